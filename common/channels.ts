@@ -1,0 +1,98 @@
+// Every channel between the hub and the pages is named here. The hub registry and the page
+// bridge both read this file, so a rename is one edit. Per-market names are built by the
+// functions below and nowhere else.
+
+/** Settings fields whose `change<Field>` message every window's settings store applies. */
+export const SETTINGS_FIELDS = [
+  'lineSize', 'fontSize', 'showTimeline', 'showPressionGraph', 'showVolumeGraph', 'heightVolumeGraph',
+  'heightOddPerTimeGraph', 'heightVolumePerTimeGraph', 'showLateralGraph', 'numbersOfRunners', 'shortcutKey',
+  'columnsOrders', 'cancelOrdersOnCashout', 'clickBetMode', 'soundConfig', 'automaticCenterTheLadder',
+  'betPersistence', 'showBets', 'heightBets', 'comissionEnabled', 'comissionValue', 'monitorNumber',
+  'mainMonitorNumber', 'xOpenMarket', 'xOpenMain', 'showOddPerTimeGraph', 'showTradedVolumePerTimeGraph',
+  'invertLadderColumnLiquidity', 'tradingSharkEnable', 'showOddsQueueEnable', 'betDelayCountdownOnOddColumn',
+  'abbreviateValues',
+] as const;
+export type SettingsField = (typeof SETTINGS_FIELDS)[number];
+
+export function changeChannel(field: string): string {
+  return `change${field.charAt(0).toUpperCase()}${field.slice(1)}`;
+}
+
+const RELAYED_TO_ALL = new Set<string>([
+  ...SETTINGS_FIELDS.map(changeChannel),
+  'setApiOdds',
+  'setDateLastActivity',
+  'render',
+]);
+
+/**
+ * Whether a page may relay this channel through the hub. Only the messages that pages relay to
+ * each other pass; anything else (a forged `placeOrder_…` push, say) is refused.
+ * `ladder_<marketId>_<selectionId>_calc` passes only scoped to its own market.
+ */
+export function isRelayable(channel: string, scope: string | undefined): boolean {
+  if (RELAYED_TO_ALL.has(channel)) return true;
+  if (scope) {
+    const calc = /^ladder_(.+)_([^_]+)_calc$/.exec(channel);
+    if (calc && calc[1] === scope) return true;
+  }
+  return false;
+}
+
+// Per-market channel names: the base name followed directly by the market id.
+export const perMarket = (base: string, marketId: string | number): string => `${base}${marketId}`;
+
+// Pushes that address one selection, price or list of a market.
+export const ladderCellChannel = (marketId: string, selectionId: number | string, index: number, side: 'BACK' | 'LAY' | 'LIQUIDY'): string =>
+  `ladder_${marketId}_${selectionId}_${index}_${side}`;
+export const ladderQueueChannel = (marketId: string, selectionId: number | string, index: number, side: 'BACK' | 'LAY'): string =>
+  `ladder_queue_${marketId}_${selectionId}_${index}_${side}`;
+export const centerLadderChannel = (marketId: string, selectionId: number | string): string =>
+  `centerTheLadder_${marketId}_${selectionId}`;
+export const ordersChannel = (kind: 'matched' | 'unmatched', marketId: string, selectionId: number | string): string =>
+  `orders_${kind}_${marketId}_${selectionId}`;
+export const placeOrderPushChannel = (marketId: string, selectionId: number | string, odd: number | string): string =>
+  `placeOrder_${marketId}_${selectionId}_${odd}`;
+
+/** Hub-level channels served by the hub registry, by kind. */
+export const HUB_SENDS = [
+  'sendMessageToRenderer', 'centerTheLadder', 'soundPlay', 'message', 'logout', 'setToken', 'setExchange',
+  'automaticCenterTheLadder', 'resizeWithStorage', 'readyToShowMain', 'setDateLastActivity', 'setCurrencyRates',
+  'marketOpen', 'configOpen', 'dashboardOpen', 'multibetOpen', 'closeMarkets', 'marketClosed', 'close-btn',
+  'openPage', 'minimize-btn', 'maximize-btn', 'refreshCacheMarkets',
+] as const;
+
+export const HUB_REQUESTS = [
+  'getAllDisplays', 'login', 'loginConfirmActivity', 'loginWL', 'getDateLastActivity', 'setAccountFunds', 'ping',
+  'listMarketCatalogue', 'listMarketBook', 'listCurrentOrders', 'listCurrentOrdersRunners', 'listEventType',
+  'listClearedOrders', 'listEvents',
+] as const;
+
+/** Bridge channels that no hub handler serves; the registry drops them without complaint. */
+export const UNSERVED_SENDS = ['setBetfairUrl', 'setAccountDetails', 'updateStopGreenStopRed'] as const;
+export const UNSERVED_PREFIXES = ['marketInfo'] as const;
+
+/** Hub-level pushes. */
+export const PUSH = {
+  setMarketsOpened: 'setMarketsOpened',
+  apiStatus: 'apiStatus',
+  apiMessageError: 'apiMessageError',
+  soundPlay: 'soundPlay',
+  setCurrencyRate: 'setCurrencyRate',
+  subscriptionMarketLadder: 'subscriptionMarketLadder',
+  subscriptionMultibetMarket: 'subscriptionMultibetMarket',
+  changeTitle: 'changeTitle',
+  connectSocketWL: 'connectSocketWL',
+  connectSocketWLLadder: 'connectSocketWLLadder',
+  connectSocketWLBets: 'connectSocketWLBets',
+  setVendorId: 'setVendorId',
+  setAccountDetails: 'setAccountDetails',
+  changeToken: 'changeToken',
+  autoupdate: 'autoupdate',
+} as const;
+
+/** The socket relays of the main window page, one family per white-label socket. */
+export const SOCKET_EVENTS = ['onopen', 'onmessage', 'onclose', 'onerror', 'onheartbeat'] as const;
+export type SocketEvent = (typeof SOCKET_EVENTS)[number];
+export const socketRelayChannel = (family: 'socketWL' | 'socketWLLadder' | 'socketWLBets', event: SocketEvent): string =>
+  `${family}_${event}`;

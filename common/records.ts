@@ -1,0 +1,144 @@
+// Records that cross between the hub and the pages. Exchange records keep the exchange's own
+// field names; the program's own records keep the names the pages already read.
+
+export type ExchangeId = 'BETFAIR' | (string & {});
+export type ApiOdds = 'MIRROR_BETFAIR' | 'WHITELABEL';
+export type Side = 'BACK' | 'LAY';
+export type StreamSide = 'B' | 'L';
+
+/** One ladder cell: depth from the best price (0 best, -2 known only from the full-depth lists). */
+export interface LadderPriceLevel {
+  level: number;
+  index: number;
+  price: number;
+  size: number;
+}
+
+export interface LadderCellUpdate {
+  side: Side;
+  priceLevel: LadderPriceLevel;
+}
+
+export interface OpenMarketEntry {
+  marketId: string;
+  marketName: string;
+  eventId: number;
+  eventName: string;
+}
+
+export interface MarketRef {
+  marketId: string;
+}
+
+export interface SoundRequest {
+  folder: string;
+  sound: string;
+}
+
+export interface CenterLadderMessage {
+  rowMinBack: number;
+  rowMaxLay: number;
+  automatic: boolean;
+}
+
+export interface OrderRow {
+  betId: string;
+  price: number;
+  size: number;
+  side: StreamSide;
+  status: 'E' | 'EC';
+  dt: number | string;
+}
+
+export interface CashoutRow {
+  cashout: number;
+  side: Side;
+  pl: number;
+}
+
+export interface FreebetRow {
+  freebet: number;
+  side: Side;
+}
+
+export interface PositionTotals {
+  exposureBack: number;
+  exposureLay: number;
+  stakeBack: number;
+  stakeLay: number;
+  profitBack: number;
+  profitLay: number;
+  lossBack: number;
+  lossLay: number;
+}
+
+export interface ShortcutBinding {
+  enable: boolean;
+  key: string;
+}
+export type ShortcutKeyMap = Record<string, ShortcutBinding>;
+
+export interface SoundSetting {
+  enabled: boolean;
+  audioName: string;
+}
+export type SoundEvent = 'betPlaced' | 'betMatched' | 'betPartiallyMatched' | 'betCancelled' | 'suspendedMarket';
+export type SoundConfig = Record<SoundEvent, SoundSetting>;
+
+export interface ColumnSetting {
+  id: 'lateralGraph' | 'pl' | 'back' | 'odd' | 'lay' | 'liquidy';
+  name: string;
+  visible: boolean;
+}
+
+export interface ToastMessage {
+  type: 'info' | 'success' | 'warning' | 'error';
+  message: string;
+  position?: 'topRight';
+  id?: number;
+}
+
+export interface ExchangeDomain {
+  id: string;
+  name: string;
+  url: string;
+}
+
+export interface WhiteLabelExchange {
+  id: string;
+  name: string;
+  url: string;
+  urlExchange: string;
+  prefixo: number;
+}
+
+export interface MarketRunnerInfo {
+  selectionId: number;
+  runnerName: string;
+  sortPriority?: number;
+  metadata?: Record<string, unknown>;
+}
+
+/** The market descriptor pushed to ladder and multibet windows. */
+export interface MarketInfo {
+  eventId: number | string;
+  eventName: string;
+  eventTypeId: string;
+  marketId: string;
+  marketType: string;
+  marketName: string;
+  homeName: string;
+  awayName: string;
+  marketStartTime: string;
+  runners: MarketRunnerInfo[];
+  [extra: string]: unknown;
+}
+
+export interface DisplaySummary {
+  id: number;
+  label: string;
+  primary: boolean;
+  bounds: { x: number; y: number; width: number; height: number };
+  workArea: { x: number; y: number; width: number; height: number };
+  size: { width: number; height: number };
+}

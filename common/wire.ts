@@ -1,0 +1,39 @@
+// Frames between a page's bridge and the hub. Values are plain data; dates are tagged so that
+// they arrive as dates on the other side (JSON alone would turn them into text).
+
+export type PageFrame =
+  | { t: 'send'; c: string; a: unknown[] }
+  | { t: 'request'; id: number; c: string; a: unknown[] }
+  | { t: 'key'; key: string; code: string; ctrl: boolean; shift: boolean; alt: boolean; meta: boolean };
+
+export type HubFrame =
+  | { t: 'reply'; id: number; ok: true; v: unknown }
+  | { t: 'reply'; id: number; ok: false; e: string }
+  /** Pushes of one turn of the hub's event loop, in the order they were made. */
+  | { t: 'push'; m: Array<[channel: string, value: unknown]> }
+  /** The keys the hub consumes in this window, as `KeyboardEvent.key` texts. */
+  | { t: 'keys'; keys: string[] };
+
+const DATE_TAG = '$date';
+
+export function encodeFrame(frame: PageFrame | HubFrame): string {
+  return JSON.stringify(frame, function replacer(this: Record<string, unknown>, key: string, value: unknown) {
+    const original = this[key];
+    if (original instanceof Date) return { [DATE_TAG]: Number.isNaN(original.getTime()) ? null : original.toISOString() };
+    return value;
+  });
+}
+
+export function decodeFrame<T extends PageFrame | HubFrame>(text: string): T {
+  return JSON.parse(text, (_key, value: unknown) => {
+    if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+      const record = value as Record<string, unknown>;
+      const keys = Object.keys(record);
+      if (keys.length === 1 && keys[0] === DATE_TAG) {
+        const iso = record[DATE_TAG];
+        return typeof iso === 'string' ? new Date(iso) : new Date(Number.NaN);
+      }
+    }
+    return value;
+  }) as T;
+}

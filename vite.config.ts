@@ -1,0 +1,25 @@
+import { readdirSync, existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+import tailwindcss from '@tailwindcss/vite';
+
+// One page per window kind: renderer/<kind>_window/index.html.
+const root = resolve(import.meta.dirname, 'renderer');
+const pages = Object.fromEntries(
+  readdirSync(root)
+    .filter((name) => name.endsWith('_window') && existsSync(resolve(root, name, 'index.html')))
+    .map((name) => [name, resolve(root, name, 'index.html')]),
+);
+
+export default defineConfig({
+  root,
+  base: '/',
+  publicDir: false,
+  plugins: [tailwindcss()],
+  esbuild: { jsx: 'automatic' },
+  build: {
+    outDir: resolve(import.meta.dirname, 'dist', 'renderer'),
+    emptyOutDir: true,
+    rollupOptions: { input: pages },
+  },
+});
