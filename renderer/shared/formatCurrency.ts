@@ -1,0 +1,71 @@
+// The one way pages turn money into text. It never throws: account data from an exchange can
+// carry a locale or currency the platform does not know, and a balance must still show.
+
+export interface CurrencyInput {
+  value?: number | string | null;
+  /** Three-letter currency code of the account, such as BRL. */
+  currencyCode?: string | null;
+  /** Locale of the account in underscore form (pt_BR); a hyphen form is used as it is. */
+  localeCode?: string | null;
+  /** Most fraction digits shown; 2 for balances and profits, 0 for volumes. */
+  maximumFractionDigits?: number;
+}
+
+const FALLBACK_LOCALE = 'pt-BR';
+const FALLBACK_CURRENCY = 'BRL';
+const FIXED_ZERO = 'R$ 0,00';
+
+let knownCurrencies: ReadonlySet<string> | undefined;
+
+function isKnownCurrency(code: string): boolean {
+  knownCurrencies ??= new Set(Intl.supportedValuesOf('currency'));
+  return knownCurrencies.has(code.toUpperCase());
+}
+
+function isKnownLocale(locale: string): boolean {
+  try {
+    return Intl.NumberFormat.supportedLocalesOf([locale]).length > 0;
+  } catch {
+    return false;
+  }
+}
+
+function toNumber(value: CurrencyInput['value']): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string') return Number.parseFloat(value);
+  return Number.NaN;
+}
+
+function format(amount: number, locale: string, currency: string, maxDigits: number): string {
+  const customary = new Intl.NumberFormat(locale, { style: 'currency', currency }).resolvedOptions().minimumFractionDigits ?? 2;
+  return new Intl.NumberFormat(locale, {
+    style: 'currency',
+    currency,
+    minimumFractionDigits: Math.min(customary, maxDigits),
+    maximumFractionDigits: maxDigits,
+  }).format(amount);
+}
+
+/** The account's locale and currency, or null when either is missing or unknown here. */
+function accountFormat(input: CurrencyInput): { locale: string; currency: string } | null {
+  const { currencyCode, localeCode } = input;
+  if (!currencyCode || !localeCode) return null;
+  const locale = localeCode.replace('_', '-');
+  if (!isKnownLocale(locale) || !isKnownCurrency(currencyCode)) return null;
+  return { locale, currency: currencyCode };
+}
+
+export function formatCurrency(input: CurrencyInput): string {
+  const requested = input.maximumFractionDigits ?? 2;
+  const maxDigits = Number.isInteger(requested) && requested >= 0 && requested <= 20 ? requested : 2;
+  const amount = toNumber(input.value);
+  const zeroLike = amount === 0 || Number.isNaN(amount);
+  const account = accountFormat(input);
+  try {
+    if (account) return format(zeroLike ? 0 : amount, account.locale, account.currency, maxDigits);
+  } catch {
+    // an engine that still refuses the pair falls through to the Brazilian form
+  }
+  if (zeroLike) return FIXED_ZERO;
+  return format(amount, FALLBACK_LOCALE, FALLBACK_CURRENCY, maxDigits);
+}
