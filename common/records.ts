@@ -142,3 +142,35 @@ export interface DisplaySummary {
   workArea: { x: number; y: number; width: number; height: number };
   size: { width: number; height: number };
 }
+
+/** Records the window bridge builds from a market page's call arguments. */
+export interface SelectionRef {
+  marketId: string;
+  selectionId: number;
+}
+
+export interface CashoutRequest extends SelectionRef {
+  type: 'preview' | 'placeOrder';
+}
+
+export interface WeightOfMoneyRequest extends SelectionRef {
+  side: Side;
+}
+
+export interface LadderPlMessage extends SelectionRef {
+  pl: CashoutRow[];
+}
+
+/** Payload of the `plPreview_<marketId>` push. */
+export interface PlPreviewMessage {
+  selectionId: number;
+  side: Side;
+  odd: number;
+  stake: number;
+  previewEnabled: boolean;
+}
+
+/** What a page sends on `previewPL<marketId>`: the preview with its market. */
+export interface PlPreviewRequest extends PlPreviewMessage {
+  marketId: string;
+}
