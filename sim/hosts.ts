@@ -1,0 +1,12 @@
+// Every name the simulator answers for. They live under made-up `.test` domains, so nothing
+// here can ever reach a real service; the hub is pointed at them through its host map.
+
+export const CONFIG_DB_HOST = 'config.varnel.test';
+export const FILE_STORE_HOST = 'files.varnel.test';
+export const CONTROL_HOST = 'control.varnel.test';
+export const MIRROR_HOST = 'mirror.varnel.test';
+export const WHITE_LABEL_SITE_HOST = 'www.quenteza.test';
+export const WHITE_LABEL_EXCHANGE_HOST = 'exchange.quenteza.test';
+
+/** The bucket of the file store; an object's address is <fileStoreUrl>/v0/b/varnel/o/<encoded name>. */
+export const FILE_STORE_BUCKET = 'varnel';

@@ -1,0 +1,104 @@
+// The simulator of the outside services, in one https server on a loopback port. `startSim`
+// runs it in the caller's process (tests, the demo); `npm run sim` runs it on its own.
+
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import packageJson from '../package.json' with { type: 'json' };
+import { ensureCa, issueServerCertificate, spkiFingerprint } from './ca';
+import {
+  CONFIG_DB_HOST,
+  CONTROL_HOST,
+  FILE_STORE_HOST,
+  MIRROR_HOST,
+  WHITE_LABEL_EXCHANGE_HOST,
+  WHITE_LABEL_SITE_HOST,
+} from './hosts';
+import { refuseUpgrade, sendJson, type Service } from './http';
+import { handleRequest, handleUpgrade, type HostTable } from './router';
+import { buildSimState, DEFAULT_STATE_DIR, removeSimState, writeSimState, type SimState } from './state';
+import { configDbService, seedDocuments, type ConfigDbState } from './services/configDb';
+import { controlService } from './services/control';
+import { fileStoreService } from './services/fileStore';
+import { whiteLabelRecorder, type RecordedRequest } from './services/whiteLabelRecorder';
+
+export { readSimState, type SimState } from './state';
+export type { RecordedRequest } from './services/whiteLabelRecorder';
+
+export interface SimOptions {
+  /** Where the CA, the state file and dropped-in files live; default .varnel/sim of the repository. */
+  stateDir?: string;
+  log?: (line: string) => void;
+  /** Delay of a document while the configuration database is "slow"; 5000 ms by default. */
+  configDbSlowMs?: number;
+}
+
+export interface SimHandle {
+  state: SimState;
+  stop(): Promise<void>;
+}
+
+// The mirror price server's protocol is not settled yet; its addresses already point here.
+const mirrorPlaceholder: Service = {
+  request(_req, res) {
+    sendJson(res, 501, { error: 'The mirror price server is not simulated yet.' });
+  },
+  upgrade(_req, socket) {
+    refuseUpgrade(socket, 501, 'Not Implemented');
+  },
+};
+
+function publishedVersion(configDb: ConfigDbState): string {
+  const doc = configDb.documents.versaoQuenteza as { id_versao?: unknown } | undefined;
+  return typeof doc?.id_versao === 'string' ? doc.id_versao : '';
+}
+
+export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
+  const stateDir = options.stateDir ?? DEFAULT_STATE_DIR;
+  const log = options.log ?? ((line: string) => console.log(line));
+
+  const seed = await seedDocuments(packageJson.version);
+  const configDb: ConfigDbState = { documents: structuredClone(seed), fault: null, slowMs: options.configDbSlowMs ?? 5000 };
+  const requests: RecordedRequest[] = [];
+  const recorder = whiteLabelRecorder(requests);
+  const control = controlService({ configDb, requests, seed });
+  const table: HostTable = {
+    [CONFIG_DB_HOST]: configDbService(configDb),
+    [FILE_STORE_HOST]: fileStoreService({ filesDir: join(stateDir, 'files'), publishedVersion: () => publishedVersion(configDb) }),
+    [WHITE_LABEL_SITE_HOST]: recorder,
+    [WHITE_LABEL_EXCHANGE_HOST]: recorder,
+    [MIRROR_HOST]: mirrorPlaceholder,
+    [CONTROL_HOST]: control,
+  };
+  const hosts = Object.keys(table);
+
+  const ca = await ensureCa(join(stateDir, 'ca'));
+  const certificate = await issueServerCertificate(ca, hosts, join(stateDir, 'server'));
+  const server = createServer({ key: certificate.keyPem, cert: certificate.chainPem });
+  server.on('request', handleRequest(table, control, log));
+  server.on('upgrade', handleUpgrade(table, control, log));
+  server.on('clientError', (_error, socket) => socket.destroy());
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+
+  const port = (server.address() as AddressInfo).port;
+  const state = buildSimState(port, ca.certFile, spkiFingerprint(ca.certPem), hosts);
+  await writeSimState(stateDir, state);
+  log(`sim: listening on https://127.0.0.1:${port} for ${hosts.join(', ')}`);
+
+  let stopped: Promise<void> | null = null;
+  const stop = () => {
+    stopped ??= (async () => {
+      for (const service of new Set(Object.values(table))) service.close?.();
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+      await closed;
+      await removeSimState(stateDir);
+      log('sim: stopped');
+    })();
+    return stopped;
+  };
+  return { state, stop };
+}

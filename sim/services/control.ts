@@ -1,0 +1,79 @@
+// The simulator's own switches, for tests and for a developer at a terminal with curl:
+//   GET  /_sim/requests?host=<h>   what the recorder saw (all hosts without `host`)
+//   GET  /_sim/config              the configuration documents as they stand
+//   POST /_sim/config              merge a JSON patch into them (null removes a key)
+//   POST /_sim/faults              {"configDb": "down" | "slow" | null}
+//   POST /_sim/reset               seeded documents, no faults, no recorded requests
+
+import type { IncomingMessage } from 'node:http';
+import { readBody, sendJson, type Service } from '../http';
+import { mergePatch, type ConfigDbFault, type ConfigDbState } from './configDb';
+import type { RecordedRequest } from './whiteLabelRecorder';
+
+export interface ControlTargets {
+  configDb: ConfigDbState;
+  requests: RecordedRequest[];
+  seed: Record<string, unknown>;
+}
+
+const FAULTS: ReadonlyArray<ConfigDbFault> = ['down', 'slow', null];
+
+class BadRequest extends Error {}
+
+async function readObject(req: IncomingMessage): Promise<Record<string, unknown>> {
+  let body: unknown;
+  try {
+    body = JSON.parse(await readBody(req));
+  } catch (error) {
+    throw new BadRequest(`The body must be JSON: ${(error as Error).message}`);
+  }
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new BadRequest('The body must be a JSON object.');
+  return body as Record<string, unknown>;
+}
+
+async function answer(targets: ControlTargets, req: IncomingMessage, url: URL): Promise<[number, unknown]> {
+  const route = `${req.method} ${url.pathname.replace(/\/+$/, '')}`;
+  switch (route) {
+    case 'GET /_sim/requests': {
+      const host = url.searchParams.get('host');
+      return [200, host ? targets.requests.filter((r) => r.host === host) : targets.requests];
+    }
+    case 'GET /_sim/config':
+      return [200, targets.configDb.documents];
+    case 'POST /_sim/config': {
+      const patch = await readObject(req);
+      targets.configDb.documents = mergePatch(targets.configDb.documents, patch) as Record<string, unknown>;
+      return [200, targets.configDb.documents];
+    }
+    case 'POST /_sim/faults': {
+      const body = await readObject(req);
+      if ('configDb' in body) {
+        const fault = body.configDb as ConfigDbFault;
+        if (!FAULTS.includes(fault)) throw new BadRequest('configDb must be "down", "slow" or null.');
+        targets.configDb.fault = fault;
+      }
+      return [200, { configDb: targets.configDb.fault }];
+    }
+    case 'POST /_sim/reset':
+      targets.configDb.documents = structuredClone(targets.seed);
+      targets.configDb.fault = null;
+      targets.requests.length = 0;
+      return [200, { ok: true }];
+    default:
+      return [404, { error: `No control call ${route}.` }];
+  }
+}
+
+export function controlService(targets: ControlTargets): Service {
+  return {
+    async request(req, res, url) {
+      try {
+        const [status, body] = await answer(targets, req, url);
+        sendJson(res, status, body);
+      } catch (error) {
+        if (!(error instanceof BadRequest)) throw error;
+        sendJson(res, 400, { error: error.message });
+      }
+    },
+  };
+}
