@@ -1,0 +1,57 @@
+// Settings of the build that a page needs, handed to it by the hub in the page's address:
+//   ?configDb=<base address of the hosted configuration database>
+//   &whiteLabels=<JSON list of {id, name, url, urlExchange, prefixo}, as the hub holds them>
+// A `<meta name="varnel-config-db" content="...">` in the page document is read when the query
+// has no configDb. Nothing here is a secret; bad values are logged once and ignored.
+
+import type { WhiteLabelExchange } from '../../common/records';
+
+export interface RuntimeConfig {
+  /** Without a trailing slash; empty when the hub passed none. */
+  configDbUrl: string;
+  /** The white-label exchanges, keyed by exchange id. */
+  whiteLabelExchanges: Record<string, WhiteLabelExchange>;
+}
+
+function isWhiteLabel(value: unknown): value is WhiteLabelExchange {
+  const v = value as Partial<WhiteLabelExchange> | null;
+  return !!v && typeof v.id === 'string' && v.id !== '' && typeof v.name === 'string'
+    && typeof v.url === 'string' && typeof v.urlExchange === 'string' && typeof v.prefixo === 'number';
+}
+
+export function parseWhiteLabels(text: string | null): Record<string, WhiteLabelExchange> {
+  if (!text) return {};
+  try {
+    const list: unknown = JSON.parse(text);
+    if (!Array.isArray(list)) throw new Error('not a list');
+    const table: Record<string, WhiteLabelExchange> = {};
+    for (const entry of list) {
+      if (isWhiteLabel(entry)) table[entry.id] = entry;
+      else console.warn('runtimeConfig: a whiteLabels entry without id, name, url, urlExchange and prefixo was left out');
+    }
+    return table;
+  } catch (error) {
+    console.warn(`runtimeConfig: whiteLabels is not a JSON list (${(error as Error).message})`);
+    return {};
+  }
+}
+
+export function readRuntimeConfig(search: string = window.location.search, doc: Document = document): RuntimeConfig {
+  const query = new URLSearchParams(search);
+  const meta = doc.querySelector<HTMLMetaElement>('meta[name="varnel-config-db"]')?.content ?? '';
+  const configDbUrl = (query.get('configDb') || meta).replace(/\/+$/, '');
+  return { configDbUrl, whiteLabelExchanges: parseWhiteLabels(query.get('whiteLabels')) };
+}
+
+let cached: RuntimeConfig | undefined;
+
+/** The page's configuration, read once from its address. */
+export function runtimeConfig(): RuntimeConfig {
+  cached ??= readRuntimeConfig();
+  return cached;
+}
+
+/** For tests that change the page address between cases. */
+export function resetRuntimeConfig(): void {
+  cached = undefined;
+}
