@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { SETTINGS_FIELDS, changeChannel } from '../../common/channels';
+import type { ShortcutKeyMap } from '../../common/records';
 import { defaultColumnsOrders, defaultShortcutKeyMap, defaultSoundConfig } from './defaults';
 import { SettingsStore, useSettings, type SettingsState } from './SettingsStore';
 import { resetRuntimeConfig } from './runtimeConfig';
@@ -46,7 +47,8 @@ describe('SettingsStore', () => {
   });
 
   it('loads stored values and writes the repaired map back', () => {
-    const { cashout: _c, ...old } = { ...defaultShortcutKeyMap, cancelOrder: { enable: true, key: 'Z' } };
+    const custom: ShortcutKeyMap = { ...defaultShortcutKeyMap, cancelOrder: { enable: true, key: 'Z' } };
+    const { cashout: _c, ...old } = custom;
     localStorage.setItem('@ZevuvaVivadoro:shortcutKey', JSON.stringify(old));
     localStorage.setItem('@ZevuvaVivadoro:lineSize', '24.9');
     localStorage.setItem('@ZevuvaVivadoro:automaticCenterTheLadder', 'true');

@@ -106,7 +106,7 @@ let warned = false;
 // call goes nowhere and answers nothing, instead of the page failing to draw.
 function absent(name: string): never {
   return new Proxy({}, {
-    get(_target, property) {
+    get() {
       if (!warned) {
         warned = true;
         console.warn(`bridge: window.${name} is missing; calls to the hub are dropped`);

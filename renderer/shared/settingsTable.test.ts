@@ -1,4 +1,5 @@
 import type { SettingsField } from '../../common/channels';
+import type { ShortcutKeyMap } from '../../common/records';
 import { defaultColumnsOrders, defaultShortcutKeyMap } from './defaults';
 import { checkColumns, loadSettings, readSetting, repairShortcutMap } from './settingsTable';
 
@@ -32,7 +33,7 @@ describe('reading one stored setting', () => {
 });
 
 describe('repairing the stored shortcut map', () => {
-  const custom = { ...defaultShortcutKeyMap, cancelOrder: { enable: true, key: 'Z' } };
+  const custom: ShortcutKeyMap = { ...defaultShortcutKeyMap, cancelOrder: { enable: true, key: 'Z' } };
   const centreOff = { ...custom, centerTheLadder: { enable: false, key: 'D' } };
   const { cashout: _dropped, ...withoutCashout } = custom;
   const cases: Array<[string, unknown, unknown]> = [
