@@ -1,0 +1,205 @@
+// The hub-level channel handlers (those whose names carry no market id), registered once per
+// process. Every value a page sends is checked here before it reaches the state or a service.
+
+import { join } from 'node:path';
+import { isIP } from 'node:net';
+import { PUSH } from '../../common/channels';
+import type { SoundRequest } from '../../common/records';
+import { marketStateOf } from './marketWindow';
+import {
+  centerTheLadder,
+  LADDER_OPEN,
+  marketClosed,
+  MULTIBET_OPEN,
+  multibetClosed,
+  openMarket,
+  refreshCacheMarkets,
+  relayToPages,
+  step,
+  type MarketHandlerDeps,
+} from './marketHandlers';
+import { senderWindow, type Registry, type Sender } from './registry';
+import type { HubServices } from './services';
+import { readyToShowMain, resizeMainWithStorage, type StartupDeps } from './startup';
+
+export interface HandlerDeps extends StartupDeps {
+  registry: Registry;
+  services: HubServices;
+}
+
+export const PING_TIMEOUT_MS = 2000;
+const MAX_LOGGED_MESSAGE = 2000;
+
+/** A host name or an IP literal; nothing the ping program could read as an option or more. */
+export function isPingableHost(host: unknown): host is string {
+  if (typeof host !== 'string' || host.length === 0 || host.length > 253) return false;
+  if (isIP(host) !== 0) return true;
+  return /^[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?)*\.?$/.test(host);
+}
+
+export function isWebAddress(address: unknown): address is string {
+  if (typeof address !== 'string') return false;
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** The rate of the currency in the answer; 1 when it has no such entry or its rate is 0. */
+export function rateFor(rates: unknown[], currencyCode: string): number {
+  const entry = rates.find((r): r is { currencyCode: unknown; rate: unknown } =>
+    typeof r === 'object' && r !== null && (r as { currencyCode?: unknown }).currencyCode === currencyCode,
+  );
+  const rate = entry?.rate;
+  return typeof rate === 'number' && Number.isFinite(rate) && rate !== 0 ? rate : 1;
+}
+
+function dateArg(value: unknown): Date {
+  const date = value instanceof Date ? value : typeof value === 'string' || typeof value === 'number' ? new Date(value) : null;
+  if (!date || Number.isNaN(date.getTime())) throw new Error('setDateLastActivity: a date is required');
+  return date;
+}
+
+function textArg(channel: string, value: unknown): string {
+  if (typeof value !== 'string') throw new Error(`${channel}: a text value is required`);
+  return value;
+}
+
+function ownWindow(sender: Sender) {
+  const win = senderWindow(sender);
+  return win && !win.isClosed() ? win : null;
+}
+
+const registered = new WeakSet<Registry>();
+
+/** Registers every hub-level handler; a second call on the same registry does nothing. */
+export function registerIpcHandlers(deps: HandlerDeps): boolean {
+  const { registry: r, platform, state, services: s, log } = deps;
+  if (registered.has(r)) return false;
+  registered.add(r);
+  const market: MarketHandlerDeps = deps;
+  const pushToMain = (channel: string, value?: unknown): void => {
+    const main = state.mainWindow;
+    if (main && !main.isClosed()) main.push(channel, value);
+  };
+  const signIn = (name: 'login' | 'loginConfirmActivity' | 'loginWL') => async (_: Sender, request: unknown) => {
+    const call = s[name];
+    if (!call) {
+      log(`${name} not available`);
+      return null;
+    }
+    return call(request);
+  };
+
+  // Relay between pages, centring and sounds.
+  r.on('sendMessageToRenderer', (_, channel, payload, scope) => relayToPages(market, channel, payload, scope));
+  r.on('centerTheLadder', (_, automatic, marketId, selectionId) => centerTheLadder(market, automatic, marketId, selectionId));
+  r.on('soundPlay', (_, name) => {
+    const sound: SoundRequest = { folder: join(state.getResourcesDir(), 'assets', 'sounds'), sound: textArg('soundPlay', name) };
+    pushToMain(PUSH.soundPlay, sound);
+  });
+  r.handle('getAllDisplays', () => platform.displays());
+  r.on('message', (_, text) => log(String(text).slice(0, MAX_LOGGED_MESSAGE)));
+
+  // Session: sign-in and sign-out, and the values the account store hands over.
+  r.on('logout', () => {
+    state.setUserId(0);
+    const disconnect = s.disconnectStream;
+    return step(log, 'disconnectStream', disconnect && (() => disconnect()));
+  });
+  r.handle('login', signIn('login'));
+  r.handle('loginConfirmActivity', signIn('loginConfirmActivity'));
+  r.handle('loginWL', signIn('loginWL'));
+  r.on('setToken', (_, token) => state.setToken(textArg('setToken', token)));
+  r.on('setExchange', (_, exchange) => {
+    const id = textArg('setExchange', exchange);
+    if (id === '') throw new Error('setExchange: an exchange id is required');
+    state.setExchange(id);
+  });
+  r.on('automaticCenterTheLadder', (_, on) => {
+    if (typeof on !== 'boolean') throw new Error('automaticCenterTheLadder: a true or false value is required');
+    state.setAutomaticCenterTheLadder(on);
+  });
+
+  // The main window page.
+  r.on('resizeWithStorage', () => resizeMainWithStorage(deps));
+  r.on('readyToShowMain', () => readyToShowMain(deps));
+
+  // Activity, currency and funds.
+  r.handle('getDateLastActivity', () => state.getDateLastActivity());
+  r.on('setDateLastActivity', (_, date) => state.setDateLastActivity(dateArg(date)));
+  r.on('setCurrencyRates', (_, code) => setCurrencyRates(deps, textArg('setCurrencyRates', code)));
+  r.handle('setAccountFunds', () => accountFunds(deps));
+
+  // Market, settings and dashboard windows.
+  r.on('marketOpen', (_, marketId, eventId) => openMarket(market, LADDER_OPEN, marketId, eventId));
+  r.on('configOpen', () => step(log, 'createConfigWindow', s.createConfigWindow));
+  r.on('dashboardOpen', () => {
+    if (state.getExchange() === 'BETFAIR') return step(log, 'createDashboardWindow', s.createDashboardWindow);
+  });
+  r.on('multibetOpen', (_, marketId, eventId) => openMarket(market, MULTIBET_OPEN, marketId, eventId));
+  r.on('multibetClosed', (sender) => multibetClosed(market, sender));
+  r.on('closeMarkets', () => {
+    for (const win of platform.windows()) if (marketStateOf(win)) void win.close().catch((e: Error) => log(`Closing a market window failed: ${e.message}`));
+  });
+  r.on('marketClosed', (sender) => marketClosed(market, sender));
+
+  // Window buttons act on the sending window only.
+  r.on('close-btn', (sender) => ownWindow(sender)?.close());
+  r.on('openPage', (_, address) => {
+    if (!isWebAddress(address)) return log('openPage refused: only http and https addresses are opened');
+    return platform.services.openExternal(address);
+  });
+  r.on('minimize-btn', (sender) => ownWindow(sender)?.minimize());
+  r.on('maximize-btn', async (sender) => {
+    const win = ownWindow(sender);
+    if (!win || marketStateOf(win)?.minimized) return;
+    await ((await win.isMaximized()) ? win.restore() : win.maximize());
+  });
+
+  // Probes and refreshes.
+  r.handle('ping', (_, host) => ping(deps, host));
+  r.on('refreshCacheMarkets', (_, marketId) => refreshCacheMarkets(market, marketId));
+  return true;
+}
+
+export async function ping(deps: Pick<HandlerDeps, 'platform' | 'log'>, host: unknown): Promise<number> {
+  if (!isPingableHost(host)) {
+    deps.log('ping refused: not a host name or IP address');
+    return -1;
+  }
+  try {
+    const ms = await deps.platform.services.ping(host, PING_TIMEOUT_MS);
+    return typeof ms === 'number' && Number.isFinite(ms) && ms >= 0 ? Math.trunc(ms) : -1;
+  } catch {
+    return -1;
+  }
+}
+
+export async function setCurrencyRates(deps: HandlerDeps, currencyCode: string): Promise<void> {
+  const { state, services, log } = deps;
+  const list = services.accountListCurrencyRates;
+  if (!list) return log('accountListCurrencyRates not available');
+  const answer = await list(state.getToken(), state.getBetfairUrl());
+  if (!Array.isArray(answer)) {
+    const what = typeof answer === 'string' ? answer.slice(0, 80) : typeof answer;
+    return log(`setCurrencyRates: no list of rates in the answer (${what})`);
+  }
+  const rate = rateFor(answer, currencyCode);
+  state.setRate(rate);
+  const main = state.mainWindow;
+  if (main && !main.isClosed()) main.push(PUSH.setCurrencyRate, rate);
+}
+
+export async function accountFunds(deps: HandlerDeps): Promise<unknown> {
+  const { state, services } = deps;
+  if (state.getExchange() === 'BETFAIR') {
+    if (!services.accountGetAccountFunds) throw new Error('accountGetAccountFunds not available');
+    return services.accountGetAccountFunds(state.getToken(), state.getBetfairUrl());
+  }
+  if (!services.getWhiteLabelClientFunds) throw new Error('getWhiteLabelClientFunds not available');
+  const clientId = Number(String(state.getUserId()).slice(1));
+  return services.getWhiteLabelClientFunds(clientId, state.getAuthorization(), state.getExchange());
+}

@@ -1,0 +1,137 @@
+// The channel registry: where the platform delivers what pages send, and the hub's internal
+// event bus. Sends and internal events share one listener list per name, so a send handler can
+// also be reached from inside the hub; the first emitted value takes the sender's place.
+// Nothing a page sends can crash the hub: a failing handler becomes a failed request or one
+// log line.
+
+import { UNSERVED_PREFIXES, UNSERVED_SENDS } from '../../common/channels';
+import type { PageMessageSink, PlatformWindow } from '../platform/types';
+import type { Log } from './state';
+
+/** The sending window's record, or for an internal event the value emitted in its place. */
+export type Sender = PlatformWindow | string | undefined;
+export type Listener = (sender: Sender, ...args: unknown[]) => unknown;
+export type RequestHandler = (sender: Sender, ...args: unknown[]) => unknown;
+
+export interface ChannelGroup {
+  sends?: Record<string, Listener>;
+  requests?: Record<string, RequestHandler>;
+}
+
+export interface Registry extends PageMessageSink {
+  /** Serves requests on the channel; one handler per name. Answers the remover. */
+  handle(channel: string, handler: RequestHandler): () => void;
+  /** Adds a listener for sends and internal events; listeners run in registration order. */
+  on(channel: string, listener: Listener): () => void;
+  off(channel: string, listener: Listener): void;
+  /** Internal event: calls the listeners at once; the first value stands in the sender's place. */
+  emit(channel: string, ...args: unknown[]): void;
+  /** Registers a window's channels together; the answer removes exactly those. */
+  registerGroup(group: ChannelGroup): () => void;
+  has(channel: string): boolean;
+}
+
+/** The sender as a window record, or null for an internal event. */
+export function senderWindow(sender: Sender): PlatformWindow | null {
+  return typeof sender === 'object' && sender !== null && typeof sender.push === 'function' ? sender : null;
+}
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+// A page may send any name; the names logged as unserved are capped so it cannot grow the set forever.
+const MAX_LOGGED_UNSERVED = 500;
+
+export function createRegistry(log: Log): Registry {
+  const handlers = new Map<string, RequestHandler>();
+  const listeners = new Map<string, Listener[]>();
+  const loggedUnserved = new Set<string>();
+
+  const isQuietlyUnserved = (channel: string): boolean =>
+    (UNSERVED_SENDS as readonly string[]).includes(channel) || UNSERVED_PREFIXES.some((p) => channel.startsWith(p));
+
+  function runListeners(channel: string, list: Listener[], sender: Sender, args: unknown[]): void {
+    for (const listener of [...list]) {
+      try {
+        const result = listener(sender, ...args);
+        if (result instanceof Promise) result.catch((error: unknown) => log(`Handler of ${channel} failed: ${messageOf(error)}`));
+      } catch (error) {
+        log(`Handler of ${channel} failed: ${messageOf(error)}`);
+      }
+    }
+  }
+
+  function badMessage(channel: unknown, args: unknown): string | null {
+    if (typeof channel !== 'string' || channel === '') return 'Malformed message: the channel name must be a non-empty text';
+    if (!Array.isArray(args)) return `Malformed message on ${channel}: the values must come as a list`;
+    return null;
+  }
+
+  const registry: Registry = {
+    send(from, channel, args) {
+      const bad = badMessage(channel, args);
+      if (bad) return log(bad);
+      const list = listeners.get(channel);
+      if (list && list.length > 0) return runListeners(channel, list, from, args);
+      if (isQuietlyUnserved(channel) || loggedUnserved.has(channel)) return;
+      if (loggedUnserved.size < MAX_LOGGED_UNSERVED) loggedUnserved.add(channel);
+      log(`No handler for ${channel}`);
+    },
+
+    async request(from, channel, args) {
+      const bad = badMessage(channel, args);
+      if (bad) throw new Error(bad);
+      const handler = handlers.get(channel);
+      if (!handler) throw new Error(`Unknown channel: ${channel}`);
+      try {
+        return await handler(from, ...args);
+      } catch (error) {
+        throw error instanceof Error ? error : new Error(messageOf(error));
+      }
+    },
+
+    handle(channel, handler) {
+      if (handlers.has(channel)) throw new Error(`A request handler for ${channel} is already registered`);
+      handlers.set(channel, handler);
+      return () => {
+        if (handlers.get(channel) === handler) handlers.delete(channel);
+      };
+    },
+
+    on(channel, listener) {
+      const list = listeners.get(channel) ?? [];
+      list.push(listener);
+      listeners.set(channel, list);
+      return () => registry.off(channel, listener);
+    },
+
+    off(channel, listener) {
+      const list = listeners.get(channel);
+      if (!list) return;
+      const at = list.indexOf(listener);
+      if (at >= 0) list.splice(at, 1);
+      if (list.length === 0) listeners.delete(channel);
+    },
+
+    emit(channel, ...args) {
+      const list = listeners.get(channel);
+      if (list) runListeners(channel, list, args[0] as Sender, args.slice(1));
+    },
+
+    registerGroup(group) {
+      const removers: Array<() => void> = [];
+      const removeAll = (): void => removers.splice(0).forEach((remove) => remove());
+      try {
+        for (const [channel, listener] of Object.entries(group.sends ?? {})) removers.push(registry.on(channel, listener));
+        for (const [channel, handler] of Object.entries(group.requests ?? {})) removers.push(registry.handle(channel, handler));
+      } catch (error) {
+        // A half-registered window would answer some of its channels and not others.
+        removeAll();
+        throw error;
+      }
+      return removeAll;
+    },
+
+    has: (channel) => handlers.has(channel) || (listeners.get(channel)?.length ?? 0) > 0,
+  };
+  return registry;
+}

@@ -1,0 +1,43 @@
+// What the hub-level handlers call in the exchange clients and the window controllers. Each
+// entry is optional so the handlers work before those parts are plugged in: an absent entry
+// is logged as "<name> not available" and the handler takes its failure path.
+
+import type { ApiOdds } from '../../common/records';
+import type { PlatformWindow } from '../platform/types';
+import type { MarketCacheCells } from './marketWindow';
+
+export interface HubServices {
+  // Sign-in (public exchange and white label); an absent or empty answer is a failed sign-in.
+  login?: (request: unknown) => Promise<unknown>;
+  loginConfirmActivity?: (request: unknown) => Promise<unknown>;
+  loginWL?: (request: unknown) => Promise<unknown>;
+
+  // Exchange stream.
+  disconnectStream?: () => unknown;
+  subscribeMarkets?: (marketIds: string[]) => unknown;
+  resubscribeOpenMarkets?: () => unknown;
+
+  // Account calls.
+  accountListCurrencyRates?: (token: string, domain: string) => Promise<unknown>;
+  accountGetAccountFunds?: (token: string, domain: string) => Promise<unknown>;
+  getWhiteLabelClientFunds?: (clientId: number, authorization: string, exchange: string) => Promise<unknown>;
+
+  // Windows.
+  createMarket?: (marketId: string, eventId: number | undefined) => Promise<boolean>;
+  createMultibetWindow?: (marketId: string, eventId: number | undefined) => Promise<boolean>;
+  createConfigWindow?: () => Promise<unknown>;
+  createDashboardWindow?: () => Promise<unknown>;
+
+  // Order and profit-and-loss refresh of one market window.
+  sendCachedOrders?: (marketCache: MarketCacheCells | undefined, orderCache: unknown, win: PlatformWindow) => unknown;
+  refreshMarketProfitAndLoss?: (marketId: string, orderCache: unknown, win: PlatformWindow) => unknown;
+  recomputeWhiteLabelPL?: (marketId: string, orderCache: unknown, win: PlatformWindow) => unknown;
+
+  // White-label price feeds, over the list of all window records.
+  disconnectSocketOddsWhiteLabel?: (windows: PlatformWindow[], source: ApiOdds) => unknown;
+  subscribeLadderOdds?: (windows: PlatformWindow[], source: ApiOdds) => unknown;
+  disconnectSocketOddsWhiteLabelMultibet?: (windows: PlatformWindow[], source: ApiOdds) => unknown;
+  subscribeMultibetOdds?: (windows: PlatformWindow[], source: ApiOdds) => unknown;
+}
+
+export type ServiceName = keyof HubServices;
