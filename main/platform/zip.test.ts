@@ -100,7 +100,8 @@ describe('extractZip', () => {
 
   it('rejects an entry whose data fails its checksum', async () => {
     const zip = makeZip([{ name: 'a.txt', data: 'abcdef' }]);
-    zip[30 + 'a.txt'.length] ^= 0xff;
+    const firstDataByte = 30 + 'a.txt'.length;
+    zip.writeUInt8(zip.readUInt8(firstDataByte) ^ 0xff, firstDataByte);
     const zipPath = join(dir, 'bad.zip');
     await writeFile(zipPath, zip);
     await expect(extractZip(zipPath, join(dir, 'out'))).rejects.toThrow(/checksum/);
