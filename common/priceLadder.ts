@@ -35,7 +35,10 @@ const indexByCents = new Map<number, number>(priceLadder.map((price, index) => [
 
 /** Row index of an exchange price, or -1 when the price is not on the ladder. */
 export function ladderIndexOf(price: number): number {
-  return indexByCents.get(Math.round(price * 100)) ?? -1;
+  const cents = Math.round(price * 100);
+  // Only float noise is forgiven: 1.015 is not a ladder price.
+  if (Math.abs(price * 100 - cents) > 1e-6) return -1;
+  return indexByCents.get(cents) ?? -1;
 }
 
 /** Price text: two decimals below 4, one decimal below 20, none up to 1000. */
