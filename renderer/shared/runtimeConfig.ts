@@ -1,6 +1,8 @@
 // Settings of the build that a page needs, handed to it by the hub in the page's address:
 //   ?configDb=<base address of the hosted configuration database>
 //   &whiteLabels=<JSON list of {id, name, url, urlExchange, prefixo}, as the hub holds them>
+//   &exchangeDomains=<JSON list of the three public-exchange domains: international,
+//                     Brazilian application, Brazilian betting>
 // A `<meta name="varnel-config-db" content="...">` in the page document is read when the query
 // has no configDb. Nothing here is a secret; bad values are logged once and ignored.
 
@@ -11,6 +13,22 @@ export interface RuntimeConfig {
   configDbUrl: string;
   /** The white-label exchanges, keyed by exchange id. */
   whiteLabelExchanges: Record<string, WhiteLabelExchange>;
+  /** International, Brazilian application and Brazilian betting domain, in that order. */
+  exchangeDomains: [string, string, string];
+}
+
+const DEFAULT_DOMAINS: [string, string, string] = ['betfair.com', 'betfair.com.br', 'betfair.bet.br'];
+
+export function parseDomains(text: string | null): [string, string, string] {
+  if (!text) return DEFAULT_DOMAINS;
+  try {
+    const list: unknown = JSON.parse(text);
+    if (Array.isArray(list) && list.length === 3 && list.every((d) => typeof d === 'string' && d !== '')) return list as [string, string, string];
+  } catch {
+    // reported below
+  }
+  console.warn('runtimeConfig: exchangeDomains is not a JSON list of three domains; the usual ones apply');
+  return DEFAULT_DOMAINS;
 }
 
 function isWhiteLabel(value: unknown): value is WhiteLabelExchange {
@@ -40,7 +58,11 @@ export function readRuntimeConfig(search: string = window.location.search, doc: 
   const query = new URLSearchParams(search);
   const meta = doc.querySelector<HTMLMetaElement>('meta[name="varnel-config-db"]')?.content ?? '';
   const configDbUrl = (query.get('configDb') || meta).replace(/\/+$/, '');
-  return { configDbUrl, whiteLabelExchanges: parseWhiteLabels(query.get('whiteLabels')) };
+  return {
+    configDbUrl,
+    whiteLabelExchanges: parseWhiteLabels(query.get('whiteLabels')),
+    exchangeDomains: parseDomains(query.get('exchangeDomains')),
+  };
 }
 
 let cached: RuntimeConfig | undefined;
