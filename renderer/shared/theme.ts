@@ -1,0 +1,27 @@
+// The page theme: the class "dark" on the root element, from the stored theme (plain key
+// "theme") or, when none is stored, the system's colour preference asked at each run.
+
+import { useLayoutEffect } from 'react';
+import { readKey, writeKey } from './storage';
+
+export const THEME_KEY = 'theme';
+
+export function systemPrefersDark(): boolean {
+  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-color-scheme: dark)').matches;
+}
+
+/**
+ * Sets or clears the dark class. Every page but the main window's also stores "dark" when it
+ * applies dark, so a system preference once seen there stays until the trader switches.
+ */
+export function applyPageTheme(storeDark = true): void {
+  const stored = readKey(THEME_KEY);
+  const dark = stored === 'dark' || (stored === null && systemPrefersDark());
+  document.documentElement.classList.toggle('dark', dark);
+  if (dark && storeDark && stored !== 'dark') writeKey(THEME_KEY, 'dark');
+}
+
+/** Runs the theme step after every render of the page root that calls it. */
+export function usePageTheme(storeDark = true): void {
+  useLayoutEffect(() => applyPageTheme(storeDark));
+}
