@@ -23,14 +23,13 @@ async function main(): Promise<void> {
 
   // A second start can arrive before the window system is up; it then finds no main window.
   const running: { current?: { platform: Platform; state: HubState } } = {};
-  const held = await acquireSingleInstanceLock(config.profileDir, () => {
-    if (!running.current) {
-      relaunchSelf();
-      process.exit(0);
-    }
-    onSecondInstance({ ...running.current, relaunchSelf }).catch((error: unknown) => log(`Second start not handled: ${messageOf(error)}`));
+  const lock = await acquireSingleInstanceLock(config.profileDir, () => {
+    const handled = running.current
+      ? onSecondInstance({ ...running.current, relaunchSelf })
+      : relaunchSelf().then(() => process.exit(0));
+    handled.catch((error: unknown) => log(`Second start not handled: ${messageOf(error)}`));
   });
-  if (!held) {
+  if (!lock.held) {
     log('Another instance is running; quitting');
     return;
   }

@@ -276,13 +276,13 @@ export async function startHub(deps: LifecycleDeps): Promise<MainWindowStart | n
  * Another start of the program: bring the running main window forward, or, when start-up has
  * not made it yet, start afresh (the relaunched process waits for this one's lock).
  */
-export async function onSecondInstance(deps: { platform: Platform; state: HubState; relaunchSelf: () => void }): Promise<void> {
+export async function onSecondInstance(deps: { platform: Platform; state: HubState; relaunchSelf: () => void | Promise<void> }): Promise<void> {
   const win = deps.state.mainWindow;
   if (win && !win.isClosed()) {
     if (await win.isMinimized()) await win.restore();
     await win.focus();
     return;
   }
-  deps.relaunchSelf();
+  await deps.relaunchSelf();
   await deps.platform.quit();
 }

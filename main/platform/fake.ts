@@ -41,6 +41,8 @@ export interface FakePlatformOptions {
   /** Answers each message box; the default presses the first button. */
   messageBoxAnswer?: (call: MessageBoxCall) => number | Promise<number>;
   pingAnswer?: (host: string, timeoutMs: number) => number | Promise<number>;
+  /** The list to record the timeline into, so a test can put its own entries between. */
+  timeline?: string[];
 }
 
 export interface FakePlatform extends Platform {
@@ -176,7 +178,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     os: options.os ?? 'linux',
     services,
     store: new Map(),
-    timeline: [],
+    timeline: options.timeline ?? [],
     messageBoxes: [],
     opened: [],
     pings: [],

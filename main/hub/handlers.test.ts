@@ -1,0 +1,374 @@
+import type { LadderPriceLevel } from '../../common/records';
+import { registerIpcHandlers } from './handlers';
+import { makeHub, openMainWindow, openMarketWindow, settle } from './hubFixture';
+import type { HubServices } from './services';
+
+async function hubWithWindows(services: HubServices = {}, pingAnswer?: (host: string) => number | Promise<number>) {
+  const hub = makeHub({ services, platform: pingAnswer ? { pingAnswer } : {} });
+  registerIpcHandlers(hub);
+  const main = await openMainWindow(hub);
+  const ladderA = await openMarketWindow(hub, 'A');
+  const multibetA = await openMarketWindow(hub, 'A', { multibet: true });
+  const ladderB = await openMarketWindow(hub, 'B');
+  return { hub, main, ladderA, multibetA, ladderB, all: { main, ladderA, multibetA, ladderB } };
+}
+
+describe('sendMessageToRenderer', () => {
+  it.each([
+    ['a settings change without scope reaches every window, the sender too', 'changeFontSize', undefined, ['main', 'ladderA', 'multibetA', 'ladderB']],
+    ['a calc message scoped to its market reaches only that market', 'ladder_A_12_calc', 'A', ['ladderA', 'multibetA']],
+    ['a scoped message for a market without windows reaches nobody', 'ladder_C_12_calc', 'C', []],
+    ['a calc message without scope is refused', 'ladder_A_12_calc', undefined, []],
+    ['a forged order push is refused', 'placeOrder_A_12_3.5', 'A', []],
+    ['a calc message for another market than the scope is refused', 'ladder_B_12_calc', 'A', []],
+  ])('%s', async (_, channel, scope, reached) => {
+    const { hub, ladderA, all } = await hubWithWindows();
+    hub.platform.deliver(ladderA, 'sendMessageToRenderer', channel, 14, scope);
+    await settle();
+    const got = Object.entries(all).filter(([, win]) => win.pushes.some(([c, v]) => c === channel && v === 14)).map(([name]) => name);
+    expect(got).toEqual(reached);
+    if (reached.length === 0 && !channel.startsWith('ladder_C')) expect(hub.logs).toContainEqual(expect.stringMatching(/^Relay refused/));
+  });
+
+  function recordingFeeds(hub: { state: { getApiOdds(): string } }, calls: string[]): HubServices {
+    const record = (name: string) => (_: unknown, source: string) => void calls.push(`${name}(${source}) stored=${hub.state.getApiOdds()}`);
+    return {
+      disconnectSocketOddsWhiteLabel: record('disconnectLadder'),
+      subscribeLadderOdds: record('subscribeLadder'),
+      disconnectSocketOddsWhiteLabelMultibet: record('disconnectMultibet'),
+      subscribeMultibetOdds: record('subscribeMultibet'),
+    };
+  }
+
+  it.each([
+    ['public exchange only stores the source', 'BETFAIR', []],
+    ['white label switches the feeds in order', 'QUENTEZA', [
+      'disconnectLadder(MIRROR_BETFAIR) stored=MIRROR_BETFAIR',
+      'subscribeLadder(WHITELABEL) stored=WHITELABEL',
+      'disconnectMultibet(WHITELABEL) stored=WHITELABEL',
+      'subscribeMultibet(WHITELABEL) stored=WHITELABEL',
+    ]],
+  ])('setApiOdds: %s', async (_, exchange, expected) => {
+    const calls: string[] = [];
+    const services: HubServices = {};
+    const { hub, ladderA } = await hubWithWindows(services);
+    Object.assign(services, recordingFeeds(hub, calls));
+    hub.state.setExchange(exchange);
+    hub.platform.deliver(ladderA, 'sendMessageToRenderer', 'setApiOdds', 'WHITELABEL');
+    await settle();
+    expect(calls).toEqual(expected);
+    expect(hub.state.getApiOdds()).toBe('WHITELABEL');
+  });
+
+  it('refuses a setApiOdds relay with an unknown source', async () => {
+    const { hub, main } = await hubWithWindows();
+    hub.platform.deliver(main, 'sendMessageToRenderer', 'setApiOdds', 'NONSENSE');
+    await settle();
+    expect(main.pushes).toEqual([]);
+    expect(hub.state.getApiOdds()).toBe('MIRROR_BETFAIR');
+  });
+});
+
+describe('marketOpen and multibetOpen', () => {
+  it.each([
+    ['marketOpen', 'createMarket', 'ladderMarkets', 'focusMarketX'],
+    ['multibetOpen', 'createMultibetWindow', 'multibetMarkets', 'focusMarketMultibetX'],
+  ] as const)('%s during creation creates one window and focuses', async (channel, creator, list, focusEvent) => {
+    let finish!: (ok: boolean) => void;
+    const create = vi.fn(() => new Promise<boolean>((resolve) => (finish = resolve)));
+    const hub = makeHub({ services: { [creator]: create } });
+    registerIpcHandlers(hub);
+    const main = await openMainWindow(hub);
+    const focused = vi.fn();
+    hub.registry.on(focusEvent, focused);
+    hub.platform.deliver(main, channel, 'X', 31);
+    hub.platform.deliver(main, channel, 'X', 31);
+    finish(true);
+    await settle();
+    expect(create.mock.calls).toEqual([['X', 31]]);
+    expect(focused).toHaveBeenCalledTimes(1);
+    expect(hub.state[list].map((e) => e.marketId)).toEqual(['X']);
+  });
+
+  it.each([
+    ['answers false', { createMarket: async () => false }],
+    ['fails', { createMarket: async () => { throw new Error('no catalogue'); } }],
+    ['is not available', {}],
+  ])('removes the entry when window creation %s', async (_, services) => {
+    const hub = makeHub({ services });
+    registerIpcHandlers(hub);
+    const main = await openMainWindow(hub);
+    hub.platform.deliver(main, 'marketOpen', '1.9', 5);
+    await settle();
+    expect(hub.state.ladderMarkets).toEqual([]);
+    expect(hub.logs).toContain('--> marketOpen Ladder nao aberta, ocorreu um erro');
+  });
+
+  it('creates a ladder window for a market open only as multibet', async () => {
+    const createMarket = vi.fn(async () => true);
+    const hub = makeHub({ services: { createMarket } });
+    registerIpcHandlers(hub);
+    const main = await openMainWindow(hub);
+    hub.state.addMultibetMarket('1.9');
+    hub.platform.deliver(main, 'marketOpen', '1.9', '77');
+    await settle();
+    expect(createMarket).toHaveBeenCalledWith('1.9', 77);
+  });
+
+  it('refuses a marketOpen without a market id', async () => {
+    const { hub, main } = await hubWithWindows();
+    hub.platform.deliver(main, 'marketOpen', { not: 'an id' });
+    await settle();
+    expect(hub.logs).toContain('Handler of marketOpen failed: --> marketOpen: a market id is required');
+    expect(hub.state.ladderMarkets).toEqual([]);
+  });
+});
+
+describe('marketClosed and multibetClosed resubscribe', () => {
+  it.each([
+    ['ladder closed, public exchange', 'marketClosed', 'BETFAIR', 'WHITELABEL', { subscribe: [['B']], push: null }],
+    ['ladder closed, white label WHITELABEL', 'marketClosed', 'QUENTEZA', 'WHITELABEL', { subscribe: [], push: 'subscriptionMarketLadder' }],
+    ['ladder closed, white label mirror', 'marketClosed', 'QUENTEZA', 'MIRROR_BETFAIR', { subscribe: [], push: null }],
+    ['multibet closed, public exchange', 'multibetClosed', 'BETFAIR', 'MIRROR_BETFAIR', { subscribe: [['B']], push: null }],
+    ['multibet closed, white label WHITELABEL', 'multibetClosed', 'QUENTEZA', 'WHITELABEL', { subscribe: [], push: 'subscriptionMultibetMarket' }],
+  ] as const)('%s', async (_, event, exchange, source, expected) => {
+    const subscribed: string[][] = [];
+    const { hub, main } = await hubWithWindows({ subscribeMarkets: (ids) => void subscribed.push(ids) });
+    hub.state.setExchange(exchange);
+    hub.state.setApiOdds(source);
+    const add = event === 'marketClosed' ? hub.state.addLadderMarket : hub.state.addMultibetMarket;
+    add('A');
+    add('B');
+    main.pushes.length = 0;
+    hub.registry.emit(event, 'A');
+    await settle();
+    expect(subscribed).toEqual(expected.subscribe);
+    const resubscribePushes = main.pushes.filter(([c]) => c.startsWith('subscription'));
+    expect(resubscribePushes).toEqual(expected.push ? [[expected.push, [{ marketId: 'B' }]]] : []);
+  });
+
+  it('a page command closes the sending window market, whatever value it sends', async () => {
+    const { hub, ladderA } = await hubWithWindows({ subscribeMarkets: () => {} });
+    hub.state.addLadderMarket('A');
+    hub.state.addLadderMarket('B');
+    hub.platform.deliver(ladderA, 'marketClosed', 'B');
+    await settle();
+    expect(hub.state.ladderMarkets.map((e) => e.marketId)).toEqual(['B']);
+  });
+});
+
+describe('centerTheLadder', () => {
+  const cell = (index: number, size: number): LadderPriceLevel => ({ level: 0, index, price: 0, size });
+
+  it.each([
+    ['one runner of one market', [false, 'A', 11], [['ladderA', 'centerTheLadder_A_11', { rowMinBack: 120, rowMaxLay: 122, automatic: false }]]],
+    ['a runner with no positive back cell gets -1; a lay at index 0 gives 0', [true, 'A', '22'], [['ladderA', 'centerTheLadder_A_22', { rowMinBack: -1, rowMaxLay: 0, automatic: true }]]],
+    ['no market id: every runner of every market window with a cache', [false], [
+      ['ladderA', 'centerTheLadder_A_11', { rowMinBack: 120, rowMaxLay: 122, automatic: false }],
+      ['ladderA', 'centerTheLadder_A_22', { rowMinBack: -1, rowMaxLay: 0, automatic: false }],
+      ['ladderB', 'centerTheLadder_B_33', { rowMinBack: -1, rowMaxLay: -1, automatic: false }],
+    ]],
+    ['a market with no window reaches nobody', [false, 'Z'], []],
+  ] as const)('%s', async (_, args, expected) => {
+    const { hub, main, ladderA, multibetA, ladderB } = await hubWithWindows();
+    ladderA.data = { ...(ladderA.data as object), marketCache: { runners: new Map([
+      [11, { back: [cell(118, 5), cell(120, 3), cell(125, 0)], lay: [cell(122, 4), cell(121, 0)] }],
+      [22, { back: [cell(130, 0)], lay: [cell(0, 2)] }],
+    ]) } };
+    ladderB.data = { ...(ladderB.data as object), marketCache: { runners: { '33': { back: [], lay: [] } } } };
+    hub.platform.deliver(main, 'centerTheLadder', ...args);
+    const windows = { ladderA, multibetA, ladderB };
+    const got = Object.entries(windows).flatMap(([name, win]) => win.pushes.map(([c, v]) => [name, c, v]));
+    expect(got).toEqual(expected);
+  });
+});
+
+describe('window and page commands', () => {
+  it.each([
+    ['BETFAIR', 1],
+    ['QUENTEZA', 0],
+  ])('dashboardOpen on %s opens the dashboard %i times', async (exchange, times) => {
+    const createDashboardWindow = vi.fn(async () => {});
+    const { hub, main } = await hubWithWindows({ createDashboardWindow });
+    hub.state.setExchange(exchange);
+    hub.platform.deliver(main, 'dashboardOpen');
+    await settle();
+    expect(createDashboardWindow).toHaveBeenCalledTimes(times);
+  });
+
+  it.each([
+    ['https://example.test/page', true],
+    ['http://example.test/', true],
+    ['file:///etc/passwd', false],
+    ['javascript:alert(1)', false],
+    ['not an address', false],
+    [42, false],
+  ])('openPage %s opens: %s', async (address, opened) => {
+    const { hub, main } = await hubWithWindows();
+    hub.platform.deliver(main, 'openPage', address);
+    await settle();
+    expect(hub.platform.opened).toEqual(opened ? [address] : []);
+  });
+
+  it.each([
+    ['a host name', 'api.example.test', 12.7, 12, true],
+    ['an IPv4 literal', '8.8.8.8', 3.99, 3, true],
+    ['an IPv6 literal', '::1', 0.4, 0, true],
+    ['an unreachable host', 'down.test', -1, -1, true],
+    ['a failing probe', 'boom.test', new Error('spawn failed'), -1, true],
+    ['a host that starts like an option', '-f', 5, -1, false],
+    ['a host with a space', 'a b', 5, -1, false],
+    ['a host with shell characters', 'a.test;reboot', 5, -1, false],
+    ['no text', { host: 'a.test' }, 5, -1, false],
+  ])('ping of %s answers %s', async (_, host, answer, expected, probed) => {
+    const { hub, main } = await hubWithWindows({}, () => (answer instanceof Error ? Promise.reject(answer) : (answer as number)));
+    await expect(hub.platform.request(main, 'ping', host)).resolves.toBe(expected);
+    expect(hub.platform.pings).toEqual(probed ? [[host, 2000]] : []);
+  });
+
+  it('maximize-btn toggles the sending window and does nothing while it is collapsed', async () => {
+    const { hub, ladderA } = await hubWithWindows();
+    hub.platform.deliver(ladderA, 'maximize-btn');
+    await settle();
+    expect(ladderA.maximized).toBe(true);
+    hub.platform.deliver(ladderA, 'maximize-btn');
+    await settle();
+    expect(ladderA.maximized).toBe(false);
+    ladderA.data = { ...(ladderA.data as object), minimized: true };
+    hub.platform.deliver(ladderA, 'maximize-btn');
+    await settle();
+    expect(ladderA.maximized).toBe(false);
+  });
+
+  it('closeMarkets closes every market window and leaves the others', async () => {
+    const { hub, main } = await hubWithWindows();
+    hub.platform.deliver(main, 'closeMarkets');
+    await settle();
+    expect(hub.platform.windows()).toEqual([main]);
+  });
+
+  it('refuses values of the wrong kind with a log line and keeps the state', async () => {
+    const { hub, main } = await hubWithWindows();
+    hub.platform.deliver(main, 'setExchange', 5);
+    hub.platform.deliver(main, 'automaticCenterTheLadder', 'yes');
+    hub.platform.deliver(main, 'setDateLastActivity', 'not a date');
+    expect([hub.state.getExchange(), hub.state.getAutomaticCenterTheLadder()]).toEqual(['BETFAIR', false]);
+    expect(hub.logs.filter((l) => l.startsWith('Handler of'))).toHaveLength(3);
+  });
+
+  it('registers only once per registry', () => {
+    const hub = makeHub();
+    expect([registerIpcHandlers(hub), registerIpcHandlers(hub)]).toEqual([true, false]);
+  });
+});
+
+describe('currency rates and funds', () => {
+  it.each([
+    ['the entry of the code', [{ currencyCode: 'USD', rate: 0.2 }, { currencyCode: 'BRL', rate: 1 }], 0.2],
+    ['no entry for the code', [{ currencyCode: 'EUR', rate: 0.18 }], 1],
+    ['a rate of 0', [{ currencyCode: 'USD', rate: 0 }], 1],
+    ['a text answer', 'INVALID_SESSION_INFORMATION', null],
+  ])('setCurrencyRates with %s', async (_, answer, expected) => {
+    const { hub, main } = await hubWithWindows({ accountListCurrencyRates: async () => answer });
+    hub.state.setRate(7);
+    hub.platform.deliver(main, 'setCurrencyRates', 'USD');
+    await settle();
+    expect(hub.state.getRate()).toBe(expected ?? 7);
+    expect(main.pushes).toEqual(expected === null ? [] : [['setCurrencyRate', expected]]);
+  });
+
+  it('setAccountFunds asks the exchange of the session', async () => {
+    const services: HubServices = {
+      accountGetAccountFunds: async (token, domain) => ({ from: 'public', token, domain }),
+      getWhiteLabelClientFunds: async (clientId, authorization, exchange) => ({ from: 'wl', clientId, authorization, exchange }),
+    };
+    const { hub, main } = await hubWithWindows(services);
+    hub.state.setToken('t');
+    await expect(hub.platform.request(main, 'setAccountFunds')).resolves.toEqual({ from: 'public', token: 't', domain: 'betfair.bet.br' });
+    hub.state.setExchange('QUENTEZA');
+    hub.state.setUserId('u123');
+    hub.state.setAuthorizarion('auth');
+    await expect(hub.platform.request(main, 'setAccountFunds')).resolves.toEqual({ from: 'wl', clientId: 123, authorization: 'auth', exchange: 'QUENTEZA' });
+  });
+
+  it('setAccountFunds fails the request when the exchange call is not available', async () => {
+    const { hub, main } = await hubWithWindows();
+    await expect(hub.platform.request(main, 'setAccountFunds')).rejects.toThrow('accountGetAccountFunds not available');
+  });
+});
+
+describe('refreshCacheMarkets', () => {
+  function recorder(calls: string[]): HubServices {
+    const rec = (name: string) => (...args: unknown[]) => void calls.push(`${name} ${args.filter((a) => typeof a === 'string').join(' ')}`.trim());
+    return {
+      resubscribeOpenMarkets: rec('resubscribe'),
+      sendCachedOrders: rec('sendCachedOrders'),
+      refreshMarketProfitAndLoss: rec('refreshPL'),
+      recomputeWhiteLabelPL: rec('recomputeWL'),
+    };
+  }
+
+  it.each([
+    ['public exchange', 'BETFAIR', 'MIRROR_BETFAIR', 'A', ['resubscribe', 'sendCachedOrders', 'refreshPL A'], null],
+    ['white label, mirror source', 'QUENTEZA', 'MIRROR_BETFAIR', 'A', ['mirror refreshCacheMarket', 'clearOrders', 'recomputeWL A'], null],
+    ['white label, WHITELABEL source', 'QUENTEZA', 'WHITELABEL', 'A', ['clearOrders', 'recomputeWL A'], 'subscriptionMarketLadder'],
+    ['no market id', 'BETFAIR', 'MIRROR_BETFAIR', undefined, [], null],
+    ['a market without a window', 'QUENTEZA', 'WHITELABEL', 'Z', [], null],
+  ] as const)('%s', async (_, exchange, source, marketId, expected, mainPush) => {
+    const calls: string[] = [];
+    const { hub, main, ladderA, multibetA } = await hubWithWindows(recorder(calls));
+    const mirror = (name: string) => ({ emit: (event: string) => void calls.push(`${name} ${event}`), close: () => {} });
+    ladderA.data = { ...(ladderA.data as object), mirror: mirror('mirror') };
+    multibetA.data = { ...(multibetA.data as object), mirror: mirror('wrong mirror') };
+    hub.registry.on('clearOrdersA', () => void calls.push('clearOrders'));
+    hub.state.setExchange(exchange);
+    hub.state.setApiOdds(source);
+    hub.state.addLadderMarket('A');
+    main.pushes.length = 0;
+    hub.platform.deliver(ladderA, 'refreshCacheMarkets', marketId);
+    await settle();
+    expect(calls).toEqual(expected);
+    expect(main.pushes.map(([c]) => c)).toEqual(mainPush ? [mainPush] : []);
+  });
+});
+
+describe('session commands', () => {
+  it('soundPlay pushes the sound request to the main window', async () => {
+    const { hub, ladderA, main } = await hubWithWindows();
+    hub.platform.deliver(ladderA, 'soundPlay', 'betPlaced');
+    hub.registry.emit('soundPlay', '', 'betMatched');
+    expect(main.pushes).toEqual([
+      ['soundPlay', { folder: '/opt/varnel/assets/sounds', sound: 'betPlaced' }],
+      ['soundPlay', { folder: '/opt/varnel/assets/sounds', sound: 'betMatched' }],
+    ]);
+  });
+
+  it('logout clears the user id and drops the stream', async () => {
+    const disconnectStream = vi.fn();
+    const { hub, main } = await hubWithWindows({ disconnectStream });
+    hub.state.setUserId(99);
+    hub.platform.deliver(main, 'logout');
+    await settle();
+    expect([hub.state.getUserId(), disconnectStream.mock.calls.length]).toEqual([0, 1]);
+  });
+
+  it('answers the sign-in requests with null while sign-in is not available', async () => {
+    const { hub, main } = await hubWithWindows();
+    await expect(hub.platform.request(main, 'login', { username: 'u' })).resolves.toBeNull();
+    expect(hub.logs).toContain('login not available');
+  });
+});
+
+it('refreshCacheMarkets acts on the ladder window even when the multibet window of the market came first', async () => {
+  const seen: unknown[] = [];
+  const hub = makeHub({ services: { recomputeWhiteLabelPL: (_, __, win) => void seen.push(win) } });
+  registerIpcHandlers(hub);
+  await openMainWindow(hub);
+  await openMarketWindow(hub, 'A', { multibet: true });
+  const ladder = await openMarketWindow(hub, 'A');
+  hub.state.setExchange('QUENTEZA');
+  hub.state.setApiOdds('WHITELABEL');
+  hub.platform.deliver(ladder, 'refreshCacheMarkets', 'A');
+  await settle();
+  expect(seen).toEqual([ladder]);
+});
