@@ -1,0 +1,33 @@
+// The stores of the main window page, outermost first; each encloses every reader it has.
+
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { useState, type ReactNode } from 'react';
+import { AccountStore } from '../shared/AccountStore';
+import { LanguageStore } from '../shared/LanguageStore';
+import { SettingsStore } from '../shared/SettingsStore';
+import { ShellStore } from '../shared/ShellStore';
+import { TestModeStore } from '../shared/TestModeStore';
+import { ToastStore } from '../shared/ToastStore';
+import { NavigationProvider } from './NavigationProvider';
+import { createPageQueryClient } from './queries';
+
+export function MainWindowStores({ children, queryClient }: { children: ReactNode; queryClient?: QueryClient }) {
+  const [client] = useState(() => queryClient ?? createPageQueryClient());
+  return (
+    <QueryClientProvider client={client}>
+      <SettingsStore>
+        <AccountStore>
+          <ShellStore>
+            <LanguageStore>
+              <TestModeStore>
+                <ToastStore>
+                  <NavigationProvider>{children}</NavigationProvider>
+                </ToastStore>
+              </TestModeStore>
+            </LanguageStore>
+          </ShellStore>
+        </AccountStore>
+      </SettingsStore>
+    </QueryClientProvider>
+  );
+}

@@ -1,0 +1,64 @@
+// The page's one request cache and the cached requests of the navigator. Event ids and
+// catalogues are kept for the page's life and asked again only on a key change or a refetch;
+// market books and live details are polled.
+
+import { QueryClient, queryOptions } from '@tanstack/react-query';
+import { getBridge } from '../shared/bridge';
+
+export const KEPT = { staleTime: Infinity, gcTime: Infinity } as const;
+export const POLLED = { staleTime: 30_000, refetchInterval: 30_000, gcTime: 600_000 } as const;
+
+export function createPageQueryClient(): QueryClient {
+  return new QueryClient({ defaultOptions: { queries: { refetchOnWindowFocus: false, retry: 1 } } });
+}
+
+export function eventIdsQuery<P, T>(params: P, listEventIds: (params: P) => Promise<T>) {
+  return queryOptions({ queryKey: ['events', params], queryFn: () => listEventIds(params), ...KEPT });
+}
+
+export interface CatalogueRequest<P> {
+  params: P;
+  enabled?: boolean;
+  exchange: string;
+  matchTimeFilter?: string;
+}
+
+export interface CatalogueCall<P> {
+  params: P;
+  exchange: string;
+  language: unknown;
+  matchTimeFilter?: string;
+}
+
+/** The time filter is not part of the key: two requests differing only in it share one entry. */
+export function marketCatalogueQuery<P extends { locale?: unknown }, T>(
+  { params, enabled, exchange, matchTimeFilter }: CatalogueRequest<P>,
+  listCatalogue: (call: CatalogueCall<P>) => Promise<T>,
+) {
+  return queryOptions({
+    queryKey: ['marketCatalogue', params, exchange],
+    queryFn: () => listCatalogue({ params, exchange, language: params.locale, matchTimeFilter }),
+    enabled: enabled !== false,
+    ...KEPT,
+  });
+}
+
+/** Public-exchange prices come from the hub; white-label prices come from the socket instead. */
+export async function fetchNavigatorMarketBook({ params, exchange }: { params: unknown; exchange: string }): Promise<unknown> {
+  if (exchange !== 'BETFAIR') return [];
+  return getBridge().Betfair.listMarketBook(params);
+}
+
+export interface LiveEventDetailsRequest {
+  eventIds: readonly string[];
+  locale: string;
+  eventTypeId: string;
+}
+
+/**
+ * Live scores of the listed events. No live-score service is configured for this edition, so
+ * every event is unknown and simply missing from the answer.
+ */
+export async function fetchLiveEventDetails(_request: LiveEventDetailsRequest): Promise<unknown[]> {
+  return [];
+}
