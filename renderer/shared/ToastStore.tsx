@@ -73,8 +73,8 @@ export function ToastStore({ children }: { children: ReactNode }) {
 }
 
 const PLACES: Record<string, { box: string; offset: string }> = {
-  topRight: { box: 'top-2 right-2', offset: 'translateX(110%)' },
-  topLeft: { box: 'top-2 left-2', offset: 'translateX(-110%)' },
+  topRight: { box: 'top-8 right-2', offset: 'translateX(110%)' },
+  topLeft: { box: 'top-8 left-2', offset: 'translateX(-110%)' },
   bottomRight: { box: 'bottom-2 right-2', offset: 'translateX(110%)' },
   bottomLeft: { box: 'bottom-2 left-2', offset: 'translateX(-110%)' },
 };
