@@ -3,6 +3,8 @@
 import { acquireSingleInstanceLock, relaunchSelf } from '../platform/singleInstance';
 import { createChromiumPlatform } from '../platform/chromium/index';
 import type { Platform } from '../platform/types';
+import { createExchangeContext, createExchangeServices, keepAliveFor } from '../exchange/services';
+import { registerExchangeListRequests } from '../exchange/lists';
 import { describeConfig, loadConfig } from './config';
 import { createFetchJson } from './fetchJson';
 import { registerIpcHandlers } from './handlers';
@@ -23,6 +25,14 @@ async function main(): Promise<void> {
 
   // A second start can arrive before the window system is up; it then finds no main window.
   const running: { current?: { platform: Platform; state: HubState } } = {};
+
+  // The exchange's list requests are served from the start; they read the session when asked.
+  const registry = createRegistry(log);
+  const exchange = createExchangeContext(config, log);
+  registerExchangeListRequests(registry, {
+    ctx: exchange,
+    session: () => ({ token: running.current?.state.getToken() ?? '', domain: running.current?.state.getBetfairUrl() ?? config.exchangeDomains[2] }),
+  });
   const lock = await acquireSingleInstanceLock(config.profileDir, () => {
     const handled = running.current
       ? onSecondInstance({ ...running.current, relaunchSelf })
@@ -35,14 +45,13 @@ async function main(): Promise<void> {
   }
 
   const platform: Platform = await createChromiumPlatform(config, { log });
-  const registry = createRegistry(log);
   platform.setMessageSink(registry);
   const state = createHubState(platform, config, log);
   running.current = { platform, state };
 
   // The exchange clients and window controllers plug their functions in here as they arrive.
-  const services: HubServices = {};
-  const deps = { platform, config, state, registry, services, fetchJson: createFetchJson(config), log };
+  const services: HubServices = { ...createExchangeServices({ ctx: exchange, state, platform }) };
+  const deps = { platform, config, state, registry, services, fetchJson: createFetchJson(config), log, ssoKeepAlive: keepAliveFor(exchange) };
   await startHub({ ...deps, registerHandlers: () => void registerIpcHandlers(deps) });
 }
 

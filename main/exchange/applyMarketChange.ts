@@ -1,0 +1,158 @@
+// One market change applied to one window's price cache, pushing to that window exactly what
+// changed. The stream client calls it once per window of the changed market, in the window
+// system's order; the LTP history is hub-wide, so the first window of a market to see a new
+// last traded price is the one that gets the history pushes.
+
+import type { LtpHistoryEntry, MarketStatusUpdate, RunnerLtp } from '../../common/records';
+import {
+  MARKET_PUSH, ltpHistoryChannel, ltpIndexChannel, ltpMarketChannel, ltpRunnerChannel, tvMarketChannel, tvRunnerChannel,
+} from '../../common/channels';
+import { ladderIndexOf } from '../../common/priceLadder';
+import { ExchangeStreamEnums } from '../../common/streamEnums';
+import type { HubState } from '../hub/state';
+import {
+  createRunnerLadder, emptyLtpHistory, runnerKey, type MarketCache, type PriceCacheTables, type RunnerLadder,
+} from './marketCache';
+import { pushCellUpdates, pushImageClear, type PushTarget } from './marketPushes';
+import { applyRunnerLists, createCellUpdates, type CellUpdates } from './runnerLists';
+import type { MarketChange, MarketDefinition, RunnerChange } from './streamTypes';
+
+const { SUBIMAGE } = ExchangeStreamEnums.MarketChangeMessage.CtEnum;
+const { SUSPENDED } = ExchangeStreamEnums.MarketDefinition.StatusEnum;
+
+export interface StopRedRequest {
+  marketId: string;
+  selectionId: number;
+  ltp: number;
+}
+
+export interface PriceCacheContext {
+  hub: Pick<HubState, 'getRate' | 'getAutomaticCenterTheLadder'>;
+  tables: PriceCacheTables;
+  /** The registry's internal events (`soundPlay`, `centerTheLadder`). */
+  emit(channel: string, ...args: unknown[]): void;
+  /** The bet tracker's check, started without waiting; absent until the tracker is plugged in. */
+  evaluateStopRedBetPlacement?: (request: StopRedRequest) => unknown;
+  log(line: string): void;
+  /** Scratch lists reused by every runner change. */
+  readonly updates: CellUpdates;
+}
+
+export function createPriceCacheContext(parts: Omit<PriceCacheContext, 'updates'>): PriceCacheContext {
+  return { ...parts, updates: createCellUpdates() };
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function applyDefinition(cache: MarketCache, marketId: string, definition: MarketDefinition, win: PushTarget, ctx: PriceCacheContext): void {
+  const cached = cache.marketDefinition;
+  if (definition.betDelay !== cached?.betDelay || definition.status !== cached?.status || definition.inPlay !== cached?.inPlay) {
+    if (definition.status !== cached?.status && definition.status === SUSPENDED) ctx.emit('soundPlay', '', 'suspendedMarket');
+    const runners = Array.isArray(definition.runners) ? definition.runners : [];
+    const update: MarketStatusUpdate = {
+      marketStatus: definition.status,
+      marketBetDelay: definition.betDelay,
+      marketInplay: definition.inPlay,
+      runners: runners.map((runner) => (isRecord(runner) ? (runner.id as number | undefined) : undefined)),
+    };
+    win.push(MARKET_PUSH.cacheMarket, update);
+  } else {
+    ctx.log(`Não vai setar o cache_market ${marketId}`);
+  }
+  // After an image clear the cached definition is empty, so a market already in play starts no timer.
+  if (definition.inPlay === true && cached?.inPlay === false) win.push(MARKET_PUSH.startTimer);
+  cache.marketDefinition = definition;
+}
+
+function pushHistory(win: PushTarget, marketId: string, selectionId: string, history: LtpHistoryEntry[], dropped: LtpHistoryEntry): void {
+  const done: number[] = [];
+  for (const entry of [...history, dropped]) {
+    if (done.includes(entry.ladderIndex)) continue;
+    done.push(entry.ladderIndex);
+    win.push(ltpHistoryChannel(marketId, selectionId, entry.ladderIndex), history);
+  }
+}
+
+function applyLtp(cache: MarketCache, marketId: string, selectionId: string, runner: RunnerLadder, ltp: number, win: PushTarget,
+  ctx: PriceCacheContext): void {
+  if (ltp !== runner.ltp) {
+    const index = ladderIndexOf(ltp);
+    const previous = runner.ltp === 0 ? -1 : ladderIndexOf(runner.ltp);
+    const key = runnerKey(marketId, selectionId);
+    const history = ctx.tables.ltpHistory.get(key) ?? emptyLtpHistory();
+    // Another window of this market may have appended this price a moment ago.
+    if (history[history.length - 1]?.price !== ltp) {
+      const next = [...history.slice(1), { ladderIndex: index, price: ltp }];
+      ctx.tables.ltpHistory.set(key, next);
+      pushHistory(win, marketId, selectionId, next, history[0]!);
+    } else if (!ctx.tables.ltpHistory.has(key)) {
+      ctx.tables.ltpHistory.set(key, history);
+    }
+    if (index >= 0) win.push(ltpIndexChannel(marketId, selectionId, index), ltp);
+    if (previous >= 0) win.push(ltpIndexChannel(marketId, selectionId, previous), ltp);
+    win.push(ltpRunnerChannel(marketId, selectionId), ltp);
+    startStopRed(ctx, { marketId: cache.id ?? '', selectionId: Number(selectionId), ltp });
+  }
+  runner.ltp = ltp;
+  const ltps: RunnerLtp[] = Object.keys(cache.rc).map((id) => ({ selectionId: id, ltp: cache.rc[id]!.ltp }));
+  win.push(ltpMarketChannel(marketId), ltps);
+}
+
+function startStopRed(ctx: PriceCacheContext, request: StopRedRequest): void {
+  const evaluate = ctx.evaluateStopRedBetPlacement;
+  if (!evaluate) return;
+  try {
+    Promise.resolve(evaluate(request)).catch((error: unknown) => ctx.log(`evaluateStopRedBetPlacement failed: ${String(error)}`));
+  } catch (error) {
+    ctx.log(`evaluateStopRedBetPlacement failed: ${String(error)}`);
+  }
+}
+
+/** One runner change of the market: last traded price, volume, then the price lists. */
+export function applyRunnerChange(cache: MarketCache, marketId: string, change: RunnerChange, rate: number, win: PushTarget,
+  ctx: PriceCacheContext): void {
+  const selectionId = String(change.id);
+  const runner = cache.rc[selectionId] ?? (cache.rc[selectionId] = createRunnerLadder());
+  const maxKey = runnerKey(marketId, selectionId);
+  const max = ctx.tables.liquidityMax.get(maxKey) ?? 0;
+  if (typeof change.ltp === 'number' && change.ltp !== 0) applyLtp(cache, marketId, selectionId, runner, change.ltp, win, ctx);
+  if (typeof change.tv === 'number' && change.tv !== 0 && change.tv !== runner.tv) {
+    win.push(tvRunnerChannel(marketId, selectionId), change.tv);
+    runner.tv = change.tv;
+  }
+  const updates = applyRunnerLists(runner, change, rate, max, ctx.updates);
+  if (updates.max !== max || !ctx.tables.liquidityMax.has(maxKey)) ctx.tables.liquidityMax.set(maxKey, updates.max);
+  pushCellUpdates(win, marketId, selectionId, updates);
+}
+
+/**
+ * Applies one `MarketChange` of a message of change type `ct` to the window's cache and pushes
+ * what changed to `win`. A change that is not a record, or has no market id, changes nothing.
+ */
+export function applyMarketChange(cache: MarketCache, change: MarketChange, ct: string | undefined, win: PushTarget, ctx: PriceCacheContext): void {
+  if (!isRecord(change) || typeof change.id !== 'string') return;
+  const marketId = change.id;
+  cache.id = marketId;
+  if (ct === SUBIMAGE) {
+    pushImageClear(win, marketId, cache);
+    cache.marketDefinition = {};
+    cache.rc = {};
+    cache.tv = 0;
+  }
+  const rate = ctx.hub.getRate();
+  if (isRecord(change.marketDefinition)) applyDefinition(cache, marketId, change.marketDefinition, win, ctx);
+  if (typeof change.tv === 'number' && change.tv !== 0) {
+    cache.tv = change.tv * rate;
+    win.push(tvMarketChannel(marketId), cache.tv);
+  }
+  if (ctx.hub.getAutomaticCenterTheLadder()) ctx.emit('centerTheLadder', '', true, marketId);
+  const runners = change.rc;
+  if (!Array.isArray(runners)) return;
+  for (let r = 0; r < runners.length; r++) {
+    const runnerChange = runners[r];
+    if (!isRecord(runnerChange)) continue;
+    const id = runnerChange.id;
+    if (id === undefined || id === null || id === '') continue;
+    applyRunnerChange(cache, marketId, runnerChange, rate, win, ctx);
+  }
+}

@@ -1,0 +1,173 @@
+// The hub's one HTTP client for outside services. It trusts the extra certificate authorities
+// of the build (verification stays on), reaches a host somewhere else than DNS says while
+// keeping the Host header and the TLS server name, and hands back every reply, error statuses
+// included, with its set-cookie lines kept apart (joining them would break cookie values).
+
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { readFile } from 'node:fs/promises';
+import { rootCertificates } from 'node:tls';
+
+export interface HttpRequest {
+  url: string;
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  headers?: Record<string, string>;
+  /** Sent as it is; use `jsonBody` or `formBody` to build one. */
+  body?: string;
+  timeoutMs?: number;
+}
+
+export interface HttpReply {
+  status: number;
+  statusText: string;
+  headers: Record<string, string | string[] | undefined>;
+  /** Each set-cookie line of the reply, in order. */
+  setCookie: string[];
+  body: string;
+}
+
+/** Sends one request; resolves with any reply and fails only when there is none. */
+export type HttpClient = (request: HttpRequest) => Promise<HttpReply>;
+
+export type TransportFailure = 'address' | 'network' | 'timeout' | 'tooLarge' | 'ca';
+
+/** No reply came: the address was refused, the connection failed or the answer never ended. */
+export class TransportError extends Error {
+  constructor(
+    readonly kind: TransportFailure,
+    readonly url: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+export interface HttpClientSettings {
+  caFile: string;
+  hostMap: Record<string, string>;
+  timeoutMs?: number;
+  maxBytes?: number;
+}
+
+export const DEFAULT_TIMEOUT_MS = 30_000;
+const DEFAULT_MAX_BYTES = 32 * 1024 * 1024;
+
+export const jsonBody = (value: unknown): string => JSON.stringify(value ?? null);
+
+/** A form body from pairs whose values are already encoded as the receiver expects. */
+export const formBody = (pairs: Array<[string, string]>): string => pairs.map(([name, value]) => `${name}=${value}`).join('&');
+
+/** "host:port" of the map entry for the address's host, split; undefined when it is not mapped. */
+export function mappedTarget(hostMap: Record<string, string>, hostname: string): { host: string; port: number | undefined } | undefined {
+  const target = hostMap[hostname];
+  if (!target) return undefined;
+  const at = target.lastIndexOf(':');
+  if (at < 0) return { host: target, port: undefined };
+  const port = Number(target.slice(at + 1));
+  if (!Number.isInteger(port) || port <= 0) throw new Error(`hostMap entry for ${hostname} has no valid port: ${target}`);
+  return { host: target.slice(0, at), port };
+}
+
+function parseAddress(url: string): URL {
+  let address: URL;
+  try {
+    address = new URL(url);
+  } catch {
+    throw new TransportError('address', url, `Not a valid address: ${url}`);
+  }
+  if (address.protocol !== 'http:' && address.protocol !== 'https:') {
+    throw new TransportError('address', url, `Only http(s) addresses can be fetched: ${url}`);
+  }
+  return address;
+}
+
+export function createHttpClient(settings: HttpClientSettings): HttpClient {
+  const maxBytes = settings.maxBytes ?? DEFAULT_MAX_BYTES;
+  let ca: Promise<string[] | undefined> | undefined;
+  const trusted = (url: string): Promise<string[] | undefined> => {
+    ca ??= settings.caFile
+      ? readFile(settings.caFile, 'utf8').then(
+          (pem) => [...rootCertificates, pem],
+          (error: Error) => {
+            ca = undefined;
+            return Promise.reject(new TransportError('ca', url, `Cannot read the CA file ${settings.caFile}: ${error.message}`));
+          },
+        )
+      : Promise.resolve(undefined);
+    return ca;
+  };
+
+  return async (request) => {
+    const address = parseAddress(request.url);
+    const method = request.method ?? 'GET';
+    const timeoutMs = request.timeoutMs ?? settings.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const secure = address.protocol === 'https:';
+    const mapped = mappedTarget(settings.hostMap, address.hostname);
+    const caList = secure ? await trusted(request.url) : undefined;
+    const send = secure ? httpsRequest : httpRequest;
+    const headers: Record<string, string | number> = { Host: address.host, ...request.headers };
+    if (request.body !== undefined) headers['Content-Length'] = Buffer.byteLength(request.body);
+
+    return new Promise<HttpReply>((resolve, reject) => {
+      const req = send(
+        {
+          protocol: address.protocol,
+          host: mapped?.host ?? address.hostname,
+          port: mapped?.port ?? (address.port || undefined),
+          path: `${address.pathname}${address.search}`,
+          method,
+          headers,
+          ...(secure ? { servername: address.hostname, ca: caList } : {}),
+        },
+        (res) => readReply(res, request.url, maxBytes).then(resolve, reject),
+      );
+      req.setTimeout(timeoutMs, () =>
+        req.destroy(new TransportError('timeout', request.url, `Timed out after ${timeoutMs} ms waiting for ${request.url}`)),
+      );
+      req.on('error', (error) =>
+        reject(error instanceof TransportError ? error : new TransportError('network', request.url, `${method} ${request.url} failed: ${error.message}`)),
+      );
+      req.end(request.body);
+    });
+  };
+}
+
+function readReply(res: IncomingMessage, url: string, maxBytes: number): Promise<HttpReply> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    res.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBytes) {
+        res.destroy();
+        reject(new TransportError('tooLarge', url, `Answer of ${url} is larger than ${maxBytes} bytes`));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    res.on('error', (error) => reject(new TransportError('network', url, `Reading ${url} failed: ${error.message}`)));
+    res.on('end', () => {
+      const setCookie = res.headers['set-cookie'];
+      resolve({
+        status: res.statusCode ?? 0,
+        statusText: res.statusMessage ?? '',
+        headers: res.headers,
+        setCookie: Array.isArray(setCookie) ? setCookie : [],
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
+    });
+  });
+}
+
+/** The body as JSON, or undefined when it is empty or not JSON. */
+export function replyJson(reply: HttpReply): unknown {
+  if (reply.body.trim() === '') return undefined;
+  try {
+    return JSON.parse(reply.body) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+export const isSuccess = (reply: HttpReply): boolean => reply.status >= 200 && reply.status < 300;
