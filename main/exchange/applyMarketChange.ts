@@ -85,8 +85,6 @@ function applyLtp(cache: MarketCache, marketId: string, selectionId: string, run
       const next = [...history.slice(1), { ladderIndex: index, price: ltp }];
       ctx.tables.ltpHistory.set(key, next);
       pushHistory(win, marketId, selectionId, next, history[0]!);
-    } else if (!ctx.tables.ltpHistory.has(key)) {
-      ctx.tables.ltpHistory.set(key, history);
     }
     if (index >= 0) win.push(ltpIndexChannel(marketId, selectionId, index), ltp);
     if (previous >= 0) win.push(ltpIndexChannel(marketId, selectionId, previous), ltp);
@@ -151,7 +149,7 @@ export function applyMarketChange(cache: MarketCache, change: MarketChange, ct: 
   for (let r = 0; r < runners.length; r++) {
     const runnerChange = runners[r];
     if (!isRecord(runnerChange)) continue;
-    const id = runnerChange.id;
+    const id: unknown = runnerChange.id;
     if (id === undefined || id === null || id === '') continue;
     applyRunnerChange(cache, marketId, runnerChange, rate, win, ctx);
   }
