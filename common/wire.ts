@@ -4,7 +4,11 @@
 export type PageFrame =
   | { t: 'send'; c: string; a: unknown[] }
   | { t: 'request'; id: number; c: string; a: unknown[] }
-  | { t: 'key'; key: string; code: string; ctrl: boolean; shift: boolean; alt: boolean; meta: boolean };
+  | { t: 'key'; key: string; code: string; ctrl: boolean; shift: boolean; alt: boolean; meta: boolean }
+  /** The window's new outer size, reported by the page after a resize. */
+  | { t: 'resize'; width: number; height: number }
+  /** The page has drawn its first frame. */
+  | { t: 'painted' };
 
 export type HubFrame =
   | { t: 'reply'; id: number; ok: true; v: unknown }

@@ -1,0 +1,155 @@
+// One window's end of the bridge: its socket (replaced when the page reconnects), the pushes
+// waiting for the end of the current turn, and the frames the page sends.
+
+import { WebSocket } from 'ws';
+import { decodeFrame, encodeFrame, type HubFrame, type PageFrame } from '../../../common/wire';
+import type { KeyPress } from '../types';
+
+export interface LinkHandlers {
+  send(channel: string, args: unknown[]): void;
+  request(channel: string, args: unknown[]): Promise<unknown>;
+  key(press: KeyPress): void;
+  resize(size: { width: number; height: number }): void;
+  painted(): void;
+}
+
+export interface BridgeLink {
+  readonly key: string;
+  push(channel: string, value: unknown): void;
+  setKeys(keys: readonly string[]): void;
+  /** Takes the page's socket; an older socket of the same window is closed. */
+  attach(socket: WebSocket): void;
+  close(): void;
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isFlag = (v: unknown): v is boolean => typeof v === 'boolean';
+
+/** The frame when it has the shape of a page frame, else null. */
+export function checkPageFrame(value: unknown): PageFrame | null {
+  if (value === null || typeof value !== 'object') return null;
+  const f = value as Record<string, unknown>;
+  switch (f.t) {
+    case 'send':
+      return isText(f.c) && Array.isArray(f.a) ? (f as PageFrame) : null;
+    case 'request':
+      return Number.isSafeInteger(f.id) && isText(f.c) && Array.isArray(f.a) ? (f as PageFrame) : null;
+    case 'key':
+      return isText(f.key) && isText(f.code) && isFlag(f.ctrl) && isFlag(f.shift) && isFlag(f.alt) && isFlag(f.meta) ? (f as PageFrame) : null;
+    case 'resize':
+      return Number.isFinite(f.width) && Number.isFinite(f.height) ? (f as PageFrame) : null;
+    case 'painted':
+      return f as PageFrame;
+    default:
+      return null;
+  }
+}
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+export function createBridgeLink(key: string, handlers: LinkHandlers, log: (line: string) => void): BridgeLink {
+  let socket: WebSocket | null = null;
+  let pending: Array<[string, unknown]> = [];
+  let flushScheduled = false;
+  let keys: string[] = [];
+  let closed = false;
+
+  const connected = (): WebSocket | null => (socket && socket.readyState === WebSocket.OPEN ? socket : null);
+
+  function flushPushes(): void {
+    flushScheduled = false;
+    const open = connected();
+    if (!open || pending.length === 0) return;
+    const batch = pending;
+    pending = [];
+    open.send(encodeFrame({ t: 'push', m: batch }));
+  }
+
+  // Replies and key lists leave after the pushes made before them, so the page sees one order.
+  function sendNow(frame: HubFrame): void {
+    flushPushes();
+    connected()?.send(encodeFrame(frame));
+  }
+
+  function reply(id: number, run: () => Promise<unknown>): void {
+    run().then(
+      (v) => sendNow({ t: 'reply', id, ok: true, v }),
+      (error: unknown) => sendNow({ t: 'reply', id, ok: false, e: messageOf(error) }),
+    ).catch((error: unknown) => log(`Bridge reply ${id} not sent: ${messageOf(error)}`));
+  }
+
+  function receive(text: string): void {
+    let frame: PageFrame | null;
+    try {
+      frame = checkPageFrame(decodeFrame<PageFrame>(text));
+    } catch {
+      frame = null;
+    }
+    if (!frame) {
+      log(`Bridge frame refused (malformed, ${text.length} characters)`);
+      return;
+    }
+    switch (frame.t) {
+      case 'send':
+        try {
+          handlers.send(frame.c, frame.a);
+        } catch (error) {
+          log(`Bridge send ${frame.c} failed: ${messageOf(error)}`);
+        }
+        return;
+      case 'request': {
+        const { c, a } = frame;
+        reply(frame.id, async () => handlers.request(c, a));
+        return;
+      }
+      case 'key':
+        handlers.key({ key: frame.key, code: frame.code, ctrl: frame.ctrl, shift: frame.shift, alt: frame.alt, meta: frame.meta });
+        return;
+      case 'resize':
+        handlers.resize({ width: frame.width, height: frame.height });
+        return;
+      case 'painted':
+        handlers.painted();
+    }
+  }
+
+  return {
+    key,
+    push(channel, value) {
+      if (closed) return;
+      pending.push([channel, value]);
+      if (!flushScheduled) {
+        flushScheduled = true;
+        setImmediate(flushPushes);
+      }
+    },
+    setKeys(next) {
+      keys = [...next];
+      sendNow({ t: 'keys', keys });
+    },
+    attach(next) {
+      if (closed) {
+        next.close(1001, 'window closed');
+        return;
+      }
+      const previous = socket;
+      socket = next;
+      if (previous && previous !== next) previous.close(1000, 'replaced');
+      next.on('message', (data, isBinary) => {
+        if (isBinary) log('Bridge frame refused (binary)');
+        else receive(data.toString());
+      });
+      next.on('close', () => {
+        if (socket === next) socket = null;
+      });
+      next.on('error', (error) => log(`Bridge socket error: ${error.message}`));
+      sendNow({ t: 'keys', keys });
+    },
+    close() {
+      closed = true;
+      pending = [];
+      socket?.close(1001, 'window closed');
+      socket = null;
+    },
+  };
+}

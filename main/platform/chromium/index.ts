@@ -1,0 +1,256 @@
+// The platform on a real Chromium: one persistent browser on the private profile, pages served
+// by the hub from one fixed loopback origin, and a per-window WebSocket bridge to each page.
+
+import { randomBytes } from 'node:crypto';
+import type { Server } from 'node:http';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { HubConfig } from '../../hub/config';
+import { createOsServices } from '../os';
+import type { Bounds, OsServices, PageMessageSink, Platform, PlatformWindow, RequestHeaderRule, WindowOptions } from '../types';
+import { createBridgeLink, type BridgeLink } from './bridgeLink';
+import { createBridgeUpgrade } from './bridgeServer';
+import { allowCrossOrigin } from './crossOrigin';
+import { readDisplays } from './displays';
+import { createWindowEvents } from './events';
+import { installHeaderRule } from './headerRule';
+import { launchBrowser, readCaFile } from './launch';
+import { centredOn, MESSAGE_BOX_FILE, MESSAGE_BOX_PATH, messageBoxSize, messageBoxUrl, runMessageBox } from './messageBox';
+import { BLANK_FILE, BLANK_PATH, blankUrl, headfulPages, headlessPages, type PageSource } from './pages';
+import { startPageServer } from './pageServer';
+import { preloadBundle, preloadScript } from './preloadBundle';
+import { loadTrustedCas } from './upstream';
+import { createChromiumWindow, type ChromiumWindow } from './window';
+import { createProxyUpgrade } from './wsProxy';
+
+export interface ChromiumPlatformOptions {
+  log?: (line: string) => void;
+  services?: OsServices;
+}
+
+interface Running {
+  context: BrowserContext;
+  server: Server;
+  pages: PageSource;
+  bundle: string;
+}
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** The address of a window's page: one of ours under the page origin, or an outside one. */
+export function pageUrl(origin: string, page: WindowOptions['page']): string {
+  if ('url' in page) return page.url;
+  const query = new URLSearchParams(page.query ?? {}).toString();
+  return `${origin}/${page.name}/index.html${query ? `?${query}` : ''}`;
+}
+
+/** The platform, plus the browser itself for diagnostics and end-to-end tests. */
+export interface ChromiumPlatform extends Platform {
+  browserContext(): BrowserContext | null;
+}
+
+export function createChromiumPlatform(config: HubConfig, options: ChromiumPlatformOptions = {}): ChromiumPlatform {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const origin = `http://127.0.0.1:${config.pagePort}`;
+  const open = new Map<number, ChromiumWindow>();
+  const links = new Map<number, BridgeLink>();
+  const allClosedListeners: Array<() => void> = [];
+  let sink: PageMessageSink | null = null;
+  let rule: RequestHeaderRule | null = null;
+  let ruleChange: Promise<unknown> = Promise.resolve();
+  let removeRule: (() => Promise<void>) | null = null;
+  let trusted: string[] = [];
+  let running: Running | null = null;
+  let quitting: Promise<void> | null = null;
+  let nextId = 1;
+
+  const upstreamDeps = { origin, hostMap: config.hostMap, cas: () => trusted, rule: () => rule, log };
+
+  function started(): Running {
+    if (!running) throw new Error('The window system has not started (call start first)');
+    return running;
+  }
+
+  function applyRule(): void {
+    const context = running?.context;
+    if (!context) return;
+    const next = rule;
+    ruleChange = ruleChange
+      .then(async () => {
+        await removeRule?.();
+        removeRule = next ? await installHeaderRule(context, next, upstreamDeps, log) : null;
+      })
+      .catch((error: unknown) => log(`Header rule not installed: ${messageOf(error)}`));
+  }
+
+  function windowGone(win: ChromiumWindow): void {
+    if (!open.has(win.id)) return;
+    open.delete(win.id);
+    links.delete(win.id);
+    win.markClosed();
+    if (open.size > 0) return;
+    for (const listener of allClosedListeners) {
+      try {
+        listener();
+      } catch (error) {
+        log(`All-windows-closed listener failed: ${messageOf(error)}`);
+      }
+    }
+  }
+
+  async function placedPage(size: Partial<Bounds>): Promise<{ page: Page; cdp: Awaited<ReturnType<BrowserContext['newCDPSession']>>; windowId: number }> {
+    const { context, pages } = started();
+    const page = await pages.open();
+    const cdp = await context.newCDPSession(page);
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    const bounds: Record<string, number> = {};
+    if (size.x !== undefined) bounds.left = Math.round(size.x);
+    if (size.y !== undefined) bounds.top = Math.round(size.y);
+    if (size.width !== undefined) bounds.width = Math.round(size.width);
+    if (size.height !== undefined) bounds.height = Math.round(size.height);
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds });
+    return { page, cdp, windowId };
+  }
+
+  async function createWindow(options: WindowOptions): Promise<PlatformWindow> {
+    const { context, bundle } = started();
+    const id = nextId++;
+    const own = 'name' in options.page;
+    const key = randomBytes(32).toString('base64url');
+    const events = createWindowEvents(log);
+    const holder: { win?: ChromiumWindow } = {};
+    const link = own
+      ? createBridgeLink(key, {
+          send(c, a) {
+            if (sink && holder.win) sink.send(holder.win, c, a);
+            else log(`Page message ${c} dropped: no handler yet`);
+          },
+          async request(c, a) {
+            if (!sink || !holder.win) throw new Error(`No handler for ${c} yet`);
+            return sink.request(holder.win, c, a);
+          },
+          key: (press) => events.emit('key', press),
+          resize: (size) => events.emit('resize', size),
+          painted: () => events.emit('firstPaint', undefined),
+        }, log)
+      : null;
+    const { page, cdp, windowId } = await placedPage({ x: options.x, y: options.y, width: options.width, height: options.height });
+    const win = createChromiumWindow({ id, title: options.title, page, cdp, windowId, events, link, log });
+    holder.win = win;
+    open.set(id, win);
+    if (link) links.set(id, link);
+    page.on('close', () => windowGone(win));
+    page.on('crash', () => log(`Window ${id} (${options.title}): the page crashed`));
+    page.on('load', () => {
+      if (page.url() === 'about:blank' || page.url().startsWith(origin + BLANK_PATH)) return;
+      void page.evaluate((t) => void (document.title ||= t), options.title).catch(() => undefined);
+      win.markLoaded();
+    });
+    if (options.resizable === false) win.setResizable(false);
+    if (link) await page.addInitScript(preloadScript(bundle, { origin, wid: id, key, platform: process.platform }));
+    if (options.crossOriginOff) await allowCrossOrigin(page, upstreamDeps);
+    if (options.cookies?.length) {
+      await context.addCookies(options.cookies.map((c) => ({ name: c.name, value: c.value, domain: c.domain, path: '/', secure: c.secure ?? false })));
+    }
+    const url = pageUrl(origin, options.page);
+    void page.goto(url).catch((error: unknown) => {
+      if (!win.isClosed()) log(`Window ${id} (${options.title}) could not load its page: ${messageOf(error)}`);
+    });
+    return win;
+  }
+
+  return {
+    browserContext: () => running?.context ?? null,
+    os: process.platform,
+    services: options.services ?? createOsServices(log),
+
+    async start() {
+      if (running) return;
+      const caPem = await readCaFile(config.caFile);
+      trusted = await loadTrustedCas(caPem);
+      const bundle = await preloadBundle();
+      const lookup = (wid: number) => links.get(wid);
+      const server = await startPageServer({
+        port: config.pagePort,
+        pagesDir: config.pagesDir,
+        resourcesDir: config.resourcesDir,
+        internalFiles: { [MESSAGE_BOX_PATH]: MESSAGE_BOX_FILE, [BLANK_PATH]: BLANK_FILE },
+        upgrades: { '/bridge': createBridgeUpgrade(origin, lookup, log), '/wsproxy': createProxyUpgrade({ ...upstreamDeps, lookup }) },
+        log,
+      });
+      const bootToken = randomBytes(12).toString('hex');
+      let launched;
+      try {
+        launched = await launchBrowser(config, caPem, blankUrl(origin, bootToken));
+      } catch (error) {
+        server.close();
+        throw error;
+      }
+      const { context, executablePath, args } = launched;
+      const pages = config.headless
+        ? headlessPages(context)
+        : headfulPages({ context, origin, executablePath, profileDir: config.profileDir, args, bootToken, log });
+      context.on('close', () => {
+        if (!quitting) log('The browser has gone away');
+        for (const win of [...open.values()]) windowGone(win);
+      });
+      running = { context, server, pages, bundle };
+      applyRule();
+    },
+
+    quit() {
+      quitting ??= (async () => {
+        const current = running;
+        if (!current) return;
+        await current.context.close().catch((error: unknown) => log(`Browser close: ${messageOf(error)}`));
+        for (const win of [...open.values()]) windowGone(win);
+        await new Promise<void>((resolve) => {
+          current.server.close(() => resolve());
+          current.server.closeAllConnections();
+        });
+        running = null;
+      })();
+      return quitting;
+    },
+
+    onAllWindowsClosed(listener) {
+      allClosedListeners.push(listener);
+    },
+    setMessageSink(next) {
+      sink = next;
+    },
+    setRequestHeaderRule(next) {
+      rule = next;
+      applyRule();
+    },
+    createWindow,
+    windows: () => [...open.values()],
+
+    async displays() {
+      const own = [...open.values()].find((win) => links.has(win.id) && !win.isClosed());
+      if (own) {
+        await own.whenLoaded();
+        const cdp = await started().context.newCDPSession(own.page);
+        try {
+          return await readDisplays(own.page, cdp, origin);
+        } finally {
+          void cdp.detach().catch(() => undefined);
+        }
+      }
+      const { page, cdp } = await placedPage({ width: 200, height: 100 });
+      try {
+        await page.goto(blankUrl(origin, 'displays'));
+        return await readDisplays(page, cdp, origin);
+      } finally {
+        void page.close().catch(() => undefined);
+      }
+    },
+
+    async messageBox(parent, boxOptions) {
+      const size = messageBoxSize(String(boxOptions.message ?? ''));
+      const parentBounds = parent && !parent.isClosed() ? await parent.getBounds().catch(() => null) : null;
+      const { page } = await placedPage({ ...size, ...centredOn(parentBounds, size) });
+      return runMessageBox(page, messageBoxUrl(origin, boxOptions));
+    },
+  };
+}

@@ -1,0 +1,41 @@
+// Message boxes drawn by a small page of our own in a window of its own. Real modality and a
+// real parent are beyond what the browser offers; the box is centred on its parent instead.
+
+import type { Page } from 'playwright-core';
+import type { Bounds, MessageBoxOptions } from '../types';
+
+export const MESSAGE_BOX_PATH = '/__platform/message-box.html';
+export const MESSAGE_BOX_FILE = new URL('./messageBox.html', import.meta.url).pathname;
+
+const WIDTH = 440;
+
+export function messageBoxSize(message: string): { width: number; height: number } {
+  const lines = message.split('\n').reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / 52)), 0);
+  return { width: WIDTH, height: Math.min(600, 130 + lines * 20) };
+}
+
+export function centredOn(parent: Bounds | null, size: { width: number; height: number }): { x?: number; y?: number } {
+  if (!parent) return {};
+  return {
+    x: Math.round(parent.x + (parent.width - size.width) / 2),
+    y: Math.round(parent.y + (parent.height - size.height) / 2),
+  };
+}
+
+export function messageBoxUrl(origin: string, options: MessageBoxOptions): string {
+  const shown = { type: options.type, title: options.title ?? '', message: String(options.message ?? ''), buttons: options.buttons, defaultId: options.defaultId };
+  return `${origin}${MESSAGE_BOX_PATH}#${encodeURIComponent(JSON.stringify(shown))}`;
+}
+
+/** Shows the box in `page` (new, not yet navigated); answers the clicked index, -1 when closed. */
+export async function runMessageBox(page: Page, url: string): Promise<number> {
+  let settle: (index: number) => void = () => undefined;
+  const answered = new Promise<number>((resolve) => (settle = resolve));
+  page.once('close', () => settle(-1));
+  await page.exposeFunction('varnelAnswer', (index: unknown) => {
+    settle(Number.isInteger(index) ? (index as number) : -1);
+    void page.close().catch(() => undefined);
+  });
+  await page.goto(url);
+  return answered;
+}

@@ -1,0 +1,123 @@
+// How the hub itself reaches an outside host on a page's behalf (the WebSocket proxy and the
+// cross-origin fetches of pages with cross-origin checks off): the host map decides where to
+// connect, while the Host header and the TLS server name stay those of the original host, and
+// TLS trusts the system's authorities plus the configured extra ones.
+
+import { readFile } from 'node:fs/promises';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { rootCertificates } from 'node:tls';
+import { pemCertificates } from './launch';
+
+const SYSTEM_BUNDLES = ['/etc/ssl/certs/ca-certificates.crt', '/etc/pki/tls/certs/ca-bundle.crt'];
+
+export interface Upstream {
+  /** Where to open the TCP connection. */
+  host: string;
+  port: number;
+  secure: boolean;
+  /** The original host (and port when not the default), for the Host header. */
+  hostHeader: string;
+  /** The TLS server name: the original host name. */
+  servername: string;
+}
+
+/** Node's bundled authorities, the system bundle when there is one, and the extra PEM. */
+export async function loadTrustedCas(extraPem: string): Promise<string[]> {
+  let system: string[] = [];
+  for (const file of SYSTEM_BUNDLES) {
+    try {
+      system = pemCertificates(await readFile(file, 'utf8'));
+      break;
+    } catch {
+      // not this distribution's location
+    }
+  }
+  return [...rootCertificates, ...system, ...pemCertificates(extraPem)];
+}
+
+function splitHostPort(text: string, fallbackPort: number): { host: string; port: number } {
+  const match = /^(.*):(\d+)$/.exec(text);
+  if (match?.[1] && match[2]) return { host: match[1], port: Number(match[2]) };
+  return { host: text, port: fallbackPort };
+}
+
+/** Where a request to `url` really goes. Only ws, wss, http and https are accepted. */
+export function resolveUpstream(url: URL, hostMap: Record<string, string>): Upstream {
+  const secure = url.protocol === 'wss:' || url.protocol === 'https:';
+  if (!secure && url.protocol !== 'ws:' && url.protocol !== 'http:') throw new Error(`Unsupported scheme ${url.protocol}`);
+  const defaultPort = secure ? 443 : 80;
+  const mapped = hostMap[url.hostname];
+  const target = mapped ? splitHostPort(mapped, defaultPort) : { host: url.hostname, port: Number(url.port) || defaultPort };
+  return {
+    host: target.host.replace(/^\[(.*)\]$/, '$1'),
+    port: target.port,
+    secure,
+    hostHeader: url.host,
+    servername: url.hostname,
+  };
+}
+
+/**
+ * Header list with `replacements` set, replacing same-named entries whatever their case.
+ * Names are lower-cased, as HTTP/1 and the ws client accept them.
+ */
+export function replaceHeaders(headers: Record<string, string>, replacements: Record<string, string> | null): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) result[name.toLowerCase()] = value;
+  for (const [name, value] of Object.entries(replacements ?? {})) result[name.toLowerCase()] = value;
+  return result;
+}
+
+export interface FetchDeps {
+  hostMap: Record<string, string>;
+  cas(): string[];
+}
+
+export interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** One HTTP(S) exchange made by the hub for a page; the body comes back whole and unencoded. */
+export function hubFetch(deps: FetchDeps, url: URL, method: string, headers: Record<string, string>, body: Buffer | null): Promise<Answer> {
+  const where = resolveUpstream(url, deps.hostMap);
+  const send = where.secure ? httpsRequest : httpRequest;
+  const outgoing = { ...headers, host: where.hostHeader, 'accept-encoding': 'identity' };
+  return new Promise((resolveCall, reject) => {
+    const req = send(
+      {
+        host: where.host,
+        port: where.port,
+        method,
+        path: `${url.pathname}${url.search}`,
+        headers: outgoing,
+        servername: where.servername,
+        ca: where.secure ? deps.cas() : undefined,
+        timeout: 60_000,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolveCall({ status: res.statusCode ?? 502, headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('error', reject);
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('timed out')));
+    req.on('error', reject);
+    req.end(body ?? undefined);
+  });
+}
+
+const HOP_HEADERS = new Set(['content-length', 'content-encoding', 'transfer-encoding', 'connection', 'keep-alive']);
+
+/** An answer's headers as a page response takes them (one text per name; cookies one a line). */
+export function answerHeaders(headers: IncomingHttpHeaders, keep: (name: string) => boolean = () => true): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined || HOP_HEADERS.has(name) || !keep(name)) continue;
+    result[name] = Array.isArray(value) ? value.join(name === 'set-cookie' ? '\n' : ', ') : value;
+  }
+  return result;
+}

@@ -1,0 +1,148 @@
+// One window and its page, as the hub sees it. Bounds and window state go through the DevTools
+// Browser domain (outer bounds, screen pixels); page-store access runs in the page itself.
+
+import type { CDPSession, Page } from 'playwright-core';
+import type { Bounds, PlatformWindow } from '../types';
+import type { BridgeLink } from './bridgeLink';
+import type { WindowEvents } from './events';
+import { setAbove } from './osWindow';
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+interface CdpBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: WindowState;
+}
+
+export interface WindowParts {
+  id: number;
+  title: string;
+  page: Page;
+  cdp: CDPSession;
+  windowId: number;
+  events: WindowEvents;
+  link: BridgeLink | null;
+  log(line: string): void;
+}
+
+export interface ChromiumWindow extends PlatformWindow {
+  /** Called by the platform when the page is gone (closed, crashed, or the browser died). */
+  markClosed(): void;
+  markLoaded(): void;
+  readonly page: Page;
+}
+
+export function createChromiumWindow(parts: WindowParts): ChromiumWindow {
+  const { id, page, cdp, windowId, events, link, log } = parts;
+  let title = parts.title;
+  let closed = false;
+  let loaded = false;
+  let loadWaiters: Array<{ resolve(): void; reject(error: Error): void }> = [];
+  let progressNoted = false;
+
+  const gone = () => new Error(`Window ${id} (${title}) is closed`);
+  const bounds = async (): Promise<CdpBounds> =>
+    ((await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: CdpBounds }).bounds;
+  const setCdpBounds = async (next: CdpBounds): Promise<void> => {
+    if (closed) throw gone();
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: next });
+  };
+  // Key and value travel as arguments of the evaluation, never as script text.
+  const inPage = async <R>(fn: (arg: string[]) => R, arg: string[]): Promise<R> => {
+    await win.whenLoaded();
+    return page.evaluate(fn, arg);
+  };
+
+  const win: ChromiumWindow = {
+    id,
+    data: undefined,
+    page,
+    get title() {
+      return title;
+    },
+    isClosed: () => closed,
+    push(channel, value) {
+      link?.push(channel, value);
+    },
+    whenLoaded() {
+      if (closed) return Promise.reject(gone());
+      if (loaded) return Promise.resolve();
+      return new Promise((resolve, reject) => loadWaiters.push({ resolve, reject }));
+    },
+    async reload() {
+      if (closed) throw gone();
+      loaded = false;
+      await page.reload({ waitUntil: 'load' });
+    },
+    storeGet: (key) => inPage(([k]) => localStorage.getItem(k as string), [String(key)]),
+    storeSet: (key, value) => inPage(([k, v]) => localStorage.setItem(k as string, v as string), [String(key), String(value)]),
+    storeRemove: (key) => inPage(([k]) => localStorage.removeItem(k as string), [String(key)]),
+    async getBounds(): Promise<Bounds> {
+      const b = await bounds();
+      return { x: b.left ?? 0, y: b.top ?? 0, width: b.width ?? 0, height: b.height ?? 0 };
+    },
+    async setBounds(next) {
+      // Chromium refuses a position or size while the window is minimised or maximised.
+      if ((await bounds()).windowState !== 'normal') await setCdpBounds({ windowState: 'normal' });
+      const wanted: CdpBounds = {};
+      if (next.x !== undefined) wanted.left = Math.round(next.x);
+      if (next.y !== undefined) wanted.top = Math.round(next.y);
+      if (next.width !== undefined) wanted.width = Math.round(next.width);
+      if (next.height !== undefined) wanted.height = Math.round(next.height);
+      if (Object.keys(wanted).length > 0) await setCdpBounds(wanted);
+    },
+    minimize: () => setCdpBounds({ windowState: 'minimized' }),
+    maximize: () => setCdpBounds({ windowState: 'maximized' }),
+    restore: () => setCdpBounds({ windowState: 'normal' }),
+    isMinimized: async () => (await bounds()).windowState === 'minimized',
+    isMaximized: async () => (await bounds()).windowState === 'maximized',
+    async focus() {
+      if (closed) throw gone();
+      await page.bringToFront();
+    },
+    async close() {
+      if (closed) return;
+      events.emit('close', undefined);
+      await page.close().catch((error: Error) => log(`Window ${id} close: ${error.message}`));
+    },
+    setTitle(next) {
+      title = next;
+      if (!closed) void page.evaluate((t) => void (document.title = t), next).catch(() => undefined);
+    },
+    async setAlwaysOnTop(on) {
+      if (closed) throw gone();
+      await setAbove(await page.title(), on, log);
+    },
+    setResizable(on) {
+      log(`Window ${id}: resizable ${on ? 'on' : 'off'} recorded; the browser cannot enforce it`);
+    },
+    setProgress() {
+      if (progressNoted) return;
+      progressNoted = true;
+      log('taskbar progress not available here');
+    },
+    setKeyBindings(keys) {
+      link?.setKeys(keys);
+    },
+    on: (event, listener) => events.on(event, listener),
+    markLoaded() {
+      loaded = true;
+      const waiters = loadWaiters;
+      loadWaiters = [];
+      for (const waiter of waiters) waiter.resolve();
+      events.emit('load', undefined);
+    },
+    markClosed() {
+      if (closed) return;
+      closed = true;
+      link?.close();
+      const waiters = loadWaiters;
+      loadWaiters = [];
+      for (const waiter of waiters) waiter.reject(gone());
+      events.emit('closed', undefined);
+    },
+  };
+  return win;
+}

@@ -1,0 +1,342 @@
+// The Chromium platform against a real headless Chromium: windows, the bridge, the page store,
+// the key hook, the header rule (HTTP and WebSocket), cross-origin checks and message boxes.
+
+import { request as httpRequest, createServer as createHttpServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer } from 'ws';
+import { createChromiumPlatform, type ChromiumPlatform } from '../../main/platform/chromium/index';
+import type { ChromiumWindow } from '../../main/platform/chromium/window';
+import type { PageMessageSink, PlatformWindow, WindowOptions } from '../../main/platform/types';
+import { makeCa, removeDir, tempDir, testConfig, writePage, type TestCa } from './platformKit';
+
+// The test page keeps what reaches it: pushes grouped by the turn they arrived in, and the keys
+// its own listener saw.
+const TEST_PAGE = `
+  window.batches = []; window.received = []; window.seenKeys = [];
+  let current = null;
+  for (const channel of ['a', 'b', 'sync']) {
+    Main.on(channel, (value) => {
+      window.received.push([channel, value]);
+      if (!current) { current = []; window.batches.push(current); queueMicrotask(() => { current = null; }); }
+      current.push(value);
+    });
+  }
+  window.addEventListener('keydown', (event) => window.seenKeys.push(event.key));
+`;
+
+const WL_HOST = 'wl.varnel.test';
+const OTHER_HOST = 'other.varnel.test';
+const RULE_HEADERS = { Cookie: 'CSRF-TOKEN=csrf123; BIAB_CUSTOMER=tok;', 'X-CSRF-TOKEN': 'csrf123', 'User-Agent': 'BOT/SOFTWARE;TEST;TEST' };
+
+interface Harness {
+  platform: ChromiumPlatform;
+  sent: Array<{ channel: string; args: unknown[] }>;
+  dirs: string[];
+}
+
+const harnesses: Harness[] = [];
+const servers: Server[] = [];
+
+function recordingSink(sent: Harness['sent']): PageMessageSink {
+  return {
+    send: (_from, channel, args) => void sent.push({ channel, args }),
+    async request(_from, channel, args) {
+      if (channel === 'ping') return { echo: args[0] };
+      if (channel === 'getDateLastActivity') return new Date('2024-05-06T07:08:09.010Z');
+      throw new Error(`no handler for ${channel}`);
+    },
+  };
+}
+
+async function startHarness(overrides: Parameters<typeof testConfig>[1] = {}): Promise<Harness> {
+  const pagesDir = tempDir('pages');
+  writePage(pagesDir, 'test_window', TEST_PAGE);
+  const config = await testConfig(pagesDir, overrides);
+  const platform = createChromiumPlatform(config, { log: () => undefined });
+  const harness: Harness = { platform, sent: [], dirs: [pagesDir, config.profileDir] };
+  platform.setMessageSink(recordingSink(harness.sent));
+  harnesses.push(harness);
+  await platform.start();
+  return harness;
+}
+
+async function openTestWindow(h: Harness, extra: Partial<WindowOptions> = {}): Promise<ChromiumWindow> {
+  const win = (await h.platform.createWindow({ page: { name: 'test_window' }, title: 'Teste', width: 800, height: 600, ...extra })) as ChromiumWindow;
+  await win.whenLoaded();
+  return win;
+}
+
+/** Waits until a push sent after everything before it has reached the page. */
+async function synced(win: ChromiumWindow): Promise<void> {
+  const token = Math.random();
+  win.push('sync', token);
+  await win.page.waitForFunction((t) => (window as unknown as { received: unknown[][] }).received.some(([c, v]) => c === 'sync' && v === t), token);
+}
+
+function listen(server: Server): Promise<number> {
+  servers.push(server);
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
+}
+
+afterEach(async () => {
+  for (const h of harnesses.splice(0)) {
+    await h.platform.quit();
+    h.dirs.forEach(removeDir);
+  }
+  for (const s of servers.splice(0)) s.close();
+});
+
+describe('windows', () => {
+  it('opens a window at the asked bounds and reports load, state changes and closing', async () => {
+    const h = await startHarness();
+    const loaded = vi.fn();
+    const win = (await h.platform.createWindow({ page: { name: 'test_window' }, title: 'Teste', width: 1200, height: 700, x: 30, y: 40 })) as ChromiumWindow;
+    win.on('load', loaded);
+    await win.whenLoaded();
+    expect(await win.getBounds()).toEqual({ x: 30, y: 40, width: 1200, height: 700 });
+    expect(await win.page.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([1200, 700]);
+
+    await win.minimize();
+    expect(await win.isMinimized()).toBe(true);
+    await win.restore();
+    await win.maximize();
+    expect(await win.isMaximized()).toBe(true);
+    await win.setBounds({ width: 900 });
+    expect(await win.getBounds()).toMatchObject({ width: 900, height: 700 });
+
+    const order: string[] = [];
+    let allClosed = false;
+    h.platform.onAllWindowsClosed(() => (allClosed = true));
+    win.on('close', () => order.push('close'));
+    win.on('closed', () => order.push('closed'));
+    await win.close();
+    await vi.waitFor(() => expect(order).toEqual(['close', 'closed']));
+    expect(allClosed).toBe(true);
+    expect(h.platform.windows()).toEqual([]);
+    await expect(win.storeGet('x')).rejects.toThrow(/closed/);
+  });
+
+  it('lists the displays given on the command line, with work areas and labels', async () => {
+    process.env.VARNEL_SCREEN_INFO = '{0,0 1280x800 workAreaBottom=40}{1280,0 1024x768 label=Second}';
+    const h = await startHarness().finally(() => delete process.env.VARNEL_SCREEN_INFO);
+    const displays = await h.platform.displays();
+    expect(displays.map((d) => [d.bounds, d.workArea.height, d.label, d.primary])).toEqual([
+      [{ x: 0, y: 0, width: 1280, height: 800 }, 760, expect.any(String), true],
+      [{ x: 1280, y: 0, width: 1024, height: 768 }, 768, 'Second', false],
+    ]);
+  });
+
+  it('emits closed for every window when the browser goes away', async () => {
+    const h = await startHarness();
+    const wins = [await openTestWindow(h), await openTestWindow(h)];
+    const closed = wins.map((w) => new Promise((resolve) => w.on('closed', () => resolve(true))));
+    await h.platform.browserContext()?.close();
+    expect(await Promise.all(closed)).toEqual([true, true]);
+  });
+});
+
+describe('bridge', () => {
+  it('answers requests, carries failures and dates both ways, and delivers pushes', async () => {
+    const h = await startHarness();
+    const win = await openTestWindow(h);
+    const answers = await win.page.evaluate(async () => {
+      type Api = Record<string, (...a: unknown[]) => Promise<unknown>>;
+      const { Main: main, Betfair: betfair } = window as unknown as { Main: Api; Betfair: Api };
+      const failure = await betfair.listEvents!({}).then(() => 'no error', (e: Error) => e.message);
+      const when = await main.getDateLastActivity!();
+      main.setDateLastActivity!(new Date('2023-01-02T03:04:05.006Z'));
+      return { ping: await main.ping!('example.org'), failure, when: when instanceof Date ? when.toISOString() : String(when) };
+    });
+    expect(answers).toEqual({ ping: { echo: 'example.org' }, failure: 'no handler for listEvents', when: '2024-05-06T07:08:09.010Z' });
+    await vi.waitFor(() => expect(h.sent.find((m) => m.channel === 'setDateLastActivity')).toBeDefined());
+    const date = h.sent.find((m) => m.channel === 'setDateLastActivity')?.args[0];
+    expect(date).toBeInstanceOf(Date);
+    expect((date as Date).toISOString()).toBe('2023-01-02T03:04:05.006Z');
+
+    win.push('a', { when: new Date('2020-01-01T00:00:00.000Z') });
+    await synced(win);
+    expect(await win.page.evaluate(() => {
+      const got = (window as unknown as { received: Array<[string, { when?: Date }]> }).received.find(([c]) => c === 'a');
+      return got?.[1].when instanceof Date ? got[1].when.toISOString() : null;
+    })).toBe('2020-01-01T00:00:00.000Z');
+  });
+
+  it('delivers the pushes of one turn as one batch in order, also those made before the page connected', async () => {
+    const h = await startHarness();
+    const win = (await h.platform.createWindow({ page: { name: 'test_window' }, title: 'Teste', width: 800, height: 600 })) as ChromiumWindow;
+    win.push('a', 1);
+    win.push('b', 2);
+    await win.whenLoaded();
+    await synced(win);
+    for (let i = 0; i < 50; i++) win.push(i % 2 ? 'a' : 'b', i);
+    await synced(win);
+    const batches = await win.page.evaluate(() => (window as unknown as { batches: unknown[][] }).batches);
+    expect(batches[0]?.slice(0, 2)).toEqual([1, 2]);
+    // The sync push of the same turn closes the batch.
+    expect(batches.find((batch) => batch[0] === 0)).toEqual([...Array.from({ length: 50 }, (_, i) => i), expect.any(Number)]);
+  });
+
+  it.each([
+    ['no key', (wid: string) => `/bridge?wid=${wid}`, (o: string) => o],
+    ['a wrong key', (wid: string) => `/bridge?wid=${wid}&key=AAAA`, (o: string) => o],
+    ['another origin', (wid: string) => `/bridge?wid=${wid}&key=AAAA`, () => 'http://evil.example'],
+    ['no origin, on the proxy', (wid: string) => `/wsproxy?wid=${wid}&target=ws%3A%2F%2Fx`, () => ''],
+  ])('refuses a socket with %s (HTTP 401)', async (_name, path, originOf) => {
+    const h = await startHarness();
+    const win = await openTestWindow(h);
+    const origin = new URL(win.page.url()).origin;
+    const status = await new Promise<number | undefined>((resolve, reject) => {
+      const headers: Record<string, string> = { Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Version': '13', 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==' };
+      if (originOf(origin)) headers.Origin = originOf(origin);
+      const req = httpRequest(`${origin}${path(String(win.id))}`, { headers });
+      req.on('response', (res) => resolve(res.statusCode));
+      req.on('upgrade', () => resolve(101));
+      req.on('error', reject);
+      req.end();
+    });
+    expect(status).toBe(401);
+  });
+});
+
+describe('page store and key hook', () => {
+  it('round-trips text with quotes and line breaks, shares it with a second window, stores numbers as text', async () => {
+    const h = await startHarness();
+    const first = await openTestWindow(h);
+    const second = await openTestWindow(h);
+    const tricky = `it's "quoted"\n\\n'); localStorage.clear(); ('`;
+    await first.storeSet('@Test:text', tricky);
+    await first.storeSet('@Test:number', 1.5);
+    expect(await first.storeGet('@Test:text')).toBe(tricky);
+    expect(await second.storeGet('@Test:text')).toBe(tricky);
+    expect(await second.storeGet('@Test:number')).toBe('1.5');
+    await second.storeRemove('@Test:text');
+    expect(await first.storeGet('@Test:text')).toBeNull();
+  });
+
+  it('consumes a bound key before the page sees it and lets other keys through', async () => {
+    const h = await startHarness();
+    const win = await openTestWindow(h);
+    const keys: string[] = [];
+    win.on('key', (press) => keys.push(press.key));
+    win.setKeyBindings(['c', 'ArrowUp']);
+    await synced(win);
+    for (const key of ['c', 'x', 'ArrowUp', 'Shift+C']) await win.page.keyboard.press(key);
+    await synced(win);
+    expect(keys).toEqual(['c', 'ArrowUp']);
+    expect(await win.page.evaluate(() => (window as unknown as { seenKeys: string[] }).seenKeys)).toEqual(['x', 'Shift', 'C']);
+  });
+});
+
+describe('outside services', () => {
+  let ca: TestCa;
+  beforeAll(() => {
+    ca = makeCa([WL_HOST, OTHER_HOST]);
+  });
+  afterAll(() => removeDir(ca.dir));
+
+  async function startOutsideServer(): Promise<{ port: number; seen: Array<{ kind: string; host: string; headers: IncomingHttpHeaders }> }> {
+    const seen: Array<{ kind: string; host: string; headers: IncomingHttpHeaders }> = [];
+    const server = createHttpsServer({ key: ca.key, cert: ca.cert }, (req, res) => {
+      seen.push({ kind: 'http', host: String(req.headers.host), headers: req.headers });
+      res.writeHead(200, { 'Access-Control-Allow-Origin': String(req.headers.origin ?? '*'), 'Content-Type': 'text/plain' }).end(`hello from ${req.headers.host}`);
+    });
+    const sockets = new WebSocketServer({ server });
+    sockets.on('connection', (socket, req) => {
+      seen.push({ kind: 'ws', host: String(req.headers.host), headers: req.headers });
+      socket.on('message', (data, isBinary) => socket.send(isBinary ? data : `echo ${String(data)}`, { binary: isBinary }));
+    });
+    return { port: await listen(server), seen };
+  }
+
+  it('sends the rule headers on HTTP requests and socket handshakes to the rule hosts only, over trusted TLS', async () => {
+    const outside = await startOutsideServer();
+    const hostMap = { [WL_HOST]: `127.0.0.1:${outside.port}`, [OTHER_HOST]: `127.0.0.1:${outside.port}` };
+    const h = await startHarness({ hostMap, caFile: ca.caFile });
+    h.platform.setRequestHeaderRule({
+      hosts: () => [WL_HOST],
+      headersFor: (url) => (new URL(url).hostname === WL_HOST && !url.includes('token=false') ? RULE_HEADERS : null),
+    });
+    const win = await openTestWindow(h);
+    const result = await win.page.evaluate(async ([wl, other]) => {
+      const texts = [await (await fetch(`https://${wl}/api`)).text(), await (await fetch(`https://${other}/api`)).text()];
+      const talk = (url: string) =>
+        new Promise<string>((resolve, reject) => {
+          const socket = new WebSocket(url, ['v1']);
+          socket.onopen = () => socket.send('hi');
+          socket.onmessage = (event) => {
+            resolve(`${socket.url} ${socket.protocol} ${socket.readyState} ${String(event.data)}`);
+            socket.close();
+          };
+          socket.onerror = () => reject(new Error(`socket to ${url} failed`));
+        });
+      const sockets = [await talk(`wss://${wl}/ws`), await talk(`wss://${wl}/ws?token=false`), await talk(`wss://${other}/ws`)];
+      return { texts, sockets };
+    }, [WL_HOST, OTHER_HOST]);
+    expect(result.texts).toEqual([`hello from ${WL_HOST}`, `hello from ${OTHER_HOST}`]);
+    expect(result.sockets).toEqual([`wss://${WL_HOST}/ws v1 1 echo hi`, `wss://${WL_HOST}/ws?token=false v1 1 echo hi`, `wss://${OTHER_HOST}/ws v1 1 echo hi`]);
+
+    const summary = outside.seen.map((s) => [s.kind, s.host.split(':')[0], s.headers.cookie ?? null, s.headers['x-csrf-token'] ?? null, s.headers['user-agent'] === RULE_HEADERS['User-Agent']]);
+    expect(summary).toEqual([
+      ['http', WL_HOST, RULE_HEADERS.Cookie, 'csrf123', true],
+      ['http', OTHER_HOST, null, null, false],
+      ['ws', WL_HOST, RULE_HEADERS.Cookie, 'csrf123', true],
+      ['ws', WL_HOST, null, null, false],
+      ['ws', OTHER_HOST, null, null, false],
+    ]);
+    expect(outside.seen.filter((s) => s.kind === 'ws').map((s) => s.headers.origin)).toEqual(Array(3).fill(new URL(win.page.url()).origin));
+  });
+
+  it('lets a page with cross-origin checks off call another origin with a JSON POST and a custom header, and only that page', async () => {
+    const api = createHttpServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      req.on('end', () => {
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ method: req.method, custom: req.headers['x-custom'] ?? null, body }));
+      });
+    });
+    const port = await listen(api);
+    const h = await startHarness();
+    const call = (win: ChromiumWindow) =>
+      win.page.evaluate(async (url) => {
+        try {
+          const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Custom': 'yes' }, body: '{"n":1}' });
+          return await res.json();
+        } catch (error) {
+          return (error as Error).name;
+        }
+      }, `http://localhost:${port}/echo`);
+    const open = await openTestWindow(h, { crossOriginOff: true });
+    const normal = await openTestWindow(h);
+    expect(await call(open)).toEqual({ method: 'POST', custom: 'yes', body: '{"n":1}' });
+    expect(await call(normal)).toBe('TypeError');
+  });
+});
+
+describe('message boxes', () => {
+  async function boxPage(h: Harness) {
+    const context = h.platform.browserContext()!;
+    await vi.waitFor(() => expect(context.pages().some((p) => p.url().includes('message-box'))).toBe(true));
+    const page = context.pages().find((p) => p.url().includes('message-box'))!;
+    await page.waitForSelector('button');
+    return page;
+  }
+
+  it('shows the message as text, focuses the default button and answers the clicked one', async () => {
+    const h = await startHarness();
+    const parent: PlatformWindow = await openTestWindow(h);
+    const answer = h.platform.messageBox(parent, { type: 'question', title: 'Atualização', message: 'Linha 1\n<b>Linha 2</b>', buttons: ['Sim', 'Não'], defaultId: 1 });
+    const page = await boxPage(h);
+    expect(await page.evaluate(() => [document.activeElement?.textContent, document.getElementById('message')?.textContent, document.querySelectorAll('#message b').length]))
+      .toEqual(['Não', 'Linha 1\n<b>Linha 2</b>', 0]);
+    await page.getByRole('button', { name: 'Sim' }).click();
+    expect(await answer).toBe(0);
+  });
+
+  it('answers -1 when the box is closed without a choice', async () => {
+    const h = await startHarness();
+    const answer = h.platform.messageBox(null, { type: 'info', message: 'Olá' });
+    await (await boxPage(h)).close();
+    expect(await answer).toBe(-1);
+  });
+});
