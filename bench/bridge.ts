@@ -1,0 +1,102 @@
+// Bridge push path: pushes per second into one window, and latency at 5,000 pushes per second
+// spread over 5 windows. Hub and page run on one machine, so both stamp times with
+// performance.timeOrigin + performance.now() and the page reports receive-time deltas back.
+
+import { createChromiumPlatform } from '../main/platform/chromium/index';
+import type { PageMessageSink, PlatformWindow } from '../main/platform/types';
+import { removeDir, tempDir, testConfig, writePage } from '../test/e2e/platformKit';
+
+const PAGE = `
+  const now = () => performance.timeOrigin + performance.now();
+  let count = 0, target = -1, deltas = [];
+  Main.on('target', (n) => { count = 0; target = n; });
+  Main.on('n', () => { if (++count === target) Main.sendMessage('done'); });
+  Main.on('t', (stamp) => {
+    deltas.push(now() - stamp);
+    if (deltas.length >= 250) { Main.sendMessage(deltas); deltas = []; }
+  });
+  Main.on('flush', () => { Main.sendMessage(deltas); deltas = []; Main.sendMessage('flushed'); });
+`;
+
+const ONE_WINDOW_PUSHES = 500_000;
+const PER_TURN = 1000;
+const RATE = 5000;
+const WINDOWS = 5;
+const SECONDS = 5;
+const TICK_MS = 10;
+
+const stamp = () => performance.timeOrigin + performance.now();
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN;
+}
+
+export async function run(progress: (line: string) => void): Promise<Record<string, number>> {
+  const pagesDir = tempDir('bench-pages');
+  writePage(pagesDir, 'test_window', PAGE);
+  const config = await testConfig(pagesDir);
+  const platform = createChromiumPlatform(config, { log: progress });
+  const waiters = new Map<string, () => void>();
+  const deltas: number[] = [];
+  const sink: PageMessageSink = {
+    send(from, _channel, [value]) {
+      if (Array.isArray(value)) deltas.push(...(value as number[]));
+      else waiters.get(`${from.id}:${String(value)}`)?.();
+    },
+    request: async () => null,
+  };
+  const answer = (win: PlatformWindow, text: string) => new Promise<void>((resolve) => waiters.set(`${win.id}:${text}`, resolve));
+  platform.setMessageSink(sink);
+  try {
+    await platform.start();
+    const wins: PlatformWindow[] = [];
+    for (let i = 0; i < WINDOWS; i++) {
+      const win = await platform.createWindow({ page: { name: 'test_window' }, title: `Bench ${i}`, width: 400, height: 300 });
+      await win.whenLoaded();
+      wins.push(win);
+    }
+    const first = wins[0]!;
+    await sleep(300);
+
+    progress(`Throughput: ${ONE_WINDOW_PUSHES} pushes into one window, ${PER_TURN} per turn`);
+    first.push('target', ONE_WINDOW_PUSHES);
+    const done = answer(first, 'done');
+    const started = performance.now();
+    for (let sent = 0; sent < ONE_WINDOW_PUSHES; sent += PER_TURN) {
+      for (let i = 0; i < PER_TURN; i++) first.push('n', sent + i);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await done;
+    const pushesPerSecondOneWindow = Math.round(ONE_WINDOW_PUSHES / ((performance.now() - started) / 1000));
+    progress(`  ${pushesPerSecondOneWindow} pushes/s`);
+
+    progress(`Latency: ${RATE} pushes/s over ${WINDOWS} windows for ${SECONDS} s`);
+    const perTickPerWindow = (RATE * TICK_MS) / 1000 / WINDOWS;
+    const begin = performance.now();
+    let ticks = 0;
+    while (performance.now() - begin < SECONDS * 1000) {
+      for (const win of wins) for (let i = 0; i < perTickPerWindow; i++) win.push('t', stamp());
+      ticks++;
+      const next = begin + ticks * TICK_MS;
+      await sleep(Math.max(0, next - performance.now()));
+      if (ticks % 100 === 0) progress(`  ${ticks * perTickPerWindow * WINDOWS} pushes sent`);
+    }
+    await Promise.all(wins.map((win) => {
+      const flushed = answer(win, 'flushed');
+      win.push('flush');
+      return flushed;
+    }));
+    const sorted = deltas.sort((a, b) => a - b);
+    progress(`  ${sorted.length} latencies received`);
+    return {
+      pushesPerSecondOneWindow,
+      p50MsAt5000: Number(percentile(sorted, 50).toFixed(3)),
+      p99MsAt5000: Number(percentile(sorted, 99).toFixed(3)),
+    };
+  } finally {
+    await platform.quit();
+    removeDir(pagesDir);
+    removeDir(config.profileDir);
+  }
+}
