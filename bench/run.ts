@@ -1,6 +1,8 @@
 // `npm run bench -- <name>` runs bench/<name>.ts. Each benchmark prints progress lines; its
 // result is printed last, as one JSON object on one line.
 
+export {};
+
 const name = process.argv[2] ?? '';
 if (!/^[a-z][a-z0-9_-]*$/.test(name) || name === 'run') {
   console.error('Usage: npm run bench -- <name>   (a file bench/<name>.ts)');
