@@ -96,3 +96,23 @@ export const SOCKET_EVENTS = ['onopen', 'onmessage', 'onclose', 'onerror', 'onhe
 export type SocketEvent = (typeof SOCKET_EVENTS)[number];
 export const socketRelayChannel = (family: 'socketWL' | 'socketWLLadder' | 'socketWLBets', event: SocketEvent): string =>
   `${family}_${event}`;
+
+// Pushes of the price cache and the order cache to a market window.
+export const ltpHistoryChannel = (marketId: string, selectionId: number | string, index: number): string =>
+  `ltp_market_${marketId}_${selectionId}_${index}_history`;
+export const ltpIndexChannel = (marketId: string, selectionId: number | string, index: number): string =>
+  `ltp_market_${marketId}_${selectionId}_${index}`;
+export const ltpRunnerChannel = (marketId: string, selectionId: number | string): string => `ltp_market_${marketId}_${selectionId}`;
+export const ltpMarketChannel = (marketId: string): string => `ltp_market_${marketId}`;
+export const tvMarketChannel = (marketId: string): string => `tv_market_${marketId}`;
+export const tvRunnerChannel = (marketId: string, selectionId: number | string): string => `tv_market_${marketId}_${selectionId}`;
+export const ladderBaseChannel = (marketId: string, selectionId: number | string): string => `ladder_${marketId}_${selectionId}_base`;
+export const ladderPlChannel = (marketId: string, selectionId: number | string): string => `ladder_${marketId}_${selectionId}_PL`;
+export const marketPlChannel = (marketId: string): string => `pl_${marketId}`;
+export const ifLoseChannel = (marketId: string, selectionId: number | string): string => `iflose_${marketId}_${selectionId}`;
+
+/** Market-window pushes whose name carries no id. */
+export const MARKET_PUSH = {
+  cacheMarket: 'cache_market',
+  startTimer: 'startTimer',
+} as const;

@@ -19,6 +19,37 @@ export interface LadderCellUpdate {
   priceLevel: LadderPriceLevel;
 }
 
+/** The push that empties a cell when a fresh market image replaces the cache: only the size. */
+export interface LadderCellClear {
+  side: Side;
+  priceLevel: { size: 0 };
+}
+
+/** Payload of a liquidity (traded amount) push: the cell and the bar's maximum. */
+export interface LiquidityUpdate {
+  priceLevel: LadderPriceLevel;
+  max: number;
+}
+
+/** One of the 20 last traded prices kept per market and selection, oldest first. */
+export interface LtpHistoryEntry {
+  ladderIndex: number;
+  price: number;
+}
+
+export interface RunnerLtp {
+  selectionId: string;
+  ltp: number;
+}
+
+/** Payload of `cache_market`: the market's status, bet delay, in-play flag and runner ids. */
+export interface MarketStatusUpdate {
+  marketStatus: string | undefined;
+  marketBetDelay: number | undefined;
+  marketInplay: boolean | undefined;
+  runners: Array<number | undefined>;
+}
+
 export interface OpenMarketEntry {
   marketId: string;
   marketName: string;
@@ -61,15 +92,27 @@ export interface FreebetRow {
   side: Side;
 }
 
+/**
+ * A selection's matched position, unrounded. The position calculator fills the Portuguese
+ * fields; the optional English ones are an earlier draft of this record that nothing fills.
+ */
 export interface PositionTotals {
-  exposureBack: number;
-  exposureLay: number;
-  stakeBack: number;
-  stakeLay: number;
-  profitBack: number;
-  profitLay: number;
-  lossBack: number;
-  lossLay: number;
+  vl_exposicao_back: number;
+  vl_exposicao_lay: number;
+  total_stake_back: number;
+  total_stake_lay: number;
+  vl_possivel_lucro_back: number;
+  vl_possivel_lucro_lay: number;
+  vl_possivel_prejuizo_back: number;
+  vl_possivel_prejuizo_lay: number;
+  exposureBack?: number;
+  exposureLay?: number;
+  stakeBack?: number;
+  stakeLay?: number;
+  profitBack?: number;
+  profitLay?: number;
+  lossBack?: number;
+  lossLay?: number;
 }
 
 export interface ShortcutBinding {

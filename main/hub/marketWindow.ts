@@ -10,10 +10,13 @@ export interface RunnerLadderCells {
   lay: LadderPriceLevel[];
 }
 
-/** A market's price cache as far as hub-level code reads it; keyed by selection id. */
-export interface MarketCacheCells {
-  runners: Map<string | number, RunnerLadderCells> | Record<string, RunnerLadderCells>;
-}
+/**
+ * A market's price cache as far as hub-level code reads it; keyed by selection id. The
+ * exchange's `MarketCache` keeps its runners under `rc`, as the stream names them.
+ */
+export type MarketCacheCells =
+  | { runners: Map<string | number, RunnerLadderCells> | Record<string, RunnerLadderCells> }
+  | { rc: Record<string, RunnerLadderCells> };
 
 /** The window's connection to a mirror price server. */
 export interface MirrorConnection {
@@ -44,6 +47,7 @@ export function marketStateOf(win: PlatformWindow): MarketWindowState | undefine
 
 /** The runners of a cache as [selection id, cells] pairs, whichever form the cache uses. */
 export function runnersOf(cache: MarketCacheCells): Array<[string, RunnerLadderCells]> {
+  if ('rc' in cache) return Object.entries(cache.rc);
   const runners = cache.runners;
   if (runners instanceof Map) return [...runners].map(([id, cells]) => [String(id), cells]);
   return Object.entries(runners);
