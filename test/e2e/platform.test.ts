@@ -1,6 +1,7 @@
 // The Chromium platform against a real headless Chromium: windows, the bridge, the page store,
 // the key hook, the header rule (HTTP and WebSocket), cross-origin checks and message boxes.
 
+import { spawn, type ChildProcess } from 'node:child_process';
 import { request as httpRequest, createServer as createHttpServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -338,5 +339,42 @@ describe('message boxes', () => {
     const answer = h.platform.messageBox(null, { type: 'info', message: 'Olá' });
     await (await boxPage(h)).close();
     expect(await answer).toBe(-1);
+  });
+});
+
+describe('headful under Xvfb', () => {
+  let xvfb: ChildProcess | undefined;
+  const display = `:${90 + (process.pid % 9)}`;
+  const savedDisplay = process.env.DISPLAY;
+  beforeAll(async () => {
+    xvfb = spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    xvfb.on('error', () => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    process.env.DISPLAY = display;
+  });
+  afterAll(() => {
+    if (savedDisplay === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = savedDisplay;
+    xvfb?.kill();
+  });
+
+  it('opens app windows without browser UI at their bounds, each with its own bridge', async () => {
+    const h = await startHarness({ headless: false });
+    const wins = [await openTestWindow(h, { width: 1200, height: 700, x: 0, y: 0 }), await openTestWindow(h, { width: 500, height: 400, x: 300, y: 200 })];
+    const seen = [];
+    for (const [index, win] of wins.entries()) {
+      win.push('a', index);
+      await synced(win);
+      seen.push({
+        bounds: await win.getBounds(),
+        // Outer equals inner: no tab strip, toolbar or warning bar.
+        sizes: await win.page.evaluate(() => [window.outerWidth - window.innerWidth, window.outerHeight - window.innerHeight]),
+        received: await win.page.evaluate(() => (window as unknown as { received: unknown[][] }).received.filter(([c]) => c === 'a')),
+      });
+    }
+    expect(seen).toEqual([
+      { bounds: { x: 0, y: 0, width: 1200, height: 700 }, sizes: [0, 0], received: [['a', 0]] },
+      { bounds: { x: 300, y: 200, width: 500, height: 400 }, sizes: [0, 0], received: [['a', 1]] },
+    ]);
   });
 });
