@@ -1,0 +1,68 @@
+import { checkPageFrame } from './bridgeLink';
+import { hostResolverRules, launchPlan } from './launch';
+import { windowIdByTitle } from './osWindow';
+import { replaceHeaders, resolveUpstream } from './upstream';
+import { defaultConfig } from '../../hub/config';
+
+describe('resolveUpstream', () => {
+  const hostMap = { 'wl.example': '127.0.0.1:8443', 'plain.example': '10.0.0.2' };
+  it.each([
+    ['wss://wl.example/ws', { host: '127.0.0.1', port: 8443, secure: true, hostHeader: 'wl.example', servername: 'wl.example' }],
+    ['ws://plain.example:8080/x', { host: '10.0.0.2', port: 80, secure: false, hostHeader: 'plain.example:8080', servername: 'plain.example' }],
+    ['https://other.example/', { host: 'other.example', port: 443, secure: true, hostHeader: 'other.example', servername: 'other.example' }],
+    ['http://[::1]:81/', { host: '::1', port: 81, secure: false, hostHeader: '[::1]:81', servername: '[::1]' }],
+  ])('%s', (url, expected) => {
+    expect(resolveUpstream(new URL(url), hostMap)).toEqual(expected);
+  });
+
+  it('refuses other schemes', () => {
+    expect(() => resolveUpstream(new URL('file:///etc/passwd'), hostMap)).toThrow(/Unsupported scheme file:/);
+  });
+});
+
+it('replaceHeaders replaces same-named headers whatever their case', () => {
+  expect(replaceHeaders({ 'User-Agent': 'Chrome', cookie: 'a=1', Accept: '*/*' }, { 'user-agent': 'BOT', Cookie: 'b=2' }))
+    .toEqual({ 'user-agent': 'BOT', cookie: 'b=2', accept: '*/*' });
+});
+
+describe('launchPlan', () => {
+  const base = { ...defaultConfig(), hostMap: { 'a.example': '127.0.0.1:1', 'b.example': '127.0.0.1:2' } };
+  it.each([
+    ['root, headless', { ...base, headless: true }, true, ['--no-sandbox', '--test-type'], ['--ozone-platform=x11'], false],
+    ['user, headful', { ...base, headless: false }, false, ['--ozone-platform=x11'], ['--no-sandbox', '--test-type'], true],
+  ])('%s', (_name, config, isRoot, present, absent, sandbox) => {
+    const plan = launchPlan(config, { spki: ['abc='], isRoot, screenInfo: '{0,0 800x600}' });
+    expect(plan.chromiumSandbox).toBe(sandbox);
+    for (const arg of present) expect(plan.args).toContain(arg);
+    for (const arg of absent) expect(plan.args).not.toContain(arg);
+    expect(plan.args).toContain('--host-resolver-rules=MAP a.example 127.0.0.1:1, MAP b.example 127.0.0.1:2');
+    expect(plan.args).toContain('--ignore-certificate-errors-spki-list=abc=');
+    expect(plan.args.some((arg) => arg.startsWith('--remote-debugging-port'))).toBe(false);
+  });
+
+  it('gives no resolver rules for an empty host map', () => {
+    expect(hostResolverRules({})).toBeNull();
+  });
+});
+
+it('windowIdByTitle finds the exact title in a wmctrl listing', () => {
+  const listing = '0x01000003  0 host Varnel X - v2.5.0\n0x01200007 -1 host Varnel X - v2.5.0 (2)\n';
+  expect([windowIdByTitle(listing, 'Varnel X - v2.5.0 (2)'), windowIdByTitle(listing, 'Varnel X'), windowIdByTitle(listing, 'Varnel X - v2.5.0')])
+    .toEqual(['0x01200007', null, '0x01000003']);
+});
+
+describe('checkPageFrame', () => {
+  it.each([
+    [{ t: 'send', c: 'message', a: ['x'] }, true],
+    [{ t: 'send', c: 'message', a: 'x' }, false],
+    [{ t: 'request', id: 1.5, c: 'ping', a: [] }, false],
+    [{ t: 'request', id: 3, c: 'ping', a: [] }, true],
+    [{ t: 'key', key: 'c', code: 'KeyC', ctrl: false, shift: false, alt: false }, false],
+    [{ t: 'resize', width: 10, height: Number.NaN }, false],
+    [{ t: 'push', m: [] }, false],
+    [null, false],
+    ['send', false],
+  ])('%j is accepted: %s', (frame, ok) => {
+    expect(checkPageFrame(frame) !== null).toBe(ok);
+  });
+});

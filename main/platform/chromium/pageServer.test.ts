@@ -1,0 +1,54 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileUnder, startPageServer } from './pageServer';
+
+describe('fileUnder', () => {
+  it.each([
+    ['/main_window/index.html', '/srv/pages/main_window/index.html'],
+    ['/a%20b.js', '/srv/pages/a b.js'],
+    ['/../etc/passwd', null],
+    ['/%2e%2e/etc/passwd', null],
+    ['/assets/..%2f..%2fsecret', null],
+    ['/x%00.html', null],
+    ['/%E0%A4%A', null],
+    ['/a\\..\\b', null],
+  ])('%s', (path, expected) => {
+    expect(fileUnder('/srv/pages', path)).toBe(expected);
+  });
+});
+
+describe('the page server', () => {
+  let dir: string;
+  let server: Server;
+  let base: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'varnel-pages-'));
+    await mkdir(join(dir, 'pages', 'main_window'), { recursive: true });
+    await mkdir(join(dir, 'pages', 'assets'), { recursive: true });
+    await mkdir(join(dir, 'res', 'assets', 'sounds'), { recursive: true });
+    await writeFile(join(dir, 'pages', 'main_window', 'index.html'), '<p>main</p>');
+    await writeFile(join(dir, 'pages', 'assets', 'main-1.js'), 'built');
+    await writeFile(join(dir, 'res', 'assets', 'sounds', 'ok.mp3'), 'sound');
+    await writeFile(join(dir, 'secret.txt'), 'secret');
+    server = await startPageServer({ port: 0, pagesDir: join(dir, 'pages'), resourcesDir: join(dir, 'res'), internalFiles: {}, upgrades: {}, log: () => undefined });
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    server.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/main_window/index.html?x=1', 200, 'text/html; charset=utf-8', '<p>main</p>'],
+    ['/assets/main-1.js', 200, 'text/javascript; charset=utf-8', 'built'],
+    ['/assets/sounds/ok.mp3', 200, 'audio/mpeg', 'sound'],
+    ['/%2e%2e/secret.txt', 404, 'text/plain; charset=utf-8', 'Not found'],
+    ['/missing.html', 404, 'text/plain; charset=utf-8', 'Not found'],
+  ])('GET %s answers %i', async (path, status, type, body) => {
+    const res = await fetch(base + path);
+    expect([res.status, res.headers.get('content-type'), await res.text()]).toEqual([status, type, body]);
+  });
+});
