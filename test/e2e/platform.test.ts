@@ -91,10 +91,14 @@ afterEach(async () => {
 describe('windows', () => {
   it('opens a window at the asked bounds and reports load, state changes and closing', async () => {
     const h = await startHarness();
-    const loaded = vi.fn();
+    const events: string[] = [];
+    const sizes: unknown[] = [];
     const win = (await h.platform.createWindow({ page: { name: 'test_window' }, title: 'Teste', width: 1200, height: 700, x: 30, y: 40 })) as ChromiumWindow;
-    win.on('load', loaded);
+    win.on('load', () => events.push('load'));
+    win.on('firstPaint', () => events.push('firstPaint'));
+    win.on('resize', (size) => sizes.push(size));
     await win.whenLoaded();
+    await vi.waitFor(() => expect(events.sort()).toEqual(['firstPaint', 'load']));
     expect(await win.getBounds()).toEqual({ x: 30, y: 40, width: 1200, height: 700 });
     expect(await win.page.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([1200, 700]);
 
@@ -105,6 +109,7 @@ describe('windows', () => {
     expect(await win.isMaximized()).toBe(true);
     await win.setBounds({ width: 900 });
     expect(await win.getBounds()).toMatchObject({ width: 900, height: 700 });
+    await vi.waitFor(() => expect(sizes.at(-1)).toEqual({ width: 900, height: 700 }));
 
     const order: string[] = [];
     let allClosed = false;
