@@ -10,3 +10,9 @@ export const WHITE_LABEL_EXCHANGE_HOST = 'exchange.quenteza.test';
 
 /** The bucket of the file store; an object's address is <fileStoreUrl>/v0/b/varnel/o/<encoded name>. */
 export const FILE_STORE_BUCKET = 'varnel';
+
+/**
+ * The public exchange's three jurisdictions (international, Brazilian application, Brazilian
+ * betting); each serves "identitysso.", "api." and "stream-api." hosts.
+ */
+export const SIM_EXCHANGE_DOMAINS = ['betfair.sim.test', 'betfair-br.sim.test', 'betfair-bet.sim.test'] as const;

@@ -11,12 +11,14 @@ import {
   CONTROL_HOST,
   FILE_STORE_HOST,
   MIRROR_HOST,
+  SIM_EXCHANGE_DOMAINS,
   WHITE_LABEL_EXCHANGE_HOST,
   WHITE_LABEL_SITE_HOST,
 } from './hosts';
 import { refuseUpgrade, sendJson, type Service } from './http';
 import { handleRequest, handleUpgrade, type HostTable } from './router';
-import { buildSimState, DEFAULT_STATE_DIR, removeSimState, writeSimState, type SimState } from './state';
+import { buildSimState, DEFAULT_STATE_DIR, removeSimState, TEST_APP_KEY, writeSimState, type SimState } from './state';
+import { createExchangeSim, exchangeHosts, exchangeService, type ExchangeSim } from './exchange/service';
 import { configDbService, seedDocuments, type ConfigDbState } from './services/configDb';
 import { controlService } from './services/control';
 import { fileStoreService } from './services/fileStore';
@@ -24,6 +26,8 @@ import { whiteLabelRecorder, type RecordedRequest } from './services/whiteLabelR
 
 export { readSimState, type SimState } from './state';
 export type { RecordedRequest } from './services/whiteLabelRecorder';
+export type { ExchangeSim } from './exchange/service';
+export { SIM_ACCOUNTS } from './exchange/accounts';
 
 export interface SimOptions {
   /** Where the CA, the state file and dropped-in files live; default .varnel/sim of the repository. */
@@ -31,10 +35,14 @@ export interface SimOptions {
   log?: (line: string) => void;
   /** Delay of a document while the configuration database is "slow"; 5000 ms by default. */
   configDbSlowMs?: number;
+  /** How often the other traders of the simulated exchange act; 0 stops them (tests). 2000 ms by default. */
+  exchangeFlowMs?: number;
 }
 
 export interface SimHandle {
   state: SimState;
+  /** The simulated public exchange, for in-process tests and the stream simulator. */
+  exchange: ExchangeSim;
   stop(): Promise<void>;
 }
 
@@ -61,7 +69,9 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
   const configDb: ConfigDbState = { documents: structuredClone(seed), fault: null, slowMs: options.configDbSlowMs ?? 5000 };
   const requests: RecordedRequest[] = [];
   const recorder = whiteLabelRecorder(requests);
-  const control = controlService({ configDb, requests, seed });
+  const exchange = createExchangeSim({ domains: SIM_EXCHANGE_DOMAINS, appKey: TEST_APP_KEY, requests });
+  const exchangeHttp = exchangeService(exchange);
+  const control = controlService({ configDb, requests, seed, exchange });
   const table: HostTable = {
     [CONFIG_DB_HOST]: configDbService(configDb),
     [FILE_STORE_HOST]: fileStoreService({ filesDir: join(stateDir, 'files'), publishedVersion: () => publishedVersion(configDb) }),
@@ -69,7 +79,11 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     [WHITE_LABEL_EXCHANGE_HOST]: recorder,
     [MIRROR_HOST]: mirrorPlaceholder,
     [CONTROL_HOST]: control,
+    ...Object.fromEntries(exchangeHosts(SIM_EXCHANGE_DOMAINS).map((host) => [host, exchangeHttp])),
   };
+  const flowMs = options.exchangeFlowMs ?? 2000;
+  const flow = flowMs > 0 ? setInterval(() => exchange.engine.tick(), flowMs) : undefined;
+  flow?.unref();
   const hosts = Object.keys(table);
 
   const ca = await ensureCa(join(stateDir, 'ca'));
@@ -91,6 +105,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
   let stopped: Promise<void> | null = null;
   const stop = () => {
     stopped ??= (async () => {
+      clearInterval(flow);
       for (const service of new Set(Object.values(table))) service.close?.();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
@@ -100,5 +115,5 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     })();
     return stopped;
   };
-  return { state, stop };
+  return { state, exchange, stop };
 }

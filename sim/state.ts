@@ -4,7 +4,7 @@
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { HubConfig } from '../main/hub/config';
-import { CONFIG_DB_HOST, FILE_STORE_HOST, WHITE_LABEL_EXCHANGE_HOST, WHITE_LABEL_SITE_HOST } from './hosts';
+import { CONFIG_DB_HOST, FILE_STORE_HOST, SIM_EXCHANGE_DOMAINS, WHITE_LABEL_EXCHANGE_HOST, WHITE_LABEL_SITE_HOST } from './hosts';
 
 export interface SimState {
   port: number;
@@ -25,7 +25,7 @@ export const DEFAULT_STATE_DIR = resolve(import.meta.dirname, '..', '.varnel', '
 
 // Made-up values of the right shape; no real service has ever seen them.
 const TEST_CSRF_TOKEN = 'SimCsrf12345';
-const TEST_APP_KEY = 'SimAppKey0123456';
+export const TEST_APP_KEY = 'SimAppKey0123456';
 const TEST_CURRENCY_RATE_TOKEN = '5f1e2d3c4b5a69788796a5b4c3d2e1f0';
 
 export function stateFile(stateDir: string): string {
@@ -47,6 +47,7 @@ export function buildSimState(port: number, caFile: string, caSpkiSha256: string
       whiteLabelExchanges: [
         { id: 'QUENTEZA', name: 'Quenteza', url: `https://${WHITE_LABEL_SITE_HOST}`, urlExchange: `https://${WHITE_LABEL_EXCHANGE_HOST}`, prefixo: 8 },
       ],
+      exchangeDomains: [...SIM_EXCHANGE_DOMAINS],
       hostMap,
       caFile,
       whiteLabelCsrfToken: TEST_CSRF_TOKEN,

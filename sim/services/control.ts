@@ -3,17 +3,21 @@
 //   GET  /_sim/config              the configuration documents as they stand
 //   POST /_sim/config              merge a JSON patch into them (null removes a key)
 //   POST /_sim/faults              {"configDb": "down" | "slow" | null}
-//   POST /_sim/reset               seeded documents, no faults, no recorded requests
+//   POST /_sim/reset               seeded documents, no faults, no recorded requests, a fresh exchange
+//   /_sim/exchange/...             the simulated public exchange (see exchange/control.ts)
 
 import type { IncomingMessage } from 'node:http';
 import { readBody, sendJson, type Service } from '../http';
 import { mergePatch, type ConfigDbFault, type ConfigDbState } from './configDb';
 import type { RecordedRequest } from './whiteLabelRecorder';
+import { ControlError, exchangeControl } from '../exchange/control';
+import type { ExchangeSim } from '../exchange/service';
 
 export interface ControlTargets {
   configDb: ConfigDbState;
   requests: RecordedRequest[];
   seed: Record<string, unknown>;
+  exchange?: ExchangeSim;
 }
 
 const FAULTS: ReadonlyArray<ConfigDbFault> = ['down', 'slow', null];
@@ -32,7 +36,10 @@ async function readObject(req: IncomingMessage): Promise<Record<string, unknown>
 }
 
 async function answer(targets: ControlTargets, req: IncomingMessage, url: URL): Promise<[number, unknown]> {
-  const route = `${req.method} ${url.pathname.replace(/\/+$/, '')}`;
+  const path = url.pathname.replace(/\/+$/, '');
+  const route = `${req.method} ${path}`;
+  const exchange = targets.exchange && exchangeControl(targets.exchange, req.method ?? 'GET', path, () => readObject(req));
+  if (exchange) return exchange;
   switch (route) {
     case 'GET /_sim/requests': {
       const host = url.searchParams.get('host');
@@ -58,6 +65,7 @@ async function answer(targets: ControlTargets, req: IncomingMessage, url: URL): 
       targets.configDb.documents = structuredClone(targets.seed);
       targets.configDb.fault = null;
       targets.requests.length = 0;
+      targets.exchange?.reset();
       return [200, { ok: true }];
     default:
       return [404, { error: `No control call ${route}.` }];
@@ -71,7 +79,7 @@ export function controlService(targets: ControlTargets): Service {
         const [status, body] = await answer(targets, req, url);
         sendJson(res, status, body);
       } catch (error) {
-        if (!(error instanceof BadRequest)) throw error;
+        if (!(error instanceof BadRequest) && !(error instanceof ControlError)) throw error;
         sendJson(res, 400, { error: error.message });
       }
     },

@@ -1,0 +1,344 @@
+// The simulated exchange's matching engine: a pure module over a catalogue and a clock you
+// can drive. It matches LIMIT orders against simulated money and the flow of other traders,
+// keeps current and settled orders per account, and tells listeners of every order and
+// market change (the stream simulator subscribes here).
+
+import { emptyBook, queueAhead, rest, seedLiquidity, take, withdraw, type Fill, type RunnerBook } from './book';
+import { seededRandom, ticksAway, type Random, type SimCatalogue, type SimMarket } from './catalogue';
+import { validatePlacement, type PlaceInstruction } from './placement';
+
+export type Side = 'BACK' | 'LAY';
+export type Persistence = 'LAPSE' | 'PERSIST';
+
+export interface SimOrder {
+  betId: string;
+  account: string;
+  marketId: string;
+  selectionId: number;
+  handicap: number;
+  side: Side;
+  price: number;
+  size: number;
+  persistenceType: Persistence;
+  placedDate: string;
+  matchedDate?: string;
+  sizeMatched: number;
+  /** Sum of price × size of the matched parts, for the average price. */
+  matchedValue: number;
+  sizeRemaining: number;
+  sizeCancelled: number;
+  sizeLapsed: number;
+  sizeVoided: number;
+  customerOrderRef?: string;
+  customerStrategyRef?: string;
+  settled?: { outcome: 'WON' | 'LOST'; profit: number; settledDate: string };
+}
+
+export interface MarketChange {
+  marketId: string;
+  selectionIds: number[];
+  reason: 'trade' | 'order' | 'price' | 'status' | 'settled';
+}
+
+type Listeners = { order: Array<(order: SimOrder) => void>; market: Array<(change: MarketChange) => void> };
+
+export interface EngineOptions {
+  clock: () => number;
+  catalogue: SimCatalogue;
+  seed?: number;
+}
+
+const round2 = (n: number): number => Math.round(n * 100) / 100;
+
+function recordTrade(book: RunnerBook, price: number, size: number): void {
+  const cents = Math.round(price * 100);
+  book.traded.set(cents, round2((book.traded.get(cents) ?? 0) + size));
+  book.totalMatched = round2(book.totalMatched + size);
+  book.ltp = price;
+}
+
+export const averagePrice = (o: SimOrder): number => (o.sizeMatched > 0 ? round2(o.matchedValue / o.sizeMatched) : 0);
+
+/** What the account wins or loses on the market if `winner` wins, counting matched money only. */
+export function ifWin(orders: SimOrder[], winner: number, asIfMatched = false): number {
+  let total = 0;
+  for (const o of orders) {
+    const size = asIfMatched ? o.sizeMatched + o.sizeRemaining : o.sizeMatched;
+    const price = asIfMatched ? (o.matchedValue + o.sizeRemaining * o.price) / (size || 1) : averagePrice(o);
+    const winPart = size * (price - 1);
+    const onWinner = o.selectionId === winner;
+    total += o.side === 'BACK' ? (onWinner ? winPart : -size) : onWinner ? -winPart : size;
+  }
+  return round2(total);
+}
+
+export function createEngine(options: EngineOptions) {
+  const { clock, catalogue } = options;
+  const random: Random = seededRandom(options.seed ?? 7);
+  const markets = new Map(catalogue.markets.map((m) => [m.marketId, m]));
+  const books = new Map<string, Map<number, RunnerBook>>();
+  const orders = new Map<string, SimOrder>();
+  const balances = new Map<string, number>();
+  const listeners: Listeners = { order: [], market: [] };
+  let nextBet = 340_000_000_001;
+
+  for (const m of catalogue.markets) {
+    const runners = new Map<number, RunnerBook>();
+    for (const r of m.runners) {
+      const book = emptyBook(r.selectionId);
+      seedLiquidity(book, r.price, random);
+      runners.set(r.selectionId, book);
+    }
+    books.set(m.marketId, runners);
+  }
+
+  const iso = (): string => new Date(clock()).toISOString();
+  const emitOrder = (o: SimOrder): void => listeners.order.forEach((l) => l({ ...o }));
+  const emitMarket = (change: MarketChange): void => {
+    const m = markets.get(change.marketId);
+    if (m) m.version += 1;
+    listeners.market.forEach((l) => l(change));
+  };
+  const bookOf = (marketId: string, selectionId: number): RunnerBook | undefined => books.get(marketId)?.get(selectionId);
+  const ordersOf = (account: string, marketId?: string): SimOrder[] =>
+    [...orders.values()].filter((o) => o.account === account && (marketId === undefined || o.marketId === marketId));
+
+  function applyFills(fills: Fill[]): void {
+    for (const fill of fills) {
+      if (!fill.betId) continue;
+      const o = orders.get(fill.betId);
+      if (!o) continue;
+      o.sizeMatched = round2(o.sizeMatched + fill.size);
+      o.matchedValue = round2(o.matchedValue + fill.size * fill.price);
+      o.sizeRemaining = round2(o.sizeRemaining - fill.size);
+      o.matchedDate = iso();
+      emitOrder(o);
+    }
+  }
+
+  function exposureOf(account: string, extra: SimOrder[] = []): number {
+    let total = 0;
+    const all = [...ordersOf(account).filter((o) => !o.settled), ...extra];
+    for (const marketId of new Set(all.map((o) => o.marketId))) {
+      const inMarket = all.filter((o) => o.marketId === marketId);
+      const winners = markets.get(marketId)?.runners.map((r) => r.selectionId) ?? [];
+      const worst = Math.min(0, ...winners.map((w) => ifWin(inMarket, w, true)));
+      total += -worst;
+    }
+    return round2(total);
+  }
+
+  function newOrder(account: string, marketId: string, i: PlaceInstruction): SimOrder {
+    return {
+      betId: String(nextBet++),
+      account,
+      marketId,
+      selectionId: i.selectionId,
+      handicap: i.handicap ?? 0,
+      side: i.side,
+      price: i.limitOrder.price,
+      size: i.limitOrder.size,
+      persistenceType: i.limitOrder.persistenceType,
+      placedDate: iso(),
+      sizeMatched: 0,
+      matchedValue: 0,
+      sizeRemaining: i.limitOrder.size,
+      sizeCancelled: 0,
+      sizeLapsed: 0,
+      sizeVoided: 0,
+      customerOrderRef: i.customerOrderRef,
+    };
+  }
+
+  function placeOne(o: SimOrder): void {
+    const book = bookOf(o.marketId, o.selectionId)!;
+    orders.set(o.betId, o);
+    const fills = take(book, o.side, o.price, o.size);
+    const size = round2(fills.reduce((sum, f) => sum + f.size, 0));
+    o.sizeMatched = size;
+    o.matchedValue = round2(fills.reduce((sum, f) => sum + f.size * f.price, 0));
+    o.sizeRemaining = round2(o.size - size);
+    if (size > 0) o.matchedDate = iso();
+    if (o.sizeRemaining > 0) rest(book, o.side, o.price, o.sizeRemaining, o.betId);
+    emitOrder(o);
+    applyFills(fills);
+    emitMarket({ marketId: o.marketId, selectionIds: [o.selectionId], reason: 'order' });
+  }
+
+  function placeOrders(account: string, params: unknown): Record<string, unknown> {
+    const checked = validatePlacement(params, markets);
+    if ('failure' in checked) return checked.failure;
+    const placed = checked.instructions.map((i) => newOrder(account, checked.marketId, i));
+    if (exposureOf(account, placed) > (balances.get(account) ?? 0)) {
+      return { customerRef: checked.customerRef, status: 'FAILURE', errorCode: 'INSUFFICIENT_FUNDS', marketId: checked.marketId, instructionReports: [] };
+    }
+    for (const o of placed) {
+      o.customerStrategyRef = checked.customerStrategyRef;
+      placeOne(o);
+    }
+    return {
+      customerRef: checked.customerRef,
+      status: 'SUCCESS',
+      marketId: checked.marketId,
+      instructionReports: placed.map((o, n) => ({
+        status: 'SUCCESS',
+        instruction: checked.instructions[n],
+        betId: o.betId,
+        placedDate: o.placedDate,
+        averagePriceMatched: averagePrice(o),
+        sizeMatched: o.sizeMatched,
+        orderStatus: o.sizeRemaining > 0 ? 'EXECUTABLE' : 'EXECUTION_COMPLETE',
+      })),
+    };
+  }
+
+  function cancelOne(account: string, marketId: string | undefined, betId: unknown, reduction: unknown): Record<string, unknown> {
+    const instruction = { betId, ...(reduction !== undefined ? { sizeReduction: reduction } : {}) };
+    const o = typeof betId === 'string' ? orders.get(betId) : undefined;
+    if (!o || o.account !== account || (marketId !== undefined && o.marketId !== marketId)) return { status: 'FAILURE', errorCode: 'INVALID_BET_ID', instruction };
+    if (o.sizeRemaining <= 0) return { status: 'FAILURE', errorCode: 'BET_TAKEN_OR_LAPSED', instruction };
+    const wanted = typeof reduction === 'number' && reduction > 0 ? reduction : Infinity;
+    const removed = withdraw(bookOf(o.marketId, o.selectionId)!, o.side, o.price, o.betId, wanted);
+    o.sizeRemaining = round2(o.sizeRemaining - removed);
+    o.sizeCancelled = round2(o.sizeCancelled + removed);
+    emitOrder(o);
+    emitMarket({ marketId: o.marketId, selectionIds: [o.selectionId], reason: 'order' });
+    return { status: 'SUCCESS', instruction, sizeCancelled: removed, cancelledDate: iso() };
+  }
+
+  /** Cancels the listed bets; without instructions, every unmatched bet of the market (or of the account). */
+  function cancelOrders(account: string, params: unknown): Record<string, unknown> {
+    const p = (typeof params === 'object' && params !== null ? params : {}) as { marketId?: unknown; instructions?: unknown; customerRef?: unknown };
+    const marketId = typeof p.marketId === 'string' ? p.marketId : undefined;
+    const listed = Array.isArray(p.instructions) ? (p.instructions as Array<{ betId?: unknown; sizeReduction?: unknown }>) : [];
+    if (listed.length > 60) return { status: 'FAILURE', errorCode: 'TOO_MANY_INSTRUCTIONS', marketId, instructionReports: [] };
+    const targets = listed.length > 0
+      ? listed
+      : ordersOf(account, marketId).filter((o) => o.sizeRemaining > 0).map((o) => ({ betId: o.betId, sizeReduction: undefined }));
+    const reports = targets.map((i) => cancelOne(account, marketId, i?.betId, i?.sizeReduction));
+    const failed = reports.some((r) => r.status !== 'SUCCESS');
+    return { customerRef: p.customerRef, status: failed ? 'FAILURE' : 'SUCCESS', ...(failed ? { errorCode: 'BET_ACTION_ERROR' } : {}), marketId, instructionReports: reports };
+  }
+
+  /** Another trader takes money at `price` or better (fill and kill). */
+  function trade(marketId: string, selectionId: number, side: Side, price: number, size: number): number {
+    const book = bookOf(marketId, selectionId);
+    if (!book) throw new Error(`No runner ${selectionId} in market ${marketId}`);
+    const fills = take(book, side, price, size);
+    applyFills(fills);
+    emitMarket({ marketId, selectionIds: [selectionId], reason: 'trade' });
+    return round2(fills.reduce((sum, f) => sum + f.size, 0));
+  }
+
+  /**
+   * Moves a runner's simulated money so `price` is the best price to back. Own orders the new
+   * prices cross are matched whole at their own price, as takers would.
+   */
+  function movePrice(marketId: string, selectionId: number, price: number): void {
+    const book = bookOf(marketId, selectionId);
+    const runner = markets.get(marketId)?.runners.find((r) => r.selectionId === selectionId);
+    if (!book || !runner) throw new Error(`No runner ${selectionId} in market ${marketId}`);
+    runner.price = price;
+    const layPrice = ticksAway(price, 1);
+    for (const o of orders.values()) {
+      if (o.marketId !== marketId || o.selectionId !== selectionId || o.sizeRemaining <= 0 || o.settled) continue;
+      const crossed = o.side === 'BACK' ? o.price <= price : o.price >= layPrice;
+      if (!crossed) continue;
+      const size = withdraw(book, o.side, o.price, o.betId);
+      applyFills([{ price: o.price, size, betId: o.betId }]);
+      recordTrade(book, o.price, size);
+    }
+    seedLiquidity(book, price, random);
+    emitMarket({ marketId, selectionIds: [selectionId], reason: 'price' });
+  }
+
+  function lapse(marketId: string, which: (o: SimOrder) => boolean): void {
+    for (const o of orders.values()) {
+      if (o.marketId !== marketId || o.sizeRemaining <= 0 || !which(o)) continue;
+      withdraw(bookOf(marketId, o.selectionId)!, o.side, o.price, o.betId);
+      o.sizeLapsed = round2(o.sizeLapsed + o.sizeRemaining);
+      o.sizeRemaining = 0;
+      emitOrder(o);
+    }
+  }
+
+  /** The market turns in play: unmatched LAPSE orders lapse, PERSIST orders stay. */
+  function setInPlay(marketId: string): void {
+    const m = requireMarket(marketId);
+    if (m.inPlay) return;
+    m.inPlay = true;
+    lapse(marketId, (o) => o.persistenceType === 'LAPSE');
+    emitMarket({ marketId, selectionIds: [], reason: 'status' });
+  }
+
+  function setStatus(marketId: string, status: SimMarket['status']): void {
+    requireMarket(marketId).status = status;
+    emitMarket({ marketId, selectionIds: [], reason: 'status' });
+  }
+
+  /** Closes the market with one winner; every account's matched bets are settled and paid. */
+  function settle(marketId: string, winner: number): void {
+    const m = requireMarket(marketId);
+    if (!m.runners.some((r) => r.selectionId === winner)) throw new Error(`No runner ${winner} in market ${marketId}`);
+    lapse(marketId, () => true);
+    m.status = 'CLOSED';
+    for (const r of m.runners) r.status = r.selectionId === winner ? 'WINNER' : 'LOSER';
+    const settledDate = iso();
+    for (const o of orders.values()) {
+      if (o.marketId !== marketId || o.settled) continue;
+      const profit = ifWin([o], winner);
+      o.settled = { outcome: profit >= 0 ? 'WON' : 'LOST', profit, settledDate };
+      balances.set(o.account, round2((balances.get(o.account) ?? 0) + profit));
+      emitOrder(o);
+    }
+    emitMarket({ marketId, selectionIds: m.runners.map((r) => r.selectionId), reason: 'settled' });
+  }
+
+  function requireMarket(marketId: string): SimMarket {
+    const m = markets.get(marketId);
+    if (!m) throw new Error(`No market ${marketId}`);
+    return m;
+  }
+
+  /** One beat of the other traders: a few small trades at the best prices, and markets whose start has come turn in play. */
+  function tick(): void {
+    const now = clock();
+    for (const m of markets.values()) if (m.status === 'OPEN' && !m.inPlay && Date.parse(m.marketStartTime) <= now) setInPlay(m.marketId);
+    const open = [...markets.values()].filter((m) => m.status === 'OPEN');
+    for (let n = 0; n < 3 && open.length > 0; n++) {
+      const m = open[Math.floor(random() * open.length)]!;
+      const r = m.runners[Math.floor(random() * m.runners.length)]!;
+      const book = bookOf(m.marketId, r.selectionId)!;
+      const side: Side = random() < 0.5 ? 'BACK' : 'LAY';
+      trade(m.marketId, r.selectionId, side, side === 'BACK' ? 1.01 : 1000, round2(2 + random() * 20));
+      if ((side === 'BACK' ? book.toBack : book.toLay).size < 3) seedLiquidity(book, r.price, random);
+    }
+  }
+
+  return {
+    catalogue,
+    clock,
+    market: (marketId: string) => markets.get(marketId),
+    book: bookOf,
+    orders: (account: string) => ordersOf(account),
+    order: (betId: string) => orders.get(betId),
+    queueAhead: (o: SimOrder) => queueAhead(bookOf(o.marketId, o.selectionId)!, o.side, o.price, o.betId),
+    openAccount: (account: string, balance: number) => void (balances.has(account) || balances.set(account, balance)),
+    funds: (account: string) => ({ balance: balances.get(account) ?? 0, exposure: exposureOf(account) }),
+    placeOrders,
+    cancelOrders,
+    trade,
+    movePrice,
+    setInPlay,
+    setStatus,
+    settle,
+    tick,
+    on<E extends keyof Listeners>(event: E, listener: Listeners[E][number]): () => void {
+      const list = listeners[event] as Array<typeof listener>;
+      list.push(listener);
+      return () => void list.splice(list.indexOf(listener), 1);
+    },
+  };
+}
+
+export type Engine = ReturnType<typeof createEngine>;

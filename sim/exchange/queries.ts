@@ -1,0 +1,221 @@
+// The Betting interface's read operations over the engine: filters, projections and the
+// exchange's published request weights (a request whose weight × markets exceeds 200 is
+// refused as TOO_MUCH_DATA).
+
+import { levels } from './book';
+import type { SimMarket } from './catalogue';
+import { averagePrice, ifWin, type Engine, type SimOrder } from './engine';
+
+/** The operation is refused with an exchange error code (an HTTP error reply). */
+export class ApiError extends Error {
+  constructor(readonly code: string) {
+    super(code);
+  }
+}
+
+export const MAX_WEIGHT = 200;
+const CATALOGUE_WEIGHTS: Record<string, number> = { MARKET_DESCRIPTION: 1, RUNNER_METADATA: 1 };
+
+type Params = Record<string, unknown>;
+const isRecord = (value: unknown): value is Params => typeof value === 'object' && value !== null && !Array.isArray(value);
+const texts = (value: unknown): string[] | undefined => (Array.isArray(value) ? value.map(String) : undefined);
+
+/** Book weight of a price projection: 2 for none, up to 32 for all offers with traded volume. */
+export function bookWeight(priceData: string[]): number {
+  const all = priceData.includes('EX_ALL_OFFERS');
+  const best = priceData.includes('EX_BEST_OFFERS');
+  const traded = priceData.includes('EX_TRADED');
+  if (all && traded) return 32;
+  if (best && traded) return 20;
+  if (all || traded) return 17;
+  if (best) return 5;
+  return 2;
+}
+
+function matchesFilter(engine: Engine, m: SimMarket, filter: Params): boolean {
+  const event = engine.catalogue.events.find((e) => e.id === m.eventId);
+  const has = (list: string[] | undefined, value: string | undefined) => !list || list.length === 0 || (value !== undefined && list.includes(value));
+  if (!has(texts(filter.eventTypeIds), m.eventTypeId)) return false;
+  if (!has(texts(filter.eventIds), m.eventId)) return false;
+  if (!has(texts(filter.marketIds), m.marketId)) return false;
+  if (!has(texts(filter.competitionIds), m.competitionId)) return false;
+  if (!has(texts(filter.marketTypeCodes), m.marketType)) return false;
+  if (!has(texts(filter.marketCountries), event?.countryCode)) return false;
+  if (filter.inPlayOnly === true && !m.inPlay) return false;
+  if (filter.turnInPlayEnabled === false) return false;
+  if (typeof filter.textQuery === 'string' && !`${event?.name} ${m.marketName}`.toLowerCase().includes(filter.textQuery.toLowerCase())) return false;
+  const range = isRecord(filter.marketStartTime) ? filter.marketStartTime : {};
+  const start = Date.parse(m.marketStartTime);
+  if (typeof range.from === 'string' && start < Date.parse(range.from)) return false;
+  if (typeof range.to === 'string' && start > Date.parse(range.to)) return false;
+  return m.status !== 'CLOSED';
+}
+
+function marketsFor(engine: Engine, params: Params): SimMarket[] {
+  const filter = isRecord(params.filter) ? params.filter : {};
+  return engine.catalogue.markets.filter((m) => matchesFilter(engine, m, filter));
+}
+
+export function listEventTypes(engine: Engine, params: Params): unknown {
+  const found = marketsFor(engine, params);
+  return engine.catalogue.eventTypes
+    .map((eventType) => ({ eventType, marketCount: found.filter((m) => m.eventTypeId === eventType.id).length }))
+    .filter((r) => r.marketCount > 0);
+}
+
+export function listEvents(engine: Engine, params: Params): unknown {
+  const found = marketsFor(engine, params);
+  return engine.catalogue.events
+    .map((e) => ({ event: { id: e.id, name: e.name, countryCode: e.countryCode, timezone: e.timezone, openDate: e.openDate, ...(e.venue ? { venue: e.venue } : {}) }, marketCount: found.filter((m) => m.eventId === e.id).length }))
+    .filter((r) => r.marketCount > 0);
+}
+
+export function listMarketCatalogue(engine: Engine, params: Params): unknown {
+  const projection = texts(params.marketProjection) ?? [];
+  const maxResults = typeof params.maxResults === 'number' ? params.maxResults : 0;
+  if (!(maxResults >= 1 && maxResults <= 1000)) throw new ApiError('INVALID_INPUT_DATA');
+  const found = marketsFor(engine, params).slice(0, maxResults);
+  const weight = projection.reduce((sum, p) => sum + (CATALOGUE_WEIGHTS[p] ?? 0), 0);
+  if (weight * found.length > MAX_WEIGHT) throw new ApiError('TOO_MUCH_DATA');
+  return found.map((m) => {
+    const event = engine.catalogue.events.find((e) => e.id === m.eventId)!;
+    const entry: Params = { marketId: m.marketId, marketName: m.marketName, totalMatched: totalMatched(engine, m) };
+    if (projection.includes('MARKET_START_TIME')) entry.marketStartTime = m.marketStartTime;
+    if (projection.includes('MARKET_DESCRIPTION')) {
+      entry.description = { persistenceEnabled: true, bspMarket: false, marketTime: m.marketStartTime, suspendTime: m.marketStartTime, bettingType: 'ODDS', turnInPlayEnabled: true, marketType: m.marketType, regulator: 'MALTA LOTTERIES AND GAMBLING AUTHORITY', marketBaseRate: 5, discountAllowed: true };
+    }
+    if (projection.includes('RUNNER_DESCRIPTION') || projection.includes('RUNNER_METADATA')) {
+      entry.runners = m.runners.map((r) => ({ selectionId: r.selectionId, runnerName: r.runnerName, handicap: r.handicap, sortPriority: r.sortPriority, ...(projection.includes('RUNNER_METADATA') ? { metadata: { runnerId: String(r.selectionId), ...r.metadata } } : {}) }));
+    }
+    if (projection.includes('EVENT_TYPE')) entry.eventType = engine.catalogue.eventTypes.find((t) => t.id === m.eventTypeId);
+    if (projection.includes('COMPETITION') && m.competitionId) entry.competition = engine.catalogue.competitions.find((c) => c.id === m.competitionId);
+    if (projection.includes('EVENT')) entry.event = { id: event.id, name: event.name, countryCode: event.countryCode, timezone: event.timezone, openDate: event.openDate };
+    return entry;
+  });
+}
+
+function totalMatched(engine: Engine, m: SimMarket): number {
+  return Math.round(m.runners.reduce((sum, r) => sum + (engine.book(m.marketId, r.selectionId)?.totalMatched ?? 0), 0) * 100) / 100;
+}
+
+export function listMarketBook(engine: Engine, params: Params): unknown {
+  const ids = texts(params.marketIds) ?? [];
+  if (ids.length === 0) throw new ApiError('INVALID_INPUT_DATA');
+  const priceData = texts(isRecord(params.priceProjection) ? params.priceProjection.priceData : undefined) ?? [];
+  if (bookWeight(priceData) * ids.length > MAX_WEIGHT) throw new ApiError('TOO_MUCH_DATA');
+  const depth = priceData.includes('EX_ALL_OFFERS') ? Infinity : priceData.includes('EX_BEST_OFFERS') ? 3 : 0;
+  return ids.flatMap((id) => {
+    const m = engine.market(id);
+    if (!m) return [];
+    return [{
+      marketId: m.marketId, isMarketDataDelayed: false, status: m.status, betDelay: m.betDelay, bspReconciled: false, complete: true, inplay: m.inPlay,
+      numberOfWinners: m.numberOfWinners, numberOfRunners: m.runners.length, numberOfActiveRunners: m.runners.filter((r) => r.status === 'ACTIVE').length,
+      totalMatched: totalMatched(engine, m), crossMatching: true, runnersVoidable: false, version: m.version,
+      runners: m.runners.map((r) => {
+        const book = engine.book(m.marketId, r.selectionId)!;
+        const ex: Params = {
+          availableToBack: levels(book.toBack, 'high').slice(0, depth),
+          availableToLay: levels(book.toLay, 'low').slice(0, depth),
+          tradedVolume: priceData.includes('EX_TRADED') ? [...book.traded.entries()].sort((a, b) => a[0] - b[0]).map(([c, size]) => ({ price: c / 100, size })) : [],
+        };
+        return { selectionId: r.selectionId, handicap: r.handicap, status: r.status, lastPriceTraded: book.ltp, totalMatched: book.totalMatched, ex };
+      }),
+    }];
+  });
+}
+
+function currentSummary(o: SimOrder): Params {
+  return {
+    betId: o.betId, marketId: o.marketId, selectionId: o.selectionId, handicap: o.handicap, priceSize: { price: o.price, size: o.size }, bspLiability: 0,
+    side: o.side, status: o.sizeRemaining > 0 ? 'EXECUTABLE' : 'EXECUTION_COMPLETE', persistenceType: o.persistenceType, orderType: 'LIMIT',
+    placedDate: o.placedDate, ...(o.matchedDate ? { matchedDate: o.matchedDate } : {}), averagePriceMatched: averagePrice(o), sizeMatched: o.sizeMatched,
+    sizeRemaining: o.sizeRemaining, sizeLapsed: o.sizeLapsed, sizeCancelled: o.sizeCancelled, sizeVoided: o.sizeVoided, regulatorCode: 'MALTA LOTTERIES AND GAMBLING AUTHORITY',
+    ...(o.customerOrderRef ? { customerOrderRef: o.customerOrderRef } : {}), ...(o.customerStrategyRef ? { customerStrategyRef: o.customerStrategyRef } : {}),
+  };
+}
+
+function page<T>(list: T[], params: Params, cap: number): { items: T[]; moreAvailable: boolean } {
+  const from = typeof params.fromRecord === 'number' ? params.fromRecord : 0;
+  const count = typeof params.recordCount === 'number' && params.recordCount > 0 ? Math.min(params.recordCount, cap) : cap;
+  return { items: list.slice(from, from + count), moreAvailable: from + count < list.length };
+}
+
+export function listCurrentOrders(engine: Engine, account: string, params: Params): unknown {
+  const betIds = texts(params.betIds);
+  const marketIds = texts(params.marketIds);
+  const projection = params.orderProjection;
+  const list = engine.orders(account).filter((o) =>
+    !o.settled && (!betIds?.length || betIds.includes(o.betId)) && (!marketIds?.length || marketIds.includes(o.marketId)) &&
+    (projection === 'EXECUTABLE' ? o.sizeRemaining > 0 : projection === 'EXECUTION_COMPLETE' ? o.sizeRemaining === 0 : true) &&
+    (o.sizeMatched > 0 || o.sizeRemaining > 0));
+  const { items, moreAvailable } = page(list.map(currentSummary), params, 1000);
+  return { currentOrders: items, moreAvailable };
+}
+
+function itemDescription(engine: Engine, o: SimOrder): Params {
+  const m = engine.market(o.marketId)!;
+  const event = engine.catalogue.events.find((e) => e.id === m.eventId);
+  return {
+    eventTypeDesc: engine.catalogue.eventTypes.find((t) => t.id === m.eventTypeId)?.name, eventDesc: event?.name, marketDesc: m.marketName, marketType: m.marketType,
+    marketStartTime: m.marketStartTime, runnerDesc: m.runners.find((r) => r.selectionId === o.selectionId)?.runnerName, numberOfWinners: m.numberOfWinners, eachWayDivisor: null,
+  };
+}
+
+export function listClearedOrders(engine: Engine, account: string, params: Params): unknown {
+  const status = params.betStatus;
+  if (!['SETTLED', 'VOIDED', 'LAPSED', 'CANCELLED'].includes(String(status))) throw new ApiError('INVALID_INPUT_DATA');
+  const range = isRecord(params.settledDateRange) ? params.settledDateRange : {};
+  const marketIds = texts(params.marketIds);
+  const eventTypeIds = texts(params.eventTypeIds);
+  const cleared = engine.orders(account).filter((o) => {
+    if (!o.settled) return false;
+    const m = engine.market(o.marketId)!;
+    if (marketIds?.length && !marketIds.includes(o.marketId)) return false;
+    if (eventTypeIds?.length && !eventTypeIds.includes(m.eventTypeId)) return false;
+    const at = Date.parse(o.settled.settledDate);
+    if (typeof range.from === 'string' && at < Date.parse(range.from)) return false;
+    if (typeof range.to === 'string' && at > Date.parse(range.to)) return false;
+    if (status === 'SETTLED') return o.sizeMatched > 0;
+    if (status === 'LAPSED') return o.sizeMatched === 0 && o.sizeLapsed > 0;
+    if (status === 'CANCELLED') return o.sizeMatched === 0 && o.sizeCancelled > 0;
+    return false;
+  });
+  const rows = cleared.map((o) => {
+    const m = engine.market(o.marketId)!;
+    return {
+      eventTypeId: m.eventTypeId, eventId: m.eventId, marketId: o.marketId, selectionId: o.selectionId, handicap: o.handicap, betId: o.betId,
+      placedDate: o.placedDate, persistenceType: o.persistenceType, orderType: 'LIMIT', side: o.side, betOutcome: o.settled!.outcome,
+      priceRequested: o.price, settledDate: o.settled!.settledDate, lastMatchedDate: o.matchedDate, betCount: 1, commission: 0,
+      priceMatched: averagePrice(o), priceReduced: false, sizeSettled: o.sizeMatched, profit: o.settled!.profit,
+      ...(params.includeItemDescription === true ? { itemDescription: itemDescription(engine, o) } : {}),
+    };
+  });
+  const grouped = params.groupBy === 'MARKET' ? groupByMarket(rows) : rows;
+  const { items, moreAvailable } = page(grouped, params, 1000);
+  return { clearedOrders: items, moreAvailable };
+}
+
+function groupByMarket(rows: Array<Params & { marketId: string; profit: number; settledDate: string }>): Params[] {
+  const byMarket = new Map<string, Params & { profit: number; betCount: number }>();
+  for (const row of rows) {
+    const sum = byMarket.get(row.marketId);
+    if (!sum) {
+      const { eventTypeId, eventId, marketId, settledDate, profit, itemDescription } = row;
+      byMarket.set(row.marketId, { eventTypeId, eventId, marketId, settledDate, profit, betCount: 1, commission: 0, ...(itemDescription ? { itemDescription } : {}) });
+    } else {
+      sum.profit = Math.round((sum.profit + row.profit) * 100) / 100;
+      sum.betCount += 1;
+    }
+  }
+  return [...byMarket.values()];
+}
+
+export function listMarketProfitAndLoss(engine: Engine, account: string, params: Params): unknown {
+  const ids = texts(params.marketIds) ?? [];
+  return ids.flatMap((id) => {
+    const m = engine.market(id);
+    if (!m) return [];
+    const inMarket = engine.orders(account).filter((o) => o.marketId === id && !o.settled);
+    return [{ marketId: id, commissionApplied: 0, profitAndLosses: m.runners.map((r) => ({ selectionId: r.selectionId, ifWin: ifWin(inMarket, r.selectionId) })) }];
+  });
+}
