@@ -1,0 +1,79 @@
+import { levels } from './book';
+import { generateCatalogue, ticksAway } from './catalogue';
+import { createEngine, type SimOrder } from './engine';
+
+const START = Date.parse('2026-03-01T12:00:00Z');
+
+function setUp() {
+  let now = START;
+  const engine = createEngine({ clock: () => now, catalogue: generateCatalogue(START) });
+  engine.openAccount('ana', 10_000);
+  const market = engine.catalogue.markets.find((m) => m.marketType === 'MATCH_ODDS' && !m.inPlay)!;
+  const runner = market.runners[0]!;
+  const orderChanges: SimOrder[] = [];
+  engine.on('order', (o) => void orderChanges.push(o));
+  const place = (side: 'BACK' | 'LAY', price: number, size: number, persistenceType: 'LAPSE' | 'PERSIST' = 'LAPSE') =>
+    engine.placeOrders('ana', { marketId: market.marketId, instructions: [{ orderType: 'LIMIT', selectionId: runner.selectionId, side, limitOrder: { price, size, persistenceType } }] }) as { status: string; errorCode?: string; instructionReports: Array<{ betId: string; sizeMatched: number; errorCode?: string }> };
+  return { engine, market, runner, orderChanges, place, advance: (ms: number) => void (now += ms) };
+}
+
+describe('matching engine', () => {
+  it('a back order above the best price rests until a layer takes it from its queue', () => {
+    const { engine, market, runner, place } = setUp();
+    const above = ticksAway(runner.price, 2);
+    const betId = place('BACK', above, 20).instructionReports[0]!.betId;
+    const order = engine.order(betId)!;
+    expect(order).toMatchObject({ sizeMatched: 0, sizeRemaining: 20 });
+    // A layer takes the cheaper money first, then what queues ahead at that price, then ours.
+    const cheaper = levels(engine.book(market.marketId, runner.selectionId)!.toLay, 'low').filter((l) => l.price < above);
+    const before = Math.round((cheaper.reduce((sum, l) => sum + l.size, 0) + engine.queueAhead(order)) * 100) / 100;
+    expect(before).toBeGreaterThan(0);
+    expect(engine.trade(market.marketId, runner.selectionId, 'LAY', above, before + 15)).toBeCloseTo(before + 15, 2);
+    expect(engine.order(betId)).toMatchObject({ sizeMatched: 15, sizeRemaining: 5 });
+  });
+
+  it('turning in play lapses LAPSE orders and keeps PERSIST ones', () => {
+    const { engine, market, runner, place } = setUp();
+    const below = ticksAway(runner.price, -5);
+    const lapsing = place('LAY', below, 10, 'LAPSE').instructionReports[0]!.betId;
+    const staying = place('LAY', below, 10, 'PERSIST').instructionReports[0]!.betId;
+    engine.setInPlay(market.marketId);
+    expect(engine.order(lapsing)).toMatchObject({ sizeRemaining: 0, sizeLapsed: 10 });
+    expect(engine.order(staying)).toMatchObject({ sizeRemaining: 10, sizeLapsed: 0 });
+  });
+
+  it('moving the price through a resting order matches it at its own price and tells the listeners', () => {
+    const { engine, market, runner, orderChanges, place } = setUp();
+    const above = ticksAway(runner.price, 3);
+    const betId = place('BACK', above, 12).instructionReports[0]!.betId;
+    const changes: string[] = [];
+    engine.on('market', (c) => void changes.push(c.reason));
+    engine.movePrice(market.marketId, runner.selectionId, above);
+    expect(engine.order(betId)).toMatchObject({ sizeMatched: 12, sizeRemaining: 0, matchedValue: 12 * above });
+    expect(orderChanges.at(-1)).toMatchObject({ betId, sizeMatched: 12 });
+    expect(changes).toEqual(['price']);
+  });
+
+  it('settles matched money into the balance: a won back pays size × (price − 1), a lost lay pays the same', () => {
+    const { engine, market, runner, place } = setUp();
+    const price = runner.price;
+    const back = place('BACK', price, 10).instructionReports[0]!;
+    expect(back.sizeMatched).toBe(10);
+    const before = engine.funds('ana').balance;
+    engine.settle(market.marketId, runner.selectionId);
+    expect(engine.order(back.betId)?.settled).toMatchObject({ outcome: 'WON', profit: Math.round(10 * (price - 1) * 100) / 100 });
+    expect(engine.funds('ana').balance).toBeCloseTo(before + 10 * (price - 1), 2);
+    expect(market.status).toBe('CLOSED');
+  });
+
+  it.each([
+    ['a price off the ladder', 2.015, 10, 'INVALID_ODDS'],
+    ['a stake below the minimum', 2, 0.5, 'INVALID_BET_SIZE'],
+    ['more than the balance covers', 2, 20_000, 'INSUFFICIENT_FUNDS'],
+  ])('refuses %s', (_, price, size, code) => {
+    const { place } = setUp();
+    const answer = place('LAY', price, size);
+    expect(answer.status).toBe('FAILURE');
+    expect(answer.errorCode === code || answer.instructionReports[0]?.errorCode === code).toBe(true);
+  });
+});
