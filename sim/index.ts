@@ -82,7 +82,14 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     ...Object.fromEntries(exchangeHosts(SIM_EXCHANGE_DOMAINS).map((host) => [host, exchangeHttp])),
   };
   const flowMs = options.exchangeFlowMs ?? 2000;
-  const flow = flowMs > 0 ? setInterval(() => exchange.engine.tick(), flowMs) : undefined;
+  const beat = (): void => {
+    try {
+      exchange.engine.tick();
+    } catch (error) {
+      log(`sim: exchange flow failed: ${(error as Error).message}`);
+    }
+  };
+  const flow = flowMs > 0 ? setInterval(beat, flowMs) : undefined;
   flow?.unref();
   const hosts = Object.keys(table);
 
