@@ -1,4 +1,4 @@
-import { decodeFrame, encodeFrame, type HubFrame } from './wire';
+import { decodeFrame, encodeFrame, encodePush, pushFrameOf, type HubFrame } from './wire';
 
 describe('bridge frames', () => {
   it('keep dates as dates, nested in records and lists, and leave look-alike text alone', () => {
@@ -13,5 +13,18 @@ describe('bridge frames', () => {
   it('carry an invalid date across as an invalid date', () => {
     const back = decodeFrame<HubFrame>(encodeFrame({ t: 'reply', id: 1, ok: true, v: new Date(Number.NaN) }));
     expect(back.t === 'reply' && back.ok && back.v instanceof Date && Number.isNaN(back.v.getTime())).toBe(true);
+  });
+});
+
+describe('pushes encoded when made', () => {
+  it('carry the value as it was at push time, in order, as one frame', () => {
+    const live = ['a'];
+    const parts = [encodePush('list', live)];
+    live.length = 0;
+    parts.push(encodePush('list', live), encodePush('when', new Date('2026-01-02T03:04:05.000Z')), encodePush('none', undefined));
+    expect(decodeFrame(pushFrameOf(parts))).toEqual({
+      t: 'push',
+      m: [['list', ['a']], ['list', []], ['when', new Date('2026-01-02T03:04:05.000Z')], ['none', null]],
+    });
   });
 });

@@ -20,12 +20,27 @@ export type HubFrame =
 
 const DATE_TAG = '$date';
 
+function replacer(this: Record<string, unknown>, key: string, value: unknown): unknown {
+  const original = this[key];
+  if (original instanceof Date) return { [DATE_TAG]: Number.isNaN(original.getTime()) ? null : original.toISOString() };
+  return value;
+}
+
 export function encodeFrame(frame: PageFrame | HubFrame): string {
-  return JSON.stringify(frame, function replacer(this: Record<string, unknown>, key: string, value: unknown) {
-    const original = this[key];
-    if (original instanceof Date) return { [DATE_TAG]: Number.isNaN(original.getTime()) ? null : original.toISOString() };
-    return value;
-  });
+  return JSON.stringify(frame, replacer);
+}
+
+/**
+ * One push, encoded when it is made: the hub pushes live objects (the open-market list is
+ * emptied and refilled in place), so what leaves must be the value as it was at push time.
+ */
+export function encodePush(channel: string, value: unknown): string {
+  return JSON.stringify([channel, value === undefined ? null : value], replacer);
+}
+
+/** The push frame of pushes encoded by `encodePush`, in their order. */
+export function pushFrameOf(encodedPushes: readonly string[]): string {
+  return `{"t":"push","m":[${encodedPushes.join(',')}]}`;
 }
 
 export function decodeFrame<T extends PageFrame | HubFrame>(text: string): T {

@@ -9,6 +9,7 @@ import type { Platform, PlatformWindow, RequestHeaderRule } from '../platform/ty
 import type { FetchJson } from './fetchJson';
 import { readIntOr, readStore, removeStore, storeKey, writeStore, parseStoredInt } from './pageStore';
 import { hasUserId, type HubState, type Log } from './state';
+import { pageOf } from './pages';
 
 export const SESSION_UPKEEP_MS = 900_000;
 export const MAIN_WIDTH = 1200;
@@ -179,7 +180,7 @@ export async function createMainWindow(deps: StartupDeps): Promise<MainWindowSta
   await fetchRootConfig(deps);
 
   const win = await platform.createWindow({
-    page: { name: 'main_window' },
+    page: pageOf('main_window', config),
     title: mainTitle(config),
     width: MAIN_WIDTH,
     height: MAIN_HEIGHT,

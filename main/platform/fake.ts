@@ -15,6 +15,7 @@ import type {
   WindowEventMap,
   WindowOptions,
 } from './types';
+import { decodeFrame, encodePush, pushFrameOf, type HubFrame } from '../../common/wire';
 
 export interface FakeWindow extends PlatformWindow {
   readonly options: WindowOptions;
@@ -73,6 +74,7 @@ export function fakeDisplay(id: number, x: number, width: number, height: number
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const open: FakeWindow[] = [];
+  const quitListeners: Array<() => void> = [];
   const closedListeners: Array<() => void> = [];
   let nextId = 1;
 
@@ -114,7 +116,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       progress: -1,
       isClosed: () => closed,
       push(channel, value) {
-        win.pushes.push([channel, value]);
+        // What a page would get: the value as it was at push time, through the real codec.
+        const frame = decodeFrame<HubFrame>(pushFrameOf([encodePush(channel, value)]));
+        if (frame.t === 'push') win.pushes.push(...frame.m);
         platform.timeline.push(`push ${channel}`);
       },
       whenLoaded: async () => {},
@@ -189,8 +193,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     start: async () => {},
     async quit() {
       platform.quitCount += 1;
+      for (const listener of quitListeners) listener();
     },
     onAllWindowsClosed: (listener) => void closedListeners.push(listener),
+    onQuit: (listener) => void quitListeners.push(listener),
     setMessageSink: (sink) => void (platform.sink = sink),
     setRequestHeaderRule(rule) {
       platform.headerRule = rule;

@@ -151,6 +151,8 @@ export interface Platform {
   start(): Promise<void>;
   quit(): Promise<void>;
   onAllWindowsClosed(listener: () => void): void;
+  /** Called once the window system has shut down after `quit`. */
+  onQuit(listener: () => void): void;
 
   setMessageSink(sink: PageMessageSink): void;
   setRequestHeaderRule(rule: RequestHeaderRule): void;

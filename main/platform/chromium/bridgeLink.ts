@@ -2,7 +2,7 @@
 // waiting for the end of the current turn, and the frames the page sends.
 
 import { WebSocket } from 'ws';
-import { decodeFrame, encodeFrame, type HubFrame, type PageFrame } from '../../../common/wire';
+import { decodeFrame, encodeFrame, encodePush, pushFrameOf, type HubFrame, type PageFrame } from '../../../common/wire';
 import type { KeyPress } from '../types';
 
 export interface LinkHandlers {
@@ -49,7 +49,7 @@ const messageOf = (error: unknown): string => (error instanceof Error ? error.me
 
 export function createBridgeLink(key: string, handlers: LinkHandlers, log: (line: string) => void): BridgeLink {
   let socket: WebSocket | null = null;
-  let pending: Array<[string, unknown]> = [];
+  let pending: string[] = [];
   let flushScheduled = false;
   let keys: string[] = [];
   let closed = false;
@@ -62,7 +62,7 @@ export function createBridgeLink(key: string, handlers: LinkHandlers, log: (line
     if (!open || pending.length === 0) return;
     const batch = pending;
     pending = [];
-    open.send(encodeFrame({ t: 'push', m: batch }));
+    open.send(pushFrameOf(batch));
   }
 
   // Replies and key lists leave after the pushes made before them, so the page sees one order.
@@ -117,7 +117,12 @@ export function createBridgeLink(key: string, handlers: LinkHandlers, log: (line
     key,
     push(channel, value) {
       if (closed) return;
-      pending.push([channel, value]);
+      try {
+        pending.push(encodePush(channel, value));
+      } catch (error) {
+        log(`Push ${channel} dropped: ${messageOf(error)}`);
+        return;
+      }
       if (!flushScheduled) {
         flushScheduled = true;
         setImmediate(flushPushes);

@@ -54,6 +54,7 @@ export function createChromiumPlatform(config: HubConfig, options: ChromiumPlatf
   const open = new Map<number, ChromiumWindow>();
   const links = new Map<number, BridgeLink>();
   const allClosedListeners: Array<() => void> = [];
+  const quitListeners: Array<() => void> = [];
   let sink: PageMessageSink | null = null;
   let rule: RequestHeaderRule | null = null;
   let ruleChange: Promise<unknown> = Promise.resolve();
@@ -209,12 +210,16 @@ export function createChromiumPlatform(config: HubConfig, options: ChromiumPlatf
           current.server.closeAllConnections();
         });
         running = null;
+        for (const listener of quitListeners) listener();
       })();
       return quitting;
     },
 
     onAllWindowsClosed(listener) {
       allClosedListeners.push(listener);
+    },
+    onQuit(listener) {
+      quitListeners.push(listener);
     },
     setMessageSink(next) {
       sink = next;

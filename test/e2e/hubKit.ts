@@ -1,0 +1,84 @@
+// The real program against the simulator, in headless Chromium: what the end-to-end tests of
+// the hub and the pages share. Pages come from the page build (dist/renderer).
+
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startSim, type SimHandle } from '../../sim/index';
+import { simRequest } from '../../sim/testClient';
+import type { HubConfig } from '../../main/hub/config';
+import { startProgram, type RunningProgram } from '../../main/hub/program';
+import type { ChromiumWindow } from '../../main/platform/chromium/window';
+import type { PlatformWindow } from '../../main/platform/types';
+import { removeDir, tempDir, testConfig } from './platformKit';
+
+export const repoRoot = resolve(import.meta.dirname, '..', '..');
+
+export interface HubRun {
+  sim: SimHandle;
+  program: RunningProgram;
+  config: HubConfig;
+  configFile: string;
+  logs: string[];
+  stop(): Promise<void>;
+}
+
+export async function startHubRun(overrides: Partial<HubConfig> = {}): Promise<HubRun> {
+  const simDir = tempDir('sim');
+  const sim = await startSim({ stateDir: simDir, log: () => {} });
+  const config = await testConfig(join(repoRoot, 'dist', 'renderer'), {
+    ...sim.state.hubConfig,
+    resourcesDir: repoRoot,
+    ...overrides,
+  });
+  const configFile = join(tempDir('config'), 'config.json');
+  mkdirSync(resolve(configFile, '..'), { recursive: true });
+  writeFileSync(configFile, JSON.stringify(config));
+  const logs: string[] = [];
+  const program = await startProgram(config, (line) => logs.push(line));
+  if (!program) throw new Error('the program did not take the instance lock');
+  return {
+    sim,
+    program,
+    config,
+    configFile,
+    logs,
+    async stop() {
+      await program.stop();
+      await sim.stop();
+      removeDir(config.profileDir);
+      removeDir(simDir);
+    },
+  };
+}
+
+export const pageOf = (win: PlatformWindow | null): Page => {
+  if (!win) throw new Error('no such window');
+  return (win as ChromiumWindow).page;
+};
+
+/** Starts recording what the page hears on these channels (in `window.__heard`). */
+export async function listen(page: Page, channels: string[]): Promise<void> {
+  await page.evaluate((names) => {
+    const w = window as unknown as { __heard: Array<[string, unknown]>; Main: { on(c: string, cb: (v: unknown) => void): void } };
+    w.__heard ??= [];
+    for (const name of names) w.Main.on(name, (value) => w.__heard.push([name, value]));
+  }, channels);
+}
+
+export const heard = (page: Page): Promise<Array<[string, unknown]>> =>
+  page.evaluate(() => (window as unknown as { __heard?: Array<[string, unknown]> }).__heard ?? []);
+
+export async function recorded(run: HubRun, host: string): Promise<Array<{ kind: string; method: string; path: string; query: Record<string, string>; headers: Record<string, string> }>> {
+  const reply = await simRequest(run.sim.state, `${run.sim.state.controlUrl}/requests?host=${encodeURIComponent(host)}`);
+  return reply.json() as Array<{ kind: string; method: string; path: string; query: Record<string, string>; headers: Record<string, string> }>;
+}
+
+export async function until<T>(probe: () => Promise<T> | T, ok: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (ok(value) || Date.now() > end) return value;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
