@@ -1,6 +1,6 @@
 import { ladderIndexOf } from '../../common/priceLadder';
 import { applyMarketChange } from './applyMarketChange';
-import { createPriceCacheTables, type RunnerLadder } from './marketCache';
+import { createPriceCacheTables, runnerTable, type RunnerLadder } from './marketCache';
 import { compact, priceCacheRig } from './priceCacheFixture';
 import { createReplay } from './replay';
 import type { RunnerChange } from './streamTypes';
@@ -131,7 +131,7 @@ describe('applyMarketChange: last traded price', () => {
     expect(ltpChannels(rig.apply({ rc: [{ id: S, ltp: 2 }] }))).toEqual([
       `ltp_market_${M}_${S}_0_history`, `ltp_market_${M}_${S}_${i}_history`, `ltp_market_${M}_${S}_${i}`, `ltp_market_${M}_${S}`, `ltp_market_${M}`,
     ]);
-    const history = rig.ctx.tables.ltpHistory.get(`${M}_${S}`)!;
+    const history = runnerTable(rig.ctx.tables, M, S).history;
     expect([history.length, history[18], history[19]]).toEqual([20, { ladderIndex: 0, price: 0 }, { ladderIndex: i, price: 2 }]);
     expect(rig.stopRed).toEqual([{ marketId: M, selectionId: S, ltp: 2 }]);
   });
@@ -204,8 +204,8 @@ describe('applyMarketChange: market definition, volumes and images', () => {
     ]);
     expect(pushes[0]![1]).toEqual({ side: 'BACK', priceLevel: { size: 0 } });
     expect([rig.cache.tv, Object.keys(rig.cache.rc), runner(rig).ltp]).toEqual([0, ['7'], 0]);
-    expect(rig.ctx.tables.ltpHistory.get(`${M}_${S}`)![19]!.price).toBe(2);
-    expect(rig.ctx.tables.liquidityMax.get(`${M}_${S}`)).toBe(100);
+    expect(runnerTable(rig.ctx.tables, M, S).history[19]!.price).toBe(2);
+    expect(runnerTable(rig.ctx.tables, M, S).max).toBe(100);
   });
 
   it.each([

@@ -11,7 +11,7 @@ import { ladderIndexOf } from '../../common/priceLadder';
 import { ExchangeStreamEnums } from '../../common/streamEnums';
 import type { HubState } from '../hub/state';
 import {
-  createRunnerLadder, emptyLtpHistory, runnerKey, type MarketCache, type PriceCacheTables, type RunnerLadder,
+  createRunnerLadder, runnerTable, type MarketCache, type PriceCacheTables, type RunnerLadder, type RunnerTable,
 } from './marketCache';
 import { pushCellUpdates, pushImageClear, type PushTarget } from './marketPushes';
 import { applyRunnerLists, createCellUpdates, type CellUpdates } from './runnerLists';
@@ -73,18 +73,17 @@ function pushHistory(win: PushTarget, marketId: string, selectionId: string, his
   }
 }
 
-function applyLtp(cache: MarketCache, marketId: string, selectionId: string, runner: RunnerLadder, ltp: number, win: PushTarget,
-  ctx: PriceCacheContext): void {
+function applyLtp(cache: MarketCache, marketId: string, selectionId: string, runner: RunnerLadder, table: RunnerTable, ltp: number,
+  win: PushTarget, ctx: PriceCacheContext): void {
   if (ltp !== runner.ltp) {
     const index = ladderIndexOf(ltp);
     const previous = runner.ltp === 0 ? -1 : ladderIndexOf(runner.ltp);
-    const key = runnerKey(marketId, selectionId);
-    const history = ctx.tables.ltpHistory.get(key) ?? emptyLtpHistory();
+    const history = table.history;
     // Another window of this market may have appended this price a moment ago.
     if (history[history.length - 1]?.price !== ltp) {
-      const next = [...history.slice(1), { ladderIndex: index, price: ltp }];
-      ctx.tables.ltpHistory.set(key, next);
-      pushHistory(win, marketId, selectionId, next, history[0]!);
+      // A new list each time: the pushed one may still be waiting to be sent.
+      table.history = [...history.slice(1), { ladderIndex: index, price: ltp }];
+      pushHistory(win, marketId, selectionId, table.history, history[0]!);
     }
     if (index >= 0) win.push(ltpIndexChannel(marketId, selectionId, index), ltp);
     if (previous >= 0) win.push(ltpIndexChannel(marketId, selectionId, previous), ltp);
@@ -109,18 +108,19 @@ function startStopRed(ctx: PriceCacheContext, request: StopRedRequest): void {
 /** One runner change of the market: last traded price, volume, then the price lists. */
 export function applyRunnerChange(cache: MarketCache, marketId: string, change: RunnerChange, rate: number, win: PushTarget,
   ctx: PriceCacheContext): void {
-  const selectionId = String(change.id);
-  const runner = cache.rc[selectionId] ?? (cache.rc[selectionId] = createRunnerLadder());
-  const maxKey = runnerKey(marketId, selectionId);
-  const max = ctx.tables.liquidityMax.get(maxKey) ?? 0;
-  if (typeof change.ltp === 'number' && change.ltp !== 0) applyLtp(cache, marketId, selectionId, runner, change.ltp, win, ctx);
+  const id = change.id!;
+  const selectionId = String(id);
+  // A number indexes the record's integer keys directly; the text form is only for names.
+  const runner = cache.rc[id] ?? (cache.rc[id] = createRunnerLadder());
+  const table = runnerTable(ctx.tables, marketId, id);
+  if (typeof change.ltp === 'number' && change.ltp !== 0) applyLtp(cache, marketId, selectionId, runner, table, change.ltp, win, ctx);
   if (typeof change.tv === 'number' && change.tv !== 0 && change.tv !== runner.tv) {
     win.push(tvRunnerChannel(marketId, selectionId), change.tv);
     runner.tv = change.tv;
   }
-  const updates = applyRunnerLists(runner, change, rate, max, ctx.updates);
-  if (updates.max !== max || !ctx.tables.liquidityMax.has(maxKey)) ctx.tables.liquidityMax.set(maxKey, updates.max);
-  pushCellUpdates(win, marketId, selectionId, updates);
+  const updates = applyRunnerLists(runner, change, rate, table.max, ctx.updates);
+  table.max = updates.max;
+  pushCellUpdates(win, marketId, selectionId, updates, table.channels);
 }
 
 /**

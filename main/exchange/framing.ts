@@ -12,7 +12,6 @@ export interface LineFramer {
   reset(): void;
 }
 
-const CR = 13;
 const LF = 10;
 
 export function createLineFramer(onLine: (line: string) => void): LineFramer {
@@ -21,24 +20,25 @@ export function createLineFramer(onLine: (line: string) => void): LineFramer {
   // A CR was the last character seen: an LF opening the next chunk belongs to it.
   let afterCr = false;
 
+  // Line ends are found with indexOf, which scans far faster than a loop over characters.
   function cut(text: string): void {
     let start = 0;
     if (afterCr && text.charCodeAt(0) === LF) start = 1;
     afterCr = false;
     const length = text.length;
-    for (let i = start; i < length; i++) {
-      const code = text.charCodeAt(i);
-      if (code !== CR && code !== LF) continue;
-      const line = pending === '' ? text.slice(start, i) : pending + text.slice(start, i);
+    let cr = text.indexOf('\r', start);
+    let lf = text.indexOf('\n', start);
+    while (cr >= 0 || lf >= 0) {
+      const end = cr < 0 ? lf : lf < 0 ? cr : Math.min(cr, lf);
+      const line = pending === '' ? text.slice(start, end) : pending + text.slice(start, end);
       pending = '';
-      if (code === CR) {
-        if (i + 1 < length) {
-          if (text.charCodeAt(i + 1) === LF) i++;
-        } else {
-          afterCr = true;
-        }
+      start = end + 1;
+      if (end === cr) {
+        if (start === length) afterCr = true;
+        else if (lf === start) start++;
       }
-      start = i + 1;
+      if (cr >= 0 && cr < start) cr = text.indexOf('\r', start);
+      if (lf >= 0 && lf < start) lf = text.indexOf('\n', start);
       if (line !== '') onLine(line);
     }
     if (start < length) pending += text.slice(start);

@@ -30,14 +30,23 @@ export interface MarketCache {
   rc: Record<string, RunnerLadder>;
 }
 
+/** What the hub keeps of one market's runner beside the windows' caches. */
+export interface RunnerTable {
+  /** The last 20 last traded prices, oldest first. */
+  history: LtpHistoryEntry[];
+  /** The liquidity bars' maximum. */
+  max: number;
+  /** Cell channel names by ladder index, built once. */
+  channels: { BACK: string[]; LAY: string[]; LIQUIDY: string[] };
+}
+
 /**
  * Kept for the hub's whole run, shared by every window: no image clear or window close resets
- * them. The liquidity maximum is per market and selection because the exchange reuses
- * selection ids across markets (the draw runner of every match, say).
+ * them. Keyed by market, then selection id: the liquidity maximum must be per market because
+ * the exchange reuses selection ids across markets (the draw runner of every match, say).
  */
 export interface PriceCacheTables {
-  ltpHistory: Map<string, LtpHistoryEntry[]>;
-  liquidityMax: Map<string, number>;
+  markets: Map<string, Map<number | string, RunnerTable>>;
 }
 
 export const LTP_HISTORY_LENGTH = 20;
@@ -51,10 +60,16 @@ export function createRunnerLadder(): RunnerLadder {
 }
 
 export function createPriceCacheTables(): PriceCacheTables {
-  return { ltpHistory: new Map(), liquidityMax: new Map() };
+  return { markets: new Map() };
 }
 
-export const runnerKey = (marketId: string, selectionId: number | string): string => `${marketId}_${selectionId}`;
+export function runnerTable(tables: PriceCacheTables, marketId: string, selectionId: number | string): RunnerTable {
+  let market = tables.markets.get(marketId);
+  if (!market) tables.markets.set(marketId, (market = new Map()));
+  let table = market.get(selectionId);
+  if (!table) market.set(selectionId, (table = { history: emptyLtpHistory(), max: 0, channels: { BACK: [], LAY: [], LIQUIDY: [] } }));
+  return table;
+}
 
 export function emptyLtpHistory(): LtpHistoryEntry[] {
   return Array.from({ length: LTP_HISTORY_LENGTH }, () => ({ ladderIndex: 0, price: 0 }));
@@ -64,6 +79,16 @@ export function emptyLtpHistory(): LtpHistoryEntry[] {
 export const ZERO_CELLS: readonly LadderPriceLevel[] = Object.freeze(
   priceLadder.map((price, index) => Object.freeze({ level: 0, index, price, size: 0 })),
 );
+
+const INDEX_BY_CENTS = new Int16Array(100_001).fill(-1);
+priceLadder.forEach((price, index) => { INDEX_BY_CENTS[Math.round(price * 100)] = index; });
+
+/** `ladderIndexOf` by table lookup, for the per-entry path: -1 off the ladder. */
+export function ladderIndexFast(price: number): number {
+  const cents = Math.round(price * 100);
+  if (!(cents >= 0 && cents <= 100_000) || Math.abs(price * 100 - cents) > 1e-6) return -1;
+  return INDEX_BY_CENTS[cents]!;
+}
 
 /** Sizes of the price cache are whole units: halves go up. */
 export const wholeUnits = (size: number, rate: number): number => Math.round(size * rate);

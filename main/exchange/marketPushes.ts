@@ -5,7 +5,7 @@
 import type { LadderCellClear, LadderCellUpdate, LadderPriceLevel, LiquidityUpdate } from '../../common/records';
 import { ladderCellChannel, ladderQueueChannel } from '../../common/channels';
 import type { PlatformWindow } from '../platform/types';
-import type { MarketCache } from './marketCache';
+import { ZERO_CELLS, type MarketCache, type RunnerTable } from './marketCache';
 import type { CellUpdates } from './runnerLists';
 
 export type PushTarget = Pick<PlatformWindow, 'push'>;
@@ -13,11 +13,24 @@ export type PushTarget = Pick<PlatformWindow, 'push'>;
 const CLEARED_BACK: LadderCellClear = Object.freeze({ side: 'BACK', priceLevel: Object.freeze({ size: 0 }) }) as LadderCellClear;
 const CLEARED_LAY: LadderCellClear = Object.freeze({ side: 'LAY', priceLevel: Object.freeze({ size: 0 }) }) as LadderCellClear;
 
-function pushSide(win: PushTarget, marketId: string, selectionId: string, side: 'BACK' | 'LAY', cells: LadderPriceLevel[]): void {
+const zeroUpdates = (side: 'BACK' | 'LAY'): readonly LadderCellUpdate[] =>
+  ZERO_CELLS.map((priceLevel) => Object.freeze({ side, priceLevel }));
+const ZERO_UPDATES = { BACK: zeroUpdates('BACK'), LAY: zeroUpdates('LAY') };
+
+/** Channel names of one runner's cells, built once per index instead of at every push. */
+export type RunnerChannels = RunnerTable['channels'];
+
+function channelOf(names: string[], marketId: string, selectionId: string, index: number, side: 'BACK' | 'LAY' | 'LIQUIDY'): string {
+  return names[index] ?? (names[index] = ladderCellChannel(marketId, selectionId, index, side));
+}
+
+function pushSide(win: PushTarget, marketId: string, selectionId: string, side: 'BACK' | 'LAY', cells: LadderPriceLevel[], names: string[]): void {
+  const zeros = ZERO_UPDATES[side];
   for (let c = 0; c < cells.length; c++) {
     const priceLevel = cells[c]!;
-    const update: LadderCellUpdate = { side, priceLevel };
-    win.push(ladderCellChannel(marketId, selectionId, priceLevel.index, side), update);
+    const index = priceLevel.index;
+    const update: LadderCellUpdate = priceLevel === ZERO_CELLS[index] ? zeros[index]! : { side, priceLevel };
+    win.push(channelOf(names, marketId, selectionId, index, side), update);
   }
 }
 
@@ -30,13 +43,13 @@ function pushQueue(win: PushTarget, marketId: string, selectionId: string, side:
 }
 
 /** Pushes one runner change's cells: back, lay, liquidity (with the final maximum), then queues. */
-export function pushCellUpdates(win: PushTarget, marketId: string, selectionId: string, updates: CellUpdates): void {
-  pushSide(win, marketId, selectionId, 'BACK', updates.back);
-  pushSide(win, marketId, selectionId, 'LAY', updates.lay);
+export function pushCellUpdates(win: PushTarget, marketId: string, selectionId: string, updates: CellUpdates, channels: RunnerChannels): void {
+  pushSide(win, marketId, selectionId, 'BACK', updates.back, channels.BACK);
+  pushSide(win, marketId, selectionId, 'LAY', updates.lay, channels.LAY);
   for (let c = 0; c < updates.liquidity.length; c++) {
     const priceLevel = updates.liquidity[c]!;
     const update: LiquidityUpdate = { priceLevel, max: updates.max };
-    win.push(ladderCellChannel(marketId, selectionId, priceLevel.index, 'LIQUIDY'), update);
+    win.push(channelOf(channels.LIQUIDY, marketId, selectionId, priceLevel.index, 'LIQUIDY'), update);
   }
   pushQueue(win, marketId, selectionId, 'LAY', updates.backQueue);
   pushQueue(win, marketId, selectionId, 'BACK', updates.layQueue);

@@ -3,8 +3,7 @@
 // applies the next runner change. Sizes are whole units of the account currency.
 
 import type { LadderPriceLevel } from '../../common/records';
-import { ladderIndexOf } from '../../common/priceLadder';
-import { ZERO_CELLS, wholeUnits, type RunnerLadder } from './marketCache';
+import { ZERO_CELLS, ladderIndexFast, wholeUnits, type RunnerLadder } from './marketCache';
 import type { PriceSize, RunnerChange } from './streamTypes';
 
 export interface CellUpdates {
@@ -39,7 +38,7 @@ function queueAt(queue: LadderPriceLevel[], index: number): LadderPriceLevel | u
 
 // Price and index of a list entry, or -1 for an entry to skip (price 0, off the ladder, malformed).
 function indexOfEntry(price: unknown): number {
-  return typeof price === 'number' && price !== 0 ? ladderIndexOf(price) : -1;
+  return typeof price === 'number' && price !== 0 ? ladderIndexFast(price) : -1;
 }
 
 // Only money above 0 moves a price to its side: `atl [p, s]` followed by `atb [p, 0]` in one
@@ -136,11 +135,12 @@ function applyTraded(list: unknown, runner: RunnerLadder, out: CellUpdates, rate
  * `max` is the runner's liquidity maximum before the change. Malformed entries are skipped.
  */
 export function applyRunnerLists(runner: RunnerLadder, change: RunnerChange, rate: number, max: number, out: CellUpdates): CellUpdates {
-  out.back.length = 0;
-  out.lay.length = 0;
-  out.liquidity.length = 0;
-  out.backQueue.length = 0;
-  out.layQueue.length = 0;
+  // Emptying an empty list still costs a runtime call; most changes touch few lists.
+  if (out.back.length !== 0) out.back.length = 0;
+  if (out.lay.length !== 0) out.lay.length = 0;
+  if (out.liquidity.length !== 0) out.liquidity.length = 0;
+  if (out.backQueue.length !== 0) out.backQueue.length = 0;
+  if (out.layQueue.length !== 0) out.layQueue.length = 0;
   out.max = max;
   applyFullDepth(change.atl, runner.back, out.back, runner.lay, out.lay, rate);
   applyFullDepth(change.atb, runner.lay, out.lay, runner.back, out.back, rate);

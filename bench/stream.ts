@@ -1,0 +1,98 @@
+// Price-level entries per second through the stream's framing, reading, `applyMarketChange`
+// and push generation into a counting sink, against `JSON.parse` of the same lines alone (the
+// limit: no cache can be faster than reading its input). Runs on the largest recordings in
+// ../shared/stream-data; the bridge part waits for the real platform.
+
+import { readFile, readdir, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { applyMarketChange, createPriceCacheContext } from '../main/exchange/applyMarketChange';
+import { createLineFramer } from '../main/exchange/framing';
+import { createMarketCache, createPriceCacheTables, type MarketCache } from '../main/exchange/marketCache';
+import { createStreamReader } from '../main/exchange/reading';
+
+const FILES = 4;
+const ROUNDS = 5;
+const LIST_FIELDS = ['atl', 'atb', 'bdatl', 'bdatb', 'trd'] as const;
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dataDir = path.resolve(repoRoot, '..', 'shared', 'stream-data');
+
+async function largestRecordings(): Promise<string[]> {
+  const files: Array<[string, number]> = [];
+  for (const folder of ['live', 'historic']) {
+    for (const name of await readdir(path.join(dataDir, folder))) {
+      const file = path.join(dataDir, folder, name);
+      files.push([file, (await stat(file)).size]);
+    }
+  }
+  return files.sort((a, b) => b[1] - a[1]).slice(0, FILES).map(([file]) => file);
+}
+
+function countEntries(lines: string[]): number {
+  let entries = 0;
+  for (const line of lines) {
+    const message = JSON.parse(line) as { mc?: Array<{ rc?: Array<Record<string, unknown>> }> };
+    for (const change of message.mc ?? []) {
+      for (const runner of change.rc ?? []) {
+        for (const field of LIST_FIELDS) entries += Array.isArray(runner[field]) ? (runner[field] as unknown[]).length : 0;
+      }
+    }
+  }
+  return entries;
+}
+
+function fullPath(input: Buffer): number {
+  let pushes = 0;
+  const win = { push: () => { pushes++; } };
+  const caches = new Map<string, MarketCache>();
+  const ctx = createPriceCacheContext({
+    hub: { getRate: () => 1, getAutomaticCenterTheLadder: () => false },
+    tables: createPriceCacheTables(),
+    emit: () => {},
+    log: () => {},
+  });
+  const read = createStreamReader({}, {
+    mcm(message) {
+      for (const change of message.mc) {
+        const id = change?.id;
+        if (typeof id !== 'string') continue;
+        let cache = caches.get(id);
+        if (!cache) caches.set(id, (cache = createMarketCache()));
+        applyMarketChange(cache, change, message.ct, win, ctx);
+      }
+    },
+  }, () => {});
+  const framer = createLineFramer(read);
+  // Socket-sized reads, so framing works as it would on a connection.
+  for (let at = 0; at < input.length; at += 16_384) framer.push(input.subarray(at, at + 16_384));
+  framer.flush();
+  return pushes;
+}
+
+function time(run: () => void): number {
+  const start = performance.now();
+  for (let round = 0; round < ROUNDS; round++) run();
+  return (performance.now() - start) / 1000;
+}
+
+export async function run(progress: (line: string) => void): Promise<Record<string, number | null>> {
+  const files = await largestRecordings();
+  const inputs = await Promise.all(files.map((file) => readFile(file)));
+  const lines = inputs.map((input) => input.toString('utf8').split(/\r\n|\r|\n/).filter((line) => line !== ''));
+  const entries = lines.reduce((sum, list) => sum + countEntries(list), 0);
+  progress(`${files.map((file) => path.basename(file)).join(', ')}: ${entries} price-level entries`);
+
+  let pushes = 0;
+  inputs.forEach((input) => fullPath(input));
+  lines.forEach((list) => list.forEach((line) => JSON.parse(line)));
+
+  const full = time(() => inputs.forEach((input) => { pushes += fullPath(input); }));
+  const parse = time(() => lines.forEach((list) => list.forEach((line) => JSON.parse(line))));
+  const entriesPerSecond = Math.round((entries * ROUNDS) / full);
+  const parseOnlyEntriesPerSecond = Math.round((entries * ROUNDS) / parse);
+  progress(`framing + reading + applyMarketChange + pushes: ${entriesPerSecond} entries/s (${Math.round(pushes / full)} pushes/s)`);
+  progress(`JSON.parse alone: ${parseOnlyEntriesPerSecond} entries/s`);
+  progress(`ratio: ${(entriesPerSecond / parseOnlyEntriesPerSecond * 100).toFixed(1)}% of parse-only (target at least 50%)`);
+  return { entriesPerSecond, parseOnlyEntriesPerSecond, bridgePushesPerSecond: null };
+}
