@@ -65,7 +65,8 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
   const stateDir = options.stateDir ?? DEFAULT_STATE_DIR;
   const log = options.log ?? ((line: string) => console.log(line));
 
-  const seed = await seedDocuments(packageJson.version);
+  // The same domains the hub is pointed at (state.hubConfig.exchangeDomains) and the exchange answers at.
+  const seed = await seedDocuments(packageJson.version, SIM_EXCHANGE_DOMAINS);
   const configDb: ConfigDbState = { documents: structuredClone(seed), fault: null, slowMs: options.configDbSlowMs ?? 5000 };
   const requests: RecordedRequest[] = [];
   const recorder = whiteLabelRecorder(requests);

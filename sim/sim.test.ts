@@ -30,7 +30,6 @@ describe('configuration database', () => {
     ['/versaoQuenteza/.json', { id_versao: packageJson.version, nota_atualizacao: expect.stringContaining('\\n') }],
     ['/versaoQuenteza.json', { id_versao: packageJson.version }],
     ['/whitelabel/odds_api_socket.json', true],
-    ['/betfair/.json', { url_betfair: expect.arrayContaining(['betfair.com', '']), url_betfair_default: 'betfair.com', bloquear_inatividade_betfair: 30 }],
     ['/no/such/node.json', null],
   ])('GET %s answers its node over TLS trusted through the generated CA', async (path, expected) => {
     const reply = await simRequest(sim.state, config + path);
@@ -38,9 +37,15 @@ describe('configuration database', () => {
     expect(reply.json()).toMatchObject(expected as object);
   });
 
+  it('the exchange document offers the domains the hub is pointed at, international first and by default', async () => {
+    const [international, app, betting] = sim.state.hubConfig.exchangeDomains!;
+    const doc = (await simRequest(sim.state, `${config}/betfair/.json`)).json();
+    expect(doc).toEqual({ url_betfair: [international, app, '', betting], url_betfair_default: international, bloquear_inatividade_betfair: 30 });
+  });
+
   it('the root document holds every document, with the mirror addresses under whitelabel', async () => {
     const root = (await simRequest(sim.state, `${config}/.json`)).json() as Record<string, Record<string, unknown>>;
-    expect(Object.keys(root).sort()).toEqual(['betfair', 'versaoQuenteza', 'whitelabel']);
+    expect(Object.keys(root).sort()).toEqual(['betfair', 'links_uteis', 'versaoQuenteza', 'whitelabel']);
     expect(root.whitelabel?.url_sockets).toEqual([expect.stringMatching(/^wss:\/\//), expect.stringMatching(/^wss:\/\//)]);
   });
 

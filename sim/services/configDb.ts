@@ -21,11 +21,15 @@ const SEED_FILE = join(import.meta.dirname, '..', 'data', 'configDb.json');
 
 /**
  * The seeded documents. The published version defaults to the running one so that a plain
- * demo start does not stop at the update question.
+ * demo start does not stop at the update question, and the exchange document offers the
+ * domains the simulated exchange answers at (with the empty entry the hosted list carries),
+ * so a sign-in from the pages reaches it.
  */
-export async function seedDocuments(runningVersion: string): Promise<Record<string, unknown>> {
+export async function seedDocuments(runningVersion: string, exchangeDomains: readonly string[]): Promise<Record<string, unknown>> {
   const seed = JSON.parse(await readFile(SEED_FILE, 'utf8')) as { versaoQuenteza: Record<string, unknown> } & Record<string, unknown>;
   seed.versaoQuenteza.id_versao = runningVersion;
+  const [international = '', ...others] = exchangeDomains;
+  seed.betfair = { ...(seed.betfair as object), url_betfair: [international, others[0] ?? '', '', ...others.slice(1)], url_betfair_default: international };
   return seed;
 }
 
