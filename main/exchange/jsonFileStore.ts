@@ -1,0 +1,79 @@
+// The hub's own JSON key-value store on disk. Every write replaces the whole file by writing a
+// fresh temporary file and renaming it over the old one, so a process killed mid-write leaves
+// either the previous file or the new one, never a torn mix. Writes run one after the other in
+// the order they were asked for.
+
+import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
+import { dirname } from 'node:path';
+
+export interface JsonFileStore {
+  /** Reads the file once; a missing file is an empty store, an unreadable one is logged and treated as empty. */
+  load(): Promise<void>;
+  get(key: string): unknown;
+  keys(): string[];
+  /** Resolves once the file holding this value (or a later one) is in place. */
+  set(key: string, value: unknown): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+async function writeAtomically(path: string, text: string, tmp: string): Promise<void> {
+  await mkdir(dirname(path), { recursive: true });
+  const handle = await open(tmp, 'w');
+  try {
+    await handle.writeFile(text, 'utf8');
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await rename(tmp, path);
+}
+
+export function createJsonFileStore(path: string, log: (line: string) => void): JsonFileStore {
+  let data: Record<string, unknown> = {};
+  let queue: Promise<void> = Promise.resolve();
+  let writes = 0;
+
+  function flush(): Promise<void> {
+    const text = JSON.stringify(data);
+    const tmp = `${path}.${process.pid}.${++writes}.tmp`;
+    const done = queue.then(() => writeAtomically(path, text, tmp)).catch(async (error: unknown) => {
+      await unlink(tmp).catch(() => {});
+      throw error;
+    });
+    // A failed write must not block the ones after it; its own caller hears of it.
+    queue = done.catch(() => {});
+    return done;
+  }
+
+  return {
+    async load() {
+      let text: string;
+      try {
+        text = await readFile(path, 'utf8');
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') log(`Store ${path} could not be read: ${messageOf(error)}`);
+        data = {};
+        return;
+      }
+      try {
+        const parsed: unknown = JSON.parse(text);
+        data = typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+      } catch (error) {
+        log(`Store ${path} is not JSON, starting empty: ${messageOf(error)}`);
+        data = {};
+      }
+    },
+    get: (key) => data[key],
+    keys: () => Object.keys(data),
+    set(key, value) {
+      data[key] = JSON.parse(JSON.stringify(value));
+      return flush();
+    },
+    delete(key) {
+      delete data[key];
+      return flush();
+    },
+  };
+}
