@@ -82,21 +82,31 @@ function parseAddress(url: string): URL {
   return address;
 }
 
-export function createHttpClient(settings: HttpClientSettings): HttpClient {
-  const maxBytes = settings.maxBytes ?? DEFAULT_MAX_BYTES;
+/**
+ * The authorities a TLS client of the hub trusts: the system's plus the build's CA file, read
+ * once (undefined, the system's alone, without a file). A failed read is tried again next time.
+ */
+export function caLoader(caFile: string): () => Promise<string[] | undefined> {
   let ca: Promise<string[] | undefined> | undefined;
-  const trusted = (url: string): Promise<string[] | undefined> => {
-    ca ??= settings.caFile
-      ? readFile(settings.caFile, 'utf8').then(
+  return () => {
+    ca ??= caFile
+      ? readFile(caFile, 'utf8').then(
           (pem) => [...rootCertificates, pem],
           (error: Error) => {
             ca = undefined;
-            return Promise.reject(new TransportError('ca', url, `Cannot read the CA file ${settings.caFile}: ${error.message}`));
+            return Promise.reject(new Error(`Cannot read the CA file ${caFile}: ${error.message}`));
           },
         )
       : Promise.resolve(undefined);
     return ca;
   };
+}
+
+export function createHttpClient(settings: HttpClientSettings): HttpClient {
+  const maxBytes = settings.maxBytes ?? DEFAULT_MAX_BYTES;
+  const loadCa = caLoader(settings.caFile);
+  const trusted = (url: string): Promise<string[] | undefined> =>
+    loadCa().catch((error: Error) => Promise.reject(new TransportError('ca', url, error.message)));
 
   return async (request) => {
     const address = parseAddress(request.url);
