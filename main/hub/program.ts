@@ -5,6 +5,7 @@ import { acquireSingleInstanceLock, relaunchSelf } from '../platform/singleInsta
 import { createChromiumPlatform, type ChromiumPlatform } from '../platform/chromium/index';
 import { createExchangeContext, createExchangeServices, keepAliveFor } from '../exchange/services';
 import { registerExchangeListRequests } from '../exchange/lists';
+import { createHubStreamClient, streamServices } from '../exchange/streamServices';
 import { describeConfig, type HubConfig } from './config';
 import { createFetchJson } from './fetchJson';
 import { registerIpcHandlers } from './handlers';
@@ -57,7 +58,11 @@ export async function startProgram(config: HubConfig, log: Log, onQuit: () => vo
   running.current = { platform, state };
 
   // The exchange clients and window controllers plug their functions in here as they arrive.
-  const services: HubServices = { ...createExchangeServices({ ctx: exchange, state, platform }) };
+  const stream = createHubStreamClient({ config, ctx: exchange, state, windows: () => platform.windows(), emit: registry.emit, log });
+  const services: HubServices = {
+    ...createExchangeServices({ ctx: exchange, state, platform, connectStream: stream.connectStream }),
+    ...streamServices(stream),
+  };
   const deps = { platform, config, state, registry, services, fetchJson: createFetchJson(config), log, ssoKeepAlive: keepAliveFor(exchange) };
   const started = await startHub({ ...deps, registerHandlers: () => void registerIpcHandlers(deps) });
 
@@ -67,6 +72,7 @@ export async function startProgram(config: HubConfig, log: Log, onQuit: () => vo
     registry,
     async stop() {
       started?.stopUpkeep();
+      stream.stop();
       await platform.quit();
       await release();
     },
