@@ -23,6 +23,10 @@ export interface NavigatorViewProps {
 export interface MainWindowRootProps {
   LoginScreen?: ComponentType<LoginScreenProps>;
   NavigatorView?: ComponentType<NavigatorViewProps>;
+  /** Drawn beside the navigator while signed in. */
+  Sidebar?: ComponentType;
+  /** Mounted with the navigator; covers it while `open`. */
+  InactivityDialog?: ComponentType<{ open: boolean }>;
 }
 
 const MAIN_BUTTONS: HeaderButtonSet = { config: true, theme: true, drag: false, stream: false, pin: false, minimize: false };
@@ -32,7 +36,9 @@ const READY_DELAY_MS = 100;
 
 const Empty = () => <main className="flex-1" />;
 
-export function MainWindowRoot({ LoginScreen = Empty, NavigatorView = Empty }: MainWindowRootProps) {
+const Nothing = () => null;
+
+export function MainWindowRoot({ LoginScreen = Empty, NavigatorView = Empty, Sidebar = Nothing, InactivityDialog = Nothing }: MainWindowRootProps) {
   const { Main } = getBridge();
   const { soundConfig } = useSettings();
   const { token, isInactive } = useAccount();
@@ -71,7 +77,13 @@ export function MainWindowRoot({ LoginScreen = Empty, NavigatorView = Empty }: M
   return (
     <div className="flex h-full flex-col bg-white text-gray-900 dark:bg-gray-900 dark:text-gray-100">
       <WindowHeader optionsButtons buttons={MAIN_BUTTONS} setChangeTitleTrigger={setTitleTrigger} />
-      {showNavigator ? <NavigatorView isInactive={isInactive === true} /> : <LoginScreen onSignedIn={() => setSignedIn(true)} />}
+      {showNavigator ? (
+        <>
+          <Sidebar />
+          <NavigatorView isInactive={isInactive === true} />
+          <InactivityDialog open={isInactive === true} />
+        </>
+      ) : <LoginScreen onSignedIn={() => setSignedIn(true)} />}
     </div>
   );
 }

@@ -9,7 +9,8 @@ export type PushListener = (payload: unknown) => void;
 export interface MainBridge {
   sendMessage(text: string): void;
   sendMessageToRenderer(channel: string, payload?: unknown, scope?: string): void;
-  marketOpen(marketId: string, eventId: number): void;
+  /** Without an event id the hub looks the market up by its id alone. */
+  marketOpen(marketId: string, eventId?: number): void;
   marketClosed(marketId: string): void;
   configOpen(): void;
   dashboardOpen(): void;
@@ -41,6 +42,8 @@ export interface MainBridge {
   openPage(address: string): void;
   readyToShow(): void;
   readyToShowMain(): void;
+  /** An empty market id resizes the main window to its stored size. */
+  resizeWithStorage(marketId: string, ladders: number): void;
   updateStopGreenStopRed(value: unknown): void;
 
   markets(marketId: string): Promise<unknown>;
