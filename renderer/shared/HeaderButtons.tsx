@@ -1,13 +1,16 @@
-// The action icons of the title bar. Their flags (theme, pinned, collapsed) live in this page
-// only; the collapse pushes of the hub's shortcut act exactly like a click on the icon.
+// The action icons of the title bar. Their flags (pinned, collapsed) live in this page only; the
+// collapse pushes of the hub's shortcut act exactly like a click on the icon. The theme icon
+// shows, and switches from, the theme on screen: a copy of the stored theme taken at mount went
+// stale as soon as another window switched it, or when the system preference decided it, and
+// its next click then changed nothing visible.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { MarketInfo } from '../../common/records';
 import { getBridge } from './bridge';
 import { PIN_IMAGES } from './defaults';
 import { ArrowsInIcon, GearIcon, LadderIcon, ListIcon, MoonIcon, ScreenIcon, SunIcon } from './icons';
-import { readKey, writeKey } from './storage';
-import { THEME_KEY } from './theme';
+import { writeKey } from './storage';
+import { THEME_KEY, themeIsDark } from './theme';
 
 export interface HeaderButtonSet {
   config?: boolean;
@@ -58,7 +61,8 @@ function useFlag(): [boolean, () => boolean] {
 export function HeaderButtons({ buttons = {}, marketInfo }: HeaderButtonsProps) {
   const { Main } = getBridge();
   const marketId = marketInfo?.marketId;
-  const [theme, setTheme] = useState(() => readKey(THEME_KEY));
+  const [, redraw] = useState(0);
+  const dark = themeIsDark();
   const [pinned, flipPinned] = useFlag();
   const [, flipCollapsed] = useFlag();
   const [, flipMultibetCollapsed] = useFlag();
@@ -80,9 +84,8 @@ export function HeaderButtons({ buttons = {}, marketInfo }: HeaderButtonsProps) 
   }, [Main]);
 
   const switchTheme = () => {
-    const next = theme === 'dark' ? 'light' : 'dark';
-    setTheme(next);
-    writeKey(THEME_KEY, next);
+    writeKey(THEME_KEY, dark ? 'light' : 'dark');
+    redraw((n) => n + 1);
     Main.sendMessageToRenderer('render', marketId);
   };
 
@@ -104,12 +107,12 @@ export function HeaderButtons({ buttons = {}, marketInfo }: HeaderButtonsProps) 
     <div className="flex items-center gap-1.5">
       {buttons.config && <IconButton label="Configuração da ladder" onClick={() => Main.configOpen()}><GearIcon /></IconButton>}
       {buttons.theme && (
-        <IconButton label="Mudar tema" onClick={switchTheme}>{theme === 'dark' ? <MoonIcon /> : <SunIcon />}</IconButton>
+        <IconButton label="Mudar tema" onClick={switchTheme}>{dark ? <MoonIcon /> : <SunIcon />}</IconButton>
       )}
       {buttons.stream && <IconButton label="Abrir stream do jogo" onClick={() => marketId && Main.openStream(marketId)}><ScreenIcon /></IconButton>}
       {buttons.pin && (
         <IconButton label="Fixar" onClick={() => { if (marketId) Main.setPin(marketId, flipPinned()); }}>
-          <img src={pinned ? PIN_IMAGES.on : PIN_IMAGES.off} alt="" className={`h-4 w-4 ${readKey(THEME_KEY) === 'dark' ? 'invert' : ''}`} />
+          <img src={pinned ? PIN_IMAGES.on : PIN_IMAGES.off} alt="" className={`h-4 w-4 ${dark ? 'invert' : ''}`} />
         </IconButton>
       )}
       {buttons.minimize && <IconButton label="Minimizar" onClick={() => collapse.current()}><ArrowsInIcon /></IconButton>}

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { HeaderButtons } from './HeaderButtons';
+import { GearIcon, MoonIcon, SunIcon } from './icons';
 import { ShellStore } from './ShellStore';
 import { applyPageTheme } from './theme';
 import { Tooltip } from './Tooltip';
@@ -68,6 +70,39 @@ describe('HeaderButtons', () => {
     expect(bridge.callsOf('sendMessageToRenderer')).toEqual([['render', '1.234']]);
   });
 
+  // The icon shows the theme on screen, so its click always changes what the trader sees.
+  const shown: Array<[string | null, boolean, 'sun' | 'moon', string]> = [
+    // stored, system dark, icon, stored after a click
+    [null, false, 'sun', 'dark'],
+    [null, true, 'moon', 'light'],
+    ['', true, 'sun', 'dark'],
+    ['dark', false, 'moon', 'light'],
+  ];
+  it.each(shown)('stored theme %j, system dark %s: shows the %s and a click stores %j', (stored, systemDark, icon, next) => {
+    if (stored !== null) localStorage.setItem('theme', stored);
+    vi.stubGlobal('matchMedia', () => ({ matches: systemDark }));
+    render(<HeaderButtons buttons={{ theme: true }} />);
+    const drawing = () => screen.getByRole('button', { name: 'Mudar tema' }).innerHTML;
+    expect(drawing()).toBe(renderToStaticMarkup(icon === 'sun' ? <SunIcon /> : <MoonIcon />));
+    click('Mudar tema');
+    expect(localStorage.getItem('theme')).toBe(next);
+    expect(drawing()).toBe(renderToStaticMarkup(icon === 'sun' ? <MoonIcon /> : <SunIcon />));
+  });
+
+  it('follows a theme another window stored once the relayed render redraws it', () => {
+    const view = render(<HeaderButtons buttons={{ theme: true }} />);
+    localStorage.setItem('theme', 'dark');
+    view.rerender(<HeaderButtons buttons={{ theme: true }} />);
+    click('Mudar tema');
+    expect(localStorage.getItem('theme')).toBe('light');
+  });
+
+  it('draws the settings gear as one toothed outline, not loose rays that read as a second sun', () => {
+    const { container } = render(<GearIcon />);
+    const subpaths = [...container.querySelectorAll('path')].map((p) => p.getAttribute('d')!.match(/M/gi)!.length);
+    expect(subpaths).toEqual([1]);
+  });
+
   it('shares one collapse flag between the icon and the hub shortcut', () => {
     render(<HeaderButtons buttons={{ minimize: true }} marketInfo={market} />);
     click('Minimizar');
@@ -105,6 +140,14 @@ describe('HeaderButtons', () => {
     expect(screen.getByRole('button', { name: 'Fixar' }).querySelector('img')!.getAttribute('src')).toBe('../assets/images/pinon.png');
     click('Fixar');
     expect(bridge.callsOf('setPin')).toEqual([['1.234', true], ['1.234', false]]);
+  });
+
+  const pinInverted: Array<[string | null, boolean, boolean]> = [[null, true, true], [null, false, false], ['light', true, false], ['dark', false, true]];
+  it.each(pinInverted)('stored theme %j, system dark %s: pin picture inverted %s, as the bar it sits on', (stored, systemDark, inverted) => {
+    if (stored !== null) localStorage.setItem('theme', stored);
+    vi.stubGlobal('matchMedia', () => ({ matches: systemDark }));
+    render(<HeaderButtons buttons={{ pin: true }} marketInfo={market} />);
+    expect(screen.getByRole('button', { name: 'Fixar' }).querySelector('img')!.classList.contains('invert')).toBe(inverted);
   });
 
   it('shows only the icons its flags ask for', () => {

@@ -14,9 +14,9 @@ type P = { className?: string };
 
 export const GearIcon = (p: P) => (
   <Icon {...p}>
+    {/* Eight square teeth on a solid rim: rays around a ring read as a second sun beside the theme icon. */}
+    <path d="M10.5 4.8L10.9 2.1L13.1 2.1L13.5 4.8L16.1 5.8L18.3 4.2L19.8 5.7L18.2 7.9L19.2 10.5L21.9 10.9L21.9 13.1L19.2 13.5L18.2 16.1L19.8 18.3L18.3 19.8L16.1 18.2L13.5 19.2L13.1 21.9L10.9 21.9L10.5 19.2L7.9 18.2L5.7 19.8L4.2 18.3L5.8 16.1L4.8 13.5L2.1 13.1L2.1 10.9L4.8 10.5L5.8 7.9L4.2 5.7L5.7 4.2L7.9 5.8Z" />
     <circle cx="12" cy="12" r="3" />
-    <path d="M12 2.5v2.2M12 19.3v2.2M4.6 4.6l1.6 1.6M17.8 17.8l1.6 1.6M2.5 12h2.2M19.3 12h2.2M4.6 19.4l1.6-1.6M17.8 6.2l1.6-1.6" />
-    <circle cx="12" cy="12" r="6.5" />
   </Icon>
 );
 

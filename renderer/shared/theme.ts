@@ -11,12 +11,20 @@ export function systemPrefersDark(): boolean {
 }
 
 /**
+ * Whether the theme step shows dark: a stored "dark", or nothing stored and a system that
+ * prefers dark. Any other stored text, the empty one included, is light.
+ */
+export function themeIsDark(stored: string | null = readKey(THEME_KEY)): boolean {
+  return stored === 'dark' || (stored === null && systemPrefersDark());
+}
+
+/**
  * Sets or clears the dark class. Every page but the main window's also stores "dark" when it
  * applies dark, so a system preference once seen there stays until the trader switches.
  */
 export function applyPageTheme(storeDark = true): void {
   const stored = readKey(THEME_KEY);
-  const dark = stored === 'dark' || (stored === null && systemPrefersDark());
+  const dark = themeIsDark(stored);
   document.documentElement.classList.toggle('dark', dark);
   if (dark && storeDark && stored !== 'dark') writeKey(THEME_KEY, 'dark');
 }
