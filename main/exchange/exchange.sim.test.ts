@@ -69,13 +69,13 @@ describe('trading against the simulated exchange', () => {
 
   it('lists event types, events, markets and books; oversized book requests are split', async () => {
     const types = (await ask('listEventType', { filter: {}, locale: 'pt' })) as Array<{ eventType: { name: string } }>;
-    expect(types.map((t) => t.eventType.name)).toEqual(['Soccer', 'Horse Racing', 'Tennis']);
+    expect(types.map((t) => t.eventType.name)).toEqual(['Futebol', 'Corrida de cavalos', 'Tênis', 'Basquete', 'Corrida de galgos']);
     const events = (await ask('listEvents', { filter: { eventTypeIds: ['1'] } })) as Array<{ event: { id: string } }>;
-    expect(events).toHaveLength(12);
+    expect(events).toHaveLength(20);
     const catalogue = (await ask('listMarketCatalogue', {
       filter: { eventIds: events.map((e) => e.event.id) }, marketProjection: ['RUNNER_DESCRIPTION', 'MARKET_DESCRIPTION', 'EVENT'], maxResults: 200,
     })) as Array<{ marketId: string; runners: unknown[] }>;
-    expect(catalogue).toHaveLength(36);
+    expect(catalogue).toHaveLength(118);
     const ids = catalogue.slice(0, 10).map((m) => m.marketId);
     sim.exchange.requests.length = 0;
     const books = (await ask('listMarketBook', { marketIds: ids, priceProjection: { priceData: ['EX_ALL_OFFERS', 'EX_TRADED'] } })) as Array<{ marketId: string }>;

@@ -7,6 +7,8 @@ import { ladderIndexOf, priceLadder } from '../../common/priceLadder';
 export interface SimEventType {
   id: string;
   name: string;
+  /** The name the exchange gives for a Portuguese locale. */
+  namePt?: string;
 }
 
 export interface SimCompetition {
@@ -167,14 +169,93 @@ export function generateCatalogue(now: number, seed = 20260101): SimCatalogue {
     events.push(event);
     market(event, 'MATCH_ODDS', 'Match Odds', [[selectionOf(a), a], [selectionOf(b), b]], 3);
   }
+  addNavigatorCatalogue({ events, market, nextEvent: () => String(nextEvent++), at, selectionOf });
   return {
-    eventTypes: [{ id: '1', name: 'Soccer' }, { id: '7', name: 'Horse Racing' }, { id: '2', name: 'Tennis' }],
+    eventTypes: [
+      { id: '1', name: 'Soccer', namePt: 'Futebol' }, { id: '7', name: 'Horse Racing', namePt: 'Corrida de cavalos' }, { id: '2', name: 'Tennis', namePt: 'Tênis' },
+      { id: '7522', name: 'Basketball', namePt: 'Basquete' }, { id: '4339', name: 'Greyhound Racing', namePt: 'Corrida de galgos' },
+    ],
     competitions: [
       { id: '13', name: 'Brasileirão Série A', region: 'BRA', eventTypeId: '1' },
       { id: '10932509', name: 'Premier League', region: 'GBR', eventTypeId: '1' },
       { id: '12375833', name: 'Challenger São Paulo', region: 'BRA', eventTypeId: '2' },
+      { id: '2129602', name: 'Copa do Brasil', region: 'BRA', eventTypeId: '1' },
+      { id: '10078432', name: 'NBB', region: 'BRA', eventTypeId: '7522' },
     ],
     events,
     markets,
   };
+}
+
+interface CatalogueBuilder {
+  events: SimEvent[];
+  market(event: SimEvent, marketType: string, marketName: string, runners: Array<[number, string]>, betDelay?: number): void;
+  nextEvent(): string;
+  at(minutes: number): string;
+  selectionOf(name: string): number;
+}
+
+const DAY_MINUTES = 24 * 60;
+const CUP_TEAMS = ['Vasco', 'Ceará', 'Fortaleza', 'Sport', 'Goiás', 'Coritiba', 'Athletico', 'Juventude', 'Vitória', 'Náutico', 'Remo', 'Paysandu'];
+const BASKET_TEAMS = ['Franca', 'Flamengo Basquete', 'Minas', 'Paulistano', 'Bauru', 'Pinheiros', 'Brasília', 'Unifacisa'];
+const DOGS = ['Swift Lad', 'Blue Arrow', 'Night Runner', 'Lucky Bolt', 'Red Comet', 'Silver Dash'];
+
+// Goals markets by line: runner ids as the exchange numbers them, under before over.
+const GOAL_LINES: Array<[string, string, string, number]> = [
+  ['OVER_UNDER_05', 'Over/Under 0.5 Goals', '0.5', 5851482], ['OVER_UNDER_15', 'Over/Under 1.5 Goals', '1.5', 1221385],
+  ['OVER_UNDER_35', 'Over/Under 3.5 Goals', '3.5', 1222344], ['OVER_UNDER_45', 'Over/Under 4.5 Goals', '4.5', 1222347],
+  ['OVER_UNDER_55', 'Over/Under 5.5 Goals', '5.5', 1485567], ['OVER_UNDER_65', 'Over/Under 6.5 Goals', '6.5', 2542448],
+];
+
+/** Every market type the navigator lists soccer by, and one it never lists (Asian handicap). */
+function fullSoccerMarkets(b: CatalogueBuilder, event: SimEvent, home: string, away: string): void {
+  b.market(event, 'MATCH_ODDS', 'Match Odds', [[b.selectionOf(home), home], [b.selectionOf(away), away], [DRAW_SELECTION, 'The Draw']], 5);
+  b.market(event, 'BOTH_TEAMS_TO_SCORE', 'Both teams to Score?', [[30246, 'Yes'], [110503, 'No']], 5);
+  b.market(event, 'OVER_UNDER_25', 'Over/Under 2.5 Goals', [[47972, 'Under 2.5 Goals'], [47973, 'Over 2.5 Goals']], 5);
+  for (const [type, name, line, base] of GOAL_LINES) b.market(event, type, name, [[base, `Under ${line} Goals`], [base + 1, `Over ${line} Goals`]], 5);
+  b.market(event, 'HALF_TIME', 'Half Time', [[b.selectionOf(home), home], [b.selectionOf(away), away], [DRAW_SELECTION, 'The Draw']], 5);
+  b.market(event, 'FIRST_HALF_GOALS_05', 'First Half Goals 0.5', [[5851483, 'Under 0.5 Goals'], [5851484, 'Over 0.5 Goals']], 5);
+  b.market(event, 'FIRST_HALF_GOALS_15', 'First Half Goals 1.5', [[1221386, 'Under 1.5 Goals'], [1221387, 'Over 1.5 Goals']], 5);
+  b.market(event, 'ASIAN_HANDICAP', 'Asian Handicap', [[b.selectionOf(home), home], [b.selectionOf(away), away]], 5);
+}
+
+function races(b: CatalogueBuilder, eventTypeId: string, countryCode: string, venue: string, count: number, firstMinutes: number, field: string[]): void {
+  for (let race = 0; race < count; race++) {
+    const event: SimEvent = { id: b.nextEvent(), name: `${venue} ${race + 1}`, countryCode, timezone: 'Europe/London', openDate: b.at(firstMinutes + race * 25), eventTypeId, venue };
+    b.events.push(event);
+    const runners = field.map((name, i): [number, string] => [b.selectionOf(`${venue}:${name}`), `${i + 1}. ${name}`]);
+    b.market(event, 'WIN', eventTypeId === '4339' ? `A${race + 1} 480m` : `R${race + 1} 2m Hcap`, runners, 1);
+  }
+}
+
+// What the market navigator needs beyond the core above: soccer on the next days with every
+// listed market type, soccer without a competition, basketball, and races in several countries.
+function addNavigatorCatalogue(b: CatalogueBuilder): void {
+  for (let i = 0; i < 6; i++) {
+    const home = CUP_TEAMS[2 * i]!;
+    const away = CUP_TEAMS[2 * i + 1]!;
+    const event: SimEvent = { id: b.nextEvent(), name: `${home} v ${away}`, countryCode: 'BR', timezone: 'America/Sao_Paulo', openDate: b.at((i < 4 ? DAY_MINUTES : 2 * DAY_MINUTES) + i * 60), eventTypeId: '1', competitionId: '2129602' };
+    b.events.push(event);
+    fullSoccerMarkets(b, event, home, away);
+  }
+  for (const [i, [home, away]] of [['Amigos FC', 'Veteranos EC'], ['Seleção Norte', 'Seleção Sul']].entries()) {
+    const event: SimEvent = { id: b.nextEvent(), name: `${home} v ${away}`, countryCode: 'BR', timezone: 'America/Sao_Paulo', openDate: b.at(90 + i * 60), eventTypeId: '1' };
+    b.events.push(event);
+    b.market(event, 'MATCH_ODDS', 'Match Odds', [[b.selectionOf(home!), home!], [b.selectionOf(away!), away!], [DRAW_SELECTION, 'The Draw']], 5);
+    b.market(event, 'OVER_UNDER_25', 'Over/Under 2.5 Goals', [[47972, 'Under 2.5 Goals'], [47973, 'Over 2.5 Goals']], 5);
+  }
+  for (const [i, offset] of [-20, 60, 120, DAY_MINUTES + 30].entries()) {
+    const home = BASKET_TEAMS[2 * i]!;
+    const away = BASKET_TEAMS[2 * i + 1]!;
+    const event: SimEvent = { id: b.nextEvent(), name: `${home} v ${away}`, countryCode: 'BR', timezone: 'America/Sao_Paulo', openDate: b.at(offset), eventTypeId: '7522', competitionId: '10078432' };
+    b.events.push(event);
+    b.market(event, 'MATCH_ODDS', 'Moneyline', [[b.selectionOf(home), home], [b.selectionOf(away), away]], 3);
+  }
+  const horses = HORSES.slice(0, 7);
+  races(b, '7', 'GB', 'Ascot', 4, 15, horses);
+  races(b, '7', 'GB', 'Newmarket', 3, 40, horses);
+  races(b, '7', 'IE', 'Leopardstown', 3, 25, horses);
+  races(b, '7', 'FR', 'Longchamp', 3, 35, horses);
+  races(b, '4339', 'GB', 'Romford', 4, 12, DOGS);
+  races(b, '4339', 'GB', 'Towcester', 3, 30, DOGS);
 }

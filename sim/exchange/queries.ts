@@ -58,8 +58,9 @@ function marketsFor(engine: Engine, params: Params): SimMarket[] {
 
 export function listEventTypes(engine: Engine, params: Params): unknown {
   const found = marketsFor(engine, params);
+  const portuguese = typeof params.locale === 'string' && params.locale.toLowerCase().startsWith('pt');
   return engine.catalogue.eventTypes
-    .map((eventType) => ({ eventType, marketCount: found.filter((m) => m.eventTypeId === eventType.id).length }))
+    .map(({ id, name, namePt }) => ({ eventType: { id, name: portuguese && namePt ? namePt : name }, marketCount: found.filter((m) => m.eventTypeId === id).length }))
     .filter((r) => r.marketCount > 0);
 }
 
@@ -87,9 +88,12 @@ export function listMarketCatalogue(engine: Engine, params: Params): unknown {
     if (projection.includes('RUNNER_DESCRIPTION') || projection.includes('RUNNER_METADATA')) {
       entry.runners = m.runners.map((r) => ({ selectionId: r.selectionId, runnerName: r.runnerName, handicap: r.handicap, sortPriority: r.sortPriority, ...(projection.includes('RUNNER_METADATA') ? { metadata: { runnerId: String(r.selectionId), ...r.metadata } } : {}) }));
     }
-    if (projection.includes('EVENT_TYPE')) entry.eventType = engine.catalogue.eventTypes.find((t) => t.id === m.eventTypeId);
+    if (projection.includes('EVENT_TYPE')) {
+      const type = engine.catalogue.eventTypes.find((t) => t.id === m.eventTypeId);
+      entry.eventType = type && { id: type.id, name: type.name };
+    }
     if (projection.includes('COMPETITION') && m.competitionId) entry.competition = engine.catalogue.competitions.find((c) => c.id === m.competitionId);
-    if (projection.includes('EVENT')) entry.event = { id: event.id, name: event.name, countryCode: event.countryCode, timezone: event.timezone, openDate: event.openDate };
+    if (projection.includes('EVENT')) entry.event = { id: event.id, name: event.name, countryCode: event.countryCode, timezone: event.timezone, openDate: event.openDate, ...(event.venue ? { venue: event.venue } : {}) };
     return entry;
   });
 }
