@@ -2,7 +2,8 @@
 // changes (so a dragged bet can be re-placed in the terms it was placed in).
 
 import { prefixed, readKey, writeKey } from '../shared/storage';
-import { createExternalStore, type ExternalStore } from './externalStore';
+import { createContext, useContext } from 'react';
+import { createExternalStore, useSelector, type ExternalStore } from './externalStore';
 import { STAKE_TYPES, type StakeType } from './stakeMath';
 
 export interface StakeTypeSwitch {
@@ -103,4 +104,16 @@ export function createStakeStore(now: () => number = Date.now): StakeStore {
     },
     classify: (date) => classifyStakeTypeSwitchHistory(store.get().history, date),
   };
+}
+
+export const StakeStoreContext = createContext<StakeStore | null>(null);
+
+export function useStakeStore(): StakeStore {
+  const store = useContext(StakeStoreContext);
+  if (!store) throw new Error('a ladder column component is drawn outside its column');
+  return store;
+}
+
+export function useStake<R>(select: (state: StakeState) => R): R {
+  return useSelector(useStakeStore(), select);
 }

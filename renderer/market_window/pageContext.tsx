@@ -1,0 +1,81 @@
+// What every component of a ladder window shares besides the stores: the window's push
+// dispatcher, the bridge, and the trading environment that placements read at the moment
+// they run. The environment's values are mirrored from the stores by one small component,
+// so a store change redraws that component only.
+
+import { createContext, useContext, useLayoutEffect } from 'react';
+import type { MainBridge } from '../shared/bridge';
+import { useAccount } from '../shared/AccountStore';
+import { useSettings } from '../shared/SettingsStore';
+import { useToast, type NewNotice } from '../shared/ToastStore';
+import type { Dispatcher } from './dispatcher';
+import type { MarketStore } from './marketStore';
+import type { TradeEnv } from './placement';
+
+export interface Mirrored {
+  exchange: string;
+  currencyCode: string | undefined;
+  currencyRate: number;
+  isInactive: boolean;
+  changeDateLastActivity: (date: Date) => void;
+  betPersistence: string;
+  toast: (notice: NewNotice) => void;
+  eventTypeId: string;
+}
+
+export interface LadderPage {
+  main: MainBridge;
+  dispatcher: Dispatcher;
+  env: TradeEnv;
+  mirrored: Mirrored;
+}
+
+export function createLadderPage(main: MainBridge, dispatcher: Dispatcher, market: MarketStore): LadderPage {
+  const mirrored: Mirrored = {
+    exchange: 'BETFAIR', currencyCode: undefined, currencyRate: 1, isInactive: false,
+    changeDateLastActivity: () => undefined, betPersistence: 'LAPSE', toast: () => undefined, eventTypeId: '',
+  };
+  const env: TradeEnv = {
+    main,
+    marketStatus: () => market.get().marketStatus,
+    marketBetDelay: () => market.get().marketBetDelay,
+    exchange: () => mirrored.exchange,
+    currencyCode: () => mirrored.currencyCode,
+    isInactive: () => mirrored.isInactive,
+    recordActivity: () => mirrored.changeDateLastActivity(new Date()),
+    betPersistence: () => mirrored.betPersistence,
+    eventTypeId: () => mirrored.eventTypeId,
+    toast: (notice) => mirrored.toast(notice),
+    log: (...parts) => console.log(...parts),
+    now: () => Date.now(),
+    later: (run, ms) => { setTimeout(run, ms); },
+  };
+  return { main, dispatcher, env, mirrored };
+}
+
+export const LadderPageContext = createContext<LadderPage | null>(null);
+
+export function useLadderPage(): LadderPage {
+  const page = useContext(LadderPageContext);
+  if (!page) throw new Error('the ladder page context is missing above this component');
+  return page;
+}
+
+/** Copies the store values that placements read into the page's environment. */
+export function EnvMirror({ eventTypeId }: { eventTypeId: string }) {
+  const { mirrored } = useLadderPage();
+  const account = useAccount();
+  const { betPersistence } = useSettings();
+  const { add } = useToast();
+  useLayoutEffect(() => {
+    mirrored.exchange = account.exchange ?? 'BETFAIR';
+    mirrored.currencyCode = account.accountDetails?.currencyCode;
+    mirrored.currencyRate = Number(account.currencyRate) || 1;
+    mirrored.isInactive = !!account.isInactive;
+    mirrored.changeDateLastActivity = account.changeDateLastActivity ?? (() => undefined);
+    mirrored.betPersistence = betPersistence ?? 'LAPSE';
+    mirrored.toast = add;
+    mirrored.eventTypeId = eventTypeId;
+  });
+  return null;
+}

@@ -1,0 +1,78 @@
+import { cancelBets, failureOf, INACTIVE_NOTICE, MINIMUM_NOTICE, placeLadderOrder, placeOrdersRequest, type TradeEnv } from './placement';
+
+function env(over: Partial<TradeEnv> & { answer?: unknown } = {}) {
+  const sent: Array<[string, unknown]> = [];
+  const toasts: string[] = [];
+  const main = {
+    placeOrders: (p: unknown) => { sent.push(['placeOrders', p]); return Promise.resolve(over.answer); },
+    placeBets: (p: unknown) => { sent.push(['placeBets', p]); return Promise.resolve(over.answer); },
+    fetchAndParseOneMarket: (m: unknown) => sent.push(['fetchAndParseOneMarket', m]),
+    cancelOrders: (p: unknown) => sent.push(['cancelOrders', p]),
+    cancelBets: (p: unknown) => sent.push(['cancelBets', p]),
+  };
+  const base: TradeEnv = {
+    main, marketStatus: () => 'OPEN', marketBetDelay: () => 0, exchange: () => 'BETFAIR', currencyCode: () => 'BRL',
+    isInactive: () => false, recordActivity: () => undefined, betPersistence: () => 'PERSIST', eventTypeId: () => '1',
+    toast: (n) => toasts.push(n.message), log: () => undefined, now: () => 1700000000000, later: (run) => run(),
+  };
+  return { env: { ...base, ...over }, sent, toasts };
+}
+
+const bet = { marketId: '1.5', selectionId: 7, side: 'BACK' as const, price: 2.5, size: 10 };
+
+describe('placing one bet', () => {
+  it.each([
+    ['INVALID_SESSION_INFORMATION', 'INVALID_SESSION_INFORMATION'],
+    ['TOO_MUCH_DATA', 'TOO_MUCH_DATA'],
+    [{ status: 'FAILURE', errorCode: 'INSUFFICIENT_FUNDS' }, 'INSUFFICIENT_FUNDS'],
+    [undefined, 'NO_ANSWER'],
+    [{ status: 'SUCCESS', instructionReports: [] }, null],
+  ])('a public-exchange answer %j is failure %s', async (answer, failure) => {
+    const { env: e, toasts } = env({ answer });
+    expect(await placeLadderOrder(e, bet)).toBe(failure === null);
+    expect(toasts).toEqual(failure === null ? [] : [`Error in place Orders: ${failure}`]);
+  });
+
+  it.each([
+    [{ status: 'FAILURE', errorCode: 'X' }, false],
+    [{ '1.5': { status: 'FAILURE', errorCode: 'X' } }, false],
+    [{ '1.5': { status: 'SUCCESS' } }, true],
+  ])('a white-label answer %j is accepted: %s', async (answer, ok) => {
+    const { env: e, toasts, sent } = env({ answer, exchange: () => 'QUENTEZA' });
+    expect(await placeLadderOrder(e, bet)).toBe(ok);
+    expect(toasts).toEqual(ok ? [] : ['Error in place Orders: X']);
+    expect(sent.some(([m]) => m === 'fetchAndParseOneMarket')).toBe(ok);
+  });
+
+  it.each([
+    ['SUSPENDED', false, 'BETFAIR', 'BRL', 10, []],
+    ['OPEN', true, 'BETFAIR', 'BRL', 10, [INACTIVE_NOTICE]],
+    ['OPEN', false, 'QUENTEZA', 'BRL', 0.99, [MINIMUM_NOTICE]],
+  ])('market %s, inactive %s, %s in %s, size %s: refused and nothing sent', async (status, inactive, exchange, currency, size, notices) => {
+    const { env: e, toasts, sent } = env({ marketStatus: () => status, isInactive: () => inactive, exchange: () => exchange, currencyCode: () => currency });
+    expect(await placeLadderOrder(e, { ...bet, size })).toBe(false);
+    expect([sent, toasts]).toEqual([[], notices]);
+  });
+
+  it.each([[1, 'BRL'], [0.5, 'EUR']])('white label sends size %s in %s', async (size, currency) => {
+    const { env: e, sent } = env({ answer: {}, exchange: () => 'QUENTEZA', currencyCode: () => currency });
+    expect(await placeLadderOrder(e, { ...bet, size })).toBe(true);
+    expect(sent[0]![0]).toBe('placeBets');
+  });
+
+  it.each([['4339', 'PERSIST', 'LAPSE'], ['7', 'PERSIST', 'PERSIST'], ['1', 'LAPSE', 'LAPSE']])(
+    'event type %s with persistence %s goes out as %s', (eventType, persistence, sent) =>
+      expect(placeOrdersRequest(bet, persistence, eventType).instructions[0]!.limitOrder.persistenceType).toBe(sent));
+
+  it('reads plain text and missing answers as failures', () => {
+    expect([failureOf(''), failureOf(null), failureOf({}), failureOf({ status: 'SUCCESS' })]).toEqual(['EMPTY_ANSWER', 'NO_ANSWER', null, null]);
+  });
+
+  it('a cancel without bet ids is never sent', () => {
+    const { env: e, sent } = env();
+    expect(cancelBets(e, '1.5', [], 500)).toBe(false);
+    expect(sent).toEqual([]);
+    cancelBets({ ...e, exchange: () => 'QUENTEZA' }, '1.5', ['11', '12'], 500);
+    expect(sent).toEqual([['cancelBets', { '1.5': [{ offerId: 11 }, { offerId: 12 }] }], ['fetchAndParseOneMarket', '1.5']]);
+  });
+});
