@@ -217,3 +217,55 @@ export interface PlPreviewMessage {
 export interface PlPreviewRequest extends PlPreviewMessage {
   marketId: string;
 }
+
+/**
+ * The market descriptor as the window controllers push it on `marketInfo` and
+ * `marketInfoMultibet`: the catalogue entry's own event and event type, and one selection per
+ * runner in catalogue order. Absent fields are left out, not emptied.
+ */
+export interface MarketDescriptor {
+  event: Record<string, unknown>;
+  eventType?: Record<string, unknown>;
+  marketId: string;
+  type?: string;
+  homeName?: string;
+  awayName?: string;
+  marketName: string;
+  marketStartTime: string;
+  selections: Array<{ id: number; name: string; metadata?: Record<string, unknown> }>;
+}
+
+/** One market of the same event, as `markets<marketId>` answers. */
+export interface MarketSummary {
+  id: string;
+  name: string;
+  type: string | undefined;
+  eventId: string | undefined;
+  marketStartTime: string | undefined;
+}
+
+/** One runner's best prices (crossed like the price cache); the multibet kind adds the sizes. */
+export interface BestOddsEntry {
+  id: number;
+  back: number;
+  ult: number;
+  lay: number;
+  backSize?: number;
+  laySize?: number;
+}
+
+/** Payload of `placeOrder_<marketId>_<selectionId>_<odd>`: the page places this order itself. */
+export interface PlaceOrderMessage {
+  side: Side;
+  odd: number;
+  stake: number;
+}
+
+/** Answer of `cashoutMultibet<marketId>`; `status` false when nothing is due. */
+export interface CashoutResult {
+  selectionId: number;
+  side: Side | 0;
+  odd: number;
+  stake: number;
+  status: boolean;
+}

@@ -8,6 +8,7 @@ import { registerExchangeListRequests } from '../exchange/lists';
 import { createHubStreamClient, streamServices } from '../exchange/streamServices';
 import { describeConfig, type HubConfig } from './config';
 import { createFetchJson } from './fetchJson';
+import { createMarketServices } from './marketServices';
 import { registerIpcHandlers } from './handlers';
 import { createRegistry, type Registry } from './registry';
 import type { HubServices } from './services';
@@ -18,6 +19,8 @@ export interface RunningProgram {
   platform: ChromiumPlatform;
   state: HubState;
   registry: Registry;
+  /** The seams the handlers call. */
+  services: HubServices;
   /** Closes the windows and the browser and frees the instance lock. */
   stop(): Promise<void>;
 }
@@ -58,11 +61,15 @@ export async function startProgram(config: HubConfig, log: Log, onQuit: () => vo
   running.current = { platform, state };
 
   // The exchange clients and window controllers plug their functions in here as they arrive.
-  const stream = createHubStreamClient({ config, ctx: exchange, state, windows: () => platform.windows(), emit: registry.emit, log });
-  const services: HubServices = {
+  const services: HubServices = {};
+  const markets = createMarketServices({ ctx: exchange, platform, state, registry, config, services, log });
+  const stream = createHubStreamClient({ config, ctx: exchange, state, windows: () => platform.windows(), emit: registry.emit, log, ...markets.streamParts });
+  Object.assign(services, {
     ...createExchangeServices({ ctx: exchange, state, platform, connectStream: stream.connectStream }),
     ...streamServices(stream),
-  };
+    ...markets.services,
+  });
+  await markets.ready;
   const deps = { platform, config, state, registry, services, fetchJson: createFetchJson(config), log, ssoKeepAlive: keepAliveFor(exchange) };
   const started = await startHub({ ...deps, registerHandlers: () => void registerIpcHandlers(deps) });
 
@@ -70,6 +77,7 @@ export async function startProgram(config: HubConfig, log: Log, onQuit: () => vo
     platform,
     state,
     registry,
+    services,
     async stop() {
       started?.stopUpkeep();
       stream.stop();

@@ -33,6 +33,17 @@ export interface HubServices {
   refreshMarketProfitAndLoss?: (marketId: string, orderCache: unknown, win: PlatformWindow) => unknown;
   recomputeWhiteLabelPL?: (marketId: string, orderCache: unknown, win: PlatformWindow) => unknown;
 
+  // A market window's first market image and its order images (the stream calls these).
+  initLadderOrders?: (marketId: string, orderCache: unknown, win: PlatformWindow) => Promise<void>;
+  initMultibetOrders?: (marketId: string, orderCache: unknown, win: PlatformWindow) => Promise<void>;
+  refreshLadderOrders?: (marketId: string, win: PlatformWindow | undefined) => Promise<void>;
+
+  // The stop-green and stop-red bet tracker; the evaluations never reject.
+  parseStopSettingsRef?: (ref: string) => { stopGreen: unknown; stopRed: unknown } | null;
+  addTrackBet?: (trackedBet: Record<string, unknown>) => Promise<void>;
+  evaluateStopGreenBetPlacement?: (request: { marketId: string; selectionId: number; ltp: number }) => Promise<void>;
+  evaluateStopRedBetPlacement?: (request: { marketId: string; selectionId: number; ltp: number }) => Promise<void>;
+
   // White-label price feeds, over the list of all window records.
   disconnectSocketOddsWhiteLabel?: (windows: PlatformWindow[], source: ApiOdds) => unknown;
   subscribeLadderOdds?: (windows: PlatformWindow[], source: ApiOdds) => unknown;

@@ -1,0 +1,213 @@
+// The channels of one market window: the window's own names, registered as one group and
+// removed together at close, and the names several windows share, served for the window that
+// sent the message.
+
+import { ladderPlChannel, perMarket, placeOrderPushChannel } from '../../common/channels';
+import type { CashoutRequest, LadderPlMessage, PlPreviewRequest, Side, WeightOfMoneyRequest } from '../../common/records';
+import { createMarketCache, type MarketCache } from '../exchange/marketCache';
+import type { OrderCache } from '../exchange/orderCache';
+import { marketSummaries } from './marketDescriptor';
+import { bestOdds, cashoutResult, closingDue, isDue, priceText, weightOfMoney } from './marketTrading';
+import type { WindowContext } from './marketWindowKinds';
+import { refreshCurrentBets, startCurrentBetsPoll, subscribeOdds } from './marketOrders';
+import { senderWindow, type ChannelGroup, type Registry, type RequestHandler, type Sender } from './registry';
+import type { MarketWindowDeps } from './marketWindows';
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export const marketCacheOf = (ctx: WindowContext): MarketCache => (ctx.record.marketCache ??= createMarketCache()) as MarketCache;
+export const orderCacheOf = (ctx: WindowContext): OrderCache => (ctx.record.orderCache ??= { orc: {} }) as OrderCache;
+
+/** Request names that both windows of one market serve: one registry handler each, answering for the sender. */
+export function createSharedRequests(registry: Registry) {
+  const served = new Map<string, { byWindow: Map<unknown, RequestHandler>; remove: () => void }>();
+  return function add(channel: string, win: unknown, handler: RequestHandler): () => void {
+    let entry = served.get(channel);
+    if (!entry) {
+      const byWindow = new Map<unknown, RequestHandler>();
+      const remove = registry.handle(channel, (sender, ...args) => {
+        const own = byWindow.get(senderWindow(sender)) ?? (byWindow.size === 1 ? [...byWindow.values()][0] : undefined);
+        return own?.(sender, ...args);
+      });
+      entry = { byWindow, remove };
+      served.set(channel, entry);
+    }
+    entry.byWindow.set(win, handler);
+    return () => {
+      const current = served.get(channel);
+      if (!current || current.byWindow.get(win) !== handler) return;
+      current.byWindow.delete(win);
+      if (current.byWindow.size === 0) {
+        current.remove();
+        served.delete(channel);
+      }
+    };
+  };
+}
+export type SharedRequests = ReturnType<typeof createSharedRequests>;
+
+const sideArg = (v: unknown): Side => (v === 'LAY' ? 'LAY' : 'BACK');
+const selectionArg = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : Number.parseInt(String(v), 10);
+  if (!Number.isFinite(n)) throw new Error('a selection id is required');
+  return n;
+};
+
+/** Cash-out or free bet of a selection: previews or asks the ladder row to place the order; false when nothing is due. */
+export function closeSelection(ctx: WindowContext, request: unknown, kind: 'cashout' | 'freebet'): boolean {
+  const win = ctx.win;
+  if (!win || !isRecord(request)) return false;
+  const { selectionId: rawSelection, type } = request as Partial<CashoutRequest>;
+  const selectionId = selectionArg(rawSelection);
+  const due = closingDue(marketCacheOf(ctx), orderCacheOf(ctx), selectionId, kind);
+  if (!isDue(due)) return false;
+  if (type === 'preview') {
+    win.push(`plPreview_${ctx.marketId}`, { selectionId, side: due.side, odd: due.odd, stake: due.amount, previewEnabled: true });
+  } else if (type === 'placeOrder') {
+    win.push(placeOrderPushChannel(ctx.marketId, selectionId, priceText(due.odd)), { side: due.side, odd: due.odd, stake: due.amount });
+  }
+  return true;
+}
+
+function cashoutMultibet(ctx: WindowContext, request: unknown) {
+  const selectionId = selectionArg(isRecord(request) ? request.selectionId : undefined);
+  const due = closingDue(marketCacheOf(ctx), orderCacheOf(ctx), selectionId, 'cashout');
+  const result = cashoutResult(selectionId, due);
+  if (result.status) closeSelection(ctx, request, 'cashout');
+  return result;
+}
+
+/** Cancels the listed bets; an empty list is never sent, since the exchange reads it as every bet of the market. */
+export async function cancelOrders(deps: MarketWindowDeps, ctx: WindowContext, request: unknown): Promise<void> {
+  if (!ctx.win) return;
+  const instructions = isRecord(request) && Array.isArray(request.instructions)
+    ? request.instructions.filter((i) => isRecord(i) && typeof i.betId === 'string' && i.betId !== '')
+    : [];
+  if (instructions.length === 0) return deps.log(`${ctx.kind.arrow}cancelOrders: no bet to cancel, nothing sent`);
+  try {
+    await deps.exchange.cancelOrders({ ...(request as Record<string, unknown>), marketId: ctx.marketId, instructions }, deps.state.getToken(), deps.state.getBetfairUrl());
+  } catch (error) {
+    deps.log(`cancelOrders errors ${messageOf(error)}`);
+  }
+}
+
+export async function cancelBets(deps: MarketWindowDeps, ctx: WindowContext, slip: unknown): Promise<void> {
+  if (!ctx.win) return;
+  try {
+    const call = deps.whiteLabel.customerCancelBets;
+    if (!call) throw new Error('customerCancelBets not available');
+    await call(slip, deps.state.getExchange(), deps.state.getToken());
+  } catch (error) {
+    deps.log(`cancelBets errors ${messageOf(error)}`);
+  }
+}
+
+async function placeOrders(deps: MarketWindowDeps, ctx: WindowContext, request: unknown): Promise<unknown> {
+  if (!ctx.win) return undefined;
+  try {
+    return await deps.exchange.placeOrders(request, deps.state.getToken(), deps.state.getBetfairUrl());
+  } catch (error) {
+    deps.log(`placeOrders errors ${messageOf(error)}`);
+    return { status: 'FAILURE', errorCode: messageOf(error) };
+  }
+}
+
+async function placeBets(deps: MarketWindowDeps, ctx: WindowContext, slip: unknown): Promise<unknown> {
+  if (!ctx.win) return undefined;
+  try {
+    const call = deps.whiteLabel.customerPlaceBets;
+    if (!call) throw new Error('customerPlaceBets not available');
+    return await call(slip, deps.state.getExchange(), deps.state.getToken());
+  } catch (error) {
+    deps.log(`placeBets errors ${messageOf(error)}`);
+    const code = (error as { code?: unknown }).code ?? messageOf(error);
+    const failure = { status: 'FAILURE', errorCode: code, error: code };
+    return ctx.kind.multibet ? failure : { [ctx.marketId]: failure };
+  }
+}
+
+async function marketsOfEvent(deps: MarketWindowDeps, ctx: WindowContext): Promise<unknown> {
+  const { state } = deps;
+  if (state.getExchange() !== 'BETFAIR') return marketSummaries(ctx.eventCatalogue);
+  const eventId = ctx.entries[0]?.event?.id;
+  const params = {
+    filter: { eventIds: [eventId] },
+    ...(ctx.kind.withLocale ? { locale: state.getLocale() } : {}),
+    maxResults: 1000,
+    marketProjection: ['MARKET_DESCRIPTION', 'MARKET_START_TIME'],
+  };
+  const answer = await deps.exchange.listMarketCatalogue(params, state.getToken(), state.getBetfairUrl());
+  if (answer === 'INVALID_SESSION_INFORMATION') {
+    state.setToken('');
+    return undefined;
+  }
+  return Array.isArray(answer) ? marketSummaries(answer) : undefined;
+}
+
+function subscribe(deps: MarketWindowDeps, ctx: WindowContext): unknown {
+  const exchange = deps.state.getExchange();
+  deps.log(`${ctx.kind.arrow}subscriptionMarket - Recebeu do FrontEnd a solicitacao de inscricao no mercado, Exchange: ${exchange}`);
+  if (exchange === 'BETFAIR') {
+    const call = deps.services.subscribeMarkets;
+    if (!call) return deps.log('subscribeMarkets not available');
+    return call(deps.state.markets.map((m) => m.marketId));
+  }
+  if (ctx.win) subscribeOdds(deps, [ctx.win], deps.state.getApiOdds());
+}
+
+/** The trading names of the window (those served by this file); window management adds its own. */
+export function tradingChannels(deps: MarketWindowDeps, ctx: WindowContext): Required<ChannelGroup> {
+  const m = ctx.marketId;
+  const n = ctx.kind.names;
+  const name = (base: string): string => perMarket(base, m);
+  const live = <A extends unknown[]>(run: (...args: A) => unknown) => (_: Sender, ...args: A) => (ctx.win ? run(...args) : undefined);
+  const requests: Record<string, RequestHandler> = {
+    [name(n.markets)]: live(() => marketsOfEvent(deps, ctx)),
+    [name(n.bestOdds)]: live(() => bestOdds(marketCacheOf(ctx), ctx.kind.multibet)),
+    [name(n.cashout)]: live((request: unknown) => (ctx.kind.multibet ? cashoutMultibet(ctx, request) : closeSelection(ctx, request, 'cashout'))),
+    [name(n.placeOrders)]: (_, request) => placeOrders(deps, ctx, request),
+    [name(n.placeBets)]: (_, slip) => placeBets(deps, ctx, slip),
+  };
+  const sends: ChannelGroup['sends'] & object = {
+    [name(n.cancelOrders)]: (_, request) => cancelOrders(deps, ctx, request),
+    [name(n.cancelBets)]: (_, slip) => cancelBets(deps, ctx, slip),
+    [name(n.subscription)]: live(() => subscribe(deps, ctx)),
+    [name(n.fetchAndParseOrders)]: live(() => startCurrentBetsPoll(deps, ctx, m, ctx.kind.arrow)),
+    [name('fetchAndParseOneMarket')]: (sender) => {
+      const from = senderWindow(sender);
+      if (ctx.win && (!from || from === ctx.win)) return refreshCurrentBets(deps, ctx, m);
+    },
+  };
+  if (!ctx.kind.multibet) {
+    Object.assign(requests, {
+      [name('pesoDinheiro')]: live((request: unknown) => {
+        const r = (isRecord(request) ? request : {}) as Partial<WeightOfMoneyRequest>;
+        return weightOfMoney(marketCacheOf(ctx).rc[selectionArg(r.selectionId)], sideArg(r.side));
+      }),
+      [name('getOrdersInCache')]: live((request: unknown) => {
+        const selectionId = selectionArg(isRecord(request) ? request.selectionId : undefined);
+        return orderCacheOf(ctx).orc[String(selectionId)];
+      }),
+      [name('freebet')]: live((request: unknown) => closeSelection(ctx, request, 'freebet')),
+    });
+    Object.assign(sends, {
+      [name('previewPL')]: live((message: unknown) => {
+        if (!isRecord(message)) return;
+        const { marketId, selectionId, side, odd, stake, previewEnabled } = message as unknown as PlPreviewRequest;
+        ctx.win?.push(`plPreview_${marketId ?? m}`, { selectionId, side, odd, stake, previewEnabled });
+      }),
+      [name('ladderPL')]: live((message: unknown) => {
+        if (!isRecord(message)) return;
+        const { selectionId, pl } = message as unknown as LadderPlMessage;
+        ctx.win?.push(ladderPlChannel(m, selectionId), pl);
+      }),
+      [name('clearOrders')]: live(() => {
+        deps.log('--> clearOrders');
+        orderCacheOf(ctx).orc = {};
+        ctx.sounds = false;
+      }),
+    });
+  }
+  return { requests, sends };
+}

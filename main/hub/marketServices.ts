@@ -1,0 +1,121 @@
+// The market-window controllers and the bet tracker, made from the exchange context and the
+// hub's parts, as the entries of `HubServices` they fill in.
+
+import { join } from 'node:path';
+import { createBetTracker } from '../exchange/betTracker';
+import type { ExchangeContext } from '../exchange/domains';
+import type { HubStreamParts } from '../exchange/streamServices';
+import { createJsonFileStore } from '../exchange/jsonFileStore';
+import type { MarketCache } from '../exchange/marketCache';
+import type { OrderCache } from '../exchange/orderCache';
+import { refreshMarketProfitAndLoss, sendCachedOrders, type OrderCacheDeps } from '../exchange/orderCacheUpdater';
+import {
+  bettingCancelOrders, bettingListCurrentOrders, bettingListMarketCatalogue, bettingListMarketProfitAndLoss, bettingPlaceOrders,
+} from '../exchange/rest';
+import { parseStopSettingsRef } from '../exchange/stopSettings';
+import type { Platform, PlatformWindow } from '../platform/types';
+import type { HubConfig } from './config';
+import { disconnectOdds, initOrders, refreshLadderOrders, subscribeOdds, type MirrorPriceClient, type WhiteLabelCalls } from './marketOrders';
+import { createMarketControllers, type MarketWindowDeps } from './marketWindows';
+import type { Registry } from './registry';
+import type { HubServices } from './services';
+import type { HubState, Log } from './state';
+
+export interface MarketServiceDeps {
+  ctx: ExchangeContext;
+  platform: Platform;
+  state: HubState;
+  registry: Registry;
+  config: HubConfig;
+  /** The record the hub's handlers read; the stream's `subscribeMarkets` is looked up in it when needed. */
+  services: HubServices;
+  log: Log;
+  whiteLabel?: WhiteLabelCalls;
+  mirror?: MirrorPriceClient;
+}
+
+export const TRACKED_BETS_FILE = 'trackedBets.json';
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+export interface MarketServices {
+  services: Partial<HubServices>;
+  /** What the stream client takes from the controllers and the tracker. */
+  streamParts: Pick<HubStreamParts, 'initLadderOrders' | 'initMultibetOrders' | 'orders' | 'prices'>;
+  /** Settles once the tracked bets are loaded. */
+  ready: Promise<void>;
+}
+
+export function createMarketServices(deps: MarketServiceDeps): MarketServices {
+  const { ctx, state, registry, platform, log } = deps;
+  const session = () => ({ token: state.getToken(), domain: state.getBetfairUrl() });
+  const tracker = createBetTracker({
+    store: createJsonFileStore(join(deps.config.profileDir, TRACKED_BETS_FILE), log),
+    placeOrders: (order, token, domain) => bettingPlaceOrders(ctx, order, token, domain),
+    session,
+    windows: () => platform.windows(),
+    log,
+  });
+  // The price cache calls this without waiting: a failed closing order ends here as one log line.
+  const evaluateStopRed = (request: { marketId: string; selectionId: number; ltp: number }): Promise<void> =>
+    tracker.evaluateStopRedBetPlacement(request).catch((error: unknown) => log(`Error evaluating stop red bet placement ${messageOf(error)}`));
+
+  const orderCacheDeps: OrderCacheDeps = {
+    hub: state,
+    emit: (channel, ...args) => registry.emit(channel, ...args),
+    log,
+    listMarketProfitAndLoss: (request, token, domain) => bettingListMarketProfitAndLoss(ctx, request, token, domain),
+    refreshLadderOrders: (marketId, win) => refresh(marketId, win as PlatformWindow),
+    parseStopSettingsRef,
+    addTrackBet: (bet) => tracker.addTrackBet(bet),
+    evaluateStopGreenBetPlacement: (request) => tracker.evaluateStopGreenBetPlacement(request),
+    evaluateStopRedBetPlacement: evaluateStopRed,
+  };
+  const windowDeps: MarketWindowDeps = {
+    platform, state, registry, log, config: deps.config, services: deps.services,
+    listCurrentOrders: (params, token, domain) => bettingListCurrentOrders(ctx, params, token, domain),
+    orderCacheDeps,
+    whiteLabel: deps.whiteLabel ?? {},
+    mirror: deps.mirror,
+    exchange: {
+      listMarketCatalogue: (params, token, domain) => bettingListMarketCatalogue(ctx, params, token, domain),
+      listCurrentOrders: (params, token, domain) => bettingListCurrentOrders(ctx, params, token, domain),
+      placeOrders: (params, token, domain) => bettingPlaceOrders(ctx, params, token, domain),
+      cancelOrders: (params, token, domain) => bettingCancelOrders(ctx, params, token, domain),
+    },
+  };
+  const refresh = (marketId: string, win: PlatformWindow | undefined) => refreshLadderOrders(windowDeps, marketId, win);
+  const controllers = createMarketControllers(windowDeps);
+
+  const init = (marketId: string, _orderCache: unknown, win: PlatformWindow) => initOrders(windowDeps, marketId, win);
+  return {
+    streamParts: {
+      initLadderOrders: init,
+      initMultibetOrders: init,
+      orders: {
+        refreshLadderOrders: orderCacheDeps.refreshLadderOrders, parseStopSettingsRef, addTrackBet: orderCacheDeps.addTrackBet,
+        evaluateStopGreenBetPlacement: orderCacheDeps.evaluateStopGreenBetPlacement, evaluateStopRedBetPlacement: evaluateStopRed,
+      },
+      prices: { evaluateStopRedBetPlacement: evaluateStopRed },
+    },
+    ready: tracker.start().catch((error: unknown) => log(`Tracked bets not loaded: ${messageOf(error)}`)),
+    services: {
+      createMarket: controllers.createMarket,
+      createMultibetWindow: controllers.createMultibetWindow,
+      sendCachedOrders: (marketCache, orderCache, win) => sendCachedOrders(marketCache as MarketCache | undefined, orderCache as OrderCache, win, orderCacheDeps),
+      refreshMarketProfitAndLoss: (marketId, orderCache, win) => refreshMarketProfitAndLoss(marketId, orderCache as OrderCache, win, orderCacheDeps),
+      subscribeLadderOdds: (windows, source) => subscribeOdds(windowDeps, windows.filter((w) => !isMultibet(w)), source),
+      subscribeMultibetOdds: (windows, source) => subscribeOdds(windowDeps, windows.filter(isMultibet), source),
+      disconnectSocketOddsWhiteLabel: (windows, source) => disconnectOdds(windowDeps, windows.filter((w) => !isMultibet(w)), source),
+      disconnectSocketOddsWhiteLabelMultibet: (windows, source) => disconnectOdds(windowDeps, windows.filter(isMultibet), source),
+      initLadderOrders: init,
+      initMultibetOrders: init,
+      refreshLadderOrders: refresh,
+      parseStopSettingsRef,
+      addTrackBet: (bet) => tracker.addTrackBet(bet),
+      evaluateStopGreenBetPlacement: (request) => tracker.evaluateStopGreenBetPlacement(request),
+      evaluateStopRedBetPlacement: evaluateStopRed,
+    },
+  };
+}
+
+const isMultibet = (win: PlatformWindow): boolean => (win.data as { multibet?: unknown } | undefined)?.multibet === true;

@@ -1,0 +1,210 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fakeExchange, reply, TEST_DOMAINS } from '../exchange/fakeExchange';
+import type { HttpRequest } from '../exchange/http';
+import { fakeDisplay, type FakeWindow } from '../platform/fake';
+import { registerIpcHandlers } from './handlers';
+import { makeHub, openMainWindow, settle, type TestHub } from './hubFixture';
+import { createMarketServices } from './marketServices';
+import type { MarketWindowState } from './marketWindow';
+
+const MARKET = '1.234';
+const RUNNERS = [
+  { selectionId: 11, runnerName: 'Flamengo', metadata: { colour: 'red' } },
+  { selectionId: 22, runnerName: 'Palmeiras', metadata: {} },
+  { selectionId: 58805, runnerName: 'The Draw' },
+];
+const ENTRY = {
+  marketId: MARKET, marketName: 'Match Odds', marketStartTime: '2026-01-01T18:00:00.000Z', description: { marketType: 'MATCH_ODDS' },
+  event: { id: '34100001', name: 'Flamengo v Palmeiras', countryCode: 'BR', timezone: 'GMT', openDate: '2026-01-01T18:00:00.000Z' },
+  eventType: { id: '1', name: 'Soccer' }, runners: RUNNERS,
+};
+
+type Answer = (body: Record<string, unknown>) => unknown;
+let profileDir: string;
+beforeEach(async () => {
+  profileDir = await mkdtemp(join(tmpdir(), 'varnel-mw-'));
+});
+afterEach(async () => {
+  await rm(profileDir, { recursive: true, force: true });
+});
+
+interface Rig {
+  hub: TestHub;
+  main: FakeWindow;
+  calls: Array<[string, Record<string, unknown>]>;
+  open(kind?: 'marketOpen' | 'multibetOpen', marketId?: string): Promise<FakeWindow>;
+}
+
+async function rig(options: { answers?: Record<string, Answer>; displays?: Parameters<typeof makeHub>[0] } = {}): Promise<Rig> {
+  const calls: Rig['calls'] = [];
+  const answers: Record<string, Answer> = {
+    listMarketCatalogue: () => [ENTRY],
+    listCurrentOrders: () => ({ currentOrders: [] }),
+    listMarketProfitAndLoss: () => [{ marketId: MARKET, profitAndLosses: [] }],
+    placeOrders: () => ({ status: 'SUCCESS', instructionReports: [] }),
+    cancelOrders: () => ({ status: 'SUCCESS', instructionReports: [] }),
+    ...options.answers,
+  };
+  const exchange = fakeExchange(async (request: HttpRequest) => {
+    const operation = new URL(request.url).pathname.split('/').filter(Boolean).pop()!;
+    const body = JSON.parse(request.body ?? 'null') as Record<string, unknown>;
+    calls.push([operation, body]);
+    const answer = answers[operation]?.(body);
+    if (answer instanceof Error) return answer;
+    const whole = typeof answer === 'object' && answer !== null && 'setCookie' in answer;
+    return whole ? (answer as ReturnType<typeof reply>) : reply(200, answer ?? {});
+  });
+  const hub = makeHub({ ...options.displays, config: { profileDir, exchangeDomains: [...TEST_DOMAINS] as never } });
+  hub.state.setBetfairUrl(TEST_DOMAINS[0]);
+  hub.state.setToken('tok');
+  const markets = createMarketServices({ ctx: exchange.ctx, platform: hub.platform, state: hub.state, registry: hub.registry, config: hub.config, services: hub.services, log: hub.log });
+  Object.assign(hub.services, markets.services);
+  await markets.ready;
+  registerIpcHandlers(hub);
+  const main = await openMainWindow(hub);
+  const open = async (kind: 'marketOpen' | 'multibetOpen' = 'marketOpen', marketId = MARKET) => {
+    hub.platform.deliver(main, kind, marketId, 34100001);
+    for (let i = 0; i < 20; i++) await settle();
+    return hub.platform.windows().at(-1) as FakeWindow;
+  };
+  return { hub, main, calls, open };
+}
+
+const pushesOf = (win: FakeWindow, channel: string) => win.pushes.filter(([c]) => c === channel).map(([, v]) => v);
+const stateOf = (win: FakeWindow) => win.data as MarketWindowState;
+
+describe('market window creation', () => {
+  it('asks the catalogue, fills the open-market entry and pushes the descriptor, size and title when the page is ready', async () => {
+    const r = await rig();
+    const win = await r.open();
+    expect(r.calls[0]).toEqual(['listMarketCatalogue', { filter: { marketIds: [MARKET] }, locale: '', maxResults: 1000,
+      marketProjection: ['RUNNER_DESCRIPTION', 'EVENT', 'EVENT_TYPE', 'MARKET_START_TIME', 'MARKET_DESCRIPTION', 'RUNNER_METADATA'] }]);
+    expect(r.hub.state.markets).toEqual([{ marketId: MARKET, marketName: 'Match Odds', eventId: 34100001, eventName: 'Flamengo v Palmeiras' }]);
+    expect(win.options).toMatchObject({ title: 'Flamengo v Palmeiras - Match Odds - Varnel', frameless: true, page: { name: 'market_window', query: { marketId: MARKET } } });
+    expect(stateOf(win)).toMatchObject({ marketId: MARKET, firstImage: true, wlVolumeMultiplier: 1 });
+    expect(stateOf(win).multibet).toBeUndefined();
+
+    r.hub.platform.deliver(win, 'readyToShow');
+    await settle();
+    expect(pushesOf(win, 'marketInfo')).toEqual([{
+      event: ENTRY.event, eventType: ENTRY.eventType, marketId: MARKET, type: 'MATCH_ODDS', homeName: 'Flamengo', awayName: 'Palmeiras',
+      marketName: 'Match Odds', marketStartTime: ENTRY.marketStartTime,
+      selections: [{ id: 11, name: 'Flamengo', metadata: { colour: 'red' } }, { id: 22, name: 'Palmeiras' }, { id: 58805, name: 'The Draw' }],
+    }]);
+    expect(pushesOf(win, 'setCurrencyRate')).toEqual([1]);
+    expect(pushesOf(win, 'changeTitle')).toEqual(['Flamengo v Palmeiras - Match Odds - Varnel']);
+  });
+
+  it('a multibet window asks without locale and event type and keeps its own record beside the ladder', async () => {
+    const r = await rig({ answers: { listMarketCatalogue: () => [{ ...ENTRY, eventType: undefined }] } });
+    const ladder = await r.open('marketOpen');
+    const multibet = await r.open('multibetOpen');
+    expect(r.calls[1]![1]).not.toHaveProperty('locale');
+    expect(r.calls[1]![1].marketProjection).not.toContain('EVENT_TYPE');
+    expect(multibet).not.toBe(ladder);
+    expect(stateOf(multibet)).toMatchObject({ marketId: MARKET, multibet: true });
+    expect(stateOf(multibet).orderCache).not.toBe(stateOf(ladder).orderCache);
+    r.hub.platform.deliver(multibet, 'readyToShow');
+    await settle();
+    expect(pushesOf(multibet, 'marketInfoMultibet')[0]).not.toHaveProperty('eventType');
+    expect(pushesOf(ladder, 'marketInfo')).toEqual([]);
+  });
+
+  it('a market already open is only focused', async () => {
+    const r = await rig();
+    const win = await r.open();
+    await r.open();
+    expect(r.hub.platform.windows()).toHaveLength(2);
+    expect(win.focused).toBe(true);
+  });
+
+  it.each<[string, Record<string, string>, number, number]>([
+    ['monitor 2 of two, 100 to the right', { monitorNumber: '2', xOpenMarket: '100' }, 2020, 1400],
+    ['monitor 3 of two: the primary one', { monitorNumber: '3', xOpenMarket: '50' }, 50, 1040],
+    ['nothing stored: the first display', {}, 0, 1040],
+  ])('placement: %s', async (_what, stored, x, height) => {
+    const r = await rig({ displays: { platform: { displays: [fakeDisplay(1, 0, 1920, 1080, true), fakeDisplay(2, 1920, 2560, 1440)] } } });
+    for (const [key, value] of Object.entries(stored)) r.hub.platform.store.set(`@ZevuvaVivadoro:${key}`, value);
+    const win = await r.open();
+    expect(win.bounds.x).toBe(x);
+    r.hub.platform.deliver(win, 'readyToShow');
+    await settle();
+    expect(win.bounds.height).toBe(height);
+  });
+
+  it.each<[string, number, Record<string, string>, [number, number]]>([
+    ['nothing stored: 300 per runner, the work-area height', 3, {}, [900, 1040]],
+    ['14 runners, 3 shown, a width stored for 3', 14, { numbersOfRunners: '3', ladderWidth3: '900', ladderHeight: '700' }, [900, 700]],
+    ['14 runners, 3 shown, no width for 3', 14, { numbersOfRunners: '3' }, [4200, 1040]],
+    ['a stored width that is not a number', 2, { numbersOfRunners: '2', ladderWidth2: 'wide' }, [600, 1040]],
+  ])('readiness size: %s', async (_what, count, stored, size) => {
+    const runners = Array.from({ length: count }, (_, i) => ({ selectionId: 100 + i, runnerName: `R${i}` }));
+    const r = await rig({ answers: { listMarketCatalogue: () => [{ ...ENTRY, runners }] } });
+    for (const [key, value] of Object.entries(stored)) r.hub.platform.store.set(`@ZevuvaVivadoro:${key}`, value);
+    const win = await r.open();
+    r.hub.platform.deliver(win, 'readyToShow');
+    await settle();
+    expect([win.bounds.width, win.bounds.height]).toEqual(size);
+  });
+
+  it.each<[string, Record<string, Answer>, string[], string]>([
+    ['no entry for the market', { listMarketCatalogue: () => [] }, ['Mercado não encontrado'], 'tok'],
+    ['the catalogue request fails', { listMarketCatalogue: () => new Error('socket hang up') }, [], 'tok'],
+    ['the session is refused', { listMarketCatalogue: () => reply(400, { detail: { APINGException: { errorCode: 'INVALID_SESSION_INFORMATION' } } }) }, [], ''],
+  ])('no window when %s', async (_what, answers, boxes, token) => {
+    const r = await rig({ answers });
+    await r.open();
+    expect(r.hub.platform.windows()).toEqual([r.main]);
+    expect(r.hub.platform.messageBoxes.map((b) => b.options.message)).toEqual(boxes);
+    expect(r.hub.state.getToken()).toBe(token);
+    expect(r.hub.state.markets).toEqual([]);
+  });
+});
+
+describe('market window channels', () => {
+  const ladderNames = (m: string) => [
+    `focusMarket${m}`, `markets${m}`, `bestOdds${m}`, `pesoDinheiro${m}`, `getOrdersInCache${m}`, `getTotalMatched${m}`, `cashout${m}`,
+    `freebet${m}`, `placeOrders${m}`, `placeBets${m}`, `cancelOrders${m}`, `cancelBets${m}`, `previewPL${m}`, `ladderPL${m}`, `ladderWidth${m}`,
+    `resizeWithStorage${m}`, `minimize${m}`, `setPin${m}`, `reload${m}`, `subscriptionMarket${m}`, `fetchAndParseOrders${m}`,
+    `fetchAndParseOneMarket${m}`, `clearOrders${m}`, `openStream${m}`, 'readyToShow', 'setShortcutKey',
+  ];
+
+  it('are all registered at creation and all removed at close; the other window of the market keeps the shared ones', async () => {
+    const r = await rig();
+    const ladder = await r.open('marketOpen');
+    expect(ladderNames(MARKET).filter((n) => !r.hub.registry.has(n))).toEqual([]);
+    const multibet = await r.open('multibetOpen');
+    stateOf(multibet).marketCache = { tv: 321, rc: {} } as never;
+    await ladder.close();
+    await settle();
+    expect(ladderNames(MARKET).filter((n) => r.hub.registry.has(n))).toEqual([`getTotalMatched${MARKET}`, `setPin${MARKET}`, `fetchAndParseOneMarket${MARKET}`, 'readyToShow', 'setShortcutKey']);
+    expect(await r.hub.platform.request(multibet, `getTotalMatched${MARKET}`)).toBe(321);
+    r.hub.platform.deliver(multibet, `setPin${MARKET}`, true);
+    expect(multibet.alwaysOnTop).toBe(true);
+    await multibet.close();
+    expect(ladderNames(MARKET).filter((n) => r.hub.registry.has(n))).toEqual([]);
+    expect(r.hub.state.markets).toEqual([]);
+  });
+
+  it('minimise keeps the size to come back to and stores nothing meanwhile; a ladder count of 0 stores no width', async () => {
+    const r = await rig();
+    const win = await r.open();
+    await win.setBounds({ width: 900, height: 800 });
+    r.hub.platform.store.clear();
+    r.hub.platform.deliver(win, `minimize${MARKET}`, true);
+    await settle();
+    expect([win.bounds.width, win.bounds.height, pushesOf(win, 'setHeightHeader')]).toEqual([500, 40, [40]]);
+    await win.setBounds({ width: 700, height: 300 });
+    r.hub.platform.deliver(win, `ladderWidth${MARKET}`, 250, 0);
+    await settle();
+    expect([...r.hub.platform.store.keys()]).toEqual([]);
+    r.hub.platform.deliver(win, `minimize${MARKET}`, false);
+    await settle();
+    expect([win.bounds.width, win.bounds.height, pushesOf(win, 'setHeightHeader')]).toEqual([900, 800, [40, 24]]);
+    r.hub.platform.deliver(win, `ladderWidth${MARKET}`, 250, 3);
+    await settle();
+    expect(r.hub.platform.store.get('@ZevuvaVivadoro:ladderWidth3')).toBe('900');
+  });
+});

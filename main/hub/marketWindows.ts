@@ -1,0 +1,303 @@
+// The ladder and multibet window controllers: creation from the market's catalogue entry,
+// placement on the trader's monitor, the window's record and channels, readiness, size,
+// minimise and pin, the key hook, and the close that releases all of it once.
+
+import { perMarket, PUSH } from '../../common/channels';
+import type { ShortcutKeyMap } from '../../common/records';
+import { createMarketCache } from '../exchange/marketCache';
+import type { HubConfig } from './config';
+import { buildMarketInfo, catalogueEntries, mapWhiteLabelCatalogue, sameMarketId, windowTitle, eventIdOf, eventNameOf, type CatalogueEntry } from './marketDescriptor';
+import { createSharedRequests, tradingChannels, marketCacheOf } from './marketChannels';
+import { runShortcut } from './marketKeys';
+import { boundKeys, matchShortcut, shortcutMapOf } from './marketShortcuts';
+import type { MarketWindow, MarketWindowState } from './marketWindow';
+import { LADDER, MULTIBET, type MarketKind, type WindowContext } from './marketWindowKinds';
+import type { OrdersDeps } from './marketOrders';
+import { pageOf } from './pages';
+import { parseStoredInt, readIntOr, readStore, storeKey, writeStore } from './pageStore';
+import { senderWindow, type ChannelGroup, type Sender } from './registry';
+import type { HubServices } from './services';
+import type { MonitorPosition } from './state';
+
+export interface MarketExchange {
+  listMarketCatalogue(params: unknown, token: string, domain: string): Promise<unknown>;
+  listCurrentOrders(params: unknown, token: string, domain: string): Promise<unknown>;
+  placeOrders(params: unknown, token: string, domain: string): Promise<unknown>;
+  /** Must go through the client that refuses an empty list and splits long ones. */
+  cancelOrders(params: unknown, token: string, domain: string): Promise<unknown>;
+}
+
+export interface MarketWindowDeps extends OrdersDeps {
+  config: HubConfig;
+  services: HubServices;
+  exchange: MarketExchange;
+}
+
+const ATTENTION = 'Atenção';
+const NOT_FOUND = 'Mercado não encontrado';
+const CHECK_FAILED = 'Erro na verificação do mercado. Tente abrir novamente. Caso problema persistir, contate o suporte.';
+const DETAILS_FAILED = 'Erro na busca de informações gerais do mercado. Tente abrir novamente. Caso problema persistir, contate o suporte.';
+const MINIMIZED = { width: 500, height: 40 };
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+class Refused extends Error {}
+
+export function createMarketControllers(deps: MarketWindowDeps) {
+  const shared = createSharedRequests(deps.registry);
+  const maps = new Map<MarketKind, ShortcutKeyMap>([[LADDER, {}], [MULTIBET, {}]]);
+  const contexts = new Set<WindowContext>();
+  const { state, platform, log } = deps;
+
+  async function tell(message: string): Promise<void> {
+    await platform.messageBox(state.mainWindow, { type: 'info', title: ATTENTION, message }).catch((e: unknown) => log(`--> message box failed: ${messageOf(e)}`));
+  }
+
+  async function lookUp(kind: MarketKind, marketId: string, eventId: number | undefined): Promise<{ entries: CatalogueEntry[]; event: CatalogueEntry[]; multiplier: number } | 'invalid'> {
+    if (state.getExchange() === 'BETFAIR') {
+      const params = { filter: { marketIds: [marketId] }, ...(kind.withLocale ? { locale: state.getLocale() } : {}), maxResults: 1000, marketProjection: kind.projection };
+      let answer: unknown;
+      try {
+        answer = await deps.exchange.listMarketCatalogue(params, state.getToken(), state.getBetfairUrl());
+      } catch {
+        throw new Refused('');
+      }
+      return answer === 'INVALID_SESSION_INFORMATION' ? 'invalid' : { entries: catalogueEntries(answer), event: [], multiplier: 1 };
+    }
+    const wl = deps.whiteLabel;
+    let multiplier: number;
+    try {
+      const clientId = Number(String(state.getUserId()).slice(1));
+      const answer = (await wl.getGbpMultiplier!(clientId, state.getAuthorization(), state.getExchange(), state.getRateHKD())) as { sportVolumeMultiplier?: Array<{ volumeMultiplier?: number }> };
+      const first = answer?.sportVolumeMultiplier?.[0];
+      if (!first) throw new Error('no sportVolumeMultiplier in the answer');
+      multiplier = Number(first.volumeMultiplier ?? 1);
+    } catch (error) {
+      log(`${kind.arrow}createMarket - volume multiplier failed: ${messageOf(error)}`);
+      throw new Refused(CHECK_FAILED);
+    }
+    try {
+      log(`${kind.arrow}createMarket - Vai buscar info evento: ${eventId}`);
+      const answer = (await wl.customerGetEvent!(`/details/${eventId}`, state.getExchange(), kind.eventWithToken ? state.getToken() : '')) as { marketCatalogues?: unknown[] };
+      const event = (answer?.marketCatalogues ?? []).map(mapWhiteLabelCatalogue);
+      return { entries: event.filter((e) => sameMarketId(e.marketId, marketId)), event, multiplier };
+    } catch {
+      throw new Refused(DETAILS_FAILED);
+    }
+  }
+
+  async function placement(): Promise<{ x: number; y: number; display: MonitorPosition }> {
+    const main = state.mainWindow;
+    const monitor = main && !main.isClosed() ? await readIntOr(main, storeKey('monitorNumber'), 1) : 1;
+    const xOffset = main && !main.isClosed() ? await readIntOr(main, storeKey('xOpenMarket'), 0) : 0;
+    const display = await state.getPositionOnMonitor(monitor);
+    return { x: display.x + xOffset, y: display.y, display };
+  }
+
+  function fillOpenEntry(kind: MarketKind, marketId: string, info: ReturnType<typeof buildMarketInfo>): void {
+    const entry = kind.list(state).find((e) => sameMarketId(e.marketId, marketId));
+    if (!entry) return;
+    entry.eventId = eventIdOf(info);
+    entry.marketId = info.marketId;
+    entry.eventName = eventNameOf(info);
+    entry.marketName = info.marketName ?? '';
+    state.setMarketsOpened();
+  }
+
+  async function create(kind: MarketKind, marketId: string, eventId: number | undefined): Promise<boolean> {
+    let found;
+    try {
+      found = await lookUp(kind, marketId, eventId);
+    } catch (error) {
+      if (error instanceof Refused && error.message) await tell(error.message);
+      return false;
+    }
+    if (found === 'invalid') {
+      state.setToken('');
+      return false;
+    }
+    if (found.entries.length === 0) {
+      await tell(NOT_FOUND);
+      return false;
+    }
+    const info = buildMarketInfo(found.entries[0]!);
+    fillOpenEntry(kind, marketId, info);
+    const { x, y, display } = await placement();
+    const win = (await platform.createWindow({
+      page: pageOf(kind.page, deps.config, { marketId }), title: windowTitle(info), width: 800, height: 600, x, y, frameless: true,
+    })) as MarketWindow;
+    log(`${kind.arrow}createMarket - Criou marketWIndow`);
+    const record: MarketWindowState = {
+      marketId, multibet: kind.multibet, marketCache: createMarketCache(), orderCache: { orc: {} },
+      firstImage: true, wlVolumeMultiplier: found.multiplier,
+    };
+    if (!kind.multibet) delete (record as Partial<MarketWindowState>).multibet;
+    win.data = record;
+    const ctx: WindowContext = {
+      kind, marketId, win, record, info, entries: found.entries, eventCatalogue: found.event, alive: true, sounds: false,
+      display, beforeMinimize: { width: 0, height: 0 }, closed: false, removeChannels: () => {},
+    };
+    // Channels go in before the page can speak: nothing is awaited between creation and here.
+    for (const other of contexts) {
+      if (other.kind !== kind || other.marketId !== marketId) continue;
+      other.removeChannels();
+      contexts.delete(other);
+    }
+    contexts.add(ctx);
+    ctx.removeChannels = registerChannels(ctx);
+    win.on('close', () => closeHandling(ctx));
+    win.on('closed', () => closeHandling(ctx));
+    win.on('resize', ({ height }) => {
+      if (ctx.record.minimized || !ctx.win) return;
+      ctx.win.push(kind.resizePush);
+      writeStore(ctx.win, storeKey(kind.heightKey), height).catch((e: unknown) => log(`${kind.heightKey} not stored: ${messageOf(e)}`));
+    });
+    win.on('key', (press) => onKey(ctx, press.key));
+
+    const gone = new Promise<void>((resolve) => win.on('closed', () => resolve()));
+    await Promise.race([win.whenLoaded(), gone]);
+    if (!ctx.win) return true;
+    maps.set(kind, shortcutMapOf((await readStore(win, storeKey('shortcutKey')).catch(() => null)) ?? '{}'));
+    bindKeys(kind);
+    log(`${kind.arrow}createMarket - Fim da funcao de criacao da Ladder`);
+    return true;
+  }
+
+  function bindKeys(kind: MarketKind): void {
+    const keys = boundKeys(maps.get(kind) ?? {}, kind.actions);
+    for (const ctx of contexts) if (ctx.kind === kind && ctx.win) ctx.win.setKeyBindings(keys);
+  }
+
+  function onKey(ctx: WindowContext, key: string): void {
+    const match = matchShortcut(maps.get(ctx.kind) ?? {}, ctx.kind.actions, key);
+    if (!match?.enabled || !ctx.win) return;
+    runShortcut(deps, ctx, match.action);
+  }
+
+  function closeHandling(ctx: WindowContext): void {
+    if (ctx.closed) return;
+    ctx.closed = true;
+    log('Chamou evento close');
+    if (state.getApiOdds() === 'MIRROR_BETFAIR') {
+      log('--> Vai desconectar o socket mirror.');
+      ctx.record.mirror?.close();
+      ctx.record.mirror = undefined;
+    }
+    ctx.win = null;
+    ctx.alive = false;
+    contexts.delete(ctx);
+    deps.registry.emit(ctx.kind.closedEvent, ctx.marketId);
+    ctx.removeChannels();
+  }
+
+  function registerChannels(ctx: WindowContext): () => void {
+    const { kind, marketId: m } = ctx;
+    const n = kind.names;
+    const name = (base: string): string => perMarket(base, m);
+    const own = (sender: Sender): boolean => senderWindow(sender) === ctx.win && ctx.win !== null;
+    const trading = tradingChannels(deps, ctx);
+    const sends: NonNullable<ChannelGroup['sends']> = {
+      ...trading.sends,
+      [name(n.focus)]: () => ctx.win?.focus(),
+      readyToShow: (sender) => (own(sender) ? readyToShow(ctx) : undefined),
+      [name(n.width)]: (_, _columnWidth, second) => storeWidth(ctx, kind.multibet ? 1 : second),
+      [name(n.resizeWithStorage)]: (_, count) => resizeWithStorage(ctx, count),
+      [name(n.minimize)]: (_, flag) => minimize(ctx, flag === true),
+      [name('setPin')]: (sender, on) => (own(sender) ? ctx.win?.setAlwaysOnTop(on === true) : undefined),
+      setShortcutKey: (_, map) => {
+        maps.set(kind, shortcutMapOf(map));
+        bindKeys(kind);
+      },
+    };
+    if (!kind.multibet) {
+      Object.assign(sends, {
+        [name('reload')]: () => ctx.win?.reload(),
+        [name('openStream')]: () => openStream(ctx),
+        closeMarkets: () => closeHandling(ctx),
+      });
+    }
+    const removeGroup = deps.registry.registerGroup({ sends, requests: trading.requests });
+    const removeTotal = shared(name('getTotalMatched'), ctx.win, () => (ctx.win ? marketCacheOf(ctx).tv : undefined));
+    return () => {
+      removeGroup();
+      removeTotal();
+    };
+  }
+
+  async function readyToShow(ctx: WindowContext): Promise<void> {
+    const win = ctx.win;
+    if (!win) return;
+    const { kind, info } = ctx;
+    log(`${kind.arrow}readToShow`);
+    win.push(PUSH.setCurrencyRate, state.getRate());
+    win.push(kind.infoPush, info);
+    const runners = info.selections.length;
+    let width = (await win.getBounds()).width;
+    if (runners > 0) {
+      let key = 'multibetWidth';
+      if (!kind.multibet) {
+        const n = parseStoredInt(await readStore(win, storeKey('numbersOfRunners')));
+        key = `ladderWidth${n === null ? 0 : Math.min(n, runners)}`;
+      }
+      const stored = parseStoredInt(await readStore(win, storeKey(key)));
+      width = stored !== null && stored !== 0 ? stored : 300 * runners;
+    }
+    const height = await readIntOr(win, storeKey(kind.heightKey), ctx.display.height);
+    if (!ctx.win) return;
+    await win.setBounds({ width, height });
+    win.push(PUSH.changeTitle, windowTitle(info));
+  }
+
+  async function storeWidth(ctx: WindowContext, count: unknown): Promise<void> {
+    const win = ctx.win;
+    if (!win) return;
+    if (ctx.kind.multibet) return writeStore(win, storeKey('multibetWidth'), (await win.getBounds()).width);
+    const n = typeof count === 'number' ? count : Number.parseInt(String(count), 10);
+    if (!Number.isInteger(n) || n <= 0) return;
+    await writeStore(win, storeKey(`ladderWidth${n}`), (await win.getBounds()).width);
+  }
+
+  async function resizeWithStorage(ctx: WindowContext, count: unknown): Promise<void> {
+    const win = ctx.win;
+    if (!win) return;
+    const key = ctx.kind.multibet ? 'multibetWidth' : `ladderWidth${parseStoredInt(String(count ?? '')) ?? ''}`;
+    const width = parseStoredInt(await readStore(win, storeKey(key)));
+    if (width !== null && width !== 0) await win.setBounds({ width });
+  }
+
+  async function minimize(ctx: WindowContext, flag: boolean): Promise<void> {
+    const win = ctx.win;
+    if (!win) return;
+    ctx.record.minimized = flag;
+    if (flag) {
+      const { width, height } = await win.getBounds();
+      ctx.beforeMinimize = { width, height };
+      await win.setBounds(MINIMIZED);
+      win.push('setHeightHeader', 40);
+      win.setResizable(false);
+      return;
+    }
+    const size = ctx.beforeMinimize;
+    await win.setBounds(size);
+    win.push('setHeightHeader', 24);
+    win.setResizable(true);
+    if (ctx.kind.resizeAgainAfterRestore) setTimeout(() => void ctx.win?.setBounds(size).catch(() => {}), 50);
+  }
+
+  async function openStream(ctx: WindowContext): Promise<void> {
+    const domain = state.getBetfairUrl();
+    const host = `videoplayer.${domain}`;
+    await platform.createWindow({
+      page: { url: `https://${host}/player?&mID=${ctx.marketId}` }, title: windowTitle(ctx.info), width: 800, height: 550,
+      cookies: [{ name: 'ssoid', value: state.getToken(), domain: host, secure: true }],
+    });
+  }
+
+  return {
+    createMarket: (marketId: string, eventId: number | undefined) => create(LADDER, marketId, eventId),
+    createMultibetWindow: (marketId: string, eventId: number | undefined) => create(MULTIBET, marketId, eventId),
+    shortcutMap: (kind: MarketKind) => maps.get(kind) ?? {},
+    contexts,
+  };
+}
+export type MarketControllers = ReturnType<typeof createMarketControllers>;
