@@ -9,6 +9,8 @@ import { ShellStore } from '../shared/ShellStore';
 import { TestModeStore } from '../shared/TestModeStore';
 import { ToastStore } from '../shared/ToastStore';
 import { NavigationProvider } from './NavigationProvider';
+import { ApiStatusStore } from './navigator/ApiStatus';
+import { FavoritesStore } from './navigator/FavoritesStore';
 import { createPageQueryClient } from './queries';
 
 export function MainWindowStores({ children, queryClient }: { children: ReactNode; queryClient?: QueryClient }) {
@@ -21,7 +23,11 @@ export function MainWindowStores({ children, queryClient }: { children: ReactNod
             <LanguageStore>
               <TestModeStore>
                 <ToastStore>
-                  <NavigationProvider>{children}</NavigationProvider>
+                  <FavoritesStore>
+                    <NavigationProvider>
+                      <ApiStatusStore>{children}</ApiStatusStore>
+                    </NavigationProvider>
+                  </FavoritesStore>
                 </ToastStore>
               </TestModeStore>
             </LanguageStore>

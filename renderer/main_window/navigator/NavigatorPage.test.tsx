@@ -1,0 +1,120 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { resetRuntimeConfig } from '../../shared/runtimeConfig';
+import { installFakeBridge, type FakeBridge } from '../../shared/testing/fakeBridge';
+import { MainWindowStores } from '../MainWindowStores';
+import { NavigatorPage } from './NavigatorPage';
+
+let bridge: FakeBridge;
+
+const SPORTS = [{ eventType: { id: '1', name: 'Futebol' } }, { eventType: { id: '7', name: 'Corrida de cavalos' } }];
+const soon = new Date(Date.now() + 3600_000).toISOString();
+const entry = (marketId: string, eventId: string, type: string, home: string) => ({
+  marketId, marketName: type, totalMatched: 10, marketStartTime: soon, description: { marketType: type },
+  eventType: { id: '1' }, competition: { id: '13', name: 'Brasileirão' }, event: { id: eventId, name: `${home} v Vasco`, openDate: soon },
+  runners: [{ selectionId: 1, runnerName: home }, { selectionId: 2, runnerName: 'Vasco' }, { selectionId: 3, runnerName: 'The Draw' }],
+});
+const CATALOGUE = [entry('1.10', '100', 'MATCH_ODDS', 'Flamengo'), entry('1.20', '200', 'MATCH_ODDS', 'Santos')];
+const book = (marketId: string, back: number) => ({ marketId, totalMatched: 1000, runners: [1, 2, 3].map((selectionId) => ({ selectionId, ex: { availableToBack: [{ price: back + selectionId, size: 50 }], availableToLay: [] } })) });
+
+type Params = { filter: { marketTypeCodes?: string[]; eventIds?: string[] }; marketIds: string[] };
+
+function replies(events: string[]) {
+  return {
+    getDateLastActivity: new Date(),
+    'Betfair.listEventTypes': SPORTS,
+    'Betfair.listEvents': events.map((id) => ({ event: { id } })),
+    'Betfair.listMarketCatalogue': (p: Params) => CATALOGUE.filter((m) => p.filter.eventIds?.includes(m.event.id)),
+    'Betfair.listMarketBook': (p: Params) => p.marketIds.map((id) => book(id, 1)),
+  };
+}
+
+function mount(events: string[] = ['100', '200'], change: Record<string, unknown> = {}) {
+  bridge = installFakeBridge({ replies: { ...replies(events), ...change } });
+  return render(<MainWindowStores><NavigatorPage /></MainWindowStores>);
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  localStorage.setItem('@ZevuvaVivadoro:exchange', 'BETFAIR');
+  localStorage.setItem('@ZevuvaVivadoro:token', 'tok');
+  window.history.replaceState(null, '', '/main_window/index.html');
+  resetRuntimeConfig();
+  vi.stubGlobal('fetch', vi.fn(() => new Promise(() => {})));
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  cleanup();
+  bridge.uninstall();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+const calls = (method: string) => bridge.callsOf(method).map(([p]) => p as Params & { filter: Record<string, unknown> });
+
+describe('the navigator events store', () => {
+  it('asks the day and live ids, both catalogues for those ids, then the books of the chosen type', async () => {
+    mount();
+    await screen.findByText('Flamengo');
+    expect(calls('Betfair.listEventTypes')).toEqual([{ filter: {}, locale: 'pt' }]);
+    const [dayAsk, liveAsk] = calls('Betfair.listEvents');
+    expect(dayAsk!.filter).toEqual({ marketStartTime: { from: expect.any(String), to: expect.any(String) }, eventTypeIds: ['1'] });
+    expect(liveAsk!.filter).toEqual({ inPlayOnly: true, eventTypeIds: ['1'] });
+    expect(calls('Betfair.listMarketCatalogue').map((p) => p.filter)).toEqual([
+      { eventTypeIds: ['1'], eventIds: ['100', '200'], marketTypeCodes: ['MATCH_ODDS', 'MATCH_ODDS_UNMANAGED'] },
+      { eventTypeIds: ['1'], eventIds: ['100', '200'], marketTypeCodes: ['MATCH_ODDS'] },
+    ]);
+    await waitFor(() => expect(calls('Betfair.listMarketBook').map((p) => p.marketIds)).toEqual([['1.10', '1.20']]));
+    expect(screen.getByText('Brasileirão')).toBeTruthy();
+  });
+
+  it('a day without events shows the no-events text, not a ring', async () => {
+    mount([]);
+    await screen.findByText('Nenhum jogo encontrado');
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(calls('Betfair.listMarketCatalogue')).toEqual([]);
+  });
+
+  it('refresh asks the ids, catalogues and books again, not the sports', async () => {
+    mount();
+    await screen.findByText('Flamengo');
+    await waitFor(() => expect(calls('Betfair.listMarketBook')).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Atualizar' }));
+    await waitFor(() => expect(calls('Betfair.listMarketBook')).toHaveLength(2));
+    expect([calls('Betfair.listEventTypes').length, calls('Betfair.listEvents').length, calls('Betfair.listMarketCatalogue').length]).toEqual([1, 4, 4]);
+  });
+
+  it('picking horse racing asks for WIN markets and stores the sport', async () => {
+    mount();
+    await screen.findByText('Flamengo');
+    fireEvent.change(screen.getByLabelText('Esporte'), { target: { value: '7' } });
+    await waitFor(() => expect(calls('Betfair.listMarketCatalogue').some((p) => p.filter.marketTypeCodes?.[0] === 'WIN')).toBe(true));
+    expect(JSON.parse(localStorage.getItem('@ZevuvaVivadoro:eventType')!)).toEqual({ eventType: { id: '7', name: 'Corrida de cavalos' } });
+  });
+
+  it.each([
+    ['the event-id request', 'Betfair.listEvents'],
+    ['the market-book request', 'Betfair.listMarketBook'],
+  ])('an expired session in %s signs out', async (_, method) => {
+    mount(['100', '200'], { [method]: 'INVALID_SESSION_INFORMATION' });
+    await waitFor(() => expect(bridge.callsOf('setToken').map(([t]) => t)).toContain(''));
+  });
+
+  it('an expired session in an ungrouped event card signs out', async () => {
+    mount();
+    await screen.findByText('Flamengo');
+    await act(async () => fireEvent.click(screen.getByLabelText('Agrupado')));
+    bridge.replies['Betfair.listMarketCatalogue'] = 'INVALID_SESSION_INFORMATION';
+    fireEvent.click(screen.getAllByText('Flamengo')[0]!);
+    await waitFor(() => expect(bridge.callsOf('setToken').map(([t]) => t)).toContain(''));
+  });
+
+  it('a market label opens the market through the hub with the event id as a number', async () => {
+    mount();
+    await screen.findByText('Flamengo');
+    bridge.replies['Betfair.listMarketCatalogue'] = [{ marketId: '1.10', marketName: 'Match Odds', description: { marketType: 'MATCH_ODDS' } }];
+    fireEvent.click(screen.getAllByText('Flamengo')[0]!);
+    fireEvent.click(await screen.findByText('Match Odds'));
+    expect(bridge.callsOf('marketOpen')).toEqual([['1.10', 100]]);
+  });
+});
