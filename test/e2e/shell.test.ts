@@ -49,16 +49,17 @@ async function clickIn(win: PlatformWindow, label: string): Promise<void> {
 }
 
 /**
- * Saves the main window as the trader sees it. Headless, every page sits in one browser window,
- * so the main window is brought forward at its own size first, with the pointer off the icons.
+ * Saves a window as the trader sees it. Headless, every page sits in one browser window, so the
+ * window is brought forward at its own size first, with the pointer off the icons.
  */
-async function shoot(file: string): Promise<void> {
-  const win = run.program.state.mainWindow!;
+async function shoot(win: PlatformWindow, file: string): Promise<void> {
+  const page = pageOf(win);
+  const { width, height } = win === run.program.state.mainWindow ? { width: 1200, height: 700 } : { width: 640, height: 360 };
   await win.focus();
-  await win.setBounds({ width: 1200, height: 700 });
-  await main().mouse.move(600, 300);
-  await until(() => main().evaluate(() => innerWidth), (w) => w === 1200);
-  await main().screenshot({ path: join(shots, file) });
+  await win.setBounds({ width, height });
+  await page.mouse.move(width / 2, height / 2);
+  await until(() => page.evaluate(() => innerWidth), (w) => w === width);
+  await page.screenshot({ path: join(shots, file) });
 }
 
 function relay(page: Page, channel: string, payload?: unknown): Promise<void> {
@@ -93,6 +94,7 @@ describe('the title bar', () => {
     const shape = await title.evaluate((el) => ({ cut: el.scrollWidth > el.clientWidth, lines: Math.round(el.getBoundingClientRect().height / 20) }));
     expect(shape).toEqual({ cut: true, lines: 1 });
     expect(await header.getByRole('button', { name: 'Fechar janela' }).locator('..').boundingBox()).toMatchObject({ width: 125, x: 640 - 125 });
+    await shoot(second, 'shell-long-title.png');
     second.push('setHeightHeader', 24);
     await until(() => header.evaluate((el) => el.getBoundingClientRect().height), (h) => h === 24);
   });
@@ -106,7 +108,7 @@ describe('the theme icon', () => {
     await relay(main(), 'render');
     await until(() => Promise.all(pages.map(isDark)), (d) => d.every((x) => !x));
     const light = await barColour(main());
-    await shoot('shell-main-light.png');
+    await shoot(run.program.state.mainWindow!, 'shell-main-light.png');
 
     // Each click is made in the other window than the one before; each must change the screen.
     const mainWindow = run.program.state.mainWindow!;
@@ -120,7 +122,7 @@ describe('the theme icon', () => {
       const bars = await Promise.all(pages.map(barColour));
       expect(bars.map((c) => c === light)).toEqual([!dark, !dark]);
     }
-    await shoot('shell-main-dark.png');
+    await shoot(run.program.state.mainWindow!, 'shell-main-dark.png');
   });
 
   it('follows a dark system preference without storing it, and its first click turns the pages light', async () => {
