@@ -16,3 +16,7 @@ export const FILE_STORE_BUCKET = 'varnel';
  * betting); each serves "identitysso.", "api." and "stream-api." hosts.
  */
 export const SIM_EXCHANGE_DOMAINS = ['betfair.sim.test', 'betfair-br.sim.test', 'betfair-bet.sim.test'] as const;
+
+/** The Exchange Stream's hosts are this prefix, a dot and a domain; they are served by a TLS server of their own. */
+export const STREAM_HOST_PREFIX = 'stream-api';
+export const isStreamHost = (host: string): boolean => host.startsWith(`${STREAM_HOST_PREFIX}.`);

@@ -23,6 +23,7 @@ import { configDbService, seedDocuments, type ConfigDbState } from './services/c
 import { controlService } from './services/control';
 import { fileStoreService } from './services/fileStore';
 import { whiteLabelRecorder, type RecordedRequest } from './services/whiteLabelRecorder';
+import { startStreamSim, type StreamSim } from './stream/server';
 
 export { readSimState, type SimState } from './state';
 export type { RecordedRequest } from './services/whiteLabelRecorder';
@@ -37,12 +38,16 @@ export interface SimOptions {
   configDbSlowMs?: number;
   /** How often the other traders of the simulated exchange act; 0 stops them (tests). 2000 ms by default. */
   exchangeFlowMs?: number;
+  /** The Exchange Stream's heartbeat interval; 5000 ms by default. */
+  streamHeartbeatMs?: number;
 }
 
 export interface SimHandle {
   state: SimState;
   /** The simulated public exchange, for in-process tests and the stream simulator. */
   exchange: ExchangeSim;
+  /** The simulated Exchange Stream (its own TLS server). */
+  stream: StreamSim;
   stop(): Promise<void>;
 }
 
@@ -72,7 +77,8 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
   const recorder = whiteLabelRecorder(requests);
   const exchange = createExchangeSim({ domains: SIM_EXCHANGE_DOMAINS, appKey: TEST_APP_KEY, requests });
   const exchangeHttp = exchangeService(exchange);
-  const control = controlService({ configDb, requests, seed, exchange });
+  const streamRef: { current?: StreamSim } = {};
+  const control = controlService({ configDb, requests, seed, exchange, stream: () => streamRef.current });
   const table: HostTable = {
     [CONFIG_DB_HOST]: configDbService(configDb),
     [FILE_STORE_HOST]: fileStoreService({ filesDir: join(stateDir, 'files'), publishedVersion: () => publishedVersion(configDb) }),
@@ -106,7 +112,9 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
   });
 
   const port = (server.address() as AddressInfo).port;
-  const state = buildSimState(port, ca.certFile, spkiFingerprint(ca.certPem), hosts);
+  const stream = await startStreamSim(exchange, { key: certificate.keyPem, cert: certificate.chainPem, heartbeatMs: options.streamHeartbeatMs, log });
+  streamRef.current = stream;
+  const state = buildSimState(port, ca.certFile, spkiFingerprint(ca.certPem), hosts, stream.port);
   await writeSimState(stateDir, state);
   log(`sim: listening on https://127.0.0.1:${port} for ${hosts.join(', ')}`);
 
@@ -114,6 +122,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
   const stop = () => {
     stopped ??= (async () => {
       clearInterval(flow);
+      await stream.close();
       for (const service of new Set(Object.values(table))) service.close?.();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
@@ -123,5 +132,5 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     })();
     return stopped;
   };
-  return { state, exchange, stop };
+  return { state, exchange, stream, stop };
 }

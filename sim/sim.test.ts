@@ -186,8 +186,9 @@ describe('lifecycle', () => {
   });
 
   it('points a hub at itself through the state file', () => {
-    const { hubConfig, hostMap, port } = sim.state;
-    expect(Object.values(hostMap)).toEqual(sim.state.hosts.map(() => `127.0.0.1:${port}`));
+    const { hubConfig, hostMap, port, streamPort } = sim.state;
+    // The stream's hosts are served by a TLS server of their own.
+    expect(Object.values(hostMap)).toEqual(sim.state.hosts.map((host) => `127.0.0.1:${host.startsWith('stream-api.') ? streamPort : port}`));
     expect(hubConfig).toMatchObject({ configDatabaseUrl: config, hostMap, caFile: sim.state.caFile });
     expect(hubConfig.whiteLabelCsrfToken).toHaveLength(12);
     expect(hubConfig.appKey).toHaveLength(16);

@@ -4,7 +4,7 @@
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { HubConfig } from '../main/hub/config';
-import { CONFIG_DB_HOST, FILE_STORE_HOST, SIM_EXCHANGE_DOMAINS, WHITE_LABEL_EXCHANGE_HOST, WHITE_LABEL_SITE_HOST } from './hosts';
+import { CONFIG_DB_HOST, FILE_STORE_HOST, SIM_EXCHANGE_DOMAINS, WHITE_LABEL_EXCHANGE_HOST, WHITE_LABEL_SITE_HOST, isStreamHost } from './hosts';
 
 export interface SimState {
   port: number;
@@ -13,8 +13,10 @@ export interface SimState {
   /** Base64 SHA-256 of the CA's public key (for Chromium's --ignore-certificate-errors-spki-list). */
   caSpkiSha256: string;
   hosts: string[];
-  /** Every simulated host -> "127.0.0.1:<port>". */
+  /** Every simulated host -> "127.0.0.1:<port>" (the stream's hosts -> the stream's port). */
   hostMap: Record<string, string>;
+  /** Loopback port of the Exchange Stream's TLS server, when it runs. */
+  streamPort?: number;
   /** Base of the control calls: `${controlUrl}/requests`, `${controlUrl}/reset`, ... */
   controlUrl: string;
   /** The build settings that point a hub at this simulator. */
@@ -32,10 +34,12 @@ export function stateFile(stateDir: string): string {
   return join(stateDir, 'state.json');
 }
 
-export function buildSimState(port: number, caFile: string, caSpkiSha256: string, hosts: string[]): SimState {
-  const hostMap = Object.fromEntries(hosts.map((host) => [host, `127.0.0.1:${port}`]));
+export function buildSimState(port: number, caFile: string, caSpkiSha256: string, hosts: string[], streamPort?: number): SimState {
+  const portOf = (host: string): number => (streamPort !== undefined && isStreamHost(host) ? streamPort : port);
+  const hostMap = Object.fromEntries(hosts.map((host) => [host, `127.0.0.1:${portOf(host)}`]));
   return {
     port,
+    ...(streamPort !== undefined ? { streamPort } : {}),
     caFile,
     caSpkiSha256,
     hosts,

@@ -5,6 +5,7 @@
 //   POST /_sim/faults              {"configDb": "down" | "slow" | null}
 //   POST /_sim/reset               seeded documents, no faults, no recorded requests, a fresh exchange
 //   /_sim/exchange/...             the simulated public exchange (see exchange/control.ts)
+//   /_sim/stream/...               the simulated Exchange Stream (see stream/control.ts)
 
 import type { IncomingMessage } from 'node:http';
 import { readBody, sendJson, type Service } from '../http';
@@ -12,12 +13,16 @@ import { mergePatch, type ConfigDbFault, type ConfigDbState } from './configDb';
 import type { RecordedRequest } from './whiteLabelRecorder';
 import { ControlError, exchangeControl } from '../exchange/control';
 import type { ExchangeSim } from '../exchange/service';
+import { StreamControlError, streamControl } from '../stream/control';
+import type { StreamSim } from '../stream/server';
 
 export interface ControlTargets {
   configDb: ConfigDbState;
   requests: RecordedRequest[];
   seed: Record<string, unknown>;
   exchange?: ExchangeSim;
+  /** The Exchange Stream, once its server has started. */
+  stream?: () => StreamSim | undefined;
 }
 
 const FAULTS: ReadonlyArray<ConfigDbFault> = ['down', 'slow', null];
@@ -40,6 +45,8 @@ async function answer(targets: ControlTargets, req: IncomingMessage, url: URL): 
   const route = `${req.method} ${path}`;
   const exchange = targets.exchange && exchangeControl(targets.exchange, req.method ?? 'GET', path, () => readObject(req));
   if (exchange) return exchange;
+  const stream = streamControl(targets.stream?.(), req.method ?? 'GET', path, () => readObject(req));
+  if (stream) return stream;
   switch (route) {
     case 'GET /_sim/requests': {
       const host = url.searchParams.get('host');
@@ -66,6 +73,7 @@ async function answer(targets: ControlTargets, req: IncomingMessage, url: URL): 
       targets.configDb.fault = null;
       targets.requests.length = 0;
       targets.exchange?.reset();
+      targets.stream?.()?.reset();
       return [200, { ok: true }];
     default:
       return [404, { error: `No control call ${route}.` }];
@@ -79,7 +87,7 @@ export function controlService(targets: ControlTargets): Service {
         const [status, body] = await answer(targets, req, url);
         sendJson(res, status, body);
       } catch (error) {
-        if (!(error instanceof BadRequest) && !(error instanceof ControlError)) throw error;
+        if (!(error instanceof BadRequest) && !(error instanceof ControlError) && !(error instanceof StreamControlError)) throw error;
         sendJson(res, 400, { error: error.message });
       }
     },

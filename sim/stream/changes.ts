@@ -1,0 +1,190 @@
+// What the simulated Exchange Stream says about a market and an order, built from the matching
+// engine: a market's state as a snapshot, the change between two snapshots, several changes
+// merged into one (a resumed subscription), and an order in the stream's short field names.
+
+import { averagePrice, type Engine, type SimOrder } from '../exchange/engine';
+import type { RunnerBook, QueueEntry } from '../exchange/book';
+
+export type Levels = Map<number, number>;
+
+export interface RunnerSnapshot {
+  /** Money available to back (resting lay offers), by price in cents. */
+  atb: Levels;
+  /** Money available to lay (resting back offers). */
+  atl: Levels;
+  trd: Levels;
+  ltp?: number;
+  tv: number;
+}
+
+export interface MarketSnapshot {
+  definition: Record<string, unknown>;
+  definitionText: string;
+  tv: number;
+  runners: Map<number, RunnerSnapshot>;
+}
+
+export type PriceSize = [price: number, size: number];
+
+export interface StreamRunnerChange {
+  id: number;
+  atb?: PriceSize[];
+  atl?: PriceSize[];
+  trd?: PriceSize[];
+  ltp?: number;
+  tv?: number;
+}
+
+export interface StreamMarketChange {
+  id: string;
+  img?: boolean;
+  tv?: number;
+  marketDefinition?: Record<string, unknown>;
+  rc?: StreamRunnerChange[];
+}
+
+const round2 = (n: number): number => Math.round(n * 100) / 100;
+const LISTS = ['atb', 'atl', 'trd'] as const;
+
+function sideLevels(side: Map<number, QueueEntry[]>): Levels {
+  const out: Levels = new Map();
+  for (const [cents, queue] of side) {
+    const size = round2(queue.reduce((sum, e) => sum + e.size, 0));
+    if (size > 0) out.set(cents, size);
+  }
+  return out;
+}
+
+function runnerSnapshot(book: RunnerBook): RunnerSnapshot {
+  const trd: Levels = new Map([...book.traded].filter(([, size]) => size > 0));
+  return { atb: sideLevels(book.toBack), atl: sideLevels(book.toLay), trd, ltp: book.ltp, tv: round2(book.totalMatched) };
+}
+
+function definitionOf(engine: Engine, marketId: string): Record<string, unknown> {
+  const m = engine.market(marketId)!;
+  const event = engine.catalogue.events.find((e) => e.id === m.eventId);
+  return {
+    bspMarket: false, turnInPlayEnabled: true, persistenceEnabled: true, marketBaseRate: 6.5,
+    eventId: m.eventId, eventTypeId: m.eventTypeId, numberOfWinners: m.numberOfWinners, bettingType: 'ODDS',
+    marketType: m.marketType, marketTime: m.marketStartTime, suspendTime: m.marketStartTime, bspReconciled: false,
+    complete: true, inPlay: m.inPlay, crossMatching: true, runnersVoidable: false,
+    numberOfActiveRunners: m.runners.filter((r) => r.status === 'ACTIVE').length, betDelay: m.inPlay ? Math.max(m.betDelay, 5) : m.betDelay,
+    status: m.status, venue: event?.venue, countryCode: event?.countryCode, timezone: event?.timezone, openDate: event?.openDate,
+    regulators: ['MR_INT'], discountAllowed: true, version: m.version,
+    runners: m.runners.map((r) => ({ status: r.status, sortPriority: r.sortPriority, id: r.selectionId, ...(r.handicap ? { hc: r.handicap } : {}) })),
+  };
+}
+
+export function marketSnapshot(engine: Engine, marketId: string): MarketSnapshot | undefined {
+  const m = engine.market(marketId);
+  if (!m) return undefined;
+  const runners = new Map<number, RunnerSnapshot>();
+  for (const r of m.runners) {
+    const book = engine.book(marketId, r.selectionId);
+    if (book) runners.set(r.selectionId, runnerSnapshot(book));
+  }
+  // The version moves with every change; only what a trader sees decides whether to send it.
+  const definition = definitionOf(engine, marketId);
+  const { version: _version, ...seen } = definition;
+  const tv = round2([...runners.values()].reduce((sum, r) => sum + r.tv, 0));
+  return { definition, definitionText: JSON.stringify(seen), tv, runners };
+}
+
+const pairs = (levels: Levels): PriceSize[] => [...levels].sort((a, b) => a[0] - b[0]).map(([cents, size]) => [cents / 100, size]);
+
+export function marketImage(marketId: string, snapshot: MarketSnapshot): StreamMarketChange {
+  const rc: StreamRunnerChange[] = [];
+  for (const [id, r] of snapshot.runners) {
+    const change: StreamRunnerChange = { id, tv: r.tv, ...(r.ltp !== undefined ? { ltp: r.ltp } : {}) };
+    for (const list of LISTS) if (r[list].size > 0) change[list] = pairs(r[list]);
+    rc.push(change);
+  }
+  return { id: marketId, img: true, tv: snapshot.tv, marketDefinition: snapshot.definition, rc };
+}
+
+function levelChanges(before: Levels, after: Levels): Levels {
+  const out: Levels = new Map();
+  for (const [cents, size] of after) if (before.get(cents) !== size) out.set(cents, size);
+  for (const cents of before.keys()) if (!after.has(cents)) out.set(cents, 0);
+  return out;
+}
+
+/**
+ * A price that moved from one side to the other comes as size 0 on the old side and money on
+ * the new one. A cache that keeps one side per price and reads `atl` before `atb` would let
+ * the emptied side wipe the new money, so the emptying entry is left out: writing the new
+ * side already clears the old one at that price.
+ */
+function withoutCrossedZeros(change: StreamRunnerChange): StreamRunnerChange {
+  const money = (list: PriceSize[] | undefined) => new Set((list ?? []).filter(([, size]) => size > 0).map(([price]) => price));
+  const onBack = money(change.atb);
+  const onLay = money(change.atl);
+  const drop = (list: PriceSize[] | undefined, other: Set<number>) => list?.filter(([price, size]) => size > 0 || !other.has(price));
+  const atb = drop(change.atb, onLay);
+  const atl = drop(change.atl, onBack);
+  const out: StreamRunnerChange = { ...change };
+  if (atb) out.atb = atb;
+  if (atl) out.atl = atl;
+  return out;
+}
+
+function runnerChanged(change: StreamRunnerChange): boolean {
+  return LISTS.some((list) => (change[list]?.length ?? 0) > 0) || change.ltp !== undefined || change.tv !== undefined;
+}
+
+/** What changed from `before` to `after`; undefined when nothing a client sees did. */
+export function marketDelta(marketId: string, before: MarketSnapshot, after: MarketSnapshot): StreamMarketChange | undefined {
+  const change: StreamMarketChange = { id: marketId };
+  if (before.definitionText !== after.definitionText) change.marketDefinition = after.definition;
+  if (before.tv !== after.tv) change.tv = after.tv;
+  const rc: StreamRunnerChange[] = [];
+  for (const [id, r] of after.runners) {
+    const old: RunnerSnapshot = before.runners.get(id) ?? { atb: new Map(), atl: new Map(), trd: new Map(), tv: 0 };
+    const runner: StreamRunnerChange = { id };
+    for (const list of LISTS) {
+      const changed = levelChanges(old[list], r[list]);
+      if (changed.size > 0) runner[list] = pairs(changed);
+    }
+    if (r.ltp !== undefined && r.ltp !== old.ltp) runner.ltp = r.ltp;
+    if (r.tv !== old.tv) runner.tv = r.tv;
+    if (runnerChanged(runner)) rc.push(withoutCrossedZeros(runner));
+  }
+  if (rc.length > 0) change.rc = rc;
+  return change.marketDefinition || change.tv !== undefined || change.rc ? change : undefined;
+}
+
+/** Several changes of one market as one: the last value of each price, price and volume wins. */
+export function mergeMarketChanges(marketId: string, changes: StreamMarketChange[]): StreamMarketChange | undefined {
+  if (changes.length === 0) return undefined;
+  const merged: StreamMarketChange = { id: marketId };
+  const runners = new Map<number, { id: number; ltp?: number; tv?: number; lists: Record<(typeof LISTS)[number], Map<number, number>> }>();
+  for (const change of changes) {
+    if (change.marketDefinition) merged.marketDefinition = change.marketDefinition;
+    if (change.tv !== undefined) merged.tv = change.tv;
+    for (const r of change.rc ?? []) {
+      let runner = runners.get(r.id);
+      if (!runner) runners.set(r.id, (runner = { id: r.id, lists: { atb: new Map(), atl: new Map(), trd: new Map() } }));
+      for (const list of LISTS) for (const [price, size] of r[list] ?? []) runner.lists[list].set(Math.round(price * 100), size);
+      if (r.ltp !== undefined) runner.ltp = r.ltp;
+      if (r.tv !== undefined) runner.tv = r.tv;
+    }
+  }
+  const rc = [...runners.values()].map(({ id, ltp, tv, lists }) => {
+    const runner: StreamRunnerChange = { id, ...(ltp !== undefined ? { ltp } : {}), ...(tv !== undefined ? { tv } : {}) };
+    for (const list of LISTS) if (lists[list].size > 0) runner[list] = pairs(lists[list]);
+    return withoutCrossedZeros(runner);
+  });
+  if (rc.length > 0) merged.rc = rc;
+  return merged;
+}
+
+/** An order as the order stream sends it; the strategy reference comes back as it was given. */
+export function streamOrder(o: SimOrder): Record<string, unknown> {
+  return {
+    id: o.betId, p: o.price, s: o.size, side: o.side === 'BACK' ? 'B' : 'L', status: o.sizeRemaining > 0 ? 'E' : 'EC',
+    pt: o.persistenceType === 'LAPSE' ? 'L' : 'P', ot: 'L', pd: Date.parse(o.placedDate),
+    md: o.matchedDate ? Date.parse(o.matchedDate) : undefined, avp: o.sizeMatched > 0 ? averagePrice(o) : undefined,
+    sm: o.sizeMatched, sr: o.sizeRemaining, sl: o.sizeLapsed, sc: o.sizeCancelled, sv: o.sizeVoided,
+    rfo: o.customerOrderRef, rfs: o.customerStrategyRef,
+  };
+}

@@ -1,0 +1,168 @@
+// The simulated stream's view of the engine, shared by every connection: the last published
+// snapshot of each market someone subscribed, a numbered log of the changes since (the clocks
+// are positions in it), and the same for orders. Engine events of one turn are gathered and
+// published together, as one message per connection.
+
+import type { Engine, SimOrder } from '../exchange/engine';
+import { marketDelta, marketImage, marketSnapshot, mergeMarketChanges, streamOrder, type MarketSnapshot, type StreamMarketChange } from './changes';
+
+/** How many numbered changes are kept for resumed subscriptions; older clocks get a new image. */
+const LOG_LIMIT = 20_000;
+
+export interface OrderChangeOut {
+  id: string;
+  accountId?: number;
+  fullImage?: boolean;
+  closed?: boolean;
+  orc: Array<{ id: number; fullImage?: boolean; uo: Array<Record<string, unknown>> }>;
+}
+
+export interface Published {
+  marketClk: number;
+  markets: StreamMarketChange[];
+  orderClk: number;
+  /** Order changes by account. */
+  orders: Map<string, OrderChangeOut[]>;
+}
+
+interface OrderEntry {
+  seq: number;
+  account: string;
+  order: SimOrder;
+}
+
+export function createPublisher(accountIdOf: (account: string) => number | undefined) {
+  let engine: Engine | undefined;
+  let detach: Array<() => void> = [];
+  let snapshots = new Map<string, MarketSnapshot>();
+  let marketLog: Array<{ seq: number; change: StreamMarketChange }> = [];
+  let orderLog: OrderEntry[] = [];
+  let marketSeq = 0;
+  let orderSeq = 0;
+  let pendingMarkets = new Set<string>();
+  let pendingOrders: SimOrder[] = [];
+  let scheduled = false;
+  const listeners: Array<(published: Published) => void> = [];
+
+  const trim = <T>(log: T[]): void => void (log.length > LOG_LIMIT && log.splice(0, log.length - LOG_LIMIT));
+
+  function groupOrders(orders: SimOrder[], fullImage: boolean): OrderChangeOut[] {
+    const markets = new Map<string, OrderChangeOut>();
+    for (const o of orders) {
+      let market = markets.get(o.marketId);
+      if (!market) {
+        const closed = engine?.market(o.marketId)?.status === 'CLOSED';
+        market = { id: o.marketId, accountId: accountIdOf(o.account), ...(fullImage ? { fullImage } : {}), ...(closed ? { closed } : {}), orc: [] };
+        markets.set(o.marketId, market);
+      }
+      let runner = market.orc.find((r) => r.id === o.selectionId);
+      if (!runner) market.orc.push((runner = { id: o.selectionId, ...(fullImage ? { fullImage } : {}), uo: [] }));
+      runner.uo.push(streamOrder(o));
+    }
+    return [...markets.values()];
+  }
+
+  function flush(): void {
+    scheduled = false;
+    if (!engine) return;
+    const markets: StreamMarketChange[] = [];
+    if (pendingMarkets.size > 0) marketSeq++;
+    for (const marketId of pendingMarkets) {
+      const before = snapshots.get(marketId);
+      const after = marketSnapshot(engine, marketId);
+      if (!before || !after) continue;
+      snapshots.set(marketId, after);
+      const change = marketDelta(marketId, before, after);
+      if (!change) continue;
+      markets.push(change);
+      marketLog.push({ seq: marketSeq, change });
+    }
+    pendingMarkets = new Set();
+    const byAccount = new Map<string, SimOrder[]>();
+    if (pendingOrders.length > 0) orderSeq++;
+    for (const order of pendingOrders) {
+      byAccount.set(order.account, [...(byAccount.get(order.account) ?? []), order]);
+      orderLog.push({ seq: orderSeq, account: order.account, order });
+    }
+    pendingOrders = [];
+    trim(marketLog);
+    trim(orderLog);
+    const orders = new Map([...byAccount].map(([account, list]) => [account, groupOrders(list, false)]));
+    if (markets.length === 0 && orders.size === 0) return;
+    for (const listener of listeners) listener({ marketClk: marketSeq, markets, orderClk: orderSeq, orders });
+  }
+
+  const schedule = (): void => {
+    if (scheduled) return;
+    scheduled = true;
+    queueMicrotask(flush);
+  };
+
+  const since = <T extends { seq: number }>(log: T[], clk: string | undefined, now: number): T[] | undefined => {
+    const n = Number(clk);
+    if (clk === undefined || !Number.isInteger(n) || n < 0 || n > now) return undefined;
+    if (log.length > 0 && log[0]!.seq > n + 1) return undefined;
+    return log.filter((e) => e.seq > n);
+  };
+
+  return {
+    /** Follows a (new) engine; everything published before is forgotten. */
+    attach(next: Engine): void {
+      detach.forEach((off) => off());
+      engine = next;
+      snapshots = new Map();
+      marketLog = [];
+      orderLog = [];
+      pendingMarkets = new Set();
+      pendingOrders = [];
+      detach = [
+        next.on('market', (change) => {
+          if (!snapshots.has(change.marketId)) return;
+          pendingMarkets.add(change.marketId);
+          schedule();
+        }),
+        next.on('order', (order) => {
+          pendingOrders.push(order);
+          schedule();
+        }),
+      ];
+    },
+    onPublish: (listener: (published: Published) => void) => void listeners.push(listener),
+    marketClk: () => marketSeq,
+    orderClk: () => orderSeq,
+    /** Full images of the markets (unknown ids are left out); they are followed from now on. */
+    images(marketIds: readonly string[]): StreamMarketChange[] {
+      flush();
+      const out: StreamMarketChange[] = [];
+      for (const marketId of marketIds) {
+        const snapshot = snapshots.get(marketId) ?? (engine && marketSnapshot(engine, marketId));
+        if (!snapshot) continue;
+        snapshots.set(marketId, snapshot);
+        out.push(marketImage(marketId, snapshot));
+      }
+      return out;
+    },
+    /** The changes of these markets after clock `clk`, one merged change per market; undefined when the clock is unknown or too old. */
+    marketsSince(marketIds: readonly string[], clk: string | undefined): StreamMarketChange[] | undefined {
+      flush();
+      const entries = since(marketLog, clk, marketSeq);
+      if (!entries) return undefined;
+      return marketIds.flatMap((id) => mergeMarketChanges(id, entries.filter((e) => e.change.id === id).map((e) => e.change)) ?? []);
+    },
+    ordersImage(account: string): OrderChangeOut[] {
+      flush();
+      const open = (engine?.orders(account) ?? []).filter((o) => !o.settled && (o.sizeRemaining > 0 || o.sizeMatched > 0));
+      return groupOrders(open, true);
+    },
+    ordersSince(account: string, clk: string | undefined): OrderChangeOut[] | undefined {
+      flush();
+      const entries = since(orderLog, clk, orderSeq);
+      if (!entries) return undefined;
+      const latest = new Map<string, SimOrder>();
+      for (const e of entries) if (e.account === account) latest.set(e.order.betId, e.order);
+      return groupOrders([...latest.values()], false);
+    },
+  };
+}
+
+export type Publisher = ReturnType<typeof createPublisher>;

@@ -1,0 +1,176 @@
+import { readFile } from 'node:fs/promises';
+import { connect, type TLSSocket } from 'node:tls';
+import { createReplay } from '../../main/exchange/replay';
+import { startSim, type SimHandle } from '../index';
+import { SIM_ACCOUNTS } from '../exchange/accounts';
+import { SIM_EXCHANGE_DOMAINS } from '../hosts';
+import { ticksAway } from '../exchange/catalogue';
+
+type Message = Record<string, unknown>;
+
+let sim: SimHandle;
+let ca: string;
+const domain = SIM_EXCHANGE_DOMAINS[2];
+const user = SIM_ACCOUNTS[0]!;
+
+beforeAll(async () => {
+  sim = await startSim({ stateDir: `${process.env.TMPDIR ?? '/tmp'}/varnel-stream-${process.pid}`, log: () => {}, exchangeFlowMs: 0, streamHeartbeatMs: 300 });
+  ca = await readFile(sim.state.caFile, 'utf8');
+});
+afterAll(() => sim?.stop());
+
+interface Client {
+  socket: TLSSocket;
+  lines: string[];
+  closed: Promise<void>;
+  send(message: Message | string): void;
+  next(test: (m: Message) => boolean, timeoutMs?: number): Promise<Message>;
+}
+
+function client(): Client {
+  const socket = connect({ host: '127.0.0.1', port: sim.state.streamPort!, servername: `stream-api.${domain}`, ca });
+  const lines: string[] = [];
+  let buffer = '';
+  let read = 0;
+  socket.setEncoding('utf8');
+  socket.on('data', (text: string) => {
+    buffer += text;
+    const parts = buffer.split('\r\n');
+    buffer = parts.pop()!;
+    lines.push(...parts);
+  });
+  const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+  return {
+    socket, lines, closed,
+    send: (m) => socket.write(`${typeof m === 'string' ? m : JSON.stringify(m)}\r\n`),
+    async next(test, timeoutMs = 3000) {
+      const end = Date.now() + timeoutMs;
+      for (;;) {
+        while (read < lines.length) {
+          const m = JSON.parse(lines[read++]!) as Message;
+          if (test(m)) return m;
+        }
+        if (Date.now() > end) throw new Error(`no such message; heard ${lines.slice(-5).join(' | ')}`);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    },
+  };
+}
+
+const token = (): string => {
+  const answer = sim.exchange.sessions.signIn(user.username, user.password, domain, sim.exchange.appKey);
+  if (answer.status !== 'SUCCESS') throw new Error('sign-in failed');
+  return answer.token;
+};
+
+async function signedIn(): Promise<Client> {
+  const c = client();
+  await c.next((m) => m.op === 'connection');
+  c.send({ op: 'authentication', appKey: sim.exchange.appKey, session: token() });
+  await c.next((m) => m.op === 'status' && m.statusCode === 'SUCCESS');
+  return c;
+}
+
+const openMarket = () => sim.exchange.engine.catalogue.markets.find((m) => m.status === 'OPEN' && !m.inPlay && m.runners.length >= 2)!;
+const isMcm = (ct?: string) => (m: Message) => m.op === 'mcm' && m.ct === ct && Array.isArray(m.mc) && m.mc.length > 0;
+
+describe('the simulated Exchange Stream', () => {
+  it.each([
+    { name: 'a wrong application key', first: { op: 'authentication', appKey: 'nope', session: 'x' }, code: 'INVALID_APP_KEY' },
+    { name: 'an unknown session', first: { op: 'authentication', appKey: 'SimAppKey0123456', session: 'not-a-session' }, code: 'INVALID_SESSION_INFORMATION' },
+    { name: 'a subscription before authentication', first: { op: 'marketSubscription', marketFilter: { marketIds: ['1.1'] } }, code: 'NOT_AUTHORIZED' },
+    { name: 'a line that is not JSON', first: '{"op": authentication', code: 'INVALID_INPUT' },
+  ])('closes the connection with a status for $name', async ({ first, code }) => {
+    const c = client();
+    await c.next((m) => m.op === 'connection');
+    c.send(first);
+    const status = await c.next((m) => m.op === 'status');
+    expect([status.errorCode, status.connectionClosed]).toEqual([code, true]);
+    await c.closed;
+  });
+
+  it('resumes a market subscription on a new connection with RESUB_DELTA, ending where a fresh image stands', async () => {
+    const market = openMarket();
+    const [a, b] = market.runners;
+    const first = await signedIn();
+    first.send({ op: 'marketSubscription', marketFilter: { marketIds: [market.marketId] } });
+    const image = await first.next(isMcm('SUB_IMAGE'));
+    expect((image.mc as Message[])[0]!.marketDefinition).toMatchObject({ status: 'OPEN', inPlay: false, runners: market.runners.map((r) => ({ id: r.selectionId, status: 'ACTIVE', sortPriority: r.sortPriority })) });
+    sim.exchange.engine.movePrice(market.marketId, a!.selectionId, ticksAway(a!.price, 3));
+    const delta = await first.next((m) => m.op === 'mcm' && m.ct === undefined && Array.isArray(m.mc));
+    first.socket.destroy();
+    // While nobody listens, the book moves on.
+    sim.exchange.engine.movePrice(market.marketId, b!.selectionId, ticksAway(b!.price, -2));
+    sim.exchange.engine.trade(market.marketId, a!.selectionId, 'BACK', 1.01, 30);
+
+    const second = await signedIn();
+    second.send({ op: 'marketSubscription', marketFilter: { marketIds: [market.marketId] }, clk: delta.clk, initialClk: image.initialClk });
+    const resumed = await second.next((m) => m.op === 'mcm' && m.ct === 'RESUB_DELTA');
+    second.send({ op: 'marketSubscription', marketFilter: { marketIds: [market.marketId] } });
+    const fresh = await second.next(isMcm('SUB_IMAGE'));
+    second.socket.destroy();
+
+    const replayed = createReplay();
+    for (const m of [image, delta, resumed]) replayed.push(`${JSON.stringify(m)}\r\n`);
+    const expected = createReplay();
+    expected.push(`${JSON.stringify(fresh)}\r\n`);
+    expect(replayed.finish()).toEqual(expected.finish());
+  });
+
+  it('sends order changes of the account: unmatched, then matched with average price and the strategy reference echoed', async () => {
+    const market = openMarket();
+    const runner = market.runners[1]!;
+    const c = await signedIn();
+    c.send({ op: 'orderSubscription', orderFilter: { includeOverallPosition: true } });
+    await c.next((m) => m.op === 'ocm' && m.ct === 'SUB_IMAGE');
+    const price = ticksAway(runner.price, 4);
+    sim.exchange.engine.placeOrders(user.username, {
+      marketId: market.marketId, customerStrategyRef: 'sg=3;sr=2',
+      instructions: [{ selectionId: runner.selectionId, side: 'BACK', orderType: 'LIMIT', limitOrder: { price, size: 10, persistenceType: 'LAPSE' } }],
+    });
+    const order = (m: Message) => ((m.oc as Message[])[0]!.orc as Message[])[0]!.uo as Message[];
+    const placed = await c.next((m) => m.op === 'ocm' && Array.isArray(m.oc));
+    expect(order(placed)[0]).toMatchObject({ p: price, s: 10, side: 'B', status: 'E', sm: 0, sr: 10, rfs: 'sg=3;sr=2' });
+    // The best price to back reaches the order's: takers match it whole.
+    sim.exchange.engine.movePrice(market.marketId, runner.selectionId, price);
+    const matched = await c.next((m) => m.op === 'ocm' && Array.isArray(m.oc) && order(m).some((o) => o.status === 'EC'));
+    expect(order(matched).find((o) => o.status === 'EC')).toMatchObject({ sm: 10, sr: 0, avp: price, rfs: 'sg=3;sr=2' });
+    c.socket.destroy();
+  });
+
+  it('follows the market through suspension, in play and settlement, with the orders closed', async () => {
+    const market = openMarket();
+    const c = await signedIn();
+    c.send({ op: 'marketSubscription', marketFilter: { marketIds: [market.marketId] } });
+    c.send({ op: 'orderSubscription', orderFilter: { includeOverallPosition: true } });
+    await c.next(isMcm('SUB_IMAGE'));
+    const definition = (m: Message) => (m.mc as Message[] | undefined)?.[0]?.marketDefinition as Message | undefined;
+    const steps: Array<[() => void, Message]> = [
+      [() => sim.exchange.engine.setStatus(market.marketId, 'SUSPENDED'), { status: 'SUSPENDED', inPlay: false }],
+      [() => sim.exchange.engine.setStatus(market.marketId, 'OPEN'), { status: 'OPEN', inPlay: false }],
+      [() => sim.exchange.engine.setInPlay(market.marketId), { status: 'OPEN', inPlay: true }],
+    ];
+    for (const [act, expected] of steps) {
+      act();
+      expect(definition(await c.next((m) => m.op === 'mcm' && definition(m) !== undefined))).toMatchObject(expected);
+    }
+    const winner = market.runners[0]!.selectionId;
+    sim.exchange.engine.settle(market.marketId, winner);
+    const closed = definition(await c.next((m) => m.op === 'mcm' && definition(m)?.status === 'CLOSED'))!;
+    expect((closed.runners as Message[]).map((r) => r.status)).toEqual(market.runners.map((r) => (r.selectionId === winner ? 'WINNER' : 'LOSER')));
+    c.socket.destroy();
+  });
+
+  it('beats on both subscriptions while nothing happens, and not while heartbeats are paused', async () => {
+    const c = await signedIn();
+    c.send({ op: 'orderSubscription', orderFilter: { includeOverallPosition: true } });
+    await c.next((m) => m.op === 'ocm' && m.ct === 'HEARTBEAT');
+    sim.stream.pauseHeartbeats(true);
+    const before = c.lines.length;
+    await new Promise((r) => setTimeout(r, 900));
+    expect(c.lines.slice(before).filter((l) => l.includes('HEARTBEAT'))).toEqual([]);
+    sim.stream.pauseHeartbeats(false);
+    await c.next((m) => m.op === 'ocm' && m.ct === 'HEARTBEAT');
+    c.socket.destroy();
+  });
+});
