@@ -1,79 +1,17 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fakeExchange, reply, TEST_DOMAINS } from '../exchange/fakeExchange';
-import type { HttpRequest } from '../exchange/http';
-import { fakeDisplay, type FakeWindow } from '../platform/fake';
-import { registerIpcHandlers } from './handlers';
-import { makeHub, openMainWindow, settle, type TestHub } from './hubFixture';
-import { createMarketServices } from './marketServices';
-import type { MarketWindowState } from './marketWindow';
+import { fakeDisplay } from '../platform/fake';
+import { reply } from '../exchange/fakeExchange';
+import { settle } from './hubFixture';
+import { ENTRY, MARKET, pushesOf, rig as makeRig, stateOf, type Answer, type Rig } from './marketFixture';
 
-const MARKET = '1.234';
-const RUNNERS = [
-  { selectionId: 11, runnerName: 'Flamengo', metadata: { colour: 'red' } },
-  { selectionId: 22, runnerName: 'Palmeiras', metadata: {} },
-  { selectionId: 58805, runnerName: 'The Draw' },
-];
-const ENTRY = {
-  marketId: MARKET, marketName: 'Match Odds', marketStartTime: '2026-01-01T18:00:00.000Z', description: { marketType: 'MATCH_ODDS' },
-  event: { id: '34100001', name: 'Flamengo v Palmeiras', countryCode: 'BR', timezone: 'GMT', openDate: '2026-01-01T18:00:00.000Z' },
-  eventType: { id: '1', name: 'Soccer' }, runners: RUNNERS,
+const rigs: Rig[] = [];
+const rig = async (...args: Parameters<typeof makeRig>): Promise<Rig> => {
+  const r = await makeRig(...args);
+  rigs.push(r);
+  return r;
 };
-
-type Answer = (body: Record<string, unknown>) => unknown;
-let profileDir: string;
-beforeEach(async () => {
-  profileDir = await mkdtemp(join(tmpdir(), 'varnel-mw-'));
-});
 afterEach(async () => {
-  await rm(profileDir, { recursive: true, force: true });
+  await Promise.all(rigs.splice(0).map((r) => r.done()));
 });
-
-interface Rig {
-  hub: TestHub;
-  main: FakeWindow;
-  calls: Array<[string, Record<string, unknown>]>;
-  open(kind?: 'marketOpen' | 'multibetOpen', marketId?: string): Promise<FakeWindow>;
-}
-
-async function rig(options: { answers?: Record<string, Answer>; displays?: Parameters<typeof makeHub>[0] } = {}): Promise<Rig> {
-  const calls: Rig['calls'] = [];
-  const answers: Record<string, Answer> = {
-    listMarketCatalogue: () => [ENTRY],
-    listCurrentOrders: () => ({ currentOrders: [] }),
-    listMarketProfitAndLoss: () => [{ marketId: MARKET, profitAndLosses: [] }],
-    placeOrders: () => ({ status: 'SUCCESS', instructionReports: [] }),
-    cancelOrders: () => ({ status: 'SUCCESS', instructionReports: [] }),
-    ...options.answers,
-  };
-  const exchange = fakeExchange(async (request: HttpRequest) => {
-    const operation = new URL(request.url).pathname.split('/').filter(Boolean).pop()!;
-    const body = JSON.parse(request.body ?? 'null') as Record<string, unknown>;
-    calls.push([operation, body]);
-    const answer = answers[operation]?.(body);
-    if (answer instanceof Error) return answer;
-    const whole = typeof answer === 'object' && answer !== null && 'setCookie' in answer;
-    return whole ? (answer as ReturnType<typeof reply>) : reply(200, answer ?? {});
-  });
-  const hub = makeHub({ ...options.displays, config: { profileDir, exchangeDomains: [...TEST_DOMAINS] as never } });
-  hub.state.setBetfairUrl(TEST_DOMAINS[0]);
-  hub.state.setToken('tok');
-  const markets = createMarketServices({ ctx: exchange.ctx, platform: hub.platform, state: hub.state, registry: hub.registry, config: hub.config, services: hub.services, log: hub.log });
-  Object.assign(hub.services, markets.services);
-  await markets.ready;
-  registerIpcHandlers(hub);
-  const main = await openMainWindow(hub);
-  const open = async (kind: 'marketOpen' | 'multibetOpen' = 'marketOpen', marketId = MARKET) => {
-    hub.platform.deliver(main, kind, marketId, 34100001);
-    for (let i = 0; i < 20; i++) await settle();
-    return hub.platform.windows().at(-1) as FakeWindow;
-  };
-  return { hub, main, calls, open };
-}
-
-const pushesOf = (win: FakeWindow, channel: string) => win.pushes.filter(([c]) => c === channel).map(([, v]) => v);
-const stateOf = (win: FakeWindow) => win.data as MarketWindowState;
 
 describe('market window creation', () => {
   it('asks the catalogue, fills the open-market entry and pushes the descriptor, size and title when the page is ready', async () => {

@@ -1,0 +1,161 @@
+import type { LadderPriceLevel } from '../../common/records';
+import { ladderIndexOf } from '../../common/priceLadder';
+import { createRunnerLadder, type MarketCache, type RunnerLadder } from '../exchange/marketCache';
+import type { FakeWindow } from '../platform/fake';
+import { settle } from './hubFixture';
+import { MARKET, pushesOf, rig as makeRig, stateOf, type Answer, type Rig } from './marketFixture';
+import { weightOfMoney } from './marketTrading';
+
+const rigs: Rig[] = [];
+const rig = async (...args: Parameters<typeof makeRig>): Promise<Rig> => {
+  const r = await makeRig(...args);
+  rigs.push(r);
+  return r;
+};
+afterEach(async () => {
+  await Promise.all(rigs.splice(0).map((r) => r.done()));
+});
+
+const cell = (price: number, size: number, level = 0): LadderPriceLevel => ({ level, index: ladderIndexOf(price), price, size });
+function runner(back: LadderPriceLevel[], lay: LadderPriceLevel[], ltp = 0): RunnerLadder {
+  const r = createRunnerLadder();
+  for (const c of back) r.back[c.index] = c;
+  for (const c of lay) r.lay[c.index] = c;
+  r.ltp = ltp;
+  return r;
+}
+const matchedBack = (id: string, price: number, size: number) => ({ [id]: { EC: { id, side: 'B', status: 'EC', avp: price, sm: size } } });
+const unmatched = (id: string, side: 'B' | 'L') => ({ [id]: { E: { id, side, status: 'E', p: 2, sr: 5 } } });
+
+async function openWith(r: Rig, rc: Record<string, RunnerLadder>, orc: Record<string, object>, kind: 'marketOpen' | 'multibetOpen' = 'marketOpen'): Promise<FakeWindow> {
+  const win = await r.open(kind);
+  (stateOf(win).marketCache as MarketCache).rc = rc;
+  stateOf(win).orderCache = { orc };
+  return win;
+}
+
+describe('weight of money', () => {
+  it.each<[string, LadderPriceLevel[], LadderPriceLevel[], [number, number]]>([
+    ['the three levels nearest the best, the fourth ignored', [cell(2.0, 100), cell(2.02, 50), cell(2.04, 25), cell(2.06, 10)], [cell(1.99, 40)], [(175 / 215) * 100, 0]],
+    ['lay heavier', [cell(2.0, 10)], [cell(1.99, 30)], [0, 75]],
+    ['an even split goes to LAY', [cell(2.0, 20)], [cell(1.99, 20)], [0, 50]],
+    ['no money on either side', [], [], [0, 0]],
+  ])('%s', (_what, back, lay, [forBack, forLay]) => {
+    const r = runner(back, lay);
+    expect([weightOfMoney(r, 'BACK'), weightOfMoney(r, 'LAY')]).toEqual([forBack, forLay]);
+  });
+});
+
+describe('cash-out and free bet', () => {
+  // A back of 10 at 3.0 closes by laying at the best lay price (the runner's best `back` cell).
+  it.each<[string, number, number, string | null, object | null]>([
+    ['at 2.5', 2.5, 10, `placeOrder_${MARKET}_11_2.5`, { side: 'LAY', odd: 2.5, stake: 12 }],
+    ['at 10, the channel names the price in its shortest form', 10, 10, `placeOrder_${MARKET}_11_10`, { side: 'LAY', odd: 10, stake: 3 }],
+    ['an amount of exactly 0.02', 2.5, 0.05 / 3, null, null],
+    ['no matched bets', 2.5, 0, null, null],
+  ])('%s', async (_what, layPrice, size, channel, payload) => {
+    const r = await rig();
+    const win = await openWith(r, { 11: runner([cell(layPrice, 500)], [cell(layPrice - 0.5, 500)]) }, size ? { 11: matchedBack('m1', 3, size) } : {});
+    const answer = await r.hub.platform.request(win, `cashout${MARKET}`, { marketId: MARKET, selectionId: 11, type: 'placeOrder' });
+    expect(answer).toBe(channel !== null);
+    expect(win.pushes.filter(([c]) => c.startsWith('placeOrder_'))).toEqual(channel ? [[channel, payload]] : []);
+  });
+
+  it('the multibet twin answers what is due, and status false when nothing is', async () => {
+    const r = await rig();
+    const win = await openWith(r, { 11: runner([cell(2.5, 500)], [cell(2.4, 500)]) }, { 11: matchedBack('m1', 3, 10) }, 'multibetOpen');
+    expect(await r.hub.platform.request(win, `cashoutMultibet${MARKET}`, { marketId: MARKET, selectionId: 11, type: 'preview' }))
+      .toEqual({ selectionId: 11, side: 'LAY', odd: 2.5, stake: 12, status: true });
+    expect(await r.hub.platform.request(win, `cashoutMultibet${MARKET}`, { marketId: MARKET, selectionId: 22, type: 'preview' }))
+      .toEqual({ selectionId: 22, side: 'BACK', odd: 0, stake: 0, status: false });
+    expect(pushesOf(win, `plPreview_${MARKET}`)).toEqual([{ selectionId: 11, side: 'LAY', odd: 2.5, stake: 12, previewEnabled: true }]);
+  });
+});
+
+describe('placing and cancelling', () => {
+  it.each<[string, Answer, object]>([
+    ['the report as the exchange gave it', () => ({ status: 'SUCCESS', instructionReports: [{ betId: '77', sizeMatched: 5 }] }), { status: 'SUCCESS', instructionReports: [{ betId: '77', sizeMatched: 5 }] }],
+    ['a refusal with its code', () => ({ status: 'FAILURE', errorCode: 'INSUFFICIENT_FUNDS' }), { status: 'FAILURE', errorCode: 'INSUFFICIENT_FUNDS' }],
+    ['a transport failure', () => new Error('socket hang up'), { status: 'FAILURE', errorCode: 'socket hang up' }],
+  ])('placeOrders answers %s', async (_what, placeOrders, want) => {
+    const r = await rig({ answers: { placeOrders } });
+    const win = await r.open();
+    const order = { marketId: MARKET, instructions: [{ orderType: 'LIMIT', selectionId: 11, side: 'BACK', limitOrder: { size: 5, price: 2, persistenceType: 'LAPSE' } }] };
+    expect(await r.hub.platform.request(win, `placeOrders${MARKET}`, order)).toEqual(want);
+  });
+
+  it.each<[string, unknown, number[]]>([
+    ['an empty list sends nothing (the exchange would cancel every bet)', { marketId: MARKET, instructions: [] }, []],
+    ['entries without a bet id are dropped', { marketId: MARKET, instructions: [{ betId: '' }, {}] }, []],
+    ['no list at all', { marketId: MARKET }, []],
+    ['61 bets go in parts of 60', { marketId: MARKET, instructions: Array.from({ length: 61 }, (_, i) => ({ betId: String(i + 1) })) }, [60, 1]],
+  ])('cancelOrders: %s', async (_what, request, parts) => {
+    const r = await rig();
+    const win = await r.open();
+    r.hub.platform.deliver(win, `cancelOrders${MARKET}`, request);
+    for (let i = 0; i < 5; i++) await settle();
+    expect(r.calls.filter(([op]) => op === 'cancelOrders').map(([, body]) => (body.instructions as unknown[]).length)).toEqual(parts);
+  });
+});
+
+describe('keyboard shortcuts', () => {
+  const MAP = {
+    centerTheLadder: { enable: true, key: 'C' }, cancelOrder: { enable: true, key: 'X' }, changeTypeStake: { enable: true, key: 'S' },
+    nextStake: { enable: true, key: 'ArrowUp' }, previousStake: { enable: true, key: 'ArrowDown' }, minimizeMarket: { enable: true, key: 'M' },
+    sortLaddersByOdd: { enable: true, key: 'O' }, cancelOrderBack: { enable: true, key: 'B' }, cancelOrderLay: { enable: true, key: 'L' },
+    cashout: { enable: true, key: 'Q' },
+  };
+  const rc = () => ({ 11: runner([cell(2.5, 500)], [cell(2.4, 500)], 3.5), 22: runner([], [], 1.8), 58805: runner([], [], 0) });
+  const orc = () => ({ 11: { ...unmatched('b1', 'B'), ...matchedBack('m1', 3, 10) }, 22: unmatched('b2', 'L') });
+
+  it.each<[string, string, 'marketOpen' | 'multibetOpen', string[][] | null, Array<[string, unknown]>]>([
+    ['cancel all, lower-case key', 'x', 'marketOpen', [['b1', 'b2']], []],
+    ['cancel backs', 'b', 'marketOpen', [['b1']], []],
+    ['cancel lays', 'L', 'marketOpen', [['b2']], []],
+    ['stake type', 's', 'marketOpen', null, [[`ladder_${MARKET}_change_stake_type`, null]]],
+    ['next preset', 'ArrowUp', 'marketOpen', null, [[`ladder_${MARKET}_next_stake_pre`, null]]],
+    ['previous preset', 'ArrowDown', 'marketOpen', null, [[`ladder_${MARKET}_prev_stake_pre`, null]]],
+    ['minimise', 'm', 'marketOpen', null, [['minimize', null]]],
+    ['ladders by last price, no price counting 0', 'o', 'marketOpen', null, [['order_selections', [58805, 22, 11]]]],
+    ['centring every runner', 'c', 'marketOpen', null, [11, 22, 58805].map((s) => [`centerTheLadder_${MARKET}_${s}`, expect.anything()])],
+    ['cash-out: only the selection with a position', 'q', 'marketOpen', null, [[`placeOrder_${MARKET}_11_2.5`, { side: 'LAY', odd: 2.5, stake: 12 }]]],
+    ['multibet minimise', 'M', 'multibetOpen', null, [['minimizeMultibet', null]]],
+    ['multibet cancel', 'x', 'multibetOpen', [['b1', 'b2']], []],
+    ['multibet has no lay cancel', 'l', 'multibetOpen', null, []],
+    ['multibet has no cash-out', 'q', 'multibetOpen', null, []],
+  ])('%s', async (_what, key, kind, cancels, pushes) => {
+    const r = await rig();
+    const win = await openWith(r, rc(), orc(), kind);
+    r.hub.platform.deliver(win, 'setShortcutKey', MAP);
+    const before = win.pushes.length;
+    win.fire('key', { key, code: '', ctrl: false, shift: false, alt: false, meta: false });
+    for (let i = 0; i < 5; i++) await settle();
+    expect(win.pushes.slice(before)).toEqual(pushes);
+    expect(r.calls.filter(([op]) => op === 'cancelOrders').map(([, b]) => (b.instructions as Array<{ betId: string }>).map((i) => i.betId))).toEqual(cancels ?? []);
+    expect(pushesOf(r.main, 'soundPlay').length).toBe(cancels ? 1 : 0);
+    const bound = win.keyBindings.at(-1)!;
+    expect(bound.includes(key)).toBe(pushes.length > 0 || cancels !== null);
+  });
+
+  it.each<[string, Record<string, { enable: boolean; key: string }>, boolean]>([
+    ['a disabled first match blocks a later one and lets the key through', { cancelOrder: { enable: false, key: 'x' }, cashout: { enable: true, key: 'X' } }, false],
+    ['a binding without a key is passed over', { cancelOrder: { enable: true, key: '' }, cancelOrderBack: { enable: true, key: 'x' } }, true],
+  ])('%s', async (_what, map, acts) => {
+    const r = await rig();
+    const win = await openWith(r, rc(), orc());
+    r.hub.platform.deliver(win, 'setShortcutKey', map);
+    win.fire('key', { key: 'x', code: '', ctrl: false, shift: false, alt: false, meta: false });
+    for (let i = 0; i < 5; i++) await settle();
+    expect(win.keyBindings.at(-1)!.includes('x')).toBe(acts);
+    expect(r.calls.filter(([op]) => op === 'cancelOrders').length).toBe(acts ? 1 : 0);
+  });
+
+  it('with nothing unmatched a cancel key sends nothing and plays nothing', async () => {
+    const r = await rig();
+    const win = await openWith(r, rc(), { 11: matchedBack('m1', 3, 10) });
+    r.hub.platform.deliver(win, 'setShortcutKey', MAP);
+    win.fire('key', { key: 'x', code: '', ctrl: false, shift: false, alt: false, meta: false });
+    await settle();
+    expect([r.calls.filter(([op]) => op === 'cancelOrders'), pushesOf(r.main, 'soundPlay')]).toEqual([[], []]);
+  });
+});
