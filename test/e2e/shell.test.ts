@@ -152,7 +152,9 @@ describe('a setting changed in one window', () => {
     ['changeShowOddsQueueEnable', true, '@ZevuvaVivadoro:oddsQueueEnable', 'true'],
     ['changeColumnsOrders', [{ id: 'odd', name: 'Odd', visible: true }], '@ZevuvaVivadoro:columnsOrders', '[{"id":"odd","name":"Odd","visible":true}]'],
   ];
-  it.each(cases)('%s is stored by the stores of every window', async (channel, value, key, text) => {
+  // Every page shares one key-value store, so the key shows that the change was applied and
+  // written in its own form; the sound case below shows the main window's own store took it.
+  it.each(cases)('%s relayed from another window is written in its own form', async (channel, value, key, text) => {
     await relay(pageOf(second), channel, value);
     expect(await until(() => stored(main(), key), (t) => t === text)).toBe(text);
   });
@@ -179,9 +181,10 @@ describe('a setting changed in one window', () => {
       // The last one tells the run is over: everything before it has been heard by then.
       ['the suspended market', base, 'suspendedMarket'],
     ];
-    for (const [, table, event] of cases) {
+    for (const [what, table, event] of cases) {
       await relay(pageOf(second), 'changeSoundConfig', table);
-      await until(() => stored(main(), '@ZevuvaVivadoro:soundConfig'), (t) => t === JSON.stringify(table));
+      const text = await until(() => stored(main(), '@ZevuvaVivadoro:soundConfig'), (t) => t === JSON.stringify(table));
+      expect([what, text]).toEqual([what, JSON.stringify(table)]);
       await soundPlay(event);
     }
     await until(() => played, (p) => p.includes('suspenso1.wav'));
@@ -191,6 +194,8 @@ describe('a setting changed in one window', () => {
 });
 
 describe('the window controls', () => {
+  // Headless, all pages share one browser window, so a minimised or maximised state shows on
+  // every window alike; closing is what tells that the hub acted on the sending window only.
   it('minimise, maximise, restore and close their own window through the hub', async () => {
     const click = (label: string) => clickIn(second, label);
     const steps: Array<[string, () => Promise<boolean>, boolean]> = [
@@ -206,6 +211,5 @@ describe('the window controls', () => {
     }
     expect(run.program.platform.windows()).not.toContain(second);
     expect(run.program.state.mainWindow!.isClosed()).toBe(false);
-    expect(await run.program.state.mainWindow!.isMinimized()).toBe(false);
   });
 });
