@@ -1,0 +1,105 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { ladderCellChannel } from '../../common/channels';
+import { ladderIndexOf } from '../../common/priceLadder';
+import type { MarketInfo } from '../../common/records';
+import { resetRuntimeConfig } from '../shared/runtimeConfig';
+import { installFakeBridge, type FakeBridge } from '../shared/testing/fakeBridge';
+import { LadderWindowRoot } from './App';
+import { LadderWindowStores } from './LadderWindowStores';
+
+const M = '1.500';
+const info: Partial<MarketInfo> = {
+  marketId: M, eventId: 31, eventName: 'A v B', eventTypeId: '1', marketName: 'Match Odds', marketType: 'MATCH_ODDS',
+  marketStartTime: '2024-01-01T12:00:00.000Z',
+  runners: [{ selectionId: 11, runnerName: 'A' }, { selectionId: 12, runnerName: 'B' }, { selectionId: 13, runnerName: 'Draw' }],
+};
+
+let bridge: FakeBridge;
+
+beforeEach(() => {
+  localStorage.clear();
+  window.history.replaceState(null, '', '/market_window/index.html?configDb=http://db.test');
+  resetRuntimeConfig();
+  vi.stubGlobal('fetch', vi.fn(() => new Promise(() => {})));
+  vi.stubGlobal('requestAnimationFrame', (run: () => void) => setTimeout(run, 0));
+  bridge = installFakeBridge({ replies: { markets: [], getDateLastActivity: null, bestOdds: [], placeOrders: { status: 'SUCCESS' } } });
+});
+
+afterEach(() => {
+  cleanup();
+  bridge.uninstall();
+  vi.unstubAllGlobals();
+});
+
+const mount = () => render(<LadderWindowStores><LadderWindowRoot /></LadderWindowStores>);
+const frame = () => act(() => new Promise((r) => setTimeout(r, 5)));
+
+describe('ladder window start-up', () => {
+  it('shows a spinner until the descriptor, then subscribes once per market', async () => {
+    mount();
+    expect(screen.getByTestId('waiting')).toBeTruthy();
+    expect(bridge.callsOf('readyToShow')).toHaveLength(1);
+    act(() => bridge.push('marketInfo', info));
+    act(() => bridge.push('marketInfo', { ...info, marketName: 'Renamed' }));
+    await frame();
+    expect(screen.queryByTestId('waiting')).toBeNull();
+    expect(bridge.callsOf('subscriptionMarket')).toEqual([[M]]);
+    expect(bridge.callsOf('markets')).toEqual([[M]]);
+  });
+
+  it('draws one column per runner of the first image, each with the layout panels in order', async () => {
+    localStorage.setItem('@ZevuvaVivadoro:numbersOfRunners', '2');
+    mount();
+    act(() => bridge.push('marketInfo', info));
+    act(() => bridge.push('cache_market', { marketStatus: 'OPEN', marketBetDelay: 0, marketInplay: false, runners: [11, 12, 13] }));
+    await frame();
+    const columns = screen.getAllByTestId(/^ladder-column-/);
+    expect(columns.map((c) => c.dataset.testid)).toEqual(['ladder-column-11', 'ladder-column-12']);
+    expect(columns[0]!.style.width).toBe('50%');
+    const order = [...columns[0]!.querySelectorAll('[data-testid]')].map((el) => el.getAttribute('data-testid'))
+      .filter((id) => ['ladder-stake', 'ladder-stake-pre', 'ladder-11', 'bets-panel'].includes(id!));
+    expect(order).toEqual(['ladder-stake', 'ladder-stake-pre', 'ladder-11', 'bets-panel']);
+    expect(bridge.callsOf('centerTheLadder')).toEqual(expect.arrayContaining([[M, 11], [M, 12]]));
+  });
+
+  it('a pushed cell changes that one cell; a stake keystroke redraws no ladder cell', async () => {
+    localStorage.setItem('@ZevuvaVivadoro:numbersOfRunners', '1');
+    mount();
+    act(() => bridge.push('marketInfo', info));
+    act(() => bridge.push('cache_market', { marketStatus: 'OPEN', runners: [11] }));
+    await frame();
+    const body = screen.getByTestId('ladder-body');
+    const mutated = new Set<Node>();
+    const observer = new MutationObserver((records) => records.forEach((r) => mutated.add(r.target.nodeType === 1 ? r.target : r.target.parentNode!)));
+    observer.observe(body, { subtree: true, childList: true, attributes: true, characterData: true });
+    const i = ladderIndexOf(2.5);
+    act(() => bridge.push(ladderCellChannel(M, 11, i, 'BACK'), { side: 'BACK', priceLevel: { size: 40 } }));
+    await frame();
+    const back = body.querySelector(`[data-c="back"][data-i="${i}"]`)!;
+    expect([...mutated]).toEqual([back]);
+    expect(back.textContent).toBe('40');
+    mutated.clear();
+    fireEvent.change(screen.getByLabelText('Stake'), { target: { value: '25' } });
+    await frame();
+    observer.disconnect();
+    expect(mutated.size).toBe(0);
+  });
+
+  it('a click on a back cell places the stake at that price and plays the sound', async () => {
+    localStorage.setItem('@ZevuvaVivadoro:numbersOfRunners', '1');
+    localStorage.setItem('@ZevuvaVivadoro:stake', '10');
+    localStorage.setItem('@ZevuvaVivadoro:exchange', 'BETFAIR');
+    mount();
+    act(() => bridge.push('marketInfo', info));
+    act(() => bridge.push('cache_market', { marketStatus: 'OPEN', marketBetDelay: 2, runners: [11] }));
+    await frame();
+    const cell = screen.getByTestId('ladder-body').querySelector(`[data-c="back"][data-i="${ladderIndexOf(3)}"]`)!;
+    await act(async () => { fireEvent.click(cell); });
+    await frame();
+    const [request] = bridge.callsOf('placeOrders')[0] as [{ instructions: Array<{ side: string; limitOrder: { price: number; size: number } }> }];
+    expect(request.instructions[0]).toMatchObject({ side: 'BACK', limitOrder: { price: 3, size: 10 } });
+    expect(bridge.callsOf('soundPlay')).toEqual([['betPlaced']]);
+    expect([cell.textContent, (cell as HTMLElement).dataset.look]).toEqual(['2', 'count']);
+  });
+});

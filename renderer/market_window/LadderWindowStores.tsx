@@ -1,0 +1,44 @@
+// The stores of the ladder window page, outermost first, with the window's push dispatcher,
+// market store and trading environment beside them.
+
+import { useEffect, useState, type ReactNode } from 'react';
+import { AccountStore } from '../shared/AccountStore';
+import { getBridge } from '../shared/bridge';
+import { LanguageStore } from '../shared/LanguageStore';
+import { SettingsStore } from '../shared/SettingsStore';
+import { ShellStore } from '../shared/ShellStore';
+import { ToastStore } from '../shared/ToastStore';
+import { createDispatcher } from './dispatcher';
+import { LadderLayoutContext, defaultComponentsConfig } from './layoutTree';
+import { createMarketStore, MarketStoreContext } from './marketStore';
+import { createLadderPage, LadderPageContext } from './pageContext';
+import { priceLadder } from './format';
+
+export function LadderWindowStores({ children }: { children: ReactNode }) {
+  const [page] = useState(() => {
+    const { Main } = getBridge();
+    const market = createMarketStore(Main as never);
+    return { market, ladder: createLadderPage(Main, createDispatcher(Main), market) };
+  });
+  const [layout] = useState(() => ({ componentsConfig: defaultComponentsConfig, ladderOdds: priceLadder }));
+  // Bound in the same commit as the root's `readyToShow`, so no answer can come first.
+  useEffect(() => page.market.listen(page.ladder.main as never), [page]);
+
+  return (
+    <LadderPageContext.Provider value={page.ladder}>
+      <SettingsStore>
+        <LanguageStore>
+          <ToastStore>
+            <LadderLayoutContext.Provider value={layout}>
+              <MarketStoreContext.Provider value={page.market}>
+                <AccountStore>
+                  <ShellStore>{children}</ShellStore>
+                </AccountStore>
+              </MarketStoreContext.Provider>
+            </LadderLayoutContext.Provider>
+          </ToastStore>
+        </LanguageStore>
+      </SettingsStore>
+    </LadderPageContext.Provider>
+  );
+}
