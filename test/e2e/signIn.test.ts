@@ -1,0 +1,94 @@
+// Signing in through the main window's sign-in screen against the simulated exchange: a wrong
+// password, the plain account with its balance in the sidebar, sign-out, the code step of the
+// second account, and an expired session taking the window back to sign-in.
+
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { SIM_ACCOUNTS } from '../../sim/index';
+import { simRequest } from '../../sim/testClient';
+import { pageOf, repoRoot, startHubRun, until, type HubRun } from './hubKit';
+
+let run: HubRun;
+const shots = join(repoRoot, 'test-results');
+const [plain, twoStep] = SIM_ACCOUNTS as [(typeof SIM_ACCOUNTS)[number], (typeof SIM_ACCOUNTS)[number]];
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  run = await startHubRun();
+});
+afterAll(async () => {
+  await run?.stop();
+});
+
+const main = (): Page => pageOf(run.program.state.mainWindow);
+const signInScreen = () => main().getByText('Login com credenciais da BETFAIR');
+const sidebar = () => main().getByTestId('sidebar');
+
+async function signIn(username: string, password: string): Promise<void> {
+  const page = main();
+  await page.getByPlaceholder('Login').fill(username);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+/** Whether a message box the hub opened shows this text; the boxes seen are closed. */
+async function messageBoxShows(expected: string): Promise<boolean> {
+  const context = main().context();
+  const texts: string[] = [];
+  return until(async () => {
+    for (const box of context.pages().filter((p) => p.url().includes('/__platform/message-box.html'))) {
+      texts.push(await box.locator('body').innerText().catch(() => ''));
+      await box.close().catch(() => undefined);
+    }
+    return texts.some((t) => t.includes(expected));
+  }, (found) => found);
+}
+
+describe('the main window sign-in against the simulator', () => {
+  it('a wrong password shows the exchange refusal and keeps the form', async () => {
+    await signInScreen().waitFor({ timeout: 15_000 });
+    await main().getByRole('button', { name: 'URL da Betfair' }).waitFor();
+    await main().screenshot({ path: join(shots, 'sign-in-screen.png') });
+    await signIn(plain.username, 'not-the-password');
+    expect(await messageBoxShows('INVALID_USERNAME_OR_PASSWORD')).toBe(true);
+    await main().getByText('Erro ao fazer login. Tente novamente.').waitFor();
+    expect(await main().getByPlaceholder('Password').inputValue()).toBe('not-the-password');
+  });
+
+  it('signs the plain account in and shows its balance and exposure in the sidebar', async () => {
+    await signIn(plain.username, plain.password);
+    await sidebar().getByText(`${plain.firstName} ${plain.lastName}`).waitFor({ timeout: 15_000 });
+    await sidebar().getByRole('button', { name: 'Banca' }).click();
+    const balance = main().getByTestId('balance');
+    await balance.getByText('5.000,00').first().waitFor({ timeout: 10_000 });
+    const text = (await balance.innerText()).replace(/\s+/g, ' ');
+    expect(text).toMatch(/Saldo: R\$ 5\.000,00 Exposição: R\$ 0,00 Disponível: R\$ 5\.000,00/);
+    await main().screenshot({ path: join(shots, 'sidebar.png') });
+    expect(run.program.state.getToken()).not.toBe('');
+  });
+
+  it('signs out back to the sign-in screen, the hub forgetting the session', async () => {
+    await sidebar().getByRole('button', { name: 'Sair' }).click();
+    await signInScreen().waitFor();
+    expect(await sidebar().count()).toBe(0);
+    expect(run.program.state.getToken()).toBe('');
+  });
+
+  it('asks the second account for its code and signs it in with the code after the password', async () => {
+    await signIn(twoStep.username, twoStep.password);
+    const code = main().getByPlaceholder('Auth code');
+    await code.waitFor({ timeout: 10_000 });
+    await code.fill(twoStep.code!);
+    await main().getByRole('button', { name: 'Login' }).click();
+    await sidebar().getByText(`${twoStep.firstName} ${twoStep.lastName}`).waitFor({ timeout: 15_000 });
+  });
+
+  it('an expired session answers the current orders with INVALID_SESSION_INFORMATION and returns to sign-in', async () => {
+    const reply = await simRequest(run.sim.state, `${run.sim.state.controlUrl}/exchange/expire`, { method: 'POST', body: '{}' });
+    expect(reply.status).toBe(200);
+    await sidebar().getByRole('button', { name: 'Exposição' }).click();
+    await signInScreen().waitFor({ timeout: 10_000 });
+    expect(run.program.state.getToken()).toBe('');
+  });
+});
