@@ -22,6 +22,6 @@ export const ChatIcon = (p: IconProps) => <Icon {...p}><path d="M4 5h11v8H8l-4 3
 export const EyeIcon = (p: IconProps) => <Icon {...p}><path d="M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z" /><circle cx="12" cy="12" r="3" /></Icon>;
 export const EyeOffIcon = (p: IconProps) => <Icon {...p}><path d="M3 3l18 18M10.6 6c.5-.1.9-.1 1.4-.1 6 0 9.5 6.1 9.5 6.1a17 17 0 0 1-3 3.6M6.3 7.6A16.5 16.5 0 0 0 2.5 12S6 18.5 12 18.5c1.6 0 3-.4 4.2-1" /></Icon>;
 export const ChevronIcon = ({ open, className = 'h-4 w-4' }: IconProps & { open: boolean }) => (
-  <Icon className={`${className} transition-transform ${open ? 'rotate-90' : ''}`}><path d="M9 6l6 6-6 6" /></Icon>
+  <Icon className={className}><path d={open ? 'M6 9l6 6 6-6' : 'M9 6l6 6-6 6'} /></Icon>
 );
 export const CloseIcon = (p: IconProps) => <Icon {...p}><path d="M6 6l12 12M18 6L6 18" /></Icon>;
