@@ -103,6 +103,8 @@ export async function listNavigatorMarketCatalogue({ params, exchange }: { param
   if (!flat && eventIds !== undefined && eventIds.length === 0) return [];
   const request = flat ? { ...params, filter: { eventTypeIds: params.filter.eventTypeIds } } : params;
   const entries = recordsWith<MarketCatalogue>(expectList('listMarketCatalogue', await getBridge().Betfair.listMarketCatalogue(request)), 'marketId');
+  // A mark on the page's performance timeline: where drawing the list starts from.
+  performance.mark('navigator:catalogue', { detail: { markets: entries.length, described: params.marketProjection.includes('MARKET_DESCRIPTION') } });
   return flat ? onePerEvent(entries) : entries;
 }
 
