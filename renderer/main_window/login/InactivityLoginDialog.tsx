@@ -10,7 +10,7 @@ import { useToast } from '../../shared/ToastStore';
 import { openInWindow } from '../sidebar/addresses';
 import { CredentialsForm, emptyCredentials, type Credentials } from './CredentialsForm';
 import { rememberedName } from './LoginScreen';
-import { exchangeLabel, loginRequest, PUBLIC_EXCHANGE, recoverPasswordUrl, replyKind, sameVendor, TEXTS } from './signInRules';
+import { exchangeLabel, loginRequest, PUBLIC_EXCHANGE, recoverPasswordUrl, replyKind, sameVendor, TEXTS, withDeadline } from './signInRules';
 
 export const INACTIVITY_NOTE = 'Este procedimento de reautenticação é uma exigência da regulamentação brasileira para garantir a segurança das operações.';
 
@@ -39,7 +39,7 @@ export function InactivityLoginDialog({ open }: { open: boolean }) {
     setBusy(true);
     let reply: unknown;
     try {
-      reply = await getBridge().Main.loginConfirmActivity(loginRequest(username, password, code, account.betfairUrl));
+      reply = await withDeadline(getBridge().Main.loginConfirmActivity(loginRequest(username, password, code, account.betfairUrl)));
     } catch (error) {
       console.warn(`re-login: confirmation failed (${(error as Error).message})`);
       reply = '';

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { LoginScreen } from './LoginScreen';
+import { SIGN_IN_DEADLINE_MS } from './signInRules';
 import { DOMAINS, mountInPage, setUpPage, settle, tearDownPage, type PageFixture } from './pageFixture';
 
 let page: PageFixture;
@@ -75,6 +76,21 @@ describe('submitting the sign-in screen', () => {
     expect(screen.queryByLabelText('Entrando')).toBeNull();
     expect(toasts().some((t) => t.includes('Erro ao fazer login'))).toBe(notice !== null);
     expect(signedIn).toBe(0);
+  });
+
+  it('an answer that never comes gives the form back after the deadline', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    page.documents['/betfair/.json'] = DOC;
+    await mount();
+    type('Login', 'ana');
+    type('Password', 'pw');
+    page.bridge.replies.login = () => new Promise(() => {});
+    await submit();
+    expect(screen.getByLabelText('Entrando')).toBeTruthy();
+    await act(async () => { vi.advanceTimersByTime(SIGN_IN_DEADLINE_MS); });
+    await settle();
+    expect(screen.queryByLabelText('Entrando')).toBeNull();
+    expect(toasts().some((t) => t.includes('Erro ao fazer login'))).toBe(true);
   });
 
   it('a success hands the session to the account store, in order, then reports to the root', async () => {

@@ -17,7 +17,7 @@ import { CredentialsForm, emptyCredentials, type Credentials } from './Credentia
 import { ExchangeDomainPicker, ExchangePicker } from './pickers';
 import {
   decodeRememberedName, documentLoaded, domainChoice, encodeRememberedName, exchangeLabel, exchangeOptions, failureMessage,
-  loginRequest, PUBLIC_EXCHANGE, recoverPasswordUrl, replyKind, startExchange, TEXTS, whiteLabelLoginRequest,
+  loginRequest, PUBLIC_EXCHANGE, recoverPasswordUrl, replyKind, startExchange, TEXTS, whiteLabelLoginRequest, withDeadline,
 } from './signInRules';
 
 export const KEYS = { username: prefixed('username'), exchange: prefixed('exchange'), betfairUrl: prefixed('betfairUrl') };
@@ -106,7 +106,7 @@ export function LoginScreen({ onSignedIn }: LoginScreenProps) {
     setBusy(true);
     let reply: unknown;
     try {
-      reply = onPublic ? await Main.login(loginRequest(username, password, code, domain)) : await Main.loginWL(whiteLabelLoginRequest(username, password, code, exchange));
+      reply = await withDeadline(onPublic ? Main.login(loginRequest(username, password, code, domain)) : Main.loginWL(whiteLabelLoginRequest(username, password, code, exchange)));
     } catch (error) {
       setBusy(false);
       add({ type: 'error', message: onPublic ? TEXTS.failed : failureMessage(error) });

@@ -62,6 +62,21 @@ export function whiteLabelLoginRequest(username: string, password: string, code:
   return { dataLogin, exchange };
 }
 
+/**
+ * Longest wait for a sign-in answer. The hub answers every sign-in after at most a few exchange
+ * calls with their own time limits; past this the form comes back rather than a spinner for ever.
+ */
+export const SIGN_IN_DEADLINE_MS = 150_000;
+
+/** The answer, or a rejection once the deadline has passed without one. */
+export function withDeadline<T>(answer: Promise<T>, ms: number = SIGN_IN_DEADLINE_MS): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(TEXTS.failed)), ms);
+  });
+  return Promise.race([answer, late]).finally(() => clearTimeout(timer));
+}
+
 export type ReplyKind = 'empty' | 'code' | 'success' | 'other';
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
