@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { DOMAINS, mountInPage, setUpPage, settle, tearDownPage, type PageFixture } from '../login/pageFixture';
+import { useNavigation } from '../NavigationProvider';
 import { SidebarBody } from './SidebarBody';
+import { SidebarShell } from './SidebarShell';
 
 let page: PageFixture;
 
@@ -135,5 +137,34 @@ describe('the current orders under "Exposição"', () => {
     expect(rows()).toHaveLength(1);
     expect(page.bridge.callsOf('setToken')).toEqual(signedOut ? [['']] : []);
     expect(page.bridge.callsOf('Betfair.listCurrentOrdersRunners')).toEqual([]);
+  });
+});
+
+describe('the sidebar shell by window width', () => {
+  function Opener() {
+    const { setIsSidebarOpen } = useNavigation();
+    return <button type="button" onClick={() => setIsSidebarOpen(true)}>open</button>;
+  }
+
+  it.each([
+    ['a wide window: a fixed column', 1024, true],
+    ['a narrow window: nothing until opened', 1023, false],
+  ])('%s', async (_what, width, column) => {
+    vi.stubGlobal('innerWidth', width);
+    await mountInPage(<SidebarShell />);
+    expect(screen.queryByTestId('sidebar') !== null).toBe(column);
+    expect(screen.queryByText('Banca') !== null).toBe(column);
+  });
+
+  it.each([
+    ['its close button', () => fireEvent.click(screen.getByText('Close sidebar'))],
+    ['Escape', () => fireEvent.keyDown(document, { key: 'Escape' })],
+  ])('a narrow window opens the panel from the navigator and closes it by %s', async (_what, close) => {
+    vi.stubGlobal('innerWidth', 800);
+    await mountInPage(<><Opener /><SidebarShell /></>);
+    fireEvent.click(screen.getByText('open'));
+    expect(screen.getByRole('dialog', { name: 'Menu lateral' })).toBeTruthy();
+    close();
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
