@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../main/platform/chromium/index';
 import type { ChromiumWindow } from '../../main/platform/chromium/window';
-import type { PageMessageSink, PlatformWindow, WindowOptions } from '../../main/platform/types';
+import type { Bounds, PageMessageSink, PlatformWindow, WindowOptions } from '../../main/platform/types';
 import { makeCa, removeDir, tempDir, testConfig, writePage, type TestCa } from './platformKit';
 
 // The test page keeps what reaches it: pushes grouped by the turn they arrived in, and the keys
@@ -121,6 +121,30 @@ describe('windows', () => {
     expect(allClosed).toBe(true);
     expect(h.platform.windows()).toEqual([]);
     await expect(win.storeGet('x')).rejects.toThrow(/closed/);
+  });
+
+  type Snapshot = { bounds: Bounds; minimized: boolean; maximized: boolean };
+  const snapshot = async (win: PlatformWindow): Promise<Snapshot> => ({
+    bounds: await win.getBounds(),
+    minimized: await win.isMinimized(),
+    maximized: await win.isMaximized(),
+  });
+
+  it.each<[string, (win: PlatformWindow) => Promise<void>, Partial<Snapshot>]>([
+    ['minimised', (win) => win.minimize(), { minimized: true }],
+    ['maximised', (win) => win.maximize(), { maximized: true }],
+    ['resized and moved', (win) => win.setBounds({ x: 70, y: 80, width: 640, height: 480 }), { bounds: { x: 70, y: 80, width: 640, height: 480 } }],
+  ])('leaves the other window as it was when one is %s', async (_name, act, changed) => {
+    const h = await startHarness();
+    const acted = await openTestWindow(h, { x: 10, y: 20, width: 1000, height: 650 });
+    const other = await openTestWindow(h, { x: 300, y: 200, width: 500, height: 400 });
+    const before = await snapshot(other);
+    await act(acted);
+    expect(await snapshot(acted)).toMatchObject(changed);
+    expect(before).toEqual({ bounds: { x: 300, y: 200, width: 500, height: 400 }, minimized: false, maximized: false });
+    expect(await snapshot(other)).toEqual(before);
+    // Each window's page sees its own size.
+    expect(await other.page.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([500, 400]);
   });
 
   it('lists the displays given on the command line, with work areas and labels', async () => {
@@ -337,6 +361,22 @@ describe('message boxes', () => {
       .toEqual(['Não', 'Linha 1\n<b>Linha 2</b>', 0]);
     await page.getByRole('button', { name: 'Sim' }).click();
     expect(await answer).toBe(0);
+  });
+
+  it('opens in a window of its own, centred on its parent, and leaves the parent as it was', async () => {
+    const h = await startHarness();
+    const parent = await openTestWindow(h, { x: 100, y: 50, width: 1100, height: 700 });
+    const answer = h.platform.messageBox(parent, { type: 'info', message: 'Nova versão disponível', buttons: ['OK'] });
+    const page = await boxPage(h);
+    // Asked of the browser: headless, a page reports an outer width of at least 500 px.
+    const cdp = await h.platform.browserContext()!.newCDPSession(page);
+    const { bounds: box } = (await cdp.send('Browser.getWindowForTarget')) as { bounds: { left: number; top: number; width: number; height: number } };
+    expect(box).toMatchObject({ left: 100 + (1100 - 440) / 2, top: 50 + Math.round((700 - box.height) / 2), width: 440 });
+    expect(await parent.getBounds()).toEqual({ x: 100, y: 50, width: 1100, height: 700 });
+    expect(await parent.page.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([1100, 700]);
+    await page.getByRole('button', { name: 'OK' }).click();
+    expect(await answer).toBe(0);
+    expect(await parent.getBounds()).toEqual({ x: 100, y: 50, width: 1100, height: 700 });
   });
 
   it('answers -1 when the box is closed without a choice', async () => {

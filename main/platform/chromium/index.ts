@@ -189,7 +189,7 @@ export function createChromiumPlatform(config: HubConfig, options: ChromiumPlatf
       }
       const { context, executablePath, args } = launched;
       const pages = config.headless
-        ? headlessPages(context)
+        ? headlessPages(context, log)
         : headfulPages({ context, origin, executablePath, profileDir: config.profileDir, args, bootToken, log });
       context.on('close', () => {
         if (!quitting) log('The browser has gone away');

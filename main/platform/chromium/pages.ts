@@ -1,17 +1,22 @@
 // Where a new window's page comes from.
 //
-// Headless, `context.newPage()` gives a window without browser UI. Headful it would give a
-// tabbed window with toolbar and location bar, so windows are app windows instead: the first one
-// is the browser's start-up window (launched with --app), each later one comes from a short-lived
-// second browser process on the same profile, which hands its --app address to the running
-// browser and exits. The address carries a one-time token by which the hub recognises the page;
-// the page is then taken over (bridge script added, real address loaded) before any page code of
-// ours runs in it. App windows are also the nearest honest stand-in for frameless windows: they
-// have no browser UI, only whatever decoration the window manager draws.
+// Headless, `context.newPage()` would open one more tab in the browser window every other tab
+// shares, so bounds and window state set for one page would move them all. Each page is instead
+// the only tab of a browser window of its own, made over the browser's DevTools session and
+// recognised by its target id.
+//
+// Headful, `newPage()` would give a tabbed window with toolbar and location bar, so windows are
+// app windows instead: the first one is the browser's start-up window (launched with --app), each
+// later one comes from a short-lived second browser process on the same profile, which hands its
+// --app address to the running browser and exits. The address carries a one-time token by which
+// the hub recognises the page; the page is then taken over (bridge script added, real address
+// loaded) before any page code of ours runs in it. App windows are also the nearest honest
+// stand-in for frameless windows: they have no browser UI, only whatever decoration the window
+// manager draws.
 
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 export const BLANK_PATH = '/__platform/blank.html';
 export const BLANK_FILE = new URL('./blank.html', import.meta.url).pathname;
@@ -22,8 +27,78 @@ export interface PageSource {
   open(): Promise<Page>;
 }
 
-export function headlessPages(context: BrowserContext): PageSource {
-  return { open: () => context.newPage() };
+async function targetIdOf(context: BrowserContext, page: Page): Promise<string | null> {
+  const cdp = await context.newCDPSession(page);
+  try {
+    return ((await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } }).targetInfo.targetId;
+  } finally {
+    void cdp.detach().catch(() => undefined);
+  }
+}
+
+/**
+ * The page of the new target `targetId`, from the pages the context reports from now on; the
+ * target is made only after the watch starts, so its page cannot slip by unseen.
+ */
+function watchForTarget(context: BrowserContext): { page(targetId: string): Promise<Page>; stop(): void } {
+  const seen: Page[] = [];
+  let check: (page: Page) => void = (page) => void seen.push(page);
+  const listener = (page: Page) => check(page);
+  context.on('page', listener);
+  const stop = () => context.off('page', listener);
+  return {
+    stop,
+    page: (targetId) =>
+      new Promise<Page>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          stop();
+          reject(new Error('The browser did not open the new window in time'));
+        }, HANDOVER_TIMEOUT_MS);
+        check = (page) => {
+          void targetIdOf(context, page).then(
+            (id) => {
+              if (id !== targetId) return;
+              clearTimeout(timer);
+              stop();
+              resolve(page);
+            },
+            () => undefined, // a page closed before it could be asked is not ours
+          );
+        };
+        seen.splice(0).forEach(check);
+      }),
+  };
+}
+
+export function headlessPages(context: BrowserContext, log: (line: string) => void): PageSource {
+  let session: Promise<CDPSession | null> | null = null;
+  const browserSession = () =>
+    (session ??= (async () => {
+      const browser = context.browser();
+      if (browser) return browser.newBrowserCDPSession();
+      log('No browser DevTools session: headless windows open as tabs of one window');
+      return null;
+    })().catch((error: unknown) => {
+      session = null;
+      throw error;
+    }));
+  return {
+    async open() {
+      const cdp = await browserSession();
+      if (!cdp) return context.newPage();
+      const watch = watchForTarget(context);
+      let targetId: string | null = null;
+      try {
+        ({ targetId } = (await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true })) as { targetId: string });
+        return await watch.page(targetId);
+      } catch (error) {
+        watch.stop();
+        // A window the hub could not take over would stay open, unseen and unowned.
+        if (targetId) void cdp.send('Target.closeTarget', { targetId }).catch(() => undefined);
+        throw error;
+      }
+    },
+  };
 }
 
 export interface HeadfulOptions {
