@@ -1,7 +1,8 @@
 // Price-level entries per second through the stream's framing, reading, `applyMarketChange`
 // and push generation into a counting sink, against `JSON.parse` of the same lines alone (the
 // limit: no cache can be faster than reading its input). Runs on the largest recordings in
-// ../shared/stream-data; the bridge part waits for the real platform.
+// ../shared/stream-data. Then pushes delivered per second when one recording goes through the
+// stream client and the real bridge into 5 headless market windows of its market.
 
 import { readFile, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -10,6 +11,7 @@ import { applyMarketChange, createPriceCacheContext } from '../main/exchange/app
 import { createLineFramer } from '../main/exchange/framing';
 import { createMarketCache, createPriceCacheTables, type MarketCache } from '../main/exchange/marketCache';
 import { createStreamReader } from '../main/exchange/reading';
+import { bridgePushesPerSecond } from './streamBridge';
 
 const FILES = 4;
 const ROUNDS = 5;
@@ -94,5 +96,6 @@ export async function run(progress: (line: string) => void): Promise<Record<stri
   progress(`framing + reading + applyMarketChange + pushes: ${entriesPerSecond} entries/s (${Math.round(pushes / full)} pushes/s)`);
   progress(`JSON.parse alone: ${parseOnlyEntriesPerSecond} entries/s`);
   progress(`ratio: ${(entriesPerSecond / parseOnlyEntriesPerSecond * 100).toFixed(1)}% of parse-only (target at least 50%)`);
-  return { entriesPerSecond, parseOnlyEntriesPerSecond, bridgePushesPerSecond: null };
+  const bridge = await bridgePushesPerSecond(progress);
+  return { entriesPerSecond, parseOnlyEntriesPerSecond, bridgePushesPerSecond: bridge };
 }
