@@ -1,4 +1,6 @@
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { connect, type TLSSocket } from 'node:tls';
 import { createReplay } from '../../main/exchange/replay';
 import { startSim, type SimHandle } from '../index';
@@ -10,14 +12,19 @@ type Message = Record<string, unknown>;
 
 let sim: SimHandle;
 let ca: string;
+let stateDir: string;
 const domain = SIM_EXCHANGE_DOMAINS[2];
 const user = SIM_ACCOUNTS[0]!;
 
 beforeAll(async () => {
-  sim = await startSim({ stateDir: `${process.env.TMPDIR ?? '/tmp'}/varnel-stream-${process.pid}`, log: () => {}, exchangeFlowMs: 0, streamHeartbeatMs: 300 });
+  stateDir = await mkdtemp(join(tmpdir(), 'varnel-stream-'));
+  sim = await startSim({ stateDir, log: () => {}, exchangeFlowMs: 0, streamHeartbeatMs: 300 });
   ca = await readFile(sim.state.caFile, 'utf8');
 });
-afterAll(() => sim?.stop());
+afterAll(async () => {
+  await sim?.stop();
+  await rm(stateDir, { recursive: true, force: true });
+});
 
 interface Client {
   socket: TLSSocket;
