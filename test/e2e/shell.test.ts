@@ -49,8 +49,8 @@ async function clickIn(win: PlatformWindow, label: string): Promise<void> {
 }
 
 /**
- * Saves a window as the trader sees it. Headless, every page sits in one browser window, so the
- * window is brought forward at its own size first, with the pointer off the icons.
+ * Saves a window as the trader sees it: brought forward at its own size, with the pointer off
+ * the icons.
  */
 async function shoot(win: PlatformWindow, file: string): Promise<void> {
   const page = pageOf(win);
@@ -194,8 +194,6 @@ describe('a setting changed in one window', () => {
 });
 
 describe('the window controls', () => {
-  // Headless, all pages share one browser window, so a minimised or maximised state shows on
-  // every window alike; closing is what tells that the hub acted on the sending window only.
   it('minimise, maximise, restore and close their own window through the hub', async () => {
     const click = (label: string) => clickIn(second, label);
     const steps: Array<[string, () => Promise<boolean>, boolean]> = [
@@ -208,6 +206,9 @@ describe('the window controls', () => {
       if (await second.isMinimized()) await second.restore();
       await click(label);
       expect([label, await until(probe, (v) => v === expected)]).toEqual([label, expected]);
+      // The buttons act on the window that shows them, never on the main window.
+      const main = run.program.state.mainWindow!;
+      expect([label, await main.isMinimized(), await main.isMaximized()]).toEqual([label, false, false]);
     }
     expect(run.program.platform.windows()).not.toContain(second);
     expect(run.program.state.mainWindow!.isClosed()).toBe(false);
