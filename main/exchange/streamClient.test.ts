@@ -146,6 +146,21 @@ describe('connecting and subscribing', () => {
       op: 'orderSubscription', orderFilter: { includeOverallPosition: true }, clk: 'o2', initialClk: 'oi',
     });
   });
+
+  it('starts the next session from a fresh image: sign-out forgets the clocks', () => {
+    const h = harness();
+    h.client.connectStream('tok-1', 'ex-bet.test');
+    h.last().send({ op: 'connection', connectionId: '001-1' });
+    h.last().send({ op: 'ocm', ct: 'SUB_IMAGE', clk: 'o1', initialClk: 'oi', oc: [] }, { op: 'mcm', ct: 'SUB_IMAGE', clk: 'm1', initialClk: 'mi', mc: [] });
+    h.hub.token = '';
+    h.client.disconnectStream();
+    h.hub.token = 'tok-2';
+    h.client.connectStream('tok-2', 'ex-bet.test');
+    h.last().send({ op: 'connection', connectionId: '001-2' });
+    h.client.subscribeMarkets(['1.5'], true);
+    expect(h.last().written.find((m) => m.op === 'orderSubscription')).toEqual({ op: 'orderSubscription', orderFilter: { includeOverallPosition: true } });
+    expect(h.last().written.find((m) => m.op === 'marketSubscription')).not.toHaveProperty('clk');
+  });
 });
 
 describe('reconnecting', () => {

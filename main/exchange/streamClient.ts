@@ -250,6 +250,9 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
       clearTimeout(reconnectTimer);
       reconnectTimer = undefined;
       current?.link?.destroy();
+      // The clocks belong to the session that ends here: the next sign-in may be another
+      // account, whose order stream must start from its own image, not from these positions.
+      for (const key of Object.keys(clocks) as Array<keyof StreamClocks>) delete clocks[key];
     },
     subscribeMarkets,
     resubscribeOpenMarkets: () => subscribeMarkets(state.markets.map((m) => m.marketId), false),
