@@ -2,11 +2,11 @@
 // window redraws only what changed. Cells are never changed after they are pushed (a write
 // makes a new cell), so a push may be serialised later in the turn without copying.
 
-import type { LadderCellClear, LadderCellUpdate, LadderPriceLevel, LiquidityUpdate } from '../../common/records';
+import type { LadderCellClear, LadderCellUpdate, LiquidityUpdate } from '../../common/records';
 import { ladderCellChannel, ladderQueueChannel } from '../../common/channels';
 import type { PlatformWindow } from '../platform/types';
 import { ZERO_CELLS, type MarketCache, type RunnerTable } from './marketCache';
-import type { CellUpdates } from './runnerLists';
+import type { CellList, CellUpdates } from './runnerLists';
 
 export type PushTarget = Pick<PlatformWindow, 'push'>;
 
@@ -24,9 +24,10 @@ function channelOf(names: string[], marketId: string, selectionId: string, index
   return names[index] ?? (names[index] = ladderCellChannel(marketId, selectionId, index, side));
 }
 
-function pushSide(win: PushTarget, marketId: string, selectionId: string, side: 'BACK' | 'LAY', cells: LadderPriceLevel[], names: string[]): void {
+function pushSide(win: PushTarget, marketId: string, selectionId: string, side: 'BACK' | 'LAY', list: CellList, names: string[]): void {
   const zeros = ZERO_UPDATES[side];
-  for (let c = 0; c < cells.length; c++) {
+  const cells = list.cells;
+  for (let c = 0; c < list.length; c++) {
     const priceLevel = cells[c]!;
     const index = priceLevel.index;
     const update: LadderCellUpdate = priceLevel === ZERO_CELLS[index] ? zeros[index]! : { side, priceLevel };
@@ -35,9 +36,9 @@ function pushSide(win: PushTarget, marketId: string, selectionId: string, side: 
 }
 
 // The crossing again: the queue ahead of a back order sits on the lay column's channel.
-function pushQueue(win: PushTarget, marketId: string, selectionId: string, side: 'BACK' | 'LAY', cells: LadderPriceLevel[]): void {
-  for (let c = 0; c < cells.length; c++) {
-    const cell = cells[c]!;
+function pushQueue(win: PushTarget, marketId: string, selectionId: string, side: 'BACK' | 'LAY', list: CellList): void {
+  for (let c = 0; c < list.length; c++) {
+    const cell = list.cells[c]!;
     win.push(ladderQueueChannel(marketId, selectionId, cell.index, side), cell.size);
   }
 }
@@ -46,8 +47,9 @@ function pushQueue(win: PushTarget, marketId: string, selectionId: string, side:
 export function pushCellUpdates(win: PushTarget, marketId: string, selectionId: string, updates: CellUpdates, channels: RunnerChannels): void {
   pushSide(win, marketId, selectionId, 'BACK', updates.back, channels.BACK);
   pushSide(win, marketId, selectionId, 'LAY', updates.lay, channels.LAY);
-  for (let c = 0; c < updates.liquidity.length; c++) {
-    const priceLevel = updates.liquidity[c]!;
+  const liquidity = updates.liquidity;
+  for (let c = 0; c < liquidity.length; c++) {
+    const priceLevel = liquidity.cells[c]!;
     const update: LiquidityUpdate = { priceLevel, max: updates.max };
     win.push(channelOf(channels.LIQUIDY, marketId, selectionId, priceLevel.index, 'LIQUIDY'), update);
   }

@@ -6,20 +6,36 @@ import type { LadderPriceLevel } from '../../common/records';
 import { ZERO_CELLS, ladderIndexFast, wholeUnits, type RunnerLadder } from './marketCache';
 import type { PriceSize, RunnerChange } from './streamTypes';
 
+/**
+ * Cells changed by one runner change on one channel family. Only the first `length` cells
+ * count: the list is refilled for every runner change, and truncating an array frees its
+ * backing store, so the next change would pay for a new one.
+ */
+export interface CellList {
+  cells: LadderPriceLevel[];
+  length: number;
+}
+
 export interface CellUpdates {
-  back: LadderPriceLevel[];
-  lay: LadderPriceLevel[];
-  liquidity: LadderPriceLevel[];
+  back: CellList;
+  lay: CellList;
+  liquidity: CellList;
   /** Queue amounts ahead of unmatched back orders (pushed on the `_LAY` queue channel). */
-  backQueue: LadderPriceLevel[];
+  backQueue: CellList;
   /** Queue amounts ahead of unmatched lay orders (pushed on the `_BACK` queue channel). */
-  layQueue: LadderPriceLevel[];
+  layQueue: CellList;
   /** The runner's liquidity maximum after the whole traded list. */
   max: number;
 }
 
+const cellList = (): CellList => ({ cells: [], length: 0 });
+
 export function createCellUpdates(): CellUpdates {
-  return { back: [], lay: [], liquidity: [], backQueue: [], layQueue: [], max: 0 };
+  return { back: cellList(), lay: cellList(), liquidity: cellList(), backQueue: cellList(), layQueue: cellList(), max: 0 };
+}
+
+function add(list: CellList, cell: LadderPriceLevel): void {
+  list.cells[list.length++] = cell;
 }
 
 /** A cell with these values; the one already there when nothing differs. */
@@ -43,17 +59,18 @@ function indexOfEntry(price: unknown): number {
 
 // Only money above 0 moves a price to its side: `atl [p, s]` followed by `atb [p, 0]` in one
 // change (the exchange emptying the other list at that price) must not delete the `atl` money.
-function moveToSide(own: LadderPriceLevel[], ownUpdates: LadderPriceLevel[], other: LadderPriceLevel[], otherUpdates: LadderPriceLevel[],
+function moveToSide(own: LadderPriceLevel[], ownUpdates: CellList, other: LadderPriceLevel[], otherUpdates: CellList,
   index: number, price: number, level: number, received: number, size: number): void {
-  ownUpdates.push(cellAt(own, index, price, level, size));
+  add(ownUpdates, cellAt(own, index, price, level, size));
   if (received > 0) {
-    otherUpdates.push(ZERO_CELLS[index]!);
-    delete other[index];
+    add(otherUpdates, ZERO_CELLS[index]!);
+    // Deleting a hole still costs a runtime call, and the other side is usually empty there.
+    if (other[index] !== undefined) delete other[index];
   }
 }
 
-function applyFullDepth(list: unknown, own: LadderPriceLevel[], ownUpdates: LadderPriceLevel[], other: LadderPriceLevel[],
-  otherUpdates: LadderPriceLevel[], rate: number): void {
+function applyFullDepth(list: unknown, own: LadderPriceLevel[], ownUpdates: CellList, other: LadderPriceLevel[],
+  otherUpdates: CellList, rate: number): void {
   if (!Array.isArray(list)) return;
   for (let e = 0; e < list.length; e++) {
     const entry = list[e] as PriceSize;
@@ -68,8 +85,8 @@ function applyFullDepth(list: unknown, own: LadderPriceLevel[], ownUpdates: Ladd
 
 // `sweepBelow`: a best `back` (atl) price clears the cheaper back cells; a best `lay` (atb)
 // price clears the dearer lay cells. Cheaper means a higher ladder index.
-function applyBestDisplay(list: unknown, own: LadderPriceLevel[], ownUpdates: LadderPriceLevel[], other: LadderPriceLevel[],
-  otherUpdates: LadderPriceLevel[], queue: LadderPriceLevel[], queueUpdates: LadderPriceLevel[], sweepBelow: boolean, rate: number): void {
+function applyBestDisplay(list: unknown, own: LadderPriceLevel[], ownUpdates: CellList, other: LadderPriceLevel[],
+  otherUpdates: CellList, queue: LadderPriceLevel[], queueUpdates: CellList, sweepBelow: boolean, rate: number): void {
   if (!Array.isArray(list)) return;
   for (let e = 0; e < list.length; e++) {
     const entry = list[e] as PriceSize;
@@ -83,7 +100,7 @@ function applyBestDisplay(list: unknown, own: LadderPriceLevel[], ownUpdates: La
     const queued = queueAt(queue, index);
     if (queued !== undefined && size < queued.size) {
       queued.size = size;
-      queueUpdates.push({ level: 0, index, price: price!, size });
+      add(queueUpdates, { level: 0, index, price: price!, size });
     }
     moveToSide(own, ownUpdates, other, otherUpdates, index, price!, level, received, size);
     if (level !== 0) continue;
@@ -93,7 +110,7 @@ function applyBestDisplay(list: unknown, own: LadderPriceLevel[], ownUpdates: La
       const stale = own[j];
       if (stale === undefined || stale.size <= 0) continue;
       delete own[j];
-      ownUpdates.push(ZERO_CELLS[j]!);
+      add(ownUpdates, ZERO_CELLS[j]!);
     }
   }
 }
@@ -102,12 +119,12 @@ function applyBestDisplay(list: unknown, own: LadderPriceLevel[], ownUpdates: La
 // trader's order there; halves round away from zero.
 const halfAwayFromZero = (x: number): number => Math.sign(x) * Math.round(Math.abs(x));
 
-function reduceQueue(queue: LadderPriceLevel[], updates: LadderPriceLevel[], index: number, price: number, consumed: number): void {
+function reduceQueue(queue: LadderPriceLevel[], updates: CellList, index: number, price: number, consumed: number): void {
   const queued = queueAt(queue, index);
   if (queued === undefined || queued.size <= 0) return;
   const left = queued.size - consumed;
   queued.size = left > 0 ? left : 0;
-  updates.push({ level: 0, index, price, size: queued.size });
+  add(updates, { level: 0, index, price, size: queued.size });
 }
 
 function applyTraded(list: unknown, runner: RunnerLadder, out: CellUpdates, rate: number): void {
@@ -125,7 +142,7 @@ function applyTraded(list: unknown, runner: RunnerLadder, out: CellUpdates, rate
     const cell = cellAt(runner.trd, index, price!, 0, size);
     reduceQueue(runner.back_queue, out.backQueue, index, price!, consumed);
     reduceQueue(runner.lay_queue, out.layQueue, index, price!, consumed);
-    out.liquidity.push(cell);
+    add(out.liquidity, cell);
   }
 }
 
@@ -135,12 +152,11 @@ function applyTraded(list: unknown, runner: RunnerLadder, out: CellUpdates, rate
  * `max` is the runner's liquidity maximum before the change. Malformed entries are skipped.
  */
 export function applyRunnerLists(runner: RunnerLadder, change: RunnerChange, rate: number, max: number, out: CellUpdates): CellUpdates {
-  // Emptying an empty list still costs a runtime call; most changes touch few lists.
-  if (out.back.length !== 0) out.back.length = 0;
-  if (out.lay.length !== 0) out.lay.length = 0;
-  if (out.liquidity.length !== 0) out.liquidity.length = 0;
-  if (out.backQueue.length !== 0) out.backQueue.length = 0;
-  if (out.layQueue.length !== 0) out.layQueue.length = 0;
+  out.back.length = 0;
+  out.lay.length = 0;
+  out.liquidity.length = 0;
+  out.backQueue.length = 0;
+  out.layQueue.length = 0;
   out.max = max;
   applyFullDepth(change.atl, runner.back, out.back, runner.lay, out.lay, rate);
   applyFullDepth(change.atb, runner.lay, out.lay, runner.back, out.back, rate);
