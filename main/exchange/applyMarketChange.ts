@@ -4,14 +4,12 @@
 // last traded price is the one that gets the history pushes.
 
 import type { LtpHistoryEntry, MarketStatusUpdate, RunnerLtp } from '../../common/records';
-import {
-  MARKET_PUSH, ltpHistoryChannel, ltpIndexChannel, ltpMarketChannel, ltpRunnerChannel, tvMarketChannel, tvRunnerChannel,
-} from '../../common/channels';
+import { MARKET_PUSH, ltpHistoryChannel, ltpIndexChannel, ltpMarketChannel, tvMarketChannel } from '../../common/channels';
 import { ladderIndexOf } from '../../common/priceLadder';
 import { ExchangeStreamEnums } from '../../common/streamEnums';
 import type { HubState } from '../hub/state';
 import {
-  createRunnerLadder, runnerTable, type MarketCache, type PriceCacheTables, type RunnerLadder, type RunnerTable,
+  createRunnerLadder, marketTables, runnerOrderOf, runnerTableIn, type MarketCache, type PriceCacheTables, type RunnerLadder, type RunnerTable,
 } from './marketCache';
 import { pushCellUpdates, pushImageClear, type PushTarget } from './marketPushes';
 import { applyRunnerLists, createCellUpdates, type CellUpdates } from './runnerLists';
@@ -64,16 +62,33 @@ function applyDefinition(cache: MarketCache, marketId: string, definition: Marke
   cache.marketDefinition = definition;
 }
 
-function pushHistory(win: PushTarget, marketId: string, selectionId: string, history: LtpHistoryEntry[], dropped: LtpHistoryEntry): void {
-  const done: number[] = [];
-  for (const entry of [...history, dropped]) {
-    if (done.includes(entry.ladderIndex)) continue;
-    done.push(entry.ladderIndex);
-    win.push(ltpHistoryChannel(marketId, selectionId, entry.ladderIndex), history);
+function nameAt(names: string[], index: number, build: (index: number) => string): string {
+  return names[index] ?? (names[index] = build(index));
+}
+
+// One push per distinct ladder index among the history and the entry it dropped, in the order
+// the indexes first appear: every window row that shows one of those prices redraws.
+function pushHistory(win: PushTarget, marketId: string, table: RunnerTable, history: LtpHistoryEntry[], dropped: LtpHistoryEntry): void {
+  const names = table.channels.HISTORY;
+  const build = (index: number): string => ltpHistoryChannel(marketId, table.selectionId, index);
+  const count = history.length + 1;
+  for (let e = 0; e < count; e++) {
+    const index = (e < history.length ? history[e]! : dropped).ladderIndex;
+    let seen = false;
+    for (let d = 0; d < e && !seen; d++) seen = history[d]!.ladderIndex === index;
+    if (!seen) win.push(nameAt(names, index, build), history);
   }
 }
 
-function applyLtp(cache: MarketCache, marketId: string, selectionId: string, runner: RunnerLadder, table: RunnerTable, ltp: number,
+// A new list of new entries at every push: a pushed value is never changed afterwards.
+function ltpsOf(cache: MarketCache): RunnerLtp[] {
+  const { ids, runners } = runnerOrderOf(cache);
+  const ltps: RunnerLtp[] = new Array<RunnerLtp>(ids.length);
+  for (let r = 0; r < ids.length; r++) ltps[r] = { selectionId: ids[r]!, ltp: runners[r]!.ltp };
+  return ltps;
+}
+
+function applyLtp(cache: MarketCache, marketId: string, runner: RunnerLadder, table: RunnerTable, ltp: number,
   win: PushTarget, ctx: PriceCacheContext): void {
   if (ltp !== runner.ltp) {
     const index = ladderIndexOf(ltp);
@@ -83,16 +98,17 @@ function applyLtp(cache: MarketCache, marketId: string, selectionId: string, run
     if (history[history.length - 1]?.price !== ltp) {
       // A new list each time: the pushed one may still be waiting to be sent.
       table.history = [...history.slice(1), { ladderIndex: index, price: ltp }];
-      pushHistory(win, marketId, selectionId, table.history, history[0]!);
+      pushHistory(win, marketId, table, table.history, history[0]!);
     }
-    if (index >= 0) win.push(ltpIndexChannel(marketId, selectionId, index), ltp);
-    if (previous >= 0) win.push(ltpIndexChannel(marketId, selectionId, previous), ltp);
-    win.push(ltpRunnerChannel(marketId, selectionId), ltp);
-    startStopRed(ctx, { marketId: cache.id ?? '', selectionId: Number(selectionId), ltp });
+    const names = table.channels.LTP;
+    const build = (at: number): string => ltpIndexChannel(marketId, table.selectionId, at);
+    if (index >= 0) win.push(nameAt(names, index, build), ltp);
+    if (previous >= 0) win.push(nameAt(names, previous, build), ltp);
+    win.push(table.ltpChannel, ltp);
+    startStopRed(ctx, { marketId: cache.id ?? '', selectionId: Number(table.selectionId), ltp });
   }
   runner.ltp = ltp;
-  const ltps: RunnerLtp[] = Object.keys(cache.rc).map((id) => ({ selectionId: id, ltp: cache.rc[id]!.ltp }));
-  win.push(ltpMarketChannel(marketId), ltps);
+  win.push(ltpMarketChannel(marketId), ltpsOf(cache));
 }
 
 function startStopRed(ctx: PriceCacheContext, request: StopRedRequest): void {
@@ -107,20 +123,25 @@ function startStopRed(ctx: PriceCacheContext, request: StopRedRequest): void {
 
 /** One runner change of the market: last traded price, volume, then the price lists. */
 export function applyRunnerChange(cache: MarketCache, marketId: string, change: RunnerChange, rate: number, win: PushTarget,
-  ctx: PriceCacheContext): void {
+  ctx: PriceCacheContext, market = marketTables(ctx.tables, marketId)): void {
   const id = change.id!;
-  const selectionId = String(id);
   // A number indexes the record's integer keys directly; the text form is only for names.
-  const runner = cache.rc[id] ?? (cache.rc[id] = createRunnerLadder());
-  const table = runnerTable(ctx.tables, marketId, id);
-  if (typeof change.ltp === 'number' && change.ltp !== 0) applyLtp(cache, marketId, selectionId, runner, table, change.ltp, win, ctx);
-  if (typeof change.tv === 'number' && change.tv !== 0 && change.tv !== runner.tv) {
-    win.push(tvRunnerChannel(marketId, selectionId), change.tv);
-    runner.tv = change.tv;
+  let runner = cache.rc[id];
+  if (runner === undefined) {
+    runner = cache.rc[id] = createRunnerLadder();
+    cache.runnerOrder = undefined;
+  }
+  const table = runnerTableIn(market, marketId, id);
+  const ltp = change.ltp;
+  if (typeof ltp === 'number' && ltp !== 0) applyLtp(cache, marketId, runner, table, ltp, win, ctx);
+  const tv = change.tv;
+  if (typeof tv === 'number' && tv !== 0 && tv !== runner.tv) {
+    win.push(table.tvChannel, tv);
+    runner.tv = tv;
   }
   const updates = applyRunnerLists(runner, change, rate, table.max, ctx.updates);
   table.max = updates.max;
-  pushCellUpdates(win, marketId, selectionId, updates, table.channels);
+  pushCellUpdates(win, marketId, table.selectionId, updates, table.channels);
 }
 
 /**
@@ -146,11 +167,12 @@ export function applyMarketChange(cache: MarketCache, change: MarketChange, ct: 
   if (ctx.hub.getAutomaticCenterTheLadder()) ctx.emit('centerTheLadder', '', true, marketId);
   const runners = change.rc;
   if (!Array.isArray(runners)) return;
+  const market = marketTables(ctx.tables, marketId);
   for (let r = 0; r < runners.length; r++) {
     const runnerChange = runners[r];
     if (!isRecord(runnerChange)) continue;
     const id: unknown = runnerChange.id;
     if (id === undefined || id === null || id === '') continue;
-    applyRunnerChange(cache, marketId, runnerChange, rate, win, ctx);
+    applyRunnerChange(cache, marketId, runnerChange, rate, win, ctx, market);
   }
 }

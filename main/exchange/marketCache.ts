@@ -4,6 +4,7 @@
 // is the best `lay` cell. Every reader of the cache relies on that.
 
 import type { LadderPriceLevel, LtpHistoryEntry } from '../../common/records';
+import { ltpRunnerChannel, tvRunnerChannel } from '../../common/channels';
 import { priceLadder } from '../../common/priceLadder';
 import type { MarketDefinition } from './streamTypes';
 
@@ -28,6 +29,17 @@ export interface MarketCache {
   tv: number;
   /** Runners by selection id; integer keys keep ascending order. */
   rc: Record<string, RunnerLadder>;
+  /**
+   * `rc`'s keys and runners in key order, for the market's last-traded-price list; absent
+   * until first needed, dropped when a runner is added, stale once `rc` is replaced.
+   */
+  runnerOrder?: RunnerOrder;
+}
+
+export interface RunnerOrder {
+  rc: Record<string, RunnerLadder>;
+  ids: string[];
+  runners: RunnerLadder[];
 }
 
 /** What the hub keeps of one market's runner beside the windows' caches. */
@@ -36,8 +48,13 @@ export interface RunnerTable {
   history: LtpHistoryEntry[];
   /** The liquidity bars' maximum. */
   max: number;
-  /** Cell channel names by ladder index, built once. */
-  channels: { BACK: string[]; LAY: string[]; LIQUIDY: string[] };
+  /** The selection id as channel names spell it. */
+  selectionId: string;
+  /** Channel names by ladder index, built once: cells, LTP history, LTP at a price. */
+  channels: { BACK: string[]; LAY: string[]; LIQUIDY: string[]; HISTORY: string[]; LTP: string[] };
+  /** The runner's last traded price and traded volume channels. */
+  ltpChannel: string;
+  tvChannel: string;
 }
 
 /**
@@ -63,12 +80,43 @@ export function createPriceCacheTables(): PriceCacheTables {
   return { markets: new Map() };
 }
 
-export function runnerTable(tables: PriceCacheTables, marketId: string, selectionId: number | string): RunnerTable {
+/** One market's runner tables, for looking up several runners of one change. */
+export function marketTables(tables: PriceCacheTables, marketId: string): Map<number | string, RunnerTable> {
   let market = tables.markets.get(marketId);
   if (!market) tables.markets.set(marketId, (market = new Map()));
+  return market;
+}
+
+export function runnerTableIn(market: Map<number | string, RunnerTable>, marketId: string, selectionId: number | string): RunnerTable {
   let table = market.get(selectionId);
-  if (!table) market.set(selectionId, (table = { history: emptyLtpHistory(), max: 0, channels: { BACK: [], LAY: [], LIQUIDY: [] } }));
+  if (!table) market.set(selectionId, (table = createRunnerTable(marketId, String(selectionId))));
   return table;
+}
+
+export function runnerTable(tables: PriceCacheTables, marketId: string, selectionId: number | string): RunnerTable {
+  return runnerTableIn(marketTables(tables, marketId), marketId, selectionId);
+}
+
+function createRunnerTable(marketId: string, selectionId: string): RunnerTable {
+  return {
+    history: emptyLtpHistory(),
+    max: 0,
+    selectionId,
+    channels: { BACK: [], LAY: [], LIQUIDY: [], HISTORY: [], LTP: [] },
+    ltpChannel: ltpRunnerChannel(marketId, selectionId),
+    tvChannel: tvRunnerChannel(marketId, selectionId),
+  };
+}
+
+/** The cache's runners in `rc`'s key order, rebuilt only after a runner was added or `rc` replaced. */
+export function runnerOrderOf(cache: MarketCache): RunnerOrder {
+  const known = cache.runnerOrder;
+  if (known !== undefined && known.rc === cache.rc) return known;
+  const rc = cache.rc;
+  const ids = Object.keys(rc);
+  const order = { rc, ids, runners: ids.map((id) => rc[id]!) };
+  cache.runnerOrder = order;
+  return order;
 }
 
 export function emptyLtpHistory(): LtpHistoryEntry[] {
