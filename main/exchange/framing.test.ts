@@ -24,6 +24,9 @@ describe('createLineFramer', () => {
     ['an incomplete line waits', ['{"a":1}\r\n{"b":'], ['{"a":1}']],
     ['empty lines are dropped', ['\r\n\r\n{"a":1}\r\n\n'], ['{"a":1}']],
     ['a character split across two reads', [name.slice(0, cut), name.slice(cut)], ['{"n":"Ré"}']],
+    ['a split character between plain ASCII reads', ['{"a":1}\r\n', name.slice(0, cut), name.slice(cut), '{"b":2}\r\n'], ['{"a":1}', '{"n":"Ré"}', '{"b":2}']],
+    ['a byte order mark opening the stream is dropped', ['\ufeff{"a":1}\r\n'], ['{"a":1}']],
+    ['a byte order mark after an ASCII read is kept', ['{"a":1}\r\n', '\ufeff{"b":2}\r\n'], ['{"a":1}', '\ufeff{"b":2}']],
   ])('%s', (_case, chunks, expected) => {
     expect(frame(chunks)).toEqual(expected);
   });

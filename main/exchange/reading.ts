@@ -36,14 +36,13 @@ const CHANGE_TYPES = new Set<string>(Object.values(CtEnum));
 const textOrUndefined = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
-function changeFields(message: Record<string, unknown>): ChangeFields {
+// Built field by field rather than spread into the message: this runs for every line.
+function changeType(message: Record<string, unknown>): ChangeType | undefined {
   const ct = message.ct;
-  return {
-    ct: typeof ct === 'string' && CHANGE_TYPES.has(ct) ? (ct as ChangeType) : undefined,
-    status: message.status,
-    pt: typeof message.pt === 'number' ? message.pt : undefined,
-  };
+  return typeof ct === 'string' && CHANGE_TYPES.has(ct) ? (ct as ChangeType) : undefined;
 }
+
+const publishTime = (message: Record<string, unknown>): number | undefined => (typeof message.pt === 'number' ? message.pt : undefined);
 
 function changeList<T>(value: unknown, op: string, field: string): T[] {
   if (value === undefined || value === null) return [];
@@ -75,11 +74,15 @@ export function readStreamLine(line: string, clocks: StreamClocks): StreamMessag
     case OpTypesEnum.Mcm:
       if (nonEmptyText(message.clk)) clocks.marketClk = message.clk;
       if (nonEmptyText(message.initialClk)) clocks.marketInitialClk = message.initialClk;
-      return { op: 'mcm', mc: changeList<MarketChange>(message.mc, 'mcm', 'mc'), ...changeFields(message) };
+      return {
+        op: 'mcm', mc: changeList<MarketChange>(message.mc, 'mcm', 'mc'), ct: changeType(message), status: message.status, pt: publishTime(message),
+      };
     case OpTypesEnum.Ocm:
       if (nonEmptyText(message.clk)) clocks.orderClk = message.clk;
       if (nonEmptyText(message.initialClk)) clocks.orderInitialClk = message.initialClk;
-      return { op: 'ocm', oc: changeList<OrderMarketChange>(message.oc, 'ocm', 'oc'), ...changeFields(message) };
+      return {
+        op: 'ocm', oc: changeList<OrderMarketChange>(message.oc, 'ocm', 'oc'), ct: changeType(message), status: message.status, pt: publishTime(message),
+      };
     default:
       return { op: 'other', name: message.op };
   }
