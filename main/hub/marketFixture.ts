@@ -69,9 +69,24 @@ export async function rig(options: { answers?: Record<string, Answer>; displays?
     for (let i = 0; i < 20; i++) await settle();
     return hub.platform.windows().at(-1) as FakeWindow;
   };
-  return { hub, main, calls, open, profileDir, done: () => rm(profileDir, { recursive: true, force: true }) };
+  // The tracker may still be renaming its store into the folder: retry until it is gone.
+  const done = () => rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+  return { hub, main, calls, open, profileDir, done };
 }
 
 export const pushesOf = (win: FakeWindow, channel: string) => win.pushes.filter(([c]) => c === channel).map(([, v]) => v);
 export const stateOf = (win: FakeWindow) => win.data as MarketWindowState;
 
+
+/** A rig maker for one test file: every rig it made is torn down after each test. */
+export function useRigs(): typeof rig {
+  const made: Rig[] = [];
+  afterEach(async () => {
+    await Promise.all(made.splice(0).map((r) => r.done()));
+  });
+  return async (...args) => {
+    const r = await rig(...args);
+    made.push(r);
+    return r;
+  };
+}

@@ -1,15 +1,7 @@
 import { settle } from './hubFixture';
-import { MARKET, pushesOf, rig as makeRig, stateOf, type Rig } from './marketFixture';
+import { MARKET, pushesOf, useRigs, stateOf } from './marketFixture';
 
-const rigs: Rig[] = [];
-const rig = async (...args: Parameters<typeof makeRig>): Promise<Rig> => {
-  const r = await makeRig(...args);
-  rigs.push(r);
-  return r;
-};
-afterEach(async () => {
-  await Promise.all(rigs.splice(0).map((r) => r.done()));
-});
+const rig = useRigs();
 
 const settleAll = async () => {
   for (let i = 0; i < 20; i++) await settle();

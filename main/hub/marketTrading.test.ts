@@ -3,18 +3,10 @@ import { ladderIndexOf } from '../../common/priceLadder';
 import { createRunnerLadder, type MarketCache, type RunnerLadder } from '../exchange/marketCache';
 import type { FakeWindow } from '../platform/fake';
 import { settle } from './hubFixture';
-import { MARKET, pushesOf, rig as makeRig, stateOf, type Answer, type Rig } from './marketFixture';
+import { MARKET, pushesOf, useRigs, stateOf, type Answer, type Rig } from './marketFixture';
 import { weightOfMoney } from './marketTrading';
 
-const rigs: Rig[] = [];
-const rig = async (...args: Parameters<typeof makeRig>): Promise<Rig> => {
-  const r = await makeRig(...args);
-  rigs.push(r);
-  return r;
-};
-afterEach(async () => {
-  await Promise.all(rigs.splice(0).map((r) => r.done()));
-});
+const rig = useRigs();
 
 const cell = (price: number, size: number, level = 0): LadderPriceLevel => ({ level, index: ladderIndexOf(price), price, size });
 function runner(back: LadderPriceLevel[], lay: LadderPriceLevel[], ltp = 0): RunnerLadder {

@@ -1,17 +1,9 @@
 import { fakeDisplay } from '../platform/fake';
 import { reply } from '../exchange/fakeExchange';
 import { settle } from './hubFixture';
-import { ENTRY, MARKET, pushesOf, rig as makeRig, stateOf, type Answer, type Rig } from './marketFixture';
+import { ENTRY, MARKET, pushesOf, useRigs, stateOf, type Answer } from './marketFixture';
 
-const rigs: Rig[] = [];
-const rig = async (...args: Parameters<typeof makeRig>): Promise<Rig> => {
-  const r = await makeRig(...args);
-  rigs.push(r);
-  return r;
-};
-afterEach(async () => {
-  await Promise.all(rigs.splice(0).map((r) => r.done()));
-});
+const rig = useRigs();
 
 describe('market window creation', () => {
   it('asks the catalogue, fills the open-market entry and pushes the descriptor, size and title when the page is ready', async () => {
