@@ -97,7 +97,9 @@ function applyLtp(cache: MarketCache, marketId: string, runner: RunnerLadder, ta
     // Another window of this market may have appended this price a moment ago.
     if (history[history.length - 1]?.price !== ltp) {
       // A new list each time: the pushed one may still be waiting to be sent.
-      table.history = [...history.slice(1), { ladderIndex: index, price: ltp }];
+      const next = history.slice(1);
+      next.push({ ladderIndex: index, price: ltp });
+      table.history = next;
       pushHistory(win, marketId, table, table.history, history[0]!);
     }
     const names = table.channels.LTP;
@@ -105,7 +107,7 @@ function applyLtp(cache: MarketCache, marketId: string, runner: RunnerLadder, ta
     if (index >= 0) win.push(nameAt(names, index, build), ltp);
     if (previous >= 0) win.push(nameAt(names, previous, build), ltp);
     win.push(table.ltpChannel, ltp);
-    startStopRed(ctx, { marketId: cache.id ?? '', selectionId: Number(table.selectionId), ltp });
+    if (ctx.evaluateStopRedBetPlacement) startStopRed(ctx, { marketId: cache.id ?? '', selectionId: Number(table.selectionId), ltp });
   }
   runner.ltp = ltp;
   win.push(ltpMarketChannel(marketId), ltpsOf(cache));
