@@ -152,6 +152,10 @@ export function Ladder({ info, position }: { info: ColumnDescriptor; position: n
   );
 }
 
+// The browser lists drag data types in lower case whatever case they were set in, so a plain
+// `includes(DRAG_TYPE)` never matches and the drop never comes.
+const DROP_TYPE = DRAG_TYPE.toLowerCase();
+
 function allowDrop(event: DragEvent) {
-  if (event.dataTransfer.types.includes(DRAG_TYPE)) event.preventDefault();
+  if (event.dataTransfer.types.some((type) => type.toLowerCase() === DROP_TYPE)) event.preventDefault();
 }

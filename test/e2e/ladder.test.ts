@@ -1,77 +1,212 @@
 // The ladder window page with the real hub against the simulator: the ladder fills from the
 // image, a click on a back cell places a bet that waits in the unmatched list and on its odd
-// cell, a right click cancels it; screenshots of the window light and dark.
+// cell, a right click cancels it; the simulator matches a waiting bet and the queue, the bet
+// lists and the P&L column follow; a waiting bet dragged to another price moves there; the
+// hub's shortcut keys centre the ladder, cancel and change the stake; screenshots of one and
+// of several runners, light and dark.
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { ladderIndexOf } from '../../common/priceLadder';
+import { formatPrice, ladderIndexOf } from '../../common/priceLadder';
 import { marketStateOf } from '../../main/hub/marketWindow';
 import type { PlatformWindow } from '../../main/platform/types';
+import { defaultShortcutKeyMap } from '../../renderer/shared/defaults';
 import { SIM_ACCOUNTS } from '../../sim/index';
+import { ticksAway } from '../../sim/exchange/catalogue';
 import { pageOf, repoRoot, startHubRun, until, type HubRun } from './hubKit';
 
 let run: HubRun;
+let main: Page;
 beforeAll(async () => {
   run = await startHubRun();
+  main = pageOf(run.program.state.mainWindow);
+  const [plain] = SIM_ACCOUNTS;
+  await call(main, 'login', { username: plain!.username, password: encodeURIComponent(plain!.password), email: '', betfairUrl: run.config.exchangeDomains[0] });
+  // The windows share the page origin's store: what is set here is what each ladder reads.
+  await main.evaluate((shortcuts) => {
+    localStorage.setItem('@ZevuvaVivadoro:exchange', 'BETFAIR');
+    localStorage.setItem('@ZevuvaVivadoro:stake', '4');
+    localStorage.setItem('@ZevuvaVivadoro:shortcutKey', shortcuts);
+  }, JSON.stringify(defaultShortcutKeyMap));
 });
 afterAll(async () => {
   await run?.stop();
 });
 
 type Bridge = { Main: Record<string, (...args: unknown[]) => unknown> };
-const call = (page: Page, method: string, ...args: unknown[]): Promise<unknown> =>
-  page.evaluate(([m, a]) => (window as unknown as Bridge).Main[m as string]!(...(a as unknown[])), [method, args] as const);
+function call(page: Page, method: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(([m, a]) => (window as unknown as Bridge).Main[m as string]!(...(a as unknown[])), [method, args] as const);
+}
 
 const ladderWindowOf = (marketId: string): PlatformWindow | undefined =>
   run.program.platform.windows().find((w) => marketStateOf(w)?.marketId === marketId && !marketStateOf(w)?.multibet);
 
-const cellText = (page: Page, selectionId: number, column: string, price: number) =>
-  page.locator(`[data-testid="ladder-${selectionId}"] [data-c="${column}"][data-i="${ladderIndexOf(price)}"]`).textContent();
-
 const shots = join(repoRoot, 'test-results');
+const used = new Set<string>();
+
+interface Ladder {
+  page: Page;
+  marketId: string;
+  selectionId: number;
+  cell(column: string, price: number): ReturnType<Page['locator']>;
+  text(column: string, price: number): Promise<string | null>;
+  unmatchedRows(): ReturnType<Page['locator']>;
+  matchedRows(): ReturnType<Page['locator']>;
+}
+
+/** Opens a ladder window on a fresh open match-odds market showing `runners` runners, its image drawn. */
+async function openLadder(runners: number, settings: Record<string, string> = {}): Promise<Ladder> {
+  const market = run.sim.exchange.engine.catalogue.markets.find((m) => m.status === 'OPEN' && !m.inPlay && m.marketType === 'MATCH_ODDS' && !used.has(m.marketId))!;
+  used.add(market.marketId);
+  await main.evaluate(([n, extra]) => {
+    localStorage.setItem('@ZevuvaVivadoro:numbersOfRunners', n);
+    localStorage.setItem('@ZevuvaVivadoro:oddsQueueEnable', 'false');
+    for (const [key, value] of Object.entries(extra)) localStorage.setItem(`@ZevuvaVivadoro:${key}`, value);
+  }, [String(runners), settings] as const);
+  const marketId = market.marketId;
+  const selectionId = market.runners[0]!.selectionId;
+  await call(main, 'marketOpen', marketId, Number(market.eventId));
+  const win = await until(() => ladderWindowOf(marketId), Boolean);
+  await win!.whenLoaded();
+  const page = pageOf(win!);
+  const column = page.locator(`[data-testid="ladder-column-${selectionId}"]`);
+  const body = page.locator(`[data-testid="ladder-${selectionId}"] [data-testid="ladder-body"]`);
+  await body.waitFor({ timeout: 20_000 });
+  await until(() => body.locator('[data-c="back"][data-look$="full"], [data-c="lay"][data-look$="full"]').count(), (n) => n > 1, 20_000);
+  const cell = (c: string, price: number) => body.locator(`[data-c="${c}"][data-i="${ladderIndexOf(price)}"]`);
+  return {
+    page, marketId, selectionId, cell,
+    text: (c, price) => cell(c, price).textContent(),
+    unmatchedRows: () => column.locator('[data-testid="Não correspondido"] tbody tr'),
+    matchedRows: () => column.locator('[data-testid="Correspondido"] tbody tr'),
+  };
+}
+
+async function screenshots(page: Page, name: string): Promise<void> {
+  mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: join(shots, `${name}-light.png`) });
+  await page.evaluate(() => { localStorage.setItem('theme', 'dark'); document.documentElement.classList.add('dark'); });
+  await page.screenshot({ path: join(shots, `${name}-dark.png`) });
+  await page.evaluate(() => { localStorage.setItem('theme', 'light'); document.documentElement.classList.remove('dark'); });
+}
+
+/** The best price to back a runner at in the simulator's book now. */
+const bestBack = (marketId: string, selectionId: number): number =>
+  run.sim.exchange.engine.market(marketId)!.runners.find((r) => r.selectionId === selectionId)!.price;
+
+/** Other traders' money resting to be laid at a price (the queue in front of a new back bet there). */
+const restingToLay = (marketId: string, selectionId: number, price: number): number =>
+  (run.sim.exchange.engine.book(marketId, selectionId)!.toLay.get(Math.round(price * 100)) ?? [])
+    .filter((e) => e.betId === undefined).reduce((sum, e) => sum + e.size, 0);
+
+const amountOf = (text: string | null): number => Number((text ?? '').replaceAll('.', '').replace(',', '.'));
 
 describe('the ladder window page', () => {
   it('fills from the image, places a bet from a back cell, shows it waiting and cancels it on a right click', async () => {
-    const main = pageOf(run.program.state.mainWindow);
-    const [plain] = SIM_ACCOUNTS;
-    await call(main, 'login', { username: plain!.username, password: encodeURIComponent(plain!.password), email: '', betfairUrl: run.config.exchangeDomains[0] });
-    await main.evaluate(() => localStorage.setItem('@ZevuvaVivadoro:numbersOfRunners', '3'));
-
-    const market = run.sim.exchange.engine.catalogue.markets.find((m) => m.status === 'OPEN' && !m.inPlay && m.marketType === 'MATCH_ODDS')!;
-    const m = market.marketId;
-    const selectionId = market.runners[0]!.selectionId;
-    await call(main, 'marketOpen', m, Number(market.eventId));
-    const win = await until(() => ladderWindowOf(m), Boolean);
-    await win!.whenLoaded();
-    const page = pageOf(win!);
-    await page.evaluate(() => {
-      localStorage.setItem('@ZevuvaVivadoro:exchange', 'BETFAIR');
-      localStorage.setItem('@ZevuvaVivadoro:stake', '4');
-    });
-    await page.reload();
-
-    // The image fills some cell of each side of the first runner.
-    const body = page.locator(`[data-testid="ladder-${selectionId}"] [data-testid="ladder-body"]`);
-    await body.waitFor({ timeout: 20_000 });
-    const filled = await until(() => body.locator('[data-c="back"][data-look="full"], [data-c="lay"][data-look="full"]').count(), (n) => n > 1, 20_000);
-    expect(filled).toBeGreaterThan(1);
-
-    // A back bet far above the market waits unmatched.
+    const ladder = await openLadder(3);
     const price = 900;
-    await body.locator(`[data-c="back"][data-i="${ladderIndexOf(price)}"]`).click();
-    const waiting = await until(() => cellText(page, selectionId, 'odd', price), (t) => t === '4.00', 15_000);
-    expect(waiting).toBe('4.00');
-    await expect.poll(() => page.locator(`[data-testid="ladder-column-${selectionId}"] [data-testid="Não correspondido"] tbody tr`).count()).toBe(1);
+    await ladder.cell('back', price).click();
+    expect(await until(() => ladder.text('odd', price), (t) => t === '4.00', 15_000)).toBe('4.00');
+    await expect.poll(() => ladder.unmatchedRows().count()).toBe(1);
 
-    mkdirSync(shots, { recursive: true });
-    await page.screenshot({ path: join(shots, 'ladder-three-runners-light.png') });
-    await page.evaluate(() => { localStorage.setItem('theme', 'dark'); document.documentElement.classList.add('dark'); });
-    await page.screenshot({ path: join(shots, 'ladder-three-runners-dark.png') });
-    await page.evaluate(() => { localStorage.setItem('theme', 'light'); document.documentElement.classList.remove('dark'); });
+    await screenshots(ladder.page, 'ladder-three-runners');
 
-    await body.locator(`[data-c="odd"][data-i="${ladderIndexOf(price)}"]`).click({ button: 'right' });
-    const after = await until(() => cellText(page, selectionId, 'odd', price), (t) => t === '900', 15_000);
-    expect(after).toBe('900');
+    await ladder.cell('odd', price).click({ button: 'right' });
+    expect(await until(() => ladder.text('odd', price), (t) => t === '900', 15_000)).toBe('900');
+    await expect.poll(() => ladder.unmatchedRows().count()).toBe(0);
+  });
+
+  it('follows the simulator matching a waiting bet: queue ahead, bet lists and the P&L column', async () => {
+    const ladder = await openLadder(1, { oddsQueueEnable: 'true' });
+    const { marketId: m, selectionId: s } = ladder;
+    // One tick above the best back price: the front of the money resting to be laid.
+    const price = ticksAway(bestBack(m, s), 1);
+    await ladder.cell('back', price).click();
+    await expect.poll(() => ladder.unmatchedRows().count(), { timeout: 15_000 }).toBe(1);
+
+    // A back bet waits behind the money on the lay side at its price: that cell shows the queue.
+    const queueCell = ladder.cell('lay', price);
+    await expect.poll(() => queueCell.getAttribute('data-look'), { timeout: 15_000 }).toMatch(/^queue-/);
+    const before = amountOf(await queueCell.textContent());
+    expect(before).toBeGreaterThan(0);
+
+    // Another trader lays part of the money in front: the queue ahead shrinks.
+    const ahead = restingToLay(m, s, price);
+    run.sim.exchange.engine.trade(m, s, 'LAY', price, Math.floor(ahead / 2));
+    await expect.poll(async () => amountOf(await queueCell.textContent()), { timeout: 15_000 }).toBeLessThan(before);
+
+    // Then the rest and the bet itself: matched, listed as such, and the P&L column shows the position.
+    run.sim.exchange.engine.trade(m, s, 'LAY', price, restingToLay(m, s, price) + 4);
+    await expect.poll(() => ladder.matchedRows().count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => ladder.unmatchedRows().count()).toBe(0);
+    expect(await ladder.matchedRows().first().locator('td').nth(1).textContent()).toBe(price.toFixed(2));
+    expect(await ladder.matchedRows().first().locator('td').nth(2).textContent()).toBe('4.00');
+    const body = ladder.page.locator(`[data-testid="ladder-${s}"]`);
+    await expect.poll(() => body.locator('[data-c="pl"][data-look="pos"]').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(await body.locator('[data-c="pl"][data-look="neg"]').count()).toBeGreaterThan(0);
+    expect(await ladder.text('odd', price)).toBe(formatPrice(price));
+
+    await screenshots(ladder.page, 'ladder-one-runner');
+  });
+
+  it('moves a waiting bet dragged from its odd cell to another price', async () => {
+    const ladder = await openLadder(3);
+    const [from, to] = [900, 850];
+    await ladder.cell('back', from).click();
+    expect(await until(() => ladder.text('odd', from), (t) => t === '4.00', 15_000)).toBe('4.00');
+
+    // Both rows on screen before the boxes are read: a scroll in between would move them.
+    await ladder.page.locator(`[data-testid="ladder-${ladder.selectionId}"] [data-testid="ladder-body"]`)
+      .evaluate((el, row) => { el.scrollTop = row * 20 - 20; }, ladderIndexOf(from));
+    const source = (await ladder.cell('odd', from).boundingBox())!;
+    const target = (await ladder.cell('odd', to).boundingBox())!;
+    const { mouse } = ladder.page;
+    await mouse.move(source.x + source.width / 2, source.y + source.height / 2);
+    await mouse.down();
+    await mouse.move(target.x + target.width / 2, target.y + target.height / 2, { steps: 8 });
+    await mouse.up();
+
+    expect(await until(() => ladder.text('odd', to), (t) => t === '4.00', 15_000)).toBe('4.00');
+    expect(await ladder.text('odd', from)).toBe('900');
+    await expect.poll(() => ladder.unmatchedRows().count()).toBe(1);
+    expect(await ladder.unmatchedRows().first().locator('td').nth(1).textContent()).toBe('850.00');
+  });
+
+  it('takes the shortcut keys: D centres the ladder, X cancels the waiting bets, S and W change the stake', async () => {
+    const ladder = await openLadder(2);
+    const { page } = ladder;
+    const body = page.locator(`[data-testid="ladder-${ladder.selectionId}"] [data-testid="ladder-body"]`);
+    await page.locator('body').click({ position: { x: 2, y: 2 } });
+
+    await body.evaluate((el) => { el.scrollTop = 0; });
+    await page.keyboard.press('d');
+    // Centred, the best prices are inside the visible rows.
+    await expect.poll(() => body.evaluate((el) => el.scrollTop), { timeout: 10_000 }).toBeGreaterThan(0);
+    const best = await ladder.cell('back', bestBack(ladder.marketId, ladder.selectionId)).boundingBox();
+    const shown = (await body.boundingBox())!;
+    expect(best!.y).toBeGreaterThanOrEqual(shown.y);
+    expect(best!.y + best!.height).toBeLessThanOrEqual(shown.y + shown.height);
+
+    await ladder.cell('back', 900).click();
+    await ladder.cell('back', 850).click();
+    await expect.poll(() => ladder.unmatchedRows().count(), { timeout: 15_000 }).toBe(2);
+    await page.keyboard.press('x');
+    await expect.poll(() => ladder.unmatchedRows().count(), { timeout: 15_000 }).toBe(0);
+    expect(await ladder.text('odd', 900)).toBe('900');
+
+    const type = page.getByLabel('Tipo de stake').first();
+    const stake = page.getByLabel('Stake', { exact: true }).first();
+    expect(await type.inputValue()).toBe('S');
+    await page.keyboard.press('s');
+    await expect.poll(() => type.inputValue()).not.toBe('S');
+    // The preset steps go from a preset stake to its neighbours.
+    await page.locator('[data-preset="10"]').first().click();
+    await expect.poll(() => stake.inputValue()).toBe('10');
+    await page.keyboard.press('w');
+    await expect.poll(() => stake.inputValue()).toBe('20');
+    await page.keyboard.press('q');
+    await page.keyboard.press('q');
+    await expect.poll(() => stake.inputValue()).toBe('5');
   });
 });
