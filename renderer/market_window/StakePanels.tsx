@@ -122,7 +122,7 @@ export function LadderStake({ info }: { info: ColumnDescriptor }) {
           onChange={(e) => stakeStore.changeStakeType(e.target.value as StakeType)}>
           {STAKE_TYPE_OPTIONS.map((o) => <option key={o.value} value={o.value} style={{ background: o.tint }}>{o.label}</option>)}
         </select>
-        <input type="number" aria-label="Stake" placeholder="Stake" value={stake} className="w-full border text-xs text-black"
+        <input type="number" aria-label="Stake" placeholder="Stake" value={stake} className="w-full border bg-white text-xs text-black"
           onChange={(e) => stakeStore.changeStake(e.target.value === '' ? 0 : Number(e.target.value))} />
       </div>
       <button type="button" aria-label="Remover coluna" onClick={remove} className="h-4 w-4 shrink-0 rounded-full border text-[9px] leading-none text-gray-600 dark:text-gray-300">×</button>
@@ -168,7 +168,7 @@ export function LadderStakePre({ info }: { info: ColumnDescriptor }) {
       </div>
       <form className="mt-0.5 flex gap-0.5" onSubmit={(e) => { e.preventDefault(); addPreset(); }}>
         <input aria-label="Novo valor" inputMode="decimal" value={adding} onChange={(e) => setAdding(e.target.value)} placeholder="Novo valor"
-          className="min-w-0 flex-1 border text-[10px] text-black" />
+          className="min-w-0 flex-1 border bg-white text-[10px] text-black" />
         <button type="submit" className="rounded bg-gray-200 px-1 text-[10px] text-black">+</button>
       </form>
     </div>

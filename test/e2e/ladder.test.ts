@@ -183,10 +183,12 @@ describe('the ladder window page', () => {
     await page.keyboard.press('d');
     // Centred, the best prices are inside the visible rows.
     await expect.poll(() => body.evaluate((el) => el.scrollTop), { timeout: 10_000 }).toBeGreaterThan(0);
-    const best = await ladder.cell('back', bestBack(ladder.marketId, ladder.selectionId)).boundingBox();
     const shown = (await body.boundingBox())!;
-    expect(best!.y).toBeGreaterThanOrEqual(shown.y);
-    expect(best!.y + best!.height).toBeLessThanOrEqual(shown.y + shown.height);
+    const bestOnScreen = async () => {
+      const best = (await ladder.cell('back', bestBack(ladder.marketId, ladder.selectionId)).boundingBox())!;
+      return best.y >= shown.y && best.y + best.height <= shown.y + shown.height;
+    };
+    await expect.poll(bestOnScreen, { timeout: 10_000 }).toBe(true);
 
     await ladder.cell('back', 900).click();
     await ladder.cell('back', 850).click();
