@@ -3,7 +3,7 @@ import { ladderIndexOf } from '../../common/priceLadder';
 import { createRunnerLadder, type MarketCache, type RunnerLadder } from '../exchange/marketCache';
 import type { FakeWindow } from '../platform/fake';
 import { settle } from './hubFixture';
-import { MARKET, pushesOf, useRigs, stateOf, type Answer, type Rig } from './marketFixture';
+import { ENTRY, MARKET, pushesOf, useRigs, stateOf, type Answer, type Rig } from './marketFixture';
 import { weightOfMoney } from './marketTrading';
 
 const rig = useRigs();
@@ -140,6 +140,15 @@ describe('keyboard shortcuts', () => {
     for (let i = 0; i < 5; i++) await settle();
     expect(win.keyBindings.at(-1)!.includes('x')).toBe(acts);
     expect(r.calls.filter(([op]) => op === 'cancelOrders').length).toBe(acts ? 1 : 0);
+  });
+
+  it('a window opened with no map stored keeps the keys the pages sent', async () => {
+    const r = await rig({ answers: { listMarketCatalogue: (body) => [{ ...ENTRY, marketId: (body.filter as { marketIds: string[] }).marketIds[0] }] } });
+    const first = await openWith(r, rc(), orc());
+    r.hub.platform.deliver(first, 'setShortcutKey', MAP);
+    const second = await r.open('marketOpen', '1.235');
+    expect(second).not.toBe(first);
+    for (const win of [first, second]) expect(win.keyBindings.at(-1)).toContain('X');
   });
 
   it('with nothing unmatched a cancel key sends nothing and plays nothing', async () => {

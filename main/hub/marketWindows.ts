@@ -157,7 +157,10 @@ export function createMarketControllers(deps: MarketWindowDeps) {
     const gone = new Promise<void>((resolve) => win.on('closed', () => resolve()));
     await Promise.race([win.whenLoaded(), gone]);
     if (!ctx.win) return true;
-    maps.set(kind, shortcutMapOf((await readStore(win, storeKey('shortcutKey')).catch(() => null)) ?? '{}'));
+    // With nothing stored, the map the pages sent (their defaults) stands: an absent key must not
+    // unbind every window of this kind.
+    const stored = await readStore(win, storeKey('shortcutKey')).catch(() => null);
+    if (stored) maps.set(kind, shortcutMapOf(stored));
     bindKeys(kind);
     log(`${kind.arrow}createMarket - Fim da funcao de criacao da Ladder`);
     return true;
