@@ -3,7 +3,7 @@
 
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { deflateSync } from 'node:zlib';
+import { rgbaPng } from './png.mjs';
 
 const root = resolve(import.meta.dirname, '..', 'assets', 'images');
 
@@ -18,23 +18,6 @@ const GLYPHS = {
   X: ['#...#', '#...#', '.#.#.', '..#..', '.#.#.', '#...#', '#...#'],
   ' ': ['.....', '.....', '.....', '.....', '.....', '.....', '.....'],
 };
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-const crc32 = (buf) => {
-  let c = 0xffffffff;
-  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-};
-function chunk(type, body) {
-  const len = Buffer.alloc(4); len.writeUInt32BE(body.length);
-  const typed = Buffer.concat([Buffer.from(type), body]);
-  const crc = Buffer.alloc(4); crc.writeUInt32BE(crc32(typed));
-  return Buffer.concat([len, typed, crc]);
-}
 
 /** The word in `name` colour, the final X in `accent`, `scale` pixels per letter dot. */
 function logoPng(text, name, accent, scale = 6, pad = 4) {
@@ -55,12 +38,7 @@ function logoPng(text, name, accent, scale = 6, pad = 4) {
     }
     rows.push(Buffer.from(row));
   }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0); ihdr.writeUInt32BE(height, 4); ihdr[8] = 8; ihdr[9] = 6;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.concat(rows))), chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return rgbaPng(width, height, rows);
 }
 
 const BLUE = [37, 99, 235];
