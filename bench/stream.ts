@@ -7,10 +7,11 @@
 import { readFile, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { applyMarketChange, createPriceCacheContext } from '../main/exchange/applyMarketChange';
+import { createPriceCacheContext } from '../main/exchange/applyMarketChange';
 import { createLineFramer } from '../main/exchange/framing';
-import { createMarketCache, createPriceCacheTables, type MarketCache } from '../main/exchange/marketCache';
+import { createPriceCacheTables, type MarketCache } from '../main/exchange/marketCache';
 import { createStreamReader } from '../main/exchange/reading';
+import { applyToMarketCaches } from '../main/exchange/replay';
 import { bridgePushesPerSecond } from './streamBridge';
 
 const FILES = 4;
@@ -55,15 +56,7 @@ function fullPath(input: Buffer): number {
     log: () => {},
   });
   const read = createStreamReader({}, {
-    mcm(message) {
-      for (const change of message.mc) {
-        const id = change?.id;
-        if (typeof id !== 'string') continue;
-        let cache = caches.get(id);
-        if (!cache) caches.set(id, (cache = createMarketCache()));
-        applyMarketChange(cache, change, message.ct, win, ctx);
-      }
-    },
+    mcm: (message) => applyToMarketCaches(caches, message, win, ctx),
   }, () => {});
   const framer = createLineFramer(read);
   // Socket-sized reads, so framing works as it would on a connection.

@@ -1,11 +1,12 @@
 // Replays a recorded stream through the real framing, reading and price cache, one window
-// per market, and dumps what each cache holds. The replay command and the real-data tests use
-// it; the windows only count their pushes.
+// per market, and dumps what each cache holds. The replay command, the real-data tests and the
+// stream benchmark use it; the windows only count their pushes.
 
 import { createLineFramer } from './framing';
 import { createPriceCacheTables, createMarketCache, type MarketCache, type RunnerLadder } from './marketCache';
 import { applyMarketChange, createPriceCacheContext, type PriceCacheContext } from './applyMarketChange';
-import { createStreamReader, type StreamClocks } from './reading';
+import { createStreamReader, type StreamClocks, type StreamMessage } from './reading';
+import type { PushTarget } from './marketPushes';
 import type { LadderPriceLevel } from '../../common/records';
 
 export type PriceSizePair = [price: number, size: number];
@@ -43,6 +44,18 @@ export interface ReplayOptions {
   log?: (line: string) => void;
 }
 
+/** Applies each change of a market message to its market's cache, made at the market's first change. */
+export function applyToMarketCaches(caches: Map<string, MarketCache>, message: Extract<StreamMessage, { op: 'mcm' }>,
+  window: PushTarget, ctx: PriceCacheContext): void {
+  for (const change of message.mc) {
+    const id = change?.id;
+    if (typeof id !== 'string') continue;
+    let cache = caches.get(id);
+    if (!cache) caches.set(id, (cache = createMarketCache()));
+    applyMarketChange(cache, change, message.ct, window, ctx);
+  }
+}
+
 export function createReplay(options: ReplayOptions = {}): Replay {
   const counts = { lines: 0, pushes: 0, badLines: 0 };
   const window = { push: () => { counts.pushes++; } };
@@ -56,15 +69,7 @@ export function createReplay(options: ReplayOptions = {}): Replay {
   });
   const clocks: StreamClocks = {};
   const read = createStreamReader(clocks, {
-    mcm(message) {
-      for (const change of message.mc) {
-        const id = change?.id;
-        if (typeof id !== 'string') continue;
-        let cache = caches.get(id);
-        if (!cache) caches.set(id, (cache = createMarketCache()));
-        applyMarketChange(cache, change, message.ct, window, ctx);
-      }
-    },
+    mcm: (message) => applyToMarketCaches(caches, message, window, ctx),
   }, (line) => {
     counts.badLines++;
     options.log?.(line);
