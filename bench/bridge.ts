@@ -2,9 +2,8 @@
 // spread over 5 windows. Hub and page run on one machine, so both stamp times with
 // performance.timeOrigin + performance.now() and the page reports receive-time deltas back.
 
-import { createChromiumPlatform } from '../main/platform/chromium/index';
-import type { PageMessageSink, PlatformWindow } from '../main/platform/types';
-import { removeDir, tempDir, testConfig, writePage } from '../test/e2e/platformKit';
+import type { PlatformWindow } from '../main/platform/types';
+import { startBenchPages } from './benchPages';
 
 const PAGE = `
   const now = () => performance.timeOrigin + performance.now();
@@ -33,29 +32,12 @@ function percentile(sorted: number[], p: number): number {
 }
 
 export async function run(progress: (line: string) => void): Promise<Record<string, number>> {
-  const pagesDir = tempDir('bench-pages');
-  writePage(pagesDir, 'test_window', PAGE);
-  const config = await testConfig(pagesDir);
-  const platform = createChromiumPlatform(config, { log: progress });
-  const waiters = new Map<string, () => void>();
   const deltas: number[] = [];
-  const sink: PageMessageSink = {
-    send(from, _channel, [value]) {
-      if (Array.isArray(value)) deltas.push(...(value as number[]));
-      else waiters.get(`${from.id}:${String(value)}`)?.();
-    },
-    request: async () => null,
-  };
-  const answer = (win: PlatformWindow, text: string) => new Promise<void>((resolve) => waiters.set(`${win.id}:${text}`, resolve));
-  platform.setMessageSink(sink);
+  const pages = await startBenchPages(PAGE, { folder: 'bench-pages', log: progress, onArray: (values) => deltas.push(...(values as number[])) });
+  const { answer } = pages;
   try {
-    await platform.start();
     const wins: PlatformWindow[] = [];
-    for (let i = 0; i < WINDOWS; i++) {
-      const win = await platform.createWindow({ page: { name: 'test_window' }, title: `Bench ${i}`, width: 400, height: 300 });
-      await win.whenLoaded();
-      wins.push(win);
-    }
+    for (let i = 0; i < WINDOWS; i++) wins.push(await pages.open(`Bench ${i}`));
     const first = wins[0]!;
     await sleep(300);
 
@@ -95,8 +77,6 @@ export async function run(progress: (line: string) => void): Promise<Record<stri
       p99MsAt5000: Number(percentile(sorted, 99).toFixed(3)),
     };
   } finally {
-    await platform.quit();
-    removeDir(pagesDir);
-    removeDir(config.profileDir);
+    await pages.close();
   }
 }

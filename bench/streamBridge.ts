@@ -12,9 +12,8 @@ import { createOrderCache } from '../main/exchange/orderCache';
 import { createExchangeStreamClient } from '../main/exchange/streamClient';
 import type { StreamEvents } from '../main/exchange/streamSocket';
 import type { MarketWindowState } from '../main/hub/marketWindow';
-import { createChromiumPlatform } from '../main/platform/chromium/index';
-import type { PageMessageSink, PlatformWindow } from '../main/platform/types';
-import { removeDir, tempDir, testConfig, writePage } from '../test/e2e/platformKit';
+import type { PlatformWindow } from '../main/platform/types';
+import { startBenchPages } from './benchPages';
 
 const RECORDING = path.join('live', 'kelvinvail__MarketStream.txt');
 const WINDOWS = 5;
@@ -82,23 +81,12 @@ export async function bridgePushesPerSecond(progress: (line: string) => void): P
   const total = perWindow.reduce((a, b) => a + b, 0);
   progress(`bridge: ${path.basename(RECORDING)} into ${WINDOWS} windows gives ${total} pushes on ${channels.length} channels`);
 
-  const pagesDir = tempDir('bench-stream-pages');
-  writePage(pagesDir, 'test_window', PAGE);
-  const config = await testConfig(pagesDir);
-  const platform = createChromiumPlatform(config, { log: () => {} });
-  const waiters = new Map<string, () => void>();
-  const sink: PageMessageSink = {
-    send: (from, _channel, [value]) => waiters.get(`${from.id}:${String(value)}`)?.(),
-    request: async () => null,
-  };
-  const answer = (win: PlatformWindow, text: string) => new Promise<void>((resolve) => waiters.set(`${win.id}:${text}`, resolve));
-  platform.setMessageSink(sink);
+  const pages = await startBenchPages(PAGE, { folder: 'bench-stream-pages', log: () => {} });
+  const { answer } = pages;
   try {
-    await platform.start();
     const wins: PlatformWindow[] = [];
     for (let i = 0; i < WINDOWS; i++) {
-      const win = await platform.createWindow({ page: { name: 'test_window' }, title: `Mercado ${i}`, width: 400, height: 300 });
-      await win.whenLoaded();
+      const win = await pages.open(`Mercado ${i}`);
       const ready = answer(win, 'ready');
       win.push('listen', channels);
       await ready;
@@ -116,8 +104,6 @@ export async function bridgePushesPerSecond(progress: (line: string) => void): P
     progress(`bridge: ${total} pushes delivered in ${seconds.toFixed(2)} s: ${perSecond} pushes/s`);
     return perSecond;
   } finally {
-    await platform.quit();
-    removeDir(pagesDir);
-    removeDir(config.profileDir);
+    await pages.close();
   }
 }
