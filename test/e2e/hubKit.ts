@@ -4,9 +4,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startSim, type SimHandle } from '../../sim/index';
+import { SIM_ACCOUNTS, startSim, type SimHandle } from '../../sim/index';
 import { simRequest } from '../../sim/testClient';
 import type { HubConfig } from '../../main/hub/config';
+import { marketStateOf } from '../../main/hub/marketWindow';
 import { startProgram, type RunningProgram } from '../../main/hub/program';
 import type { ChromiumWindow } from '../../main/platform/chromium/window';
 import type { PlatformWindow } from '../../main/platform/types';
@@ -52,7 +53,7 @@ export async function startHubRun(overrides: Partial<HubConfig> = {}): Promise<H
   };
 }
 
-export const pageOf = (win: PlatformWindow | null): Page => {
+export const pageOf = (win: PlatformWindow | null | undefined): Page => {
   if (!win) throw new Error('no such window');
   return (win as ChromiumWindow).page;
 };
@@ -81,4 +82,29 @@ export async function until<T>(probe: () => Promise<T> | T, ok: (value: T) => bo
     if (ok(value) || Date.now() > end) return value;
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+type BridgeWindow = { Main: Record<string, (...args: unknown[]) => unknown> };
+
+/** Calls a method of the page's `Main` bridge object, as the page's own code would; its answer. */
+export function callMain(page: Page, method: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(([m, a]) => (window as unknown as BridgeWindow).Main[m as string]!(...(a as unknown[])), [method, args] as const);
+}
+
+/** Signs the simulator's plain account in from the main page's bridge; the hub's answer. */
+export function signInPlain(run: HubRun, betfairUrl = run.config.exchangeDomains[0]): Promise<unknown> {
+  const [plain] = SIM_ACCOUNTS;
+  return callMain(pageOf(run.program.state.mainWindow), 'login', { username: plain!.username, password: encodeURIComponent(plain!.password), email: '', betfairUrl });
+}
+
+/** The ladder window (not a multibet one) open on a market. */
+export const ladderWindowOf = (run: HubRun, marketId: string): PlatformWindow | undefined =>
+  run.program.platform.windows().find((w) => marketStateOf(w)?.marketId === marketId && !marketStateOf(w)?.multibet);
+
+/** Opens a market's ladder window from the main page and waits for its page to load; undefined when none opened. */
+export async function openLadderWindow(run: HubRun, market: { marketId: string; eventId: string }): Promise<PlatformWindow | undefined> {
+  await callMain(pageOf(run.program.state.mainWindow), 'marketOpen', market.marketId, Number(market.eventId));
+  const win = await until(() => ladderWindowOf(run, market.marketId), Boolean);
+  await win?.whenLoaded();
+  return win;
 }

@@ -9,20 +9,16 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { formatPrice, ladderIndexOf } from '../../common/priceLadder';
-import { marketStateOf } from '../../main/hub/marketWindow';
-import type { PlatformWindow } from '../../main/platform/types';
 import { defaultShortcutKeyMap } from '../../renderer/shared/defaults';
-import { SIM_ACCOUNTS } from '../../sim/index';
 import { ticksAway } from '../../sim/exchange/catalogue';
-import { pageOf, repoRoot, startHubRun, until, type HubRun } from './hubKit';
+import { openLadderWindow, pageOf, repoRoot, signInPlain, startHubRun, until, type HubRun } from './hubKit';
 
 let run: HubRun;
 let main: Page;
 beforeAll(async () => {
   run = await startHubRun();
   main = pageOf(run.program.state.mainWindow);
-  const [plain] = SIM_ACCOUNTS;
-  await call(main, 'login', { username: plain!.username, password: encodeURIComponent(plain!.password), email: '', betfairUrl: run.config.exchangeDomains[0] });
+  await signInPlain(run);
   // The windows share the page origin's store: what is set here is what each ladder reads.
   await main.evaluate((shortcuts) => {
     localStorage.setItem('@ZevuvaVivadoro:exchange', 'BETFAIR');
@@ -33,14 +29,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await run?.stop();
 });
-
-type Bridge = { Main: Record<string, (...args: unknown[]) => unknown> };
-function call(page: Page, method: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(([m, a]) => (window as unknown as Bridge).Main[m as string]!(...(a as unknown[])), [method, args] as const);
-}
-
-const ladderWindowOf = (marketId: string): PlatformWindow | undefined =>
-  run.program.platform.windows().find((w) => marketStateOf(w)?.marketId === marketId && !marketStateOf(w)?.multibet);
 
 const shots = join(repoRoot, 'test-results');
 const used = new Set<string>();
@@ -66,10 +54,7 @@ async function openLadder(runners: number, settings: Record<string, string> = {}
   }, [String(runners), settings] as const);
   const marketId = market.marketId;
   const selectionId = market.runners[0]!.selectionId;
-  await call(main, 'marketOpen', marketId, Number(market.eventId));
-  const win = await until(() => ladderWindowOf(marketId), Boolean);
-  await win!.whenLoaded();
-  const page = pageOf(win!);
+  const page = pageOf(await openLadderWindow(run, market));
   const column = page.locator(`[data-testid="ladder-column-${selectionId}"]`);
   const body = page.locator(`[data-testid="ladder-${selectionId}"] [data-testid="ladder-body"]`);
   await body.waitFor({ timeout: 20_000 });

@@ -2,11 +2,8 @@
 // the window opens on its market, its image arrives over the stream, an order placed on its
 // channel is matched and its bet lists and profit and loss are pushed; at close its channels go.
 
-import type { Page } from 'playwright-core';
-import { SIM_ACCOUNTS } from '../../sim/index';
 import { marketStateOf } from '../../main/hub/marketWindow';
-import type { PlatformWindow } from '../../main/platform/types';
-import { heard, listen, pageOf, startHubRun, until, type HubRun } from './hubKit';
+import { callMain, heard, listen, openLadderWindow, pageOf, signInPlain, startHubRun, until, type HubRun } from './hubKit';
 
 let run: HubRun;
 beforeAll(async () => {
@@ -16,46 +13,35 @@ afterAll(async () => {
   await run?.stop();
 });
 
-type Bridge = { Main: Record<string, (...args: unknown[]) => unknown> };
-const call = (page: Page, method: string, ...args: unknown[]): Promise<unknown> =>
-  page.evaluate(([m, a]) => (window as unknown as Bridge).Main[m as string]!(...(a as unknown[])), [method, args] as const);
-
-const marketWindowOf = (marketId: string): PlatformWindow | undefined =>
-  run.program.platform.windows().find((w) => marketStateOf(w)?.marketId === marketId && !marketStateOf(w)?.multibet);
-
 describe('a ladder window against the simulated exchange', () => {
   it('opens, gets its image, places a matched order, hears its bets and closes with its channels', async () => {
-    const main = pageOf(run.program.state.mainWindow);
-    const [plain] = SIM_ACCOUNTS;
-    const signedIn = await call(main, 'login', { username: plain!.username, password: encodeURIComponent(plain!.password), email: '', betfairUrl: run.config.exchangeDomains[0] });
+    const signedIn = await signInPlain(run);
     expect(signedIn).toMatchObject({ code: 'success' });
 
     const market = run.sim.exchange.engine.catalogue.markets.find((m) => m.status === 'OPEN' && !m.inPlay && m.marketType === 'MATCH_ODDS')!;
     const selectionId = market.runners[0]!.selectionId;
-    await call(main, 'marketOpen', market.marketId, Number(market.eventId));
-    const win = await until(() => marketWindowOf(market.marketId), Boolean);
+    const win = await openLadderWindow(run, market);
     expect(win).toBeDefined();
-    await win!.whenLoaded();
     const page = pageOf(win!);
     const m = market.marketId;
     const orderChannels = [`orders_matched_${m}_${selectionId}`, `orders_unmatched_${m}_${selectionId}`, `pl_${m}`, `ladder_${m}_${selectionId}_PL`];
     await listen(page, ['marketInfo', 'changeTitle', ...orderChannels]);
 
     // The page reports ready itself when it loads; asking again gets this listener its answer.
-    await call(page, 'readyToShow');
+    await callMain(page, 'readyToShow');
     const ready = await until(() => heard(page), (h) => h.some(([c]) => c === 'changeTitle'));
     const info = ready.find(([c]) => c === 'marketInfo')?.[1] as { marketId: string; selections: Array<{ id: number }> };
     expect(info.marketId).toBe(m);
     expect(info.selections.map((s) => s.id)).toEqual(market.runners.map((r) => r.selectionId));
 
     // The image: the stream fills the window's price cache once the page subscribes.
-    await call(page, 'subscriptionMarket', m);
+    await callMain(page, 'subscriptionMarket', m);
     const cache = await until(() => marketStateOf(win!)?.marketCache as { rc: Record<string, unknown> } | undefined, (c) => Object.keys(c?.rc ?? {}).length > 0, 15_000);
     expect(Object.keys(cache!.rc).map(Number).sort()).toEqual(market.runners.map((r) => r.selectionId).sort());
     expect(marketStateOf(win!)?.firstImage).toBe(false);
 
     const order = { marketId: m, instructions: [{ orderType: 'LIMIT', selectionId, side: 'BACK', handicap: 0, limitOrder: { size: 5, price: 1.01, persistenceType: 'LAPSE' } }] };
-    const report = (await call(page, 'placeOrders', order)) as { status: string; instructionReports: Array<{ betId: string; sizeMatched: number }> };
+    const report = (await callMain(page, 'placeOrders', order)) as { status: string; instructionReports: Array<{ betId: string; sizeMatched: number }> };
     expect(report.status).toBe('SUCCESS');
     expect(report.instructionReports[0]!.sizeMatched).toBe(5);
     const betId = report.instructionReports[0]!.betId;
@@ -78,7 +64,7 @@ describe('a ladder window against the simulated exchange', () => {
     const main = pageOf(run.program.state.mainWindow);
     const market = run.sim.exchange.engine.catalogue.markets.find((e) => e.status === 'OPEN' && e.marketType === 'OVER_UNDER_25')!;
     const m = market.marketId;
-    await call(main, 'multibetOpen', m, Number(market.eventId));
+    await callMain(main, 'multibetOpen', m, Number(market.eventId));
     const win = await until(() => run.program.platform.windows().find((w) => marketStateOf(w)?.marketId === m && marketStateOf(w)?.multibet), Boolean);
     await win!.whenLoaded();
     const got = await until(() => heard(pageOf(win!)), (h) => h.some(([c]) => c === 'marketInfoMultibet'));

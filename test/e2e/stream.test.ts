@@ -3,14 +3,13 @@
 // connection, split and broken lines, and telling the main page whether the feed is alive.
 
 import { levels } from '../../sim/exchange/book';
-import { SIM_ACCOUNTS } from '../../sim/index';
 import { simRequest } from '../../sim/testClient';
 import type { StreamConnectionInfo } from '../../sim/stream/server';
 import { createMarketCache, type MarketCache } from '../../main/exchange/marketCache';
 import { createOrderCache } from '../../main/exchange/orderCache';
 import type { MarketWindowState } from '../../main/hub/marketWindow';
 import type { PlatformWindow } from '../../main/platform/types';
-import { heard, listen, pageOf, startHubRun, until, type HubRun } from './hubKit';
+import { heard, listen, pageOf, signInPlain, startHubRun, until, type HubRun } from './hubKit';
 
 let run: HubRun;
 let marketWindow: PlatformWindow;
@@ -51,11 +50,7 @@ beforeAll(async () => {
   run = await startHubRun();
   await until(() => run.program.state.mainWindow?.whenLoaded().then(() => true) ?? false, Boolean);
   await listen(main(), ['apiStatus', 'apiMessageError']);
-  const user = SIM_ACCOUNTS[0]!;
-  const answer = await main().evaluate(
-    ({ username, password, betfairUrl }) => (window as unknown as { Main: { login(r: unknown): Promise<unknown> } }).Main.login({ username, password, betfairUrl }),
-    { username: user.username, password: encodeURIComponent(user.password), betfairUrl: run.config.exchangeDomains[2] },
-  );
+  const answer = await signInPlain(run, run.config.exchangeDomains[2]);
   expect(answer).toMatchObject({ code: 'success' });
   const market = run.sim.exchange.engine.catalogue.markets.find((m) => m.status === 'OPEN' && !m.inPlay && m.runners.length >= 2)!;
   marketId = market.marketId;
