@@ -65,10 +65,22 @@ function fullPath(input: Buffer): number {
   return pushes;
 }
 
-function time(run: () => void): number {
-  const start = performance.now();
-  for (let round = 0; round < ROUNDS; round++) run();
-  return (performance.now() - start) / 1000;
+/**
+ * Seconds spent in each of the two runs over ROUNDS rounds. The rounds alternate, so a change
+ * in the machine's load during the measurement falls on both alike.
+ */
+function timeAlternating(first: () => void, second: () => void): [number, number] {
+  let a = 0;
+  let b = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    const start = performance.now();
+    first();
+    const middle = performance.now();
+    second();
+    a += middle - start;
+    b += performance.now() - middle;
+  }
+  return [a / 1000, b / 1000];
 }
 
 export async function run(progress: (line: string) => void): Promise<Record<string, number | null>> {
@@ -82,8 +94,10 @@ export async function run(progress: (line: string) => void): Promise<Record<stri
   inputs.forEach((input) => fullPath(input));
   lines.forEach((list) => list.forEach((line) => JSON.parse(line)));
 
-  const full = time(() => inputs.forEach((input) => { pushes += fullPath(input); }));
-  const parse = time(() => lines.forEach((list) => list.forEach((line) => JSON.parse(line))));
+  const [full, parse] = timeAlternating(
+    () => inputs.forEach((input) => { pushes += fullPath(input); }),
+    () => lines.forEach((list) => list.forEach((line) => JSON.parse(line))),
+  );
   const entriesPerSecond = Math.round((entries * ROUNDS) / full);
   const parseOnlyEntriesPerSecond = Math.round((entries * ROUNDS) / parse);
   progress(`framing + reading + applyMarketChange + pushes: ${entriesPerSecond} entries/s (${Math.round(pushes / full)} pushes/s)`);
