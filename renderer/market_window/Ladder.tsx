@@ -32,15 +32,29 @@ const Cell = ({ column, index }: { column: ColumnId; index: number }) =>
     ? <div className="lc" data-c={column} data-i={index}><span data-bar="" /><span data-t="" /></div>
     : <div className="lc" data-c={column} data-i={index} draggable={column === 'odd' || undefined} />;
 
-/** The 350 rows; redrawn only when the columns or the row height change. */
+/** Rows per block: the browser skips off-screen blocks whole, so its per-frame checks go by
+ * block (14 a ladder) rather than by row. */
+const BLOCK_ROWS = 25;
+
+/** The 350 rows in blocks; redrawn only when the columns or the row height change. */
 const LadderRows = memo(function LadderRows({ columns, lineSize, fontSize }: { columns: string; lineSize: number; fontSize: number }) {
   const ids = columns === '' ? [] : (columns.split(',') as ColumnId[]);
-  const style = { height: lineSize, lineHeight: `${lineSize}px`, fontSize, containIntrinsicSize: `auto ${lineSize}px` };
-  return priceLadder.map((price, index) => (
-    <div key={price} className="ladder-row" style={style} data-row={index}>
-      {ids.map((column) => <Cell key={column} column={column} index={index} />)}
-    </div>
-  ));
+  const row = { height: lineSize, lineHeight: `${lineSize}px`, fontSize };
+  const blocks: number[] = [];
+  for (let first = 0; first < priceLadder.length; first += BLOCK_ROWS) blocks.push(first);
+  return blocks.map((first) => {
+    const count = Math.min(BLOCK_ROWS, priceLadder.length - first);
+    const height = count * lineSize;
+    return (
+      <div key={first} className="ladder-block" style={{ height, containIntrinsicSize: `auto ${height}px` }}>
+        {priceLadder.slice(first, first + count).map((price, k) => (
+          <div key={price} className="ladder-row" style={row} data-row={first + k}>
+            {ids.map((column) => <Cell key={column} column={column} index={first + k} />)}
+          </div>
+        ))}
+      </div>
+    );
+  });
 });
 
 function useModelView(model: LadderModel) {
