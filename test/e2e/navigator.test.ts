@@ -133,6 +133,19 @@ describe('the market navigator on the public exchange', () => {
     await cards().getByRole('button', { name: 'Desmarcar evento favorito', exact: true }).waitFor();
   }, 60_000);
 
+  it('the API status bar reads online while the stream\'s heartbeats arrive and offline once the simulator pauses them', async () => {
+    const bar = main().getByTestId('api-status');
+    const stream = (path: string, body: unknown) => simRequest(run.sim.state, `${run.sim.state.controlUrl}/stream/${path}`, { method: 'POST', body: JSON.stringify(body) });
+    await bar.getByText('API Online').waitFor({ timeout: 20_000 });
+    await stream('heartbeats', { paused: true });
+    try {
+      await bar.getByText('API Offline').waitFor({ timeout: 25_000 });
+    } finally {
+      await stream('heartbeats', { paused: false });
+    }
+    await bar.getByText('API Online').waitFor({ timeout: 20_000 });
+  }, 90_000);
+
   it('the API status bar reads what the hub pushes', async () => {
     const win = run.program.state.mainWindow!;
     const bar = main().getByTestId('api-status');
