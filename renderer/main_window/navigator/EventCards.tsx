@@ -11,7 +11,7 @@ import { useLanguage } from '../../shared/LanguageStore';
 import { useWindowSizeClass } from '../glue';
 import { marketCatalogueQuery } from '../queries';
 import { notStarted } from './cells';
-import { EventClockBadge, EventClockSkeleton, EventHeader, MarketPriceCells, MarketPriceCellsSkeleton, MarketTypeVisibilityMenu, useMoney } from './EventPieces';
+import { EventClockBadge, EventClockSkeleton, EventHeader, MarketPriceCells, MarketPriceCellsSkeleton, MarketTypeVisibilityMenu, useMoney } from './EventElements';
 import { useFavorites } from './FavoritesStore';
 import { CountryFlag, SmallSpinner, StarFilledIcon, StarOutlineIcon } from './icons';
 import { columnHead } from './marketTypes';

@@ -1,7 +1,7 @@
 // The market list of an expanded event card: every market of the event but the handicap
 // kinds, favourite types first, then by label in character-code order.
 
-import type { MarketOption } from './EventPieces';
+import type { MarketOption } from './EventElements';
 import { recordsWith, type MarketCatalogue } from './types';
 
 const LEFT_OUT = new Set(['ASIAN_HANDICAP', 'ALT_TOTAL_GOALS', 'HANDICAP']);
