@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { createBetTracker, type BetTrackerDeps } from './betTracker';
 import { createJsonFileStore } from './jsonFileStore';
 import { parseStopSettingsRef } from './stopSettings';
+import { TransportError } from './http';
 import { priceLadder } from '../../common/priceLadder';
 import { createFakePlatform, type FakeWindow } from '../platform/fake';
 
@@ -176,6 +177,32 @@ describe('stop red (back at 2.0, stop 5 ticks at 2.1, limit 3 ticks further at 2
     await second;
     expect(r.orders).toHaveLength(2);
     expect(r.tracker.trackBet[0]!.stopRedDone).toBe(true);
+  });
+});
+
+describe('a closing order whose outcome is unknown', () => {
+  // A timed-out or cut call may have reached the exchange: sending it again would double the closing.
+  it.each<[string, Error, number]>([
+    ['timed out: kept, not sent again', new TransportError('timeout', 'u', 'Timed out'), 1],
+    ['connection lost: kept, not sent again', new TransportError('network', 'u', 'socket hang up'), 1],
+    ['refused by the exchange: given back, sent again', new Error('INSUFFICIENT_FUNDS'), 2],
+    ['never left (bad address): given back, sent again', new TransportError('address', 'u', 'Not a valid address'), 2],
+  ])('%s', async (_what, failure, sent) => {
+    let calls = 0;
+    const r = await rig(() => {
+      calls += 1;
+      if (calls === 1) throw failure;
+      return { status: 'SUCCESS', instructionReports: [] };
+    });
+    await r.tracker.addTrackBet(tracked('CL5|C5D3'));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    expect(r.orders.filter((o) => o.customerStrategyRef === 'RG900')).toHaveLength(sent);
+
+    calls = 0;
+    await r.tracker.evaluateStopRedBetPlacement(at(2.1)).catch(() => {});
+    await r.tracker.evaluateStopRedBetPlacement(at(2.1));
+    expect(r.orders.filter((o) => o.customerStrategyRef === 'RR900')).toHaveLength(sent);
   });
 });
 

@@ -9,6 +9,7 @@
 
 import { priceLadder } from '../../common/priceLadder';
 import type { PlatformWindow } from '../platform/types';
+import { TransportError } from './http';
 import type { JsonFileStore } from './jsonFileStore';
 import type { StopGreenSettings, StopRedSettings } from './stopSettings';
 
@@ -63,6 +64,8 @@ const onLadder = (odd: number): boolean => odd >= 1.01 && odd <= 1000;
 const insideLadder = (index: number): boolean => index >= 0 && index < priceLadder.length;
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const mayHaveBeenPlaced = (error: unknown): boolean => error instanceof TransportError && (error.kind === 'timeout' || error.kind === 'network');
 
 export const convertSideEnumToSide = (side: unknown): 'BACK' | 'LAY' => (side === 'B' ? 'BACK' : 'LAY');
 
@@ -225,12 +228,20 @@ export function createBetTracker(deps: BetTrackerDeps) {
       }
     },
 
-    /** Sends a closing order; on failure gives the claim back, writes it, and rethrows. */
+    /**
+     * Sends a closing order; on failure gives the claim back, writes it, and rethrows. A call
+     * that timed out or lost its connection may have been placed all the same, so its claim is
+     * kept: a second closing order would open a new position the trader never asked for.
+     */
     async send(order: Record<string, unknown>, giveBack: () => void): Promise<unknown> {
       const { token, domain } = deps.session();
       try {
         return await deps.placeOrders(order, token, domain);
       } catch (error) {
+        if (mayHaveBeenPlaced(error)) {
+          deps.log(`Closing order ${String(order.customerStrategyRef)} may have been placed (${messageOf(error)}); not sent again`);
+          throw error;
+        }
         giveBack();
         await tracker.persist().catch((e: unknown) => deps.log(`Tracked bets not written: ${messageOf(e)}`));
         throw error;
