@@ -92,6 +92,26 @@ describe('instruction caps', () => {
     await expect(bettingPlaceOrders(fake.ctx, { marketId: '1.1', instructions: instructions(201) }, 'tok', domain)).resolves.toMatchObject({ status: 'PROCESSED_WITH_ERRORS', errorCode: 'BET_ACTION_ERROR' });
   });
 
+  it.each<[string, ReturnType<typeof reply> | Error, string]>([
+    ['refused', reply(200, { status: 'FAILURE', errorCode: 'MARKET_SUSPENDED' }), 'MARKET_SUSPENDED'],
+    ['timed out', new TransportError('timeout', 'u', 'Timed out'), 'Timed out'],
+  ])('a later part %s: the parts already placed are reported with the failure, not lost', async (_, second, code) => {
+    const fake = fakeExchange((request, index) => {
+      if (index > 0) return second;
+      const body = JSON.parse(request.body!) as { instructions: unknown[] };
+      return reply(200, { status: 'SUCCESS', instructionReports: body.instructions.map(() => ({ status: 'SUCCESS' })) });
+    });
+    const answer = (await bettingPlaceOrders(fake.ctx, { marketId: '1.1', instructions: instructions(250) }, 'tok', domain)) as { status: string; errorCode: string; instructionReports: unknown[] };
+    expect([answer.status, answer.errorCode, answer.instructionReports.length]).toEqual(['FAILURE', code, 200]);
+    expect(fake.requests).toHaveLength(2);
+  });
+
+  it('a first part failing sends nothing more and rises', async () => {
+    const fake = fakeExchange(() => reply(200, { status: 'FAILURE', errorCode: 'INSUFFICIENT_FUNDS' }));
+    await expect(bettingPlaceOrders(fake.ctx, { marketId: '1.1', instructions: instructions(250) }, 'tok', domain)).rejects.toThrow('INSUFFICIENT_FUNDS');
+    expect(fake.requests).toHaveLength(1);
+  });
+
   it.each([[{ marketId: '1.1', instructions: [] }], [{ marketId: '1.1' }]])('cancelOrders without instructions sends nothing (%j)', async (params) => {
     const fake = echo();
     await expect(bettingCancelOrders(fake.ctx, params, 'tok', domain)).resolves.toEqual({ status: 'SUCCESS', marketId: '1.1', instructionReports: [] });

@@ -129,7 +129,18 @@ async function inParts(ctx: ExchangeContext, operation: string, params: Record<s
   const parts = chunks(instructions, size);
   const reports: Record<string, unknown>[] = [];
   for (const [index, part] of parts.entries()) {
-    const answer = await bettingApiCall(ctx, operation, { ...params, instructions: part, customerRef: partRef(params.customerRef, index) }, token, domain);
+    let answer: unknown;
+    try {
+      answer = await bettingApiCall(ctx, operation, { ...params, instructions: part, customerRef: partRef(params.customerRef, index) }, token, domain);
+    } catch (error) {
+      if (index === 0) throw error;
+      // Earlier parts are on the exchange: their reports go back with the failure, or a caller
+      // that retries the whole request would place them a second time.
+      const code = error instanceof ExchangeError && error.code ? error.code : error instanceof Error ? error.message : String(error);
+      ctx.log(`--> ${operation}: part ${index + 1} of ${parts.length} failed after earlier parts were sent`);
+      reports.push({ status: 'FAILURE', errorCode: code, instructionReports: [] });
+      break;
+    }
     if (!isRecord(answer)) {
       if (index > 0) ctx.log(`--> ${operation}: part ${index + 1} of ${parts.length} answered ${String(answer)} after earlier parts were sent`);
       return answer;
