@@ -150,6 +150,23 @@ describe('current orders and cached orders', () => {
     expect(r.cache.orc[String(S)]!.c2!.EC).toMatchObject({ side: 'L', avp: 2, sm: 8, pd: Date.parse('2026-01-01T09:00:00.000Z') });
   });
 
+  it.each<[string, string[], [boolean, boolean]]>([
+    ['no closing order on the exchange', [], [false, false]],
+    ['its stop green order is there', ['RG501'], [true, false]],
+    ['its stop red order is there', ['RR501'], [false, true]],
+    ['another bet\'s closing orders', ['RG509', 'RR509'], [false, false]],
+  ])('a bet the tracker lost is tracked again with its stops done when %s', async (_case, refs, [green, red]) => {
+    const r = rig();
+    const tracked: Array<Record<string, unknown>> = [];
+    r.deps.parseStopSettingsRef = (ref) => (ref === 'CL5|C5D3' ? { stopGreen: {}, stopRed: {} } : null);
+    r.deps.addTrackBet = (bet) => tracked.push(bet);
+    await loadCurrentOrders(r.cache, [
+      summary({ betId: '501', status: 'EXECUTION_COMPLETE', averagePriceMatched: 3, sizeMatched: 10, sizeRemaining: 0, customerStrategyRef: 'CL5|C5D3' }),
+      ...refs.map((ref, i) => summary({ betId: `x${i}`, side: 'LAY', customerStrategyRef: ref })),
+    ], r.win, r.deps);
+    expect(tracked.map((t) => [t.stopGreenDone, t.stopRedDone, t.stopRedDone2ndLevel])).toEqual([[green, red, red]]);
+  });
+
   it('sends cached orders oldest first without sounds or queue pushes', async () => {
     const r = rig();
     await r.change([order({ id: 'late', pd: 9000 }), order({ id: 'early', pd: 100, status: 'EC', sm: 10, sr: 0, avp: 3 })]);

@@ -17,6 +17,7 @@ import {
   type CurrentOrderSummary, type OrderCache, type OrderChangeOutput,
 } from './orderCache';
 import { computeCashoutLadder, computeIfLose, computePositionTotals } from './positions';
+import { getBetIdFromStopGreenReference, getBetIdFromStopRedReference } from './stopSettings';
 import type { OrderMarketChange, StreamOrder } from './streamTypes';
 
 const { SUBIMAGE } = ExchangeStreamEnums.OrderChangeMessage.CtEnum;
@@ -146,11 +147,30 @@ export async function applyOrderChange(marketCache: MarketCache | undefined, cac
   await Promise.all(work);
 }
 
+/**
+ * The bets whose closing orders are among the current orders. The tracked-bet file may have
+ * lost a bet (pruned after a day, unreadable, another profile): a closing order already on the
+ * exchange still marks its stop as done, so no second one is placed.
+ */
+function closedBets(currentOrders: CurrentOrderSummary[]): { green: Set<string>; red: Set<string> } {
+  const green = new Set<string>();
+  const red = new Set<string>();
+  for (const summary of currentOrders) {
+    const ref = typeof summary?.customerStrategyRef === 'string' ? summary.customerStrategyRef : '';
+    const greenOf = getBetIdFromStopGreenReference(ref);
+    const redOf = getBetIdFromStopRedReference(ref);
+    if (greenOf) green.add(greenOf);
+    if (redOf) red.add(redOf);
+  }
+  return { green, red };
+}
+
 /** A `listCurrentOrders` answer's `currentOrders` into the cache, then pushed group by group. */
 export async function loadCurrentOrders(cache: OrderCache, currentOrders: CurrentOrderSummary[] | undefined, win: PushTarget,
   deps: OrderCacheDeps): Promise<void> {
   if (!Array.isArray(currentOrders)) return;
   const groups = new Map<string, { marketId: string; selectionId: string; rows: OrderRow[] }>();
+  const closed = closedBets(currentOrders);
   for (const summary of currentOrders) {
     if (typeof summary !== 'object' || summary === null) continue;
     const marketId = String(summary.marketId ?? '');
@@ -165,13 +185,15 @@ export async function loadCurrentOrders(cache: OrderCache, currentOrders: Curren
     recordCurrentOrder(summary, cache, selectionId, group.rows);
     const settings = deps.parseStopSettingsRef?.(summary.customerStrategyRef ?? '');
     if (settings && summary.betId) {
+      const greenDone = closed.green.has(summary.betId);
+      const redDone = closed.red.has(summary.betId);
       start(deps, 'addTrackBet', deps.addTrackBet && (() => deps.addTrackBet!({
         bet: {
           betId: summary.betId, price: summary.averagePriceMatched, size: summary.sizeMatched, side: summary.side === 'BACK' ? 'B' : 'L',
           status: summary.status === 'EXECUTION_COMPLETE' ? EC : E, dt: summary.placedDate,
         },
         stopGreen: settings.stopGreen, stopRed: settings.stopRed, marketId, selectionId: Number(selectionId), createdAt: new Date(),
-        stopGreenDone: false, stopRedDone: false, stopRedDone2ndLevel: false,
+        stopGreenDone: greenDone, stopRedDone: redDone, stopRedDone2ndLevel: redDone,
       })));
     }
   }
