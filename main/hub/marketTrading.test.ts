@@ -4,7 +4,7 @@ import { createRunnerLadder, type MarketCache, type RunnerLadder } from '../exch
 import type { FakeWindow } from '../platform/fake';
 import { settle } from './hubFixture';
 import { ENTRY, MARKET, pushesOf, useRigs, stateOf, type Answer, type Rig } from './marketFixture';
-import { weightOfMoney } from './marketTrading';
+import { isDue, weightOfMoney } from './marketTrading';
 
 const rig = useRigs();
 
@@ -51,6 +51,17 @@ describe('cash-out and free bet', () => {
     const answer = await r.hub.platform.request(win, `cashout${MARKET}`, { marketId: MARKET, selectionId: 11, type: 'placeOrder' });
     expect(answer).toBe(channel !== null);
     expect(win.pushes.filter(([c]) => c.startsWith('placeOrder_'))).toEqual(channel ? [[channel, payload]] : []);
+  });
+
+  it.each<[string, number, number, boolean]>([
+    ['a plain closing', 2.5, 12, true],
+    ['an infinite stake (a price of 1 in the free-bet division)', 1, Infinity, false],
+    ['a stake that is not a number', 2.5, NaN, false],
+    ['a negative stake', 2.5, -5, false],
+    ['no price', 0, 12, false],
+    ['a price off the ladder', 1001, 12, false],
+  ])('is an order due for %s', (_what, odd, amount, due) => {
+    expect(isDue({ side: 'LAY', odd, amount })).toBe(due);
   });
 
   it('the multibet twin answers what is due, and status false when nothing is', async () => {

@@ -68,8 +68,12 @@ export function closingDue(marketCache: MarketCache, orderCache: OrderCache, sel
   return { side: row.side, odd: row.side === 'BACK' ? back : lay, amount: row.amount };
 }
 
-/** Whether a closing is worth an order: more than two cents. */
-export const isDue = (due: ClosingDue | null): due is ClosingDue => due !== null && due.amount > MIN_CLOSING_AMOUNT;
+/**
+ * Whether a closing is worth an order: more than two cents, a finite stake and a price on the
+ * ladder. A broken cache entry (no price, price 1, a NaN size) must never become an order.
+ */
+export const isDue = (due: ClosingDue | null): due is ClosingDue =>
+  due !== null && Number.isFinite(due.amount) && due.amount > MIN_CLOSING_AMOUNT && Number.isFinite(due.odd) && due.odd >= 1.01 && due.odd <= 1000;
 
 export function cashoutResult(selectionId: number, due: ClosingDue | null): CashoutResult {
   if (!due) return { selectionId, side: 0, odd: 0, stake: 0, status: false };
