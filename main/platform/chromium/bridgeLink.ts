@@ -45,6 +45,8 @@ export function checkPageFrame(value: unknown): PageFrame | null {
   }
 }
 
+const BACKLOG_LIMIT = 64 * 1024 * 1024;
+
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export function createBridgeLink(key: string, handlers: LinkHandlers, log: (line: string) => void): BridgeLink {
@@ -62,20 +64,36 @@ export function createBridgeLink(key: string, handlers: LinkHandlers, log: (line
     if (!open || pending.length === 0) return;
     const batch = pending;
     pending = [];
-    open.send(pushFrameOf(batch));
+    deliver(open, pushFrameOf(batch));
+  }
+
+  // A page that stops reading (hung, or paused in a debugger) must not make the hub hold every
+  // push for it: past the limit its socket is dropped, and the page reconnects when it wakes.
+  function deliver(open: WebSocket, text: string): void {
+    if (open.bufferedAmount > BACKLOG_LIMIT) {
+      log(`Bridge socket dropped: the page left ${Math.round(open.bufferedAmount / 1048576)} MB unread`);
+      open.terminate();
+      return;
+    }
+    open.send(text);
   }
 
   // Replies and key lists leave after the pushes made before them, so the page sees one order.
   function sendNow(frame: HubFrame): void {
     flushPushes();
-    connected()?.send(encodeFrame(frame));
+    const open = connected();
+    if (open) deliver(open, encodeFrame(frame));
   }
 
+  // An answer that cannot be encoded still gets a reply, or the page would wait for it forever.
   function reply(id: number, run: () => Promise<unknown>): void {
     run().then(
       (v) => sendNow({ t: 'reply', id, ok: true, v }),
       (error: unknown) => sendNow({ t: 'reply', id, ok: false, e: messageOf(error) }),
-    ).catch((error: unknown) => log(`Bridge reply ${id} not sent: ${messageOf(error)}`));
+    ).catch((error: unknown) => {
+      log(`Bridge reply ${id} not sent: ${messageOf(error)}`);
+      sendNow({ t: 'reply', id, ok: false, e: `The answer could not be sent: ${messageOf(error)}` });
+    });
   }
 
   function receive(text: string): void {

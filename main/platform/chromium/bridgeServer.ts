@@ -19,7 +19,12 @@ function sameSecret(given: string, expected: string): boolean {
 /** The window a socket request speaks for, or null when its origin or secret is wrong. */
 export function authorizedWindow(request: IncomingMessage, origin: string, lookup: LinkLookup): { wid: number; link: BridgeLink } | null {
   if (request.headers.origin !== origin) return null;
-  const params = new URL(request.url ?? '/', origin).searchParams;
+  let params: URLSearchParams;
+  try {
+    params = new URL(request.url ?? '/', origin).searchParams;
+  } catch {
+    return null;
+  }
   const wid = Number(params.get('wid'));
   const key = params.get('key') ?? '';
   const link = Number.isSafeInteger(wid) ? lookup(wid) : undefined;

@@ -30,12 +30,20 @@ export function grantedHeaders(headers: IncomingHttpHeaders, origin: string): Re
   };
 }
 
+/**
+ * Whether the hub makes this call: only a fetch/XHR sent by a document of our own origin. An
+ * outside frame inside the page, or an outside site the page was navigated to, must not get
+ * the hub's fetch (with the header rule's credentials) for its own calls.
+ */
+export function servedByHub(kind: string, headers: Record<string, string>, origin: string): boolean {
+  return (kind === 'fetch' || kind === 'xhr') && headers.origin === origin;
+}
+
 export async function allowCrossOrigin(page: Page, deps: CrossOriginDeps): Promise<void> {
   const outside = (url: URL) => (url.protocol === 'http:' || url.protocol === 'https:') && url.origin !== deps.origin;
   await page.route(outside, async (route: Route) => {
     const request = route.request();
-    const kind = request.resourceType();
-    if (kind !== 'fetch' && kind !== 'xhr') {
+    if (!servedByHub(request.resourceType(), request.headers(), deps.origin)) {
       await route.fallback();
       return;
     }

@@ -1,6 +1,6 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileUnder, startPageServer } from './pageServer';
@@ -50,5 +50,23 @@ describe('the page server', () => {
   ])('GET %s answers %i', async (path, status, type, body) => {
     const res = await fetch(base + path);
     expect([res.status, res.headers.get('content-type'), await res.text()]).toEqual([status, type, body]);
+  });
+
+  /** The status line the server answers a raw request with. */
+  const statusLine = (text: string) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = connect((server.address() as AddressInfo).port, '127.0.0.1', () => socket.write(text));
+      socket.once('data', (data) => {
+        resolve(data.toString().split('\r\n')[0] ?? '');
+        socket.destroy();
+      });
+      socket.once('error', reject);
+    });
+
+  it.each([
+    ['a plain request', 'GET //[ HTTP/1.1\r\nHost: x\r\n\r\n', 'HTTP/1.1 400 Bad Request'],
+    ['a socket upgrade', 'GET //[ HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n', 'HTTP/1.1 404 Not Found'],
+  ])('refuses %s whose target is no URL', async (_name, text, expected) => {
+    expect(await statusLine(text)).toBe(expected);
   });
 });

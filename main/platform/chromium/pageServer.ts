@@ -52,6 +52,15 @@ export function fileUnder(root: string, urlPath: string): string | null {
   return file === base || file.startsWith(base + sep) ? file : null;
 }
 
+/** The path of a request target, or null when the target is no URL (`//[` and the like). */
+export function requestPath(target: string | undefined): string | null {
+  try {
+    return new URL(target ?? '/', 'http://127.0.0.1').pathname;
+  } catch {
+    return null;
+  }
+}
+
 export type UpgradeHandler = (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
 export interface PageServerOptions {
@@ -92,12 +101,16 @@ export function refuseUpgrade(socket: Duplex, status: 401 | 404 | 502, text: str
 
 export async function startPageServer(options: PageServerOptions): Promise<Server> {
   const server = createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const path = requestPath(request.url);
+    if (path === null) {
+      response.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad request');
+      return;
+    }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
-    void firstFile(candidates(options, url.pathname)).then((file) => {
+    void firstFile(candidates(options, path)).then((file) => {
       if (!file) {
         response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
         return;
@@ -114,7 +127,7 @@ export async function startPageServer(options: PageServerOptions): Promise<Serve
       }
       createReadStream(file.path)
         .on('error', (error) => {
-          options.log(`Page server could not read ${url.pathname}: ${error.message}`);
+          options.log(`Page server could not read ${path}: ${error.message}`);
           response.destroy();
         })
         .pipe(response);
@@ -122,8 +135,8 @@ export async function startPageServer(options: PageServerOptions): Promise<Serve
   });
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
-    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
-    const handler = options.upgrades[path];
+    const path = requestPath(request.url);
+    const handler = path === null ? undefined : options.upgrades[path];
     if (handler) handler(request, socket, head);
     else refuseUpgrade(socket, 404, 'Not Found');
   });

@@ -10,6 +10,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { RequestHeaderRule } from '../types';
 import { authorizedWindow, type LinkLookup } from './bridgeServer';
+import { ruleHeaders } from './headerRule';
 import { refuseUpgrade, type UpgradeHandler } from './pageServer';
 import { replaceHeaders, resolveUpstream } from './upstream';
 
@@ -32,12 +33,24 @@ function closeLike(other: WebSocket, code: number, reason: Buffer): void {
   else other.close();
 }
 
-function pipe(page: WebSocket, upstream: WebSocket): void {
-  const forward = (to: WebSocket) => (data: RawData, isBinary: boolean) => {
-    if (to.readyState === WebSocket.OPEN) to.send(data, { binary: isBinary });
+// Past this much queued for one side, the other side is no longer read until the queue has
+// gone out: a peer that floods faster than its partner reads must not fill the hub's memory.
+const HIGH_WATER = 8 * 1024 * 1024;
+
+/** Forwards `from`'s messages to `to`, pausing `from` while `to` is backed up. */
+export function forwardTo(from: WebSocket, to: WebSocket, highWater = HIGH_WATER): (data: RawData, isBinary: boolean) => void {
+  return (data, isBinary) => {
+    if (to.readyState !== WebSocket.OPEN) return;
+    to.send(data, { binary: isBinary }, () => {
+      if (from.isPaused && to.bufferedAmount <= highWater / 2) from.resume();
+    });
+    if (to.bufferedAmount > highWater && !from.isPaused) from.pause();
   };
-  page.on('message', forward(upstream));
-  upstream.on('message', forward(page));
+}
+
+function pipe(page: WebSocket, upstream: WebSocket): void {
+  page.on('message', forwardTo(page, upstream));
+  upstream.on('message', forwardTo(upstream, page));
   page.on('close', (code, reason) => closeLike(upstream, code, reason));
   upstream.on('close', (code, reason) => closeLike(page, code, reason));
   page.on('error', () => upstream.terminate());
@@ -51,7 +64,7 @@ function openUpstream(deps: ProxyDeps, request: IncomingMessage, target: URL): W
   if (request.headers.origin) base.origin = request.headers.origin;
   if (request.headers['user-agent']) base['user-agent'] = request.headers['user-agent'];
   if (request.headers['accept-language']) base['accept-language'] = request.headers['accept-language'];
-  const headers = replaceHeaders(base, deps.rule()?.headersFor(target.href) ?? null);
+  const headers = replaceHeaders(base, ruleHeaders(deps.rule(), target.href, deps.log));
   return new WebSocket(target.href, offered, {
     headers,
     perMessageDeflate: true,
@@ -85,7 +98,15 @@ export function createProxyUpgrade(deps: ProxyDeps): UpgradeHandler {
       refuseUpgrade(socket, 404, 'Not Found');
       return;
     }
-    const upstream = openUpstream(deps, request, target);
+    let upstream: WebSocket;
+    try {
+      // The ws client throws on what a page may well send: a fragment, a malformed protocol list.
+      upstream = openUpstream(deps, request, target);
+    } catch (error) {
+      deps.log(`Socket proxy refused a bad request for ${target.host}: ${(error as Error).message}`);
+      refuseUpgrade(socket, 404, 'Not Found');
+      return;
+    }
     let accepted = false;
     const abandon = () => upstream.terminate();
     socket.once('close', abandon);

@@ -1,0 +1,51 @@
+import { once } from 'node:events';
+import type { AddressInfo } from 'node:net';
+import { WebSocket, WebSocketServer } from 'ws';
+import { encodeFrame } from '../../../common/wire';
+import { createBridgeLink, type LinkHandlers } from './bridgeLink';
+
+const MB = 1024 * 1024;
+
+/** A link attached to a real socket pair; `page` is the page's end. */
+async function linked(handlers: Partial<LinkHandlers>) {
+  const lines: string[] = [];
+  const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await once(server, 'listening');
+  const link = createBridgeLink('k', { send() {}, request: async () => null, key() {}, resize() {}, painted() {}, ...handlers }, (l) => lines.push(l));
+  server.on('connection', (ws) => link.attach(ws));
+  const page = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  const frames: unknown[] = [];
+  page.on('message', (data: Buffer) => frames.push(JSON.parse(data.toString())));
+  await once(page, 'open');
+  const done = () => {
+    page.terminate();
+    server.close();
+  };
+  return { link, page, frames, lines, done };
+}
+
+const until = async (ok: () => boolean) => {
+  for (let i = 0; i < 200 && !ok(); i++) await new Promise((r) => setTimeout(r, 20));
+};
+
+it('answers a request whose value cannot be encoded with an error instead of never', async () => {
+  const circular: Record<string, unknown> = {};
+  circular.self = circular;
+  const run = await linked({ request: async () => circular });
+  run.page.send(encodeFrame({ t: 'request', id: 5, c: 'state', a: [] }));
+  await until(() => run.frames.some((f) => (f as { t: string }).t === 'reply'));
+  expect(run.frames.find((f) => (f as { t: string }).t === 'reply')).toMatchObject({ t: 'reply', id: 5, ok: false });
+  run.done();
+});
+
+it('drops the socket of a page that stops reading instead of holding every push for it', async () => {
+  const run = await linked({});
+  run.page.pause();
+  const chunk = 'x'.repeat(MB);
+  for (let i = 0; i < 100 && run.lines.length === 0; i++) {
+    run.link.push('big', chunk);
+    await new Promise((r) => setImmediate(r));
+  }
+  expect(run.lines.some((l) => l.startsWith('Bridge socket dropped'))).toBe(true);
+  run.done();
+});
