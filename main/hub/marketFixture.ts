@@ -11,6 +11,7 @@ import { registerIpcHandlers } from './handlers';
 import { makeHub, openMainWindow, settle, type TestHub } from './hubFixture';
 import { createMarketServices } from './marketServices';
 import type { MarketWindowState } from './marketWindow';
+import type { WhiteLabelCalls } from './marketOrders';
 
 export const MARKET = '1.234';
 export const RUNNERS = [
@@ -35,7 +36,7 @@ export interface Rig {
   open(kind?: 'marketOpen' | 'multibetOpen', marketId?: string): Promise<FakeWindow>;
 }
 
-export async function rig(options: { answers?: Record<string, Answer>; displays?: Parameters<typeof makeHub>[0]; exchangeId?: string } = {}): Promise<Rig> {
+export async function rig(options: { answers?: Record<string, Answer>; displays?: Parameters<typeof makeHub>[0]; exchangeId?: string; whiteLabel?: WhiteLabelCalls } = {}): Promise<Rig> {
   const profileDir = await mkdtemp(join(tmpdir(), 'varnel-mw-'));
   const calls: Rig['calls'] = [];
   const answers: Record<string, Answer> = {
@@ -59,7 +60,7 @@ export async function rig(options: { answers?: Record<string, Answer>; displays?
   hub.state.setBetfairUrl(TEST_DOMAINS[0]);
   hub.state.setToken('tok');
   if (options.exchangeId) hub.state.setExchange(options.exchangeId);
-  const markets = createMarketServices({ ctx: exchange.ctx, platform: hub.platform, state: hub.state, registry: hub.registry, config: hub.config, services: hub.services, log: hub.log });
+  const markets = createMarketServices({ ctx: exchange.ctx, platform: hub.platform, state: hub.state, registry: hub.registry, config: hub.config, services: hub.services, log: hub.log, whiteLabel: options.whiteLabel });
   Object.assign(hub.services, markets.services);
   await markets.ready;
   registerIpcHandlers(hub);

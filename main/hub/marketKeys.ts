@@ -7,13 +7,19 @@ import { selectionsByLastPrice, unmatchedBetIds, type ShortcutAction } from './m
 import type { WindowContext } from './marketWindowKinds';
 import type { MarketWindowDeps } from './marketWindows';
 
+// White-label offers are numbered; an id that reads as no number would go out as null, and
+// what the book does with an offer of no id is not ours to find out.
+const offerIdsOf = (ids: string[]): Array<{ offerId: number }> =>
+  ids.map(Number).filter((id) => Number.isSafeInteger(id) && id > 0).map((offerId) => ({ offerId }));
+
 function cancelUnmatched(deps: MarketWindowDeps, ctx: WindowContext, side?: 'B' | 'L'): void {
+  const betfair = deps.state.getExchange() === 'BETFAIR';
   const ids = unmatchedBetIds(orderCacheOf(ctx), side);
-  if (ids.length === 0) return;
+  if (ids.length === 0 || (!betfair && offerIdsOf(ids).length === 0)) return;
   const marketId = ctx.info.marketId;
-  const run = deps.state.getExchange() === 'BETFAIR'
+  const run = betfair
     ? cancelOrders(deps, ctx, { marketId, instructions: ids.map((betId) => ({ betId })) })
-    : cancelBets(deps, ctx, { [marketId]: ids.map((id) => ({ offerId: Number(id) })) });
+    : cancelBets(deps, ctx, { [marketId]: offerIdsOf(ids) });
   void run;
   // The sound goes at once: the cancel's answer is not waited for.
   deps.registry.emit('soundPlay', '', 'betCancelled');

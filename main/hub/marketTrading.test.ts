@@ -162,6 +162,20 @@ describe('keyboard shortcuts', () => {
     for (const win of [first, second]) expect(win.keyBindings.at(-1)).toContain('X');
   });
 
+  it.each<[string, Record<string, object>, unknown[]]>([
+    ['numbered offers are cancelled by number', { 11: { ...unmatched('123', 'B'), ...unmatched('b1', 'B') } }, [{ [MARKET]: [{ offerId: 123 }] }]],
+    ['an offer id that is no number never goes out as null', { 11: unmatched('b1', 'B') }, []],
+  ])('white label: %s', async (_what, orders, slips) => {
+    const sent: unknown[] = [];
+    const r = await rig({ whiteLabel: { customerCancelBets: async (slip) => sent.push(slip) } });
+    const win = await openWith(r, rc(), orders);
+    r.hub.state.setExchange('ORBIT');
+    r.hub.platform.deliver(win, 'setShortcutKey', MAP);
+    win.fire('key', { key: 'x', code: '', ctrl: false, shift: false, alt: false, meta: false });
+    for (let i = 0; i < 5; i++) await settle();
+    expect(sent).toEqual(slips);
+  });
+
   it('with nothing unmatched a cancel key sends nothing and plays nothing', async () => {
     const r = await rig();
     const win = await openWith(r, rc(), { 11: matchedBack('m1', 3, 10) });
