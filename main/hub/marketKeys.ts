@@ -49,7 +49,10 @@ export function runShortcut(deps: MarketWindowDeps, ctx: WindowContext, action: 
     case 'sortLaddersByOdd':
       return win.push('order_selections', selectionsByLastPrice(marketCacheOf(ctx).rc));
     case 'cashout':
-      for (const selection of ctx.info.selections) closeSelection(ctx, { marketId: m, selectionId: selection.id, type: 'placeOrder' }, 'cashout');
+      // A catalogue entry without a usable id must not stop the cash-out of the selections after it.
+      for (const selection of ctx.info.selections) {
+        if (Number.isFinite(Number.parseInt(String(selection.id), 10))) closeSelection(ctx, { marketId: m, selectionId: selection.id, type: 'placeOrder' }, 'cashout');
+      }
       return;
   }
 }

@@ -176,6 +176,15 @@ describe('keyboard shortcuts', () => {
     expect(sent).toEqual(slips);
   });
 
+  it('the cash-out key passes over a selection without an id and closes the ones after it', async () => {
+    const r = await rig({ answers: { listMarketCatalogue: () => [{ ...ENTRY, runners: [{ runnerName: 'No id' }, ...ENTRY.runners] }] } });
+    const win = await openWith(r, rc(), orc());
+    r.hub.platform.deliver(win, 'setShortcutKey', MAP);
+    win.fire('key', { key: 'q', code: '', ctrl: false, shift: false, alt: false, meta: false });
+    await settle();
+    expect(pushesOf(win, `placeOrder_${MARKET}_11_2.5`)).toHaveLength(1);
+  });
+
   it('with nothing unmatched a cancel key sends nothing and plays nothing', async () => {
     const r = await rig();
     const win = await openWith(r, rc(), { 11: matchedBack('m1', 3, 10) });

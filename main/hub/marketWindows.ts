@@ -174,7 +174,11 @@ export function createMarketControllers(deps: MarketWindowDeps) {
   function onKey(ctx: WindowContext, key: string): void {
     const match = matchShortcut(maps.get(ctx.kind) ?? {}, ctx.kind.actions, key);
     if (!match?.enabled || !ctx.win) return;
-    runShortcut(deps, ctx, match.action);
+    try {
+      runShortcut(deps, ctx, match.action);
+    } catch (error) {
+      log(`${ctx.kind.arrow}shortcut ${match.action} failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 
   function closeHandling(ctx: WindowContext): void {
