@@ -72,7 +72,13 @@ export function replaceHeaders(headers: Record<string, string>, replacements: Re
 export interface FetchDeps {
   hostMap: Record<string, string>;
   cas(): string[];
+  /** The largest answer body taken in; a bigger one fails the call. */
+  maxAnswerBytes?: number;
 }
+
+// The answer is held whole before the page gets it, so an outside host must not be able to
+// make the hub hold an endless one.
+const MAX_ANSWER_BYTES = 256 * 1024 * 1024;
 
 export interface Answer {
   status: number;
@@ -99,7 +105,13 @@ export function hubFetch(deps: FetchDeps, url: URL, method: string, headers: Rec
       },
       (res) => {
         const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        const limit = deps.maxAnswerBytes ?? MAX_ANSWER_BYTES;
+        let size = 0;
+        res.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > limit) req.destroy(new Error(`the answer is larger than ${limit} bytes`));
+          else chunks.push(chunk);
+        });
         res.on('end', () => resolveCall({ status: res.statusCode ?? 502, headers: res.headers, body: Buffer.concat(chunks) }));
         res.on('error', reject);
       },

@@ -1,6 +1,6 @@
 import { once } from 'node:events';
 import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { BridgeLink } from './bridgeLink';
 import { startPageServer } from './pageServer';
@@ -90,4 +90,18 @@ it('stops reading a flooding outside peer while the page is not reading, and los
   await all;
   expect(received).toEqual([...Array(count).keys()]);
   page.close();
+});
+
+it('closes the outside socket when the page handshake itself is refused', async () => {
+  rule = null;
+  const reached = new Promise<WebSocket>((resolve) => outside.once('connection', resolve));
+  const port = (hub.address() as AddressInfo).port;
+  const path = `/wsproxy?wid=7&key=k7&target=${encodeURIComponent(`${outsideUrl()}/`)}`;
+  const raw = connect(port, '127.0.0.1', () =>
+    raw.write(`GET ${path} HTTP/1.1\r\nHost: x\r\nOrigin: ${ORIGIN}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: bad\r\n\r\n`),
+  );
+  raw.on('data', () => undefined);
+  const peer = await reached;
+  await once(peer, 'close');
+  raw.destroy();
 });

@@ -117,13 +117,16 @@ export function createProxyUpgrade(deps: ProxyDeps): UpgradeHandler {
     });
     upstream.once('open', () => {
       accepted = true;
-      socket.off('close', abandon);
       if (socket.destroyed) {
         upstream.terminate();
         return;
       }
       chosen.set(request, upstream.protocol);
-      server.handleUpgrade(request, socket, head, (page) => pipe(page, upstream));
+      // A page handshake that ws refuses ends the socket, and `abandon` closes the outside one.
+      server.handleUpgrade(request, socket, head, (page) => {
+        socket.off('close', abandon);
+        pipe(page, upstream);
+      });
     });
   };
 }
