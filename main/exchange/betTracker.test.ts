@@ -123,6 +123,18 @@ describe('stop green', () => {
     expect(r.tracker.trackBet[0]!.stopGreenDone).toBe(true);
   });
 
+  it('one bet\'s refused order does not keep the next bet of the selection from its own', async () => {
+    const r = await rig((order) => {
+      if ((order as { customerStrategyRef: string }).customerStrategyRef === 'RG900') throw new Error('INVALID_BET_SIZE');
+      return { status: 'SUCCESS' };
+    });
+    await r.tracker.addTrackBet(tracked('CL5'));
+    await r.tracker.addTrackBet(tracked('CL5', { betId: '901' }));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    expect(r.orders.map((o) => o.customerStrategyRef)).toEqual(['RG900', 'RG901']);
+    expect(r.tracker.trackBet.map((t) => t.stopGreenDone)).toEqual([false, true]);
+  });
+
   it('a bet loaded unmatched is closed with the price and size it finally matched at', async () => {
     const r = await rig();
     await r.tracker.addTrackBet(tracked('CL5', { price: 0, size: 0, status: 'E' }));

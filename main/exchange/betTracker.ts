@@ -211,8 +211,9 @@ export function createBetTracker(deps: BetTrackerDeps) {
     async evaluateStopGreenBetPlacement({ marketId, selectionId }: StopEvaluation): Promise<void> {
       if (!tracker.stopGreenEnable) return;
       const candidates = tracker.trackBet.filter((t) => t.marketId === marketId && t.selectionId === selectionId && t.stopGreen.enable && !t.stopGreenDone);
-      try {
-        for (const t of candidates) {
+      // One bet's failed order must not leave the other bets of the selection without theirs.
+      for (const t of candidates) {
+        try {
           if (t.stopGreenDone || !t.stopGreen.enable || !closable(t)) continue;
           const target = priceLadder.indexOf(t.bet.price) + favour(t.bet) * t.stopGreen.ticks;
           if (!insideLadder(target)) continue;
@@ -222,9 +223,9 @@ export function createBetTracker(deps: BetTrackerDeps) {
           await tracker.persist();
           tracker.emitStartTimerMessage({ marketId, selectionId: String(selectionId), price: closing.odd, side: closing.side });
           await tracker.send(greenOrder(t, closing), () => void (t.stopGreenDone = false));
+        } catch (error) {
+          deps.log(`Error evaluating stop green bet placement ${messageOf(error)}`);
         }
-      } catch (error) {
-        deps.log(`Error evaluating stop green bet placement ${messageOf(error)}`);
       }
     },
 
