@@ -81,8 +81,13 @@ function cashoutMultibet(ctx: WindowContext, request: unknown) {
 /** Cancels the listed bets; an empty list is never sent, since the exchange reads it as every bet of the market. */
 export async function cancelOrders(deps: MarketWindowDeps, ctx: WindowContext, request: unknown): Promise<void> {
   if (!ctx.win) return;
+  // Bet ids travel as text; one sent as a whole number is the same bet and is cancelled too.
+  const betIdOf = (i: unknown): string => {
+    const id = isRecord(i) ? i.betId : undefined;
+    return typeof id === 'string' ? id : Number.isSafeInteger(id) && (id as number) > 0 ? String(id) : '';
+  };
   const instructions = isRecord(request) && Array.isArray(request.instructions)
-    ? request.instructions.filter((i) => isRecord(i) && typeof i.betId === 'string' && i.betId !== '')
+    ? request.instructions.filter((i) => betIdOf(i) !== '').map((i) => ({ ...(i as Record<string, unknown>), betId: betIdOf(i) }))
     : [];
   if (instructions.length === 0) return deps.log(`${ctx.kind.arrow}cancelOrders: no bet to cancel, nothing sent`);
   try {

@@ -91,6 +91,7 @@ describe('placing and cancelling', () => {
     ['an empty list sends nothing (the exchange would cancel every bet)', { marketId: MARKET, instructions: [] }, []],
     ['entries without a bet id are dropped', { marketId: MARKET, instructions: [{ betId: '' }, {}] }, []],
     ['no list at all', { marketId: MARKET }, []],
+    ['a bet id sent as a number is cancelled as its text; other kinds are dropped', { marketId: MARKET, instructions: [{ betId: 123 }, { betId: 1.5 }, { betId: true }] }, [1]],
     ['61 bets go in parts of 60', { marketId: MARKET, instructions: Array.from({ length: 61 }, (_, i) => ({ betId: String(i + 1) })) }, [60, 1]],
   ])('cancelOrders: %s', async (_what, request, parts) => {
     const r = await rig();
@@ -98,6 +99,14 @@ describe('placing and cancelling', () => {
     r.hub.platform.deliver(win, `cancelOrders${MARKET}`, request);
     for (let i = 0; i < 5; i++) await settle();
     expect(r.calls.filter(([op]) => op === 'cancelOrders').map(([, body]) => (body.instructions as unknown[]).length)).toEqual(parts);
+  });
+
+  it('cancelOrders sends a bet id given as a number as the text the exchange expects', async () => {
+    const r = await rig();
+    const win = await r.open();
+    r.hub.platform.deliver(win, `cancelOrders${MARKET}`, { marketId: MARKET, instructions: [{ betId: 123 }] });
+    for (let i = 0; i < 5; i++) await settle();
+    expect(r.calls.filter(([op]) => op === 'cancelOrders').map(([, body]) => body.instructions)).toEqual([[{ betId: '123' }]]);
   });
 });
 
