@@ -5,6 +5,7 @@ export type ExchangeId = 'BETFAIR' | (string & {});
 export type ApiOdds = 'MIRROR_BETFAIR' | 'WHITELABEL';
 export type Side = 'BACK' | 'LAY';
 export type StreamSide = 'B' | 'L';
+export type Persistence = 'LAPSE' | 'PERSIST';
 
 /** One ladder cell: depth from the best price (0 best, -2 known only from the full-depth lists). */
 export interface LadderPriceLevel {

@@ -3,7 +3,8 @@
 // the tracker never tracks its own orders.
 
 export type CashoutFreebet = 'CASHOUT' | 'FREEBET';
-export type Persistence = 'LAPSE' | 'PERSIST';
+export type { Persistence } from '../../common/records';
+import type { Persistence } from '../../common/records';
 
 export interface StopGreenSettings {
   enable: boolean;

@@ -1,7 +1,7 @@
 // The 32 trader settings: where each is kept in the shared store, how its text reads back, and
 // the repairs a stored shortcut map and column list get before a page uses them.
 
-import type { ColumnSetting, ShortcutBinding, ShortcutKeyMap, SoundConfig } from '../../common/records';
+import type { ColumnSetting, Persistence, ShortcutBinding, ShortcutKeyMap, SoundConfig } from '../../common/records';
 import { SETTINGS_FIELDS, type SettingsField } from '../../common/channels';
 import { COLUMN_IDS, defaultColumnsOrders, defaultShortcutKeyMap, defaultSoundConfig } from './defaults';
 import { prefixed } from './storage';
@@ -25,7 +25,7 @@ export interface SettingsValues {
   clickBetMode: 0 | 1 | 2;
   soundConfig: SoundConfig;
   automaticCenterTheLadder: boolean;
-  betPersistence: 'LAPSE' | 'PERSIST';
+  betPersistence: Persistence;
   showBets: boolean;
   heightBets: number;
   comissionEnabled: boolean;
