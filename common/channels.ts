@@ -68,8 +68,12 @@ export const HUB_REQUESTS = [
   'listClearedOrders', 'listEvents',
 ] as const;
 
-/** Bridge channels that no hub handler serves; the registry drops them without complaint. */
-export const UNSERVED_SENDS = ['setBetfairUrl', 'setAccountDetails', 'updateStopGreenStopRed'] as const;
+/**
+ * Bridge channels that no hub-level handler serves; the registry drops them without complaint.
+ * `setShortcutKey` is served by the market windows while one is open: a window made later reads
+ * the stored map, so the map a page sends with none open has nowhere to go.
+ */
+export const UNSERVED_SENDS = ['setBetfairUrl', 'setAccountDetails', 'updateStopGreenStopRed', 'setShortcutKey'] as const;
 export const UNSERVED_PREFIXES = ['marketInfo'] as const;
 
 /** Hub-level pushes. */

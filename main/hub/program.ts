@@ -13,6 +13,7 @@ import { registerIpcHandlers } from './handlers';
 import { createRegistry, type Registry } from './registry';
 import type { HubServices } from './services';
 import { onSecondInstance, startHub } from './startup';
+import { createToolWindows } from './toolWindows';
 import { createHubState, type HubState, type Log } from './state';
 
 export interface RunningProgram {
@@ -68,6 +69,7 @@ export async function startProgram(config: HubConfig, log: Log, onQuit: () => vo
     ...createExchangeServices({ ctx: exchange, state, platform, connectStream: stream.connectStream }),
     ...streamServices(stream),
     ...markets.services,
+    ...createToolWindows({ platform, config, registry, log }),
   });
   await markets.ready;
   const deps = { platform, config, state, registry, services, fetchJson: createFetchJson(config), log, ssoKeepAlive: keepAliveFor(exchange) };

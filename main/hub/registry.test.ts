@@ -64,7 +64,7 @@ describe('channel registry', () => {
 
   it('logs an unserved send once per name, and never the known unserved ones', async () => {
     const { platform, page, logs } = await setup();
-    for (const channel of ['nothing', 'nothing', 'setBetfairUrl', 'marketInfo1.5', 'updateStopGreenStopRed']) platform.deliver(page, channel);
+    for (const channel of ['nothing', 'nothing', 'setBetfairUrl', 'marketInfo1.5', 'updateStopGreenStopRed', 'setShortcutKey']) platform.deliver(page, channel);
     expect(logs).toEqual(['No handler for nothing']);
   });
 
