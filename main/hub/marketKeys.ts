@@ -31,7 +31,7 @@ export function runShortcut(deps: MarketWindowDeps, ctx: WindowContext, action: 
   const m = ctx.marketId;
   switch (action) {
     case 'centerTheLadder':
-      return deps.registry.emit('centerTheLadder', false);
+      return deps.registry.emit('centerTheLadder', '', false);
     case 'cancelOrder':
       return cancelUnmatched(deps, ctx);
     case 'cancelOrderBack':

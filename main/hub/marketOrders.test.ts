@@ -1,5 +1,9 @@
+import { priceLadder } from '../../common/priceLadder';
+import { createRunnerLadder, type MarketCache } from '../exchange/marketCache';
 import { settle } from './hubFixture';
-import { MARKET, pushesOf, useRigs, stateOf } from './marketFixture';
+import { ENTRY, MARKET, pushesOf, useRigs, stateOf } from './marketFixture';
+
+const OTHER = '1.777';
 
 const rig = useRigs();
 
@@ -10,11 +14,23 @@ const unmatchedWithStops = { betId: '501', marketId: MARKET, selectionId: 11, si
   averagePriceMatched: 0, sizeMatched: 0, sizeRemaining: 20, placedDate: '2026-01-01T10:00:00.000Z', customerStrategyRef: 'CL5' };
 
 describe('the first market image of a window', () => {
-  it('centres, loads the current orders into the cache and pushes the bet lists', async () => {
-    const r = await rig({ answers: { listCurrentOrders: () => ({ currentOrders: [unmatchedWithStops] }) } });
+  it('centres the ladders of its own market only, loads the current orders into the cache and pushes the bet lists', async () => {
+    const r = await rig({ answers: {
+      listCurrentOrders: () => ({ currentOrders: [unmatchedWithStops] }),
+      listMarketCatalogue: (body) => [{ ...ENTRY, marketId: (body.filter as { marketIds: string[] }).marketIds[0] }],
+    } });
+    const other = await r.open('marketOpen', OTHER);
     const win = await r.open();
+    for (const w of [win, other]) {
+      const runner = createRunnerLadder();
+      runner.back[120] = { level: 0, index: 120, price: priceLadder[120]!, size: 30 };
+      runner.lay[122] = { level: 0, index: 122, price: priceLadder[122]!, size: 40 };
+      (stateOf(w).marketCache as MarketCache).rc = { 11: runner };
+    }
     await r.hub.services.initLadderOrders!(MARKET, stateOf(win).orderCache, win);
     await settleAll();
+    expect(pushesOf(win, `centerTheLadder_${MARKET}_11`)).toEqual([{ rowMinBack: 120, rowMaxLay: 122, automatic: false }]);
+    expect(other.pushes.filter(([c]) => c.startsWith('centerTheLadder_'))).toEqual([]);
     expect(stateOf(win).firstImage).toBe(false);
     expect(r.calls.filter(([op]) => op === 'listCurrentOrders').map(([, b]) => b)).toEqual([{ marketIds: [MARKET] }]);
     expect(Object.keys((stateOf(win).orderCache as { orc: Record<string, object> }).orc['11']!)).toEqual(['501']);

@@ -63,7 +63,8 @@ export async function initOrders(deps: OrdersDeps, marketId: string, win: Platfo
   const record = marketStateOf(win);
   if (!record || win.isClosed()) return;
   record.firstImage = false;
-  deps.registry.emit('centerTheLadder', false, marketId);
+  // Internal events carry an empty sender first, then the handler's own arguments.
+  deps.registry.emit('centerTheLadder', '', false, marketId);
   if (isBetfair(deps.state)) return loadFromExchange(deps, marketId, win, record);
   deps.registry.emit(perMarket(record.multibet ? 'fetchAndParseOrdersMultibet' : 'fetchAndParseOrders', marketId), record);
 }
