@@ -102,4 +102,35 @@ describe('ladder window start-up', () => {
     expect(bridge.callsOf('soundPlay')).toEqual([['betPlaced']]);
     expect([cell.textContent, (cell as HTMLElement).dataset.look]).toEqual(['2', 'count']);
   });
+
+  it.each<[string, number | null, string]>([
+    ['1,5', 1.5, '1,5'],
+    ['1.5', 1.5, '1.5'],
+    ['12,5', 12.5, '12,5'],
+    ['7', 7, '7'],
+    ['1,5x', null, '1,5x'],
+    ['1.000', null, '1.000'],
+    ['', null, ''],
+  ])('typed "%s" in the stake field: a back click at 3 places %s, the field shows "%s"', async (typed, placed, shown) => {
+    localStorage.setItem('@ZevuvaVivadoro:numbersOfRunners', '1');
+    localStorage.setItem('@ZevuvaVivadoro:stake', '10');
+    localStorage.setItem('@ZevuvaVivadoro:exchange', 'BETFAIR');
+    mount();
+    act(() => bridge.push('marketInfo', info));
+    act(() => bridge.push('cache_market', { marketStatus: 'OPEN', marketBetDelay: 0, runners: [11] }));
+    await frame();
+    const field = screen.getByLabelText('Stake') as HTMLInputElement;
+    expect(field.type).toBe('text');
+    fireEvent.change(field, { target: { value: typed } });
+    await frame();
+    expect(field.value).toBe(shown);
+    const cell = screen.getByTestId('ladder-body').querySelector(`[data-c="back"][data-i="${ladderIndexOf(3)}"]`)!;
+    await act(async () => { fireEvent.click(cell); });
+    await frame();
+    const sizes = bridge.callsOf('placeOrders').map(([r]) => (r as { instructions: Array<{ limitOrder: { size: number } }> }).instructions[0]!.limitOrder.size);
+    expect(sizes).toEqual(placed === null ? [] : [placed]);
+    // A refused text is said on screen, by the field and by a notice at the click.
+    expect(screen.queryAllByRole('status').length > 0).toBe(placed === null);
+    expect(field.value).toBe(shown);
+  });
 });

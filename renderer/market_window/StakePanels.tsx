@@ -3,6 +3,7 @@
 
 import { useEffect, useState } from 'react';
 import { formatPrice } from '../../common/priceLadder';
+import { readDecimal, useDecimalField } from '../shared/decimalInput';
 import { marketTypeOf, selectionsOf, type ColumnDescriptor, type Selection } from './descriptor';
 import { useMarket, useMarketStore } from './marketStore';
 import { useLadderPage } from './pageContext';
@@ -16,6 +17,8 @@ export const STAKE_TYPE_OPTIONS: ReadonlyArray<{ value: StakeType; label: string
   { value: 'L', label: 'Lucro', tint: 'rgb(200, 255, 200)' },
   { value: 'E', label: 'Exposição', tint: 'rgb(255, 215, 0)' },
 ];
+
+export const PRESET_ZERO_MESSAGE = 'O valor deve ser maior que zero';
 
 /** A pick in column `own`: swap with X's column, or X takes this column's place. */
 export function pickRunner(runners: readonly number[], own: number, picked: number): number[] {
@@ -100,8 +103,11 @@ export function LadderStake({ info }: { info: ColumnDescriptor }) {
   const stakeStore = useStakeStore();
   const market = useMarketStore();
   const stake = useStake((s) => s.stake);
+  const refused = useStake((s) => s.stakeError !== null);
   const stakeType = useStake((s) => s.stakeType);
   const tint = STAKE_TYPE_OPTIONS.find((o) => o.value === stakeType)?.tint;
+  // An empty field is a stake of 0, which no click places.
+  const field = useDecimalField(stake, refused, stakeStore.changeStake, stakeStore.refuseStake, { empty: 0 });
 
   useEffect(() => dispatcher.on(`ladder_${info.marketId}_change_stake_type`, () =>
     stakeStore.changeStakeType(nextStakeType(stakeStore.get().stakeType))), [dispatcher, stakeStore, info.marketId]);
@@ -115,17 +121,21 @@ export function LadderStake({ info }: { info: ColumnDescriptor }) {
   };
 
   return (
-    <div className="flex items-center gap-1 border-b px-1 py-0.5" data-testid="ladder-stake">
+    <div className="border-b px-1 py-0.5" data-testid="ladder-stake">
+    <div className="flex items-center gap-1">
       <RunnerPicker info={info} />
       <div className="flex w-20 shrink-0 flex-col">
         <select aria-label="Tipo de stake" value={stakeType} style={{ background: tint }} className="text-[10px] text-black"
           onChange={(e) => stakeStore.changeStakeType(e.target.value as StakeType)}>
           {STAKE_TYPE_OPTIONS.map((o) => <option key={o.value} value={o.value} style={{ background: o.tint }}>{o.label}</option>)}
         </select>
-        <input type="number" aria-label="Stake" placeholder="Stake" value={stake} className="w-full border bg-white text-xs text-black"
-          onChange={(e) => stakeStore.changeStake(e.target.value === '' ? 0 : Number(e.target.value))} />
+        <input type="text" inputMode="decimal" aria-label="Stake" placeholder="Stake" value={field.text} aria-invalid={field.error !== null}
+          className={`w-full border bg-white text-xs text-black ${field.error ? 'border-red-600 outline outline-1 outline-red-600' : ''}`}
+          onChange={(e) => field.change(e.target.value)} />
       </div>
       <button type="button" aria-label="Remover coluna" onClick={remove} className="h-4 w-4 shrink-0 rounded-full border text-[9px] leading-none text-gray-600 dark:text-gray-300">×</button>
+    </div>
+    {field.error && <p role="alert" className="text-[10px] leading-tight text-red-600">{field.error}</p>}
     </div>
   );
 }
@@ -136,6 +146,7 @@ export function LadderStakePre({ info }: { info: ColumnDescriptor }) {
   const stake = useStake((s) => s.stake);
   const presets = useStake((s) => s.stakePre);
   const [adding, setAdding] = useState('');
+  const [addError, setAddError] = useState<string | null>(null);
   const { columns } = presetGrid(presets.length);
 
   useEffect(() => {
@@ -149,9 +160,11 @@ export function LadderStakePre({ info }: { info: ColumnDescriptor }) {
   }, [dispatcher, store, info.marketId]);
 
   const addPreset = () => {
-    const value = Number(adding.replace(',', '.'));
+    const reading = readDecimal(adding);
+    if (!reading.ok || reading.value <= 0) return setAddError(reading.ok ? PRESET_ZERO_MESSAGE : reading.message);
     setAdding('');
-    if (Number.isFinite(value) && value > 0 && !presets.includes(value)) store.changeStakePre([...presets, value]);
+    setAddError(null);
+    if (!presets.includes(reading.value)) store.changeStakePre([...presets, reading.value]);
   };
 
   return (
@@ -167,10 +180,12 @@ export function LadderStakePre({ info }: { info: ColumnDescriptor }) {
         ))}
       </div>
       <form className="mt-0.5 flex gap-0.5" onSubmit={(e) => { e.preventDefault(); addPreset(); }}>
-        <input aria-label="Novo valor" inputMode="decimal" value={adding} onChange={(e) => setAdding(e.target.value)} placeholder="Novo valor"
-          className="min-w-0 flex-1 border bg-white text-[10px] text-black" />
+        <input aria-label="Novo valor" inputMode="decimal" value={adding} placeholder="Novo valor" aria-invalid={addError !== null}
+          onChange={(e) => { setAdding(e.target.value); setAddError(null); }}
+          className={`min-w-0 flex-1 border bg-white text-[10px] text-black ${addError ? 'border-red-600' : ''}`} />
         <button type="submit" className="rounded bg-gray-200 px-1 text-[10px] text-black">+</button>
       </form>
+      {addError && <p role="alert" className="text-[10px] leading-tight text-red-600">{addError}</p>}
     </div>
   );
 }

@@ -43,9 +43,15 @@ async function place(d: Deps, side: Side, index: number, price: number, size: nu
   return ok;
 }
 
-const clickSize = (d: Deps, side: Side, price: number): number => {
-  const { stake, stakeType } = d.stake.get();
-  return orderSize(stakeType, side, Number(stake) || 0, price);
+export const NO_STAKE_NOTICE = 'Digite uma stake maior que zero';
+
+/** The order size of a click, or null (with the trader told why) when the amount field holds no stake. */
+const clickSize = (d: Deps, side: Side, price: number): number | null => {
+  const { stake, stakeType, stakeError } = d.stake.get();
+  const refusal = stakeError ?? (Number.isFinite(stake) && stake > 0 ? null : NO_STAKE_NOTICE);
+  if (refusal === null) return orderSize(stakeType, side, stake, price);
+  d.page.env.toast({ type: 'warning', message: refusal });
+  return null;
 };
 
 async function cashOut(d: Deps, index: number, price: number): Promise<void> {
@@ -99,8 +105,11 @@ function moveDeps(d: Deps, index: number): MoveDeps {
 function makeActions(d: Deps): LadderActions {
   const { model, page } = d;
   let hovered: HTMLElement | null = null;
-  const preview = (side: Side, price: number, on: boolean) =>
-    invoke(page.main, 'previewPL', model.marketId, model.selectionId, side, price, on ? clickSize(d, side, price) : 0, on);
+  const preview = (side: Side, price: number, on: boolean) => {
+    const { stake, stakeType, stakeError } = d.stake.get();
+    const size = on && stakeError === null && stake > 0 ? orderSize(stakeType, side, stake, price) : 0;
+    invoke(page.main, 'previewPL', model.marketId, model.selectionId, side, price, size, on && size > 0);
+  };
 
   return {
     gesture(event, mode) {
@@ -109,7 +118,9 @@ function makeActions(d: Deps): LadderActions {
       if (!cell) return;
       if (cell.side) {
         const { side, index, price } = cell;
-        void place(d, side, index, price, clickSize(d, side, price)).then((ok) => { if (ok) page.main.soundPlay('betPlaced'); });
+        const size = clickSize(d, side, price);
+        if (size === null) return;
+        void place(d, side, index, price, size).then((ok) => { if (ok) page.main.soundPlay('betPlaced'); });
       } else if (cell.column === 'pl') {
         void cashOut(d, cell.index, cell.price);
       }

@@ -12,7 +12,7 @@ describe('stake store values', () => {
     [{ [STAKE_KEYS.stakeType]: '', [STAKE_KEYS.stakePre]: '{"a":1}' }, 5, 'S', [5, 10, 20, 50, 100]],
   ])('stored %j starts as stake %s, type %s, presets %j', (table, stake, type, presets) => {
     const state = readStakeState(read(table), 1000);
-    expect(state).toEqual({ stake, stakeType: type, stakePre: presets, history: [{ stakeType: type, date: 1000 }] });
+    expect(state).toEqual({ stake, stakeType: type, stakePre: presets, history: [{ stakeType: type, date: 1000 }], stakeError: null });
   });
 
   it('four steps of the type return to where they started; an unknown type stays', () => {

@@ -16,6 +16,8 @@ export interface StakeState {
   stakeType: StakeType;
   stakePre: number[];
   history: StakeTypeSwitch[];
+  /** Why the amount field's text is no amount; while set, no click places a bet. Not stored. */
+  stakeError: string | null;
 }
 
 export const STAKE_KEYS = {
@@ -49,6 +51,7 @@ export function readStakeState(read: (key: string) => string | null, now: number
     stakeType,
     stakePre: isNumberList(presets) ? presets : [...DEFAULT_PRESETS],
     history: [{ stakeType, date: now }],
+    stakeError: null,
   };
 }
 
@@ -81,6 +84,8 @@ export function presetGrid(count: number): { rows: number; columns: number } {
 
 export interface StakeStore extends ExternalStore<StakeState> {
   changeStake(stake: number): void;
+  /** The amount field holds text that is no amount: the kept stake stays, and clicks are refused. */
+  refuseStake(message: string): void;
   changeStakeType(type: StakeType): void;
   changeStakePre(presets: number[]): void;
   classify(date: number): StakeType;
@@ -91,8 +96,11 @@ export function createStakeStore(now: () => number = Date.now): StakeStore {
   return {
     ...store,
     changeStake(stake) {
-      store.update((s) => ({ ...s, stake }));
+      store.update((s) => ({ ...s, stake, stakeError: null }));
       writeKey(STAKE_KEYS.stake, String(stake));
+    },
+    refuseStake(message) {
+      store.update((s) => ({ ...s, stakeError: message }));
     },
     changeStakeType(stakeType) {
       store.update((s) => ({ ...s, stakeType, history: [...s.history, { stakeType, date: now() }].slice(-HISTORY_LIMIT) }));

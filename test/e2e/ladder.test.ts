@@ -68,6 +68,11 @@ async function openLadder(runners: number, settings: Record<string, string> = {}
   };
 }
 
+async function mkdirAndShoot(page: Page, name: string): Promise<void> {
+  mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: join(shots, `${name}.png`) });
+}
+
 async function screenshots(page: Page, name: string): Promise<void> {
   mkdirSync(shots, { recursive: true });
   await page.screenshot({ path: join(shots, `${name}-light.png`) });
@@ -100,6 +105,24 @@ describe('the ladder window page', () => {
     await ladder.cell('odd', price).click({ button: 'right' });
     expect(await until(() => ladder.text('odd', price), (t) => t === '900', 15_000)).toBe('900');
     await expect.poll(() => ladder.unmatchedRows().count()).toBe(0);
+  });
+
+  it('takes a stake typed with a decimal comma as that amount: 1,5 places 1.50', async () => {
+    const ladder = await openLadder(1);
+    const stake = ladder.page.getByLabel('Stake', { exact: true });
+    await stake.fill('');
+    await stake.pressSequentially('1,5');
+    expect(await stake.inputValue()).toBe('1,5');
+    const price = 900;
+    await ladder.cell('back', price).click();
+    await expect.poll(() => ladder.unmatchedRows().count(), { timeout: 15_000 }).toBe(1);
+    expect(await ladder.unmatchedRows().first().locator('td').nth(2).textContent()).toBe('1.50');
+    const book = run.sim.exchange.engine.book(ladder.marketId, ladder.selectionId)!;
+    expect([...book.toLay.get(price * 100) ?? []].filter((e) => e.betId !== undefined).map((e) => e.size)).toEqual([1.5]);
+    await mkdirAndShoot(ladder.page, 'ladder-decimal-comma-stake');
+    await ladder.cell('odd', price).click({ button: 'right' });
+    await expect.poll(() => ladder.unmatchedRows().count(), { timeout: 15_000 }).toBe(0);
+    await stake.fill('4');
   });
 
   it('follows the simulator matching a waiting bet: queue ahead, bet lists and the P&L column', async () => {
