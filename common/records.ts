@@ -233,7 +233,8 @@ export interface MarketDescriptor {
   awayName?: string;
   marketName: string;
   marketStartTime: string;
-  selections: Array<{ id: number; name: string; metadata?: Record<string, unknown> }>;
+  /** `handicap`: the line of a handicap market's runner, absent on the line 0. */
+  selections: Array<{ id: number; name: string; metadata?: Record<string, unknown>; handicap?: number }>;
 }
 
 /** One market of the same event, as `markets<marketId>` answers. */

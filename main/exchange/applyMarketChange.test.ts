@@ -224,3 +224,31 @@ describe('applyMarketChange: market definition, volumes and images', () => {
     expect(rig.apply({ rc: [{ atl: [[2, 1]] }, { id: '' as unknown as number }, null as never] })).toEqual([]);
   });
 });
+
+describe('applyMarketChange: the handicap line of a runner', () => {
+  // An Asian handicap market books each line of a runner under the same selection id.
+  const lines = { [String(S)]: -0.5 };
+
+  it('a window showing line -0.5 takes that line\'s changes only; the definition lists the runner once', () => {
+    const rig = priceCacheRig({ lines });
+    const pushes = rig.apply({
+      marketDefinition: { status: 'OPEN', betDelay: 0, inPlay: false, runners: [{ id: S, hc: -0.5 }, { id: S, hc: -0.25 }, { id: S, hc: 0.5 }, { id: 8, hc: 0.5 }] },
+      rc: [{ id: S, hc: -0.25, atl: [[2, 30]], ltp: 2.1 }, { id: S, hc: -0.5, atl: [[2.5, 40]] }, { id: S, hc: 0.5, atb: [[2.5, 9]] }],
+    });
+    expect(pushes.find(([c]) => c === 'cache_market')?.[1]).toMatchObject({ runners: [S] });
+    expect(compact(pushes).filter((c) => c.startsWith(`ladder_${M}_${S}_`))).toEqual([`${cell('BACK', 2.5)}=40`, `${cell('LAY', 2.5)}=0`]);
+    expect([sizes(runner(rig).back), sizes(runner(rig).lay), runner(rig).ltp]).toEqual([[[2.5, 40]], [], 0]);
+    expect(compact(rig.apply({ rc: [{ id: S, hc: 0.75, atl: [[2.5, 1]] }] }))).toEqual([]);
+  });
+
+  it.each<[string, Record<string, number> | undefined, number | undefined, boolean]>([
+    ['a runner without a line takes changes without hc', {}, undefined, true],
+    ['a runner without a line takes hc 0', {}, 0, true],
+    ['a runner without a line leaves another line', {}, 1.5, false],
+    ['a cache that follows every line takes any', undefined, 1.5, true],
+  ])('%s', (_case, shown, hc, taken) => {
+    const rig = priceCacheRig({ lines: shown });
+    expect(rig.apply({ rc: [{ id: S, hc, atl: [[2, 5]] }] }).length > 0).toBe(taken);
+  });
+});
+

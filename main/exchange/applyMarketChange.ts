@@ -9,7 +9,7 @@ import { ladderIndexOf } from '../../common/priceLadder';
 import { ExchangeStreamEnums } from '../../common/streamEnums';
 import type { HubState } from '../hub/state';
 import {
-  createRunnerLadder, marketTables, runnerOrderOf, runnerTableIn, type MarketCache, type PriceCacheTables, type RunnerLadder, type RunnerTable,
+  createRunnerLadder, marketTables, onShownLine, runnerOrderOf, runnerTableIn, type MarketCache, type PriceCacheTables, type RunnerLadder, type RunnerTable,
 } from './marketCache';
 import { pushCellUpdates, pushImageClear, type PushTarget } from './marketPushes';
 import { applyRunnerLists, createCellUpdates, type CellUpdates } from './runnerLists';
@@ -46,7 +46,8 @@ function applyDefinition(cache: MarketCache, marketId: string, definition: Marke
   const cached = cache.marketDefinition;
   if (definition.betDelay !== cached?.betDelay || definition.status !== cached?.status || definition.inPlay !== cached?.inPlay) {
     if (definition.status !== cached?.status && definition.status === SUSPENDED) ctx.emit('soundPlay', '', 'suspendedMarket');
-    const runners = Array.isArray(definition.runners) ? definition.runners : [];
+    const runners = (Array.isArray(definition.runners) ? definition.runners : [])
+      .filter((runner) => !isRecord(runner) || onShownLine(cache, runner.id, runner.hc));
     const update: MarketStatusUpdate = {
       marketStatus: definition.status,
       marketBetDelay: definition.betDelay,
@@ -175,6 +176,7 @@ export function applyMarketChange(cache: MarketCache, change: MarketChange, ct: 
     if (!isRecord(runnerChange)) continue;
     const id: unknown = runnerChange.id;
     if (id === undefined || id === null || id === '') continue;
+    if (!onShownLine(cache, id, runnerChange.hc)) continue;
     applyRunnerChange(cache, marketId, runnerChange, rate, win, ctx, market);
   }
 }

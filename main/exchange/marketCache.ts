@@ -34,6 +34,13 @@ export interface MarketCache {
    * until first needed, dropped when a runner is added, stale once `rc` is replaced.
    */
   runnerOrder?: RunnerOrder;
+  /**
+   * The handicap line each selection's ladder shows, by selection id, as the window's catalogue
+   * entry gave it; a selection not listed shows line 0. A runner of an Asian handicap market
+   * has one book per line under one selection id: changes of the other lines are not its.
+   * Absent on caches that follow every line (the replay tool's).
+   */
+  lines?: Record<string, number>;
 }
 
 export interface RunnerOrder {
@@ -68,8 +75,30 @@ export interface PriceCacheTables {
 
 export const LTP_HISTORY_LENGTH = 20;
 
-export function createMarketCache(): MarketCache {
-  return { tv: 0, rc: {} };
+export function createMarketCache(lines?: Record<string, number>): MarketCache {
+  return lines ? { tv: 0, rc: {}, lines } : { tv: 0, rc: {} };
+}
+
+const handicapOf = (hc: unknown): number => {
+  const n = typeof hc === 'number' ? hc : Number(hc ?? 0);
+  return Number.isFinite(n) ? n : Number.NaN;
+};
+
+/** Whether a change (price, definition runner or order) of `selectionId` at handicap `hc` is on the line the cache shows. */
+export function onShownLine(cache: Pick<MarketCache, 'lines'> | undefined, selectionId: unknown, hc: unknown): boolean {
+  const lines = cache?.lines;
+  if (lines === undefined) return true;
+  return handicapOf(hc) === (lines[String(selectionId)] ?? 0);
+}
+
+/** The lines of a market's selections: the first handicap the catalogue lists for each. */
+export function linesOf(selections: ReadonlyArray<{ id: unknown; handicap?: unknown }>): Record<string, number> {
+  const lines: Record<string, number> = {};
+  for (const s of selections) {
+    const key = String(s.id);
+    if (!(key in lines)) lines[key] = Number.isFinite(handicapOf(s.handicap)) ? handicapOf(s.handicap) : 0;
+  }
+  return lines;
 }
 
 export function createRunnerLadder(): RunnerLadder {

@@ -100,6 +100,15 @@ describe('applyOrderChange: rows and sounds', () => {
     expect([r.cache.orc, r.pushes, r.refreshed]).toEqual([{}, [], [M]]);
   });
 
+  it('takes the orders of the line the window shows; another line of the same runner is not its', async () => {
+    const r = rig();
+    r.marketCache.lines = { [String(S)]: -0.5 };
+    await applyOrderChange(r.marketCache, r.cache, { id: M, orc: [{ id: S, hc: 0.5, uo: [order({ id: 'other' })] }, { id: S, hc: -0.5, uo: [order({ id: 'mine' })] }] },
+      undefined, r.win, r.deps);
+    expect(r.pushed(`orders_unmatched_${M}_${S}`)).toEqual([[expect.objectContaining({ betId: 'mine' })]]);
+    expect(Object.keys(r.cache.orc[String(S)]!)).toEqual(['mine']);
+  });
+
   it('skips orders without an id and runner changes without a selection id', async () => {
     const r = rig();
     await applyOrderChange(r.marketCache, r.cache, { id: M, orc: [{ uo: [order({})] }, { id: S, uo: [order({ id: undefined })] }] }, undefined, r.win, r.deps);

@@ -10,7 +10,7 @@ import {
 import { priceLadder } from '../../common/priceLadder';
 import { ExchangeStreamEnums } from '../../common/streamEnums';
 import type { HubState } from '../hub/state';
-import type { MarketCache } from './marketCache';
+import { onShownLine, type MarketCache } from './marketCache';
 import type { PushTarget } from './marketPushes';
 import {
   baseStake, newOrderChangeOutput, recordCurrentOrder, recordOrder, rowTime,
@@ -140,6 +140,7 @@ export async function applyOrderChange(marketCache: MarketCache | undefined, cac
   const work: Array<Promise<void>> = [];
   for (const runner of Array.isArray(change.orc) ? change.orc : []) {
     if (typeof runner?.id !== 'number' && typeof runner?.id !== 'string') continue;
+    if (!onShownLine(marketCache, runner.id, runner.hc)) continue;
     const uo = Array.isArray(runner.uo) ? runner.uo : [];
     work.push(applySelection(marketCache, cache, marketId, String(runner.id), uo, win, deps)
       .catch((error: unknown) => deps.log(`Order change of ${marketId}/${runner.id}: ${errorText(error)}`)));

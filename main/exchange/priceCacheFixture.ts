@@ -15,7 +15,7 @@ export interface PriceCacheRig {
   apply(change: Omit<MarketChange, 'id'>, ct?: string): Array<[string, unknown]>;
 }
 
-export function priceCacheRig(options: { marketId?: string; rate?: number; automatic?: boolean; tables?: PriceCacheTables } = {}): PriceCacheRig {
+export function priceCacheRig(options: { marketId?: string; rate?: number; automatic?: boolean; tables?: PriceCacheTables; lines?: Record<string, number> } = {}): PriceCacheRig {
   const marketId = options.marketId ?? '1.5';
   const pushes: Array<[string, unknown]> = [];
   const events: unknown[][] = [];
@@ -28,7 +28,7 @@ export function priceCacheRig(options: { marketId?: string; rate?: number; autom
     evaluateStopRedBetPlacement: (request) => stopRed.push(request),
     log: (line) => logs.push(line),
   });
-  const cache = createMarketCache();
+  const cache = createMarketCache(options.lines);
   const win = { push: (channel: string, value?: unknown) => pushes.push([channel, value]) };
   return {
     cache, ctx, pushes, events, stopRed, logs,

@@ -40,7 +40,11 @@ export function buildMarketInfo(entry: CatalogueEntry): MarketDescriptor {
     awayName: runners[1]?.runnerName,
     marketName: entry.marketName ?? '',
     marketStartTime: entry.marketStartTime ?? '',
-    selections: runners.map((r) => ({ id: r.selectionId, name: r.runnerName ?? '', ...(hasKeys(r.metadata) ? { metadata: r.metadata } : {}) })),
+    selections: runners.map((r) => ({
+      id: r.selectionId, name: r.runnerName ?? '', ...(hasKeys(r.metadata) ? { metadata: r.metadata } : {}),
+      // Only a handicap market's runners carry their line; the page places its orders on it.
+      ...(typeof r.handicap === 'number' && Number.isFinite(r.handicap) && r.handicap !== 0 ? { handicap: r.handicap } : {}),
+    })),
   };
   for (const key of ['eventType', 'type', 'homeName', 'awayName'] as const) if (info[key] === undefined) delete info[key];
   return info;

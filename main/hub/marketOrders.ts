@@ -5,7 +5,7 @@
 
 import { PUSH, perMarket } from '../../common/channels';
 import type { ApiOdds, MarketRef } from '../../common/records';
-import { createMarketCache, type MarketCache } from '../exchange/marketCache';
+import { createMarketCache, onShownLine, type MarketCache } from '../exchange/marketCache';
 import type { OrderCache } from '../exchange/orderCache';
 import { loadCurrentOrders, type OrderCacheDeps } from '../exchange/orderCacheUpdater';
 import type { Platform, PlatformWindow } from '../platform/types';
@@ -51,7 +51,8 @@ async function loadFromExchange(deps: OrdersDeps, marketId: string, win: Platfor
   const answer = await deps.listCurrentOrders({ marketIds: [marketId] }, deps.state.getToken(), deps.state.getBetfairUrl());
   const currentOrders = typeof answer === 'object' && answer !== null ? (answer as { currentOrders?: unknown }).currentOrders : undefined;
   if (!Array.isArray(currentOrders)) return deps.log(`--> current orders of ${marketId}: nothing to load`);
-  await loadCurrentOrders(orderCacheOf(record), currentOrders, win, deps.orderCacheDeps);
+  const shown = currentOrders.filter((o: { selectionId?: unknown; handicap?: unknown } | null) => onShownLine(record.marketCache as MarketCache | undefined, o?.selectionId, o?.handicap));
+  await loadCurrentOrders(orderCacheOf(record), shown, win, deps.orderCacheDeps);
 }
 
 /**

@@ -27,6 +27,18 @@ describe('market window creation', () => {
     expect(pushesOf(win, 'changeTitle')).toEqual(['Flamengo v Palmeiras - Match Odds - Varnel']);
   });
 
+  it('a handicap market: each runner shows the line its catalogue entry lists first, and the descriptor names it', async () => {
+    const lines = [{ selectionId: 11, runnerName: 'Flamengo', handicap: -0.5 }, { selectionId: 22, runnerName: 'Palmeiras', handicap: 0.5 },
+      { selectionId: 11, runnerName: 'Flamengo', handicap: -0.25 }];
+    const r = await rig({ answers: { listMarketCatalogue: () => [{ ...ENTRY, description: { marketType: 'ASIAN_HANDICAP' }, runners: lines }] } });
+    const win = await r.open();
+    expect((stateOf(win).marketCache as { lines?: unknown }).lines).toEqual({ 11: -0.5, 22: 0.5 });
+    r.hub.platform.deliver(win, 'readyToShow');
+    await settle();
+    expect((pushesOf(win, 'marketInfo')[0] as { selections: unknown[] }).selections.slice(0, 2))
+      .toEqual([{ id: 11, name: 'Flamengo', handicap: -0.5 }, { id: 22, name: 'Palmeiras', handicap: 0.5 }]);
+  });
+
   it('a multibet window asks without locale and event type and keeps its own record beside the ladder', async () => {
     const r = await rig({ answers: { listMarketCatalogue: () => [{ ...ENTRY, eventType: undefined }] } });
     const ladder = await r.open('marketOpen');

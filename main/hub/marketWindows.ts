@@ -4,7 +4,7 @@
 
 import { perMarket, PUSH } from '../../common/channels';
 import type { ShortcutKeyMap } from '../../common/records';
-import { createMarketCache } from '../exchange/marketCache';
+import { createMarketCache, linesOf } from '../exchange/marketCache';
 import type { HubConfig } from './config';
 import { buildMarketInfo, catalogueEntries, mapWhiteLabelCatalogue, sameMarketId, windowTitle, eventIdOf, eventNameOf, type CatalogueEntry } from './marketDescriptor';
 import { createSharedRequests, tradingChannels, marketCacheOf } from './marketChannels';
@@ -128,7 +128,7 @@ export function createMarketControllers(deps: MarketWindowDeps) {
     })) as MarketWindow;
     log(`${kind.arrow}createMarket - Criou marketWIndow`);
     const record: MarketWindowState = {
-      marketId, multibet: kind.multibet, marketCache: createMarketCache(), orderCache: { orc: {} },
+      marketId, multibet: kind.multibet, marketCache: createMarketCache(linesOf(info.selections)), orderCache: { orc: {} },
       firstImage: true, wlVolumeMultiplier: found.multiplier,
     };
     if (!kind.multibet) delete (record as Partial<MarketWindowState>).multibet;

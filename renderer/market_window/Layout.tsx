@@ -67,7 +67,7 @@ function Ladders({ info, position }: LayoutProps) {
           console.log('Não achou selection', info);
           return null;
         }
-        const column: ColumnDescriptor = { ...info, marketId: info.marketId!, selectionId: id, selectionName: selection.name };
+        const column: ColumnDescriptor = { ...info, marketId: info.marketId!, selectionId: id, selectionName: selection.name, handicap: selection.handicap };
         // Keyed by runner: a column whose runner changes starts afresh with all its panels.
         return <Children key={`${info.marketId}_${id}`} id="ladders" info={column} position={position} />;
       })}

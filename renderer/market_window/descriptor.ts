@@ -8,21 +8,28 @@ export interface Selection {
   id: number;
   name: string;
   metadata: Record<string, unknown>;
+  /** The runner's handicap line; 0 outside handicap markets. */
+  handicap: number;
 }
+
+const lineOf = (handicap: unknown): number => (typeof handicap === 'number' && Number.isFinite(handicap) ? handicap : 0);
 
 export type Descriptor = Partial<MarketInfo>;
 
 /** The descriptor of one ladder column: the market plus the column's runner. */
-export type ColumnDescriptor = Descriptor & { marketId: string; selectionId: number; selectionName: string };
+export type ColumnDescriptor = Descriptor & { marketId: string; selectionId: number; selectionName: string; handicap?: number };
 
 export function selectionsOf(info: Descriptor | undefined): Selection[] {
   if (!info) return [];
   const runners = Array.isArray(info.runners) ? info.runners : [];
   if (runners.length > 0) {
-    return runners.map((r) => ({ id: Number(r.selectionId), name: String(r.runnerName ?? ''), metadata: (r.metadata ?? {}) as Record<string, unknown> }));
+    return runners.map((r) => ({
+      id: Number(r.selectionId), name: String(r.runnerName ?? ''), metadata: (r.metadata ?? {}) as Record<string, unknown>,
+      handicap: lineOf((r as { handicap?: unknown }).handicap),
+    }));
   }
-  const selections = Array.isArray(info.selections) ? (info.selections as Array<{ id?: unknown; name?: unknown; metadata?: unknown }>) : [];
-  return selections.map((s) => ({ id: Number(s.id), name: String(s.name ?? ''), metadata: (s.metadata ?? {}) as Record<string, unknown> }));
+  const selections = Array.isArray(info.selections) ? (info.selections as Array<{ id?: unknown; name?: unknown; metadata?: unknown; handicap?: unknown }>) : [];
+  return selections.map((s) => ({ id: Number(s.id), name: String(s.name ?? ''), metadata: (s.metadata ?? {}) as Record<string, unknown>, handicap: lineOf(s.handicap) }));
 }
 
 export function eventIdOf(info: Descriptor | undefined): number | undefined {

@@ -35,10 +35,11 @@ interface Deps {
   binding: RefObject<LadderBinding | null>;
   stake: StakeStore;
   settings: RefObject<SettingsState>;
+  handicap: number;
 }
 
 async function place(d: Deps, side: Side, index: number, price: number, size: number): Promise<boolean> {
-  const ok = await placeLadderOrder(d.page.env, { marketId: d.model.marketId, selectionId: d.model.selectionId, side, price, size });
+  const ok = await placeLadderOrder(d.page.env, { marketId: d.model.marketId, selectionId: d.model.selectionId, handicap: d.handicap, side, price, size });
   if (ok) d.binding.current?.countdown(side, index);
   return ok;
 }
@@ -172,9 +173,10 @@ export function useLadderActions(model: LadderModel, binding: RefObject<LadderBi
   const settings = useSettings();
   const settingsRef = useRef(settings);
   settingsRef.current = settings;
-  return useMemo(() => makeActions({ page, model, binding, stake, settings: settingsRef }),
+  const handicap = info.handicap ?? 0;
+  return useMemo(() => makeActions({ page, model, binding, stake, settings: settingsRef, handicap }),
     // The descriptor's ids are those of the model.
-    [page, model, binding, stake, info.marketId]);
+    [page, model, binding, stake, info.marketId, handicap]);
 }
 
 export type CellEvent = ReactMouseEvent | DragEvent;

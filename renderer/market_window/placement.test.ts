@@ -64,6 +64,9 @@ describe('placing one bet', () => {
     'event type %s with persistence %s goes out as %s', (eventType, persistence, sent) =>
       expect(placeOrdersRequest(bet, persistence, eventType).instructions[0]!.limitOrder.persistenceType).toBe(sent));
 
+  it.each([[undefined, 0], [-0.5, -0.5], [1.25, 1.25]])('a runner on the handicap line %s is bet on the line %s', (handicap, sent) =>
+    expect(placeOrdersRequest({ ...bet, handicap }, 'LAPSE', '1').instructions[0]!.handicap).toBe(sent));
+
   it('reads plain text and missing answers as failures', () => {
     expect([failureOf(''), failureOf(null), failureOf({}), failureOf({ status: 'SUCCESS' })]).toEqual(['EMPTY_ANSWER', 'NO_ANSWER', null, null]);
   });

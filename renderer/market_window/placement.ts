@@ -31,6 +31,8 @@ export interface PlaceRequest {
   side: Side;
   price: number;
   size: number;
+  /** The runner's handicap line; 0 when absent. */
+  handicap?: number;
 }
 
 export function placeOrdersRequest(r: PlaceRequest, persistence: string, eventTypeId: string) {
@@ -39,7 +41,7 @@ export function placeOrdersRequest(r: PlaceRequest, persistence: string, eventTy
     customerStrategyRef: '',
     instructions: [{
       selectionId: r.selectionId,
-      handicap: 0,
+      handicap: r.handicap ?? 0,
       side: r.side,
       orderType: 'LIMIT',
       limitOrder: { size: Math.round(r.size * 100) / 100, price: r.price, persistenceType: eventTypeId === '4339' ? 'LAPSE' : persistence },
