@@ -100,6 +100,17 @@ export function take(book: RunnerBook, takerSide: 'BACK' | 'LAY', limit: number,
   return fills;
 }
 
+/** How much a taker could get at `limit` or better right now, without taking it. */
+export function available(book: RunnerBook, takerSide: 'BACK' | 'LAY', limit: number): number {
+  const side = takerSide === 'BACK' ? book.toBack : book.toLay;
+  let total = 0;
+  for (const [cents, queue] of side) {
+    if (takerSide === 'BACK' ? cents < key(limit) : cents > key(limit)) continue;
+    total += queue.reduce((sum, e) => sum + e.size, 0);
+  }
+  return round2(total);
+}
+
 /** Puts the rest of a back order (as money to lay) or of a lay order (as money to back) at the back of its queue. */
 export function rest(book: RunnerBook, side: 'BACK' | 'LAY', price: number, size: number, betId: string): void {
   const target = side === 'BACK' ? book.toLay : book.toBack;

@@ -2,7 +2,8 @@
 // with curl. Each answers [status, body], or null when the route is not one of these.
 //   GET  /_sim/exchange                 accounts, domains, session list, market count
 //   POST /_sim/exchange/expire          {"username"?}: sessions answer INVALID_SESSION_INFORMATION
-//   POST /_sim/exchange/fail            {"operation", "mode": FAILURE|http|slow|drop, "status"?, "code"?, "delayMs"?, "times"?}
+//   POST /_sim/exchange/fail            {"operation", "mode": FAILURE|http|slow|drop|lost, "status"?, "code"?, "delayMs"?, "times"?}
+//                                       (drop: cut before the call is acted on; lost: acted on, answer cut)
 //   POST /_sim/exchange/latency         {"ms"}: every exchange answer waits this long
 //   POST /_sim/exchange/price           {"marketId", "selectionId", "price"}: move a runner's money
 //   POST /_sim/exchange/trade           {"marketId", "selectionId", "side", "price", "size"}: another trader takes money
@@ -17,7 +18,7 @@ import type { ExchangeSim, Fault, FaultMode } from './service';
 
 export class ControlError extends Error {}
 
-const MODES: readonly FaultMode[] = ['FAILURE', 'http', 'slow', 'drop'];
+const MODES: readonly FaultMode[] = ['FAILURE', 'http', 'slow', 'drop', 'lost'];
 
 function field<T>(body: Record<string, unknown>, name: string, check: (v: unknown) => v is T, what: string): T {
   const value = body[name];

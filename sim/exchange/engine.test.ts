@@ -76,4 +76,35 @@ describe('matching engine', () => {
     expect(answer.status).toBe('FAILURE');
     expect(answer.errorCode === code || answer.instructionReports[0]?.errorCode === code).toBe(true);
   });
+
+  it.each([1.1, 2.01, 4.1, 8.2, 16.4, 1.15, 10.26, 20.69])('takes the stake %s, a whole number of cents', (size) => {
+    const { place, runner } = setUp();
+    expect(place('LAY', ticksAway(runner.price, -8), size)).toMatchObject({ status: 'SUCCESS' });
+  });
+
+  it('refuses a stake with a fraction of a cent', () => {
+    const { place, runner } = setUp();
+    expect(place('LAY', ticksAway(runner.price, -8), 2.005).instructionReports[0]).toMatchObject({ errorCode: 'INVALID_BET_SIZE' });
+  });
+
+  it('a fill-or-kill order matches whole or lapses, and never rests', () => {
+    const { engine, market, runner } = setUp();
+    const book = engine.book(market.marketId, runner.selectionId)!;
+    const best = levels(book.toLay, 'low')[0]!;
+    const fok = (size: number) => engine.placeOrders('ana', { marketId: market.marketId, instructions: [{ orderType: 'LIMIT', selectionId: runner.selectionId, side: 'LAY', limitOrder: { price: best.price, size, persistenceType: 'LAPSE', timeInForce: 'FILL_OR_KILL', minFillSize: size } }] }) as { instructionReports: Array<{ betId: string; orderStatus: string; sizeMatched: number }> };
+    const killed = fok(best.size + 1000).instructionReports[0]!;
+    expect(killed).toMatchObject({ orderStatus: 'EXPIRED', sizeMatched: 0 });
+    expect(engine.order(killed.betId)).toMatchObject({ sizeRemaining: 0, sizeLapsed: best.size + 1000 });
+    expect(levels(book.toLay, 'low')[0]).toEqual(best);
+    expect(fok(2).instructionReports[0]).toMatchObject({ orderStatus: 'EXECUTION_COMPLETE', sizeMatched: 2 });
+  });
+
+  it('a customer reference placed under in the last minute is refused as a duplicate', () => {
+    const { engine, market, runner, advance } = setUp();
+    const order = { marketId: market.marketId, customerRef: 'VX-abc', instructions: [{ orderType: 'LIMIT', selectionId: runner.selectionId, side: 'LAY', limitOrder: { price: ticksAway(runner.price, -8), size: 2, persistenceType: 'LAPSE' } }] };
+    expect(engine.placeOrders('ana', order)).toMatchObject({ status: 'SUCCESS' });
+    expect(engine.placeOrders('ana', order)).toMatchObject({ status: 'FAILURE', errorCode: 'DUPLICATE_TRANSACTION' });
+    advance(61_000);
+    expect(engine.placeOrders('ana', order)).toMatchObject({ status: 'SUCCESS' });
+  });
 });

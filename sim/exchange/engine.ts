@@ -3,7 +3,7 @@
 // keeps current and settled orders per account, and tells listeners of every order and
 // market change (the stream simulator subscribes here).
 
-import { emptyBook, queueAhead, rest, seedLiquidity, take, withdraw, type Fill, type RunnerBook } from './book';
+import { available, emptyBook, queueAhead, rest, seedLiquidity, take, withdraw, type Fill, type RunnerBook } from './book';
 import { seededRandom, ticksAway, type Random, type SimCatalogue, type SimMarket } from './catalogue';
 import { validatePlacement, type PlaceInstruction } from './placement';
 
@@ -31,6 +31,8 @@ export interface SimOrder {
   sizeVoided: number;
   customerOrderRef?: string;
   customerStrategyRef?: string;
+  /** Fill-or-kill: what must match at once, or nothing does. */
+  minFillSize?: number;
   settled?: { outcome: 'WON' | 'LOST'; profit: number; settledDate: string };
 }
 
@@ -147,31 +149,47 @@ export function createEngine(options: EngineOptions) {
       sizeLapsed: 0,
       sizeVoided: 0,
       customerOrderRef: i.customerOrderRef,
+      ...(i.limitOrder.timeInForce === 'FILL_OR_KILL' ? { minFillSize: i.limitOrder.minFillSize ?? i.limitOrder.size } : {}),
     };
   }
 
   function placeOne(o: SimOrder): void {
     const book = bookOf(o.marketId, o.selectionId)!;
     orders.set(o.betId, o);
-    const fills = take(book, o.side, o.price, o.size);
+    const killed = o.minFillSize !== undefined && available(book, o.side, o.price) < o.minFillSize;
+    const fills = killed ? [] : take(book, o.side, o.price, o.size);
     const size = round2(fills.reduce((sum, f) => sum + f.size, 0));
     o.sizeMatched = size;
     o.matchedValue = round2(fills.reduce((sum, f) => sum + f.size * f.price, 0));
     o.sizeRemaining = round2(o.size - size);
     if (size > 0) o.matchedDate = iso();
-    if (o.sizeRemaining > 0) rest(book, o.side, o.price, o.sizeRemaining, o.betId);
+    if (o.minFillSize !== undefined) {
+      // What a fill-or-kill order did not match at once lapses; it never rests.
+      o.sizeLapsed = o.sizeRemaining;
+      o.sizeRemaining = 0;
+    } else if (o.sizeRemaining > 0) rest(book, o.side, o.price, o.sizeRemaining, o.betId);
     emitOrder(o);
     applyFills(fills);
     emitMarket({ marketId: o.marketId, selectionIds: [o.selectionId], reason: 'order' });
   }
 
+  // The exchange refuses a customer reference it has placed under in the last minute.
+  const recentRefs = new Map<string, number>();
+  const DEDUPE_MS = 60_000;
+
   function placeOrders(account: string, params: unknown): Record<string, unknown> {
     const checked = validatePlacement(params, markets);
     if ('failure' in checked) return checked.failure;
+    const refKey = typeof checked.customerRef === 'string' && checked.customerRef !== '' ? `${account}\u0000${checked.customerRef}` : undefined;
+    const seen = refKey === undefined ? undefined : recentRefs.get(refKey);
+    if (seen !== undefined && clock() - seen < DEDUPE_MS) {
+      return { customerRef: checked.customerRef, status: 'FAILURE', errorCode: 'DUPLICATE_TRANSACTION', marketId: checked.marketId, instructionReports: [] };
+    }
     const placed = checked.instructions.map((i) => newOrder(account, checked.marketId, i));
     if (exposureOf(account, placed) > (balances.get(account) ?? 0)) {
       return { customerRef: checked.customerRef, status: 'FAILURE', errorCode: 'INSUFFICIENT_FUNDS', marketId: checked.marketId, instructionReports: [] };
     }
+    if (refKey !== undefined) recentRefs.set(refKey, clock());
     for (const o of placed) {
       o.customerStrategyRef = checked.customerStrategyRef;
       placeOne(o);
@@ -187,7 +205,7 @@ export function createEngine(options: EngineOptions) {
         placedDate: o.placedDate,
         averagePriceMatched: averagePrice(o),
         sizeMatched: o.sizeMatched,
-        orderStatus: o.sizeRemaining > 0 ? 'EXECUTABLE' : 'EXECUTION_COMPLETE',
+        orderStatus: o.sizeRemaining > 0 ? 'EXECUTABLE' : o.sizeMatched === 0 ? 'EXPIRED' : 'EXECUTION_COMPLETE',
       })),
     };
   }

@@ -10,7 +10,7 @@ export interface PlaceInstruction {
   handicap?: number;
   side: 'BACK' | 'LAY';
   customerOrderRef?: string;
-  limitOrder: { price: number; size: number; persistenceType: 'LAPSE' | 'PERSIST' };
+  limitOrder: { price: number; size: number; persistenceType: 'LAPSE' | 'PERSIST'; timeInForce?: 'FILL_OR_KILL'; minFillSize?: number };
 }
 
 export const MAX_PLACE_INSTRUCTIONS = 200;
@@ -19,6 +19,9 @@ export const MIN_STAKE = 1;
 export type Placement =
   | { marketId: string; instructions: PlaceInstruction[]; customerRef?: unknown; customerStrategyRef?: string }
   | { failure: Record<string, unknown> };
+
+/** Stakes go in whole cents; compared in cents, since 4.1 × 100 is 409.99999999999994 in floating point. */
+const wholeCents = (size: number): boolean => Math.abs(size * 100 - Math.round(size * 100)) < 1e-6;
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -32,8 +35,11 @@ function instructionError(market: SimMarket, value: unknown): string | null {
   const limit = value.limitOrder;
   if (!isRecord(limit)) return 'ERROR_IN_ORDER';
   if (!isLadderPrice(limit.price)) return 'INVALID_ODDS';
-  if (typeof limit.size !== 'number' || !(limit.size >= MIN_STAKE) || Math.round(limit.size * 100) !== limit.size * 100) return 'INVALID_BET_SIZE';
+  if (typeof limit.size !== 'number' || !(limit.size >= MIN_STAKE) || !wholeCents(limit.size)) return 'INVALID_BET_SIZE';
   if (limit.persistenceType !== 'LAPSE' && limit.persistenceType !== 'PERSIST') return 'INVALID_PERSISTENCE_TYPE';
+  if (limit.timeInForce !== undefined && limit.timeInForce !== 'FILL_OR_KILL') return 'INVALID_TIME_IN_FORCE';
+  if (limit.minFillSize !== undefined && (typeof limit.minFillSize !== 'number' || !(limit.minFillSize > 0) || limit.minFillSize > limit.size)) return 'INVALID_MIN_FILL_SIZE';
+  if (value.customerOrderRef !== undefined && (typeof value.customerOrderRef !== 'string' || value.customerOrderRef.length > 32)) return 'INVALID_CUSTOMER_ORDER_REF';
   return null;
 }
 
@@ -46,6 +52,8 @@ export function validatePlacement(params: unknown, markets: Map<string, SimMarke
   if (market.status !== 'OPEN') return fail(market.status === 'SUSPENDED' ? 'MARKET_SUSPENDED' : 'MARKET_NOT_OPEN_FOR_BETTING');
   const instructions = Array.isArray(p.instructions) ? p.instructions : [];
   if (instructions.length === 0) return fail('INVALID_ORDER');
+  if (p.customerRef !== undefined && (typeof p.customerRef !== 'string' || p.customerRef.length > 32)) return fail('INVALID_INPUT_DATA');
+  if (p.customerStrategyRef !== undefined && (typeof p.customerStrategyRef !== 'string' || p.customerStrategyRef.length > 15)) return fail('INVALID_INPUT_DATA');
   if (instructions.length > MAX_PLACE_INSTRUCTIONS) return fail('TOO_MANY_INSTRUCTIONS');
   const errors = instructions.map((i) => instructionError(market, i));
   if (errors.some((e) => e !== null)) {

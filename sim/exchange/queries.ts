@@ -148,8 +148,11 @@ export function listCurrentOrders(engine: Engine, account: string, params: Param
   const betIds = texts(params.betIds);
   const marketIds = texts(params.marketIds);
   const projection = params.orderProjection;
+  const orderRefs = texts(params.customerOrderRefs);
+  const strategyRefs = texts(params.customerStrategyRefs);
   const list = engine.orders(account).filter((o) =>
     !o.settled && (!betIds?.length || betIds.includes(o.betId)) && (!marketIds?.length || marketIds.includes(o.marketId)) &&
+    (!orderRefs?.length || orderRefs.includes(o.customerOrderRef ?? '')) && (!strategyRefs?.length || strategyRefs.includes(o.customerStrategyRef ?? '')) &&
     (projection === 'EXECUTABLE' ? o.sizeRemaining > 0 : projection === 'EXECUTION_COMPLETE' ? o.sizeRemaining === 0 : true) &&
     (o.sizeMatched > 0 || o.sizeRemaining > 0));
   const { items, moreAvailable } = page(list.map(currentSummary), params, 1000);

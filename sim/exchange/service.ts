@@ -12,7 +12,8 @@ import { generateCatalogue } from './catalogue';
 import { createEngine, type Engine } from './engine';
 import * as q from './queries';
 
-export type FaultMode = 'FAILURE' | 'http' | 'slow' | 'drop';
+/** `drop` cuts the connection before the call is acted on, `lost` after: the order is placed, its answer never arrives. */
+export type FaultMode = 'FAILURE' | 'http' | 'slow' | 'drop' | 'lost';
 
 export interface Fault {
   mode: FaultMode;
@@ -100,7 +101,7 @@ function sendApiError(res: ServerResponse, api: Api, code: string | undefined, s
 
 /** Applies a forced failure; answers true when the reply has been given (or the connection dropped). */
 async function applyFault(res: ServerResponse, api: Api | 'identity', fault: Fault | undefined): Promise<boolean> {
-  if (!fault) return false;
+  if (!fault || fault.mode === 'lost') return false;
   if (fault.mode === 'slow') {
     await sleep(fault.delayMs ?? 1000);
     return false;
@@ -193,7 +194,15 @@ async function rest(sim: ExchangeSim, req: IncomingMessage, res: ServerResponse,
   const api = match[1] as Api;
   const operation = match[2]!;
   const params = parseJson(await readBody(req));
-  if (await applyFault(res, api, takeFault(sim, operation))) return;
+  const fault = takeFault(sim, operation);
+  if (await applyFault(res, api, fault)) return;
+  if (fault?.mode === 'lost') {
+    // Acted on as usual; the answer is thrown away with the connection.
+    res.end = (() => {
+      res.socket?.destroy();
+      return res;
+    }) as typeof res.end;
+  }
   const keyed = !(api === 'account' && operation === 'getVendorClientId');
   if (keyed && header(req, 'x-application') !== sim.appKey) return sendApiError(res, api, api === 'account' ? 'INVALID_APP_KEY' : 'INVALID_APP_KEY');
   const session = sim.sessions.find(header(req, 'x-authentication'), domain);
