@@ -8,7 +8,8 @@ import { makeHub, openMainWindow, type TestHub } from '../hub/hubFixture';
 import type { FakeWindow } from '../platform/fake';
 import type { ExchangeContext } from './domains';
 import { answerListRequest, registerExchangeListRequests } from './lists';
-import { bettingCancelOrders, bettingPlaceOrders } from './rest';
+import { createHttpClient } from './http';
+import { bettingApiCall, bettingCancelOrders, bettingPlaceOrders } from './rest';
 import { createExchangeContext } from './services';
 import { login } from './signIn';
 
@@ -132,5 +133,41 @@ describe('trading against the simulated exchange', () => {
     await control('fail', { operation: 'listEventTypes', mode: 'slow', delayMs: 1000 });
     await expect(answerListRequest({ ctx: impatient, session: () => ({ token: hub.state.getToken(), domain }) }, 'listEventType', { filter: {} })).resolves.toBeUndefined();
     expect(hub.logs.at(-1)).toMatch(/^--> listEventType failed: Timed out after 200 ms/);
+  });
+});
+
+describe('orders against the simulated exchange', () => {
+  const market = async () => {
+    const book = (await ask('listMarketCatalogue', { filter: { marketTypeCodes: ['MATCH_ODDS'], inPlayOnly: false }, maxResults: 1, marketProjection: ['RUNNER_DESCRIPTION'] })) as Array<{ marketId: string; runners: Array<{ selectionId: number }> }>;
+    return book[0]!;
+  };
+  const lay = (marketId: string, selectionId: number, customerRef?: string) => ({
+    marketId, ...(customerRef ? { customerRef } : {}),
+    instructions: [{ orderType: 'LIMIT', selectionId, side: 'LAY', limitOrder: { price: 1.01, size: 2, persistenceType: 'LAPSE' } }],
+  });
+
+  it('a placement waits for its answer however long the exchange takes; a list call does not', async () => {
+    await signIn(plain.username, plain.password);
+    const { marketId, runners } = await market();
+    const impatient = { ...ctx, http: createHttpClient({ caFile: hub.config.caFile, hostMap: hub.config.hostMap, timeoutMs: 300 }) };
+    const token = hub.state.getToken();
+    await control('fail', { operation: 'placeOrders', mode: 'slow', delayMs: 1000 });
+    await expect(bettingPlaceOrders(impatient, lay(marketId, runners[0]!.selectionId), token, domain)).resolves.toMatchObject({ status: 'SUCCESS' });
+    await control('fail', { operation: 'listEvents', mode: 'slow', delayMs: 1000 });
+    await expect(bettingApiCall(impatient, 'listEvents', { filter: {} }, token, domain)).rejects.toMatchObject({ kind: 'timeout', unsent: false });
+  });
+
+  it('tells a lost answer (may be placed) from a connection that never came up (not sent)', async () => {
+    await signIn(plain.username, plain.password);
+    const { marketId, runners } = await market();
+    const token = hub.state.getToken();
+    await control('fail', { operation: 'placeOrders', mode: 'lost' });
+    const lostAnswer = await bettingPlaceOrders(ctx, lay(marketId, runners[0]!.selectionId, 'VXlost1'), token, domain).catch((e: unknown) => e);
+    expect(lostAnswer).toMatchObject({ name: 'TransportError', unsent: false });
+    // It was placed: the same reference is refused as a duplicate.
+    await expect(bettingPlaceOrders(ctx, lay(marketId, runners[0]!.selectionId, 'VXlost1'), token, domain)).rejects.toThrow('DUPLICATE_TRANSACTION');
+
+    const nowhere = { ...ctx, http: createHttpClient({ caFile: hub.config.caFile, hostMap: { [`api.${domain}`]: '127.0.0.1:1' }, timeoutMs: 2000 }) };
+    await expect(bettingPlaceOrders(nowhere, lay(marketId, runners[0]!.selectionId), token, domain)).rejects.toMatchObject({ name: 'TransportError', unsent: true });
   });
 });

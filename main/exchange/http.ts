@@ -14,8 +14,15 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** Sent as it is; use `jsonBody` or `formBody` to build one. */
   body?: string;
+  /**
+   * How long to wait for the whole answer. `WAIT_FOR_ANSWER` waits as long as the answer takes
+   * once the request is out; only reaching the host is bounded, by the default timeout.
+   */
   timeoutMs?: number;
 }
+
+/** For calls whose outcome matters more than their speed (orders): no timeout once the request has left. */
+export const WAIT_FOR_ANSWER = 0;
 
 export interface HttpReply {
   status: number;
@@ -37,11 +44,19 @@ export class TransportError extends Error {
     readonly kind: TransportFailure,
     readonly url: string,
     message: string,
+    /**
+     * True when the request cannot have reached the host (bad address, name not found,
+     * connection refused, TLS refused): nothing was sent. False when it may have been read.
+     */
+    readonly unsent = kind === 'address' || kind === 'ca',
   ) {
     super(message);
     this.name = 'TransportError';
   }
 }
+
+/** A failure after which the request may have been read and acted on: its outcome is unknown. */
+export const outcomeUnknown = (error: unknown): boolean => error instanceof TransportError && !error.unsent;
 
 export interface HttpClientSettings {
   caFile: string;
@@ -120,6 +135,8 @@ export function createHttpClient(settings: HttpClientSettings): HttpClient {
     if (request.body !== undefined) headers['Content-Length'] = Buffer.byteLength(request.body);
 
     return new Promise<HttpReply>((resolve, reject) => {
+      // Until the connection (and its TLS handshake) is up, not a byte of the request has left.
+      let connected = false;
       const req = send(
         {
           protocol: address.protocol,
@@ -132,11 +149,23 @@ export function createHttpClient(settings: HttpClientSettings): HttpClient {
         },
         (res) => readReply(res, request.url, maxBytes).then(resolve, reject),
       );
-      req.setTimeout(timeoutMs, () =>
-        req.destroy(new TransportError('timeout', request.url, `Timed out after ${timeoutMs} ms waiting for ${request.url}`)),
-      );
+      const limit = timeoutMs > 0 ? timeoutMs : (settings.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+      const timedOut = (): void =>
+        void req.destroy(new TransportError('timeout', request.url, `Timed out after ${limit} ms waiting for ${request.url}`, !connected));
+      // Waiting for the answer: only reaching the host is timed.
+      const connecting = timeoutMs > 0 ? undefined : setTimeout(timedOut, limit);
+      const onConnect = (): void => {
+        connected = true;
+        clearTimeout(connecting);
+      };
+      req.on('socket', (socket) => {
+        if (!socket.connecting) onConnect();
+        else socket.once(secure ? 'secureConnect' : 'connect', onConnect);
+      });
+      req.on('close', () => clearTimeout(connecting));
+      if (timeoutMs > 0) req.setTimeout(limit, timedOut);
       req.on('error', (error) =>
-        reject(error instanceof TransportError ? error : new TransportError('network', request.url, `${method} ${request.url} failed: ${error.message}`)),
+        reject(error instanceof TransportError ? error : new TransportError('network', request.url, `${method} ${request.url} failed: ${error.message}`, !connected)),
       );
       req.end(request.body);
     });

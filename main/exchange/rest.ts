@@ -4,7 +4,7 @@
 // using an answer as a list); every other failure rises as an error.
 
 import { domainEntry, type ExchangeContext } from './domains';
-import { isSuccess, jsonBody, replyJson, TransportError, type HttpReply } from './http';
+import { isSuccess, jsonBody, replyJson, TransportError, WAIT_FOR_ANSWER, type HttpReply } from './http';
 
 export const INVALID_SESSION = 'INVALID_SESSION_INFORMATION';
 export const TOO_MUCH_DATA = 'TOO_MUCH_DATA';
@@ -55,10 +55,14 @@ export function interpretReply(api: RestApi, reply: HttpReply): unknown {
   throw new ExchangeError(text, code);
 }
 
+// Orders are waited for as long as the exchange takes: a timeout would report as failed an
+// order the exchange may still place.
+const WAITED_FOR = new Set(['placeOrders', 'cancelOrders']);
+
 async function restCall(ctx: ExchangeContext, api: RestApi, operation: string, url: string, headers: Record<string, string>, params: unknown): Promise<unknown> {
   let reply: HttpReply;
   try {
-    reply = await ctx.http({ url, method: 'POST', headers, body: jsonBody(params) });
+    reply = await ctx.http({ url, method: 'POST', headers, body: jsonBody(params), ...(WAITED_FOR.has(operation) ? { timeoutMs: WAIT_FOR_ANSWER } : {}) });
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error);
     ctx.log(`--> ${operation}: ${text}`);
