@@ -5,6 +5,7 @@ import { createBetTracker, type BetTrackerDeps } from './betTracker';
 import { createJsonFileStore } from './jsonFileStore';
 import { parseStopSettingsRef } from './stopSettings';
 import { TransportError } from './http';
+import { ExchangeError } from './rest';
 import { priceLadder } from '../../common/priceLadder';
 import { createFakePlatform, type FakeWindow } from '../platform/fake';
 
@@ -20,12 +21,17 @@ interface Rig {
   tracker: ReturnType<typeof createBetTracker>;
   orders: Array<Record<string, any>>; // eslint-disable-line @typescript-eslint/no-explicit-any
   logs: string[];
+  told: string[];
+  /** What the exchange lists for a look-up of closing orders. */
+  listed: Array<Record<string, unknown>>;
   win: FakeWindow;
   file: string;
 }
 
 async function rig(answer: (order: unknown) => unknown = () => ({ status: 'SUCCESS', instructionReports: [{ orderStatus: 'EXECUTABLE', sizeMatched: 0 }] }), file = join(dir, 'bets.json')): Promise<Rig> {
   const logs: string[] = [];
+  const told: string[] = [];
+  const listed: Rig['listed'] = [];
   const orders: Rig['orders'] = [];
   const platform = createFakePlatform();
   const win = (await platform.createWindow({ page: { name: 'market_window' }, title: 'm', width: 1, height: 1 })) as FakeWindow;
@@ -40,10 +46,12 @@ async function rig(answer: (order: unknown) => unknown = () => ({ status: 'SUCCE
     session: () => ({ token: 'tok', domain: 'example.test' }),
     windows: () => platform.windows(),
     log: (l) => logs.push(l),
+    tell: (marketId, message) => told.push(`${marketId}: ${message}`),
+    findOrders: async () => listed,
   };
   const tracker = createBetTracker(deps);
   await tracker.start();
-  return { tracker, orders, logs, win, file };
+  return { tracker, orders, logs, told, listed, win, file };
 }
 
 function tracked(ref: string, bet: Partial<{ betId: string; price: number; size: number; side: 'B' | 'L'; status: 'E' | 'EC' }> = {}) {
@@ -193,13 +201,16 @@ describe('stop red (back at 2.0, stop 5 ticks at 2.1, limit 3 ticks further at 2
 });
 
 describe('a closing order whose outcome is unknown', () => {
-  // A timed-out or cut call may have reached the exchange: sending it again would double the closing.
-  it.each<[string, Error, number]>([
-    ['timed out: kept, not sent again', new TransportError('timeout', 'u', 'Timed out'), 1],
-    ['connection lost: kept, not sent again', new TransportError('network', 'u', 'socket hang up'), 1],
-    ['refused by the exchange: given back, sent again', new Error('INSUFFICIENT_FUNDS'), 2],
-    ['never left (bad address): given back, sent again', new TransportError('address', 'u', 'Not a valid address'), 2],
-  ])('%s', async (_what, failure, sent) => {
+  // A timed-out or cut call may have reached the exchange: it is sent again only once the
+  // exchange's list of orders lacks it, and then under the same customer reference, which the
+  // exchange refuses as a duplicate if the first call was placed after all.
+  it.each<[string, Error, string[]]>([
+    ['timed out: looked up, sent again under the same reference', new TransportError('timeout', 'u', 'Timed out'), ['0', '0']],
+    ['connection lost: looked up, sent again under the same reference', new TransportError('network', 'u', 'socket hang up'), ['0', '0']],
+    ['refused by the exchange: given back, sent again under a new reference', new Error('INSUFFICIENT_FUNDS'), ['0', '1']],
+    ['never left (bad address): given back, sent again under a new reference', new TransportError('address', 'u', 'Not a valid address'), ['0', '1']],
+    ['never left (connection refused): given back, sent again under a new reference', new TransportError('network', 'u', 'connect ECONNREFUSED', true), ['0', '1']],
+  ])('%s', async (_what, failure, attempts) => {
     let calls = 0;
     const r = await rig(() => {
       calls += 1;
@@ -208,13 +219,115 @@ describe('a closing order whose outcome is unknown', () => {
     });
     await r.tracker.addTrackBet(tracked('CL5|C5D3'));
     await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await vi.waitFor(() => expect(r.tracker.trackBet[0]!.inFlight).toBeUndefined());
     await r.tracker.evaluateStopGreenBetPlacement(at(0));
-    expect(r.orders.filter((o) => o.customerStrategyRef === 'RG900')).toHaveLength(sent);
+    await vi.waitFor(() => expect(r.tracker.trackBet[0]!.stopGreenDone).toBe(true));
+    expect(r.orders.filter((o) => o.customerStrategyRef === 'RG900').map((o) => o.customerRef)).toEqual(attempts.map((n) => `RG-900-${n}`));
 
     calls = 0;
     await r.tracker.evaluateStopRedBetPlacement(at(2.1)).catch(() => {});
+    await vi.waitFor(() => expect(r.tracker.trackBet[0]!.inFlight).toBeUndefined());
     await r.tracker.evaluateStopRedBetPlacement(at(2.1));
-    expect(r.orders.filter((o) => o.customerStrategyRef === 'RR900')).toHaveLength(sent);
+    expect(r.orders.filter((o) => o.customerStrategyRef === 'RR900').map((o) => o.customerRef)).toEqual(attempts.map((n) => `RR1-900-${n}`));
+  });
+});
+
+describe('an answer that is not a placed report', () => {
+  // The REST client answers these codes as values: the order was not placed.
+  it.each<[string, unknown]>([
+    ['an expired session', 'INVALID_SESSION_INFORMATION'],
+    ['too much data', 'TOO_MUCH_DATA'],
+    ['no answer', undefined],
+    ['a report without success', { status: 'PROCESSED_WITH_ERRORS', errorCode: 'ERROR_IN_ORDER' }],
+  ])('%s gives the claim back, tells the trader, and a later evaluation (or a restart) places it', async (_what, bad) => {
+    let answer: unknown = bad;
+    const r = await rig(() => answer);
+    await r.tracker.addTrackBet(tracked('CL5|C5D3'));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await expect(r.tracker.evaluateStopRedBetPlacement(at(2.1))).rejects.toThrow();
+    expect(r.tracker.trackBet[0]).toMatchObject({ stopGreenDone: false, stopRedDone: false });
+    expect(r.told).toEqual([expect.stringMatching(/^1\.5: O stop green da aposta 900 não foi colocado: /), expect.stringMatching(/^1\.5: O stop red da aposta 900 não foi colocado: /)]);
+
+    answer = { status: 'SUCCESS', instructionReports: [{ orderStatus: 'EXPIRED', sizeMatched: 0 }] };
+    const after = await rig(() => answer, r.file);
+    await after.tracker.evaluateStopGreenBetPlacement(at(0));
+    await after.tracker.evaluateStopRedBetPlacement(at(2.1));
+    expect(after.orders.map((o) => o.customerStrategyRef)).toEqual(['RG900', 'RR900']);
+    // Each refusal moves its level to a new customer reference.
+    expect(after.orders.map((o) => o.customerRef)).toEqual(['RG-900-1', 'RR1-900-1']);
+    expect(after.tracker.trackBet[0]).toMatchObject({ stopGreenDone: true, stopRedDone: true });
+  });
+});
+
+describe('a closing order in flight is settled by the exchange\'s list of orders', () => {
+  const lost = () => {
+    throw new TransportError('network', 'u', 'socket hang up');
+  };
+
+  it('found at once after its answer was lost: done, never sent again', async () => {
+    const r = await rig(lost);
+    r.listed.push({ betId: '77', marketId: '1.5', customerStrategyRef: 'RG900', customerOrderRef: 'VRX-G', status: 'EXECUTABLE' });
+    await r.tracker.addTrackBet(tracked('CL5'));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await vi.waitFor(() => expect(r.tracker.trackBet[0]!.inFlight).toBeUndefined());
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    expect(r.orders).toHaveLength(1);
+    expect(r.tracker.trackBet[0]!.stopGreenDone).toBe(true);
+  });
+
+  it('not found: armed again and sent under the same customer reference', async () => {
+    let calls = 0;
+    const r = await rig(() => {
+      if (++calls === 1) lost();
+      return { status: 'SUCCESS', instructionReports: [] };
+    });
+    await r.tracker.addTrackBet(tracked('CL5'));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await vi.waitFor(() => expect(r.orders).toHaveLength(2));
+    expect(r.orders.map((o) => o.customerRef)).toEqual(['RG-900-0', 'RG-900-0']);
+    await vi.waitFor(() => expect(r.tracker.trackBet[0]!.inFlight).toBeUndefined());
+    expect(r.tracker.trackBet[0]!.stopGreenDone).toBe(true);
+  });
+
+  it('a hub stopped mid-call: the stored claim is settled by the next load of current orders', async () => {
+    const first = await rig(() => new Promise(() => {}));
+    await first.tracker.addTrackBet(tracked('CL5|C5E3'));
+    void first.tracker.evaluateStopGreenBetPlacement(at(0));
+    void first.tracker.evaluateStopRedBetPlacement(at(2.1));
+    await vi.waitFor(() => expect(first.orders).toHaveLength(2));
+
+    // The restart: the green order reached the exchange, the red one did not.
+    const after = await rig(undefined, first.file);
+    expect(after.tracker.trackBet[0]!.inFlight).toEqual(['green', 'red1']);
+    expect(after.tracker.armedMarkets()).toEqual(['1.5']);
+    await after.tracker.evaluateStopRedBetPlacement(at(2.1));
+    expect(after.orders).toEqual([]);
+    await after.tracker.reconcile('1.5', [{ betId: '77', marketId: '1.5', customerStrategyRef: 'RG900', customerOrderRef: 'VRX-G', status: 'EXECUTABLE' }]);
+    expect(after.tracker.trackBet[0]).toMatchObject({ stopGreenDone: true, stopRedDone: false, stopRedDone2ndLevel: false });
+    await after.tracker.evaluateStopRedBetPlacement(at(2.1));
+    expect(after.orders.map((o) => [o.customerRef, o.instructions[0].customerOrderRef])).toEqual([['RR1-900-0', 'VRX-R1']]);
+  });
+
+  it('a duplicate reference is looked up, not taken as refused', async () => {
+    const r = await rig(() => {
+      throw new ExchangeError('DUPLICATE_TRANSACTION', 'DUPLICATE_TRANSACTION');
+    });
+    r.listed.push({ betId: '77', marketId: '1.5', customerStrategyRef: 'RG900', customerOrderRef: 'VRX-G' });
+    await r.tracker.addTrackBet(tracked('CL5'));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await vi.waitFor(() => expect(r.tracker.trackBet[0]!.inFlight).toBeUndefined());
+    expect(r.tracker.trackBet[0]!.stopGreenDone).toBe(true);
+    expect(r.told).toEqual([]);
+  });
+});
+
+describe('a part-matched bet', () => {
+  it('gets its stops sized to what is matched', async () => {
+    const r = await rig();
+    await r.tracker.addTrackBet(tracked('CL5|C5D3', { status: 'E', size: 4 }));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await r.tracker.evaluateStopRedBetPlacement(at(2.1));
+    expect(r.orders.map((o) => [o.instructions[0].side, o.instructions[0].limitOrder.price, o.instructions[0].limitOrder.size])).toEqual([['LAY', 1.95, 4.1], ['LAY', 2.1, 3.81]]);
   });
 });
 

@@ -1,4 +1,10 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { ladderIndexOf } from '../../common/priceLadder';
+import { createBetTracker } from './betTracker';
+import { createJsonFileStore } from './jsonFileStore';
+import { parseStopSettingsRef } from './stopSettings';
 import type { OrderRow } from '../../common/records';
 import { createMarketCache, createRunnerLadder } from './marketCache';
 import { baseStake, createOrderCache } from './orderCache';
@@ -159,21 +165,40 @@ describe('current orders and cached orders', () => {
     expect(r.cache.orc[String(S)]!.c2!.EC).toMatchObject({ side: 'L', avp: 2, sm: 8, pd: Date.parse('2026-01-01T09:00:00.000Z') });
   });
 
-  it.each<[string, string[], [boolean, boolean]]>([
-    ['no closing order on the exchange', [], [false, false]],
-    ['its stop green order is there', ['RG501'], [true, false]],
-    ['its stop red order is there', ['RR501'], [false, true]],
-    ['another bet\'s closing orders', ['RG509', 'RR509'], [false, false]],
-  ])('a bet the tracker lost is tracked again with its stops done when %s', async (_case, refs, [green, red]) => {
-    const r = rig();
-    const tracked: Array<Record<string, unknown>> = [];
-    r.deps.parseStopSettingsRef = (ref) => (ref === 'CL5|C5D3' ? { stopGreen: {}, stopRed: {} } : null);
-    r.deps.addTrackBet = (bet) => tracked.push(bet);
-    await loadCurrentOrders(r.cache, [
-      summary({ betId: '501', status: 'EXECUTION_COMPLETE', averagePriceMatched: 3, sizeMatched: 10, sizeRemaining: 0, customerStrategyRef: 'CL5|C5D3' }),
-      ...refs.map((ref, i) => summary({ betId: `x${i}`, side: 'LAY', customerStrategyRef: ref })),
-    ], r.win, r.deps);
-    expect(tracked.map((t) => [t.stopGreenDone, t.stopRedDone, t.stopRedDone2ndLevel])).toEqual([[green, red, red]]);
+  // A back at 3 with |C5E3: stop red at 3.25, its second level at 3.4.
+  it.each<[string, Array<Record<string, unknown>>, [boolean, boolean, boolean]]>([
+    ['no closing order on the exchange', [], [false, false, false]],
+    ['its stop green order is there', [{ customerStrategyRef: 'RG501', customerOrderRef: 'VRX-G' }], [true, false, false]],
+    ['its first stop red level is there, filled', [{ customerStrategyRef: 'RR501', customerOrderRef: 'VRX-R1', status: 'EXECUTION_COMPLETE', sizeMatched: 9.23, sizeRemaining: 0 }], [false, true, true]],
+    ['its second stop red level is there', [{ customerStrategyRef: 'RR501', customerOrderRef: 'VRX-R2', status: 'EXECUTION_COMPLETE', sizeMatched: 8.82, sizeRemaining: 0 }], [false, true, true]],
+    ['an untagged stop red order at the stop, still resting: the first level only', [{ customerStrategyRef: 'RR501', priceSize: { price: 3.25, size: 9.23 } }], [false, true, false]],
+    ['an untagged stop red order at the limit: the second level', [{ customerStrategyRef: 'RR501', priceSize: { price: 3.4, size: 8.82 } }], [false, true, true]],
+    ['another bet\'s closing orders', [{ customerStrategyRef: 'RG509', customerOrderRef: 'VRX-G' }, { customerStrategyRef: 'RR509', customerOrderRef: 'VRX-R1' }], [false, false, false]],
+  ])('a bet the tracker lost is tracked again, its stops settled by the closing orders on the exchange: %s', async (_case, closings, flags) => {
+    const dir = await mkdtemp(join(tmpdir(), 'varnel-orders-'));
+    try {
+      const r = rig();
+      const tracker = createBetTracker({
+        store: createJsonFileStore(join(dir, 'bets.json'), () => {}), placeOrders: async () => ({ status: 'SUCCESS' }),
+        session: () => ({ token: 't', domain: 'd' }), windows: () => [], log: () => {},
+      });
+      await tracker.start();
+      tracker.stopGreenEnable = false;
+      tracker.stopRedEnable = false;
+      Object.assign(r.deps, {
+        parseStopSettingsRef, addTrackBet: (bet: unknown) => tracker.addTrackBet(bet),
+        reconcileClosingOrders: (marketId: string, list: never[]) => tracker.reconcile(marketId, list),
+      });
+      await loadCurrentOrders(r.cache, [
+        summary({ betId: '501', status: 'EXECUTION_COMPLETE', averagePriceMatched: 3, sizeMatched: 10, sizeRemaining: 0, customerStrategyRef: 'CL5|C5E3' }),
+        ...closings.map((fields, i) => summary({ betId: `x${i}`, side: 'LAY', ...fields })),
+      ], r.win, r.deps);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const t = tracker.trackBet[0]!;
+      expect([t.stopGreenDone, t.stopRedDone, t.stopRedDone2ndLevel]).toEqual(flags);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('sends cached orders oldest first without sounds or queue pushes', async () => {

@@ -17,7 +17,6 @@ import {
   type CurrentOrderSummary, type OrderCache, type OrderChangeOutput,
 } from './orderCache';
 import { computeCashoutLadder, computeIfLose, computePositionTotals } from './positions';
-import { getBetIdFromStopGreenReference, getBetIdFromStopRedReference } from './stopSettings';
 import type { OrderMarketChange, StreamOrder } from './streamTypes';
 
 const { SUBIMAGE } = ExchangeStreamEnums.OrderChangeMessage.CtEnum;
@@ -40,6 +39,8 @@ export interface OrderCacheDeps {
   addTrackBet?: (bet: Record<string, unknown>) => unknown;
   evaluateStopGreenBetPlacement?: (request: StopRequest) => unknown;
   evaluateStopRedBetPlacement?: (request: StopRequest) => unknown;
+  /** Settles the tracked bets' closing orders by a market's current orders. */
+  reconcileClosingOrders?: (marketId: string, currentOrders: CurrentOrderSummary[]) => unknown;
 }
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -81,9 +82,10 @@ async function pushMarketPl(deps: OrderCacheDeps, win: PushTarget, cache: OrderC
   win.push(ifLoseChannel(marketId, selectionId), computeIfLose(computePositionTotals(cache.orc[selectionId])));
 }
 
+// A part-matched bet gets its stops as well, sized to what is matched.
 function trackMatched(deps: OrderCacheDeps, marketId: string, selectionId: number, uo: StreamOrder[]): void {
   for (const order of uo) {
-    if (order?.status !== EC || !order.sm) continue;
+    if ((order?.status !== EC && order?.status !== E) || !order.sm) continue;
     const request = { marketId, selectionId, ltp: order.avp ?? 0 };
     const settings = deps.parseStopSettingsRef?.(order.rfs ?? '');
     if (settings) {
@@ -149,29 +151,13 @@ export async function applyOrderChange(marketCache: MarketCache | undefined, cac
 }
 
 /**
- * The bets whose closing orders are among the current orders. The tracked-bet file may have
- * lost a bet (pruned after a day, unreadable, another profile): a closing order already on the
- * exchange still marks its stop as done, so no second one is placed.
+ * A `listCurrentOrders` answer's `currentOrders` into the cache, then pushed group by group.
+ * `loadedMarket` names the market asked for, which may have no orders at all.
  */
-function closedBets(currentOrders: CurrentOrderSummary[]): { green: Set<string>; red: Set<string> } {
-  const green = new Set<string>();
-  const red = new Set<string>();
-  for (const summary of currentOrders) {
-    const ref = typeof summary?.customerStrategyRef === 'string' ? summary.customerStrategyRef : '';
-    const greenOf = getBetIdFromStopGreenReference(ref);
-    const redOf = getBetIdFromStopRedReference(ref);
-    if (greenOf) green.add(greenOf);
-    if (redOf) red.add(redOf);
-  }
-  return { green, red };
-}
-
-/** A `listCurrentOrders` answer's `currentOrders` into the cache, then pushed group by group. */
 export async function loadCurrentOrders(cache: OrderCache, currentOrders: CurrentOrderSummary[] | undefined, win: PushTarget,
-  deps: OrderCacheDeps): Promise<void> {
+  deps: OrderCacheDeps, loadedMarket?: string): Promise<void> {
   if (!Array.isArray(currentOrders)) return;
   const groups = new Map<string, { marketId: string; selectionId: string; rows: OrderRow[] }>();
-  const closed = closedBets(currentOrders);
   for (const summary of currentOrders) {
     if (typeof summary !== 'object' || summary === null) continue;
     const marketId = String(summary.marketId ?? '');
@@ -186,20 +172,25 @@ export async function loadCurrentOrders(cache: OrderCache, currentOrders: Curren
     recordCurrentOrder(summary, cache, selectionId, group.rows);
     const settings = deps.parseStopSettingsRef?.(summary.customerStrategyRef ?? '');
     if (settings && summary.betId) {
-      const greenDone = closed.green.has(summary.betId);
-      const redDone = closed.red.has(summary.betId);
       start(deps, 'addTrackBet', deps.addTrackBet && (() => deps.addTrackBet!({
         bet: {
           betId: summary.betId, price: summary.averagePriceMatched, size: summary.sizeMatched, side: summary.side === 'BACK' ? 'B' : 'L',
           status: summary.status === 'EXECUTION_COMPLETE' ? EC : E, dt: summary.placedDate,
         },
         stopGreen: settings.stopGreen, stopRed: settings.stopRed, marketId, selectionId: Number(selectionId), createdAt: new Date(),
-        stopGreenDone: greenDone, stopRedDone: redDone, stopRedDone2ndLevel: redDone,
+        stopGreenDone: false, stopRedDone: false, stopRedDone2ndLevel: false,
       })));
     }
   }
+  // The closing orders already on the exchange settle the stops they belong to (the tracked-bet
+  // file may have lost a bet, or the hub stopped while one was being sent) before any is sent.
+  const marketIds = new Set([loadedMarket ?? '', ...currentOrders.map((o) => String(o?.marketId ?? ''))].filter((id) => id !== ''));
+  for (const marketId of marketIds) {
+    const ofMarket = currentOrders.filter((o) => String(o?.marketId ?? '') === marketId);
+    start(deps, 'reconcileClosingOrders', deps.reconcileClosingOrders && (() => deps.reconcileClosingOrders!(marketId, ofMarket)));
+  }
   for (const summary of currentOrders) {
-    if (summary?.status !== 'EXECUTION_COMPLETE' || !deps.parseStopSettingsRef?.(summary.customerStrategyRef ?? '')) continue;
+    if (!((summary?.sizeMatched ?? 0) > 0) || !deps.parseStopSettingsRef?.(summary.customerStrategyRef ?? '')) continue;
     const request = { marketId: String(summary.marketId ?? ''), selectionId: Number(summary.selectionId), ltp: summary.averagePriceMatched ?? 0 };
     start(deps, 'evaluateStopGreenBetPlacement', deps.evaluateStopGreenBetPlacement && (() => deps.evaluateStopGreenBetPlacement!(request)));
   }

@@ -7,7 +7,7 @@ import type { ExchangeContext } from '../exchange/domains';
 import type { HubStreamParts } from '../exchange/streamServices';
 import { createJsonFileStore } from '../exchange/jsonFileStore';
 import type { MarketCache } from '../exchange/marketCache';
-import type { OrderCache } from '../exchange/orderCache';
+import type { CurrentOrderSummary, OrderCache } from '../exchange/orderCache';
 import { refreshMarketProfitAndLoss, sendCachedOrders, type OrderCacheDeps } from '../exchange/orderCacheUpdater';
 import {
   bettingCancelOrders, bettingListCurrentOrders, bettingListMarketCatalogue, bettingListMarketProfitAndLoss, bettingPlaceOrders,
@@ -16,6 +16,7 @@ import { parseStopSettingsRef } from '../exchange/stopSettings';
 import type { Platform, PlatformWindow } from '../platform/types';
 import type { HubConfig } from './config';
 import { disconnectOdds, initOrders, refreshLadderOrders, subscribeOdds, type MirrorPriceClient, type WhiteLabelCalls } from './marketOrders';
+import { marketStateOf } from './marketWindow';
 import { createMarketControllers, type MarketWindowDeps } from './marketWindows';
 import type { Registry } from './registry';
 import type { HubServices } from './services';
@@ -48,12 +49,26 @@ export interface MarketServices {
 export function createMarketServices(deps: MarketServiceDeps): MarketServices {
   const { ctx, state, registry, platform, log } = deps;
   const session = () => ({ token: state.getToken(), domain: state.getBetfairUrl() });
+  const told = new Set<string>();
   const tracker = createBetTracker({
     store: createJsonFileStore(join(deps.config.profileDir, TRACKED_BETS_FILE), log),
     placeOrders: (order, token, domain) => bettingPlaceOrders(ctx, order, token, domain),
     session,
     windows: () => platform.windows(),
     log,
+    // Once per text: a stop tried again at every price must not stack message boxes.
+    tell: (marketId, message) => {
+      if (told.has(message)) return;
+      told.add(message);
+      const parent = platform.windows().find((w) => !w.isClosed() && marketStateOf(w)?.marketId === marketId) ?? state.mainWindow;
+      void platform.messageBox(parent, { type: 'warning', title: 'Atenção', message }).catch((e: unknown) => log(`--> message box failed: ${messageOf(e)}`));
+    },
+    findOrders: async (marketId, strategyRefs) => {
+      const answer = await bettingListCurrentOrders(ctx, { marketIds: [marketId], customerStrategyRefs: strategyRefs }, state.getToken(), state.getBetfairUrl());
+      const list = typeof answer === 'object' && answer !== null ? (answer as { currentOrders?: unknown }).currentOrders : undefined;
+      if (!Array.isArray(list)) throw new Error(`current orders answered ${typeof answer === 'string' ? answer : 'no list'}`);
+      return list as CurrentOrderSummary[];
+    },
   });
   // The price cache calls this without waiting: a failed closing order ends here as one log line.
   const evaluateStopRed = (request: { marketId: string; selectionId: number; ltp: number }): Promise<void> =>
@@ -69,6 +84,7 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
     addTrackBet: (bet) => tracker.addTrackBet(bet),
     evaluateStopGreenBetPlacement: (request) => tracker.evaluateStopGreenBetPlacement(request),
     evaluateStopRedBetPlacement: evaluateStopRed,
+    reconcileClosingOrders: (marketId, currentOrders) => tracker.reconcile(marketId, currentOrders),
   };
   const windowDeps: MarketWindowDeps = {
     platform, state, registry, log, config: deps.config, services: deps.services,
