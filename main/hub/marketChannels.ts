@@ -118,12 +118,25 @@ async function placeOrders(deps: MarketWindowDeps, ctx: WindowContext, request: 
   }
 }
 
+/**
+ * The site answers per market, and a refused market inside a success answer is a failure all
+ * the same: its status and code are lifted to the top of the answer too, where the multibet
+ * page reads them. The ladder page reads them under the market id, where they stay.
+ */
+export function withMarketFailure(answer: unknown, marketId: string): unknown {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return answer;
+  const top = answer as Record<string, unknown>;
+  const entry = top[marketId] as Record<string, unknown> | undefined;
+  if (top.status !== undefined || typeof entry !== 'object' || entry === null || entry.status !== 'FAILURE') return answer;
+  return { ...top, status: 'FAILURE', errorCode: entry.errorCode, error: entry.errorCode };
+}
+
 async function placeBets(deps: MarketWindowDeps, ctx: WindowContext, slip: unknown): Promise<unknown> {
   if (!ctx.win) return undefined;
   try {
     const call = deps.whiteLabel.customerPlaceBets;
     if (!call) throw new Error('customerPlaceBets not available');
-    return await call(slip, deps.state.getExchange(), deps.state.getToken());
+    return withMarketFailure(await call(slip, deps.state.getExchange(), deps.state.getToken()), ctx.marketId);
   } catch (error) {
     deps.log(`placeBets errors ${messageOf(error)}`);
     const code = (error as { code?: unknown }).code ?? messageOf(error);

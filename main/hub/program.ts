@@ -6,6 +6,7 @@ import { createChromiumPlatform, type ChromiumPlatform } from '../platform/chrom
 import { createExchangeContext, createExchangeServices, keepAliveFor } from '../exchange/services';
 import { registerExchangeListRequests } from '../exchange/lists';
 import { createHubStreamClient, streamServices } from '../exchange/streamServices';
+import { createWhiteLabelContext, createWhiteLabelServices } from '../exchange/whiteLabel/services';
 import { describeConfig, type HubConfig } from './config';
 import { createFetchJson } from './fetchJson';
 import { createMarketServices } from './marketServices';
@@ -63,16 +64,18 @@ export async function startProgram(config: HubConfig, log: Log, onQuit: () => vo
 
   // The exchange clients and window controllers plug their functions in here as they arrive.
   const services: HubServices = {};
-  const markets = createMarketServices({ ctx: exchange, platform, state, registry, config, services, log });
+  const whiteLabel = createWhiteLabelServices({ ctx: createWhiteLabelContext(exchange.http, config, log), state, platform, emit: registry.emit });
+  const markets = createMarketServices({ ctx: exchange, platform, state, registry, config, services, log, whiteLabel: whiteLabel.calls });
   const stream = createHubStreamClient({ config, ctx: exchange, state, windows: () => platform.windows(), emit: registry.emit, log, ...markets.streamParts });
   Object.assign(services, {
     ...createExchangeServices({ ctx: exchange, state, platform, connectStream: stream.connectStream }),
     ...streamServices(stream),
+    ...whiteLabel.services,
     ...markets.services,
     ...createToolWindows({ platform, config, registry, log }),
   });
   await markets.ready;
-  const deps = { platform, config, state, registry, services, fetchJson: createFetchJson(config), log, ssoKeepAlive: keepAliveFor(exchange) };
+  const deps = { platform, config, state, registry, services, fetchJson: createFetchJson(config), log, ssoKeepAlive: keepAliveFor(exchange), refreshWhiteLabelToken: whiteLabel.refreshWhiteLabelToken };
   const started = await startHub({ ...deps, registerHandlers: () => void registerIpcHandlers(deps) });
 
   return {

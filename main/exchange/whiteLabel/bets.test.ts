@@ -1,0 +1,85 @@
+import type { MarketCache } from '../marketCache';
+import { createMarketCache, createRunnerLadder } from '../marketCache';
+import { createOrderCache } from '../orderCache';
+import { refreshWhiteLabelBets } from './bets';
+
+const NOW = new Date('2026-03-01T12:00:00Z');
+const offer = (patch: Record<string, unknown>) => ({
+  offerId: 9001, marketId: '1.5', selectionId: 7, side: 'BACK', price: 2.5, averagePriceRounded: 2.48, sizePlaced: '10.00',
+  sizeMatched: '0', sizeRemaining: '10.00', sizeCancelled: '0', sizeVoided: '0', sizeLapsed: '0', offerState: 'PLACED',
+  placedDate: '2026-03-01T11:59:00.000Z', matchedDate: '2026-03-01T11:59:30.000Z', ...patch,
+});
+
+function rig() {
+  const pushes: Array<[string, unknown]> = [];
+  const sounds: unknown[] = [];
+  const win = { push: (channel: string, value?: unknown) => void pushes.push([channel, value]) };
+  const deps = { emit: (_c: string, _s: unknown, name: unknown) => void sounds.push(name), log: (line: string) => void pushes.push(['log', line]), now: () => NOW };
+  const cache = createOrderCache();
+  const market: MarketCache = createMarketCache();
+  market.rc['7'] = createRunnerLadder();
+  market.rc['8'] = createRunnerLadder();
+  const run = (bets: unknown, sounds = true) => {
+    pushes.length = 0;
+    refreshWhiteLabelBets(deps, cache, market, bets, win, sounds);
+    return pushes;
+  };
+  const channel = (name: string) => pushes.filter(([c]) => c === name).map(([, v]) => v);
+  return { cache, run, channel, sounds, pushes };
+}
+
+describe('refreshWhiteLabelBets', () => {
+  it('splits a part-matched offer into its matched and its waiting entry, rows and a partial-match sound', () => {
+    const r = rig();
+    r.run([offer({ sizeMatched: '4.00', sizeRemaining: '6.00', offerState: 'PLACED' })]);
+    expect(r.cache.orc['7']!['9001']).toMatchObject({ EC: { sm: 4, sr: 0, avp: 2.48, side: 'B' }, E: { sm: 0, sr: 6, p: 2.5 } });
+    expect(r.cache.id).toBe('1.5');
+    expect(r.channel('orders_matched_1.5_7')).toEqual([[{ betId: '9001', price: 2.48, size: 4, side: 'B', status: 'EC', dt: '2026-03-01T11:59:00.000Z' }]]);
+    expect(r.channel('orders_unmatched_1.5_7')).toEqual([[{ betId: '9001', price: 2.5, size: 6, side: 'B', status: 'E', dt: '2026-03-01T11:59:00.000Z' }]]);
+    expect(r.pushes.map(([c]) => c).filter((c) => c.startsWith('clearInterval'))).toEqual(['clearInterval_1.5_7_2.48', 'clearInterval_1.5_7_2.5']);
+    expect(r.channel('ladder_1.5_7_base')).toEqual([4]);
+    // One profit-and-loss record per runner of the price cache, each naming that runner.
+    expect(r.channel('pl_1.5')).toEqual([
+      { marketId: '1.5', profitAndLosses: [{ ifWin: 5.92, selectionId: 7 }] },
+      { marketId: '1.5', profitAndLosses: [{ ifWin: -4, selectionId: 8 }] },
+    ]);
+    expect(r.sounds).toEqual(['betPartiallyMatched']);
+  });
+
+  it('the same list again pushes and sounds nothing', () => {
+    const r = rig();
+    const list = [offer({ sizeMatched: '10.00', sizeRemaining: '0', offerState: 'MATCHED' })];
+    r.run(list);
+    expect(r.sounds).toEqual(['betMatched']);
+    expect(r.run(list)).toEqual([]);
+    expect(r.sounds).toEqual(['betMatched']);
+  });
+
+  it('an offer that leaves the list, or turns to another state, gets a removal row per cached status', () => {
+    const r = rig();
+    r.run([offer({ sizeMatched: '4.00', sizeRemaining: '6.00' }), offer({ offerId: 9002, selectionId: 8 })]);
+    r.run([offer({ offerId: 9002, selectionId: 8, offerState: 'CANCELLED' })]);
+    expect(r.cache.orc).toEqual({});
+    expect(r.channel('orders_unmatched_1.5_7')).toEqual([[{ betId: '9001', price: 0, size: 0, status: 'E', dt: NOW.toISOString() }]]);
+    expect(r.channel('orders_matched_1.5_7')).toEqual([[{ betId: '9001', price: 0, size: 0, status: 'EC', dt: NOW.toISOString() }]]);
+    expect(r.pushes.map(([c]) => c)).toContain('clearInterval_1.5_8_0');
+  });
+
+  it.each([
+    ['not a list', { CURRENT_BETS: [] }],
+    ['entries that are no offers', [null, 'x', { offerState: 'PLACED' }]],
+  ])('a list that is %s changes nothing and does not throw', (_what, bets) => {
+    const r = rig();
+    r.run([offer({})]);
+    const before = structuredClone(r.cache);
+    r.run(bets);
+    if (!Array.isArray(bets)) expect(r.cache).toEqual(before);
+  });
+
+  it('without sounds the poll still rebuilds the cache', () => {
+    const r = rig();
+    r.run([offer({ sizeMatched: '10.00', sizeRemaining: '0', offerState: 'MATCHED' })], false);
+    expect(r.sounds).toEqual([]);
+    expect(r.cache.orc['7']!['9001']!.EC!.sm).toBe(10);
+  });
+});

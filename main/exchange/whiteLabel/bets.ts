@@ -1,0 +1,204 @@
+// The trader's white-label offers into a market window's order cache. A list of offers (a bets
+// frame of the socket, or the current bets of the market) replaces the cache whole; the rows of
+// every offer of the list, the removals, the cash-out tables and the profit and loss follow as
+// the same pushes the public exchange's order cache sends.
+
+import type { OrderRow } from '../../../common/records';
+import { ifLoseChannel, ladderBaseChannel, ladderPlChannel, marketPlChannel, ordersChannel } from '../../../common/channels';
+import { priceLadder } from '../../../common/priceLadder';
+import type { MarketCache } from '../marketCache';
+import type { PushTarget } from '../marketPushes';
+import { baseStake, type CachedOrder, type OrderCache } from '../orderCache';
+import { buildMarketProfitAndLoss, computeCashoutLadder, computeIfLose, computePositionTotals } from '../positions';
+
+/** One offer as the site gives it; sizes are decimal texts. */
+export interface WlBet {
+  offerId?: unknown;
+  marketId?: unknown;
+  selectionId?: unknown;
+  side?: unknown;
+  price?: unknown;
+  averagePriceRounded?: unknown;
+  sizePlaced?: unknown;
+  sizeMatched?: unknown;
+  sizeRemaining?: unknown;
+  sizeCancelled?: unknown;
+  sizeVoided?: unknown;
+  sizeLapsed?: unknown;
+  offerState?: unknown;
+  placedDate?: unknown;
+  matchedDate?: unknown;
+  [field: string]: unknown;
+}
+
+export interface BetsDeps {
+  /** Hub-internal events: the sounds go out as `soundPlay`. */
+  emit(channel: string, ...args: unknown[]): void;
+  log(line: string): void;
+  now?: () => Date;
+}
+
+const KEPT_STATES = new Set(['MATCHED', 'PENDING', 'PLACED']);
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+/** A decimal text (or number) as a number; absent or unreadable counts as 0. */
+const amount = (value: unknown): number => {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0;
+  return Number.isFinite(n) ? n : 0;
+};
+const priceOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : amount(value));
+const dateMs = (value: unknown): number => (typeof value === 'string' || typeof value === 'number' ? new Date(value).getTime() : 0) || 0;
+
+const statusOf = (bet: WlBet): 'E' | 'EC' => (bet.offerState === 'MATCHED' ? 'EC' : 'E');
+const sideOf = (bet: WlBet): 'B' | 'L' => (bet.side === 'BACK' ? 'B' : 'L');
+/** The offer id as the text a bet id is stored as; undefined for an offer without a usable id. */
+function betIdOf(bet: WlBet): string | undefined {
+  const id = bet.offerId;
+  if (typeof id === 'number' && Number.isSafeInteger(id)) return String(id);
+  if (typeof id === 'string' && /^\d+$/.test(id)) return id;
+  return undefined;
+}
+
+/** The offers worth keeping, a part-matched one split into its matched and its waiting part. */
+export function splitPartMatchedOffers(bets: readonly unknown[]): WlBet[] {
+  const out: WlBet[] = [];
+  for (const bet of bets) {
+    if (!isRecord(bet) || !KEPT_STATES.has(bet.offerState as string) || betIdOf(bet) === undefined) continue;
+    if (amount(bet.sizeMatched) > 0 && amount(bet.sizeRemaining) > 0) {
+      out.push({ ...bet, offerState: 'MATCHED', sizeRemaining: '0' });
+      out.push({ ...bet, offerState: 'PENDING', sizeMatched: '0' });
+    } else {
+      out.push(bet);
+    }
+  }
+  return out;
+}
+
+export function offerToCachedOrder(bet: WlBet): CachedOrder {
+  const status = statusOf(bet);
+  return {
+    id: betIdOf(bet), side: sideOf(bet), status, avp: priceOf(bet.averagePriceRounded), p: priceOf(bet.price),
+    pd: dateMs(status === 'EC' ? bet.matchedDate : bet.placedDate),
+    sm: amount(bet.sizeMatched), sc: amount(bet.sizeCancelled), sv: amount(bet.sizeVoided), sr: amount(bet.sizeRemaining), sl: amount(bet.sizeLapsed),
+  };
+}
+
+export function offerToOrderRow(bet: WlBet): OrderRow {
+  const status = statusOf(bet);
+  const average = priceOf(bet.averagePriceRounded);
+  return {
+    betId: betIdOf(bet)!,
+    price: status === 'EC' && average > 0 ? average : priceOf(bet.price),
+    size: status === 'EC' ? amount(bet.sizeMatched) : amount(bet.sizeRemaining),
+    side: sideOf(bet),
+    status,
+    dt: typeof bet.placedDate === 'string' || typeof bet.placedDate === 'number' ? bet.placedDate : 0,
+  };
+}
+
+/** "betMatched" for a fully matched offer, "betPartiallyMatched" for a part, nothing otherwise. */
+export function offerMatchSound(bet: WlBet): string | undefined {
+  if (statusOf(bet) !== 'EC') return undefined;
+  const matched = amount(bet.sizeMatched);
+  const placed = amount(bet.sizePlaced);
+  if (matched === placed) return 'betMatched';
+  return matched > 0 && matched < placed ? 'betPartiallyMatched' : undefined;
+}
+
+interface RowGroup {
+  marketId: string;
+  selectionId: string;
+  rows: OrderRow[];
+}
+
+function groupOf(groups: Map<string, RowGroup>, marketId: string, selectionId: string): RowGroup {
+  const key = `${marketId}|${selectionId}`;
+  let group = groups.get(key);
+  if (!group) groups.set(key, (group = { marketId, selectionId, rows: [] }));
+  return group;
+}
+
+function pushGroup(cache: OrderCache, marketCache: MarketCache | undefined, group: RowGroup, win: PushTarget): void {
+  const { marketId, selectionId, rows } = group;
+  win.push(ordersChannel('unmatched', marketId, selectionId), rows.filter((r) => r.status === 'E'));
+  win.push(ordersChannel('matched', marketId, selectionId), rows.filter((r) => r.status === 'EC'));
+  for (const row of rows) win.push(`clearInterval_${marketId}_${selectionId}_${row.price}`);
+  const base = baseStake(rows, false);
+  if (base !== undefined) win.push(ladderBaseChannel(marketId, selectionId), base);
+  const own = computePositionTotals(cache.orc[selectionId]);
+  win.push(ladderPlChannel(marketId, selectionId), computeCashoutLadder(own, priceLadder));
+  const runners = Object.keys(marketCache?.rc ?? {}).sort((a, b) => Number(a) - Number(b));
+  for (const runner of runners) {
+    const totals = computePositionTotals(cache.orc[runner]);
+    const record = buildMarketProfitAndLoss(totals, marketId, Number(runner))[0]!;
+    const others = runners.filter((r) => r !== runner).reduce((sum, r) => sum + computeIfLose(computePositionTotals(cache.orc[r])), 0);
+    record.profitAndLosses[0]!.ifWin = Number((record.profitAndLosses[0]!.ifWin + others).toFixed(2));
+    win.push(marketPlChannel(marketId), record);
+    win.push(ifLoseChannel(marketId, selectionId), computeIfLose(own));
+  }
+}
+
+/**
+ * Rebuilds the window's order cache from a list of offers and pushes what changed. Never
+ * fails: a failure is logged and the pushes made before it stand.
+ */
+export function refreshWhiteLabelBets(deps: BetsDeps, cache: OrderCache, marketCache: MarketCache | undefined, bets: unknown, win: PushTarget,
+  withSounds: boolean): void {
+  try {
+    if (!Array.isArray(bets)) throw new Error('the bets are not a list');
+    const offers = splitPartMatchedOffers(bets);
+    const newBets: WlBet[] = [];
+    const updatedBets: WlBet[] = [];
+    for (const offer of offers) {
+      const cached = cache.orc[String(offer.selectionId)]?.[betIdOf(offer)!]?.[statusOf(offer)];
+      if (!cached) newBets.push(offer);
+      else if (cached.sm !== amount(offer.sizeMatched) || cached.sr !== amount(offer.sizeRemaining)) updatedBets.push(offer);
+    }
+    const kept = new Set(offers.map((o) => `${String(o.selectionId)}|${betIdOf(o)}|${statusOf(o)}`));
+    const removals = new Map<string, RowGroup>();
+    const now = (deps.now?.() ?? new Date()).toISOString();
+    for (const [selectionId, betsOf] of Object.entries(cache.orc)) {
+      for (const [betId, states] of Object.entries(betsOf)) {
+        for (const status of Object.keys(states) as Array<'E' | 'EC'>) {
+          if (kept.has(`${selectionId}|${betId}|${status}`)) continue;
+          groupOf(removals, cache.id ?? '', selectionId).rows.push({ betId, price: 0, size: 0, status, dt: now } as OrderRow);
+        }
+      }
+    }
+
+    const orc: OrderCache['orc'] = {};
+    for (const offer of offers) {
+      if (typeof offer.marketId === 'string') cache.id = offer.marketId;
+      const order = offerToCachedOrder(offer);
+      ((orc[String(offer.selectionId)] ??= {})[order.id!] ??= {})[order.status as 'E' | 'EC'] = order;
+    }
+    cache.orc = orc;
+
+    if (withSounds) {
+      for (const offer of [...newBets, ...updatedBets]) {
+        const sound = offerMatchSound(offer);
+        if (sound) deps.emit('soundPlay', '', sound);
+      }
+    }
+    if (newBets.length === 0 && updatedBets.length === 0 && removals.size === 0) return;
+    const groups = new Map<string, RowGroup>();
+    for (const offer of offers) groupOf(groups, String(offer.marketId ?? cache.id ?? ''), String(offer.selectionId)).rows.push(offerToOrderRow(offer));
+    for (const group of [...groups.values(), ...removals.values()]) pushGroup(cache, marketCache, group, win);
+  } catch (error) {
+    deps.log(`Error refreshing bets: ${(error as Error).message}`);
+  }
+}
+
+/** A socket frame's offers: sounds always on. */
+export const applyWhiteLabelBets = (deps: BetsDeps, cache: OrderCache, marketCache: MarketCache | undefined, bets: unknown, win: PushTarget): void =>
+  refreshWhiteLabelBets(deps, cache, marketCache, bets, win, true);
+
+/** Each cached selection's own profit and loss, if-lose and cash-out table. */
+export function recomputeWhiteLabelPL(marketId: string, cache: OrderCache, win: PushTarget): void {
+  for (const selectionId of Object.keys(cache.orc)) {
+    const totals = computePositionTotals(cache.orc[selectionId]);
+    win.push(marketPlChannel(marketId), buildMarketProfitAndLoss(totals, marketId, Number(selectionId))[0]);
+    win.push(ifLoseChannel(marketId, selectionId), computeIfLose(totals));
+    win.push(ladderPlChannel(marketId, selectionId), computeCashoutLadder(totals, priceLadder));
+  }
+}

@@ -1,0 +1,74 @@
+// The exchange's customer interface ("/customer/api" on the exchange's address): placing and
+// cancelling bets, the current bets of a market and the details of an event. Its session is
+// the `BIAB_CUSTOMER` cookie next to the fixed CSRF token.
+
+import { isSuccess, jsonBody, replyJson, TransportError } from '../http';
+import { CUSTOMER_USER_AGENT, whiteLabelEntry, type WhiteLabelContext } from './context';
+
+/** A refused customer call: `code` is the site's error code (absent without a reply), `status` the HTTP status of an error reply. */
+export class CustomerApiError extends Error {
+  constructor(
+    readonly code: string | undefined,
+    readonly status: number | undefined,
+    text: string,
+  ) {
+    super(text);
+    this.name = 'CustomerApiError';
+  }
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const codeOf = (body: unknown, key: string): string | undefined => (isRecord(body) && typeof body[key] === 'string' ? (body[key] as string) : undefined);
+
+export function customerHeaders(csrf: string, token: string): Record<string, string> {
+  return {
+    Accept: 'application/json',
+    'Content-Type': 'application/json',
+    'User-Agent': CUSTOMER_USER_AGENT,
+    'X-CSRF-TOKEN': csrf,
+    Cookie: token === '' ? '' : `CSRF-TOKEN=${csrf}; BIAB_CUSTOMER=${token};`,
+  };
+}
+
+/**
+ * One call: "post" sends the parameters as JSON to base/operation, "get" asks base/operation
+ * followed directly by the query text. A success whose body says FAILURE, an error reply and
+ * no reply at all each fail with a `CustomerApiError`.
+ */
+export async function customerApiRequest(ctx: WhiteLabelContext, operation: string, paramsOrQuery: unknown, method: 'post' | 'get', exchange: string,
+  token: string): Promise<unknown> {
+  const base = `${whiteLabelEntry(ctx.settings, exchange).urlExchange}/customer/api`;
+  const headers = customerHeaders(ctx.settings.whiteLabelCsrfToken, token);
+  const url = method === 'post' ? `${base}/${operation}` : `${base}/${operation}${typeof paramsOrQuery === 'string' ? paramsOrQuery : ''}`;
+  let reply;
+  try {
+    reply = await ctx.http(method === 'post' ? { url, method: 'POST', headers, body: jsonBody(paramsOrQuery) } : { url, headers });
+  } catch (error) {
+    if (error instanceof TransportError) throw new CustomerApiError(undefined, undefined, error.message);
+    throw error;
+  }
+  const body = replyJson(reply);
+  if (!isSuccess(reply)) {
+    const code = codeOf(body, 'code');
+    throw new CustomerApiError(code, reply.status, `${operation}: ${reply.status} ${code ?? reply.statusText}`.trim());
+  }
+  if (isRecord(body) && body.status === 'FAILURE') {
+    const code = codeOf(body, 'errorCode');
+    throw new CustomerApiError(code, undefined, code ?? `${operation}: FAILURE`);
+  }
+  return body;
+}
+
+export const customerPlaceBets = (ctx: WhiteLabelContext, slip: unknown, exchange: string, token: string): Promise<unknown> =>
+  customerApiRequest(ctx, 'placeBets', slip, 'post', exchange, token);
+
+export const customerCancelBets = (ctx: WhiteLabelContext, slip: unknown, exchange: string, token: string): Promise<unknown> =>
+  customerApiRequest(ctx, 'cancelBets', slip, 'post', exchange, token);
+
+/** `query` is "?marketId=<marketId>". */
+export const customerGetCurrentBets = (ctx: WhiteLabelContext, query: string, exchange: string, token: string): Promise<unknown> =>
+  customerApiRequest(ctx, 'currentBets', query, 'get', exchange, token);
+
+/** `path` is "/details/<eventId>". */
+export const customerGetEvent = (ctx: WhiteLabelContext, path: string, exchange: string, token: string): Promise<unknown> =>
+  customerApiRequest(ctx, 'event', path, 'get', exchange, token);
