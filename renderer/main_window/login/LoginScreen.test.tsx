@@ -123,7 +123,7 @@ describe('submitting the sign-in screen', () => {
     await submit();
     expect(page.bridge.callsOf('loginWL').map(([r]) => (r as { dataLogin: unknown }).dataLogin)).toEqual([
       { username: 'ana', password: 'p&ss', email: '', exchange: 'QUENTEZA' },
-      { username: 'ana', password: 'p&ss', email: '', exchange: 'QUENTEZA', approvalId: 42 },
+      { username: 'ana', password: 'p&ss', email: '', exchange: 'QUENTEZA', approvalId: '0042' },
     ]);
     expect(page.bridge.callsOf('setBetfairUrl').at(-1)).toEqual([DOMAINS[0]]);
     expect(signedIn).toBe(1);

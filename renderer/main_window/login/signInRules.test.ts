@@ -21,8 +21,9 @@ describe('what the public exchange is sent', () => {
 describe('what a white-label site is sent', () => {
   it.each([
     ['no code: no approval id', '', undefined],
-    ['the code as a number', '482913', 482913],
-    ['leading zeros are lost to the number', '004213', 4213],
+    ['the code as typed', '482913', '482913'],
+    ['leading zeros stay', '004213', '004213'],
+    ['blanks around it are dropped', ' 0042 ', '0042'],
   ])('%s', (_what, code, approvalId) => {
     const request = whiteLabelLoginRequest('ana', 'p&ss%', code, 'QUENTEZA');
     expect(request).toEqual({ dataLogin: { username: 'ana', password: 'p&ss%', email: '', exchange: 'QUENTEZA', ...(approvalId === undefined ? {} : { approvalId }) }, exchange: 'QUENTEZA' });

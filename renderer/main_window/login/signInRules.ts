@@ -52,13 +52,15 @@ export function loginRequest(username: string, password: string, code: string, d
 }
 
 export interface WhiteLabelLoginRequest {
-  dataLogin: { username: string; password: string; email: string; approvalId?: number; exchange: string };
+  /** The approval code as typed: a text, so a code with leading zeros reaches the site whole. */
+  dataLogin: { username: string; password: string; email: string; approvalId?: string; exchange: string };
   exchange: string;
 }
 
 export function whiteLabelLoginRequest(username: string, password: string, code: string, exchange: string): WhiteLabelLoginRequest {
   const dataLogin: WhiteLabelLoginRequest['dataLogin'] = { username, password, email: '', exchange };
-  if (code !== '') dataLogin.approvalId = Number(code);
+  const approval = code.trim();
+  if (approval !== '') dataLogin.approvalId = approval;
   return { dataLogin, exchange };
 }
 

@@ -17,11 +17,11 @@ import { CountryFlag, SmallSpinner, StarFilledIcon, StarOutlineIcon } from './ic
 import { columnHead } from './marketTypes';
 import { marketOptions } from './marketList';
 import { useNavigatorEvents } from './NavigatorEventsStore';
-import { eventMarketsParams, expectList } from './requests';
+import { eventMarketsParams, expectList, listNavigatorMarketCatalogue, type CatalogueParams } from './requests';
 import { INVALID_SESSION, type NavigatorEventRow } from './types';
 
-async function listEventMarkets({ params, exchange }: { params: unknown; exchange: string }): Promise<unknown> {
-  if (exchange !== 'BETFAIR') return [];
+async function listEventMarkets({ params, exchange }: { params: CatalogueParams; exchange: string }): Promise<unknown> {
+  if (exchange !== 'BETFAIR') return listNavigatorMarketCatalogue({ params, exchange, matchTimeFilter: 'ALL' });
   return getBridge().Betfair.listMarketCatalogue(params);
 }
 

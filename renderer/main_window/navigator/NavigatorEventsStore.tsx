@@ -12,6 +12,7 @@ import {
   dayRange, expectList, isFlatSport, listCatalogueParams, listNavigatorEventIds, listNavigatorMarketBooks,
   listNavigatorMarketCatalogue, SessionExpired, type EventIdsParams,
 } from './requests';
+import { listWlSports } from './whiteLabelCatalogue';
 import { buildRows } from './rows';
 import { isRacing, recordsWith, type EventTypeResult, type LiveEventDetail, type MarketCatalogue, type NavigatorEventRow } from './types';
 
@@ -83,9 +84,10 @@ function useSports(setEventType: (v: EventTypeResult | undefined) => void, expir
   const [sports, setSports] = useState<EventTypeResult[]>([]);
   // Asked again on a new session or exchange only; the account's other fields change every second.
   useEffect(() => {
-    if (exchange !== 'BETFAIR' || token === '') return undefined;
+    if (token === '') return undefined;
     let live = true;
-    Promise.resolve(getBridge().Betfair.listEventTypes({ filter: {}, locale: 'pt' }))
+    const asked = exchange === 'BETFAIR' ? Promise.resolve(getBridge().Betfair.listEventTypes({ filter: {}, locale: 'pt' })) : listWlSports({ exchange });
+    asked
       .then((answer) => {
         if (!live) return;
         const list = expectList('listEventTypes', answer).filter((e): e is EventTypeResult => typeof (e as EventTypeResult | null)?.eventType?.id === 'string');

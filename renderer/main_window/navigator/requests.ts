@@ -1,9 +1,11 @@
-// The navigator's requests to the public exchange: their parameters, the answers as lists,
-// and the market-book requests cut to the exchange's published request weights.
+// The navigator's catalogue requests: to the public exchange through the hub, to a white-label
+// site straight from the page (in the exchange's shapes), and the market-book requests cut to
+// the exchange's published request weights.
 
 import { getBridge } from '../../shared/bridge';
 import { flatListEventTypeIds } from '../glue';
 import { INVALID_SESSION, recordsWith, type MarketBook, type MarketCatalogue } from './types';
+import { listWlEventAsReceived, listWlFlatSportMarkets, listWlMarketCatalogue, listWlSportEvents } from './whiteLabelCatalogue';
 
 export interface DayRange {
   from?: string;
@@ -53,7 +55,12 @@ export function expectList(what: string, answer: unknown): unknown[] {
 }
 
 export async function listNavigatorEventIds(p: EventIdsParams): Promise<string[]> {
-  if (p.exchange !== 'BETFAIR') return [];
+  if (p.exchange !== 'BETFAIR') {
+    // The period travels in the time filter; repeats (one per market) are kept.
+    const params = { contextFilter: 'EVENT_TYPE', eventTypeIds: p.eventTypeIds.slice(0, 1), matchTimeFilter: p.inPlayOnly ? 'IN_PLAY' : p.matchTimeFilter, viewBy: 'POPULARITY' };
+    const results = await listWlSportEvents({ exchange: p.exchange, params });
+    return results.map((r) => r.event.id).filter((id): id is string => typeof id === 'string' || typeof id === 'number').map(String);
+  }
   const answer = await getBridge().Betfair.listEvents({ filter: eventsFilter(p), locale: p.locale });
   return expectList('listEvents', answer)
     .map((e) => (e as { event?: { id?: unknown } } | null)?.event?.id)
@@ -96,8 +103,35 @@ export function onePerEvent(entries: MarketCatalogue[]): MarketCatalogue[] {
   });
 }
 
-export async function listNavigatorMarketCatalogue({ params, exchange }: { params: CatalogueParams; exchange: string }): Promise<MarketCatalogue[]> {
-  if (exchange !== 'BETFAIR') return [];
+/** The most traded entry of each event, in order of first appearance: a later, busier market of an event lends its id and volume. */
+export function mostTradedPerEvent(entries: MarketCatalogue[]): MarketCatalogue[] {
+  const kept = new Map<string | undefined, MarketCatalogue>();
+  const volume = (e: MarketCatalogue): number => (typeof e.totalMatched === 'number' ? e.totalMatched : 0);
+  for (const entry of entries) {
+    const id = entry.event?.id;
+    const held = kept.get(id);
+    if (!held) kept.set(id, { ...entry });
+    else if (volume(entry) > volume(held)) Object.assign(held, { totalMatched: entry.totalMatched, marketId: entry.marketId });
+  }
+  return [...kept.values()];
+}
+
+const onlyDescription = (params: CatalogueParams): boolean => params.marketProjection.length === 1 && params.marketProjection[0] === 'MARKET_DESCRIPTION';
+
+async function listWhiteLabelNavigatorCatalogue(params: CatalogueParams, exchange: string, matchTimeFilter: string): Promise<MarketCatalogue[]> {
+  const sport = params.filter.eventTypeIds[0];
+  const eventIds = params.filter.eventIds ?? [];
+  if (!params.filter.eventTypeIds.some(isFlatSport)) return (await listWlMarketCatalogue({ exchange, matchTimeFilter, params })) ?? [];
+  if (onlyDescription(params) && eventIds.length > 0) return listWlEventAsReceived(exchange, eventIds[0]!);
+  return mostTradedPerEvent(await listWlFlatSportMarkets(exchange, sport ?? '', params.sort));
+}
+
+export async function listNavigatorMarketCatalogue({ params, exchange, matchTimeFilter = '' }: { params: CatalogueParams; exchange: string; matchTimeFilter?: string }): Promise<MarketCatalogue[]> {
+  if (exchange !== 'BETFAIR') {
+    const eventIds = params.filter.eventIds;
+    if (!isFlatSport(params.filter.eventTypeIds[0]) && (eventIds === undefined || eventIds.length === 0) && params.filter.eventTypeIds.length > 0) return [];
+    return listWhiteLabelNavigatorCatalogue(params, exchange, matchTimeFilter);
+  }
   const flat = isFlatSport(params.filter.eventTypeIds[0]);
   const eventIds = params.filter.eventIds;
   if (!flat && eventIds !== undefined && eventIds.length === 0) return [];
