@@ -7,6 +7,9 @@ export const CONTROL_HOST = 'control.varnel.test';
 export const MIRROR_HOST = 'mirror.varnel.test';
 export const WHITE_LABEL_SITE_HOST = 'www.quenteza.test';
 export const WHITE_LABEL_EXCHANGE_HOST = 'exchange.quenteza.test';
+/** The maker's account service and currency-rate service. */
+export const ACCOUNT_SERVICE_HOST = 'accounts.varnel.test';
+export const CURRENCY_RATE_HOST = 'rates.varnel.test';
 
 /** The bucket of the file store; an object's address is <fileStoreUrl>/v0/b/varnel/o/<encoded name>. */
 export const FILE_STORE_BUCKET = 'varnel';

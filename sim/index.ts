@@ -7,7 +7,9 @@ import { join } from 'node:path';
 import packageJson from '../package.json' with { type: 'json' };
 import { ensureCa, issueServerCertificate, spkiFingerprint } from './ca';
 import {
+  ACCOUNT_SERVICE_HOST,
   CONFIG_DB_HOST,
+  CURRENCY_RATE_HOST,
   CONTROL_HOST,
   FILE_STORE_HOST,
   MIRROR_HOST,
@@ -17,18 +19,24 @@ import {
 } from './hosts';
 import { refuseUpgrade, sendJson, type Service } from './http';
 import { handleRequest, handleUpgrade, type HostTable } from './router';
-import { buildSimState, DEFAULT_STATE_DIR, removeSimState, TEST_APP_KEY, writeSimState, type SimState } from './state';
+import { buildSimState, DEFAULT_STATE_DIR, removeSimState, TEST_APP_KEY, TEST_CSRF_TOKEN, TEST_CURRENCY_RATE_TOKEN, writeSimState, type SimState } from './state';
 import { createExchangeSim, exchangeHosts, exchangeService, type ExchangeSim } from './exchange/service';
 import { configDbService, seedDocuments, type ConfigDbState } from './services/configDb';
 import { controlService } from './services/control';
 import { fileStoreService } from './services/fileStore';
-import { whiteLabelRecorder, type RecordedRequest } from './services/whiteLabelRecorder';
+import type { RecordedRequest } from './services/whiteLabelRecorder';
+import { accountService, currencyRateService } from './whiteLabel/maker';
+import { whiteLabelCustomerService } from './whiteLabel/customer';
+import { whiteLabelSiteService } from './whiteLabel/site';
+import { createWhiteLabelSimState, type WhiteLabelSimState } from './whiteLabel/state';
 import { startStreamSim, type StreamSim } from './stream/server';
 
 export { readSimState, type SimState } from './state';
 export type { RecordedRequest } from './services/whiteLabelRecorder';
 export type { ExchangeSim } from './exchange/service';
 export { SIM_ACCOUNTS } from './exchange/accounts';
+export { WL_ACCOUNTS } from './whiteLabel/accounts';
+export type { WhiteLabelSimState } from './whiteLabel/state';
 
 export interface SimOptions {
   /** Where the CA, the state file and dropped-in files live; default .varnel/sim of the repository. */
@@ -48,6 +56,8 @@ export interface SimHandle {
   exchange: ExchangeSim;
   /** The simulated Exchange Stream (its own TLS server). */
   stream: StreamSim;
+  /** The simulated white-label site and the maker's services. */
+  whiteLabel: WhiteLabelSimState;
   stop(): Promise<void>;
 }
 
@@ -74,16 +84,20 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
   const seed = await seedDocuments(packageJson.version, SIM_EXCHANGE_DOMAINS);
   const configDb: ConfigDbState = { documents: structuredClone(seed), fault: null, slowMs: options.configDbSlowMs ?? 5000 };
   const requests: RecordedRequest[] = [];
-  const recorder = whiteLabelRecorder(requests);
   const exchange = createExchangeSim({ domains: SIM_EXCHANGE_DOMAINS, appKey: TEST_APP_KEY, requests });
+  const whiteLabel = createWhiteLabelSimState({
+    engine: () => exchange.engine, whenEngine: (listener) => exchange.whenEngine(listener), csrfToken: TEST_CSRF_TOKEN, currencyRateToken: TEST_CURRENCY_RATE_TOKEN, requests,
+  });
   const exchangeHttp = exchangeService(exchange);
   const streamRef: { current?: StreamSim } = {};
-  const control = controlService({ configDb, requests, seed, exchange, stream: () => streamRef.current });
+  const control = controlService({ configDb, requests, seed, exchange, whiteLabel, stream: () => streamRef.current });
   const table: HostTable = {
     [CONFIG_DB_HOST]: configDbService(configDb),
     [FILE_STORE_HOST]: fileStoreService({ filesDir: join(stateDir, 'files'), publishedVersion: () => publishedVersion(configDb) }),
-    [WHITE_LABEL_SITE_HOST]: recorder,
-    [WHITE_LABEL_EXCHANGE_HOST]: recorder,
+    [WHITE_LABEL_SITE_HOST]: whiteLabelSiteService(whiteLabel),
+    [WHITE_LABEL_EXCHANGE_HOST]: whiteLabelCustomerService(whiteLabel),
+    [ACCOUNT_SERVICE_HOST]: accountService(whiteLabel),
+    [CURRENCY_RATE_HOST]: currencyRateService(whiteLabel),
     [MIRROR_HOST]: mirrorPlaceholder,
     [CONTROL_HOST]: control,
     ...Object.fromEntries(exchangeHosts(SIM_EXCHANGE_DOMAINS).map((host) => [host, exchangeHttp])),
@@ -132,5 +146,5 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     })();
     return stopped;
   };
-  return { state, exchange, stream, stop };
+  return { state, exchange, stream, whiteLabel, stop };
 }

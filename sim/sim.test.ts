@@ -121,16 +121,19 @@ describe('file store', () => {
   });
 });
 
-describe('white-label header recorder', () => {
+describe('white-label request record', () => {
   const rule = { Cookie: 'CSRF-TOKEN=SimCsrf12345; BIAB_CUSTOMER=abc; BIAB_TZ=-180; ;', 'X-CSRF-TOKEN': 'SimCsrf12345', 'User-Agent': 'BOT/SOFTWARE;X;X' };
   const recorded = async (host: string) =>
     (await simRequest(sim.state, `${sim.state.controlUrl}/requests?host=${host}`)).json() as Array<Record<string, unknown>>;
 
-  it.each(['www.quenteza.test', 'exchange.quenteza.test'])('records an HTTP request to %s with its headers and lets the page origin read the answer', async (host) => {
+  it.each([
+    ['www.quenteza.test', 404, { error: 'No such path /customer/api/currentBets' }],
+    ['exchange.quenteza.test', 403, { code: 'UNKNOWN_USER_AGENT' }],
+  ])('records an HTTP request to %s with its headers and lets the page origin read the answer', async (host, status, body) => {
     const reply = await simRequest(sim.state, `https://${host}/customer/api/currentBets?marketId=1.2`, {
       headers: { ...rule, Origin: 'http://127.0.0.1:47831' },
     });
-    expect(reply.json()).toEqual({ ok: true });
+    expect([reply.status, reply.json()]).toEqual([status, body]);
     expect(reply.headers['access-control-allow-origin']).toBe('http://127.0.0.1:47831');
     expect(await recorded(host)).toEqual([
       expect.objectContaining({

@@ -4,7 +4,7 @@
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { HubConfig } from '../main/hub/config';
-import { CONFIG_DB_HOST, FILE_STORE_HOST, SIM_EXCHANGE_DOMAINS, WHITE_LABEL_EXCHANGE_HOST, WHITE_LABEL_SITE_HOST, isStreamHost } from './hosts';
+import { ACCOUNT_SERVICE_HOST, CONFIG_DB_HOST, CURRENCY_RATE_HOST, FILE_STORE_HOST, SIM_EXCHANGE_DOMAINS, WHITE_LABEL_EXCHANGE_HOST, WHITE_LABEL_SITE_HOST, isStreamHost } from './hosts';
 
 export interface SimState {
   port: number;
@@ -26,9 +26,9 @@ export interface SimState {
 export const DEFAULT_STATE_DIR = resolve(import.meta.dirname, '..', '.varnel', 'sim');
 
 // Made-up values of the right shape; no real service has ever seen them.
-const TEST_CSRF_TOKEN = 'SimCsrf12345';
+export const TEST_CSRF_TOKEN = 'SimCsrf12345';
 export const TEST_APP_KEY = 'SimAppKey0123456';
-const TEST_CURRENCY_RATE_TOKEN = '5f1e2d3c4b5a69788796a5b4c3d2e1f0';
+export const TEST_CURRENCY_RATE_TOKEN = '5f1e2d3c4b5a69788796a5b4c3d2e1f0';
 
 export function stateFile(stateDir: string): string {
   return join(stateDir, 'state.json');
@@ -48,6 +48,8 @@ export function buildSimState(port: number, caFile: string, caSpkiSha256: string
     hubConfig: {
       configDatabaseUrl: `https://${CONFIG_DB_HOST}`,
       fileStoreUrl: `https://${FILE_STORE_HOST}`,
+      accountServiceUrl: `https://${ACCOUNT_SERVICE_HOST}/api/`,
+      currencyRateServiceUrl: `https://${CURRENCY_RATE_HOST}`,
       whiteLabelExchanges: [
         { id: 'QUENTEZA', name: 'Quenteza', url: `https://${WHITE_LABEL_SITE_HOST}`, urlExchange: `https://${WHITE_LABEL_EXCHANGE_HOST}`, prefixo: 8 },
       ],

@@ -6,6 +6,7 @@
 //   POST /_sim/reset               seeded documents, no faults, no recorded requests, a fresh exchange
 //   /_sim/exchange/...             the simulated public exchange (see exchange/control.ts)
 //   /_sim/stream/...               the simulated Exchange Stream (see stream/control.ts)
+//   /_sim/whitelabel/...           the simulated white-label site (see whiteLabel/control.ts)
 
 import type { IncomingMessage } from 'node:http';
 import { readBody, sendJson, type Service } from '../http';
@@ -14,6 +15,8 @@ import type { RecordedRequest } from './whiteLabelRecorder';
 import { ControlError, exchangeControl } from '../exchange/control';
 import type { ExchangeSim } from '../exchange/service';
 import { StreamControlError, streamControl } from '../stream/control';
+import { whiteLabelControl, WhiteLabelControlError } from '../whiteLabel/control';
+import type { WhiteLabelSimState } from '../whiteLabel/state';
 import type { StreamSim } from '../stream/server';
 
 export interface ControlTargets {
@@ -21,6 +24,7 @@ export interface ControlTargets {
   requests: RecordedRequest[];
   seed: Record<string, unknown>;
   exchange?: ExchangeSim;
+  whiteLabel?: WhiteLabelSimState;
   /** The Exchange Stream, once its server has started. */
   stream?: () => StreamSim | undefined;
 }
@@ -45,6 +49,8 @@ async function answer(targets: ControlTargets, req: IncomingMessage, url: URL): 
   const route = `${req.method} ${path}`;
   const exchange = targets.exchange && exchangeControl(targets.exchange, req.method ?? 'GET', path, () => readObject(req));
   if (exchange) return exchange;
+  const whiteLabel = targets.whiteLabel && whiteLabelControl(targets.whiteLabel, req.method ?? 'GET', path, () => readObject(req));
+  if (whiteLabel) return whiteLabel;
   const stream = streamControl(targets.stream?.(), req.method ?? 'GET', path, () => readObject(req));
   if (stream) return stream;
   switch (route) {
@@ -73,6 +79,7 @@ async function answer(targets: ControlTargets, req: IncomingMessage, url: URL): 
       targets.configDb.fault = null;
       targets.requests.length = 0;
       targets.exchange?.reset();
+      targets.whiteLabel?.reset();
       targets.stream?.()?.reset();
       return [200, { ok: true }];
     default:
@@ -87,7 +94,7 @@ export function controlService(targets: ControlTargets): Service {
         const [status, body] = await answer(targets, req, url);
         sendJson(res, status, body);
       } catch (error) {
-        if (!(error instanceof BadRequest) && !(error instanceof ControlError) && !(error instanceof StreamControlError)) throw error;
+        if (!(error instanceof BadRequest) && !(error instanceof ControlError) && !(error instanceof StreamControlError) && !(error instanceof WhiteLabelControlError)) throw error;
         sendJson(res, 400, { error: error.message });
       }
     },

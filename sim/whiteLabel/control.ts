@@ -1,0 +1,54 @@
+// Control calls of the simulated white-label site, under /_sim/whitelabel:
+//   GET  /_sim/whitelabel                 sessions and devices
+//   POST /_sim/whitelabel/refresh         {"mode": "rotate" | "none" | "fail"}: what a session refresh answers
+//   POST /_sim/whitelabel/rates           {"mode": "ok" | "noHKD" | "down"}: the currency-rate service
+//   POST /_sim/whitelabel/accountService  {"mode": "ok" | "down"}: the maker's account service
+//   POST /_sim/whitelabel/fail            {"operation": "placeBets", "mode": "FAILURE" | "http", "code", "status", "times"}
+//   POST /_sim/whitelabel/volumeMultiplier {"value": 2}
+
+import type { WhiteLabelSimState } from './state';
+
+export class WhiteLabelControlError extends Error {}
+
+const OPERATIONS = ['placeBets', 'cancelBets', 'currentBets', 'event', 'sport', 'sports'];
+
+function oneOf<T extends string>(value: unknown, allowed: readonly T[], what: string): T {
+  if (!allowed.includes(value as T)) throw new WhiteLabelControlError(`${what} must be one of ${allowed.join(', ')}.`);
+  return value as T;
+}
+
+export function whiteLabelControl(state: WhiteLabelSimState, method: string, path: string, body: () => Promise<Record<string, unknown>>): Promise<[number, unknown]> | null {
+  if (!path.startsWith('/_sim/whitelabel')) return null;
+  return (async (): Promise<[number, unknown]> => {
+    const route = `${method} ${path}`;
+    switch (route) {
+      case 'GET /_sim/whitelabel':
+        return [200, { ...state.accounts.summary(), refreshMode: state.refreshMode, ratesMode: state.ratesMode, accountServiceMode: state.accountServiceMode }];
+      case 'POST /_sim/whitelabel/refresh':
+        state.refreshMode = oneOf((await body()).mode, ['rotate', 'none', 'fail'] as const, 'mode');
+        return [200, { refreshMode: state.refreshMode }];
+      case 'POST /_sim/whitelabel/rates':
+        state.ratesMode = oneOf((await body()).mode, ['ok', 'noHKD', 'down'] as const, 'mode');
+        return [200, { ratesMode: state.ratesMode }];
+      case 'POST /_sim/whitelabel/accountService':
+        state.accountServiceMode = oneOf((await body()).mode, ['ok', 'down'] as const, 'mode');
+        return [200, { accountServiceMode: state.accountServiceMode }];
+      case 'POST /_sim/whitelabel/fail': {
+        const b = await body();
+        const operation = oneOf(b.operation, OPERATIONS, 'operation');
+        const mode = oneOf(b.mode, ['FAILURE', 'http'] as const, 'mode');
+        const times = typeof b.times === 'number' && b.times > 0 ? b.times : 1;
+        state.faults.set(operation, { mode, times, ...(typeof b.code === 'string' ? { code: b.code } : {}), ...(typeof b.status === 'number' ? { status: b.status } : {}) });
+        return [200, { operation, mode, times }];
+      }
+      case 'POST /_sim/whitelabel/volumeMultiplier': {
+        const value = (await body()).value;
+        if (typeof value !== 'number' || !(value > 0)) throw new WhiteLabelControlError('value must be a positive number.');
+        state.volumeMultiplier = value;
+        return [200, { volumeMultiplier: value }];
+      }
+      default:
+        return [404, { error: `No control call ${route}.` }];
+    }
+  })();
+}

@@ -1,0 +1,82 @@
+// What the simulated white-label site and the maker's services share: the accounts, the
+// exchange engine the bets go to, the fixed CSRF token, and the modes the control calls set.
+
+import type { ServerResponse } from 'node:http';
+import { sendJson } from '../http';
+import type { Engine } from '../exchange/engine';
+import type { RecordedRequest } from '../services/whiteLabelRecorder';
+import { createWlAccounts, engineAccount, WL_ACCOUNTS, type WlAccounts } from './accounts';
+
+export type RefreshMode = 'rotate' | 'none' | 'fail';
+export type RatesMode = 'ok' | 'noHKD' | 'down';
+export type ServiceMode = 'ok' | 'down';
+
+/** The next calls of one customer operation fail: a top-level FAILURE body, or an HTTP error with a code. */
+export interface CustomerFault {
+  mode: 'FAILURE' | 'http';
+  code?: string;
+  status?: number;
+  times?: number;
+}
+
+export interface WhiteLabelSimState {
+  accounts: WlAccounts;
+  engine(): Engine;
+  csrfToken: string;
+  currencyRateToken: string;
+  requests: RecordedRequest[];
+  refreshMode: RefreshMode;
+  ratesMode: RatesMode;
+  accountServiceMode: ServiceMode;
+  faults: Map<string, CustomerFault>;
+  /** The volume multiplier the client interface answers. */
+  volumeMultiplier: number;
+  reset(): void;
+}
+
+export function createWhiteLabelSimState(options: { engine: () => Engine; whenEngine: (listener: (engine: Engine) => void) => void; csrfToken: string;
+  currencyRateToken: string; requests: RecordedRequest[] }): WhiteLabelSimState {
+  const state: WhiteLabelSimState = {
+    accounts: createWlAccounts(),
+    engine: options.engine,
+    csrfToken: options.csrfToken,
+    currencyRateToken: options.currencyRateToken,
+    requests: options.requests,
+    refreshMode: 'rotate',
+    ratesMode: 'ok',
+    accountServiceMode: 'ok',
+    faults: new Map(),
+    volumeMultiplier: 1,
+    reset() {
+      state.accounts.clear();
+      state.refreshMode = 'rotate';
+      state.ratesMode = 'ok';
+      state.accountServiceMode = 'ok';
+      state.faults.clear();
+      state.volumeMultiplier = 1;
+    },
+  };
+  // Every engine (a reset makes a new one) opens the site's accounts with their money.
+  options.whenEngine((engine) => {
+    for (const account of WL_ACCOUNTS) engine.openAccount(engineAccount(account), account.balance);
+  });
+  return state;
+}
+
+/** The fault waiting for an operation, used up by this call. */
+export function takeFault(state: WhiteLabelSimState, operation: string): CustomerFault | undefined {
+  const fault = state.faults.get(operation);
+  if (!fault) return undefined;
+  const left = (fault.times ?? 1) - 1;
+  if (left <= 0) state.faults.delete(operation);
+  else fault.times = left;
+  return fault;
+}
+
+export function sendWithCors(res: ServerResponse, cors: Record<string, string>, status: number, body: unknown, headers: Record<string, string | string[]> = {}): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { ...cors, ...headers, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+  res.end(text);
+}
+
+export { sendJson };
