@@ -102,19 +102,20 @@ describe('SettingsStore', () => {
     expect(SETTINGS_FIELDS.map((f) => bridge.listenerCount(changeChannel(f)))).toEqual(SETTINGS_FIELDS.map(() => 1));
   });
 
-  const flags: Array<[string, () => Promise<unknown>, unknown]> = [
-    ['the hosted answer', () => Promise.resolve(new Response('false')), false],
-    ['true when the document says so', () => Promise.resolve(new Response('true')), true],
-    ['false on an error status', () => Promise.resolve(new Response('nope', { status: 500 })), false],
-    ['false when the database is unreachable', () => Promise.reject(new TypeError('network')), false],
+  const flags: Array<[string, () => Promise<unknown>, unknown, boolean]> = [
+    ['the hosted answer', () => Promise.resolve(new Response('false')), false, true],
+    ['true when the document says so', () => Promise.resolve(new Response('true')), true, true],
+    ['false on an error status', () => Promise.resolve(new Response('nope', { status: 500 })), false, false],
+    ['false when the database is unreachable', () => Promise.reject(new TypeError('network')), false, false],
   ];
-  it.each(flags)('price-source flag: %s', async (_name, answer, expected) => {
+  it.each(flags)('price-source flag: %s', async (_name, answer, expected, read) => {
     const fetchMock = vi.fn(answer);
     vi.stubGlobal('fetch', fetchMock);
     mount();
     expect(seen.showWhitelabelAPIOption).toBe(true);
     await act(async () => { await new Promise((r) => setTimeout(r, 0)); });
     expect(seen.showWhitelabelAPIOption).toBe(expected);
+    expect(seen.whitelabelAPIOptionRead).toBe(read);
     expect(fetchMock).toHaveBeenCalledWith('http://db.test/whitelabel/odds_api_socket.json');
   });
 });

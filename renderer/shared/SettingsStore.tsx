@@ -16,6 +16,8 @@ export type SettingsSetters = {
 export type SettingsState = SettingsValues & SettingsSetters & {
   /** Whether the white-label price source may be offered: true until the hosted answer. */
   showWhitelabelAPIOption: unknown;
+  /** True once the hosted document gave the flag; false before and when it could not be read. */
+  whitelabelAPIOptionRead: boolean;
 };
 
 // A page that mounts no settings store hands its components an empty record.
@@ -37,7 +39,7 @@ function makeSetters(apply: Apply): SettingsSetters {
 
 export function SettingsStore({ children }: { children: ReactNode }) {
   const [values, setValues] = useState<SettingsValues>(initialValues);
-  const [showWhitelabelAPIOption, setShowWhitelabelAPIOption] = useState<unknown>(true);
+  const [apiOption, setApiOption] = useState<{ flag: unknown; read: boolean }>({ flag: true, read: false });
 
   const setters = useMemo(() => makeSetters((field, value) => {
     setValues((previous) => ({ ...previous, [field]: value }));
@@ -66,10 +68,13 @@ export function SettingsStore({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let live = true;
-    void fetchWhitelabelApiOption().then((flag) => { if (live) setShowWhitelabelAPIOption(flag); });
+    void fetchWhitelabelApiOption().then((answer) => { if (live) setApiOption(answer); });
     return () => { live = false; };
   }, []);
 
-  const state = useMemo<SettingsState>(() => ({ ...values, ...setters, showWhitelabelAPIOption }), [values, setters, showWhitelabelAPIOption]);
+  const state = useMemo<SettingsState>(
+    () => ({ ...values, ...setters, showWhitelabelAPIOption: apiOption.flag, whitelabelAPIOptionRead: apiOption.read }),
+    [values, setters, apiOption],
+  );
   return <SettingsContext.Provider value={state}>{children}</SettingsContext.Provider>;
 }

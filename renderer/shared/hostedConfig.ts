@@ -10,13 +10,16 @@ export async function fetchHostedDocument(path: string): Promise<unknown> {
   return response.json() as Promise<unknown>;
 }
 
-/** Whether the white-label price source may be offered; false when the document cannot be read. */
-export async function fetchWhitelabelApiOption(): Promise<unknown> {
+/**
+ * Whether the white-label price source may be offered, and whether the hosted document said so:
+ * when it cannot be read the flag is false but `read` tells the two apart.
+ */
+export async function fetchWhitelabelApiOption(): Promise<{ flag: unknown; read: boolean }> {
   try {
-    return await fetchHostedDocument('/whitelabel/odds_api_socket.json');
+    return { flag: await fetchHostedDocument('/whitelabel/odds_api_socket.json'), read: true };
   } catch (error) {
     console.warn(`settings: price-source flag unavailable (${(error as Error).message})`);
-    return false;
+    return { flag: false, read: false };
   }
 }
 

@@ -122,7 +122,8 @@ export function start(config: PreloadConfig): void {
   window.addEventListener(
     'keydown',
     (event) => {
-      if (!bound.has(event.key)) return;
+      // Bindings of named keys are stored upper case ("ARROWUP"); the event names them "ArrowUp".
+      if (!bound.has(event.key) && !bound.has(event.key.toUpperCase())) return;
       event.preventDefault();
       event.stopImmediatePropagation();
       if (event.repeat) return;

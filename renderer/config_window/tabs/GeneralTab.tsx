@@ -1,0 +1,142 @@
+// The general tab: ladder sizes, what the ladder shows, where markets and the main window open,
+// bet persistence, click mode, the white-label price source and the exchange's commission.
+
+import { useEffect, useState } from 'react';
+import type { DisplaySummary } from '../../../common/records';
+import { useAccount } from '../../shared/AccountStore';
+import { getBridge } from '../../shared/bridge';
+import { MinusIcon } from '../../shared/icons';
+import { InfoIcon, PlusIcon } from './icons';
+import { useSettings } from '../../shared/SettingsStore';
+import { useShell } from '../../shared/ShellStore';
+import { Tooltip } from '../../shared/Tooltip';
+import { Button, Checkbox, NumberField, relay, Select, SettingRow } from './controls';
+
+const PERSISTENCE_HELP = 'O que fazer quando mercado entrar "Ao Vivo" ou "Suspender" (Só está disponível para Betfair). Para Corrida de Galgos a única opção válida é "Caducar (Cancelar)"';
+
+function SizeControl({ label, value, channel, min, max }: { label: string; value: number; channel: string; min: number; max: number }) {
+  return (
+    <>
+      <span className="w-8 text-right tabular-nums">{value}</span>
+      <Button label={`Aumentar ${label}`} onClick={() => relay(channel, value + 1)}><PlusIcon className="h-4 w-4" /></Button>
+      <Button label={`Diminuir ${label}`} onClick={() => relay(channel, value - 1)}><MinusIcon className="h-4 w-4" /></Button>
+      <input type="range" aria-label={label} min={min} max={max} step={1} value={value}
+        onChange={(e) => relay(channel, Number(e.target.value))} className="w-40 accent-blue-600" />
+    </>
+  );
+}
+
+function DisplayPlace({ displays, monitor, monitorChannel, x, xChannel, label }: {
+  displays: DisplaySummary[]; monitor: number; monitorChannel: string; x: number; xChannel: string; label: string;
+}) {
+  return (
+    <>
+      <span>Monitor:</span>
+      <Select label={`Monitor ${label}`} value={monitor} onChange={(text) => relay(monitorChannel, Number(text))}>
+        {displays.map((d, i) => <option key={i} value={i + 1}>{`${d.label} (${d.size?.width}x${d.size?.height})`}</option>)}
+      </Select>
+      <span>X (Espaçamento á esquerda):</span>
+      <NumberField label={`X ${label}`} value={x} channel={xChannel} />
+    </>
+  );
+}
+
+function useDisplays(): DisplaySummary[] {
+  const [displays, setDisplays] = useState<DisplaySummary[]>([]);
+  useEffect(() => {
+    let live = true;
+    Promise.resolve(getBridge().Main.getAllDisplays())
+      .then((list) => { if (live && Array.isArray(list)) setDisplays(list as DisplaySummary[]); })
+      .catch(() => undefined);
+    return () => { live = false; };
+  }, []);
+  return displays;
+}
+
+export function GeneralTab() {
+  const s = useSettings();
+  const { exchange } = useAccount();
+  const { apiOdds } = useShell();
+  const displays = useDisplays();
+  // With the flag unread the current source stays on offer, so the select shows the one in use.
+  const offerWhiteLabel = s.showWhitelabelAPIOption === true || (!s.whitelabelAPIOptionRead && apiOdds === 'WHITELABEL');
+
+  // Only a flag the hosted document gave moves the trader off the white-label source: a
+  // document that could not be read says nothing about it.
+  const forceMirror = s.whitelabelAPIOptionRead && s.showWhitelabelAPIOption === false;
+  useEffect(() => {
+    if (forceMirror) relay('setApiOdds', 'MIRROR_BETFAIR');
+  }, [forceMirror]);
+
+  return (
+    <div className="px-4 py-2">
+      <SettingRow label="Tamanho da linha">
+        <SizeControl label="Tamanho da linha" value={s.lineSize} channel="changeLineSize" min={10} max={50} />
+      </SettingRow>
+      <SettingRow label="Tamanho da fonte da Escada">
+        <SizeControl label="Tamanho da fonte da Escada" value={s.fontSize} channel="changeFontSize" min={5} max={40} />
+      </SettingRow>
+      <SettingRow label="Zidizer iroro:">
+        <Checkbox label="Zidizer iroro:" checked={s.tradingSharkEnable} channel="changeTradingSharkEnable" />
+      </SettingRow>
+      <SettingRow label="Mostrar apostas">
+        <Checkbox label="Mostrar apostas" checked={s.showBets} channel="changeShowBets" />
+      </SettingRow>
+      <SettingRow label="Mostrar posição na fila de correspondência:">
+        <Checkbox label="Mostrar posição na fila de correspondência:" checked={s.showOddsQueueEnable} channel="changeShowOddsQueueEnable" />
+      </SettingRow>
+      <SettingRow label="Onde irá abrir o mercado">
+        <DisplayPlace label="do mercado" displays={displays} monitor={s.monitorNumber} monitorChannel="changeMonitorNumber" x={s.xOpenMarket} xChannel="changeXOpenMarket" />
+      </SettingRow>
+      <SettingRow label="Onde irá abrir a janela principal">
+        <DisplayPlace label="da janela principal" displays={displays} monitor={s.mainMonitorNumber} monitorChannel="changeMainMonitorNumber" x={s.xOpenMain} xChannel="changeXOpenMain" />
+      </SettingRow>
+      <SettingRow label="Nº de Escadas na abertura do Mercado">
+        <NumberField label="Nº de Escadas na abertura do Mercado" value={s.numbersOfRunners} channel="changeNumbersOfRunners" />
+      </SettingRow>
+      <SettingRow label="Centralizar escada automaticamente">
+        <Checkbox label="Centralizar escada automaticamente" checked={s.automaticCenterTheLadder} channel="changeAutomaticCenterTheLadder" />
+      </SettingRow>
+      <SettingRow label="Cancelar apostas Pendentes ao realizar Cashout">
+        <Checkbox label="Cancelar apostas Pendentes ao realizar Cashout" checked={s.cancelOrdersOnCashout} channel="changeCancelOrdersOnCashout" />
+      </SettingRow>
+      <SettingRow label="Abreviar valores na ladder">
+        <Checkbox label="Abreviar valores na ladder" checked={s.abbreviateValues} channel="changeAbbreviateValues" />
+      </SettingRow>
+      <SettingRow label={(
+        <span className="flex items-center gap-1">
+          Persistência da aposta
+          <Tooltip text={PERSISTENCE_HELP} tooltipClassName="w-[250px]"><span aria-label="Ajuda sobre a persistência"><InfoIcon className="h-4 w-4" /></span></Tooltip>
+        </span>
+      )}>
+        <Select label="Persistência da aposta" value={s.betPersistence} disabled={exchange !== 'BETFAIR'} onChange={(text) => relay('changeBetPersistence', text)}>
+          <option value="LAPSE">Caducar (Cancelar)</option>
+          <option value="PERSIST">Manter</option>
+        </Select>
+      </SettingRow>
+      <SettingRow label="Modo do Click para apostar">
+        <Select label="Modo do Click para apostar" value={s.clickBetMode} onChange={(text) => relay('changeClickBetMode', Number(text))}>
+          <option value={0}>Click Simples (Soltar do click)</option>
+          <option value={1}>Click Rápido (Ao clicar)</option>
+          <option value={2}>Click Duplo</option>
+        </Select>
+      </SettingRow>
+      {exchange !== 'BETFAIR' && (
+        <SettingRow label="Api de Odds">
+          <Select label="Api de Odds" value={apiOdds ?? ''} onChange={(text) => relay('setApiOdds', text)}>
+            {offerWhiteLabel && <option value="WHITELABEL">Legada</option>}
+            <option value="MIRROR_BETFAIR">Atualizada</option>
+          </Select>
+        </SettingRow>
+      )}
+      <SettingRow label="Descontar comissão da Exchange">
+        <Checkbox label="Descontar comissão da Exchange" checked={s.comissionEnabled} channel="changeComissionEnabled" />
+        <span>Valor</span>
+        <NumberField label="Valor da comissão" value={s.comissionValue} channel="changeComissionValue" step={0.1} />
+      </SettingRow>
+      <SettingRow label="Contagem do mercado para a coluna da odd">
+        <Checkbox label="Contagem do mercado para a coluna da odd" checked={s.betDelayCountdownOnOddColumn} channel="changeBetDelayCountdownOnOddColumn" />
+      </SettingRow>
+    </div>
+  );
+}
