@@ -26,19 +26,20 @@ export function Checkbox({ label, checked, channel }: { label: string; checked: 
 }
 
 /**
- * A number field relaying the number of each keystroke (0 when empty). Text the browser cannot
- * read as a number yet ("-" on its way to "-2") is left alone instead of relayed as 0, and while
- * the field is being typed in it keeps the text as typed ("6." on its way to "6.5").
+ * A number field relaying the number of each keystroke (0 when empty). While the trader types in
+ * it, it shows the text as typed ("6." on its way to "6.5", "" rather than a 0 put back in front
+ * of the next digit); otherwise the value this window's store holds. Text the browser cannot
+ * read as a number yet ("-" on its way to "-2") is not relayed.
  */
 export function NumberField({ label, value, channel, step }: { label: string; value: number; channel: string; step?: number }) {
   const [draft, setDraft] = useState<string | null>(null);
-  const shown = draft !== null && (draft === '' ? 0 : Number(draft)) === value ? draft : String(value ?? '');
   return (
-    <input type="number" aria-label={label} value={shown} step={step}
+    <input type="number" aria-label={label} value={draft ?? String(value ?? '')} step={step}
+      onFocus={(e) => setDraft(e.target.value)}
       onChange={(e) => {
         const text = e.target.value;
-        if (text === '' && e.target.validity.badInput) return;
         setDraft(text);
+        if (text === '' && e.target.validity.badInput) return;
         relay(channel, text === '' ? 0 : Number(text));
       }}
       onBlur={() => setDraft(null)}
