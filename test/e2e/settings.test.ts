@@ -35,7 +35,7 @@ beforeAll(async () => {
 
   await main.bringToFront();
   await main.getByRole('button', { name: 'Configuração da ladder' }).click();
-  settingsWindow = await until(() => run.program.platform.windows().find((w) => w.title === 'Configurações - Varnel'), Boolean);
+  settingsWindow = (await until(() => run.program.platform.windows().find((w) => w.title === 'Configurações - Varnel'), Boolean))!;
   settings = pageOf(settingsWindow);
   await settings.getByTestId('window-header').getByText('Configurações - Varnel').waitFor({ timeout: 15_000 });
 });
