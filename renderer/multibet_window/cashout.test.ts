@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { CASHOUT_NOTHING_DUE, CASHOUT_SENT, CASHOUT_WL_SMALL, cashoutAllSelections, createPushedPlacements, previewMultibetCashout } from './cashout';
+import { placeMultibetOrders, pushedOrder } from './placement';
+import { testEnv, type TestEnv } from './testEnv';
+
+const M = '1.5';
+const selections = [{ id: 1, name: 'Alfa' }, { id: 2, name: 'Beta' }, { id: 3, name: 'Gama' }];
+
+/** The hub: answers each selection from `due` and, for a due one, pushes its closing order first. */
+function hub(env: TestEnv, due: Record<number, { side: 'BACK' | 'LAY'; odd: number; stake: number }>) {
+  const pushed = createPushedPlacements();
+  env.replies.cashoutMultibet = (_m, selectionId, type) => {
+    const d = due[selectionId as number];
+    if (!d) return { selectionId, side: 0, odd: 0, stake: 0, status: false };
+    if (type === 'placeOrder') {
+      const order = pushedOrder(d, selectionId as number, d.odd)!;
+      pushed.deliver(selectionId as number, placeMultibetOrders(env, [order], M, true));
+    }
+    return { selectionId, ...d, status: true };
+  };
+  return pushed;
+}
+
+describe('cash-out of all selections', () => {
+  it('two positions and one without: two orders go out and the success is said once', async () => {
+    const env = testEnv();
+    env.replies.placeOrdersMultibet = () => ({ status: 'SUCCESS' });
+    const pushed = hub(env, { 1: { side: 'LAY', odd: 1.8, stake: 7.41 }, 2: { side: 'LAY', odd: 4.5, stake: 2.96 } });
+    const report = await cashoutAllSelections(env, M, selections, pushed);
+    expect(report).toEqual({ notice: { type: 'success', position: 'topRight', message: CASHOUT_SENT }, placed: 2 });
+    expect(env.calls.filter(([n]) => n === 'placeOrdersMultibet')).toHaveLength(2);
+  });
+
+  it('nothing due is said as such, not as success', async () => {
+    const env = testEnv();
+    const report = await cashoutAllSelections(env, M, selections, hub(env, {}));
+    expect(report.notice).toMatchObject({ type: 'info', message: CASHOUT_NOTHING_DUE });
+    expect(await previewMultibetCashout(env, M, selections)).toBe(false);
+  });
+
+  it('a closing order the exchange refuses is named in the notice', async () => {
+    const env = testEnv();
+    env.replies.placeOrdersMultibet = (r) => ((r as { instructions: Array<{ selectionId: number }> }).instructions[0]!.selectionId === 2 ? { status: 'FAILURE', errorCode: 'MARKET_SUSPENDED' } : { status: 'SUCCESS' });
+    const report = await cashoutAllSelections(env, M, selections, hub(env, { 1: { side: 'LAY', odd: 2, stake: 5 }, 2: { side: 'BACK', odd: 3, stake: 4 } }));
+    expect(report.notice).toEqual({ type: 'warning', position: 'topRight', message: 'Cashout enviado para 1 de 2 seleções. Não enviado: Beta (Error in place Orders: MARKET_SUSPENDED).' });
+  });
+
+  it('on a white-label BRL account a closing stake below 1 is not sent and the warning says so', async () => {
+    const env = testEnv({ exchangeId: 'QUENTEZA' });
+    env.replies.placeBetsMultibet = () => ({ [M]: { status: 'SUCCESS' } });
+    const report = await cashoutAllSelections(env, M, selections, hub(env, { 1: { side: 'LAY', odd: 2, stake: 0.6 }, 3: { side: 'LAY', odd: 2, stake: 3 } }));
+    expect(report).toEqual({ notice: { type: 'warning', position: 'topRight', message: CASHOUT_WL_SMALL }, placed: 1 });
+    expect(env.calls.filter(([n]) => n === 'placeBetsMultibet')).toHaveLength(1);
+  });
+
+  it('a due order whose push never comes is reported, not counted as sent', async () => {
+    const env = testEnv();
+    const pushed = createPushedPlacements();
+    env.replies.cashoutMultibet = (_m, selectionId) => ({ selectionId, side: 'LAY', odd: 2, stake: 5, status: selectionId === 1 });
+    const expectSoon = pushed.expect.bind(pushed);
+    pushed.expect = (id: number) => expectSoon(id, 20);
+    const report = await cashoutAllSelections(env, M, selections, pushed);
+    expect(report.notice).toMatchObject({ type: 'error', message: 'Nenhuma ordem de cashout foi enviada. Alfa (a ordem não chegou do hub).' });
+  });
+});

@@ -1,0 +1,98 @@
+// Cash-out of every selection. The hub works out each selection's closing order and pushes it
+// back to this page, which places it; the action then waits for those placements and says what
+// actually went out and what did not.
+
+import type { CashoutResult } from '../../common/records';
+import type { NewNotice } from '../shared/ToastStore';
+import { invoke } from '../market_window/placement';
+import type { MultibetEnv, PlaceOutcome } from './placement';
+import { UNKNOWN_FAILURE, WL_MINIMUM } from './placement';
+import type { Selection } from './rows';
+
+export const CASHOUT_SENT = 'Sua ordem de cashout foi enviada com sucesso.';
+export const CASHOUT_WL_SMALL = 'Sua ordem de cashout foi enviada, porém algum cashout não foi possível de ser feito pois a aposta é menor que R$ 1,00.';
+export const CASHOUT_NO_SELECTIONS = 'Erro ao tentar cashout. Por favor, tente novamente mais tarde.';
+export const CASHOUT_NOTHING_DUE = 'Nenhuma posição a fechar: nenhuma ordem de cashout foi enviada.';
+export const PUSHED_ORDER_WAIT_MS = 5000;
+const NOT_ARRIVED = 'a ordem não chegou do hub';
+
+/** The hub-pushed placements of the page, by selection, so a cash-out can wait for its own. */
+export function createPushedPlacements() {
+  const waiting = new Map<number, Array<(outcome: Promise<PlaceOutcome>) => void>>();
+  let collecting = false;
+  return {
+    /** From now on each pushed placement is handed to whoever waits for its selection. */
+    begin() { collecting = true; },
+    end() { collecting = false; waiting.clear(); },
+    get collecting() { return collecting; },
+    deliver(selectionId: number, outcome: Promise<PlaceOutcome>): boolean {
+      const queue = waiting.get(selectionId);
+      const next = queue?.shift();
+      if (!next) return false;
+      next(outcome);
+      return true;
+    },
+    /** The placement pushed for the selection, or a failure when none comes in time. */
+    expect(selectionId: number, timeoutMs = PUSHED_ORDER_WAIT_MS): Promise<PlaceOutcome> {
+      return new Promise((resolve) => {
+        const timer = setTimeout(() => resolve({ ok: false, message: NOT_ARRIVED }), timeoutMs);
+        const queue = waiting.get(selectionId) ?? [];
+        queue.push((outcome) => { clearTimeout(timer); outcome.then(resolve, (e: unknown) => resolve({ ok: false, message: String(e) })); });
+        waiting.set(selectionId, queue);
+      });
+    },
+  };
+}
+export type PushedPlacements = ReturnType<typeof createPushedPlacements>;
+
+const resultOf = (answer: unknown, selectionId: number): CashoutResult => {
+  const a = (answer ?? {}) as Partial<CashoutResult>;
+  return { selectionId, side: a.side === 'BACK' || a.side === 'LAY' ? a.side : 0, odd: Number(a.odd) || 0, stake: Number(a.stake) || 0, status: a.status === true };
+};
+
+const ask = (env: MultibetEnv, marketId: string, selectionId: number, type: 'preview' | 'placeOrder'): Promise<CashoutResult> =>
+  Promise.resolve(invoke(env.main, 'cashoutMultibet', marketId, selectionId, type)).then((a) => resultOf(a, selectionId));
+
+/** Whether anything can be cashed out now; false too when the market has no selections. */
+export async function previewMultibetCashout(env: MultibetEnv, marketId: string, selections: readonly Selection[]): Promise<boolean> {
+  if (!marketId || selections.length === 0) return false;
+  const answers = await Promise.all(selections.map((s) => ask(env, marketId, s.id, 'preview')));
+  return answers.some((a) => a.status);
+}
+
+export interface CashoutReport {
+  notice: NewNotice;
+  /** How many closing orders went out. */
+  placed: number;
+}
+
+/** Asks every selection's closing order, waits for their placements and words the outcome. */
+export async function cashoutAllSelections(env: MultibetEnv, marketId: string, selections: readonly Selection[], pushed: PushedPlacements): Promise<CashoutReport> {
+  const error = (message: string): CashoutReport => ({ notice: { type: 'error', position: 'topRight', message }, placed: 0 });
+  if (!marketId || selections.length === 0) return error(CASHOUT_NO_SELECTIONS);
+  pushed.begin();
+  try {
+    // Waiters go in before the requests, so a push that beats its answer is not missed.
+    const waits = new Map(selections.map((s) => [s.id, pushed.expect(s.id)]));
+    const answers = await Promise.all(selections.map((s) => ask(env, marketId, s.id, 'placeOrder')));
+    const due = answers.filter((a) => a.status);
+    const outcomes = await Promise.all(due.map(async (a) => ({ answer: a, outcome: await waits.get(a.selectionId)! })));
+    const nameOf = (id: number) => selections.find((s) => s.id === id)?.name ?? String(id);
+    const failed = outcomes.filter((o) => !o.outcome.ok);
+    const placed = outcomes.length - failed.length;
+    if (due.length === 0) return { notice: { type: 'info', position: 'topRight', message: CASHOUT_NOTHING_DUE }, placed };
+    if (failed.length === 0) return { notice: { type: 'success', position: 'topRight', message: CASHOUT_SENT }, placed };
+    if (placed > 0 && failed.every((f) => !f.outcome.ok && f.outcome.message === WL_MINIMUM)) {
+      return { notice: { type: 'warning', position: 'topRight', message: CASHOUT_WL_SMALL }, placed };
+    }
+    const reasons = failed.map((f) => `${nameOf(f.answer.selectionId)} (${f.outcome.ok ? '' : f.outcome.message || UNKNOWN_FAILURE})`).join('; ');
+    const message = placed > 0
+      ? `Cashout enviado para ${placed} de ${due.length} seleções. Não enviado: ${reasons}.`
+      : `Nenhuma ordem de cashout foi enviada. ${reasons}.`;
+    return { notice: { type: placed > 0 ? 'warning' : 'error', position: 'topRight', message }, placed };
+  } catch (e) {
+    return error(e instanceof Error && e.message ? e.message : UNKNOWN_FAILURE);
+  } finally {
+    pushed.end();
+  }
+}

@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { buildRows, type MultibetRow } from './rows';
+import { splitMultibetStake, type MultibetMethod } from './split';
+import {
+  cancelMultibetBets, multibetFailureOf, NOTHING_SELECTED, placeMultibetOrders, pushedOrder, submitMultibet, UNEXPECTED, WL_MINIMUM,
+} from './placement';
+import { testEnv } from './testEnv';
+
+const M = '1.234';
+function ticked(prices: number[], total: number, method: MultibetMethod): MultibetRow[] {
+  const rows = buildRows(prices.map((_, i) => ({ id: 10 + i, name: `S${i}` })), [], []).map((r, i) => ({ ...r, isChecked: true, price: prices[i]! }));
+  return splitMultibetStake(rows, total, method).rows;
+}
+
+describe('submitting a multibet', () => {
+  it.each([
+    ['nothing ticked', buildRows([{ id: 1, name: 'A' }], [], []), 'DUTCHING', NOTHING_SELECTED],
+    ['a total of 0', ticked([3, 3], 0, 'DUTCHING'), 'DUTCHING', NOTHING_SELECTED],
+    ['six even selections of a 5 total', ticked([6, 6, 6, 6, 6, 6], 5, 'DUTCHING'), 'DUTCHING', 'Stake deve ser no mínimo R$ 1,00'],
+    ['a stake of 0.999', ticked([2], 0.999, 'BACK_THE_FIELD'), 'BACK_THE_FIELD', 'Stake deve ser no mínimo R$ 1,00'],
+    ['a row at price 0', ticked([0, 3], 10, 'BACK_THE_FIELD').map((r, i) => (i === 0 ? { ...r, stake: 10 } : r)), 'BACK_THE_FIELD', UNEXPECTED],
+    ['a row off the ladder', ticked([3.33, 3], 10, 'BACK_THE_FIELD'), 'BACK_THE_FIELD', UNEXPECTED],
+  ] as const)('refuses %s before sending anything', async (_case, rows, method, message) => {
+    const env = testEnv();
+    expect(await submitMultibet(env, rows, method, M)).toEqual({ kind: 'refused', message });
+    expect(env.calls).toEqual([]);
+  });
+
+  it('dutches 5 over three selections at 3.0 as three backs of 1.67 in one public-exchange request', async () => {
+    const env = testEnv();
+    env.replies.placeOrdersMultibet = () => ({ status: 'SUCCESS', instructionReports: [] });
+    expect(await submitMultibet(env, ticked([3, 3, 3], 5, 'DUTCHING'), 'DUTCHING', M)).toEqual({ kind: 'placed', count: 3 });
+    const [[name, [request]]] = env.calls as [[string, [Record<string, unknown>]]];
+    expect(name).toBe('placeOrdersMultibet');
+    expect(request).toEqual({
+      marketId: M, async: true, customerRef: 'ref-1',
+      instructions: [10, 11, 12].map((selectionId) => ({
+        selectionId, handicap: 0, side: 'BACK', orderType: 'LIMIT', limitOrder: { size: 1.67, price: 3, persistenceType: 'PERSIST' },
+      })),
+    });
+  });
+
+  it('lays the field on a white label as one slip keyed by the market, with the selection in every bet id', async () => {
+    const env = testEnv({ exchangeId: 'QUENTEZA' });
+    env.replies.placeBetsMultibet = () => ({ [M]: { status: 'SUCCESS' } });
+    await submitMultibet(env, ticked([4, 5], 1.004, 'LAY_THE_FIELD'), 'LAY_THE_FIELD', M);
+    const [[name, [slip]]] = env.calls as [[string, [Record<string, unknown>]]];
+    expect(name).toBe('placeBetsMultibet');
+    expect(slip).toEqual({
+      [M]: [10, 11].map((selectionId, i) => ({
+        betUuid: `${M}_${selectionId}_0__1700000000000`, selectionId, handicap: '0', side: 'LAY', persistenceType: 'LAPSE', price: [4, 5][i], size: 1,
+      })),
+    });
+  });
+
+  it.each([
+    ['a FAILURE report', { status: 'FAILURE', errorCode: 'INSUFFICIENT_FUNDS' }, 'INSUFFICIENT_FUNDS'],
+    ['a TIMEOUT report', { status: 'TIMEOUT', instructionReports: [] }, 'TIMEOUT'],
+    ['the plain text of an expired session', 'INVALID_SESSION_INFORMATION', 'INVALID_SESSION_INFORMATION'],
+    ['no answer', undefined, 'NO_ANSWER'],
+    ['a white-label FAILURE inside the market entry', { [M]: { status: 'FAILURE', errorCode: 'MIN_STAKE' } }, 'MIN_STAKE'],
+    ['a report that took the orders', { status: 'SUCCESS' }, null],
+  ])('reads %s as failure %s', (_case, answer, code) => {
+    expect(multibetFailureOf(answer, M)).toBe(code);
+  });
+
+  it('a failed placement is one warning with its code and no success', async () => {
+    const env = testEnv();
+    env.replies.placeOrdersMultibet = () => 'INVALID_SESSION_INFORMATION';
+    expect(await submitMultibet(env, ticked([2, 4], 10, 'DUTCHING'), 'DUTCHING', M)).toEqual({ kind: 'failed' });
+    expect(env.notices).toEqual([{ type: 'warning', position: 'topRight', message: 'Error in place Orders: INVALID_SESSION_INFORMATION' }]);
+  });
+
+  it('a suspended market, a rejected call and a small white-label stake fail with their text', async () => {
+    const order = [{ selectionId: 1, side: 'BACK' as const, price: 2, stake: 0.5 }];
+    const suspended = testEnv({ status: 'SUSPENDED' });
+    expect(await placeMultibetOrders(suspended, order, M, true)).toEqual({ ok: false, message: 'Mercado suspenso ou fechado' });
+    const wl = testEnv({ exchangeId: 'QUENTEZA' });
+    expect(await placeMultibetOrders(wl, order, M, true)).toEqual({ ok: false, message: WL_MINIMUM });
+    expect([wl.calls, wl.notices]).toEqual([[], []]);
+    const broken = testEnv();
+    broken.replies.placeOrdersMultibet = () => Promise.reject(new Error('bridge gone'));
+    expect(await placeMultibetOrders(broken, order, M, false)).toEqual({ ok: false, message: 'bridge gone' });
+    expect(broken.notices.map((n) => n.message)).toEqual(['bridge gone']);
+  });
+});
+
+describe('orders the hub pushes and cancels', () => {
+  it.each([
+    [{ side: 'LAY', odd: 2.5, stake: 15 }, 2.5, { selectionId: 7, side: 'LAY', price: 2.5, stake: 15 }],
+    [{ side: 'LAY', odd: 2.5, stake: 15 }, 3, null],
+    [{ side: 'SELL', odd: 2.5, stake: 15 }, 2.5, null],
+    [{ side: 'BACK', odd: 2.5, stake: Number.NaN }, 2.5, null],
+    [{ side: 'BACK', odd: 2.53, stake: 5 }, 2.53, null],
+    ['garbage', 2.5, null],
+  ])('a push %j on the price %s places %j', (payload, price, order) => {
+    expect(pushedOrder(payload, 7, price)).toEqual(order);
+  });
+
+  it('cancels in parts of at most 60, never empty, and keeps white-label offer ids as text', () => {
+    const ids = Array.from({ length: 130 }, (_, i) => `9${String(i).padStart(17, '0')}`);
+    const env = testEnv();
+    expect(cancelMultibetBets(env, M, [...ids, ''])).toHaveLength(130);
+    expect(env.calls.map(([n, [r]]) => [n, (r as { instructions: unknown[] }).instructions.length])).toEqual([
+      ['cancelOrdersMultibet', 60], ['cancelOrdersMultibet', 60], ['cancelOrdersMultibet', 10],
+    ]);
+    const none = testEnv();
+    expect(cancelMultibetBets(none, M, [])).toEqual([]);
+    expect(none.calls).toEqual([]);
+    const wl = testEnv({ exchangeId: 'QUENTEZA' });
+    cancelMultibetBets(wl, M, [ids[0]!]);
+    expect(wl.calls).toEqual([['cancelBetsMultibet', [{ [M]: [{ offerId: ids[0] }] }]], ['fetchAndParseOneMarket', [M]]]);
+  });
+});
