@@ -4,7 +4,7 @@ import { createRunnerLadder, type MarketCache, type RunnerLadder } from '../exch
 import type { FakeWindow } from '../platform/fake';
 import { settle } from './hubFixture';
 import { ENTRY, MARKET, pushesOf, useRigs, stateOf, type Answer, type Rig } from './marketFixture';
-import { isDue, weightOfMoney } from './marketTrading';
+import { bestOddsOf, isDue, weightOfMoney } from './marketTrading';
 
 const rig = useRigs();
 
@@ -25,6 +25,16 @@ async function openWith(r: Rig, rc: Record<string, RunnerLadder>, orc: Record<st
   stateOf(win).orderCache = { orc };
   return win;
 }
+
+describe('best prices', () => {
+  it.each([
+    ['best-display levels', runner([cell(2.1, 9, 0), cell(2.12, 4, 1)], [cell(2.06, 7, 0), cell(2.04, 3, 1)], 2.08), { back: 2.06, backSize: 7, lay: 2.1, laySize: 9 }],
+    ['full depth only: the best price holding money', runner([cell(2.14, 5, -2), cell(2.1, 9, -2), cell(2.08, 0, -2)], [cell(2.02, 3, -2), cell(2.06, 7, -2), cell(2.07, 0, -2)], 2.08), { back: 2.06, backSize: 7, lay: 2.1, laySize: 9 }],
+    ['no money on either side', runner([], [], 2), { back: 0, backSize: 0, lay: 0, laySize: 0 }],
+  ])('%s', (_case, r, expected) => {
+    expect(bestOddsOf(r, 5, true)).toEqual({ id: 5, ult: r.ltp, ...expected });
+  });
+});
 
 describe('weight of money', () => {
   it.each<[string, LadderPriceLevel[], LadderPriceLevel[], [number, number]]>([

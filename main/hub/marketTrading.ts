@@ -7,12 +7,27 @@ import type { MarketCache, RunnerLadder } from '../exchange/marketCache';
 import type { OrderCache } from '../exchange/orderCache';
 import { computeCashoutLadder, computeFreebetLadder, computePositionTotals } from '../exchange/positions';
 
-const best = (cells: readonly (LadderPriceLevel | undefined)[] | undefined): LadderPriceLevel | undefined => cells?.find((c) => c?.level === 0);
+/**
+ * The best cell of a side: its best-display level 0 when the feed sends one; on a feed of full
+ * depth only, the best price holding money (the highest to back at, the lowest to lay at).
+ * Cells sit at their ladder index, 0 being 1000.
+ */
+function best(cells: readonly (LadderPriceLevel | undefined)[] | undefined, highestPrice: boolean): LadderPriceLevel | undefined {
+  if (!cells) return undefined;
+  const display = cells.find((c) => c?.level === 0);
+  if (display) return display;
+  let found: LadderPriceLevel | undefined;
+  for (const c of cells) {
+    if (!c || !(c.size > 0)) continue;
+    if (!found || (highestPrice ? c.index < found.index : c.index > found.index)) found = c;
+  }
+  return found;
+}
 
 /** One runner's best prices; the price a back order takes is the best `lay` cell (the cache's crossing). */
 export function bestOddsOf(runner: RunnerLadder | undefined, selectionId: number, withSizes: boolean): BestOddsEntry {
-  const back = best(runner?.lay);
-  const lay = best(runner?.back);
+  const back = best(runner?.lay, true);
+  const lay = best(runner?.back, false);
   const entry: BestOddsEntry = { id: selectionId, back: back?.price ?? 0, ult: runner?.ltp ?? 0, lay: lay?.price ?? 0 };
   if (withSizes) {
     entry.backSize = back?.size ?? 0;

@@ -32,14 +32,22 @@ export const noPriceNotice = (name: string): string => `Seleção sem odd válid
  * The split over the latest rows. A total stake that is not above zero, or a ticked row without
  * a usable price, leaves every stake at 0 and says why, instead of dividing by zero.
  */
+/** Why the ticked rows cannot be split, or null when they can. */
+export function splitProblem(rows: readonly SplitRow[], total: number): string | null {
+  const ticked = rows.filter((r) => r.isChecked);
+  if (ticked.length === 0) return null;
+  if (!(total > 0) || !Number.isFinite(total)) return NO_TOTAL_STAKE;
+  const priceless = ticked.find((r) => !(r.price > 1) || !Number.isFinite(r.price));
+  return priceless ? noPriceNotice(priceless.selectionName) : null;
+}
+
 export function splitMultibetStake<R extends SplitRow>(rows: readonly R[], total: number, method: string): { rows: R[]; problem: string | null } {
   const zeroed = () => rows.map((r) => (r.stake === 0 && r.possiblePL === 0 ? r : { ...r, stake: 0, possiblePL: 0 }));
   const ticked = rows.filter((r) => r.isChecked);
   if (ticked.length === 0) return { rows: zeroed(), problem: null };
   if (!['DUTCHING', 'BOOKMAKING', 'BACK_THE_FIELD', 'LAY_THE_FIELD'].includes(method)) return { rows: [...rows], problem: null };
-  if (!(total > 0) || !Number.isFinite(total)) return { rows: zeroed(), problem: NO_TOTAL_STAKE };
-  const priceless = ticked.find((r) => !(r.price > 1) || !Number.isFinite(r.price));
-  if (priceless) return { rows: zeroed(), problem: noPriceNotice(priceless.selectionName) };
+  const problem = splitProblem(rows, total);
+  if (problem) return { rows: zeroed(), problem };
 
   const f = total;
   const count = ticked.length;

@@ -67,6 +67,9 @@ describe('a ladder window against the simulated exchange', () => {
     await callMain(main, 'multibetOpen', m, Number(market.eventId));
     const win = await until(() => run.program.platform.windows().find((w) => marketStateOf(w)?.marketId === m && marketStateOf(w)?.multibet), Boolean);
     await win!.whenLoaded();
+    // The page reports ready itself when it loads; asking again gets this listener its answer.
+    await listen(pageOf(win!), ['marketInfoMultibet']);
+    await callMain(pageOf(win!), 'readyToShow');
     const got = await until(() => heard(pageOf(win!)), (h) => h.some(([c]) => c === 'marketInfoMultibet'));
     expect(got.find(([c]) => c === 'marketInfoMultibet')?.[1]).toMatchObject({ marketId: m, marketName: market.marketName });
     expect(await until(() => run.logs.some((l) => l.includes('--> Multibet subscriptionMarket')), Boolean)).toBe(true);

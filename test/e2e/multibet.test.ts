@@ -1,0 +1,91 @@
+// The multibet window page with the real hub against the simulator: three runners of a race are
+// dutched at their best back prices, the bets are matched and the tables follow, a cash-out of
+// every selection closes the position, and a refused placement shows its error.
+
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { marketStateOf } from '../../main/hub/marketWindow';
+import { simRequest } from '../../sim/testClient';
+import { callMain, pageOf, repoRoot, signInPlain, startHubRun, until, type HubRun } from './hubKit';
+
+let run: HubRun;
+let main: Page;
+beforeAll(async () => {
+  run = await startHubRun();
+  main = pageOf(run.program.state.mainWindow);
+  await signInPlain(run);
+  await main.evaluate(() => localStorage.setItem('@ZevuvaVivadoro:exchange', 'BETFAIR'));
+});
+afterAll(async () => {
+  await run?.stop();
+});
+
+const control = (path: string, body: unknown) => simRequest(run.sim.state, `${run.sim.state.controlUrl}/exchange/${path}`, { method: 'POST', body: JSON.stringify(body) });
+const used = new Set<string>();
+
+async function openMultibet(): Promise<{ page: Page; marketId: string; runners: Array<{ selectionId: number; runnerName: string }> }> {
+  const market = run.sim.exchange.engine.catalogue.markets.find((m) => m.status === 'OPEN' && !m.inPlay && m.marketType === 'WIN' && m.runners.length >= 4 && !used.has(m.marketId))!;
+  used.add(market.marketId);
+  await callMain(main, 'multibetOpen', market.marketId, Number(market.eventId));
+  const win = await until(() => run.program.platform.windows().find((w) => marketStateOf(w)?.marketId === market.marketId && marketStateOf(w)?.multibet), Boolean);
+  await win!.whenLoaded();
+  const page = pageOf(win!);
+  await page.setViewportSize({ width: 1280, height: 720 });
+  const table = page.getByTestId('selection-table');
+  await table.waitFor({ timeout: 20_000 });
+  // The best prices arrive with the market's image over the stream.
+  const backs = table.getByRole('button', { name: /^Back / });
+  await expect.poll(async () => (await backs.allTextContents()).slice(0, 3).every((t) => !t.startsWith('---')), { timeout: 20_000 }).toBe(true);
+  return { page, marketId: market.marketId, runners: market.runners };
+}
+
+const toastText = (page: Page) => page.locator('[role="status"]').allTextContents();
+
+describe('the multibet window page', () => {
+  it('dutches three selections at their best back prices, sees them matched, and cashes out the position', async () => {
+    const { page, marketId, runners } = await openMultibet();
+    const three = runners.slice(0, 3);
+    await page.getByLabel('Stake', { exact: true }).fill('10');
+    for (const r of three) await page.getByRole('button', { name: `Back ${r.runnerName}` }).click();
+
+    const stakes = await page.getByTestId('stake').allTextContents();
+    const placed = stakes.filter((s) => s !== '').map(Number);
+    expect(placed).toHaveLength(3);
+    expect(placed.reduce((a, b) => a + b, 0)).toBeCloseTo(10, 1);
+    await expect.poll(() => page.getByTestId('matched').locator('[aria-label="Correspondida"]').count()).toBe(3);
+
+    await page.getByRole('button', { name: 'Submeter' }).click();
+    await expect.poll(() => toastText(page), { timeout: 15_000 }).toContainEqual(expect.stringContaining('Apostas foram submetidas com sucesso!'));
+    const matched = page.getByTestId('Apostas Correspondidas').locator('tbody tr');
+    await expect.poll(() => matched.count(), { timeout: 20_000 }).toBe(3);
+    expect(await page.getByRole('checkbox', { name: /^Marcar / }).evaluateAll((boxes) => boxes.filter((b) => (b as HTMLInputElement).checked).length)).toBe(0);
+
+    mkdirSync(join(repoRoot, 'test-results'), { recursive: true });
+    await page.screenshot({ path: join(repoRoot, 'test-results', 'multibet-dutched.png') });
+
+    // The position is open: the hub has a closing order for each backed selection.
+    const preview = () => Promise.all(three.map((r) => callMain(page, 'cashoutMultibet', marketId, r.selectionId, 'preview') as Promise<{ status: boolean }>));
+    expect((await preview()).some((p) => p.status)).toBe(true);
+
+    // Let the bet delay pass, then cash out everything from the button.
+    const cashout = page.getByRole('button', { name: 'Cashout' });
+    await expect.poll(() => cashout.getAttribute('aria-disabled'), { timeout: 15_000 }).toBe('false');
+    await cashout.hover();
+    await cashout.click();
+    await expect.poll(() => toastText(page), { timeout: 20_000 }).toContainEqual(expect.stringContaining('Sua ordem de cashout foi enviada com sucesso.'));
+    await expect.poll(async () => (await preview()).every((p) => !p.status), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => matched.count(), { timeout: 20_000 }).toBeGreaterThan(3);
+    await page.screenshot({ path: join(repoRoot, 'test-results', 'multibet-cashed-out.png') });
+  });
+
+  it('a placement the exchange refuses shows its error and keeps the rows ticked', async () => {
+    const { page, runners } = await openMultibet();
+    await control('fail', { operation: 'placeOrders', mode: 'FAILURE', code: 'INSUFFICIENT_FUNDS', times: 1 });
+    for (const r of runners.slice(0, 2)) await page.getByRole('button', { name: `Back ${r.runnerName}` }).click();
+    await page.getByRole('button', { name: 'Submeter' }).click();
+    await expect.poll(() => toastText(page), { timeout: 15_000 }).toContainEqual(expect.stringContaining('Error in place Orders: INSUFFICIENT_FUNDS'));
+    expect(await toastText(page)).not.toContainEqual(expect.stringContaining('sucesso'));
+    expect(await page.getByRole('checkbox', { name: /^Marcar / }).evaluateAll((boxes) => boxes.filter((b) => (b as HTMLInputElement).checked).length)).toBe(2);
+  });
+});
