@@ -8,7 +8,9 @@ export type PageFrame =
   /** The window's new outer size, reported by the page after a resize. */
   | { t: 'resize'; width: number; height: number }
   /** The page has drawn its first frame. */
-  | { t: 'painted' };
+  | { t: 'painted' }
+  /** The primary button went down in the page's drag region (`app-region: drag`). */
+  | { t: 'drag' };
 
 export type HubFrame =
   | { t: 'reply'; id: number; ok: true; v: unknown }

@@ -1,10 +1,12 @@
 // Finds the browser that draws the windows. On a fresh machine, as root, installs it (with the
-// other system packages the program and its tests use); otherwise prints the one command to run.
+// other system packages the program and, with --tests, its tests use); otherwise prints the one
+// command to run.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-const PACKAGES = ['chromium', 'xvfb', 'iputils-ping'];
+const forTests = process.argv.includes('--tests');
+const PACKAGES = ['chromium', 'xvfb', 'iputils-ping', ...(forTests ? ['openbox'] : [])];
 const COMMAND = `sudo apt-get install -y ${PACKAGES.join(' ')}`;
 
 function onPath(name) {
@@ -24,6 +26,8 @@ const missing = [];
 if (!(named || onPath('chromium') || onPath('chromium-browser'))) missing.push('chromium');
 if (!onPath('Xvfb')) missing.push('xvfb');
 if (!onPath('ping')) missing.push('iputils-ping');
+// The window manager of the desktop tests.
+if (forTests && !onPath('openbox')) missing.push('openbox');
 
 if (missing.length > 0) {
   if (process.getuid?.() === 0) {

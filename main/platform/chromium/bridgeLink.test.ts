@@ -11,7 +11,7 @@ async function linked(handlers: Partial<LinkHandlers>) {
   const lines: string[] = [];
   const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await once(server, 'listening');
-  const link = createBridgeLink('k', { send() {}, request: async () => null, key() {}, resize() {}, painted() {}, ...handlers }, (l) => lines.push(l));
+  const link = createBridgeLink('k', { send() {}, request: async () => null, key() {}, resize() {}, painted() {}, drag() {}, ...handlers }, (l) => lines.push(l));
   server.on('connection', (ws) => link.attach(ws));
   const page = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`);
   const frames: unknown[] = [];

@@ -11,6 +11,7 @@ export interface LinkHandlers {
   key(press: KeyPress): void;
   resize(size: { width: number; height: number }): void;
   painted(): void;
+  drag(): void;
 }
 
 export interface BridgeLink {
@@ -39,6 +40,7 @@ export function checkPageFrame(value: unknown): PageFrame | null {
     case 'resize':
       return Number.isFinite(f.width) && Number.isFinite(f.height) ? (f as PageFrame) : null;
     case 'painted':
+    case 'drag':
       return f as PageFrame;
     default:
       return null;
@@ -128,6 +130,9 @@ export function createBridgeLink(key: string, handlers: LinkHandlers, log: (line
         return;
       case 'painted':
         handlers.painted();
+        return;
+      case 'drag':
+        handlers.drag();
     }
   }
 

@@ -1,6 +1,5 @@
 import { checkPageFrame } from './bridgeLink';
 import { hostResolverRules, launchPlan } from './launch';
-import { windowIdByTitle } from './osWindow';
 import { replaceHeaders, resolveUpstream } from './upstream';
 import { defaultConfig } from '../../hub/config';
 
@@ -45,12 +44,6 @@ describe('launchPlan', () => {
   });
 });
 
-it('windowIdByTitle finds the exact title in a wmctrl listing', () => {
-  const listing = '0x01000003  0 host Varnel X - v2.5.0\n0x01200007 -1 host Varnel X - v2.5.0 (2)\n';
-  expect([windowIdByTitle(listing, 'Varnel X - v2.5.0 (2)'), windowIdByTitle(listing, 'Varnel X'), windowIdByTitle(listing, 'Varnel X - v2.5.0')])
-    .toEqual(['0x01200007', null, '0x01000003']);
-});
-
 describe('checkPageFrame', () => {
   it.each([
     [{ t: 'send', c: 'message', a: ['x'] }, true],
@@ -60,6 +53,7 @@ describe('checkPageFrame', () => {
     [{ t: 'key', key: 'c', code: 'KeyC', ctrl: false, shift: false, alt: false }, false],
     [{ t: 'resize', width: 10, height: Number.NaN }, false],
     [{ t: 'push', m: [] }, false],
+    [{ t: 'drag' }, true],
     [null, false],
     ['send', false],
   ])('%j is accepted: %s', (frame, ok) => {

@@ -3,10 +3,12 @@
 
 import { randomBytes } from 'node:crypto';
 import type { Server } from 'node:http';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { HubConfig } from '../../hub/config';
 import { createOsServices } from '../os';
 import type { Bounds, OsServices, PageMessageSink, Platform, PlatformWindow, RequestHeaderRule, WindowOptions } from '../types';
+import { openDesktop, type Desktop, type DesktopWindow } from '../x11/desktop';
 import { createBridgeLink, type BridgeLink } from './bridgeLink';
 import { createBridgeUpgrade } from './bridgeServer';
 import { allowCrossOrigin } from './crossOrigin';
@@ -32,6 +34,7 @@ interface Running {
   server: Server;
   pages: PageSource;
   bundle: string;
+  desktop: Desktop;
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -98,9 +101,23 @@ export function createChromiumPlatform(config: HubConfig, options: ChromiumPlatf
     }
   }
 
-  async function placedPage(size: Partial<Bounds>): Promise<{ page: Page; cdp: Awaited<ReturnType<BrowserContext['newCDPSession']>>; windowId: number }> {
-    const { context, pages } = started();
+  interface Placed {
+    page: Page;
+    cdp: Awaited<ReturnType<BrowserContext['newCDPSession']>>;
+    windowId: number;
+    desktop: DesktopWindow | null;
+  }
+
+  /**
+   * A new page in a window of its own at `size`. A window the trader sees gets its desktop
+   * handle (found while the page is still blank) and, when `frameless`, loses the window
+   * manager's frame before it is placed, so the frame never shifts it.
+   */
+  async function placedPage(size: Partial<Bounds>, shown?: { frameless: boolean }): Promise<Placed> {
+    const { context, pages, desktop } = started();
     const page = await pages.open();
+    const handle = shown ? await desktop.windowOf((title) => page.evaluate((t) => void (document.title = t), title)) : null;
+    if (handle && shown?.frameless) await handle.setFrameless();
     const cdp = await context.newCDPSession(page);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     const bounds: Record<string, number> = {};
@@ -110,7 +127,7 @@ export function createChromiumPlatform(config: HubConfig, options: ChromiumPlatf
     if (size.height !== undefined) bounds.height = Math.round(size.height);
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
     await cdp.send('Browser.setWindowBounds', { windowId, bounds });
-    return { page, cdp, windowId };
+    return { page, cdp, windowId, desktop: handle };
   }
 
   async function createWindow(options: WindowOptions): Promise<PlatformWindow> {
@@ -133,10 +150,12 @@ export function createChromiumPlatform(config: HubConfig, options: ChromiumPlatf
           key: (press) => events.emit('key', press),
           resize: (size) => events.emit('resize', size),
           painted: () => events.emit('firstPaint', undefined),
+          drag: () => holder.win?.startMove(),
         }, log)
       : null;
-    const { page, cdp, windowId } = await placedPage({ x: options.x, y: options.y, width: options.width, height: options.height });
-    const win = createChromiumWindow({ id, title: options.title, page, cdp, windowId, events, link, log });
+    const placed = await placedPage({ x: options.x, y: options.y, width: options.width, height: options.height }, { frameless: options.frameless === true });
+    const { page, cdp, windowId } = placed;
+    const win = createChromiumWindow({ id, title: options.title, page, cdp, windowId, events, link, desktop: placed.desktop!, log });
     holder.win = win;
     open.set(id, win);
     if (link) links.set(id, link);
@@ -188,6 +207,7 @@ export function createChromiumPlatform(config: HubConfig, options: ChromiumPlatf
         throw error;
       }
       const { context, executablePath, args } = launched;
+      const desktop = await openDesktop({ headless: config.headless, display: process.env.DISPLAY, iconFile: join(config.resourcesDir, 'assets', 'icon.ico'), log });
       const pages = config.headless
         ? headlessPages(context, log)
         : headfulPages({ context, origin, executablePath, profileDir: config.profileDir, args, bootToken, log });
@@ -195,7 +215,7 @@ export function createChromiumPlatform(config: HubConfig, options: ChromiumPlatf
         if (!quitting) log('The browser has gone away');
         for (const win of [...open.values()]) windowGone(win);
       });
-      running = { context, server, pages, bundle };
+      running = { context, server, pages, bundle, desktop };
       applyRule();
     },
 
@@ -204,6 +224,7 @@ export function createChromiumPlatform(config: HubConfig, options: ChromiumPlatf
         const current = running;
         if (!current) return;
         await current.context.close().catch((error: unknown) => log(`Browser close: ${messageOf(error)}`));
+        await current.desktop.close().catch(() => undefined);
         for (const win of [...open.values()]) windowGone(win);
         await new Promise<void>((resolve) => {
           current.server.close(() => resolve());
@@ -254,7 +275,7 @@ export function createChromiumPlatform(config: HubConfig, options: ChromiumPlatf
     async messageBox(parent, boxOptions) {
       const size = messageBoxSize(String(boxOptions.message ?? ''));
       const parentBounds = parent && !parent.isClosed() ? await parent.getBounds().catch(() => null) : null;
-      const { page } = await placedPage({ ...size, ...centredOn(parentBounds, size) });
+      const { page } = await placedPage({ ...size, ...centredOn(parentBounds, size) }, { frameless: false });
       return runMessageBox(page, messageBoxUrl(origin, boxOptions));
     },
   };

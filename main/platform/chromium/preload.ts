@@ -1,6 +1,6 @@
 // Runs in every window of ours before the page's own code (browser code: no Node imports). It
-// connects the window's bridge socket, installs the six bridge objects, the key hook and the
-// WebSocket wrapper that routes outside sockets through the hub's proxy.
+// connects the window's bridge socket, installs the six bridge objects, the key hook, the drag
+// region's press and the WebSocket wrapper that routes outside sockets through the hub's proxy.
 
 import { installBridge, type BridgeTransport } from '../../hub/bridge';
 import { decodeFrame, encodeFrame, type HubFrame, type PageFrame } from '../../../common/wire';
@@ -141,6 +141,17 @@ export function start(config: PreloadConfig): void {
       post({ t: 'resize', width: window.outerWidth, height: window.outerHeight });
     });
   });
+
+  // The title bar's drag region: the hub hands the press to the window manager, which moves the
+  // window while the button stays down. Controls inside the region are `app-region: no-drag`.
+  window.addEventListener(
+    'mousedown',
+    (event) => {
+      if (event.button !== 0 || !(event.target instanceof Element)) return;
+      if (getComputedStyle(event.target).getPropertyValue('app-region') === 'drag') post({ t: 'drag' });
+    },
+    true,
+  );
 
   const reportPaint = () => requestAnimationFrame(() => requestAnimationFrame(() => post({ t: 'painted' })));
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', reportPaint, { once: true });

@@ -1,11 +1,13 @@
 // One window and its page, as the hub sees it. Bounds and window state go through the DevTools
-// Browser domain (outer bounds, screen pixels); page-store access runs in the page itself.
+// Browser domain (outer bounds, screen pixels); page-store access runs in the page itself; what
+// only the window manager can do (pin, size limits, the drag from the page's title bar) goes to
+// the window's desktop handle.
 
 import type { CDPSession, Page } from 'playwright-core';
 import type { Bounds, PlatformWindow } from '../types';
 import type { BridgeLink } from './bridgeLink';
 import type { WindowEvents } from './events';
-import { setAbove } from './osWindow';
+import type { DesktopWindow } from '../x11/desktop';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 interface CdpBounds {
@@ -24,6 +26,7 @@ export interface WindowParts {
   windowId: number;
   events: WindowEvents;
   link: BridgeLink | null;
+  desktop: DesktopWindow;
   log(line: string): void;
 }
 
@@ -31,13 +34,25 @@ export interface ChromiumWindow extends PlatformWindow {
   /** Called by the platform when the page is gone (closed, crashed, or the browser died). */
   markClosed(): void;
   markLoaded(): void;
+  /** The page saw a press in its drag region: the window follows the pointer while it lasts. */
+  startMove(): void;
   readonly page: Page;
 }
 
 export function createChromiumWindow(parts: WindowParts): ChromiumWindow {
-  const { id, page, cdp, windowId, events, link, log } = parts;
+  const { id, page, cdp, windowId, events, link, desktop, log } = parts;
   let title = parts.title;
   let closed = false;
+  // Size limits change in the order the hub asks; a size set while the window may not be
+  // resized becomes its new fixed size first, or the window manager would refuse it.
+  let fixed = false;
+  let sizeLimits: Promise<void> = Promise.resolve();
+  const limits = (task: () => Promise<void>): Promise<void> =>
+    (sizeLimits = sizeLimits.then(task).catch((error: Error) => log(`Window ${id} size limits: ${error.message}`)));
+  const fixAt = async (size: { width?: number; height?: number }) => {
+    const now = await bounds();
+    if (fixed) await desktop.setFixedSize({ width: size.width ?? now.width ?? 0, height: size.height ?? now.height ?? 0 });
+  };
   let loaded = false;
   let loadWaiters: Array<{ resolve(): void; reject(error: Error): void }> = [];
   let progressNoted = false;
@@ -91,7 +106,10 @@ export function createChromiumWindow(parts: WindowParts): ChromiumWindow {
       if (next.y !== undefined) wanted.top = Math.round(next.y);
       if (next.width !== undefined) wanted.width = Math.round(next.width);
       if (next.height !== undefined) wanted.height = Math.round(next.height);
-      if (Object.keys(wanted).length > 0) await setCdpBounds(wanted);
+      if (Object.keys(wanted).length === 0) return;
+      const resized = wanted.width !== undefined || wanted.height !== undefined;
+      await (fixed && resized ? limits(() => fixAt(wanted)) : sizeLimits);
+      await setCdpBounds(wanted);
     },
     minimize: () => setCdpBounds({ windowState: 'minimized' }),
     maximize: () => setCdpBounds({ windowState: 'maximized' }),
@@ -113,10 +131,15 @@ export function createChromiumWindow(parts: WindowParts): ChromiumWindow {
     },
     async setAlwaysOnTop(on) {
       if (closed) throw gone();
-      await setAbove(await page.title(), on, log);
+      await desktop.setAbove(on);
     },
     setResizable(on) {
-      log(`Window ${id}: resizable ${on ? 'on' : 'off'} recorded; the browser cannot enforce it`);
+      if (closed || fixed === !on) return;
+      fixed = !on;
+      void limits(() => (on ? desktop.setFixedSize(null) : fixAt({})));
+    },
+    startMove() {
+      if (!closed) void desktop.startMove().catch((error: Error) => log(`Window ${id} drag: ${error.message}`));
     },
     setProgress() {
       if (progressNoted) return;

@@ -1,0 +1,184 @@
+// The program's windows on a real X desktop: Xvfb with the openbox window manager, the real
+// hub against the simulator, and what the window manager reports read back over the X
+// protocol. A drag is a real pointer press (XTest), so the browser holds the pointer as it does
+// for a trader's mouse.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import type { XTestExtension } from 'x11';
+import type { Page } from 'playwright-core';
+import { connectX, type XConnection } from '../../main/platform/x11/connection';
+import { loadIcon } from '../../main/platform/x11/icon';
+import { fixedSizeOf, frameExtentsOf, iconWords, isUndecorated } from '../../main/platform/x11/protocol';
+import type { PlatformWindow } from '../../main/platform/types';
+import { openLadderWindow, pageOf, repoRoot, signInPlain, startHubRun, until, type HubRun } from './hubKit';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+let xvfb: ChildProcess | undefined;
+let openbox: ChildProcess | undefined;
+let x: XConnection;
+let xtest: XTestExtension;
+let run: HubRun;
+const savedDisplay = process.env.DISPLAY;
+
+/** Starts Xvfb on a display it picks itself (so parallel runs never collide); its name. */
+function startXvfb(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    xvfb.on('error', reject);
+    let text = '';
+    xvfb.stdio[3]!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(`:${text.trim()}`);
+    });
+  });
+}
+
+beforeAll(async () => {
+  const display = await startXvfb();
+  process.env.DISPLAY = display;
+  openbox = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
+  x = await connectX(display);
+  await until(() => x.words(x.root, '_NET_SUPPORTING_WM_CHECK'), (w) => w.words.length > 0);
+  xtest = await new Promise((resolve, reject) => x.client.require('xtest', (error, ext) => (error ? reject(error) : resolve(ext))));
+  run = await startHubRun({ headless: false });
+}, 90_000);
+
+afterAll(async () => {
+  await run?.stop();
+  await x?.close();
+  openbox?.kill();
+  xvfb?.kill();
+  if (savedDisplay === undefined) delete process.env.DISPLAY;
+  else process.env.DISPLAY = savedDisplay;
+});
+
+/** The X window showing `page`: the page's title is made unique for a moment and looked up. */
+async function xidOf(page: Page): Promise<number> {
+  const mark = `probe-${Math.random().toString(36).slice(2)}`;
+  const before = await page.evaluate((t) => [document.title, (document.title = t)][0]!, mark);
+  try {
+    const found = await until(async () => {
+      for (const wid of (await x.words(x.root, '_NET_CLIENT_LIST')).words) if ((await x.text(wid, '_NET_WM_NAME')) === mark) return wid;
+      return null;
+    }, (wid) => wid !== null);
+    if (found === null) throw new Error('window not found on the X server');
+    return found;
+  } finally {
+    await page.evaluate((t) => void (document.title = t), before);
+  }
+}
+
+const atomNames = async (wid: number, property: string): Promise<string[]> => {
+  const { words } = await x.words(wid, property);
+  return Promise.all(words.map((atom) => new Promise<string>((resolve, reject) => x.client.GetAtomName(atom, (e, name) => (e ? reject(e) : resolve(name))))));
+};
+const stateOf = (wid: number) => atomNames(wid, '_NET_WM_STATE');
+
+async function pointerDrag(from: { x: number; y: number }, by: { x: number; y: number }): Promise<void> {
+  xtest.FakeInput(xtest.MotionNotify, 0, 0, x.root, from.x, from.y);
+  await sleep(100);
+  xtest.FakeInput(xtest.ButtonPress, 1, 0, x.root, 0, 0);
+  await sleep(300);
+  for (let step = 1; step <= 10; step += 1) {
+    xtest.FakeInput(xtest.MotionNotify, 0, 0, x.root, from.x + (by.x * step) / 10, from.y + (by.y * step) / 10);
+    await sleep(30);
+  }
+  xtest.FakeInput(xtest.ButtonRelease, 1, 0, x.root, 0, 0);
+  await sleep(300);
+}
+
+async function screenshot(name: string): Promise<void> {
+  await new Promise((resolve) => spawn('import', ['-window', 'root', join(repoRoot, 'test-results', `${name}.png`)], { stdio: 'ignore', env: process.env }).on('exit', resolve).on('error', resolve));
+}
+
+describe('the program on an X desktop with a window manager', () => {
+  let ladder: PlatformWindow;
+  let ladderPage: Page;
+  let ladderXid: number;
+  const button = (name: string) => ladderPage.getByRole('button', { name, exact: true });
+
+  it('draws the main window without the window manager frame, and every window carries the icon', async () => {
+    const main = run.program.state.mainWindow!;
+    await main.whenLoaded();
+    const mainXid = await xidOf(pageOf(main));
+    expect(frameExtentsOf((await until(() => x.words(mainXid, '_NET_FRAME_EXTENTS'), (w) => w.words.length === 4)).words)).toEqual({ left: 0, right: 0, top: 0, bottom: 0 });
+    expect(isUndecorated((await x.words(mainXid, '_MOTIF_WM_HINTS')).words)).toBe(true);
+
+    expect(await signInPlain(run)).toMatchObject({ code: 'success' });
+    const market = run.sim.exchange.engine.catalogue.markets.find((m) => m.status === 'OPEN' && !m.inPlay && m.marketType === 'MATCH_ODDS')!;
+    ladder = (await openLadderWindow(run, market))!;
+    ladderPage = pageOf(ladder);
+    await button('Fixar').waitFor();
+    ladderXid = await xidOf(ladderPage);
+    expect(frameExtentsOf((await x.words(ladderXid, '_NET_FRAME_EXTENTS')).words)).toEqual({ left: 0, right: 0, top: 0, bottom: 0 });
+
+    // Every window of the program: the main window, the ladder and a message box.
+    void run.program.platform.messageBox(run.program.state.mainWindow, { type: 'info', title: 'Teste', message: 'Ícone' });
+    const pages = await until(() => run.program.platform.browserContext()!.pages().filter((p) => !p.isClosed()), (p) => p.some((page) => page.url().includes('message-box')));
+    const icon = Array.from(iconWords(await loadIcon(join(repoRoot, 'assets', 'icon.ico'))));
+    for (const page of pages) {
+      const shown = await until(async () => x.words(await xidOf(page), '_NET_WM_ICON'), (w) => w.words.length === icon.length);
+      expect([page.url(), shown.words.length === icon.length && shown.words.every((word, i) => word === icon[i])]).toEqual([page.url(), true]);
+    }
+    await screenshot('desktop-windows');
+  });
+
+  it('keeps a pinned ladder above the other windows, across minimise and restore, until it is unpinned', async () => {
+    await button('Fixar').click();
+    expect(await until(() => stateOf(ladderXid), (s) => s.includes('_NET_WM_STATE_ABOVE'))).toContain('_NET_WM_STATE_ABOVE');
+
+    await run.program.state.mainWindow!.focus();
+    await sleep(300);
+    const stacking = (await x.words(x.root, '_NET_CLIENT_LIST_STACKING')).words;
+    expect(stacking.at(-1)).toBe(ladderXid);
+
+    await ladder.minimize();
+    await until(() => stateOf(ladderXid), (s) => s.includes('_NET_WM_STATE_HIDDEN'));
+    await ladder.restore();
+    const restored = await until(() => stateOf(ladderXid), (s) => !s.includes('_NET_WM_STATE_HIDDEN'));
+    expect(restored).toContain('_NET_WM_STATE_ABOVE');
+
+    await button('Fixar').click();
+    expect(await until(() => stateOf(ladderXid), (s) => !s.includes('_NET_WM_STATE_ABOVE'))).not.toContain('_NET_WM_STATE_ABOVE');
+  });
+
+  it('moves the window by a drag on its title bar, and not by a drag that starts on a control', async () => {
+    await ladder.setBounds({ x: 100, y: 100, width: 900, height: 600 });
+    await sleep(300);
+    const before = await ladder.getBounds();
+    const origin = await x.originOf(ladderXid);
+    const title = await button('Fixar').boundingBox();
+    // Right of the action icons, on the bar's title area.
+    await pointerDrag({ x: origin.x + title!.x + 200, y: origin.y + 12 }, { x: 150, y: 100 });
+    const moved = await until(() => ladder.getBounds(), (b) => b.x !== before.x);
+    expect(moved).toMatchObject({ x: before.x + 150, y: before.y + 100, width: before.width, height: before.height });
+    expect(await x.originOf(ladderXid)).toEqual({ x: origin.x + 150, y: origin.y + 100 });
+    await screenshot('desktop-dragged');
+
+    // A press on a control that ends away from it is neither a drag nor a click.
+    const control = await button('Minimizar').boundingBox();
+    const now = await x.originOf(ladderXid);
+    await pointerDrag({ x: now.x + control!.x + control!.width / 2, y: now.y + control!.y + control!.height / 2 }, { x: 120, y: 80 });
+    expect(await x.originOf(ladderXid)).toEqual(now);
+  });
+
+  it('collapses to a 500 x 40 strip the window manager cannot resize, and gives the size and resizing back', async () => {
+    await sleep(300);
+    const before = await ladder.getBounds();
+    expect(fixedSizeOf((await x.words(ladderXid, 'WM_NORMAL_HINTS')).words)).toBeNull();
+    await button('Minimizar').click();
+    const hints = await until(() => x.words(ladderXid, 'WM_NORMAL_HINTS'), (w) => fixedSizeOf(w.words) !== null);
+    expect(fixedSizeOf(hints.words)).toEqual({ width: 500, height: 40 });
+    expect(await until(() => ladder.getBounds(), (b) => b.height === 40)).toMatchObject({ width: 500, height: 40 });
+    expect(await until(() => x.sizeOf(ladderXid), (size) => size.height === 40)).toEqual({ width: 500, height: 40 });
+    expect(await until(() => atomNames(ladderXid, '_NET_WM_ALLOWED_ACTIONS'), (a) => !a.includes('_NET_WM_ACTION_RESIZE'))).not.toContain('_NET_WM_ACTION_RESIZE');
+    await screenshot('desktop-strip');
+
+    await button('Minimizar').click();
+    await until(() => x.words(ladderXid, 'WM_NORMAL_HINTS'), (w) => fixedSizeOf(w.words) === null);
+    expect(await until(() => ladder.getBounds(), (b) => b.height === before.height)).toMatchObject({ width: before.width, height: before.height });
+    expect(await until(() => atomNames(ladderXid, '_NET_WM_ALLOWED_ACTIONS'), (a) => a.includes('_NET_WM_ACTION_RESIZE'))).toContain('_NET_WM_ACTION_RESIZE');
+  });
+});
