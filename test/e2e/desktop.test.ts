@@ -139,6 +139,7 @@ describe('the program on an X desktop with a window manager', () => {
     await ladder.restore();
     const restored = await until(() => stateOf(ladderXid), (s) => !s.includes('_NET_WM_STATE_HIDDEN'));
     expect(restored).toContain('_NET_WM_STATE_ABOVE');
+    expect(frameExtentsOf((await x.words(ladderXid, '_NET_FRAME_EXTENTS')).words)).toEqual({ left: 0, right: 0, top: 0, bottom: 0 });
 
     await button('Fixar').click();
     expect(await until(() => stateOf(ladderXid), (s) => !s.includes('_NET_WM_STATE_ABOVE'))).not.toContain('_NET_WM_STATE_ABOVE');
