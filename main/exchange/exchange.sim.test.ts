@@ -104,7 +104,7 @@ describe('trading against the simulated exchange', () => {
     expect(current.currentOrders).toEqual([expect.objectContaining({ betId: report.betId, status: 'EXECUTION_COMPLETE', sizeMatched: best.size, sizeCancelled: 10, sizeRemaining: 0 })]);
 
     await control('settle', { marketId: market.marketId, winner: runner.selectionId });
-    const cleared = (await ask('listClearedOrders', { betStatus: 'SETTLED', includeItemDescription: true, fromRecord: 0, recordCount: 1000 })) as { clearedOrders: unknown[]; moreAvailable: boolean };
+    const cleared = (await ask('listClearedOrders', { betStatus: 'SETTLED', marketIds: [market.marketId], includeItemDescription: true, fromRecord: 0, recordCount: 1000 })) as { clearedOrders: unknown[]; moreAvailable: boolean };
     expect(cleared).toEqual({
       moreAvailable: false,
       clearedOrders: [expect.objectContaining({ betId: report.betId, betOutcome: 'WON', profit: Math.round(best.size * (best.price - 1) * 100) / 100 })],

@@ -2,8 +2,9 @@
 // with curl. Each answers [status, body], or null when the route is not one of these.
 //   GET  /_sim/exchange                 accounts, domains, session list, market count
 //   POST /_sim/exchange/expire          {"username"?}: sessions answer INVALID_SESSION_INFORMATION
-//   POST /_sim/exchange/fail            {"operation", "mode": FAILURE|http|slow|drop|lost, "status"?, "code"?, "delayMs"?, "times"?}
+//   POST /_sim/exchange/fail            {"operation", "mode": FAILURE|http|slow|drop|lost, "status"?, "code"?, "delayMs"?, "times"?, "after"?}
 //                                       (drop: cut before the call is acted on; lost: acted on, answer cut)
+//   POST /_sim/exchange/history         {"username"?, "bets", "days", "seed"?}: that account's settled bets made anew
 //   POST /_sim/exchange/latency         {"ms"}: every exchange answer waits this long
 //   POST /_sim/exchange/price           {"marketId", "selectionId", "price"}: move a runner's money
 //   POST /_sim/exchange/trade           {"marketId", "selectionId", "side", "price", "size"}: another trader takes money
@@ -14,6 +15,7 @@
 //   POST /_sim/exchange/tick            {"times"?}: beats of the other traders' flow
 
 import { SIM_ACCOUNTS } from './accounts';
+import { generateHistory } from './history';
 import type { ExchangeSim, Fault, FaultMode } from './service';
 
 export class ControlError extends Error {}
@@ -33,7 +35,7 @@ function fault(body: Record<string, unknown>): Fault {
   const mode = field(body, 'mode', (v): v is FaultMode => MODES.includes(v as FaultMode), MODES.join(', '));
   const optional = (name: string) => (body[name] === undefined ? undefined : field(body, name, isNumber, 'a number'));
   const code = body.code === undefined ? undefined : field(body, 'code', isText, 'a text');
-  return { mode, code, status: optional('status'), delayMs: optional('delayMs'), times: optional('times') };
+  return { mode, code, status: optional('status'), delayMs: optional('delayMs'), times: optional('times'), after: optional('after') };
 }
 
 /** Runs an engine change and turns its complaint (no such market, say) into a 400. */
@@ -98,6 +100,17 @@ export function exchangeControl(sim: ExchangeSim, method: string, path: string, 
       case 'POST /_sim/exchange/clock':
         sim.clockOffsetMs += Math.max(0, field(await body(), 'advanceMs', isNumber, 'a number'));
         return [200, { now: new Date(engine.clock()).toISOString() }];
+      case 'POST /_sim/exchange/history': {
+        const b = await body();
+        const username = b.username === undefined ? SIM_ACCOUNTS[0]!.username : field(b, 'username', isText, 'a text');
+        if (!SIM_ACCOUNTS.some((a) => a.username === username)) throw new ControlError(`No account ${username}.`);
+        const bets = field(b, 'bets', (v): v is number => isNumber(v) && v >= 0 && v <= 200_000, 'a number from 0 to 200000');
+        const days = field(b, 'days', (v): v is number => isNumber(v) && v >= 1 && v <= 800, 'a number of days from 1 to 800');
+        const seed = b.seed === undefined ? undefined : field(b, 'seed', isNumber, 'a number');
+        const history = generateHistory({ account: username, bets, days, endMs: engine.clock() - 3600_000, seed });
+        sim.history.set(username, history);
+        return [200, { username, bets: history.length, from: history[0]?.settledDate ?? null, to: history.at(-1)?.settledDate ?? null }];
+      }
       case 'POST /_sim/exchange/tick': {
         const b = await body();
         const times = b.times === undefined ? 1 : field(b, 'times', isNumber, 'a number');

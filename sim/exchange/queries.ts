@@ -5,6 +5,7 @@
 import { levels } from './book';
 import type { SimMarket } from './catalogue';
 import { averagePrice, ifWin, type Engine, type SimOrder } from './engine';
+import type { SettledBet } from './history';
 
 /** The operation is refused with an exchange error code (an HTTP error reply). */
 export class ApiError extends Error {
@@ -159,62 +160,85 @@ export function listCurrentOrders(engine: Engine, account: string, params: Param
   return { currentOrders: items, moreAvailable };
 }
 
-function itemDescription(engine: Engine, o: SimOrder): Params {
+/** A settled order of the live engine in the form the history keeps. */
+function settledOf(engine: Engine, o: SimOrder): SettledBet {
   const m = engine.market(o.marketId)!;
   const event = engine.catalogue.events.find((e) => e.id === m.eventId);
+  const type = engine.catalogue.eventTypes.find((t) => t.id === m.eventTypeId);
+  const settled = o.settled!;
   return {
-    eventTypeDesc: engine.catalogue.eventTypes.find((t) => t.id === m.eventTypeId)?.name, eventDesc: event?.name, marketDesc: m.marketName, marketType: m.marketType,
-    marketStartTime: m.marketStartTime, runnerDesc: m.runners.find((r) => r.selectionId === o.selectionId)?.runnerName, numberOfWinners: m.numberOfWinners, eachWayDivisor: null,
+    account: o.account, status: o.sizeMatched > 0 ? 'SETTLED' : 'VOIDED', eventTypeId: m.eventTypeId, eventId: m.eventId, marketId: o.marketId, selectionId: o.selectionId,
+    betId: o.betId, placedDate: o.placedDate, matchedDate: o.matchedDate ?? o.placedDate, settledDate: settled.settledDate, side: o.side, priceRequested: o.price,
+    priceMatched: averagePrice(o), sizeSettled: o.sizeMatched, outcome: settled.outcome, profit: settled.profit,
+    description: {
+      eventTypeDesc: type?.name ?? '', eventTypeDescPt: type?.namePt ?? type?.name ?? '', eventDesc: event?.name ?? '', marketDesc: m.marketName, marketType: m.marketType,
+      marketStartTime: m.marketStartTime, runnerDesc: m.runners.find((r) => r.selectionId === o.selectionId)?.runnerName ?? '', numberOfWinners: m.numberOfWinners,
+    },
   };
 }
 
-export function listClearedOrders(engine: Engine, account: string, params: Params): unknown {
+/** The exchange's commission on a market: its rate on the account's net winnings there, nothing on a loss. */
+export const COMMISSION_RATE = 0.05;
+export const marketCommission = (netProfit: number): number => (netProfit > 0 ? Math.round(netProfit * COMMISSION_RATE * 100) / 100 : 0);
+
+function itemDescription(bet: SettledBet, portuguese: boolean, withRunner: boolean): Params {
+  const { eventTypeDesc, eventTypeDescPt, runnerDesc, ...rest } = bet.description;
+  return { eventTypeDesc: portuguese ? eventTypeDescPt : eventTypeDesc, ...rest, ...(withRunner ? { runnerDesc } : {}), eachWayDivisor: null };
+}
+
+/**
+ * Cleared orders as the exchange answers them: one record per bet, or per market with
+ * `groupBy` "MARKET" (the market's commission only there), oldest settlement first, in pages
+ * of at most 1000 records with `moreAvailable`.
+ */
+export function listClearedOrders(engine: Engine, account: string, params: Params, history: readonly SettledBet[] = []): unknown {
   const status = params.betStatus;
   if (!['SETTLED', 'VOIDED', 'LAPSED', 'CANCELLED'].includes(String(status))) throw new ApiError('INVALID_INPUT_DATA');
   const range = isRecord(params.settledDateRange) ? params.settledDateRange : {};
+  const from = typeof range.from === 'string' ? Date.parse(range.from) : -Infinity;
+  const to = typeof range.to === 'string' ? Date.parse(range.to) : Infinity;
+  if (Number.isNaN(from) || Number.isNaN(to)) throw new ApiError('INVALID_INPUT_DATA');
   const marketIds = texts(params.marketIds);
   const eventTypeIds = texts(params.eventTypeIds);
-  const cleared = engine.orders(account).filter((o) => {
-    if (!o.settled) return false;
-    const m = engine.market(o.marketId)!;
-    if (marketIds?.length && !marketIds.includes(o.marketId)) return false;
-    if (eventTypeIds?.length && !eventTypeIds.includes(m.eventTypeId)) return false;
-    const at = Date.parse(o.settled.settledDate);
-    if (typeof range.from === 'string' && at < Date.parse(range.from)) return false;
-    if (typeof range.to === 'string' && at > Date.parse(range.to)) return false;
-    if (status === 'SETTLED') return o.sizeMatched > 0;
-    if (status === 'LAPSED') return o.sizeMatched === 0 && o.sizeLapsed > 0;
-    if (status === 'CANCELLED') return o.sizeMatched === 0 && o.sizeCancelled > 0;
-    return false;
+  const portuguese = typeof params.locale === 'string' && params.locale.toLowerCase().startsWith('pt');
+  const live = engine.orders(account).filter((o) => o.settled);
+  const lapsedOrCancelled = status === 'LAPSED' ? live.filter((o) => o.sizeMatched === 0 && o.sizeLapsed > 0)
+    : status === 'CANCELLED' ? live.filter((o) => o.sizeMatched === 0 && o.sizeCancelled > 0) : [];
+  const candidates = status === 'SETTLED' || status === 'VOIDED'
+    ? [...history, ...live.filter((o) => o.sizeMatched > 0).map((o) => settledOf(engine, o))].filter((b) => b.status === status)
+    : lapsedOrCancelled.map((o) => settledOf(engine, o));
+  const cleared = candidates.filter((b) => {
+    if (marketIds?.length && !marketIds.includes(b.marketId)) return false;
+    if (eventTypeIds?.length && !eventTypeIds.includes(b.eventTypeId)) return false;
+    const at = Date.parse(b.settledDate);
+    return at >= from && at <= to;
   });
-  const rows = cleared.map((o) => {
-    const m = engine.market(o.marketId)!;
-    return {
-      eventTypeId: m.eventTypeId, eventId: m.eventId, marketId: o.marketId, selectionId: o.selectionId, handicap: o.handicap, betId: o.betId,
-      placedDate: o.placedDate, persistenceType: o.persistenceType, orderType: 'LIMIT', side: o.side, betOutcome: o.settled!.outcome,
-      priceRequested: o.price, settledDate: o.settled!.settledDate, lastMatchedDate: o.matchedDate, betCount: 1, commission: 0,
-      priceMatched: averagePrice(o), priceReduced: false, sizeSettled: o.sizeMatched, profit: o.settled!.profit,
-      ...(params.includeItemDescription === true ? { itemDescription: itemDescription(engine, o) } : {}),
-    };
-  });
-  const grouped = params.groupBy === 'MARKET' ? groupByMarket(rows) : rows;
+  cleared.sort((a, b) => Date.parse(a.settledDate) - Date.parse(b.settledDate) || a.betId.localeCompare(b.betId));
+  const withDescription = params.includeItemDescription === true;
+  const grouped = params.groupBy === 'MARKET' ? groupByMarket(cleared, withDescription, portuguese) : cleared.map((b) => ({
+    eventTypeId: b.eventTypeId, eventId: b.eventId, marketId: b.marketId, selectionId: b.selectionId, handicap: 0, betId: b.betId,
+    placedDate: b.placedDate, persistenceType: 'LAPSE', orderType: 'LIMIT', side: b.side, betOutcome: b.outcome,
+    priceRequested: b.priceRequested, settledDate: b.settledDate, lastMatchedDate: b.matchedDate, betCount: 1,
+    priceMatched: b.priceMatched, priceReduced: false, sizeSettled: b.sizeSettled, profit: b.profit,
+    ...(withDescription ? { itemDescription: itemDescription(b, portuguese, true) } : {}),
+  }));
   const { items, moreAvailable } = page(grouped, params, 1000);
   return { clearedOrders: items, moreAvailable };
 }
 
-function groupByMarket(rows: Array<Params & { marketId: string; profit: number; settledDate: string }>): Params[] {
+function groupByMarket(bets: SettledBet[], withDescription: boolean, portuguese: boolean): Params[] {
   const byMarket = new Map<string, Params & { profit: number; betCount: number }>();
-  for (const row of rows) {
-    const sum = byMarket.get(row.marketId);
+  for (const bet of bets) {
+    const sum = byMarket.get(bet.marketId);
     if (!sum) {
-      const { eventTypeId, eventId, marketId, settledDate, profit, itemDescription } = row;
-      byMarket.set(row.marketId, { eventTypeId, eventId, marketId, settledDate, profit, betCount: 1, commission: 0, ...(itemDescription ? { itemDescription } : {}) });
+      const { eventTypeId, eventId, marketId, settledDate, profit } = bet;
+      byMarket.set(marketId, { eventTypeId, eventId, marketId, settledDate, profit, betCount: 1, ...(withDescription ? { itemDescription: itemDescription(bet, portuguese, false) } : {}) });
     } else {
-      sum.profit = Math.round((sum.profit + row.profit) * 100) / 100;
+      sum.profit = Math.round((sum.profit + bet.profit) * 100) / 100;
       sum.betCount += 1;
     }
   }
-  return [...byMarket.values()];
+  return [...byMarket.values()].map((m) => ({ ...m, commission: marketCommission(m.profit) }));
 }
 
 export function listMarketProfitAndLoss(engine: Engine, account: string, params: Params): unknown {

@@ -10,6 +10,7 @@ import { recordRequest, type RecordedRequest } from '../services/whiteLabelRecor
 import { SIM_ACCOUNTS, createSessions, type SimSession, type Sessions } from './accounts';
 import { generateCatalogue } from './catalogue';
 import { createEngine, type Engine } from './engine';
+import { DEFAULT_HISTORY, generateHistory, type SettledBet } from './history';
 import * as q from './queries';
 
 /** `drop` cuts the connection before the call is acted on, `lost` after: the order is placed, its answer never arrives. */
@@ -25,12 +26,16 @@ export interface Fault {
   delayMs?: number;
   /** How many calls in a row it hits (1 by default). */
   times?: number;
+  /** How many calls pass untouched before it hits (0 by default): the third page of a list, say. */
+  after?: number;
 }
 
 export interface ExchangeSim {
   domains: readonly string[];
   appKey: string;
   engine: Engine;
+  /** Each account's settled bets from before this run, made anew with the engine. */
+  history: Map<string, SettledBet[]>;
   sessions: Sessions;
   faults: Map<string, Fault[]>;
   latencyMs: number;
@@ -50,10 +55,15 @@ export function createExchangeSim(options: { domains: readonly string[]; appKey:
     for (const account of SIM_ACCOUNTS) engine.openAccount(account.username, account.balance);
     return engine;
   };
+  const newHistory = (): Map<string, SettledBet[]> => new Map(SIM_ACCOUNTS.map((account, n) => {
+    const { bets, days } = DEFAULT_HISTORY[n] ?? { bets: 0, days: 1 };
+    return [account.username, generateHistory({ account: account.username, bets, days, endMs: clock() - 3600_000, seed: 20250601 + n })];
+  }));
   const sim: ExchangeSim = {
     domains: options.domains,
     appKey: options.appKey,
     engine: undefined as unknown as Engine,
+    history: new Map(),
     sessions: createSessions(clock),
     faults: new Map(),
     latencyMs: 0,
@@ -62,6 +72,7 @@ export function createExchangeSim(options: { domains: readonly string[]; appKey:
     reset() {
       sim.clockOffsetMs = 0;
       sim.engine = newEngine();
+      sim.history = newHistory();
       sim.sessions.clear();
       sim.faults.clear();
       sim.latencyMs = 0;
@@ -73,6 +84,7 @@ export function createExchangeSim(options: { domains: readonly string[]; appKey:
     },
   };
   sim.engine = newEngine();
+  sim.history = newHistory();
   return sim;
 }
 
@@ -85,6 +97,10 @@ function takeFault(sim: ExchangeSim, operation: string): Fault | undefined {
   const list = sim.faults.get(operation);
   const fault = list?.[0];
   if (!fault) return undefined;
+  if ((fault.after ?? 0) > 0) {
+    fault.after! -= 1;
+    return undefined;
+  }
   fault.times = (fault.times ?? 1) - 1;
   if (fault.times <= 0) list.shift();
   if (list.length === 0) sim.faults.delete(operation);
@@ -180,7 +196,7 @@ function bettingOperation(sim: ExchangeSim, session: SimSession, operation: stri
     case 'listMarketCatalogue': return q.listMarketCatalogue(engine, params);
     case 'listMarketBook': return q.listMarketBook(engine, params);
     case 'listCurrentOrders': return q.listCurrentOrders(engine, user, params);
-    case 'listClearedOrders': return q.listClearedOrders(engine, user, params);
+    case 'listClearedOrders': return q.listClearedOrders(engine, user, params, sim.history.get(user));
     case 'listMarketProfitAndLoss': return q.listMarketProfitAndLoss(engine, user, params);
     case 'placeOrders': return engine.placeOrders(user, params);
     case 'cancelOrders': return engine.cancelOrders(user, params);
