@@ -58,7 +58,9 @@ function accountFormat(input: CurrencyInput): { locale: string; currency: string
 export function formatCurrency(input: CurrencyInput): string {
   const requested = input.maximumFractionDigits ?? 2;
   const maxDigits = Number.isInteger(requested) && requested >= 0 && requested <= 20 ? requested : 2;
-  const amount = toNumber(input.value);
+  const raw = toNumber(input.value);
+  // A sum of cents can land a hair below zero (0.3 - 0.1 - 0.2); what rounds to zero shows no minus sign.
+  const amount = raw < 0 && Math.round(-raw * 10 ** maxDigits) === 0 ? -raw : raw;
   const zeroLike = amount === 0 || Number.isNaN(amount);
   const account = accountFormat(input);
   try {
