@@ -88,6 +88,8 @@ export async function fetchAllPages(
   const seen = new Set<string>();
   for (let page = 0; ; page++) {
     const reply = await betfair.listClearedOrders(clearedOrdersRequest(from, to, page, byMarket));
+    // Read by the benchmark: the load is drawn within a second of its last answer.
+    performance.mark('dashboard:answer', { detail: { byMarket, page } });
     if (!isRecord(reply) || !Array.isArray(reply.clearedOrders)) throw new Error(LOAD_FAILED);
     let fresh = 0;
     for (const record of reply.clearedOrders as unknown[]) {

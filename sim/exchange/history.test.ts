@@ -29,8 +29,8 @@ describe('settled-bet history', () => {
   it('is the same for the same seed and moment, and spreads over sports, sides, outcomes and voids', () => {
     const { history } = setUp();
     expect(generateHistory({ account: 'ana', bets: 2500, days: 120, endMs: NOW - 3600_000 })).toEqual(history);
-    expect(history.length).toBeGreaterThan(2500 * 0.9);
-    expect(history.length).toBeLessThan(2500 * 1.1);
+    expect(history.length - 2500).toBeGreaterThanOrEqual(0);
+    expect(history.length - 2500).toBeLessThan(3);
     expect(new Set(history.map((b) => b.eventTypeId)).size).toBeGreaterThanOrEqual(4);
     expect(new Set(history.map((b) => b.description.marketType)).size).toBeGreaterThanOrEqual(6);
     for (const want of [(b: typeof history[0]) => b.side === 'LAY', (b: typeof history[0]) => b.profit < 0, (b: typeof history[0]) => b.profit > 0, (b: typeof history[0]) => b.status === 'VOIDED']) {

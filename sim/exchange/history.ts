@@ -41,7 +41,7 @@ export interface SettledBet {
 
 export interface HistoryOptions {
   account: string;
-  /** About how many bets (the number of markets is drawn for it). */
+  /** How many bets; the last market drawn may add one or two more. */
   bets: number;
   /** How many days back from `endMs` the settlements spread over. */
   days: number;
@@ -126,8 +126,6 @@ const TOTAL_WEIGHT = SPORTS.reduce((sum, s) => sum + s.weight, 0);
 const STAKES = [5, 10, 10, 20, 25, 30, 50, 50, 75, 100, 150, 200];
 const VOID_SHARE = 0.03;
 const DAY_MS = 86_400_000;
-// The mean of the bet shapes drawn below: 45 % single bets, 40 % trades of two, 15 % dutching two or three.
-const BETS_PER_MARKET = 0.45 + 0.4 * 2 + 0.15 * 2.5;
 
 const round2 = (n: number): number => Math.round(n * 100) / 100;
 
@@ -151,68 +149,74 @@ export function generateHistory(options: HistoryOptions): SettledBet[] {
   let nextEvent = 32_000_001;
   let nextMarket = 220_000_001;
   let nextBet = 300_000_000_001;
-  const firstDay = options.endMs - options.days * DAY_MS;
-  // Settlements between 12:00 and 03:00 UTC: afternoon to late night for a trader in Brazil,
-  // which puts some of them on the next day in UTC.
-  const settleTimes: number[] = [];
-  const markets = Math.max(0, Math.ceil(options.bets / BETS_PER_MARKET));
-  for (let n = 0; n < markets; n++) {
-    const day = Math.floor(firstDay / DAY_MS) * DAY_MS + Math.floor(r() * options.days) * DAY_MS;
-    const at = day + 12 * 3600_000 + Math.floor(r() * 15 * 3600_000);
-    settleTimes.push(at > options.endMs ? at - DAY_MS : at);
-  }
-  settleTimes.sort((a, b) => a - b);
 
-  for (const settledAt of settleTimes) {
+  // Markets are drawn first, as many as the bets asked for need; then each gets a settlement
+  // time, oldest first, and its bets their dates.
+  interface PlannedBet { runnerIndex: number; side: 'BACK' | 'LAY'; price: number; size: number; minutesBeforeStart: number }
+  const plans: Array<{ sport: Sport; eventDesc: string; kind: MarketKind; runners: Runner[]; voided: boolean; marketDesc: string; winner: number; bets: PlannedBet[] }> = [];
+  for (let planned = 0; planned < options.bets;) {
     const sport = drawSport(r);
     const event = sport.event(r);
-    const eventDesc = event.name;
     const kind = pick(r, sport.kinds);
     const runners = kind.runners(event.sides);
-    const winner = Math.floor(r() * runners.length);
     const voided = r() < VOID_SHARE;
-    const startMs = settledAt - sport.minutesBeforeSettle * 60_000;
-    const eventId = String(nextEvent++);
-    const marketId = `1.${nextMarket++}`;
     const marketDesc = kind.marketDesc(1 + Math.floor(r() * 9));
-    const base = {
-      account: options.account, status: voided ? 'VOIDED' as const : 'SETTLED' as const, eventTypeId: sport.eventTypeId, eventId, marketId,
-      settledDate: new Date(settledAt).toISOString(),
-    };
-    const describe = (runner: Runner): SettledDescription => ({
-      eventTypeDesc: sport.name, eventTypeDescPt: sport.namePt, eventDesc, marketDesc, marketType: kind.marketType,
-      marketStartTime: new Date(startMs).toISOString(), runnerDesc: runner[1], numberOfWinners: kind.marketType === 'PLACE' ? 3 : 1,
-    });
-    const add = (runnerIndex: number, side: 'BACK' | 'LAY', price: number, size: number, placedMs: number): void => {
-      const runner = runners[runnerIndex]!;
-      const won = runnerIndex === winner;
-      const profit = voided ? 0 : betProfit(side, price, size, won);
-      bets.push({
-        ...base, selectionId: runner[0], betId: String(nextBet++), placedDate: new Date(placedMs).toISOString(), matchedDate: new Date(placedMs + 1500).toISOString(),
-        side, priceRequested: price, priceMatched: price, sizeSettled: size, outcome: profit >= 0 ? 'WON' : 'LOST', profit, description: describe(runner),
-      });
-    };
-
     const runnerIndex = Math.floor(r() * runners.length);
     const price = nearestLadderPrice(1.2 + r() * (runners.length > 3 ? 12 : 4));
+    // The runner traded wins about as often as its price says, less the book's margin.
+    const other = (runnerIndex + 1 + Math.floor(r() * (runners.length - 1))) % runners.length;
+    const winner = r() < 0.97 / price ? runnerIndex : other;
     const size = pick(r, STAKES);
-    const placedMs = startMs - Math.floor(r() * 50 * 60_000);
+    const before = 5 + r() * 50;
     const shape = r();
+    const planBets: PlannedBet[] = [];
     if (shape < 0.45) {
-      add(runnerIndex, r() < 0.7 ? 'BACK' : 'LAY', price, size, placedMs);
+      planBets.push({ runnerIndex, side: r() < 0.7 ? 'BACK' : 'LAY', price, size, minutesBeforeStart: before });
     } else if (shape < 0.85) {
       // A trade: in on one side, out on the other at a price a few ticks away, same runner.
       const opening = r() < 0.6 ? 'BACK' : 'LAY';
       const exit = nearestLadderPrice(Math.max(1.01, price * (0.85 + r() * 0.3)));
-      const exitSize = round2((size * price) / exit);
-      add(runnerIndex, opening, price, size, placedMs);
-      add(runnerIndex, opening === 'BACK' ? 'LAY' : 'BACK', exit, exitSize, placedMs + Math.floor(r() * 20 * 60_000) + 60_000);
+      planBets.push({ runnerIndex, side: opening, price, size, minutesBeforeStart: before });
+      planBets.push({ runnerIndex, side: opening === 'BACK' ? 'LAY' : 'BACK', price: exit, size: round2((size * price) / exit), minutesBeforeStart: before - 1 - r() * 4 });
     } else {
       // Dutching two or three runners.
       const count = Math.min(runners.length, 2 + Math.floor(r() * 2));
-      for (let i = 0; i < count; i++) add((runnerIndex + i) % runners.length, 'BACK', nearestLadderPrice(2 + r() * 6), round2(size / count), placedMs + i * 4000);
+      for (let i = 0; i < count; i++) planBets.push({ runnerIndex: (runnerIndex + i) % runners.length, side: 'BACK', price: nearestLadderPrice(2 + r() * 6), size: round2(size / count), minutesBeforeStart: before - i / 15 });
     }
+    plans.push({ sport, eventDesc: event.name, kind, runners, voided, marketDesc, winner, bets: planBets });
+    planned += planBets.length;
   }
+
+  // Settlements between 12:00 and 03:00 UTC: afternoon to late night for a trader in Brazil,
+  // which puts some of them on the next day in UTC.
+  const firstDay = Math.floor((options.endMs - options.days * DAY_MS) / DAY_MS) * DAY_MS;
+  const settleTimes = plans.map(() => {
+    const at = firstDay + Math.floor(r() * options.days) * DAY_MS + 12 * 3600_000 + Math.floor(r() * 15 * 3600_000);
+    return at > options.endMs ? at - DAY_MS : at;
+  }).sort((a, b) => a - b);
+
+  plans.forEach((plan, n) => {
+    const settledAt = settleTimes[n]!;
+    const { sport, kind, runners } = plan;
+    const startMs = settledAt - sport.minutesBeforeSettle * 60_000;
+    const base = {
+      account: options.account, status: plan.voided ? 'VOIDED' as const : 'SETTLED' as const, eventTypeId: sport.eventTypeId,
+      eventId: String(nextEvent++), marketId: `1.${nextMarket++}`, settledDate: new Date(settledAt).toISOString(),
+    };
+    for (const b of plan.bets) {
+      const runner = runners[b.runnerIndex]!;
+      const profit = plan.voided ? 0 : betProfit(b.side, b.price, b.size, b.runnerIndex === plan.winner);
+      const placedMs = Math.round(startMs - b.minutesBeforeStart * 60_000);
+      bets.push({
+        ...base, selectionId: runner[0], betId: String(nextBet++), placedDate: new Date(placedMs).toISOString(), matchedDate: new Date(placedMs + 1500).toISOString(),
+        side: b.side, priceRequested: b.price, priceMatched: b.price, sizeSettled: b.size, outcome: profit >= 0 ? 'WON' : 'LOST', profit,
+        description: {
+          eventTypeDesc: sport.name, eventTypeDescPt: sport.namePt, eventDesc: plan.eventDesc, marketDesc: plan.marketDesc, marketType: kind.marketType,
+          marketStartTime: new Date(startMs).toISOString(), runnerDesc: runner[1], numberOfWinners: kind.marketType === 'PLACE' ? 3 : 1,
+        },
+      });
+    }
+  });
   return bets;
 }
 
