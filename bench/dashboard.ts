@@ -7,7 +7,8 @@ import { format, subYears } from 'date-fns';
 import { ptBR } from 'date-fns/locale';
 import { SIM_ACCOUNTS } from '../sim/index';
 import { simRequest } from '../sim/testClient';
-import { pageOf, startHubRun, until } from '../test/e2e/hubKit';
+import { pageOf, signInOnScreen, startHubRun, until } from '../test/e2e/hubKit';
+import { pageHeapMB } from './pageHeap';
 
 const BETS = 20_000;
 const DAYS = 365;
@@ -20,12 +21,8 @@ export async function run(progress: (line: string) => void): Promise<Record<stri
     const made = await simRequest(hub.sim.state, `${hub.sim.state.controlUrl}/exchange/history`, { method: 'POST', body: JSON.stringify({ username: account.username, bets: BETS, days: DAYS }) });
     progress(`Simulator history: ${JSON.stringify(await made.json())}`);
 
-    const main = pageOf(hub.program.state.mainWindow);
-    await main.getByPlaceholder('Login').waitFor({ timeout: 20_000 });
-    await main.getByPlaceholder('Login').fill(account.username);
-    await main.getByPlaceholder('Password').fill(account.password);
-    await main.getByRole('button', { name: 'Login' }).click();
-    await main.getByRole('button', { name: 'Dashboard' }).click();
+    await signInOnScreen(hub);
+    await pageOf(hub.program.state.mainWindow).getByRole('button', { name: 'Dashboard' }).click();
     const win = await until(() => hub.program.platform.windows().find((w) => w.title === 'Dashboard - Varnel'), Boolean, 20_000);
     if (!win) throw new Error('the dashboard window did not open');
     await win.whenLoaded();
@@ -64,12 +61,7 @@ export async function run(progress: (line: string) => void): Promise<Record<stri
     progress(`${operations} operations from ${timing.pages} pages drawn ${drawMs} ms after the last answer`);
 
     await page.waitForTimeout(1000);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('Performance.enable');
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
-    const pageMemoryMB = Number((heap / 1024 / 1024).toFixed(1));
+    const pageMemoryMB = await pageHeapMB(page);
     progress(`Page JS heap with the year drawn: ${pageMemoryMB} MB`);
     return { drawMs, pageMemoryMB };
   } finally {

@@ -7,6 +7,7 @@ import { SIM_ACCOUNTS } from '../sim/index';
 import { generateCatalogue, type SimCatalogue } from '../sim/exchange/catalogue';
 import { createEngine } from '../sim/exchange/engine';
 import { pageOf, startHubRun, until } from '../test/e2e/hubKit';
+import { pageHeapMB } from './pageHeap';
 
 const EXTRA_MARKETS = 1000;
 const COMPETITIONS = 20;
@@ -71,12 +72,7 @@ export async function run(progress: (line: string) => void): Promise<Record<stri
 
     await until(() => page.locator('[data-price]').count(), (n) => n > 0, 60_000);
     await page.waitForTimeout(2000);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('Performance.enable');
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
-    const pageMemoryMB = Number((heap / 1024 / 1024).toFixed(1));
+    const pageMemoryMB = await pageHeapMB(page);
     progress(`Page JS heap with prices: ${pageMemoryMB} MB`);
     return { listDrawMs, pageMemoryMB };
   } finally {

@@ -13,7 +13,7 @@ import { format, startOfDay, subDays } from 'date-fns';
 import { SIM_ACCOUNTS } from '../../sim/index';
 import { marketCommission } from '../../sim/exchange/queries';
 import { simRequest } from '../../sim/testClient';
-import { pageOf, repoRoot, startHubRun, until, type HubRun } from './hubKit';
+import { pageOf, repoRoot, signInOnScreen, startHubRun, until, type HubRun } from './hubKit';
 
 let run: HubRun;
 let dashboard: Page;
@@ -26,12 +26,8 @@ beforeAll(async () => {
   run = await startHubRun();
   // Forty days of busy trading: the last thirty hold more than one page of bets.
   await control('history', { username: plain.username, bets: 2600, days: 40 });
-  const main = pageOf(run.program.state.mainWindow);
-  await main.getByPlaceholder('Login').waitFor({ timeout: 15_000 });
-  await main.getByPlaceholder('Login').fill(plain.username);
-  await main.getByPlaceholder('Password').fill(plain.password);
-  await main.getByRole('button', { name: 'Login' }).click();
-  await main.getByRole('button', { name: 'Dashboard' }).click();
+  await signInOnScreen(run);
+  await pageOf(run.program.state.mainWindow).getByRole('button', { name: 'Dashboard' }).click();
   const win = await until(() => run.program.platform.windows().find((w) => w.title === 'Dashboard - Varnel'), Boolean, 15_000);
   await win!.whenLoaded();
   dashboard = pageOf(win);

@@ -97,6 +97,16 @@ export function signInPlain(run: HubRun, betfairUrl = run.config.exchangeDomains
   return callMain(pageOf(run.program.state.mainWindow), 'login', { username: plain!.username, password: encodeURIComponent(plain!.password), email: '', betfairUrl });
 }
 
+/** Signs the simulator's plain account in on the main window's sign-in screen, as the trader does. */
+export async function signInOnScreen(run: HubRun): Promise<void> {
+  const [plain] = SIM_ACCOUNTS;
+  const page = pageOf(run.program.state.mainWindow);
+  await page.getByPlaceholder('Login').waitFor({ timeout: 20_000 });
+  await page.getByPlaceholder('Login').fill(plain!.username);
+  await page.getByPlaceholder('Password').fill(plain!.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
 /** The ladder window (not a multibet one) open on a market. */
 export const ladderWindowOf = (run: HubRun, marketId: string): PlatformWindow | undefined =>
   run.program.platform.windows().find((w) => marketStateOf(w)?.marketId === marketId && !marketStateOf(w)?.multibet);
