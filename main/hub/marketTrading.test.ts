@@ -213,3 +213,21 @@ describe('keyboard shortcuts', () => {
     expect([r.calls.filter(([op]) => op === 'cancelOrders'), pushesOf(r.main, 'soundPlay')]).toEqual([[], []]);
   });
 });
+
+describe('white-label placement answers', () => {
+  const refused = { [MARKET]: { status: 'FAILURE', errorCode: 'INSUFFICIENT_FUNDS' } };
+  it.each<[string, 'marketOpen' | 'multibetOpen', () => Promise<unknown>, unknown]>([
+    ['a success is answered as the site gave it', 'marketOpen', async () => ({ [MARKET]: { status: 'SUCCESS' } }), { [MARKET]: { status: 'SUCCESS' } }],
+    ['a market refused inside a success answer is a failure at the top too', 'multibetOpen', async () => refused,
+      { ...refused, status: 'FAILURE', errorCode: 'INSUFFICIENT_FUNDS', error: 'INSUFFICIENT_FUNDS' }],
+    ['a refused call answers under the market id on the ladder', 'marketOpen', async () => Promise.reject(Object.assign(new Error('x'), { code: 'INVALID_INPUT' })),
+      { [MARKET]: { status: 'FAILURE', errorCode: 'INVALID_INPUT', error: 'INVALID_INPUT' } }],
+    ['and at the top on the multibet window', 'multibetOpen', async () => Promise.reject(Object.assign(new Error('x'), { code: 'INVALID_INPUT' })),
+      { status: 'FAILURE', errorCode: 'INVALID_INPUT', error: 'INVALID_INPUT' }],
+  ])('%s', async (_what, kind, answer, expected) => {
+    const r = await rig({ exchangeId: 'ORBIT', whiteLabel: { customerPlaceBets: answer, customerGetEvent: async () => ({ marketCatalogues: [ENTRY] }), getGbpMultiplier: async () => ({ sportVolumeMultiplier: [{ volumeMultiplier: 1 }] }) } });
+    const win = await r.open(kind);
+    const channel = kind === 'marketOpen' ? `placeBets${MARKET}` : `placeBetsMultibet${MARKET}`;
+    await expect(r.hub.platform.request(win, channel, { [MARKET]: [{ selectionId: 11, side: 'BACK', price: 2, size: '5' }] })).resolves.toEqual(expected);
+  });
+});

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { startSim, WL_ACCOUNTS, type SimHandle } from '../../../sim/index';
 import { simRequest } from '../../../sim/testClient';
 import { makeHub, openMainWindow, type TestHub } from '../../hub/hubFixture';
+import { createMainWindow, SESSION_UPKEEP_MS } from '../../hub/startup';
 import type { FakeWindow } from '../../platform/fake';
 import { createHttpClient } from '../http';
 import { createOrderCache } from '../orderCache';
@@ -132,5 +133,27 @@ describe('a white-label session against the simulated site', () => {
     expect(hub.state.getToken() !== before[0]).toBe(rotated);
     await expect(customerGetCurrentBets(ctx(), '?marketId=1.1', 'QUENTEZA', hub.state.getToken())).resolves.toEqual([]);
     await expect(getWhiteLabelClientFunds(ctx(), clientId(), hub.state.getAuthorization(), 'QUENTEZA')).resolves.toMatchObject({ availableToBetBalance: account.balance });
+  });
+
+  it('the upkeep timer refreshes the session three times over, and the session works after each', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const c = ctx();
+      const started = await createMainWindow({ ...hub, refreshWhiteLabelToken: (t, a, e, w) => refreshWhiteLabelToken(c, hub.state, t, a, e, w) });
+      const seen = [hub.state.getToken()];
+      for (let cycle = 1; cycle <= 3; cycle += 1) {
+        vi.advanceTimersByTime(SESSION_UPKEEP_MS);
+        await vi.waitFor(() => expect(hub.state.getToken()).not.toBe(seen.at(-1)), { timeout: 5000 });
+        seen.push(hub.state.getToken());
+        await expect(customerGetCurrentBets(c, '?marketId=1.1', 'QUENTEZA', hub.state.getToken())).resolves.toEqual([]);
+        await expect(getWhiteLabelClientFunds(c, clientId(), hub.state.getAuthorization(), 'QUENTEZA')).resolves.toMatchObject({ availableToBetBalance: account.balance });
+      }
+      expect(new Set(seen).size).toBe(4);
+      const win = started!.window as FakeWindow;
+      expect(win.pushes.filter(([channel]) => channel === 'connectSocketWLBets')).toHaveLength(3);
+      started!.stopUpkeep();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
