@@ -181,7 +181,10 @@ export function whiteLabelCustomerService(state: WhiteLabelSimState): Service {
       const filter = isRecord(body) ? body : {};
       const size = Math.max(1, Math.min(100, Number(url.searchParams.get('size') ?? 20) || 20));
       const page = Math.max(0, Number(url.searchParams.get('page') ?? 0) || 0);
-      const all = engine.catalogue.markets
+      // The site lists each event of the sport by its main market (the first one it has).
+      const main = new Map<string, SimMarket>();
+      for (const m of engine.catalogue.markets) if (!main.has(m.eventId)) main.set(m.eventId, m);
+      const all = [...main.values()]
         .filter((m) => m.eventTypeId === String(filter.id) && inPeriod(engine, m, filter.timeFilter))
         .map((m) => wlCatalogueEntry(engine, m, 'sport'))
         .sort((a, b) => (b.totalMatched as number) - (a.totalMatched as number));
