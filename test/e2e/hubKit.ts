@@ -84,6 +84,26 @@ export async function until<T>(probe: () => Promise<T> | T, ok: (value: T) => bo
   }
 }
 
+/** Fills the sign-in form of the main page and submits it. */
+export async function submitSignIn(page: Page, username: string, password: string): Promise<void> {
+  await page.getByPlaceholder('Login').fill(username);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+/** Whether a message box the hub opened over this page shows the text; the boxes seen are closed. */
+export async function messageBoxShows(page: Page, expected: string): Promise<boolean> {
+  const context = page.context();
+  const texts: string[] = [];
+  return until(async () => {
+    for (const box of context.pages().filter((p) => p.url().includes('/__platform/message-box.html'))) {
+      texts.push(await box.locator('body').innerText().catch(() => ''));
+      await box.close().catch(() => undefined);
+    }
+    return texts.some((t) => t.includes(expected));
+  }, (found) => found);
+}
+
 type BridgeWindow = { Main: Record<string, (...args: unknown[]) => unknown> };
 
 /** Calls a method of the page's `Main` bridge object, as the page's own code would; its answer. */

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { SIM_ACCOUNTS } from '../../sim/index';
 import { simRequest } from '../../sim/testClient';
-import { pageOf, repoRoot, startHubRun, until, type HubRun } from './hubKit';
+import { messageBoxShows, pageOf, repoRoot, startHubRun, submitSignIn, type HubRun } from './hubKit';
 
 let run: HubRun;
 const shots = join(repoRoot, 'test-results');
@@ -25,25 +25,7 @@ const main = (): Page => pageOf(run.program.state.mainWindow);
 const signInScreen = () => main().getByText('Login com credenciais da BETFAIR');
 const sidebar = () => main().getByTestId('sidebar');
 
-async function signIn(username: string, password: string): Promise<void> {
-  const page = main();
-  await page.getByPlaceholder('Login').fill(username);
-  await page.getByPlaceholder('Password').fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-}
-
-/** Whether a message box the hub opened shows this text; the boxes seen are closed. */
-async function messageBoxShows(expected: string): Promise<boolean> {
-  const context = main().context();
-  const texts: string[] = [];
-  return until(async () => {
-    for (const box of context.pages().filter((p) => p.url().includes('/__platform/message-box.html'))) {
-      texts.push(await box.locator('body').innerText().catch(() => ''));
-      await box.close().catch(() => undefined);
-    }
-    return texts.some((t) => t.includes(expected));
-  }, (found) => found);
-}
+const signIn = (username: string, password: string): Promise<void> => submitSignIn(main(), username, password);
 
 describe('the main window sign-in against the simulator', () => {
   it('a wrong password shows the exchange refusal and keeps the form', async () => {
@@ -51,7 +33,7 @@ describe('the main window sign-in against the simulator', () => {
     await main().getByRole('button', { name: 'URL da Betfair' }).waitFor();
     await main().screenshot({ path: join(shots, 'sign-in-screen.png') });
     await signIn(plain.username, 'not-the-password');
-    expect(await messageBoxShows('INVALID_USERNAME_OR_PASSWORD')).toBe(true);
+    expect(await messageBoxShows(main(), 'INVALID_USERNAME_OR_PASSWORD')).toBe(true);
     await main().getByText('Erro ao fazer login. Tente novamente.').waitFor();
     expect(await main().getByPlaceholder('Password').inputValue()).toBe('not-the-password');
   });

@@ -15,7 +15,7 @@ import { marketStateOf } from '../../main/hub/marketWindow';
 import type { PlatformWindow } from '../../main/platform/types';
 import { WL_ACCOUNTS } from '../../sim/index';
 import { marketImage, marketSnapshot } from '../../sim/stream/changes';
-import { openLadderWindow, pageOf, repoRoot, startHubRun, until, type HubRun } from './hubKit';
+import { messageBoxShows, openLadderWindow, pageOf, repoRoot, startHubRun, submitSignIn, until, type HubRun } from './hubKit';
 
 let run: HubRun;
 const shots = join(repoRoot, 'test-results');
@@ -45,24 +45,7 @@ function givePriceImage(win: PlatformWindow, marketId: string): void {
 }
 const sidebar = () => main().getByTestId('sidebar');
 
-async function submit(username: string, password: string): Promise<void> {
-  await main().getByPlaceholder('Login').fill(username);
-  await main().getByPlaceholder('Password').fill(password);
-  await main().getByRole('button', { name: 'Login' }).click();
-}
-
-/** Whether a message box the hub opened shows this text; the boxes seen are closed. */
-async function messageBoxShows(expected: string): Promise<boolean> {
-  const context = main().context();
-  const texts: string[] = [];
-  return until(async () => {
-    for (const box of context.pages().filter((p) => p.url().includes('/__platform/message-box.html'))) {
-      texts.push(await box.locator('body').innerText().catch(() => ''));
-      await box.close().catch(() => undefined);
-    }
-    return texts.some((t) => t.includes(expected));
-  }, (found) => found);
-}
+const submit = (username: string, password: string): Promise<void> => submitSignIn(main(), username, password);
 
 describe('a trader on the simulated white-label site', () => {
   it('chooses QUENTEZA; a wrong password shows the site\'s error', async () => {
@@ -72,7 +55,7 @@ describe('a trader on the simulated white-label site', () => {
     await main().getByText('Login com credenciais da QUENTEZA').waitFor();
     expect(await main().getByRole('button', { name: 'URL da Betfair' }).count()).toBe(0);
     await submit(account.login, 'not-the-password');
-    expect(await messageBoxShows('Usuário ou senha inválidos')).toBe(true);
+    expect(await messageBoxShows(main(), 'Usuário ou senha inválidos')).toBe(true);
     expect(run.program.state.getToken()).toBe('');
   });
 
@@ -84,7 +67,7 @@ describe('a trader on the simulated white-label site', () => {
     expect(run.program.state.getToken()).toBe('');
     await code.fill('4213');
     await main().getByRole('button', { name: 'Login' }).click();
-    expect(await messageBoxShows('Código de aprovação inválido')).toBe(true);
+    expect(await messageBoxShows(main(), 'Código de aprovação inválido')).toBe(true);
     await main().getByPlaceholder('Código recebido por Email').fill(account.approvalCode);
     await main().getByRole('button', { name: 'Login' }).click();
     await sidebar().getByText(`${account.firstName} ${account.lastName}`).waitFor({ timeout: 15_000 });
