@@ -23,7 +23,7 @@ import { buildSimState, DEFAULT_STATE_DIR, removeSimState, TEST_APP_KEY, TEST_CS
 import { createExchangeSim, exchangeHosts, exchangeService, type ExchangeSim } from './exchange/service';
 import { configDbService, seedDocuments, type ConfigDbState } from './services/configDb';
 import { controlService } from './services/control';
-import { fileStoreService } from './services/fileStore';
+import { fileStoreService, type FileStoreState } from './services/fileStore';
 import type { RecordedRequest } from './services/whiteLabelRecorder';
 import { accountService, currencyRateService } from './whiteLabel/maker';
 import { whiteLabelCustomerService } from './whiteLabel/customer';
@@ -90,10 +90,11 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
   });
   const exchangeHttp = exchangeService(exchange);
   const streamRef: { current?: StreamSim } = {};
-  const control = controlService({ configDb, requests, seed, exchange, whiteLabel, stream: () => streamRef.current });
+  const fileStore: FileStoreState = { download: null };
+  const control = controlService({ configDb, requests, seed, fileStore, exchange, whiteLabel, stream: () => streamRef.current });
   const table: HostTable = {
     [CONFIG_DB_HOST]: configDbService(configDb),
-    [FILE_STORE_HOST]: fileStoreService({ filesDir: join(stateDir, 'files'), publishedVersion: () => publishedVersion(configDb) }),
+    [FILE_STORE_HOST]: fileStoreService({ filesDir: join(stateDir, 'files'), publishedVersion: () => publishedVersion(configDb), state: fileStore }),
     [WHITE_LABEL_SITE_HOST]: whiteLabelSiteService(whiteLabel),
     [WHITE_LABEL_EXCHANGE_HOST]: whiteLabelCustomerService(whiteLabel),
     [ACCOUNT_SERVICE_HOST]: accountService(whiteLabel),

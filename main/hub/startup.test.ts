@@ -1,7 +1,6 @@
 import { fakeDisplay, type FakeWindow } from '../platform/fake';
 import { makeHub, openMainWindow, settle, type TestHub } from './hubFixture';
 import {
-  checkForUpdate,
   createMainWindow,
   headerRuleFor,
   onSecondInstance,
@@ -59,16 +58,6 @@ describe('start-up sequence', () => {
     expect(hub.state.mainWindow).toBe(win);
     expect(hub.state.URL_SOCKETS).toEqual([]);
     if (logged) expect(hub.logs).toContainEqual(expect.stringMatching(logged));
-  });
-
-  it.each([
-    ['the running version', { id_versao: '2.5.0' }, false],
-    ['another version', { id_versao: '2.6.0', nota_atualizacao: 'x' }, true],
-    ['a document without a version', 'not a record', true],
-  ])('answers no update to install for %s, and logs a difference', async (_, doc, logged) => {
-    const hub = hubWithDocs({ update: doc });
-    await expect(checkForUpdate(hub)).resolves.toMatchObject({ atualizar: false });
-    expect(hub.logs.some((l) => l.startsWith('Update available'))).toBe(logged);
   });
 
   it.each([

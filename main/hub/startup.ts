@@ -10,6 +10,8 @@ import type { FetchJson } from './fetchJson';
 import { readIntOr, readStore, removeStore, storeKey, writeStore, parseStoredInt } from './pageStore';
 import { hasUserId, type HubState, type Log } from './state';
 import { pageOf } from './pages';
+import { checkForUpdate, type UpdateInfo } from './updater';
+import type { DownloadUpdate } from './download';
 
 export const SESSION_UPKEEP_MS = 900_000;
 export const MAIN_WIDTH = 1200;
@@ -27,30 +29,13 @@ export interface StartupDeps {
   ssoKeepAlive?: (token: string, domain: string) => Promise<unknown>;
   /** White-label session refresh; handles its own failures. */
   refreshWhiteLabelToken?: (token: string, authorization: string, exchange: string, mainWindow: PlatformWindow | null) => Promise<unknown>;
-}
-
-export interface UpdateInfo {
-  id_versao?: string;
-  nota_atualizacao?: string;
-  atualizar: boolean;
+  /** The installer download of the update (the https one of the settings when absent). */
+  downloadUpdate?: DownloadUpdate;
 }
 
 export const mainTitle = (config: HubConfig): string => `Varnel X - v${config.version}`;
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/**
- * Compares the published version with the running one. Installing an update is not offered
- * yet: a newer (or older) published version is only logged and start-up goes on.
- */
-export async function checkForUpdate(deps: StartupDeps): Promise<UpdateInfo> {
-  const doc = await deps.fetchJson(`${deps.config.configDatabaseUrl}/versaoQuenteza/.json`);
-  const info: UpdateInfo = { ...(isRecord(doc) ? doc : {}), atualizar: false };
-  if (info.id_versao !== deps.config.version) {
-    deps.log(`Update available: version ${String(info.id_versao)} is published, ${deps.config.version} is running`);
-  }
-  return info;
-}
 
 /** The headers a page request gets, or null to leave it unchanged. */
 export function headerRuleFor(state: HubState, config: HubConfig, url: string): Record<string, string> | null {
@@ -257,14 +242,21 @@ export interface LifecycleDeps extends StartupDeps {
 /** Ready: start the sequence and, in the same turn, register every channel handler. */
 export async function startHub(deps: LifecycleDeps): Promise<MainWindowStart | null> {
   const { platform, log } = deps;
+  // Before the main window exists the only window is the update window: closing it after a
+  // failed update must let start-up go on (a trader closing it quits through the updater).
+  let starting = true;
   platform.onAllWindowsClosed(() => {
-    if (platform.os !== 'darwin') void platform.quit();
+    if (!starting && platform.os !== 'darwin') void platform.quit();
   });
   await platform.start();
-  const started = createMainWindow(deps).catch((error: unknown) => {
-    log(`Start-up failed: ${messageOf(error)}`);
-    return null;
-  });
+  const started = createMainWindow(deps)
+    .catch((error: unknown) => {
+      log(`Start-up failed: ${messageOf(error)}`);
+      return null;
+    })
+    .finally(() => {
+      starting = false;
+    });
   try {
     deps.registerHandlers();
   } catch (error) {

@@ -3,6 +3,8 @@
 //   GET  /_sim/config              the configuration documents as they stand
 //   POST /_sim/config              merge a JSON patch into them (null removes a key)
 //   POST /_sim/faults              {"configDb": "down" | "slow" | null}
+//   POST /_sim/update              {"version", "checksums": "good" | "bad" | "none", "download": "slow" | "interrupted" | null}
+//                                  publish a version with the stand-in installers' checksums, and how their downloads go
 //   POST /_sim/reset               seeded documents, no faults, no recorded requests, a fresh exchange
 //   /_sim/exchange/...             the simulated public exchange (see exchange/control.ts)
 //   /_sim/stream/...               the simulated Exchange Stream (see stream/control.ts)
@@ -11,6 +13,8 @@
 import type { IncomingMessage } from 'node:http';
 import { readBody, sendJson, type Service } from '../http';
 import { mergePatch, type ConfigDbFault, type ConfigDbState } from './configDb';
+import { DOWNLOAD_FAULTS, type DownloadFault, type FileStoreState } from './fileStore';
+import { installerChecksums } from './installers';
 import type { RecordedRequest } from './whiteLabelRecorder';
 import { ControlError, exchangeControl } from '../exchange/control';
 import type { ExchangeSim } from '../exchange/service';
@@ -23,6 +27,7 @@ export interface ControlTargets {
   configDb: ConfigDbState;
   requests: RecordedRequest[];
   seed: Record<string, unknown>;
+  fileStore?: FileStoreState;
   exchange?: ExchangeSim;
   whiteLabel?: WhiteLabelSimState;
   /** The Exchange Stream, once its server has started. */
@@ -74,7 +79,10 @@ async function answer(targets: ControlTargets, req: IncomingMessage, url: URL): 
       }
       return [200, { configDb: targets.configDb.fault }];
     }
+    case 'POST /_sim/update':
+      return [200, publishUpdate(targets, await readObject(req))];
     case 'POST /_sim/reset':
+      if (targets.fileStore) targets.fileStore.download = null;
       targets.configDb.documents = structuredClone(targets.seed);
       targets.configDb.fault = null;
       targets.requests.length = 0;
@@ -85,6 +93,20 @@ async function answer(targets: ControlTargets, req: IncomingMessage, url: URL): 
     default:
       return [404, { error: `No control call ${route}.` }];
   }
+}
+
+/** Publishes a version in the update document, with or without the right installer checksums. */
+function publishUpdate(targets: ControlTargets, body: Record<string, unknown>): unknown {
+  const { version, checksums = 'good', download = null } = body;
+  if (typeof version !== 'string' || version === '') throw new BadRequest('version must be a non-empty text.');
+  if (checksums !== 'good' && checksums !== 'bad' && checksums !== 'none') throw new BadRequest('checksums must be "good", "bad" or "none".');
+  if (!DOWNLOAD_FAULTS.includes(download as DownloadFault)) throw new BadRequest('download must be "slow", "interrupted" or null.');
+  if (targets.fileStore) targets.fileStore.download = download as DownloadFault;
+  const current = (targets.configDb.documents.versaoQuenteza ?? {}) as Record<string, unknown>;
+  const { sha256: _old, ...rest } = current;
+  const doc = { ...rest, id_versao: version, ...(checksums === 'none' ? {} : { sha256: installerChecksums(version, checksums) }) };
+  targets.configDb.documents = { ...targets.configDb.documents, versaoQuenteza: doc };
+  return doc;
 }
 
 export function controlService(targets: ControlTargets): Service {

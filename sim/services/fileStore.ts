@@ -3,17 +3,50 @@
 // bytes (with Content-Length, which the updater turns into progress), without it the metadata.
 // A file dropped in <stateDir>/files/ wins over the generated stand-in of the same name.
 
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { stat, readFile } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
 import { resolve, sep } from 'node:path';
 import { FILE_STORE_BUCKET } from '../hosts';
 import { corsHeaders, sendJson, type Service } from '../http';
 import { generatedInstaller } from './installers';
 
+/** How a download goes: whole at once, in small pieces with pauses, or cut off half way. */
+export type DownloadFault = 'slow' | 'interrupted' | null;
+export const DOWNLOAD_FAULTS: readonly DownloadFault[] = ['slow', 'interrupted', null];
+
+export interface FileStoreState {
+  download: DownloadFault;
+}
+
 export interface FileStoreOptions {
   filesDir: string;
   /** The version the configuration database publishes now; the stand-ins follow it. */
   publishedVersion: () => string;
+  state?: FileStoreState;
+}
+
+const SLOW_PIECE = 16 * 1024;
+const SLOW_PAUSE_MS = 40;
+
+/** Sends the bytes as the fault says; a slow download gives the updater many progress steps. */
+function sendBytes(res: ServerResponse, bytes: Buffer, fault: DownloadFault): void {
+  if (fault === 'interrupted') {
+    res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => res.destroy());
+    return;
+  }
+  if (fault !== 'slow') {
+    res.end(bytes);
+    return;
+  }
+  let at = 0;
+  const next = (): void => {
+    if (res.destroyed) return;
+    const piece = bytes.subarray(at, at + SLOW_PIECE);
+    at += piece.length;
+    if (at >= bytes.length) res.end(piece);
+    else res.write(piece, () => setTimeout(next, SLOW_PAUSE_MS));
+  };
+  next();
 }
 
 const OBJECT_PATH = new RegExp(`^/v0/b/${FILE_STORE_BUCKET}/o/([^/]+)$`);
@@ -66,9 +99,15 @@ export function fileStoreService(options: FileStoreOptions): Service {
         sendJson(res, 200, { name, bucket: FILE_STORE_BUCKET, size: String(size), contentType: contentType(name) }, cors);
         return;
       }
+      let bytes: Buffer;
+      try {
+        bytes = generated ?? (await readFile(onDisk!.path));
+      } catch {
+        sendJson(res, 500, { error: { code: 500, message: 'The object could not be read.' } }, cors);
+        return;
+      }
       res.writeHead(200, { ...cors, 'Content-Type': contentType(name), 'Content-Length': size });
-      if (generated) res.end(generated);
-      else if (onDisk) createReadStream(onDisk.path).on('error', () => res.destroy()).pipe(res);
+      sendBytes(res, bytes, options.state?.download ?? null);
     },
   };
 }

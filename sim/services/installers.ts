@@ -5,17 +5,24 @@
 
 import { createHash } from 'node:crypto';
 import { crc32 } from 'node:zlib';
+import { INSTALLER_KINDS, installerFileName, type InstallerKind } from '../../common/installers';
 
 const FILLER_BYTES = 256 * 1024;
 
 export function installerNames(version: string): string[] {
-  return [
-    `Varnel-quenteza-${version}.Setup.exe`,
-    `Varnel.X-quenteza-${version}-x64.dmg`,
-    `Varnel.X-quenteza-${version}-arm64.dmg`,
-    `Varnel.X.Quenteza-linux-x64-${version}.zip`,
-    `varnel-quenteza_${version}_amd64.deb`,
-  ];
+  return INSTALLER_KINDS.map((kind) => installerFileName(kind, version));
+}
+
+/**
+ * The `sha256` record of the update document for the stand-ins of a version: the right sums, or
+ * for "bad" each sum of other bytes, as a document gone wrong or a tampered file would give.
+ */
+export function installerChecksums(version: string, quality: 'good' | 'bad'): Record<InstallerKind, string> {
+  const sum = (kind: InstallerKind): string => {
+    const bytes = generatedInstaller(installerFileName(kind, version), version)!;
+    return createHash('sha256').update(quality === 'good' ? bytes : Buffer.concat([bytes, Buffer.from('x')])).digest('hex');
+  };
+  return Object.fromEntries(INSTALLER_KINDS.map((kind) => [kind, sum(kind)])) as Record<InstallerKind, string>;
 }
 
 /** Bytes that depend only on the name, so a download can be checked against a second one. */
@@ -85,7 +92,8 @@ export function storedZip(entries: ZipEntry[]): Buffer {
 export function generatedInstaller(name: string, version: string): Buffer | null {
   if (!installerNames(version).includes(name)) return null;
   if (!name.endsWith('.zip')) return fillerBytes(name);
-  const script = `#!/bin/sh\necho "Varnel X ${version} (simulated installer)"\n`;
+  // Harmless: it only leaves a note beside itself that it ran, which the tests look for.
+  const script = `#!/bin/sh\necho "Varnel X ${version} (simulated installer)" > "$(dirname "$0")/installer-ran.txt"\n`;
   return storedZip([
     { name: 'Varnel-linux-x64/', data: Buffer.alloc(0), mode: 0o40755 },
     { name: 'Varnel-linux-x64/varnel', data: Buffer.from(script), mode: 0o100755 },

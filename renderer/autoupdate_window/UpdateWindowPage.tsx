@@ -1,0 +1,48 @@
+// The update window: the share of the installer downloaded so far, as a percentage and a bar,
+// with a spinner while it runs; when the update fails, the reason the hub gives in its place.
+// Always in the light theme.
+
+import { useEffect, useState } from 'react';
+import { getBridge } from '../shared/bridge';
+import { Spinner } from '../shared/Spinner';
+import { WindowHeader } from '../shared/WindowHeader';
+
+/** A pushed fraction, or null when the file store announced no length (or the push is no number). */
+export function fractionOf(payload: unknown): number | null {
+  return typeof payload === 'number' && Number.isFinite(payload) ? Math.min(1, Math.max(0, payload)) : null;
+}
+
+export function UpdateWindowPage() {
+  const [fraction, setFraction] = useState<number | null>(0);
+  const [failure, setFailure] = useState('');
+
+  useEffect(() => {
+    const { Main } = getBridge();
+    Main.on('autoupdate', (payload: unknown) => setFraction(fractionOf(payload)));
+    Main.on('autoupdateFailed', (payload: unknown) => setFailure(typeof payload === 'string' ? payload : 'Erro na atualização'));
+    return () => {
+      Main.removeAllEventListener('autoupdate');
+      Main.removeAllEventListener('autoupdateFailed');
+    };
+  }, []);
+
+  const known = fraction !== null;
+  return (
+    <div className="flex h-screen flex-col overflow-hidden bg-white text-gray-900">
+      <WindowHeader />
+      {failure
+        ? <p role="alert" className="px-4 py-2 text-sm text-red-600">{failure}</p>
+        : <p className="px-4 py-2 text-sm">{known ? `Baixando nova versão ${Math.round(fraction * 100)}%` : 'Baixando nova versão'}</p>}
+      {!failure && (
+        <div className="h-10 w-full shrink-0 bg-gray-200" data-testid="update-bar">
+          <div data-testid="update-fill" className={`h-full bg-blue-600 ${known ? '' : 'animate-pulse'}`} style={{ width: `${known ? fraction * 100 : 100}%` }} />
+        </div>
+      )}
+      {!failure && (
+        <div role="status" aria-label="Baixando" className="flex h-screen w-full shrink-0 items-center justify-center">
+          <Spinner />
+        </div>
+      )}
+    </div>
+  );
+}
