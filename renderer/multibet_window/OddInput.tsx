@@ -68,7 +68,7 @@ export function OddInput({ value, setValue, setIsValid, label, disabled }: OddIn
 
   const button = 'flex h-2.5 w-4 items-center justify-center text-[8px] leading-none text-gray-600 hover:bg-gray-200 disabled:opacity-40 dark:text-gray-300 dark:hover:bg-gray-700';
   return (
-    <div className="flex items-center rounded border border-gray-300 bg-white dark:border-gray-600 dark:bg-gray-800">
+    <div className="inline-flex items-center rounded border border-gray-300 bg-white dark:border-gray-600 dark:bg-gray-800">
       <input type="text" inputMode="decimal" aria-label={label} value={text} disabled={disabled}
         onChange={(e) => onChange(e.target.value)} onBlur={onBlur} onKeyDown={onKeyDown}
         className="w-14 bg-transparent px-1 py-0.5 text-right text-xs text-gray-900 outline-none dark:text-gray-100" />

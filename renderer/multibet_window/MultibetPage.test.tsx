@@ -1,0 +1,116 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { ordersChannel, placeOrderPushChannel } from '../../common/channels';
+import type { MarketDescriptor } from '../../common/records';
+import { resetRuntimeConfig } from '../shared/runtimeConfig';
+import { installFakeBridge, type FakeBridge } from '../shared/testing/fakeBridge';
+import { MultibetPage } from './MultibetPage';
+import { MultibetWindowStores } from './MultibetWindowStores';
+
+const M = '1.700';
+const info: MarketDescriptor = {
+  event: { id: '31', name: 'Gávea 1' }, marketId: M, marketName: 'R1 1600m', marketStartTime: '2024-01-01T12:00:00.000Z',
+  selections: [{ id: 11, name: 'Alfa' }, { id: 12, name: 'Beta' }, { id: 13, name: 'Gama' }],
+};
+const prices = [
+  { id: 11, back: 2, backSize: 50, lay: 2.02, laySize: 40, ult: 2 },
+  { id: 12, back: 4, backSize: 30, lay: 4.1, laySize: 20, ult: 4 },
+  { id: 13, back: 8, backSize: 10, lay: 8.2, laySize: 5, ult: 8 },
+];
+
+let bridge: FakeBridge;
+beforeEach(() => {
+  localStorage.clear();
+  localStorage.setItem('@ZevuvaVivadoro:exchange', 'BETFAIR');
+  window.history.replaceState(null, '', '/multibet_window/index.html?configDb=http://db.test');
+  resetRuntimeConfig();
+  vi.stubGlobal('fetch', vi.fn(() => new Promise(() => {})));
+  bridge = installFakeBridge({ replies: { bestOddsMultibet: prices, multibetMarkets: [], getTotalMatched: 0, getDateLastActivity: null, placeOrdersMultibet: { status: 'SUCCESS' } } });
+});
+afterEach(() => {
+  cleanup();
+  bridge.uninstall();
+  vi.unstubAllGlobals();
+});
+
+const frame = () => act(() => new Promise((r) => setTimeout(r, 5)));
+async function mount(): Promise<void> {
+  render(<MultibetWindowStores><MultibetPage /></MultibetWindowStores>);
+  act(() => bridge.push('marketInfoMultibet', info));
+  act(() => bridge.push('cache_market', { marketStatus: 'OPEN', marketBetDelay: 0 }));
+  await frame();
+}
+const stakes = () => screen.getAllByTestId('stake').map((c) => c.textContent);
+
+describe('the multibet page', () => {
+  it('asks for prices and subscribes once the descriptor names the market', async () => {
+    await mount();
+    expect(bridge.callsOf('readyToShow')).toHaveLength(1);
+    expect(bridge.callsOf('subscriptionMarketMultibet')).toEqual([[M]]);
+    expect(screen.getByRole('button', { name: 'Back Beta' }).textContent).toContain('4.0');
+  });
+
+  it('dutches three ticked selections and places them as one request of backs', async () => {
+    await mount();
+    for (const name of ['Alfa', 'Beta', 'Gama']) fireEvent.click(screen.getByRole('checkbox', { name: `Marcar ${name}` }));
+    fireEvent.change(screen.getByLabelText('Stake'), { target: { value: '14' } });
+    await frame();
+    // 14 over 2, 4 and 8 in proportion to 1 / p: 8, 4 and 2, each winning 2.
+    expect(stakes()).toEqual(['8.00', '4.00', '2.00']);
+    expect(screen.getAllByTestId('projection').map((p) => p.textContent?.replace(/\s/g, ' '))).toEqual(['R$ 2,00', 'R$ 2,00', 'R$ 2,00']);
+    fireEvent.click(screen.getByRole('button', { name: 'Submeter' }));
+    await frame();
+    const [[request]] = bridge.callsOf('placeOrdersMultibet') as [[{ instructions: Array<{ side: string; limitOrder: { size: number; price: number } }> }]];
+    expect(request.instructions.map((i) => [i.side, i.limitOrder.size, i.limitOrder.price])).toEqual([['BACK', 8, 2], ['BACK', 4, 4], ['BACK', 2, 8]]);
+    expect(screen.getAllByRole('checkbox', { name: /^Marcar [ABG]/ }).every((b) => !(b as HTMLInputElement).checked)).toBe(true);
+  });
+
+  it('a total stake of 0 shows stakes of 0 and says why', async () => {
+    await mount();
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Marcar todas' }));
+    fireEvent.change(screen.getByLabelText('Stake'), { target: { value: '' } });
+    await frame();
+    expect(stakes()).toEqual(['0.00', '0.00', '0.00']);
+    expect(screen.getByText('Stake total deve ser maior que zero')).toBeTruthy();
+  });
+
+  it('listens once to every cash-out price of every selection, and a hub order is placed exactly once', async () => {
+    await mount();
+    act(() => bridge.push('marketInfoMultibet', { ...info }));
+    await frame();
+    expect(bridge.listenerCount(placeOrderPushChannel(M, 12, '2.5'))).toBe(1);
+    expect(bridge.listenerCount(placeOrderPushChannel(M, 13, '1000'))).toBe(1);
+    expect(bridge.listenerCount(placeOrderPushChannel(M, 12, '2.50'))).toBe(0);
+    act(() => bridge.push(placeOrderPushChannel(M, 12, '2.5'), { side: 'LAY', odd: 2.5, stake: 15 }));
+    await frame();
+    const sent = bridge.callsOf('placeOrdersMultibet') as Array<[{ instructions: Array<{ selectionId: number; side: string; limitOrder: { size: number; price: number } }> }]>;
+    expect(sent.map(([r]) => r.instructions.map((i) => [i.selectionId, i.side, i.limitOrder.size, i.limitOrder.price]))).toEqual([[[12, 'LAY', 15, 2.5]]]);
+  });
+
+  it('merges the order pushes into the tables and plays the cancel sound only when a cancelled bet leaves', async () => {
+    await mount();
+    act(() => bridge.push(ordersChannel('unmatched', M, 11), [{ betId: '501', price: 10.5, size: 4, side: 'B', status: 'E', dt: 1 }]));
+    act(() => bridge.push(ordersChannel('matched', M, 12), [{ betId: '502', price: 10.5, size: 3, side: 'L', status: 'EC', dt: 2 }]));
+    await frame();
+    expect(screen.getByTestId('Apostas Não Correspondidas').querySelector('[data-bet="501"]')?.textContent).toBe('Alfa4.0010.5');
+    expect(screen.getByTestId('Apostas Correspondidas').querySelector('[data-bet="502"]')?.textContent).toBe('Beta3.0010.50');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar todas' }));
+    expect(bridge.callsOf('cancelOrdersMultibet')).toEqual([[{ marketId: M, instructions: [{ betId: '501' }] }]]);
+    expect(bridge.callsOf('soundPlay')).toEqual([]);
+    act(() => bridge.push(ordersChannel('unmatched', M, 11), [{ betId: '501', price: 10.5, size: 0, side: 'B', status: 'E', dt: 1 }]));
+    await frame();
+    expect(bridge.callsOf('soundPlay')).toEqual([['betCancelled']]);
+  });
+
+  it('with the market suspended the ticks do nothing and the table is framed in red', async () => {
+    await mount();
+    act(() => bridge.push('cache_market', { marketStatus: 'SUSPENDED' }));
+    await frame();
+    const box = screen.getByRole('checkbox', { name: 'Marcar Alfa' }) as HTMLInputElement;
+    expect(box.disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Back Alfa' }));
+    await frame();
+    expect(box.checked).toBe(false);
+    expect(screen.getByTestId('selection-table').className).toContain('border-red-600');
+  });
+});
