@@ -9,7 +9,7 @@ import { SettingsWindowStores } from './SettingsWindowStores';
 let bridge: FakeBridge;
 let relayed = 0;
 
-const display = (id: number, width: number, height: number) => ({ id, label: `Display ${id}`, size: { width, height } });
+const display = (id: number, width: number, height: number, label = `Display ${id}`) => ({ id, label, size: { width, height } });
 
 /** What the page relayed since the last look: [channel, payload] pairs. */
 function newRelays(): unknown[][] {
@@ -50,7 +50,7 @@ beforeEach(() => {
   relayed = 0;
   vi.stubGlobal('matchMedia', () => ({ matches: false }));
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  bridge = installFakeBridge({ replies: { getAllDisplays: [display(1, 1920, 1080), display(2, 1280, 1024)], getDateLastActivity: new Date() } });
+  bridge = installFakeBridge({ replies: { getAllDisplays: [display(1, 1920, 1080), display(2, 1280, 1024, '')], getDateLastActivity: new Date() } });
 });
 
 afterEach(() => {
@@ -120,7 +120,7 @@ describe('the settings page', () => {
   it('lists the displays and relays the chosen position', async () => {
     await mount();
     const select = screen.getByRole('combobox', { name: 'Monitor do mercado' });
-    expect(within(select).getAllByRole('option').map((o) => o.textContent)).toEqual(['Display 1 (1920x1080)', 'Display 2 (1280x1024)']);
+    expect(within(select).getAllByRole('option').map((o) => o.textContent)).toEqual(['Display 1 (1920x1080)', 'Monitor 2 (1280x1024)']);
     fireEvent.change(select, { target: { value: '2' } });
     expect(newRelays()).toEqual([['changeMonitorNumber', 2]]);
   });
@@ -165,6 +165,19 @@ describe('the shortcut tab', () => {
     press('k');
     fireEvent.click(row('cancelOrderLay').getByRole('switch'));
     expect(newRelays()).toEqual([['changeShortcutKey', { ...defaultShortcutKeyMap, cashout: { enable: true, key: 'H' }, cancelOrderLay: { enable: true, key: 'K' } }]]);
+  });
+
+  it('two rows editing at once both take a key press, and the second to save is refused', async () => {
+    await mount();
+    tab('Atalhos de teclado');
+    fireEvent.click(row('nextStake').getByRole('button', { name: 'Editar' }));
+    fireEvent.click(row('previousStake').getByRole('button', { name: 'Editar' }));
+    press('k');
+    expect([keyCap('nextStake'), keyCap('previousStake')]).toEqual(['K', 'K']);
+    fireEvent.click(row('nextStake').getByRole('button', { name: 'Salvar' }));
+    fireEvent.click(row('previousStake').getByRole('button', { name: 'Salvar' }));
+    expect(row('previousStake').getByRole('alert').textContent).toBe('O atalho K já está sendo usado');
+    expect(echo()).toEqual([['changeShortcutKey', { ...defaultShortcutKeyMap, nextStake: { enable: true, key: 'K' } }]]);
   });
 
   it('puts back the stored binding on "Resetar" and drops a capture when the tab is left', async () => {

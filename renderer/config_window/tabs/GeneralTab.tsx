@@ -33,7 +33,7 @@ function DisplayPlace({ displays, monitor, monitorChannel, x, xChannel, label }:
     <>
       <span>Monitor:</span>
       <Select label={`Monitor ${label}`} value={monitor} onChange={(text) => relay(monitorChannel, Number(text))}>
-        {displays.map((d, i) => <option key={i} value={i + 1}>{`${d.label} (${d.size?.width}x${d.size?.height})`}</option>)}
+        {displays.map((d, i) => <option key={i} value={i + 1}>{`${d.label || `Monitor ${i + 1}`} (${d.size?.width}x${d.size?.height})`}</option>)}
       </Select>
       <span>X (Espaçamento á esquerda):</span>
       <NumberField label={`X ${label}`} value={x} channel={xChannel} />

@@ -25,9 +25,10 @@ export const SHORTCUT_ROWS: ReadonlyArray<[action: string, label: string]> = [
 const NO_BINDING: ShortcutBinding = { enable: false, key: '' };
 const NO_MAP: ShortcutKeyMap = {};
 
-function ShortcutRow({ action, label, map, save }: {
-  action: string; label: string; map: ShortcutKeyMap; save: (action: string, binding: ShortcutBinding) => void;
-}) {
+/** Relays the map with one binding changed; answers why it refused to, or null. */
+type Save = (action: string, binding: ShortcutBinding) => string | null;
+
+function ShortcutRow({ action, label, map, save }: { action: string; label: string; map: ShortcutKeyMap; save: Save }) {
   const stored = map[action] ?? NO_BINDING;
   const [editing, setEditing] = useState(false);
   const [pending, setPending] = useState<ShortcutBinding>(stored);
@@ -63,28 +64,34 @@ function ShortcutRow({ action, label, map, save }: {
   };
   const flip = () => {
     const next = { ...pending, enable: !pending.enable };
+    const refused = save(action, next);
+    if (refused) return setMessage(refused);
     setPending(next);
     setFromStore(false);
-    save(action, next);
+  };
+  const saveEdit = () => {
+    const refused = save(action, pending);
+    if (refused) return setMessage(refused);
+    setEditing(false);
   };
 
   return (
     <div className="flex min-h-12 items-center justify-between gap-4 border-b border-gray-100 py-1.5 dark:border-gray-800" data-testid={`shortcut-${action}`}>
       <div className="text-sm text-gray-800 dark:text-gray-100">
         <div>{label}</div>
-        {editing && (message
+        {message
           ? <div role="alert" className="text-xs text-red-600">{message}</div>
-          : <div className="text-xs text-gray-500">Pressione a tecla desejada</div>)}
+          : editing && <div className="text-xs text-gray-500">Pressione a tecla desejada</div>}
       </div>
       <div className="flex items-center gap-2">
         {!editing && <Button onClick={() => setEditing(true)}>Editar</Button>}
         {editing && !fromStore && (
           <>
-            <Button onClick={() => { setEditing(false); save(action, pending); }}>Salvar</Button>
+            <Button onClick={saveEdit}>Salvar</Button>
             <Button onClick={restore}>Resetar</Button>
           </>
         )}
-        {editing && <Button onClick={() => { setEditing(false); restore(); }}>Cancelar</Button>}
+        {editing && <Button onClick={() => { setEditing(false); setMessage(''); restore(); }}>Cancelar</Button>}
         <kbd aria-label={`Tecla de ${label}`} className="inline-flex h-7 min-w-7 items-center justify-center whitespace-pre rounded border border-b-2 border-gray-300 bg-gray-50 px-1.5 font-mono text-xs text-gray-800 dark:border-gray-600 dark:bg-gray-800 dark:text-gray-100">
           {pending.key.toUpperCase()}
         </kbd>
@@ -100,10 +107,21 @@ function ShortcutRow({ action, label, map, save }: {
 export function ShortcutsTab() {
   const { shortcutKey } = useSettings();
   const map = shortcutKey ?? NO_MAP;
-  // Each save starts from the map the store holds at that moment.
-  const latest = useRef(map);
-  latest.current = map;
-  const save = (action: string, binding: ShortcutBinding) => relay('changeShortcutKey', withBinding(latest.current, action, binding));
+  // Saves build on the map sent last until the store's map is replaced, so two quick saves keep
+  // both changes; a key another action took meanwhile (two rows were editing) is refused.
+  const base = useRef({ stored: map, sent: map });
+  if (base.current.stored !== map) base.current = { stored: map, sent: map };
+  const save: Save = (action, binding) => {
+    const from = base.current.sent;
+    if (binding.key.toUpperCase() !== (from[action]?.key ?? '').toUpperCase()) {
+      const refused = captureKey(from, action, binding.key).message;
+      if (refused) return refused;
+    }
+    const next = withBinding(from, action, binding);
+    base.current.sent = next;
+    relay('changeShortcutKey', next);
+    return null;
+  };
   return (
     <div className="px-4 py-2">
       {SHORTCUT_ROWS.map(([action, label]) => <ShortcutRow key={action} action={action} label={label} map={map} save={save} />)}
