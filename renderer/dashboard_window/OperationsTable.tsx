@@ -61,8 +61,8 @@ function SettledBetRow({ bet, money }: { bet: SettledBet; money: (v: number) => 
       case 'date': return <td key={id} className="px-3 py-1 text-right">{format(bet.placedAt, "HH'h'mm")}</td>;
       case 'sport': return <td key={id} className="overflow-visible whitespace-nowrap px-3 py-1">{describeOrder(bet)}</td>;
       case 'stake': return <td key={id} className="px-3 py-1">{money(bet.size)}</td>;
-      case 'profit': return <td key={id} className={`px-3 py-1 ${signColour(bet.profitLoss)}`}>{money(bet.profitLoss)}</td>;
-      case 'profitOverStake': return <td key={id} className={`px-3 py-1 ${signColour(bet.profitOverStake)}`}>{formatPercent(bet.profitOverStake)}</td>;
+      case 'profit': return <td key={id} className={`px-3 py-1 ${signColour(bet.profitLoss, true)}`}>{money(bet.profitLoss)}</td>;
+      case 'profitOverStake': return <td key={id} className={`px-3 py-1 ${signColour(bet.profitOverStake, true)}`}>{formatPercent(bet.profitOverStake)}</td>;
       default: return <td key={id} />;
     }
   };

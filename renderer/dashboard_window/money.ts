@@ -11,5 +11,9 @@ export function useMoney(): (value: number) => string {
   return useCallback((value: number) => formatCurrency({ value, currencyCode, localeCode }), [currencyCode, localeCode]);
 }
 
-/** Green at or above zero (to the cent), red below. */
-export const signColour = (value: number): string => (Math.round(value * 100) >= 0 ? 'text-emerald-600 dark:text-emerald-400' : 'text-rose-600 dark:text-rose-400');
+/** Green at or above zero (to the cent), red below; `onLight` for text on the light back and lay colours in either theme. */
+export function signColour(value: number, onLight = false): string {
+  const gain = Math.round(value * 100) >= 0;
+  if (onLight) return gain ? 'text-emerald-700' : 'text-rose-700';
+  return gain ? 'text-emerald-600 dark:text-emerald-400' : 'text-rose-600 dark:text-rose-400';
+}
