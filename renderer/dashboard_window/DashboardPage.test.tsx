@@ -44,6 +44,16 @@ async function pickWorkedPeriod() {
   pickDay('12 de março de 2024');
 }
 
+/** Presses the button and checks the load asked for today from its first millisecond. */
+async function expectTodayLoaded() {
+  press();
+  await waitFor(() => expect(bridge.callsOf('Betfair.listClearedOrders').length).toBeGreaterThan(0));
+  const { from } = (bridge.callsOf('Betfair.listClearedOrders')[0]![0] as { settledDateRange: { from: string } }).settledDateRange;
+  const midnight = new Date();
+  midnight.setHours(0, 0, 0, 0);
+  expect(from).toBe(midnight.toISOString());
+}
+
 async function loadWorkedPeriod() {
   render(<DashboardWindowRoot />);
   await pickWorkedPeriod();
@@ -131,12 +141,17 @@ describe('the dashboard page', () => {
     render(<DashboardWindowRoot />);
     await pickWorkedPeriod();
     fireEvent.change(screen.getByLabelText('Período pronto'), { target: { value: 'tdy' } });
-    press();
-    await waitFor(() => expect(bridge.callsOf('Betfair.listClearedOrders').length).toBeGreaterThan(0));
-    const { from } = (bridge.callsOf('Betfair.listClearedOrders')[0]![0] as { settledDateRange: { from: string } }).settledDateRange;
-    const midnight = new Date();
-    midnight.setHours(0, 0, 0, 0);
-    expect(from).toBe(midnight.toISOString());
+    await expectTodayLoaded();
+  });
+
+  it('leaves the period as it was after a single click on the calendar', async () => {
+    render(<DashboardWindowRoot />);
+    fireEvent.click(screen.getByTestId('period-button'));
+    fireEvent.click(screen.getByRole('button', { name: 'Mês anterior' }));
+    const first = screen.getAllByRole('button', { name: /^1 de / })[0]!;
+    fireEvent.click(first);
+    expect(screen.getByTestId('period-button').textContent).toMatch(/– \.\.\.$/);
+    await expectTodayLoaded();
   });
 
   it('shows the pushed title and no option buttons in the title bar', async () => {
