@@ -363,6 +363,23 @@ describe('message boxes', () => {
     expect(await answer).toBe(0);
   });
 
+  it('draws its icon as a picture, not as a character a font may lack', async () => {
+    const h = await startHarness();
+    const seen = [];
+    for (const type of ['info', 'error', 'warning', 'question', 'none', 'toString'] as const) {
+      const answer = h.platform.messageBox(null, { type: type as 'info', message: 'Olá' });
+      const page = await boxPage(h);
+      seen.push(await page.evaluate(() => {
+        const icon = document.getElementById('icon')!;
+        return [icon.querySelector('svg')?.getAttribute('aria-label') ?? null, icon.textContent, icon.getBoundingClientRect().width];
+      }));
+      await page.keyboard.press('Escape');
+      expect(await answer).toBe(-1);
+      await vi.waitFor(() => expect(h.platform.browserContext()!.pages().some((p) => p.url().includes('message-box'))).toBe(false));
+    }
+    expect(seen).toEqual([['info', '', 28], ['error', '', 28], ['warning', '', 28], ['question', '', 28], [null, '', 0], [null, '', 0]]);
+  });
+
   it('opens in a window of its own, centred on its parent, and leaves the parent as it was', async () => {
     const h = await startHarness();
     const parent = await openTestWindow(h, { x: 100, y: 50, width: 1100, height: 700 });

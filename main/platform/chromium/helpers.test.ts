@@ -1,5 +1,8 @@
 import { checkPageFrame } from './bridgeLink';
-import { hostResolverRules, launchPlan } from './launch';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { browserEnvironment, hostResolverRules, launchPlan, writeProfilePreferences } from './launch';
 import { replaceHeaders, resolveUpstream } from './upstream';
 import { defaultConfig } from '../../hub/config';
 
@@ -27,8 +30,8 @@ it('replaceHeaders replaces same-named headers whatever their case', () => {
 describe('launchPlan', () => {
   const base = { ...defaultConfig(), hostMap: { 'a.example': '127.0.0.1:1', 'b.example': '127.0.0.1:2' } };
   it.each([
-    ['root, headless', { ...base, headless: true }, true, ['--no-sandbox', '--test-type'], ['--ozone-platform=x11'], false],
-    ['user, headful', { ...base, headless: false }, false, ['--ozone-platform=x11'], ['--no-sandbox', '--test-type'], true],
+    ['root, headless', { ...base, headless: true }, true, ['--no-sandbox', '--test-type', '--lang=pt-BR'], ['--ozone-platform=x11'], false],
+    ['user, headful', { ...base, headless: false }, false, ['--ozone-platform=x11', '--lang=pt-BR', '--hide-crash-restore-bubble'], ['--no-sandbox', '--test-type'], true],
   ])('%s', (_name, config, isRoot, present, absent, sandbox) => {
     const plan = launchPlan(config, { spki: ['abc='], isRoot, screenInfo: '{0,0 800x600}' });
     expect(plan.chromiumSandbox).toBe(sandbox);
@@ -41,6 +44,45 @@ describe('launchPlan', () => {
 
   it('gives no resolver rules for an empty host map', () => {
     expect(hostResolverRules({})).toBeNull();
+  });
+
+  it('runs the browser in Brazilian Portuguese whatever the language around it', () => {
+    expect(browserEnvironment({ LANGUAGE: 'en_US:en', LANG: 'en_US.UTF-8' })).toMatchObject({ LANGUAGE: 'pt_BR', LANG: 'en_US.UTF-8' });
+  });
+});
+
+describe('writeProfilePreferences', () => {
+  const ours = {
+    intl: { accept_languages: 'pt-BR,pt' },
+    translate: { enabled: false },
+    credentials_enable_service: false,
+    profile: { password_manager_enabled: false, exit_type: 'Normal' },
+  };
+  it.each([
+    ['a new profile', null, {}],
+    ['a profile the browser wrote, after a crash, with translation and password saving on',
+      JSON.stringify({ translate: { enabled: true }, profile: { exit_type: 'Crashed', name: 'Pessoa 1' }, credentials_enable_service: true, zoom: { x: 1 } }),
+      { profile: { name: 'Pessoa 1' }, zoom: { x: 1 } }],
+    ['a preferences file that does not read as JSON', '{"translate": {', {}],
+  ])('%s', async (_name, stored, kept) => {
+    const dir = mkdtempSync(join(tmpdir(), 'varnel-prefs-'));
+    try {
+      if (stored !== null) {
+        mkdirSync(join(dir, 'Default'));
+        writeFileSync(join(dir, 'Default', 'Preferences'), stored);
+      }
+      const lines: string[] = [];
+      await writeProfilePreferences(dir, (line) => lines.push(line));
+      const written = JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8')) as unknown;
+      expect(written).toMatchObject(ours);
+      expect(written).toMatchObject(kept);
+      if (stored === '{"translate": {') {
+        expect(readFileSync(join(dir, 'Default', 'Preferences.bad'), 'utf8')).toBe(stored);
+        expect(lines).toEqual([expect.stringContaining('Preferences.bad')]);
+      } else expect(lines).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -201,7 +201,7 @@ export function createChromiumPlatform(config: HubConfig, options: ChromiumPlatf
       const bootToken = randomBytes(12).toString('hex');
       let launched;
       try {
-        launched = await launchBrowser(config, caPem, blankUrl(origin, bootToken));
+        launched = await launchBrowser(config, caPem, blankUrl(origin, bootToken), log);
       } catch (error) {
         server.close();
         throw error;

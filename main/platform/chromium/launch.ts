@@ -1,7 +1,7 @@
 // Starting the browser that draws every window. DevTools runs over a pipe (never a TCP port):
 // a debugging port would let any local process drive the browser and read its session cookies.
 
-import { access, constants, readFile } from 'node:fs/promises';
+import { access, constants, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { createHash, X509Certificate } from 'node:crypto';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
@@ -51,6 +51,71 @@ export function hostResolverRules(hostMap: Record<string, string>): string | nul
   return rules.length > 0 ? rules.join(', ') : null;
 }
 
+/** The language every page is written in; the browser runs in it, so dates and numbers follow it. */
+export const PAGE_LANGUAGE = 'pt-BR';
+
+/**
+ * Profile preferences that keep the browser's own prompts off our windows: it never offers to
+ * translate our pages or to keep the exchange password in its store, fills no form from its
+ * history, and never offers to restore the windows of a run that did not end cleanly.
+ */
+export const PROFILE_PREFERENCES = {
+  intl: { accept_languages: 'pt-BR,pt', selected_languages: 'pt-BR,pt' },
+  translate: { enabled: false },
+  translate_blocked_languages: ['pt'],
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  autofill: { profile_enabled: false, credit_card_enabled: false },
+  profile: { password_manager_enabled: false, exit_type: 'Normal', exited_cleanly: true },
+  browser: { check_default_browser: false },
+};
+
+type Json = Record<string, unknown>;
+const isRecord = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** `base` with `over` laid on it, records merged key by key, anything else replaced. */
+export function mergePreferences(base: Json, over: Json): Json {
+  const merged: Json = { ...base };
+  for (const [key, value] of Object.entries(over)) {
+    merged[key] = isRecord(value) && isRecord(merged[key]) ? mergePreferences(merged[key], value) : value;
+  }
+  return merged;
+}
+
+/**
+ * Lays our preferences over the profile's own before the browser starts, keeping the rest of
+ * what the browser stored. A preferences file that does not read as JSON is set aside beside
+ * itself (the browser would throw it away) and our preferences start a new one.
+ */
+export async function writeProfilePreferences(profileDir: string, log: (line: string) => void = () => undefined): Promise<void> {
+  const dir = join(profileDir, 'Default');
+  const file = join(dir, 'Preferences');
+  await mkdir(dir, { recursive: true });
+  let current: Json = {};
+  try {
+    const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
+    if (isRecord(parsed)) current = parsed;
+    else throw new Error('not a JSON record');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+      log(`Browser preferences unreadable (${(error as Error).message}): kept as ${file}.bad, starting new ones`);
+      await rename(file, `${file}.bad`).catch(() => undefined);
+    }
+  }
+  const temporary = `${file}.varnel-${process.pid}`;
+  await writeFile(temporary, JSON.stringify(mergePreferences(current, PROFILE_PREFERENCES)));
+  await rename(temporary, file);
+}
+
+/**
+ * The environment the browser runs in. On Linux the browser takes its language from
+ * `LANGUAGE` (its --lang switch is read only elsewhere); that language decides the page
+ * locale, hence the date and number formats of inputs and `Intl`.
+ */
+export function browserEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return { ...env, LANGUAGE: PAGE_LANGUAGE.replace('-', '_') };
+}
+
 export interface LaunchPlan {
   args: string[];
   /** Playwright's own --no-sandbox stays only for root, where the sandbox cannot start. */
@@ -58,7 +123,10 @@ export interface LaunchPlan {
 }
 
 export function launchPlan(config: HubConfig, extra: { spki: string[]; screenInfo?: string; isRoot: boolean }): LaunchPlan {
-  const args = ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'];
+  const args = [
+    '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic',
+    `--lang=${PAGE_LANGUAGE}`, '--hide-crash-restore-bubble', '--disable-infobars', '--no-default-browser-check',
+  ];
   // As root the sandbox is off, and without --test-type Chromium shows a warning bar that
   // takes 56 px of the first window and sets a minimum window size.
   if (extra.isRoot) args.push('--no-sandbox', '--test-type');
@@ -89,8 +157,9 @@ export interface Launched {
  * Launches the persistent browser on the private profile. Headful, the first window is an
  * app window on `bootUrl` (instead of a tabbed about:blank), so no browser UI ever shows.
  */
-export async function launchBrowser(config: HubConfig, caPem: string, bootUrl: string): Promise<Launched> {
+export async function launchBrowser(config: HubConfig, caPem: string, bootUrl: string, log?: (line: string) => void): Promise<Launched> {
   const executablePath = await findBrowser(config.chromiumPath);
+  await writeProfilePreferences(config.profileDir, log);
   const plan = launchPlan(config, {
     spki: spkiHashes(caPem),
     screenInfo: process.env.VARNEL_SCREEN_INFO,
@@ -101,6 +170,7 @@ export async function launchBrowser(config: HubConfig, caPem: string, bootUrl: s
     executablePath,
     headless: config.headless,
     args,
+    env: browserEnvironment(),
     chromiumSandbox: plan.chromiumSandbox,
     ignoreDefaultArgs: config.headless ? [] : ['about:blank'],
     viewport: null,

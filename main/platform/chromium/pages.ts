@@ -17,6 +17,7 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { browserEnvironment } from './launch';
 
 export const BLANK_PATH = '/__platform/blank.html';
 export const BLANK_FILE = new URL('./blank.html', import.meta.url).pathname;
@@ -166,6 +167,7 @@ export function headfulPages(options: HeadfulOptions): PageSource {
       const page = expect(token);
       const launcher = spawn(options.executablePath, [`--user-data-dir=${options.profileDir}`, ...options.args, `--app=${blankUrl(options.origin, token)}`], {
         stdio: 'ignore',
+        env: browserEnvironment(),
       });
       launcher.on('error', (error) => options.log(`Window launcher failed: ${error.message}`));
       return page;
