@@ -20,12 +20,15 @@ export interface Notice extends NewNotice {
 export interface ToastState {
   messages: Notice[];
   position: ToastPosition;
-  add(notice: NewNotice): void;
+  /** Shows a notice; answers its id. */
+  add(notice: NewNotice): number;
   remove(id: number, element?: HTMLElement | null): void;
+  /** Takes a notice off at once, without its exit animation (it has stopped being true). */
+  dismiss(id: number): void;
 }
 
 // Windows without a notice column still offer the members; what they are given is dropped.
-const ToastContext = createContext<ToastState>({ messages: [], position: 'topRight', add: () => undefined, remove: () => undefined });
+const ToastContext = createContext<ToastState>({ messages: [], position: 'topRight', add: () => 0, remove: () => undefined, dismiss: () => undefined });
 
 export const useToast = (): ToastState => useContext(ToastContext);
 
@@ -43,12 +46,17 @@ export function ToastStore({ children }: { children: ReactNode }) {
   const actions = useMemo(() => ({
     add(notice: NewNotice) {
       if (notice.position && typeof notice.position === 'string') setPosition(notice.position);
-      setMessages((list) => [...list, { ...notice, id: Math.random() * 10000 }]);
+      const id = Math.random() * 10000;
+      setMessages((list) => [...list, { ...notice, id }]);
+      return id;
     },
     remove(id: number, element?: HTMLElement | null) {
       if (!element) return;
       element.addEventListener('animationend', () => setMessages((list) => list.filter((m) => m.id !== id)), { once: true });
       element.classList.add('animate-toastOut');
+    },
+    dismiss(id: number) {
+      setMessages((list) => list.filter((m) => m.id !== id));
     },
   }), []);
 

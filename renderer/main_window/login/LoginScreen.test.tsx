@@ -109,6 +109,23 @@ describe('submitting the sign-in screen', () => {
     expect(signedIn).toBe(1);
   });
 
+  it('a success takes off the notices of the failed attempts before it, and only those', async () => {
+    page.documents['/betfair/.json'] = DOC;
+    await mount();
+    type('Login', 'ana');
+    type('Password', 'wrong');
+    page.bridge.replies.login = '';
+    await submit();
+    await submit();
+    act(() => page.bridge.push('toast', { type: 'info', message: 'Aviso do sistema' }));
+    expect(toasts().filter((t) => t.includes('Erro ao fazer login'))).toHaveLength(2);
+    type('Password', 'pw');
+    page.bridge.replies.login = { code: 'success', token: 'tok-1' };
+    await submit();
+    expect(signedIn).toBe(1);
+    expect(toasts()).toEqual([expect.stringContaining('Aviso do sistema')]);
+  });
+
   it('a white-label first step asks for the e-mailed code and signs in only with it', async () => {
     page.documents['/betfair/.json'] = DOC;
     localStorage.setItem('@ZevuvaVivadoro:exchange', 'QUENTEZA');

@@ -2,7 +2,7 @@
 // the exchange asks for it, the second-step code. A sign-in hands the new session to the
 // account store and tells the page root.
 
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { LoginScreenProps } from '../App';
 import { useAccount } from '../../shared/AccountStore';
 import { getBridge } from '../../shared/bridge';
@@ -10,7 +10,7 @@ import { fetchInactivityConfig, type InactivityConfig } from '../../shared/hoste
 import { runtimeConfig } from '../../shared/runtimeConfig';
 import { Spinner } from '../../shared/Spinner';
 import { prefixed, readKey, writeKey } from '../../shared/storage';
-import { useToast } from '../../shared/ToastStore';
+import { useToast, type NewNotice } from '../../shared/ToastStore';
 import { openInWindow, PRODUCT_SITE } from '../sidebar/addresses';
 import { Logo } from '../sidebar/Logo';
 import { CredentialsForm, emptyCredentials, type Credentials } from './CredentialsForm';
@@ -45,7 +45,11 @@ interface SuccessReply {
 export function LoginScreen({ onSignedIn }: LoginScreenProps) {
   const account = useAccount();
   const { changeBetfairUrl, changeDateLastActivity } = account;
-  const { add } = useToast();
+  const { add: addNotice, dismiss } = useToast();
+  // The failure notices of this screen: a sign-in that then succeeds takes them off, or they
+  // would stand over the navigator saying the sign-in failed.
+  const failures = useRef<number[]>([]);
+  const add = (notice: NewNotice) => void failures.current.push(addNotice(notice));
   const config = runtimeConfig();
   const options = useMemo(() => exchangeOptions(config.whiteLabelExchanges), [config]);
   const [exchange, setExchange] = useState(() => startExchange(readKey(KEYS.exchange), options));
@@ -90,6 +94,7 @@ export function LoginScreen({ onSignedIn }: LoginScreenProps) {
     Main.resizeWithStorage('', 0);
     account.changeLastLogin(reply.lastLoginDate);
     account.changeDateLastActivity(new Date());
+    failures.current.splice(0).forEach(dismiss);
     onSignedIn();
   };
 
