@@ -2,9 +2,10 @@ import type { LadderPriceLevel } from '../../common/records';
 import { registerIpcHandlers } from './handlers';
 import { makeHub, openMainWindow, openMarketWindow, settle } from './hubFixture';
 import type { HubServices } from './services';
+import type { HubConfig } from './config';
 
-async function hubWithWindows(services: HubServices = {}, pingAnswer?: (host: string) => number | Promise<number>) {
-  const hub = makeHub({ services, platform: pingAnswer ? { pingAnswer } : {} });
+async function hubWithWindows(services: HubServices = {}, pingAnswer?: (host: string) => number | Promise<number>, config: Partial<HubConfig> = {}) {
+  const hub = makeHub({ services, config, platform: pingAnswer ? { pingAnswer } : {} });
   registerIpcHandlers(hub);
   const main = await openMainWindow(hub);
   const ladderA = await openMarketWindow(hub, 'A');
@@ -224,6 +225,19 @@ describe('window and page commands', () => {
     const { hub, main } = await hubWithWindows({}, () => (answer instanceof Error ? Promise.reject(answer) : (answer as number)));
     await expect(hub.platform.request(main, 'ping', host)).resolves.toBe(expected);
     expect(hub.platform.pings).toEqual(probed ? [[host, 2000]] : []);
+  });
+
+  it.each([
+    ['a host the map names', 'stream-api.sim.test', '127.0.0.1', 7],
+    ['a host mapped to an IPv6 address', 'v6.sim.test', '::1', 7],
+    ['a host mapped without a port', 'bare.sim.test', '10.0.0.9', 7],
+    ['a host the map does not name', 'api.other.test', 'api.other.test', 7],
+    ['a host whose entry names no address', 'odd.sim.test', null, -1],
+  ])('ping of %s goes where the hub\'s calls go', async (_, host, probed, expected) => {
+    const hostMap = { 'stream-api.sim.test': '127.0.0.1:44703', 'v6.sim.test': '[::1]:443', 'bare.sim.test': '10.0.0.9', 'odd.sim.test': '-x;y:1' };
+    const { hub, main } = await hubWithWindows({}, () => 7, { hostMap });
+    await expect(hub.platform.request(main, 'ping', host)).resolves.toBe(expected);
+    expect(hub.platform.pings).toEqual(probed ? [[probed, 2000]] : []);
   });
 
   it('maximize-btn toggles the sending window and does nothing while it is collapsed', async () => {

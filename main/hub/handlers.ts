@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { isIP } from 'node:net';
 import { PUSH } from '../../common/channels';
 import type { SoundRequest } from '../../common/records';
+import { mappedTarget } from '../exchange/http';
 import { marketStateOf } from './marketWindow';
 import {
   centerTheLadder,
@@ -165,13 +166,28 @@ export function registerIpcHandlers(deps: HandlerDeps): boolean {
   return true;
 }
 
-export async function ping(deps: Pick<HandlerDeps, 'platform' | 'log'>, host: unknown): Promise<number> {
+/**
+ * The address a ping of `host` goes to: the one the host map names for it, as the hub's own
+ * calls reach it (a host reached elsewhere than DNS says, or known to no DNS at all), else the
+ * host itself. Only the address is pinged; the port of the entry means nothing to an echo.
+ */
+export function pingTarget(hostMap: Record<string, string>, host: string): string {
+  const mapped = mappedTarget(hostMap, host);
+  return mapped ? mapped.host.replace(/^\[(.*)\]$/, '$1') : host;
+}
+
+export async function ping(deps: Pick<HandlerDeps, 'platform' | 'log' | 'config'>, host: unknown): Promise<number> {
   if (!isPingableHost(host)) {
     deps.log('ping refused: not a host name or IP address');
     return -1;
   }
   try {
-    const ms = await deps.platform.services.ping(host, PING_TIMEOUT_MS);
+    const target = pingTarget(deps.config.hostMap, host);
+    if (!isPingableHost(target)) {
+      deps.log(`ping refused: the host map names no host or IP address for ${host}`);
+      return -1;
+    }
+    const ms = await deps.platform.services.ping(target, PING_TIMEOUT_MS);
     return typeof ms === 'number' && Number.isFinite(ms) && ms >= 0 ? Math.trunc(ms) : -1;
   } catch {
     return -1;
