@@ -56,6 +56,9 @@ export interface SimMarket {
   version: number;
 }
 
+/** The bet delay the exchange applies now, in seconds: in play at least 5, as it publishes it. */
+export const betDelayOf = (m: SimMarket): number => (m.inPlay ? Math.max(m.betDelay, 5) : m.betDelay);
+
 export interface SimCatalogue {
   eventTypes: SimEventType[];
   competitions: SimCompetition[];

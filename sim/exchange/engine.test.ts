@@ -6,7 +6,8 @@ const START = Date.parse('2026-03-01T12:00:00Z');
 
 function setUp() {
   let now = START;
-  const engine = createEngine({ clock: () => now, catalogue: generateCatalogue(START) });
+  const releases: Array<{ run: () => void; ms: number }> = [];
+  const engine = createEngine({ clock: () => now, catalogue: generateCatalogue(START), schedule: (run, ms) => void releases.push({ run, ms }) });
   engine.openAccount('ana', 10_000);
   const market = engine.catalogue.markets.find((m) => m.marketType === 'MATCH_ODDS' && !m.inPlay)!;
   const runner = market.runners[0]!;
@@ -14,7 +15,7 @@ function setUp() {
   engine.on('order', (o) => void orderChanges.push(o));
   const place = (side: 'BACK' | 'LAY', price: number, size: number, persistenceType: 'LAPSE' | 'PERSIST' = 'LAPSE') =>
     engine.placeOrders('ana', { marketId: market.marketId, instructions: [{ orderType: 'LIMIT', selectionId: runner.selectionId, side, limitOrder: { price, size, persistenceType } }] }) as { status: string; errorCode?: string; instructionReports: Array<{ betId: string; sizeMatched: number; errorCode?: string }> };
-  return { engine, market, runner, orderChanges, place, advance: (ms: number) => void (now += ms) };
+  return { engine, market, runner, orderChanges, place, releases, advance: (ms: number) => void (now += ms) };
 }
 
 describe('matching engine', () => {
@@ -40,6 +41,28 @@ describe('matching engine', () => {
     engine.setInPlay(market.marketId);
     expect(engine.order(lapsing)).toMatchObject({ sizeRemaining: 0, sizeLapsed: 10 });
     expect(engine.order(staying)).toMatchObject({ sizeRemaining: 10, sizeLapsed: 0 });
+  });
+
+  it.each([
+    ['before the start, at once', false, null, 0, 'EXECUTION_COMPLETE', 10],
+    ['in play, after the bet delay', true, null, 5000, 'PENDING', 10],
+    ['in play, lapsed when the market is suspended by the end of the delay', true, 'SUSPENDED', 5000, 'PENDING', 0],
+  ] as const)('an order that takes the best price is matched %s', (_what, inPlay, statusMeanwhile, delayMs, answered, matched) => {
+    const { engine, market, runner, orderChanges, place, releases } = setUp();
+    if (inPlay) engine.setInPlay(market.marketId);
+    orderChanges.length = 0;
+    const report = place('BACK', runner.price, 10).instructionReports[0]! as { betId: string; sizeMatched: number; orderStatus?: string };
+    expect(report.orderStatus).toBe(answered);
+    expect(releases.map((r) => r.ms)).toEqual(delayMs > 0 ? [delayMs] : []);
+    if (delayMs > 0) {
+      // Held: nothing matched, nothing on the order stream, yet counted in the exposure.
+      expect([report.sizeMatched, engine.order(report.betId), orderChanges.length]).toEqual([0, undefined, 0]);
+      expect(engine.funds('ana').exposure).toBeGreaterThan(0);
+      if (statusMeanwhile) engine.setStatus(market.marketId, statusMeanwhile);
+      releases[0]!.run();
+    }
+    expect(engine.order(report.betId)).toMatchObject({ sizeMatched: matched, sizeRemaining: 0, sizeLapsed: 10 - matched });
+    expect(orderChanges.at(-1)).toMatchObject({ betId: report.betId, sizeMatched: matched });
   });
 
   it('moving the price through a resting order matches it at its own price and tells the listeners', () => {

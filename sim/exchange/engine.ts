@@ -4,7 +4,7 @@
 // market change (the stream simulator subscribes here).
 
 import { available, emptyBook, queueAhead, rest, seedLiquidity, take, withdraw, type Fill, type RunnerBook } from './book';
-import { seededRandom, ticksAway, type Random, type SimCatalogue, type SimMarket } from './catalogue';
+import { betDelayOf, seededRandom, ticksAway, type Random, type SimCatalogue, type SimMarket } from './catalogue';
 import { validatePlacement, type PlaceInstruction } from './placement';
 
 export type Side = 'BACK' | 'LAY';
@@ -48,7 +48,11 @@ export interface EngineOptions {
   clock: () => number;
   catalogue: SimCatalogue;
   seed?: number;
+  /** Runs `release` after `ms` of real time (the bet delay of an in-play order); setTimeout by default. */
+  schedule?: (release: () => void, ms: number) => void;
 }
+
+const scheduleByTimer = (release: () => void, ms: number): void => void setTimeout(release, ms).unref();
 
 const round2 = (n: number): number => Math.round(n * 100) / 100;
 
@@ -82,6 +86,10 @@ export function createEngine(options: EngineOptions) {
   const orders = new Map<string, SimOrder>();
   const balances = new Map<string, number>();
   const listeners: Listeners = { order: [], market: [] };
+  const schedule = options.schedule ?? scheduleByTimer;
+  // In-play orders the exchange holds for the market's bet delay: not in the book, not matched,
+  // not yet in the account's orders; each goes to the book when its delay is over.
+  const held = new Map<string, { order: SimOrder; releaseAt: number }>();
   let nextBet = 340_000_000_001;
 
   for (const m of catalogue.markets) {
@@ -120,7 +128,8 @@ export function createEngine(options: EngineOptions) {
 
   function exposureOf(account: string, extra: SimOrder[] = []): number {
     let total = 0;
-    const all = [...ordersOf(account).filter((o) => !o.settled), ...extra];
+    const waiting = [...held.values()].map((h) => h.order).filter((o) => o.account === account);
+    const all = [...ordersOf(account).filter((o) => !o.settled), ...waiting, ...extra];
     for (const marketId of new Set(all.map((o) => o.marketId))) {
       const inMarket = all.filter((o) => o.marketId === marketId);
       const winners = markets.get(marketId)?.runners.map((r) => r.selectionId) ?? [];
@@ -177,6 +186,23 @@ export function createEngine(options: EngineOptions) {
   const recentRefs = new Map<string, number>();
   const DEDUPE_MS = 60_000;
 
+  /** Puts a held order in the book once its delay is over; a market no longer open lapses it. */
+  function release(betId: string): void {
+    const entry = held.get(betId);
+    if (!entry) return;
+    held.delete(betId);
+    const o = entry.order;
+    if (markets.get(o.marketId)?.status === 'OPEN') return placeOne(o);
+    o.sizeLapsed = o.sizeRemaining;
+    o.sizeRemaining = 0;
+    orders.set(o.betId, o);
+    emitOrder(o);
+  }
+
+  const releaseDue = (): void => {
+    for (const [betId, entry] of [...held]) if (entry.releaseAt <= clock()) release(betId);
+  };
+
   function placeOrders(account: string, params: unknown): Record<string, unknown> {
     const checked = validatePlacement(params, markets);
     if ('failure' in checked) return checked.failure;
@@ -190,9 +216,16 @@ export function createEngine(options: EngineOptions) {
       return { customerRef: checked.customerRef, status: 'FAILURE', errorCode: 'INSUFFICIENT_FUNDS', marketId: checked.marketId, instructionReports: [] };
     }
     if (refKey !== undefined) recentRefs.set(refKey, clock());
+    const market = markets.get(checked.marketId)!;
+    const delayMs = market.inPlay ? betDelayOf(market) * 1000 : 0;
     for (const o of placed) {
       o.customerStrategyRef = checked.customerStrategyRef;
-      placeOne(o);
+      if (delayMs <= 0) {
+        placeOne(o);
+        continue;
+      }
+      held.set(o.betId, { order: o, releaseAt: clock() + delayMs });
+      schedule(() => release(o.betId), delayMs);
     }
     return {
       customerRef: checked.customerRef,
@@ -205,7 +238,7 @@ export function createEngine(options: EngineOptions) {
         placedDate: o.placedDate,
         averagePriceMatched: averagePrice(o),
         sizeMatched: o.sizeMatched,
-        orderStatus: o.sizeRemaining > 0 ? 'EXECUTABLE' : o.sizeMatched === 0 ? 'EXPIRED' : 'EXECUTION_COMPLETE',
+        orderStatus: held.has(o.betId) ? 'PENDING' : o.sizeRemaining > 0 ? 'EXECUTABLE' : o.sizeMatched === 0 ? 'EXPIRED' : 'EXECUTION_COMPLETE',
       })),
     };
   }
@@ -320,6 +353,7 @@ export function createEngine(options: EngineOptions) {
 
   /** One beat of the other traders: a few small trades at the best prices, and markets whose start has come turn in play. */
   function tick(): void {
+    releaseDue();
     const now = clock();
     for (const m of markets.values()) if (m.status === 'OPEN' && !m.inPlay && Date.parse(m.marketStartTime) <= now) setInPlay(m.marketId);
     const open = [...markets.values()].filter((m) => m.status === 'OPEN');

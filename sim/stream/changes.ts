@@ -4,6 +4,7 @@
 
 import { averagePrice, type Engine, type SimOrder } from '../exchange/engine';
 import type { RunnerBook, QueueEntry } from '../exchange/book';
+import { betDelayOf } from '../exchange/catalogue';
 
 export type Levels = Map<number, number>;
 
@@ -68,7 +69,7 @@ function definitionOf(engine: Engine, marketId: string): Record<string, unknown>
     eventId: m.eventId, eventTypeId: m.eventTypeId, numberOfWinners: m.numberOfWinners, bettingType: 'ODDS',
     marketType: m.marketType, marketTime: m.marketStartTime, suspendTime: m.marketStartTime, bspReconciled: false,
     complete: true, inPlay: m.inPlay, crossMatching: true, runnersVoidable: false,
-    numberOfActiveRunners: m.runners.filter((r) => r.status === 'ACTIVE').length, betDelay: m.inPlay ? Math.max(m.betDelay, 5) : m.betDelay,
+    numberOfActiveRunners: m.runners.filter((r) => r.status === 'ACTIVE').length, betDelay: betDelayOf(m),
     status: m.status, venue: event?.venue, countryCode: event?.countryCode, timezone: event?.timezone, openDate: event?.openDate,
     regulators: ['MR_INT'], discountAllowed: true, version: m.version,
     runners: m.runners.map((r) => ({ status: r.status, sortPriority: r.sortPriority, id: r.selectionId, ...(r.handicap ? { hc: r.handicap } : {}) })),
