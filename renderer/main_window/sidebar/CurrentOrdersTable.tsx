@@ -22,7 +22,15 @@ async function loadOrders(onExpired: () => void, show: (orders: CurrentOrderSumm
   show(nameOrders(answer.orders, names));
 }
 
-const HEADS = ['Seleção', 'Status', 'Odd', 'Stake'];
+// The selection takes what the fixed columns leave; every cell keeps to its column and ends a
+// text too long for it with an ellipsis (the selection's full name shows on hover).
+const COLUMNS = [
+  { head: 'Seleção', width: undefined },
+  { head: 'Status', width: '4.25rem' },
+  { head: 'Odd', width: '2.5rem' },
+  { head: 'Stake', width: '2.75rem' },
+];
+const CELL = 'truncate px-1 py-1';
 
 export function CurrentOrdersTable() {
   const { changeToken } = useAccount();
@@ -40,16 +48,17 @@ export function CurrentOrdersTable() {
 
   return (
     <table className="w-full table-fixed text-left text-xs" data-testid="current-orders">
+      <colgroup>{COLUMNS.map((c) => <col key={c.head} style={c.width ? { width: c.width } : undefined} />)}</colgroup>
       <thead>
-        <tr>{HEADS.map((h) => <th key={h} className="px-1 py-1 font-semibold">{h}</th>)}</tr>
+        <tr>{COLUMNS.map((c) => <th key={c.head} className={`${CELL} font-semibold`}>{c.head}</th>)}</tr>
       </thead>
       <tbody>
         {orders.map(orderRow).map((row, i) => (
           <tr key={i} className={`cursor-pointer text-gray-900 ${row.side === 'back' ? 'bg-back-300' : 'bg-lay-300'}`} onClick={() => getBridge().Main.marketOpen(row.marketId)}>
-            <td className="truncate px-1 py-1">{row.selection}</td>
-            <td className="px-1 py-1">{row.status}</td>
-            <td className="px-1 py-1">{row.odd}</td>
-            <td className="px-1 py-1">{row.stake}</td>
+            <td className={CELL} title={row.selection}>{row.selection}</td>
+            <td className={CELL}>{row.status}</td>
+            <td className={`${CELL} tabular-nums`}>{row.odd}</td>
+            <td className={`${CELL} tabular-nums`}>{row.stake}</td>
           </tr>
         ))}
       </tbody>
