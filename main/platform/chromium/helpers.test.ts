@@ -1,5 +1,5 @@
 import { checkPageFrame } from './bridgeLink';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { browserEnvironment, hostResolverRules, launchPlan, writeProfilePreferences } from './launch';
@@ -65,23 +65,23 @@ describe('writeProfilePreferences', () => {
       { profile: { name: 'Pessoa 1' }, zoom: { x: 1 } }],
     ['a preferences file that does not read as JSON', '{"translate": {', {}],
   ])('%s', async (_name, stored, kept) => {
-    const dir = mkdtempSync(join(tmpdir(), 'varnel-prefs-'));
+    const dir = await mkdtemp(join(tmpdir(), 'varnel-prefs-'));
     try {
       if (stored !== null) {
-        mkdirSync(join(dir, 'Default'));
-        writeFileSync(join(dir, 'Default', 'Preferences'), stored);
+        await mkdir(join(dir, 'Default'));
+        await writeFile(join(dir, 'Default', 'Preferences'), stored);
       }
       const lines: string[] = [];
       await writeProfilePreferences(dir, (line) => lines.push(line));
-      const written = JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8')) as unknown;
+      const written = JSON.parse(await readFile(join(dir, 'Default', 'Preferences'), 'utf8')) as unknown;
       expect(written).toMatchObject(ours);
       expect(written).toMatchObject(kept);
       if (stored === '{"translate": {') {
-        expect(readFileSync(join(dir, 'Default', 'Preferences.bad'), 'utf8')).toBe(stored);
+        expect(await readFile(join(dir, 'Default', 'Preferences.bad'), 'utf8')).toBe(stored);
         expect(lines).toEqual([expect.stringContaining('Preferences.bad')]);
       } else expect(lines).toEqual([]);
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      await rm(dir, { recursive: true, force: true });
     }
   });
 });
