@@ -2,28 +2,28 @@
 // it: every window is the page alone, with nothing of the browser's own drawn over it (no
 // translation bubble, no offer to keep the password, no infobar); the pages run in pt-BR; the
 // main page asks nothing of a third party; the sidebar's orders keep to their columns at the
-// sidebar's narrowest width; the ping reaches the simulated stream host.
+// sidebar's narrowest width; the ping reaches the simulated stream host; the settings,
+// dashboard and multibet windows are as clean.
 //
 // "Nothing drawn over the page" is checked pixel by pixel: what the X server shows in a window
 // must equal what the page itself renders (the DevTools screenshot holds the page only), so
 // any browser prompt, bubble or bar inside the window shows as a difference.
 
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { SIM_ACCOUNTS } from '../../sim/index';
+import { startDesktop, type Desktop } from './desktopKit';
 import { callMain, openLadderWindow, pageOf, repoRoot, startHubRun, until, type HubRun } from './hubKit';
 
 const shots = join(repoRoot, 'test-results');
 const plain = SIM_ACCOUNTS[0]!;
-const display = `:${110 + (process.pid % 40)}`;
 // Pixels that may differ between the two pictures of a clean window: a caret caught in its
 // other blink phase. A bubble or a bar is thousands.
 const TOLERANCE = 150;
 
-let xvfb: ChildProcess | undefined;
-let windowManager: ChildProcess | undefined;
+let desktop: Desktop | undefined;
 let run: HubRun;
 const savedDisplay = process.env.DISPLAY;
 
@@ -36,18 +36,15 @@ beforeAll(async () => {
     if (!onPath(program)) throw new Error(`The desktop tests need ${program}: sudo apt-get install -y xvfb openbox imagemagick`);
   }
   mkdirSync(shots, { recursive: true });
-  xvfb = spawn('Xvfb', [display, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-  await until(() => spawnSync('import', ['-display', display, '-window', 'root', '-crop', '1x1+0+0', 'null:']).status === 0, Boolean, 10_000);
-  process.env.DISPLAY = display;
-  windowManager = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  desktop = await startDesktop('1920x1080');
+  process.env.DISPLAY = desktop.display;
+  await new Promise((resolve) => setTimeout(resolve, 500)); // the window manager takes over the screen
   run = await startHubRun({ headless: false });
-});
+}, 90_000);
 
 afterAll(async () => {
   await run?.stop();
-  windowManager?.kill();
-  xvfb?.kill();
+  desktop?.stop();
   if (savedDisplay === undefined) delete process.env.DISPLAY;
   else process.env.DISPLAY = savedDisplay;
 });
@@ -150,23 +147,43 @@ describe('on a desktop with a window manager', () => {
     expect(await callMain(main(), 'ping', 'stream-api.unknown-host.invalid')).toBe(-1);
   });
 
-  it('opens a ladder window with nothing of the browser over it, its stake field read in pt-BR', async () => {
+  it('opens a ladder window with nothing of the browser over it, its stake typed with a decimal comma', async () => {
     const market = run.sim.exchange.engine.catalogue.markets.find((m) => m.status === 'OPEN' && !m.inPlay && m.marketType === 'MATCH_ODDS')!;
     const win = await openLadderWindow(run, market);
     const page = pageOf(win);
     await page.locator('[data-testid="ladder-body"]').first().waitFor({ timeout: 20_000 });
-    const stake = page.getByRole('spinbutton', { name: 'Stake' }).first();
-    await stake.click();
-    await page.keyboard.press('Control+A');
-    await page.keyboard.type('7,5');
+    // The stake as a Brazilian types it, with a decimal comma: taken as it stands.
+    const stake = page.getByRole('textbox', { name: 'Stake' }).first();
+    await stake.fill('7,5');
     await page.keyboard.press('Tab');
-    expect(await stake.inputValue()).toBe('7.5');
+    expect([await stake.inputValue(), await stake.getAttribute('aria-invalid')]).toEqual(['7,5', 'false']);
     // Wholly on the screen, so the window's picture holds all of the page.
     await win!.setBounds({ x: 120, y: 40, width: 900, height: 860 });
     await sleep(1500);
     desktopShot('ladder');
     expect(await browserDrawnPixels(page, 'ladder')).toBeLessThanOrEqual(TOLERANCE);
     expect(await pageLocale(page)).toMatchObject({ language: 'pt-BR', intl: 'pt-BR', chrome: [0, 0] });
+  });
+
+  it.each([
+    ['settings', 'configOpen', 'config_window'],
+    ['dashboard', 'dashboardOpen', 'dashboard_window'],
+    ['multibet', 'multibetOpen', 'multibet_window'],
+  ] as const)('opens the %s window with nothing of the browser over it', async (name, channel, folder) => {
+    const market = run.sim.exchange.engine.catalogue.markets.find((m) => m.status === 'OPEN' && !m.inPlay && m.marketType === 'MATCH_ODDS')!;
+    const args = channel === 'multibetOpen' ? [market.marketId, Number(market.eventId)] : [];
+    await callMain(main(), channel, ...args);
+    const win = await until(() => run.program.platform.windows().find((w) => !w.isClosed() && pageOf(w).url().includes(`/${folder}/`)), Boolean, 15_000);
+    expect(win).toBeDefined();
+    await win!.whenLoaded();
+    await win!.setBounds({ x: 160, y: 60, width: 900, height: 760 });
+    const page = pageOf(win);
+    await page.waitForFunction(() => (document.getElementById('root')?.innerText.trim() ?? '') !== '', undefined, { timeout: 15_000 });
+    await sleep(1500);
+    desktopShot(name);
+    expect(await browserDrawnPixels(page, name)).toBeLessThanOrEqual(TOLERANCE);
+    expect(await pageLocale(page)).toMatchObject({ language: 'pt-BR', intl: 'pt-BR', chrome: [0, 0] });
+    await win!.close();
   });
 
   it('keeps every current order to its column at the sidebar\'s narrowest width', async () => {

@@ -3,7 +3,7 @@
 // protocol. A drag is a real pointer press (XTest), so the browser holds the pointer as it does
 // for a trader's mouse.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import type { XTestExtension } from 'x11';
 import type { Page } from 'playwright-core';
@@ -11,34 +11,21 @@ import { connectX, type XConnection } from '../../main/platform/x11/connection';
 import { loadIcon } from '../../main/platform/x11/icon';
 import { fixedSizeOf, frameExtentsOf, iconWords, isUndecorated } from '../../main/platform/x11/protocol';
 import type { PlatformWindow } from '../../main/platform/types';
+import { startDesktop, type Desktop } from './desktopKit';
 import { openLadderWindow, pageOf, repoRoot, signInPlain, startHubRun, until, type HubRun } from './hubKit';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-let xvfb: ChildProcess | undefined;
-let openbox: ChildProcess | undefined;
+let desktop: Desktop | undefined;
 let x: XConnection;
 let xtest: XTestExtension;
 let run: HubRun;
 const savedDisplay = process.env.DISPLAY;
 
-/** Starts Xvfb on a display it picks itself (so parallel runs never collide); its name. */
-function startXvfb(): Promise<string> {
-  return new Promise((resolve, reject) => {
-    xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-    xvfb.on('error', reject);
-    let text = '';
-    xvfb.stdio[3]!.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(`:${text.trim()}`);
-    });
-  });
-}
-
 beforeAll(async () => {
-  const display = await startXvfb();
+  desktop = await startDesktop('1600x1000');
+  const { display } = desktop;
   process.env.DISPLAY = display;
-  openbox = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
   x = await connectX(display);
   await until(() => x.words(x.root, '_NET_SUPPORTING_WM_CHECK'), (w) => w.words.length > 0);
   xtest = await new Promise((resolve, reject) => x.client.require('xtest', (error, ext) => (error ? reject(error) : resolve(ext))));
@@ -48,8 +35,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await run?.stop();
   await x?.close();
-  openbox?.kill();
-  xvfb?.kill();
+  desktop?.stop();
   if (savedDisplay === undefined) delete process.env.DISPLAY;
   else process.env.DISPLAY = savedDisplay;
 });
