@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildRows, type MultibetRow } from './rows';
 import { splitMultibetStake, type MultibetMethod } from './split';
 import {
-  cancelMultibetBets, multibetFailureOf, NOTHING_SELECTED, placeMultibetOrders, pushedOrder, submitMultibet, UNEXPECTED, WL_MINIMUM,
+  cancelMultibetBets, multibetFailureOf, NOTHING_SELECTED, placeMultibetOrders, pushedOrder, RESULT_UNKNOWN_NOTICE, submitMultibet, UNEXPECTED, WL_MINIMUM,
 } from './placement';
 import { testEnv } from './testEnv';
 
@@ -35,7 +35,7 @@ describe('submitting a multibet', () => {
     expect(request).toEqual({
       marketId: M, async: true, customerRef: 'ref-1',
       instructions: [10, 11, 12].map((selectionId) => ({
-        selectionId, handicap: 0, side: 'BACK', orderType: 'LIMIT', limitOrder: { size: 1.67, price: 3, persistenceType: 'PERSIST' },
+        selectionId, handicap: 0, side: 'BACK', orderType: 'LIMIT', customerOrderRef: 'ref-1', limitOrder: { size: 1.67, price: 3, persistenceType: 'PERSIST' },
       })),
     });
   });
@@ -69,6 +69,13 @@ describe('submitting a multibet', () => {
     env.replies.placeOrdersMultibet = () => 'INVALID_SESSION_INFORMATION';
     expect(await submitMultibet(env, ticked([2, 4], 10, 'DUTCHING'), 'DUTCHING', M)).toEqual({ kind: 'failed' });
     expect(env.notices).toEqual([{ type: 'warning', position: 'topRight', message: 'Error in place Orders: INVALID_SESSION_INFORMATION' }]);
+  });
+
+  it('an answer the hub could not settle says the bets may be live', async () => {
+    const env = testEnv();
+    env.replies.placeOrdersMultibet = () => ({ status: 'FAILURE', errorCode: 'RESULT_UNKNOWN' });
+    expect(await submitMultibet(env, ticked([2, 4], 10, 'DUTCHING'), 'DUTCHING', M)).toEqual({ kind: 'failed' });
+    expect(env.notices.map((n) => n.message)).toEqual([RESULT_UNKNOWN_NOTICE]);
   });
 
   it('a suspended market, a rejected call and a small white-label stake fail with their text', async () => {

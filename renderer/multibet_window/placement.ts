@@ -16,6 +16,11 @@ export const UNEXPECTED = 'Algo não previsto aconteceu. Por favor, tente novamn
 export const MARKET_NOT_OPEN = 'Mercado suspenso ou fechado';
 export const WL_MINIMUM = 'Aposta mínima é de R$ 1,00';
 export const MAX_CANCEL_PER_REQUEST = 60;
+/** The hub could not learn whether the exchange placed the orders: they may be live. */
+export const RESULT_UNKNOWN_NOTICE = 'result unknown: check your bets';
+const RESULT_UNKNOWN = 'RESULT_UNKNOWN';
+
+const failedWith = (code: string): PlaceOutcome => ({ ok: false, message: code === RESULT_UNKNOWN ? RESULT_UNKNOWN_NOTICE : `Error in place Orders: ${code}` });
 
 /** What a placement reads at the moment it runs. */
 export interface MultibetEnv {
@@ -62,6 +67,8 @@ export function placeOrdersRequest(orders: readonly MultibetOrder[], marketId: s
       handicap: 0,
       side: o.side,
       orderType: 'LIMIT',
+      // The same reference on every order, so one look-up finds them all when the answer is lost.
+      customerOrderRef: customerRef,
       limitOrder: { size: cents(o.stake), price: o.price, persistenceType: persistence === 'PERSIST' ? 'PERSIST' : 'LAPSE' },
     })),
     async: true,
@@ -114,13 +121,13 @@ async function place(env: MultibetEnv, orders: readonly MultibetOrder[], marketI
       const answer = await invoke(env.main, 'placeOrdersMultibet', request);
       env.log('placeOrdersMultibet', answer);
       const failure = multibetFailureOf(answer, marketId);
-      return failure === null ? { ok: true } : { ok: false, message: `Error in place Orders: ${failure}` };
+      return failure === null ? { ok: true } : failedWith(failure);
     }
     if (orders.some((o) => o.stake < 1) && env.currencyCode() === 'BRL') return { ok: false, message: WL_MINIMUM };
     const answer = await invoke(env.main, 'placeBetsMultibet', whiteLabelSlip(orders, marketId, env.now()));
     env.log('placeBetsMultibet', answer);
     const failure = multibetFailureOf(answer, marketId);
-    return failure === null ? { ok: true } : { ok: false, message: `Error in place Orders: ${failure}` };
+    return failure === null ? { ok: true } : failedWith(failure);
   } catch (error) {
     return { ok: false, message: textOf(error) };
   }
