@@ -63,6 +63,9 @@ describe('the multibet window page', () => {
 
     mkdirSync(join(repoRoot, 'test-results'), { recursive: true });
     await page.screenshot({ path: join(repoRoot, 'test-results', 'multibet-dutched.png') });
+    await page.evaluate(() => document.documentElement.classList.add('dark'));
+    await page.screenshot({ path: join(repoRoot, 'test-results', 'multibet-dutched-dark.png') });
+    await page.evaluate(() => document.documentElement.classList.remove('dark'));
 
     // The position is open: the hub has a closing order for each backed selection.
     const preview = () => Promise.all(three.map((r) => callMain(page, 'cashoutMultibet', marketId, r.selectionId, 'preview') as Promise<{ status: boolean }>));
