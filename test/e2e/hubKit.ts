@@ -7,7 +7,11 @@ import type { Page } from 'playwright-core';
 import { SIM_ACCOUNTS, startSim, type SimHandle } from '../../sim/index';
 import { simRequest } from '../../sim/testClient';
 import type { HubConfig } from '../../main/hub/config';
+import { applyMarketChange, createPriceCacheContext } from '../../main/exchange/applyMarketChange';
+import { createMarketCache, createPriceCacheTables, type MarketCache } from '../../main/exchange/marketCache';
+import type { MarketChange } from '../../main/exchange/streamTypes';
 import { marketStateOf } from '../../main/hub/marketWindow';
+import { marketImage, marketSnapshot } from '../../sim/stream/changes';
 import { startProgram, type RunningProgram } from '../../main/hub/program';
 import type { ChromiumWindow } from '../../main/platform/chromium/window';
 import type { PlatformWindow } from '../../main/platform/types';
@@ -137,4 +141,17 @@ export async function openLadderWindow(run: HubRun, market: { marketId: string; 
   const win = await until(() => ladderWindowOf(run, market.marketId), Boolean);
   await win?.whenLoaded();
   return win;
+}
+
+/**
+ * The white-label ladder prices come over the site's price feed, which the main window relays;
+ * until that feed is simulated, a window's price cache is given the market's image here, down
+ * the same path the feed's frames take.
+ */
+export function givePriceImage(run: HubRun, win: PlatformWindow, marketId: string): void {
+  const record = marketStateOf(win)!;
+  const cache = (record.marketCache ??= createMarketCache()) as MarketCache;
+  const ctx = createPriceCacheContext({ hub: run.program.state, tables: createPriceCacheTables(), emit: () => {}, log: () => {} });
+  const image = marketImage(marketId, marketSnapshot(run.sim.exchange.engine, marketId)!) as unknown as MarketChange;
+  applyMarketChange(cache, image, 'SUB_IMAGE', win, ctx);
 }

@@ -8,14 +8,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { ladderIndexOf } from '../../common/priceLadder';
-import { applyMarketChange, createPriceCacheContext } from '../../main/exchange/applyMarketChange';
-import { createMarketCache, createPriceCacheTables, type MarketCache } from '../../main/exchange/marketCache';
-import type { MarketChange } from '../../main/exchange/streamTypes';
-import { marketStateOf } from '../../main/hub/marketWindow';
-import type { PlatformWindow } from '../../main/platform/types';
 import { WL_ACCOUNTS } from '../../sim/index';
-import { marketImage, marketSnapshot } from '../../sim/stream/changes';
-import { messageBoxShows, openLadderWindow, pageOf, repoRoot, startHubRun, submitSignIn, until, type HubRun } from './hubKit';
+import { givePriceImage, messageBoxShows, openLadderWindow, pageOf, repoRoot, startHubRun, submitSignIn, until, type HubRun } from './hubKit';
 
 let run: HubRun;
 const shots = join(repoRoot, 'test-results');
@@ -31,18 +25,6 @@ afterAll(async () => {
 
 const main = (): Page => pageOf(run.program.state.mainWindow);
 
-/**
- * The white-label ladder prices come over the site's price feed, which the main window relays;
- * until that feed is simulated, the window's price cache is given the market's image here, down
- * the same path the feed's frames take.
- */
-function givePriceImage(win: PlatformWindow, marketId: string): void {
-  const record = marketStateOf(win)!;
-  const cache = (record.marketCache ??= createMarketCache()) as MarketCache;
-  const ctx = createPriceCacheContext({ hub: run.program.state, tables: createPriceCacheTables(), emit: () => {}, log: () => {} });
-  const image = marketImage(marketId, marketSnapshot(run.sim.exchange.engine, marketId)!) as unknown as MarketChange;
-  applyMarketChange(cache, image, 'SUB_IMAGE', win, ctx);
-}
 const sidebar = () => main().getByTestId('sidebar');
 
 const submit = (username: string, password: string): Promise<void> => submitSignIn(main(), username, password);
@@ -106,7 +88,7 @@ describe('a trader on the simulated white-label site', () => {
     const page = pageOf(win);
     // The page asks for its prices once it has its descriptor and listens for them.
     await until(() => run.logs.some((l) => l.includes('subscriptionMarket - Recebeu')), Boolean);
-    givePriceImage(win, market.marketId);
+    givePriceImage(run, win, market.marketId);
     const selectionId = market.runners[0]!.selectionId;
     const column = page.locator(`[data-testid="ladder-column-${selectionId}"]`);
     const body = page.locator(`[data-testid="ladder-${selectionId}"] [data-testid="ladder-body"]`);
