@@ -10,6 +10,9 @@ export const WHITE_LABEL_EXCHANGE_HOST = 'exchange.quenteza.test';
 /** The maker's account service and currency-rate service. */
 export const ACCOUNT_SERVICE_HOST = 'accounts.varnel.test';
 export const CURRENCY_RATE_HOST = 'rates.varnel.test';
+/** The exchange's in-play timeline service and the public sports-data service. */
+export const TIMELINE_HOST = 'ips.betfair.sim.test';
+export const SPORTS_DATA_HOST = 'api.sportsdata.sim.test';
 
 /** The bucket of the file store; an object's address is <fileStoreUrl>/v0/b/varnel/o/<encoded name>. */
 export const FILE_STORE_BUCKET = 'varnel';

@@ -13,13 +13,17 @@ import {
   CONTROL_HOST,
   FILE_STORE_HOST,
   MIRROR_HOST,
+  SPORTS_DATA_HOST,
+  TIMELINE_HOST,
   SIM_EXCHANGE_DOMAINS,
   WHITE_LABEL_EXCHANGE_HOST,
   WHITE_LABEL_SITE_HOST,
 } from './hosts';
 import { refuseUpgrade, sendJson, type Service } from './http';
 import { handleRequest, handleUpgrade, type HostTable } from './router';
-import { buildSimState, DEFAULT_STATE_DIR, removeSimState, TEST_APP_KEY, TEST_CSRF_TOKEN, TEST_CURRENCY_RATE_TOKEN, writeSimState, type SimState } from './state';
+import { buildSimState, DEFAULT_STATE_DIR, removeSimState, TEST_APP_KEY, TEST_CSRF_TOKEN, TEST_CURRENCY_RATE_TOKEN, TEST_TIMELINE_APP_KEY, writeSimState, type SimState } from './state';
+import { createMatches, type Matches } from './sports/matches';
+import { sportsDataService, timelineService, type SportsFaults } from './sports/service';
 import { createExchangeSim, exchangeHosts, exchangeService, type ExchangeSim } from './exchange/service';
 import { configDbService, seedDocuments, type ConfigDbState } from './services/configDb';
 import { controlService } from './services/control';
@@ -58,6 +62,8 @@ export interface SimHandle {
   stream: StreamSim;
   /** The simulated white-label site and the maker's services. */
   whiteLabel: WhiteLabelSimState;
+  /** The football matches of the timeline and sports-data services. */
+  matches: Matches;
   stop(): Promise<void>;
 }
 
@@ -91,7 +97,9 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
   const exchangeHttp = exchangeService(exchange);
   const streamRef: { current?: StreamSim } = {};
   const fileStore: FileStoreState = { download: null };
-  const control = controlService({ configDb, requests, seed, fileStore, exchange, whiteLabel, stream: () => streamRef.current });
+  const matches = createMatches(exchange);
+  const sportsFaults: SportsFaults = { timeline: null, sportsData: null };
+  const control = controlService({ configDb, requests, seed, fileStore, exchange, whiteLabel, stream: () => streamRef.current, sports: { matches, faults: sportsFaults } });
   const table: HostTable = {
     [CONFIG_DB_HOST]: configDbService(configDb),
     [FILE_STORE_HOST]: fileStoreService({ filesDir: join(stateDir, 'files'), publishedVersion: () => publishedVersion(configDb), state: fileStore }),
@@ -100,6 +108,8 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     [ACCOUNT_SERVICE_HOST]: accountService(whiteLabel),
     [CURRENCY_RATE_HOST]: currencyRateService(whiteLabel),
     [MIRROR_HOST]: mirrorPlaceholder,
+    [TIMELINE_HOST]: timelineService(matches, TEST_TIMELINE_APP_KEY, sportsFaults),
+    [SPORTS_DATA_HOST]: sportsDataService(matches, sportsFaults),
     [CONTROL_HOST]: control,
     ...Object.fromEntries(exchangeHosts(SIM_EXCHANGE_DOMAINS).map((host) => [host, exchangeHttp])),
   };
@@ -147,5 +157,5 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     })();
     return stopped;
   };
-  return { state, exchange, stream, whiteLabel, stop };
+  return { state, exchange, stream, whiteLabel, matches, stop };
 }

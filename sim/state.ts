@@ -4,7 +4,7 @@
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { HubConfig } from '../main/hub/config';
-import { ACCOUNT_SERVICE_HOST, CONFIG_DB_HOST, CURRENCY_RATE_HOST, FILE_STORE_HOST, SIM_EXCHANGE_DOMAINS, WHITE_LABEL_EXCHANGE_HOST, WHITE_LABEL_SITE_HOST, isStreamHost } from './hosts';
+import { ACCOUNT_SERVICE_HOST, CONFIG_DB_HOST, CURRENCY_RATE_HOST, FILE_STORE_HOST, SPORTS_DATA_HOST, TIMELINE_HOST, SIM_EXCHANGE_DOMAINS, WHITE_LABEL_EXCHANGE_HOST, WHITE_LABEL_SITE_HOST, isStreamHost } from './hosts';
 
 export interface SimState {
   port: number;
@@ -29,6 +29,7 @@ export const DEFAULT_STATE_DIR = resolve(import.meta.dirname, '..', '.varnel', '
 export const TEST_CSRF_TOKEN = 'SimCsrf12345';
 export const TEST_APP_KEY = 'SimAppKey0123456';
 export const TEST_CURRENCY_RATE_TOKEN = '5f1e2d3c4b5a69788796a5b4c3d2e1f0';
+export const TEST_TIMELINE_APP_KEY = 'SimTimelineKeyAb';
 
 export function stateFile(stateDir: string): string {
   return join(stateDir, 'state.json');
@@ -59,6 +60,9 @@ export function buildSimState(port: number, caFile: string, caSpkiSha256: string
       whiteLabelCsrfToken: TEST_CSRF_TOKEN,
       appKey: TEST_APP_KEY,
       currencyRateToken: TEST_CURRENCY_RATE_TOKEN,
+      timelineUrl: `https://${TIMELINE_HOST}`,
+      timelineAppKey: TEST_TIMELINE_APP_KEY,
+      sportsDataUrl: `https://${SPORTS_DATA_HOST}`,
     },
   };
 }

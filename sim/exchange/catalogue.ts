@@ -103,6 +103,8 @@ const HORSES = [
   'Vento Norte', 'Estrela Guia', 'Rei do Prado', 'Fogo Baio', 'Luar de Prata', 'Trovão Azul', 'Brisa Mansa',
   'Pé de Vento', 'Ouro Velho', 'Sombra Alta', 'Galope Real', 'Lenda Viva', 'Faísca', 'Cometa Rubro',
 ];
+const JOCKEYS = ['J. Moreira', 'L. Henrique', 'A. Reis', 'M. Almeida', 'C. Lavor', 'V. Borges', 'R. Correia'];
+const TRAINERS = ['A. Oliveira', 'L. Esteves', 'D. Guignoni', 'R. Solanes', 'J. Queiroz'];
 const PLAYERS = ['A. Silva', 'B. Souza', 'C. Rocha', 'D. Lima', 'E. Costa', 'F. Alves', 'G. Nunes', 'H. Prado', 'I. Torres', 'J. Moura', 'K. Reis', 'L. Dias'];
 
 const DRAW_SELECTION = 58805;
@@ -164,6 +166,10 @@ export function generateCatalogue(now: number, seed = 20260101): SimCatalogue {
     const field = Array.from({ length: 6 }, (_, i) => HORSES[(race + i * 3) % HORSES.length]!);
     const runners = field.map((name, i): [number, string] => [selectionOf(name), `${i + 1}. ${name}`]);
     market(event, 'WIN', `R${race + 1} 1600m Hcap`, runners, 1);
+    // The catalogue's runner metadata of a race: the jockey, the trainer and the silks.
+    for (const [i, runner] of markets.at(-1)!.runners.entries()) {
+      runner.metadata = { JOCKEY_NAME: JOCKEYS[(race + i) % JOCKEYS.length]!, TRAINER_NAME: TRAINERS[(race * 2 + i) % TRAINERS.length]!, COLOURS_FILENAME: `c${runner.selectionId}.png` };
+    }
   }
   for (let i = 0; i < 6; i++) {
     const a = PLAYERS[(2 * i) % PLAYERS.length]!;

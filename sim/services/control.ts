@@ -9,6 +9,7 @@
 //   /_sim/exchange/...             the simulated public exchange (see exchange/control.ts)
 //   /_sim/stream/...               the simulated Exchange Stream (see stream/control.ts)
 //   /_sim/whitelabel/...           the simulated white-label site (see whiteLabel/control.ts)
+//   /_sim/sports/...               the football matches of the timeline and sports-data services (see sports/control.ts)
 
 import type { IncomingMessage } from 'node:http';
 import { readBody, sendJson, type Service } from '../http';
@@ -22,6 +23,9 @@ import { StreamControlError, streamControl } from '../stream/control';
 import { whiteLabelControl, WhiteLabelControlError } from '../whiteLabel/control';
 import type { WhiteLabelSimState } from '../whiteLabel/state';
 import type { StreamSim } from '../stream/server';
+import { sportsControl, SportsControlError } from '../sports/control';
+import type { Matches } from '../sports/matches';
+import type { SportsFaults } from '../sports/service';
 
 export interface ControlTargets {
   configDb: ConfigDbState;
@@ -32,6 +36,8 @@ export interface ControlTargets {
   whiteLabel?: WhiteLabelSimState;
   /** The Exchange Stream, once its server has started. */
   stream?: () => StreamSim | undefined;
+  /** The football matches behind the timeline and sports-data services. */
+  sports?: { matches: Matches; faults: SportsFaults };
 }
 
 const FAULTS: ReadonlyArray<ConfigDbFault> = ['down', 'slow', null];
@@ -56,6 +62,8 @@ async function answer(targets: ControlTargets, req: IncomingMessage, url: URL): 
   if (exchange) return exchange;
   const whiteLabel = targets.whiteLabel && whiteLabelControl(targets.whiteLabel, req.method ?? 'GET', path, () => readObject(req));
   if (whiteLabel) return whiteLabel;
+  const sports = targets.sports && sportsControl(targets.sports.matches, targets.sports.faults, req.method ?? 'GET', path, () => readObject(req));
+  if (sports) return sports;
   const stream = streamControl(targets.stream?.(), req.method ?? 'GET', path, () => readObject(req));
   if (stream) return stream;
   switch (route) {
@@ -89,6 +97,8 @@ async function answer(targets: ControlTargets, req: IncomingMessage, url: URL): 
       targets.exchange?.reset();
       targets.whiteLabel?.reset();
       targets.stream?.()?.reset();
+      targets.sports?.matches.reset();
+      if (targets.sports) Object.assign(targets.sports.faults, { timeline: null, sportsData: null });
       return [200, { ok: true }];
     default:
       return [404, { error: `No control call ${route}.` }];
@@ -116,7 +126,7 @@ export function controlService(targets: ControlTargets): Service {
         const [status, body] = await answer(targets, req, url);
         sendJson(res, status, body);
       } catch (error) {
-        if (!(error instanceof BadRequest) && !(error instanceof ControlError) && !(error instanceof StreamControlError) && !(error instanceof WhiteLabelControlError)) throw error;
+        if (!(error instanceof BadRequest) && !(error instanceof ControlError) && !(error instanceof StreamControlError) && !(error instanceof WhiteLabelControlError) && !(error instanceof SportsControlError)) throw error;
         sendJson(res, 400, { error: error.message });
       }
     },
