@@ -65,7 +65,7 @@ export const HUB_SENDS = [
 export const HUB_REQUESTS = [
   'getAllDisplays', 'login', 'loginConfirmActivity', 'loginWL', 'getDateLastActivity', 'setAccountFunds', 'ping',
   'listMarketCatalogue', 'listMarketBook', 'listCurrentOrders', 'listCurrentOrdersRunners', 'listEventType',
-  'listClearedOrders', 'listEvents',
+  'listClearedOrders', 'listEvents', 'timelineAppKey',
 ] as const;
 
 /**

@@ -56,6 +56,7 @@ const cases: Case[] = [
   ['Main', 'getDateLastActivity', [], 'getDateLastActivity', 'request', []],
   ['Main', 'setDateLastActivity', [date], 'setDateLastActivity', 'send', [date]],
   ['Main', 'ping', ['example.com'], 'ping', 'request', ['example.com']],
+  ['Main', 'timelineAppKey', [], 'timelineAppKey', 'request', []],
   ['Main', 'soundPlay', ['betPlaced'], 'soundPlay', 'send', ['betPlaced']],
   ['Main', 'getAllDisplays', [], 'getAllDisplays', 'request', []],
   ['Main', 'setShortcutKey', [{ c: { enable: true, key: 'c' } }], 'setShortcutKey', 'send', [{ c: { enable: true, key: 'c' } }]],

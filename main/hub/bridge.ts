@@ -128,6 +128,7 @@ const MAIN_ROWS: readonly Row[] = [
   ['getDateLastActivity', fixed('getDateLastActivity'), 'request', none],
   ['setDateLastActivity', fixed('setDateLastActivity'), 'send', upTo(1)],
   ['ping', fixed('ping'), 'request', upTo(1)],
+  ['timelineAppKey', fixed('timelineAppKey'), 'request', none],
   ['soundPlay', fixed('soundPlay'), 'send', upTo(1)],
   ['getAllDisplays', fixed('getAllDisplays'), 'request', none],
   ['setShortcutKey', fixed('setShortcutKey'), 'send', upTo(1)],

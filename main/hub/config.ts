@@ -24,6 +24,12 @@ export interface HubConfig {
   configDatabaseUrl: string;
   /** Base address of the hosted file store with the installers. */
   fileStoreUrl: string;
+  /** Base address of the exchange's in-play timeline service, which the pages ask themselves. */
+  timelineUrl: string;
+  /** Application key of the in-play timeline service (16 letters), handed to pages on request only. */
+  timelineAppKey: string;
+  /** Base address of the public sports-data service (live football events, pressure graphs). */
+  sportsDataUrl: string;
   accountServiceUrl: string;
   currencyRateServiceUrl: string;
   /** Host name to "address:port" for outside services reached somewhere else than DNS says. */
@@ -43,7 +49,7 @@ export interface HubConfig {
   pagesDir: string;
 }
 
-const SECRET_KEYS: ReadonlyArray<keyof HubConfig> = ['appKey', 'whiteLabelCsrfToken', 'currencyRateToken'];
+const SECRET_KEYS: ReadonlyArray<keyof HubConfig> = ['appKey', 'whiteLabelCsrfToken', 'currencyRateToken', 'timelineAppKey'];
 
 const programDir = resolve(import.meta.dirname, '..', '..');
 
@@ -57,6 +63,9 @@ export function defaultConfig(): HubConfig {
     whiteLabelExchanges: [{ id: 'QUENTEZA', name: 'Quenteza', url: '', urlExchange: '', prefixo: 8 }],
     configDatabaseUrl: '',
     fileStoreUrl: '',
+    timelineUrl: '',
+    timelineAppKey: '',
+    sportsDataUrl: '',
     accountServiceUrl: '',
     currencyRateServiceUrl: '',
     hostMap: {},

@@ -162,6 +162,8 @@ export function registerIpcHandlers(deps: HandlerDeps): boolean {
 
   // Probes and refreshes.
   r.handle('ping', (_, host) => ping(deps, host));
+  // The in-play timeline's key reaches pages this way only, never in a page address (which logs may show).
+  r.handle('timelineAppKey', () => deps.config.timelineAppKey);
   r.on('refreshCacheMarkets', (_, marketId) => refreshCacheMarkets(market, marketId));
   return true;
 }

@@ -125,6 +125,8 @@ export function createMarketControllers(deps: MarketWindowDeps) {
     const { x, y, display } = await placement();
     const win = (await platform.createWindow({
       page: pageOf(kind.page, deps.config, { marketId }), title: windowTitle(info), width: 800, height: 600, x, y, frameless: true,
+      // The ladder page asks the timeline and sports-data services itself, through the hub's fetch.
+      ...(kind.multibet ? {} : { crossOriginOff: true }),
     })) as MarketWindow;
     log(`${kind.arrow}createMarket - Criou marketWIndow`);
     const record: MarketWindowState = {

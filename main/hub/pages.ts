@@ -10,6 +10,8 @@ export function pageOf(name: PageName, config: HubConfig, extra: Record<string, 
       configDb: config.configDatabaseUrl,
       whiteLabels: JSON.stringify(config.whiteLabelExchanges),
       exchangeDomains: JSON.stringify(config.exchangeDomains),
+      timelineUrl: config.timelineUrl,
+      sportsDataUrl: config.sportsDataUrl,
       ...extra,
     },
   };

@@ -31,6 +31,7 @@ export interface MainBridge {
   getDateLastActivity(): Promise<unknown>;
   setDateLastActivity(date: Date): void;
   ping(host: string): Promise<unknown>;
+  timelineAppKey(): Promise<unknown>;
   soundPlay(sound: string): void;
   getAllDisplays(): Promise<unknown>;
   setShortcutKey(map: ShortcutKeyMap | undefined): void;

@@ -3,6 +3,7 @@
 //   &whiteLabels=<JSON list of {id, name, url, urlExchange, prefixo}, as the hub holds them>
 //   &exchangeDomains=<JSON list of the three public-exchange domains: international,
 //                     Brazilian application, Brazilian betting>
+//   &timelineUrl=, &sportsDataUrl=<base addresses of the in-play timeline and sports-data services>
 // A `<meta name="varnel-config-db" content="...">` in the page document is read when the query
 // has no configDb. Nothing here is a secret; bad values are logged once and ignored.
 
@@ -15,6 +16,9 @@ export interface RuntimeConfig {
   whiteLabelExchanges: Record<string, WhiteLabelExchange>;
   /** International, Brazilian application and Brazilian betting domain, in that order. */
   exchangeDomains: [string, string, string];
+  /** Base addresses of the in-play timeline and sports-data services; empty when not configured. */
+  timelineUrl: string;
+  sportsDataUrl: string;
 }
 
 const DEFAULT_DOMAINS: [string, string, string] = ['betfair.com', 'betfair.com.br', 'betfair.bet.br'];
@@ -54,6 +58,19 @@ export function parseWhiteLabels(text: string | null): Record<string, WhiteLabel
   }
 }
 
+/** An https or http base address without its trailing slash; anything else is no address. */
+export function webBase(text: string | null): string {
+  if (!text) return '';
+  try {
+    const url = new URL(text);
+    if (url.protocol === 'https:' || url.protocol === 'http:') return text.replace(/\/+$/, '');
+  } catch {
+    // reported below
+  }
+  console.warn(`runtimeConfig: ${text.slice(0, 80)} is not a web address; the service is left out`);
+  return '';
+}
+
 export function readRuntimeConfig(search: string = window.location.search, doc: Document = document): RuntimeConfig {
   const query = new URLSearchParams(search);
   const meta = doc.querySelector<HTMLMetaElement>('meta[name="varnel-config-db"]')?.content ?? '';
@@ -62,6 +79,8 @@ export function readRuntimeConfig(search: string = window.location.search, doc: 
     configDbUrl,
     whiteLabelExchanges: parseWhiteLabels(query.get('whiteLabels')),
     exchangeDomains: parseDomains(query.get('exchangeDomains')),
+    timelineUrl: webBase(query.get('timelineUrl')),
+    sportsDataUrl: webBase(query.get('sportsDataUrl')),
   };
 }
 
