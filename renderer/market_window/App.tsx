@@ -12,6 +12,7 @@ import { eventTypeIdOf, type Descriptor } from './descriptor';
 import { WindowLayout } from './Layout';
 import { useMarketStore } from './marketStore';
 import { EnvMirror, useLadderPage } from './pageContext';
+import { TwoRunnerCashout } from './panels/TwoRunnerCashout';
 import { INACTIVE_NOTICE, invoke } from './placement';
 
 const BUTTONS = { pin: true, minimize: true, multibet: true } as const;
@@ -66,6 +67,7 @@ export function LadderWindowRoot() {
     <div className="flex h-full w-full flex-col bg-white dark:bg-gray-900">
       <EnvMirror eventTypeId={eventTypeIdOf(info)} />
       <InactivityNotice />
+      <TwoRunnerCashout info={info} />
       <WindowHeader arrow optionsButtons buttons={BUTTONS} marketInfo={info} />
       {info.marketId
         ? <WindowLayout info={info} />

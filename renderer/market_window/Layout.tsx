@@ -1,6 +1,5 @@
-// The containers of the layout tree and the table from layout key to component. Panels of
-// other parts of the window that are not drawn yet have an entry that draws nothing, so the
-// tree stays whole.
+// The containers of the layout tree and the table from layout key to component. The side and
+// column panels live in panels/, each redrawn on its own without touching the ladder rows.
 
 import { useEffect, useMemo, useRef, useState, type ComponentType, type PointerEvent as ReactPointerEvent } from 'react';
 import { useSettings } from '../shared/SettingsStore';
@@ -12,6 +11,15 @@ import { childPosition, nodeOf, useLadderLayout } from './layoutTree';
 import { useMarket } from './marketStore';
 import { useLadderPage } from './pageContext';
 import { invoke } from './placement';
+import { ApiOddsSelector } from './panels/ApiOddsSelector';
+import { BestPriceSelector } from './panels/BestPriceSelector';
+import { BetfairTimeLine } from './panels/BetfairTimeLine';
+import { EventSummary } from './panels/EventSummary';
+import { GraphVolume } from './panels/GraphVolume';
+import { LadderButtons, LadderHorse } from './panels/LadderButtons';
+import { LadderPL } from './panels/LadderPL';
+import { RaceTimer, StopGreenStopRed } from './panels/RaceTimer';
+import { SofascoreTimeLine } from './panels/SofascoreTimeLine';
 import { LadderStake, LadderStakePre } from './StakePanels';
 import { createStakeStore, StakeStoreContext } from './stakeStore';
 
@@ -21,8 +29,6 @@ export interface LayoutProps {
 }
 
 type Entry = ComponentType<LayoutProps>;
-
-const Nothing: Entry = () => null;
 
 /** Draws the children of a node, each from the registry, with the position rule of the container. */
 function Children({ id, info, position }: { id: string; info: Descriptor; position?: number }) {
@@ -163,29 +169,35 @@ const checked = (key: string, Component: ComponentType<{ info: ColumnDescriptor 
   return <Component info={info as ColumnDescriptor} />;
 };
 
+/** A panel drawn only while the layout tree holds its key. */
+const panel = (key: string, Component: Entry): Entry => function Panel(props) {
+  nodeOf(useLadderLayout().componentsConfig, key);
+  return <Component {...props} />;
+};
+
 /** Layout key -> component: every key of the tree but `window`, which the root draws itself. */
 export const componentByKey: Readonly<Record<string, Entry>> = {
   sideBar: SideBar,
-  eventSummary: Nothing,
-  stopGreenStopRed: Nothing,
-  apiOdds: Nothing,
-  selector: Nothing,
+  eventSummary: panel('eventSummary', EventSummary),
+  stopGreenStopRed: panel('stopGreenStopRed', StopGreenStopRed),
+  apiOdds: panel('apiOdds', ApiOddsSelector),
+  selector: panel('selector', BestPriceSelector),
   bets: BetsPanel,
   matchedBets: checked('matchedBets', MatchedBets),
   unmatchedBets: checked('unmatchedBets', UnmatchedBets),
   central: Central,
-  betfairTimeLine: Nothing,
-  sofascoreTimeLine: Nothing,
-  raceTimer: Nothing,
+  betfairTimeLine: panel('betfairTimeLine', BetfairTimeLine),
+  sofascoreTimeLine: panel('sofascoreTimeLine', SofascoreTimeLine),
+  raceTimer: panel('raceTimer', RaceTimer),
   ladders: Ladders,
   ladderInfo: LadderInfo,
   ladderStake: checked('ladderStake', LadderStake),
-  ladderPL: Nothing,
-  ladderButtons: Nothing,
-  ladderHorse: Nothing,
+  ladderPL: panel('ladderPL', LadderPL),
+  ladderButtons: panel('ladderButtons', LadderButtons),
+  ladderHorse: panel('ladderHorse', LadderHorse),
   ladderStakePre: checked('ladderStakePre', LadderStakePre),
   ladder: LadderEntry,
-  graphVolume: Nothing,
+  graphVolume: panel('graphVolume', GraphVolume),
 };
 
 export function WindowLayout({ info }: { info: Descriptor }) {

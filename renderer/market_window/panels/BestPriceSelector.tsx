@@ -1,0 +1,42 @@
+// Every selection's best back, last traded and best lay price, asked of the hub every 2 s.
+
+import { useState } from 'react';
+import type { BestOddsEntry } from '../../../common/records';
+import type { LayoutProps } from '../Layout';
+import { selectionsOf } from '../descriptor';
+import { useLadderPage } from '../pageContext';
+import { invoke } from '../placement';
+import { usePoll } from './panelKit';
+
+const shown = (v: number | undefined): string => (v ? String(v) : '-');
+
+export function BestPriceSelector({ info }: LayoutProps) {
+  const { main } = useLadderPage();
+  const [prices, setPrices] = useState<BestOddsEntry[]>([]);
+  const marketId = info.marketId ?? '';
+  usePoll(async () => {
+    const answer = await invoke(main, 'bestOdds', marketId);
+    if (Array.isArray(answer)) setPrices(answer as BestOddsEntry[]);
+  }, 2000, !!marketId, [main, marketId], false);
+
+  return (
+    <table className="w-full border-collapse text-xs dark:text-gray-100" data-testid="best-prices">
+      <thead>
+        <tr className="text-gray-500 dark:text-gray-400"><th className="text-left">Seleção</th><th>Back</th><th>Últ.</th><th>Lay</th></tr>
+      </thead>
+      <tbody>
+        {selectionsOf(info).map((s) => {
+          const p = prices.find((e) => Number(e.id) === s.id);
+          return (
+            <tr key={s.id} data-testid={`best-${s.id}`}>
+              <td className="max-w-[8rem] truncate">{s.name}</td>
+              <td className="bg-back-300 text-center dark:text-gray-900">{shown(p?.back)}</td>
+              <td className="text-center">{shown(p?.ult)}</td>
+              <td className="bg-lay-300 text-center dark:text-gray-900">{shown(p?.lay)}</td>
+            </tr>
+          );
+        })}
+      </tbody>
+    </table>
+  );
+}

@@ -1,0 +1,109 @@
+// Two charts under a ladder: every selection's last traded price over time and the amount
+// traded on this column's selection in each of the last 60 seconds. The samples are taken
+// every second into refs; a chart is handed them only while it is shown, and without
+// animation, so a hidden chart costs nothing and a shown one one redraw a second.
+
+import { useEffect, useRef, useState } from 'react';
+import { Bar, BarChart, Line, LineChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
+import { ltpMarketChannel, tvRunnerChannel } from '../../../common/channels';
+import type { RunnerLtp } from '../../../common/records';
+import { useAccount } from '../../shared/AccountStore';
+import { formatCurrency } from '../../shared/formatCurrency';
+import { useSettings } from '../../shared/SettingsStore';
+import type { LayoutProps } from '../Layout';
+import { marketTypeOf, selectionsOf, type ColumnDescriptor } from '../descriptor';
+import { useMarket } from '../marketStore';
+import { usePush } from './panelKit';
+import { addLtpSample, addVolumeSample, emptyVolumeSeries, ltpKey, sampleDate, TRADED, type LtpSample, type VolumeSample } from './volume';
+
+export const SAMPLE_MS = 1000;
+const LINE_COLOURS = ['#6366f1', '#14b8a6', '#eab308', '#ef4444', '#f97316', '#10b981', '#84cc16', '#a855f7'];
+const usNumber = (v: unknown): string => new Intl.NumberFormat('us').format(Number(v));
+// The samples of one minute share their date text, so the axis goes by position and the
+// tooltip names the sample's date.
+const dateOf = (_: unknown, payload: ReadonlyArray<{ payload?: { date?: string } }>): string => payload?.[0]?.payload?.date ?? '';
+
+function CloseButton({ onClick }: { onClick(): void }) {
+  return (
+    <button type="button" aria-label="Fechar gráfico" title="Fechar gráfico" className="absolute right-1 top-0 z-10 rounded-full text-gray-500 hover:text-red-600" onClick={onClick}>
+      <svg viewBox="0 0 24 24" className="h-4 w-4" fill="none" stroke="currentColor" strokeWidth="1.5" aria-hidden><circle cx="12" cy="12" r="9" /><path d="M9 9l6 6M15 9l-6 6" /></svg>
+    </button>
+  );
+}
+
+export function GraphVolume({ info }: LayoutProps) {
+  const column = info as ColumnDescriptor;
+  const settings = useSettings();
+  const { accountDetails, currencyRate } = useAccount();
+  const runners = useMarket((s) => s.runners);
+  const [closedLtp, setClosedLtp] = useState(false);
+  const [closedVolume, setClosedVolume] = useState(false);
+  const showLtp = !!settings.showOddPerTimeGraph && !closedLtp;
+  const showVolume = !!settings.showTradedVolumePerTimeGraph && !closedVolume;
+  const selections = selectionsOf(info);
+  const ids = selections.map((s) => s.id);
+  const idKey = ids.join(',');
+
+  const latestLtp = useRef<RunnerLtp[]>([]);
+  const latestVolume = useRef(0);
+  const ltpSeries = useRef<LtpSample[]>([]);
+  const volumeSeries = useRef<VolumeSample[]>(emptyVolumeSeries());
+  const [, redraw] = useState(0);
+  const shown = useRef({ ltp: showLtp, volume: showVolume });
+  shown.current = { ltp: showLtp, volume: showVolume };
+  const rate = Number(currencyRate) || 1;
+
+  usePush(column.marketId ? ltpMarketChannel(column.marketId) : '', (p) => { if (Array.isArray(p)) latestLtp.current = p as RunnerLtp[]; });
+  usePush(column.marketId ? tvRunnerChannel(column.marketId, column.selectionId) : '', (p) => { if (typeof p === 'number' && Number.isFinite(p)) latestVolume.current = p; });
+
+  useEffect(() => {
+    latestLtp.current = [];
+    latestVolume.current = 0;
+    ltpSeries.current = [];
+    volumeSeries.current = emptyVolumeSeries();
+    const timer = setInterval(() => {
+      const date = sampleDate(Date.now());
+      ltpSeries.current = addLtpSample(ltpSeries.current, date, ids, latestLtp.current);
+      volumeSeries.current = addVolumeSample(volumeSeries.current, date, latestVolume.current);
+      if (shown.current.ltp || shown.current.volume) redraw((n) => n + 1);
+    }, SAMPLE_MS);
+    return () => clearInterval(timer);
+  }, [column.marketId, column.selectionId, idKey]); // the ids are read through idKey
+
+  const lines = marketTypeOf(info) === 'CORRECT_SCORE' ? selections.filter((s) => runners.includes(s.id)) : selections;
+  const money = (v: unknown) => formatCurrency({ value: Number(v) * rate, currencyCode: accountDetails?.currencyCode, localeCode: accountDetails?.localeCode, maximumFractionDigits: 0 });
+
+  if (!showLtp && !showVolume) return null;
+  return (
+    <div className="flex shrink-0 flex-col text-[10px]" data-testid="graph-volume">
+      {showLtp && selections.length > 0 && (
+        <div className="relative" style={{ height: Number(settings.heightOddPerTimeGraph) || 150 }} data-testid="ltp-chart">
+          <CloseButton onClick={() => setClosedLtp(true)} />
+          <ResponsiveContainer width="100%" height="100%">
+            <LineChart data={ltpSeries.current}>
+              <XAxis hide />
+              <YAxis width={60} tickFormatter={usNumber} domain={['auto', 'auto']} />
+              <Tooltip formatter={usNumber} labelFormatter={dateOf} isAnimationActive={false} />
+              {lines.map((s, n) => (
+                <Line key={s.id} dataKey={ltpKey(s.id)} name={s.name} stroke={LINE_COLOURS[n % LINE_COLOURS.length]} dot={false} isAnimationActive={false} connectNulls />
+              ))}
+            </LineChart>
+          </ResponsiveContainer>
+        </div>
+      )}
+      {showVolume && (
+        <div className="relative" style={{ height: Number(settings.heightVolumePerTimeGraph) || 150 }} data-testid="volume-chart">
+          <CloseButton onClick={() => setClosedVolume(true)} />
+          <ResponsiveContainer width="100%" height="100%">
+            <BarChart data={volumeSeries.current}>
+              <XAxis hide />
+              <YAxis width={60} tickFormatter={money} />
+              <Tooltip formatter={money} labelFormatter={dateOf} isAnimationActive={false} />
+              <Bar dataKey={TRADED} fill="#3b82f6" isAnimationActive={false} />
+            </BarChart>
+          </ResponsiveContainer>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,91 @@
+// The "Cashout" and "Freebet" buttons of a column: a hover previews the closing order in every
+// column, a click asks the hub to have the ladder row place it, and the trader is told when no
+// order could go out. Then the jockey and trainer of a horse-racing selection.
+
+import { useEffect, useRef, useState } from 'react';
+import { useToast } from '../../shared/ToastStore';
+import { Tooltip } from '../../shared/Tooltip';
+import type { LayoutProps } from '../Layout';
+import { selectionsOf, type ColumnDescriptor } from '../descriptor';
+import { useMarketStore } from '../marketStore';
+import { useLadderPage } from '../pageContext';
+import { INACTIVE_NOTICE, invoke } from '../placement';
+import { horseLine } from './ladderPL';
+
+export const LOCK_MS = 5000;
+export const NOTHING_TO_CLOSE = 'Nenhuma posição para fechar nesta seleção.';
+export const NOT_OPEN = 'Mercado suspenso ou fechado: nenhuma ordem enviada.';
+export const SENT: Record<Kind, string> = { cashout: 'Cashout enviado: a ordem de fechamento foi para a ladder.', freebet: 'Freebet enviado: a ordem foi para a ladder.' };
+
+type Kind = 'cashout' | 'freebet';
+
+function CloseButton({ kind, label, info }: { kind: Kind; label: string; info: ColumnDescriptor }) {
+  const page = useLadderPage();
+  const market = useMarketStore();
+  const { add } = useToast();
+  const [unavailable, setUnavailable] = useState(false);
+  const [locked, setLocked] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const { marketId, selectionId } = info;
+  useEffect(() => () => { if (timer.current !== null) clearTimeout(timer.current); }, []);
+
+  const ask = async (type: 'preview' | 'placeOrder'): Promise<unknown> => {
+    try {
+      return await invoke(page.main, kind, marketId, selectionId, type);
+    } catch {
+      return false;
+    }
+  };
+  const enter = async () => {
+    if ((await ask('preview')) === false) setUnavailable(true);
+  };
+  const leave = () => {
+    invoke(page.main, 'previewPL', marketId ?? '', selectionId ?? 0, 'BACK', 0, 0, false);
+    setUnavailable(false);
+  };
+  const click = async () => {
+    if (locked) return;
+    setLocked(true);
+    timer.current = setTimeout(() => { timer.current = null; setLocked(false); }, LOCK_MS);
+    // The row would refuse these silently; the trader is told instead, and nothing is asked.
+    if (market.get().marketStatus !== 'OPEN') return add({ type: 'warning', message: NOT_OPEN });
+    if (page.env.isInactive()) return add({ type: 'warning', message: INACTIVE_NOTICE });
+    const answer = await ask('placeOrder');
+    if (answer === true) add({ type: 'success', message: SENT[kind] });
+    else add({ type: 'warning', message: NOTHING_TO_CLOSE });
+  };
+
+  const dim = unavailable || locked;
+  return (
+    <button type="button" className={`rounded px-2 py-0.5 text-xs font-semibold text-white ${kind === 'cashout' ? 'bg-blue-600' : 'bg-emerald-600'} ${dim ? 'cursor-not-allowed opacity-50' : 'hover:brightness-110'}`}
+      onMouseEnter={() => void enter()} onMouseLeave={leave} onClick={() => void click()} data-testid={`${kind}-${selectionId}`}>
+      {label}
+    </button>
+  );
+}
+
+function HorseText({ info, className = '' }: { info: ColumnDescriptor; className?: string }) {
+  const selection = selectionsOf(info).find((s) => s.id === info.selectionId);
+  const text = horseLine(selection?.metadata);
+  if (text === null) return null;
+  return (
+    <Tooltip text={text} className={`min-w-0 flex-1 ${className}`} tooltipClassName="w-48">
+      <span className="block truncate text-[10px] text-gray-600 dark:text-gray-300" data-testid="horse-line">{text}</span>
+    </Tooltip>
+  );
+}
+
+export function LadderButtons({ info }: LayoutProps) {
+  const column = info as ColumnDescriptor;
+  return (
+    <div className="flex shrink-0 items-center gap-1 px-1 py-0.5" data-testid={`ladder-buttons-${column.selectionId}`}>
+      <CloseButton kind="cashout" label="Cashout" info={column} />
+      <CloseButton kind="freebet" label="Freebet" info={column} />
+      <HorseText info={column} />
+    </div>
+  );
+}
+
+export function LadderHorse({ info }: LayoutProps) {
+  return <div className="flex shrink-0 px-1"><HorseText info={info as ColumnDescriptor} /></div>;
+}

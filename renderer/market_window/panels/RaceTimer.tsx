@@ -1,0 +1,60 @@
+// A bar that fills over the expected running time of a horse race from the moment it goes in
+// play; a window opened during the race starts it from the scheduled off.
+
+import { memo, useEffect, useRef, useState } from 'react';
+import { MARKET_PUSH } from '../../../common/channels';
+import type { LayoutProps } from '../Layout';
+import { useMarket } from '../marketStore';
+import { raceDurationMs, raceProgress, raceStart } from './raceTimer';
+import { usePush } from './panelKit';
+
+export const RACE_TICK_MS = 200;
+
+export const RaceTimer = memo(function RaceTimer({ info }: LayoutProps) {
+  const name = info.marketName ? String(info.marketName) : '';
+  const startTime = info.marketStartTime ? String(info.marketStartTime) : undefined;
+  const [duration, setDuration] = useState(0);
+  const [elapsed, setElapsed] = useState(0);
+  const tick = useRef<ReturnType<typeof setInterval> | null>(null);
+  const inPlay = useMarket((s) => s.marketInplay);
+  const started = useRef(false);
+
+  useEffect(() => {
+    const found = raceDurationMs(name);
+    if (found > 0) setDuration(found);
+  }, [name]);
+
+  const stop = () => {
+    if (tick.current !== null) clearInterval(tick.current);
+    tick.current = null;
+  };
+  const start = (from: number) => {
+    started.current = true;
+    stop();
+    const run = () => {
+      const now = Date.now() - from;
+      setElapsed(now);
+      if (now > duration) stop();
+    };
+    tick.current = setInterval(run, RACE_TICK_MS);
+    run();
+  };
+  useEffect(() => stop, []);
+
+  usePush(MARKET_PUSH.startTimer, () => start(Date.now()));
+  // No start push comes for a market already in play when the window opens.
+  useEffect(() => {
+    if (inPlay && !started.current && duration > 0) start(raceStart(startTime, Date.now()));
+  }, [inPlay, duration]);
+
+  if (!(duration > 0)) return null;
+  const p = raceProgress(elapsed, duration);
+  return (
+    <div className="relative h-2 w-full shrink-0" style={{ background: 'linear-gradient(to right, #22c55e 0%, #facc15 30%, #f97316 70%, #dc2626 100%)' }} data-testid="race-timer">
+      <div className="absolute inset-y-0 right-0 bg-gray-300 dark:bg-gray-600" style={{ left: `${p}%` }} data-testid="race-timer-cover" />
+    </div>
+  );
+});
+
+/** The side bar's stop panel: it keeps its place in the layout and draws nothing. */
+export const StopGreenStopRed = () => null;

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { addLtpSample, addVolumeSample, emptyVolumeSeries, LTP_SAMPLES, ltpKey, TRADED } from './volume';
+
+describe('volume samples', () => {
+  const run = (volumes: number[]) => {
+    let series = emptyVolumeSeries();
+    for (const v of volumes) series = addVolumeSample(series, 'd', v);
+    return series;
+  };
+
+  it('shows 0, 0 and 300 when the volume is 500 before the first sample and 800 before the third', () => {
+    const series = run([500, 500, 800]);
+    expect(series).toHaveLength(60);
+    expect(series.slice(-3).map((s) => s[TRADED])).toEqual([0, 0, 300]);
+  });
+
+  it('shows bars of 0 while the volume stays', () => {
+    expect(run([500, 500, 500, 500]).slice(-4).map((s) => s[TRADED])).toEqual([0, 0, 0, 0]);
+  });
+});
+
+describe('last traded price samples', () => {
+  it('reads the pushed ids as numbers and leaves out a selection without a price', () => {
+    const [sample] = addLtpSample([], 'd', [11, 22, 33], [{ selectionId: '11', ltp: 2.5 }, { selectionId: '33', ltp: 0 } as never]);
+    expect(sample).toEqual({ date: 'd', [ltpKey(11)]: 2.5, [ltpKey(33)]: 0 });
+  });
+
+  it('keys selections by id, so two selections of the same name keep their own line', () => {
+    const [sample] = addLtpSample([], 'd', [1, 2], [{ selectionId: '1', ltp: 3 }, { selectionId: '2', ltp: 4 }]);
+    expect(sample![ltpKey(1)]).toBe(3);
+    expect(sample![ltpKey(2)]).toBe(4);
+  });
+
+  it('keeps the last hour of samples', () => {
+    let series = addLtpSample([], 'first', [1], []);
+    for (let n = 0; n < LTP_SAMPLES; n++) series = addLtpSample(series, String(n), [1], []);
+    expect(series).toHaveLength(LTP_SAMPLES);
+    expect(series[0]!.date).toBe('0');
+  });
+});
