@@ -4,6 +4,8 @@
 
 import { QueryClient, queryOptions } from '@tanstack/react-query';
 import { getBridge } from '../shared/bridge';
+import { eventTimelinesUrl, getJson, timelineAppKey, timelineBase } from '../shared/inPlayTimeline';
+import type { LiveEventDetail } from './navigator/types';
 
 export const KEPT = { staleTime: Infinity, gcTime: Infinity } as const;
 export const POLLED = { staleTime: 30_000, refetchInterval: 30_000, gcTime: 600_000 } as const;
@@ -55,10 +57,23 @@ export interface LiveEventDetailsRequest {
   eventTypeId: string;
 }
 
+/** The records of an answer that carry an event id, the id read as a number. */
+export function liveDetailsOf(answer: unknown): LiveEventDetail[] {
+  if (!Array.isArray(answer)) return [];
+  return answer
+    .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null && Number.isFinite(Number((e as { eventId?: unknown }).eventId)) && (e as { eventId?: unknown }).eventId !== '')
+    .map((e) => ({ ...e, eventId: Number(e.eventId) }) as LiveEventDetail);
+}
+
 /**
- * Live scores of the listed events. No live-score service is configured for this edition, so
- * every event is unknown and simply missing from the answer.
+ * Live scores of the listed events, from the exchange's in-play timeline service (which knows
+ * the exchange's event ids). Events it does not know are simply missing; so is everything
+ * while no service or key is configured.
  */
-export async function fetchLiveEventDetails(_request: LiveEventDetailsRequest): Promise<unknown[]> {
-  return [];
+export async function fetchLiveEventDetails({ eventIds, locale }: LiveEventDetailsRequest): Promise<LiveEventDetail[]> {
+  const base = timelineBase();
+  if (eventIds.length === 0 || !base) return [];
+  const appKey = await timelineAppKey(getBridge().Main);
+  if (!appKey) return [];
+  return liveDetailsOf(await getJson(eventTimelinesUrl(base, appKey, eventIds, locale)));
 }

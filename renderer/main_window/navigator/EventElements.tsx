@@ -51,7 +51,7 @@ export function EventHeader({ eventDetail, marketCatalogueFromMatchOdds: odds }:
   return (
     <div className="flex min-w-0 flex-1 items-center gap-2">
       {eventDetail && odds && SCORED_SPORTS.includes(sport) && (
-        <div className={`flex w-6 flex-col items-center rounded text-xs font-bold text-white ${finished ? 'bg-[#787878]' : 'bg-[#1FA052]'}`}>
+        <div data-testid="score" className={`flex w-6 flex-col items-center rounded text-xs font-bold text-white ${finished ? 'bg-[#787878]' : 'bg-[#1FA052]'}`}>
           <span>{side('home')}</span>
           <span>{side('away')}</span>
         </div>

@@ -14,7 +14,7 @@ import {
 } from './requests';
 import { listWlSports } from './whiteLabelCatalogue';
 import { buildRows } from './rows';
-import { isRacing, recordsWith, type EventTypeResult, type LiveEventDetail, type MarketCatalogue, type NavigatorEventRow } from './types';
+import { isRacing, type EventTypeResult, type MarketCatalogue, type NavigatorEventRow } from './types';
 
 export const EVENT_TYPE_KEY = prefixed('eventType');
 
@@ -138,7 +138,7 @@ export function NavigatorEventsStore({ children }: { children: ReactNode }) {
   const liveEventIds = listOr(liveIds.data);
   const details = useQuery(queryOptions({
     queryKey: ['liveEventDetails', liveEventIds, locale, sportId],
-    queryFn: async () => recordsWith<LiveEventDetail>(await fetchLiveEventDetails({ eventIds: liveEventIds, locale: locale.replace('_', '-'), eventTypeId: sportId }), 'eventId'),
+    queryFn: () => fetchLiveEventDetails({ eventIds: liveEventIds, locale: locale.replace('_', '-'), eventTypeId: sportId }),
     ...POLLED,
   }));
 
