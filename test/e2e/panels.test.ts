@@ -1,0 +1,166 @@
+// The ladder window's panels and the navigator's live scores with the real hub against the
+// simulator: a live football ladder shows its summary, clock, the exchange's timeline with the
+// match's goals and the pressure graph, and follows the match as it moves; a horse race shows
+// its timer from the off; the volume graphs grow with trading; cash-out closes a matched
+// position and says so; the navigator shows a live match's minute and score and follows a
+// goal; screenshots of a window with every panel, light and dark.
+
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { simRequest } from '../../sim/testClient';
+import { SIM_ACCOUNTS } from '../../sim/index';
+import { callMain, openLadderWindow, pageOf, repoRoot, startHubRun, until, type HubRun } from './hubKit';
+
+let run: HubRun;
+let main: Page;
+beforeAll(async () => {
+  run = await startHubRun();
+  main = pageOf(run.program.state.mainWindow);
+  const [plain] = SIM_ACCOUNTS;
+  await main.getByPlaceholder('Login').waitFor({ timeout: 15_000 });
+  await main.getByPlaceholder('Login').fill(plain!.username);
+  await main.getByPlaceholder('Password').fill(plain!.password);
+  await main.getByRole('button', { name: 'Login' }).click();
+  await main.getByTestId('competition-group').first().waitFor({ timeout: 20_000 });
+  await main.evaluate(() => {
+    localStorage.setItem('@ZevuvaVivadoro:exchange', 'BETFAIR');
+    localStorage.setItem('@ZevuvaVivadoro:stake', '4');
+    localStorage.setItem('@ZevuvaVivadoro:numbersOfRunners', '3');
+    localStorage.setItem('@ZevuvaVivadoro:showOddPerTimeGraph', 'true');
+    localStorage.setItem('@ZevuvaVivadoro:showTradedVolumePerTimeGraph', 'true');
+    localStorage.setItem('@ZevuvaVivadoro:heightOddPerTimeGraph', '90');
+    localStorage.setItem('@ZevuvaVivadoro:heightVolumePerTimeGraph', '90');
+  });
+});
+afterAll(async () => {
+  await run?.stop();
+});
+
+const shots = join(repoRoot, 'test-results');
+const sports = (path: string, body: unknown) =>
+  simRequest(run.sim.state, `${run.sim.state.controlUrl}/sports/${path}`, { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
+
+/** A football match being played, moved to `minute`, with its match-odds market. */
+async function liveMatch(minute: number) {
+  const match = run.sim.matches.list().find((m) => m.phase !== 'NotStarted' && m.phase !== 'Finished')!;
+  await sports('minute', { eventId: match.event.id, minute });
+  const market = run.sim.exchange.engine.catalogue.markets.find((m) => m.eventId === match.event.id && m.marketType === 'MATCH_ODDS')!;
+  return { match, market };
+}
+
+async function openWithSideBar(market: { marketId: string; eventId: string }): Promise<Page> {
+  const win = await openLadderWindow(run, market);
+  // Room for every panel above and below the ladders.
+  await win!.setBounds({ width: 1100, height: 1000 });
+  const page = pageOf(win);
+  await page.getByTestId('ladder-body').first().waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Abrir menu lateral' }).click();
+  await page.getByTestId('event-summary').waitFor();
+  return page;
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: join(shots, `${name}-light.png`) });
+  await page.evaluate(() => { localStorage.setItem('theme', 'dark'); document.documentElement.classList.add('dark'); });
+  await page.screenshot({ path: join(shots, `${name}-dark.png`) });
+  await page.evaluate(() => { localStorage.setItem('theme', 'light'); document.documentElement.classList.remove('dark'); });
+}
+
+describe('ladder window panels', () => {
+  it('shows a live football match: summary, clock, timeline with its goals and the pressure graph, following the match', async () => {
+    const { match, market } = await liveMatch(30);
+    const page = await openWithSideBar(market);
+    expect(await page.getByTestId('event-state').textContent()).toBe('Ao Vivo');
+    expect(await until(() => page.getByTestId('event-clock').textContent(), (t) => /^\d+:\d\d$/.test(t ?? ''))).toMatch(/^\d+:\d\d$/);
+    expect(await page.getByTestId('total-matched').textContent()).toMatch(/^Correspondido: /);
+    await page.getByTestId('timeline-score').waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('timeline-status').textContent()).toContain("30'");
+    await page.getByTestId('pressure-graph').waitFor({ timeout: 15_000 });
+    const goalsBefore = match.incidents.filter((i) => i.type === 'Goal').length;
+    expect(await page.getByTestId('timeline-goal').count()).toBe(goalsBefore);
+
+    // The best prices come two seconds after the panel starts.
+    const first = market.runners[0]!.selectionId;
+    expect(await until(() => page.getByTestId(`best-${first}`).locator('td').nth(1).textContent(), (t) => t !== '-', 8000)).not.toBe('-');
+
+    const scoreBefore = await page.getByTestId('timeline-score').textContent();
+    await sports('goal', { eventId: match.event.id, team: 'away' });
+    await sports('card', { eventId: match.event.id, team: 'home', type: 'RedCard' });
+    expect(await until(() => page.getByTestId('timeline-score').textContent(), (t) => t !== scoreBefore, 25_000)).not.toBe(scoreBefore);
+    expect(await page.getByTestId('timeline-goal').count()).toBe(goalsBefore + 1);
+    expect(await page.getByTestId('timeline-RedCard').count()).toBeGreaterThan(0);
+
+    await shoot(page, 'panels-football');
+  }, 90_000);
+
+  it('runs the race timer of a horse race from the off, and the volume graphs grow with trading', async () => {
+    const market = run.sim.exchange.engine.catalogue.markets.find((m) => m.marketType === 'WIN' && !m.inPlay && m.status === 'OPEN')!;
+    const page = await openWithSideBar(market);
+    await page.getByTestId('race-timer').waitFor();
+    expect(await page.getByTestId('race-timer-cover').evaluate((el) => (el as HTMLElement).style.left)).toBe('0%');
+    expect(await page.getByTestId('horse-line').first().textContent()).toMatch(/ \| /);
+
+    run.sim.exchange.engine.setInPlay(market.marketId);
+    const left = await until(() => page.getByTestId('race-timer-cover').evaluate((el) => parseFloat((el as HTMLElement).style.left)), (p) => p > 0.5, 10_000);
+    expect(left).toBeGreaterThan(0.5);
+    expect(left).toBeLessThan(100);
+
+    const selection = market.runners[0]!;
+    const column = page.getByTestId(`ladder-column-${selection.selectionId}`);
+    await column.getByTestId('ltp-chart').locator('.recharts-line').first().waitFor({ state: 'attached', timeout: 10_000 });
+    const bars = () => column.getByTestId('volume-chart').locator('.recharts-bar-rectangle').count();
+    expect(await bars()).toBe(0);
+    // Other traders back at the best prices a second apart: once two samples know the volume, the next shows what moved.
+    for (let n = 0; n < 5; n++) {
+      run.sim.exchange.engine.trade(market.marketId, selection.selectionId, 'BACK', 1.01, 20 + n * 5);
+      await new Promise((r) => setTimeout(r, 1100));
+    }
+    expect(await until(bars, (n) => n > 0, 10_000)).toBeGreaterThan(0);
+    const drawn = () => column.getByTestId('ltp-chart').locator('.recharts-line-curve').evaluateAll((els) => els.filter((e) => (e.getAttribute('d') ?? '').length > 10).length);
+    expect(await until(drawn, (n) => n > 0, 5000)).toBeGreaterThan(0);
+    await shoot(page, 'panels-race');
+  }, 90_000);
+
+  it('closes a matched position with Cashout and says so; says so too when there is nothing to close', async () => {
+    const market = run.sim.exchange.engine.catalogue.markets.find((m) => m.marketType === 'MATCH_ODDS' && !m.inPlay && m.status === 'OPEN')!;
+    const page = await openWithSideBar(market);
+    const [held, other] = market.runners;
+    const answer = await callMain(page, 'placeOrders', {
+      marketId: market.marketId,
+      instructions: [{ selectionId: held!.selectionId, handicap: 0, side: 'BACK', orderType: 'LIMIT', limitOrder: { size: 10, price: held!.price, persistenceType: 'LAPSE' } }],
+    }) as { status?: string };
+    expect(answer.status).toBe('SUCCESS');
+    const pl = page.getByTestId(`ladder-pl-${held!.selectionId}`).getByTestId('pl-iflose');
+    await pl.waitFor({ timeout: 15_000 });
+
+    const orders: Array<{ side: string; selectionId: number }> = [];
+    run.sim.exchange.engine.on('order', (o: { side: string; selectionId: number }) => void orders.push(o));
+    const button = page.getByTestId(`cashout-${held!.selectionId}`);
+    await button.hover();
+    await page.getByTestId(`ladder-pl-${held!.selectionId}`).getByTestId('pl-preview').waitFor();
+    await button.click();
+    await page.getByText('Cashout enviado').waitFor({ timeout: 10_000 });
+    expect(await until(() => orders.filter((o) => o.selectionId === held!.selectionId && o.side === 'LAY').length, (n) => n > 0, 10_000)).toBeGreaterThan(0);
+
+    await page.getByTestId(`cashout-${other!.selectionId}`).click();
+    await page.getByText('Nenhuma posição para fechar').waitFor({ timeout: 10_000 });
+  }, 90_000);
+});
+
+describe('navigator live scores', () => {
+  it("shows a live match's minute and score and follows a goal", async () => {
+    const { match } = await liveMatch(62);
+    await main.getByRole('button', { name: 'Atualizar' }).click();
+    const card = main.locator(`[data-testid="event-card"]`, { hasText: match.home }).first();
+    const badge = card.getByTestId('clock-badge');
+    expect(await until(() => badge.textContent(), (t) => (t ?? '').includes("62'"), 20_000)).toContain("62'");
+    const score = card.getByTestId('score');
+    const before = await score.textContent();
+    await sports('goal', { eventId: match.event.id, team: 'home' });
+    await main.getByRole('button', { name: 'Atualizar' }).click();
+    expect(await until(() => score.textContent(), (t) => t !== before, 15_000)).not.toBe(before);
+    await main.screenshot({ path: join(shots, 'navigator-live-scores.png') });
+  }, 60_000);
+});
