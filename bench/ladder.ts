@@ -1,5 +1,6 @@
 // The ladder window page under load, in real Chromium windows of the real program against the
-// simulator: 5 ladder windows with every runner of their market shown.
+// simulator: 5 ladder windows with every runner of their market shown and every panel on (the
+// side bar open, both volume graphs of every column, the timelines and the race timer).
 // - Tick to pixel: 1,000 cell pushes per second per window, each carrying its send time in
 //   its size; the page notes when each cell's text changed. (Measured from the hub's push,
 //   which is where the stream's market change has become cell pushes.)
@@ -35,6 +36,10 @@ async function openWindows(run: HubRun, progress: (line: string) => void) {
     localStorage.setItem('@ZevuvaVivadoro:numbersOfRunners', '10');
     localStorage.setItem('@ZevuvaVivadoro:exchange', 'BETFAIR');
     localStorage.setItem('@ZevuvaVivadoro:stake', '2');
+    localStorage.setItem('@ZevuvaVivadoro:showOddPerTimeGraph', 'true');
+    localStorage.setItem('@ZevuvaVivadoro:showTradedVolumePerTimeGraph', 'true');
+    localStorage.setItem('@ZevuvaVivadoro:heightOddPerTimeGraph', '80');
+    localStorage.setItem('@ZevuvaVivadoro:heightVolumePerTimeGraph', '80');
   });
   const markets = run.sim.exchange.engine.catalogue.markets
     .filter((m) => m.status === 'OPEN' && !m.inPlay).sort((a, b) => b.runners.length - a.runners.length).slice(0, WINDOWS);
@@ -44,8 +49,13 @@ async function openWindows(run: HubRun, progress: (line: string) => void) {
     const win = await until(() => run.program.platform.windows().find((w) => marketStateOf(w)?.marketId === market.marketId), Boolean, 20_000);
     if (!win) throw new Error(`no window for ${market.marketId}`);
     await win.whenLoaded();
+    // Room for every panel above and below the ladders.
+    await win.setBounds({ height: 1000 });
     const selections = market.runners.map((r) => r.selectionId);
     await pageOf(win).locator(`[data-testid="ladder-${selections.at(-1)}"] [data-testid="ladder-body"]`).waitFor({ timeout: 20_000 });
+    await pageOf(win).getByRole('button', { name: 'Abrir menu lateral' }).click();
+    await pageOf(win).getByTestId('event-summary').waitFor({ timeout: 10_000 });
+    await pageOf(win).getByTestId('volume-chart').first().waitFor({ timeout: 10_000 });
     opened.push({ win, marketId: market.marketId, selections });
   }
   progress(`${opened.length} windows of ${opened.map((o) => o.selections.length).join(', ')} runners`);

@@ -109,8 +109,9 @@ describe('ladder window panels', () => {
 
     const selection = market.runners[0]!;
     const column = page.getByTestId(`ladder-column-${selection.selectionId}`);
-    await column.getByTestId('ltp-chart').locator('.recharts-line').first().waitFor({ state: 'attached', timeout: 10_000 });
-    const bars = () => column.getByTestId('volume-chart').locator('.recharts-bar-rectangle').count();
+    const drawn = (chart: string) => () => column.getByTestId(chart).evaluate((el) => Number((el as HTMLElement).dataset.drawn));
+    const bars = drawn('volume-chart');
+    await column.getByTestId('ltp-chart').waitFor();
     expect(await bars()).toBe(0);
     // Other traders back at the best prices a second apart: once two samples know the volume, the next shows what moved.
     for (let n = 0; n < 5; n++) {
@@ -118,8 +119,7 @@ describe('ladder window panels', () => {
       await new Promise((r) => setTimeout(r, 1100));
     }
     expect(await until(bars, (n) => n > 0, 10_000)).toBeGreaterThan(0);
-    const drawn = () => column.getByTestId('ltp-chart').locator('.recharts-line-curve').evaluateAll((els) => els.filter((e) => (e.getAttribute('d') ?? '').length > 10).length);
-    expect(await until(drawn, (n) => n > 0, 5000)).toBeGreaterThan(0);
+    expect(await until(drawn('ltp-chart'), (n) => n > 0, 5000)).toBeGreaterThan(0);
     await shoot(page, 'panels-race');
   }, 90_000);
 

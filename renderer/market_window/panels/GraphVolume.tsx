@@ -1,10 +1,9 @@
 // Two charts under a ladder: every selection's last traded price over time and the amount
 // traded on this column's selection in each of the last 60 seconds. The samples are taken
-// every second into refs; a chart is handed them only while it is shown, and without
-// animation, so a hidden chart costs nothing and a shown one one redraw a second.
+// every second into refs; a chart is drawn only while it is shown and only when its picture
+// changed, so a hidden chart costs nothing.
 
 import { useEffect, useRef, useState } from 'react';
-import { Bar, BarChart, Line, LineChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { ltpMarketChannel, tvRunnerChannel } from '../../../common/channels';
 import type { RunnerLtp } from '../../../common/records';
 import { useAccount } from '../../shared/AccountStore';
@@ -14,14 +13,13 @@ import type { LayoutProps } from '../Layout';
 import { marketTypeOf, selectionsOf, type ColumnDescriptor } from '../descriptor';
 import { useMarket } from '../marketStore';
 import { usePush } from './panelKit';
-import { addLtpSample, addVolumeSample, emptyVolumeSeries, ltpKey, sampleDate, TRADED, type LtpSample, type VolumeSample } from './volume';
+import { TimeChart } from './TimeChart';
+import { addLtpSample, addVolumeSample, drawnPoints, emptyVolumeSeries, ltpMoved, volumeMoved, ltpKey, sampleDate, TRADED, type LtpSample, type VolumeSample } from './volume';
 
 export const SAMPLE_MS = 1000;
+const VOLUME_SERIES = [{ key: TRADED, name: TRADED, colour: '#3b82f6' }];
 const LINE_COLOURS = ['#6366f1', '#14b8a6', '#eab308', '#ef4444', '#f97316', '#10b981', '#84cc16', '#a855f7'];
-const usNumber = (v: unknown): string => new Intl.NumberFormat('us').format(Number(v));
-// The samples of one minute share their date text, so the axis goes by position and the
-// tooltip names the sample's date.
-const dateOf = (_: unknown, payload: ReadonlyArray<{ payload?: { date?: string } }>): string => payload?.[0]?.payload?.date ?? '';
+const usNumber = (v: number): string => new Intl.NumberFormat('us').format(v);
 
 function CloseButton({ onClick }: { onClick(): void }) {
   return (
@@ -48,7 +46,8 @@ export function GraphVolume({ info }: LayoutProps) {
   const latestVolume = useRef(0);
   const ltpSeries = useRef<LtpSample[]>([]);
   const volumeSeries = useRef<VolumeSample[]>(emptyVolumeSeries());
-  const [, redraw] = useState(0);
+  const [version, redraw] = useState(0);
+  const drawnOnce = useRef(false);
   const shown = useRef({ ltp: showLtp, volume: showVolume });
   shown.current = { ltp: showLtp, volume: showVolume };
   const rate = Number(currencyRate) || 1;
@@ -63,45 +62,42 @@ export function GraphVolume({ info }: LayoutProps) {
     volumeSeries.current = emptyVolumeSeries();
     const timer = setInterval(() => {
       const date = sampleDate(Date.now());
-      ltpSeries.current = addLtpSample(ltpSeries.current, date, ids, latestLtp.current);
-      volumeSeries.current = addVolumeSample(volumeSeries.current, date, latestVolume.current);
-      if (shown.current.ltp || shown.current.volume) redraw((n) => n + 1);
+      const ltpBefore = ltpSeries.current;
+      const volumeBefore = volumeSeries.current;
+      ltpSeries.current = addLtpSample(ltpBefore, date, ids, latestLtp.current);
+      volumeSeries.current = addVolumeSample(volumeBefore, date, latestVolume.current);
+      // Only a changed picture is drawn again.
+      const changed = (shown.current.ltp && ltpMoved(ltpBefore, ltpSeries.current)) || (shown.current.volume && volumeMoved(volumeBefore, volumeSeries.current));
+      if (changed || !drawnOnce.current) {
+        drawnOnce.current = true;
+        redraw((n) => n + 1);
+      }
     }, SAMPLE_MS);
     return () => clearInterval(timer);
   }, [column.marketId, column.selectionId, idKey]); // the ids are read through idKey
 
+  useEffect(() => { drawnOnce.current = false; }, [showLtp, showVolume]);
+
   const lines = marketTypeOf(info) === 'CORRECT_SCORE' ? selections.filter((s) => runners.includes(s.id)) : selections;
-  const money = (v: unknown) => formatCurrency({ value: Number(v) * rate, currencyCode: accountDetails?.currencyCode, localeCode: accountDetails?.localeCode, maximumFractionDigits: 0 });
+  const ltpHeight = Number(settings.heightOddPerTimeGraph) || 150;
+  const volumeHeight = Number(settings.heightVolumePerTimeGraph) || 150;
+  const money = (v: number) => formatCurrency({ value: v * rate, currencyCode: accountDetails?.currencyCode, localeCode: accountDetails?.localeCode, maximumFractionDigits: 0 });
 
   if (!showLtp && !showVolume) return null;
   return (
     <div className="flex shrink-0 flex-col text-[10px]" data-testid="graph-volume">
       {showLtp && selections.length > 0 && (
-        <div className="relative" style={{ height: Number(settings.heightOddPerTimeGraph) || 150 }} data-testid="ltp-chart">
+        <div className="relative" style={{ height: ltpHeight }}>
           <CloseButton onClick={() => setClosedLtp(true)} />
-          <ResponsiveContainer width="100%" height="100%">
-            <LineChart data={ltpSeries.current}>
-              <XAxis hide />
-              <YAxis width={60} tickFormatter={usNumber} domain={['auto', 'auto']} />
-              <Tooltip formatter={usNumber} labelFormatter={dateOf} isAnimationActive={false} />
-              {lines.map((s, n) => (
-                <Line key={s.id} dataKey={ltpKey(s.id)} name={s.name} stroke={LINE_COLOURS[n % LINE_COLOURS.length]} dot={false} isAnimationActive={false} connectNulls />
-              ))}
-            </LineChart>
-          </ResponsiveContainer>
+          <TimeChart kind="line" height={ltpHeight} testId="ltp-chart" version={version} format={usNumber} data={drawnPoints(ltpSeries.current) as never}
+            series={lines.map((s, n) => ({ key: ltpKey(s.id), name: s.name, colour: LINE_COLOURS[n % LINE_COLOURS.length]! }))} />
         </div>
       )}
       {showVolume && (
-        <div className="relative" style={{ height: Number(settings.heightVolumePerTimeGraph) || 150 }} data-testid="volume-chart">
+        <div className="relative" style={{ height: volumeHeight }}>
           <CloseButton onClick={() => setClosedVolume(true)} />
-          <ResponsiveContainer width="100%" height="100%">
-            <BarChart data={volumeSeries.current}>
-              <XAxis hide />
-              <YAxis width={60} tickFormatter={money} />
-              <Tooltip formatter={money} labelFormatter={dateOf} isAnimationActive={false} />
-              <Bar dataKey={TRADED} fill="#3b82f6" isAnimationActive={false} />
-            </BarChart>
-          </ResponsiveContainer>
+          <TimeChart kind="bar" height={volumeHeight} testId="volume-chart" version={version} format={money} data={volumeSeries.current as never}
+            series={VOLUME_SERIES} />
         </div>
       )}
     </div>

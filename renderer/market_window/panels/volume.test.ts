@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addLtpSample, addVolumeSample, emptyVolumeSeries, LTP_SAMPLES, ltpKey, TRADED } from './volume';
+import { addLtpSample, addVolumeSample, drawnPoints, emptyVolumeSeries, LTP_SAMPLES, ltpMoved, volumeMoved, ltpKey, TRADED } from './volume';
 
 describe('volume samples', () => {
   const run = (volumes: number[]) => {
@@ -36,5 +36,33 @@ describe('last traded price samples', () => {
     for (let n = 0; n < LTP_SAMPLES; n++) series = addLtpSample(series, String(n), [1], []);
     expect(series).toHaveLength(LTP_SAMPLES);
     expect(series[0]!.date).toBe('0');
+  });
+});
+
+describe('drawn points', () => {
+  it('draws a long series as at most 300 points, first and newest included', () => {
+    const series = Array.from({ length: 3600 }, (_, i) => i);
+    const drawn = drawnPoints(series);
+    expect(drawn).toHaveLength(300);
+    expect([drawn[0], drawn.at(-1)]).toEqual([0, 3599]);
+    expect(drawnPoints([1, 2, 3])).toEqual([1, 2, 3]);
+  });
+});
+
+describe('redraws', () => {
+  it('draws the lines again only when a price moved', () => {
+    const one = addLtpSample([], 'a', [1, 2], [{ selectionId: '1', ltp: 3 }]);
+    const same = addLtpSample(one, 'b', [1, 2], [{ selectionId: '1', ltp: 3 }]);
+    const moved = addLtpSample(same, 'c', [1, 2], [{ selectionId: '1', ltp: 3.05 }]);
+    expect([ltpMoved([], one), ltpMoved(one, same), ltpMoved(same, moved)]).toEqual([true, false, true]);
+  });
+
+  it('draws the bars again only when something traded or a traded bar left the minute', () => {
+    const flat = addVolumeSample(emptyVolumeSeries(), 'a', 0);
+    expect(volumeMoved(emptyVolumeSeries(), flat)).toBe(false);
+    let traded = addVolumeSample(addVolumeSample(addVolumeSample(emptyVolumeSeries(), 'a', 5), 'b', 5), 'c', 9);
+    expect(volumeMoved(emptyVolumeSeries(), traded)).toBe(true);
+    for (let n = 0; n < 59; n++) traded = addVolumeSample(traded, 'd', 9);
+    expect(volumeMoved(traded, addVolumeSample(traded, 'e', 9))).toBe(true);
   });
 });

@@ -46,3 +46,29 @@ export function addVolumeSample(series: readonly VolumeSample[], date: string, v
   const traded = last && before && last.absoluteVolume > 0 && before.absoluteVolume > 0 ? volume - last.absoluteVolume : 0;
   return [...series.slice(1), { date, [TRADED]: traded, absoluteVolume: volume }];
 }
+
+/** At most `limit` samples to draw, evenly spread, the newest always among them: a chart a few
+ * hundred pixels wide shows no more, and an hour's series stays cheap to draw each second. */
+export function drawnPoints<T>(series: readonly T[], limit = 300): readonly T[] {
+  if (series.length <= limit) return series;
+  const step = (series.length - 1) / (limit - 1);
+  return Array.from({ length: limit }, (_, i) => series[Math.round(i * step)]!);
+}
+
+const sameSample = (a: LtpSample | undefined, b: LtpSample | undefined): boolean => {
+  if (!a || !b) return a === b;
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const key of keys) if (key !== 'date' && a[key as `s${number}`] !== b[key as `s${number}`]) return false;
+  return true;
+};
+
+/** Whether one sample more changes the drawn lines: a price moved, or the oldest point left. */
+export function ltpMoved(before: readonly LtpSample[], after: readonly LtpSample[]): boolean {
+  if (before.length === 0 || after[0] !== before[0]) return true;
+  return !sameSample(before[before.length - 1], after[after.length - 1]);
+}
+
+/** Whether the one-second shift changes the bars: something traded, or a bar left the minute. */
+export function volumeMoved(before: readonly VolumeSample[], after: readonly VolumeSample[]): boolean {
+  return (after[after.length - 1]?.[TRADED] ?? 0) !== 0 || (before[0]?.[TRADED] ?? 0) !== 0;
+}
