@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createBetTracker, type BetTrackerDeps } from './betTracker';
@@ -347,6 +347,14 @@ describe('the tracked-bet store', () => {
     await damage(first.file);
     const after = await rig(undefined, first.file);
     expect(after.tracker.trackBet.map((t) => [t.bet.betId, t.stopGreenDone])).toEqual(kept ? [['900', true]] : []);
+  });
+
+  it('is readable by its owner only, also when an older file was not', async () => {
+    const file = join(dir, 'bets.json');
+    await writeFile(file, '{}', { mode: 0o644 });
+    const r = await rig(undefined, file);
+    await r.tracker.addTrackBet(tracked('CL5'));
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
   });
 
   it('keeps only the last day at start and deletes what is not a list of tracked bets', async () => {

@@ -18,9 +18,13 @@ export interface JsonFileStore {
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
+// The trader's bets are nobody else's business: the file is its owner's only.
+const OWNER_ONLY_FILE = 0o600;
+const OWNER_ONLY_FOLDER = 0o700;
+
 async function writeAtomically(path: string, text: string, tmp: string): Promise<void> {
-  await mkdir(dirname(path), { recursive: true });
-  const handle = await open(tmp, 'w');
+  await mkdir(dirname(path), { recursive: true, mode: OWNER_ONLY_FOLDER });
+  const handle = await open(tmp, 'w', OWNER_ONLY_FILE);
   try {
     await handle.writeFile(text, 'utf8');
     await handle.sync();

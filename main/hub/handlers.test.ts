@@ -279,8 +279,9 @@ describe('window and page commands', () => {
 describe('currency rates and funds', () => {
   it.each([
     ['the entry of the code', [{ currencyCode: 'USD', rate: 0.2 }, { currencyCode: 'BRL', rate: 1 }], 0.2],
-    ['no entry for the code', [{ currencyCode: 'EUR', rate: 0.18 }], 1],
-    ['a rate of 0', [{ currencyCode: 'USD', rate: 0 }], 1],
+    // An unknown code must not turn every size into another currency: the rate stays.
+    ['no entry for the code', [{ currencyCode: 'EUR', rate: 0.18 }], null],
+    ['a rate of 0', [{ currencyCode: 'USD', rate: 0 }], null],
     ['a text answer', 'INVALID_SESSION_INFORMATION', null],
   ])('setCurrencyRates with %s', async (_, answer, expected) => {
     const { hub, main } = await hubWithWindows({ accountListCurrencyRates: async () => answer });
@@ -289,6 +290,7 @@ describe('currency rates and funds', () => {
     await settle();
     expect(hub.state.getRate()).toBe(expected ?? 7);
     expect(main.pushes).toEqual(expected === null ? [] : [['setCurrencyRate', expected]]);
+    if (expected === null) expect(hub.logs.at(-1)).toMatch(/^setCurrencyRates: /);
   });
 
   it('setAccountFunds asks the exchange of the session', async () => {

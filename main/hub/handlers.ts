@@ -48,14 +48,17 @@ export function isWebAddress(address: unknown): address is string {
   }
 }
 
-/** The rate of the currency in the answer; 1 when it has no such entry or its rate is 0. */
-export function rateFor(rates: unknown[], currencyCode: string): number {
+/** The rate of the currency in the answer; undefined when it has no such entry or its rate is no positive number. */
+export function knownRate(rates: unknown[], currencyCode: string): number | undefined {
   const entry = rates.find((r): r is { currencyCode: unknown; rate: unknown } =>
     typeof r === 'object' && r !== null && (r as { currencyCode?: unknown }).currencyCode === currencyCode,
   );
   const rate = entry?.rate;
-  return typeof rate === 'number' && Number.isFinite(rate) && rate !== 0 ? rate : 1;
+  return typeof rate === 'number' && Number.isFinite(rate) && rate > 0 ? rate : undefined;
 }
+
+/** The rate of the currency in the answer; 1 when it has no such entry or its rate is 0. */
+export const rateFor = (rates: unknown[], currencyCode: string): number => knownRate(rates, currencyCode) ?? 1;
 
 function dateArg(value: unknown): Date {
   const date = value instanceof Date ? value : typeof value === 'string' || typeof value === 'number' ? new Date(value) : null;
@@ -205,7 +208,8 @@ export async function setCurrencyRates(deps: HandlerDeps, currencyCode: string):
     const what = typeof answer === 'string' ? answer.slice(0, 80) : typeof answer;
     return log(`setCurrencyRates: no list of rates in the answer (${what})`);
   }
-  const rate = rateFor(answer, currencyCode);
+  const rate = knownRate(answer, currencyCode);
+  if (rate === undefined) return log(`setCurrencyRates: no rate for the currency ${JSON.stringify(currencyCode.slice(0, 12))}; the rates stay as they are`);
   state.setRate(rate);
   const main = state.mainWindow;
   if (main && !main.isClosed()) main.push(PUSH.setCurrencyRate, rate);

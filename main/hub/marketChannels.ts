@@ -6,6 +6,10 @@ import { ladderPlChannel, perMarket, placeOrderPushChannel } from '../../common/
 import type { CashoutRequest, LadderPlMessage, PlPreviewRequest, Side, WeightOfMoneyRequest } from '../../common/records';
 import { createMarketCache, type MarketCache } from '../exchange/marketCache';
 import type { OrderCache } from '../exchange/orderCache';
+import { orderRefsOf, withCustomerRef } from '../../common/orderRefs';
+import { outcomeUnknown } from '../exchange/http';
+import { ExchangeError } from '../exchange/rest';
+import { marketIdArg } from './marketHandlers';
 import { marketSummaries } from './marketDescriptor';
 import { bestOdds, cashoutResult, closingDue, isDue, priceText, weightOfMoney } from './marketTrading';
 import type { WindowContext } from './marketWindowKinds';
@@ -78,9 +82,26 @@ function cashoutMultibet(ctx: WindowContext, request: unknown) {
   return result;
 }
 
+/** A request naming another market than the window's own: refused, never sent. */
+function otherMarket(deps: MarketWindowDeps, ctx: WindowContext, channel: string, marketId: unknown): boolean {
+  if (marketIdArg(marketId) === ctx.marketId) return false;
+  deps.log(`${ctx.kind.arrow}${channel}: refused an order for market ${String(marketId).slice(0, 40)} on the channel of ${ctx.marketId}`);
+  return true;
+}
+
+/** Tells the window that asked, in its notices. */
+function notify(ctx: WindowContext, type: 'error' | 'warning' | 'success', message: string): void {
+  ctx.win?.push('toast', { type, message, position: 'topRight' });
+}
+
+const failureCode = (error: unknown): string => (error instanceof ExchangeError && error.code ? error.code : messageOf(error));
+
 /** Cancels the listed bets; an empty list is never sent, since the exchange reads it as every bet of the market. */
 export async function cancelOrders(deps: MarketWindowDeps, ctx: WindowContext, request: unknown): Promise<void> {
   if (!ctx.win) return;
+  if (isRecord(request) && request.marketId !== undefined && otherMarket(deps, ctx, 'cancelOrders', request.marketId)) {
+    return notify(ctx, 'error', `${CANCEL_FAILED}: INVALID_MARKET_ID`);
+  }
   // Bet ids travel as text; one sent as a whole number is the same bet and is cancelled too.
   const betIdOf = (i: unknown): string => {
     const id = isRecord(i) ? i.betId : undefined;
@@ -90,31 +111,118 @@ export async function cancelOrders(deps: MarketWindowDeps, ctx: WindowContext, r
     ? request.instructions.filter((i) => betIdOf(i) !== '').map((i) => ({ ...(i as Record<string, unknown>), betId: betIdOf(i) }))
     : [];
   if (instructions.length === 0) return deps.log(`${ctx.kind.arrow}cancelOrders: no bet to cancel, nothing sent`);
+  let code: string | undefined;
   try {
-    await deps.exchange.cancelOrders({ ...(request as Record<string, unknown>), marketId: ctx.marketId, instructions }, deps.state.getToken(), deps.state.getBetfairUrl());
+    const answer = await deps.exchange.cancelOrders({ ...(request as Record<string, unknown>), marketId: ctx.marketId, instructions }, deps.state.getToken(), deps.state.getBetfairUrl());
+    code = cancelFailureOf(answer);
   } catch (error) {
-    deps.log(`cancelOrders errors ${messageOf(error)}`);
+    code = failureCode(error);
   }
+  if (code === undefined) return;
+  deps.log(`cancelOrders errors ${code}`);
+  notify(ctx, 'error', `${CANCEL_FAILED}: ${code}`);
 }
+
+export const CANCEL_FAILED = 'Erro ao cancelar apostas';
+
+/** The code of a cancel that did not go through, or undefined when every bet was cancelled. */
+function cancelFailureOf(answer: unknown): string | undefined {
+  if (typeof answer === 'string') return answer || 'NO_ANSWER';
+  if (!isRecord(answer)) return 'NO_ANSWER';
+  if (answer.status === 'SUCCESS') return undefined;
+  const reports = Array.isArray(answer.instructionReports) ? answer.instructionReports : [];
+  const first = reports.find((r) => isRecord(r) && r.status !== 'SUCCESS') as Record<string, unknown> | undefined;
+  return String(first?.errorCode ?? answer.errorCode ?? answer.status ?? 'FAILURE');
+}
+
+/** A white-label slip is keyed by market id: any key but the window's own market is refused. */
+const slipForOtherMarket = (deps: MarketWindowDeps, ctx: WindowContext, channel: string, slip: unknown): boolean =>
+  isRecord(slip) && Object.keys(slip).some((key) => otherMarket(deps, ctx, channel, key));
 
 export async function cancelBets(deps: MarketWindowDeps, ctx: WindowContext, slip: unknown): Promise<void> {
   if (!ctx.win) return;
+  if (slipForOtherMarket(deps, ctx, 'cancelBets', slip)) return notify(ctx, 'error', `${CANCEL_FAILED}: INVALID_MARKET_ID`);
   try {
     const call = deps.whiteLabel.customerCancelBets;
     if (!call) throw new Error('customerCancelBets not available');
     await call(slip, deps.state.getExchange(), deps.state.getToken());
   } catch (error) {
     deps.log(`cancelBets errors ${messageOf(error)}`);
+    notify(ctx, 'error', `${CANCEL_FAILED}: ${failureCode(error)}`);
   }
 }
 
+/** The code the page reads when the exchange may have placed the order: it tells the trader to check. */
+export const RESULT_UNKNOWN = 'RESULT_UNKNOWN';
+const LOOK_UP_TRIES = 3;
+const LOOK_UP_PAUSE_MS = 1000;
+
+/** The current orders placed under these order references, or undefined when the exchange could not be asked. */
+async function ordersUnder(deps: MarketWindowDeps, marketId: string, refs: string[]): Promise<Record<string, unknown>[] | undefined> {
+  try {
+    const answer = await deps.exchange.listCurrentOrders({ marketIds: [marketId], customerOrderRefs: refs }, deps.state.getToken(), deps.state.getBetfairUrl());
+    const list = isRecord(answer) ? answer.currentOrders : undefined;
+    return Array.isArray(list) ? list.filter(isRecord) : undefined;
+  } catch (error) {
+    deps.log(`--> looking up orders ${refs.join(', ')}: ${messageOf(error)}`);
+    return undefined;
+  }
+}
+
+/**
+ * The request left but its answer did not come: the exchange's list of orders says whether it
+ * was placed. Placed: a report of what was found; not there after a few looks: not placed;
+ * the exchange not answering either: the result is unknown and the trader must check.
+ */
+async function settleLostPlacement(deps: MarketWindowDeps, ctx: WindowContext, order: { customerRef: string; instructions?: unknown }, cause: string): Promise<unknown> {
+  const refs = orderRefsOf(order);
+  let asked = false;
+  for (let attempt = 0; attempt < LOOK_UP_TRIES; attempt++) {
+    if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, LOOK_UP_PAUSE_MS));
+    const found = await ordersUnder(deps, ctx.marketId, refs);
+    if (found === undefined) continue;
+    asked = true;
+    if (found.length === 0) continue;
+    deps.log(`placeOrders ${order.customerRef}: the answer was lost, the exchange lists ${found.length} order(s) under it`);
+    return {
+      status: 'SUCCESS', customerRef: order.customerRef, marketId: ctx.marketId, recovered: true,
+      instructionReports: found.map((o) => ({
+        status: 'SUCCESS', betId: o.betId, placedDate: o.placedDate, averagePriceMatched: o.averagePriceMatched, sizeMatched: o.sizeMatched,
+        orderStatus: o.status, instruction: { selectionId: o.selectionId, side: o.side, limitOrder: o.priceSize },
+      })),
+    };
+  }
+  reloadOrders(deps, ctx);
+  if (asked) {
+    deps.log(`placeOrders ${order.customerRef}: the answer was lost and the exchange lists no order under it (${cause})`);
+    return { status: 'FAILURE', errorCode: cause };
+  }
+  deps.log(`placeOrders ${order.customerRef}: the answer was lost and the exchange cannot be asked; result unknown (${cause})`);
+  return { status: 'FAILURE', errorCode: RESULT_UNKNOWN, cause };
+}
+
+function reloadOrders(deps: MarketWindowDeps, ctx: WindowContext): void {
+  const reload = deps.services.refreshLadderOrders;
+  if (!reload || !ctx.win) return;
+  Promise.resolve(reload(ctx.marketId, ctx.win)).catch((error: unknown) => deps.log(`--> current orders of ${ctx.marketId} not reloaded: ${messageOf(error)}`));
+}
+
+/**
+ * Places the window's order under a customer reference (the page's, or one made here), waiting
+ * for the exchange however long it takes. An order for another market is refused.
+ */
 async function placeOrders(deps: MarketWindowDeps, ctx: WindowContext, request: unknown): Promise<unknown> {
   if (!ctx.win) return undefined;
+  if (!isRecord(request)) return { status: 'FAILURE', errorCode: 'INVALID_INPUT_DATA' };
+  if (otherMarket(deps, ctx, 'placeOrders', request.marketId)) return { status: 'FAILURE', errorCode: 'INVALID_MARKET_ID' };
+  const order = withCustomerRef({ ...request, marketId: ctx.marketId } as Record<string, unknown>);
   try {
-    return await deps.exchange.placeOrders(request, deps.state.getToken(), deps.state.getBetfairUrl());
+    return await deps.exchange.placeOrders(order, deps.state.getToken(), deps.state.getBetfairUrl());
   } catch (error) {
     deps.log(`placeOrders errors ${messageOf(error)}`);
-    return { status: 'FAILURE', errorCode: messageOf(error) };
+    const code = failureCode(error);
+    if (outcomeUnknown(error) || code === 'DUPLICATE_TRANSACTION') return settleLostPlacement(deps, ctx, order, code);
+    return { status: 'FAILURE', errorCode: code };
   }
 }
 
@@ -133,6 +241,10 @@ export function withMarketFailure(answer: unknown, marketId: string): unknown {
 
 async function placeBets(deps: MarketWindowDeps, ctx: WindowContext, slip: unknown): Promise<unknown> {
   if (!ctx.win) return undefined;
+  if (slipForOtherMarket(deps, ctx, 'placeBets', slip)) {
+    const failure = { status: 'FAILURE', errorCode: 'INVALID_MARKET_ID', error: 'INVALID_MARKET_ID' };
+    return ctx.kind.multibet ? failure : { [ctx.marketId]: failure };
+  }
   try {
     const call = deps.whiteLabel.customerPlaceBets;
     if (!call) throw new Error('customerPlaceBets not available');
@@ -191,7 +303,12 @@ export function tradingChannels(deps: MarketWindowDeps, ctx: WindowContext): Req
     [name(n.cancelOrders)]: (_, request) => cancelOrders(deps, ctx, request),
     [name(n.cancelBets)]: (_, slip) => cancelBets(deps, ctx, slip),
     [name(n.subscription)]: live(() => subscribe(deps, ctx)),
-    [name(n.fetchAndParseOrders)]: live(() => startCurrentBetsPoll(deps, ctx, m, ctx.kind.arrow)),
+    // One poll per window, however many times the message comes.
+    [name(n.fetchAndParseOrders)]: live(() => {
+      if (ctx.polling) return deps.log(`${ctx.kind.arrow}fetchAndParseOrders - the poll of ${m} runs already`);
+      ctx.polling = true;
+      startCurrentBetsPoll(deps, ctx, m, ctx.kind.arrow);
+    }),
     [name('fetchAndParseOneMarket')]: (sender) => {
       const from = senderWindow(sender);
       if (ctx.win && (!from || from === ctx.win)) return refreshCurrentBets(deps, ctx, m);

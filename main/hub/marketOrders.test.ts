@@ -77,3 +77,23 @@ describe('subscribing the market', () => {
     expect(source ? pushesOf(r.main, 'subscriptionMarketLadder') : subscribed).toEqual(want);
   });
 });
+
+describe('the white-label current-bets poll', () => {
+  it('runs once per window however many times it is asked to start', async () => {
+    let fetches = 0;
+    const r = await rig({ exchangeId: 'QUENTEZA', whiteLabel: {
+      getGbpMultiplier: async () => ({ sportVolumeMultiplier: [{ volumeMultiplier: 1 }] }),
+      customerGetEvent: async () => ({ marketCatalogues: [ENTRY] }),
+      customerGetCurrentBets: async () => {
+        fetches += 1;
+        return [];
+      },
+      refreshWhiteLabelBets: async () => undefined,
+    } });
+    const win = await r.open();
+    expect(stateOf(win).marketId).toBe(MARKET);
+    for (let i = 0; i < 3; i++) r.hub.registry.emit(`fetchAndParseOrders${MARKET}`, stateOf(win));
+    await settleAll();
+    expect(fetches).toBe(1);
+  });
+});

@@ -3,6 +3,8 @@ import { ladderIndexOf } from '../../common/priceLadder';
 import { createRunnerLadder, type MarketCache, type RunnerLadder } from '../exchange/marketCache';
 import type { FakeWindow } from '../platform/fake';
 import { settle } from './hubFixture';
+import { reply } from '../exchange/fakeExchange';
+import { TransportError } from '../exchange/http';
 import { ENTRY, MARKET, pushesOf, useRigs, stateOf, type Answer, type Rig } from './marketFixture';
 import { bestOddsOf, isDue, weightOfMoney } from './marketTrading';
 
@@ -95,6 +97,60 @@ describe('placing and cancelling', () => {
     const win = await r.open();
     const order = { marketId: MARKET, instructions: [{ orderType: 'LIMIT', selectionId: 11, side: 'BACK', limitOrder: { size: 5, price: 2, persistenceType: 'LAPSE' } }] };
     expect(await r.hub.platform.request(win, `placeOrders${MARKET}`, order)).toEqual(want);
+  });
+
+  const order = (extra: Record<string, unknown> = {}) => ({ marketId: MARKET, instructions: [{ orderType: 'LIMIT', selectionId: 11, side: 'BACK', limitOrder: { size: 5, price: 2, persistenceType: 'LAPSE' } }], ...extra });
+  const lostAnswer = () => new TransportError('network', 'u', 'socket hang up');
+
+  it('every placement goes out under a customer reference, the page\'s own when it gave one', async () => {
+    const r = await rig();
+    const win = await r.open();
+    await r.hub.platform.request(win, `placeOrders${MARKET}`, order());
+    await r.hub.platform.request(win, `placeOrders${MARKET}`, order({ customerRef: 'VXpage1' }));
+    const sent = r.calls.filter(([op]) => op === 'placeOrders').map(([, body]) => [body.customerRef, (body.instructions as Array<{ customerOrderRef?: string }>)[0]!.customerOrderRef]);
+    expect(sent[0]![0]).toMatch(/^VX[0-9a-z]{15,}$/);
+    expect(sent).toEqual([[sent[0]![0], sent[0]![0]], ['VXpage1', 'VXpage1']]);
+  });
+
+  // The request left and no answer came: the exchange's list of orders says what happened.
+  it.each<[string, Answer, object]>([
+    ['listed under its reference: placed', (body) => ({ currentOrders: [{ betId: '88', marketId: MARKET, selectionId: 11, side: 'BACK', status: 'EXECUTABLE', customerOrderRef: (body.customerOrderRefs as string[])[0], sizeMatched: 0, priceSize: { price: 2, size: 5 } }] }),
+      { status: 'SUCCESS', recovered: true, instructionReports: [expect.objectContaining({ status: 'SUCCESS', betId: '88', orderStatus: 'EXECUTABLE' })] }],
+    ['not listed: not placed, with the cause', () => ({ currentOrders: [] }), { status: 'FAILURE', errorCode: 'socket hang up' }],
+    ['the exchange cannot be asked either: result unknown', () => lostAnswer(), { status: 'FAILURE', errorCode: 'RESULT_UNKNOWN', cause: 'socket hang up' }],
+  ])('a placement whose answer was lost, %s', async (_what, listCurrentOrders, want) => {
+    const r = await rig({ answers: { placeOrders: lostAnswer, listCurrentOrders } });
+    const win = await r.open();
+    r.calls.length = 0;
+    expect(await r.hub.platform.request(win, `placeOrders${MARKET}`, order())).toEqual(expect.objectContaining(want));
+    const ref = r.calls.find(([op]) => op === 'placeOrders')![1].customerRef;
+    expect(r.calls.filter(([op]) => op === 'placeOrders')).toHaveLength(1);
+    expect(r.calls.find(([op]) => op === 'listCurrentOrders')![1]).toEqual({ marketIds: [MARKET], customerOrderRefs: [ref] });
+  });
+
+  it.each<[string, string, unknown]>([
+    ['placeOrders', `placeOrders${MARKET}`, order({ marketId: '1.999' })],
+    ['cancelOrders', `cancelOrders${MARKET}`, { marketId: '1.999', instructions: [{ betId: '5' }] }],
+  ])('%s for another market than the window\'s is refused and nothing is sent', async (_what, channel, request) => {
+    const r = await rig();
+    const win = await r.open();
+    r.calls.length = 0;
+    if (channel.startsWith('place')) expect(await r.hub.platform.request(win, channel, request)).toEqual({ status: 'FAILURE', errorCode: 'INVALID_MARKET_ID' });
+    else r.hub.platform.deliver(win, channel, request);
+    for (let i = 0; i < 5; i++) await settle();
+    expect(r.calls.filter(([op]) => op === 'placeOrders' || op === 'cancelOrders')).toEqual([]);
+  });
+
+  it.each<[string, Answer, string]>([
+    ['a refused bet', () => ({ status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'FAILURE', errorCode: 'BET_TAKEN_OR_LAPSED' }] }), 'BET_ACTION_ERROR'],
+    ['an expired session', () => reply(400, { detail: { APINGException: { errorCode: 'INVALID_SESSION_INFORMATION' } } }), 'INVALID_SESSION_INFORMATION'],
+    ['no connection', () => new Error('connect ECONNREFUSED'), 'connect ECONNREFUSED'],
+  ])('a failed cancel (%s) tells the window that asked, with the code', async (_what, cancelOrders, code) => {
+    const r = await rig({ answers: { cancelOrders } });
+    const win = await r.open();
+    r.hub.platform.deliver(win, `cancelOrders${MARKET}`, { marketId: MARKET, instructions: [{ betId: '5' }] });
+    for (let i = 0; i < 5; i++) await settle();
+    expect(pushesOf(win, 'toast')).toEqual([{ type: 'error', message: `Erro ao cancelar apostas: ${code}`, position: 'topRight' }]);
   });
 
   it.each<[string, unknown, number[]]>([

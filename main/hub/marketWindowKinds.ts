@@ -108,6 +108,8 @@ export interface WindowContext {
   eventCatalogue: CatalogueEntry[];
   alive: boolean;
   sounds: boolean;
+  /** The white-label current-bets poll has started. */
+  polling?: boolean;
   display: MonitorPosition;
   beforeMinimize: { width: number; height: number };
   closed: boolean;

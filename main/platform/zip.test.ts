@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, deflateRawSync } from 'node:zlib';
@@ -9,6 +9,10 @@ interface Item {
   data?: string;
   deflate?: boolean;
   mode?: number;
+  /** The size the headers claim, when it is not the real one. */
+  declared?: number;
+  /** Raw bytes to store as they are (with `deflate`, already deflated). */
+  bytes?: Buffer;
 }
 
 /** The smallest honest zip writer: local headers, data, central directory, end record. */
@@ -19,7 +23,7 @@ function makeZip(items: Item[]): Buffer {
   for (const item of items) {
     const name = Buffer.from(item.name, 'utf8');
     const data = Buffer.from(item.data ?? '');
-    const stored = item.deflate ? deflateRawSync(data) : data;
+    const stored = item.bytes ?? (item.deflate ? deflateRawSync(data) : data);
     const header = Buffer.alloc(30);
     header.writeUInt32LE(0x04034b50, 0);
     header.writeUInt16LE(20, 4);
@@ -27,7 +31,7 @@ function makeZip(items: Item[]): Buffer {
     header.writeUInt16LE(item.deflate ? 8 : 0, 8);
     header.writeUInt32LE(crc32(data), 14);
     header.writeUInt32LE(stored.length, 18);
-    header.writeUInt32LE(data.length, 22);
+    header.writeUInt32LE(item.declared ?? data.length, 22);
     header.writeUInt16LE(name.length, 26);
     const entry = Buffer.alloc(46);
     entry.writeUInt32LE(0x02014b50, 0);
@@ -105,5 +109,34 @@ describe('extractZip', () => {
     const zipPath = join(dir, 'bad.zip');
     await writeFile(zipPath, zip);
     await expect(extractZip(zipPath, join(dir, 'out'))).rejects.toThrow(/checksum/);
+  });
+
+  it('stops inflating an entry at the size it declares', async () => {
+    // A megabyte of zeros deflates to about a kilobyte; the headers claim ten bytes.
+    const bomb = deflateRawSync(Buffer.alloc(1024 * 1024));
+    await expect(extract([{ name: 'small.txt', bytes: bomb, deflate: true, declared: 10 }])).rejects.toThrow(/inflates past the 10 bytes it declares/);
+    expect(await readdir(dir)).toEqual(['update.zip']);
+  });
+
+  it('leaves nothing on disk when a later entry fails, and keeps what the target held', async () => {
+    await mkdir(join(dir, 'out'));
+    await writeFile(join(dir, 'out', 'kept.txt'), 'old');
+    const zip = makeZip([{ name: 'first.txt', data: 'fine' }, { name: 'second.txt', data: 'abcdef' }]);
+    const second = zip.indexOf('abcdef');
+    zip.writeUInt8(zip.readUInt8(second) ^ 0xff, second);
+    await writeFile(join(dir, 'update.zip'), zip);
+    await expect(extractZip(join(dir, 'update.zip'), join(dir, 'out'))).rejects.toThrow(/checksum/);
+    expect((await readdir(dir)).sort()).toEqual(['out', 'update.zip']);
+    expect(await readdir(join(dir, 'out'))).toEqual(['kept.txt']);
+  });
+
+  it('moves a whole extraction into a target folder that exists, replacing what it names', async () => {
+    await mkdir(join(dir, 'out'));
+    await writeFile(join(dir, 'out', 'a.txt'), 'old');
+    await writeFile(join(dir, 'out', 'other.txt'), 'stays');
+    await extract([{ name: 'a.txt', data: 'new' }]);
+    expect(await readFile(join(dir, 'out', 'a.txt'), 'utf8')).toBe('new');
+    expect(await readFile(join(dir, 'out', 'other.txt'), 'utf8')).toBe('stays');
+    expect((await readdir(dir)).sort()).toEqual(['out', 'update.zip']);
   });
 });

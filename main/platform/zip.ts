@@ -1,9 +1,12 @@
 // A small zip reader for the update archives: the central directory, stored and deflated
 // entries, nothing else (no zip64, no encryption). Every entry's path is checked before the
-// first byte is written, so an archive with one bad entry extracts nothing.
+// first byte is written, an entry is inflated no further than the size it declares, and the
+// archive is extracted into a temporary folder moved into place only once every entry is
+// whole: an archive with one bad entry leaves nothing behind.
 
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { mkdir, readdir, readFile, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { crc32, inflateRaw } from 'node:zlib';
 
@@ -15,6 +18,8 @@ const LOCAL_HEADER = 0x04034b50;
 const STORED = 0;
 const DEFLATED = 8;
 const UNIX_MADE = 3;
+/** Larger than any installer: an entry declaring more is refused before anything is inflated. */
+export const MAX_ENTRY_BYTES = 1024 * 1024 * 1024;
 
 export interface ZipEntry {
   name: string;
@@ -88,9 +93,33 @@ async function entryData(zip: Buffer, entry: ZipEntry): Promise<Buffer> {
   const start = at + 30 + zip.readUInt16LE(at + 26) + zip.readUInt16LE(at + 28);
   const raw = zip.subarray(start, start + entry.compressedSize);
   if (raw.length !== entry.compressedSize) throw new Error(`zip entry "${entry.name}" is truncated`);
-  const data = entry.method === STORED ? raw : await inflate(raw);
+  if (entry.size > MAX_ENTRY_BYTES) throw new Error(`zip entry "${entry.name}" declares ${entry.size} bytes, more than ${MAX_ENTRY_BYTES}`);
+  let data: Buffer;
+  try {
+    // Inflation stops at the declared size: an entry that would grow past it is refused there.
+    data = entry.method === STORED ? raw : await inflate(raw, { maxOutputLength: Math.max(1, entry.size) });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') throw new Error(`zip entry "${entry.name}" inflates past the ${entry.size} bytes it declares`);
+    throw new Error(`zip entry "${entry.name}" cannot be inflated: ${(error as Error).message}`);
+  }
   if (data.length !== entry.size || crc32(data) !== entry.crc) throw new Error(`zip entry "${entry.name}" fails its checksum`);
   return data;
+}
+
+const exists = (path: string): Promise<boolean> => stat(path).then(() => true, () => false);
+
+/** Moves the finished extraction into the target folder, replacing entries of the same name. */
+async function moveIntoPlace(from: string, targetDir: string): Promise<void> {
+  if (!(await exists(targetDir)) || (await readdir(targetDir)).length === 0) {
+    await rmdir(targetDir).catch(() => {});
+    await rename(from, targetDir);
+    return;
+  }
+  for (const name of await readdir(from)) {
+    await rm(join(targetDir, name), { recursive: true, force: true });
+    await rename(join(from, name), join(targetDir, name));
+  }
+  await rm(from, { recursive: true, force: true });
 }
 
 export async function extractZip(zipPath: string, targetDir: string): Promise<void> {
@@ -103,14 +132,22 @@ export async function extractZip(zipPath: string, targetDir: string): Promise<vo
     }
     return { entry, path: entryPath(targetDir, entry.name), isFolder: entry.name.endsWith('/') };
   });
-  await mkdir(targetDir, { recursive: true });
-  for (const { entry, path, isFolder } of planned) {
-    if (isFolder) {
-      await mkdir(path, { recursive: true });
-      continue;
+  const target = resolve(targetDir);
+  const partial = join(dirname(target), `.${basename(target)}.partial-${process.pid}-${randomBytes(4).toString('hex')}`);
+  try {
+    await mkdir(partial, { recursive: true });
+    for (const { entry, path, isFolder } of planned) {
+      const at = join(partial, relative(target, path));
+      if (isFolder) {
+        await mkdir(at, { recursive: true });
+        continue;
+      }
+      const data = await entryData(zip, entry);
+      await mkdir(dirname(at), { recursive: true });
+      await writeFile(at, data, entry.mode === null ? {} : { mode: entry.mode });
     }
-    const data = await entryData(zip, entry);
-    await mkdir(dirname(path), { recursive: true });
-    await writeFile(path, data, entry.mode === null ? {} : { mode: entry.mode });
+    await moveIntoPlace(partial, target);
+  } finally {
+    await rm(partial, { recursive: true, force: true });
   }
 }

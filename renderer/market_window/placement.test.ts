@@ -1,4 +1,6 @@
-import { cancelBets, failureOf, INACTIVE_NOTICE, MINIMUM_NOTICE, placeLadderOrder, placeOrdersRequest, type TradeEnv } from './placement';
+import {
+  cancelBets, failureOf, INACTIVE_NOTICE, MINIMUM_NOTICE, PLACED_NOTICE, placeLadderOrder, placeOrdersRequest, RESULT_UNKNOWN_NOTICE, type TradeEnv,
+} from './placement';
 
 function env(over: Partial<TradeEnv> & { answer?: unknown } = {}) {
   const sent: Array<[string, unknown]> = [];
@@ -31,6 +33,27 @@ describe('placing one bet', () => {
     const { env: e, toasts } = env({ answer });
     expect(await placeLadderOrder(e, bet)).toBe(failure === null);
     expect(toasts).toEqual(failure === null ? [] : [`Error in place Orders: ${failure}`]);
+  });
+
+  // What the trader reads when the answer of a placement was lost on the way.
+  it.each<[string, unknown, boolean, string[]]>([
+    ['the exchange lists it: placed', { status: 'SUCCESS', recovered: true, instructionReports: [{ betId: '8' }] }, true, [PLACED_NOTICE]],
+    ['the exchange lists nothing: not placed', { status: 'FAILURE', errorCode: 'socket hang up' }, false, ['Error in place Orders: socket hang up']],
+    ['the exchange cannot be asked: it may be live', { status: 'FAILURE', errorCode: 'RESULT_UNKNOWN', cause: 'socket hang up' }, false, [RESULT_UNKNOWN_NOTICE]],
+  ])('a lost answer, %s', async (_what, answer, ok, notices) => {
+    const { env: e, toasts } = env({ answer });
+    expect(await placeLadderOrder(e, bet)).toBe(ok);
+    expect(toasts).toEqual(notices);
+  });
+
+  it('each click goes out under a customer reference of its own, on the request and its order', async () => {
+    const { env: e, sent } = env({ answer: { status: 'SUCCESS' } });
+    await placeLadderOrder(e, bet);
+    await placeLadderOrder(e, bet);
+    const refs = sent.map(([, p]) => p as { customerRef: string; instructions: Array<{ customerOrderRef: string }> }).map((p) => [p.customerRef, p.instructions[0]!.customerOrderRef]);
+    expect(refs[0]![0]).toMatch(/^VX[0-9a-z]+$/);
+    expect(refs[0]![0]).not.toBe(refs[1]![0]);
+    expect(refs.every(([a, b]) => a === b)).toBe(true);
   });
 
   it.each([

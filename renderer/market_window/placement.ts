@@ -1,11 +1,17 @@
 // One bet at one price of the ladder: the checks, the order in the form the exchange in use
 // takes, and the reading of the answer. The caller starts the countdown when it is accepted.
 
+import { newCustomerRef } from '../../common/orderRefs';
 import type { Side } from '../../common/records';
 import type { NewNotice } from '../shared/ToastStore';
 
 export const INACTIVE_NOTICE = 'Você foi desconectado por inatividade. Vá para a tela principal para reconectar.';
 export const MINIMUM_NOTICE = 'Aposta mínima é de 1,00';
+/** The hub could not learn whether the exchange placed the bet: it may be live. */
+export const RESULT_UNKNOWN_NOTICE = 'result unknown: check your bets';
+/** The answer was lost, but the exchange lists the bet: it is live. */
+export const PLACED_NOTICE = 'placed';
+const RESULT_UNKNOWN = 'RESULT_UNKNOWN';
 
 /** What a placement reads at the moment it runs, so a hub-pushed order meets what a click would. */
 export interface TradeEnv {
@@ -35,15 +41,18 @@ export interface PlaceRequest {
   handicap?: number;
 }
 
-export function placeOrdersRequest(r: PlaceRequest, persistence: string, eventTypeId: string) {
+/** One click's order; its customer reference (one per click) lets the hub find it when the answer is lost. */
+export function placeOrdersRequest(r: PlaceRequest, persistence: string, eventTypeId: string, customerRef = newCustomerRef()) {
   return {
     marketId: r.marketId,
+    customerRef,
     customerStrategyRef: '',
     instructions: [{
       selectionId: r.selectionId,
       handicap: r.handicap ?? 0,
       side: r.side,
       orderType: 'LIMIT',
+      customerOrderRef: customerRef,
       limitOrder: { size: Math.round(r.size * 100) / 100, price: r.price, persistenceType: eventTypeId === '4339' ? 'LAPSE' : persistence },
     }],
     async: true,
@@ -108,10 +117,16 @@ export async function placeLadderOrder(env: TradeEnv, r: PlaceRequest): Promise<
     env.recordActivity();
     env.log('placeOrdersResult', answer);
     const failure = failureOf(answer);
+    // The bet may be live: never shown as a plain error. The hub reloads the current orders.
+    if (failure === RESULT_UNKNOWN) {
+      warn(env, RESULT_UNKNOWN_NOTICE);
+      return false;
+    }
     if (failure !== null) {
       warn(env, `Error in place Orders: ${failure}`);
       return false;
     }
+    if (record(answer)?.recovered === true) env.toast({ type: 'success', message: PLACED_NOTICE });
     return true;
   }
   if (r.size < 1 && env.currencyCode() === 'BRL') {
