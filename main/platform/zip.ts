@@ -99,8 +99,8 @@ async function entryData(zip: Buffer, entry: ZipEntry): Promise<Buffer> {
     // Inflation stops at the declared size: an entry that would grow past it is refused there.
     data = entry.method === STORED ? raw : await inflate(raw, { maxOutputLength: Math.max(1, entry.size) });
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') throw new Error(`zip entry "${entry.name}" inflates past the ${entry.size} bytes it declares`);
-    throw new Error(`zip entry "${entry.name}" cannot be inflated: ${(error as Error).message}`);
+    if ((error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') throw new Error(`zip entry "${entry.name}" inflates past the ${entry.size} bytes it declares`, { cause: error });
+    throw new Error(`zip entry "${entry.name}" cannot be inflated: ${(error as Error).message}`, { cause: error });
   }
   if (data.length !== entry.size || crc32(data) !== entry.crc) throw new Error(`zip entry "${entry.name}" fails its checksum`);
   return data;
