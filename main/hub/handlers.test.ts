@@ -276,6 +276,20 @@ describe('window and page commands', () => {
   });
 });
 
+describe('the session token from the pages', () => {
+  it.each<[string, 'main' | 'ladderA', string, string]>([
+    ['a market window with nothing stored sends an empty token: the session stays', 'ladderA', '', 'live'],
+    ['the main window signs out', 'main', '', ''],
+    ['a window sends the session it holds', 'ladderA', 'live', 'live'],
+  ])('%s', async (_what, from, token, left) => {
+    const { hub, all } = await hubWithWindows();
+    hub.state.setToken('live');
+    hub.platform.deliver(all[from], 'setToken', token);
+    await settle();
+    expect(hub.state.getToken()).toBe(left);
+  });
+});
+
 describe('currency rates and funds', () => {
   it.each([
     ['the entry of the code', [{ currencyCode: 'USD', rate: 0.2 }, { currencyCode: 'BRL', rate: 1 }], 0.2],

@@ -116,7 +116,14 @@ export function registerIpcHandlers(deps: HandlerDeps): boolean {
   r.handle('login', signIn('login'));
   r.handle('loginConfirmActivity', signIn('loginConfirmActivity'));
   r.handle('loginWL', signIn('loginWL'));
-  r.on('setToken', (_, token) => state.setToken(textArg('setToken', token)));
+  r.on('setToken', (sender, token) => {
+    const value = textArg('setToken', token);
+    // Only the main window signs out; another page sending an empty token has simply no session
+    // stored, and must not end the one the hub holds.
+    const from = senderWindow(sender);
+    if (value === '' && from && from !== state.mainWindow && state.getToken() !== '') return log('setToken: an empty token from a market or tool window was ignored');
+    state.setToken(value);
+  });
   r.on('setExchange', (_, exchange) => {
     const id = textArg('setExchange', exchange);
     if (id === '') throw new Error('setExchange: an exchange id is required');

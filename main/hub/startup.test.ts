@@ -142,6 +142,16 @@ describe('readyToShowMain', () => {
     return { hub, win };
   }
 
+  it('a reload of the main page keeps the session the hub holds and gives it to the page', async () => {
+    const { hub, win } = await ready({ token: 'old', lastVersionOpen: '2.5.0' });
+    hub.state.setToken('live-session');
+    win.pushes.length = 0;
+    await readyToShowMain(hub);
+    expect(hub.platform.store.get('@ZevuvaVivadoro:token')).toBe('live-session');
+    expect(win.pushes).toEqual([['changeToken', 'live-session'], ['changeTitle', 'Varnel X - v2.5.0']]);
+    expect(hub.state.getToken()).toBe('live-session');
+  });
+
   it('removes the stored token before it pushes the title', async () => {
     const { hub } = await ready({ token: 'old', lastVersionOpen: '2.5.0' });
     expect(hub.platform.store.has('@ZevuvaVivadoro:token')).toBe(false);

@@ -189,12 +189,27 @@ export function updateNoteMessage(version: string, note: string): string {
 
 const isApiOdds = (value: string): value is ApiOdds => value === 'MIRROR_BETFAIR' || value === 'WHITELABEL';
 
-/** The main page is ready: start signed out, give it its title, take over the price source, show the note. */
+/** Hubs whose main page has reported ready once: a later report is a reload of the page. */
+const readied = new WeakSet<StartupDeps['state']>();
+
+/**
+ * The main page is ready: give it its title, take over the price source, show the note. At
+ * start it begins signed out, whatever token the store still holds; after a reload (F5) it
+ * takes the session the hub holds, so the windows keep trading on it.
+ */
 export async function readyToShowMain(deps: StartupDeps): Promise<void> {
   const { platform, config, state, log } = deps;
   const win = state.mainWindow;
   if (!win || win.isClosed()) return;
-  await removeStore(win, storeKey('token'));
+  const reload = readied.has(state);
+  readied.add(state);
+  const session = state.getToken();
+  if (reload && session !== '') {
+    await writeStore(win, storeKey('token'), session);
+    win.push(PUSH.changeToken, session);
+  } else {
+    await removeStore(win, storeKey('token'));
+  }
   win.push(PUSH.changeTitle, mainTitle(config));
   const lastVersion = await readStore(win, storeKey('lastVersionOpen'));
   const storedOdds = await readStore(win, storeKey('apiOdds'));

@@ -72,6 +72,13 @@ describe('AccountStore restore', () => {
     expect(seen.betfairUrl).toBe('betfair.bet.br');
   });
 
+  it('with no token stored sends none, so a new window never ends the hub\'s session', async () => {
+    setUp({});
+    await mount();
+    expect(bridge.callsOf('setToken')).toEqual([]);
+    expect(seen.token).toBe('');
+  });
+
   const jsonKeys: Array<[string, Record<string, string>, Partial<AccountState>]> = [
     ['absent', {}, { currencyRate: 1, accountDetails: {}, vendorId: 0 }],
     ['stored', { currencyRate: '0.19', accountDetails: '{"currencyCode":"GBP","localeCode":"en_GB"}', vendorId: '"A123"' }, { currencyRate: 0.19, accountDetails: { currencyCode: 'GBP', localeCode: 'en_GB' }, vendorId: 'A123' }],

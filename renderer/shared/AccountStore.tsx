@@ -156,7 +156,8 @@ function useMountRestore(setters: ReturnType<typeof useSetters>, set: (patch: Pa
 
     const handlers = Object.entries(pushHandlers(setters, set));
     for (const [channel, handler] of handlers) Main.on(channel, handler);
-    setters.changeToken(token);
+    // A window with no token stored has no session to tell: an empty one would end the hub's.
+    if (token !== '') setters.changeToken(token);
     setters.changeExchange(exchange);
     setters.changeBetfairUrl(domain);
 
