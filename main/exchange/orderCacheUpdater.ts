@@ -100,6 +100,16 @@ function trackMatched(deps: OrderCacheDeps, marketId: string, selectionId: numbe
   }
 }
 
+/** The stops of the bets of an order change whose market no window shows: tracking and evaluation only. */
+export function trackOrderMarketChange(change: OrderMarketChange, deps: OrderCacheDeps): void {
+  if (typeof change !== 'object' || change === null || typeof change.id !== 'string') return;
+  for (const runner of Array.isArray(change.orc) ? change.orc : []) {
+    const selectionId = Number(runner?.id);
+    if (!Number.isFinite(selectionId)) continue;
+    trackMatched(deps, change.id, selectionId, Array.isArray(runner.uo) ? runner.uo : []);
+  }
+}
+
 function pushQueues(win: PushTarget, marketId: string, selectionId: string, out: OrderChangeOutput): void {
   for (const entry of out.backQueueUpdates) win.push(ladderQueueChannel(marketId, selectionId, entry.index, 'LAY'), entry.size);
   for (const entry of out.layQueueUpdates) win.push(ladderQueueChannel(marketId, selectionId, entry.index, 'BACK'), entry.size);
@@ -151,6 +161,39 @@ export async function applyOrderChange(marketCache: MarketCache | undefined, cac
 }
 
 /**
+ * The stops of a load of current orders: bets with stop settings tracked (or their matched size
+ * brought up to date), then the closing orders already on the exchange settle the stops they
+ * belong to (the tracked-bet file may have lost a bet, or the hub stopped while one was being
+ * sent), before any stop green is sent. `loadedMarkets` are the markets asked for, which may
+ * have no orders at all.
+ */
+export function trackCurrentOrders(currentOrders: readonly CurrentOrderSummary[], deps: OrderCacheDeps, loadedMarkets: readonly string[]): void {
+  for (const summary of currentOrders) {
+    if (typeof summary !== 'object' || summary === null) continue;
+    const settings = deps.parseStopSettingsRef?.(summary.customerStrategyRef ?? '');
+    if (!settings || !summary.betId) continue;
+    start(deps, 'addTrackBet', deps.addTrackBet && (() => deps.addTrackBet!({
+      bet: {
+        betId: summary.betId, price: summary.averagePriceMatched, size: summary.sizeMatched, side: summary.side === 'BACK' ? 'B' : 'L',
+        status: summary.status === 'EXECUTION_COMPLETE' ? EC : E, dt: summary.placedDate,
+      },
+      stopGreen: settings.stopGreen, stopRed: settings.stopRed, marketId: String(summary.marketId ?? ''), selectionId: Number(summary.selectionId),
+      createdAt: new Date(), stopGreenDone: false, stopRedDone: false, stopRedDone2ndLevel: false,
+    })));
+  }
+  const marketIds = new Set([...loadedMarkets, ...currentOrders.map((o) => String(o?.marketId ?? ''))].filter((id) => id !== ''));
+  for (const marketId of marketIds) {
+    const ofMarket = currentOrders.filter((o) => String(o?.marketId ?? '') === marketId);
+    start(deps, 'reconcileClosingOrders', deps.reconcileClosingOrders && (() => deps.reconcileClosingOrders!(marketId, ofMarket)));
+  }
+  for (const summary of currentOrders) {
+    if (!((summary?.sizeMatched ?? 0) > 0) || !deps.parseStopSettingsRef?.(summary.customerStrategyRef ?? '')) continue;
+    const request = { marketId: String(summary.marketId ?? ''), selectionId: Number(summary.selectionId), ltp: summary.averagePriceMatched ?? 0 };
+    start(deps, 'evaluateStopGreenBetPlacement', deps.evaluateStopGreenBetPlacement && (() => deps.evaluateStopGreenBetPlacement!(request)));
+  }
+}
+
+/**
  * A `listCurrentOrders` answer's `currentOrders` into the cache, then pushed group by group.
  * `loadedMarket` names the market asked for, which may have no orders at all.
  */
@@ -170,30 +213,8 @@ export async function loadCurrentOrders(cache: OrderCache, currentOrders: Curren
     const group = groups.get(key) ?? { marketId, selectionId, rows: [] };
     groups.set(key, group);
     recordCurrentOrder(summary, cache, selectionId, group.rows);
-    const settings = deps.parseStopSettingsRef?.(summary.customerStrategyRef ?? '');
-    if (settings && summary.betId) {
-      start(deps, 'addTrackBet', deps.addTrackBet && (() => deps.addTrackBet!({
-        bet: {
-          betId: summary.betId, price: summary.averagePriceMatched, size: summary.sizeMatched, side: summary.side === 'BACK' ? 'B' : 'L',
-          status: summary.status === 'EXECUTION_COMPLETE' ? EC : E, dt: summary.placedDate,
-        },
-        stopGreen: settings.stopGreen, stopRed: settings.stopRed, marketId, selectionId: Number(selectionId), createdAt: new Date(),
-        stopGreenDone: false, stopRedDone: false, stopRedDone2ndLevel: false,
-      })));
-    }
   }
-  // The closing orders already on the exchange settle the stops they belong to (the tracked-bet
-  // file may have lost a bet, or the hub stopped while one was being sent) before any is sent.
-  const marketIds = new Set([loadedMarket ?? '', ...currentOrders.map((o) => String(o?.marketId ?? ''))].filter((id) => id !== ''));
-  for (const marketId of marketIds) {
-    const ofMarket = currentOrders.filter((o) => String(o?.marketId ?? '') === marketId);
-    start(deps, 'reconcileClosingOrders', deps.reconcileClosingOrders && (() => deps.reconcileClosingOrders!(marketId, ofMarket)));
-  }
-  for (const summary of currentOrders) {
-    if (!((summary?.sizeMatched ?? 0) > 0) || !deps.parseStopSettingsRef?.(summary.customerStrategyRef ?? '')) continue;
-    const request = { marketId: String(summary.marketId ?? ''), selectionId: Number(summary.selectionId), ltp: summary.averagePriceMatched ?? 0 };
-    start(deps, 'evaluateStopGreenBetPlacement', deps.evaluateStopGreenBetPlacement && (() => deps.evaluateStopGreenBetPlacement!(request)));
-  }
+  trackCurrentOrders(currentOrders, deps, loadedMarket === undefined ? [] : [loadedMarket]);
   for (const { marketId, selectionId, rows } of groups.values()) {
     pushRows(win, marketId, selectionId, rows);
     const base = baseStake(rows, false);

@@ -301,3 +301,30 @@ describe('liveness', () => {
     expect(h.apiStatus).toEqual([true, true]);
   });
 });
+
+describe('markets with armed stops and no window', () => {
+  it('are subscribed once the connection is up, and stay on every later subscription', () => {
+    const h = harness({ watched: () => ['1.9'] });
+    h.client.connectStream('tok-1', 'ex-bet.test');
+    h.last().send({ op: 'connection', connectionId: '001-1' });
+    expect(h.last().written.filter((m) => m.op === 'marketSubscription').map((m) => m.marketFilter)).toEqual([{ marketIds: ['1.9'] }]);
+    h.client.subscribeMarkets(['1.5']);
+    expect(h.last().written.at(-1)!.marketFilter).toEqual({ marketIds: ['1.5', '1.9'] });
+  });
+
+  it('have their last traded prices evaluated by the stops without a price cache, once per change of price', () => {
+    const evaluated: unknown[] = [];
+    const prices = createPriceCacheContext({
+      hub: { getRate: () => 1, getAutomaticCenterTheLadder: () => false }, tables: createPriceCacheTables(), emit: () => {}, log: () => {},
+      evaluateStopRedBetPlacement: (request) => void evaluated.push(request),
+    });
+    const h = harness({ watched: () => ['1.9'], prices });
+    h.client.connectStream('tok-1', 'ex-bet.test');
+    h.last().send(
+      { op: 'mcm', ct: 'SUB_IMAGE', clk: 'c1', mc: [{ id: '1.9', img: true, rc: [{ id: 7, ltp: 2.1 }, { id: 8, hc: -1.5, ltp: 3 }] }] },
+      { op: 'mcm', clk: 'c2', mc: [{ id: '1.9', rc: [{ id: 7, ltp: 2.1, tv: 10 }] }, { id: '1.4', rc: [{ id: 7, ltp: 5 }] }] },
+      { op: 'mcm', clk: 'c3', mc: [{ id: '1.9', rc: [{ id: 7, ltp: 2.12 }] }] },
+    );
+    expect(evaluated).toEqual([{ marketId: '1.9', selectionId: 7, ltp: 2.1 }, { marketId: '1.9', selectionId: 7, ltp: 2.12 }]);
+  });
+});

@@ -12,7 +12,7 @@ import { domainEntry } from './domains';
 import { createLineFramer, type LineFramer } from './framing';
 import { createMarketCache, type MarketCache } from './marketCache';
 import { createOrderCache, type OrderCache } from './orderCache';
-import { applyOrderChange, type OrderCacheDeps } from './orderCacheUpdater';
+import { applyOrderChange, trackOrderMarketChange, type OrderCacheDeps } from './orderCacheUpdater';
 import { createStreamReader, type StreamClocks, type StreamMessage } from './reading';
 import type { StreamConnector, StreamLink } from './streamSocket';
 import type { MarketChange, OrderMarketChange } from './streamTypes';
@@ -40,6 +40,13 @@ export interface StreamClientDeps {
   orders: OrderCacheDeps;
   initLadderOrders?: InitOrders;
   initMultibetOrders?: InitOrders;
+  /**
+   * Markets whose stops are armed: kept on the market subscription whether a window shows them
+   * or not, and, without a window, their last traded prices go to the stop evaluation here.
+   */
+  watched?: () => readonly string[];
+  /** The connection of a session is up (after sign-in, or a reconnect). */
+  onConnected?: () => void;
   log: Log;
   now?: () => number;
 }
@@ -62,6 +69,8 @@ interface Connection {
   /** A newer connection took its place: its close must not touch the new one. */
   replaced: boolean;
   closed: boolean;
+  /** A market subscription has been written on it. */
+  subscribed: boolean;
 }
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -76,6 +85,17 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
   let lastOrderAt = 0;
   // Undefined after a session starts, so the next tick reports the health whatever it was.
   let reported: boolean | undefined = false;
+  /** Last traded prices of watched markets no window shows, by market and selection. */
+  const windowless = new Map<string, Map<number, number>>();
+  let subscribedWatched = new Set<string>();
+  const watched = (): string[] => {
+    try {
+      return [...(deps.watched?.() ?? [])].map(String);
+    } catch (error) {
+      log(`watched markets not read: ${errorText(error)}`);
+      return [];
+    }
+  };
 
   const marketWindows = (marketId: string): Array<[PlatformWindow, MarketWindowState]> => {
     const found: Array<[PlatformWindow, MarketWindowState]> = [];
@@ -121,7 +141,11 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
   const read = createStreamReader(clocks, {
     connection(message) {
       log(`connection ${JSON.stringify(message.message)}`);
-      if (message.connectionId !== undefined && current) writeOrderSubscription(current);
+      if (message.connectionId === undefined || !current) return;
+      writeOrderSubscription(current);
+      // With no window open nothing asks for markets: the armed stops need theirs all the same.
+      if (!current.subscribed && watched().length > 0) subscribeMarkets(state.markets.map((m) => m.marketId), false);
+      if (deps.onConnected) startTail('onConnected', () => deps.onConnected!());
     },
     status(message: Extract<StreamMessage, { op: 'status' }>) {
       log(`status ${JSON.stringify(message.message)}`);
@@ -129,9 +153,12 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
     },
     mcm(message) {
       logDegraded(message.status);
+      const armed = new Set(watched());
       for (const change of message.mc) {
         if (!isRecord(change) || typeof change.id !== 'string') continue;
-        for (const [win, market] of marketWindows(change.id)) applyToWindow(win, market, change as MarketChange & { id: string }, message.ct);
+        const shown = marketWindows(change.id);
+        for (const [win, market] of shown) applyToWindow(win, market, change as MarketChange & { id: string }, message.ct);
+        if (shown.length === 0 && armed.has(change.id)) evaluateWindowless(change as MarketChange & { id: string });
       }
     },
     ocm(message) {
@@ -139,13 +166,40 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
       logDegraded(message.status);
       for (const change of message.oc) {
         if (!isRecord(change) || typeof change.id !== 'string') continue;
-        for (const [win, market] of marketWindows(change.id)) {
+        const shown = marketWindows(change.id);
+        for (const [win, market] of shown) {
           const orderChange = change as OrderMarketChange;
           startTail('applyOrderChange', () => applyOrderChange(marketCacheOf(market), orderCacheOf(market), orderChange, message.ct, win, deps.orders));
         }
+        // A bet matched while no window shows its market still gets its stops.
+        if (shown.length === 0) startTail('trackOrderMarketChange', () => trackOrderMarketChange(change as OrderMarketChange, deps.orders));
       }
+      followWatched();
     },
   }, log);
+
+  /** The stop-red evaluation of a market no window shows, from the last traded prices of the change. */
+  function evaluateWindowless(change: MarketChange & { id: string }): void {
+    if (change.img === true) windowless.delete(change.id);
+    const ltps = windowless.get(change.id) ?? new Map<number, number>();
+    windowless.set(change.id, ltps);
+    const evaluate = deps.prices.evaluateStopRedBetPlacement;
+    for (const runner of Array.isArray(change.rc) ? change.rc : []) {
+      // Handicap lines other than the plain one carry prices of another bet.
+      if (!isRecord(runner) || typeof runner.id !== 'number' || typeof runner.ltp !== 'number' || (runner.hc ?? 0) !== 0) continue;
+      if (ltps.get(runner.id) === runner.ltp) continue;
+      ltps.set(runner.id, runner.ltp);
+      const request = { marketId: change.id, selectionId: runner.id, ltp: runner.ltp };
+      if (evaluate) startTail('evaluateStopRedBetPlacement', () => evaluate(request));
+    }
+  }
+
+  /** A market newly armed (a bet matched with no window open) joins the subscription. */
+  function followWatched(): void {
+    const armed = watched();
+    if (!armed.some((id) => !subscribedWatched.has(id))) return;
+    subscribeMarkets(state.markets.map((m) => m.marketId), false);
+  }
 
   function onClose(conn: Connection): void {
     if (conn.closed) return;
@@ -195,7 +249,7 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
       state.changeApiMessageError(`${CONNECTION_ERROR}${String(error)}`);
       return;
     }
-    const conn: Connection = { framer: createLineFramer(read), replaced: false, closed: false };
+    const conn: Connection = { framer: createLineFramer(read), replaced: false, closed: false, subscribed: false };
     current = conn;
     try {
       conn.link = deps.connect(host, STREAM_PORT, {
@@ -214,10 +268,14 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
     write(conn, { op: 'authentication', appKey: state.getAppKey(), session: token });
   }
 
+  /** Subscribes these markets and every watched one. */
   function subscribeMarkets(marketIds: readonly string[], withClocks = false): void {
-    const ids = marketIds.map(String);
+    const armed = watched();
+    const ids = [...new Set([...marketIds.map(String), ...armed])];
     log(`subscriptionMarkets: ${JSON.stringify(ids)}`);
     if (!current || current.closed) return;
+    current.subscribed = true;
+    subscribedWatched = new Set(armed);
     write(current, {
       op: 'marketSubscription',
       marketFilter: { marketIds: ids.length > 0 ? ids : ['0'] },

@@ -26,6 +26,9 @@ export interface HubStreamParts {
   initMultibetOrders?: InitOrders;
   orders?: Partial<OrderCacheDeps>;
   prices?: Partial<Pick<PriceCacheContext, 'evaluateStopRedBetPlacement'>>;
+  /** Markets with armed stops, kept subscribed without a window. */
+  watched?: () => readonly string[];
+  onConnected?: () => void;
 }
 
 export function createHubStreamClient(parts: HubStreamParts): ExchangeStreamClient {
@@ -45,6 +48,8 @@ export function createHubStreamClient(parts: HubStreamParts): ExchangeStreamClie
     },
     initLadderOrders: parts.initLadderOrders,
     initMultibetOrders: parts.initMultibetOrders,
+    watched: parts.watched,
+    onConnected: parts.onConnected,
     log,
   });
 }

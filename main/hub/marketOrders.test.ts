@@ -2,6 +2,7 @@ import { priceLadder } from '../../common/priceLadder';
 import { createRunnerLadder, type MarketCache } from '../exchange/marketCache';
 import { settle } from './hubFixture';
 import { ENTRY, MARKET, pushesOf, useRigs, stateOf } from './marketFixture';
+import { STOPS_STAY_ARMED } from './marketWindows';
 
 const OTHER = '1.777';
 
@@ -95,5 +96,22 @@ describe('the white-label current-bets poll', () => {
     for (let i = 0; i < 3; i++) r.hub.registry.emit(`fetchAndParseOrders${MARKET}`, stateOf(win));
     await settleAll();
     expect(fetches).toBe(1);
+  });
+});
+
+describe('closing the ladder of a market with armed stops', () => {
+  it('tells the trader the stops stay armed; a market without them closes quietly', async () => {
+    const r = await rig({ answers: { listMarketCatalogue: (body) => [{ ...ENTRY, marketId: (body.filter as { marketIds: string[] }).marketIds[0] }] } });
+    await r.hub.services.addTrackBet!({ bet: { betId: '701', price: 2, size: 10, side: 'B', status: 'EC', dt: 0 }, ...r.hub.services.parseStopSettingsRef!('|C5D3'),
+      marketId: MARKET, selectionId: 11, createdAt: new Date(), stopGreenDone: false, stopRedDone: false, stopRedDone2ndLevel: false });
+    const other = await r.open('marketOpen', OTHER);
+    await other.close();
+    await settleAll();
+    expect(r.hub.platform.messageBoxes).toEqual([]);
+    const win = await r.open();
+    await win.close();
+    await settleAll();
+    expect(r.hub.platform.messageBoxes.map((b) => b.options.message)).toEqual([STOPS_STAY_ARMED]);
+    expect(r.hub.services.armedStopMarkets!()).toEqual([MARKET]);
   });
 });

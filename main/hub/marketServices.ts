@@ -8,7 +8,7 @@ import type { HubStreamParts } from '../exchange/streamServices';
 import { createJsonFileStore } from '../exchange/jsonFileStore';
 import type { MarketCache } from '../exchange/marketCache';
 import type { CurrentOrderSummary, OrderCache } from '../exchange/orderCache';
-import { refreshMarketProfitAndLoss, sendCachedOrders, type OrderCacheDeps } from '../exchange/orderCacheUpdater';
+import { refreshMarketProfitAndLoss, sendCachedOrders, trackCurrentOrders, type OrderCacheDeps } from '../exchange/orderCacheUpdater';
 import {
   bettingCancelOrders, bettingListCurrentOrders, bettingListMarketCatalogue, bettingListMarketProfitAndLoss, bettingPlaceOrders,
 } from '../exchange/rest';
@@ -41,7 +41,7 @@ const messageOf = (error: unknown): string => (error instanceof Error ? error.me
 export interface MarketServices {
   services: Partial<HubServices>;
   /** What the stream client takes from the controllers and the tracker. */
-  streamParts: Pick<HubStreamParts, 'initLadderOrders' | 'initMultibetOrders' | 'orders' | 'prices'>;
+  streamParts: Pick<HubStreamParts, 'initLadderOrders' | 'initMultibetOrders' | 'orders' | 'prices' | 'watched' | 'onConnected'>;
   /** Settles once the tracked bets are loaded. */
   ready: Promise<void>;
 }
@@ -103,6 +103,19 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
   const controllers = createMarketControllers(windowDeps);
 
   const init = (marketId: string, _orderCache: unknown, win: PlatformWindow) => initOrders(windowDeps, marketId, win);
+
+  // A session's connection is up: the markets whose stops are armed and that no window shows
+  // have their current orders loaded here, so claims left in flight (a drop, a restart) are
+  // settled and the stops go on without a window.
+  const loadArmed = async (): Promise<void> => {
+    const shown = new Set(platform.windows().filter((w) => !w.isClosed()).map((w) => marketStateOf(w)?.marketId));
+    const marketIds = tracker.armedMarkets().filter((id) => !shown.has(id));
+    if (marketIds.length === 0) return;
+    const answer = await bettingListCurrentOrders(ctx, { marketIds }, state.getToken(), state.getBetfairUrl());
+    const list = typeof answer === 'object' && answer !== null ? (answer as { currentOrders?: unknown }).currentOrders : undefined;
+    if (!Array.isArray(list)) return log(`--> current orders of the armed markets: nothing to load (${typeof answer === 'string' ? answer : 'no list'})`);
+    trackCurrentOrders(list as CurrentOrderSummary[], orderCacheDeps, marketIds);
+  };
   return {
     streamParts: {
       initLadderOrders: init,
@@ -110,8 +123,11 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
       orders: {
         refreshLadderOrders: orderCacheDeps.refreshLadderOrders, parseStopSettingsRef, addTrackBet: orderCacheDeps.addTrackBet,
         evaluateStopGreenBetPlacement: orderCacheDeps.evaluateStopGreenBetPlacement, evaluateStopRedBetPlacement: evaluateStopRed,
+        reconcileClosingOrders: orderCacheDeps.reconcileClosingOrders,
       },
       prices: { evaluateStopRedBetPlacement: evaluateStopRed },
+      watched: () => tracker.armedMarkets(),
+      onConnected: loadArmed,
     },
     ready: tracker.start().catch((error: unknown) => log(`Tracked bets not loaded: ${messageOf(error)}`)),
     services: {
@@ -130,6 +146,7 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
       addTrackBet: (bet) => tracker.addTrackBet(bet),
       evaluateStopGreenBetPlacement: (request) => tracker.evaluateStopGreenBetPlacement(request),
       evaluateStopRedBetPlacement: evaluateStopRed,
+      armedStopMarkets: () => tracker.armedMarkets(),
     },
   };
 }

@@ -38,6 +38,7 @@ const NOT_FOUND = 'Mercado não encontrado';
 const CHECK_FAILED = 'Erro na verificação do mercado. Tente abrir novamente. Caso problema persistir, contate o suporte.';
 const DETAILS_FAILED = 'Erro na busca de informações gerais do mercado. Tente abrir novamente. Caso problema persistir, contate o suporte.';
 const MINIMIZED = { width: 500, height: 40 };
+export const STOPS_STAY_ARMED = 'Os stops das apostas deste mercado continuam armados: o mercado segue acompanhado e as ordens de stop são colocadas com a janela fechada.';
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -197,6 +198,15 @@ export function createMarketControllers(deps: MarketWindowDeps) {
     contexts.delete(ctx);
     deps.registry.emit(ctx.kind.closedEvent, ctx.marketId);
     ctx.removeChannels();
+    tellStopsStayArmed(ctx.marketId);
+  }
+
+  /** Closing the last window of a market whose stops are armed does not disarm them: the trader is told so. */
+  function tellStopsStayArmed(marketId: string): void {
+    const main = state.mainWindow;
+    if (state.getToken() === '' || !main || main.isClosed() || [...contexts].some((c) => c.marketId === marketId)) return;
+    if (!deps.services.armedStopMarkets?.().includes(marketId)) return;
+    void tell(STOPS_STAY_ARMED);
   }
 
   function registerChannels(ctx: WindowContext): () => void {

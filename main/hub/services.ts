@@ -43,6 +43,8 @@ export interface HubServices {
   addTrackBet?: (trackedBet: Record<string, unknown>) => Promise<void>;
   evaluateStopGreenBetPlacement?: (request: { marketId: string; selectionId: number; ltp: number }) => Promise<void>;
   evaluateStopRedBetPlacement?: (request: { marketId: string; selectionId: number; ltp: number }) => Promise<void>;
+  /** Markets with tracked bets whose stops are not all done: they stay watched without a window. */
+  armedStopMarkets?: () => string[];
 
   // White-label price feeds, over the list of all window records.
   disconnectSocketOddsWhiteLabel?: (windows: PlatformWindow[], source: ApiOdds) => unknown;
