@@ -321,6 +321,20 @@ describe('a closing order in flight is settled by the exchange\'s list of orders
   });
 });
 
+describe('the markets whose stops are armed', () => {
+  it.each<[string, string, unknown, boolean]>([
+    ['a stop red with no second level, killed at the stop: nothing more is due', '|C5D3', { status: 'SUCCESS', instructionReports: [{ orderStatus: 'EXPIRED', sizeMatched: 0 }] }, false],
+    ['a stop red with a second level, killed at the stop: the second level is still due', '|C5E3', { status: 'SUCCESS', instructionReports: [{ orderStatus: 'EXPIRED', sizeMatched: 0 }] }, true],
+    ['refused: still due', '|C5D3', 'INVALID_SESSION_INFORMATION', true],
+  ])('%s', async (_what, ref, answer, armed) => {
+    const r = await rig(() => answer);
+    await r.tracker.addTrackBet(tracked(ref));
+    expect(r.tracker.armedMarkets()).toEqual(['1.5']);
+    await r.tracker.evaluateStopRedBetPlacement(at(2.1)).catch(() => {});
+    expect(r.tracker.armedMarkets()).toEqual(armed ? ['1.5'] : []);
+  });
+});
+
 describe('a part-matched bet', () => {
   it('gets its stops sized to what is matched', async () => {
     const r = await rig();

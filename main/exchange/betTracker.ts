@@ -273,8 +273,8 @@ export function createBetTracker(deps: BetTrackerDeps) {
 
     /** Markets with a tracked bet whose stops are not all done (or whose closing order is in flight). */
     armedMarkets(): string[] {
-      const armed = tracker.trackBet.filter((t) =>
-        t.inFlight?.length || (t.stopGreen.enable && !t.stopGreenDone) || (t.stopRed.enable && !(t.stopRedDone && t.stopRedDone2ndLevel)));
+      const redDue = (t: TrackedBet): boolean => t.stopRed.enable && (!t.stopRedDone || (t.stopRed.limitTicksEnable && !t.stopRedDone2ndLevel));
+      const armed = tracker.trackBet.filter((t) => t.inFlight?.length || (t.stopGreen.enable && !t.stopGreenDone) || redDue(t));
       return [...new Set(armed.map((t) => t.marketId))];
     },
 
@@ -385,7 +385,10 @@ export function createBetTracker(deps: BetTrackerDeps) {
         for (const level of STOP_LEVELS) {
           if (sending.has(`${t.bet.betId}/${level}`)) continue;
           if (levels.has(level)) {
-            changed = markDone(t, level, filled.has(t.bet.betId)) || changed;
+            if (markDone(t, level, filled.has(t.bet.betId))) {
+              changed = true;
+              deps.log(`Closing order of bet ${t.bet.betId} (${level}) is on the exchange: done`);
+            }
             if (inFlight(t, level)) {
               markInFlight(t, level, false);
               changed = true;

@@ -114,6 +114,7 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
     const answer = await bettingListCurrentOrders(ctx, { marketIds }, state.getToken(), state.getBetfairUrl());
     const list = typeof answer === 'object' && answer !== null ? (answer as { currentOrders?: unknown }).currentOrders : undefined;
     if (!Array.isArray(list)) return log(`--> current orders of the armed markets: nothing to load (${typeof answer === 'string' ? answer : 'no list'})`);
+    log(`--> current orders of the markets with armed stops: ${list.length} in ${marketIds.join(', ')}`);
     trackCurrentOrders(list as CurrentOrderSummary[], orderCacheDeps, marketIds);
   };
   return {

@@ -2,8 +2,9 @@
 // with curl. Each answers [status, body], or null when the route is not one of these.
 //   GET  /_sim/exchange                 accounts, domains, session list, market count
 //   POST /_sim/exchange/expire          {"username"?}: sessions answer INVALID_SESSION_INFORMATION
-//   POST /_sim/exchange/fail            {"operation", "mode": FAILURE|http|slow|drop|lost, "status"?, "code"?, "delayMs"?, "times"?, "after"?}
-//                                       (drop: cut before the call is acted on; lost: acted on, answer cut)
+//   POST /_sim/exchange/fail            {"operation", "mode": FAILURE|http|slow|drop|lost|hang, "status"?, "code"?, "delayMs"?, "times"?, "after"?}
+//                                       (drop: cut before the call is acted on; lost: acted on, answer cut;
+//                                       hang: neither acted on nor answered while the caller waits)
 //   POST /_sim/exchange/history         {"username"?, "bets", "days", "seed"?}: that account's settled bets made anew
 //   POST /_sim/exchange/latency         {"ms"}: every exchange answer waits this long
 //   POST /_sim/exchange/price           {"marketId", "selectionId", "price"}: move a runner's money
@@ -20,7 +21,7 @@ import type { ExchangeSim, Fault, FaultMode } from './service';
 
 export class ControlError extends Error {}
 
-const MODES: readonly FaultMode[] = ['FAILURE', 'http', 'slow', 'drop', 'lost'];
+const MODES: readonly FaultMode[] = ['FAILURE', 'http', 'slow', 'drop', 'lost', 'hang'];
 
 function field<T>(body: Record<string, unknown>, name: string, check: (v: unknown) => v is T, what: string): T {
   const value = body[name];

@@ -13,8 +13,11 @@ import { createEngine, type Engine } from './engine';
 import { DEFAULT_HISTORY, generateHistory, type SettledBet } from './history';
 import * as q from './queries';
 
-/** `drop` cuts the connection before the call is acted on, `lost` after: the order is placed, its answer never arrives. */
-export type FaultMode = 'FAILURE' | 'http' | 'slow' | 'drop' | 'lost';
+/**
+ * `drop` cuts the connection before the call is acted on, `lost` after: the order is placed,
+ * its answer never arrives; `hang` never acts and never answers, until the caller gives up.
+ */
+export type FaultMode = 'FAILURE' | 'http' | 'slow' | 'drop' | 'lost' | 'hang';
 
 export interface Fault {
   mode: FaultMode;
@@ -124,6 +127,10 @@ async function applyFault(res: ServerResponse, api: Api | 'identity', fault: Fau
   }
   if (fault.mode === 'drop') {
     res.socket?.destroy();
+    return true;
+  }
+  if (fault.mode === 'hang') {
+    await new Promise<void>((resolve) => res.once('close', () => resolve()));
     return true;
   }
   if (fault.mode === 'FAILURE') {

@@ -11,6 +11,8 @@ import type { Page } from 'playwright-core';
 import { formatPrice, ladderIndexOf } from '../../common/priceLadder';
 import { defaultShortcutKeyMap } from '../../renderer/shared/defaults';
 import { ticksAway } from '../../sim/exchange/catalogue';
+import { SIM_ACCOUNTS } from '../../sim/index';
+import { simRequest } from '../../sim/testClient';
 import { openLadderWindow, pageOf, repoRoot, signInPlain, startHubRun, until, type HubRun } from './hubKit';
 
 let run: HubRun;
@@ -219,4 +221,24 @@ describe('the ladder window page', () => {
     await page.keyboard.press('q');
     await expect.poll(() => stake.inputValue()).toBe('5');
   });
+
+  it('one click while the exchange takes 40 s to answer places one bet, and the screen shows it placed, with no error', async () => {
+    const ladder = await openLadder(1);
+    await ladder.page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __notices: string[] }).__notices = seen;
+      new MutationObserver((changes) => {
+        for (const change of changes) for (const node of change.addedNodes) if (node.textContent) seen.push(node.textContent);
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await simRequest(run.sim.state, `${run.sim.state.controlUrl}/exchange/fail`, { method: 'POST', body: JSON.stringify({ operation: 'placeOrders', mode: 'slow', delayMs: 40_000 }) });
+    const price = 900;
+    await ladder.cell('back', price).click();
+    await expect.poll(() => ladder.unmatchedRows().count(), { timeout: 60_000, interval: 500 }).toBe(1);
+    expect(await until(() => ladder.text('odd', price), (t) => t === '4.00', 5000)).toBe('4.00');
+    const bets = run.sim.exchange.engine.orders(SIM_ACCOUNTS[0]!.username).filter((o) => o.marketId === ladder.marketId);
+    expect(bets.map((o) => [o.side, o.price, o.size])).toEqual([['BACK', price, 4]]);
+    const notices = await ladder.page.evaluate(() => (window as unknown as { __notices: string[] }).__notices);
+    expect(notices.filter((n) => /Error in place Orders|result unknown/.test(n))).toEqual([]);
+  }, 90_000);
 });
