@@ -1,24 +1,44 @@
-// The ladder window page under load, in real Chromium windows of the real program against the
-// simulator: 5 ladder windows with every runner of their market shown and every panel on (the
-// side bar open, both volume graphs of every column, the timelines and the race timer).
-// - Tick to pixel: 1,000 cell pushes per second per window, each carrying its send time in
-//   its size; the page notes when each cell's text changed. (Measured from the hub's push,
-//   which is where the stream's market change has become cell pushes.)
-// - Full image: the longest animation frame while 6,000 cell pushes arrive at once.
+// The ladder window page under load, in real Chromium windows of the real program, against the
+// simulator in a process of its own, through the real Exchange Stream (TLS, framing, reading,
+// the price cache, pushes, the bridge, the page's model and painter):
+// Every window has every panel on (the side bar open, both volume graphs of every column, the
+// timelines and the race timer).
+// - Wire to pixel: 5 ladder windows of 10 runners, 1,000 cell changes per second each. The
+//   simulator stamps every market change message as it writes it to the stream socket (a side
+//   table keyed by the message's clock, holding the cells it set, each to a size of its own);
+//   the page notes when a changed cell's text is on screen: after the frame that painted it.
+//   Both on one clock, performance.timeOrigin + performance.now().
+// - Full image: the longest animation frame while a fresh image of 6,000 cells of a 10-runner
+//   market arrives; 5 rounds, the worst reported.
 // - Click to wire: from a click on a back cell to the order reaching the simulator's engine.
+// - Ten windows: 10 ladder windows of 10 runners, 500 cell changes per second each, for 30 s:
+//   the memory of the hub and every browser process (proportional set size), the hub's CPU
+//   share of one core, and the longest frame in any window.
 
-import { ladderCellChannel } from '../common/channels';
+import { readdirSync, readFileSync } from 'node:fs';
 import { ladderIndexOf } from '../common/priceLadder';
+import { wholeUnits } from '../main/exchange/marketCache';
 import { marketStateOf } from '../main/hub/marketWindow';
 import type { PlatformWindow } from '../main/platform/types';
 import { SIM_ACCOUNTS } from '../sim/index';
-import { pageOf, startHubRun, until, type HubRun } from '../test/e2e/hubKit';
+import { pageOf, until } from '../test/e2e/hubKit';
+import { startBenchHub, type BenchHub } from './benchHub';
+import type { SimMarket } from './simProcess';
 
 const WINDOWS = 5;
+const RUNNERS = 10;
 const RATE = 1000;
-const SECONDS = 4;
-const ROWS = 15;
+const SECONDS = 5;
+const IMAGE_ROUNDS = 5;
 const CLICKS = 20;
+const MANY_WINDOWS = 10;
+const MANY_RATE = 500;
+const MANY_SECONDS = 30;
+
+interface Opened {
+  win: PlatformWindow;
+  market: SimMarket;
+}
 
 type Bridge = { Main: Record<string, (...args: unknown[]) => unknown> };
 const percentile = (values: number[], p: number) => {
@@ -26,128 +46,158 @@ const percentile = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 };
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const round1 = (x: number) => Math.round(x * 10) / 10;
 
-async function openWindows(run: HubRun, progress: (line: string) => void) {
-  const main = pageOf(run.program.state.mainWindow);
+async function signIn(hub: BenchHub): Promise<void> {
+  const main = pageOf(hub.program.state.mainWindow);
   const [plain] = SIM_ACCOUNTS;
   await main.evaluate(([account, domain]) => (window as unknown as Bridge).Main.login!({ username: account!.username, password: encodeURIComponent(account!.password), email: '', betfairUrl: domain }),
-    [plain, run.config.exchangeDomains[0]] as const);
-  await main.evaluate(() => {
-    localStorage.setItem('@ZevuvaVivadoro:numbersOfRunners', '10');
+    [plain, hub.config.exchangeDomains[0]] as const);
+  await main.evaluate((runners) => {
+    localStorage.setItem('@ZevuvaVivadoro:numbersOfRunners', String(runners));
     localStorage.setItem('@ZevuvaVivadoro:exchange', 'BETFAIR');
     localStorage.setItem('@ZevuvaVivadoro:stake', '2');
     localStorage.setItem('@ZevuvaVivadoro:showOddPerTimeGraph', 'true');
     localStorage.setItem('@ZevuvaVivadoro:showTradedVolumePerTimeGraph', 'true');
     localStorage.setItem('@ZevuvaVivadoro:heightOddPerTimeGraph', '80');
     localStorage.setItem('@ZevuvaVivadoro:heightVolumePerTimeGraph', '80');
-  });
-  const markets = run.sim.exchange.engine.catalogue.markets
-    .filter((m) => m.status === 'OPEN' && !m.inPlay).sort((a, b) => b.runners.length - a.runners.length).slice(0, WINDOWS);
-  const opened: Array<{ win: PlatformWindow; marketId: string; selections: number[] }> = [];
+  }, RUNNERS);
+}
+
+async function openWindows(hub: BenchHub, markets: SimMarket[], progress: (line: string) => void): Promise<Opened[]> {
+  const main = pageOf(hub.program.state.mainWindow);
+  const opened: Opened[] = [];
   for (const market of markets) {
     await main.evaluate(([id, event]) => (window as unknown as Bridge).Main.marketOpen!(id, event), [market.marketId, Number(market.eventId)] as const);
-    const win = await until(() => run.program.platform.windows().find((w) => marketStateOf(w)?.marketId === market.marketId), Boolean, 20_000);
+    const win = await until(() => hub.program.platform.windows().find((w) => marketStateOf(w)?.marketId === market.marketId), Boolean, 20_000);
     if (!win) throw new Error(`no window for ${market.marketId}`);
     await win.whenLoaded();
     // Room for every panel above and below the ladders.
     await win.setBounds({ height: 1000 });
-    const selections = market.runners.map((r) => r.selectionId);
-    await pageOf(win).locator(`[data-testid="ladder-${selections.at(-1)}"] [data-testid="ladder-body"]`).waitFor({ timeout: 20_000 });
+    await pageOf(win).locator(`[data-testid="ladder-${market.selectionIds.at(-1)}"] [data-testid="ladder-body"]`).waitFor({ timeout: 20_000 });
     await pageOf(win).getByRole('button', { name: 'Abrir menu lateral' }).click();
     await pageOf(win).getByTestId('event-summary').waitFor({ timeout: 10_000 });
     await pageOf(win).getByTestId('volume-chart').first().waitFor({ timeout: 10_000 });
-    opened.push({ win, marketId: market.marketId, selections });
+    opened.push({ win, market });
   }
-  progress(`${opened.length} windows of ${opened.map((o) => o.selections.length).join(', ')} runners`);
-  // Let the images settle, then show the top rows, where the measured cells are.
+  progress(`${opened.length} windows of ${opened.map((o) => o.market.selectionIds.length).join(', ')} runners`);
+  // Let the images settle and the ladders centre on their best prices.
   await sleep(1500);
-  for (const { win } of opened) await pageOf(win).evaluate(() => document.querySelectorAll('[data-testid="ladder-body"]').forEach((b) => { b.scrollTop = 0; }));
   return opened;
 }
 
-async function tickToPixel(opened: Awaited<ReturnType<typeof openWindows>>, progress: (line: string) => void): Promise<number[]> {
-  for (const { win, marketId, selections } of opened) {
-    await pageOf(win).evaluate(() => {
-      const seen: number[] = [];
-      (window as unknown as { __seen: number[] }).__seen = seen;
-      new MutationObserver((records) => {
-        const now = Date.now();
-        for (const r of records) {
-          const cell = (r.target.nodeType === 1 ? r.target : r.target.parentNode) as HTMLElement;
-          const sent = Number(cell.textContent?.replaceAll('.', ''));
-          if (cell.dataset.c === 'back' && sent > 1e12) seen.push(now - sent);
-        }
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
-    // How much of it is the way to the page: the arrival of the first runner's top cell pushes.
-    await pageOf(win).evaluate(`(() => {
-      window.__arrived = [];
-      const main = window.Main;
-      for (let i = 0; i < ${ROWS}; i++) main.on('ladder_${marketId}_${selections[0]}_' + i + '_BACK', (p) => window.__arrived.push(Date.now() - p.priceLevel.size));
-    })()`);
-  }
-  const perTick = RATE / 100;
-  const end = Date.now() + SECONDS * 1000;
-  let n = 0;
-  while (Date.now() < end) {
-    const tickStart = Date.now();
-    for (const { win, marketId, selections } of opened) {
-      for (let k = 0; k < perTick; k++) {
-        const selection = selections[(n + k) % selections.length]!;
-        const index = ladderIndexOf(1000) + ((n + k) % ROWS);
-        win.push(ladderCellChannel(marketId, selection, index, 'BACK'), { side: 'BACK', priceLevel: { size: Date.now() } });
-      }
+// Page scripts are strings, so the bundler's helpers stay out of the pages.
+
+/**
+ * Notes every back or lay cell whose text became a whole number of 1,000 or more (the sizes
+ * the load sets, in the trader's currency), in `window.__seen` as [selectionId, row, size, time], the time taken once the
+ * frame that wrote the text has been drawn: a message posted from the frame's mutations runs
+ * after its rendering. Only rows on screen at the start count; `window.__onScreen` lists them.
+ */
+const RECORD_WIRE_TO_PIXEL = `(() => {
+  const now = () => performance.timeOrigin + performance.now();
+  const onScreen = new Set();
+  for (const body of document.querySelectorAll('[data-testid="ladder-body"]')) {
+    const box = body.getBoundingClientRect();
+    const selection = body.parentElement.dataset.testid.slice('ladder-'.length);
+    for (const cell of body.querySelectorAll('[data-c="back"]')) {
+      const r = cell.getBoundingClientRect();
+      if (r.bottom > box.top && r.top < box.bottom && r.top >= 0 && r.bottom <= innerHeight) onScreen.add(selection + ':' + cell.dataset.i);
     }
-    n += perTick;
-    await sleep(Math.max(0, 10 - (Date.now() - tickStart)));
   }
-  await sleep(300);
-  const arrived: number[] = [];
-  for (const { win } of opened) arrived.push(...await pageOf(win).evaluate('window.__arrived') as number[]);
-  progress(`arrival in the page: p50 ${percentile(arrived, 50)} ms, p99 ${percentile(arrived, 99)} ms`);
-  const all: number[] = [];
-  for (const { win } of opened) all.push(...await pageOf(win).evaluate(() => (window as unknown as { __seen: number[] }).__seen));
-  return all;
+  const seen = [];
+  let drawn = [];
+  const after = new MessageChannel();
+  after.port1.onmessage = () => {
+    const t = now();
+    for (const entry of drawn) { entry.push(t); seen.push(entry); }
+    drawn = [];
+  };
+  new MutationObserver((records) => {
+    const before = drawn.length;
+    for (const r of records) {
+      const cell = (r.target.nodeType === 1 ? r.target : r.target.parentNode)?.closest?.('[data-c]');
+      if (!cell || (cell.dataset.c !== 'back' && cell.dataset.c !== 'lay')) continue;
+      const text = cell.textContent;
+      if (!/^\\d{1,3}(\\.\\d{3})+$/.test(text)) continue;
+      const size = Number(text.replaceAll('.', ''));
+      const selection = cell.closest('[data-testid="ladder-body"]').parentElement.dataset.testid.slice('ladder-'.length);
+      if (onScreen.has(selection + ':' + cell.dataset.i)) drawn.push([Number(selection), Number(cell.dataset.i), size]);
+    }
+    if (before === 0 && drawn.length > 0) after.port2.postMessage(0);
+  }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  window.__seen = seen;
+  return onScreen.size;
+})()`;
+
+/** Starts noting the length of every animation frame in `window.__frames`. */
+const RECORD_FRAMES = `(() => {
+  window.__frames = []; window.__run = true;
+  let last = performance.now();
+  const loop = (t) => { window.__frames.push(t - last); last = t; if (window.__run) requestAnimationFrame(loop); };
+  requestAnimationFrame(loop);
+})()`;
+const STOP_FRAMES = '(() => { window.__run = false; return window.__frames.slice(1); })()';
+
+async function wireToPixel(hub: BenchHub, opened: Opened[], progress: (line: string) => void): Promise<number[]> {
+  let rows = 0;
+  for (const { win } of opened) rows += await pageOf(win).evaluate(RECORD_WIRE_TO_PIXEL) as number;
+  progress(`wire to pixel: ${rows} rows on screen in ${opened.length} windows`);
+  await hub.sim.written();
+  await hub.sim.cells(opened.map((o) => o.market.marketId), RATE);
+  await sleep(SECONDS * 1000);
+  await hub.sim.cells([], 0);
+  await sleep(500);
+  const written = await hub.sim.written();
+  // The ladder shows amounts in the account's currency.
+  const rate = hub.program.state.getRate();
+  const latencies: number[] = [];
+  let changed = 0;
+  for (const { win, market } of opened) {
+    const sent = new Map<string, number>();
+    for (const change of written.filter((w) => w.marketId === market.marketId)) {
+      for (const [selection, price, size] of change.cells) sent.set(`${selection}:${ladderIndexOf(price)}:${wholeUnits(size, rate)}`, change.at);
+    }
+    changed += sent.size;
+    const seen = await pageOf(win).evaluate('window.__seen') as Array<[number, number, number, number]>;
+    for (const [selection, index, size, at] of seen) {
+      const wrote = sent.get(`${selection}:${index}:${size}`);
+      if (wrote !== undefined) latencies.push(at - wrote);
+    }
+  }
+  progress(`wire to pixel: ${changed} cells changed, ${latencies.length} seen painted on screen; p50 ${percentile(latencies, 50).toFixed(1)} ms, p90 ${percentile(latencies, 90).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms, max ${Math.max(...latencies).toFixed(1)} ms`);
+  return latencies;
 }
 
-async function longestFrame(opened: Awaited<ReturnType<typeof openWindows>>): Promise<{ longest: number; median: number }> {
-  const { win, marketId, selections } = opened[0]!;
+async function longestFrameFullImage(hub: BenchHub, { win, market }: Opened, progress: (line: string) => void): Promise<number> {
   const page = pageOf(win);
-  // A string, so the bundler's helpers stay out of the page.
-  await page.evaluate(`(() => {
-    window.__frames = []; window.__run = true;
-    let last = performance.now();
-    const loop = (t) => { window.__frames.push(t - last); last = t; if (window.__run) requestAnimationFrame(loop); };
-    requestAnimationFrame(loop);
-  })()`);
-  await sleep(200);
-  const per = Math.ceil(6000 / selections.length / 2);
-  for (const selection of selections) {
-    for (let i = 0; i < per; i++) {
-      const index = 60 + (i % 280);
-      win.push(ladderCellChannel(marketId, selection, index, i % 2 ? 'LAY' : 'BACK'), { side: 'BACK', priceLevel: { size: 100 + i } });
-    }
+  let worst = 0;
+  for (let round = 1; round <= IMAGE_ROUNDS; round++) {
+    await page.evaluate(RECORD_FRAMES);
+    await sleep(200);
+    const cells = await hub.sim.image(market.marketId, round);
+    await sleep(1500);
+    const frames = await page.evaluate(STOP_FRAMES) as number[];
+    const longest = Math.max(...frames);
+    worst = Math.max(worst, longest);
+    progress(`full image ${round}: ${cells} cells, longest frame ${longest.toFixed(1)} ms, median ${percentile(frames, 50).toFixed(1)} ms`);
   }
-  await sleep(1500);
-  const frames = await page.evaluate('(() => { window.__run = false; return window.__frames; })()') as number[];
-  const sorted = frames.slice(1).sort((a, b) => a - b);
-  return { longest: sorted.at(-1) ?? NaN, median: sorted[Math.floor(sorted.length / 2)] ?? NaN };
+  return worst;
 }
 
-async function clickToWire(run: HubRun, opened: Awaited<ReturnType<typeof openWindows>>): Promise<number[]> {
-  const { win, selections } = opened[0]!;
+async function clickToWire(hub: BenchHub, { win, market }: Opened): Promise<number[]> {
   const page = pageOf(win);
   const arrivals: number[] = [];
-  run.sim.exchange.engine.on('order', () => void arrivals.push(Date.now()));
+  hub.sim.onOrder((at) => void arrivals.push(at));
   const delays: number[] = [];
   for (let k = 0; k < CLICKS; k++) {
     const before = arrivals.length;
     const clicked = await page.evaluate(([selection, index]) => {
       const cell = document.querySelector<HTMLElement>(`[data-testid="ladder-${selection}"] [data-c="back"][data-i="${index}"]`)!;
-      const at = Date.now();
+      const at = performance.timeOrigin + performance.now();
       cell.dispatchEvent(new MouseEvent('click', { bubbles: true, button: 0 }));
       return at;
-    }, [selections[0]!, ladderIndexOf(900) + (k % 5)] as const);
+    }, [market.selectionIds[0]!, ladderIndexOf(900) + (k % 5)] as const);
     await until(() => arrivals.length, (n) => n > before, 5000);
     if (arrivals.length > before) delays.push(arrivals[before]! - clicked);
     await sleep(50);
@@ -155,21 +205,92 @@ async function clickToWire(run: HubRun, opened: Awaited<ReturnType<typeof openWi
   return delays;
 }
 
+/** Processes whose parent chain leads to `root`, `root` itself included, leaving out `skip`'s. */
+function processTree(root: number, skip: number): number[] {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // The command name in parentheses may hold spaces: the fields after it are fixed.
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const inTree = (pid: number): boolean => {
+    for (let p: number | undefined = pid; p !== undefined && p > 1; p = parents.get(p)) {
+      if (p === skip) return false;
+      if (p === root) return true;
+    }
+    return false;
+  };
+  return [...parents.keys()].filter(inTree);
+}
+
+/** Proportional set size of the processes, in MB (resident size where the system gives no PSS). */
+function memoryMB(pids: number[]): number {
+  let kb = 0;
+  for (const pid of pids) {
+    try {
+      const text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      kb += Number(/^Pss:\s+(\d+)/m.exec(text)?.[1] ?? 0);
+    } catch {
+      try {
+        kb += Number(/^VmRSS:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+      } catch {
+        // gone meanwhile
+      }
+    }
+  }
+  return kb / 1024;
+}
+
+async function tenWindows(hub: BenchHub, opened: Opened[], spare: SimMarket[], progress: (line: string) => void) {
+  const all = [...opened, ...await openWindows(hub, spare.slice(0, MANY_WINDOWS - opened.length), progress)];
+  for (const { win } of all) await pageOf(win).evaluate(RECORD_FRAMES);
+  await hub.sim.cells(all.map((o) => o.market.marketId), MANY_RATE);
+  const cpuBefore = process.cpuUsage();
+  const started = performance.now();
+  let memory = 0;
+  let processes = 0;
+  for (let s = 0; s < MANY_SECONDS; s += 5) {
+    await sleep(5000);
+    const pids = processTree(process.pid, hub.sim.pid);
+    processes = pids.length;
+    memory = Math.max(memory, memoryMB(pids));
+  }
+  const cpu = process.cpuUsage(cpuBefore);
+  const elapsed = performance.now() - started;
+  await hub.sim.cells([], 0);
+  let longest = 0;
+  for (const { win } of all) longest = Math.max(longest, ...await pageOf(win).evaluate(STOP_FRAMES) as number[]);
+  await hub.sim.written();
+  const cpuPercent = ((cpu.user + cpu.system) / 1000 / elapsed) * 100;
+  progress(`ten windows: ${all.length} windows, ${processes} processes, ${memory.toFixed(0)} MB, hub CPU ${cpuPercent.toFixed(1)} % of a core, longest frame ${longest.toFixed(1)} ms`);
+  return { memory, cpuPercent, longest };
+}
+
 export async function run(progress: (line: string) => void): Promise<Record<string, number>> {
-  const hub = await startHubRun();
+  const hub = await startBenchHub();
   try {
-    const opened = await openWindows(hub, progress);
-    const ticks = await tickToPixel(opened, progress);
-    progress(`tick to pixel: ${ticks.length} cell changes seen`);
-    const frame = await longestFrame(opened);
-    progress(`frames during a 6,000-push image: longest ${frame.longest.toFixed(1)} ms, median ${frame.median.toFixed(1)} ms`);
-    const clicks = await clickToWire(hub, opened);
-    progress(`click to wire: ${clicks.length} orders`);
+    const markets = hub.sim.markets.filter((m) => m.selectionIds.length === RUNNERS);
+    if (markets.length < MANY_WINDOWS) throw new Error(`the simulator has ${markets.length} open markets of ${RUNNERS} runners, ${MANY_WINDOWS} needed`);
+    await signIn(hub);
+    const opened = await openWindows(hub, markets.slice(0, WINDOWS), progress);
+    const latencies = await wireToPixel(hub, opened, progress);
+    const longestFrame = await longestFrameFullImage(hub, opened[0]!, progress);
+    const clicks = await clickToWire(hub, opened[0]!);
+    progress(`click to wire: ${clicks.length} orders, p50 ${percentile(clicks, 50).toFixed(1)} ms`);
+    const many = await tenWindows(hub, opened, markets.slice(WINDOWS), progress);
     return {
-      tickToPixelP50Ms: percentile(ticks, 50),
-      tickToPixelP99Ms: percentile(ticks, 99),
-      longestFrameMsFullImage: Math.round(frame.longest * 10) / 10,
-      clickToWireP50Ms: percentile(clicks, 50),
+      wireToPixelP50Ms: round1(percentile(latencies, 50)),
+      wireToPixelP99Ms: round1(percentile(latencies, 99)),
+      longestFrameMsFullImage: round1(longestFrame),
+      clickToWireP50Ms: round1(percentile(clicks, 50)),
+      tenWindowsMemoryMB: Math.round(many.memory),
+      tenWindowsHubCpuPercent: round1(many.cpuPercent),
+      tenWindowsLongestFrameMs: round1(many.longest),
     };
   } finally {
     await hub.stop();

@@ -39,6 +39,14 @@ function addOthers(side: Map<number, QueueEntry[]>, price: number, size: number)
   side.set(key(price), queue);
 }
 
+/** Sets the simulated money at one price to `size` (0 removes it); own orders there stay. */
+export function setOthers(side: Map<number, QueueEntry[]>, price: number, size: number): void {
+  const own = (side.get(key(price)) ?? []).filter((e) => e.betId !== undefined);
+  const queue = size > 0 ? [{ size: round2(size) }, ...own] : own;
+  if (queue.length > 0) side.set(key(price), queue);
+  else side.delete(key(price));
+}
+
 /** Lays simulated money around `bestBack`: ten prices each side, larger further out. */
 export function seedLiquidity(book: RunnerBook, bestBack: number, random: Random): void {
   for (const side of [book.toBack, book.toLay]) {

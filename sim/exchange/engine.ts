@@ -3,7 +3,7 @@
 // keeps current and settled orders per account, and tells listeners of every order and
 // market change (the stream simulator subscribes here).
 
-import { available, emptyBook, queueAhead, rest, seedLiquidity, take, withdraw, type Fill, type RunnerBook } from './book';
+import { available, emptyBook, queueAhead, rest, seedLiquidity, setOthers, take, withdraw, type Fill, type RunnerBook } from './book';
 import { betDelayOf, seededRandom, ticksAway, type Random, type SimCatalogue, type SimMarket } from './catalogue';
 import { validatePlacement, type PlaceInstruction } from './placement';
 
@@ -43,6 +43,13 @@ export interface MarketChange {
 }
 
 type Listeners = { order: Array<(order: SimOrder) => void>; market: Array<(change: MarketChange) => void> };
+
+/** Prices and sizes, [price, size] each. */
+export interface LevelsChange {
+  toBack?: Array<[number, number]>;
+  toLay?: Array<[number, number]>;
+  traded?: Array<[number, number]>;
+}
 
 export interface EngineOptions {
   clock: () => number;
@@ -303,6 +310,19 @@ export function createEngine(options: EngineOptions) {
     emitMarket({ marketId, selectionIds: [selectionId], reason: 'price' });
   }
 
+  /**
+   * Sets other traders' money at the listed prices of one runner (size 0 removes it), and the
+   * amounts traded at prices: what a load generator changes, cell by cell, as one market change.
+   */
+  function setLevels(marketId: string, selectionId: number, change: LevelsChange): void {
+    const book = bookOf(marketId, selectionId);
+    if (!book) throw new Error(`No runner ${selectionId} in market ${marketId}`);
+    for (const [price, size] of change.toBack ?? []) setOthers(book.toBack, price, size);
+    for (const [price, size] of change.toLay ?? []) setOthers(book.toLay, price, size);
+    for (const [price, size] of change.traded ?? []) book.traded.set(Math.round(price * 100), size);
+    emitMarket({ marketId, selectionIds: [selectionId], reason: 'price' });
+  }
+
   function lapse(marketId: string, which: (o: SimOrder) => boolean): void {
     for (const o of orders.values()) {
       if (o.marketId !== marketId || o.sizeRemaining <= 0 || !which(o)) continue;
@@ -381,6 +401,7 @@ export function createEngine(options: EngineOptions) {
     cancelOrders,
     trade,
     movePrice,
+    setLevels,
     setInPlay,
     setStatus,
     settle,

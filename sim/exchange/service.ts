@@ -47,6 +47,8 @@ export interface ExchangeSim {
   requests: RecordedRequest[];
   /** A fresh engine and sessions, no faults; engine listeners hear of the new engine. */
   reset(): void;
+  /** Puts this engine in the place of the current one; engine listeners hear of it. */
+  useEngine(engine: Engine): void;
   whenEngine(listener: (engine: Engine) => void): void;
 }
 
@@ -80,6 +82,10 @@ export function createExchangeSim(options: { domains: readonly string[]; appKey:
       sim.faults.clear();
       sim.latencyMs = 0;
       engineListeners.forEach((l) => l(sim.engine));
+    },
+    useEngine(engine) {
+      sim.engine = engine;
+      engineListeners.forEach((l) => l(engine));
     },
     whenEngine(listener) {
       engineListeners.push(listener);

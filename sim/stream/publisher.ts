@@ -142,6 +142,28 @@ export function createPublisher(accountIdOf: (account: string) => number | undef
       }
       return out;
     },
+    /**
+     * Fresh full images of the markets as they stand now, under a clock of their own, as the
+     * exchange sends when it re-images a market mid-stream. Their changes go into the log as
+     * deltas, so a subscription resumed from an older clock still gets them.
+     */
+    reimage(marketIds: readonly string[]): { marketClk: number; markets: StreamMarketChange[] } {
+      for (const marketId of marketIds) pendingMarkets.delete(marketId);
+      flush();
+      const out: StreamMarketChange[] = [];
+      marketSeq++;
+      for (const marketId of marketIds) {
+        const before = snapshots.get(marketId);
+        const after = engine && marketSnapshot(engine, marketId);
+        if (!before || !after) continue;
+        snapshots.set(marketId, after);
+        const change = marketDelta(marketId, before, after);
+        if (change) marketLog.push({ seq: marketSeq, change });
+        out.push(marketImage(marketId, after));
+      }
+      trim(marketLog);
+      return { marketClk: marketSeq, markets: out };
+    },
     /** The changes of these markets after clock `clk`, one merged change per market; undefined when the clock is unknown or too old. */
     marketsSince(marketIds: readonly string[], clk: string | undefined): StreamMarketChange[] | undefined {
       flush();

@@ -95,9 +95,16 @@ export async function startStreamSim(sim: ExchangeSim, options: StreamSimOptions
     }, splitDelayMs).unref();
   }
 
+  // Told of every market change message as it goes to a socket: its clock and the time, on
+  // the clock pages share (performance.timeOrigin + performance.now()), taken after the
+  // message is serialised and before it is written. The latency benchmark's side table.
+  let marketWrites: ((clk: string, at: number) => void) | undefined;
+
   function send(conn: Connection, message: Record<string, unknown>): void {
     if (message.op === 'mcm' || message.op === 'ocm') conn.lastSent[message.op] = Date.now();
-    rawWrite(conn, JSON.stringify(message) + CRLF);
+    const text = JSON.stringify(message) + CRLF;
+    if (marketWrites && message.op === 'mcm' && message.mc) marketWrites(String(message.clk), performance.timeOrigin + performance.now());
+    rawWrite(conn, text);
   }
 
   function fail(conn: Connection, errorCode: string, errorMessage: string): void {
@@ -177,6 +184,15 @@ export async function startStreamSim(sim: ExchangeSim, options: StreamSimOptions
     }
   }
   publisher.onPublish(publish);
+
+  /** Sends fresh full images of these markets to the connections subscribed to them. */
+  function sendImages(marketIds: string[]): void {
+    const { marketClk, markets } = publisher.reimage(marketIds);
+    for (const conn of connections) {
+      const mc = conn.username && conn.markets ? markets.filter((c) => conn.markets!.has(c.id)) : [];
+      if (mc.length > 0) send(conn, { op: 'mcm', clk: String(marketClk), pt: Date.now(), mc });
+    }
+  }
 
   function beat(): void {
     if (heartbeatsPaused) return;
@@ -275,6 +291,9 @@ export async function startStreamSim(sim: ExchangeSim, options: StreamSimOptions
     garbage: (text: string) => each((conn) => rawWrite(conn, text + CRLF)),
     pauseHeartbeats: (paused: boolean) => void (heartbeatsPaused = paused),
     setFlow,
+    sendImages,
+    /** Follows the writes of market change messages (undefined stops). */
+    watchMarketWrites: (listener: ((clk: string, at: number) => void) | undefined) => void (marketWrites = listener),
     /** The markets' changes a client would need now, as images (tests compare caches with them). */
     images: (marketIds: string[]): StreamMarketChange[] => publisher.images(marketIds),
     reset(): void {

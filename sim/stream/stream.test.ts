@@ -124,6 +124,38 @@ describe('the simulated Exchange Stream', () => {
     expect(replayed.finish()).toEqual(expected.finish());
   });
 
+  it('sends set levels as a delta stamped as it is written, and a fresh image of a market that a resumed subscription also gets', async () => {
+    const market = openMarket();
+    const [a, b] = market.runners;
+    const stamps: Array<[string, number]> = [];
+    sim.stream.watchMarketWrites((clk, at) => void stamps.push([clk, at]));
+    const first = await signedIn();
+    first.send({ op: 'marketSubscription', marketFilter: { marketIds: [market.marketId] } });
+    const image = await first.next(isMcm('SUB_IMAGE'));
+    const before = performance.timeOrigin + performance.now();
+    sim.exchange.engine.setLevels(market.marketId, a!.selectionId, { toBack: [[a!.price, 1234]] });
+    const delta = await first.next((m) => m.op === 'mcm' && m.ct === undefined && Array.isArray(m.mc));
+    expect((delta.mc as Message[])[0]!.rc).toEqual([{ id: a!.selectionId, atb: [[a!.price, 1234]] }]);
+    expect(stamps.find(([clk]) => clk === delta.clk)?.[1]).toBeGreaterThanOrEqual(before);
+    sim.exchange.engine.setLevels(market.marketId, b!.selectionId, { toLay: [[ticksAway(b!.price, 2), 55]], traded: [[b!.price, 700]] });
+    sim.stream.sendImages([market.marketId]);
+    const reimaged = await first.next((m) => m.op === 'mcm' && ((m.mc as Message[] | undefined)?.[0]?.img === true));
+    first.socket.destroy();
+    sim.stream.watchMarketWrites(undefined);
+
+    const second = await signedIn();
+    second.send({ op: 'marketSubscription', marketFilter: { marketIds: [market.marketId] }, clk: delta.clk, initialClk: image.initialClk });
+    const resumed = await second.next((m) => m.op === 'mcm' && m.ct === 'RESUB_DELTA');
+    second.socket.destroy();
+    const cacheOf = (...messages: Message[]) => {
+      const replay = createReplay();
+      for (const m of messages) replay.push(`${JSON.stringify(m)}\r\n`);
+      return replay.finish();
+    };
+    expect(cacheOf(image, delta, resumed)).toEqual(cacheOf(reimaged));
+    expect(cacheOf(image, delta, reimaged)).toEqual(cacheOf(reimaged));
+  });
+
   it('sends order changes of the account: unmatched, then matched with average price and the strategy reference echoed', async () => {
     const market = openMarket();
     const runner = market.runners[1]!;

@@ -1,0 +1,44 @@
+// The real program, headless, against the simulator running in a process of its own: what the
+// benchmarks that measure the hub under load share.
+
+import { join } from 'node:path';
+import { startProgram, type RunningProgram } from '../main/hub/program';
+import type { HubConfig } from '../main/hub/config';
+import { removeDir, tempDir, testConfig } from '../test/e2e/platformKit';
+import { repoRoot } from '../test/e2e/hubKit';
+import { startSimProcess, type SimProcess } from './simProcess';
+
+export interface BenchHub {
+  sim: SimProcess;
+  program: RunningProgram;
+  config: HubConfig;
+  stop(): Promise<void>;
+}
+
+export async function startBenchHub(log: (line: string) => void = () => {}): Promise<BenchHub> {
+  const simDir = tempDir('bench-sim');
+  const sim = await startSimProcess(simDir);
+  const config = await testConfig(join(repoRoot, 'dist', 'renderer'), { ...sim.state.hubConfig, resourcesDir: repoRoot });
+  const stopSim = async () => {
+    await sim.stop();
+    removeDir(simDir);
+  };
+  const program = await startProgram(config, log).catch(async (error: unknown) => {
+    await stopSim();
+    throw error;
+  });
+  if (!program) {
+    await stopSim();
+    throw new Error('the program did not take the instance lock');
+  }
+  return {
+    sim,
+    program,
+    config,
+    async stop() {
+      await program.stop();
+      await stopSim();
+      removeDir(config.profileDir);
+    },
+  };
+}

@@ -1,0 +1,82 @@
+// Start-up: from starting the program to the main window's first frame with the sign-in
+// screen, against a bare browser started by the program's own launch code (the same binary
+// and flags) showing an empty page, in the same run. Both are timed to the first animation
+// frame that holds what they show, on one clock (performance.timeOrigin + performance.now()).
+// The rounds alternate, so a change in the machine's load falls on both alike; the first
+// round of each warms the disk cache and is left out.
+
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { HubConfig } from '../main/hub/config';
+import { startProgram } from '../main/hub/program';
+import { launchBrowser, readCaFile } from '../main/platform/chromium/launch';
+import { startSim } from '../sim/index';
+import { pageOf, repoRoot } from '../test/e2e/hubKit';
+import { removeDir, tempDir, testConfig } from '../test/e2e/platformKit';
+
+const ROUNDS = 6;
+
+const now = (): number => performance.timeOrigin + performance.now();
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+
+/** The page's first animation frame in which `selector` (or, without one, the document) is there. */
+function firstFrameWith(page: Page, selector: string | null): Promise<number> {
+  return page.waitForFunction(
+    (s) => (s === null || document.querySelector(s) ? performance.timeOrigin + performance.now() : false),
+    selector,
+    { polling: 'raf', timeout: 60_000 },
+  ).then((handle) => handle.jsonValue() as Promise<number>);
+}
+
+async function bareBrowser(config: HubConfig, caPem: string): Promise<number> {
+  const profileDir = tempDir('bench-bare-profile');
+  const started = now();
+  const { context } = await launchBrowser({ ...config, profileDir }, caPem, 'about:blank');
+  try {
+    const page = context.pages()[0] ?? await context.newPage();
+    return await firstFrameWith(page, null) - started;
+  } finally {
+    await context.close();
+    removeDir(profileDir);
+  }
+}
+
+async function program(config: HubConfig): Promise<number> {
+  const profileDir = tempDir('bench-startup-profile');
+  const started = now();
+  const running = await startProgram({ ...config, profileDir }, () => {});
+  if (!running) throw new Error('the program did not take the instance lock');
+  try {
+    return await firstFrameWith(pageOf(running.state.mainWindow), 'input[placeholder="Login"]') - started;
+  } finally {
+    await running.stop();
+    removeDir(profileDir);
+  }
+}
+
+export async function run(progress: (line: string) => void): Promise<Record<string, number>> {
+  const simDir = tempDir('bench-startup-sim');
+  const sim = await startSim({ stateDir: simDir, log: () => {} });
+  try {
+    const config = await testConfig(join(repoRoot, 'dist', 'renderer'), { ...sim.state.hubConfig, resourcesDir: repoRoot });
+    removeDir(config.profileDir);
+    const caPem = await readCaFile(config.caFile);
+    const bare: number[] = [];
+    const full: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const b = await bareBrowser(config, caPem);
+      const p = await program(config);
+      progress(`round ${round + 1}: bare browser ${b.toFixed(0)} ms, program ${p.toFixed(0)} ms${round === 0 ? ' (warm-up, left out)' : ''}`);
+      if (round > 0) {
+        bare.push(b);
+        full.push(p);
+      }
+    }
+    const startupMs = Math.round(median(full));
+    const bareBrowserMs = Math.round(median(bare));
+    return { startupMs, bareBrowserMs, ratio: Math.round((startupMs / bareBrowserMs) * 100) / 100 };
+  } finally {
+    await sim.stop();
+    removeDir(simDir);
+  }
+}
