@@ -3,6 +3,7 @@
 // by `useEnvMirror`, so an order pushed by the hub meets what a click would.
 
 import { createContext, useContext, useLayoutEffect } from 'react';
+import { newCustomerRef } from '../../common/orderRefs';
 import type { MainBridge } from '../shared/bridge';
 import { useAccount } from '../shared/AccountStore';
 import { useSettings } from '../shared/SettingsStore';
@@ -26,9 +27,6 @@ export interface MultibetPage {
   pushed: PushedPlacements;
 }
 
-/** A reference of at most 32 characters that the exchange keeps with the orders it takes. */
-export const newCustomerRef = (): string => crypto.randomUUID().replaceAll('-', '');
-
 export function createMultibetPage(main: MainBridge, market: MarketStore): MultibetPage {
   const mirrored: Mirrored = { exchange: 'BETFAIR', currencyCode: undefined, localeCode: undefined, betPersistence: 'LAPSE', toast: () => undefined };
   const env: MultibetEnv = {
@@ -43,7 +41,7 @@ export function createMultibetPage(main: MainBridge, market: MarketStore): Multi
     log: (...parts) => console.log(...parts),
     now: () => Date.now(),
     later: (run, ms) => { setTimeout(run, ms); },
-    customerRef: newCustomerRef,
+    customerRef: () => newCustomerRef(),
   };
   return { main, env, mirrored, pushed: createPushedPlacements() };
 }

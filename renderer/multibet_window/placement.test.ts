@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { buildRows, type MultibetRow } from './rows';
 import { splitMultibetStake, type MultibetMethod } from './split';
 import {
-  cancelMultibetBets, multibetFailureOf, NOTHING_SELECTED, placeMultibetOrders, pushedOrder, RESULT_UNKNOWN_NOTICE, submitMultibet, UNEXPECTED, WL_MINIMUM,
+  cancelMultibetBets, multibetFailureOf, NOTHING_SELECTED, placeMultibetOrders, pushedOrder, submitMultibet, UNEXPECTED, WL_MINIMUM,
 } from './placement';
+import { RESULT_UNKNOWN_NOTICE } from '../market_window/placement';
 import { testEnv } from './testEnv';
 
 const M = '1.234';

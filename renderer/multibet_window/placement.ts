@@ -5,7 +5,7 @@
 import type { Side } from '../../common/records';
 import { formatCurrency } from '../shared/formatCurrency';
 import type { NewNotice } from '../shared/ToastStore';
-import { failureOf, invoke } from '../market_window/placement';
+import { failureOf, invoke, RESULT_UNKNOWN_NOTICE } from '../market_window/placement';
 import { isAllowedPrice } from './prices';
 import { sideOfMethod, type MultibetMethod } from './split';
 import type { MultibetRow } from './rows';
@@ -16,8 +16,6 @@ export const UNEXPECTED = 'Algo não previsto aconteceu. Por favor, tente novamn
 export const MARKET_NOT_OPEN = 'Mercado suspenso ou fechado';
 export const WL_MINIMUM = 'Aposta mínima é de R$ 1,00';
 export const MAX_CANCEL_PER_REQUEST = 60;
-/** The hub could not learn whether the exchange placed the orders: they may be live. */
-export const RESULT_UNKNOWN_NOTICE = 'result unknown: check your bets';
 const RESULT_UNKNOWN = 'RESULT_UNKNOWN';
 
 const failedWith = (code: string): PlaceOutcome => ({ ok: false, message: code === RESULT_UNKNOWN ? RESULT_UNKNOWN_NOTICE : `Error in place Orders: ${code}` });
