@@ -84,11 +84,15 @@ describe('start-up sequence', () => {
     expect([hub.platform.store.get('@ZevuvaVivadoro:mainWidth'), hub.platform.store.get('@ZevuvaVivadoro:mainHeight')]).toEqual(['1200', '650']);
   });
 
-  it('quits when the main window closes and forgets it', async () => {
+  it.each<[string, (win: FakeWindow) => Promise<void> | void]>([
+    ['by the program', (win) => win.close()],
+    ['by the window manager (its X, Alt+F4), which fires no close of ours', (win) => win.closeByWindowManager()],
+  ])('quits once when the main window is closed %s, and forgets it', async (_how, close) => {
     const hub = hubWithDocs();
     const win = await started(hub);
-    await win.close();
-    expect(hub.platform.quitCount).toBeGreaterThan(0);
+    await hub.platform.createWindow({ page: { name: 'market_window' }, title: 'A v B - Match Odds - Varnel', width: 300, height: 600 });
+    await close(win as FakeWindow);
+    expect(hub.platform.quitCount).toBe(1);
     expect(hub.state.mainWindow).toBeNull();
   });
 });

@@ -103,9 +103,18 @@ async function placeMainWindow(deps: StartupDeps, win: PlatformWindow): Promise<
 
 function attachMainWindowHandlers(deps: StartupDeps, win: PlatformWindow): void {
   const { state, log } = deps;
-  win.on('close', () => void deps.platform.quit());
+  // Our own close fires `close` first; the window manager's (its X, Alt+F4) fires only `closed`.
+  // Either way the program ends with its main window: no ladder may trade on without it.
+  let quitting = false;
+  const quit = (): void => {
+    if (quitting) return;
+    quitting = true;
+    void deps.platform.quit();
+  };
+  win.on('close', quit);
   win.on('closed', () => {
     if (state.mainWindow === win) state.mainWindow = null;
+    quit();
   });
   win.on('resize', ({ width, height }) => {
     if (!hasUserId(state)) return;

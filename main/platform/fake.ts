@@ -29,6 +29,11 @@ export interface FakeWindow extends PlatformWindow {
   progress: number;
   /** Fires a window event as the window system would (a user resize, say). */
   fire<E extends keyof WindowEventMap>(event: E, value: WindowEventMap[E]): void;
+  /**
+   * The window manager closes the window (its X, Alt+F4) or the page goes: as in the browser,
+   * only `closed` fires; `close` belongs to the hub's own `close()`.
+   */
+  closeByWindowManager(): void;
 }
 
 export interface MessageBoxCall {
@@ -101,6 +106,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       for (const listener of [...(listeners.get(event) ?? [])]) listener(value);
     };
     let closed = false;
+    const gone = (): void => {
+      if (closed) return;
+      closed = true;
+      open.splice(open.indexOf(win), 1);
+      fire('closed');
+      if (open.length === 0) for (const listener of closedListeners) listener();
+    };
     const win: FakeWindow = {
       id: nextId++,
       data: undefined,
@@ -154,11 +166,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       async close() {
         if (closed) return;
         fire('close');
-        closed = true;
-        open.splice(open.indexOf(win), 1);
-        fire('closed');
-        if (open.length === 0) for (const listener of closedListeners) listener();
+        gone();
       },
+      closeByWindowManager: () => gone(),
       setTitle: (title) => void ((win as { title: string }).title = title),
       setAlwaysOnTop: async (on) => void (win.alwaysOnTop = on),
       setResizable: () => {},

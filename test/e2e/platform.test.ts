@@ -157,6 +157,18 @@ describe('windows', () => {
     ]);
   });
 
+  it('a window the browser closes itself (the window manager\'s X, Alt+F4) emits closed and no close', async () => {
+    const h = await startHarness();
+    const win = await openTestWindow(h);
+    const other = await openTestWindow(h);
+    const order: string[] = [];
+    win.on('close', () => order.push('close'));
+    win.on('closed', () => order.push('closed'));
+    await win.page.close();
+    await vi.waitFor(() => expect(order).toEqual(['closed']));
+    expect(h.platform.windows()).toEqual([other]);
+  });
+
   it('emits closed for every window when the browser goes away', async () => {
     const h = await startHarness();
     const wins = [await openTestWindow(h), await openTestWindow(h)];
