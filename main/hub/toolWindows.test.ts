@@ -67,4 +67,18 @@ describe('settings and dashboard windows', () => {
     expect(windowsTitled(hub, CONFIG_WINDOW.title)).toHaveLength(1);
     expect(hub.platform.created.filter((w) => w.title === CONFIG_WINDOW.title)).toHaveLength(2);
   });
+
+  it('knows its own windows, not windows of the same title, and forgets one the window manager closed', async () => {
+    const { hub, main } = await hubWithToolWindows();
+    const stranger = (await hub.platform.createWindow({ page: { url: 'https://example.test/' }, title: DASHBOARD_WINDOW.title, width: 1, height: 1 })) as FakeWindow;
+    hub.platform.deliver(main, 'dashboardOpen');
+    await settle();
+    const dashboards = () => hub.platform.created.filter((w) => 'name' in w.options.page && w.options.page.name === 'dashboard_window');
+    const ours = dashboards();
+    expect([ours.length, stranger.focused]).toEqual([1, false]);
+    ours[0]!.closeByWindowManager();
+    hub.platform.deliver(main, 'dashboardOpen');
+    await settle();
+    expect(dashboards()).toHaveLength(2);
+  });
 });

@@ -1,4 +1,4 @@
-// The settings and dashboard windows: at most one of each, found again by its title. Once its
+// The settings and dashboard windows: at most one of each, kept by kind while it lives. Once its
 // page has drawn, a window gets its title pushed to its title bar and, while it lives, every
 // `message` command is logged a second time under its name.
 
@@ -32,6 +32,7 @@ export function createToolWindows(deps: ToolWindowDeps) {
   const { platform, config, registry, log } = deps;
   // A second click while the first window is still being made must not make a second one.
   const opening = new Map<ToolWindowKind, Promise<PlatformWindow>>();
+  const shown = new Map<ToolWindowKind, PlatformWindow>();
 
   async function make(kind: ToolWindowKind): Promise<PlatformWindow> {
     const win = await platform.createWindow({
@@ -48,7 +49,11 @@ export function createToolWindows(deps: ToolWindowDeps) {
       win.push(PUSH.changeTitle, kind.title);
     });
     win.on('close', stopLogging);
-    win.on('closed', stopLogging);
+    win.on('closed', () => {
+      stopLogging();
+      if (shown.get(kind) === win) shown.delete(kind);
+    });
+    shown.set(kind, win);
     return win;
   }
 
@@ -56,8 +61,8 @@ export function createToolWindows(deps: ToolWindowDeps) {
   async function open(kind: ToolWindowKind): Promise<PlatformWindow> {
     const pending = opening.get(kind);
     if (pending) return pending;
-    const found = platform.windows().find((w) => !w.isClosed() && w.title === kind.title);
-    if (found) {
+    const found = shown.get(kind);
+    if (found && !found.isClosed()) {
       await found.focus();
       return found;
     }

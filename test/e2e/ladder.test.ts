@@ -107,6 +107,11 @@ describe('the ladder window page', () => {
     await ladder.cell('odd', price).click({ button: 'right' });
     expect(await until(() => ladder.text('odd', price), (t) => t === '900', 15_000)).toBe('900');
     await expect.poll(() => ladder.unmatchedRows().count()).toBe(0);
+
+    // The system title (taskbar, window manager) names the event and the market, as the title bar does.
+    const market = run.sim.exchange.engine.catalogue.markets.find((m) => m.marketId === ladder.marketId)!;
+    const event = run.sim.exchange.engine.catalogue.events.find((e) => e.id === market.eventId)!;
+    expect(await ladder.page.title()).toBe(`${event.name} - ${market.marketName} - Varnel`);
   });
 
   it('takes a stake typed with a decimal comma as that amount: 1,5 places 1.50', async () => {

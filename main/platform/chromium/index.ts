@@ -163,7 +163,8 @@ export function createChromiumPlatform(config: HubConfig, options: ChromiumPlatf
     page.on('crash', () => log(`Window ${id} (${options.title}): the page crashed`));
     page.on('load', () => {
       if (page.url() === 'about:blank' || page.url().startsWith(origin + BLANK_PATH)) return;
-      void page.evaluate((t) => void (document.title ||= t), options.title).catch(() => undefined);
+      // The window's system title (taskbar, window manager) is the hub's, whatever the page's own <title> says.
+      void page.evaluate((t) => void (document.title = t), win.title).catch(() => undefined);
       win.markLoaded();
     });
     if (options.resizable === false) win.setResizable(false);
