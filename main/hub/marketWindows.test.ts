@@ -79,7 +79,10 @@ describe('market window creation', () => {
   it.each<[string, number, Record<string, string>, [number, number]]>([
     ['nothing stored: 300 per runner, the work-area height', 3, {}, [900, 1040]],
     ['14 runners, 3 shown, a width stored for 3', 14, { numbersOfRunners: '3', ladderWidth3: '900', ladderHeight: '700' }, [900, 700]],
-    ['14 runners, 3 shown, no width for 3', 14, { numbersOfRunners: '3' }, [4200, 1040]],
+    ['14 runners, 3 shown, no width for 3: 300 pixels per ladder shown', 14, { numbersOfRunners: '3' }, [900, 1040]],
+    ['14 runners, no count stored: the 3 ladders a window shows at first', 14, {}, [900, 1040]],
+    ['2 runners with 3 to show: one ladder per runner', 2, { numbersOfRunners: '3' }, [600, 1040]],
+    ['a stored size larger than the work area is cut to it', 14, { numbersOfRunners: '8', ladderWidth8: '2600', ladderHeight: '1300' }, [1920, 1040]],
     ['a stored width that is not a number', 2, { numbersOfRunners: '2', ladderWidth2: 'wide' }, [600, 1040]],
   ])('readiness size: %s', async (_what, count, stored, size) => {
     const runners = Array.from({ length: count }, (_, i) => ({ selectionId: 100 + i, runnerName: `R${i}` }));

@@ -17,7 +17,7 @@ import { pageOf } from './pages';
 import { parseStoredInt, readIntOr, readStore, storeKey, writeStore } from './pageStore';
 import { senderWindow, type ChannelGroup, type Sender } from './registry';
 import type { HubServices } from './services';
-import type { MonitorPosition } from './state';
+import { fitToWorkArea, type MonitorPosition } from './state';
 
 export interface MarketExchange {
   listMarketCatalogue(params: unknown, token: string, domain: string): Promise<unknown>;
@@ -124,8 +124,9 @@ export function createMarketControllers(deps: MarketWindowDeps) {
     const info = buildMarketInfo(found.entries[0]!);
     fillOpenEntry(kind, marketId, info);
     const { x, y, display } = await placement();
+    const placed = fitToWorkArea({ x, y, width: 800, height: 600 }, display.workArea);
     const win = (await platform.createWindow({
-      page: pageOf(kind.page, deps.config, { marketId }), title: windowTitle(info), width: 800, height: 600, x, y, frameless: true,
+      page: pageOf(kind.page, deps.config, { marketId }), title: windowTitle(info), ...placed, frameless: true,
       // The ladder page asks the timeline and sports-data services itself, through the hub's fetch.
       ...(kind.multibet ? {} : { crossOriginOff: true }),
     })) as MarketWindow;
@@ -243,6 +244,11 @@ export function createMarketControllers(deps: MarketWindowDeps) {
     };
   }
 
+  /** Width of one ladder column when no width is stored for the number shown. */
+  const LADDER_COLUMN_WIDTH = 300;
+  /** Ladders a window shows at first when no count is stored (the page's default). */
+  const LADDERS_SHOWN = 3;
+
   async function readyToShow(ctx: WindowContext): Promise<void> {
     const win = ctx.win;
     if (!win) return;
@@ -251,19 +257,19 @@ export function createMarketControllers(deps: MarketWindowDeps) {
     win.push(PUSH.setCurrencyRate, state.getRate());
     win.push(kind.infoPush, info);
     const runners = info.selections.length;
-    let width = (await win.getBounds()).width;
+    const now = await win.getBounds();
+    let width = now.width;
     if (runners > 0) {
-      let key = 'multibetWidth';
-      if (!kind.multibet) {
-        const n = parseStoredInt(await readStore(win, storeKey('numbersOfRunners')));
-        key = `ladderWidth${n === null ? 0 : Math.min(n, runners)}`;
-      }
-      const stored = parseStoredInt(await readStore(win, storeKey(key)));
-      width = stored !== null && stored !== 0 ? stored : 300 * runners;
+      // A ladder window is as wide as the columns it shows at first: the stored count of
+      // ladders (3, as the page takes it, when none is stored), at most one per runner.
+      // The multibet window lists every runner.
+      const shown = kind.multibet ? runners : Math.max(1, Math.min(parseStoredInt(await readStore(win, storeKey('numbersOfRunners'))) ?? LADDERS_SHOWN, runners));
+      const stored = parseStoredInt(await readStore(win, storeKey(kind.multibet ? 'multibetWidth' : `ladderWidth${shown}`)));
+      width = stored !== null && stored > 0 ? stored : LADDER_COLUMN_WIDTH * shown;
     }
     const height = await readIntOr(win, storeKey(kind.heightKey), ctx.display.height);
     if (!ctx.win) return;
-    await win.setBounds({ width, height });
+    await win.setBounds(fitToWorkArea({ x: now.x, y: now.y, width, height }, ctx.display.workArea));
     win.push(PUSH.changeTitle, windowTitle(info));
   }
 
@@ -281,7 +287,9 @@ export function createMarketControllers(deps: MarketWindowDeps) {
     if (!win) return;
     const key = ctx.kind.multibet ? 'multibetWidth' : `ladderWidth${parseStoredInt(String(count ?? '')) ?? ''}`;
     const width = parseStoredInt(await readStore(win, storeKey(key)));
-    if (width !== null && width !== 0) await win.setBounds({ width });
+    if (width === null || width <= 0) return;
+    const { x, y } = await win.getBounds();
+    await win.setBounds(fitToWorkArea({ x, y, width }, ctx.display.workArea));
   }
 
   async function minimize(ctx: WindowContext, flag: boolean): Promise<void> {

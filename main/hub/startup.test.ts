@@ -62,7 +62,8 @@ describe('start-up sequence', () => {
 
   it.each([
     ['no stored settings: first display, its left edge', {}, { x: 0, y: 0 }],
-    ['monitor 2 with an offset', { mainMonitorNumber: '2', xOpenMain: '150' }, { x: 2070, y: 0 }],
+    ['monitor 2 with an offset', { mainMonitorNumber: '2', xOpenMain: '50' }, { x: 1970, y: 0 }],
+    ['monitor 2 with an offset past its right edge: moved back in', { mainMonitorNumber: '2', xOpenMain: '150' }, { x: 2000, y: 0 }],
     ['empty texts count as absent', { mainMonitorNumber: '', xOpenMain: '' }, { x: 0, y: 0 }],
     ['a monitor beyond the list falls back to the primary', { mainMonitorNumber: '5', xOpenMain: '40' }, { x: 40, y: 0 }],
   ])('places the main window: %s', async (_, stored, expected) => {
@@ -209,6 +210,7 @@ describe('resizeWithStorage of the main window', () => {
     ['stored size replaces the current one', { mainWidth: '1400', mainHeight: '900' }, { width: 1400, height: 900 }],
     ['0 and absent keep the current size', { mainWidth: '0' }, { width: 1200, height: 700 }],
     ['one stored value replaces only its side', { mainHeight: '820' }, { width: 1200, height: 820 }],
+    ['a size stored on a larger display is cut to this one\'s work area', { mainWidth: '2560', mainHeight: '1440' }, { x: 0, y: 0, width: 1920, height: 1040 }],
   ])('%s', async (_, stored, expected) => {
     const hub = makeHub();
     const win = await openMainWindow(hub);

@@ -8,7 +8,7 @@ import type { HubConfig } from './config';
 import type { Platform, PlatformWindow, RequestHeaderRule } from '../platform/types';
 import type { FetchJson } from './fetchJson';
 import { readIntOr, readStore, removeStore, storeKey, writeStore, parseStoredInt } from './pageStore';
-import { hasUserId, type HubState, type Log } from './state';
+import { fitToWorkArea, hasUserId, type HubState, type Log } from './state';
 import { pageOf } from './pages';
 import { checkForUpdate, type UpdateInfo } from './updater';
 import type { DownloadUpdate } from './download';
@@ -98,7 +98,9 @@ async function placeMainWindow(deps: StartupDeps, win: PlatformWindow): Promise<
   const monitor = await readIntOr(win, storeKey('mainMonitorNumber'), 1);
   const offset = await readIntOr(win, storeKey('xOpenMain'), 0);
   const position = await deps.state.getPositionOnMonitor(monitor);
-  await win.setBounds({ x: position.x + offset, y: position.y });
+  const { width, height } = await win.getBounds();
+  const { x, y } = fitToWorkArea({ x: position.x + offset, y: position.y, width, height }, position.workArea);
+  await win.setBounds({ x, y });
 }
 
 function attachMainWindowHandlers(deps: StartupDeps, win: PlatformWindow): void {
@@ -252,10 +254,14 @@ export async function resizeMainWithStorage(deps: StartupDeps): Promise<void> {
   const bounds = await win.getBounds();
   const width = parseStoredInt(await readStore(win, storeKey('mainWidth')));
   const height = parseStoredInt(await readStore(win, storeKey('mainHeight')));
-  await win.setBounds({
-    width: width || bounds.width || MAIN_WIDTH,
-    height: height || bounds.height || MAIN_HEIGHT,
-  });
+  // A size stored on a larger display must not push the window past the edges of this one.
+  const displays = await deps.platform.displays();
+  const inside = (d: (typeof displays)[number]): boolean =>
+    bounds.x >= d.bounds.x && bounds.x < d.bounds.x + d.bounds.width && bounds.y >= d.bounds.y && bounds.y < d.bounds.y + d.bounds.height;
+  const display = displays.find(inside) ?? displays.find((d) => d.primary) ?? displays[0];
+  const wanted = { x: bounds.x, y: bounds.y, width: width || bounds.width || MAIN_WIDTH, height: height || bounds.height || MAIN_HEIGHT };
+  const fitted = display ? fitToWorkArea(wanted, display.workArea) : wanted;
+  await win.setBounds(fitted.x === bounds.x && fitted.y === bounds.y ? { width: fitted.width, height: fitted.height } : fitted);
 }
 
 export interface LifecycleDeps extends StartupDeps {

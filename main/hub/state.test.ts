@@ -1,5 +1,7 @@
 import { fakeDisplay } from '../platform/fake';
 import { makeHub, openMainWindow, openMarketWindow, settle } from './hubFixture';
+import type { Bounds } from '../platform/types';
+import { fitToWorkArea } from './state';
 
 type Op = [op: 'addL' | 'removeL' | 'addM' | 'removeM', marketId: string];
 
@@ -51,8 +53,8 @@ describe('open-market lists', () => {
 describe('getPositionOnMonitor', () => {
   const twoDisplays = [fakeDisplay(1, 0, 1920, 1080, true), fakeDisplay(2, 1920, 1280, 1024)];
   const primarySecond = [fakeDisplay(1, -1280, 1280, 1024), fakeDisplay(2, 0, 1920, 1080, true)];
-  const primary = { x: 0, y: 0, width: 1920, height: 1040 };
-  const second = { x: 1920, y: 0, width: 1280, height: 984 };
+  const primary = { x: 0, y: 0, width: 1920, height: 1040, workArea: { x: 0, y: 0, width: 1920, height: 1040 } };
+  const second = { x: 1920, y: 0, width: 1280, height: 984, workArea: { x: 1920, y: 0, width: 1280, height: 984 } };
 
   it.each([
     ['number 2 of two', twoDisplays, 2, second],
@@ -63,11 +65,26 @@ describe('getPositionOnMonitor', () => {
     ['no number', twoDisplays, undefined, primary],
     ['2 on a one-display system', [fakeDisplay(1, 0, 1920, 1080, true)], 2, primary],
     ['0 with the primary listed second', primarySecond, 0, primary],
-    ['1 with the primary listed second', primarySecond, 1, { x: -1280, y: 0, width: 1280, height: 984 }],
+    ['1 with the primary listed second', primarySecond, 1, { x: -1280, y: 0, width: 1280, height: 984, workArea: { x: -1280, y: 0, width: 1280, height: 984 } }],
   ])('%s', async (_, displays, number, expected) => {
     const { state } = makeHub({ platform: { displays } });
     await expect(state.getPositionOnMonitor(number)).resolves.toEqual(expected);
   });
+});
+
+describe('fitToWorkArea', () => {
+  const area = { x: 1920, y: 30, width: 1280, height: 994 };
+  it.each<[string, Partial<Bounds>, Partial<Bounds>]>([
+    ['a window inside stays', { x: 2000, y: 100, width: 600, height: 500 }, { x: 2000, y: 100, width: 600, height: 500 }],
+    ['14 ladders wide shrinks to the area', { x: 1920, y: 30, width: 4200, height: 600 }, { x: 1920, y: 30, width: 1280, height: 600 }],
+    ['past the right edge moves back in', { x: 2070, y: 30, width: 1200, height: 700 }, { x: 2000, y: 30, width: 1200, height: 700 }],
+    ['under a top panel moves down', { x: 1920, y: 0, width: 800, height: 600 }, { x: 1920, y: 30, width: 800, height: 600 }],
+    ['as tall as the screen shrinks to the area', { x: 1920, y: 30, width: 800, height: 1080 }, { x: 1920, y: 30, width: 800, height: 994 }],
+    ['a size alone is only shrunk', { width: 5000 }, { width: 1280 }],
+  ])('%s', (_case, bounds, fitted) => expect(fitToWorkArea(bounds, area)).toEqual(fitted));
+
+  it('leaves a window as it is when no display is known', () =>
+    expect(fitToWorkArea({ x: 5, y: 5, width: 9000, height: 9000 }, { x: 0, y: 0, width: 0, height: 0 })).toEqual({ x: 5, y: 5, width: 9000, height: 9000 }));
 });
 
 describe('hub state values', () => {

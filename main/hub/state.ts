@@ -5,7 +5,7 @@
 import type { ApiOdds, OpenMarketEntry } from '../../common/records';
 import { PUSH } from '../../common/channels';
 import type { HubConfig } from './config';
-import type { Platform, PlatformWindow } from '../platform/types';
+import type { Bounds, Platform, PlatformWindow } from '../platform/types';
 import { marketStateOf } from './marketWindow';
 import { storeKey, writeStore } from './pageStore';
 
@@ -19,6 +19,24 @@ export interface MonitorPosition {
   y: number;
   width: number;
   height: number;
+  /** The display's work area (without panels and docks): no window goes beyond it. */
+  workArea: Bounds;
+}
+
+/**
+ * A window's bounds moved and shrunk into a work area: as large as asked where the area allows,
+ * moved back in from any edge it would cross. An empty area (no display known) changes nothing.
+ */
+export function fitToWorkArea<B extends Partial<Bounds>>(bounds: B, area: Bounds): B {
+  if (!(area.width > 0 && area.height > 0)) return bounds;
+  const fitted = { ...bounds };
+  if (fitted.width !== undefined) fitted.width = Math.min(fitted.width, area.width);
+  if (fitted.height !== undefined) fitted.height = Math.min(fitted.height, area.height);
+  const within = (at: number, size: number, start: number, length: number): number =>
+    Math.max(start, Math.min(at, start + length - size));
+  if (fitted.x !== undefined) fitted.x = within(fitted.x, fitted.width ?? 0, area.x, area.width);
+  if (fitted.y !== undefined) fitted.y = within(fitted.y, fitted.height ?? 0, area.y, area.height);
+  return fitted;
 }
 
 export interface HubState {
@@ -219,8 +237,8 @@ export function createHubState(platform: Platform, config: HubConfig, log: Log =
         (displayNumber !== undefined && displayNumber >= 1 ? displays[displayNumber - 1] : undefined) ??
         displays.find((d) => d.primary) ??
         displays[0];
-      if (!chosen) return { x: 0, y: 0, width: 0, height: 0 };
-      return { x: chosen.bounds.x, y: chosen.bounds.y, width: chosen.workArea.width, height: chosen.workArea.height };
+      if (!chosen) return { x: 0, y: 0, width: 0, height: 0, workArea: { x: 0, y: 0, width: 0, height: 0 } };
+      return { x: chosen.bounds.x, y: chosen.bounds.y, width: chosen.workArea.width, height: chosen.workArea.height, workArea: { ...chosen.workArea } };
     },
   };
   return state;
