@@ -42,19 +42,23 @@ export function createPriceCacheContext(parts: Omit<PriceCacheContext, 'updates'
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** The `cache_market` push of a definition: status, delay, in-play flag and the runners on the shown lines. */
+export function statusUpdateOf(cache: MarketCache, definition: MarketDefinition): MarketStatusUpdate {
+  const runners = (Array.isArray(definition.runners) ? definition.runners : [])
+    .filter((runner) => !isRecord(runner) || onShownLine(cache, runner.id, runner.hc));
+  return {
+    marketStatus: definition.status,
+    marketBetDelay: definition.betDelay,
+    marketInplay: definition.inPlay,
+    runners: runners.map((runner) => (isRecord(runner) ? (runner.id as number | undefined) : undefined)),
+  };
+}
+
 function applyDefinition(cache: MarketCache, marketId: string, definition: MarketDefinition, win: PushTarget, ctx: PriceCacheContext): void {
   const cached = cache.marketDefinition;
   if (definition.betDelay !== cached?.betDelay || definition.status !== cached?.status || definition.inPlay !== cached?.inPlay) {
     if (definition.status !== cached?.status && definition.status === SUSPENDED) ctx.emit('soundPlay', '', 'suspendedMarket');
-    const runners = (Array.isArray(definition.runners) ? definition.runners : [])
-      .filter((runner) => !isRecord(runner) || onShownLine(cache, runner.id, runner.hc));
-    const update: MarketStatusUpdate = {
-      marketStatus: definition.status,
-      marketBetDelay: definition.betDelay,
-      marketInplay: definition.inPlay,
-      runners: runners.map((runner) => (isRecord(runner) ? (runner.id as number | undefined) : undefined)),
-    };
-    win.push(MARKET_PUSH.cacheMarket, update);
+    win.push(MARKET_PUSH.cacheMarket, statusUpdateOf(cache, definition));
   } else {
     ctx.log(`Não vai setar o cache_market ${marketId}`);
   }

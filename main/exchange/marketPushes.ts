@@ -2,8 +2,11 @@
 // window redraws only what changed. Cells are never changed after they are pushed (a write
 // makes a new cell), so a push may be serialised later in the turn without copying.
 
-import type { LadderCellClear, LadderCellUpdate, LiquidityUpdate } from '../../common/records';
-import { ladderCellChannel, ladderQueueChannel } from '../../common/channels';
+import type { LadderCellClear, LadderCellUpdate, LiquidityUpdate, MarketStatusUpdate, RunnerLtp } from '../../common/records';
+import {
+  MARKET_PUSH, ladderCellChannel, ladderQueueChannel, ltpIndexChannel, ltpMarketChannel, ltpRunnerChannel, tvMarketChannel, tvRunnerChannel,
+} from '../../common/channels';
+import { ladderIndexOf } from '../../common/priceLadder';
 import type { PlatformWindow } from '../platform/types';
 import { ZERO_CELLS, type MarketCache, type RunnerTable } from './marketCache';
 import type { CellList, CellUpdates } from './runnerLists';
@@ -64,4 +67,37 @@ export function pushImageClear(win: PushTarget, marketId: string, cache: MarketC
     runner.back.forEach((cell) => win.push(ladderCellChannel(marketId, selectionId, cell.index, 'BACK'), CLEARED_BACK));
     runner.lay.forEach((cell) => win.push(ladderCellChannel(marketId, selectionId, cell.index, 'LAY'), CLEARED_LAY));
   }
+}
+
+/**
+ * The whole market as the cache holds it, for a page that lost pushes (its bridge was dropped
+ * and came back): the status, every ladder row of every runner, its cell or an empty one, so a
+ * price that went while the page was away is cleared too; traded amounts, last traded prices
+ * and volumes.
+ */
+export function pushWholeImage(win: PushTarget, marketId: string, cache: MarketCache, status: MarketStatusUpdate | null): void {
+  if (status) win.push(MARKET_PUSH.cacheMarket, status);
+  const ltps: RunnerLtp[] = [];
+  for (const selectionId of Object.keys(cache.rc)) {
+    const runner = cache.rc[selectionId]!;
+    let max = 0;
+    runner.trd.forEach((cell) => { if (cell.size > max) max = cell.size; });
+    for (let index = 0; index < ZERO_CELLS.length; index++) {
+      const back = runner.back[index];
+      const lay = runner.lay[index];
+      win.push(ladderCellChannel(marketId, selectionId, index, 'BACK'), back ? { side: 'BACK', priceLevel: back } : ZERO_UPDATES.BACK[index]);
+      win.push(ladderCellChannel(marketId, selectionId, index, 'LAY'), lay ? { side: 'LAY', priceLevel: lay } : ZERO_UPDATES.LAY[index]);
+      const liquidity: LiquidityUpdate = { priceLevel: runner.trd[index] ?? ZERO_CELLS[index]!, max };
+      win.push(ladderCellChannel(marketId, selectionId, index, 'LIQUIDY'), liquidity);
+    }
+    if (runner.ltp > 0) {
+      win.push(ltpRunnerChannel(marketId, selectionId), runner.ltp);
+      const at = ladderIndexOf(runner.ltp);
+      if (at >= 0) win.push(ltpIndexChannel(marketId, selectionId, at), runner.ltp);
+    }
+    if (runner.tv > 0) win.push(tvRunnerChannel(marketId, selectionId), runner.tv);
+    ltps.push({ selectionId, ltp: runner.ltp });
+  }
+  if (ltps.length > 0) win.push(ltpMarketChannel(marketId), ltps);
+  if (cache.tv > 0) win.push(tvMarketChannel(marketId), cache.tv);
 }

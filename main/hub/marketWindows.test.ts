@@ -1,3 +1,5 @@
+import { priceLadder } from '../../common/priceLadder';
+import { createRunnerLadder, type MarketCache } from '../exchange/marketCache';
 import { fakeDisplay } from '../platform/fake';
 import { reply } from '../exchange/fakeExchange';
 import { settle } from './hubFixture';
@@ -37,6 +39,34 @@ describe('market window creation', () => {
     await settle();
     expect((pushesOf(win, 'marketInfo')[0] as { selections: unknown[] }).selections.slice(0, 2))
       .toEqual([{ id: 11, name: 'Flamengo', handicap: -0.5 }, { id: 22, name: 'Palmeiras', handicap: 0.5 }]);
+  });
+
+  it('a page whose bridge came back after a drop gets its whole market again: status, every row, prices and orders', async () => {
+    const r = await rig({ answers: { listCurrentOrders: () => ({ currentOrders: [] }) } });
+    const win = await r.open();
+    const cache = stateOf(win).marketCache as MarketCache;
+    const runner = createRunnerLadder();
+    runner.back[120] = { level: 0, index: 120, price: priceLadder[120]!, size: 30 };
+    runner.lay[122] = { level: 0, index: 122, price: priceLadder[122]!, size: 0 };
+    runner.trd[121] = { level: 0, index: 121, price: priceLadder[121]!, size: 55 };
+    runner.ltp = priceLadder[121]!;
+    cache.rc = { 11: runner };
+    cache.tv = 900;
+    cache.marketDefinition = { status: 'SUSPENDED', betDelay: 5, inPlay: true, runners: [{ id: 11 }, { id: 22 }] };
+    (stateOf(win).orderCache as { id?: string; orc: Record<string, unknown> }).id = MARKET;
+    (stateOf(win).orderCache as { orc: Record<string, unknown> }).orc = { 11: { 77: { E: { id: '77', p: 3, s: 4, side: 'B', status: 'E', pd: 1, sr: 4, sm: 0 } } } };
+    win.pushes.length = 0;
+    win.fire('reconnect', undefined);
+    await settle();
+    expect(pushesOf(win, 'cache_market')).toEqual([{ marketStatus: 'SUSPENDED', marketBetDelay: 5, marketInplay: true, runners: [11, 22] }]);
+    const backs = win.pushes.filter(([c]) => /^ladder_1\.234_11_\d+_BACK$/.test(c));
+    expect(backs).toHaveLength(350);
+    expect(pushesOf(win, `ladder_${MARKET}_11_120_BACK`)).toEqual([{ side: 'BACK', priceLevel: expect.objectContaining({ size: 30 }) }]);
+    // A row the page may still show from before the drop is emptied.
+    expect(pushesOf(win, `ladder_${MARKET}_11_300_LAY`)).toEqual([{ side: 'LAY', priceLevel: expect.objectContaining({ size: 0 }) }]);
+    expect(pushesOf(win, `ladder_${MARKET}_11_121_LIQUIDY`)).toEqual([{ priceLevel: expect.objectContaining({ size: 55 }), max: 55 }]);
+    expect([pushesOf(win, `ltp_market_${MARKET}_11`), pushesOf(win, `tv_market_${MARKET}`)]).toEqual([[priceLadder[121]], [900]]);
+    expect(pushesOf(win, `orders_unmatched_${MARKET}_11`)).toEqual([[expect.objectContaining({ betId: '77', size: 4 })]]);
   });
 
   it('a multibet window asks without locale and event type and keeps its own record beside the ladder', async () => {

@@ -4,10 +4,12 @@
 
 import { perMarket, PUSH } from '../../common/channels';
 import type { ShortcutKeyMap } from '../../common/records';
+import { statusUpdateOf } from '../exchange/applyMarketChange';
 import { createMarketCache, linesOf } from '../exchange/marketCache';
+import { pushWholeImage } from '../exchange/marketPushes';
 import type { HubConfig } from './config';
 import { buildMarketInfo, catalogueEntries, mapWhiteLabelCatalogue, sameMarketId, windowTitle, eventIdOf, eventNameOf, type CatalogueEntry } from './marketDescriptor';
-import { createSharedRequests, tradingChannels, marketCacheOf } from './marketChannels';
+import { createSharedRequests, tradingChannels, marketCacheOf, orderCacheOf } from './marketChannels';
 import { runShortcut } from './marketKeys';
 import { boundKeys, matchShortcut, shortcutMapOf } from './marketShortcuts';
 import type { MarketWindow, MarketWindowState } from './marketWindow';
@@ -157,6 +159,7 @@ export function createMarketControllers(deps: MarketWindowDeps) {
       writeStore(ctx.win, storeKey(kind.heightKey), height).catch((e: unknown) => log(`${kind.heightKey} not stored: ${messageOf(e)}`));
     });
     win.on('key', (press) => onKey(ctx, press.key));
+    win.on('reconnect', () => void resendImage(ctx).catch((e: unknown) => log(`${kind.arrow}market image of ${marketId} not sent again: ${messageOf(e)}`)));
 
     const gone = new Promise<void>((resolve) => win.on('closed', () => resolve()));
     await Promise.race([win.whenLoaded(), gone]);
@@ -242,6 +245,19 @@ export function createMarketControllers(deps: MarketWindowDeps) {
       removeGroup();
       removeTotal();
     };
+  }
+
+  /** A page that lost pushes (its bridge was dropped and came back) gets its whole market again: prices, orders, P&L. */
+  async function resendImage(ctx: WindowContext): Promise<void> {
+    const win = ctx.win;
+    if (!win) return;
+    log(`${ctx.kind.arrow}page of ${ctx.marketId} reconnected: its market image goes again`);
+    const cache = marketCacheOf(ctx);
+    pushWholeImage(win, ctx.marketId, cache, cache.marketDefinition ? statusUpdateOf(cache, cache.marketDefinition) : null);
+    const s = deps.services;
+    await s.sendCachedOrders?.(cache, orderCacheOf(ctx), win);
+    if (state.getExchange() === 'BETFAIR') await s.refreshMarketProfitAndLoss?.(ctx.marketId, orderCacheOf(ctx), win);
+    else await s.recomputeWhiteLabelPL?.(ctx.marketId, orderCacheOf(ctx), win);
   }
 
   /** Width of one ladder column when no width is stored for the number shown. */

@@ -58,6 +58,11 @@ export interface WindowEventMap {
   resize: { width: number; height: number };
   /** The page finished loading. */
   load: void;
+  /**
+   * The page's bridge is back after its socket was dropped (it had left too much unread): the
+   * pushes of the time between are lost, so what the page shows must be sent again.
+   */
+  reconnect: void;
   /** The page has drawn for the first time. */
   firstPaint: void;
   /** A key the hub bound with `setKeyBindings`; the page never saw it. */

@@ -11,7 +11,7 @@ async function linked(handlers: Partial<LinkHandlers>) {
   const lines: string[] = [];
   const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await once(server, 'listening');
-  const link = createBridgeLink('k', { send() {}, request: async () => null, key() {}, resize() {}, painted() {}, drag() {}, ...handlers }, (l) => lines.push(l));
+  const link = createBridgeLink('k', { send() {}, request: async () => null, key() {}, resize() {}, painted() {}, drag() {}, reconnected() {}, ...handlers }, (l) => lines.push(l));
   server.on('connection', (ws) => link.attach(ws));
   const page = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`);
   const frames: unknown[] = [];
@@ -47,5 +47,17 @@ it('drops the socket of a page that stops reading instead of holding every push 
     await new Promise((r) => setImmediate(r));
   }
   expect(run.lines.some((l) => l.startsWith('Bridge socket dropped'))).toBe(true);
+  run.done();
+});
+
+it('tells the window when its page comes back on a new socket, not at the first one', async () => {
+  let reconnects = 0;
+  const run = await linked({ reconnected: () => void (reconnects += 1) });
+  expect(reconnects).toBe(0);
+  const again = new WebSocket(run.page.url);
+  await once(again, 'open');
+  await until(() => reconnects > 0);
+  expect(reconnects).toBe(1);
+  again.terminate();
   run.done();
 });

@@ -12,6 +12,8 @@ export interface LinkHandlers {
   resize(size: { width: number; height: number }): void;
   painted(): void;
   drag(): void;
+  /** A socket was attached again after the window's first one. */
+  reconnected(): void;
 }
 
 export interface BridgeLink {
@@ -57,6 +59,7 @@ export function createBridgeLink(key: string, handlers: LinkHandlers, log: (line
   let flushScheduled = false;
   let keys: string[] = [];
   let closed = false;
+  let attached = false;
 
   const connected = (): WebSocket | null => (socket && socket.readyState === WebSocket.OPEN ? socket : null);
 
@@ -172,6 +175,8 @@ export function createBridgeLink(key: string, handlers: LinkHandlers, log: (line
       });
       next.on('error', (error) => log(`Bridge socket error: ${error.message}`));
       sendNow({ t: 'keys', keys });
+      if (attached) handlers.reconnected();
+      attached = true;
     },
     close() {
       closed = true;

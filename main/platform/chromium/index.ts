@@ -151,6 +151,7 @@ export function createChromiumPlatform(config: HubConfig, options: ChromiumPlatf
           resize: (size) => events.emit('resize', size),
           painted: () => events.emit('firstPaint', undefined),
           drag: () => holder.win?.startMove(),
+          reconnected: () => events.emit('reconnect', undefined),
         }, log)
       : null;
     const placed = await placedPage({ x: options.x, y: options.y, width: options.width, height: options.height }, { frameless: options.frameless === true });
