@@ -99,7 +99,7 @@ function moveDeps(d: Deps, index: number): MoveDeps {
     },
     place: (side, price, size) => place(d, side, index, price, size),
     betPlaced: () => page.main.soundPlay('betPlaced'),
-    notify: (message) => page.env.toast({ type: 'warning', message }),
+    notify: (message, type = 'warning') => page.env.toast({ type, message }),
   };
 }
 

@@ -19,7 +19,7 @@ export interface MoveDeps {
   cancelledSizes(betIds: string[]): Promise<Map<string, number> | null>;
   place(side: Side, price: number, size: number): Promise<boolean>;
   betPlaced(): void;
-  notify(message: string): void;
+  notify(message: string, type?: 'warning' | 'success'): void;
 }
 
 /** The dragged bets read back from the drop data; null when they are not this ladder's. */
@@ -53,6 +53,23 @@ function takenSizes(ids: string[], before: Map<string, number> | null, after: Ma
   return taken;
 }
 
+/** How much longer a move waits for a cancel the stream has not confirmed, after telling the trader. */
+export const LATE_CANCEL_WAIT_MS = 30_000;
+
+export const moveNotices = {
+  matched: (id: string) => `A aposta ${id} não foi movida: foi correspondida antes do cancelamento.`,
+  waiting: (id: string, target: number) => `A aposta ${id} foi cancelada, ainda não colocada em ${target}: aguardando a confirmação do cancelamento.`,
+  moved: (id: string, target: number) => `A aposta ${id} foi movida para ${target}.`,
+  notPlaced: (id: string, target: number) => `A aposta ${id} foi cancelada, mas não foi colocada em ${target}.`,
+  unconfirmed: (id: string, target: number) =>
+    `O cancelamento da aposta ${id} não foi confirmado e ela não foi colocada em ${target}. Confira as apostas não correspondidas.`,
+};
+
+/**
+ * Cancels the bets and places at `target` what the cancel took off. A cancel the stream has not
+ * confirmed in time is said to the trader as such, and the move goes on when it is confirmed;
+ * every bet ends with a word on what became of it.
+ */
 export async function moveBets(deps: MoveDeps, bets: readonly DraggedBet[], target: number): Promise<void> {
   if (bets.length === 0 || bets.some((b) => b.price === target)) return;
   const ids = bets.map((b) => b.betId);
@@ -60,16 +77,27 @@ export async function moveBets(deps: MoveDeps, bets: readonly DraggedBet[], targ
   const gone = deps.waitGone(ids, CANCEL_WAIT_MS);
   deps.cancel(ids);
   const left = await gone;
-  const taken = takenSizes(ids, before, await deps.cancelledSizes(ids), left);
-  await Promise.all(bets.map(async (bet) => {
-    const size = movedSize(bet, taken.get(bet.betId) ?? 0, target);
-    if (!(size > 0)) {
-      deps.notify(`A aposta ${bet.betId} não foi movida: o cancelamento não retirou nenhum valor.`);
-      return;
-    }
-    if (await deps.place(sideOfStream(bet.side), target, size)) deps.betPlaced();
-    else deps.notify(`A aposta ${bet.betId} foi cancelada, mas não foi colocada em ${target}.`);
-  }));
+  const late = bets.filter((b) => !left.has(b.betId));
+  const onTime = bets.filter((b) => left.has(b.betId));
+  const lateLeft = late.length > 0 ? deps.waitGone(late.map((b) => b.betId), LATE_CANCEL_WAIT_MS) : null;
+  for (const bet of late) deps.notify(moveNotices.waiting(bet.betId, target));
+  const replace = async (group: readonly DraggedBet[], seen: Map<string, number>, last: boolean): Promise<void> => {
+    const groupIds = group.map((b) => b.betId);
+    const taken = takenSizes(groupIds, before, await deps.cancelledSizes(groupIds), seen);
+    await Promise.all(group.map(async (bet) => {
+      if (!seen.has(bet.betId) && last) return deps.notify(moveNotices.unconfirmed(bet.betId, target));
+      const size = movedSize(bet, taken.get(bet.betId) ?? 0, target);
+      if (!(size > 0)) return deps.notify(moveNotices.matched(bet.betId));
+      if (await deps.place(sideOfStream(bet.side), target, size)) {
+        deps.betPlaced();
+        if (last) deps.notify(moveNotices.moved(bet.betId, target), 'success');
+      } else {
+        deps.notify(moveNotices.notPlaced(bet.betId, target));
+      }
+    }));
+  };
+  await replace(onTime, left, false);
+  if (lateLeft) await replace(late, await lateLeft, true);
 }
 
 /** Cancelled sizes out of a `getOrdersInCache` answer: bet id -> {E, EC}, each a cached order. */
