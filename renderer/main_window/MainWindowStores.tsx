@@ -10,7 +10,7 @@ import { TestModeStore } from '../shared/TestModeStore';
 import { ToastStore } from '../shared/ToastStore';
 import { NavigationProvider } from './NavigationProvider';
 import { ApiStatusStore } from './navigator/ApiStatus';
-import { FavoritesStore } from './navigator/FavoritesStore';
+import { FavoritesStore } from '../shared/FavoritesStore';
 import { createPageQueryClient } from './queries';
 
 export function MainWindowStores({ children, queryClient }: { children: ReactNode; queryClient?: QueryClient }) {

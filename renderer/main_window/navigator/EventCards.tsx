@@ -12,7 +12,7 @@ import { useWindowSizeClass } from '../glue';
 import { marketCatalogueQuery } from '../queries';
 import { notStarted } from './cells';
 import { EventClockBadge, EventClockSkeleton, EventHeader, MarketPriceCells, MarketPriceCellsSkeleton, MarketTypeVisibilityMenu, useMoney } from './EventElements';
-import { useFavorites } from './FavoritesStore';
+import { useFavorites } from '../../shared/FavoritesStore';
 import { CountryFlag, SmallSpinner, StarFilledIcon, StarOutlineIcon } from './icons';
 import { columnHead } from './marketTypes';
 import { marketOptions } from './marketList';

@@ -5,7 +5,7 @@ import { Popover, PopoverButton, PopoverPanel } from '@headlessui/react';
 import { useAccount } from '../../shared/AccountStore';
 import { flatListEventTypeIds, useWindowSizeClass } from '../glue';
 import { clockBadge, notStarted, priceColumns, skeletonColumns, type Money, type PriceCell } from './cells';
-import { useFavorites } from './FavoritesStore';
+import { useFavorites } from '../../shared/FavoritesStore';
 import { AdjustIcon, EyeIcon, EyeOffIcon, StarFilledIcon, StarOutlineIcon } from './icons';
 import { useNavigatorEvents } from './NavigatorEventsStore';
 import type { LiveEventDetail, MarketBook, MarketCatalogue } from './types';

@@ -4,7 +4,7 @@
 import { useMemo } from 'react';
 import { competitionGroups, racingCountries, visibleRows } from './eventList';
 import { CompetitionGroupCard, EventCard, FlatEventCard } from './EventCards';
-import { useFavorites } from './FavoritesStore';
+import { useFavorites } from '../../shared/FavoritesStore';
 import { SmallSpinner } from './icons';
 import { useNavigatorEvents } from './NavigatorEventsStore';
 import { RacingCountryTabs } from './RacingLists';

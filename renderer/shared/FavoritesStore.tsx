@@ -1,9 +1,10 @@
-// The trader's marks in the navigator: favourite market types, competitions and events, and
-// market types hidden from the event cards. Each list lives under its own key of the storage
-// that every window shares; each window reads the keys once, when its store starts.
+// The trader's marks, set in the navigator and read by the ladder's runner picker: favourite
+// market types, competitions and events, and market types hidden from the event cards. Each
+// list lives under its own key of the storage that every window shares; each window reads the
+// keys once, when its store starts.
 
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
-import { readKey, writeKey } from '../../shared/storage';
+import { readKey, writeKey } from './storage';
 
 export const FAVORITE_KEYS = {
   favoritesMarketType: '@Varnel:favoritesMarketType',
