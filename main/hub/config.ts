@@ -20,6 +20,10 @@ export interface HubConfig {
   /** The public exchange's jurisdictions: international, Brazilian application, Brazilian betting. */
   exchangeDomains: [string, string, string];
   whiteLabelExchanges: WhiteLabelExchange[];
+  /** Base address of the exchange's content host (runner silk pictures), by exchange domain. */
+  silkImageHosts: Record<string, string>;
+  /** Base address of the exchange's US tote picture host (silks of events in the US). */
+  usSilkImageHost: string;
   /** Base address of the hosted configuration database ("<base>/.json" is the root document). */
   configDatabaseUrl: string;
   /** Base address of the hosted file store with the installers. */
@@ -61,6 +65,8 @@ export function defaultConfig(): HubConfig {
     currencyRateToken: '',
     exchangeDomains: ['betfair.com', 'betfair.com.br', 'betfair.bet.br'],
     whiteLabelExchanges: [{ id: 'QUENTEZA', name: 'Quenteza', url: '', urlExchange: '', prefixo: 8 }],
+    silkImageHosts: {},
+    usSilkImageHost: '',
     configDatabaseUrl: '',
     fileStoreUrl: '',
     timelineUrl: '',

@@ -12,6 +12,7 @@ export function pageOf(name: PageName, config: HubConfig, extra: Record<string, 
       exchangeDomains: JSON.stringify(config.exchangeDomains),
       timelineUrl: config.timelineUrl,
       sportsDataUrl: config.sportsDataUrl,
+      silkHosts: JSON.stringify({ byDomain: config.silkImageHosts, us: config.usSilkImageHost }),
       ...extra,
     },
   };

@@ -134,3 +134,65 @@ describe('ladder window start-up', () => {
     expect(field.value).toBe(shown);
   });
 });
+
+describe('the runner picker and the columns', () => {
+  const start = info.marketStartTime;
+  const openColumns = async () => {
+    localStorage.setItem('@ZevuvaVivadoro:numbersOfRunners', '3');
+    mount();
+    act(() => bridge.push('marketInfo', info));
+    act(() => bridge.push('cache_market', { marketStatus: 'OPEN', runners: [11, 12, 13] }));
+    await frame();
+  };
+  const columnIds = () => screen.getAllByTestId(/^ladder-column-/).map((c) => c.dataset.testid);
+  const within = (id: number) => screen.getByTestId(`ladder-column-${id}`);
+
+  it('picking a shown runner in another column swaps the two columns, and the hub is asked for the caches again', async () => {
+    await openColumns();
+    bridge.calls.length = 0;
+    fireEvent.click(within(12).querySelector('[data-testid="runner-picker"]')!);
+    await frame();
+    fireEvent.click([...within(12).querySelectorAll('[role="option"]')].find((o) => o.textContent === 'A')!);
+    await frame();
+    expect(columnIds()).toEqual(['ladder-column-12', 'ladder-column-11', 'ladder-column-13']);
+    expect([bridge.callsOf('refreshCacheMarkets'), bridge.callsOf('fetchAndParseOneMarket')]).toEqual([[[M]], [[M]]]);
+  });
+
+  it('removing a column leaves the others at their share of the width and asks for the width stored for that many', async () => {
+    await openColumns();
+    fireEvent.click(within(12).querySelector('[aria-label="Remover coluna"]')!);
+    await frame();
+    expect(columnIds()).toEqual(['ladder-column-11', 'ladder-column-13']);
+    expect(within(11).style.width).toBe('50%');
+    expect(bridge.callsOf('resizeWithStorage')).toEqual([[M, 2]]);
+    fireEvent.click(within(11).querySelector('[aria-label="Remover coluna"]')!);
+    fireEvent.click(within(13).querySelector('[aria-label="Remover coluna"]')!);
+    await frame();
+    // The last column stays.
+    expect(columnIds()).toEqual(['ladder-column-13']);
+  });
+
+  it('lists the event\'s markets of a favourite type only, and draws the silks the catalogue names', async () => {
+    window.history.replaceState(null, '', `/market_window/index.html?configDb=http://db.test&silkHosts=${encodeURIComponent(JSON.stringify({ byDomain: { 'betfair.com': 'https://silks.test' }, us: '' }))}`);
+    resetRuntimeConfig();
+    localStorage.setItem('@ZevuvaVivadoro:betfairUrl', 'betfair.com');
+    localStorage.setItem('@Varnel:favoritesMarketType', JSON.stringify(['OVER_UNDER_25', 'MATCH_ODDS']));
+    bridge.replies.markets = [
+      { id: '1.501', name: 'Over/Under 2.5', type: 'OVER_UNDER_25', eventId: '31', marketStartTime: start },
+      { id: '1.502', name: 'Correct Score', type: 'CORRECT_SCORE', eventId: '31', marketStartTime: start },
+      { id: M, name: 'Match Odds', type: 'MATCH_ODDS', eventId: '31', marketStartTime: start },
+    ];
+    const withSilks = { ...info, runners: info.runners!.map((r, i) => ({ ...r, metadata: i === 0 ? { COLOURS_FILENAME: 'c1.jpg' } : {} })) };
+    localStorage.setItem('@ZevuvaVivadoro:numbersOfRunners', '1');
+    mount();
+    act(() => bridge.push('marketInfo', withSilks));
+    act(() => bridge.push('cache_market', { marketStatus: 'OPEN', runners: [11] }));
+    await frame();
+    fireEvent.click(screen.getByTestId('runner-picker'));
+    await frame();
+    const list = screen.getByRole('listbox');
+    expect([...list.querySelectorAll('li > button:only-child')].map((b) => b.textContent)).toEqual(['Over/Under 2.5']);
+    expect([...document.querySelectorAll('[data-testid="silk"]')].map((img) => img.getAttribute('src')))
+      .toEqual(['https://silks.test/feeds_images/Horses/SilkColours/c1.jpg', 'https://silks.test/feeds_images/Horses/SilkColours/c1.jpg']);
+  });
+});

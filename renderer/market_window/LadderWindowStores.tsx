@@ -4,6 +4,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { AccountStore } from '../shared/AccountStore';
 import { getBridge } from '../shared/bridge';
+import { FavoritesStore } from '../shared/FavoritesStore';
 import { LanguageStore } from '../shared/LanguageStore';
 import { SettingsStore } from '../shared/SettingsStore';
 import { ShellStore } from '../shared/ShellStore';
@@ -28,15 +29,17 @@ export function LadderWindowStores({ children }: { children: ReactNode }) {
     <LadderPageContext.Provider value={page.ladder}>
       <SettingsStore>
         <LanguageStore>
-          <ToastStore>
-            <LadderLayoutContext.Provider value={layout}>
-              <MarketStoreContext.Provider value={page.market}>
-                <AccountStore>
-                  <ShellStore>{children}</ShellStore>
-                </AccountStore>
-              </MarketStoreContext.Provider>
-            </LadderLayoutContext.Provider>
-          </ToastStore>
+          <FavoritesStore>
+            <ToastStore>
+              <LadderLayoutContext.Provider value={layout}>
+                <MarketStoreContext.Provider value={page.market}>
+                  <AccountStore>
+                    <ShellStore>{children}</ShellStore>
+                  </AccountStore>
+                </MarketStoreContext.Provider>
+              </LadderLayoutContext.Provider>
+            </ToastStore>
+          </FavoritesStore>
         </LanguageStore>
       </SettingsStore>
     </LadderPageContext.Provider>

@@ -3,11 +3,15 @@
 
 import { useEffect, useState } from 'react';
 import { formatPrice } from '../../common/priceLadder';
+import { useAccount } from '../shared/AccountStore';
 import { readDecimal, useDecimalField } from '../shared/decimalInput';
+import { useFavorites } from '../shared/FavoritesStore';
+import { runtimeConfig } from '../shared/runtimeConfig';
 import { marketTypeOf, selectionsOf, type ColumnDescriptor, type Selection } from './descriptor';
-import { useMarket, useMarketStore } from './marketStore';
+import { useMarket, useMarketStore, type MarketSummary } from './marketStore';
 import { useLadderPage } from './pageContext';
 import { invoke } from './placement';
+import { silkImageUrl } from './silks';
 import type { StakeType } from './stakeMath';
 import { nextStakeType, presetGrid, steppedPreset, useStake, useStakeStore } from './stakeStore';
 
@@ -39,14 +43,29 @@ export function runnerLabel(s: Selection): string {
 
 type BestOdds = Array<{ id: number; ult: number }>;
 
+function Silk({ url }: { url: string | null }) {
+  return url ? <img src={url} alt="" className="h-4 w-4 shrink-0 object-contain" data-testid="silk" /> : null;
+}
+
+/** The event's other markets of a favourite type, this window's type left out, by name. */
+export function favouriteMarkets(markets: readonly MarketSummary[], ownType: string, isFavorite: (type: string) => boolean): MarketSummary[] {
+  return markets.filter((m) => m.type !== ownType && isFavorite(m.type))
+    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+}
+
 function RunnerPicker({ info }: { info: ColumnDescriptor }) {
   const { main } = useLadderPage();
   const market = useMarketStore();
   const runners = useMarket((s) => s.runners);
   const markets = useMarket((s) => s.markets);
+  const { isFavoriteMarketType } = useFavorites();
+  const { betfairUrl } = useAccount();
   const [open, setOpen] = useState(false);
   const [odds, setOdds] = useState<BestOdds>([]);
   const selections = selectionsOf(info);
+  const countryCode = (info.event as { countryCode?: unknown } | undefined)?.countryCode;
+  const silkOf = (s: Selection) => silkImageUrl(s.metadata, countryCode, String(betfairUrl ?? ''), runtimeConfig().silkHosts);
+  const own = selections.find((s) => s.id === info.selectionId);
 
   const askOdds = () => Promise.resolve(invoke(main, 'bestOdds', info.marketId)).then((a) => { if (Array.isArray(a)) setOdds(a as BestOdds); }).catch(() => undefined);
   useEffect(() => { void askOdds(); }, [info.marketId]);
@@ -72,19 +91,22 @@ function RunnerPicker({ info }: { info: ColumnDescriptor }) {
     }
     setOpen(!open);
   };
-  const others = markets.filter((m) => m.type !== marketTypeOf(info)).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  const others = favouriteMarkets(markets, marketTypeOf(info), isFavoriteMarketType);
 
   return (
     <div className="relative min-w-0 flex-1">
-      <button type="button" onClick={toggle} className="w-full truncate rounded px-1 text-left text-xs font-semibold text-gray-800 dark:text-gray-100" data-testid="runner-picker">
-        {info.selectionName}
+      <button type="button" onClick={toggle} className="flex w-full items-center gap-1 rounded px-1 text-left text-xs font-semibold text-gray-800 dark:text-gray-100" data-testid="runner-picker">
+        <Silk url={own ? silkOf(own) : null} />
+        <span className="truncate">{info.selectionName}</span>
       </button>
       {open && (
         <ul className="absolute z-20 max-h-64 w-56 overflow-y-auto rounded border bg-white text-xs shadow dark:bg-gray-800" role="listbox">
           {selections.map((s) => (
             <li key={s.id} className={`flex items-center gap-1 px-1 py-0.5 ${s.id === info.selectionId ? 'opacity-50' : ''}`}>
               <button type="button" aria-label="Adicionar coluna" className={runners.includes(s.id) ? 'opacity-30' : ''} onClick={() => add(s.id)}>+</button>
-              <button type="button" role="option" aria-selected={s.id === info.selectionId} className="flex-1 text-left" onClick={() => choose(s.id)}>{runnerLabel(s)}</button>
+              <button type="button" role="option" aria-selected={s.id === info.selectionId} className="flex flex-1 items-center gap-1 text-left" onClick={() => choose(s.id)}>
+                <Silk url={silkOf(s)} />{runnerLabel(s)}
+              </button>
               <span className="text-gray-500">{formatPrice(odds.find((o) => Number(o.id) === s.id)?.ult ?? 0)}</span>
             </li>
           ))}

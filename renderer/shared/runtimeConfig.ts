@@ -4,6 +4,8 @@
 //   &exchangeDomains=<JSON list of the three public-exchange domains: international,
 //                     Brazilian application, Brazilian betting>
 //   &timelineUrl=, &sportsDataUrl=<base addresses of the in-play timeline and sports-data services>
+//   &silkHosts=<JSON {byDomain: {<exchange domain>: <content host address>}, us: <US tote
+//               picture host address>}: where runner silk pictures come from>
 // A `<meta name="varnel-config-db" content="...">` in the page document is read when the query
 // has no configDb. Nothing here is a secret; bad values are logged once and ignored.
 
@@ -19,6 +21,33 @@ export interface RuntimeConfig {
   /** Base addresses of the in-play timeline and sports-data services; empty when not configured. */
   timelineUrl: string;
   sportsDataUrl: string;
+  /** Base addresses of the silk picture hosts; a host not given shows no silks. */
+  silkHosts: SilkHosts;
+}
+
+export interface SilkHosts {
+  byDomain: Record<string, string>;
+  us: string;
+}
+
+export function parseSilkHosts(text: string | null): SilkHosts {
+  const none: SilkHosts = { byDomain: {}, us: '' };
+  if (!text) return none;
+  try {
+    const value = JSON.parse(text) as { byDomain?: unknown; us?: unknown } | null;
+    const byDomain: Record<string, string> = {};
+    if (value?.byDomain && typeof value.byDomain === 'object') {
+      // Only a web address may become the start of an image address the page asks for.
+      for (const [domain, host] of Object.entries(value.byDomain)) {
+        const base = typeof host === 'string' ? webBase(host) : '';
+        if (base) byDomain[domain] = base;
+      }
+    }
+    return { byDomain, us: typeof value?.us === 'string' ? webBase(value.us) : '' };
+  } catch {
+    console.warn('runtimeConfig: silkHosts is not JSON; no silks are shown');
+    return none;
+  }
 }
 
 const DEFAULT_DOMAINS: [string, string, string] = ['betfair.com', 'betfair.com.br', 'betfair.bet.br'];
@@ -81,6 +110,7 @@ export function readRuntimeConfig(search: string = window.location.search, doc: 
     exchangeDomains: parseDomains(query.get('exchangeDomains')),
     timelineUrl: webBase(query.get('timelineUrl')),
     sportsDataUrl: webBase(query.get('sportsDataUrl')),
+    silkHosts: parseSilkHosts(query.get('silkHosts')),
   };
 }
 
