@@ -165,6 +165,31 @@ describe('the ladder window page', () => {
     await screenshots(ladder.page, 'ladder-one-runner');
   });
 
+  it('cashes out with one click in the P&L column, cancelling the waiting bet first', async () => {
+    const ladder = await openLadder(1, { cancelOrdersOnCashout: 'true' });
+    const { marketId: m, selectionId: s } = ladder;
+    const price = ticksAway(bestBack(m, s), 1);
+    await ladder.cell('back', price).click();
+    await expect.poll(() => ladder.unmatchedRows().count(), { timeout: 15_000 }).toBe(1);
+    run.sim.exchange.engine.trade(m, s, 'LAY', price, restingToLay(m, s, price) + 4);
+    await expect.poll(() => ladder.matchedRows().count(), { timeout: 15_000 }).toBe(1);
+    await ladder.cell('back', 900).click();
+    await expect.poll(() => ladder.unmatchedRows().count(), { timeout: 15_000 }).toBe(1);
+
+    const ordersOf = () => run.sim.exchange.engine.orders(SIM_ACCOUNTS[0]!.username).filter((o) => o.marketId === m);
+    const waiting = ordersOf().find((o) => o.price === 900)!;
+    await expect.poll(() => ladder.cell('pl', price).getAttribute('data-look'), { timeout: 15_000 }).not.toBeNull();
+    await ladder.cell('pl', price).click();
+
+    // The waiting bet goes first, then the closing lay of the whole position at the clicked price.
+    await expect.poll(() => run.sim.exchange.engine.order(waiting.betId)?.sizeCancelled, { timeout: 15_000 }).toBe(4);
+    await expect.poll(() => ordersOf().filter((o) => o.side === 'LAY').map((o) => [o.price, o.size]), { timeout: 15_000 }).toEqual([[price, 4]]);
+    const closing = ordersOf().find((o) => o.side === 'LAY')!;
+    expect(Date.parse(closing.placedDate)).toBeGreaterThanOrEqual(Date.parse(waiting.placedDate));
+    await expect.poll(() => ladder.unmatchedRows().count(), { timeout: 15_000 }).toBeLessThanOrEqual(1);
+    expect(await ladder.text('odd', 900)).toBe('900');
+  });
+
   it('moves a waiting bet dragged from its odd cell to another price', async () => {
     const ladder = await openLadder(3);
     const [from, to] = [900, 850];
