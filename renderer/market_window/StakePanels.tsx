@@ -22,6 +22,8 @@ export const STAKE_TYPE_OPTIONS: ReadonlyArray<{ value: StakeType; label: string
   { value: 'E', label: 'Exposição', tint: 'rgb(255, 215, 0)' },
 ];
 
+const REFUSAL_CLASS = 'absolute inset-x-1 top-full z-30 rounded border border-red-600 bg-white px-1 text-[10px] leading-tight text-red-600 shadow dark:bg-gray-800';
+
 export const PRESET_ZERO_MESSAGE = 'O valor deve ser maior que zero';
 
 /** A pick in column `own`: swap with X's column, or X takes this column's place. */
@@ -143,7 +145,7 @@ export function LadderStake({ info }: { info: ColumnDescriptor }) {
   };
 
   return (
-    <div className="border-b px-1 py-0.5" data-testid="ladder-stake">
+    <div className="relative border-b px-1 py-0.5" data-testid="ladder-stake">
     <div className="flex items-center gap-1">
       <RunnerPicker info={info} />
       <div className="flex w-20 shrink-0 flex-col">
@@ -157,7 +159,8 @@ export function LadderStake({ info }: { info: ColumnDescriptor }) {
       </div>
       <button type="button" aria-label="Remover coluna" onClick={remove} className="h-4 w-4 shrink-0 rounded-full border text-[9px] leading-none text-gray-600 dark:text-gray-300">×</button>
     </div>
-    {field.error && <p role="alert" className="text-[10px] leading-tight text-red-600">{field.error}</p>}
+    {/* Over the column, not in its flow: the ladder must not move under the pointer while the trader types. */}
+    {field.error && <p role="alert" className={REFUSAL_CLASS}>{field.error}</p>}
     </div>
   );
 }
@@ -190,7 +193,7 @@ export function LadderStakePre({ info }: { info: ColumnDescriptor }) {
   };
 
   return (
-    <div className="px-1 py-0.5" data-testid="ladder-stake-pre">
+    <div className="relative px-1 py-0.5" data-testid="ladder-stake-pre">
       <div className="grid gap-0.5" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
         {presets.map((value, i) => (
           <button key={`${value}-${i}`} type="button" data-preset={value}
@@ -207,7 +210,7 @@ export function LadderStakePre({ info }: { info: ColumnDescriptor }) {
           className={`min-w-0 flex-1 border bg-white text-[10px] text-black ${addError ? 'border-red-600' : ''}`} />
         <button type="submit" className="rounded bg-gray-200 px-1 text-[10px] text-black">+</button>
       </form>
-      {addError && <p role="alert" className="text-[10px] leading-tight text-red-600">{addError}</p>}
+      {addError && <p role="alert" className={REFUSAL_CLASS}>{addError}</p>}
     </div>
   );
 }
