@@ -92,6 +92,14 @@ const restingToLay = (marketId: string, selectionId: number, price: number): num
   (run.sim.exchange.engine.book(marketId, selectionId)!.toLay.get(Math.round(price * 100)) ?? [])
     .filter((e) => e.betId === undefined).reduce((sum, e) => sum + e.size, 0);
 
+/** Places a back bet one tick above the best back price (the front of the money resting to be laid) and waits for it to be listed; its price. */
+async function backAtTheFront(ladder: Ladder): Promise<number> {
+  const price = ticksAway(bestBack(ladder.marketId, ladder.selectionId), 1);
+  await ladder.cell('back', price).click();
+  await expect.poll(() => ladder.unmatchedRows().count(), { timeout: 15_000 }).toBe(1);
+  return price;
+}
+
 const amountOf = (text: string | null): number => Number((text ?? '').replaceAll('.', '').replace(',', '.'));
 
 describe('the ladder window page', () => {
@@ -135,10 +143,7 @@ describe('the ladder window page', () => {
   it('follows the simulator matching a waiting bet: queue ahead, bet lists and the P&L column', async () => {
     const ladder = await openLadder(1, { oddsQueueEnable: 'true' });
     const { marketId: m, selectionId: s } = ladder;
-    // One tick above the best back price: the front of the money resting to be laid.
-    const price = ticksAway(bestBack(m, s), 1);
-    await ladder.cell('back', price).click();
-    await expect.poll(() => ladder.unmatchedRows().count(), { timeout: 15_000 }).toBe(1);
+    const price = await backAtTheFront(ladder);
 
     // A back bet waits behind the money on the lay side at its price: that cell shows the queue.
     const queueCell = ladder.cell('lay', price);
@@ -168,9 +173,7 @@ describe('the ladder window page', () => {
   it('cashes out with one click in the P&L column, cancelling the waiting bet first', async () => {
     const ladder = await openLadder(1, { cancelOrdersOnCashout: 'true' });
     const { marketId: m, selectionId: s } = ladder;
-    const price = ticksAway(bestBack(m, s), 1);
-    await ladder.cell('back', price).click();
-    await expect.poll(() => ladder.unmatchedRows().count(), { timeout: 15_000 }).toBe(1);
+    const price = await backAtTheFront(ladder);
     run.sim.exchange.engine.trade(m, s, 'LAY', price, restingToLay(m, s, price) + 4);
     await expect.poll(() => ladder.matchedRows().count(), { timeout: 15_000 }).toBe(1);
     await ladder.cell('back', 900).click();
