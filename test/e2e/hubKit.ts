@@ -19,6 +19,10 @@ import { removeDir, tempDir, testConfig } from './platformKit';
 
 export const repoRoot = resolve(import.meta.dirname, '..', '..');
 
+// Headless Chromium's screen is 800 by 600, and the program keeps its windows inside the
+// display's work area: the program's runs here get the screen of a desktop.
+process.env.VARNEL_SCREEN_INFO ??= '{0,0 1920x1080}';
+
 export interface HubRun {
   sim: SimHandle;
   program: RunningProgram;
