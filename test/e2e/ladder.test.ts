@@ -238,7 +238,8 @@ describe('the ladder window page', () => {
     await expect.poll(() => ladder.unmatchedRows().count(), { timeout: 15_000 }).toBe(2);
     await page.keyboard.press('x');
     await expect.poll(() => ladder.unmatchedRows().count(), { timeout: 15_000 }).toBe(0);
-    expect(await ladder.text('odd', 900)).toBe('900');
+    // The odd cell repaints on its own frame, after the list: under load it may come a moment later.
+    expect(await until(() => ladder.text('odd', 900), (t) => t === '900', 15_000)).toBe('900');
 
     const type = page.getByLabel('Tipo de stake').first();
     const stake = page.getByLabel('Stake', { exact: true }).first();
