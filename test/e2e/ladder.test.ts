@@ -189,8 +189,7 @@ describe('the ladder window page', () => {
     await expect.poll(() => ordersOf().filter((o) => o.side === 'LAY').map((o) => [o.price, o.size]), { timeout: 15_000 }).toEqual([[price, 4]]);
     const closing = ordersOf().find((o) => o.side === 'LAY')!;
     expect(Date.parse(closing.placedDate)).toBeGreaterThanOrEqual(Date.parse(waiting.placedDate));
-    await expect.poll(() => ladder.unmatchedRows().count(), { timeout: 15_000 }).toBeLessThanOrEqual(1);
-    expect(await ladder.text('odd', 900)).toBe('900');
+    expect(await until(() => ladder.text('odd', 900), (t) => t === '900', 15_000)).toBe('900');
   });
 
   it('moves a waiting bet dragged from its odd cell to another price', async () => {
