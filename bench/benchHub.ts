@@ -2,8 +2,8 @@
 // benchmarks that measure the hub under load share.
 
 import { join } from 'node:path';
-import { startProgram, type RunningProgram } from '../main/hub/program';
-import type { HubConfig } from '../main/hub/config';
+import { startProgram, type RunningProgram } from '../main/app/program';
+import type { HubConfig } from '../main/app/config';
 import { removeDir, tempDir, testConfig } from '../test/e2e/platformKit';
 import { repoRoot } from '../test/e2e/hubKit';
 import { startSimProcess, type SimProcess } from './simProcess';

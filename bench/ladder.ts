@@ -17,8 +17,8 @@
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { ladderIndexOf } from '../common/priceLadder';
-import { wholeUnits } from '../main/exchange/marketCache';
-import { marketStateOf } from '../main/hub/marketWindow';
+import { wholeUnits } from '../main/exchange/prices/cache';
+import { marketStateOf } from '../main/hub/market/windowState';
 import type { PlatformWindow } from '../main/platform/types';
 import { SIM_ACCOUNTS } from '../sim/index';
 import { pageOf, until } from '../test/e2e/hubKit';

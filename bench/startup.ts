@@ -7,8 +7,8 @@
 
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { HubConfig } from '../main/hub/config';
-import { startProgram } from '../main/hub/program';
+import type { HubConfig } from '../main/app/config';
+import { startProgram } from '../main/app/program';
 import { launchBrowser, readCaFile } from '../main/platform/chromium/launch';
 import { startSim } from '../sim/index';
 import { pageOf, repoRoot } from '../test/e2e/hubKit';

@@ -7,11 +7,11 @@
 import { readFile, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createPriceCacheContext } from '../main/exchange/applyMarketChange';
-import { createLineFramer } from '../main/exchange/framing';
-import { createPriceCacheTables, type MarketCache } from '../main/exchange/marketCache';
-import { createStreamReader } from '../main/exchange/reading';
-import { applyToMarketCaches } from '../main/exchange/replay';
+import { createPriceCacheContext } from '../main/exchange/prices/applyMarketChange';
+import { createLineFramer } from '../main/exchange/stream/framing';
+import { createPriceCacheTables, type MarketCache } from '../main/exchange/prices/cache';
+import { createStreamReader } from '../main/exchange/stream/reading';
+import { applyToMarketCaches } from '../main/exchange/stream/replay';
 import { bridgePushesPerSecond } from './streamBridge';
 
 const FILES = 4;

@@ -6,12 +6,12 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createPriceCacheContext } from '../main/exchange/applyMarketChange';
-import { createMarketCache, createPriceCacheTables } from '../main/exchange/marketCache';
-import { createOrderCache } from '../main/exchange/orderCache';
-import { createExchangeStreamClient } from '../main/exchange/streamClient';
-import type { StreamEvents } from '../main/exchange/streamSocket';
-import type { MarketWindowState } from '../main/hub/marketWindow';
+import { createPriceCacheContext } from '../main/exchange/prices/applyMarketChange';
+import { createMarketCache, createPriceCacheTables } from '../main/exchange/prices/cache';
+import { createOrderCache } from '../main/exchange/orders/cache';
+import { createExchangeStreamClient } from '../main/exchange/stream/client';
+import type { StreamEvents } from '../main/exchange/stream/socket';
+import type { MarketWindowState } from '../main/hub/market/windowState';
 import type { PlatformWindow } from '../main/platform/types';
 import { startBenchPages } from './benchPages';
 

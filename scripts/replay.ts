@@ -4,7 +4,7 @@
 
 import { createReadStream } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
-import { createReplay } from '../main/exchange/replay';
+import { createReplay } from '../main/exchange/stream/replay';
 
 function parseArgs(argv: string[]): { file: string; upto?: number; dump?: string } {
   const [file, ...rest] = argv;

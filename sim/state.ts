@@ -3,7 +3,7 @@
 
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import type { HubConfig } from '../main/hub/config';
+import type { HubConfig } from '../main/app/config';
 import { ACCOUNT_SERVICE_HOST, CONFIG_DB_HOST, CURRENCY_RATE_HOST, FILE_STORE_HOST, SPORTS_DATA_HOST, TIMELINE_HOST, SIM_EXCHANGE_DOMAINS, WHITE_LABEL_EXCHANGE_HOST, WHITE_LABEL_SITE_HOST, isStreamHost } from './hosts';
 
 export interface SimState {

@@ -4,7 +4,7 @@
 
 import { decodeFrame, encodeFrame, type HubFrame, type PageFrame } from '../../common/wire';
 import type { PageMessageSink, PlatformWindow } from '../platform/types';
-import { installBridge, type PageBridge } from './bridge';
+import { installBridge, type PageBridge } from '../platform/bridge';
 
 export interface BridgePair {
   /** The page's global object: the six bridge objects and nothing else. */

@@ -1,10 +1,10 @@
 // A small JSON GET for the hosted documents, over the hub's one HTTP client (extra CA, host
 // map, timeout), with the document-specific failure texts.
 
-import type { HubConfig } from './config';
-import { createHttpClient, isSuccess, TransportError } from '../exchange/http';
+import type { HubConfig } from '../app/config';
+import { createHttpClient, isSuccess, TransportError } from '../exchange/net/http';
 
-export { mappedTarget } from '../exchange/http';
+export { mappedTarget } from '../exchange/net/http';
 
 export type FetchJson = (url: string) => Promise<unknown>;
 

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { isIP } from 'node:net';
 import { PUSH } from '../../common/channels';
 import type { SoundRequest } from '../../common/records';
-import { mappedTarget } from '../exchange/http';
-import { marketStateOf } from './marketWindow';
+import { mappedTarget } from '../exchange/net/http';
+import { marketStateOf } from './market/windowState';
 import {
   centerTheLadder,
   LADDER_OPEN,
@@ -18,7 +18,7 @@ import {
   relayToPages,
   step,
   type MarketHandlerDeps,
-} from './marketHandlers';
+} from './market/handlers';
 import { senderWindow, type Registry, type Sender } from './registry';
 import type { HubServices } from './services';
 import { readyToShowMain, resizeMainWithStorage, type StartupDeps } from './startup';

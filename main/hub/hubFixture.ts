@@ -1,9 +1,9 @@
 // A hub wired to the fake platform, for the hub's unit tests.
 
-import { defaultConfig, type HubConfig } from './config';
+import { defaultConfig, type HubConfig } from '../app/config';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions, type FakeWindow } from '../platform/fake';
 import type { HandlerDeps } from './handlers';
-import type { MarketWindowState } from './marketWindow';
+import type { MarketWindowState } from './market/windowState';
 import { createRegistry } from './registry';
 import type { HubServices } from './services';
 import { createHubState } from './state';

@@ -4,7 +4,7 @@
 
 import type { ApiOdds } from '../../common/records';
 import type { PlatformWindow } from '../platform/types';
-import type { MarketCacheCells } from './marketWindow';
+import type { MarketCacheCells } from './market/windowState';
 
 export interface HubServices {
   // Sign-in (public exchange and white label); an absent or empty answer is a failed sign-in.

@@ -4,14 +4,14 @@
 
 import type { ApiOdds } from '../../common/records';
 import { PUSH } from '../../common/channels';
-import type { HubConfig } from './config';
+import type { HubConfig } from '../app/config';
 import type { Platform, PlatformWindow, RequestHeaderRule } from '../platform/types';
 import type { FetchJson } from './fetchJson';
 import { readIntOr, readStore, removeStore, storeKey, writeStore, parseStoredInt } from './pageStore';
 import { fitToWorkArea, hasUserId, type HubState, type Log } from './state';
 import { pageOf } from './pages';
-import { checkForUpdate, type UpdateInfo } from './updater';
-import type { DownloadUpdate } from './download';
+import { checkForUpdate, type UpdateInfo } from './update/updater';
+import type { DownloadUpdate } from './update/download';
 
 export const SESSION_UPKEEP_MS = 900_000;
 export const MAIN_WIDTH = 1200;

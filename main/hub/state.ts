@@ -4,9 +4,9 @@
 
 import type { ApiOdds, OpenMarketEntry } from '../../common/records';
 import { PUSH } from '../../common/channels';
-import type { HubConfig } from './config';
+import type { HubConfig } from '../app/config';
 import type { Bounds, Platform, PlatformWindow } from '../platform/types';
-import { marketStateOf } from './marketWindow';
+import { marketStateOf } from './market/windowState';
 import { storeKey, writeStore } from './pageStore';
 
 export type Log = (line: string) => void;

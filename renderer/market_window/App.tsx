@@ -8,12 +8,12 @@ import { Spinner } from '../shared/Spinner';
 import { usePageTheme } from '../shared/theme';
 import { useToast } from '../shared/ToastStore';
 import { WindowHeader } from '../shared/WindowHeader';
-import { eventTypeIdOf, type Descriptor } from './descriptor';
-import { WindowLayout } from './Layout';
-import { useMarketStore } from './marketStore';
+import { eventTypeIdOf, type Descriptor } from '../shared/market/descriptor';
+import { WindowLayout } from './layout/Layout';
+import { useMarketStore } from '../shared/market/marketStore';
 import { EnvMirror, useLadderPage } from './pageContext';
 import { TwoRunnerCashout } from './panels/TwoRunnerCashout';
-import { INACTIVE_NOTICE, invoke } from './placement';
+import { INACTIVE_NOTICE, invoke } from '../shared/market/placement';
 
 const BUTTONS = { pin: true, minimize: true, multibet: true } as const;
 

@@ -9,11 +9,11 @@ import { LanguageStore } from '../shared/LanguageStore';
 import { SettingsStore } from '../shared/SettingsStore';
 import { ShellStore } from '../shared/ShellStore';
 import { ToastStore } from '../shared/ToastStore';
-import { createDispatcher } from './dispatcher';
-import { LadderLayoutContext, defaultComponentsConfig } from './layoutTree';
-import { createMarketStore, MarketStoreContext } from './marketStore';
+import { createDispatcher } from '../shared/market/dispatcher';
+import { LadderLayoutContext, defaultComponentsConfig } from './layout/tree';
+import { createMarketStore, MarketStoreContext } from '../shared/market/marketStore';
 import { createLadderPage, LadderPageContext } from './pageContext';
-import { priceLadder } from './format';
+import { priceLadder } from '../shared/market/format';
 
 export function LadderWindowStores({ children }: { children: ReactNode }) {
   const [page] = useState(() => {

@@ -1,5 +1,5 @@
 import '../styles/global/index.css';
-import './ladder.css';
+import './ladder/ladder.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LadderWindowRoot } from './App';

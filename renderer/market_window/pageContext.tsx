@@ -8,9 +8,9 @@ import type { MainBridge } from '../shared/bridge';
 import { useAccount } from '../shared/AccountStore';
 import { useSettings } from '../shared/SettingsStore';
 import { useToast, type NewNotice } from '../shared/ToastStore';
-import type { Dispatcher } from './dispatcher';
-import type { MarketStore } from './marketStore';
-import type { TradeEnv } from './placement';
+import type { Dispatcher } from '../shared/market/dispatcher';
+import type { MarketStore } from '../shared/market/marketStore';
+import type { TradeEnv } from '../shared/market/placement';
 
 export interface Mirrored {
   exchange: string;

@@ -5,8 +5,8 @@
 import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { ordersChannel } from '../../common/channels';
 import { CrossIcon } from '../shared/icons';
-import { formatPrice } from '../market_window/format';
-import { mergeSelectionBets, newestFirst, type ListedBet } from './betTables';
+import { formatPrice } from '../shared/market/format';
+import { mergeSelectionBets, newestFirst, type ListedBet } from './selectionBets';
 import { useMultibetPage } from './pageEnv';
 import { cancelMultibetBets } from './placement';
 import type { Selection } from './rows';

@@ -4,9 +4,9 @@
 import { format } from 'date-fns';
 import { useState, type Dispatch, type SetStateAction } from 'react';
 import { useToast } from '../shared/ToastStore';
-import { useMarket } from '../market_window/marketStore';
+import { useMarket } from '../shared/market/marketStore';
 import { MatchedBetsTable, UnmatchedBetsTable } from './BetTables';
-import type { ListedBet } from './betTables';
+import type { ListedBet } from './selectionBets';
 import { cashoutAllSelections, previewMultibetCashout } from './cashout';
 import type { Countdown } from './countdown';
 import { useMultibetPage } from './pageEnv';

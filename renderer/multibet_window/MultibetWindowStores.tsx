@@ -9,7 +9,7 @@ import { SettingsStore } from '../shared/SettingsStore';
 import { ShellStore } from '../shared/ShellStore';
 import { TestModeStore } from '../shared/TestModeStore';
 import { ToastStore } from '../shared/ToastStore';
-import { createMarketStore, MarketStoreContext } from '../market_window/marketStore';
+import { createMarketStore, MarketStoreContext } from '../shared/market/marketStore';
 import { createMultibetPage, MultibetPageContext } from './pageEnv';
 
 export function MultibetWindowStores({ children }: { children: ReactNode }) {

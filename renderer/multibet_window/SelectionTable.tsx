@@ -2,7 +2,7 @@
 // the stake the split gives it, and the profit now and after the multibet if it wins.
 
 import { formatCurrency } from '../shared/formatCurrency';
-import { applyCommission, formatPrice } from '../market_window/format';
+import { applyCommission, formatPrice } from '../shared/market/format';
 import { OddInput } from './OddInput';
 import { wouldMatch, type MultibetRow, type PriceCell, type ProfitEntry } from './rows';
 import { sideOfMethod, type MultibetMethod } from './split';

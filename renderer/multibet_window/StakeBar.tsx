@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { Spinner } from '../shared/Spinner';
 import { useToast } from '../shared/ToastStore';
-import { useMarket } from '../market_window/marketStore';
+import { useMarket } from '../shared/market/marketStore';
 import { UNKNOWN_FAILURE, type SubmitOutcome } from './placement';
 import { readDecimal } from './prices';
 

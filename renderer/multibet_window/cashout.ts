@@ -4,7 +4,7 @@
 
 import type { CashoutResult } from '../../common/records';
 import type { NewNotice } from '../shared/ToastStore';
-import { invoke } from '../market_window/placement';
+import { invoke } from '../shared/market/placement';
 import type { MultibetEnv, PlaceOutcome } from './placement';
 import { UNKNOWN_FAILURE, WL_MINIMUM } from './placement';
 import type { Selection } from './rows';

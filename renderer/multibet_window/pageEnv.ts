@@ -8,7 +8,7 @@ import type { MainBridge } from '../shared/bridge';
 import { useAccount } from '../shared/AccountStore';
 import { useSettings } from '../shared/SettingsStore';
 import { useToast, type NewNotice } from '../shared/ToastStore';
-import type { MarketStore } from '../market_window/marketStore';
+import type { MarketStore } from '../shared/market/marketStore';
 import { createPushedPlacements, type PushedPlacements } from './cashout';
 import type { MultibetEnv } from './placement';
 

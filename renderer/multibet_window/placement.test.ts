@@ -4,7 +4,7 @@ import { splitMultibetStake, type MultibetMethod } from './split';
 import {
   cancelMultibetBets, multibetFailureOf, NOTHING_SELECTED, placeMultibetOrders, pushedOrder, submitMultibet, UNEXPECTED, WL_MINIMUM,
 } from './placement';
-import { RESULT_UNKNOWN_NOTICE } from '../market_window/placement';
+import { RESULT_UNKNOWN_NOTICE } from '../shared/market/placement';
 import { testEnv } from './testEnv';
 
 const M = '1.234';

@@ -5,7 +5,7 @@
 import type { Side } from '../../common/records';
 import { formatCurrency } from '../shared/formatCurrency';
 import type { NewNotice } from '../shared/ToastStore';
-import { failureOf, invoke, RESULT_UNKNOWN_NOTICE } from '../market_window/placement';
+import { failureOf, invoke, RESULT_UNKNOWN_NOTICE } from '../shared/market/placement';
 import { isAllowedPrice } from './prices';
 import { sideOfMethod, type MultibetMethod } from './split';
 import type { MultibetRow } from './rows';

@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect, type TLSSocket } from 'node:tls';
-import { createReplay } from '../../main/exchange/replay';
+import { createReplay } from '../../main/exchange/stream/replay';
 import { startSim, type SimHandle } from '../index';
 import { SIM_ACCOUNTS } from '../exchange/accounts';
 import { SIM_EXCHANGE_DOMAINS } from '../hosts';

@@ -96,7 +96,7 @@ describe('the hub started against the simulator', () => {
     const win = run.program.state.mainWindow!;
     await win.minimize();
     expect(await win.isMinimized()).toBe(true);
-    const second = spawn(join(repoRoot, 'node_modules', '.bin', 'tsx'), ['main/hub/main.ts'], {
+    const second = spawn(join(repoRoot, 'node_modules', '.bin', 'tsx'), ['main/app/main.ts'], {
       cwd: repoRoot,
       env: { ...process.env, VARNEL_CONFIG: run.configFile },
       stdio: 'pipe',

@@ -3,8 +3,8 @@
 // handler (no window needs to be driven), then prints "signed in" and runs until killed.
 
 import { SIM_ACCOUNTS } from '../../sim/index';
-import { loadConfig } from '../../main/hub/config';
-import { startProgram } from '../../main/hub/program';
+import { loadConfig } from '../../main/app/config';
+import { startProgram } from '../../main/app/program';
 
 const log = (line: string): void => console.log(line);
 const config = await loadConfig();

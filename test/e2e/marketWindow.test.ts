@@ -2,7 +2,7 @@
 // the window opens on its market, its image arrives over the stream, an order placed on its
 // channel is matched and its bet lists and profit and loss are pushed; at close its channels go.
 
-import { marketStateOf } from '../../main/hub/marketWindow';
+import { marketStateOf } from '../../main/hub/market/windowState';
 import { callMain, heard, listen, openLadderWindow, pageOf, signInPlain, startHubRun, until, type HubRun } from './hubKit';
 
 let run: HubRun;

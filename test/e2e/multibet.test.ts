@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { marketStateOf } from '../../main/hub/marketWindow';
+import { marketStateOf } from '../../main/hub/market/windowState';
 import { simRequest } from '../../sim/testClient';
 import { callMain, pageOf, repoRoot, signInPlain, startHubRun, until, type HubRun } from './hubKit';
 

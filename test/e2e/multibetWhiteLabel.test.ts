@@ -6,7 +6,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { marketStateOf } from '../../main/hub/marketWindow';
+import { marketStateOf } from '../../main/hub/market/windowState';
 import type { PlatformWindow } from '../../main/platform/types';
 import { WL_ACCOUNTS } from '../../sim/index';
 import { simRequest } from '../../sim/testClient';

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { SIM_ACCOUNTS } from '../../sim/index';
 import { simRequest } from '../../sim/testClient';
-import { startProgram } from '../../main/hub/program';
+import { startProgram } from '../../main/app/program';
 import { formatDateKey } from '../../renderer/main_window/glue';
 import { pageOf, repoRoot, startHubRun, until, type HubRun } from './hubKit';
 

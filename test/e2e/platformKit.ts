@@ -7,7 +7,7 @@ import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { defaultConfig, type HubConfig } from '../../main/hub/config';
+import { defaultConfig, type HubConfig } from '../../main/app/config';
 
 export function tempDir(prefix: string): string {
   return mkdtempSync(join(tmpdir(), `varnel-${prefix}-`));

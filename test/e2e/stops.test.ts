@@ -12,11 +12,11 @@ import { SIM_ACCOUNTS, startSim, type SimHandle } from '../../sim/index';
 import { ticksAway } from '../../sim/exchange/catalogue';
 import type { SimMarket } from '../../sim/exchange/catalogue';
 import { simRequest } from '../../sim/testClient';
-import { createExchangeContext } from '../../main/exchange/services';
-import { ssoLogin } from '../../main/exchange/identity';
-import { bettingPlaceOrders } from '../../main/exchange/rest';
-import { startProgram } from '../../main/hub/program';
-import type { HubConfig } from '../../main/hub/config';
+import { createExchangeContext } from '../../main/app/exchangeServices';
+import { ssoLogin } from '../../main/exchange/public/identity';
+import { bettingPlaceOrders } from '../../main/exchange/public/rest';
+import { startProgram } from '../../main/app/program';
+import type { HubConfig } from '../../main/app/config';
 import { openLadderWindow, repoRoot, signInPlain, startHubRun, until, type HubRun } from './hubKit';
 import { removeDir, tempDir, testConfig } from './platformKit';
 

@@ -5,9 +5,9 @@
 import { levels } from '../../sim/exchange/book';
 import { simRequest } from '../../sim/testClient';
 import type { StreamConnectionInfo } from '../../sim/stream/server';
-import { createMarketCache, type MarketCache } from '../../main/exchange/marketCache';
-import { createOrderCache } from '../../main/exchange/orderCache';
-import type { MarketWindowState } from '../../main/hub/marketWindow';
+import { createMarketCache, type MarketCache } from '../../main/exchange/prices/cache';
+import { createOrderCache } from '../../main/exchange/orders/cache';
+import type { MarketWindowState } from '../../main/hub/market/windowState';
 import type { PlatformWindow } from '../../main/platform/types';
 import { heard, listen, pageOf, signInPlain, startHubRun, until, type HubRun } from './hubKit';
 

@@ -6,7 +6,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { simRequest } from '../../sim/testClient';
 import { createFetchJson } from '../../main/hub/fetchJson';
-import { checkForUpdate, type UpdateInfo } from '../../main/hub/updater';
+import { checkForUpdate, type UpdateInfo } from '../../main/hub/update/updater';
 import { pageOf, repoRoot, startHubRun, until, type HubRun } from './hubKit';
 import { removeDir, tempDir } from './platformKit';
 

@@ -1,6 +1,6 @@
-import type { MarketCache } from '../marketCache';
-import { createMarketCache, createRunnerLadder } from '../marketCache';
-import { createOrderCache } from '../orderCache';
+import type { MarketCache } from '../prices/cache';
+import { createMarketCache, createRunnerLadder } from '../prices/cache';
+import { createOrderCache } from '../orders/cache';
 import { refreshWhiteLabelBets } from './bets';
 
 const NOW = new Date('2026-03-01T12:00:00Z');

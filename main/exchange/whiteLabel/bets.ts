@@ -6,10 +6,10 @@
 import type { OrderRow } from '../../../common/records';
 import { ifLoseChannel, ladderBaseChannel, ladderPlChannel, marketPlChannel, ordersChannel } from '../../../common/channels';
 import { priceLadder } from '../../../common/priceLadder';
-import type { MarketCache } from '../marketCache';
-import type { PushTarget } from '../marketPushes';
-import { baseStake, type CachedOrder, type OrderCache } from '../orderCache';
-import { buildMarketProfitAndLoss, computeCashoutLadder, computeIfLose, computePositionTotals } from '../positions';
+import type { MarketCache } from '../prices/cache';
+import type { PushTarget } from '../prices/pushes';
+import { baseStake, type CachedOrder, type OrderCache } from '../orders/cache';
+import { buildMarketProfitAndLoss, computeCashoutLadder, computeIfLose, computePositionTotals } from '../orders/positions';
 
 /** One offer as the site gives it; sizes are decimal texts. */
 export interface WlBet {

@@ -2,7 +2,7 @@
 // client's funds and the volume multiplier. Its session is the `Authorization` cookie.
 
 import type { PlatformWindow } from '../../platform/types';
-import { jsonBody } from '../http';
+import { jsonBody } from '../net/http';
 import { readSessionCookies } from './cookies';
 import { bodyOrFail, replyBodyText, whiteLabelEntry, type WhiteLabelContext } from './context';
 

@@ -1,4 +1,4 @@
-import { TransportError } from '../http';
+import { TransportError } from '../net/http';
 import { getGbpMultiplier, getWhiteLabelClientFunds, refreshWhiteLabelToken } from './clientApi';
 import { parseStoredDeviceToken, readSessionCookies } from './cookies';
 import { customerApiRequest, customerGetCurrentBets, customerGetEvent, customerPlaceBets, CustomerApiError } from './customerApi';

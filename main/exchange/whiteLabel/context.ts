@@ -4,8 +4,8 @@
 // the table does not name.
 
 import type { WhiteLabelExchange } from '../../../common/records';
-import type { Log } from '../domains';
-import { isSuccess, replyJson, type HttpClient, type HttpReply } from '../http';
+import type { Log } from '../public/domains';
+import { isSuccess, replyJson, type HttpClient, type HttpReply } from '../net/http';
 
 export interface WhiteLabelSettings {
   whiteLabelExchanges: readonly WhiteLabelExchange[];

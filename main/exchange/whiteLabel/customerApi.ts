@@ -2,7 +2,7 @@
 // cancelling bets, the current bets of a market and the details of an event. Its session is
 // the `BIAB_CUSTOMER` cookie next to the fixed CSRF token.
 
-import { isSuccess, jsonBody, replyJson, TransportError } from '../http';
+import { isSuccess, jsonBody, replyJson, TransportError } from '../net/http';
 import { CUSTOMER_USER_AGENT, whiteLabelEntry, type WhiteLabelContext } from './context';
 
 /** A refused customer call: `code` is the site's error code (absent without a reply), `status` the HTTP status of an error reply. */

@@ -1,7 +1,7 @@
 // A recording stand-in for the HTTP transport of the white-label tests: each request is kept
 // and answered by the test's function.
 
-import type { HttpReply, HttpRequest } from '../http';
+import type { HttpReply, HttpRequest } from '../net/http';
 import type { WhiteLabelContext } from './context';
 
 export const SITE = 'https://www.site.test';

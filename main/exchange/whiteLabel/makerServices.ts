@@ -6,7 +6,7 @@
 // customer session token (`BIAB_CUSTOMER`), which places and cancels bets, never leaves for
 // this third host.
 
-import { jsonBody } from '../http';
+import { jsonBody } from '../net/http';
 import { bodyOrFail, type WhiteLabelContext } from './context';
 
 export interface AccountServiceSession {

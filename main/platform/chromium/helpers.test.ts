@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { browserEnvironment, hostResolverRules, launchPlan, writeProfilePreferences } from './launch';
 import { replaceHeaders, resolveUpstream } from './upstream';
-import { defaultConfig } from '../../hub/config';
+import { defaultConfig } from '../../app/config';
 
 describe('resolveUpstream', () => {
   const hostMap = { 'wl.example': '127.0.0.1:8443', 'plain.example': '10.0.0.2' };

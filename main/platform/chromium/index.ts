@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { HubConfig } from '../../hub/config';
+import type { HubConfig } from '../../app/config';
 import { createOsServices } from '../os';
 import type { Bounds, OsServices, PageMessageSink, Platform, PlatformWindow, RequestHeaderRule, WindowOptions } from '../types';
 import { openDesktop, type Desktop, type DesktopWindow } from '../x11/desktop';

@@ -5,7 +5,7 @@ import { access, constants, mkdir, readFile, rename, writeFile } from 'node:fs/p
 import { createHash, X509Certificate } from 'node:crypto';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
-import type { HubConfig } from '../../hub/config';
+import type { HubConfig } from '../../app/config';
 
 export const INSTALL_HINT = 'sudo apt-get install -y chromium';
 

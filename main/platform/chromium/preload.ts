@@ -2,7 +2,7 @@
 // connects the window's bridge socket, installs the six bridge objects, the key hook, the drag
 // region's press and the WebSocket wrapper that routes outside sockets through the hub's proxy.
 
-import { installBridge, type BridgeTransport } from '../../hub/bridge';
+import { installBridge, type BridgeTransport } from '../bridge';
 import { decodeFrame, encodeFrame, type HubFrame, type PageFrame } from '../../../common/wire';
 
 export interface PreloadConfig {

@@ -7,7 +7,7 @@ import type { ApiOdds } from '../../../common/records';
 import { useAccount } from '../../shared/AccountStore';
 import { useSettings } from '../../shared/SettingsStore';
 import { useShell } from '../../shared/ShellStore';
-import type { LayoutProps } from '../Layout';
+import type { LayoutProps } from '../layout/Layout';
 import { useLadderPage } from '../pageContext';
 
 export function ApiOddsSelector({ info }: LayoutProps) {

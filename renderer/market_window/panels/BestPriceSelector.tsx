@@ -2,10 +2,10 @@
 
 import { useState } from 'react';
 import type { BestOddsEntry } from '../../../common/records';
-import type { LayoutProps } from '../Layout';
-import { selectionsOf } from '../descriptor';
+import type { LayoutProps } from '../layout/Layout';
+import { selectionsOf } from '../../shared/market/descriptor';
 import { useLadderPage } from '../pageContext';
-import { invoke } from '../placement';
+import { invoke } from '../../shared/market/placement';
 import { usePoll } from './panelKit';
 
 const shown = (v: number | undefined): string => (v ? String(v) : '-');

@@ -3,9 +3,9 @@
 
 import { useState } from 'react';
 import { useSettings } from '../../shared/SettingsStore';
-import type { LayoutProps } from '../Layout';
-import { eventIdOf, eventTypeIdOf } from '../descriptor';
-import { nodeOf, useLadderLayout } from '../layoutTree';
+import type { LayoutProps } from '../layout/Layout';
+import { eventIdOf, eventTypeIdOf } from '../../shared/market/descriptor';
+import { nodeOf, useLadderLayout } from '../layout/tree';
 import { useLadderPage } from '../pageContext';
 import {
   eventNameLine, halfFills, halfTimeLine, hasTimeline, showsTimeline, statusLine, TIMELINE_POLL_MS, timelineIcons, timelineOf,

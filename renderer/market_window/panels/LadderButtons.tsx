@@ -5,11 +5,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { useToast } from '../../shared/ToastStore';
 import { Tooltip } from '../../shared/Tooltip';
-import type { LayoutProps } from '../Layout';
-import { selectionsOf, type ColumnDescriptor } from '../descriptor';
-import { useMarketStore } from '../marketStore';
+import type { LayoutProps } from '../layout/Layout';
+import { selectionsOf, type ColumnDescriptor } from '../../shared/market/descriptor';
+import { useMarketStore } from '../../shared/market/marketStore';
 import { useLadderPage } from '../pageContext';
-import { INACTIVE_NOTICE, invoke } from '../placement';
+import { INACTIVE_NOTICE, invoke } from '../../shared/market/placement';
 import { horseLine } from './ladderPL';
 
 export const LOCK_MS = 5000;

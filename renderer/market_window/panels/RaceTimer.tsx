@@ -3,8 +3,8 @@
 
 import { memo, useEffect, useRef, useState } from 'react';
 import { MARKET_PUSH } from '../../../common/channels';
-import type { LayoutProps } from '../Layout';
-import { useMarket } from '../marketStore';
+import type { LayoutProps } from '../layout/Layout';
+import { useMarket } from '../../shared/market/marketStore';
 import { raceDurationMs, raceProgress, raceStart } from './raceTimer';
 import { usePush } from './panelKit';
 

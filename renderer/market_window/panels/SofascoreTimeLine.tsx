@@ -3,8 +3,8 @@
 
 import { useState } from 'react';
 import { useSettings } from '../../shared/SettingsStore';
-import type { LayoutProps } from '../Layout';
-import { eventTypeIdOf } from '../descriptor';
+import type { LayoutProps } from '../layout/Layout';
+import { eventTypeIdOf } from '../../shared/market/descriptor';
 import { getJson, sportsDataBase, usePoll } from './panelKit';
 import { findLiveEventId, graphPointsOf, nowPosition, pressureBars, type GraphPoint, type LiveEvent } from './pressure';
 

@@ -9,10 +9,10 @@ import { ladderPlChannel, ordersChannel } from '../../../common/channels';
 import { priceLadder } from '../../../common/priceLadder';
 import type { CashoutRow } from '../../../common/records';
 import { useSettings } from '../../shared/SettingsStore';
-import type { Descriptor } from '../descriptor';
-import { selectionsOf } from '../descriptor';
+import type { Descriptor } from '../../shared/market/descriptor';
+import { selectionsOf } from '../../shared/market/descriptor';
 import { useLadderPage } from '../pageContext';
-import { invoke } from '../placement';
+import { invoke } from '../../shared/market/placement';
 import { mergeMatched, sameTable, selectionTable } from './twoRunner';
 
 type Rows = ReturnType<typeof mergeMatched>;

@@ -2,7 +2,7 @@
 // start, and the switcher's options.
 
 import { format } from 'date-fns';
-import type { MarketSummary } from '../marketStore';
+import type { MarketSummary } from '../../shared/market/marketStore';
 
 export type StateLine =
   | { kind: 'live'; text: 'Ao Vivo'; image: 'inplay.png' }

@@ -3,7 +3,7 @@
 // zero until the next push.
 
 import { ifLoseChannel, marketPlChannel } from '../../../common/channels';
-import type { Dispatcher } from '../dispatcher';
+import type { Dispatcher } from '../../shared/market/dispatcher';
 import { ifWinOf } from './ladderPL';
 
 export interface PlMemo {

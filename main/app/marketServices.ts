@@ -1,0 +1,155 @@
+// The market-window controllers and the bet tracker, made from the exchange context and the
+// hub's parts, as the entries of `HubServices` they fill in.
+
+import { join } from 'node:path';
+import { createBetTracker } from '../exchange/stops/tracker';
+import type { ExchangeContext } from '../exchange/public/domains';
+import type { HubStreamParts } from './streamServices';
+import { createJsonFileStore } from '../platform/jsonFileStore';
+import type { MarketCache } from '../exchange/prices/cache';
+import type { CurrentOrderSummary, OrderCache } from '../exchange/orders/cache';
+import { refreshMarketProfitAndLoss, sendCachedOrders, trackCurrentOrders, type OrderCacheDeps } from '../exchange/orders/updater';
+import {
+  bettingCancelOrders, bettingListCurrentOrders, bettingListMarketCatalogue, bettingListMarketProfitAndLoss, bettingPlaceOrders,
+} from '../exchange/public/rest';
+import { parseStopSettingsRef } from '../exchange/stops/settings';
+import type { Platform, PlatformWindow } from '../platform/types';
+import type { HubConfig } from './config';
+import { disconnectOdds, initOrders, refreshLadderOrders, subscribeOdds, type MirrorPriceClient, type WhiteLabelCalls } from '../hub/market/orders';
+import { marketStateOf } from '../hub/market/windowState';
+import { createMarketControllers, type MarketWindowDeps } from '../hub/market/windows';
+import type { Registry } from '../hub/registry';
+import type { HubServices } from '../hub/services';
+import type { HubState, Log } from '../hub/state';
+
+export interface MarketServiceDeps {
+  ctx: ExchangeContext;
+  platform: Platform;
+  state: HubState;
+  registry: Registry;
+  config: HubConfig;
+  /** The record the hub's handlers read; the stream's `subscribeMarkets` is looked up in it when needed. */
+  services: HubServices;
+  log: Log;
+  whiteLabel?: WhiteLabelCalls;
+  mirror?: MirrorPriceClient;
+}
+
+export const TRACKED_BETS_FILE = 'trackedBets.json';
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+export interface MarketServices {
+  services: Partial<HubServices>;
+  /** What the stream client takes from the controllers and the tracker. */
+  streamParts: Pick<HubStreamParts, 'initLadderOrders' | 'initMultibetOrders' | 'orders' | 'prices' | 'watched' | 'onConnected'>;
+  /** Settles once the tracked bets are loaded. */
+  ready: Promise<void>;
+}
+
+export function createMarketServices(deps: MarketServiceDeps): MarketServices {
+  const { ctx, state, registry, platform, log } = deps;
+  const session = () => ({ token: state.getToken(), domain: state.getBetfairUrl() });
+  const told = new Set<string>();
+  const tracker = createBetTracker({
+    store: createJsonFileStore(join(deps.config.profileDir, TRACKED_BETS_FILE), log),
+    placeOrders: (order, token, domain) => bettingPlaceOrders(ctx, order, token, domain),
+    session,
+    windows: () => platform.windows(),
+    log,
+    // Once per text: a stop tried again at every price must not stack message boxes.
+    tell: (marketId, message) => {
+      if (told.has(message)) return;
+      told.add(message);
+      const parent = platform.windows().find((w) => !w.isClosed() && marketStateOf(w)?.marketId === marketId) ?? state.mainWindow;
+      void platform.messageBox(parent, { type: 'warning', title: 'Atenção', message }).catch((e: unknown) => log(`--> message box failed: ${messageOf(e)}`));
+    },
+    findOrders: async (marketId, strategyRefs) => {
+      const answer = await bettingListCurrentOrders(ctx, { marketIds: [marketId], customerStrategyRefs: strategyRefs }, state.getToken(), state.getBetfairUrl());
+      const list = typeof answer === 'object' && answer !== null ? (answer as { currentOrders?: unknown }).currentOrders : undefined;
+      if (!Array.isArray(list)) throw new Error(`current orders answered ${typeof answer === 'string' ? answer : 'no list'}`);
+      return list as CurrentOrderSummary[];
+    },
+  });
+  // The price cache calls this without waiting: a failed closing order ends here as one log line.
+  const evaluateStopRed = (request: { marketId: string; selectionId: number; ltp: number }): Promise<void> =>
+    tracker.evaluateStopRedBetPlacement(request).catch((error: unknown) => log(`Error evaluating stop red bet placement ${messageOf(error)}`));
+
+  const orderCacheDeps: OrderCacheDeps = {
+    hub: state,
+    emit: (channel, ...args) => registry.emit(channel, ...args),
+    log,
+    listMarketProfitAndLoss: (request, token, domain) => bettingListMarketProfitAndLoss(ctx, request, token, domain),
+    refreshLadderOrders: (marketId, win) => refresh(marketId, win as PlatformWindow),
+    parseStopSettingsRef,
+    addTrackBet: (bet) => tracker.addTrackBet(bet),
+    evaluateStopGreenBetPlacement: (request) => tracker.evaluateStopGreenBetPlacement(request),
+    evaluateStopRedBetPlacement: evaluateStopRed,
+    reconcileClosingOrders: (marketId, currentOrders) => tracker.reconcile(marketId, currentOrders),
+  };
+  const windowDeps: MarketWindowDeps = {
+    platform, state, registry, log, config: deps.config, services: deps.services,
+    listCurrentOrders: (params, token, domain) => bettingListCurrentOrders(ctx, params, token, domain),
+    orderCacheDeps,
+    whiteLabel: deps.whiteLabel ?? {},
+    mirror: deps.mirror,
+    exchange: {
+      listMarketCatalogue: (params, token, domain) => bettingListMarketCatalogue(ctx, params, token, domain),
+      listCurrentOrders: (params, token, domain) => bettingListCurrentOrders(ctx, params, token, domain),
+      placeOrders: (params, token, domain) => bettingPlaceOrders(ctx, params, token, domain),
+      cancelOrders: (params, token, domain) => bettingCancelOrders(ctx, params, token, domain),
+    },
+  };
+  const refresh = (marketId: string, win: PlatformWindow | undefined) => refreshLadderOrders(windowDeps, marketId, win);
+  const controllers = createMarketControllers(windowDeps);
+
+  const init = (marketId: string, _orderCache: unknown, win: PlatformWindow) => initOrders(windowDeps, marketId, win);
+
+  // A session's connection is up: the markets whose stops are armed and that no window shows
+  // have their current orders loaded here, so claims left in flight (a drop, a restart) are
+  // settled and the stops go on without a window.
+  const loadArmed = async (): Promise<void> => {
+    const shown = new Set(platform.windows().filter((w) => !w.isClosed()).map((w) => marketStateOf(w)?.marketId));
+    const marketIds = tracker.armedMarkets().filter((id) => !shown.has(id));
+    if (marketIds.length === 0) return;
+    const answer = await bettingListCurrentOrders(ctx, { marketIds }, state.getToken(), state.getBetfairUrl());
+    const list = typeof answer === 'object' && answer !== null ? (answer as { currentOrders?: unknown }).currentOrders : undefined;
+    if (!Array.isArray(list)) return log(`--> current orders of the armed markets: nothing to load (${typeof answer === 'string' ? answer : 'no list'})`);
+    log(`--> current orders of the markets with armed stops: ${list.length} in ${marketIds.join(', ')}`);
+    trackCurrentOrders(list as CurrentOrderSummary[], orderCacheDeps, marketIds);
+  };
+  return {
+    streamParts: {
+      initLadderOrders: init,
+      initMultibetOrders: init,
+      orders: {
+        refreshLadderOrders: orderCacheDeps.refreshLadderOrders, parseStopSettingsRef, addTrackBet: orderCacheDeps.addTrackBet,
+        evaluateStopGreenBetPlacement: orderCacheDeps.evaluateStopGreenBetPlacement, evaluateStopRedBetPlacement: evaluateStopRed,
+        reconcileClosingOrders: orderCacheDeps.reconcileClosingOrders,
+      },
+      prices: { evaluateStopRedBetPlacement: evaluateStopRed },
+      watched: () => tracker.armedMarkets(),
+      onConnected: loadArmed,
+    },
+    ready: tracker.start().catch((error: unknown) => log(`Tracked bets not loaded: ${messageOf(error)}`)),
+    services: {
+      createMarket: controllers.createMarket,
+      createMultibetWindow: controllers.createMultibetWindow,
+      sendCachedOrders: (marketCache, orderCache, win) => sendCachedOrders(marketCache as MarketCache | undefined, orderCache as OrderCache, win, orderCacheDeps),
+      refreshMarketProfitAndLoss: (marketId, orderCache, win) => refreshMarketProfitAndLoss(marketId, orderCache as OrderCache, win, orderCacheDeps),
+      subscribeLadderOdds: (windows, source) => subscribeOdds(windowDeps, windows.filter((w) => !isMultibet(w)), source),
+      subscribeMultibetOdds: (windows, source) => subscribeOdds(windowDeps, windows.filter(isMultibet), source),
+      disconnectSocketOddsWhiteLabel: (windows, source) => disconnectOdds(windowDeps, windows.filter((w) => !isMultibet(w)), source),
+      disconnectSocketOddsWhiteLabelMultibet: (windows, source) => disconnectOdds(windowDeps, windows.filter(isMultibet), source),
+      initLadderOrders: init,
+      initMultibetOrders: init,
+      refreshLadderOrders: refresh,
+      parseStopSettingsRef,
+      addTrackBet: (bet) => tracker.addTrackBet(bet),
+      evaluateStopGreenBetPlacement: (request) => tracker.evaluateStopGreenBetPlacement(request),
+      evaluateStopRedBetPlacement: evaluateStopRed,
+      armedStopMarkets: () => tracker.armedMarkets(),
+    },
+  };
+}
+
+const isMultibet = (win: PlatformWindow): boolean => (win.data as { multibet?: unknown } | undefined)?.multibet === true;

@@ -1,0 +1,93 @@
+// The whole program, started from settings: the instance lock, the window system, the hub's
+// state and channels, then start-up. The entry point and the end-to-end tests both use it.
+
+import { acquireSingleInstanceLock, relaunchSelf } from '../platform/singleInstance';
+import { createChromiumPlatform, type ChromiumPlatform } from '../platform/chromium/index';
+import { createExchangeContext, createExchangeServices, keepAliveFor } from './exchangeServices';
+import { registerExchangeListRequests } from '../exchange/public/lists';
+import { createHubStreamClient, streamServices } from './streamServices';
+import { createWhiteLabelContext, createWhiteLabelServices } from './whiteLabelServices';
+import { describeConfig, type HubConfig } from './config';
+import { createFetchJson } from '../hub/fetchJson';
+import { createMarketServices } from './marketServices';
+import { registerIpcHandlers } from '../hub/handlers';
+import { createRegistry, type Registry } from '../hub/registry';
+import type { HubServices } from '../hub/services';
+import { onSecondInstance, startHub } from '../hub/startup';
+import { createToolWindows } from '../hub/toolWindows';
+import { createHubState, type HubState, type Log } from '../hub/state';
+
+export interface RunningProgram {
+  platform: ChromiumPlatform;
+  state: HubState;
+  registry: Registry;
+  /** The seams the handlers call. */
+  services: HubServices;
+  /** Closes the windows and the browser and frees the instance lock. */
+  stop(): Promise<void>;
+}
+
+const messageOf = (error: unknown): string => (error instanceof Error ? (error.stack ?? error.message) : String(error));
+
+/** Starts the program; null when another instance holds the lock (it has been told to come forward). */
+export async function startProgram(config: HubConfig, log: Log, onQuit: () => void = () => {}): Promise<RunningProgram | null> {
+  log(`Starting with ${describeConfig(config)}`);
+
+  // A second start can arrive before the window system is up; it then finds no main window.
+  const running: { current?: { platform: ChromiumPlatform; state: HubState } } = {};
+
+  // The exchange's list requests are served from the start; they read the session when asked.
+  const registry = createRegistry(log);
+  const exchange = createExchangeContext(config, log);
+  registerExchangeListRequests(registry, {
+    ctx: exchange,
+    session: () => ({ token: running.current?.state.getToken() ?? '', domain: running.current?.state.getBetfairUrl() ?? config.exchangeDomains[2] }),
+  });
+  const lock = await acquireSingleInstanceLock(config.profileDir, () => {
+    const handled = running.current
+      ? onSecondInstance({ ...running.current, relaunchSelf })
+      : relaunchSelf().then(() => process.exit(0));
+    handled.catch((error: unknown) => log(`Second start not handled: ${messageOf(error)}`));
+  });
+  if (!lock.held) {
+    log('Another instance is running; quitting');
+    return null;
+  }
+
+  const platform = await createChromiumPlatform(config, { log });
+  let released: Promise<void> | null = null;
+  const release = (): Promise<void> => (released ??= lock.release());
+  platform.onQuit(() => void release().then(onQuit));
+  platform.setMessageSink(registry);
+  const state = createHubState(platform, config, log);
+  running.current = { platform, state };
+
+  // The exchange clients and window controllers plug their functions in here as they arrive.
+  const services: HubServices = {};
+  const whiteLabel = createWhiteLabelServices({ ctx: createWhiteLabelContext(exchange.http, config, log), state, platform, emit: registry.emit });
+  const markets = createMarketServices({ ctx: exchange, platform, state, registry, config, services, log, whiteLabel: whiteLabel.calls });
+  const stream = createHubStreamClient({ config, ctx: exchange, state, windows: () => platform.windows(), emit: registry.emit, log, ...markets.streamParts });
+  Object.assign(services, {
+    ...createExchangeServices({ ctx: exchange, state, platform, connectStream: stream.connectStream }),
+    ...streamServices(stream),
+    ...whiteLabel.services,
+    ...markets.services,
+    ...createToolWindows({ platform, config, registry, log }),
+  });
+  await markets.ready;
+  const deps = { platform, config, state, registry, services, fetchJson: createFetchJson(config), log, ssoKeepAlive: keepAliveFor(exchange), refreshWhiteLabelToken: whiteLabel.refreshWhiteLabelToken };
+  const started = await startHub({ ...deps, registerHandlers: () => void registerIpcHandlers(deps) });
+
+  return {
+    platform,
+    state,
+    registry,
+    services,
+    async stop() {
+      started?.stopUpkeep();
+      stream.stop();
+      await platform.quit();
+      await release();
+    },
+  };
+}

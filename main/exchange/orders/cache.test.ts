@@ -1,0 +1,226 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ladderIndexOf } from '../../../common/priceLadder';
+import { createBetTracker } from '../stops/tracker';
+import { createJsonFileStore } from '../../platform/jsonFileStore';
+import { parseStopSettingsRef } from '../stops/settings';
+import type { OrderRow } from '../../../common/records';
+import { createMarketCache, createRunnerLadder } from '../prices/cache';
+import { baseStake, createOrderCache } from './cache';
+import { applyOrderChange, loadCurrentOrders, sendCachedOrders, type OrderCacheDeps } from './updater';
+import type { StreamOrder } from '../stream/types';
+
+const M = '1.5';
+const S = 7;
+
+function rig(plAnswer: unknown = [{ marketId: M, profitAndLosses: [{ selectionId: S, ifWin: 1 }] }]) {
+  const pushes: Array<[string, unknown]> = [];
+  const events: unknown[][] = [];
+  const requests: unknown[] = [];
+  const refreshed: string[] = [];
+  const deps: OrderCacheDeps = {
+    hub: { getToken: () => 'token', getBetfairUrl: () => 'betfair.com' },
+    emit: (...args) => events.push(args),
+    log: () => {},
+    listMarketProfitAndLoss: async (request) => {
+      requests.push(request);
+      if (plAnswer instanceof Error) throw plAnswer;
+      return plAnswer;
+    },
+    refreshLadderOrders: (marketId) => refreshed.push(marketId),
+  };
+  const marketCache = createMarketCache();
+  const runner = (marketCache.rc[String(S)] = createRunnerLadder());
+  runner.back[ladderIndexOf(3)] = { level: 0, index: ladderIndexOf(3), price: 3, size: 40 };
+  runner.lay[ladderIndexOf(2)] = { level: 0, index: ladderIndexOf(2), price: 2, size: 25 };
+  const cache = createOrderCache();
+  const win = { push: (channel: string, value?: unknown) => pushes.push([channel, value]) };
+  const change = (uo: StreamOrder[], extra: Record<string, unknown> = {}, ct?: string) =>
+    applyOrderChange(marketCache, cache, { id: M, orc: [{ id: S, uo }], ...extra }, ct, win, deps);
+  const pushed = (channel: string) => pushes.filter(([c]) => c === channel).map(([, v]) => v);
+  return { pushes, events, requests, refreshed, marketCache, cache, win, deps, change, pushed };
+}
+
+const order = (fields: Partial<StreamOrder>): StreamOrder => ({ id: 'b1', p: 3, s: 10, side: 'B', status: 'E', pd: 1000, sm: 0, sr: 10, avp: 0, ...fields });
+
+describe('applyOrderChange: rows and sounds', () => {
+  it.each<[string, StreamOrder, Array<Partial<OrderRow>>, Array<Partial<OrderRow>>, string[]]>([
+    ['an unmatched order', order({}), [{ betId: 'b1', price: 3, size: 10, status: 'E' }], [], []],
+    ['a partly matched order', order({ sm: 4, sr: 6, avp: 3 }),
+      [{ price: 3, size: 6, status: 'E' }], [{ price: 3, size: 4, status: 'EC' }], ['betPartiallyMatched']],
+    ['a fully matched order', order({ status: 'EC', sm: 10, sr: 0, avp: 3.1 }),
+      [{ price: 0, size: 0, status: 'E' }], [{ price: 3.1, size: 10, status: 'EC' }], ['betMatched']],
+    ['a cancelled rest after a part match', order({ status: 'EC', sm: 4, sr: 0, sc: 6, avp: 3 }),
+      [{ price: 0, size: 0 }], [{ size: 4 }], []],
+  ])('%s', async (_case, uo, unmatched, matched, sounds) => {
+    const r = rig();
+    await r.change([uo]);
+    expect(r.pushed(`orders_unmatched_${M}_${S}`)).toEqual([unmatched.map((row) => expect.objectContaining(row))]);
+    expect(r.pushed(`orders_matched_${M}_${S}`)).toEqual([matched.map((row) => expect.objectContaining(row))]);
+    expect(r.events.map((e) => e[2])).toEqual(sounds);
+    expect(r.requests).toHaveLength(matched.length > 0 ? 1 : 0);
+  });
+
+  it('merges states of one bet under its id and drops the unmatched entry once nothing remains', async () => {
+    const r = rig();
+    await r.change([order({})]);
+    await r.change([order({ sm: 4, sr: 6, avp: 3 })]);
+    expect(Object.keys(r.cache.orc[String(S)]!.b1!)).toEqual(['E']);
+    await r.change([order({ status: 'EC', sm: 10, sr: 0, avp: 3 })]);
+    expect(Object.keys(r.cache.orc[String(S)]!.b1!)).toEqual(['EC']);
+  });
+
+  it('pushes the base stake only for the first match of the selection', async () => {
+    const r = rig();
+    await r.change([order({ id: 'l1', side: 'L', status: 'EC', p: 2, sm: 10, sr: 0, avp: 2.5, pd: 5 })]);
+    await r.change([order({ id: 'b2', status: 'EC', sm: 3, sr: 0, avp: 3 })]);
+    expect(r.pushed(`ladder_${M}_${S}_base`)).toEqual([15]);
+  });
+
+  it('pushes pl_ with the first entry of the answer and iflose_ from the cache then', async () => {
+    const r = rig();
+    await r.change([order({ status: 'EC', sm: 10, sr: 0, avp: 3 })]);
+    expect(r.pushed(`pl_${M}`)).toEqual([{ marketId: M, profitAndLosses: [{ selectionId: S, ifWin: 1 }] }]);
+    expect(r.pushed(`iflose_${M}_${S}`)).toEqual([-10]);
+    expect(r.pushed(`ladder_${M}_${S}_PL`)[0]).toHaveLength(350);
+  });
+
+  it.each([
+    ['a failure text', 'INVALID_SESSION_INFORMATION'],
+    ['a failed request', new Error('offline')],
+  ])('pushes no pl_ or iflose_ after %s', async (_case, answer) => {
+    const r = rig(answer);
+    await r.change([order({ status: 'EC', sm: 10, sr: 0, avp: 3 })]);
+    expect(r.pushes.map(([c]) => c).filter((c) => c.startsWith('pl_') || c.startsWith('iflose_'))).toEqual([]);
+  });
+
+  it.each([
+    ['a SUB_IMAGE change type', {}, 'SUB_IMAGE'],
+    ['a full image', { fullImage: true }, undefined],
+  ])('empties and reloads on %s, pushing no list of its own', async (_case, extra, ct) => {
+    const r = rig();
+    await r.change([order({})]);
+    r.pushes.length = 0;
+    await r.change([order({ id: 'b9' })], extra, ct);
+    expect([r.cache.orc, r.pushes, r.refreshed]).toEqual([{}, [], [M]]);
+  });
+
+  it('takes the orders of the line the window shows; another line of the same runner is not its', async () => {
+    const r = rig();
+    r.marketCache.lines = { [String(S)]: -0.5 };
+    await applyOrderChange(r.marketCache, r.cache, { id: M, orc: [{ id: S, hc: 0.5, uo: [order({ id: 'other' })] }, { id: S, hc: -0.5, uo: [order({ id: 'mine' })] }] },
+      undefined, r.win, r.deps);
+    expect(r.pushed(`orders_unmatched_${M}_${S}`)).toEqual([[expect.objectContaining({ betId: 'mine' })]]);
+    expect(Object.keys(r.cache.orc[String(S)]!)).toEqual(['mine']);
+  });
+
+  it('skips orders without an id and runner changes without a selection id', async () => {
+    const r = rig();
+    await applyOrderChange(r.marketCache, r.cache, { id: M, orc: [{ uo: [order({})] }, { id: S, uo: [order({ id: undefined })] }] }, undefined, r.win, r.deps);
+    expect(r.pushed(`orders_unmatched_${M}_${S}`)).toEqual([[]]);
+  });
+});
+
+describe('queue positions', () => {
+  it.each([
+    ['a back order waits behind the back cell, on the _LAY channel', order({}), `ladder_queue_${M}_${S}_${ladderIndexOf(3)}_LAY`, 40],
+    ['a lay order behind the lay cell, on the _BACK channel', order({ side: 'L', p: 2 }), `ladder_queue_${M}_${S}_${ladderIndexOf(2)}_BACK`, 25],
+    ['a price with no cell queues behind nothing', order({ p: 4 }), `ladder_queue_${M}_${S}_${ladderIndexOf(4)}_LAY`, 0],
+    ['1000 has the index 0', order({ p: 1000 }), `ladder_queue_${M}_${S}_0_LAY`, 0],
+  ])('%s', async (_case, uo, channel, size) => {
+    const r = rig();
+    await r.change([uo]);
+    expect(r.pushes.filter(([c]) => c.startsWith('ladder_queue'))).toEqual([[channel, size]]);
+  });
+
+  it('gives a price off the ladder no queue, and removes the queue when the order is matched', async () => {
+    const r = rig();
+    await r.change([order({ p: 3.33 })]);
+    expect(r.pushes.filter(([c]) => c.startsWith('ladder_queue'))).toEqual([]);
+    await r.change([order({})]);
+    await r.change([order({ status: 'EC', sm: 10, sr: 0, avp: 3 })]);
+    expect(r.marketCache.rc[String(S)]!.back_queue).toEqual([]);
+    expect(r.pushes.filter(([c]) => c.startsWith('ladder_queue')).at(-1)).toEqual([`ladder_queue_${M}_${S}_${ladderIndexOf(3)}_LAY`, 0]);
+  });
+});
+
+describe('current orders and cached orders', () => {
+  const summary = (fields: Record<string, unknown>) => ({
+    betId: 'c1', marketId: M, selectionId: S, side: 'BACK', status: 'EXECUTABLE', priceSize: { price: 3, size: 10 },
+    averagePriceMatched: 0, sizeMatched: 0, sizeRemaining: 10, placedDate: '2026-01-01T10:00:00.000Z', ...fields,
+  });
+
+  it('loads rows, pushes the base stake of the earliest matched row and nothing for an empty list', async () => {
+    const r = rig();
+    await loadCurrentOrders(r.cache, [], r.win, r.deps);
+    expect(r.pushes).toEqual([]);
+    await loadCurrentOrders(r.cache, [
+      summary({ betId: 'c2', status: 'EXECUTION_COMPLETE', side: 'LAY', averagePriceMatched: 2, sizeMatched: 8, matchedDate: '2026-01-01T09:00:00.000Z' }),
+      summary({ sizeMatched: 4, averagePriceMatched: 3, sizeRemaining: 6 }),
+    ], r.win, r.deps);
+    expect(r.pushed(`orders_unmatched_${M}_${S}`)).toEqual([[expect.objectContaining({ betId: 'c1', size: 6, status: 'E' })]]);
+    expect(r.pushed(`orders_matched_${M}_${S}`)[0]).toHaveLength(2);
+    expect(r.pushed(`ladder_${M}_${S}_base`)).toEqual([8]);
+    expect(r.cache.orc[String(S)]!.c2!.EC).toMatchObject({ side: 'L', avp: 2, sm: 8, pd: Date.parse('2026-01-01T09:00:00.000Z') });
+  });
+
+  // A back at 3 with |C5E3: stop red at 3.25, its second level at 3.4.
+  it.each<[string, Array<Record<string, unknown>>, [boolean, boolean, boolean]]>([
+    ['no closing order on the exchange', [], [false, false, false]],
+    ['its stop green order is there', [{ customerStrategyRef: 'RG501', customerOrderRef: 'VRX-G' }], [true, false, false]],
+    ['its first stop red level is there, filled', [{ customerStrategyRef: 'RR501', customerOrderRef: 'VRX-R1', status: 'EXECUTION_COMPLETE', sizeMatched: 9.23, sizeRemaining: 0 }], [false, true, true]],
+    ['its second stop red level is there', [{ customerStrategyRef: 'RR501', customerOrderRef: 'VRX-R2', status: 'EXECUTION_COMPLETE', sizeMatched: 8.82, sizeRemaining: 0 }], [false, true, true]],
+    ['an untagged stop red order at the stop, still resting: the first level only', [{ customerStrategyRef: 'RR501', priceSize: { price: 3.25, size: 9.23 } }], [false, true, false]],
+    ['an untagged stop red order at the limit: the second level', [{ customerStrategyRef: 'RR501', priceSize: { price: 3.4, size: 8.82 } }], [false, true, true]],
+    ['another bet\'s closing orders', [{ customerStrategyRef: 'RG509', customerOrderRef: 'VRX-G' }, { customerStrategyRef: 'RR509', customerOrderRef: 'VRX-R1' }], [false, false, false]],
+  ])('a bet the tracker lost is tracked again, its stops settled by the closing orders on the exchange: %s', async (_case, closings, flags) => {
+    const dir = await mkdtemp(join(tmpdir(), 'varnel-orders-'));
+    try {
+      const r = rig();
+      const tracker = createBetTracker({
+        store: createJsonFileStore(join(dir, 'bets.json'), () => {}), placeOrders: async () => ({ status: 'SUCCESS' }),
+        session: () => ({ token: 't', domain: 'd' }), windows: () => [], log: () => {},
+      });
+      await tracker.start();
+      tracker.stopGreenEnable = false;
+      tracker.stopRedEnable = false;
+      Object.assign(r.deps, {
+        parseStopSettingsRef, addTrackBet: (bet: unknown) => tracker.addTrackBet(bet),
+        reconcileClosingOrders: (marketId: string, list: never[]) => tracker.reconcile(marketId, list),
+      });
+      await loadCurrentOrders(r.cache, [
+        summary({ betId: '501', status: 'EXECUTION_COMPLETE', averagePriceMatched: 3, sizeMatched: 10, sizeRemaining: 0, customerStrategyRef: 'CL5|C5E3' }),
+        ...closings.map((fields, i) => summary({ betId: `x${i}`, side: 'LAY', ...fields })),
+      ], r.win, r.deps);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const t = tracker.trackBet[0]!;
+      expect([t.stopGreenDone, t.stopRedDone, t.stopRedDone2ndLevel]).toEqual(flags);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('sends cached orders oldest first without sounds or queue pushes', async () => {
+    const r = rig();
+    await r.change([order({ id: 'late', pd: 9000 }), order({ id: 'early', pd: 100, status: 'EC', sm: 10, sr: 0, avp: 3 })]);
+    r.pushes.length = 0;
+    r.events.length = 0;
+    sendCachedOrders(r.marketCache, r.cache, r.win, r.deps);
+    expect(r.pushed(`orders_unmatched_${M}_${S}`)).toEqual([[expect.objectContaining({ betId: 'early', size: 0 }), expect.objectContaining({ betId: 'late' })]]);
+    expect(r.pushes.some(([c]) => c.startsWith('ladder_queue'))).toBe(false);
+    expect([r.events, r.pushed(`ladder_${M}_${S}_base`)]).toEqual([[], [10]]);
+  });
+
+  it.each<[string, OrderRow[], boolean, number | undefined]>([
+    ['a back row gives its size', [{ betId: 'a', price: 3, size: 10, side: 'B', status: 'EC', dt: 5 }], true, 10],
+    ['a lay row its liability', [{ betId: 'a', price: 3, size: 10, side: 'L', status: 'EC', dt: 5 }], true, 20],
+    ['the earliest row wins', [
+      { betId: 'a', price: 3, size: 10, side: 'B', status: 'EC', dt: '2026-01-01T10:00:00Z' },
+      { betId: 'b', price: 2, size: 4, side: 'B', status: 'EC', dt: '2026-01-01T09:00:00Z' }], true, 4],
+    ['size 0 rows count only when asked', [{ betId: 'a', price: 3, size: 0, side: 'B', status: 'EC', dt: 5 }], true, undefined],
+    ['unmatched rows never count', [{ betId: 'a', price: 3, size: 10, side: 'B', status: 'E', dt: 5 }], false, undefined],
+  ])('base stake: %s', (_case, rows, positiveOnly, stake) => {
+    expect(baseStake(rows, positiveOnly)).toBe(stake);
+  });
+});

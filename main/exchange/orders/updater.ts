@@ -1,0 +1,251 @@
+// Order changes of the stream and current-order loads into a window's order cache, and the
+// pushes that follow: bet-list rows to merge by bet id, queue positions, the base stake, the
+// cash-out table and the market's profit and loss. Each selection of a change goes on its own,
+// so one waiting for its profit-and-loss answer does not hold up the next.
+
+import type { OrderRow } from '../../../common/records';
+import {
+  ifLoseChannel, ladderBaseChannel, ladderPlChannel, ladderQueueChannel, marketPlChannel, ordersChannel,
+} from '../../../common/channels';
+import { priceLadder } from '../../../common/priceLadder';
+import { ExchangeStreamEnums } from '../../../common/streamEnums';
+import type { HubState } from '../../hub/state';
+import { onShownLine, type MarketCache } from '../prices/cache';
+import type { PushTarget } from '../prices/pushes';
+import {
+  baseStake, newOrderChangeOutput, recordCurrentOrder, recordOrder, rowTime,
+  type CurrentOrderSummary, type OrderCache, type OrderChangeOutput,
+} from './cache';
+import { computeCashoutLadder, computeIfLose, computePositionTotals } from './positions';
+import type { OrderMarketChange, StreamOrder } from '../stream/types';
+
+const { SUBIMAGE } = ExchangeStreamEnums.OrderChangeMessage.CtEnum;
+const { E, EC } = ExchangeStreamEnums.Order.StatusEnum;
+
+export interface StopRequest {
+  marketId: string;
+  selectionId: number;
+  ltp: number;
+}
+
+/** What the updater calls elsewhere; the tracker and the Betting call are plugged in by the hub. */
+export interface OrderCacheDeps {
+  hub: Pick<HubState, 'getToken' | 'getBetfairUrl'>;
+  emit(channel: string, ...args: unknown[]): void;
+  log(line: string): void;
+  listMarketProfitAndLoss?: (request: { marketIds: string[] }, token: string, domain: string) => Promise<unknown>;
+  refreshLadderOrders?: (marketId: string, win: PushTarget) => unknown;
+  parseStopSettingsRef?: (ref: string) => { stopGreen: unknown; stopRed: unknown } | null | undefined;
+  addTrackBet?: (bet: Record<string, unknown>) => unknown;
+  evaluateStopGreenBetPlacement?: (request: StopRequest) => unknown;
+  evaluateStopRedBetPlacement?: (request: StopRequest) => unknown;
+  /** Settles the tracked bets' closing orders by a market's current orders. */
+  reconcileClosingOrders?: (marketId: string, currentOrders: CurrentOrderSummary[]) => unknown;
+}
+
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+function start(deps: OrderCacheDeps, name: string, run: (() => unknown) | undefined): void {
+  if (!run) return;
+  try {
+    Promise.resolve(run()).catch((error: unknown) => deps.log(`${name} failed: ${errorText(error)}`));
+  } catch (error) {
+    deps.log(`${name} failed: ${errorText(error)}`);
+  }
+}
+
+function pushRows(win: PushTarget, marketId: string, selectionId: string, rows: readonly OrderRow[]): void {
+  win.push(ordersChannel('unmatched', marketId, selectionId), rows.filter((r) => r.status === E));
+  win.push(ordersChannel('matched', marketId, selectionId), rows.filter((r) => r.status === EC));
+}
+
+function pushCashout(win: PushTarget, cache: OrderCache, marketId: string, selectionId: string): void {
+  win.push(ladderPlChannel(marketId, selectionId), computeCashoutLadder(computePositionTotals(cache.orc[selectionId]), priceLadder));
+}
+
+/**
+ * The first entry of a profit-and-loss answer, or undefined when the answer is a failure text
+ * (such as "INVALID_SESSION_INFORMATION") or holds no entry: then nothing is pushed.
+ */
+async function requestMarketPl(deps: OrderCacheDeps, marketId: string): Promise<unknown> {
+  if (!deps.listMarketProfitAndLoss) throw new Error('listMarketProfitAndLoss not available');
+  const answer = await deps.listMarketProfitAndLoss({ marketIds: [marketId] }, deps.hub.getToken(), deps.hub.getBetfairUrl());
+  if (!Array.isArray(answer) || typeof answer[0] !== 'object' || answer[0] === null) {
+    throw new Error(`profit and loss of ${marketId} answered ${typeof answer === 'string' ? answer : 'no entry'}`);
+  }
+  return answer[0];
+}
+
+async function pushMarketPl(deps: OrderCacheDeps, win: PushTarget, cache: OrderCache, marketId: string, selectionId: string): Promise<void> {
+  const entry = await requestMarketPl(deps, marketId);
+  win.push(marketPlChannel(marketId), entry);
+  win.push(ifLoseChannel(marketId, selectionId), computeIfLose(computePositionTotals(cache.orc[selectionId])));
+}
+
+// A part-matched bet gets its stops as well, sized to what is matched.
+function trackMatched(deps: OrderCacheDeps, marketId: string, selectionId: number, uo: StreamOrder[]): void {
+  for (const order of uo) {
+    if ((order?.status !== EC && order?.status !== E) || !order.sm) continue;
+    const request = { marketId, selectionId, ltp: order.avp ?? 0 };
+    const settings = deps.parseStopSettingsRef?.(order.rfs ?? '');
+    if (settings) {
+      start(deps, 'addTrackBet', deps.addTrackBet && (() => deps.addTrackBet!({
+        bet: { betId: order.id ?? '', price: order.avp, size: order.sm, side: order.side, status: order.status, dt: order.pd },
+        stopGreen: settings.stopGreen, stopRed: settings.stopRed, marketId, selectionId, createdAt: new Date(),
+        stopGreenDone: false, stopRedDone: false, stopRedDone2ndLevel: false,
+      })));
+      start(deps, 'evaluateStopGreenBetPlacement', deps.evaluateStopGreenBetPlacement && (() => deps.evaluateStopGreenBetPlacement!(request)));
+    }
+    start(deps, 'evaluateStopRedBetPlacement', deps.evaluateStopRedBetPlacement && (() => deps.evaluateStopRedBetPlacement!(request)));
+  }
+}
+
+/** The stops of the bets of an order change whose market no window shows: tracking and evaluation only. */
+export function trackOrderMarketChange(change: OrderMarketChange, deps: OrderCacheDeps): void {
+  if (typeof change !== 'object' || change === null || typeof change.id !== 'string') return;
+  for (const runner of Array.isArray(change.orc) ? change.orc : []) {
+    const selectionId = Number(runner?.id);
+    if (!Number.isFinite(selectionId)) continue;
+    trackMatched(deps, change.id, selectionId, Array.isArray(runner.uo) ? runner.uo : []);
+  }
+}
+
+function pushQueues(win: PushTarget, marketId: string, selectionId: string, out: OrderChangeOutput): void {
+  for (const entry of out.backQueueUpdates) win.push(ladderQueueChannel(marketId, selectionId, entry.index, 'LAY'), entry.size);
+  for (const entry of out.layQueueUpdates) win.push(ladderQueueChannel(marketId, selectionId, entry.index, 'BACK'), entry.size);
+}
+
+const hasMatchedEntry = (bets: OrderCache['orc'][string] | undefined): boolean =>
+  Object.values(bets ?? {}).some((states) => (states.EC?.sm ?? 0) > 0);
+
+async function applySelection(marketCache: MarketCache | undefined, cache: OrderCache, marketId: string, selectionId: string,
+  uo: StreamOrder[], win: PushTarget, deps: OrderCacheDeps): Promise<void> {
+  const firstMatch = !hasMatchedEntry(cache.orc[selectionId]);
+  cache.orc[selectionId] ??= {};
+  const out = newOrderChangeOutput();
+  const effects = { withSounds: true, emit: deps.emit, log: deps.log };
+  for (const order of uo) recordOrder(marketCache, order, cache, selectionId, out, effects);
+  pushRows(win, marketId, selectionId, out.rows);
+  trackMatched(deps, marketId, Number(selectionId), uo);
+  pushQueues(win, marketId, selectionId, out);
+  const base = firstMatch ? baseStake(out.rows, true) : undefined;
+  if (base !== undefined) win.push(ladderBaseChannel(marketId, selectionId), base);
+  pushCashout(win, cache, marketId, selectionId);
+  if (out.rows.some((r) => r.status === EC)) await pushMarketPl(deps, win, cache, marketId, selectionId);
+}
+
+/** One `OrderMarketChange` of a message of change type `ct`; settles when its selections have. */
+export async function applyOrderChange(marketCache: MarketCache | undefined, cache: OrderCache, change: OrderMarketChange,
+  ct: string | undefined, win: PushTarget, deps: OrderCacheDeps): Promise<void> {
+  if (typeof change !== 'object' || change === null) return;
+  cache.id = change.id;
+  cache.accountId = change.accountId;
+  cache.fullImage = change.fullImage;
+  cache.closed = change.closed;
+  // The image's own orders are not used: the reload through the Betting interface refills the cache.
+  if (ct === SUBIMAGE || change.fullImage === true) {
+    cache.orc = {};
+    start(deps, 'refreshLadderOrders', deps.refreshLadderOrders && (() => deps.refreshLadderOrders!(cache.id ?? '', win)));
+    return;
+  }
+  const marketId = change.id ?? '';
+  const work: Array<Promise<void>> = [];
+  for (const runner of Array.isArray(change.orc) ? change.orc : []) {
+    if (typeof runner?.id !== 'number' && typeof runner?.id !== 'string') continue;
+    if (!onShownLine(marketCache, runner.id, runner.hc)) continue;
+    const uo = Array.isArray(runner.uo) ? runner.uo : [];
+    work.push(applySelection(marketCache, cache, marketId, String(runner.id), uo, win, deps)
+      .catch((error: unknown) => deps.log(`Order change of ${marketId}/${runner.id}: ${errorText(error)}`)));
+  }
+  await Promise.all(work);
+}
+
+/**
+ * The stops of a load of current orders: bets with stop settings tracked (or their matched size
+ * brought up to date), then the closing orders already on the exchange settle the stops they
+ * belong to (the tracked-bet file may have lost a bet, or the hub stopped while one was being
+ * sent), before any stop green is sent. `loadedMarkets` are the markets asked for, which may
+ * have no orders at all.
+ */
+export function trackCurrentOrders(currentOrders: readonly CurrentOrderSummary[], deps: OrderCacheDeps, loadedMarkets: readonly string[]): void {
+  for (const summary of currentOrders) {
+    if (typeof summary !== 'object' || summary === null) continue;
+    const settings = deps.parseStopSettingsRef?.(summary.customerStrategyRef ?? '');
+    if (!settings || !summary.betId) continue;
+    start(deps, 'addTrackBet', deps.addTrackBet && (() => deps.addTrackBet!({
+      bet: {
+        betId: summary.betId, price: summary.averagePriceMatched, size: summary.sizeMatched, side: summary.side === 'BACK' ? 'B' : 'L',
+        status: summary.status === 'EXECUTION_COMPLETE' ? EC : E, dt: summary.placedDate,
+      },
+      stopGreen: settings.stopGreen, stopRed: settings.stopRed, marketId: String(summary.marketId ?? ''), selectionId: Number(summary.selectionId),
+      createdAt: new Date(), stopGreenDone: false, stopRedDone: false, stopRedDone2ndLevel: false,
+    })));
+  }
+  const marketIds = new Set([...loadedMarkets, ...currentOrders.map((o) => String(o?.marketId ?? ''))].filter((id) => id !== ''));
+  for (const marketId of marketIds) {
+    const ofMarket = currentOrders.filter((o) => String(o?.marketId ?? '') === marketId);
+    start(deps, 'reconcileClosingOrders', deps.reconcileClosingOrders && (() => deps.reconcileClosingOrders!(marketId, ofMarket)));
+  }
+  for (const summary of currentOrders) {
+    if (!((summary?.sizeMatched ?? 0) > 0) || !deps.parseStopSettingsRef?.(summary.customerStrategyRef ?? '')) continue;
+    const request = { marketId: String(summary.marketId ?? ''), selectionId: Number(summary.selectionId), ltp: summary.averagePriceMatched ?? 0 };
+    start(deps, 'evaluateStopGreenBetPlacement', deps.evaluateStopGreenBetPlacement && (() => deps.evaluateStopGreenBetPlacement!(request)));
+  }
+}
+
+/**
+ * A `listCurrentOrders` answer's `currentOrders` into the cache, then pushed group by group.
+ * `loadedMarket` names the market asked for, which may have no orders at all.
+ */
+export async function loadCurrentOrders(cache: OrderCache, currentOrders: CurrentOrderSummary[] | undefined, win: PushTarget,
+  deps: OrderCacheDeps, loadedMarket?: string): Promise<void> {
+  if (!Array.isArray(currentOrders)) return;
+  const groups = new Map<string, { marketId: string; selectionId: string; rows: OrderRow[] }>();
+  for (const summary of currentOrders) {
+    if (typeof summary !== 'object' || summary === null) continue;
+    const marketId = String(summary.marketId ?? '');
+    const selectionId = String(summary.selectionId ?? '');
+    cache.id = marketId;
+    cache.fullImage = true;
+    cache.closed = false;
+    cache.orc[selectionId] ??= {};
+    const key = `${marketId}_${selectionId}`;
+    const group = groups.get(key) ?? { marketId, selectionId, rows: [] };
+    groups.set(key, group);
+    recordCurrentOrder(summary, cache, selectionId, group.rows);
+  }
+  trackCurrentOrders(currentOrders, deps, loadedMarket === undefined ? [] : [loadedMarket]);
+  for (const { marketId, selectionId, rows } of groups.values()) {
+    pushRows(win, marketId, selectionId, rows);
+    const base = baseStake(rows, false);
+    if (base !== undefined) win.push(ladderBaseChannel(marketId, selectionId), base);
+    pushCashout(win, cache, marketId, selectionId);
+    // A failed answer ends the load; the orders are in the cache already.
+    if (rows.some((r) => r.status === EC)) await pushMarketPl(deps, win, cache, marketId, selectionId);
+  }
+}
+
+/** Pushes the cached orders again, oldest first, resetting queue positions on the way (no queue push). */
+export function sendCachedOrders(marketCache: MarketCache | undefined, cache: OrderCache, win: PushTarget, deps: Pick<OrderCacheDeps, 'emit' | 'log'>): void {
+  const marketId = cache.id ?? '';
+  for (const selectionId of Object.keys(cache.orc)) {
+    const out = newOrderChangeOutput();
+    const effects = { withSounds: false, emit: deps.emit, log: deps.log };
+    for (const states of Object.values(cache.orc[selectionId]!)) {
+      for (const order of Object.values({ ...states })) if (order) recordOrder(marketCache, order, cache, selectionId, out, effects);
+    }
+    out.rows.sort((a, b) => rowTime(a.dt) - rowTime(b.dt));
+    pushRows(win, marketId, selectionId, out.rows);
+    const base = baseStake(out.rows, false);
+    if (base !== undefined) win.push(ladderBaseChannel(marketId, selectionId), base);
+  }
+}
+
+export async function refreshMarketProfitAndLoss(marketId: string, cache: OrderCache, win: PushTarget, deps: OrderCacheDeps): Promise<void> {
+  const entry = await requestMarketPl(deps, marketId);
+  win.push(marketPlChannel(marketId), entry);
+  for (const selectionId of Object.keys(cache.orc)) {
+    win.push(ifLoseChannel(marketId, selectionId), computeIfLose(computePositionTotals(cache.orc[selectionId])));
+    pushCashout(win, cache, marketId, selectionId);
+  }
+}

@@ -1,0 +1,254 @@
+import { ladderIndexOf } from '../../../common/priceLadder';
+import { applyMarketChange } from './applyMarketChange';
+import { createPriceCacheTables, runnerTable, type RunnerLadder } from './cache';
+import { compact, priceCacheRig } from './fixture';
+import { createReplay } from '../stream/replay';
+import type { RunnerChange } from '../stream/types';
+
+const M = '1.5';
+const S = 7;
+const cell = (side: string, price: number): string => `ladder_${M}_${S}_${ladderIndexOf(price)}_${side}`;
+const runner = (rig: ReturnType<typeof priceCacheRig>): RunnerLadder => rig.cache.rc[String(S)]!;
+const sizes = (cells: RunnerLadder['back']): Array<[number, number]> => {
+  const out: Array<[number, number]> = [];
+  cells.forEach((c) => out.push([c.price, c.size]));
+  return out;
+};
+
+describe('applyMarketChange: price lists', () => {
+  it.each<[string, RunnerChange[], RunnerChange, string[], { back: Array<[number, number]>; lay: Array<[number, number]> }]>([
+    ['atl writes a back cell and empties the lay cell at its price', [{ atb: [[2, 9]] }], { atl: [[2, 10]] },
+      [`${cell('BACK', 2)}=10`, `${cell('LAY', 2)}=0`], { back: [[2, 10]], lay: [] }],
+    ['atb is the mirror image', [{ atl: [[2, 9]] }], { atb: [[2, 4]] },
+      [`${cell('BACK', 2)}=0`, `${cell('LAY', 2)}=4`], { back: [], lay: [[2, 4]] }],
+    ['atl [p, 0] keeps a 0 cell and leaves the other side alone', [{ atl: [[2, 10]] }, { atb: [[3, 5]] }], { atl: [[2, 0], [3, 0]] },
+      [`${cell('BACK', 2)}=0`, `${cell('BACK', 3)}=0`], { back: [[3, 0], [2, 0]], lay: [[3, 5]] }],
+    ['money moved to one side is not deleted by a 0 for the other side in the same change', [{ atb: [[2, 100]] }],
+      { atl: [[2, 50]], atb: [[2, 0]] }, [`${cell('BACK', 2)}=50`, `${cell('LAY', 2)}=0`, `${cell('LAY', 2)}=0`],
+      { back: [[2, 50]], lay: [[2, 0]] }],
+    ['bdatl level 0 sweeps cheaper back cells with money, not 0 cells', [{ atl: [[2.46, 10], [2.48, 10]] }, { atl: [[2.48, 0]] }],
+      { bdatl: [[0, 2.5, 40]] }, [`${cell('BACK', 2.5)}=40`, `${cell('BACK', 2.46)}=0`, `${cell('LAY', 2.5)}=0`],
+      { back: [[2.5, 40], [2.48, 0]], lay: [] }],
+    ['bdatb level 0 sweeps dearer lay cells', [{ atb: [[2.5, 10], [2.46, 3]] }], { bdatb: [[0, 2.48, 7]] },
+      [`${cell('BACK', 2.48)}=0`, `${cell('LAY', 2.48)}=7`, `${cell('LAY', 2.5)}=0`], { back: [], lay: [[2.48, 7], [2.46, 3]] }],
+    ['a deeper best-display level sweeps nothing', [{ atl: [[2.46, 10]] }], { bdatl: [[1, 2.5, 40]] },
+      [`${cell('BACK', 2.5)}=40`, `${cell('LAY', 2.5)}=0`], { back: [[2.5, 40], [2.46, 10]], lay: [] }],
+    ['price 0, prices off the ladder and malformed entries are skipped', [],
+      { atl: [[0, 5], [2.01, 5], 'x' as unknown as number[], [2, 'y' as unknown as number]], bdatb: [[0, 1.015, 3]], trd: [[null as unknown as number, 4]] },
+      [], { back: [], lay: [] }],
+  ])('%s', (_case, before, change, pushes, after) => {
+    const rig = priceCacheRig();
+    for (const earlier of before) rig.apply({ rc: [{ id: S, ...earlier }] });
+    expect(compact(rig.apply({ rc: [{ id: S, ...change }] }))).toEqual(pushes);
+    expect({ back: sizes(runner(rig).back), lay: sizes(runner(rig).lay) }).toEqual(after);
+  });
+
+  it('gives full-depth cells level -2 and keeps a level a best-display entry set', () => {
+    const rig = priceCacheRig();
+    rig.apply({ rc: [{ id: S, atl: [[2, 10]], bdatb: [[1, 1.9, 4]] }] });
+    rig.apply({ rc: [{ id: S, atb: [[1.9, 6]] }] });
+    expect([runner(rig).back[ladderIndexOf(2)]!.level, runner(rig).lay[ladderIndexOf(1.9)]!.level]).toEqual([-2, 1]);
+  });
+
+  it.each([
+    [1, 10.5, 11],
+    [1, 10.4, 10],
+    [5, 2.5, 13],
+    [0.2, 2.4, 0],
+  ])('at rate %s a size of %s is held as %s', (rate, size, held) => {
+    const rig = priceCacheRig({ rate });
+    rig.apply({ rc: [{ id: S, atl: [[2, size]] }] });
+    expect(runner(rig).back[ladderIndexOf(2)]!.size).toBe(held);
+  });
+
+  it('answers the same cell object when nothing about it changed', () => {
+    const rig = priceCacheRig();
+    rig.apply({ rc: [{ id: S, atl: [[2, 10]] }] });
+    const first = runner(rig).back[ladderIndexOf(2)];
+    rig.apply({ rc: [{ id: S, atl: [[2, 10]] }] });
+    expect(runner(rig).back[ladderIndexOf(2)]).toBe(first);
+  });
+
+  it('reads the two-line recording with atl money and atb 0 at one price as the atl money', () => {
+    const replay = createReplay();
+    replay.push('{"op":"mcm","mc":[{"id":"1.5","rc":[{"id":7,"atb":[[2,100]]}]}]}\r\n');
+    replay.push('{"op":"mcm","mc":[{"id":"1.5","rc":[{"id":7,"atl":[[2,50]],"atb":[[2,0]]}]}]}\r\n');
+    expect(replay.finish().markets[M]!.runners['7']).toMatchObject({ back: [[2, 50]], lay: [] });
+  });
+});
+
+describe('applyMarketChange: traded amounts, queues and liquidity', () => {
+  const queueRig = (side: 'back_queue' | 'lay_queue', amount: number) => {
+    const rig = priceCacheRig();
+    rig.apply({ rc: [{ id: S, trd: [[3, 100]] }] });
+    runner(rig)[side].push({ level: 0, index: ladderIndexOf(3), price: 3, size: amount });
+    return rig;
+  };
+
+  it.each([
+    ['back_queue', 'LAY'],
+    ['lay_queue', 'BACK'],
+  ] as const)('half of each traded rise comes off the %s, pushed on the %s queue channel', (side, channel) => {
+    const rig = queueRig(side, 20);
+    const queuePushes = (size: number) => compact(rig.apply({ rc: [{ id: S, trd: [[3, size]] }] })).filter((p) => p.startsWith('ladder_queue'));
+    const queue = `ladder_queue_${M}_${S}_${ladderIndexOf(3)}_${channel}`;
+    expect(queuePushes(130)).toEqual([`${queue}=5`]);
+    expect(queuePushes(150)).toEqual([`${queue}=0`]);
+    expect(queuePushes(170)).toEqual([]);
+  });
+
+  it.each([
+    [15, [`ladder_queue_${M}_${S}_${ladderIndexOf(3)}_LAY=15`], 15],
+    [25, [], 20],
+  ])('a best-display size of %s at the queue price gives queue pushes %j', (size, pushes, left) => {
+    const rig = queueRig('back_queue', 20);
+    expect(compact(rig.apply({ rc: [{ id: S, bdatl: [[1, 3, size]] }] })).filter((p) => p.startsWith('ladder_queue'))).toEqual(pushes);
+    expect(runner(rig).back_queue[0]!.size).toBe(left);
+  });
+
+  it('raises the maximum only above a tenth over it, and every liquidity push carries the final one', () => {
+    const rig = priceCacheRig();
+    rig.apply({ rc: [{ id: S, trd: [[2, 100]] }] });
+    const maxOf = (pushes: Array<[string, unknown]>) => pushes.filter(([c]) => c.endsWith('_LIQUIDY')).map(([, v]) => (v as { max: number }).max);
+    expect(maxOf(rig.apply({ rc: [{ id: S, trd: [[3, 105]] }] }))).toEqual([100]);
+    expect(maxOf(rig.apply({ rc: [{ id: S, trd: [[4, 111], [5, 50]] }] }))).toEqual([111, 111]);
+  });
+
+  it('keeps the maximum per market: the same selection id elsewhere starts from 0', () => {
+    const tables = createPriceCacheTables();
+    priceCacheRig({ marketId: '1.1', tables }).apply({ rc: [{ id: S, trd: [[2, 1000]] }] });
+    const other = priceCacheRig({ marketId: '1.2', tables }).apply({ rc: [{ id: S, trd: [[2, 10]] }] });
+    expect((other[0]![1] as { max: number }).max).toBe(10);
+  });
+});
+
+describe('applyMarketChange: last traded price', () => {
+  const ltpChannels = (pushes: Array<[string, unknown]>) => pushes.map(([c]) => c).filter((c) => c.startsWith('ltp_market'));
+
+  it('starts the history as 19 empty entries and the new price, pushed for index 0 and the new index', () => {
+    const rig = priceCacheRig();
+    const i = ladderIndexOf(2);
+    expect(ltpChannels(rig.apply({ rc: [{ id: S, ltp: 2 }] }))).toEqual([
+      `ltp_market_${M}_${S}_0_history`, `ltp_market_${M}_${S}_${i}_history`, `ltp_market_${M}_${S}_${i}`, `ltp_market_${M}_${S}`, `ltp_market_${M}`,
+    ]);
+    const history = runnerTable(rig.ctx.tables, M, S).history;
+    expect([history.length, history[18], history[19]]).toEqual([20, { ladderIndex: 0, price: 0 }, { ladderIndex: i, price: 2 }]);
+    expect(rig.stopRed).toEqual([{ marketId: M, selectionId: S, ltp: 2 }]);
+  });
+
+  it('pushes the new and the previous index when the price moves, and only the market list when it does not', () => {
+    const rig = priceCacheRig();
+    rig.apply({ rc: [{ id: S, ltp: 2 }, { id: 3, ltp: 5 }] });
+    const moved = ltpChannels(rig.apply({ rc: [{ id: S, ltp: 3 }] })).filter((c) => !c.endsWith('_history'));
+    expect(moved).toEqual([`ltp_market_${M}_${S}_${ladderIndexOf(3)}`, `ltp_market_${M}_${S}_${ladderIndexOf(2)}`, `ltp_market_${M}_${S}`, `ltp_market_${M}`]);
+    const same = rig.apply({ rc: [{ id: S, ltp: 3 }] });
+    expect(same).toEqual([[`ltp_market_${M}`, [{ selectionId: '3', ltp: 5 }, { selectionId: '7', ltp: 3 }]]]);
+  });
+
+  it('gives the history pushes to the first window of a market only', () => {
+    const tables = createPriceCacheTables();
+    const ladder = priceCacheRig({ tables });
+    const multibet = priceCacheRig({ tables });
+    ladder.apply({ rc: [{ id: S, ltp: 2 }] });
+    const second = ltpChannels(multibet.apply({ rc: [{ id: S, ltp: 2 }] }));
+    expect(second.some((c) => c.endsWith('_history'))).toBe(false);
+    expect(second).toContain(`ltp_market_${M}_${S}`);
+    expect([ladder.stopRed.length, multibet.stopRed.length]).toEqual([1, 1]);
+  });
+});
+
+describe('applyMarketChange: market definition, volumes and images', () => {
+  const definition = (status: string, inPlay: boolean, betDelay = 0) => ({ status, inPlay, betDelay, runners: [{ id: S }, { id: 3 }] });
+
+  it('plays the suspended sound once and pushes cache_market only when status, delay or in-play change', () => {
+    const rig = priceCacheRig();
+    expect(rig.apply({ marketDefinition: definition('SUSPENDED', false) })).toEqual([
+      ['cache_market', { marketStatus: 'SUSPENDED', marketBetDelay: 0, marketInplay: false, runners: [S, 3] }],
+    ]);
+    expect(rig.apply({ marketDefinition: definition('SUSPENDED', false) })).toEqual([]);
+    expect(rig.events).toEqual([['soundPlay', '', 'suspendedMarket']]);
+    expect(rig.logs).toEqual([`Não vai setar o cache_market ${M}`]);
+  });
+
+  it.each([
+    ['turning in play starts the timer', [definition('OPEN', false)], undefined, true],
+    ['a first definition already in play starts none', [], undefined, false],
+    ['an image of a market in play starts none', [definition('OPEN', false)], 'SUB_IMAGE', false],
+  ])('%s', (_case, before, ct, timer) => {
+    const rig = priceCacheRig();
+    for (const earlier of before) rig.apply({ marketDefinition: earlier });
+    const channels = rig.apply({ marketDefinition: definition('OPEN', true, 5) }, ct).map(([c]) => c);
+    expect(channels.includes('startTimer')).toBe(timer);
+  });
+
+  it('multiplies the market volume by the rate and pushes the runner volume as received', () => {
+    const rig = priceCacheRig({ rate: 5 });
+    expect(rig.apply({ tv: 1000, rc: [{ id: S, tv: 1000 }] })).toEqual([[`tv_market_${M}`, 5000], [`tv_market_${M}_${S}`, 1000]]);
+    expect(rig.apply({ tv: 0, rc: [{ id: S, tv: 1000 }] })).toEqual([]);
+  });
+
+  it('asks for automatic centring on every change while it is on', () => {
+    const rig = priceCacheRig({ automatic: true });
+    rig.apply({});
+    rig.apply({ rc: [] });
+    expect(rig.events).toEqual([['centerTheLadder', '', true, M], ['centerTheLadder', '', true, M]]);
+  });
+
+  it('empties every cached back and lay cell before an image, keeping history and maxima', () => {
+    const rig = priceCacheRig();
+    rig.apply({ tv: 50, rc: [{ id: 9, atl: [[3, 1]] }, { id: S, ltp: 2, atl: [[2.5, 10]], atb: [[2, 4]], trd: [[2, 100]] }] });
+    const pushes = rig.apply({ marketDefinition: definition('OPEN', false), rc: [{ id: S, atb: [[1.9, 3]] }] }, 'SUB_IMAGE');
+    expect(compact(pushes)).toEqual([
+      `${cell('BACK', 2.5)}=0`, `${cell('LAY', 2)}=0`, `ladder_${M}_9_${ladderIndexOf(3)}_BACK=0`,
+      'cache_market', `${cell('BACK', 1.9)}=0`, `${cell('LAY', 1.9)}=3`,
+    ]);
+    expect(pushes[0]![1]).toEqual({ side: 'BACK', priceLevel: { size: 0 } });
+    expect([rig.cache.tv, Object.keys(rig.cache.rc), runner(rig).ltp]).toEqual([0, ['7'], 0]);
+    expect(runnerTable(rig.ctx.tables, M, S).history[19]!.price).toBe(2);
+    expect(runnerTable(rig.ctx.tables, M, S).max).toBe(100);
+  });
+
+  it.each([
+    ['not a record', null],
+    ['without a market id', { rc: [{ id: S, atl: [[2, 1]] }] }],
+  ])('ignores a change %s', (_case, change) => {
+    const rig = priceCacheRig();
+    const pushes: unknown[] = [];
+    // Straight through the entry point: the rig would add its market id.
+    applyMarketChange(rig.cache, change as never, undefined, { push: (c) => pushes.push(c) }, rig.ctx);
+    expect([pushes, rig.cache.rc]).toEqual([[], {}]);
+  });
+
+  it('skips runner changes without an id', () => {
+    const rig = priceCacheRig();
+    expect(rig.apply({ rc: [{ atl: [[2, 1]] }, { id: '' as unknown as number }, null as never] })).toEqual([]);
+  });
+});
+
+describe('applyMarketChange: the handicap line of a runner', () => {
+  // An Asian handicap market books each line of a runner under the same selection id.
+  const lines = { [String(S)]: -0.5 };
+
+  it('a window showing line -0.5 takes that line\'s changes only; the definition lists the runner once', () => {
+    const rig = priceCacheRig({ lines });
+    const pushes = rig.apply({
+      marketDefinition: { status: 'OPEN', betDelay: 0, inPlay: false, runners: [{ id: S, hc: -0.5 }, { id: S, hc: -0.25 }, { id: S, hc: 0.5 }, { id: 8, hc: 0.5 }] },
+      rc: [{ id: S, hc: -0.25, atl: [[2, 30]], ltp: 2.1 }, { id: S, hc: -0.5, atl: [[2.5, 40]] }, { id: S, hc: 0.5, atb: [[2.5, 9]] }],
+    });
+    expect(pushes.find(([c]) => c === 'cache_market')?.[1]).toMatchObject({ runners: [S] });
+    expect(compact(pushes).filter((c) => c.startsWith(`ladder_${M}_${S}_`))).toEqual([`${cell('BACK', 2.5)}=40`, `${cell('LAY', 2.5)}=0`]);
+    expect([sizes(runner(rig).back), sizes(runner(rig).lay), runner(rig).ltp]).toEqual([[[2.5, 40]], [], 0]);
+    expect(compact(rig.apply({ rc: [{ id: S, hc: 0.75, atl: [[2.5, 1]] }] }))).toEqual([]);
+  });
+
+  it.each<[string, Record<string, number> | undefined, number | undefined, boolean]>([
+    ['a runner without a line takes changes without hc', {}, undefined, true],
+    ['a runner without a line takes hc 0', {}, 0, true],
+    ['a runner without a line leaves another line', {}, 1.5, false],
+    ['a cache that follows every line takes any', undefined, 1.5, true],
+  ])('%s', (_case, shown, hc, taken) => {
+    const rig = priceCacheRig({ lines: shown });
+    expect(rig.apply({ rc: [{ id: S, hc, atl: [[2, 5]] }] }).length > 0).toBe(taken);
+  });
+});
+

@@ -1,0 +1,186 @@
+// One market change applied to one window's price cache, pushing to that window exactly what
+// changed. The stream client calls it once per window of the changed market, in the window
+// system's order; the LTP history is hub-wide, so the first window of a market to see a new
+// last traded price is the one that gets the history pushes.
+
+import type { LtpHistoryEntry, MarketStatusUpdate, RunnerLtp } from '../../../common/records';
+import { MARKET_PUSH, ltpHistoryChannel, ltpIndexChannel, ltpMarketChannel, tvMarketChannel } from '../../../common/channels';
+import { ladderIndexOf } from '../../../common/priceLadder';
+import { ExchangeStreamEnums } from '../../../common/streamEnums';
+import type { HubState } from '../../hub/state';
+import {
+  createRunnerLadder, marketTables, onShownLine, runnerOrderOf, runnerTableIn, type MarketCache, type PriceCacheTables, type RunnerLadder, type RunnerTable,
+} from './cache';
+import { pushCellUpdates, pushImageClear, type PushTarget } from './pushes';
+import { applyRunnerLists, createCellUpdates, type CellUpdates } from './runnerLists';
+import type { MarketChange, MarketDefinition, RunnerChange } from '../stream/types';
+
+const { SUBIMAGE } = ExchangeStreamEnums.MarketChangeMessage.CtEnum;
+const { SUSPENDED } = ExchangeStreamEnums.MarketDefinition.StatusEnum;
+
+export interface StopRedRequest {
+  marketId: string;
+  selectionId: number;
+  ltp: number;
+}
+
+export interface PriceCacheContext {
+  hub: Pick<HubState, 'getRate' | 'getAutomaticCenterTheLadder'>;
+  tables: PriceCacheTables;
+  /** The registry's internal events (`soundPlay`, `centerTheLadder`). */
+  emit(channel: string, ...args: unknown[]): void;
+  /** The bet tracker's check, started without waiting; absent until the tracker is plugged in. */
+  evaluateStopRedBetPlacement?: (request: StopRedRequest) => unknown;
+  log(line: string): void;
+  /** Scratch lists reused by every runner change. */
+  readonly updates: CellUpdates;
+}
+
+export function createPriceCacheContext(parts: Omit<PriceCacheContext, 'updates'>): PriceCacheContext {
+  return { ...parts, updates: createCellUpdates() };
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The `cache_market` push of a definition: status, delay, in-play flag and the runners on the shown lines. */
+export function statusUpdateOf(cache: MarketCache, definition: MarketDefinition): MarketStatusUpdate {
+  const runners = (Array.isArray(definition.runners) ? definition.runners : [])
+    .filter((runner) => !isRecord(runner) || onShownLine(cache, runner.id, runner.hc));
+  return {
+    marketStatus: definition.status,
+    marketBetDelay: definition.betDelay,
+    marketInplay: definition.inPlay,
+    runners: runners.map((runner) => (isRecord(runner) ? (runner.id as number | undefined) : undefined)),
+  };
+}
+
+function applyDefinition(cache: MarketCache, marketId: string, definition: MarketDefinition, win: PushTarget, ctx: PriceCacheContext): void {
+  const cached = cache.marketDefinition;
+  if (definition.betDelay !== cached?.betDelay || definition.status !== cached?.status || definition.inPlay !== cached?.inPlay) {
+    if (definition.status !== cached?.status && definition.status === SUSPENDED) ctx.emit('soundPlay', '', 'suspendedMarket');
+    win.push(MARKET_PUSH.cacheMarket, statusUpdateOf(cache, definition));
+  } else {
+    ctx.log(`Não vai setar o cache_market ${marketId}`);
+  }
+  // After an image clear the cached definition is empty, so a market already in play starts no timer.
+  if (definition.inPlay === true && cached?.inPlay === false) win.push(MARKET_PUSH.startTimer);
+  cache.marketDefinition = definition;
+}
+
+function nameAt(names: string[], index: number, build: (index: number) => string): string {
+  return names[index] ?? (names[index] = build(index));
+}
+
+// One push per distinct ladder index among the history and the entry it dropped, in the order
+// the indexes first appear: every window row that shows one of those prices redraws.
+function pushHistory(win: PushTarget, marketId: string, table: RunnerTable, history: LtpHistoryEntry[], dropped: LtpHistoryEntry): void {
+  const names = table.channels.HISTORY;
+  const build = (index: number): string => ltpHistoryChannel(marketId, table.selectionId, index);
+  const count = history.length + 1;
+  for (let e = 0; e < count; e++) {
+    const index = (e < history.length ? history[e]! : dropped).ladderIndex;
+    let seen = false;
+    for (let d = 0; d < e && !seen; d++) seen = history[d]!.ladderIndex === index;
+    if (!seen) win.push(nameAt(names, index, build), history);
+  }
+}
+
+// A new list of new entries at every push: a pushed value is never changed afterwards.
+function ltpsOf(cache: MarketCache): RunnerLtp[] {
+  const { ids, runners } = runnerOrderOf(cache);
+  const ltps: RunnerLtp[] = new Array<RunnerLtp>(ids.length);
+  for (let r = 0; r < ids.length; r++) ltps[r] = { selectionId: ids[r]!, ltp: runners[r]!.ltp };
+  return ltps;
+}
+
+function applyLtp(cache: MarketCache, marketId: string, runner: RunnerLadder, table: RunnerTable, ltp: number,
+  win: PushTarget, ctx: PriceCacheContext): void {
+  if (ltp !== runner.ltp) {
+    const index = ladderIndexOf(ltp);
+    const previous = runner.ltp === 0 ? -1 : ladderIndexOf(runner.ltp);
+    const history = table.history;
+    // Another window of this market may have appended this price a moment ago.
+    if (history[history.length - 1]?.price !== ltp) {
+      // A new list each time: the pushed one may still be waiting to be sent.
+      const next = history.slice(1);
+      next.push({ ladderIndex: index, price: ltp });
+      table.history = next;
+      pushHistory(win, marketId, table, table.history, history[0]!);
+    }
+    const names = table.channels.LTP;
+    const build = (at: number): string => ltpIndexChannel(marketId, table.selectionId, at);
+    if (index >= 0) win.push(nameAt(names, index, build), ltp);
+    if (previous >= 0) win.push(nameAt(names, previous, build), ltp);
+    win.push(table.ltpChannel, ltp);
+    if (ctx.evaluateStopRedBetPlacement) startStopRed(ctx, { marketId: cache.id ?? '', selectionId: Number(table.selectionId), ltp });
+  }
+  runner.ltp = ltp;
+  win.push(ltpMarketChannel(marketId), ltpsOf(cache));
+}
+
+function startStopRed(ctx: PriceCacheContext, request: StopRedRequest): void {
+  const evaluate = ctx.evaluateStopRedBetPlacement;
+  if (!evaluate) return;
+  try {
+    Promise.resolve(evaluate(request)).catch((error: unknown) => ctx.log(`evaluateStopRedBetPlacement failed: ${String(error)}`));
+  } catch (error) {
+    ctx.log(`evaluateStopRedBetPlacement failed: ${String(error)}`);
+  }
+}
+
+/** One runner change of the market: last traded price, volume, then the price lists. */
+export function applyRunnerChange(cache: MarketCache, marketId: string, change: RunnerChange, rate: number, win: PushTarget,
+  ctx: PriceCacheContext, market = marketTables(ctx.tables, marketId)): void {
+  const id = change.id!;
+  // A number indexes the record's integer keys directly; the text form is only for names.
+  let runner = cache.rc[id];
+  if (runner === undefined) {
+    runner = cache.rc[id] = createRunnerLadder();
+    cache.runnerOrder = undefined;
+  }
+  const table = runnerTableIn(market, marketId, id);
+  const ltp = change.ltp;
+  if (typeof ltp === 'number' && ltp !== 0) applyLtp(cache, marketId, runner, table, ltp, win, ctx);
+  const tv = change.tv;
+  if (typeof tv === 'number' && tv !== 0 && tv !== runner.tv) {
+    win.push(table.tvChannel, tv);
+    runner.tv = tv;
+  }
+  const updates = applyRunnerLists(runner, change, rate, table.max, ctx.updates);
+  table.max = updates.max;
+  pushCellUpdates(win, marketId, table.selectionId, updates, table.channels);
+}
+
+/**
+ * Applies one `MarketChange` of a message of change type `ct` to the window's cache and pushes
+ * what changed to `win`. A change that is not a record, or has no market id, changes nothing.
+ */
+export function applyMarketChange(cache: MarketCache, change: MarketChange, ct: string | undefined, win: PushTarget, ctx: PriceCacheContext): void {
+  if (!isRecord(change) || typeof change.id !== 'string') return;
+  const marketId = change.id;
+  cache.id = marketId;
+  if (ct === SUBIMAGE) {
+    pushImageClear(win, marketId, cache);
+    cache.marketDefinition = {};
+    cache.rc = {};
+    cache.tv = 0;
+  }
+  const rate = ctx.hub.getRate();
+  if (isRecord(change.marketDefinition)) applyDefinition(cache, marketId, change.marketDefinition, win, ctx);
+  if (typeof change.tv === 'number' && change.tv !== 0) {
+    cache.tv = change.tv * rate;
+    win.push(tvMarketChannel(marketId), cache.tv);
+  }
+  if (ctx.hub.getAutomaticCenterTheLadder()) ctx.emit('centerTheLadder', '', true, marketId);
+  const runners = change.rc;
+  if (!Array.isArray(runners)) return;
+  const market = marketTables(ctx.tables, marketId);
+  for (let r = 0; r < runners.length; r++) {
+    const runnerChange = runners[r];
+    if (!isRecord(runnerChange)) continue;
+    const id: unknown = runnerChange.id;
+    if (id === undefined || id === null || id === '') continue;
+    if (!onShownLine(cache, id, runnerChange.hc)) continue;
+    applyRunnerChange(cache, marketId, runnerChange, rate, win, ctx, market);
+  }
+}

@@ -1,0 +1,120 @@
+import { fakeExchange, reply, TEST_DOMAINS } from './fakeExchange';
+import { TransportError } from '../net/http';
+import {
+  accountApiCall,
+  accountGetAccountDetails,
+  accountGetVendorClientId,
+  bettingApiCall,
+  bettingCancelOrders,
+  bettingPlaceOrders,
+} from './rest';
+
+const domain = TEST_DOMAINS[2];
+const accountError = (code: string) => ({ faultcode: 'Client', detail: { AccountAPINGException: { errorCode: code } } });
+const bettingError = (code: string) => ({ faultcode: 'Client', detail: { APINGException: { errorCode: code } } });
+
+describe('reply mapping', () => {
+  const call = (api: 'account' | 'betting', answer: ReturnType<typeof reply> | Error) => {
+    const fake = fakeExchange(() => answer);
+    return api === 'account' ? accountApiCall(fake.ctx, 'getAccountFunds', null, 'tok', domain) : bettingApiCall(fake.ctx, 'listEvents', {}, 'tok', domain);
+  };
+  const cases: Array<[string, 'account' | 'betting', ReturnType<typeof reply> | Error, { value?: unknown; error?: string }]> = [
+    ['a success body', 'betting', reply(200, [{ id: 1 }]), { value: [{ id: 1 }] }],
+    ['status FAILURE with its code', 'betting', reply(200, { status: 'FAILURE', errorCode: 'INVALID_INPUT' }), { error: 'INVALID_INPUT' }],
+    ['status FAILURE even with the session code', 'account', reply(200, { status: 'FAILURE', errorCode: 'INVALID_SESSION_INFORMATION' }), { error: 'INVALID_SESSION_INFORMATION' }],
+    ['Betting INVALID_SESSION_INFORMATION as text', 'betting', reply(400, bettingError('INVALID_SESSION_INFORMATION')), { value: 'INVALID_SESSION_INFORMATION' }],
+    ['Account INVALID_SESSION_INFORMATION as text', 'account', reply(400, accountError('INVALID_SESSION_INFORMATION')), { value: 'INVALID_SESSION_INFORMATION' }],
+    ['Betting TOO_MUCH_DATA as text', 'betting', reply(400, bettingError('TOO_MUCH_DATA')), { value: 'TOO_MUCH_DATA' }],
+    ['Account TOO_MUCH_DATA with the status prefix', 'account', reply(400, accountError('TOO_MUCH_DATA')), { error: '400: Bad Request - TOO_MUCH_DATA' }],
+    ['Account INVALID_APP_KEY bare', 'account', reply(400, accountError('INVALID_APP_KEY')), { error: 'INVALID_APP_KEY' }],
+    ['Betting INVALID_APP_KEY with the status prefix', 'betting', reply(400, bettingError('INVALID_APP_KEY')), { error: '400: Bad Request - INVALID_APP_KEY' }],
+    ['an error reply without detail', 'betting', reply(503, { message: 'down' }, 'Service Unavailable'), { error: '503: Service Unavailable' }],
+    ['an error reply that is not JSON', 'account', reply(502, '<html>', 'Bad Gateway'), { error: '502: Bad Gateway' }],
+    ['no reply at all', 'betting', new TransportError('network', 'u', 'POST u failed: connect ECONNREFUSED'), { error: 'POST u failed: connect ECONNREFUSED' }],
+  ];
+
+  it.each(cases)('%s', async (_, api, answer, expected) => {
+    const result = call(api, answer);
+    if (expected.error !== undefined) await expect(result).rejects.toThrow(new RegExp(`^${expected.error.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
+    else await expect(result).resolves.toEqual(expected.value);
+  });
+
+  it('keeps the code on a FAILURE error so callers can branch on it', async () => {
+    await expect(call('betting', reply(200, { status: 'FAILURE', errorCode: 'MARKET_SUSPENDED' }))).rejects.toMatchObject({ code: 'MARKET_SUSPENDED' });
+  });
+});
+
+describe('requests', () => {
+  it('Account calls send "null", the key on all but getVendorClientId, and the token', async () => {
+    const fake = fakeExchange(() => reply(200, {}));
+    await accountGetVendorClientId(fake.ctx, 'tok', TEST_DOMAINS[0]);
+    await accountGetAccountDetails(fake.ctx, 'tok', TEST_DOMAINS[0]);
+    expect(fake.requests.map((r) => [r.url, r.body, r.headers?.['X-Application'], r.headers?.['X-Authentication']])).toEqual([
+      ['https://api.intl.test/exchange/account/rest/v1.0/getVendorClientId/', 'null', undefined, 'tok'],
+      ['https://api.intl.test/exchange/account/rest/v1.0/getAccountDetails/', 'null', 'AppKeyTest123456', 'tok'],
+    ]);
+  });
+
+  it.each([
+    ['Account', (ctx: ReturnType<typeof fakeExchange>['ctx']) => accountGetAccountDetails(ctx, 'tok', 'evil.example')],
+    ['Betting', (ctx: ReturnType<typeof fakeExchange>['ctx']) => bettingApiCall(ctx, 'listEvents', {}, 'tok', 'evil.example/x?')],
+  ])('%s refuses a domain outside the table before anything is sent', async (_, send) => {
+    const fake = fakeExchange(() => reply(200, []));
+    await expect(send(fake.ctx)).rejects.toThrow(/Unknown exchange domain/);
+    expect(fake.requests).toHaveLength(0);
+  });
+});
+
+describe('instruction caps', () => {
+  const instructions = (n: number) => Array.from({ length: n }, (_, i) => ({ selectionId: i }));
+  const echo = () =>
+    fakeExchange((request) => {
+      const body = JSON.parse(request.body!) as { instructions: unknown[]; customerRef?: string };
+      return reply(200, { status: 'SUCCESS', marketId: '1.1', customerRef: body.customerRef, instructionReports: body.instructions.map((instruction) => ({ status: 'SUCCESS', instruction })) });
+    });
+
+  it.each([
+    ['placeOrders', bettingPlaceOrders, 450, [200, 200, 50]],
+    ['cancelOrders', bettingCancelOrders, 121, [60, 60, 1]],
+  ] as const)('%s over the cap goes out in parts and the reports keep the order', async (_, call, n, sizes) => {
+    const fake = echo();
+    const answer = (await call(fake.ctx, { marketId: '1.1', customerRef: 'ref', instructions: instructions(n) }, 'tok', domain)) as { status: string; customerRef: string; instructionReports: Array<{ instruction: { selectionId: number } }> };
+    expect(fake.bodies().map((b) => (b as { instructions: unknown[] }).instructions.length)).toEqual(sizes);
+    expect(fake.bodies().map((b) => (b as { customerRef: string }).customerRef)).toEqual(['ref', 'ref-2', 'ref-3']);
+    expect(answer.instructionReports.map((r) => r.instruction.selectionId)).toEqual(instructions(n).map((i) => i.selectionId));
+    expect(answer).toMatchObject({ status: 'SUCCESS', customerRef: 'ref' });
+  });
+
+  it('a part answered with errors makes the merged report carry that status and code', async () => {
+    const fake = fakeExchange((_, index) =>
+      reply(200, index === 0 ? { status: 'SUCCESS', instructionReports: [{}] } : { status: 'PROCESSED_WITH_ERRORS', errorCode: 'BET_ACTION_ERROR', instructionReports: [{}] }),
+    );
+    await expect(bettingPlaceOrders(fake.ctx, { marketId: '1.1', instructions: instructions(201) }, 'tok', domain)).resolves.toMatchObject({ status: 'PROCESSED_WITH_ERRORS', errorCode: 'BET_ACTION_ERROR' });
+  });
+
+  it.each<[string, ReturnType<typeof reply> | Error, string]>([
+    ['refused', reply(200, { status: 'FAILURE', errorCode: 'MARKET_SUSPENDED' }), 'MARKET_SUSPENDED'],
+    ['timed out', new TransportError('timeout', 'u', 'Timed out'), 'Timed out'],
+  ])('a later part %s: the parts already placed are reported with the failure, not lost', async (_, second, code) => {
+    const fake = fakeExchange((request, index) => {
+      if (index > 0) return second;
+      const body = JSON.parse(request.body!) as { instructions: unknown[] };
+      return reply(200, { status: 'SUCCESS', instructionReports: body.instructions.map(() => ({ status: 'SUCCESS' })) });
+    });
+    const answer = (await bettingPlaceOrders(fake.ctx, { marketId: '1.1', instructions: instructions(250) }, 'tok', domain)) as { status: string; errorCode: string; instructionReports: unknown[] };
+    expect([answer.status, answer.errorCode, answer.instructionReports.length]).toEqual(['FAILURE', code, 200]);
+    expect(fake.requests).toHaveLength(2);
+  });
+
+  it('a first part failing sends nothing more and rises', async () => {
+    const fake = fakeExchange(() => reply(200, { status: 'FAILURE', errorCode: 'INSUFFICIENT_FUNDS' }));
+    await expect(bettingPlaceOrders(fake.ctx, { marketId: '1.1', instructions: instructions(250) }, 'tok', domain)).rejects.toThrow('INSUFFICIENT_FUNDS');
+    expect(fake.requests).toHaveLength(1);
+  });
+
+  it.each([[{ marketId: '1.1', instructions: [] }], [{ marketId: '1.1' }]])('cancelOrders without instructions sends nothing (%j)', async (params) => {
+    const fake = echo();
+    await expect(bettingCancelOrders(fake.ctx, params, 'tok', domain)).resolves.toEqual({ status: 'SUCCESS', marketId: '1.1', instructionReports: [] });
+    expect(fake.requests).toHaveLength(0);
+  });
+});

@@ -1,0 +1,189 @@
+// The Account and Betting REST clients of the public exchange: one generic call per interface
+// and one wrapper per operation. They keep no state; the caller gives the session token and
+// the domain. Two error codes come back as plain text values (the callers test for them before
+// using an answer as a list); every other failure rises as an error.
+
+import { domainEntry, type ExchangeContext } from './domains';
+import { isSuccess, jsonBody, replyJson, TransportError, WAIT_FOR_ANSWER, type HttpReply } from '../net/http';
+
+export const INVALID_SESSION = 'INVALID_SESSION_INFORMATION';
+export const TOO_MUCH_DATA = 'TOO_MUCH_DATA';
+export type CodeText = typeof INVALID_SESSION | typeof TOO_MUCH_DATA;
+
+/** The exchange refused the request; `code` is its error code when it gave one. */
+export class ExchangeError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = 'ExchangeError';
+  }
+}
+
+export type RestApi = 'account' | 'betting';
+
+/** Most place and cancel instructions the exchange takes in one call. */
+export const MAX_PLACE_INSTRUCTIONS = 200;
+export const MAX_CANCEL_INSTRUCTIONS = 60;
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function errorCodeOf(api: RestApi, body: unknown): string | undefined {
+  if (!isRecord(body) || !isRecord(body.detail)) return undefined;
+  const exception = body.detail[api === 'betting' ? 'APINGException' : 'AccountAPINGException'];
+  const code = isRecord(exception) ? exception.errorCode : undefined;
+  return typeof code === 'string' && code !== '' ? code : undefined;
+}
+
+/** The answer of one reply, a code text, or an error; `httpStatus` is set on errors from error replies. */
+export function interpretReply(api: RestApi, reply: HttpReply): unknown {
+  const body = replyJson(reply);
+  if (isSuccess(reply)) {
+    if (body === undefined) throw new ExchangeError(`${reply.status}: ${reply.statusText} - the answer is not JSON`);
+    if (isRecord(body) && body.status === 'FAILURE') {
+      const code = typeof body.errorCode === 'string' && body.errorCode !== '' ? body.errorCode : 'FAILURE';
+      throw new ExchangeError(code, code);
+    }
+    return body;
+  }
+  const code = errorCodeOf(api, body);
+  if (code === INVALID_SESSION) return INVALID_SESSION;
+  if (code === TOO_MUCH_DATA && api === 'betting') return TOO_MUCH_DATA;
+  if (code === 'INVALID_APP_KEY' && api === 'account') throw new ExchangeError(code, code);
+  const text = `${reply.status}: ${reply.statusText}${code ? ` - ${code}` : ''}`;
+  throw new ExchangeError(text, code);
+}
+
+// Orders are waited for as long as the exchange takes: a timeout would report as failed an
+// order the exchange may still place.
+const WAITED_FOR = new Set(['placeOrders', 'cancelOrders']);
+
+async function restCall(ctx: ExchangeContext, api: RestApi, operation: string, url: string, headers: Record<string, string>, params: unknown): Promise<unknown> {
+  let reply: HttpReply;
+  try {
+    reply = await ctx.http({ url, method: 'POST', headers, body: jsonBody(params), ...(WAITED_FOR.has(operation) ? { timeoutMs: WAIT_FOR_ANSWER } : {}) });
+  } catch (error) {
+    const text = error instanceof Error ? error.message : String(error);
+    ctx.log(`--> ${operation}: ${text}`);
+    throw error instanceof TransportError ? error : new Error(text);
+  }
+  try {
+    return interpretReply(api, reply);
+  } catch (error) {
+    ctx.log(`--> ${operation}: ${(error as Error).message}`);
+    throw error;
+  }
+}
+
+function jsonHeaders(ctx: ExchangeContext, token: string, withKey: boolean): Record<string, string> {
+  return {
+    Accept: 'application/json',
+    'Content-Type': 'application/json',
+    ...(withKey ? { 'X-Application': ctx.appKey } : {}),
+    'X-Authentication': token,
+  };
+}
+
+export async function accountApiCall(ctx: ExchangeContext, operation: string, params: unknown, token: string, domain: string): Promise<unknown> {
+  const url = `https://api.${domainEntry(ctx, domain).url}/exchange/account/rest/v1.0/${operation}/`;
+  return restCall(ctx, 'account', operation, url, jsonHeaders(ctx, token, operation !== 'getVendorClientId'), params);
+}
+
+export async function bettingApiCall(ctx: ExchangeContext, operation: string, params: unknown, token: string, domain: string): Promise<unknown> {
+  // The domain is checked like the Account one: the token goes only to hosts the table names.
+  const url = `https://api.${domainEntry(ctx, domain).id}/exchange/betting/rest/v1.0/${operation}/`;
+  return restCall(ctx, 'betting', operation, url, jsonHeaders(ctx, token, true), params);
+}
+
+type AccountCall = (ctx: ExchangeContext, token: string, domain: string) => Promise<unknown>;
+const account = (operation: string): AccountCall => (ctx, token, domain) => accountApiCall(ctx, operation, null, token, domain);
+
+export const accountGetVendorClientId = account('getVendorClientId');
+export const accountGetAccountDetails = account('getAccountDetails');
+export const accountGetAccountFunds = account('getAccountFunds');
+export const accountListCurrencyRates = account('listCurrencyRates');
+
+export type BettingCall = (ctx: ExchangeContext, params: unknown, token: string, domain: string) => Promise<unknown>;
+const betting = (operation: string): BettingCall => (ctx, params, token, domain) => bettingApiCall(ctx, operation, params, token, domain);
+
+export const bettingListEventTypes = betting('listEventTypes');
+export const bettingListEvents = betting('listEvents');
+export const bettingListMarketCatalogue = betting('listMarketCatalogue');
+export const bettingListMarketBook = betting('listMarketBook');
+export const bettingListCurrentOrders = betting('listCurrentOrders');
+export const bettingListClearedOrders = betting('listClearedOrders');
+export const bettingListMarketProfitAndLoss = betting('listMarketProfitAndLoss');
+
+function chunks<T>(list: T[], size: number): T[][] {
+  const parts: T[][] = [];
+  for (let at = 0; at < list.length; at += size) parts.push(list.slice(at, at + size));
+  return parts;
+}
+
+// The exchange refuses a repeated customer reference, so each later part gets its own.
+function partRef(ref: unknown, part: number): unknown {
+  if (typeof ref !== 'string' || ref === '' || part === 0) return ref;
+  const suffix = `-${part + 1}`;
+  return `${ref.slice(0, 32 - suffix.length)}${suffix}`;
+}
+
+/** Sends the instructions in parts the exchange accepts, one after the other, and joins the reports in order. */
+async function inParts(ctx: ExchangeContext, operation: string, params: Record<string, unknown>, instructions: unknown[], size: number, token: string, domain: string): Promise<unknown> {
+  const parts = chunks(instructions, size);
+  const reports: Record<string, unknown>[] = [];
+  for (const [index, part] of parts.entries()) {
+    let answer: unknown;
+    try {
+      answer = await bettingApiCall(ctx, operation, { ...params, instructions: part, customerRef: partRef(params.customerRef, index) }, token, domain);
+    } catch (error) {
+      if (index === 0) throw error;
+      // Earlier parts are on the exchange: their reports go back with the failure, or a caller
+      // that retries the whole request would place them a second time.
+      const code = error instanceof ExchangeError && error.code ? error.code : error instanceof Error ? error.message : String(error);
+      ctx.log(`--> ${operation}: part ${index + 1} of ${parts.length} failed after earlier parts were sent`);
+      reports.push({ status: 'FAILURE', errorCode: code, instructionReports: [] });
+      break;
+    }
+    if (!isRecord(answer)) {
+      if (index > 0) ctx.log(`--> ${operation}: part ${index + 1} of ${parts.length} answered ${String(answer)} after earlier parts were sent`);
+      return answer;
+    }
+    reports.push(answer);
+  }
+  const failed = reports.find((r) => r.status !== 'SUCCESS');
+  const merged: Record<string, unknown> = {
+    ...reports[0],
+    status: failed?.status ?? 'SUCCESS',
+    instructionReports: reports.flatMap((r) => (Array.isArray(r.instructionReports) ? r.instructionReports : [])),
+  };
+  if (params.customerRef !== undefined) merged.customerRef = params.customerRef;
+  if (failed?.errorCode !== undefined) merged.errorCode = failed.errorCode;
+  else delete merged.errorCode;
+  return merged;
+}
+
+const instructionsOf = (params: unknown): unknown[] | undefined =>
+  isRecord(params) && Array.isArray(params.instructions) ? params.instructions : undefined;
+
+export const bettingPlaceOrders: BettingCall = async (ctx, params, token, domain) => {
+  const instructions = instructionsOf(params);
+  if (!instructions || instructions.length <= MAX_PLACE_INSTRUCTIONS) return bettingApiCall(ctx, 'placeOrders', params, token, domain);
+  return inParts(ctx, 'placeOrders', params as Record<string, unknown>, instructions, MAX_PLACE_INSTRUCTIONS, token, domain);
+};
+
+/**
+ * Cancels the listed bets. A call without instructions would cancel every bet of the market
+ * (or of the account), so nothing is sent then and an empty report is answered.
+ */
+export const bettingCancelOrders: BettingCall = async (ctx, params, token, domain) => {
+  const instructions = instructionsOf(params);
+  if (!instructions || instructions.length === 0) {
+    domainEntry(ctx, domain);
+    ctx.log('--> cancelOrders: no bets to cancel, nothing sent');
+    const marketId = isRecord(params) ? params.marketId : undefined;
+    return { status: 'SUCCESS', ...(marketId !== undefined ? { marketId } : {}), instructionReports: [] };
+  }
+  if (instructions.length <= MAX_CANCEL_INSTRUCTIONS) return bettingApiCall(ctx, 'cancelOrders', params, token, domain);
+  return inParts(ctx, 'cancelOrders', params as Record<string, unknown>, instructions, MAX_CANCEL_INSTRUCTIONS, token, domain);
+};

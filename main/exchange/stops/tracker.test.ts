@@ -1,0 +1,384 @@
+import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createBetTracker, type BetTrackerDeps } from './tracker';
+import { createJsonFileStore } from '../../platform/jsonFileStore';
+import { parseStopSettingsRef } from './settings';
+import { TransportError } from '../net/http';
+import { ExchangeError } from '../public/rest';
+import { priceLadder } from '../../../common/priceLadder';
+import { createFakePlatform, type FakeWindow } from '../../platform/fake';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'varnel-tracker-'));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+interface Rig {
+  tracker: ReturnType<typeof createBetTracker>;
+  orders: Array<Record<string, any>>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  logs: string[];
+  told: string[];
+  /** What the exchange lists for a look-up of closing orders. */
+  listed: Array<Record<string, unknown>>;
+  win: FakeWindow;
+  file: string;
+}
+
+async function rig(answer: (order: unknown) => unknown = () => ({ status: 'SUCCESS', instructionReports: [{ orderStatus: 'EXECUTABLE', sizeMatched: 0 }] }), file = join(dir, 'bets.json')): Promise<Rig> {
+  const logs: string[] = [];
+  const told: string[] = [];
+  const listed: Rig['listed'] = [];
+  const orders: Rig['orders'] = [];
+  const platform = createFakePlatform();
+  const win = (await platform.createWindow({ page: { name: 'market_window' }, title: 'm', width: 1, height: 1 })) as FakeWindow;
+  win.data = { marketId: '1.5' };
+  const deps: BetTrackerDeps = {
+    store: createJsonFileStore(file, (l) => logs.push(l)),
+    placeOrders: async (order) => {
+      orders.push(order as Record<string, unknown>);
+      await new Promise((r) => setTimeout(r, 5));
+      return answer(order);
+    },
+    session: () => ({ token: 'tok', domain: 'example.test' }),
+    windows: () => platform.windows(),
+    log: (l) => logs.push(l),
+    tell: (marketId, message) => told.push(`${marketId}: ${message}`),
+    findOrders: async () => listed,
+  };
+  const tracker = createBetTracker(deps);
+  await tracker.start();
+  return { tracker, orders, logs, told, listed, win, file };
+}
+
+function tracked(ref: string, bet: Partial<{ betId: string; price: number; size: number; side: 'B' | 'L'; status: 'E' | 'EC' }> = {}) {
+  const settings = parseStopSettingsRef(ref)!;
+  return {
+    bet: { betId: '900', price: 2, size: 10, side: 'B', status: 'EC', dt: 0, ...bet },
+    ...settings, marketId: '1.5', selectionId: 7, createdAt: new Date(),
+    stopGreenDone: false, stopRedDone: false, stopRedDone2ndLevel: false,
+  };
+}
+
+const at = (ltp: number) => ({ marketId: '1.5', selectionId: 7, ltp });
+
+describe('parseStopSettingsRef', () => {
+  it.each([
+    ['CL5', { green: ['CASHOUT', 'LAPSE', 5], red: null }],
+    ['|F20D3', { green: null, red: ['FREEBET', 20, false, 3] }],
+    ['CP12|C10E4', { green: ['CASHOUT', 'PERSIST', 12], red: ['CASHOUT', 10, true, 4] }],
+    ['CL1234', { green: ['CASHOUT', 'LAPSE', 123], red: null }],
+    ['FL350', { green: ['FREEBET', 'LAPSE', 350], red: null }],
+  ])('%s', (ref, want) => {
+    const s = parseStopSettingsRef(ref)!;
+    expect(s.stopGreen.enable ? [s.stopGreen.cashoutFreebet, s.stopGreen.betPersistence, s.stopGreen.ticks] : null).toEqual(want.green);
+    expect(s.stopRed.enable ? [s.stopRed.cashoutFreebet, s.stopRed.ticks, s.stopRed.limitTicksEnable, s.stopRed.limitTicks] : null).toEqual(want.red);
+  });
+
+  it.each(['CL0', 'CL351', 'CL5|C400E3', 'cl5', 'RG123', 'RR55', '', 'XYZ'])('%s gives none', (ref) => {
+    expect(parseStopSettingsRef(ref)).toBeNull();
+  });
+});
+
+describe('stop green', () => {
+  it.each([
+    ['back at 2.0, 5 ticks cash-out', 'CL5', { price: 2, side: 'B' as const }, { side: 'LAY', price: 1.95, size: 10.26, persistenceType: 'LAPSE' }],
+    ['lay at 2.0, 5 ticks free bet, persist', 'FP5', { price: 2, side: 'L' as const }, { side: 'BACK', price: 2.1, size: 10, persistenceType: 'PERSIST' }],
+    ['back at 1.02, target below the ladder', 'CL5', { price: 1.02, side: 'B' as const }, null],
+    ['lay at 990, target above the ladder', 'CL5', { price: 990, side: 'L' as const }, null],
+    ['a price off the ladder', 'CL5', { price: 2.005, side: 'B' as const }, null],
+  ])('%s', async (_what, ref, bet, want) => {
+    const r = await rig();
+    await r.tracker.addTrackBet(tracked(ref, bet));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    if (want === null) return expect(r.orders).toEqual([]);
+    const [order] = r.orders;
+    expect(order).toMatchObject({ marketId: '1.5', customerStrategyRef: 'RG900' });
+    expect(order!.async).toBeUndefined();
+    const { side, limitOrder } = order!.instructions[0];
+    expect({ side, ...limitOrder }).toEqual(want);
+    expect(r.win.pushes).toEqual([[`ladder_start_count_1.5_7_${priceLadder.indexOf(want.price)}`, { side: want.side }]]);
+  });
+
+  it('places once when evaluations overlap, and not again after a restart', async () => {
+    const r = await rig();
+    await r.tracker.addTrackBet(tracked('CL5'));
+    await Promise.all([r.tracker.evaluateStopGreenBetPlacement(at(0)), r.tracker.evaluateStopGreenBetPlacement(at(0))]);
+    expect(r.orders).toHaveLength(1);
+
+    const again = await rig(undefined, r.file);
+    await again.tracker.addTrackBet(tracked('CL5'));
+    await again.tracker.evaluateStopGreenBetPlacement(at(0));
+    expect(again.orders).toEqual([]);
+  });
+
+  it('a failed order is logged, left not done, and tried again later', async () => {
+    let fail = true;
+    const r = await rig(() => {
+      if (fail) throw new Error('INSUFFICIENT_FUNDS');
+      return { status: 'SUCCESS' };
+    });
+    await r.tracker.addTrackBet(tracked('CL5'));
+    await expect(r.tracker.evaluateStopGreenBetPlacement(at(0))).resolves.toBeUndefined();
+    expect(r.logs).toContain('Error evaluating stop green bet placement INSUFFICIENT_FUNDS');
+    expect(r.tracker.trackBet[0]!.stopGreenDone).toBe(false);
+    fail = false;
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    expect(r.orders).toHaveLength(2);
+    expect(r.tracker.trackBet[0]!.stopGreenDone).toBe(true);
+  });
+
+  it('one bet\'s refused order does not keep the next bet of the selection from its own', async () => {
+    const r = await rig((order) => {
+      if ((order as { customerStrategyRef: string }).customerStrategyRef === 'RG900') throw new Error('INVALID_BET_SIZE');
+      return { status: 'SUCCESS' };
+    });
+    await r.tracker.addTrackBet(tracked('CL5'));
+    await r.tracker.addTrackBet(tracked('CL5', { betId: '901' }));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    expect(r.orders.map((o) => o.customerStrategyRef)).toEqual(['RG900', 'RG901']);
+    expect(r.tracker.trackBet.map((t) => t.stopGreenDone)).toEqual([false, true]);
+  });
+
+  it('a bet loaded unmatched is closed with the price and size it finally matched at', async () => {
+    const r = await rig();
+    await r.tracker.addTrackBet(tracked('CL5', { price: 0, size: 0, status: 'E' }));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    expect(r.orders).toEqual([]);
+    await r.tracker.addTrackBet(tracked('CL5', { price: 3, size: 20, status: 'EC' }));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    // Five steps of 0.02 below 3: 2.9, and the cash-out stake 3 / 2.9 x 20.
+    expect(r.orders[0]!.instructions[0].limitOrder).toEqual({ persistenceType: 'LAPSE', price: 2.9, size: 20.69 });
+  });
+});
+
+describe('stop red (back at 2.0, stop 5 ticks at 2.1, limit 3 ticks further at 2.16)', () => {
+  type Step = [ltp: number, filled?: boolean];
+  it.each<[string, string, Step[], Array<[number, boolean]>, [boolean, boolean]]>([
+    ['the price reaches the stop: one fill-or-kill there', '|C5E3', [[2.1], [2.1]], [[2.1, true]], [true, false]],
+    ['the stop fills at once: nothing more', '|C5E3', [[2.1, true], [2.14]], [[2.1, true]], [true, true]],
+    ['the stop is killed, then the price passes it: second level at the limit', '|C5E3', [[2.1], [2.14]], [[2.1, true], [2.16, false]], [true, true]],
+    ['a jump past the stop but not the limit: second level', '|C5E3', [[2.12]], [[2.16, false]], [true, true]],
+    ['a jump past the limit fires nothing', '|C5E3', [[2.2]], [], [false, false]],
+    ['limit level disabled: a jump past the stop fires nothing', '|C5D3', [[2.12]], [], [false, false]],
+    ['a price moving the right way fires nothing', '|C5E3', [[1.9]], [], [false, false]],
+  ])('%s', async (_what, ref, steps, want, flags) => {
+    let filled = false;
+    const r = await rig(() => ({ status: 'SUCCESS', instructionReports: [{ orderStatus: filled ? 'EXECUTION_COMPLETE' : 'EXPIRED', sizeMatched: filled ? 9.52 : 0 }] }));
+    await r.tracker.addTrackBet(tracked(ref));
+    for (const [ltp, fill] of steps) {
+      filled = fill === true;
+      await r.tracker.evaluateStopRedBetPlacement(at(ltp));
+    }
+    expect(r.orders.map((o) => [o.instructions[0].limitOrder.price, o.async === false])).toEqual(want);
+    for (const o of r.orders) {
+      expect(o.customerStrategyRef).toBe('RR900');
+      expect(o.instructions[0]).toMatchObject({ side: 'LAY', limitOrder: { timeInForce: 'FILL_OR_KILL', persistenceType: 'LAPSE' } });
+      expect(o.instructions[0].limitOrder.minFillSize).toBe(o.instructions[0].limitOrder.size);
+    }
+    const t = r.tracker.trackBet[0]!;
+    expect([t.stopRedDone, t.stopRedDone2ndLevel]).toEqual(flags);
+  });
+
+  it('serialises evaluations of one selection, and a failure rejects with its message and frees the lock', async () => {
+    let calls = 0;
+    const r = await rig(() => {
+      calls += 1;
+      if (calls === 1) throw new Error('TIMEOUT');
+      return { status: 'SUCCESS', instructionReports: [] };
+    });
+    await r.tracker.addTrackBet(tracked('|C5D3'));
+    const first = r.tracker.evaluateStopRedBetPlacement(at(2.1));
+    const second = r.tracker.evaluateStopRedBetPlacement(at(2.1));
+    await expect(first).rejects.toThrow('TIMEOUT');
+    await second;
+    expect(r.orders).toHaveLength(2);
+    expect(r.tracker.trackBet[0]!.stopRedDone).toBe(true);
+  });
+});
+
+describe('a closing order whose outcome is unknown', () => {
+  // A timed-out or cut call may have reached the exchange: it is sent again only once the
+  // exchange's list of orders lacks it, and then under the same customer reference, which the
+  // exchange refuses as a duplicate if the first call was placed after all.
+  it.each<[string, Error, string[]]>([
+    ['timed out: looked up, sent again under the same reference', new TransportError('timeout', 'u', 'Timed out'), ['0', '0']],
+    ['connection lost: looked up, sent again under the same reference', new TransportError('network', 'u', 'socket hang up'), ['0', '0']],
+    ['refused by the exchange: given back, sent again under a new reference', new Error('INSUFFICIENT_FUNDS'), ['0', '1']],
+    ['never left (bad address): given back, sent again under a new reference', new TransportError('address', 'u', 'Not a valid address'), ['0', '1']],
+    ['never left (connection refused): given back, sent again under a new reference', new TransportError('network', 'u', 'connect ECONNREFUSED', true), ['0', '1']],
+  ])('%s', async (_what, failure, attempts) => {
+    let calls = 0;
+    const r = await rig(() => {
+      calls += 1;
+      if (calls === 1) throw failure;
+      return { status: 'SUCCESS', instructionReports: [] };
+    });
+    await r.tracker.addTrackBet(tracked('CL5|C5D3'));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await vi.waitFor(() => expect(r.tracker.trackBet[0]!.inFlight).toBeUndefined());
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await vi.waitFor(() => expect(r.tracker.trackBet[0]!.stopGreenDone).toBe(true));
+    expect(r.orders.filter((o) => o.customerStrategyRef === 'RG900').map((o) => o.customerRef)).toEqual(attempts.map((n) => `RG-900-${n}`));
+
+    calls = 0;
+    await r.tracker.evaluateStopRedBetPlacement(at(2.1)).catch(() => {});
+    await vi.waitFor(() => expect(r.tracker.trackBet[0]!.inFlight).toBeUndefined());
+    await r.tracker.evaluateStopRedBetPlacement(at(2.1));
+    expect(r.orders.filter((o) => o.customerStrategyRef === 'RR900').map((o) => o.customerRef)).toEqual(attempts.map((n) => `RR1-900-${n}`));
+  });
+});
+
+describe('an answer that is not a placed report', () => {
+  // The REST client answers these codes as values: the order was not placed.
+  it.each<[string, unknown]>([
+    ['an expired session', 'INVALID_SESSION_INFORMATION'],
+    ['too much data', 'TOO_MUCH_DATA'],
+    ['no answer', undefined],
+    ['a report without success', { status: 'PROCESSED_WITH_ERRORS', errorCode: 'ERROR_IN_ORDER' }],
+  ])('%s gives the claim back, tells the trader, and a later evaluation (or a restart) places it', async (_what, bad) => {
+    let answer: unknown = bad;
+    const r = await rig(() => answer);
+    await r.tracker.addTrackBet(tracked('CL5|C5D3'));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await expect(r.tracker.evaluateStopRedBetPlacement(at(2.1))).rejects.toThrow();
+    expect(r.tracker.trackBet[0]).toMatchObject({ stopGreenDone: false, stopRedDone: false });
+    expect(r.told).toEqual([expect.stringMatching(/^1\.5: O stop green da aposta 900 não foi colocado: /), expect.stringMatching(/^1\.5: O stop red da aposta 900 não foi colocado: /)]);
+
+    answer = { status: 'SUCCESS', instructionReports: [{ orderStatus: 'EXPIRED', sizeMatched: 0 }] };
+    const after = await rig(() => answer, r.file);
+    await after.tracker.evaluateStopGreenBetPlacement(at(0));
+    await after.tracker.evaluateStopRedBetPlacement(at(2.1));
+    expect(after.orders.map((o) => o.customerStrategyRef)).toEqual(['RG900', 'RR900']);
+    // Each refusal moves its level to a new customer reference.
+    expect(after.orders.map((o) => o.customerRef)).toEqual(['RG-900-1', 'RR1-900-1']);
+    expect(after.tracker.trackBet[0]).toMatchObject({ stopGreenDone: true, stopRedDone: true });
+  });
+});
+
+describe('a closing order in flight is settled by the exchange\'s list of orders', () => {
+  const lost = () => {
+    throw new TransportError('network', 'u', 'socket hang up');
+  };
+
+  it('found at once after its answer was lost: done, never sent again', async () => {
+    const r = await rig(lost);
+    r.listed.push({ betId: '77', marketId: '1.5', customerStrategyRef: 'RG900', customerOrderRef: 'VRX-G', status: 'EXECUTABLE' });
+    await r.tracker.addTrackBet(tracked('CL5'));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await vi.waitFor(() => expect(r.tracker.trackBet[0]!.inFlight).toBeUndefined());
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    expect(r.orders).toHaveLength(1);
+    expect(r.tracker.trackBet[0]!.stopGreenDone).toBe(true);
+  });
+
+  it('not found: armed again and sent under the same customer reference', async () => {
+    let calls = 0;
+    const r = await rig(() => {
+      if (++calls === 1) lost();
+      return { status: 'SUCCESS', instructionReports: [] };
+    });
+    await r.tracker.addTrackBet(tracked('CL5'));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await vi.waitFor(() => expect(r.orders).toHaveLength(2));
+    expect(r.orders.map((o) => o.customerRef)).toEqual(['RG-900-0', 'RG-900-0']);
+    await vi.waitFor(() => expect(r.tracker.trackBet[0]!.inFlight).toBeUndefined());
+    expect(r.tracker.trackBet[0]!.stopGreenDone).toBe(true);
+  });
+
+  it('a hub stopped mid-call: the stored claim is settled by the next load of current orders', async () => {
+    const first = await rig(() => new Promise(() => {}));
+    await first.tracker.addTrackBet(tracked('CL5|C5E3'));
+    void first.tracker.evaluateStopGreenBetPlacement(at(0));
+    void first.tracker.evaluateStopRedBetPlacement(at(2.1));
+    await vi.waitFor(() => expect(first.orders).toHaveLength(2));
+
+    // The restart: the green order reached the exchange, the red one did not.
+    const after = await rig(undefined, first.file);
+    expect(after.tracker.trackBet[0]!.inFlight).toEqual(['green', 'red1']);
+    expect(after.tracker.armedMarkets()).toEqual(['1.5']);
+    await after.tracker.evaluateStopRedBetPlacement(at(2.1));
+    expect(after.orders).toEqual([]);
+    await after.tracker.reconcile('1.5', [{ betId: '77', marketId: '1.5', customerStrategyRef: 'RG900', customerOrderRef: 'VRX-G', status: 'EXECUTABLE' }]);
+    expect(after.tracker.trackBet[0]).toMatchObject({ stopGreenDone: true, stopRedDone: false, stopRedDone2ndLevel: false });
+    await after.tracker.evaluateStopRedBetPlacement(at(2.1));
+    expect(after.orders.map((o) => [o.customerRef, o.instructions[0].customerOrderRef])).toEqual([['RR1-900-0', 'VRX-R1']]);
+  });
+
+  it('a duplicate reference is looked up, not taken as refused', async () => {
+    const r = await rig(() => {
+      throw new ExchangeError('DUPLICATE_TRANSACTION', 'DUPLICATE_TRANSACTION');
+    });
+    r.listed.push({ betId: '77', marketId: '1.5', customerStrategyRef: 'RG900', customerOrderRef: 'VRX-G' });
+    await r.tracker.addTrackBet(tracked('CL5'));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await vi.waitFor(() => expect(r.tracker.trackBet[0]!.inFlight).toBeUndefined());
+    expect(r.tracker.trackBet[0]!.stopGreenDone).toBe(true);
+    expect(r.told).toEqual([]);
+  });
+});
+
+describe('the markets whose stops are armed', () => {
+  it.each<[string, string, unknown, boolean]>([
+    ['a stop red with no second level, killed at the stop: nothing more is due', '|C5D3', { status: 'SUCCESS', instructionReports: [{ orderStatus: 'EXPIRED', sizeMatched: 0 }] }, false],
+    ['a stop red with a second level, killed at the stop: the second level is still due', '|C5E3', { status: 'SUCCESS', instructionReports: [{ orderStatus: 'EXPIRED', sizeMatched: 0 }] }, true],
+    ['refused: still due', '|C5D3', 'INVALID_SESSION_INFORMATION', true],
+  ])('%s', async (_what, ref, answer, armed) => {
+    const r = await rig(() => answer);
+    await r.tracker.addTrackBet(tracked(ref));
+    expect(r.tracker.armedMarkets()).toEqual(['1.5']);
+    await r.tracker.evaluateStopRedBetPlacement(at(2.1)).catch(() => {});
+    expect(r.tracker.armedMarkets()).toEqual(armed ? ['1.5'] : []);
+  });
+});
+
+describe('a part-matched bet', () => {
+  it('gets its stops sized to what is matched', async () => {
+    const r = await rig();
+    await r.tracker.addTrackBet(tracked('CL5|C5D3', { status: 'E', size: 4 }));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await r.tracker.evaluateStopRedBetPlacement(at(2.1));
+    expect(r.orders.map((o) => [o.instructions[0].side, o.instructions[0].limitOrder.price, o.instructions[0].limitOrder.size])).toEqual([['LAY', 1.95, 4.1], ['LAY', 2.1, 3.81]]);
+  });
+});
+
+describe('the tracked-bet store', () => {
+  const old = new Date(Date.now() - 2 * 86_400_000).toISOString();
+
+  it.each<[string, (file: string) => Promise<void>, number]>([
+    ['a kill during a write leaves a torn temporary file beside the intact store', async (file) => {
+      await writeFile(`${file}.999.1.tmp`, '[{"bet":{"betId":"9');
+    }, 1],
+    ['an unreadable store starts empty', async (file) => writeFile(file, '{"": [{"bet"'), 0],
+    ['no store at all starts empty', async (file) => rm(file), 0],
+  ])('%s', async (_what, damage, kept) => {
+    const first = await rig();
+    await first.tracker.addTrackBet(tracked('CL5'));
+    await first.tracker.evaluateStopGreenBetPlacement(at(0));
+    await damage(first.file);
+    const after = await rig(undefined, first.file);
+    expect(after.tracker.trackBet.map((t) => [t.bet.betId, t.stopGreenDone])).toEqual(kept ? [['900', true]] : []);
+  });
+
+  it('is readable by its owner only, also when an older file was not', async () => {
+    const file = join(dir, 'bets.json');
+    await writeFile(file, '{}', { mode: 0o644 });
+    const r = await rig(undefined, file);
+    await r.tracker.addTrackBet(tracked('CL5'));
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+  });
+
+  it('keeps only the last day at start and deletes what is not a list of tracked bets', async () => {
+    const file = join(dir, 'bets.json');
+    const recent = { ...tracked('CL5'), createdAt: new Date().toISOString() };
+    const stale = { ...tracked('CL5', { betId: '800' }), createdAt: old };
+    await writeFile(file, JSON.stringify({ '': [stale, recent], other: [stale], broken: 'x', partly: [recent, { bet: 1 }] }));
+    const r = await rig(undefined, file);
+    expect(r.tracker.trackBet.map((t) => t.bet.betId)).toEqual(['900']);
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({ '': [expect.objectContaining({ bet: expect.objectContaining({ betId: '900' }) })], other: [] });
+    expect((await readdir(dir)).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+  });
+});

@@ -1,0 +1,485 @@
+// Stop green and stop red: once a bet whose strategy reference carries stop settings is
+// matched, the tracker closes the position for the trader. Stop green rests a limit order some
+// ticks in the bet's favour at once; stop red watches the last traded price and fires a
+// fill-or-kill order at the stop, or at a second level further out.
+//
+// An order is claimed before it is sent: the flag is set in memory (so an overlapping
+// evaluation skips the bet) and written to the store, with the level marked in flight (so a
+// restart knows of it), before the call goes out. Only a placed report makes the level done.
+// Any other answer (a code text, a refusal, no connection) gives the claim back, so a later
+// evaluation tries again, and the trader is told. A call whose answer was lost may have been
+// placed: its claim stays in flight until the exchange's list of orders says which it was;
+// every closing order carries a customer reference of its bet and level, so sending it again
+// can never place it twice.
+
+import { priceLadder } from '../../../common/priceLadder';
+import type { PlatformWindow } from '../../platform/types';
+import { outcomeUnknown } from '../net/http';
+import type { JsonFileStore } from '../../platform/jsonFileStore';
+import type { CurrentOrderSummary } from '../orders/cache';
+import { ExchangeError } from '../public/rest';
+import {
+  CLOSING_ORDER_REF, closingCustomerRef, closingOrderOf, STOP_LEVELS, type StopGreenSettings, type StopLevel, type StopRedSettings,
+} from './settings';
+
+export interface TrackedBetOrder {
+  betId: string;
+  /** Average matched price. */
+  price: number;
+  /** Matched size. */
+  size: number;
+  side: 'B' | 'L';
+  status: 'E' | 'EC';
+  dt: unknown;
+}
+
+export interface TrackedBet {
+  bet: TrackedBetOrder;
+  stopGreen: StopGreenSettings;
+  stopRed: StopRedSettings;
+  marketId: string;
+  selectionId: number;
+  /** ISO 8601 text. */
+  createdAt: string;
+  stopGreenDone: boolean;
+  stopRedDone: boolean;
+  stopRedDone2ndLevel: boolean;
+  /** Levels sent whose outcome is not known yet: the answer was lost, or the hub stopped mid-call. */
+  inFlight?: StopLevel[];
+  /** Calls of each level the exchange refused; part of that level's next customer reference. */
+  refused?: Partial<Record<StopLevel, number>>;
+}
+
+export interface StopEvaluation {
+  marketId: string;
+  selectionId: number;
+  ltp: number;
+}
+
+export interface Closing {
+  side: 'BACK' | 'LAY';
+  odd: number;
+  stake: number;
+}
+
+export interface BetTrackerDeps {
+  store: JsonFileStore;
+  placeOrders(request: unknown, token: string, domain: string): Promise<unknown>;
+  session(): { token: string; domain: string };
+  windows(): PlatformWindow[];
+  log(line: string): void;
+  /** Tells the trader, in the market's windows, of a stop that could not be placed. */
+  tell?(marketId: string, message: string): void;
+  /** The closing orders on the exchange with these strategy references. */
+  findOrders?(marketId: string, strategyRefs: string[]): Promise<CurrentOrderSummary[]>;
+  now?: () => number;
+}
+
+const DAY_MS = 86_400_000;
+const round2 = (x: number): number => Math.round(x * 100) / 100;
+const onLadder = (odd: number): boolean => odd >= 1.01 && odd <= 1000;
+const insideLadder = (index: number): boolean => index >= 0 && index < priceLadder.length;
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The exchange has placed under this reference already; which order it was, its list of orders tells. */
+const DUPLICATE = 'DUPLICATE_TRANSACTION';
+const LEVEL_NAME: Record<StopLevel, string> = { green: 'stop green', red1: 'stop red', red2: 'stop red (segundo nível)' };
+
+/** Thrown when a closing order was not placed; its message is the exchange's code or the failure's text. */
+export class ClosingNotPlaced extends Error {}
+
+export const convertSideEnumToSide = (side: unknown): 'BACK' | 'LAY' => (side === 'B' ? 'BACK' : 'LAY');
+
+interface ClosingInput {
+  inputStake: number;
+  inputOdd: number;
+  inputSide: 'BACK' | 'LAY';
+  outputOdd: number;
+}
+
+export function calculateCashout({ inputStake, inputOdd, inputSide, outputOdd }: ClosingInput): Closing | null {
+  if (!onLadder(inputOdd) || !onLadder(outputOdd)) return null;
+  return { side: inputSide === 'BACK' ? 'LAY' : 'BACK', odd: outputOdd, stake: (inputOdd / outputOdd) * inputStake };
+}
+
+export function calculateFreebet({ inputStake, inputOdd, inputSide, outputOdd }: ClosingInput): Closing | null {
+  if (!onLadder(inputOdd) || !onLadder(outputOdd)) return null;
+  return { side: inputSide === 'BACK' ? 'LAY' : 'BACK', odd: outputOdd, stake: inputStake };
+}
+
+function closingAt(bet: TrackedBetOrder, kind: 'CASHOUT' | 'FREEBET', index: number): Closing | null {
+  const input = { inputStake: bet.size ?? 0, inputOdd: bet.price ?? 0, inputSide: convertSideEnumToSide(bet.side ?? 'B'), outputOdd: priceLadder[index]! };
+  return kind === 'CASHOUT' ? calculateCashout(input) : calculateFreebet(input);
+}
+
+/** Towards lower prices (a larger index) is in a back bet's favour. */
+const favour = (bet: TrackedBetOrder): number => (bet.side === 'B' ? 1 : -1);
+
+function closingOrder(tracked: TrackedBet, level: StopLevel, closing: Closing, limitOrder: Record<string, unknown>, async?: boolean): Record<string, unknown> {
+  const order: Record<string, unknown> = {
+    marketId: tracked.marketId,
+    customerRef: closingCustomerRef(level, tracked.bet.betId, tracked.refused?.[level] ?? 0),
+    customerStrategyRef: `${level === 'green' ? 'RG' : 'RR'}${tracked.bet.betId}`,
+    instructions: [{ orderType: 'LIMIT', selectionId: tracked.selectionId, side: closing.side, customerOrderRef: CLOSING_ORDER_REF[level], handicap: 0, limitOrder }],
+  };
+  if (async !== undefined) order.async = async;
+  return order;
+}
+
+const greenOrder = (t: TrackedBet, c: Closing) =>
+  closingOrder(t, 'green', c, { persistenceType: t.stopGreen.betPersistence, price: round2(c.odd), size: round2(c.stake) });
+
+const redOrder = (t: TrackedBet, level: 'red1' | 'red2', c: Closing, async?: boolean) => {
+  const size = round2(c.stake);
+  return closingOrder(t, level, c, { persistenceType: 'LAPSE', price: round2(c.odd), size, timeInForce: 'FILL_OR_KILL', minFillSize: size }, async);
+};
+
+const strategyRefsOf = (betId: string): string[] => [`RG${betId}`, `RR${betId}`];
+
+/** The red stop and limit prices of a bet, as its closing orders carry them; null off the ladder. */
+function redPrices(t: TrackedBet): { stop: number; limit: number | null } | null {
+  const index = priceLadder.indexOf(t.bet.price);
+  if (index < 0) return null;
+  const away = -favour(t.bet);
+  const stopIndex = index + away * t.stopRed.ticks;
+  const limitIndex = stopIndex + away * t.stopRed.limitTicks;
+  if (!insideLadder(stopIndex)) return null;
+  return { stop: priceLadder[stopIndex]!, limit: insideLadder(limitIndex) ? priceLadder[limitIndex]! : null };
+}
+
+type Outcome = { placed: true; answer: unknown } | { placed: false; unknown: boolean; code: string };
+
+/** Only a placed report is placed; a lost answer or a duplicate reference may be; anything else is not. */
+function outcomeOf(answer: unknown, error: unknown): Outcome {
+  if (error === undefined) {
+    if (isRecord(answer) && answer.status === 'SUCCESS') return { placed: true, answer };
+    const code = typeof answer === 'string' ? answer || 'EMPTY_ANSWER' : isRecord(answer) ? String(answer.errorCode ?? answer.status ?? 'NO_REPORT') : 'NO_REPORT';
+    return { placed: false, unknown: false, code };
+  }
+  if (error instanceof ExchangeError && error.code === DUPLICATE) return { placed: false, unknown: true, code: DUPLICATE };
+  return { placed: false, unknown: outcomeUnknown(error), code: messageOf(error) };
+}
+
+function filledAtOnce(answer: unknown): boolean {
+  if (!isRecord(answer) || answer.status !== 'SUCCESS' || !Array.isArray(answer.instructionReports)) return false;
+  const first: unknown = answer.instructionReports[0];
+  return isRecord(first) && first.orderStatus === 'EXECUTION_COMPLETE' && typeof first.sizeMatched === 'number' && first.sizeMatched > 0;
+}
+
+/** A tracked bet as it came from outside, checked; null when it names no bet, market or selection. */
+function checkedBet(value: unknown): TrackedBet | null {
+  if (!isRecord(value) || !isRecord(value.bet) || !isRecord(value.stopGreen) || !isRecord(value.stopRed)) return null;
+  const bet = value.bet;
+  if (typeof bet.betId !== 'string' || bet.betId === '' || typeof value.marketId !== 'string' || !Number.isFinite(value.selectionId)) return null;
+  const created = value.createdAt instanceof Date ? value.createdAt : new Date(String(value.createdAt ?? ''));
+  return {
+    bet: {
+      betId: bet.betId, price: Number(bet.price ?? 0) || 0, size: Number(bet.size ?? 0) || 0,
+      side: bet.side === 'L' || bet.side === 'LAY' ? 'L' : 'B', status: bet.status === 'EC' ? 'EC' : 'E', dt: bet.dt,
+    },
+    stopGreen: value.stopGreen as unknown as StopGreenSettings,
+    stopRed: value.stopRed as unknown as StopRedSettings,
+    marketId: value.marketId,
+    selectionId: Number(value.selectionId),
+    createdAt: Number.isNaN(created.getTime()) ? new Date(0).toISOString() : created.toISOString(),
+    stopGreenDone: value.stopGreenDone === true,
+    stopRedDone: value.stopRedDone === true,
+    stopRedDone2ndLevel: value.stopRedDone2ndLevel === true,
+    ...levelsOf(value),
+  };
+}
+
+function levelsOf(value: Record<string, unknown>): Pick<TrackedBet, 'inFlight' | 'refused'> {
+  const inFlight = Array.isArray(value.inFlight) ? STOP_LEVELS.filter((l) => (value.inFlight as unknown[]).includes(l)) : [];
+  const refused: Partial<Record<StopLevel, number>> = {};
+  for (const l of STOP_LEVELS) {
+    const n = isRecord(value.refused) ? value.refused[l] : undefined;
+    if (typeof n === 'number' && Number.isSafeInteger(n) && n > 0) refused[l] = n;
+  }
+  return { ...(inFlight.length ? { inFlight } : {}), ...(Object.keys(refused).length ? { refused } : {}) };
+}
+
+/** A bet with money matched at a ladder price is closed, part-matched or not: its stops are sized to what is matched. */
+const closable = (t: TrackedBet): boolean => t.bet.size > 0 && priceLadder.indexOf(t.bet.price) >= 0;
+
+export type BetTracker = ReturnType<typeof createBetTracker>;
+
+export function createBetTracker(deps: BetTrackerDeps) {
+  const now = deps.now ?? Date.now;
+  const locks = new Map<string, Promise<void>>();
+  /** Bet id and level of each call waiting for its answer in this process. */
+  const sending = new Set<string>();
+
+  const inFlight = (t: TrackedBet, level: StopLevel): boolean => t.inFlight?.includes(level) === true;
+  const markInFlight = (t: TrackedBet, level: StopLevel, on: boolean): void => {
+    const rest = (t.inFlight ?? []).filter((l) => l !== level);
+    if (on) rest.push(level);
+    if (rest.length) t.inFlight = rest;
+    else delete t.inFlight;
+  };
+
+  const tracker = {
+    trackBet: [] as TrackedBet[],
+    stopGreenEnable: true,
+    stopRedEnable: true,
+    vendorIdMarketId: '',
+
+    /** Prunes every stored list to the last day and takes back this key's list, flags included. */
+    async start(): Promise<void> {
+      await deps.store.load();
+      const since = now() - DAY_MS;
+      for (const key of deps.store.keys()) {
+        const stored = deps.store.get(key);
+        const list = Array.isArray(stored) ? stored.map(checkedBet) : null;
+        if (!list || list.some((t) => t === null)) {
+          await deps.store.delete(key);
+          continue;
+        }
+        await deps.store.set(key, (list as TrackedBet[]).filter((t) => Date.parse(t.createdAt) > since));
+      }
+      const mine = deps.store.get(tracker.vendorIdMarketId);
+      tracker.trackBet = Array.isArray(mine) ? (mine.map(checkedBet).filter(Boolean) as TrackedBet[]) : [];
+    },
+
+    persist(): Promise<void> {
+      return deps.store.set(tracker.vendorIdMarketId, tracker.trackBet);
+    },
+
+    async setVendorIdMarketId(id: string): Promise<void> {
+      tracker.vendorIdMarketId = id.replace('.', '');
+      const stored = deps.store.get(tracker.vendorIdMarketId);
+      if (Array.isArray(stored)) tracker.trackBet = stored.map(checkedBet).filter(Boolean) as TrackedBet[];
+      else await tracker.persist();
+    },
+
+    /**
+     * Adds a bet once. A bet seen again keeps its flags, but takes the newer matched price and
+     * size: a bet loaded while unmatched or part-matched is closed at what it finally matched.
+     */
+    addTrackBet(value: unknown): Promise<void> {
+      const incoming = checkedBet(value);
+      if (!incoming) return Promise.resolve(deps.log('addTrackBet: not a tracked bet, ignored'));
+      const known = tracker.trackBet.find((t) => t.bet.betId === incoming.bet.betId);
+      if (!known) {
+        tracker.trackBet.push(incoming);
+        return tracker.persist();
+      }
+      const moreMatched = incoming.bet.status === 'EC' ? known.bet.status !== 'EC' || incoming.bet.size !== known.bet.size : incoming.bet.size > known.bet.size;
+      if (!moreMatched) return Promise.resolve();
+      known.bet = { ...incoming.bet };
+      return tracker.persist();
+    },
+
+    /** Markets with a tracked bet whose stops are not all done (or whose closing order is in flight). */
+    armedMarkets(): string[] {
+      const redDue = (t: TrackedBet): boolean => t.stopRed.enable && (!t.stopRedDone || (t.stopRed.limitTicksEnable && !t.stopRedDone2ndLevel));
+      const armed = tracker.trackBet.filter((t) => t.inFlight?.length || (t.stopGreen.enable && !t.stopGreenDone) || redDue(t));
+      return [...new Set(armed.map((t) => t.marketId))];
+    },
+
+    emitStartTimerMessage({ marketId, selectionId, price, side }: { marketId: string; selectionId: string; price: number; side: string }): void {
+      const win = deps.windows().find((w) => (w.data as { marketId?: unknown } | undefined)?.marketId === marketId);
+      const index = priceLadder.indexOf(price);
+      if (!win || win.isClosed() || index < 0) return;
+      win.push(`ladder_start_count_${marketId}_${selectionId}_${index}`, { side });
+    },
+
+    async evaluateStopGreenBetPlacement({ marketId, selectionId }: StopEvaluation): Promise<void> {
+      if (!tracker.stopGreenEnable) return;
+      const candidates = tracker.trackBet.filter((t) => t.marketId === marketId && t.selectionId === selectionId && t.stopGreen.enable && !t.stopGreenDone);
+      // One bet's failed order must not leave the other bets of the selection without theirs.
+      for (const t of candidates) {
+        try {
+          if (t.stopGreenDone || !t.stopGreen.enable || !closable(t)) continue;
+          const target = priceLadder.indexOf(t.bet.price) + favour(t.bet) * t.stopGreen.ticks;
+          if (!insideLadder(target)) continue;
+          const closing = closingAt(t.bet, t.stopGreen.cashoutFreebet, target);
+          if (!closing || !onLadder(closing.odd)) continue;
+          t.stopGreenDone = true;
+          tracker.emitStartTimerMessage({ marketId, selectionId: String(selectionId), price: closing.odd, side: closing.side });
+          await tracker.send(t, 'green', greenOrder(t, closing), () => void (t.stopGreenDone = false));
+        } catch (error) {
+          deps.log(`Error evaluating stop green bet placement ${messageOf(error)}`);
+        }
+      }
+    },
+
+    /**
+     * Sends a claimed closing order (its flags already set by the caller) and answers the placed
+     * report. The claim is written, in flight, before the call. A refusal gives it back and
+     * throws; a lost answer keeps it in flight, asks the exchange at once, and throws.
+     */
+    async send(t: TrackedBet, level: StopLevel, order: Record<string, unknown>, giveBack: () => void): Promise<unknown> {
+      const key = `${t.bet.betId}/${level}`;
+      markInFlight(t, level, true);
+      sending.add(key);
+      let answer: unknown;
+      let error: unknown;
+      try {
+        await tracker.persist();
+        const { token, domain } = deps.session();
+        answer = await deps.placeOrders(order, token, domain);
+      } catch (e) {
+        error = e;
+      } finally {
+        sending.delete(key);
+      }
+      const outcome = outcomeOf(answer, error);
+      if (outcome.placed) {
+        markInFlight(t, level, false);
+        await tracker.persist().catch((e: unknown) => deps.log(`Tracked bets not written: ${messageOf(e)}`));
+        return outcome.answer;
+      }
+      const ref = String(order.customerRef);
+      if (outcome.unknown) {
+        deps.log(`Closing order ${ref} may have been placed (${outcome.code}); looking for it on the exchange`);
+        void tracker.lookUp(t);
+        throw new ClosingNotPlaced(outcome.code);
+      }
+      giveBack();
+      markInFlight(t, level, false);
+      t.refused = { ...t.refused, [level]: (t.refused?.[level] ?? 0) + 1 };
+      await tracker.persist().catch((e: unknown) => deps.log(`Tracked bets not written: ${messageOf(e)}`));
+      deps.log(`Closing order ${ref} not placed: ${outcome.code}`);
+      deps.tell?.(t.marketId, `O ${LEVEL_NAME[level]} da aposta ${t.bet.betId} não foi colocado: ${outcome.code}. Ele continua armado e será tentado de novo.`);
+      throw new ClosingNotPlaced(outcome.code);
+    },
+
+    /** Asks the exchange for a bet's closing orders and settles its levels in flight by what it lists. */
+    async lookUp(t: TrackedBet): Promise<void> {
+      if (!deps.findOrders) return;
+      try {
+        const found = await deps.findOrders(t.marketId, strategyRefsOf(t.bet.betId));
+        await tracker.reconcile(t.marketId, found, new Set([t.bet.betId]));
+      } catch (error) {
+        deps.log(`Closing orders of bet ${t.bet.betId} not looked up (${messageOf(error)}); the next load of current orders settles them`);
+      }
+    },
+
+    /**
+     * Settles the stops of a market's tracked bets by the orders the exchange lists for it (a
+     * load of current orders, or a look-up limited to `only`): a closing order found marks its
+     * own level done, and only that level; a level in flight whose order is not there is armed
+     * again, to be sent under the same reference.
+     */
+    async reconcile(marketId: string, currentOrders: readonly CurrentOrderSummary[], only?: ReadonlySet<string>): Promise<void> {
+      const mine = tracker.trackBet.filter((t) => t.marketId === marketId && (!only || only.has(t.bet.betId)));
+      if (mine.length === 0) return;
+      const found = new Map<string, Set<StopLevel>>();
+      const filled = new Set<string>();
+      for (const summary of currentOrders) {
+        const closing = typeof summary === 'object' && summary !== null ? closingOrderOf(summary) : undefined;
+        const t = closing && mine.find((b) => b.bet.betId === closing.betId);
+        if (!closing || !t) continue;
+        // An order placed before the levels were tagged: the limit price tells the second level.
+        const limit = closing.level ? null : redPrices(t)?.limit;
+        const level = closing.level ?? (limit !== null && limit !== undefined && summary.priceSize?.price === limit ? 'red2' : 'red1');
+        found.set(t.bet.betId, (found.get(t.bet.betId) ?? new Set()).add(level));
+        if (level === 'red1' && summary.status === 'EXECUTION_COMPLETE' && (summary.sizeMatched ?? 0) > 0) filled.add(t.bet.betId);
+      }
+      let changed = false;
+      const rearmed: TrackedBet[] = [];
+      for (const t of mine) {
+        const levels = found.get(t.bet.betId) ?? new Set<StopLevel>();
+        for (const level of STOP_LEVELS) {
+          if (sending.has(`${t.bet.betId}/${level}`)) continue;
+          if (levels.has(level)) {
+            if (markDone(t, level, filled.has(t.bet.betId))) {
+              changed = true;
+              deps.log(`Closing order of bet ${t.bet.betId} (${level}) is on the exchange: done`);
+            }
+            if (inFlight(t, level)) {
+              markInFlight(t, level, false);
+              changed = true;
+            }
+          } else if (inFlight(t, level)) {
+            markInFlight(t, level, false);
+            rearm(t, level);
+            rearmed.push(t);
+            changed = true;
+            deps.log(`Closing order of bet ${t.bet.betId} (${level}) is not on the exchange: armed again`);
+          }
+        }
+      }
+      if (changed) await tracker.persist();
+      for (const t of new Set(rearmed)) {
+        void tracker.evaluateStopGreenBetPlacement({ marketId, selectionId: t.selectionId, ltp: 0 });
+      }
+    },
+
+    /** Evaluations of one market and selection run one after the other; rejects with a failed order's message. */
+    evaluateStopRedBetPlacement(request: StopEvaluation): Promise<void> {
+      const key = `${request.marketId}${request.selectionId}`;
+      const previous = locks.get(key) ?? Promise.resolve();
+      const run = previous.then(() => evaluateRed(request));
+      locks.set(key, run.catch(() => {}));
+      return run.catch((error: unknown) => {
+        throw new Error(messageOf(error));
+      });
+    },
+  };
+
+  /**
+   * Sets the flags of the level a closing order found on the exchange belongs to; a first level
+   * that filled at once leaves nothing more due, as when its answer said so. True when one changed.
+   */
+  function markDone(t: TrackedBet, level: StopLevel, firstFilled: boolean): boolean {
+    const before = [t.stopGreenDone, t.stopRedDone, t.stopRedDone2ndLevel].join();
+    if (level === 'green') t.stopGreenDone = true;
+    else t.stopRedDone = true;
+    if (level === 'red2' || (level === 'red1' && firstFilled)) t.stopRedDone2ndLevel = true;
+    return before !== [t.stopGreenDone, t.stopRedDone, t.stopRedDone2ndLevel].join();
+  }
+
+  function rearm(t: TrackedBet, level: StopLevel): void {
+    if (level === 'green') t.stopGreenDone = false;
+    else if (level === 'red1') t.stopRedDone = false;
+    else t.stopRedDone2ndLevel = false;
+  }
+
+  async function evaluateRed({ marketId, selectionId, ltp }: StopEvaluation): Promise<void> {
+    if (!tracker.stopRedEnable) return;
+    const candidates = tracker.trackBet.filter((t) => t.marketId === marketId && t.selectionId === selectionId && t.stopRed.enable && !(t.stopRedDone && t.stopRedDone2ndLevel));
+    for (const t of candidates) {
+      if (!t.stopRed.enable || !closable(t)) continue;
+      const away = -favour(t.bet);
+      const stopIndex = priceLadder.indexOf(t.bet.price) + away * t.stopRed.ticks;
+      if (!insideLadder(stopIndex)) continue;
+      const limitIndex = stopIndex + away * t.stopRed.limitTicks;
+      const stop = closingAt(t.bet, t.stopRed.cashoutFreebet, stopIndex);
+      const limit = insideLadder(limitIndex) ? closingAt(t.bet, t.stopRed.cashoutFreebet, limitIndex) : null;
+      if (!stop || !onLadder(stop.odd)) continue;
+
+      let firstAnswer: unknown;
+      let placedFirst = false;
+      if (round2(stop.odd) === round2(ltp) && !t.stopRedDone) {
+        tracker.emitStartTimerMessage({ marketId, selectionId: String(selectionId), price: stop.odd, side: stop.side });
+        t.stopRedDone = true;
+        firstAnswer = await tracker.send(t, 'red1', redOrder(t, 'red1', stop, false), () => void (t.stopRedDone = false));
+        placedFirst = true;
+        if (!t.stopRed.limitTicksEnable) continue;
+      }
+      if (placedFirst && filledAtOnce(firstAnswer)) {
+        t.stopRedDone2ndLevel = true;
+        await tracker.persist();
+        continue;
+      }
+      // While the first level's outcome is unknown, it may have closed the bet: no second level.
+      if (inFlight(t, 'red1')) continue;
+      if (!t.stopRed.limitTicksEnable || !limit || t.stopRedDone2ndLevel || !onLadder(limit.odd)) continue;
+      const passed = stop.side === 'BACK' ? ltp < stop.odd && ltp >= limit.odd : ltp > stop.odd && ltp <= limit.odd;
+      if (!passed) continue;
+      tracker.emitStartTimerMessage({ marketId, selectionId: String(selectionId), price: limit.odd, side: limit.side });
+      const before = t.stopRedDone;
+      t.stopRedDone = true;
+      t.stopRedDone2ndLevel = true;
+      await tracker.send(t, 'red2', redOrder(t, 'red2', limit), () => {
+        t.stopRedDone = before;
+        t.stopRedDone2ndLevel = false;
+      });
+    }
+  }
+
+  return tracker;
+}

@@ -1,0 +1,327 @@
+// The hub's one connection to the Exchange Stream while a public-exchange session is signed
+// in. Every market change goes to the price cache of each window of that market and every
+// order change to that window's order cache; the clocks of the last messages let a new
+// connection resume where the old one stopped; a close is followed by a new connection 5000 ms
+// later unless the session has ended; a timer tells the main window whether orders still flow.
+
+import type { PlatformWindow } from '../../platform/types';
+import type { HubState, Log } from '../../hub/state';
+import { marketStateOf, type MarketWindowState } from '../../hub/market/windowState';
+import { applyMarketChange, type PriceCacheContext } from '../prices/applyMarketChange';
+import { domainEntry } from '../public/domains';
+import { createLineFramer, type LineFramer } from './framing';
+import { createMarketCache, type MarketCache } from '../prices/cache';
+import { createOrderCache, type OrderCache } from '../orders/cache';
+import { applyOrderChange, trackOrderMarketChange, type OrderCacheDeps } from '../orders/updater';
+import { createStreamReader, type StreamClocks, type StreamMessage } from './reading';
+import type { StreamConnector, StreamLink } from './socket';
+import type { MarketChange, OrderMarketChange } from './types';
+
+export const STREAM_PORT = 443;
+export const RECONNECT_MS = 5000;
+export const LIVENESS_MS = 1000;
+/** Seconds without an order message (heartbeats count) after which the feed is taken as dead. */
+export const MAX_ORDER_SILENCE_S = 10;
+
+const CONNECTION_PROBLEM = 'Problema de conexão com o Socket (Stream da Betfair). Mais informações: ';
+const CONNECTION_ERROR = 'Erro de conexão com o Socket (Stream da Betfair). Mais informações: ';
+
+/** The first-image hand-over of a ladder or multibet window: loads the trader's current orders. */
+export type InitOrders = (marketId: string, orderCache: OrderCache, win: PlatformWindow) => unknown;
+
+export interface StreamClientDeps {
+  state: Pick<HubState, 'getToken' | 'getBetfairUrl' | 'getAppKey' | 'markets' | 'changeApiStatus' | 'changeApiMessageError'>;
+  /** Every window record, in the window system's order. */
+  windows(): PlatformWindow[];
+  /** The exchange domain keys; a stream host is only ever formed from one of them. */
+  domains: readonly string[];
+  connect: StreamConnector;
+  prices: PriceCacheContext;
+  orders: OrderCacheDeps;
+  initLadderOrders?: InitOrders;
+  initMultibetOrders?: InitOrders;
+  /**
+   * Markets whose stops are armed: kept on the market subscription whether a window shows them
+   * or not, and, without a window, their last traded prices go to the stop evaluation here.
+   */
+  watched?: () => readonly string[];
+  /** The connection of a session is up (after sign-in, or a reconnect). */
+  onConnected?: () => void;
+  log: Log;
+  now?: () => number;
+}
+
+export interface ExchangeStreamClient {
+  /** A session starts: opens the connection and authenticates; failures show only on apiMessageError. */
+  connectStream(token: string, domain: string): void;
+  disconnectStream(): void;
+  /** Replaces the market subscription by this whole list; dropped while no connection is open. */
+  subscribeMarkets(marketIds: readonly string[], withClocks?: boolean): void;
+  resubscribeOpenMarkets(): void;
+  readonly clocks: Readonly<StreamClocks>;
+  /** Ends the timers and the connection for good (the program stops). */
+  stop(): void;
+}
+
+interface Connection {
+  framer: LineFramer;
+  link?: StreamLink;
+  /** A newer connection took its place: its close must not touch the new one. */
+  replaced: boolean;
+  closed: boolean;
+  /** A market subscription has been written on it. */
+  subscribed: boolean;
+}
+
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStreamClient {
+  const { state, log } = deps;
+  const now = deps.now ?? Date.now;
+  const clocks: StreamClocks = {};
+  let current: Connection | undefined;
+  let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  let lastOrderAt = 0;
+  // Undefined after a session starts, so the next tick reports the health whatever it was.
+  let reported: boolean | undefined = false;
+  /** Last traded prices of watched markets no window shows, by market and selection. */
+  const windowless = new Map<string, Map<number, number>>();
+  let subscribedWatched = new Set<string>();
+  const watched = (): string[] => {
+    try {
+      return [...(deps.watched?.() ?? [])].map(String);
+    } catch (error) {
+      log(`watched markets not read: ${errorText(error)}`);
+      return [];
+    }
+  };
+
+  const marketWindows = (marketId: string): Array<[PlatformWindow, MarketWindowState]> => {
+    const found: Array<[PlatformWindow, MarketWindowState]> = [];
+    for (const win of deps.windows()) {
+      const market = marketStateOf(win);
+      if (market?.marketId === marketId && !win.isClosed()) found.push([win, market]);
+    }
+    return found;
+  };
+  const orderCacheOf = (market: MarketWindowState): OrderCache => (market.orderCache ??= createOrderCache()) as OrderCache;
+  const marketCacheOf = (market: MarketWindowState): MarketCache => (market.marketCache ??= createMarketCache()) as MarketCache;
+
+  function write(conn: Connection, message: Record<string, unknown>): void {
+    conn.link?.write(`${JSON.stringify(message)}\r\n`);
+  }
+
+  function writeOrderSubscription(conn: Connection): void {
+    write(conn, { op: 'orderSubscription', orderFilter: { includeOverallPosition: true }, clk: clocks.orderClk, initialClk: clocks.orderInitialClk });
+  }
+
+  function startTail(name: string, run: () => unknown): void {
+    try {
+      Promise.resolve(run()).catch((error: unknown) => log(`${name} failed: ${errorText(error)}`));
+    } catch (error) {
+      log(`${name} failed: ${errorText(error)}`);
+    }
+  }
+
+  function logDegraded(status: unknown): void {
+    if (status !== undefined && status !== null) log(`Problema de conexão com o socket ${JSON.stringify(status)}`);
+  }
+
+  function applyToWindow(win: PlatformWindow, market: MarketWindowState, change: MarketChange & { id: string }, ct: string | undefined): void {
+    applyMarketChange(marketCacheOf(market), change, ct, win, deps.prices);
+    if (market.firstImage !== true || !isRecord(change.marketDefinition)) return;
+    market.firstImage = false;
+    const init = market.multibet ? deps.initMultibetOrders : deps.initLadderOrders;
+    const name = market.multibet ? 'initMultibetOrders' : 'initLadderOrders';
+    if (!init) return log(`${name} not available`);
+    startTail(name, () => init(change.id, orderCacheOf(market), win));
+  }
+
+  const read = createStreamReader(clocks, {
+    connection(message) {
+      log(`connection ${JSON.stringify(message.message)}`);
+      if (message.connectionId === undefined || !current) return;
+      writeOrderSubscription(current);
+      // With no window open nothing asks for markets: the armed stops need theirs all the same.
+      if (!current.subscribed && watched().length > 0) subscribeMarkets(state.markets.map((m) => m.marketId), false);
+      if (deps.onConnected) startTail('onConnected', () => deps.onConnected!());
+    },
+    status(message: Extract<StreamMessage, { op: 'status' }>) {
+      log(`status ${JSON.stringify(message.message)}`);
+      if (message.connectionClosed) state.changeApiMessageError(`${CONNECTION_PROBLEM}${message.errorCode ?? ''} - ${message.errorMessage ?? ''}`);
+    },
+    mcm(message) {
+      logDegraded(message.status);
+      const armed = new Set(watched());
+      for (const change of message.mc) {
+        if (!isRecord(change) || typeof change.id !== 'string') continue;
+        const shown = marketWindows(change.id);
+        for (const [win, market] of shown) applyToWindow(win, market, change as MarketChange & { id: string }, message.ct);
+        if (shown.length === 0 && armed.has(change.id)) evaluateWindowless(change as MarketChange & { id: string });
+      }
+    },
+    ocm(message) {
+      lastOrderAt = now();
+      logDegraded(message.status);
+      for (const change of message.oc) {
+        if (!isRecord(change) || typeof change.id !== 'string') continue;
+        const shown = marketWindows(change.id);
+        for (const [win, market] of shown) {
+          const orderChange = change as OrderMarketChange;
+          startTail('applyOrderChange', () => applyOrderChange(marketCacheOf(market), orderCacheOf(market), orderChange, message.ct, win, deps.orders));
+        }
+        // A bet matched while no window shows its market still gets its stops.
+        if (shown.length === 0) startTail('trackOrderMarketChange', () => trackOrderMarketChange(change as OrderMarketChange, deps.orders));
+      }
+      followWatched();
+    },
+  }, log);
+
+  /** The stop-red evaluation of a market no window shows, from the last traded prices of the change. */
+  function evaluateWindowless(change: MarketChange & { id: string }): void {
+    if (change.img === true) windowless.delete(change.id);
+    const ltps = windowless.get(change.id) ?? new Map<number, number>();
+    windowless.set(change.id, ltps);
+    const evaluate = deps.prices.evaluateStopRedBetPlacement;
+    for (const runner of Array.isArray(change.rc) ? change.rc : []) {
+      // Handicap lines other than the plain one carry prices of another bet.
+      if (!isRecord(runner) || typeof runner.id !== 'number' || typeof runner.ltp !== 'number' || (runner.hc ?? 0) !== 0) continue;
+      if (ltps.get(runner.id) === runner.ltp) continue;
+      ltps.set(runner.id, runner.ltp);
+      const request = { marketId: change.id, selectionId: runner.id, ltp: runner.ltp };
+      if (evaluate) startTail('evaluateStopRedBetPlacement', () => evaluate(request));
+    }
+  }
+
+  /** A market newly armed (a bet matched with no window open) joins the subscription. */
+  function followWatched(): void {
+    const armed = watched();
+    if (!armed.some((id) => !subscribedWatched.has(id))) return;
+    subscribeMarkets(state.markets.map((m) => m.marketId), false);
+  }
+
+  function onClose(conn: Connection): void {
+    if (conn.closed) return;
+    conn.closed = true;
+    log('Connection closed');
+    if (conn.replaced) return;
+    const token = state.getToken();
+    const domain = state.getBetfairUrl();
+    if (current === conn) current = undefined;
+    if (token === '') return;
+    clearTimeout(reconnectTimer);
+    reconnectTimer = setTimeout(() => {
+      reconnectTimer = undefined;
+      open(token, domain);
+      subscribeMarkets(state.markets.map((m) => m.marketId), true);
+    }, RECONNECT_MS);
+  }
+
+  function onError(conn: Connection, error: Error): void {
+    if (conn.replaced) return;
+    log(`Error: ${errorText(error)}`);
+    state.changeApiMessageError(`${CONNECTION_ERROR}${String(error)}`);
+  }
+
+  // Socket events come from outside: nothing they carry may escape as an uncaught exception.
+  const guarded = <A extends unknown[]>(name: string, run: (...args: A) => void) => (...args: A): void => {
+    try {
+      run(...args);
+    } catch (error) {
+      log(`stream ${name} handling failed: ${errorText(error)}`);
+    }
+  };
+
+  function open(token: string, domain: string): void {
+    log(`Vai conectar no Socket ${domain}`);
+    const previous = current;
+    current = undefined;
+    if (previous) {
+      previous.replaced = true;
+      previous.link?.destroy();
+    }
+    let host: string;
+    try {
+      host = `stream-api.${domainEntry({ domains: deps.domains }, domain).url}`;
+    } catch (error) {
+      log(`Error: ${errorText(error)}`);
+      state.changeApiMessageError(`${CONNECTION_ERROR}${String(error)}`);
+      return;
+    }
+    const conn: Connection = { framer: createLineFramer(read), replaced: false, closed: false, subscribed: false };
+    current = conn;
+    try {
+      conn.link = deps.connect(host, STREAM_PORT, {
+        onConnect: guarded('connect', () => log('Connected')),
+        onData: guarded('data', (chunk: Uint8Array | string) => {
+          if (conn === current) conn.framer.push(chunk);
+        }),
+        onError: guarded('error', (error: Error) => onError(conn, error)),
+        onClose: guarded('close', () => onClose(conn)),
+      });
+    } catch (error) {
+      onError(conn, error instanceof Error ? error : new Error(String(error)));
+      onClose(conn);
+      return;
+    }
+    write(conn, { op: 'authentication', appKey: state.getAppKey(), session: token });
+  }
+
+  /** Subscribes these markets and every watched one. */
+  function subscribeMarkets(marketIds: readonly string[], withClocks = false): void {
+    const armed = watched();
+    const ids = [...new Set([...marketIds.map(String), ...armed])];
+    log(`subscriptionMarkets: ${JSON.stringify(ids)}`);
+    if (!current || current.closed) return;
+    current.subscribed = true;
+    subscribedWatched = new Set(armed);
+    write(current, {
+      op: 'marketSubscription',
+      marketFilter: { marketIds: ids.length > 0 ? ids : ['0'] },
+      clk: withClocks ? clocks.marketClk : undefined,
+      initialClk: withClocks ? clocks.marketInitialClk : undefined,
+    });
+  }
+
+  function checkLiveness(): void {
+    const alive = (now() - lastOrderAt) / 1000 <= MAX_ORDER_SILENCE_S;
+    if (alive === reported) return;
+    reported = alive;
+    state.changeApiStatus(alive);
+  }
+  const liveness = setInterval(guarded('liveness', checkLiveness), LIVENESS_MS);
+  liveness.unref?.();
+
+  return {
+    clocks,
+    connectStream(token, domain) {
+      // A new session ends any wait for a reconnect of the old one.
+      clearTimeout(reconnectTimer);
+      reconnectTimer = undefined;
+      reported = undefined;
+      open(token, domain);
+    },
+    disconnectStream() {
+      log('Vai desconectar do Socket');
+      // Sign-out: a reconnect still waiting would sign the old session in again.
+      clearTimeout(reconnectTimer);
+      reconnectTimer = undefined;
+      current?.link?.destroy();
+      // The clocks belong to the session that ends here: the next sign-in may be another
+      // account, whose order stream must start from its own image, not from these positions.
+      for (const key of Object.keys(clocks) as Array<keyof StreamClocks>) delete clocks[key];
+    },
+    subscribeMarkets,
+    resubscribeOpenMarkets: () => subscribeMarkets(state.markets.map((m) => m.marketId), false),
+    stop() {
+      clearInterval(liveness);
+      clearTimeout(reconnectTimer);
+      if (current) {
+        current.replaced = true;
+        current.link?.destroy();
+        current = undefined;
+      }
+    },
+  };
+}

@@ -1,0 +1,348 @@
+// The channels of one market window: the window's own names, registered as one group and
+// removed together at close, and the names several windows share, served for the window that
+// sent the message.
+
+import { ladderPlChannel, perMarket, placeOrderPushChannel } from '../../../common/channels';
+import type { CashoutRequest, LadderPlMessage, PlPreviewRequest, Side, WeightOfMoneyRequest } from '../../../common/records';
+import { createMarketCache, type MarketCache } from '../../exchange/prices/cache';
+import type { OrderCache } from '../../exchange/orders/cache';
+import { orderRefsOf, withCustomerRef } from '../../../common/orderRefs';
+import { outcomeUnknown } from '../../exchange/net/http';
+import { ExchangeError } from '../../exchange/public/rest';
+import { marketIdArg } from './handlers';
+import { marketSummaries } from './descriptor';
+import { bestOdds, cashoutResult, closingDue, isDue, priceText, weightOfMoney } from './trading';
+import type { WindowContext } from './kinds';
+import { refreshCurrentBets, startCurrentBetsPoll, subscribeOdds } from './orders';
+import { senderWindow, type ChannelGroup, type Registry, type RequestHandler, type Sender } from '../registry';
+import type { MarketWindowDeps } from './windows';
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export const marketCacheOf = (ctx: WindowContext): MarketCache => (ctx.record.marketCache ??= createMarketCache()) as MarketCache;
+export const orderCacheOf = (ctx: WindowContext): OrderCache => (ctx.record.orderCache ??= { orc: {} }) as OrderCache;
+
+/** Request names that both windows of one market serve: one registry handler each, answering for the sender. */
+export function createSharedRequests(registry: Registry) {
+  const served = new Map<string, { byWindow: Map<unknown, RequestHandler>; remove: () => void }>();
+  return function add(channel: string, win: unknown, handler: RequestHandler): () => void {
+    let entry = served.get(channel);
+    if (!entry) {
+      const byWindow = new Map<unknown, RequestHandler>();
+      const remove = registry.handle(channel, (sender, ...args) => {
+        const own = byWindow.get(senderWindow(sender)) ?? (byWindow.size === 1 ? [...byWindow.values()][0] : undefined);
+        return own?.(sender, ...args);
+      });
+      entry = { byWindow, remove };
+      served.set(channel, entry);
+    }
+    entry.byWindow.set(win, handler);
+    return () => {
+      const current = served.get(channel);
+      if (!current || current.byWindow.get(win) !== handler) return;
+      current.byWindow.delete(win);
+      if (current.byWindow.size === 0) {
+        current.remove();
+        served.delete(channel);
+      }
+    };
+  };
+}
+export type SharedRequests = ReturnType<typeof createSharedRequests>;
+
+const sideArg = (v: unknown): Side => (v === 'LAY' ? 'LAY' : 'BACK');
+const selectionArg = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : Number.parseInt(String(v), 10);
+  if (!Number.isFinite(n)) throw new Error('a selection id is required');
+  return n;
+};
+
+/** Cash-out or free bet of a selection: previews or asks the ladder row to place the order; false when nothing is due. */
+export function closeSelection(ctx: WindowContext, request: unknown, kind: 'cashout' | 'freebet'): boolean {
+  const win = ctx.win;
+  if (!win || !isRecord(request)) return false;
+  const { selectionId: rawSelection, type } = request as Partial<CashoutRequest>;
+  const selectionId = selectionArg(rawSelection);
+  const due = closingDue(marketCacheOf(ctx), orderCacheOf(ctx), selectionId, kind);
+  if (!isDue(due)) return false;
+  if (type === 'preview') {
+    win.push(`plPreview_${ctx.marketId}`, { selectionId, side: due.side, odd: due.odd, stake: due.amount, previewEnabled: true });
+  } else if (type === 'placeOrder') {
+    win.push(placeOrderPushChannel(ctx.marketId, selectionId, priceText(due.odd)), { side: due.side, odd: due.odd, stake: due.amount });
+  }
+  return true;
+}
+
+function cashoutMultibet(ctx: WindowContext, request: unknown) {
+  const selectionId = selectionArg(isRecord(request) ? request.selectionId : undefined);
+  const due = closingDue(marketCacheOf(ctx), orderCacheOf(ctx), selectionId, 'cashout');
+  const result = cashoutResult(selectionId, due);
+  if (result.status) closeSelection(ctx, request, 'cashout');
+  return result;
+}
+
+/** A request naming another market than the window's own: refused, never sent. */
+function otherMarket(deps: MarketWindowDeps, ctx: WindowContext, channel: string, marketId: unknown): boolean {
+  if (marketIdArg(marketId) === ctx.marketId) return false;
+  deps.log(`${ctx.kind.arrow}${channel}: refused an order for market ${String(marketId).slice(0, 40)} on the channel of ${ctx.marketId}`);
+  return true;
+}
+
+/** Tells the window that asked, in its notices. */
+function notify(ctx: WindowContext, type: 'error' | 'warning' | 'success', message: string): void {
+  ctx.win?.push('toast', { type, message, position: 'topRight' });
+}
+
+const failureCode = (error: unknown): string => (error instanceof ExchangeError && error.code ? error.code : messageOf(error));
+
+/** Cancels the listed bets; an empty list is never sent, since the exchange reads it as every bet of the market. */
+export async function cancelOrders(deps: MarketWindowDeps, ctx: WindowContext, request: unknown): Promise<void> {
+  if (!ctx.win) return;
+  if (isRecord(request) && request.marketId !== undefined && otherMarket(deps, ctx, 'cancelOrders', request.marketId)) {
+    return notify(ctx, 'error', `${CANCEL_FAILED}: INVALID_MARKET_ID`);
+  }
+  // Bet ids travel as text; one sent as a whole number is the same bet and is cancelled too.
+  const betIdOf = (i: unknown): string => {
+    const id = isRecord(i) ? i.betId : undefined;
+    return typeof id === 'string' ? id : Number.isSafeInteger(id) && (id as number) > 0 ? String(id) : '';
+  };
+  const instructions = isRecord(request) && Array.isArray(request.instructions)
+    ? request.instructions.filter((i) => betIdOf(i) !== '').map((i) => ({ ...(i as Record<string, unknown>), betId: betIdOf(i) }))
+    : [];
+  if (instructions.length === 0) return deps.log(`${ctx.kind.arrow}cancelOrders: no bet to cancel, nothing sent`);
+  let code: string | undefined;
+  try {
+    const answer = await deps.exchange.cancelOrders({ ...(request as Record<string, unknown>), marketId: ctx.marketId, instructions }, deps.state.getToken(), deps.state.getBetfairUrl());
+    code = cancelFailureOf(answer);
+  } catch (error) {
+    code = failureCode(error);
+  }
+  if (code === undefined) return;
+  deps.log(`cancelOrders errors ${code}`);
+  notify(ctx, 'error', `${CANCEL_FAILED}: ${code}`);
+}
+
+export const CANCEL_FAILED = 'Erro ao cancelar apostas';
+
+/** The code of a cancel that did not go through, or undefined when every bet was cancelled. */
+function cancelFailureOf(answer: unknown): string | undefined {
+  if (typeof answer === 'string') return answer || 'NO_ANSWER';
+  if (!isRecord(answer)) return 'NO_ANSWER';
+  if (answer.status === 'SUCCESS') return undefined;
+  const reports = Array.isArray(answer.instructionReports) ? answer.instructionReports : [];
+  const first = reports.find((r) => isRecord(r) && r.status !== 'SUCCESS') as Record<string, unknown> | undefined;
+  return String(first?.errorCode ?? answer.errorCode ?? answer.status ?? 'FAILURE');
+}
+
+/** A white-label slip is keyed by market id: any key but the window's own market is refused. */
+const slipForOtherMarket = (deps: MarketWindowDeps, ctx: WindowContext, channel: string, slip: unknown): boolean =>
+  isRecord(slip) && Object.keys(slip).some((key) => otherMarket(deps, ctx, channel, key));
+
+export async function cancelBets(deps: MarketWindowDeps, ctx: WindowContext, slip: unknown): Promise<void> {
+  if (!ctx.win) return;
+  if (slipForOtherMarket(deps, ctx, 'cancelBets', slip)) return notify(ctx, 'error', `${CANCEL_FAILED}: INVALID_MARKET_ID`);
+  try {
+    const call = deps.whiteLabel.customerCancelBets;
+    if (!call) throw new Error('customerCancelBets not available');
+    await call(slip, deps.state.getExchange(), deps.state.getToken());
+  } catch (error) {
+    deps.log(`cancelBets errors ${messageOf(error)}`);
+    notify(ctx, 'error', `${CANCEL_FAILED}: ${failureCode(error)}`);
+  }
+}
+
+/** The code the page reads when the exchange may have placed the order: it tells the trader to check. */
+export const RESULT_UNKNOWN = 'RESULT_UNKNOWN';
+const LOOK_UP_TRIES = 3;
+const LOOK_UP_PAUSE_MS = 1000;
+
+/** The current orders placed under these order references, or undefined when the exchange could not be asked. */
+async function ordersUnder(deps: MarketWindowDeps, marketId: string, refs: string[]): Promise<Record<string, unknown>[] | undefined> {
+  try {
+    const answer = await deps.exchange.listCurrentOrders({ marketIds: [marketId], customerOrderRefs: refs }, deps.state.getToken(), deps.state.getBetfairUrl());
+    const list = isRecord(answer) ? answer.currentOrders : undefined;
+    return Array.isArray(list) ? list.filter(isRecord) : undefined;
+  } catch (error) {
+    deps.log(`--> looking up orders ${refs.join(', ')}: ${messageOf(error)}`);
+    return undefined;
+  }
+}
+
+/**
+ * The request left but its answer did not come: the exchange's list of orders says whether it
+ * was placed. Placed: a report of what was found; not there after a few looks: not placed;
+ * the exchange not answering either: the result is unknown and the trader must check.
+ */
+async function settleLostPlacement(deps: MarketWindowDeps, ctx: WindowContext, order: { customerRef: string; instructions?: unknown }, cause: string): Promise<unknown> {
+  const refs = orderRefsOf(order);
+  let asked = false;
+  for (let attempt = 0; attempt < LOOK_UP_TRIES; attempt++) {
+    if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, LOOK_UP_PAUSE_MS));
+    const found = await ordersUnder(deps, ctx.marketId, refs);
+    if (found === undefined) continue;
+    asked = true;
+    if (found.length === 0) continue;
+    deps.log(`placeOrders ${order.customerRef}: the answer was lost, the exchange lists ${found.length} order(s) under it`);
+    return {
+      status: 'SUCCESS', customerRef: order.customerRef, marketId: ctx.marketId, recovered: true,
+      instructionReports: found.map((o) => ({
+        status: 'SUCCESS', betId: o.betId, placedDate: o.placedDate, averagePriceMatched: o.averagePriceMatched, sizeMatched: o.sizeMatched,
+        orderStatus: o.status, instruction: { selectionId: o.selectionId, side: o.side, limitOrder: o.priceSize },
+      })),
+    };
+  }
+  reloadOrders(deps, ctx);
+  if (asked) {
+    deps.log(`placeOrders ${order.customerRef}: the answer was lost and the exchange lists no order under it (${cause})`);
+    return { status: 'FAILURE', errorCode: cause };
+  }
+  deps.log(`placeOrders ${order.customerRef}: the answer was lost and the exchange cannot be asked; result unknown (${cause})`);
+  return { status: 'FAILURE', errorCode: RESULT_UNKNOWN, cause };
+}
+
+function reloadOrders(deps: MarketWindowDeps, ctx: WindowContext): void {
+  const reload = deps.services.refreshLadderOrders;
+  if (!reload || !ctx.win) return;
+  Promise.resolve(reload(ctx.marketId, ctx.win)).catch((error: unknown) => deps.log(`--> current orders of ${ctx.marketId} not reloaded: ${messageOf(error)}`));
+}
+
+/**
+ * Places the window's order under a customer reference (the page's, or one made here), waiting
+ * for the exchange however long it takes. An order for another market is refused.
+ */
+async function placeOrders(deps: MarketWindowDeps, ctx: WindowContext, request: unknown): Promise<unknown> {
+  if (!ctx.win) return undefined;
+  if (!isRecord(request)) return { status: 'FAILURE', errorCode: 'INVALID_INPUT_DATA' };
+  if (otherMarket(deps, ctx, 'placeOrders', request.marketId)) return { status: 'FAILURE', errorCode: 'INVALID_MARKET_ID' };
+  const order = withCustomerRef({ ...request, marketId: ctx.marketId } as Record<string, unknown>);
+  try {
+    return await deps.exchange.placeOrders(order, deps.state.getToken(), deps.state.getBetfairUrl());
+  } catch (error) {
+    deps.log(`placeOrders errors ${messageOf(error)}`);
+    const code = failureCode(error);
+    if (outcomeUnknown(error) || code === 'DUPLICATE_TRANSACTION') return settleLostPlacement(deps, ctx, order, code);
+    return { status: 'FAILURE', errorCode: code };
+  }
+}
+
+/**
+ * The site answers per market, and a refused market inside a success answer is a failure all
+ * the same: its status and code are lifted to the top of the answer too, where the multibet
+ * page reads them. The ladder page reads them under the market id, where they stay.
+ */
+export function withMarketFailure(answer: unknown, marketId: string): unknown {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return answer;
+  const top = answer as Record<string, unknown>;
+  const entry = top[marketId] as Record<string, unknown> | undefined;
+  if (top.status !== undefined || typeof entry !== 'object' || entry === null || entry.status !== 'FAILURE') return answer;
+  return { ...top, status: 'FAILURE', errorCode: entry.errorCode, error: entry.errorCode };
+}
+
+async function placeBets(deps: MarketWindowDeps, ctx: WindowContext, slip: unknown): Promise<unknown> {
+  if (!ctx.win) return undefined;
+  if (slipForOtherMarket(deps, ctx, 'placeBets', slip)) {
+    const failure = { status: 'FAILURE', errorCode: 'INVALID_MARKET_ID', error: 'INVALID_MARKET_ID' };
+    return ctx.kind.multibet ? failure : { [ctx.marketId]: failure };
+  }
+  try {
+    const call = deps.whiteLabel.customerPlaceBets;
+    if (!call) throw new Error('customerPlaceBets not available');
+    return withMarketFailure(await call(slip, deps.state.getExchange(), deps.state.getToken()), ctx.marketId);
+  } catch (error) {
+    deps.log(`placeBets errors ${messageOf(error)}`);
+    const code = (error as { code?: unknown }).code ?? messageOf(error);
+    const failure = { status: 'FAILURE', errorCode: code, error: code };
+    return ctx.kind.multibet ? failure : { [ctx.marketId]: failure };
+  }
+}
+
+async function marketsOfEvent(deps: MarketWindowDeps, ctx: WindowContext): Promise<unknown> {
+  const { state } = deps;
+  if (state.getExchange() !== 'BETFAIR') return marketSummaries(ctx.eventCatalogue);
+  const eventId = ctx.entries[0]?.event?.id;
+  const params = {
+    filter: { eventIds: [eventId] },
+    ...(ctx.kind.withLocale ? { locale: state.getLocale() } : {}),
+    maxResults: 1000,
+    marketProjection: ['MARKET_DESCRIPTION', 'MARKET_START_TIME'],
+  };
+  const answer = await deps.exchange.listMarketCatalogue(params, state.getToken(), state.getBetfairUrl());
+  if (answer === 'INVALID_SESSION_INFORMATION') {
+    state.setToken('');
+    return undefined;
+  }
+  return Array.isArray(answer) ? marketSummaries(answer) : undefined;
+}
+
+function subscribe(deps: MarketWindowDeps, ctx: WindowContext): unknown {
+  const exchange = deps.state.getExchange();
+  deps.log(`${ctx.kind.arrow}subscriptionMarket - Recebeu do FrontEnd a solicitacao de inscricao no mercado, Exchange: ${exchange}`);
+  if (exchange === 'BETFAIR') {
+    const call = deps.services.subscribeMarkets;
+    if (!call) return deps.log('subscribeMarkets not available');
+    return call(deps.state.markets.map((m) => m.marketId));
+  }
+  if (ctx.win) subscribeOdds(deps, [ctx.win], deps.state.getApiOdds());
+}
+
+/** The trading names of the window (those served by this file); window management adds its own. */
+export function tradingChannels(deps: MarketWindowDeps, ctx: WindowContext): Required<ChannelGroup> {
+  const m = ctx.marketId;
+  const n = ctx.kind.names;
+  const name = (base: string): string => perMarket(base, m);
+  const live = <A extends unknown[]>(run: (...args: A) => unknown) => (_: Sender, ...args: A) => (ctx.win ? run(...args) : undefined);
+  const requests: Record<string, RequestHandler> = {
+    [name(n.markets)]: live(() => marketsOfEvent(deps, ctx)),
+    [name(n.bestOdds)]: live(() => bestOdds(marketCacheOf(ctx), ctx.kind.multibet)),
+    [name(n.cashout)]: live((request: unknown) => (ctx.kind.multibet ? cashoutMultibet(ctx, request) : closeSelection(ctx, request, 'cashout'))),
+    [name(n.placeOrders)]: (_, request) => placeOrders(deps, ctx, request),
+    [name(n.placeBets)]: (_, slip) => placeBets(deps, ctx, slip),
+  };
+  const sends: ChannelGroup['sends'] & object = {
+    [name(n.cancelOrders)]: (_, request) => cancelOrders(deps, ctx, request),
+    [name(n.cancelBets)]: (_, slip) => cancelBets(deps, ctx, slip),
+    [name(n.subscription)]: live(() => subscribe(deps, ctx)),
+    // One poll per window, however many times the message comes.
+    [name(n.fetchAndParseOrders)]: live(() => {
+      if (ctx.polling) return deps.log(`${ctx.kind.arrow}fetchAndParseOrders - the poll of ${m} runs already`);
+      ctx.polling = true;
+      startCurrentBetsPoll(deps, ctx, m, ctx.kind.arrow);
+    }),
+    [name('fetchAndParseOneMarket')]: (sender) => {
+      const from = senderWindow(sender);
+      if (ctx.win && (!from || from === ctx.win)) return refreshCurrentBets(deps, ctx, m);
+    },
+  };
+  if (!ctx.kind.multibet) {
+    Object.assign(requests, {
+      [name('pesoDinheiro')]: live((request: unknown) => {
+        const r = (isRecord(request) ? request : {}) as Partial<WeightOfMoneyRequest>;
+        return weightOfMoney(marketCacheOf(ctx).rc[selectionArg(r.selectionId)], sideArg(r.side));
+      }),
+      [name('getOrdersInCache')]: live((request: unknown) => {
+        const selectionId = selectionArg(isRecord(request) ? request.selectionId : undefined);
+        return orderCacheOf(ctx).orc[String(selectionId)];
+      }),
+      [name('freebet')]: live((request: unknown) => closeSelection(ctx, request, 'freebet')),
+    });
+    Object.assign(sends, {
+      [name('previewPL')]: live((message: unknown) => {
+        if (!isRecord(message)) return;
+        const { marketId, selectionId, side, odd, stake, previewEnabled } = message as unknown as PlPreviewRequest;
+        ctx.win?.push(`plPreview_${marketId ?? m}`, { selectionId, side, odd, stake, previewEnabled });
+      }),
+      [name('ladderPL')]: live((message: unknown) => {
+        if (!isRecord(message)) return;
+        const { selectionId, pl } = message as unknown as LadderPlMessage;
+        ctx.win?.push(ladderPlChannel(m, selectionId), pl);
+      }),
+      [name('clearOrders')]: live(() => {
+        deps.log('--> clearOrders');
+        orderCacheOf(ctx).orc = {};
+        ctx.sounds = false;
+      }),
+    });
+  }
+  return { requests, sends };
+}

@@ -1,0 +1,223 @@
+// Hub-level handlers that act on market windows: the relay between pages, centring of the
+// ladders, opening and closing of ladder and multibet windows, and the cache refresh.
+
+import type { ApiOdds, CenterLadderMessage, MarketRef } from '../../../common/records';
+import { centerLadderChannel, isRelayable, perMarket, PUSH } from '../../../common/channels';
+import type { Platform, PlatformWindow } from '../../platform/types';
+import { marketStateOf, runnersOf, type RunnerLadderCells } from './windowState';
+import { senderWindow, type Registry, type Sender } from '../registry';
+import type { HubServices } from '../services';
+import type { HubState, Log } from '../state';
+
+export interface MarketHandlerDeps {
+  platform: Platform;
+  state: HubState;
+  registry: Registry;
+  services: HubServices;
+  log: Log;
+}
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** Runs one service call in order; an absent service or a failure is logged and the caller goes on. */
+export async function step(log: Log, name: string, call: (() => unknown) | undefined): Promise<void> {
+  if (!call) return log(`${name} not available`);
+  try {
+    await call();
+  } catch (error) {
+    log(`${name} failed: ${messageOf(error)}`);
+  }
+}
+
+/** A market id as the pages send it (text or number); undefined when absent or empty. */
+export function marketIdArg(value: unknown): string | undefined {
+  if (typeof value === 'string') return value.trim() === '' ? undefined : value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+function requireMarketId(channel: string, value: unknown): string {
+  const id = marketIdArg(value);
+  if (id === undefined) throw new Error(`${channel}: a market id is required`);
+  return id;
+}
+
+function eventIdArg(value: unknown): number | undefined {
+  const n = typeof value === 'string' ? Number.parseInt(value, 10) : value;
+  return typeof n === 'number' && Number.isFinite(n) ? n : undefined;
+}
+
+const isApiOdds = (value: unknown): value is ApiOdds => value === 'MIRROR_BETFAIR' || value === 'WHITELABEL';
+const marketRefs = (state: HubState): MarketRef[] => state.markets.map((m) => ({ marketId: m.marketId }));
+
+export async function relayToPages(deps: MarketHandlerDeps, channel: unknown, payload: unknown, scopeArg: unknown): Promise<void> {
+  const { platform, log } = deps;
+  if (typeof channel !== 'string' || channel === '') throw new Error('sendMessageToRenderer: the channel name must be a non-empty text');
+  const scope = marketIdArg(scopeArg);
+  if (!isRelayable(channel, scope)) return log(`Relay refused for channel ${channel.slice(0, 80)}`);
+  if (channel === 'setApiOdds' && !isApiOdds(payload)) return log('Relay refused: setApiOdds needs MIRROR_BETFAIR or WHITELABEL');
+  for (const win of platform.windows()) {
+    if (win.isClosed()) continue;
+    if (scope === undefined || marketStateOf(win)?.marketId === scope) win.push(channel, payload);
+  }
+  if (channel === 'setApiOdds' && isApiOdds(payload)) await switchPriceSource(deps, payload);
+}
+
+/** Moves every market window to the new white-label price source; on the public exchange only stores it. */
+export async function switchPriceSource(deps: MarketHandlerDeps, source: ApiOdds): Promise<void> {
+  const { state, services: s, log } = deps;
+  if (state.getExchange() === 'BETFAIR') return state.setApiOdds(source);
+  const windows = deps.platform.windows();
+  const previous = state.getApiOdds();
+  const { disconnectSocketOddsWhiteLabel: d1, subscribeLadderOdds: s1, disconnectSocketOddsWhiteLabelMultibet: d2, subscribeMultibetOdds: s2 } = s;
+  await step(log, 'disconnectSocketOddsWhiteLabel', d1 && (() => d1(windows, previous)));
+  state.setApiOdds(source);
+  await step(log, 'subscribeLadderOdds', s1 && (() => s1(windows, source)));
+  await step(log, 'disconnectSocketOddsWhiteLabelMultibet', d2 && (() => d2(windows, state.getApiOdds())));
+  await step(log, 'subscribeMultibetOdds', s2 && (() => s2(windows, source)));
+}
+
+/** Ladder rows to centre on: the deepest back cell and the shallowest lay cell with money; -1 when none. */
+export function centerRows(cells: RunnerLadderCells): { rowMinBack: number; rowMaxLay: number } {
+  const backs = cells.back.filter((c) => c.size > 0).map((c) => c.index);
+  const lays = cells.lay.filter((c) => c.size > 0).map((c) => c.index);
+  return { rowMinBack: backs.length ? Math.max(...backs) : -1, rowMaxLay: lays.length ? Math.min(...lays) : -1 };
+}
+
+export function centerTheLadder(deps: MarketHandlerDeps, automaticArg: unknown, marketArg: unknown, selectionArg: unknown): void {
+  const automatic = automaticArg === true;
+  const marketId = marketIdArg(marketArg);
+  const selection = selectionArg === undefined || selectionArg === null || selectionArg === '' ? undefined : Number.parseInt(String(selectionArg), 10);
+  for (const win of deps.platform.windows()) {
+    const market = marketStateOf(win);
+    if (!market?.marketCache || (marketId !== undefined && market.marketId !== marketId)) continue;
+    for (const [key, cells] of runnersOf(market.marketCache)) {
+      const selectionId = Number.parseInt(key, 10);
+      if (selection !== undefined && selectionId !== selection) continue;
+      const message: CenterLadderMessage = { ...centerRows(cells), automatic };
+      win.push(centerLadderChannel(market.marketId, selectionId), message);
+    }
+  }
+}
+
+interface OpenKind {
+  logName: string;
+  already: string;
+  creating: string;
+  list: (state: HubState) => { marketId: string }[];
+  focusEvent: string;
+  add: (state: HubState, marketId: string) => void;
+  remove: (state: HubState, marketId: string) => void;
+  create: keyof Pick<HubServices, 'createMarket' | 'createMultibetWindow'>;
+}
+
+export const LADDER_OPEN: OpenKind = {
+  logName: '--> marketOpen',
+  already: 'Ja possui Ladder aberta',
+  creating: 'Vai criar uma nova Ladder',
+  list: (state) => state.ladderMarkets,
+  focusEvent: 'focusMarket',
+  add: (state, id) => state.addLadderMarket(id),
+  remove: (state, id) => state.removeLadderMarket(id),
+  create: 'createMarket',
+};
+
+export const MULTIBET_OPEN: OpenKind = {
+  logName: '--> multibetMarketOpen',
+  already: 'Ja possui Multiaposta aberta',
+  creating: 'Vai criar uma nova Multiaposta',
+  list: (state) => state.multibetMarkets,
+  focusEvent: 'focusMarketMultibet',
+  add: (state, id) => state.addMultibetMarket(id),
+  remove: (state, id) => state.removeMultibetMarket(id),
+  create: 'createMultibetWindow',
+};
+
+/**
+ * Opens a market window, or focuses the one there is. The entry goes into the list before the
+ * window exists, so a second open during creation only focuses: one window results.
+ */
+export async function openMarket(deps: MarketHandlerDeps, kind: OpenKind, marketArg: unknown, eventArg: unknown): Promise<void> {
+  const { state, log } = deps;
+  const marketId = requireMarketId(kind.logName, marketArg);
+  const open = kind.list(state).some((e) => e.marketId === marketId);
+  log(`${kind.logName} ${open ? kind.already : kind.creating}`);
+  if (open) return deps.registry.emit(perMarket(kind.focusEvent, marketId));
+  kind.add(state, marketId);
+  let created = false;
+  const create = deps.services[kind.create];
+  try {
+    if (create) created = await create(marketId, eventIdArg(eventArg));
+    else log(`${kind.create} not available`);
+  } catch (error) {
+    log(`${kind.create} failed: ${messageOf(error)}`);
+  }
+  log(`${kind.logName} ${created === true ? 'Ladder aberta' : 'Ladder nao aberta, ocorreu um erro'}`);
+  if (created !== true) kind.remove(state, marketId);
+}
+
+/** A page's command names the market by its window; an internal event carries the id in the sender's place. */
+function closedMarketId(sender: Sender): string | undefined {
+  const win = senderWindow(sender);
+  return win ? marketStateOf(win)?.marketId : marketIdArg(sender);
+}
+
+async function resubscribeAfterClose(deps: MarketHandlerDeps, whiteLabelPush: string): Promise<void> {
+  const { state, services, log } = deps;
+  if (state.getExchange() === 'BETFAIR') {
+    const subscribe = services.subscribeMarkets;
+    const ids = state.markets.map((m) => m.marketId);
+    return step(log, 'subscribeMarkets', subscribe && (() => subscribe(ids)));
+  }
+  // With the mirror source the closing window's controller closes its own connection.
+  if (state.getApiOdds() !== 'WHITELABEL') return;
+  const main = state.mainWindow;
+  if (main && !main.isClosed()) main.push(whiteLabelPush, marketRefs(state));
+}
+
+export function marketClosed(deps: MarketHandlerDeps, sender: Sender): Promise<void> {
+  const marketId = closedMarketId(sender);
+  if (marketId !== undefined) deps.state.removeLadderMarket(marketId);
+  deps.log('marketClosed');
+  return resubscribeAfterClose(deps, PUSH.subscriptionMarketLadder);
+}
+
+export function multibetClosed(deps: MarketHandlerDeps, sender: Sender): Promise<void> {
+  const marketId = closedMarketId(sender);
+  if (marketId !== undefined) deps.state.removeMultibetMarket(marketId);
+  deps.log('multibetClosed');
+  return resubscribeAfterClose(deps, PUSH.subscriptionMultibetMarket);
+}
+
+/** The ladder window of the market when there is one: its controller is the one that hears clearOrders. */
+function refreshTarget(deps: MarketHandlerDeps, marketId: string): PlatformWindow | undefined {
+  const first = deps.state.getWebContentFromMarketId(marketId);
+  if (!first || !marketStateOf(first)?.multibet) return first;
+  return deps.platform.windows().find((w) => marketStateOf(w)?.marketId === marketId && !marketStateOf(w)?.multibet) ?? first;
+}
+
+export async function refreshCacheMarkets(deps: MarketHandlerDeps, marketArg: unknown): Promise<void> {
+  const { state, services: s, log } = deps;
+  const marketId = marketIdArg(marketArg);
+  log(`refreshCacheMarkets ${marketId ?? ''}`);
+  if (marketId === undefined) return;
+  const win = refreshTarget(deps, marketId);
+  const market = win && marketStateOf(win);
+  if (!win || !market) return;
+  if (state.getExchange() === 'BETFAIR') {
+    const { resubscribeOpenMarkets: resub, sendCachedOrders: send, refreshMarketProfitAndLoss: pl } = s;
+    await step(log, 'resubscribeOpenMarkets', resub && (() => resub()));
+    await step(log, 'sendCachedOrders', send && (() => send(market.marketCache, market.orderCache, win)));
+    await step(log, 'refreshMarketProfitAndLoss', pl && (() => pl(marketId, market.orderCache, win)));
+    return;
+  }
+  if (state.getApiOdds() === 'MIRROR_BETFAIR') {
+    market.mirror?.emit('refreshCacheMarket');
+  } else {
+    const main = state.mainWindow;
+    if (main && !main.isClosed()) main.push(PUSH.subscriptionMarketLadder, marketRefs(state));
+  }
+  deps.registry.emit(perMarket('clearOrders', marketId));
+  const recompute = s.recomputeWhiteLabelPL;
+  await step(log, 'recomputeWhiteLabelPL', recompute && (() => recompute(marketId, market.orderCache, win)));
+}

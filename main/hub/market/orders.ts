@@ -1,0 +1,155 @@
+// A market window's orders once it is live, and its white-label price feed. The first market
+// image loads the trader's current orders (public exchange) or starts the 15-second poll of
+// current bets (white label); an order image reloads them. On the white label the prices come
+// from the main window's ladder socket or from a mirror connection of the window's own.
+
+import { PUSH, perMarket } from '../../../common/channels';
+import type { ApiOdds, MarketRef } from '../../../common/records';
+import { createMarketCache, onShownLine, type MarketCache } from '../../exchange/prices/cache';
+import type { OrderCache } from '../../exchange/orders/cache';
+import { loadCurrentOrders, type OrderCacheDeps } from '../../exchange/orders/updater';
+import type { Platform, PlatformWindow } from '../../platform/types';
+import { marketStateOf, type MarketWindowState, type MirrorConnection } from './windowState';
+import type { Registry } from '../registry';
+import type { HubState, Log } from '../state';
+
+export interface MirrorPriceClient {
+  connect(args: { marketId: string; exchange: string; serverId: string; userId: string; webContent: PlatformWindow }): MirrorConnection;
+}
+
+export interface WhiteLabelCalls {
+  getGbpMultiplier?(clientId: number, authorization: string, exchange: string, rateHKD: number): Promise<unknown>;
+  customerGetEvent?(path: string, exchange: string, token: string): Promise<unknown>;
+  customerPlaceBets?(slip: unknown, exchange: string, token: string): Promise<unknown>;
+  customerCancelBets?(slip: unknown, exchange: string, token: string): Promise<unknown>;
+  customerGetCurrentBets?(query: string, exchange: string, token: string): Promise<unknown>;
+  refreshWhiteLabelBets?(bets: unknown, orderCache: OrderCache, marketCache: MarketCache, win: PlatformWindow, sounds: boolean): Promise<unknown>;
+}
+
+export interface OrdersDeps {
+  platform: Platform;
+  state: HubState;
+  registry: Registry;
+  log: Log;
+  listCurrentOrders(params: unknown, token: string, domain: string): Promise<unknown>;
+  orderCacheDeps: OrderCacheDeps;
+  whiteLabel: WhiteLabelCalls;
+  mirror?: MirrorPriceClient;
+}
+
+/** Names the desktop client to the mirror server; the same for every window. */
+export const MIRROR_SERVER_ID = 'VARNEL_DESKTOP';
+export const CURRENT_BETS_POLL_MS = 15_000;
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+const isBetfair = (state: HubState): boolean => state.getExchange() === 'BETFAIR';
+
+const orderCacheOf = (record: MarketWindowState): OrderCache => (record.orderCache ??= { orc: {} }) as OrderCache;
+const marketCacheOf = (record: MarketWindowState): MarketCache => (record.marketCache ??= createMarketCache()) as MarketCache;
+
+async function loadFromExchange(deps: OrdersDeps, marketId: string, win: PlatformWindow, record: MarketWindowState): Promise<void> {
+  const answer = await deps.listCurrentOrders({ marketIds: [marketId] }, deps.state.getToken(), deps.state.getBetfairUrl());
+  const currentOrders = typeof answer === 'object' && answer !== null ? (answer as { currentOrders?: unknown }).currentOrders : undefined;
+  if (!Array.isArray(currentOrders)) return deps.log(`--> current orders of ${marketId}: nothing to load`);
+  const shown = currentOrders.filter((o: { selectionId?: unknown; handicap?: unknown } | null) => onShownLine(record.marketCache as MarketCache | undefined, o?.selectionId, o?.handicap));
+  await loadCurrentOrders(orderCacheOf(record), shown, win, deps.orderCacheDeps, marketId);
+}
+
+/**
+ * The first-image hook of a window (either kind): centres its ladders and starts its orders.
+ * The caller clears the record's first-image flag before it calls, so a second image arriving
+ * while the orders load does not run it again; the flag is cleared here too for other callers.
+ */
+export async function initOrders(deps: OrdersDeps, marketId: string, win: PlatformWindow): Promise<void> {
+  const record = marketStateOf(win);
+  if (!record || win.isClosed()) return;
+  record.firstImage = false;
+  // Internal events carry an empty sender first, then the handler's own arguments.
+  deps.registry.emit('centerTheLadder', '', false, marketId);
+  if (isBetfair(deps.state)) return loadFromExchange(deps, marketId, win, record);
+  deps.registry.emit(perMarket(record.multibet ? 'fetchAndParseOrdersMultibet' : 'fetchAndParseOrders', marketId), record);
+}
+
+/** After an order image the cache was emptied: fill it again from the exchange. */
+export async function refreshLadderOrders(deps: OrdersDeps, marketId: string, win: PlatformWindow | undefined): Promise<void> {
+  const record = win && marketStateOf(win);
+  if (!win || !record) return;
+  if (isBetfair(deps.state)) return loadFromExchange(deps, marketId, win, record);
+  const { customerGetCurrentBets: fetch, refreshWhiteLabelBets: refresh } = deps.whiteLabel;
+  if (!fetch || !refresh) return deps.log('white-label current bets not available');
+  const bets = await fetch(`?marketId=${marketId}`, deps.state.getExchange(), deps.state.getToken());
+  await refresh(bets, orderCacheOf(record), marketCacheOf(record), win, true);
+}
+
+const openMarketRefs = (state: HubState): MarketRef[] => state.markets.map((m) => ({ marketId: m.marketId }));
+
+function pushToMain(state: HubState, channel: string, value: unknown): void {
+  const main = state.mainWindow;
+  if (main && !main.isClosed()) main.push(channel, value);
+}
+
+/** Starts the white-label price feed of these windows with the given source. */
+export function subscribeOdds(deps: OrdersDeps, windows: PlatformWindow[], source: ApiOdds): void {
+  if (source !== 'MIRROR_BETFAIR') return pushToMain(deps.state, PUSH.subscriptionMarketLadder, openMarketRefs(deps.state));
+  for (const win of windows) {
+    const record = marketStateOf(win);
+    if (!record) continue;
+    record.mirror?.close();
+    record.mirror = undefined;
+    if (!deps.mirror) {
+      deps.log('mirror price client not available');
+      continue;
+    }
+    record.mirror = deps.mirror.connect({
+      marketId: record.marketId, exchange: deps.state.getExchange(), serverId: MIRROR_SERVER_ID, userId: String(deps.state.getUserId()), webContent: win,
+    });
+  }
+}
+
+export function disconnectOdds(deps: Pick<OrdersDeps, 'state'>, windows: PlatformWindow[], source: ApiOdds): void {
+  if (source !== 'MIRROR_BETFAIR') return pushToMain(deps.state, PUSH.subscriptionMarketLadder, []);
+  for (const win of windows) {
+    const record = marketStateOf(win);
+    record?.mirror?.close();
+    if (record) record.mirror = undefined;
+  }
+}
+
+export interface BetsWindow {
+  win: PlatformWindow | null;
+  record: MarketWindowState;
+  alive: boolean;
+  sounds: boolean;
+}
+
+/** One fetch of the window's current bets into its caches; a failure is logged and the orders stay. */
+export async function refreshCurrentBets(deps: OrdersDeps, ctx: BetsWindow, marketId: string): Promise<void> {
+  const { customerGetCurrentBets: fetch, refreshWhiteLabelBets: refresh } = deps.whiteLabel;
+  const win = ctx.win;
+  if (!win) return;
+  try {
+    if (!fetch || !refresh) throw new Error('white-label current bets not available');
+    const bets = await fetch(`?marketId=${marketId}`, deps.state.getExchange(), deps.state.getToken());
+    await refresh(bets, orderCacheOf(ctx.record), marketCacheOf(ctx.record), win, ctx.sounds);
+    ctx.sounds = true;
+  } catch (error) {
+    deps.log(`Error currentBets ${messageOf(error)}`);
+  }
+}
+
+/** The 15-second poll: the next tick is set when the previous fetch has finished; it stops once the window has closed. */
+export function startCurrentBetsPoll(deps: OrdersDeps, ctx: BetsWindow, marketId: string, arrow: string): void {
+  let running = false;
+  const tick = async (): Promise<void> => {
+    if (!ctx.alive) return;
+    if (running) {
+      deps.log(`${arrow}fetchAndParseOrders - Já está rodando`);
+    } else {
+      running = true;
+      await refreshCurrentBets(deps, ctx, marketId);
+      running = false;
+    }
+    setTimeout(() => void tick(), CURRENT_BETS_POLL_MS).unref?.();
+  };
+  void tick();
+}

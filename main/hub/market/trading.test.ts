@@ -1,0 +1,289 @@
+import type { LadderPriceLevel } from '../../../common/records';
+import { ladderIndexOf } from '../../../common/priceLadder';
+import { createRunnerLadder, type MarketCache, type RunnerLadder } from '../../exchange/prices/cache';
+import type { FakeWindow } from '../../platform/fake';
+import { settle } from '../hubFixture';
+import { reply } from '../../exchange/public/fakeExchange';
+import { TransportError } from '../../exchange/net/http';
+import { ENTRY, MARKET, pushesOf, useRigs, stateOf, type Answer, type Rig } from './fixture';
+import { bestOddsOf, isDue, weightOfMoney } from './trading';
+
+const rig = useRigs();
+
+const cell = (price: number, size: number, level = 0): LadderPriceLevel => ({ level, index: ladderIndexOf(price), price, size });
+function runner(back: LadderPriceLevel[], lay: LadderPriceLevel[], ltp = 0): RunnerLadder {
+  const r = createRunnerLadder();
+  for (const c of back) r.back[c.index] = c;
+  for (const c of lay) r.lay[c.index] = c;
+  r.ltp = ltp;
+  return r;
+}
+const matchedBack = (id: string, price: number, size: number) => ({ [id]: { EC: { id, side: 'B', status: 'EC', avp: price, sm: size } } });
+const unmatched = (id: string, side: 'B' | 'L') => ({ [id]: { E: { id, side, status: 'E', p: 2, sr: 5 } } });
+
+async function openWith(r: Rig, rc: Record<string, RunnerLadder>, orc: Record<string, object>, kind: 'marketOpen' | 'multibetOpen' = 'marketOpen'): Promise<FakeWindow> {
+  const win = await r.open(kind);
+  (stateOf(win).marketCache as MarketCache).rc = rc;
+  stateOf(win).orderCache = { orc };
+  return win;
+}
+
+describe('best prices', () => {
+  it.each([
+    ['best-display levels', runner([cell(2.1, 9, 0), cell(2.12, 4, 1)], [cell(2.06, 7, 0), cell(2.04, 3, 1)], 2.08), { back: 2.06, backSize: 7, lay: 2.1, laySize: 9 }],
+    ['full depth only: the best price holding money', runner([cell(2.14, 5, -2), cell(2.1, 9, -2), cell(2.08, 0, -2)], [cell(2.02, 3, -2), cell(2.06, 7, -2), cell(2.07, 0, -2)], 2.08), { back: 2.06, backSize: 7, lay: 2.1, laySize: 9 }],
+    ['no money on either side', runner([], [], 2), { back: 0, backSize: 0, lay: 0, laySize: 0 }],
+  ])('%s', (_case, r, expected) => {
+    expect(bestOddsOf(r, 5, true)).toEqual({ id: 5, ult: r.ltp, ...expected });
+  });
+});
+
+describe('weight of money', () => {
+  it.each<[string, LadderPriceLevel[], LadderPriceLevel[], [number, number]]>([
+    ['the three levels nearest the best, the fourth ignored', [cell(2.0, 100), cell(2.02, 50), cell(2.04, 25), cell(2.06, 10)], [cell(1.99, 40)], [(175 / 215) * 100, 0]],
+    ['lay heavier', [cell(2.0, 10)], [cell(1.99, 30)], [0, 75]],
+    ['an even split goes to LAY', [cell(2.0, 20)], [cell(1.99, 20)], [0, 50]],
+    ['no money on either side', [], [], [0, 0]],
+  ])('%s', (_what, back, lay, [forBack, forLay]) => {
+    const r = runner(back, lay);
+    expect([weightOfMoney(r, 'BACK'), weightOfMoney(r, 'LAY')]).toEqual([forBack, forLay]);
+  });
+});
+
+describe('cash-out and free bet', () => {
+  // A back of 10 at 3.0 closes by laying at the best lay price (the runner's best `back` cell).
+  it.each<[string, number, number, string | null, object | null]>([
+    ['at 2.5', 2.5, 10, `placeOrder_${MARKET}_11_2.5`, { side: 'LAY', odd: 2.5, stake: 12 }],
+    ['at 10, the channel names the price in its shortest form', 10, 10, `placeOrder_${MARKET}_11_10`, { side: 'LAY', odd: 10, stake: 3 }],
+    ['an amount of exactly 0.02', 2.5, 0.05 / 3, null, null],
+    ['no matched bets', 2.5, 0, null, null],
+  ])('%s', async (_what, layPrice, size, channel, payload) => {
+    const r = await rig();
+    const win = await openWith(r, { 11: runner([cell(layPrice, 500)], [cell(layPrice - 0.5, 500)]) }, size ? { 11: matchedBack('m1', 3, size) } : {});
+    const answer = await r.hub.platform.request(win, `cashout${MARKET}`, { marketId: MARKET, selectionId: 11, type: 'placeOrder' });
+    expect(answer).toBe(channel !== null);
+    expect(win.pushes.filter(([c]) => c.startsWith('placeOrder_'))).toEqual(channel ? [[channel, payload]] : []);
+  });
+
+  it.each<[string, number, number, boolean]>([
+    ['a plain closing', 2.5, 12, true],
+    ['an infinite stake (a price of 1 in the free-bet division)', 1, Infinity, false],
+    ['a stake that is not a number', 2.5, NaN, false],
+    ['a negative stake', 2.5, -5, false],
+    ['no price', 0, 12, false],
+    ['a price off the ladder', 1001, 12, false],
+  ])('is an order due for %s', (_what, odd, amount, due) => {
+    expect(isDue({ side: 'LAY', odd, amount })).toBe(due);
+  });
+
+  it('the multibet twin answers what is due, and status false when nothing is', async () => {
+    const r = await rig();
+    const win = await openWith(r, { 11: runner([cell(2.5, 500)], [cell(2.4, 500)]) }, { 11: matchedBack('m1', 3, 10) }, 'multibetOpen');
+    expect(await r.hub.platform.request(win, `cashoutMultibet${MARKET}`, { marketId: MARKET, selectionId: 11, type: 'preview' }))
+      .toEqual({ selectionId: 11, side: 'LAY', odd: 2.5, stake: 12, status: true });
+    expect(await r.hub.platform.request(win, `cashoutMultibet${MARKET}`, { marketId: MARKET, selectionId: 22, type: 'preview' }))
+      .toEqual({ selectionId: 22, side: 'BACK', odd: 0, stake: 0, status: false });
+    expect(pushesOf(win, `plPreview_${MARKET}`)).toEqual([{ selectionId: 11, side: 'LAY', odd: 2.5, stake: 12, previewEnabled: true }]);
+  });
+});
+
+describe('placing and cancelling', () => {
+  it.each<[string, Answer, object]>([
+    ['the report as the exchange gave it', () => ({ status: 'SUCCESS', instructionReports: [{ betId: '77', sizeMatched: 5 }] }), { status: 'SUCCESS', instructionReports: [{ betId: '77', sizeMatched: 5 }] }],
+    ['a refusal with its code', () => ({ status: 'FAILURE', errorCode: 'INSUFFICIENT_FUNDS' }), { status: 'FAILURE', errorCode: 'INSUFFICIENT_FUNDS' }],
+    ['a transport failure', () => new Error('socket hang up'), { status: 'FAILURE', errorCode: 'socket hang up' }],
+  ])('placeOrders answers %s', async (_what, placeOrders, want) => {
+    const r = await rig({ answers: { placeOrders } });
+    const win = await r.open();
+    const order = { marketId: MARKET, instructions: [{ orderType: 'LIMIT', selectionId: 11, side: 'BACK', limitOrder: { size: 5, price: 2, persistenceType: 'LAPSE' } }] };
+    expect(await r.hub.platform.request(win, `placeOrders${MARKET}`, order)).toEqual(want);
+  });
+
+  const order = (extra: Record<string, unknown> = {}) => ({ marketId: MARKET, instructions: [{ orderType: 'LIMIT', selectionId: 11, side: 'BACK', limitOrder: { size: 5, price: 2, persistenceType: 'LAPSE' } }], ...extra });
+  const lostAnswer = () => new TransportError('network', 'u', 'socket hang up');
+
+  it('every placement goes out under a customer reference, the page\'s own when it gave one', async () => {
+    const r = await rig();
+    const win = await r.open();
+    await r.hub.platform.request(win, `placeOrders${MARKET}`, order());
+    await r.hub.platform.request(win, `placeOrders${MARKET}`, order({ customerRef: 'VXpage1' }));
+    const sent = r.calls.filter(([op]) => op === 'placeOrders').map(([, body]) => [body.customerRef, (body.instructions as Array<{ customerOrderRef?: string }>)[0]!.customerOrderRef]);
+    expect(sent[0]![0]).toMatch(/^VX[0-9a-z]{15,}$/);
+    expect(sent).toEqual([[sent[0]![0], sent[0]![0]], ['VXpage1', 'VXpage1']]);
+  });
+
+  // The request left and no answer came: the exchange's list of orders says what happened.
+  it.each<[string, Answer, object]>([
+    ['listed under its reference: placed', (body) => ({ currentOrders: [{ betId: '88', marketId: MARKET, selectionId: 11, side: 'BACK', status: 'EXECUTABLE', customerOrderRef: (body.customerOrderRefs as string[])[0], sizeMatched: 0, priceSize: { price: 2, size: 5 } }] }),
+      { status: 'SUCCESS', recovered: true, instructionReports: [expect.objectContaining({ status: 'SUCCESS', betId: '88', orderStatus: 'EXECUTABLE' })] }],
+    ['not listed: not placed, with the cause', () => ({ currentOrders: [] }), { status: 'FAILURE', errorCode: 'socket hang up' }],
+    ['the exchange cannot be asked either: result unknown', () => lostAnswer(), { status: 'FAILURE', errorCode: 'RESULT_UNKNOWN', cause: 'socket hang up' }],
+  ])('a placement whose answer was lost, %s', async (_what, listCurrentOrders, want) => {
+    const r = await rig({ answers: { placeOrders: lostAnswer, listCurrentOrders } });
+    const win = await r.open();
+    r.calls.length = 0;
+    expect(await r.hub.platform.request(win, `placeOrders${MARKET}`, order())).toEqual(expect.objectContaining(want));
+    const ref = r.calls.find(([op]) => op === 'placeOrders')![1].customerRef;
+    expect(r.calls.filter(([op]) => op === 'placeOrders')).toHaveLength(1);
+    expect(r.calls.find(([op]) => op === 'listCurrentOrders')![1]).toEqual({ marketIds: [MARKET], customerOrderRefs: [ref] });
+  });
+
+  it.each<[string, string, unknown]>([
+    ['placeOrders', `placeOrders${MARKET}`, order({ marketId: '1.999' })],
+    ['cancelOrders', `cancelOrders${MARKET}`, { marketId: '1.999', instructions: [{ betId: '5' }] }],
+  ])('%s for another market than the window\'s is refused and nothing is sent', async (_what, channel, request) => {
+    const r = await rig();
+    const win = await r.open();
+    r.calls.length = 0;
+    if (channel.startsWith('place')) expect(await r.hub.platform.request(win, channel, request)).toEqual({ status: 'FAILURE', errorCode: 'INVALID_MARKET_ID' });
+    else r.hub.platform.deliver(win, channel, request);
+    for (let i = 0; i < 5; i++) await settle();
+    expect(r.calls.filter(([op]) => op === 'placeOrders' || op === 'cancelOrders')).toEqual([]);
+  });
+
+  it.each<[string, Answer, string]>([
+    ['a refused bet', () => ({ status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'FAILURE', errorCode: 'BET_TAKEN_OR_LAPSED' }] }), 'BET_ACTION_ERROR'],
+    ['an expired session', () => reply(400, { detail: { APINGException: { errorCode: 'INVALID_SESSION_INFORMATION' } } }), 'INVALID_SESSION_INFORMATION'],
+    ['no connection', () => new Error('connect ECONNREFUSED'), 'connect ECONNREFUSED'],
+  ])('a failed cancel (%s) tells the window that asked, with the code', async (_what, cancelOrders, code) => {
+    const r = await rig({ answers: { cancelOrders } });
+    const win = await r.open();
+    r.hub.platform.deliver(win, `cancelOrders${MARKET}`, { marketId: MARKET, instructions: [{ betId: '5' }] });
+    for (let i = 0; i < 5; i++) await settle();
+    expect(pushesOf(win, 'toast')).toEqual([{ type: 'error', message: `Erro ao cancelar apostas: ${code}`, position: 'topRight' }]);
+  });
+
+  it.each<[string, unknown, number[]]>([
+    ['an empty list sends nothing (the exchange would cancel every bet)', { marketId: MARKET, instructions: [] }, []],
+    ['entries without a bet id are dropped', { marketId: MARKET, instructions: [{ betId: '' }, {}] }, []],
+    ['no list at all', { marketId: MARKET }, []],
+    ['a bet id sent as a number is cancelled as its text; other kinds are dropped', { marketId: MARKET, instructions: [{ betId: 123 }, { betId: 1.5 }, { betId: true }] }, [1]],
+    ['61 bets go in parts of 60', { marketId: MARKET, instructions: Array.from({ length: 61 }, (_, i) => ({ betId: String(i + 1) })) }, [60, 1]],
+  ])('cancelOrders: %s', async (_what, request, parts) => {
+    const r = await rig();
+    const win = await r.open();
+    r.hub.platform.deliver(win, `cancelOrders${MARKET}`, request);
+    for (let i = 0; i < 5; i++) await settle();
+    expect(r.calls.filter(([op]) => op === 'cancelOrders').map(([, body]) => (body.instructions as unknown[]).length)).toEqual(parts);
+  });
+
+  it('cancelOrders sends a bet id given as a number as the text the exchange expects', async () => {
+    const r = await rig();
+    const win = await r.open();
+    r.hub.platform.deliver(win, `cancelOrders${MARKET}`, { marketId: MARKET, instructions: [{ betId: 123 }] });
+    for (let i = 0; i < 5; i++) await settle();
+    expect(r.calls.filter(([op]) => op === 'cancelOrders').map(([, body]) => body.instructions)).toEqual([[{ betId: '123' }]]);
+  });
+});
+
+describe('keyboard shortcuts', () => {
+  const MAP = {
+    centerTheLadder: { enable: true, key: 'C' }, cancelOrder: { enable: true, key: 'X' }, changeTypeStake: { enable: true, key: 'S' },
+    nextStake: { enable: true, key: 'ArrowUp' }, previousStake: { enable: true, key: 'ArrowDown' }, minimizeMarket: { enable: true, key: 'M' },
+    sortLaddersByOdd: { enable: true, key: 'O' }, cancelOrderBack: { enable: true, key: 'B' }, cancelOrderLay: { enable: true, key: 'L' },
+    cashout: { enable: true, key: 'Q' },
+  };
+  const rc = () => ({ 11: runner([cell(2.5, 500)], [cell(2.4, 500)], 3.5), 22: runner([], [], 1.8), 58805: runner([], [], 0) });
+  const orc = () => ({ 11: { ...unmatched('b1', 'B'), ...matchedBack('m1', 3, 10) }, 22: unmatched('b2', 'L') });
+
+  it.each<[string, string, 'marketOpen' | 'multibetOpen', string[][] | null, Array<[string, unknown]>]>([
+    ['cancel all, lower-case key', 'x', 'marketOpen', [['b1', 'b2']], []],
+    ['cancel backs', 'b', 'marketOpen', [['b1']], []],
+    ['cancel lays', 'L', 'marketOpen', [['b2']], []],
+    ['stake type', 's', 'marketOpen', null, [[`ladder_${MARKET}_change_stake_type`, null]]],
+    ['next preset', 'ArrowUp', 'marketOpen', null, [[`ladder_${MARKET}_next_stake_pre`, null]]],
+    ['previous preset', 'ArrowDown', 'marketOpen', null, [[`ladder_${MARKET}_prev_stake_pre`, null]]],
+    ['minimise', 'm', 'marketOpen', null, [['minimize', null]]],
+    ['ladders by last price, no price counting 0', 'o', 'marketOpen', null, [['order_selections', [58805, 22, 11]]]],
+    ['centring every runner', 'c', 'marketOpen', null, [11, 22, 58805].map((s) => [`centerTheLadder_${MARKET}_${s}`, expect.anything()])],
+    ['cash-out: only the selection with a position', 'q', 'marketOpen', null, [[`placeOrder_${MARKET}_11_2.5`, { side: 'LAY', odd: 2.5, stake: 12 }]]],
+    ['multibet minimise', 'M', 'multibetOpen', null, [['minimizeMultibet', null]]],
+    ['multibet cancel', 'x', 'multibetOpen', [['b1', 'b2']], []],
+    ['multibet has no lay cancel', 'l', 'multibetOpen', null, []],
+    ['multibet has no cash-out', 'q', 'multibetOpen', null, []],
+  ])('%s', async (_what, key, kind, cancels, pushes) => {
+    const r = await rig();
+    const win = await openWith(r, rc(), orc(), kind);
+    r.hub.platform.deliver(win, 'setShortcutKey', MAP);
+    const before = win.pushes.length;
+    win.fire('key', { key, code: '', ctrl: false, shift: false, alt: false, meta: false });
+    for (let i = 0; i < 5; i++) await settle();
+    expect(win.pushes.slice(before)).toEqual(pushes);
+    expect(r.calls.filter(([op]) => op === 'cancelOrders').map(([, b]) => (b.instructions as Array<{ betId: string }>).map((i) => i.betId))).toEqual(cancels ?? []);
+    expect(pushesOf(r.main, 'soundPlay').length).toBe(cancels ? 1 : 0);
+    const bound = win.keyBindings.at(-1)!;
+    expect(bound.includes(key)).toBe(pushes.length > 0 || cancels !== null);
+  });
+
+  it.each<[string, Record<string, { enable: boolean; key: string }>, boolean]>([
+    ['a disabled first match blocks a later one and lets the key through', { cancelOrder: { enable: false, key: 'x' }, cashout: { enable: true, key: 'X' } }, false],
+    ['a binding without a key is passed over', { cancelOrder: { enable: true, key: '' }, cancelOrderBack: { enable: true, key: 'x' } }, true],
+  ])('%s', async (_what, map, acts) => {
+    const r = await rig();
+    const win = await openWith(r, rc(), orc());
+    r.hub.platform.deliver(win, 'setShortcutKey', map);
+    win.fire('key', { key: 'x', code: '', ctrl: false, shift: false, alt: false, meta: false });
+    for (let i = 0; i < 5; i++) await settle();
+    expect(win.keyBindings.at(-1)!.includes('x')).toBe(acts);
+    expect(r.calls.filter(([op]) => op === 'cancelOrders').length).toBe(acts ? 1 : 0);
+  });
+
+  it('a window opened with no map stored keeps the keys the pages sent', async () => {
+    const r = await rig({ answers: { listMarketCatalogue: (body) => [{ ...ENTRY, marketId: (body.filter as { marketIds: string[] }).marketIds[0] }] } });
+    const first = await openWith(r, rc(), orc());
+    r.hub.platform.deliver(first, 'setShortcutKey', MAP);
+    const second = await r.open('marketOpen', '1.235');
+    expect(second).not.toBe(first);
+    for (const win of [first, second]) expect(win.keyBindings.at(-1)).toContain('X');
+  });
+
+  it.each<[string, Record<string, object>, unknown[]]>([
+    ['numbered offers are cancelled by number', { 11: { ...unmatched('123', 'B'), ...unmatched('b1', 'B') } }, [{ [MARKET]: [{ offerId: 123 }] }]],
+    ['an offer id that is no number never goes out as null', { 11: unmatched('b1', 'B') }, []],
+  ])('white label: %s', async (_what, orders, slips) => {
+    const sent: unknown[] = [];
+    const r = await rig({ whiteLabel: { customerCancelBets: async (slip) => sent.push(slip) } });
+    const win = await openWith(r, rc(), orders);
+    r.hub.state.setExchange('ORBIT');
+    r.hub.platform.deliver(win, 'setShortcutKey', MAP);
+    win.fire('key', { key: 'x', code: '', ctrl: false, shift: false, alt: false, meta: false });
+    for (let i = 0; i < 5; i++) await settle();
+    expect(sent).toEqual(slips);
+  });
+
+  it('the cash-out key passes over a selection without an id and closes the ones after it', async () => {
+    const r = await rig({ answers: { listMarketCatalogue: () => [{ ...ENTRY, runners: [{ runnerName: 'No id' }, ...ENTRY.runners] }] } });
+    const win = await openWith(r, rc(), orc());
+    r.hub.platform.deliver(win, 'setShortcutKey', MAP);
+    win.fire('key', { key: 'q', code: '', ctrl: false, shift: false, alt: false, meta: false });
+    await settle();
+    expect(pushesOf(win, `placeOrder_${MARKET}_11_2.5`)).toHaveLength(1);
+  });
+
+  it('with nothing unmatched a cancel key sends nothing and plays nothing', async () => {
+    const r = await rig();
+    const win = await openWith(r, rc(), { 11: matchedBack('m1', 3, 10) });
+    r.hub.platform.deliver(win, 'setShortcutKey', MAP);
+    win.fire('key', { key: 'x', code: '', ctrl: false, shift: false, alt: false, meta: false });
+    await settle();
+    expect([r.calls.filter(([op]) => op === 'cancelOrders'), pushesOf(r.main, 'soundPlay')]).toEqual([[], []]);
+  });
+});
+
+describe('white-label placement answers', () => {
+  const refused = { [MARKET]: { status: 'FAILURE', errorCode: 'INSUFFICIENT_FUNDS' } };
+  it.each<[string, 'marketOpen' | 'multibetOpen', () => Promise<unknown>, unknown]>([
+    ['a success is answered as the site gave it', 'marketOpen', async () => ({ [MARKET]: { status: 'SUCCESS' } }), { [MARKET]: { status: 'SUCCESS' } }],
+    ['a market refused inside a success answer is a failure at the top too', 'multibetOpen', async () => refused,
+      { ...refused, status: 'FAILURE', errorCode: 'INSUFFICIENT_FUNDS', error: 'INSUFFICIENT_FUNDS' }],
+    ['a refused call answers under the market id on the ladder', 'marketOpen', async () => Promise.reject(Object.assign(new Error('x'), { code: 'INVALID_INPUT' })),
+      { [MARKET]: { status: 'FAILURE', errorCode: 'INVALID_INPUT', error: 'INVALID_INPUT' } }],
+    ['and at the top on the multibet window', 'multibetOpen', async () => Promise.reject(Object.assign(new Error('x'), { code: 'INVALID_INPUT' })),
+      { status: 'FAILURE', errorCode: 'INVALID_INPUT', error: 'INVALID_INPUT' }],
+  ])('%s', async (_what, kind, answer, expected) => {
+    const r = await rig({ exchangeId: 'ORBIT', whiteLabel: { customerPlaceBets: answer, customerGetEvent: async () => ({ marketCatalogues: [ENTRY] }), getGbpMultiplier: async () => ({ sportVolumeMultiplier: [{ volumeMultiplier: 1 }] }) } });
+    const win = await r.open(kind);
+    const channel = kind === 'marketOpen' ? `placeBets${MARKET}` : `placeBetsMultibet${MARKET}`;
+    await expect(r.hub.platform.request(win, channel, { [MARKET]: [{ selectionId: 11, side: 'BACK', price: 2, size: '5' }] })).resolves.toEqual(expected);
+  });
+});

@@ -1,0 +1,109 @@
+// The installer download: one https GET streamed into a temporary file beside the target, with
+// its progress reported piece by piece. The file takes the target's name only when the reply
+// was a success, every announced byte arrived and the bytes have the SHA-256 the update
+// document gives; anything else removes the temporary file and fails with the reason.
+
+import { createHash } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
+import { request as httpsRequest } from 'node:https';
+import type { IncomingMessage } from 'node:http';
+import { caLoader, mappedTarget } from '../../exchange/net/http';
+import type { HubConfig } from '../../app/config';
+
+export interface DownloadOptions {
+  /** The SHA-256 the file must have, in hex. */
+  sha256: string;
+  /** After each piece: bytes so far, and the announced length (null when the server gave none). */
+  onProgress?: (received: number, total: number | null) => void;
+}
+
+export type DownloadUpdate = (address: string, targetPath: string, options: DownloadOptions) => Promise<true>;
+
+/** Silence on the connection for this long ends the download. */
+export const DOWNLOAD_IDLE_MS = 30_000;
+
+/** The bytes arrived whole but are not the file the update document names. */
+export class ChecksumMismatch extends Error {}
+
+export const isSha256 = (text: unknown): text is string => typeof text === 'string' && /^[0-9a-f]{64}$/i.test(text);
+
+function announcedLength(res: IncomingMessage): number | null {
+  const header = res.headers['content-length'];
+  if (header === undefined) return null;
+  const length = Number(header);
+  return Number.isSafeInteger(length) && length >= 0 ? length : null;
+}
+
+export function createDownloadUpdate(config: Pick<HubConfig, 'caFile' | 'hostMap'>, idleMs = DOWNLOAD_IDLE_MS): DownloadUpdate {
+  const loadCa = caLoader(config.caFile);
+
+  return async (address, targetPath, options) => {
+    const url = new URL(address);
+    if (url.protocol !== 'https:') throw new Error(`the installer is only fetched over https, not ${url.protocol}`);
+    if (!isSha256(options.sha256)) throw new Error('no SHA-256 checksum to check the installer against');
+    const ca = await loadCa();
+    const mapped = mappedTarget(config.hostMap, url.hostname);
+    const partPath = `${targetPath}.part`;
+
+    const received = await new Promise<{ bytes: number; sha256: string }>((resolve, reject) => {
+      const req = httpsRequest({
+        host: mapped?.host ?? url.hostname,
+        port: mapped?.port ?? (url.port || undefined),
+        path: `${url.pathname}${url.search}`,
+        method: 'GET',
+        headers: { Host: url.host },
+        servername: url.hostname,
+        ca,
+      }, (res) => {
+        if (res.statusCode !== 200) {
+          res.resume();
+          reject(new Error(`the file store answered HTTP ${res.statusCode ?? 0}`));
+          return;
+        }
+        const total = announcedLength(res);
+        const hash = createHash('sha256');
+        const file = createWriteStream(partPath);
+        let bytes = 0;
+        let failed = false;
+        const fail = (error: Error): void => {
+          if (failed) return;
+          failed = true;
+          res.destroy();
+          file.destroy();
+          reject(error);
+        };
+        file.on('error', (error) => fail(new Error(`writing ${partPath} failed: ${error.message}`)));
+        res.on('error', (error) => fail(new Error(`the download broke off: ${error.message}`)));
+        res.on('aborted', () => fail(new Error(`the download broke off after ${bytes} bytes`)));
+        res.on('data', (piece: Buffer) => {
+          bytes += piece.length;
+          hash.update(piece);
+          if (!file.write(piece)) res.pause();
+          options.onProgress?.(bytes, total);
+        });
+        file.on('drain', () => res.resume());
+        res.on('end', () => {
+          if (failed) return;
+          if (total !== null && bytes !== total) return fail(new Error(`the download broke off after ${bytes} of ${total} bytes`));
+          file.end(() => {
+            if (!failed) resolve({ bytes, sha256: hash.digest('hex') });
+          });
+        });
+      });
+      req.setTimeout(idleMs, () => req.destroy(new Error(`no data for ${idleMs / 1000} s`)));
+      req.on('error', (error) => reject(new Error(`the download failed: ${error.message}`)));
+      req.end();
+    }).catch(async (error: unknown) => {
+      await rm(partPath, { force: true });
+      throw error;
+    });
+
+    if (received.sha256 !== options.sha256.toLowerCase()) {
+      await rm(partPath, { force: true });
+      throw new ChecksumMismatch(`the file does not have the SHA-256 the update document gives (${received.bytes} bytes received)`);
+    }
+    await rename(partPath, targetPath);
+    return true;
+  };
+}

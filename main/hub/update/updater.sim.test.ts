@@ -1,0 +1,82 @@
+// The update against the simulator in this process: the published version, the installers of
+// its file store with good and bad checksums, slow and broken-off downloads, and the stand-in
+// installer that leaves a note when it runs.
+
+import { access, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startSim, type SimHandle } from '../../../sim/index';
+import { simRequest } from '../../../sim/testClient';
+import { createOsServices } from '../../platform/os';
+import { createDownloadUpdate } from './download';
+import { createFetchJson } from '../fetchJson';
+import { makeHub, type TestHub } from '../hubFixture';
+import { CHECK_FAILED, checkForUpdate, DOWNLOAD_FAILED } from './updater';
+
+let stateDir: string;
+let sim: SimHandle;
+let downloads: string;
+let hub: TestHub;
+
+const publish = (body: unknown) => simRequest(sim.state, `${sim.state.controlUrl}/update`, { method: 'POST', body: JSON.stringify(body) });
+const ZIP = 'Varnel.X.Quenteza-linux-x64-9.9.9.zip';
+
+beforeAll(async () => {
+  stateDir = await mkdtemp(join(tmpdir(), 'varnel-update-'));
+  sim = await startSim({ stateDir, log: () => {}, exchangeFlowMs: 0 });
+});
+afterAll(async () => {
+  await sim.stop();
+  await rm(stateDir, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  await simRequest(sim.state, `${sim.state.controlUrl}/reset`, { method: 'POST' });
+  downloads = await mkdtemp(join(tmpdir(), 'varnel-downloads-'));
+  hub = makeHub({ config: sim.state.hubConfig, platform: { os: 'linux' } });
+  hub.fetchJson = createFetchJson(hub.config);
+  const os = createOsServices(() => {}, 'linux');
+  Object.assign(hub.platform.services, { extractZip: os.extractZip, launch: os.launch, downloadsFolder: () => downloads });
+  Object.assign(hub, { downloadUpdate: createDownloadUpdate(hub.config), arch: 'x64' });
+});
+afterEach(async () => {
+  await rm(downloads, { recursive: true, force: true });
+});
+
+const updateWindow = () => hub.platform.created.find((w) => 'name' in w.options.page && w.options.page.name === 'autoupdate_window')!;
+const fractions = () => updateWindow().pushes.filter(([c]) => c === 'autoupdate').map(([, v]) => v as number);
+const ran = () => access(join(downloads, 'Varnel-linux-x64', 'installer-ran.txt')).then(() => true, () => false);
+
+describe('the update against the simulated file store', () => {
+  it('downloads the archive slowly with its progress, checks it, extracts it and starts its program', async () => {
+    await publish({ version: '9.9.9', checksums: 'good', download: 'slow' });
+    const info = await checkForUpdate(hub);
+    expect(info).toMatchObject({ id_versao: '9.9.9', atualizar: true });
+    expect(fractions().length).toBeGreaterThan(5);
+    expect(fractions().at(-1)).toBe(1);
+    expect(fractions()).toEqual([...fractions()].sort((a, b) => a - b));
+    await vi.waitFor(async () => expect(await ran()).toBe(true));
+    expect(await readFile(join(downloads, 'Varnel-linux-x64', 'installer-ran.txt'), 'utf8')).toContain('9.9.9');
+  });
+
+  it.each([
+    ['a bad checksum', { checksums: 'bad' }, CHECK_FAILED],
+    ['no checksum', { checksums: 'none' }, CHECK_FAILED],
+    ['a download cut off half way', { download: 'interrupted' }, DOWNLOAD_FAILED],
+  ])('refuses %s: nothing is kept or run, and start-up goes on', async (_, fault, prefix) => {
+    await publish({ version: '9.9.9', ...fault });
+    const info = await checkForUpdate(hub);
+    expect(info.atualizar).toBe(false);
+    const told = updateWindow().pushes.find(([c]) => c === 'autoupdateFailed')?.[1];
+    expect(told).toEqual(expect.stringMatching(new RegExp(`^${prefix.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`)));
+    expect(await readdir(downloads)).toEqual([]);
+    expect(await ran()).toBe(false);
+    expect(hub.platform.quitCount).toBe(0);
+  });
+
+  it('a file store answering 404 is a failed download', async () => {
+    await publish({ version: '9.9.9' });
+    await expect(createDownloadUpdate(hub.config)(`${hub.config.fileStoreUrl}/v0/b/varnel/o/nothing.zip?alt=media`, join(downloads, ZIP), { sha256: 'a'.repeat(64) }))
+      .rejects.toThrow('the file store answered HTTP 404');
+    expect(await readdir(downloads)).toEqual([]);
+  });
+});

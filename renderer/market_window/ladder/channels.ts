@@ -1,0 +1,96 @@
+// Every push channel of one selection's ladder, registered once through the window's
+// dispatcher, each writing its part of the model.
+
+import {
+  ladderBaseChannel, ladderCellChannel, ladderPlChannel, ladderQueueChannel, ltpHistoryChannel, ltpIndexChannel,
+  ordersChannel, placeOrderPushChannel,
+} from '../../../common/channels';
+import { priceLadder } from '../../../common/priceLadder';
+import type { PlaceOrderMessage } from '../../../common/records';
+import { prefixed, readKey } from '../../shared/storage';
+import type { Dispatcher } from '../../shared/market/dispatcher';
+import {
+  applyCashout, applyCell, applyHistory, applyLtp, applyQueue, applyTraded, applyUnmatched, markAll, ROWS,
+  setView, startCountdown, stopCountdowns, type LadderModel, type Timers,
+} from './model';
+import type { StakeType } from '../../shared/market/stakeMath';
+
+export interface LadderHooks {
+  timers: Timers;
+  classify(date: number): StakeType;
+  betDelay(): number;
+  /** A closing order the hub asks this price to place. */
+  placeFromHub(index: number, message: PlaceOrderMessage): void;
+}
+
+export const CALC_KEY = prefixed('calcPercent');
+
+/** The P&L display mode last chosen by any ladder. */
+export const storedCalc = (): string => {
+  const stored = readKey(CALC_KEY);
+  return stored === 'PERCENT' || stored === 'VALUE' ? stored : 'VALUE';
+};
+
+export const calcChannel = (marketId: string, selectionId: number | string): string => `ladder_${marketId}_${selectionId}_calc`;
+export const clearIntervalChannel = (marketId: string, selectionId: number | string, price: number): string =>
+  `clearInterval_${marketId}_${selectionId}_${price}`;
+export const startCountChannel = (marketId: string, selectionId: number | string, index: number): string =>
+  `ladder_start_count_${marketId}_${selectionId}_${index}`;
+
+const isPlaceMessage = (value: unknown): value is PlaceOrderMessage => {
+  const m = value as PlaceOrderMessage | null;
+  return !!m && (m.side === 'BACK' || m.side === 'LAY') && typeof m.odd === 'number' && typeof m.stake === 'number';
+};
+
+export interface LadderBinding {
+  /** Starts a side's countdown after a placement the page made itself. */
+  countdown(side: 'BACK' | 'LAY', index: number): void;
+  /** Unbinds every channel and stops the ladder's timers. */
+  unbind(): void;
+}
+
+export function bindLadder(model: LadderModel, dispatcher: Dispatcher, hooks: LadderHooks): LadderBinding {
+  const { marketId: m, selectionId: s } = model;
+  const offs: Array<() => void> = [];
+  const on = (channel: string, handler: (payload: unknown) => void) => offs.push(dispatcher.on(channel, handler));
+  const flashTimers = new Map<number, unknown>();
+  const countTimers = new Map<string, unknown>();
+
+  for (let i = 0; i < ROWS; i++) {
+    const price = priceLadder[i]!;
+    on(ladderCellChannel(m, s, i, 'BACK'), (p) => applyCell(model, 'BACK', i, p));
+    on(ladderCellChannel(m, s, i, 'LAY'), (p) => applyCell(model, 'LAY', i, p));
+    on(ladderQueueChannel(m, s, i, 'BACK'), (p) => applyQueue(model, 'BACK', i, p));
+    on(ladderQueueChannel(m, s, i, 'LAY'), (p) => applyQueue(model, 'LAY', i, p));
+    on(ladderCellChannel(m, s, i, 'LIQUIDY'), (p) => applyTraded(model, i, p, hooks.timers, flashTimers));
+    on(ltpIndexChannel(m, s, i), (p) => applyLtp(model, i, p));
+    on(ltpHistoryChannel(m, s, i), (p) => applyHistory(model, i, p));
+    on(startCountChannel(m, s, i), (p) => {
+      const side = (p as { side?: unknown } | null)?.side === 'BACK' ? 'BACK' : 'LAY';
+      startCountdown(model, side, i, hooks.betDelay(), hooks.timers, countTimers);
+    });
+    on(clearIntervalChannel(m, s, price), () => stopCountdowns(model, i, hooks.timers, countTimers));
+    on(placeOrderPushChannel(m, s, price), (p) => {
+      if (isPlaceMessage(p)) hooks.placeFromHub(i, p);
+    });
+  }
+  on(ordersChannel('unmatched', m, s), (p) => applyUnmatched(model, p, hooks.classify));
+  on(ladderPlChannel(m, s), (p) => applyCashout(model, p));
+  on(ladderBaseChannel(m, s), (p) => {
+    if (typeof p === 'number' && Number.isFinite(p)) setView(model, { base: p });
+  });
+  on(calcChannel(m, s), (p) => {
+    if (p === 'VALUE' || p === 'PERCENT') setView(model, { calc: p });
+  });
+
+  return {
+    countdown: (side, index) => startCountdown(model, side, index, hooks.betDelay(), hooks.timers, countTimers),
+    unbind() {
+      for (const off of offs) off();
+      for (const handle of [...flashTimers.values(), ...countTimers.values()]) hooks.timers.clearTimeout(handle);
+      flashTimers.clear();
+      countTimers.clear();
+      markAll(model);
+    },
+  };
+}

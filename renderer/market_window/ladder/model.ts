@@ -1,0 +1,263 @@
+// The hot values of one selection's ladder, kept outside React: amounts, queues, traded
+// amounts, last traded prices, countdowns, the trader's unmatched bets and the cash-out table,
+// all by row index. Pushes only write here and mark their row; the painter draws marked rows
+// once per animation frame.
+
+import type { CashoutRow, LtpHistoryEntry, OrderRow, Side } from '../../../common/records';
+import { ladderIndexOf, priceLadder } from '../../../common/priceLadder';
+import { amountOfBet, sideOfStream, type StakeType } from '../../shared/market/stakeMath';
+
+export const ROWS = priceLadder.length;
+export const FLASH_MS = 500;
+
+export interface DraggedBet extends OrderRow {
+  stakeType: StakeType;
+  originalStake: number;
+  selectionId: number;
+  marketId: string;
+}
+
+export interface LadderView {
+  open: boolean;
+  invert: boolean;
+  showQueue: boolean;
+  abbreviate: boolean;
+  countOnOdd: boolean;
+  commissionEnabled: boolean;
+  commissionPercent: number;
+  calc: string;
+  base: number;
+}
+
+export const defaultView = (): LadderView => ({
+  open: true, invert: false, showQueue: false, abbreviate: false, countOnOdd: false,
+  commissionEnabled: false, commissionPercent: 6.5, calc: 'VALUE', base: 0,
+});
+
+export interface Timers {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const realTimers: Timers = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+type BySide<T> = Record<Side, T>;
+
+export interface LadderModel {
+  readonly marketId: string;
+  readonly selectionId: number;
+  /** Amounts as pushed on the `_BACK` and `_LAY` cell channels. */
+  amount: BySide<Float64Array>;
+  queue: BySide<Float64Array>;
+  count: BySide<Int32Array>;
+  traded: Float64Array;
+  barShare: Float64Array;
+  /** The increase shown over the liquidity cell, 0 when none shows. */
+  flash: Float64Array;
+  ltp: Float64Array;
+  history: Array<readonly LtpHistoryEntry[] | undefined>;
+  unmatched: Map<string, OrderRow>;
+  dragged: Map<string, DraggedBet>;
+  totals: Float64Array;
+  cashout: readonly CashoutRow[];
+  view: LadderView;
+  dirty: Uint8Array;
+  dirtyList: number[];
+  /** Called when the first row of a frame is marked. */
+  onDirty: () => void;
+  /** Told of every bet that leaves the unmatched list, with the size it still had. */
+  goneWatchers: Set<(betId: string, remaining: number) => void>;
+}
+
+export function createLadderModel(marketId: string, selectionId: number): LadderModel {
+  const sides = <T>(make: () => T): BySide<T> => ({ BACK: make(), LAY: make() });
+  return {
+    marketId,
+    selectionId,
+    amount: sides(() => new Float64Array(ROWS)),
+    queue: sides(() => new Float64Array(ROWS)),
+    count: sides(() => new Int32Array(ROWS)),
+    traded: new Float64Array(ROWS),
+    barShare: new Float64Array(ROWS),
+    flash: new Float64Array(ROWS),
+    ltp: new Float64Array(ROWS),
+    history: new Array(ROWS).fill(undefined),
+    unmatched: new Map(),
+    dragged: new Map(),
+    totals: new Float64Array(ROWS),
+    cashout: [],
+    view: defaultView(),
+    dirty: new Uint8Array(ROWS),
+    dirtyList: [],
+    onDirty: () => undefined,
+    goneWatchers: new Set(),
+  };
+}
+
+export function markRow(model: LadderModel, index: number): void {
+  if (!(index >= 0 && index < ROWS) || model.dirty[index]) return;
+  model.dirty[index] = 1;
+  model.dirtyList.push(index);
+  if (model.dirtyList.length === 1) model.onDirty();
+}
+
+export function markAll(model: LadderModel): void {
+  for (let i = 0; i < ROWS; i++) markRow(model, i);
+}
+
+export function setView(model: LadderModel, change: Partial<LadderView>): void {
+  const view = model.view;
+  const changed = (Object.keys(change) as Array<keyof LadderView>).some((key) => view[key] !== change[key]);
+  if (!changed) return;
+  model.view = { ...view, ...change };
+  markAll(model);
+}
+
+const sizeOf = (payload: unknown): number => {
+  const size = (payload as { priceLevel?: { size?: unknown } } | null)?.priceLevel?.size;
+  return typeof size === 'number' && Number.isFinite(size) ? size : 0;
+};
+
+export function applyCell(model: LadderModel, side: Side, index: number, payload: unknown): void {
+  const size = sizeOf(payload);
+  if (model.amount[side][index] === size) return;
+  model.amount[side][index] = size;
+  markRow(model, index);
+}
+
+export function applyQueue(model: LadderModel, side: Side, index: number, payload: unknown): void {
+  const queue = typeof payload === 'number' && Number.isFinite(payload) ? payload : 0;
+  if (model.queue[side][index] === queue) return;
+  model.queue[side][index] = queue;
+  markRow(model, index);
+}
+
+export function applyLtp(model: LadderModel, index: number, payload: unknown): void {
+  if (typeof payload !== 'number' || !Number.isFinite(payload)) return;
+  model.ltp[index] = payload;
+  markRow(model, index);
+}
+
+export function applyHistory(model: LadderModel, index: number, payload: unknown): void {
+  if (!Array.isArray(payload)) return;
+  model.history[index] = payload as LtpHistoryEntry[];
+  markRow(model, index);
+}
+
+/** The traded amount at a row; an increase flashes over the cell for half a second. */
+export function applyTraded(model: LadderModel, index: number, payload: unknown, timers: Timers, flashTimers: Map<number, unknown>): void {
+  const size = sizeOf(payload);
+  const max = Number((payload as { max?: unknown } | null)?.max) || 0;
+  const previous = model.traded[index]!;
+  model.traded[index] = size;
+  // The hub raises its maximum lazily, so a share can pass 100 for a moment: keep the bar inside.
+  model.barShare[index] = max > 0 ? Math.min(100, Math.round((size / max) * 100)) : 0;
+  if (size > previous) {
+    model.flash[index] = size - previous;
+    const running = flashTimers.get(index);
+    if (running !== undefined) timers.clearTimeout(running);
+    flashTimers.set(index, timers.setTimeout(() => {
+      flashTimers.delete(index);
+      model.flash[index] = 0;
+      markRow(model, index);
+    }, FLASH_MS));
+  }
+  markRow(model, index);
+}
+
+export function applyCashout(model: LadderModel, payload: unknown): void {
+  if (!Array.isArray(payload)) return;
+  model.cashout = payload as CashoutRow[];
+  markAll(model);
+}
+
+const isOrderRow = (row: unknown): row is OrderRow =>
+  !!row && typeof row === 'object' && typeof (row as OrderRow).betId === 'string' && typeof (row as OrderRow).price === 'number';
+
+const timeOf = (dt: OrderRow['dt']): number => (typeof dt === 'number' ? dt : new Date(dt).getTime());
+
+/** Merges changed unmatched rows (size 0 = gone) and marks the rows whose waiting total moved. */
+export function applyUnmatched(model: LadderModel, payload: unknown, classify: (date: number) => StakeType): void {
+  if (!Array.isArray(payload)) return;
+  for (const row of payload) {
+    if (!isOrderRow(row)) continue;
+    if (!(row.size > 0)) {
+      const left = model.unmatched.get(row.betId);
+      if (left) for (const watch of [...model.goneWatchers]) watch(row.betId, left.size);
+      model.unmatched.delete(row.betId);
+      model.dragged.delete(row.betId);
+      continue;
+    }
+    model.unmatched.set(row.betId, row);
+    const kept = model.dragged.get(row.betId);
+    if (kept) {
+      model.dragged.set(row.betId, { ...kept, ...row });
+    } else {
+      const stakeType = classify(timeOf(row.dt));
+      model.dragged.set(row.betId, {
+        ...row, stakeType, selectionId: model.selectionId, marketId: model.marketId,
+        originalStake: amountOfBet(stakeType, sideOfStream(row.side), row.size, row.price),
+      });
+    }
+  }
+  recountTotals(model);
+}
+
+function recountTotals(model: LadderModel): void {
+  const totals = new Float64Array(ROWS);
+  for (const row of model.unmatched.values()) {
+    const index = ladderIndexOf(row.price);
+    if (index >= 0) totals[index] = totals[index]! + row.size;
+  }
+  for (let i = 0; i < ROWS; i++) {
+    if (totals[i] !== model.totals[i]) {
+      model.totals[i] = totals[i]!;
+      markRow(model, i);
+    }
+  }
+}
+
+/** Bet ids waiting at a row. */
+export function betIdsAt(model: LadderModel, index: number): string[] {
+  const price = priceLadder[index];
+  return [...model.unmatched.values()].filter((row) => row.price === price).map((row) => row.betId);
+}
+
+export function draggedAt(model: LadderModel, index: number): DraggedBet[] {
+  const price = priceLadder[index];
+  return [...model.dragged.values()].filter((bet) => bet.price === price);
+}
+
+/** Starts (or restarts) a side's bet-delay countdown at a row: the delay, 1 while it is unknown. */
+export function startCountdown(model: LadderModel, side: Side, index: number, betDelay: number, timers: Timers, countTimers: Map<string, unknown>): void {
+  const key = `${side}${index}`;
+  stopTimer(countTimers, key, timers);
+  model.count[side][index] = betDelay >= 0 ? Math.floor(betDelay) : 1;
+  markRow(model, index);
+  const tick = () => {
+    model.count[side][index] = Math.max(0, model.count[side][index]! - 1);
+    markRow(model, index);
+    if (model.count[side][index]! > 0) countTimers.set(key, timers.setTimeout(tick, 1000));
+    else countTimers.delete(key);
+  };
+  if (model.count[side][index]! > 0) countTimers.set(key, timers.setTimeout(tick, 1000));
+}
+
+export function stopCountdowns(model: LadderModel, index: number, timers: Timers, countTimers: Map<string, unknown>): void {
+  for (const side of ['BACK', 'LAY'] as const) {
+    stopTimer(countTimers, `${side}${index}`, timers);
+    model.count[side][index] = 0;
+  }
+  markRow(model, index);
+}
+
+function stopTimer(map: Map<string, unknown>, key: string, timers: Timers): void {
+  const handle = map.get(key);
+  if (handle !== undefined) timers.clearTimeout(handle);
+  map.delete(key);
+}

@@ -1,0 +1,152 @@
+// @vitest-environment jsdom
+import { ladderCellChannel, ladderQueueChannel, ltpIndexChannel, ordersChannel } from '../../../common/channels';
+import { ladderIndexOf, priceLadder } from '../../../common/priceLadder';
+import { createDispatcher } from '../../shared/market/dispatcher';
+import { bindLadder } from './channels';
+import { createLadderModel, FLASH_MS, setView, type Timers } from './model';
+import { createPainter } from './paint';
+
+const M = '1.23';
+const S = 7;
+const COLUMNS = ['pl', 'back', 'odd', 'lay', 'liquidy'];
+
+function drawGrid(): HTMLElement {
+  const root = document.createElement('div');
+  root.innerHTML = priceLadder.map((_, i) => `<div>${COLUMNS.map((c) => c === 'liquidy'
+    ? `<div data-c="${c}" data-i="${i}"><span data-bar></span><span data-t></span></div>`
+    : `<div data-c="${c}" data-i="${i}"></div>`).join('')}</div>`).join('');
+  return root;
+}
+
+function setup() {
+  const listeners = new Map<string, (p: unknown) => void>();
+  const dispatcher = createDispatcher({ on: (c, l) => listeners.set(c, l), removeEventListener: (c) => listeners.delete(c) });
+  const push = (channel: string, payload: unknown) => listeners.get(channel)?.(payload);
+  let queued: Array<() => void> = [];
+  const frame = () => { const run = queued; queued = []; run.forEach((f) => f()); };
+  const pending: Array<{ at: number; fn: () => void }> = [];
+  let now = 0;
+  const timers: Timers = {
+    now: () => now,
+    setTimeout: (fn, ms) => { const t = { at: now + ms, fn }; pending.push(t); return t; },
+    clearTimeout: (h) => { const at = pending.indexOf(h as never); if (at >= 0) pending.splice(at, 1); },
+  };
+  const advance = (ms: number) => {
+    now += ms;
+    for (let t = pending.find((p) => p.at <= now); t; t = pending.find((p) => p.at <= now)) {
+      pending.splice(pending.indexOf(t), 1);
+      t.fn();
+    }
+  };
+  const model = createLadderModel(M, S);
+  const painter = createPainter(model, (run) => queued.push(run));
+  const root = drawGrid();
+  painter.attach(root);
+  frame();
+  const binding = bindLadder(model, dispatcher, { timers, classify: () => 'S', betDelay: () => 3, placeFromHub: () => undefined });
+  const cell = (column: string, price: number) => root.querySelector<HTMLElement>(`[data-c="${column}"][data-i="${ladderIndexOf(price)}"]`)!;
+  const changedBy = (act: () => void): HTMLElement[] => {
+    const before = new Map([...root.querySelectorAll<HTMLElement>('[data-c]')].map((el) => [el, el.outerHTML]));
+    act();
+    frame();
+    return [...before].filter(([el, html]) => el.outerHTML !== html).map(([el]) => el);
+  };
+  return { push, frame, advance, model, binding, cell, changedBy, listeners };
+}
+
+describe('ladder cells from pushes', () => {
+  it('one cell push changes that cell only, written once per frame however many pushes came', () => {
+    const t = setup();
+    const i = ladderIndexOf(2.5);
+    const changed = t.changedBy(() => {
+      for (const size of [10, 200, 1234]) t.push(ladderCellChannel(M, S, i, 'BACK'), { side: 'BACK', priceLevel: { size } });
+    });
+    expect(changed).toEqual([t.cell('back', 2.5)]);
+    expect(t.cell('back', 2.5).textContent).toBe('1.234');
+    expect(t.cell('back', 2.5).dataset.look).toBe('full');
+  });
+
+  it('each side cell shows its own channel, or the other one while inverted', () => {
+    const t = setup();
+    const i = ladderIndexOf(3);
+    t.push(ladderCellChannel(M, S, i, 'LAY'), { side: 'LAY', priceLevel: { size: 50 } });
+    t.frame();
+    expect([t.cell('back', 3).textContent, t.cell('lay', 3).textContent]).toEqual(['', '50']);
+    setView(t.model, { invert: true });
+    t.frame();
+    expect([t.cell('back', 3).textContent, t.cell('lay', 3).textContent]).toEqual(['50', '']);
+  });
+
+  it.each([
+    [false, false, '1.234'],
+    [true, false, '1.234'],
+    [true, true, '1.2k'],
+  ])('a queue of 1234 with queue display %s, abbreviated %s reads %s', (showQueue, abbreviate, text) => {
+    const t = setup();
+    const i = ladderIndexOf(4);
+    t.push(ladderCellChannel(M, S, i, 'LAY'), { priceLevel: { size: 1234 } });
+    t.push(ladderQueueChannel(M, S, i, 'LAY'), 1234);
+    setView(t.model, { showQueue, abbreviate });
+    t.frame();
+    expect(t.cell('lay', 4).textContent).toBe(text);
+  });
+
+  it('unmatched bets sum on the odd cell of their price and leave it when gone', () => {
+    const t = setup();
+    const rows = [
+      { betId: 'a', price: 2, size: 10, side: 'B', status: 'E', dt: 1 },
+      { betId: 'b', price: 2, size: 5.5, side: 'B', status: 'E', dt: 2 },
+    ];
+    const changed = t.changedBy(() => t.push(ordersChannel('unmatched', M, S), rows));
+    expect(changed).toEqual([t.cell('odd', 2)]);
+    expect([t.cell('odd', 2).textContent, t.cell('odd', 2).dataset.look]).toEqual(['15.50', 'count']);
+    t.push(ordersChannel('unmatched', M, S), [{ ...rows[0], size: 0 }, { ...rows[1], size: 0 }, { betId: 'zz', price: 2, size: 0 }]);
+    t.frame();
+    expect(t.cell('odd', 2).textContent).toBe('2.00');
+  });
+
+  it('the last traded price marks its odd cell; a market off OPEN greys every cell', () => {
+    const t = setup();
+    t.push(ltpIndexChannel(M, S, ladderIndexOf(1.5)), 1.5);
+    t.frame();
+    expect(t.cell('odd', 1.5).dataset.look).toBe('ltp');
+    setView(t.model, { open: false });
+    t.frame();
+    expect([t.cell('odd', 1.5).dataset.look, t.cell('back', 10).dataset.look]).toEqual(['susp', 'susp']);
+  });
+
+  it('traded amounts 100, 100, 150 flash 100, nothing, then 50; the bar follows the maximum', () => {
+    const t = setup();
+    const i = ladderIndexOf(2);
+    const flashes: string[] = [];
+    for (const size of [100, 100, 150]) {
+      t.push(ladderCellChannel(M, S, i, 'LIQUIDY'), { priceLevel: { size }, max: 300 });
+      t.frame();
+      flashes.push(t.cell('liquidy', 2).dataset.look === 'flash' ? t.cell('liquidy', 2).textContent! : '-');
+      t.advance(FLASH_MS);
+      t.frame();
+    }
+    expect(flashes).toEqual(['100', '-', '50']);
+    expect([t.cell('liquidy', 2).textContent, (t.cell('liquidy', 2).firstChild as HTMLElement).style.width]).toEqual(['150', '50%']);
+  });
+
+  it('a countdown of a 3 s delay reads 3, 2, 1 and ends', () => {
+    const t = setup();
+    const i = ladderIndexOf(2.5);
+    t.binding.countdown('BACK', i);
+    const seen: string[] = [];
+    for (let s = 0; s < 4; s++) {
+      t.frame();
+      seen.push(`${t.cell('back', 2.5).textContent}/${t.cell('back', 2.5).dataset.look}`);
+      t.advance(1000);
+    }
+    expect(seen).toEqual(['3/count', '2/count', '1/count', '/empty']);
+  });
+
+  it('unbinding leaves no channel registered', () => {
+    const t = setup();
+    expect(t.listeners.size).toBeGreaterThan(3500);
+    t.binding.unbind();
+    expect(t.listeners.size).toBe(0);
+  });
+});

@@ -1,0 +1,161 @@
+// One bet at one price of the ladder: the checks, the order in the form the exchange in use
+// takes, and the reading of the answer. The caller starts the countdown when it is accepted.
+
+import { newCustomerRef } from '../../../common/orderRefs';
+import type { Side } from '../../../common/records';
+import type { NewNotice } from '../ToastStore';
+
+export const INACTIVE_NOTICE = 'Você foi desconectado por inatividade. Vá para a tela principal para reconectar.';
+export const MINIMUM_NOTICE = 'Aposta mínima é de 1,00';
+/** The hub could not learn whether the exchange placed the bet: it may be live. */
+export const RESULT_UNKNOWN_NOTICE = 'result unknown: check your bets';
+/** The answer was lost, but the exchange lists the bet: it is live. */
+export const PLACED_NOTICE = 'placed';
+const RESULT_UNKNOWN = 'RESULT_UNKNOWN';
+
+/** What a placement reads at the moment it runs, so a hub-pushed order meets what a click would. */
+export interface TradeEnv {
+  /** The bridge's `Main` object. */
+  main: object;
+  marketStatus(): string;
+  marketBetDelay(): number;
+  exchange(): string;
+  currencyCode(): string | undefined;
+  isInactive(): boolean;
+  recordActivity(): void;
+  betPersistence(): string;
+  eventTypeId(): string;
+  toast(notice: NewNotice): void;
+  log(...parts: unknown[]): void;
+  now(): number;
+  later(run: () => void, ms: number): void;
+}
+
+export interface PlaceRequest {
+  marketId: string;
+  selectionId: number;
+  side: Side;
+  price: number;
+  size: number;
+  /** The runner's handicap line; 0 when absent. */
+  handicap?: number;
+}
+
+/** One click's order; its customer reference (one per click) lets the hub find it when the answer is lost. */
+export function placeOrdersRequest(r: PlaceRequest, persistence: string, eventTypeId: string, customerRef = newCustomerRef()) {
+  return {
+    marketId: r.marketId,
+    customerRef,
+    customerStrategyRef: '',
+    instructions: [{
+      selectionId: r.selectionId,
+      handicap: r.handicap ?? 0,
+      side: r.side,
+      orderType: 'LIMIT',
+      customerOrderRef: customerRef,
+      limitOrder: { size: Math.round(r.size * 100) / 100, price: r.price, persistenceType: eventTypeId === '4339' ? 'LAPSE' : persistence },
+    }],
+    async: true,
+  };
+}
+
+export function whiteLabelSlip(r: PlaceRequest, now: number) {
+  return {
+    [r.marketId]: [{
+      betUuid: `${r.marketId}_${r.selectionId}_0__${now}`,
+      selectionId: r.selectionId, handicap: 0, side: r.side, persistenceType: 'LAPSE', price: r.price,
+      size: String(r.size), betType: 'EXCHANGE', netPLBetslipEnabled: false, netPLMarketPageEnabled: false,
+      quickStakesEnabled: true, confirmBetsEnabled: false, applicationType: 'WEB', mobile: false, page: 'market',
+      eachWayData: {}, placedUsingEnterKey: false,
+    }],
+  };
+}
+
+const record = (value: unknown): Record<string, unknown> | null =>
+  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+
+/**
+ * The error code of a failed answer, or null when the exchange took the order. Plain text
+ * (the hub's INVALID_SESSION_INFORMATION or TOO_MUCH_DATA) and no answer at all are failures:
+ * only a report object counts as accepted.
+ */
+export function failureOf(answer: unknown, marketId?: string): string | null {
+  if (typeof answer === 'string') return answer || 'EMPTY_ANSWER';
+  const report = record(answer);
+  if (!report) return 'NO_ANSWER';
+  if (report.status === 'FAILURE') return String(report.errorCode ?? 'FAILURE');
+  const entry = marketId === undefined ? null : record(report[marketId]);
+  if (entry?.status === 'FAILURE') return String(entry.errorCode ?? 'FAILURE');
+  return null;
+}
+
+const warn = (env: TradeEnv, message: string) => env.toast({ type: 'warning', message });
+
+/** Calls a method of the bridge by name; a missing method does nothing. */
+export function invoke(main: object, method: string, ...args: unknown[]): unknown {
+  const fn = (main as Record<string, unknown>)[method];
+  return typeof fn === 'function' ? (fn as (...a: unknown[]) => unknown).apply(main, args) : undefined;
+}
+
+async function ask(env: TradeEnv, method: string, payload: unknown): Promise<unknown> {
+  try {
+    return await invoke(env.main, method, payload);
+  } catch (error) {
+    return { status: 'FAILURE', errorCode: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+/** Places one bet; true when the exchange accepted it. */
+export async function placeLadderOrder(env: TradeEnv, r: PlaceRequest): Promise<boolean> {
+  if (env.marketStatus() !== 'OPEN') return false;
+  if (env.isInactive()) {
+    warn(env, INACTIVE_NOTICE);
+    return false;
+  }
+  if (env.exchange() === 'BETFAIR') {
+    const answer = await ask(env, 'placeOrders', placeOrdersRequest(r, env.betPersistence(), env.eventTypeId()));
+    env.recordActivity();
+    env.log('placeOrdersResult', answer);
+    const failure = failureOf(answer);
+    // The bet may be live: never shown as a plain error. The hub reloads the current orders.
+    if (failure === RESULT_UNKNOWN) {
+      warn(env, RESULT_UNKNOWN_NOTICE);
+      return false;
+    }
+    if (failure !== null) {
+      warn(env, `Error in place Orders: ${failure}`);
+      return false;
+    }
+    if (record(answer)?.recovered === true) env.toast({ type: 'success', message: PLACED_NOTICE });
+    return true;
+  }
+  if (r.size < 1 && env.currencyCode() === 'BRL') {
+    warn(env, MINIMUM_NOTICE);
+    return false;
+  }
+  const slip = whiteLabelSlip(r, env.now());
+  env.log('placeBet params', slip);
+  const answer = await ask(env, 'placeBets', slip);
+  env.log('placeBetResult', answer);
+  env.recordActivity();
+  const failure = failureOf(answer, r.marketId);
+  if (failure !== null) {
+    warn(env, `Error in place Orders: ${failure}`);
+    return false;
+  }
+  const delay = env.marketBetDelay();
+  env.later(() => invoke(env.main, 'fetchAndParseOneMarket', r.marketId), delay > 0 ? delay * 1000 : 0);
+  return true;
+}
+
+/** Cancels bets by id in the form the exchange in use takes; no ids sends nothing. */
+export function cancelBets(env: Pick<TradeEnv, 'main' | 'exchange' | 'later'>, marketId: string, betIds: readonly string[], reloadAfterMs: number): boolean {
+  if (betIds.length === 0) return false;
+  if (env.exchange() === 'BETFAIR') {
+    invoke(env.main, 'cancelOrders', { marketId, instructions: betIds.map((betId) => ({ betId })) });
+  } else {
+    invoke(env.main, 'cancelBets', { [marketId]: betIds.map((id) => ({ offerId: Number(id) })) });
+    env.later(() => invoke(env.main, 'fetchAndParseOneMarket', marketId), reloadAfterMs);
+  }
+  return true;
+}
