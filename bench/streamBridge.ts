@@ -11,7 +11,7 @@ import { createMarketCache, createPriceCacheTables } from '../main/exchange/pric
 import { createOrderCache } from '../main/exchange/orders/cache';
 import { createExchangeStreamClient } from '../main/exchange/stream/client';
 import type { StreamEvents } from '../main/exchange/stream/socket';
-import type { MarketWindowState } from '../main/hub/market/windowState';
+import { marketWindowsOf, type MarketWindowState } from '../main/hub/market/windowState';
 import type { PlatformWindow } from '../main/platform/types';
 import { startBenchPages } from './benchPages';
 
@@ -41,7 +41,7 @@ async function feed(input: Buffer, windows: PlatformWindow[], paced: boolean): P
       getToken: () => 'bench', getBetfairUrl: () => 'bench.test', getAppKey: () => 'bench', markets: [],
       changeApiStatus: () => {}, changeApiMessageError: () => {},
     },
-    windows: () => windows,
+    windowsOf: (marketId) => marketWindowsOf(windows, marketId),
     domains: ['bench.test'],
     connect: (_host, _port, e) => {
       events = e;

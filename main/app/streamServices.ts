@@ -12,6 +12,7 @@ import type { OrderCacheDeps } from '../exchange/orders/updater';
 import { bettingListMarketProfitAndLoss } from '../exchange/public/rest';
 import { createExchangeStreamClient, type ExchangeStreamClient, type InitOrders } from '../exchange/stream/client';
 import { createTlsConnector } from '../exchange/stream/socket';
+import { marketWindowsOf } from '../hub/market/windowState';
 
 export interface HubStreamParts {
   config: Pick<HubConfig, 'caFile' | 'hostMap' | 'exchangeDomains'>;
@@ -35,7 +36,7 @@ export function createHubStreamClient(parts: HubStreamParts): ExchangeStreamClie
   const { ctx, state, emit, log } = parts;
   return createExchangeStreamClient({
     state,
-    windows: parts.windows,
+    windowsOf: (marketId) => marketWindowsOf(parts.windows(), marketId),
     domains: parts.config.exchangeDomains,
     connect: createTlsConnector(parts.config),
     prices: createPriceCacheContext({ hub: state, tables: createPriceCacheTables(), emit, log, ...parts.prices }),

@@ -1,7 +1,7 @@
 // A small JSON GET for the hosted documents, over the hub's one HTTP client (extra CA, host
 // map, timeout), with the document-specific failure texts.
 
-import type { HubConfig } from '../app/config';
+import type { HubConfig } from './config';
 import { createHttpClient, isSuccess, TransportError } from '../exchange/net/http';
 
 export { mappedTarget } from '../exchange/net/http';

@@ -2,7 +2,7 @@ import type { LadderPriceLevel } from '../../common/records';
 import { registerIpcHandlers } from './handlers';
 import { makeHub, openMainWindow, openMarketWindow, settle } from './hubFixture';
 import type { HubServices } from './services';
-import type { HubConfig } from '../app/config';
+import type { HubConfig } from './config';
 
 async function hubWithWindows(services: HubServices = {}, pingAnswer?: (host: string) => number | Promise<number>, config: Partial<HubConfig> = {}) {
   const hub = makeHub({ services, config, platform: pingAnswer ? { pingAnswer } : {} });

@@ -1,7 +1,7 @@
 // Our pages learn the build settings they need (never a secret) from their address.
 
 import type { PageName, WindowOptions } from '../platform/types';
-import type { HubConfig } from '../app/config';
+import type { HubConfig } from './config';
 
 export function pageOf(name: PageName, config: HubConfig, extra: Record<string, string> = {}): WindowOptions['page'] {
   return {

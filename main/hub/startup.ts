@@ -4,7 +4,7 @@
 
 import type { ApiOdds } from '../../common/records';
 import { PUSH } from '../../common/channels';
-import type { HubConfig } from '../app/config';
+import type { HubConfig } from './config';
 import type { Platform, PlatformWindow, RequestHeaderRule } from '../platform/types';
 import type { FetchJson } from './fetchJson';
 import { readIntOr, readStore, removeStore, storeKey, writeStore, parseStoredInt } from './pageStore';

@@ -4,7 +4,7 @@
 
 import type { ApiOdds, OpenMarketEntry } from '../../common/records';
 import { PUSH } from '../../common/channels';
-import type { HubConfig } from '../app/config';
+import type { HubConfig } from './config';
 import type { Bounds, Platform, PlatformWindow } from '../platform/types';
 import { marketStateOf } from './market/windowState';
 import { storeKey, writeStore } from './pageStore';

@@ -4,7 +4,7 @@
 
 import { PUSH } from '../../common/channels';
 import type { PageName, Platform, PlatformWindow } from '../platform/types';
-import type { HubConfig } from '../app/config';
+import type { HubConfig } from './config';
 import { pageOf } from './pages';
 import type { Registry } from './registry';
 import type { Log } from './state';

@@ -9,8 +9,8 @@ import {
 } from '../../../common/channels';
 import { priceLadder } from '../../../common/priceLadder';
 import { ExchangeStreamEnums } from '../../../common/streamEnums';
-import type { HubState } from '../../hub/state';
 import { onShownLine, type MarketCache } from '../prices/cache';
+import type { ExchangeSession } from '../public/session';
 import type { PushTarget } from '../prices/pushes';
 import {
   baseStake, newOrderChangeOutput, recordCurrentOrder, recordOrder, rowTime,
@@ -30,7 +30,7 @@ export interface StopRequest {
 
 /** What the updater calls elsewhere; the tracker and the Betting call are plugged in by the hub. */
 export interface OrderCacheDeps {
-  hub: Pick<HubState, 'getToken' | 'getBetfairUrl'>;
+  hub: Pick<ExchangeSession, 'getToken' | 'getBetfairUrl'>;
   emit(channel: string, ...args: unknown[]): void;
   log(line: string): void;
   listMarketProfitAndLoss?: (request: { marketIds: string[] }, token: string, domain: string) => Promise<unknown>;

@@ -7,7 +7,6 @@ import type { LtpHistoryEntry, MarketStatusUpdate, RunnerLtp } from '../../../co
 import { MARKET_PUSH, ltpHistoryChannel, ltpIndexChannel, ltpMarketChannel, tvMarketChannel } from '../../../common/channels';
 import { ladderIndexOf } from '../../../common/priceLadder';
 import { ExchangeStreamEnums } from '../../../common/streamEnums';
-import type { HubState } from '../../hub/state';
 import {
   createRunnerLadder, marketTables, onShownLine, runnerOrderOf, runnerTableIn, type MarketCache, type PriceCacheTables, type RunnerLadder, type RunnerTable,
 } from './cache';
@@ -24,8 +23,15 @@ export interface StopRedRequest {
   ltp: number;
 }
 
+/** The trader's settings the price cache reads; the hub's state provides them. */
+export interface PriceSettings {
+  /** The account currency's rate: traded volumes are shown in the account currency. */
+  getRate(): number;
+  getAutomaticCenterTheLadder(): boolean;
+}
+
 export interface PriceCacheContext {
-  hub: Pick<HubState, 'getRate' | 'getAutomaticCenterTheLadder'>;
+  hub: PriceSettings;
   tables: PriceCacheTables;
   /** The registry's internal events (`soundPlay`, `centerTheLadder`). */
   emit(channel: string, ...args: unknown[]): void;

@@ -2,7 +2,6 @@
 // session; catalogue and book requests that the exchange refuses as too large are cut in
 // halves, depth first and in id order, and the answers joined in that order.
 
-import type { Registry } from '../../hub/registry';
 import type { ExchangeContext } from './domains';
 import {
   bettingListClearedOrders,
@@ -123,11 +122,16 @@ export async function answerListRequest(deps: ListDeps, channel: string, request
   }
 }
 
+/** Where the requests are served: the hub's channel registry, as far as these requests use it. */
+export interface RequestServer {
+  handle(channel: string, handler: (sender: unknown, request?: unknown) => unknown): unknown;
+}
+
 /**
  * The list requests and the identity sign-out request, registered once at process start.
  * The sign-out request uses the hub's token and domain and answers nothing.
  */
-export function registerExchangeListRequests(registry: Registry, deps: ListDeps): void {
+export function registerExchangeListRequests(registry: RequestServer, deps: ListDeps): void {
   for (const channel of Object.keys(LIST_CHANNELS)) {
     registry.handle(channel, (_sender, request) => answerListRequest(deps, channel, request));
   }

@@ -5,7 +5,7 @@ import { createOrderCache, type OrderCache } from '../orders/cache';
 import { createExchangeStreamClient, type StreamClientDeps } from './client';
 import type { StreamEvents } from './socket';
 import type { PlatformWindow } from '../../platform/types';
-import type { MarketWindowState } from '../../hub/market/windowState';
+import { marketWindowsOf, type MarketWindowState } from '../../hub/market/windowState';
 
 const DOMAINS = ['ex.test', 'ex-br.test', 'ex-bet.test'];
 
@@ -40,7 +40,7 @@ function harness(extra: Partial<StreamClientDeps> = {}) {
       changeApiStatus: (ok) => void apiStatus.push(ok),
       changeApiMessageError: (text) => void apiErrors.push(text),
     },
-    windows: () => windows,
+    windowsOf: (marketId) => marketWindowsOf(windows, marketId),
     domains: DOMAINS,
     connect(host, port, events) {
       const link: FakeLink = {

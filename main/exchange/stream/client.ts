@@ -5,10 +5,9 @@
 // later unless the session has ended; a timer tells the main window whether orders still flow.
 
 import type { PlatformWindow } from '../../platform/types';
-import type { HubState, Log } from '../../hub/state';
-import { marketStateOf, type MarketWindowState } from '../../hub/market/windowState';
 import { applyMarketChange, type PriceCacheContext } from '../prices/applyMarketChange';
 import { domainEntry } from '../public/domains';
+import type { ExchangeSession } from '../public/session';
 import { createLineFramer, type LineFramer } from './framing';
 import { createMarketCache, type MarketCache } from '../prices/cache';
 import { createOrderCache, type OrderCache } from '../orders/cache';
@@ -29,10 +28,28 @@ const CONNECTION_ERROR = 'Erro de conexão com o Socket (Stream da Betfair). Mai
 /** The first-image hand-over of a ladder or multibet window: loads the trader's current orders. */
 export type InitOrders = (marketId: string, orderCache: OrderCache, win: PlatformWindow) => unknown;
 
+/** The session as the stream reads it, and the main window's feed health it reports to. */
+export interface StreamSession extends ExchangeSession {
+  /** Every open market: the subscription sent again after a reconnect. */
+  readonly markets: ReadonlyArray<{ marketId: string }>;
+  changeApiStatus(ok: boolean): void;
+  changeApiMessageError(text: string): void;
+}
+
+/** What the stream client reads and fills in on the record of a ladder or multibet window. */
+export interface StreamMarketWindow {
+  marketId: string;
+  multibet: boolean;
+  /** Until the window's first market image: that image loads the trader's current orders. */
+  firstImage: boolean;
+  marketCache?: unknown;
+  orderCache?: unknown;
+}
+
 export interface StreamClientDeps {
-  state: Pick<HubState, 'getToken' | 'getBetfairUrl' | 'getAppKey' | 'markets' | 'changeApiStatus' | 'changeApiMessageError'>;
-  /** Every window record, in the window system's order. */
-  windows(): PlatformWindow[];
+  state: StreamSession;
+  /** The open windows of a market with their records, in the window system's order. */
+  windowsOf(marketId: string): Array<[PlatformWindow, StreamMarketWindow]>;
   /** The exchange domain keys; a stream host is only ever formed from one of them. */
   domains: readonly string[];
   connect: StreamConnector;
@@ -47,7 +64,7 @@ export interface StreamClientDeps {
   watched?: () => readonly string[];
   /** The connection of a session is up (after sign-in, or a reconnect). */
   onConnected?: () => void;
-  log: Log;
+  log(line: string): void;
   now?: () => number;
 }
 
@@ -97,16 +114,8 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
     }
   };
 
-  const marketWindows = (marketId: string): Array<[PlatformWindow, MarketWindowState]> => {
-    const found: Array<[PlatformWindow, MarketWindowState]> = [];
-    for (const win of deps.windows()) {
-      const market = marketStateOf(win);
-      if (market?.marketId === marketId && !win.isClosed()) found.push([win, market]);
-    }
-    return found;
-  };
-  const orderCacheOf = (market: MarketWindowState): OrderCache => (market.orderCache ??= createOrderCache()) as OrderCache;
-  const marketCacheOf = (market: MarketWindowState): MarketCache => (market.marketCache ??= createMarketCache()) as MarketCache;
+  const orderCacheOf = (market: StreamMarketWindow): OrderCache => (market.orderCache ??= createOrderCache()) as OrderCache;
+  const marketCacheOf = (market: StreamMarketWindow): MarketCache => (market.marketCache ??= createMarketCache()) as MarketCache;
 
   function write(conn: Connection, message: Record<string, unknown>): void {
     conn.link?.write(`${JSON.stringify(message)}\r\n`);
@@ -128,7 +137,7 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
     if (status !== undefined && status !== null) log(`Problema de conexão com o socket ${JSON.stringify(status)}`);
   }
 
-  function applyToWindow(win: PlatformWindow, market: MarketWindowState, change: MarketChange & { id: string }, ct: string | undefined): void {
+  function applyToWindow(win: PlatformWindow, market: StreamMarketWindow, change: MarketChange & { id: string }, ct: string | undefined): void {
     applyMarketChange(marketCacheOf(market), change, ct, win, deps.prices);
     if (market.firstImage !== true || !isRecord(change.marketDefinition)) return;
     market.firstImage = false;
@@ -156,7 +165,7 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
       const armed = new Set(watched());
       for (const change of message.mc) {
         if (!isRecord(change) || typeof change.id !== 'string') continue;
-        const shown = marketWindows(change.id);
+        const shown = deps.windowsOf(change.id);
         for (const [win, market] of shown) applyToWindow(win, market, change as MarketChange & { id: string }, message.ct);
         if (shown.length === 0 && armed.has(change.id)) evaluateWindowless(change as MarketChange & { id: string });
       }
@@ -166,7 +175,7 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
       logDegraded(message.status);
       for (const change of message.oc) {
         if (!isRecord(change) || typeof change.id !== 'string') continue;
-        const shown = marketWindows(change.id);
+        const shown = deps.windowsOf(change.id);
         for (const [win, market] of shown) {
           const orderChange = change as OrderMarketChange;
           startTail('applyOrderChange', () => applyOrderChange(marketCacheOf(market), orderCacheOf(market), orderChange, message.ct, win, deps.orders));

@@ -45,6 +45,16 @@ export function marketStateOf(win: PlatformWindow): MarketWindowState | undefine
   return data as MarketWindowState;
 }
 
+/** The open windows of a market with their market records, in the window system's order. */
+export function marketWindowsOf(windows: readonly PlatformWindow[], marketId: string): Array<[PlatformWindow, MarketWindowState]> {
+  const found: Array<[PlatformWindow, MarketWindowState]> = [];
+  for (const win of windows) {
+    const market = marketStateOf(win);
+    if (market?.marketId === marketId && !win.isClosed()) found.push([win, market]);
+  }
+  return found;
+}
+
 /** The runners of a cache as [selection id, cells] pairs, whichever form the cache uses. */
 export function runnersOf(cache: MarketCacheCells): Array<[string, RunnerLadderCells]> {
   if ('rc' in cache) return Object.entries(cache.rc);

@@ -7,7 +7,7 @@ import type { ShortcutKeyMap } from '../../../common/records';
 import { statusUpdateOf } from '../../exchange/prices/applyMarketChange';
 import { createMarketCache, linesOf } from '../../exchange/prices/cache';
 import { pushWholeImage } from '../../exchange/prices/pushes';
-import type { HubConfig } from '../../app/config';
+import type { HubConfig } from '../config';
 import { buildMarketInfo, catalogueEntries, mapWhiteLabelCatalogue, sameMarketId, windowTitle, eventIdOf, eventNameOf, type CatalogueEntry } from './descriptor';
 import { createSharedRequests, tradingChannels, marketCacheOf, orderCacheOf } from './channels';
 import { runShortcut } from './keys';

@@ -9,7 +9,7 @@ import { rename, rm } from 'node:fs/promises';
 import { request as httpsRequest } from 'node:https';
 import type { IncomingMessage } from 'node:http';
 import { caLoader, mappedTarget } from '../../exchange/net/http';
-import type { HubConfig } from '../../app/config';
+import type { HubConfig } from '../config';
 
 export interface DownloadOptions {
   /** The SHA-256 the file must have, in hex. */

@@ -7,7 +7,7 @@
 import { join } from 'node:path';
 import { installerFileName, installerKindFor, type InstallerKind } from '../../../common/installers';
 import type { Platform, PlatformWindow } from '../../platform/types';
-import type { HubConfig } from '../../app/config';
+import type { HubConfig } from '../config';
 import { ChecksumMismatch, createDownloadUpdate, isSha256, type DownloadUpdate } from './download';
 import type { FetchJson } from '../fetchJson';
 import { pageOf } from '../pages';

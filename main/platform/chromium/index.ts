@@ -5,7 +5,6 @@ import { randomBytes } from 'node:crypto';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { HubConfig } from '../../app/config';
 import { createOsServices } from '../os';
 import type { Bounds, OsServices, PageMessageSink, Platform, PlatformWindow, RequestHeaderRule, WindowOptions } from '../types';
 import { openDesktop, type Desktop, type DesktopWindow } from '../x11/desktop';
@@ -15,7 +14,7 @@ import { allowCrossOrigin } from './crossOrigin';
 import { readDisplays } from './displays';
 import { createWindowEvents } from './events';
 import { installHeaderRule } from './headerRule';
-import { launchBrowser, readCaFile } from './launch';
+import { launchBrowser, readCaFile, type BrowserSettings } from './launch';
 import { centredOn, MESSAGE_BOX_FILE, MESSAGE_BOX_PATH, messageBoxSize, messageBoxUrl, runMessageBox } from './messageBox';
 import { BLANK_FILE, BLANK_PATH, blankUrl, headfulPages, headlessPages, type PageSource } from './pages';
 import { startPageServer } from './pageServer';
@@ -46,12 +45,24 @@ export function pageUrl(origin: string, page: WindowOptions['page']): string {
   return `${origin}/${page.name}/index.html${query ? `?${query}` : ''}`;
 }
 
+/** The build settings the Chromium platform runs with. */
+export interface ChromiumSettings extends BrowserSettings {
+  /** Loopback port of the page origin; it must stay the same from run to run. */
+  pagePort: number;
+  /** A PEM file of extra certificate authorities to trust, besides the system's. */
+  caFile: string;
+  /** Folder with assets/ (sounds, images, icon). */
+  resourcesDir: string;
+  /** Folder with the built pages. */
+  pagesDir: string;
+}
+
 /** The platform, plus the browser itself for diagnostics and end-to-end tests. */
 export interface ChromiumPlatform extends Platform {
   browserContext(): BrowserContext | null;
 }
 
-export function createChromiumPlatform(config: HubConfig, options: ChromiumPlatformOptions = {}): ChromiumPlatform {
+export function createChromiumPlatform(config: ChromiumSettings, options: ChromiumPlatformOptions = {}): ChromiumPlatform {
   const log = options.log ?? ((line: string) => console.log(line));
   const origin = `http://127.0.0.1:${config.pagePort}`;
   const open = new Map<number, ChromiumWindow>();

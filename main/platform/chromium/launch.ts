@@ -5,7 +5,17 @@ import { access, constants, mkdir, readFile, rename, writeFile } from 'node:fs/p
 import { createHash, X509Certificate } from 'node:crypto';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
-import type { HubConfig } from '../../app/config';
+
+/** The build settings the browser is started with. */
+export interface BrowserSettings {
+  /** The browser; found on PATH when empty. */
+  chromiumPath: string;
+  /** Private profile folder: the pages' shared store lives there. */
+  profileDir: string;
+  headless: boolean;
+  /** Host name to "address:port" for hosts reached somewhere else than DNS says. */
+  hostMap: Record<string, string>;
+}
 
 export const INSTALL_HINT = 'sudo apt-get install -y chromium';
 
@@ -122,7 +132,7 @@ export interface LaunchPlan {
   chromiumSandbox: boolean;
 }
 
-export function launchPlan(config: HubConfig, extra: { spki: string[]; screenInfo?: string; isRoot: boolean }): LaunchPlan {
+export function launchPlan(config: Pick<BrowserSettings, 'headless' | 'hostMap'>, extra: { spki: string[]; screenInfo?: string; isRoot: boolean }): LaunchPlan {
   const args = [
     '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic',
     `--lang=${PAGE_LANGUAGE}`, '--hide-crash-restore-bubble', '--disable-infobars', '--no-default-browser-check',
@@ -157,7 +167,7 @@ export interface Launched {
  * Launches the persistent browser on the private profile. Headful, the first window is an
  * app window on `bootUrl` (instead of a tabbed about:blank), so no browser UI ever shows.
  */
-export async function launchBrowser(config: HubConfig, caPem: string, bootUrl: string, log?: (line: string) => void): Promise<Launched> {
+export async function launchBrowser(config: BrowserSettings, caPem: string, bootUrl: string, log?: (line: string) => void): Promise<Launched> {
   const executablePath = await findBrowser(config.chromiumPath);
   await writeProfilePreferences(config.profileDir, log);
   const plan = launchPlan(config, {
