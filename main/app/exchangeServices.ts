@@ -13,7 +13,7 @@ export function createExchangeContext(config: Pick<HubConfig, 'caFile' | 'hostMa
   return { http: createHttpClient(config), appKey: config.appKey, domains: [...config.exchangeDomains], log };
 }
 
-export function createExchangeServices(deps: SignInDeps): Partial<HubServices> {
+export function createExchangeServices(deps: SignInDeps): Required<Pick<HubServices, 'login' | 'loginConfirmActivity' | 'accountListCurrencyRates' | 'accountGetAccountFunds'>> {
   return {
     login: (request) => login(deps, request),
     loginConfirmActivity: (request) => loginConfirmActivity(deps, request),

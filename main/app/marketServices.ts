@@ -38,8 +38,15 @@ export interface MarketServiceDeps {
 export const TRACKED_BETS_FILE = 'trackedBets.json';
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
+/** The entries of `HubServices` the controllers and the tracker fill in. */
+type MarketServiceName =
+  | 'createMarket' | 'createMultibetWindow' | 'sendCachedOrders' | 'refreshMarketProfitAndLoss'
+  | 'subscribeLadderOdds' | 'subscribeMultibetOdds' | 'disconnectSocketOddsWhiteLabel' | 'disconnectSocketOddsWhiteLabelMultibet'
+  | 'initLadderOrders' | 'initMultibetOrders' | 'refreshLadderOrders'
+  | 'parseStopSettingsRef' | 'addTrackBet' | 'evaluateStopGreenBetPlacement' | 'evaluateStopRedBetPlacement' | 'armedStopMarkets';
+
 export interface MarketServices {
-  services: Partial<HubServices>;
+  services: Required<Pick<HubServices, MarketServiceName>>;
   /** What the stream client takes from the controllers and the tracker. */
   streamParts: Pick<HubStreamParts, 'initLadderOrders' | 'initMultibetOrders' | 'orders' | 'prices' | 'watched' | 'onConnected'>;
   /** Settles once the tracked bets are loaded. */

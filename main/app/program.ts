@@ -67,13 +67,15 @@ export async function startProgram(config: HubConfig, log: Log, onQuit: () => vo
   const whiteLabel = createWhiteLabelServices({ ctx: createWhiteLabelContext(exchange.http, config, log), state, platform, emit: registry.emit });
   const markets = createMarketServices({ ctx: exchange, platform, state, registry, config, services, log, whiteLabel: whiteLabel.calls });
   const stream = createHubStreamClient({ config, ctx: exchange, state, windows: () => platform.windows(), emit: registry.emit, log, ...markets.streamParts });
-  Object.assign(services, {
+  // Every part is built, so every entry must be filled: one left out fails the type check here.
+  const built: Required<HubServices> = {
     ...createExchangeServices({ ctx: exchange, state, platform, connectStream: stream.connectStream }),
     ...streamServices(stream),
     ...whiteLabel.services,
     ...markets.services,
     ...createToolWindows({ platform, config, registry, log }),
-  });
+  };
+  Object.assign(services, built);
   await markets.ready;
   const deps = { platform, config, state, registry, services, fetchJson: createFetchJson(config), log, ssoKeepAlive: keepAliveFor(exchange), refreshWhiteLabelToken: whiteLabel.refreshWhiteLabelToken };
   const started = await startHub({ ...deps, registerHandlers: () => void registerIpcHandlers(deps) });

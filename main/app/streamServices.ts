@@ -55,7 +55,7 @@ export function createHubStreamClient(parts: HubStreamParts): ExchangeStreamClie
   });
 }
 
-export function streamServices(client: ExchangeStreamClient): Pick<HubServices, 'disconnectStream' | 'subscribeMarkets' | 'resubscribeOpenMarkets'> {
+export function streamServices(client: ExchangeStreamClient): Required<Pick<HubServices, 'disconnectStream' | 'subscribeMarkets' | 'resubscribeOpenMarkets'>> {
   return {
     disconnectStream: () => client.disconnectStream(),
     subscribeMarkets: (marketIds) => client.subscribeMarkets(marketIds, false),

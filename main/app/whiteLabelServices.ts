@@ -42,7 +42,7 @@ export function createWhiteLabelServices(deps: WhiteLabelServiceDeps) {
   };
   const betsDeps = { emit: deps.emit, log: ctx.log };
 
-  const services: Partial<HubServices> = {
+  const services: Required<Pick<HubServices, 'loginWL' | 'getWhiteLabelClientFunds' | 'recomputeWhiteLabelPL'>> = {
     loginWL: (request) => loginWL({ ctx, state, platform: deps.platform, loadSocketRelays }, request),
     getWhiteLabelClientFunds: (clientId, authorization, exchange) => getWhiteLabelClientFunds(ctx, clientId, authorization, exchange),
     recomputeWhiteLabelPL: (marketId, orderCache, win) => recomputeWhiteLabelPL(marketId, orderCache as OrderCache, win),

@@ -1,6 +1,8 @@
-// What the hub-level handlers call in the exchange clients and the window controllers. Each
-// entry is optional so the handlers work before those parts are plugged in: an absent entry
-// is logged as "<name> not available" and the handler takes its failure path.
+// What the hub-level handlers call in the exchange clients and the window controllers. The
+// program's wiring (main/app/program.ts) must fill every entry: it builds them as a
+// `Required<HubServices>`, so a part left out fails the type check. The entries stay optional
+// here so a handler's test plugs in only what it drives; an absent entry is logged as
+// "<name> not available" and the handler takes its failure path.
 
 import type { ApiOdds } from '../../common/records';
 import type { PlatformWindow } from '../platform/types';
