@@ -1,5 +1,5 @@
 // The price cache against what an independent client made of real recorded streams. Those
-// recordings live beside the checkout, never in it; without them these tests skip.
+// recordings live beside the checkout, never in it; without them these tests skip, saying so.
 
 import { access, readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
@@ -133,6 +133,9 @@ describe.skipIf(!present)('recorded streams against their reference states', () 
 });
 
 if (!present) {
+  // Loud rather than failing: a machine without the recordings (a CI runner among them) still
+  // runs everything else, and its output names the folder that was missing.
+  console.warn(`RECORDED-STREAM TESTS SKIPPED: no recorded stream data at ${dataDir}${process.env.CI ? ' (CI is set)' : ''}`);
   describe('recorded streams against their reference states', () => {
     it.skip(`skipped: no recorded stream data at ${dataDir}`, () => {});
   });
