@@ -3,6 +3,7 @@ import { registerIpcHandlers } from './handlers';
 import { makeHub, openMainWindow, openMarketWindow, settle } from './hubFixture';
 import type { HubServices } from './services';
 import type { HubConfig } from './config';
+import { createMarketCache, createRunnerLadder } from '../exchange/prices/cache';
 
 async function hubWithWindows(services: HubServices = {}, pingAnswer?: (host: string) => number | Promise<number>, config: Partial<HubConfig> = {}) {
   const hub = makeHub({ services, config, platform: pingAnswer ? { pingAnswer } : {} });
@@ -172,11 +173,13 @@ describe('centerTheLadder', () => {
     ['a market with no window reaches nobody', [false, 'Z'], []],
   ] as const)('%s', async (_, args, expected) => {
     const { hub, main, ladderA, multibetA, ladderB } = await hubWithWindows();
-    ladderA.data = { ...(ladderA.data as object), marketCache: { runners: new Map([
-      [11, { back: [cell(118, 5), cell(120, 3), cell(125, 0)], lay: [cell(122, 4), cell(121, 0)] }],
-      [22, { back: [cell(130, 0)], lay: [cell(0, 2)] }],
-    ]) } };
-    ladderB.data = { ...(ladderB.data as object), marketCache: { runners: { '33': { back: [], lay: [] } } } };
+    const cacheA = createMarketCache();
+    cacheA.rc['11'] = { ...createRunnerLadder(), back: [cell(118, 5), cell(120, 3), cell(125, 0)], lay: [cell(122, 4), cell(121, 0)] };
+    cacheA.rc['22'] = { ...createRunnerLadder(), back: [cell(130, 0)], lay: [cell(0, 2)] };
+    const cacheB = createMarketCache();
+    cacheB.rc['33'] = createRunnerLadder();
+    ladderA.data = { ...(ladderA.data as object), marketCache: cacheA };
+    ladderB.data = { ...(ladderB.data as object), marketCache: cacheB };
     hub.platform.deliver(main, 'centerTheLadder', ...args);
     const windows = { ladderA, multibetA, ladderB };
     const got = Object.entries(windows).flatMap(([name, win]) => win.pushes.map(([c, v]) => [name, c, v]));

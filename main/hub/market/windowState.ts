@@ -11,12 +11,12 @@ export interface RunnerLadderCells {
 }
 
 /**
- * A market's price cache as far as hub-level code reads it; keyed by selection id. The
- * exchange's `MarketCache` keeps its runners under `rc`, as the stream names them.
+ * A market's price cache as far as hub-level code reads it: the exchange's `MarketCache`, which
+ * keeps its runners under `rc` by selection id, as the stream names them.
  */
-export type MarketCacheCells =
-  | { runners: Map<string | number, RunnerLadderCells> | Record<string, RunnerLadderCells> }
-  | { rc: Record<string, RunnerLadderCells> };
+export interface MarketCacheCells {
+  rc: Record<string, RunnerLadderCells>;
+}
 
 /** The window's connection to a mirror price server. */
 export interface MirrorConnection {
@@ -55,10 +55,7 @@ export function marketWindowsOf(windows: readonly PlatformWindow[], marketId: st
   return found;
 }
 
-/** The runners of a cache as [selection id, cells] pairs, whichever form the cache uses. */
+/** The runners of a cache as [selection id, cells] pairs. */
 export function runnersOf(cache: MarketCacheCells): Array<[string, RunnerLadderCells]> {
-  if ('rc' in cache) return Object.entries(cache.rc);
-  const runners = cache.runners;
-  if (runners instanceof Map) return [...runners].map(([id, cells]) => [String(id), cells]);
-  return Object.entries(runners);
+  return Object.entries(cache.rc);
 }
