@@ -101,6 +101,16 @@ export type SocketEvent = (typeof SOCKET_EVENTS)[number];
 export const socketRelayChannel = (family: 'socketWL' | 'socketWLLadder' | 'socketWLBets', event: SocketEvent): string =>
   `${family}_${event}`;
 
+/**
+ * Page channels whose hub side is still to come, by the part that will serve them. Nothing
+ * serves them yet, so a page's call is dropped with a "No handler for" line; the protocol test
+ * names them instead of failing on them. Take a channel off once its handler is registered.
+ */
+export const PENDING_HANDLERS: Readonly<Record<string, readonly string[]>> = {
+  'white-label socket relays': (['socketWL', 'socketWLLadder', 'socketWLBets'] as const).flatMap((family) =>
+    SOCKET_EVENTS.map((event) => socketRelayChannel(family, event))),
+};
+
 // Pushes of the price cache and the order cache to a market window.
 export const ltpHistoryChannel = (marketId: string, selectionId: number | string, index: number): string =>
   `ltp_market_${marketId}_${selectionId}_${index}_history`;

@@ -1,0 +1,67 @@
+// Every method a page can call reaches a handler of the real hub. The bridge objects of the
+// main window, a ladder and a multibet window are called over the in-memory bridge pair, and
+// every channel they name must be served by the hub's registry (its handlers, the exchange's
+// list requests and the controllers of the open market windows), or be dropped on purpose, or
+// be listed in common/channels.ts as served by a part still to come.
+
+import { PENDING_HANDLERS, UNSERVED_PREFIXES, UNSERVED_SENDS } from '../../common/channels';
+import { fakeExchange, reply } from '../exchange/public/fakeExchange';
+import { registerExchangeListRequests } from '../exchange/public/lists';
+import type { PageMessageSink, PlatformWindow } from '../platform/types';
+import { connectBridge } from './bridgePair';
+import { MARKET, useRigs } from './market/fixture';
+
+const LISTENER_METHODS = new Set(['on', 'removeEventListener', 'removeAllEventListener']);
+// One argument list serves every method: a market id, then a selection, a side, a price, a
+// stake and a flag. A method that takes its market from the payload refuses it and is called
+// again with a slip keyed by the market that also names it.
+const ARGS = [MARKET, 11, 'BACK', 2, 10, true];
+const SLIP = [{ [MARKET]: [], marketId: MARKET }];
+
+/** The channel each method of a window's page objects names, without delivering anything. */
+async function channelsOf(win: PlatformWindow): Promise<Array<[method: string, channel: string]>> {
+  const named: Array<[string, string]> = [];
+  let method = '';
+  const sink: PageMessageSink = {
+    send: (_from, channel) => void named.push([method, channel]),
+    request: async (_from, channel) => void named.push([method, channel]),
+  };
+  const { page } = connectBridge(sink, win);
+  for (const [owner, object] of Object.entries(page)) {
+    if (owner === 'Globals') continue;
+    for (const [name, call] of Object.entries(object as Record<string, (...args: unknown[]) => unknown>)) {
+      if (LISTENER_METHODS.has(name)) continue;
+      method = `${owner}.${name}`;
+      try {
+        await call(...ARGS);
+      } catch {
+        await call(...SLIP);
+      }
+    }
+  }
+  return named;
+}
+
+const droppedOnPurpose = (channel: string): boolean =>
+  (UNSERVED_SENDS as readonly string[]).includes(channel) || UNSERVED_PREFIXES.some((prefix) => channel.startsWith(prefix));
+const pending = new Set(Object.values(PENDING_HANDLERS).flat());
+
+describe('the page-hub protocol', () => {
+  const rig = useRigs();
+
+  it('every method of the main, ladder and multibet pages reaches a handler', async () => {
+    const r = await rig();
+    registerExchangeListRequests(r.hub.registry, { ctx: fakeExchange(() => reply(200, [])).ctx, session: () => ({ token: 'tok', domain: 'd' }) });
+    const ladder = await r.open('marketOpen');
+    const multibet = await r.open('multibetOpen');
+    const unserved: string[] = [];
+    for (const [kind, win] of [['main', r.main], ['ladder', ladder], ['multibet', multibet]] as const) {
+      for (const [method, channel] of await channelsOf(win)) {
+        if (!r.hub.registry.has(channel) && !droppedOnPurpose(channel) && !pending.has(channel)) unserved.push(`${kind} ${method} -> ${channel}`);
+      }
+    }
+    expect(unserved).toEqual([]);
+  });
+
+  for (const [part, channels] of Object.entries(PENDING_HANDLERS)) it.todo(`still to come, ${part}: ${channels.join(', ')}`);
+});
