@@ -80,14 +80,40 @@ export interface ExchangeStreamClient {
   stop(): void;
 }
 
+// A connection's life. Only the current connection is open or subscribed; a replaced one (a
+// newer connection took its place, or the client stopped) still gets its socket's close, which
+// must not touch the new one, and its errors are nobody's business any more.
+//
+//   open ──markSubscribed──> subscribed
+//     │                          │
+//     ├─────── markReplaced ─────┴──> replaced ──markClosed──> retired
+//     │                          │                                ^
+//     └─────── markClosed ───────┴──> closed ───markReplaced──────┘
+type ConnectionState = 'open' | 'subscribed' | 'replaced' | 'retired' | 'closed';
+
 interface Connection {
   framer: LineFramer;
   link?: StreamLink;
-  /** A newer connection took its place: its close must not touch the new one. */
-  replaced: boolean;
-  closed: boolean;
-  /** A market subscription has been written on it. */
-  subscribed: boolean;
+  state: ConnectionState;
+}
+
+const isLive = (conn: Connection): boolean => conn.state === 'open' || conn.state === 'subscribed';
+const isReplaced = (conn: Connection): boolean => conn.state === 'replaced' || conn.state === 'retired';
+
+function markSubscribed(conn: Connection): void {
+  if (isLive(conn)) conn.state = 'subscribed';
+}
+
+function markReplaced(conn: Connection): void {
+  if (conn.state === 'closed') conn.state = 'retired';
+  else if (isLive(conn)) conn.state = 'replaced';
+}
+
+/** Whether the close is news: false for a connection closed before. */
+function markClosed(conn: Connection): boolean {
+  if (conn.state === 'closed' || conn.state === 'retired') return false;
+  conn.state = conn.state === 'replaced' ? 'retired' : 'closed';
+  return true;
 }
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -153,7 +179,7 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
       if (message.connectionId === undefined || !current) return;
       writeOrderSubscription(current);
       // With no window open nothing asks for markets: the armed stops need theirs all the same.
-      if (!current.subscribed && watched().length > 0) subscribeMarkets(state.markets.map((m) => m.marketId), false);
+      if (current.state !== 'subscribed' && watched().length > 0) subscribeMarkets(state.markets.map((m) => m.marketId), false);
       if (deps.onConnected) startTail('onConnected', () => deps.onConnected!());
     },
     status(message: Extract<StreamMessage, { op: 'status' }>) {
@@ -211,10 +237,9 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
   }
 
   function onClose(conn: Connection): void {
-    if (conn.closed) return;
-    conn.closed = true;
+    if (!markClosed(conn)) return;
     log('Connection closed');
-    if (conn.replaced) return;
+    if (conn.state === 'retired') return;
     const token = state.getToken();
     const domain = state.getBetfairUrl();
     if (current === conn) current = undefined;
@@ -228,7 +253,7 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
   }
 
   function onError(conn: Connection, error: Error): void {
-    if (conn.replaced) return;
+    if (isReplaced(conn)) return;
     log(`Error: ${errorText(error)}`);
     state.changeApiMessageError(`${CONNECTION_ERROR}${String(error)}`);
   }
@@ -247,7 +272,7 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
     const previous = current;
     current = undefined;
     if (previous) {
-      previous.replaced = true;
+      markReplaced(previous);
       previous.link?.destroy();
     }
     let host: string;
@@ -258,7 +283,7 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
       state.changeApiMessageError(`${CONNECTION_ERROR}${String(error)}`);
       return;
     }
-    const conn: Connection = { framer: createLineFramer(read), replaced: false, closed: false, subscribed: false };
+    const conn: Connection = { framer: createLineFramer(read), state: 'open' };
     current = conn;
     try {
       conn.link = deps.connect(host, STREAM_PORT, {
@@ -282,8 +307,8 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
     const armed = watched();
     const ids = [...new Set([...marketIds.map(String), ...armed])];
     log(`subscriptionMarkets: ${JSON.stringify(ids)}`);
-    if (!current || current.closed) return;
-    current.subscribed = true;
+    if (!current || !isLive(current)) return;
+    markSubscribed(current);
     subscribedWatched = new Set(armed);
     write(current, {
       op: 'marketSubscription',
@@ -327,7 +352,7 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
       clearInterval(liveness);
       clearTimeout(reconnectTimer);
       if (current) {
-        current.replaced = true;
+        markReplaced(current);
         current.link?.destroy();
         current = undefined;
       }
