@@ -124,9 +124,14 @@ export const ladderBaseChannel = (marketId: string, selectionId: number | string
 export const ladderPlChannel = (marketId: string, selectionId: number | string): string => `ladder_${marketId}_${selectionId}_PL`;
 export const marketPlChannel = (marketId: string): string => `pl_${marketId}`;
 export const ifLoseChannel = (marketId: string, selectionId: number | string): string => `iflose_${marketId}_${selectionId}`;
+export const plPreviewChannel = (marketId: string | number): string => `plPreview_${marketId}`;
+/** The countdown of a ladder cell whose stop-red order waits for its delay. */
+export const ladderStartCountChannel = (marketId: string, selectionId: number | string, index: number): string =>
+  `ladder_start_count_${marketId}_${selectionId}_${index}`;
 
 /** Market-window pushes whose name carries no id. */
 export const MARKET_PUSH = {
   cacheMarket: 'cache_market',
+  orderSelections: 'order_selections',
   startTimer: 'startTimer',
 } as const;

@@ -12,6 +12,7 @@
 // every closing order carries a customer reference of its bet and level, so sending it again
 // can never place it twice.
 
+import { ladderStartCountChannel } from '../../../common/channels';
 import { priceLadder } from '../../../common/priceLadder';
 import type { PlatformWindow } from '../../platform/types';
 import { outcomeUnknown } from '../net/http';
@@ -282,7 +283,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
       const win = deps.windows().find((w) => (w.data as { marketId?: unknown } | undefined)?.marketId === marketId);
       const index = priceLadder.indexOf(price);
       if (!win || win.isClosed() || index < 0) return;
-      win.push(`ladder_start_count_${marketId}_${selectionId}_${index}`, { side });
+      win.push(ladderStartCountChannel(marketId, selectionId, index), { side });
     },
 
     async evaluateStopGreenBetPlacement({ marketId, selectionId }: StopEvaluation): Promise<void> {

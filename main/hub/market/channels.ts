@@ -2,7 +2,7 @@
 // removed together at close, and the names several windows share, served for the window that
 // sent the message.
 
-import { ladderPlChannel, perMarket, placeOrderPushChannel } from '../../../common/channels';
+import { ladderPlChannel, perMarket, placeOrderPushChannel, plPreviewChannel } from '../../../common/channels';
 import type { CashoutRequest, LadderPlMessage, PlPreviewRequest, Side, WeightOfMoneyRequest } from '../../../common/records';
 import { createMarketCache, type MarketCache } from '../../exchange/prices/cache';
 import type { OrderCache } from '../../exchange/orders/cache';
@@ -67,7 +67,7 @@ export function closeSelection(ctx: WindowContext, request: unknown, kind: 'cash
   const due = closingDue(marketCacheOf(ctx), orderCacheOf(ctx), selectionId, kind);
   if (!isDue(due)) return false;
   if (type === 'preview') {
-    win.push(`plPreview_${ctx.marketId}`, { selectionId, side: due.side, odd: due.odd, stake: due.amount, previewEnabled: true });
+    win.push(plPreviewChannel(ctx.marketId), { selectionId, side: due.side, odd: due.odd, stake: due.amount, previewEnabled: true });
   } else if (type === 'placeOrder') {
     win.push(placeOrderPushChannel(ctx.marketId, selectionId, priceText(due.odd)), { side: due.side, odd: due.odd, stake: due.amount });
   }
@@ -330,7 +330,7 @@ export function tradingChannels(deps: MarketWindowDeps, ctx: WindowContext): Req
       [name('previewPL')]: live((message: unknown) => {
         if (!isRecord(message)) return;
         const { marketId, selectionId, side, odd, stake, previewEnabled } = message as unknown as PlPreviewRequest;
-        ctx.win?.push(`plPreview_${marketId ?? m}`, { selectionId, side, odd, stake, previewEnabled });
+        ctx.win?.push(plPreviewChannel(marketId ?? m), { selectionId, side, odd, stake, previewEnabled });
       }),
       [name('ladderPL')]: live((message: unknown) => {
         if (!isRecord(message)) return;

@@ -1,7 +1,7 @@
 // What a shortcut does once the hook has matched it: cancels, cash-out and centring run in the
 // hub; stake, minimise and ladder-order changes are pushed to the window's page.
 
-import { perMarket } from '../../../common/channels';
+import { MARKET_PUSH, perMarket } from '../../../common/channels';
 import { cancelBets, cancelOrders, closeSelection, marketCacheOf, orderCacheOf } from './channels';
 import { selectionsByLastPrice, unmatchedBetIds, type ShortcutAction } from './shortcuts';
 import type { WindowContext } from './kinds';
@@ -47,7 +47,7 @@ export function runShortcut(deps: MarketWindowDeps, ctx: WindowContext, action: 
     case 'minimizeMarket':
       return win.push(ctx.kind.minimizePush);
     case 'sortLaddersByOdd':
-      return win.push('order_selections', selectionsByLastPrice(marketCacheOf(ctx).rc));
+      return win.push(MARKET_PUSH.orderSelections, selectionsByLastPrice(marketCacheOf(ctx).rc));
     case 'cashout':
       // A catalogue entry without a usable id must not stop the cash-out of the selections after it.
       for (const selection of ctx.info.selections) {

@@ -3,7 +3,7 @@
 
 import {
   ladderBaseChannel, ladderCellChannel, ladderPlChannel, ladderQueueChannel, ltpHistoryChannel, ltpIndexChannel,
-  ordersChannel, placeOrderPushChannel,
+  ordersChannel, placeOrderPushChannel, ladderStartCountChannel,
 } from '../../../common/channels';
 import { priceLadder } from '../../../common/priceLadder';
 import type { PlaceOrderMessage } from '../../../common/records';
@@ -34,8 +34,7 @@ export const storedCalc = (): string => {
 export const calcChannel = (marketId: string, selectionId: number | string): string => `ladder_${marketId}_${selectionId}_calc`;
 export const clearIntervalChannel = (marketId: string, selectionId: number | string, price: number): string =>
   `clearInterval_${marketId}_${selectionId}_${price}`;
-export const startCountChannel = (marketId: string, selectionId: number | string, index: number): string =>
-  `ladder_start_count_${marketId}_${selectionId}_${index}`;
+export const startCountChannel = ladderStartCountChannel;
 
 const isPlaceMessage = (value: unknown): value is PlaceOrderMessage => {
   const m = value as PlaceOrderMessage | null;

@@ -3,7 +3,7 @@
 // before it is written; the colours follow the figures before it.
 
 import { useMemo, useState } from 'react';
-import { ifLoseChannel, marketPlChannel } from '../../../common/channels';
+import { ifLoseChannel, marketPlChannel, plPreviewChannel } from '../../../common/channels';
 import { useAccount } from '../../shared/AccountStore';
 import { formatCurrency } from '../../shared/formatCurrency';
 import { useSettings } from '../../shared/SettingsStore';
@@ -30,7 +30,7 @@ export function LadderPL({ info }: LayoutProps) {
   const [[delta, previewing], setPreview] = useState<[number, boolean]>([0, false]);
   usePush(marketId ? marketPlChannel(marketId) : '', (p) => { const v = ifWinOf(p, selectionId); if (v !== undefined) setIfWin(v); });
   usePush(marketId ? ifLoseChannel(marketId, selectionId) : '', (p) => { if (Number.isFinite(Number(p))) setIfLose(twoDecimals(Number(p))); });
-  usePush(marketId ? `plPreview_${marketId}` : '', (p) => setPreview(previewDelta(p as PreviewPush, selectionId)));
+  usePush(marketId ? plPreviewChannel(marketId) : '', (p) => setPreview(previewDelta(p as PreviewPush, selectionId)));
 
   const money = (v: number) => formatCurrency({ value: applyCommission(v, !!comissionEnabled, Number(comissionValue)), currencyCode: accountDetails?.currencyCode, localeCode: accountDetails?.localeCode });
   const tone = (v: number) => (v >= 0 ? 'text-green-600' : 'text-red-600');

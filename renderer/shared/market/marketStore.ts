@@ -3,6 +3,7 @@
 // with the same start time. Read by selector, so a status change redraws only its readers.
 
 import { createContext, useContext } from 'react';
+import { MARKET_PUSH } from '../../../common/channels';
 import type { MarketStatusUpdate } from '../../../common/records';
 import { prefixed, readKey } from '../storage';
 import { createExternalStore, useSelector, type ExternalStore } from './externalStore';
@@ -95,11 +96,11 @@ export function createMarketStore(main: MarketBridge, runnerCount: () => number 
     listen(bridge) {
       const onCache = (payload: unknown) => store.update((s) => applyCacheMarket(s, payload as Partial<MarketStatusUpdate>, runnerCount()));
       const onOrder = (payload: unknown) => store.update((s) => applyOrderSelections(s, payload));
-      bridge.on('cache_market', onCache);
-      bridge.on('order_selections', onOrder);
+      bridge.on(MARKET_PUSH.cacheMarket, onCache);
+      bridge.on(MARKET_PUSH.orderSelections, onOrder);
       return () => {
-        bridge.removeEventListener('cache_market', onCache);
-        bridge.removeEventListener('order_selections', onOrder);
+        bridge.removeEventListener(MARKET_PUSH.cacheMarket, onCache);
+        bridge.removeEventListener(MARKET_PUSH.orderSelections, onOrder);
       };
     },
   };
