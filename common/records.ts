@@ -120,6 +120,13 @@ export interface ShortcutBinding {
   enable: boolean;
   key: string;
 }
+/** The shortcut actions, in the order a key is matched: the first action bound to it wins. */
+export const SHORTCUT_ACTIONS = [
+  'centerTheLadder', 'cancelOrder', 'changeTypeStake', 'nextStake', 'previousStake', 'minimizeMarket',
+  'sortLaddersByOdd', 'cancelOrderBack', 'cancelOrderLay', 'cashout',
+] as const;
+export type ShortcutAction = (typeof SHORTCUT_ACTIONS)[number];
+/** A stored map may hold actions this build does not know: they are kept, not used. */
 export type ShortcutKeyMap = Record<string, ShortcutBinding>;
 
 export interface SoundSetting {

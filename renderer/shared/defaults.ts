@@ -1,9 +1,9 @@
 // Constant tables every page build carries its own copy of. The settings store uses the first
 // three as its defaults and in its repairs; a change here changes every window.
 
-import type { ColumnSetting, ShortcutKeyMap, SoundConfig } from '../../common/records';
+import type { ColumnSetting, ShortcutAction, ShortcutBinding, SoundConfig } from '../../common/records';
 
-export const defaultShortcutKeyMap: ShortcutKeyMap = {
+export const defaultShortcutKeyMap: Readonly<Record<ShortcutAction, ShortcutBinding>> = {
   centerTheLadder: { enable: true, key: 'D' },
   cancelOrder: { enable: true, key: 'X' },
   changeTypeStake: { enable: true, key: 'S' },

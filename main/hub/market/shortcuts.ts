@@ -3,14 +3,11 @@
 // disabled one reaches the page) and reports each press once; auto-repeats and releases never
 // reach the hub, so a held cash-out key places nothing twice.
 
-import type { ShortcutKeyMap } from '../../../common/records';
+import { SHORTCUT_ACTIONS, type ShortcutAction, type ShortcutKeyMap } from '../../../common/records';
 import type { OrderCache } from '../../exchange/orders/cache';
 
-export const LADDER_ACTIONS = [
-  'centerTheLadder', 'cancelOrder', 'changeTypeStake', 'nextStake', 'previousStake', 'minimizeMarket',
-  'sortLaddersByOdd', 'cancelOrderBack', 'cancelOrderLay', 'cashout',
-] as const;
-export type ShortcutAction = (typeof LADDER_ACTIONS)[number];
+export const LADDER_ACTIONS = SHORTCUT_ACTIONS;
+export type { ShortcutAction };
 export const MULTIBET_ACTIONS: readonly ShortcutAction[] = LADDER_ACTIONS.slice(0, 7);
 
 export interface ShortcutMatch {
