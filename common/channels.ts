@@ -54,6 +54,28 @@ export const ordersChannel = (kind: 'matched' | 'unmatched', marketId: string, s
 export const placeOrderPushChannel = (marketId: string, selectionId: number | string, odd: number | string): string =>
   `placeOrder_${marketId}_${selectionId}_${odd}`;
 
+/**
+ * The methods of the bridge's `Main` object, one row each in the page bridge script: a page
+ * names a method only from this list, so a rename or a removal fails the type check.
+ */
+export const MAIN_METHODS = [
+  'sendMessage', 'sendMessageToRenderer', 'marketOpen', 'marketClosed', 'configOpen',
+  'dashboardOpen', 'multibetOpen', 'multibetClosed', 'centerTheLadder',
+  'setAutomaticCenterTheLadder', 'login', 'loginConfirmActivity', 'loginWL', 'logout', 'setToken',
+  'setExchange', 'setBetfairUrl', 'setAccountDetails', 'setAccountFunds', 'setCurrencyRate',
+  'getDateLastActivity', 'setDateLastActivity', 'ping', 'timelineAppKey', 'soundPlay',
+  'getAllDisplays', 'setShortcutKey', 'closeMarkets', 'close', 'minimize', 'maximize',
+  'refreshCacheMarkets', 'openPage', 'readyToShow', 'readyToShowMain', 'updateStopGreenStopRed',
+  'markets', 'multibetMarkets', 'bestOdds', 'bestOddsMultibet', 'getOrdersInCache',
+  'getTotalMatched', 'cashout', 'cashoutMultibet', 'freebet', 'pesoDinheiro', 'openStream',
+  'previewPL', 'ladderPL', 'ladderWidth', 'multibetWidth', 'reload', 'resizeWithStorage',
+  'resizeWithStorageMultibet', 'fetchAndParseOneMarket', 'setPin', 'minimizeLadder',
+  'minimizeMultibet', 'subscriptionMarket', 'subscriptionMarketMultibet', 'placeOrders',
+  'placeOrdersMultibet', 'cancelOrders', 'cancelOrdersMultibet', 'marketInfo', 'placeBets',
+  'placeBetsMultibet', 'cancelBets', 'cancelBetsMultibet',
+] as const;
+export type MainMethod = (typeof MAIN_METHODS)[number];
+
 /** Hub-level channels served by the hub registry, by kind. */
 export const HUB_SENDS = [
   'sendMessageToRenderer', 'centerTheLadder', 'soundPlay', 'message', 'logout', 'setToken', 'setExchange',

@@ -9,6 +9,7 @@ import {
   SOCKET_EVENTS,
   UNSERVED_SENDS,
   perMarket,
+  type MainMethod,
   socketRelayChannel,
   type SocketEvent,
 } from '../../common/channels';
@@ -45,7 +46,7 @@ type Args = readonly unknown[];
 /** The channel of a call, or null when the call sends nothing at all. */
 type ChannelOf = (args: Args) => string | null;
 type ValuesOf = (args: Args) => unknown[];
-type Row = readonly [method: string, channel: ChannelOf, kind: 'send' | 'request', values: ValuesOf];
+type Row<Method extends string = string> = readonly [method: Method, channel: ChannelOf, kind: 'send' | 'request', values: ValuesOf];
 
 // Channels a page reaches that the hub registry serves itself (or drops on purpose), plus the
 // three that market controllers and the shortcut module serve under a fixed name.
@@ -103,7 +104,7 @@ const toLadderPl: ValuesOf = (args) => [{ ...selectionRef(args), pl: args[2] } a
 const toPreview: ValuesOf = ([marketId, selectionId, side, odd, stake, previewEnabled]) =>
   [{ marketId, selectionId, side, odd, stake, previewEnabled } as PlPreviewRequest];
 
-const MAIN_ROWS: readonly Row[] = [
+const MAIN_ROWS = [
   // Fixed channel names.
   ['sendMessage', fixed('message'), 'send', upTo(1)],
   ['sendMessageToRenderer', fixed('sendMessageToRenderer'), 'send', upTo(3)],
@@ -178,7 +179,11 @@ const MAIN_ROWS: readonly Row[] = [
   ['placeBetsMultibet', byPayloadFirstKey('placeBetsMultibet'), 'request', upTo(1)],
   ['cancelBets', byPayloadFirstKey('cancelBets'), 'send', upTo(1)],
   ['cancelBetsMultibet', byPayloadFirstKey('cancelBetsMultibet'), 'send', upTo(1)],
-];
+] as const satisfies readonly Row<MainMethod>[];
+
+// Every method of the list has its row: one left without fails the type check here, by name.
+type MainMethodWithoutRow = Exclude<MainMethod, (typeof MAIN_ROWS)[number][0]>;
+const _everyMainMethodHasARow: [MainMethodWithoutRow] extends [never] ? true : MainMethodWithoutRow = true;
 
 const BETFAIR_ROWS: readonly Row[] = [
   ['listMarketCatalogue', fixed('listMarketCatalogue'), 'request', upTo(1)],

@@ -1,6 +1,7 @@
 // One bet at one price of the ladder: the checks, the order in the form the exchange in use
 // takes, and the reading of the answer. The caller starts the countdown when it is accepted.
 
+import type { MainMethod } from '../../../common/channels';
 import { newCustomerRef } from '../../../common/orderRefs';
 import type { Side } from '../../../common/records';
 import type { NewNotice } from '../ToastStore';
@@ -91,13 +92,17 @@ export function failureOf(answer: unknown, marketId?: string): string | null {
 
 const warn = (env: TradeEnv, message: string) => env.toast({ type: 'warning', message });
 
-/** Calls a method of the bridge by name; a missing method does nothing. */
-export function invoke(main: object, method: string, ...args: unknown[]): unknown {
+/**
+ * Calls a method of the bridge's `Main` object. The name comes from the bridge's own list, so a
+ * renamed or removed method fails the type check; a page whose bridge lacks it (a test's
+ * stand-in) gets undefined.
+ */
+export function invoke(main: object, method: MainMethod, ...args: unknown[]): unknown {
   const fn = (main as Record<string, unknown>)[method];
   return typeof fn === 'function' ? (fn as (...a: unknown[]) => unknown).apply(main, args) : undefined;
 }
 
-async function ask(env: TradeEnv, method: string, payload: unknown): Promise<unknown> {
+async function ask(env: TradeEnv, method: MainMethod, payload: unknown): Promise<unknown> {
   try {
     return await invoke(env.main, method, payload);
   } catch (error) {
