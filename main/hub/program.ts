@@ -7,6 +7,7 @@ import { createExchangeContext, createExchangeServices, keepAliveFor } from '../
 import { registerExchangeListRequests } from '../exchange/lists';
 import { createHubStreamClient, streamServices } from '../exchange/streamServices';
 import { createWhiteLabelContext, createWhiteLabelServices } from '../exchange/whiteLabel/services';
+import { installWhiteLabelSocketRelays } from '../exchange/whiteLabel/socketRelays';
 import { describeConfig, type HubConfig } from './config';
 import { createFetchJson } from './fetchJson';
 import { createMarketServices } from './marketServices';
@@ -64,7 +65,15 @@ export async function startProgram(config: HubConfig, log: Log, onQuit: () => vo
 
   // The exchange clients and window controllers plug their functions in here as they arrive.
   const services: HubServices = {};
-  const whiteLabel = createWhiteLabelServices({ ctx: createWhiteLabelContext(exchange.http, config, log), state, platform, emit: registry.emit });
+  let relays: { stop(): void } | undefined;
+  // Installed at the first finished white-label sign-in, after the controllers below exist.
+  const loadSocketRelays = (): void => {
+    relays = installWhiteLabelSocketRelays({
+      state, windows: () => platform.windows(), on: (channel, listener) => registry.on(channel, listener), emit: registry.emit, log,
+      initLadderOrders: markets.streamParts.initLadderOrders, initMultibetOrders: markets.streamParts.initMultibetOrders,
+    });
+  };
+  const whiteLabel = createWhiteLabelServices({ ctx: createWhiteLabelContext(exchange.http, config, log), state, platform, emit: registry.emit, loadSocketRelays });
   const markets = createMarketServices({ ctx: exchange, platform, state, registry, config, services, log, whiteLabel: whiteLabel.calls });
   const stream = createHubStreamClient({ config, ctx: exchange, state, windows: () => platform.windows(), emit: registry.emit, log, ...markets.streamParts });
   Object.assign(services, {
@@ -86,6 +95,7 @@ export async function startProgram(config: HubConfig, log: Log, onQuit: () => vo
     async stop() {
       started?.stopUpkeep();
       stream.stop();
+      relays?.stop();
       await platform.quit();
       await release();
     },
