@@ -11,6 +11,7 @@ import { installWhiteLabelSocketRelays } from '../exchange/whiteLabel/socketRela
 import { describeConfig, type HubConfig } from './config';
 import { createFetchJson } from './fetchJson';
 import { createMarketServices } from './marketServices';
+import { createMirrorPriceClient, mirrorSocketOpener } from './mirrorPrices';
 import { registerIpcHandlers } from './handlers';
 import { createRegistry, type Registry } from './registry';
 import type { HubServices } from './services';
@@ -74,7 +75,12 @@ export async function startProgram(config: HubConfig, log: Log, onQuit: () => vo
     });
   };
   const whiteLabel = createWhiteLabelServices({ ctx: createWhiteLabelContext(exchange.http, config, log), state, platform, emit: registry.emit, loadSocketRelays });
-  const markets = createMarketServices({ ctx: exchange, platform, state, registry, config, services, log, whiteLabel: whiteLabel.calls });
+  const mirror = createMirrorPriceClient({
+    state, log, emit: registry.emit, open: mirrorSocketOpener(config, log),
+    // The first image of a mirrored window starts its orders, as a stream image does.
+    initOrders: (marketId, win) => markets.streamParts.initLadderOrders?.(marketId, { orc: {} }, win),
+  });
+  const markets = createMarketServices({ ctx: exchange, platform, state, registry, config, services, log, whiteLabel: whiteLabel.calls, mirror });
   const stream = createHubStreamClient({ config, ctx: exchange, state, windows: () => platform.windows(), emit: registry.emit, log, ...markets.streamParts });
   Object.assign(services, {
     ...createExchangeServices({ ctx: exchange, state, platform, connectStream: stream.connectStream }),

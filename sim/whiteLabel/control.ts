@@ -10,6 +10,8 @@
 //   POST /_sim/whitelabel/feeds/close      {"feed": ...}: its open sockets are closed
 //   POST /_sim/whitelabel/feeds/betsWithoutList  one bets frame without CURRENT_BETS
 //   POST /_sim/whitelabel/feeds/prefix     {"on": true}: frames carry the "TransportMessageEvent " prefix
+//   GET  /_sim/whitelabel/mirror           the mirror price server's connections
+//   POST /_sim/whitelabel/mirror/drop      {"refuseMs": 0}: every mirror connection is dropped; new ones refused for that long
 
 import type { WhiteLabelSimState } from './state';
 
@@ -73,6 +75,14 @@ export function whiteLabelControl(state: WhiteLabelSimState, method: string, pat
       case 'POST /_sim/whitelabel/feeds/betsWithoutList':
         feedActionsOf(state).betsWithoutList();
         return [200, {}];
+      case 'GET /_sim/whitelabel/mirror':
+        return [200, { connections: state.mirrorActions?.connections() ?? [] }];
+      case 'POST /_sim/whitelabel/mirror/drop': {
+        const refuseMs = (await body()).refuseMs ?? 0;
+        if (typeof refuseMs !== 'number' || refuseMs < 0) throw new WhiteLabelControlError('refuseMs must be a number of milliseconds.');
+        state.mirrorActions?.drop(refuseMs);
+        return [200, { dropped: true, refuseMs }];
+      }
       case 'POST /_sim/whitelabel/feeds/prefix':
         state.feedPrefix = (await body()).on === true;
         return [200, { prefix: state.feedPrefix }];
