@@ -2,7 +2,7 @@
 // feed, for the life of the page. The hub's pushes open the feeds and set the ladder feed's
 // markets; the navigator events store reads the books and sets the navigator feed's markets.
 
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { PUSH } from '../../../common/channels';
 import { useAccount } from '../../shared/AccountStore';
 import { getBridge, listen } from '../../shared/bridge';
@@ -63,10 +63,12 @@ export function WhiteLabelFeeds({ children, open }: { children: ReactNode; open?
     };
   }, [open]);
 
-  const state = useMemo<WhiteLabelFeedsState>(() => ({
-    whiteLabelMarketBook: books,
-    navigatorOpen,
-    subscriptionMarket: (markets) => feeds.current?.navigator.subscriptionMarket(markets),
-  }), [books, navigatorOpen]);
+  useEffect(() => {
+    for (const feed of Object.values(feeds.current ?? {})) feed.exchangeChanged();
+  }, [exchange]);
+
+  // The same function for the page's life: readers subscribe again only when their markets change.
+  const subscriptionMarket = useCallback((markets: readonly MarketRef[]) => feeds.current?.navigator.subscriptionMarket(markets), []);
+  const state = useMemo<WhiteLabelFeedsState>(() => ({ whiteLabelMarketBook: books, navigatorOpen, subscriptionMarket }), [books, navigatorOpen, subscriptionMarket]);
   return <FeedsContext.Provider value={state}>{children}</FeedsContext.Provider>;
 }

@@ -89,7 +89,20 @@ describe('the feeds', () => {
     ]);
     const none = rig('ladder', '');
     none.feed.connectSocket();
+    none.feed.exchangeChanged();
     expect(none.sockets).toEqual([]);
+  });
+
+  it('a connect asked before the page has taken the signed-in exchange is made once it has', () => {
+    const account: { base?: string } = {};
+    const bridge = { onopen() {}, onmessage() {}, onclose() {}, onerror() {}, onheartbeat() {} };
+    const opened: string[] = [];
+    const feed = createFeed({ kind: 'bets', bridge, exchangeBase: () => account.base, open: (url) => { opened.push(url); return new FakeSocket(url); }, log: () => {} });
+    feed.connectSocket();
+    account.base = 'https://exchange.q.test';
+    feed.exchangeChanged();
+    feed.exchangeChanged();
+    expect(opened).toEqual(['https://exchange.q.test/customer/ws/general']);
   });
 
   it('a second connect replaces an open socket: the old one is closed and the hub hears no close of it', () => {

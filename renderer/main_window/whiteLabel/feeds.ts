@@ -3,7 +3,7 @@
 // the hub). Each feed opens a SockJS connection when the hub asks, relays every event to the hub
 // through its bridge object and never reconnects on its own: the hub's watchdogs do that.
 
-import SockJS from 'sockjs-client';
+import SockJS from 'sockjs-client/dist/sockjs.js';
 import type { SocketBridge } from '../../shared/bridge';
 
 export type FeedKind = 'navigator' | 'ladder' | 'bets';
@@ -83,6 +83,11 @@ export interface Feed {
   connectSocket(): void;
   /** Navigator and ladder: the markets to follow. Bets: sends the bets subscription. */
   subscriptionMarket(markets?: readonly MarketRef[]): void;
+  /**
+   * The session's exchange has changed: a connect asked before it was known is made now. The
+   * hub asks for the feeds at the end of the sign-in, before the page has taken the exchange.
+   */
+  exchangeChanged(): void;
   /** Ends the feed with its page. */
   close(): void;
 }
@@ -96,6 +101,7 @@ export function createFeed(deps: FeedDeps): Feed {
   let socket: FeedSocket | null = null;
   // The ladder feed's markets: kept also when asked while the socket is not open, and sent on open.
   let ladderMarkets: readonly MarketRef[] = [];
+  let connectWaiting = false;
   const isOpen = (): boolean => socket !== null && socket.readyState === SOCKET_OPEN;
   const name = kind === 'navigator' ? 'SocketWLContext' : kind === 'ladder' ? 'SocketWLContextLadder' : 'SocketWLContextBets';
 
@@ -164,6 +170,7 @@ export function createFeed(deps: FeedDeps): Feed {
     isOpen,
     connectSocket() {
       const base = deps.exchangeBase();
+      connectWaiting = base === undefined;
       if (base === undefined) return;
       if (kind === 'ladder') log('--> Connecting SocketWLLadder');
       if (kind === 'bets') log('--> Connecting SocketWLBets');
@@ -188,6 +195,9 @@ export function createFeed(deps: FeedDeps): Feed {
       if (!socket) return log('Socket nulo');
       if (!isOpen()) return log('Socket não conectado');
       socket.send(JSON.stringify(markets.map((m) => ({ marketId: m.marketId, applicationType: 'WEB' }))));
+    },
+    exchangeChanged() {
+      if (connectWaiting && deps.exchangeBase() !== undefined) this.connectSocket();
     },
     close() {
       if (socket) detach(socket);
