@@ -213,6 +213,15 @@ export function createWhiteLabelFeeds(state: WhiteLabelSimState, options: { hear
       for (const client of clients) if (client.feed === 'bets') write(client, { NOTHING: [] });
     },
     count: (feed) => [...clients].filter((c) => c.feed === feed).length,
+    broadcast(feed, frame) {
+      let sent = 0;
+      for (const client of clients) {
+        if (client.feed !== feed || !client.markets.has(frame.id)) continue;
+        write(client, frame);
+        sent += 1;
+      }
+      return sent;
+    },
   };
 
   // Ladder and bets handshakes need the session: refused without its cookies.

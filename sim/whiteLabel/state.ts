@@ -20,6 +20,8 @@ export interface FeedActions {
   /** One frame without a CURRENT_BETS list on every bets socket. */
   betsWithoutList(): void;
   count(feed: FeedName): number;
+  /** Test tooling: one frame, as given, on every socket of the feed that follows its market. */
+  broadcast(feed: 'navigator' | 'ladder', frame: { id: string; [field: string]: unknown }): number;
 }
 
 /** The next calls of one customer operation fail: a top-level FAILURE body, or an HTTP error with a code. */
