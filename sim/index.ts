@@ -19,7 +19,6 @@ import {
   WHITE_LABEL_EXCHANGE_HOST,
   WHITE_LABEL_SITE_HOST,
 } from './hosts';
-import { refuseUpgrade, sendJson, type Service } from './http';
 import { handleRequest, handleUpgrade, type HostTable } from './router';
 import { buildSimState, DEFAULT_STATE_DIR, removeSimState, TEST_APP_KEY, TEST_CSRF_TOKEN, TEST_CURRENCY_RATE_TOKEN, TEST_TIMELINE_APP_KEY, writeSimState, type SimState } from './state';
 import { createMatches, type Matches } from './sports/matches';
@@ -31,6 +30,7 @@ import { fileStoreService, type FileStoreState } from './services/fileStore';
 import type { RecordedRequest } from './services/whiteLabelRecorder';
 import { accountService, currencyRateService } from './whiteLabel/maker';
 import { whiteLabelCustomerService } from './whiteLabel/customer';
+import { mirrorPriceService } from './whiteLabel/mirror';
 import { whiteLabelSiteService } from './whiteLabel/site';
 import { createWhiteLabelSimState, type WhiteLabelSimState } from './whiteLabel/state';
 import { startStreamSim, type StreamSim } from './stream/server';
@@ -52,6 +52,8 @@ export interface SimOptions {
   exchangeFlowMs?: number;
   /** The Exchange Stream's heartbeat interval; 5000 ms by default. */
   streamHeartbeatMs?: number;
+  /** The white-label feeds' SockJS heartbeat interval; 25000 ms by default. */
+  whiteLabelHeartbeatMs?: number;
 }
 
 export interface SimHandle {
@@ -66,16 +68,6 @@ export interface SimHandle {
   matches: Matches;
   stop(): Promise<void>;
 }
-
-// The mirror price server's protocol is not settled yet; its addresses already point here.
-const mirrorPlaceholder: Service = {
-  request(_req, res) {
-    sendJson(res, 501, { error: 'The mirror price server is not simulated yet.' });
-  },
-  upgrade(_req, socket) {
-    refuseUpgrade(socket, 501, 'Not Implemented');
-  },
-};
 
 function publishedVersion(configDb: ConfigDbState): string {
   const doc = configDb.documents.versaoQuenteza as { id_versao?: unknown } | undefined;
@@ -104,10 +96,10 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     [CONFIG_DB_HOST]: configDbService(configDb),
     [FILE_STORE_HOST]: fileStoreService({ filesDir: join(stateDir, 'files'), publishedVersion: () => publishedVersion(configDb), state: fileStore }),
     [WHITE_LABEL_SITE_HOST]: whiteLabelSiteService(whiteLabel),
-    [WHITE_LABEL_EXCHANGE_HOST]: whiteLabelCustomerService(whiteLabel),
+    [WHITE_LABEL_EXCHANGE_HOST]: whiteLabelCustomerService(whiteLabel, { heartbeatMs: options.whiteLabelHeartbeatMs, log }),
     [ACCOUNT_SERVICE_HOST]: accountService(whiteLabel),
     [CURRENCY_RATE_HOST]: currencyRateService(whiteLabel),
-    [MIRROR_HOST]: mirrorPlaceholder,
+    [MIRROR_HOST]: mirrorPriceService(whiteLabel),
     [TIMELINE_HOST]: timelineService(matches, TEST_TIMELINE_APP_KEY, sportsFaults),
     [SPORTS_DATA_HOST]: sportsDataService(matches, sportsFaults),
     [CONTROL_HOST]: control,

@@ -146,18 +146,12 @@ describe('white-label request record', () => {
     ]);
   });
 
-  it('records a socket opened under /customer/ws/ with its headers, and echoes its frames', async () => {
+  it('records a bets socket handshake with its headers, and refuses it without a session', async () => {
     const ca = await readFile(sim.state.caFile, 'utf8');
-    const socket = new WebSocket(`wss://exchange.quenteza.test:${sim.state.port}/customer/ws/general?x=1`, { ca, lookup: loopbackLookup, headers: rule });
-    const echoed = await new Promise<string>((resolve, reject) => {
-      socket.on('open', () => socket.send('{"CURRENT_BETS":{"subscribe":true}}'));
-      socket.on('message', (data) => resolve(String(data)));
-      socket.on('error', reject);
-    });
-    socket.close();
-    expect(echoed).toBe('{"CURRENT_BETS":{"subscribe":true}}');
+    const socket = new WebSocket(`wss://exchange.quenteza.test:${sim.state.port}/customer/ws/general/websocket?x=1`, { ca, lookup: loopbackLookup, headers: rule });
+    await expect(new Promise((resolve, reject) => { socket.on('open', resolve); socket.on('error', reject); })).rejects.toThrow(/401/);
     expect(await recorded('exchange.quenteza.test')).toEqual([
-      expect.objectContaining({ kind: 'ws', path: '/customer/ws/general', query: { x: '1' }, headers: expect.objectContaining({ cookie: rule.Cookie, 'x-csrf-token': rule['X-CSRF-TOKEN'] }) }),
+      expect.objectContaining({ kind: 'ws', path: '/customer/ws/general/websocket', query: { x: '1' }, headers: expect.objectContaining({ cookie: rule.Cookie, 'x-csrf-token': rule['X-CSRF-TOKEN'] }) }),
     ]);
   });
 

@@ -7,9 +7,11 @@ import { createExchangeContext, createExchangeServices, keepAliveFor } from './e
 import { registerExchangeListRequests } from '../exchange/public/lists';
 import { createHubStreamClient, streamServices } from './streamServices';
 import { createWhiteLabelContext, createWhiteLabelServices } from './whiteLabelServices';
+import { installWhiteLabelSocketRelays } from '../exchange/whiteLabel/socketRelays';
 import { describeConfig, type HubConfig } from './config';
 import { createFetchJson } from '../hub/fetchJson';
 import { createMarketServices } from './marketServices';
+import { createMirrorPriceClient, mirrorSocketOpener } from '../hub/mirrorPrices';
 import { registerIpcHandlers } from '../hub/handlers';
 import { createRegistry, type Registry } from '../hub/registry';
 import type { HubServices } from '../hub/services';
@@ -64,8 +66,21 @@ export async function startProgram(config: HubConfig, log: Log, onQuit: () => vo
 
   // The exchange clients and window controllers plug their functions in here as they arrive.
   const services: HubServices = {};
-  const whiteLabel = createWhiteLabelServices({ ctx: createWhiteLabelContext(exchange.http, config, log), state, platform, emit: registry.emit });
-  const markets = createMarketServices({ ctx: exchange, platform, state, registry, config, services, log, whiteLabel: whiteLabel.calls });
+  let relays: { stop(): void } | undefined;
+  // Installed at the first finished white-label sign-in, after the controllers below exist.
+  const loadSocketRelays = (): void => {
+    relays = installWhiteLabelSocketRelays({
+      state, windows: () => platform.windows(), on: (channel, listener) => registry.on(channel, listener), emit: registry.emit, log,
+      initLadderOrders: markets.streamParts.initLadderOrders, initMultibetOrders: markets.streamParts.initMultibetOrders,
+    });
+  };
+  const whiteLabel = createWhiteLabelServices({ ctx: createWhiteLabelContext(exchange.http, config, log), state, platform, emit: registry.emit, loadSocketRelays });
+  const mirror = createMirrorPriceClient({
+    state, log, emit: registry.emit, open: mirrorSocketOpener(config, log),
+    // The first image of a mirrored window starts its orders, as a stream image does.
+    initOrders: (marketId, win) => markets.streamParts.initLadderOrders?.(marketId, { orc: {} }, win),
+  });
+  const markets = createMarketServices({ ctx: exchange, platform, state, registry, config, services, log, whiteLabel: whiteLabel.calls, mirror });
   const stream = createHubStreamClient({ config, ctx: exchange, state, windows: () => platform.windows(), emit: registry.emit, log, ...markets.streamParts });
   // Every part is built, so every entry must be filled: one left out fails the type check here.
   const built: Required<HubServices> = {
@@ -88,6 +103,7 @@ export async function startProgram(config: HubConfig, log: Log, onQuit: () => vo
     async stop() {
       started?.stopUpkeep();
       stream.stop();
+      relays?.stop();
       await platform.quit();
       await release();
     },

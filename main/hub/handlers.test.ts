@@ -350,7 +350,7 @@ describe('refreshCacheMarkets', () => {
   ] as const)('%s', async (_, exchange, source, marketId, expected, mainPush) => {
     const calls: string[] = [];
     const { hub, main, ladderA, multibetA } = await hubWithWindows(recorder(calls));
-    const mirror = (name: string) => ({ emit: (event: string) => void calls.push(`${name} ${event}`), close: () => {} });
+    const mirror = (name: string) => ({ emit: (event: string) => void calls.push(`${name} ${event}`), disconnect: () => {} });
     ladderA.data = { ...(ladderA.data as object), mirror: mirror('mirror') };
     multibetA.data = { ...(multibetA.data as object), mirror: mirror('wrong mirror') };
     hub.registry.on('clearOrdersA', () => void calls.push('clearOrders'));

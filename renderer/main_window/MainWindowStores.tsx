@@ -12,6 +12,7 @@ import { NavigationProvider } from './NavigationProvider';
 import { ApiStatusStore } from './navigator/ApiStatus';
 import { FavoritesStore } from '../shared/FavoritesStore';
 import { createPageQueryClient } from './queries';
+import { WhiteLabelFeeds } from './whiteLabel/WhiteLabelFeeds';
 
 export function MainWindowStores({ children, queryClient }: { children: ReactNode; queryClient?: QueryClient }) {
   const [client] = useState(() => queryClient ?? createPageQueryClient());
@@ -25,7 +26,9 @@ export function MainWindowStores({ children, queryClient }: { children: ReactNod
                 <ToastStore>
                   <FavoritesStore>
                     <NavigationProvider>
-                      <ApiStatusStore>{children}</ApiStatusStore>
+                      <ApiStatusStore>
+                        <WhiteLabelFeeds>{children}</WhiteLabelFeeds>
+                      </ApiStatusStore>
                     </NavigationProvider>
                   </FavoritesStore>
                 </ToastStore>

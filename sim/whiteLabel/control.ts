@@ -5,12 +5,25 @@
 //   POST /_sim/whitelabel/accountService  {"mode": "ok" | "down"}: the maker's account service
 //   POST /_sim/whitelabel/fail            {"operation": "placeBets", "mode": "FAILURE" | "http", "code", "status", "times"}
 //   POST /_sim/whitelabel/volumeMultiplier {"value": 2}
+//   GET  /_sim/whitelabel/feeds            open sockets per feed
+//   POST /_sim/whitelabel/feeds/silence    {"feed": "navigator" | "ladder" | "bets"}: its open sockets go silent (no frames, no heartbeats)
+//   POST /_sim/whitelabel/feeds/close      {"feed": ...}: its open sockets are closed
+//   POST /_sim/whitelabel/feeds/betsWithoutList  one bets frame without CURRENT_BETS
+//   POST /_sim/whitelabel/feeds/prefix     {"on": true}: frames carry the "TransportMessageEvent " prefix
+//   GET  /_sim/whitelabel/mirror           the mirror price server's connections
+//   POST /_sim/whitelabel/mirror/drop      {"refuseMs": 0}: every mirror connection is dropped; new ones refused for that long
 
 import type { WhiteLabelSimState } from './state';
 
 export class WhiteLabelControlError extends Error {}
 
 const OPERATIONS = ['placeBets', 'cancelBets', 'currentBets', 'event', 'sport', 'sports'];
+const FEEDS = ['navigator', 'ladder', 'bets'] as const;
+
+function feedActionsOf(state: WhiteLabelSimState): NonNullable<WhiteLabelSimState['feedActions']> {
+  if (!state.feedActions) throw new WhiteLabelControlError('The white-label feeds are not running.');
+  return state.feedActions;
+}
 
 function oneOf<T extends string>(value: unknown, allowed: readonly T[], what: string): T {
   if (!allowed.includes(value as T)) throw new WhiteLabelControlError(`${what} must be one of ${allowed.join(', ')}.`);
@@ -47,6 +60,32 @@ export function whiteLabelControl(state: WhiteLabelSimState, method: string, pat
         state.volumeMultiplier = value;
         return [200, { volumeMultiplier: value }];
       }
+      case 'GET /_sim/whitelabel/feeds': {
+        const actions = feedActionsOf(state);
+        return [200, { ...Object.fromEntries(FEEDS.map((feed) => [feed, actions.count(feed)])), prefix: state.feedPrefix }];
+      }
+      case 'POST /_sim/whitelabel/feeds/silence':
+      case 'POST /_sim/whitelabel/feeds/close': {
+        const feed = oneOf((await body()).feed, FEEDS, 'feed');
+        const actions = feedActionsOf(state);
+        if (path.endsWith('silence')) actions.silence(feed);
+        else actions.close(feed);
+        return [200, { feed }];
+      }
+      case 'POST /_sim/whitelabel/feeds/betsWithoutList':
+        feedActionsOf(state).betsWithoutList();
+        return [200, {}];
+      case 'GET /_sim/whitelabel/mirror':
+        return [200, { connections: state.mirrorActions?.connections() ?? [] }];
+      case 'POST /_sim/whitelabel/mirror/drop': {
+        const refuseMs = (await body()).refuseMs ?? 0;
+        if (typeof refuseMs !== 'number' || refuseMs < 0) throw new WhiteLabelControlError('refuseMs must be a number of milliseconds.');
+        state.mirrorActions?.drop(refuseMs);
+        return [200, { dropped: true, refuseMs }];
+      }
+      case 'POST /_sim/whitelabel/feeds/prefix':
+        state.feedPrefix = (await body()).on === true;
+        return [200, { prefix: state.feedPrefix }];
       default:
         return [404, { error: `No control call ${route}.` }];
     }

@@ -2,15 +2,15 @@
 // catalogue the navigator asks for, and the trader's bets, which go to the simulated exchange's
 // matching engine so one market can be traded from either side. Bet calls must carry the CSRF
 // header, the CSRF and session cookies and a known user agent; catalogue calls the CSRF header.
-// Sockets under /customer/ws/ are recorded and echo their frames until the feeds are simulated.
+// The SockJS feeds under /customer/ws/ are in feeds.ts; every handshake is recorded.
 
 import type { IncomingMessage } from 'node:http';
-import { WebSocketServer } from 'ws';
 import { averagePrice, type Engine, type SimOrder } from '../exchange/engine';
 import type { SimMarket } from '../exchange/catalogue';
 import { corsHeaders, readBody, refuseUpgrade, type Service } from '../http';
 import { recordRequest } from '../services/whiteLabelRecorder';
 import { cookiePairs, engineAccount, type WlAccount } from './accounts';
+import { createWhiteLabelFeeds } from './feeds';
 import { sendWithCors, takeFault, type WhiteLabelSimState } from './state';
 
 /** The user agents of the hub's own calls and of the page requests the hub rewrites. */
@@ -133,12 +133,8 @@ function cancelBets(engine: Engine, account: WlAccount, body: unknown): unknown 
   return { [marketId]: { status: report.status, ...(report.errorCode ? { errorCode: report.errorCode } : {}), offers: report.instructionReports } };
 }
 
-export function whiteLabelCustomerService(state: WhiteLabelSimState): Service {
-  const sockets = new WebSocketServer({ noServer: true });
-  sockets.on('connection', (socket) => {
-    socket.on('error', () => socket.terminate());
-    socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary }));
-  });
+export function whiteLabelCustomerService(state: WhiteLabelSimState, options: { heartbeatMs?: number; log?: (line: string) => void } = {}): Service {
+  const feeds = createWhiteLabelFeeds(state, options);
 
   function checkCsrf(req: IncomingMessage): void {
     if (req.headers['x-csrf-token'] !== state.csrfToken) throw new Refused(403, 'INVALID_CSRF_TOKEN');
@@ -205,6 +201,7 @@ export function whiteLabelCustomerService(state: WhiteLabelSimState): Service {
   return {
     async request(req, res, url) {
       recordRequest(state.requests, req, url, 'http');
+      if (url.pathname.startsWith('/customer/ws/') && feeds.request(req, res, url)) return;
       const cors = corsHeaders(req);
       if (req.method === 'OPTIONS') return void res.writeHead(204, cors).end();
       try {
@@ -223,11 +220,10 @@ export function whiteLabelCustomerService(state: WhiteLabelSimState): Service {
         return;
       }
       recordRequest(state.requests, req, url, 'ws');
-      sockets.handleUpgrade(req, socket, head, (ws) => sockets.emit('connection', ws, req));
+      if (!feeds.upgrade(req, socket, head, url)) refuseUpgrade(socket, 404, 'Not Found');
     },
     close() {
-      for (const client of sockets.clients) client.terminate();
-      sockets.close();
+      feeds.close();
     },
   };
 }

@@ -10,6 +10,19 @@ import { createWlAccounts, engineAccount, WL_ACCOUNTS, type WlAccounts } from '.
 export type RefreshMode = 'rotate' | 'none' | 'fail';
 export type RatesMode = 'ok' | 'noHKD' | 'down';
 export type ServiceMode = 'ok' | 'down';
+export type FeedName = 'navigator' | 'ladder' | 'bets';
+
+/** What the control calls do to the open feed sockets; set by the feeds. */
+export interface FeedActions {
+  /** No more frames or heartbeats on the feed's open sockets; new sockets are not silent. */
+  silence(feed: FeedName): void;
+  close(feed: FeedName): void;
+  /** One frame without a CURRENT_BETS list on every bets socket. */
+  betsWithoutList(): void;
+  count(feed: FeedName): number;
+  /** Test tooling: one frame, as given, on every socket of the feed that follows its market. */
+  broadcast(feed: 'navigator' | 'ladder', frame: { id: string; [field: string]: unknown }): number;
+}
 
 /** The next calls of one customer operation fail: a top-level FAILURE body, or an HTTP error with a code. */
 export interface CustomerFault {
@@ -31,6 +44,13 @@ export interface WhiteLabelSimState {
   faults: Map<string, CustomerFault>;
   /** The volume multiplier the client interface answers. */
   volumeMultiplier: number;
+  /** Feed frames go out with the "TransportMessageEvent " prefix. */
+  feedPrefix: boolean;
+  feedActions?: FeedActions;
+  /** The mirror price server's fault and what it serves; set by the server. */
+  mirrorActions?: { drop(refuseMs: number): void; connections(): Array<{ marketId: string; path: string }> };
+  /** Calls the listener with the engine now and with every engine a reset makes. */
+  whenEngine(listener: (engine: Engine) => void): void;
   reset(): void;
 }
 
@@ -47,6 +67,8 @@ export function createWhiteLabelSimState(options: { engine: () => Engine; whenEn
     accountServiceMode: 'ok',
     faults: new Map(),
     volumeMultiplier: 1,
+    feedPrefix: false,
+    whenEngine: options.whenEngine,
     reset() {
       state.accounts.clear();
       state.refreshMode = 'rotate';
@@ -54,6 +76,7 @@ export function createWhiteLabelSimState(options: { engine: () => Engine; whenEn
       state.accountServiceMode = 'ok';
       state.faults.clear();
       state.volumeMultiplier = 1;
+      state.feedPrefix = false;
     },
   };
   // Every engine (a reset makes a new one) opens the site's accounts with their money.

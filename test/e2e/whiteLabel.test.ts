@@ -1,15 +1,21 @@
 // A trader on the simulated white-label site through the real program in headless Chromium:
 // the QUENTEZA entry of the sign-in screen, a wrong password and a wrong approval code, the
 // sign-in with the e-mailed code, the funds in the sidebar, the navigator over the site's
-// catalogue, a ladder on one of its markets where a bet the simulator matches and a waiting bet
-// show in the bet lists and the waiting one is cancelled, then sign-out.
+// catalogue with its prices from the navigator feed, a ladder filled and moved by the ladder
+// feed where a bet the simulator matches and a waiting bet show in the bet lists and the waiting
+// one is cancelled, a bet placed on the site seen through the bets feed, a silent bets feed and a
+// dropped ladder feed, the mirror price source, then sign-out.
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { ladderIndexOf } from '../../common/priceLadder';
+import type { PlatformWindow } from '../../main/platform/types';
 import { WL_ACCOUNTS } from '../../sim/index';
-import { givePriceImage, messageBoxShows, openLadderWindow, pageOf, repoRoot, startHubRun, submitSignIn, until, type HubRun } from './hubKit';
+import { marketSnapshot } from '../../sim/stream/changes';
+import { simRequest } from '../../sim/testClient';
+import { ticksAway } from '../../sim/exchange/catalogue';
+import { messageBoxShows, openLadderWindow, pageOf, repoRoot, startHubRun, submitSignIn, until, type HubRun } from './hubKit';
 
 let run: HubRun;
 const shots = join(repoRoot, 'test-results');
@@ -24,6 +30,49 @@ afterAll(async () => {
 });
 
 const main = (): Page => pageOf(run.program.state.mainWindow);
+let ladder: PlatformWindow;
+let marketId: string;
+let selectionId: number;
+
+/** A control call of the simulated site: a POST with a body, else a GET. */
+const control = (path: string, body?: unknown) =>
+  simRequest(run.sim.state, `${run.sim.state.controlUrl}/whitelabel/${path}`, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) });
+
+/** What a ladder column shows at a price: the whole number in the cell, 0 for an empty one. */
+async function shown(page: Page, selectionId: number, column: 'back' | 'lay', price: number): Promise<number> {
+  const cell = page.locator(`[data-testid="ladder-${selectionId}"] [data-testid="ladder-body"] [data-c="${column}"][data-i="${ladderIndexOf(price)}"]`);
+  // The ladder paints the rows on screen only.
+  await cell.scrollIntoViewIfNeeded();
+  const text = await cell.innerText();
+  const digits = text.replace(/\D/g, '');
+  return digits === '' ? 0 : Number(digits);
+}
+
+/** The best three prices of each side of a runner in the simulator's book, as whole sizes. */
+function bookTop(marketId: string, selectionId: number): Array<['back' | 'lay', number, number]> {
+  const runner = marketSnapshot(run.sim.exchange.engine, marketId)!.runners.get(selectionId)!;
+  // The ladder's back column holds the money available to lay, and its lay column the money to back.
+  const side = (levels: Map<number, number>, column: 'back' | 'lay', ascending: boolean) =>
+    [...levels].sort((a, b) => (ascending ? a[0] - b[0] : b[0] - a[0])).slice(0, 3).map(([cents, size]): ['back' | 'lay', number, number] => [column, cents / 100, Math.round(size)]);
+  return [...side(runner.atl, 'back', true), ...side(runner.atb, 'lay', false)];
+}
+
+/** Moves a runner's price a few ticks, staying in the rows the ladder shows. */
+function nudge(marketId: string, selectionId: number, ticks: number): void {
+  const { engine } = run.sim.exchange;
+  const runner = engine.market(marketId)!.runners.find((r) => r.selectionId === selectionId)!;
+  engine.movePrice(marketId, selectionId, ticksAway(runner.price, ticks));
+}
+
+/** Where the ladder differs from the book's best prices: "<column> <price>: <shown> != <size>" each. */
+async function ladderVersusBook(page: Page, marketId: string, selectionId: number): Promise<string[]> {
+  const out: string[] = [];
+  for (const [column, price, size] of bookTop(marketId, selectionId)) {
+    const seen = await shown(page, selectionId, column, price);
+    if (seen !== size) out.push(`${column} ${price}: ${seen} != ${size}`);
+  }
+  return out;
+}
 
 const sidebar = () => main().getByTestId('sidebar');
 
@@ -65,7 +114,14 @@ describe('a trader on the simulated white-label site', () => {
     for (const text of ['Dashboard', 'Exposição', 'Regras Betfair']) expect(await sidebar().getByRole('button', { name: text, exact: true }).count()).toBe(0);
   });
 
-  it('lists the site\'s events in the navigator', async () => {
+  it('opens the three feeds: the API status is online', async () => {
+    await sidebar().getByText('API Online').waitFor({ timeout: 15_000 });
+    for (const line of ['--> socketWL_onopen', '--> socketWLLadder_onopen', '--> socketWLBets_onopen']) {
+      expect(await until(() => run.logs.includes(line), Boolean)).toBe(true);
+    }
+  });
+
+  it('lists the site\'s events in the navigator with prices that move with the navigator feed', async () => {
     const { engine } = run.sim.exchange;
     const today = new Date(engine.clock()).toISOString().slice(0, 10);
     const market = engine.catalogue.markets.find((m) => m.eventTypeId === '1' && m.marketType === 'MATCH_ODDS' && m.marketStartTime.startsWith(today))!;
@@ -74,29 +130,41 @@ describe('a trader on the simulated white-label site', () => {
     const [home, away] = event.name.split(' v ');
     await main().getByText(home!, { exact: true }).first().waitFor({ timeout: 20_000 });
     await main().getByText(away!, { exact: true }).first().waitFor();
+    const selectionId = market.runners[0]!.selectionId;
+    const cells = main().locator(`[data-testid="event-card"][data-market="${market.marketId}"] [data-testid="price-cells"] [data-selection="${selectionId}"]`);
+    await cells.first().waitFor({ timeout: 20_000 });
+    const before = await cells.first().innerText();
+    engine.movePrice(market.marketId, selectionId, 7.4);
+    await expect.poll(() => cells.first().innerText(), { timeout: 15_000 }).not.toBe(before);
+    expect(await cells.first().innerText()).toMatch(/7\.[0-9]/);
     await main().screenshot({ path: join(shots, 'white-label-navigator.png') });
   });
 
-  it('places on a ladder a bet the simulator matches and a waiting one, which it cancels', async () => {
+  it('fills a ladder from the ladder feed, moves it with the book and places a matched and a waiting bet, cancelling the waiting one', async () => {
     const { engine } = run.sim.exchange;
     const market = engine.catalogue.markets.find((m) => m.status === 'OPEN' && !m.inPlay && m.marketType === 'MATCH_ODDS' && m.betDelay === 0)!;
+    marketId = market.marketId;
     await main().evaluate(() => {
       localStorage.setItem('@ZevuvaVivadoro:stake', '4');
       localStorage.setItem('@ZevuvaVivadoro:numbersOfRunners', '1');
+      // The site's own prices, as the price-source selector chooses them.
+      (window as unknown as { Main: { sendMessageToRenderer(c: string, p: unknown): void } }).Main.sendMessageToRenderer('setApiOdds', 'WHITELABEL');
     });
-    const win = (await openLadderWindow(run, { marketId: market.marketId, eventId: market.eventId }))!;
-    const page = pageOf(win);
-    // The page asks for its prices once it has its descriptor and listens for them.
-    await until(() => run.logs.some((l) => l.includes('subscriptionMarket - Recebeu')), Boolean);
-    givePriceImage(run, win, market.marketId);
-    const selectionId = market.runners[0]!.selectionId;
+    await until(() => run.program.state.getApiOdds(), (source) => source === 'WHITELABEL');
+    ladder = (await openLadderWindow(run, { marketId: market.marketId, eventId: market.eventId }))!;
+    const page = pageOf(ladder);
+    selectionId = market.runners[0]!.selectionId;
     const column = page.locator(`[data-testid="ladder-column-${selectionId}"]`);
     const body = page.locator(`[data-testid="ladder-${selectionId}"] [data-testid="ladder-body"]`);
     await body.waitFor({ timeout: 20_000 });
+    await expect.poll(() => ladderVersusBook(page, market.marketId, selectionId), { timeout: 20_000 }).toEqual([]);
+    nudge(market.marketId, selectionId, 2);
+    await expect.poll(() => ladderVersusBook(page, market.marketId, selectionId), { timeout: 10_000 }).toEqual([]);
+    await page.screenshot({ path: join(shots, 'white-label-ladder-feed.png') });
+
     const cell = (c: string, price: number) => body.locator(`[data-c="${c}"][data-i="${ladderIndexOf(price)}"]`);
     const matched = () => column.locator('[data-testid="Correspondido"] tbody tr');
     const waiting = () => column.locator('[data-testid="Não correspondido"] tbody tr');
-
     // Backing at 1.01 takes the best price on offer at once.
     await cell('back', 1.01).click();
     await expect.poll(() => matched().count(), { timeout: 15_000 }).toBe(1);
@@ -109,7 +177,48 @@ describe('a trader on the simulated white-label site', () => {
     await cell('odd', 900).click({ button: 'right' });
     await expect.poll(() => waiting().count(), { timeout: 15_000 }).toBe(0);
     expect(engine.orders('quenteza:ana.quenteza').find((o) => o.price === 900)?.sizeCancelled).toBe(4);
+  });
+
+  it('shows a bet placed on the site through the bets feed', async () => {
+    const { engine } = run.sim.exchange;
+    const page = pageOf(ladder);
+    const waiting = page.locator(`[data-testid="ladder-column-${selectionId}"] [data-testid="Não correspondido"] tbody tr`);
+    const frames = run.logs.filter((l) => l.startsWith('--> socketWLBets_onmessage')).length;
+    engine.placeOrders('quenteza:ana.quenteza', {
+      marketId, instructions: [{ orderType: 'LIMIT', selectionId, side: 'LAY', limitOrder: { price: 1.02, size: 3, persistenceType: 'LAPSE' } }],
+    });
+    // Well inside the 15-second poll: the row comes with the socket's frame.
+    await expect.poll(() => waiting.count(), { timeout: 5000 }).toBe(1);
+    expect(run.logs.filter((l) => l.startsWith('--> socketWLBets_onmessage')).length).toBeGreaterThan(frames);
+  });
+
+  it('a silent bets feed turns the API offline and back; a dropped ladder feed is opened again and the ladder equals the book', async () => {
+    const page = pageOf(ladder);
+    await control('feeds/silence', { feed: 'bets' });
+    await control('feeds/close', { feed: 'ladder' });
+    // The book moves while the ladder feed is away.
+    nudge(marketId, selectionId, -2);
+    await sidebar().getByText('API Offline').waitFor({ timeout: 40_000 });
+    await main().screenshot({ path: join(shots, 'white-label-api-offline.png') });
+    await sidebar().getByText('API Online').waitFor({ timeout: 15_000 });
+    expect(run.logs).toContain('--> socketWLLadder Heartbeat Timeout');
+    await expect.poll(() => ladderVersusBook(page, marketId, selectionId), { timeout: 15_000 }).toEqual([]);
+  }, 90_000);
+
+  it('the mirror price source moves the ladder from the mirror server', async () => {
+    const page = pageOf(ladder);
+    await page.evaluate(() => (window as unknown as { Main: { sendMessageToRenderer(c: string, p: unknown): void } }).Main.sendMessageToRenderer('setApiOdds', 'MIRROR_BETFAIR'));
+    const connections = async () => ((await control('mirror')).json() as { connections: Array<{ marketId: string }> }).connections;
+    await expect.poll(async () => (await connections()).map((c) => c.marketId), { timeout: 10_000 }).toEqual([marketId]);
+    const frames = run.logs.filter((l) => l === '--> socketWLLadder_onmessage').length;
+    nudge(marketId, selectionId, 3);
+    await expect.poll(() => ladderVersusBook(page, marketId, selectionId), { timeout: 10_000 }).toEqual([]);
+    // The ladder feed no longer carries the market.
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(run.logs.filter((l) => l === '--> socketWLLadder_onmessage').length - frames).toBeLessThanOrEqual(1);
+    await page.screenshot({ path: join(shots, 'white-label-ladder-mirror.png') });
     await page.close();
+    await expect.poll(async () => (await connections()).length, { timeout: 10_000 }).toBe(0);
   });
 
   it('signs out back to the sign-in screen', async () => {

@@ -76,6 +76,14 @@ describe('refreshWhiteLabelBets', () => {
     if (!Array.isArray(bets)) expect(r.cache).toEqual(before);
   });
 
+  it('an offer whose size text is not a number is left out with a log line, not read as 0', () => {
+    const r = rig();
+    r.run([offer({ sizeMatched: 'abc', offerState: 'MATCHED' }), offer({ offerId: 9002, sizeRemaining: '3.50' })]);
+    expect(Object.keys(r.cache.orc['7']!)).toEqual(['9002']);
+    expect(r.cache.orc['7']!['9002']!.E!.sr).toBe(3.5);
+    expect(r.pushes.some(([c, v]) => c === 'log' && String(v).includes('a size is not a number'))).toBe(true);
+  });
+
   it('without sounds the poll still rebuilds the cache', () => {
     const r = rig();
     r.run([offer({ sizeMatched: '10.00', sizeRemaining: '0', offerState: 'MATCHED' })], false);

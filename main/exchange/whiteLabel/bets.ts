@@ -59,6 +59,18 @@ function betIdOf(bet: WlBet): string | undefined {
   return undefined;
 }
 
+const SIZE_FIELDS = ['sizePlaced', 'sizeMatched', 'sizeRemaining', 'sizeCancelled', 'sizeVoided', 'sizeLapsed'] as const;
+
+/** Whether every size the offer gives reads as a number (absent counts as 0). */
+function sizesReadable(bet: unknown): boolean {
+  if (!isRecord(bet)) return true;
+  return SIZE_FIELDS.every((field) => {
+    const value = bet[field];
+    if (value === undefined || value === null || typeof value === 'number') return value === undefined || value === null || Number.isFinite(value);
+    return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value));
+  });
+}
+
 /** The offers worth keeping, a part-matched one split into its matched and its waiting part. */
 export function splitPartMatchedOffers(bets: readonly unknown[]): WlBet[] {
   const out: WlBet[] = [];
@@ -146,7 +158,9 @@ export function refreshWhiteLabelBets(deps: BetsDeps, cache: OrderCache, marketC
   withSounds: boolean): void {
   try {
     if (!Array.isArray(bets)) throw new Error('the bets are not a list');
-    const offers = splitPartMatchedOffers(bets);
+    // An offer whose sizes cannot be read is left out rather than taken as a size 0.
+    const readable = bets.filter((bet) => sizesReadable(bet) || void deps.log(`--> offer skipped, a size is not a number: ${JSON.stringify(bet)}`));
+    const offers = splitPartMatchedOffers(readable);
     const newBets: WlBet[] = [];
     const updatedBets: WlBet[] = [];
     for (const offer of offers) {

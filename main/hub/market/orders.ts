@@ -94,7 +94,7 @@ export function subscribeOdds(deps: OrdersDeps, windows: PlatformWindow[], sourc
   for (const win of windows) {
     const record = marketStateOf(win);
     if (!record) continue;
-    record.mirror?.close();
+    record.mirror?.disconnect();
     record.mirror = undefined;
     if (!deps.mirror) {
       deps.log('mirror price client not available');
@@ -110,7 +110,7 @@ export function disconnectOdds(deps: Pick<OrdersDeps, 'state'>, windows: Platfor
   if (source !== 'MIRROR_BETFAIR') return pushToMain(deps.state, PUSH.subscriptionMarketLadder, []);
   for (const win of windows) {
     const record = marketStateOf(win);
-    record?.mirror?.close();
+    record?.mirror?.disconnect();
     if (record) record.mirror = undefined;
   }
 }

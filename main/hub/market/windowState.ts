@@ -20,8 +20,9 @@ export interface MarketCacheCells {
 
 /** The window's connection to a mirror price server. */
 export interface MirrorConnection {
+  /** "refreshCacheMarket" asks the server for the market's whole state again. */
   emit(event: string, ...args: unknown[]): void;
-  close(): void;
+  disconnect(): void;
 }
 
 export interface MarketWindowState {

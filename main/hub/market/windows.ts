@@ -194,7 +194,7 @@ export function createMarketControllers(deps: MarketWindowDeps) {
     log('Chamou evento close');
     if (state.getApiOdds() === 'MIRROR_BETFAIR') {
       log('--> Vai desconectar o socket mirror.');
-      ctx.record.mirror?.close();
+      ctx.record.mirror?.disconnect();
       ctx.record.mirror = undefined;
     }
     ctx.win = null;

@@ -13,8 +13,9 @@ import {
   listNavigatorMarketCatalogue, SessionExpired, type EventIdsParams,
 } from './requests';
 import { listWlSports } from './whiteLabelCatalogue';
+import { useWhiteLabelFeeds } from '../whiteLabel/WhiteLabelFeeds';
 import { buildRows } from './rows';
-import { isRacing, type EventTypeResult, type MarketCatalogue, type NavigatorEventRow } from './types';
+import { isRacing, type EventTypeResult, type MarketBook, type MarketCatalogue, type NavigatorEventRow } from './types';
 
 export const EVENT_TYPE_KEY = prefixed('eventType');
 
@@ -135,6 +136,14 @@ export function NavigatorEventsStore({ children }: { children: ReactNode }) {
   const marketIds = useMemo(() => listOr(chosen.data).map((m) => m.marketId), [chosen.data]);
 
   const books = useQuery(queryOptions({ queryKey: ['marketBook', marketIds, exchange], queryFn: () => listNavigatorMarketBooks(marketIds, exchange), placeholderData: keepPreviousData, retry, ...POLLED }));
+  // On the white label the prices come from the navigator feed, which is told the listed markets.
+  const { whiteLabelMarketBook, navigatorOpen, subscriptionMarket } = useWhiteLabelFeeds();
+  const whiteLabel = exchange !== 'BETFAIR';
+  const marketKey = marketIds.join(',');
+  useEffect(() => {
+    if (whiteLabel) subscriptionMarket(marketKey === '' ? [] : marketKey.split(',').map((marketId) => ({ marketId })));
+  }, [whiteLabel, marketKey, navigatorOpen, subscriptionMarket]);
+  const bookList = whiteLabel ? whiteLabelMarketBook : books.data;
   const liveEventIds = listOr(liveIds.data);
   const details = useQuery(queryOptions({
     queryKey: ['liveEventDetails', liveEventIds, locale, sportId],
@@ -148,8 +157,8 @@ export function NavigatorEventsStore({ children }: { children: ReactNode }) {
   }, [expired, expire]);
 
   const events = useMemo(
-    () => buildRows(listOr(chosen.data), listOr(matchOdds.data), listOr(books.data), listOr(details.data)),
-    [chosen.data, matchOdds.data, books.data, details.data],
+    () => buildRows(listOr(chosen.data), listOr(matchOdds.data), listOr(bookList as MarketBook[] | undefined), listOr(details.data)),
+    [chosen.data, matchOdds.data, bookList, details.data],
   );
   // Loading lasts until the day's ids and its catalogue have answered, whatever they hold:
   // an empty day shows its "no events" text instead of a ring that never stops.

@@ -1,0 +1,140 @@
+// White-label ladder prices under load, in real Chromium windows of the real program against the
+// simulator: frames leave the simulated site's SockJS ladder feed, reach the main window's page,
+// are relayed to the hub and applied to the price caches of 5 ladder windows, whose cells are
+// pushed to those pages.
+// - Absorbed: frames per second the hub applies when the site sends a burst at once.
+// - Frame to pixel: at 200 frames per second, from the site's send to the cell's text changing
+//   on screen; each frame carries its send time as the size of one best-display entry.
+
+import { priceLadder } from '../common/priceLadder';
+import { marketStateOf } from '../main/hub/marketWindow';
+import type { PlatformWindow } from '../main/platform/types';
+import { WL_ACCOUNTS } from '../sim/index';
+import { openLadderWindow, pageOf, startHubRun, submitSignIn, until, type HubRun } from '../test/e2e/hubKit';
+
+const WINDOWS = 5;
+const BURST = 3000;
+const RATE = 200;
+const SECONDS = 5;
+const ROWS = 12;
+
+const percentile = (values: number[], p: number): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
+};
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+interface Opened {
+  win: PlatformWindow;
+  marketId: string;
+  selectionId: number;
+}
+
+async function signIn(run: HubRun): Promise<void> {
+  const main = pageOf(run.program.state.mainWindow);
+  const account = WL_ACCOUNTS[0]!;
+  await main.getByText('Login com credenciais da BETFAIR').waitFor({ timeout: 15_000 });
+  await main.getByRole('button', { name: 'Exchange' }).click();
+  await main.getByRole('option', { name: 'Quenteza' }).click();
+  await submitSignIn(main, account.login, account.password);
+  const code = main.getByPlaceholder('Código recebido por Email');
+  await code.waitFor({ timeout: 10_000 });
+  await code.fill(account.approvalCode);
+  await main.getByRole('button', { name: 'Login' }).click();
+  await main.getByText('API Online').waitFor({ timeout: 20_000 });
+  await main.evaluate(() => {
+    localStorage.setItem('@ZevuvaVivadoro:numbersOfRunners', '1');
+    (window as unknown as { Main: { sendMessageToRenderer(c: string, p: unknown): void } }).Main.sendMessageToRenderer('setApiOdds', 'WHITELABEL');
+  });
+  await until(() => run.program.state.getApiOdds(), (s) => s === 'WHITELABEL');
+}
+
+async function openWindows(run: HubRun, progress: (line: string) => void): Promise<Opened[]> {
+  const markets = run.sim.exchange.engine.catalogue.markets.filter((m) => m.status === 'OPEN' && !m.inPlay).slice(0, WINDOWS);
+  const opened: Opened[] = [];
+  for (const market of markets) {
+    const win = await openLadderWindow(run, { marketId: market.marketId, eventId: market.eventId });
+    if (!win) throw new Error(`no window for ${market.marketId}`);
+    const selectionId = market.runners[0]!.selectionId;
+    await pageOf(win).locator(`[data-testid="ladder-${selectionId}"] [data-testid="ladder-body"]`).waitFor({ timeout: 20_000 });
+    opened.push({ win, marketId: market.marketId, selectionId });
+  }
+  // Every window's market is on the ladder feed once the site has sent each its first frame.
+  await until(() => opened.every((o) => marketStateOf(o.win)?.firstImage === false), Boolean, 20_000);
+  await sleep(1000);
+  for (const { win } of opened) await pageOf(win).evaluate(() => document.querySelectorAll('[data-testid="ladder-body"]').forEach((b) => { b.scrollTop = 0; }));
+  progress(`${opened.length} ladder windows on the white-label feed`);
+  return opened;
+}
+
+/** One frame of a market: the runner's best price to lay at a top row, its size the send time. */
+const timedFrame = (o: Opened, n: number, at: number) => ({
+  id: o.marketId,
+  rc: [{ id: o.selectionId, bdatl: [{ index: 0, odds: priceLadder[n % ROWS]!, amount: at }], bdatb: [] }],
+});
+
+async function absorbed(run: HubRun, opened: Opened[], progress: (line: string) => void): Promise<number> {
+  let handled = 0;
+  run.program.registry.on('socketWLLadder_onmessage', () => void handled++);
+  const feeds = run.sim.whiteLabel.feedActions!;
+  const start = performance.now();
+  for (let n = 0; n < BURST; n++) {
+    const o = opened[n % opened.length]!;
+    feeds.broadcast('ladder', { id: o.marketId, rc: [{ id: o.selectionId, bdatl: [{ index: 0, odds: priceLadder[n % ROWS]!, amount: n + 1 }], bdatb: [] }] });
+    if (n % 200 === 199) await new Promise((r) => setImmediate(r));
+  }
+  await until(() => handled, (h) => h >= BURST, 60_000);
+  const seconds = (performance.now() - start) / 1000;
+  progress(`burst: ${handled} of ${BURST} frames applied in ${seconds.toFixed(2)} s`);
+  return handled / seconds;
+}
+
+async function frameToPixel(run: HubRun, opened: Opened[], progress: (line: string) => void): Promise<number[]> {
+  for (const { win } of opened) {
+    // A string, so the bundler's helpers stay out of the page.
+    await pageOf(win).evaluate(`(() => {
+      window.__seen = [];
+      new MutationObserver((records) => {
+        const now = performance.timeOrigin + performance.now();
+        for (const r of records) {
+          const cell = r.target.nodeType === 1 ? r.target : r.target.parentNode;
+          const sent = Number((cell.textContent || '').replace(/\\D/g, ''));
+          if (cell.dataset && cell.dataset.c === 'back' && sent > 1e12) window.__seen.push(now - sent);
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    })()`);
+  }
+  const feeds = run.sim.whiteLabel.feedActions!;
+  const perTick = RATE / 100;
+  const end = Date.now() + SECONDS * 1000;
+  let n = 0;
+  while (Date.now() < end) {
+    const tickStart = Date.now();
+    for (let k = 0; k < perTick; k++, n++) feeds.broadcast('ladder', timedFrame(opened[n % opened.length]!, Math.floor(n / opened.length), Date.now()));
+    await sleep(Math.max(0, 10 - (Date.now() - tickStart)));
+  }
+  await sleep(500);
+  const all: number[] = [];
+  for (const { win } of opened) all.push(...await pageOf(win).evaluate('window.__seen') as number[]);
+  progress(`frame to pixel: ${n} frames sent, ${all.length} cells seen painted; p50 ${percentile(all, 50).toFixed(1)} ms, p99 ${percentile(all, 99).toFixed(1)} ms`);
+  return all;
+}
+
+export async function run(progress: (line: string) => void): Promise<Record<string, number>> {
+  const hub = await startHubRun();
+  try {
+    await signIn(hub);
+    const opened = await openWindows(hub, progress);
+    const framesPerSecond = await absorbed(hub, opened, progress);
+    await sleep(1000);
+    const latencies = await frameToPixel(hub, opened, progress);
+    return {
+      framesPerSecond: Math.round(framesPerSecond),
+      frameToPixelP50Ms: Number(percentile(latencies, 50).toFixed(1)),
+      frameToPixelP99Ms: Number(percentile(latencies, 99).toFixed(1)),
+    };
+  } finally {
+    await hub.stop();
+  }
+}
+

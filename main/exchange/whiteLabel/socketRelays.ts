@@ -1,0 +1,200 @@
+// The hub's side of the three white-label sockets the main window holds: the ladder prices into
+// the price cache of every window of the frame's market, the trader's bets into their order
+// caches, and the navigator feed's events, which are only logged. Each socket has a silence
+// watchdog that asks the main window for a new socket; the bets watchdog also reports the
+// session's API status. Installed once per process, at the first finished white-label sign-in.
+
+import { PUSH, socketRelayChannel, type SocketEvent } from '../../../common/channels';
+import type { HubState } from '../../hub/state';
+import type { PlatformWindow } from '../../platform/types';
+import type { MarketCache } from '../marketCache';
+import { createMarketCache } from '../marketCache';
+import type { OrderCache } from '../orderCache';
+import { applyWhiteLabelBets, type BetsDeps } from './bets';
+import { applyWhiteLabelMarketChange, createWhiteLabelPriceContext, marketChangeOfFrame } from './priceFrames';
+import { startSilenceWatchdog, type SilenceWatchdog } from './watchdog';
+
+/** The market part of a window's record, as the relays read and fill it. */
+interface RelayedWindowState {
+  marketId: string;
+  multibet?: boolean;
+  firstImage?: boolean;
+  marketCache?: unknown;
+  orderCache?: unknown;
+}
+
+export type InitOrders = (marketId: string, orderCache: OrderCache, win: PlatformWindow) => unknown;
+
+export interface SocketRelayDeps {
+  state: Pick<HubState, 'mainWindow' | 'getExchange' | 'getToken' | 'getAutomaticCenterTheLadder' | 'changeApiStatus' | 'changeApiMessageError'>;
+  windows(): PlatformWindow[];
+  /** Listens on a one-way channel from the pages. */
+  on(channel: string, listener: (sender: unknown, ...args: unknown[]) => unknown): unknown;
+  /** Hub-internal events: sounds and centring. */
+  emit(channel: string, ...args: unknown[]): void;
+  log(line: string): void;
+  initLadderOrders?: InitOrders;
+  initMultibetOrders?: InitOrders;
+  now?: () => number;
+}
+
+export interface SocketRelays {
+  stop(): void;
+}
+
+export const BETS_SOCKET_ERROR = (attempt: number): string =>
+  `Erro ao conectar com o socket de apostas. Tentativa de reconexão: ${attempt}. More Info: Heartbeat`;
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+function windowStateOf(win: PlatformWindow): RelayedWindowState | undefined {
+  const data = win.data as Partial<RelayedWindowState> | undefined;
+  return data && typeof data === 'object' && typeof data.marketId === 'string' ? (data as RelayedWindowState) : undefined;
+}
+
+const marketCacheOf = (record: RelayedWindowState): MarketCache => (record.marketCache ??= createMarketCache()) as MarketCache;
+const orderCacheOf = (record: RelayedWindowState): OrderCache => (record.orderCache ??= { orc: {} }) as OrderCache;
+
+/** The open windows of a market with their records, in the window system's order. */
+function windowsOf(deps: SocketRelayDeps, marketId: string): Array<[PlatformWindow, RelayedWindowState]> {
+  const out: Array<[PlatformWindow, RelayedWindowState]> = [];
+  for (const win of deps.windows()) {
+    const record = windowStateOf(win);
+    if (record?.marketId === marketId && !win.isClosed()) out.push([win, record]);
+  }
+  return out;
+}
+
+export function installWhiteLabelSocketRelays(deps: SocketRelayDeps): SocketRelays {
+  const { state, log } = deps;
+  const whiteLabelSession = (): boolean => state.getExchange() !== 'BETFAIR' && state.getExchange() !== '' && state.getToken() !== '';
+  const pushToMain = (channel: string): void => {
+    const main = state.mainWindow;
+    if (main && !main.isClosed()) main.push(channel);
+  };
+  // One listener per channel; a failing handler is one log line, never an error into the bridge.
+  const listen = (family: 'socketWL' | 'socketWLLadder' | 'socketWLBets', event: SocketEvent, handle: (value: unknown) => void): void => {
+    const channel = socketRelayChannel(family, event);
+    deps.on(channel, (_sender, value) => {
+      try {
+        handle(value);
+      } catch (error) {
+        log(`--> ${channel} failed: ${messageOf(error)}`);
+      }
+    });
+  };
+  const time = (): string => new Date(deps.now?.() ?? Date.now()).toISOString();
+  const watchdogs: SilenceWatchdog[] = [];
+  const watch = (name: string, connect: string, onTimeout: () => void = () => {}): SilenceWatchdog => {
+    const dog = startSilenceWatchdog({
+      active: whiteLabelSession,
+      onTimeout: () => {
+        log(`--> ${name} Heartbeat Timeout`);
+        onTimeout();
+      },
+      reconnect: () => pushToMain(connect),
+      log,
+      now: deps.now,
+    });
+    watchdogs.push(dog);
+    return dog;
+  };
+
+  // Ladder prices.
+  const prices = createWhiteLabelPriceContext({ emit: deps.emit, log, automaticCenter: () => state.getAutomaticCenterTheLadder() });
+  const ladderDog = watch('socketWLLadder', PUSH.connectSocketWLLadder);
+  const applyPriceFrame = (frame: unknown): void => {
+    const change = marketChangeOfFrame(frame, log);
+    if (!change) return log('--> socketWLLadder frame without a market id');
+    for (const [win, record] of windowsOf(deps, change.id)) {
+      const cache = marketCacheOf(record);
+      applyWhiteLabelMarketChange(cache, change, win, prices);
+      if (record.firstImage !== true || cache.marketDefinition === undefined) continue;
+      record.firstImage = false;
+      const init = record.multibet ? deps.initMultibetOrders : deps.initLadderOrders;
+      if (!init) {
+        log(`${record.multibet ? 'initMultibetOrders' : 'initLadderOrders'} not available`);
+        continue;
+      }
+      Promise.resolve()
+        .then(() => init(change.id, orderCacheOf(record), win))
+        .catch((error: unknown) => log(`--> first image of ${change.id} failed: ${messageOf(error)}`));
+    }
+  };
+  listen('socketWLLadder', 'onopen', () => {
+    log('--> socketWLLadder_onopen');
+    ladderDog.touch();
+  });
+  listen('socketWLLadder', 'onmessage', (frame) => {
+    log('--> socketWLLadder_onmessage');
+    ladderDog.touch();
+    applyPriceFrame(frame);
+  });
+  listen('socketWLLadder', 'onheartbeat', () => {
+    log(`${time()} --> socketWLLadder_onheartbeat`);
+    ladderDog.touch();
+  });
+  listen('socketWLLadder', 'onclose', () => log('--> socketWLLadder_onclose'));
+  listen('socketWLLadder', 'onerror', () => log('--> socketWLLadder_onerror'));
+
+  // The trader's bets, and the API status of the session.
+  let attempts = 0;
+  const betsDog = watch('socketWLBets', PUSH.connectSocketWLBets, () => {
+    state.changeApiStatus(false);
+    attempts += 1;
+    state.changeApiMessageError(BETS_SOCKET_ERROR(attempts));
+  });
+  const betsDeps: BetsDeps = { emit: deps.emit, log };
+  const applyBetsFrame = (frame: unknown): void => {
+    const bets = isRecord(frame) ? frame.CURRENT_BETS : undefined;
+    if (!Array.isArray(bets)) return log('--> socketWLBets frame without CURRENT_BETS');
+    log(`--> socketWLBets_onmessage, total de Bets ${bets.length}`);
+    const groups = new Map<string, unknown[]>();
+    for (const bet of bets) {
+      const marketId = isRecord(bet) && typeof bet.marketId === 'string' ? bet.marketId : undefined;
+      if (marketId === undefined) continue;
+      let group = groups.get(marketId);
+      if (!group) groups.set(marketId, (group = []));
+      group.push(bet);
+    }
+    for (const [marketId, group] of groups) {
+      for (const [win, record] of windowsOf(deps, marketId)) {
+        log(`-->    Market: ${marketId}, Número de Bets: ${group.length}`);
+        applyWhiteLabelBets(betsDeps, orderCacheOf(record), marketCacheOf(record), group, win);
+      }
+    }
+  };
+  listen('socketWLBets', 'onopen', () => {
+    log('--> socketWLBets_onopen');
+    betsDog.touch();
+    attempts = 0;
+    state.changeApiStatus(true);
+  });
+  listen('socketWLBets', 'onmessage', (frame) => {
+    betsDog.touch();
+    applyBetsFrame(frame);
+  });
+  listen('socketWLBets', 'onheartbeat', () => {
+    log(`${time()} --> socketWLBets_onheartbeat`);
+    betsDog.touch();
+  });
+  listen('socketWLBets', 'onclose', (event) => log(`--> socketWLBets_onclose ${JSON.stringify(event ?? null)}`));
+  listen('socketWLBets', 'onerror', () => log('--> socketWLBets_onerror'));
+
+  // The navigator feed: its frames are the main window's own; a silent feed is reopened too.
+  const navigatorDog = watch('socketWL', PUSH.connectSocketWL);
+  listen('socketWL', 'onopen', () => {
+    log('--> socketWL_onopen');
+    navigatorDog.touch();
+  });
+  listen('socketWL', 'onmessage', () => navigatorDog.touch());
+  listen('socketWL', 'onheartbeat', () => {
+    log('--> socketWL_onheartbeat');
+    navigatorDog.touch();
+  });
+  listen('socketWL', 'onclose', (event) => log(`--> socketWL_onclose ${JSON.stringify(event ?? null)}`));
+  listen('socketWL', 'onerror', () => log('--> socketWL_onerror'));
+
+  return { stop: () => watchdogs.forEach((dog) => dog.stop()) };
+}
