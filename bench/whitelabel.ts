@@ -7,7 +7,7 @@
 //   on screen; each frame carries its send time as the size of one best-display entry.
 
 import { priceLadder } from '../common/priceLadder';
-import { marketStateOf } from '../main/hub/marketWindow';
+import { marketStateOf } from '../main/hub/market/windowState';
 import type { PlatformWindow } from '../main/platform/types';
 import { WL_ACCOUNTS } from '../sim/index';
 import { openLadderWindow, pageOf, startHubRun, submitSignIn, until, type HubRun } from '../test/e2e/hubKit';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ladderIndexOf } from '../../common/priceLadder';
-import { createMarketCache, type MarketCache } from '../exchange/marketCache';
+import { createMarketCache, type MarketCache } from '../exchange/prices/cache';
 import type { PlatformWindow } from '../platform/types';
 import { startSim } from '../../sim/index';
 import { simRequest } from '../../sim/testClient';

@@ -11,13 +11,13 @@
 
 import { connect as tlsConnect } from 'node:tls';
 import { WebSocket } from 'ws';
-import { applyMarketChange, createPriceCacheContext, type PriceCacheContext } from '../exchange/applyMarketChange';
-import { caLoader, mappedTarget } from '../exchange/http';
-import { createMarketCache, createPriceCacheTables, type MarketCache } from '../exchange/marketCache';
-import type { MarketChange } from '../exchange/streamTypes';
+import { applyMarketChange, createPriceCacheContext, type PriceCacheContext } from '../exchange/prices/applyMarketChange';
+import { caLoader, mappedTarget } from '../exchange/net/http';
+import { createMarketCache, createPriceCacheTables, type MarketCache } from '../exchange/prices/cache';
+import type { MarketChange } from '../exchange/stream/types';
 import type { PlatformWindow } from '../platform/types';
-import { marketStateOf, type MirrorConnection } from './marketWindow';
-import type { MirrorPriceClient } from './marketOrders';
+import { marketStateOf, type MirrorConnection } from './market/windowState';
+import type { MirrorPriceClient } from './market/orders';
 import type { HubState, Log } from './state';
 
 export const MIRROR_RECONNECT_MS = 5000;

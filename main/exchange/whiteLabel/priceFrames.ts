@@ -8,10 +8,10 @@
 import { ladderCellChannel } from '../../../common/channels';
 import type { LadderCellUpdate } from '../../../common/records';
 import { ExchangeStreamEnums } from '../../../common/streamEnums';
-import { applyMarketChange, createPriceCacheContext, type PriceCacheContext } from '../applyMarketChange';
-import { createPriceCacheTables, onShownLine, type MarketCache, type RunnerLadder } from '../marketCache';
-import type { PushTarget } from '../marketPushes';
-import type { MarketChange, PriceSize, RunnerChange } from '../streamTypes';
+import { applyMarketChange, createPriceCacheContext, type PriceCacheContext } from '../prices/applyMarketChange';
+import { createPriceCacheTables, onShownLine, type MarketCache, type RunnerLadder } from '../prices/cache';
+import type { PushTarget } from '../prices/pushes';
+import type { MarketChange, PriceSize, RunnerChange } from '../stream/types';
 
 const { RESUBDELTA } = ExchangeStreamEnums.MarketChangeMessage.CtEnum;
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ladderIndexOf } from '../../../common/priceLadder';
-import { compact } from '../priceCacheFixture';
-import { createMarketCache, createRunnerLadder, type MarketCache } from '../marketCache';
-import type { OrderCache } from '../orderCache';
+import { compact } from '../prices/fixture';
+import { createMarketCache, createRunnerLadder, type MarketCache } from '../prices/cache';
+import type { OrderCache } from '../orders/cache';
 import { applyWhiteLabelMarketChange, createWhiteLabelPriceContext, marketChangeOfFrame } from './priceFrames';
 import { installWhiteLabelSocketRelays, type SocketRelayDeps } from './socketRelays';
 

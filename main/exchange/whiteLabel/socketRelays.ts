@@ -5,11 +5,10 @@
 // session's API status. Installed once per process, at the first finished white-label sign-in.
 
 import { PUSH, socketRelayChannel, type SocketEvent } from '../../../common/channels';
-import type { HubState } from '../../hub/state';
 import type { PlatformWindow } from '../../platform/types';
-import type { MarketCache } from '../marketCache';
-import { createMarketCache } from '../marketCache';
-import type { OrderCache } from '../orderCache';
+import type { MarketCache } from '../prices/cache';
+import { createMarketCache } from '../prices/cache';
+import type { OrderCache } from '../orders/cache';
 import { applyWhiteLabelBets, type BetsDeps } from './bets';
 import { applyWhiteLabelMarketChange, createWhiteLabelPriceContext, marketChangeOfFrame } from './priceFrames';
 import { startSilenceWatchdog, type SilenceWatchdog } from './watchdog';
@@ -25,8 +24,18 @@ interface RelayedWindowState {
 
 export type InitOrders = (marketId: string, orderCache: OrderCache, win: PlatformWindow) => unknown;
 
+/** What the relays read and report of the session; the hub's state serves it. */
+export interface RelaySession {
+  readonly mainWindow: PlatformWindow | null;
+  getExchange(): string;
+  getToken(): string;
+  getAutomaticCenterTheLadder(): boolean;
+  changeApiStatus(ok: boolean): void;
+  changeApiMessageError(text: string): void;
+}
+
 export interface SocketRelayDeps {
-  state: Pick<HubState, 'mainWindow' | 'getExchange' | 'getToken' | 'getAutomaticCenterTheLadder' | 'changeApiStatus' | 'changeApiMessageError'>;
+  state: RelaySession;
   windows(): PlatformWindow[];
   /** Listens on a one-way channel from the pages. */
   on(channel: string, listener: (sender: unknown, ...args: unknown[]) => unknown): unknown;
