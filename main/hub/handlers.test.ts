@@ -3,6 +3,7 @@ import { registerIpcHandlers } from './handlers';
 import { makeHub, openMainWindow, openMarketWindow, settle } from './hubFixture';
 import type { HubServices } from './services';
 import type { HubConfig } from './config';
+import { describeConfig } from '../app/config';
 import { createMarketCache, createRunnerLadder } from '../exchange/prices/cache';
 
 async function hubWithWindows(services: HubServices = {}, pingAnswer?: (host: string) => number | Promise<number>, config: Partial<HubConfig> = {}) {
@@ -404,4 +405,13 @@ it('refreshCacheMarkets acts on the ladder window even when the multibet window 
   hub.platform.deliver(ladder, 'refreshCacheMarkets', 'A');
   await settle();
   expect(seen).toEqual([ladder]);
+});
+
+describe('the in-play timeline key', () => {
+  it('is handed to a page that asks, and never shown in a log line of the settings', async () => {
+    const { hub, ladderA } = await hubWithWindows({}, undefined, { timelineAppKey: 'TimelineKeyAbcde' });
+    await expect(hub.platform.request(ladderA, 'timelineAppKey')).resolves.toBe('TimelineKeyAbcde');
+    expect(describeConfig(hub.config)).not.toContain('TimelineKeyAbcde');
+    expect(JSON.parse(describeConfig(hub.config)).timelineAppKey).toBe('(set)');
+  });
 });

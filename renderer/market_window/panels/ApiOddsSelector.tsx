@@ -1,6 +1,6 @@
-// The white-label price source of this window: the site's own ladder socket or the mirror
-// price server. A choice moves this window's feed only; the select shows it once the hub's
-// relay has come back to this window's shell store.
+// The white-label price source: the site's own ladder socket or the mirror price server. A
+// choice is relayed to every window and the hub moves the open windows' feeds; the select shows
+// it once the relay has come back to this window's shell store.
 
 import { useEffect } from 'react';
 import type { ApiOdds } from '../../../common/records';
@@ -20,12 +20,13 @@ export function ApiOddsSelector({ info }: LayoutProps) {
   const whiteLabel = !!exchange && exchange !== 'BETFAIR';
 
   const choose = (source: ApiOdds) => {
-    main.sendMessageToRenderer('setApiOdds', source, marketId);
+    main.sendMessageToRenderer('setApiOdds', source);
     main.refreshCacheMarkets(marketId);
   };
 
-  // Without the white-label source on offer the window moves to the mirror, once: a window
-  // already there, or a public-exchange session, has nothing to move.
+  // Without the white-label source on offer the feeds move to the mirror, once: when the source
+  // is the mirror already, or on the public exchange, nothing is sent, so opening windows never
+  // closes and reopens every window's feed.
   useEffect(() => {
     if (!offered && whiteLabel && marketId && apiOdds !== 'MIRROR_BETFAIR') choose('MIRROR_BETFAIR');
   }, [offered, whiteLabel, marketId]);

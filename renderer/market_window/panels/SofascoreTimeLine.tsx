@@ -1,33 +1,41 @@
 // The pressure graph of a live football match from the public sports-data service: one bar a
-// minute, up for the home side pressing, down for the away side, over the part played.
+// minute, up for the home side pressing, down for the away side, over the part played. It is
+// asked for every 30 s, so the chart kit draws it.
 
 import { useState } from 'react';
+import { Bar, BarChart, Cell, ReferenceArea, ReferenceLine, ResponsiveContainer, XAxis, YAxis } from 'recharts';
 import { useSettings } from '../../shared/SettingsStore';
 import type { LayoutProps } from '../layout/Layout';
 import { eventTypeIdOf } from '../../shared/market/descriptor';
 import { getJson, sportsDataBase, usePoll } from './panelKit';
-import { findLiveEventId, graphPointsOf, nowPosition, pressureBars, type GraphPoint, type LiveEvent } from './pressure';
+import { findLiveEventId, GRAPH_DOMAIN, graphPointsOf, nowPosition, type GraphPoint, type LiveEvent } from './pressure';
 
 export const GRAPH_POLL_MS = 30_000;
 export const SEARCH_RETRY_MS = 60_000;
 
+const [BOTTOM, TOP] = GRAPH_DOMAIN;
+const BANDS_PLAYED: Array<[number, number, string]> = [[TOP, 44, '#dcfce7'], [44, 4, '#bbf7d0'], [4, -36, '#bfdbfe'], [-36, BOTTOM, '#dbeafe']];
+const BANDS_AHEAD: Array<[number, number, string]> = [[TOP, 44, '#f3f4f6'], [44, -36, '#e5e7eb'], [-36, BOTTOM, '#f3f4f6']];
+
 function Graph({ points }: { points: GraphPoint[] }) {
-  const now = nowPosition(points);
+  const slots = points.length;
+  const now = (nowPosition(points) / 100) * slots;
+  const data = points.map((p, i) => ({ slot: i + 0.5, value: p.minute === -1 && p.value === -1 ? null : p.value }));
   return (
-    <div className="relative mx-auto h-[68px] w-full max-w-[800px] overflow-hidden" data-testid="pressure-graph">
-      <div className="absolute inset-y-0 left-0 flex flex-col" style={{ width: `${now}%` }}>
-        <div className="h-[30%] bg-green-100 dark:bg-green-950" /><div className="h-[20%] bg-green-200 dark:bg-green-900" />
-        <div className="h-[20%] bg-blue-200 dark:bg-blue-900" /><div className="h-[30%] bg-blue-100 dark:bg-blue-950" />
-      </div>
-      <div className="absolute inset-y-0 right-0 flex flex-col" style={{ width: `${100 - now}%` }}>
-        <div className="h-[30%] bg-gray-100 dark:bg-gray-800" /><div className="h-[40%] bg-gray-200 dark:bg-gray-700" /><div className="h-[30%] bg-gray-100 dark:bg-gray-800" />
-      </div>
-      <div className="absolute inset-y-0 left-1/2 w-px bg-gray-400" />
-      {now < 100 && <div className="absolute inset-y-0 w-px bg-red-600" style={{ left: `${now}%` }} data-testid="pressure-now" />}
-      {pressureBars(points).map((bar, i) => (
-        <div key={i} className={`absolute ${bar.pressing === 'home' ? 'bg-green-600' : 'bg-blue-600'}`}
-          style={{ left: `${bar.left}%`, width: `${bar.width}%`, top: `${bar.top}%`, height: `${bar.height}%` }} />
-      ))}
+    <div className="mx-auto h-[68px] w-full max-w-[800px]" data-testid="pressure-graph" data-now={nowPosition(points)}>
+      <ResponsiveContainer width="100%" height="100%">
+        <BarChart data={data} margin={{ top: 0, right: 0, bottom: 0, left: 0 }} barCategoryGap={0} barGap={0}>
+          <XAxis dataKey="slot" type="number" domain={[0, slots]} hide />
+          <YAxis domain={[BOTTOM, TOP]} hide allowDataOverflow />
+          {BANDS_PLAYED.map(([y1, y2, fill]) => <ReferenceArea key={`p${y1}`} x1={0} x2={now} y1={y1} y2={y2} fill={fill} fillOpacity={1} ifOverflow="hidden" />)}
+          {now < slots && BANDS_AHEAD.map(([y1, y2, fill]) => <ReferenceArea key={`a${y1}`} x1={now} x2={slots} y1={y1} y2={y2} fill={fill} fillOpacity={1} ifOverflow="hidden" />)}
+          <ReferenceLine x={slots / 2} stroke="#9ca3af" />
+          {now < slots && <ReferenceLine x={now} stroke="#dc2626" />}
+          <Bar dataKey="value" isAnimationActive={false} barSize={Math.max(1, 800 / slots - 1)}>
+            {data.map((d) => <Cell key={d.slot} fill={(d.value ?? 0) > 0 ? '#16a34a' : '#2563eb'} />)}
+          </Bar>
+        </BarChart>
+      </ResponsiveContainer>
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findLiveEventId, graphPointsOf, nowPosition, pressureBars, teamNameWord, type LiveEvent } from './pressure';
+import { findLiveEventId, graphPointsOf, nowPosition, percentFromTop, teamNameWord, type LiveEvent } from './pressure';
 
 describe('teamNameWord', () => {
   it.each([
@@ -51,18 +51,14 @@ describe('pressure graph', () => {
     expect(nowPosition(list)).toBeCloseTo((100 * 40) / 92, 9);
   });
 
-  it('keeps 95 points as they are, without now line, bars 100/95 % wide', () => {
+  it('keeps 95 points as they are, one slot each, without now line', () => {
     const list = graphPointsOf(points(95))!;
     expect(list).toHaveLength(95);
     expect(nowPosition(list)).toBe(100);
-    expect(pressureBars(list)[0]!.width).toBeCloseTo(100 / 95, 9);
   });
 
-  it('draws 40 from 32 % to 52 % and 0 as nothing', () => {
-    const [bar] = pressureBars(graphPointsOf({ graphPoints: [{ minute: 1, value: 40 }] })!);
-    expect(bar).toMatchObject({ top: 32, height: 20, pressing: 'home' });
-    const [flat] = pressureBars(graphPointsOf({ graphPoints: [{ minute: 1, value: 0 }] })!);
-    expect(flat!.height).toBe(0);
+  it.each([[40, 32], [0, 52], [-40, 72], [100, 2]])('stands a value of %d at %d %% from the top (bars reach from 52 %%)', (value, percent) => {
+    expect(percentFromTop(value)).toBeCloseTo(percent, 9);
   });
 
   it('keeps nothing from an answer without points', () => {

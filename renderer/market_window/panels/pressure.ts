@@ -106,24 +106,11 @@ export function nowPosition(points: readonly GraphPoint[]): number {
   return first < 0 ? 100 : (100 * first) / points.length;
 }
 
-export interface Bar {
-  left: number;
-  width: number;
-  top: number;
-  height: number;
-  pressing: 'home' | 'away';
-}
+/**
+ * The value range of the graph's box: 200 units with 0 at 52 % from the top, so a value v
+ * reaches v / 2 percent of the height from there (up for the home side, down for the away).
+ */
+export const GRAPH_DOMAIN: readonly [number, number] = [-96, 104];
 
-/** One bar per real point, in percent of the box: home pressure up from 52 %, away down. */
-export function pressureBars(points: readonly GraphPoint[]): Bar[] {
-  const width = 100 / points.length;
-  const bars: Bar[] = [];
-  points.forEach((p, i) => {
-    if (isFiller(p)) return;
-    const height = Math.abs(p.value) / 2;
-    bars.push(p.value > 0
-      ? { left: 100 * i / points.length, width, top: 52 - height, height, pressing: 'home' }
-      : { left: 100 * i / points.length, width, top: 52, height, pressing: 'away' });
-  });
-  return bars;
-}
+/** Where a value stands, in percent of the box's height from its top. */
+export const percentFromTop = (value: number): number => (100 * (GRAPH_DOMAIN[1] - value)) / (GRAPH_DOMAIN[1] - GRAPH_DOMAIN[0]);

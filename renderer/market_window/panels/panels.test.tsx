@@ -1,0 +1,121 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { ladderPlChannel, ordersChannel } from '../../../common/channels';
+import { priceLadder } from '../../../common/priceLadder';
+import type { CashoutRow, MarketInfo } from '../../../common/records';
+import { resetRuntimeConfig } from '../../shared/runtimeConfig';
+import { installFakeBridge, type FakeBridge } from '../../shared/testing/fakeBridge';
+import { LadderWindowRoot } from '../App';
+import { LadderWindowStores } from '../LadderWindowStores';
+import { LOCK_MS, NOT_OPEN, NOTHING_TO_CLOSE } from './LadderButtons';
+
+const M = '1.700';
+const runners = (n: number) => Array.from({ length: n }, (_, i) => ({ selectionId: 21 + i, runnerName: `R${i}` }));
+const info = (n: number): Partial<MarketInfo> => ({
+  marketId: M, eventId: 41, eventName: 'A v B', eventTypeId: '2', marketName: 'Match Odds', marketType: 'MATCH_ODDS',
+  marketStartTime: '2024-01-01T12:00:00.000Z', runners: runners(n),
+});
+
+let bridge: FakeBridge;
+beforeEach(() => {
+  localStorage.clear();
+  window.history.replaceState(null, '', '/market_window/index.html?configDb=http://db.test');
+  resetRuntimeConfig();
+  vi.stubGlobal('fetch', vi.fn(() => new Promise(() => {})));
+  vi.stubGlobal('requestAnimationFrame', (run: () => void) => setTimeout(run, 0));
+  bridge = installFakeBridge({ replies: { markets: [], getDateLastActivity: null, bestOdds: [], cashout: false, freebet: false } });
+});
+afterEach(() => {
+  cleanup();
+  bridge.uninstall();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+const frame = () => act(() => new Promise((r) => setTimeout(r, 5)));
+async function open(n: number, status = 'OPEN', markets: unknown[] = []) {
+  bridge.replies.markets = markets;
+  render(<LadderWindowStores><LadderWindowRoot /></LadderWindowStores>);
+  act(() => bridge.push('marketInfo', info(n)));
+  act(() => bridge.push('cache_market', { marketStatus: status, marketBetDelay: 0, marketInplay: false, runners: runners(n).map((r) => r.selectionId) }));
+  await frame();
+}
+const sentTables = () => bridge.callsOf('ladderPL') as Array<[string, number, CashoutRow[]]>;
+const at = (table: CashoutRow[], price: number) => table[priceLadder.indexOf(price)]!;
+
+describe('two-runner closing tables', () => {
+  it('sends tables of zeros for both selections of a two-runner market, none for three', async () => {
+    await open(2);
+    expect(sentTables().map(([, s, t]) => [s, t.every((r) => r.cashout === 0)])).toEqual([[21, true], [22, true]]);
+    cleanup();
+    bridge.calls.length = 0;
+    await open(3);
+    expect(sentTables()).toEqual([]);
+  });
+
+  it('with mirroring on counts the other selection, and answers a table of the hub with its own again', async () => {
+    localStorage.setItem('@ZevuvaVivadoro:tradingSharkEnable', 'true');
+    await open(2);
+    act(() => bridge.push(ordersChannel('matched', M, 22), [{ betId: '9', price: 3, size: 10, side: 'B', status: 'EC', dt: 0 }]));
+    const forA = sentTables().filter(([, s]) => s === 21).at(-1)![2];
+    expect(at(forA, 1.5)).toMatchObject({ side: 'BACK', cashout: 20 });
+    const before = sentTables().length;
+    // The hub's own table of A (A has no bets of its own) would show zeros over the mirrored one.
+    act(() => bridge.push(ladderPlChannel(M, 21), forA.map(() => ({ cashout: 0, side: 'BACK', pl: 0 }))));
+    expect(sentTables().slice(before).map(([, s]) => s)).toEqual([21]);
+    // Its own table coming back is not answered.
+    act(() => bridge.push(ladderPlChannel(M, 21), forA));
+    expect(sentTables()).toHaveLength(before + 1);
+  });
+});
+
+describe('cash-out and free-bet buttons', () => {
+  it('sends one order per 5 s lock and tells the trader when nothing could be closed', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    await open(3);
+    const button = screen.getByTestId('cashout-21');
+    await act(async () => { fireEvent.click(button); });
+    await act(async () => { fireEvent.click(button); });
+    expect(bridge.callsOf('cashout').filter((c) => c[2] === 'placeOrder')).toHaveLength(1);
+    expect(await screen.findByText(NOTHING_TO_CLOSE)).toBeTruthy();
+    await act(async () => { vi.advanceTimersByTime(LOCK_MS); });
+    await act(async () => { fireEvent.click(button); });
+    expect(bridge.callsOf('cashout').filter((c) => c[2] === 'placeOrder')).toHaveLength(2);
+  });
+
+  it('asks nothing of a suspended market and says why', async () => {
+    await open(3, 'SUSPENDED');
+    await act(async () => { fireEvent.click(screen.getByTestId('freebet-22')); });
+    expect(bridge.callsOf('freebet').filter((c) => c[2] === 'placeOrder')).toEqual([]);
+    expect(await screen.findByText(NOT_OPEN)).toBeTruthy();
+  });
+});
+
+describe('market switcher', () => {
+  const markets = [
+    { id: M, name: 'Match Odds', type: 'MATCH_ODDS', eventId: '41', marketStartTime: '2024-01-01T12:00:00.000Z' },
+    { id: '1.701', name: 'Correct Score', type: 'CORRECT_SCORE', eventId: '41', marketStartTime: '2024-01-01T12:00:00.000Z' },
+  ];
+  const openList = async () => {
+    await open(3, 'OPEN', markets);
+    fireEvent.click(screen.getByRole('button', { name: 'Abrir menu lateral' }));
+    await frame();
+    fireEvent.click(screen.getByTestId('market-switcher').querySelector('button')!);
+  };
+
+  it('keeps the window when its own market is chosen', async () => {
+    await openList();
+    fireEvent.click(within(screen.getByTestId('market-switcher')).getByRole('option', { name: /Match Odds/ }));
+    expect([bridge.callsOf('marketOpen'), bridge.callsOf('marketClosed'), bridge.callsOf('close')]).toEqual([[], [], []]);
+  });
+
+  it('replaces the window when another market is chosen, and keeps it when its icon is', async () => {
+    await openList();
+    expect(within(screen.getByTestId('market-switcher')).getAllByRole('option').map((o) => o.textContent)).toEqual(['Correct Score', 'Match Odds']);
+    fireEvent.click(screen.getByRole('button', { name: 'Abrir Correct Score em outra janela' }));
+    expect([bridge.callsOf('marketOpen'), bridge.callsOf('close')]).toEqual([[['1.701', 41]], []]);
+    fireEvent.click(screen.getByTestId('market-switcher').querySelector('button')!);
+    fireEvent.click(within(screen.getByTestId('market-switcher')).getByRole('option', { name: /Correct Score/ }));
+    expect([bridge.callsOf('marketOpen').length, bridge.callsOf('marketClosed'), bridge.callsOf('close').length]).toEqual([2, [[M]], 1]);
+  });
+});
