@@ -385,7 +385,10 @@ describe('message boxes', () => {
         const icon = document.getElementById('icon')!;
         return [icon.querySelector('svg')?.getAttribute('aria-label') ?? null, icon.textContent, icon.getBoundingClientRect().width];
       }));
-      await page.keyboard.press('Escape');
+      // The box closes on the key going down, so its release may find the page already gone.
+      await page.keyboard.press('Escape').catch((error: unknown) => {
+        if (!page.isClosed()) throw error;
+      });
       expect(await answer).toBe(-1);
       await vi.waitFor(() => expect(h.platform.browserContext()!.pages().some((p) => p.url().includes('message-box'))).toBe(false));
     }
