@@ -10,10 +10,15 @@ import { priceLadder } from '../../../common/priceLadder';
 import { createFakePlatform, type FakeWindow } from '../../platform/fake';
 
 let dir: string;
+let rigs: Rig[] = [];
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'varnel-tracker-'));
 });
 afterEach(async () => {
+  // A test may end while a tracker still writes its file (a look-up settles just after what the
+  // test waited for). A store's writes run in order, so one more write waits for all of them.
+  await Promise.all(rigs.map((r) => r.tracker.persist().catch(() => {})));
+  rigs = [];
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -51,7 +56,9 @@ async function rig(answer: (order: unknown) => unknown = () => ({ status: 'SUCCE
   };
   const tracker = createBetTracker(deps);
   await tracker.start();
-  return { tracker, orders, logs, told, listed, win, file };
+  const made = { tracker, orders, logs, told, listed, win, file };
+  rigs.push(made);
+  return made;
 }
 
 function tracked(ref: string, bet: Partial<{ betId: string; price: number; size: number; side: 'B' | 'L'; status: 'E' | 'EC' }> = {}) {
