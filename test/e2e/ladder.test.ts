@@ -165,7 +165,7 @@ describe('the ladder window page', () => {
     const body = ladder.page.locator(`[data-testid="ladder-${s}"]`);
     await expect.poll(() => body.locator('[data-c="pl"][data-look="pos"]').count(), { timeout: 15_000 }).toBeGreaterThan(0);
     expect(await body.locator('[data-c="pl"][data-look="neg"]').count()).toBeGreaterThan(0);
-    expect(await ladder.text('odd', price)).toBe(formatPrice(price));
+    await expect.poll(() => ladder.text('odd', price)).toBe(formatPrice(price));
 
     await screenshots(ladder.page, 'ladder-one-runner');
   });
@@ -210,7 +210,7 @@ describe('the ladder window page', () => {
     await mouse.up();
 
     expect(await until(() => ladder.text('odd', to), (t) => t === '4.00', 15_000)).toBe('4.00');
-    expect(await ladder.text('odd', from)).toBe('900');
+    await expect.poll(() => ladder.text('odd', from)).toBe('900');
     await expect.poll(() => ladder.unmatchedRows().count()).toBe(1);
     expect(await ladder.unmatchedRows().first().locator('td').nth(1).textContent()).toBe('850.00');
   });
@@ -239,6 +239,7 @@ describe('the ladder window page', () => {
     await expect.poll(() => ladder.unmatchedRows().count(), { timeout: 15_000 }).toBe(0);
     // The odd cell repaints on its own frame, after the list: under load it may come a moment later.
     expect(await until(() => ladder.text('odd', 900), (t) => t === '900', 15_000)).toBe('900');
+    expect(await until(() => ladder.text('odd', 850), (t) => t === '850', 15_000)).toBe('850');
 
     const type = page.getByLabel('Tipo de stake').first();
     const stake = page.getByLabel('Stake', { exact: true }).first();

@@ -35,6 +35,8 @@ export interface UpdaterDeps {
 export const UPDATE_WINDOW = { width: 500, height: 300 };
 /** A started program that fails within this time is a failed start, told before anything quits. */
 export const START_WAIT_MS = 2000;
+/** The longest the update waits for its window's page before it downloads anyway. */
+export const LOAD_WAIT_MS = 15_000;
 const LINUX_FOLDER = 'Varnel-linux-x64';
 const LINUX_PROGRAM = 'varnel';
 /** Where the file store keeps its objects, below its base address. */
@@ -77,6 +79,22 @@ export function installerAddress(fileStoreUrl: string, name: string): string {
 class UpdateFailed extends Error {
   constructor(readonly prefix: string, detail: string) {
     super(`${prefix}${detail}`);
+  }
+}
+
+/**
+ * Waits for the update window's page, at most `LOAD_WAIT_MS`. It is there to show the download,
+ * and it must not be closed while its first page is still loading: the browser may then take up
+ * to a minute to close it, and the program would not quit for that long after the installer
+ * started. A page that never loads delays the update by the wait, never for good.
+ */
+async function loadedOrLate(win: PlatformWindow): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, LOAD_WAIT_MS)));
+  try {
+    await Promise.race([win.whenLoaded(), late]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -150,6 +168,7 @@ export async function checkForUpdate(deps: UpdaterDeps): Promise<UpdateInfo> {
   };
 
   try {
+    await loadedOrLate(win);
     await downloadAndStart(deps, win, info, version!, format);
   } catch (error) {
     const message = error instanceof UpdateFailed ? error.message : `${DOWNLOAD_FAILED}${messageOf(error)}`;
