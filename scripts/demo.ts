@@ -29,7 +29,7 @@ await mkdir(demoDir, { recursive: true });
 await writeFile(configFile, `${JSON.stringify({ ...sim.state.hubConfig, profileDir: join(demoDir, 'profile'), headless }, null, 2)}\n`, { mode: 0o600 });
 console.log(`demo: hub settings in ${configFile}`);
 
-const hub = spawn(join(repo, 'node_modules', '.bin', 'tsx'), [join(repo, 'main', 'hub', 'main.ts')], {
+const hub = spawn(join(repo, 'node_modules', '.bin', 'tsx'), [join(repo, 'main', 'app', 'main.ts')], {
   cwd: repo,
   stdio: 'inherit',
   env: { ...process.env, VARNEL_CONFIG: configFile },
