@@ -193,9 +193,14 @@ describe('current orders and cached orders', () => {
         summary({ betId: '501', status: 'EXECUTION_COMPLETE', averagePriceMatched: 3, sizeMatched: 10, sizeRemaining: 0, customerStrategyRef: 'CL5|C5E3' }),
         ...closings.map((fields, i) => summary({ betId: `x${i}`, side: 'LAY', ...fields })),
       ], r.win, r.deps);
+      // The tracker settles the bet after its own store writes, which a loaded machine can delay.
+      await vi.waitFor(() => expect(tracker.trackBet).toHaveLength(1));
+      await tracker.persist();
       await new Promise((resolve) => setTimeout(resolve, 20));
-      const t = tracker.trackBet[0]!;
-      expect([t.stopGreenDone, t.stopRedDone, t.stopRedDone2ndLevel]).toEqual(flags);
+      const flagsOf = () => { const t = tracker.trackBet[0]!; return [t.stopGreenDone, t.stopRedDone, t.stopRedDone2ndLevel]; };
+      if (flags.some(Boolean)) await vi.waitFor(() => expect(flagsOf()).toEqual(flags), { timeout: 5_000 });
+      expect(flagsOf()).toEqual(flags);
+      await tracker.persist();
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
