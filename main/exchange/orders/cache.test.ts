@@ -202,7 +202,8 @@ describe('current orders and cached orders', () => {
       expect(flagsOf()).toEqual(flags);
       await tracker.persist();
     } finally {
-      await rm(dir, { recursive: true, force: true });
+      // A write the tracker queued after the last look can still be landing: rm retries then.
+      await rm(dir, { recursive: true, force: true, maxRetries: 5 });
     }
   });
 
