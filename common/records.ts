@@ -126,8 +126,11 @@ export const SHORTCUT_ACTIONS = [
   'sortLaddersByOdd', 'cancelOrderBack', 'cancelOrderLay', 'cashout',
 ] as const;
 export type ShortcutAction = (typeof SHORTCUT_ACTIONS)[number];
-/** A stored map may hold actions this build does not know: they are kept, not used. */
-export type ShortcutKeyMap = Record<string, ShortcutBinding>;
+/**
+ * The shortcut map: a binding per action this build knows, by name, beside whatever other
+ * actions a stored map holds (a later build's). Those are kept and saved back, never used.
+ */
+export type ShortcutKeyMap = { [Action in ShortcutAction]?: ShortcutBinding } & { [otherAction: string]: ShortcutBinding | undefined };
 
 export interface SoundSetting {
   enabled: boolean;

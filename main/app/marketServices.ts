@@ -28,8 +28,8 @@ export interface MarketServiceDeps {
   state: HubState;
   registry: Registry;
   config: HubConfig;
-  /** The record the hub's handlers read; the stream's `subscribeMarkets` is looked up in it when needed. */
-  services: HubServices;
+  /** The other parts' entries the controllers call; each is looked up in this record when called. */
+  services: Pick<HubServices, 'subscribeMarkets' | 'recomputeWhiteLabelPL'>;
   log: Log;
   whiteLabel?: WhiteLabelCalls;
   mirror?: MirrorPriceClient;
@@ -94,7 +94,15 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
     reconcileClosingOrders: (marketId, currentOrders) => tracker.reconcile(marketId, currentOrders),
   };
   const windowDeps: MarketWindowDeps = {
-    platform, state, registry, log, config: deps.config, services: deps.services,
+    platform, state, registry, log, config: deps.config,
+    services: {
+      subscribeMarkets: (marketIds) => deps.services.subscribeMarkets(marketIds),
+      recomputeWhiteLabelPL: (marketId, orderCache, win) => deps.services.recomputeWhiteLabelPL(marketId, orderCache, win),
+      armedStopMarkets: () => tracker.armedMarkets(),
+      sendCachedOrders: (marketCache, orderCache, win) => sendCachedOrders(marketCache as MarketCache | undefined, orderCache as OrderCache, win, orderCacheDeps),
+      refreshMarketProfitAndLoss: (marketId, orderCache, win) => refreshMarketProfitAndLoss(marketId, orderCache as OrderCache, win, orderCacheDeps),
+      refreshLadderOrders: (marketId, win) => refresh(marketId, win),
+    },
     listCurrentOrders: (params, token, domain) => bettingListCurrentOrders(ctx, params, token, domain),
     orderCacheDeps,
     whiteLabel: deps.whiteLabel ?? {},
@@ -141,8 +149,8 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
     services: {
       createMarket: controllers.createMarket,
       createMultibetWindow: controllers.createMultibetWindow,
-      sendCachedOrders: (marketCache, orderCache, win) => sendCachedOrders(marketCache as MarketCache | undefined, orderCache as OrderCache, win, orderCacheDeps),
-      refreshMarketProfitAndLoss: (marketId, orderCache, win) => refreshMarketProfitAndLoss(marketId, orderCache as OrderCache, win, orderCacheDeps),
+      sendCachedOrders: windowDeps.services.sendCachedOrders,
+      refreshMarketProfitAndLoss: windowDeps.services.refreshMarketProfitAndLoss,
       subscribeLadderOdds: (windows, source) => subscribeOdds(windowDeps, windows.filter((w) => !isMultibet(w)), source),
       subscribeMultibetOdds: (windows, source) => subscribeOdds(windowDeps, windows.filter(isMultibet), source),
       disconnectSocketOddsWhiteLabel: (windows, source) => disconnectOdds(windowDeps, windows.filter((w) => !isMultibet(w)), source),
@@ -154,7 +162,7 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
       addTrackBet: (bet) => tracker.addTrackBet(bet),
       evaluateStopGreenBetPlacement: (request) => tracker.evaluateStopGreenBetPlacement(request),
       evaluateStopRedBetPlacement: evaluateStopRed,
-      armedStopMarkets: () => tracker.armedMarkets(),
+      armedStopMarkets: windowDeps.services.armedStopMarkets,
     },
   };
 }

@@ -64,8 +64,6 @@ export async function startProgram(config: HubConfig, log: Log, onQuit: () => vo
   const state = createHubState(platform, config, log);
   running.current = { platform, state };
 
-  // The exchange clients and window controllers plug their functions in here as they arrive.
-  const services: HubServices = {};
   let relays: { stop(): void } | undefined;
   // Installed at the first finished white-label sign-in, after the controllers below exist.
   const loadSocketRelays = (): void => {
@@ -80,17 +78,23 @@ export async function startProgram(config: HubConfig, log: Log, onQuit: () => vo
     // The first image of a mirrored window starts its orders, as a stream image does.
     initOrders: (marketId, win) => markets.streamParts.initLadderOrders?.(marketId, { orc: {} }, win),
   });
-  const markets = createMarketServices({ ctx: exchange, platform, state, registry, config, services, log, whiteLabel: whiteLabel.calls, mirror });
+  // The controllers reach the stream's subscription through the record below, built once the stream is.
+  const markets = createMarketServices({
+    ctx: exchange, platform, state, registry, config, log, whiteLabel: whiteLabel.calls, mirror,
+    services: {
+      subscribeMarkets: (marketIds) => services.subscribeMarkets(marketIds),
+      recomputeWhiteLabelPL: whiteLabel.services.recomputeWhiteLabelPL,
+    },
+  });
   const stream = createHubStreamClient({ config, ctx: exchange, state, windows: () => platform.windows(), emit: registry.emit, log, ...markets.streamParts });
   // Every part is built, so every entry must be filled: one left out fails the type check here.
-  const built: Required<HubServices> = {
+  const services: HubServices = {
     ...createExchangeServices({ ctx: exchange, state, platform, connectStream: stream.connectStream }),
     ...streamServices(stream),
     ...whiteLabel.services,
     ...markets.services,
     ...createToolWindows({ platform, config, registry, log }),
   };
-  Object.assign(services, built);
   await markets.ready;
   const deps = { platform, config, state, registry, services, fetchJson: createFetchJson(config), log, ssoKeepAlive: keepAliveFor(exchange), refreshWhiteLabelToken: whiteLabel.refreshWhiteLabelToken };
   const started = await startHub({ ...deps, registerHandlers: () => void registerIpcHandlers(deps) });

@@ -6,7 +6,7 @@ import type { HubConfig } from './config';
 import { describeConfig } from '../app/config';
 import { createMarketCache, createRunnerLadder } from '../exchange/prices/cache';
 
-async function hubWithWindows(services: HubServices = {}, pingAnswer?: (host: string) => number | Promise<number>, config: Partial<HubConfig> = {}) {
+async function hubWithWindows(services: Partial<HubServices> = {}, pingAnswer?: (host: string) => number | Promise<number>, config: Partial<HubConfig> = {}) {
   const hub = makeHub({ services, config, platform: pingAnswer ? { pingAnswer } : {} });
   registerIpcHandlers(hub);
   const main = await openMainWindow(hub);
@@ -33,7 +33,7 @@ describe('sendMessageToRenderer', () => {
     if (reached.length === 0 && !channel.startsWith('ladder_C')) expect(hub.logs).toContainEqual(expect.stringMatching(/^Relay refused/));
   });
 
-  function recordingFeeds(hub: { state: { getApiOdds(): string } }, calls: string[]): HubServices {
+  function recordingFeeds(hub: { state: { getApiOdds(): string } }, calls: string[]): Partial<HubServices> {
     const record = (name: string) => (_: unknown, source: string) => void calls.push(`${name}(${source}) stored=${hub.state.getApiOdds()}`);
     return {
       disconnectSocketOddsWhiteLabel: record('disconnectLadder'),
@@ -53,9 +53,8 @@ describe('sendMessageToRenderer', () => {
     ]],
   ])('setApiOdds: %s', async (_, exchange, expected) => {
     const calls: string[] = [];
-    const services: HubServices = {};
-    const { hub, ladderA } = await hubWithWindows(services);
-    Object.assign(services, recordingFeeds(hub, calls));
+    const { hub, ladderA } = await hubWithWindows();
+    Object.assign(hub.services, recordingFeeds(hub, calls));
     hub.state.setExchange(exchange);
     hub.platform.deliver(ladderA, 'sendMessageToRenderer', 'setApiOdds', 'WHITELABEL');
     await settle();
@@ -96,7 +95,6 @@ describe('marketOpen and multibetOpen', () => {
   it.each([
     ['answers false', { createMarket: async () => false }],
     ['fails', { createMarket: async () => { throw new Error('no catalogue'); } }],
-    ['is not available', {}],
   ])('removes the entry when window creation %s', async (_, services) => {
     const hub = makeHub({ services });
     registerIpcHandlers(hub);
@@ -312,7 +310,7 @@ describe('currency rates and funds', () => {
   });
 
   it('setAccountFunds asks the exchange of the session', async () => {
-    const services: HubServices = {
+    const services: Partial<HubServices> = {
       accountGetAccountFunds: async (token, domain) => ({ from: 'public', token, domain }),
       getWhiteLabelClientFunds: async (clientId, authorization, exchange) => ({ from: 'wl', clientId, authorization, exchange }),
     };
@@ -325,14 +323,14 @@ describe('currency rates and funds', () => {
     await expect(hub.platform.request(main, 'setAccountFunds')).resolves.toEqual({ from: 'wl', clientId: 123, authorization: 'auth', exchange: 'QUENTEZA' });
   });
 
-  it('setAccountFunds fails the request when the exchange call is not available', async () => {
-    const { hub, main } = await hubWithWindows();
-    await expect(hub.platform.request(main, 'setAccountFunds')).rejects.toThrow('accountGetAccountFunds not available');
+  it('setAccountFunds fails the request when the exchange call fails', async () => {
+    const { hub, main } = await hubWithWindows({ accountGetAccountFunds: async () => { throw new Error('INVALID_SESSION_INFORMATION'); } });
+    await expect(hub.platform.request(main, 'setAccountFunds')).rejects.toThrow('INVALID_SESSION_INFORMATION');
   });
 });
 
 describe('refreshCacheMarkets', () => {
-  function recorder(calls: string[]): HubServices {
+  function recorder(calls: string[]): Partial<HubServices> {
     const rec = (name: string) => (...args: unknown[]) => void calls.push(`${name} ${args.filter((a) => typeof a === 'string').join(' ')}`.trim());
     return {
       resubscribeOpenMarkets: rec('resubscribe'),
@@ -386,10 +384,13 @@ describe('session commands', () => {
     expect([hub.state.getUserId(), disconnectStream.mock.calls.length]).toEqual([0, 1]);
   });
 
-  it('answers the sign-in requests with null while sign-in is not available', async () => {
-    const { hub, main } = await hubWithWindows();
-    await expect(hub.platform.request(main, 'login', { username: 'u' })).resolves.toBeNull();
-    expect(hub.logs).toContain('login not available');
+  it('answers a sign-in request with what sign-in answers, and fails it when sign-in fails', async () => {
+    const { hub, main } = await hubWithWindows({
+      login: async (request) => ({ signedIn: request }),
+      loginWL: async () => { throw new Error('site down'); },
+    });
+    await expect(hub.platform.request(main, 'login', { username: 'u' })).resolves.toEqual({ signedIn: { username: 'u' } });
+    await expect(hub.platform.request(main, 'loginWL', { username: 'u' })).rejects.toThrow('site down');
   });
 });
 

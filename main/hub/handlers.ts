@@ -88,14 +88,7 @@ export function registerIpcHandlers(deps: HandlerDeps): boolean {
     const main = state.mainWindow;
     if (main && !main.isClosed()) main.push(channel, value);
   };
-  const signIn = (name: 'login' | 'loginConfirmActivity' | 'loginWL') => async (_: Sender, request: unknown) => {
-    const call = s[name];
-    if (!call) {
-      log(`${name} not available`);
-      return null;
-    }
-    return call(request);
-  };
+  const signIn = (name: 'login' | 'loginConfirmActivity' | 'loginWL') => (_: Sender, request: unknown) => s[name](request);
 
   // Relay between pages, centring and sounds.
   r.on('sendMessageToRenderer', (_, channel, payload, scope) => relayToPages(market, channel, payload, scope));
@@ -110,8 +103,7 @@ export function registerIpcHandlers(deps: HandlerDeps): boolean {
   // Session: sign-in and sign-out, and the values the account store hands over.
   r.on('logout', () => {
     state.setUserId(0);
-    const disconnect = s.disconnectStream;
-    return step(log, 'disconnectStream', disconnect && (() => disconnect()));
+    return step(log, 'disconnectStream', () => s.disconnectStream());
   });
   r.handle('login', signIn('login'));
   r.handle('loginConfirmActivity', signIn('loginConfirmActivity'));
@@ -208,9 +200,7 @@ export async function ping(deps: Pick<HandlerDeps, 'platform' | 'log' | 'config'
 
 export async function setCurrencyRates(deps: HandlerDeps, currencyCode: string): Promise<void> {
   const { state, services, log } = deps;
-  const list = services.accountListCurrencyRates;
-  if (!list) return log('accountListCurrencyRates not available');
-  const answer = await list(state.getToken(), state.getBetfairUrl());
+  const answer = await services.accountListCurrencyRates(state.getToken(), state.getBetfairUrl());
   if (!Array.isArray(answer)) {
     const what = typeof answer === 'string' ? answer.slice(0, 80) : typeof answer;
     return log(`setCurrencyRates: no list of rates in the answer (${what})`);
@@ -224,11 +214,7 @@ export async function setCurrencyRates(deps: HandlerDeps, currencyCode: string):
 
 export async function accountFunds(deps: HandlerDeps): Promise<unknown> {
   const { state, services } = deps;
-  if (state.getExchange() === 'BETFAIR') {
-    if (!services.accountGetAccountFunds) throw new Error('accountGetAccountFunds not available');
-    return services.accountGetAccountFunds(state.getToken(), state.getBetfairUrl());
-  }
-  if (!services.getWhiteLabelClientFunds) throw new Error('getWhiteLabelClientFunds not available');
+  if (state.getExchange() === 'BETFAIR') return services.accountGetAccountFunds(state.getToken(), state.getBetfairUrl());
   const clientId = Number(String(state.getUserId()).slice(1));
   return services.getWhiteLabelClientFunds(clientId, state.getAuthorization(), state.getExchange());
 }

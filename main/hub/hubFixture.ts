@@ -25,8 +25,48 @@ export function testConfig(overrides: Partial<HubConfig> = {}): HubConfig {
   };
 }
 
+/**
+ * A complete set of hub services that do nothing: sign-in answers null, window creation
+ * answers false, lists are empty. A test passes the entries it drives.
+ */
+export function testServices(overrides: Partial<HubServices> = {}): HubServices {
+  const nothing = (): undefined => undefined;
+  const resolved = async (): Promise<undefined> => undefined;
+  return {
+    login: async () => null,
+    loginConfirmActivity: async () => null,
+    loginWL: async () => null,
+    disconnectStream: nothing,
+    subscribeMarkets: nothing,
+    resubscribeOpenMarkets: nothing,
+    accountListCurrencyRates: async () => [],
+    accountGetAccountFunds: resolved,
+    getWhiteLabelClientFunds: resolved,
+    createMarket: async () => false,
+    createMultibetWindow: async () => false,
+    createConfigWindow: resolved,
+    createDashboardWindow: resolved,
+    sendCachedOrders: nothing,
+    refreshMarketProfitAndLoss: nothing,
+    recomputeWhiteLabelPL: nothing,
+    initLadderOrders: resolved,
+    initMultibetOrders: resolved,
+    refreshLadderOrders: resolved,
+    parseStopSettingsRef: () => null,
+    addTrackBet: resolved,
+    evaluateStopGreenBetPlacement: resolved,
+    evaluateStopRedBetPlacement: resolved,
+    armedStopMarkets: () => [],
+    disconnectSocketOddsWhiteLabel: nothing,
+    subscribeLadderOdds: nothing,
+    disconnectSocketOddsWhiteLabelMultibet: nothing,
+    subscribeMultibetOdds: nothing,
+    ...overrides,
+  };
+}
+
 export function makeHub(
-  options: { config?: Partial<HubConfig>; platform?: FakePlatformOptions; services?: HubServices; fetchJson?: (url: string) => Promise<unknown> } = {},
+  options: { config?: Partial<HubConfig>; platform?: FakePlatformOptions; services?: Partial<HubServices>; fetchJson?: (url: string) => Promise<unknown> } = {},
 ): TestHub {
   const logs: string[] = [];
   const log = (line: string): void => void logs.push(line);
@@ -36,7 +76,7 @@ export function makeHub(
   platform.setMessageSink(registry);
   const state = createHubState(platform, config, log);
   const fetchJson = options.fetchJson ?? (async () => ({}));
-  return { platform, config, state, registry, services: options.services ?? {}, fetchJson, log, logs };
+  return { platform, config, state, registry, services: testServices(options.services), fetchJson, log, logs };
 }
 
 export async function openMainWindow(hub: TestHub): Promise<FakeWindow> {

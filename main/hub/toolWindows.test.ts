@@ -1,13 +1,11 @@
 import type { FakeWindow } from '../platform/fake';
 import { registerIpcHandlers } from './handlers';
 import { makeHub, openMainWindow, settle } from './hubFixture';
-import type { HubServices } from './services';
 import { CONFIG_WINDOW, createToolWindows, DASHBOARD_WINDOW } from './toolWindows';
 
 async function hubWithToolWindows() {
-  const services: HubServices = {};
-  const hub = makeHub({ services });
-  Object.assign(services, createToolWindows(hub));
+  const hub = makeHub();
+  Object.assign(hub.services, createToolWindows(hub));
   registerIpcHandlers(hub);
   hub.state.setExchange('BETFAIR');
   const main = await openMainWindow(hub);

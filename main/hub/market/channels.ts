@@ -202,9 +202,8 @@ async function settleLostPlacement(deps: MarketWindowDeps, ctx: WindowContext, o
 }
 
 function reloadOrders(deps: MarketWindowDeps, ctx: WindowContext): void {
-  const reload = deps.services.refreshLadderOrders;
-  if (!reload || !ctx.win) return;
-  Promise.resolve(reload(ctx.marketId, ctx.win)).catch((error: unknown) => deps.log(`--> current orders of ${ctx.marketId} not reloaded: ${messageOf(error)}`));
+  if (!ctx.win) return;
+  Promise.resolve(deps.services.refreshLadderOrders(ctx.marketId, ctx.win)).catch((error: unknown) => deps.log(`--> current orders of ${ctx.marketId} not reloaded: ${messageOf(error)}`));
 }
 
 /**
@@ -279,9 +278,7 @@ function subscribe(deps: MarketWindowDeps, ctx: WindowContext): unknown {
   const exchange = deps.state.getExchange();
   deps.log(`${ctx.kind.arrow}subscriptionMarket - Recebeu do FrontEnd a solicitacao de inscricao no mercado, Exchange: ${exchange}`);
   if (exchange === 'BETFAIR') {
-    const call = deps.services.subscribeMarkets;
-    if (!call) return deps.log('subscribeMarkets not available');
-    return call(deps.state.markets.map((m) => m.marketId));
+    return deps.services.subscribeMarkets(deps.state.markets.map((m) => m.marketId));
   }
   if (ctx.win) subscribeOdds(deps, [ctx.win], deps.state.getApiOdds());
 }

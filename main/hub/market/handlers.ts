@@ -19,9 +19,8 @@ export interface MarketHandlerDeps {
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-/** Runs one service call in order; an absent service or a failure is logged and the caller goes on. */
-export async function step(log: Log, name: string, call: (() => unknown) | undefined): Promise<void> {
-  if (!call) return log(`${name} not available`);
+/** Runs one service call in order; a failure is logged and the caller goes on. */
+export async function step(log: Log, name: string, call: () => unknown): Promise<void> {
   try {
     await call();
   } catch (error) {
@@ -70,11 +69,11 @@ export async function switchPriceSource(deps: MarketHandlerDeps, source: ApiOdds
   const windows = deps.platform.windows();
   const previous = state.getApiOdds();
   const { disconnectSocketOddsWhiteLabel: d1, subscribeLadderOdds: s1, disconnectSocketOddsWhiteLabelMultibet: d2, subscribeMultibetOdds: s2 } = s;
-  await step(log, 'disconnectSocketOddsWhiteLabel', d1 && (() => d1(windows, previous)));
+  await step(log, 'disconnectSocketOddsWhiteLabel', () => d1(windows, previous));
   state.setApiOdds(source);
-  await step(log, 'subscribeLadderOdds', s1 && (() => s1(windows, source)));
-  await step(log, 'disconnectSocketOddsWhiteLabelMultibet', d2 && (() => d2(windows, state.getApiOdds())));
-  await step(log, 'subscribeMultibetOdds', s2 && (() => s2(windows, source)));
+  await step(log, 'subscribeLadderOdds', () => s1(windows, source));
+  await step(log, 'disconnectSocketOddsWhiteLabelMultibet', () => d2(windows, state.getApiOdds()));
+  await step(log, 'subscribeMultibetOdds', () => s2(windows, source));
 }
 
 /** Ladder rows to centre on: the deepest back cell and the shallowest lay cell with money; -1 when none. */
@@ -145,10 +144,8 @@ export async function openMarket(deps: MarketHandlerDeps, kind: OpenKind, market
   if (open) return deps.registry.emit(perMarket(kind.focusEvent, marketId));
   kind.add(state, marketId);
   let created = false;
-  const create = deps.services[kind.create];
   try {
-    if (create) created = await create(marketId, eventIdArg(eventArg));
-    else log(`${kind.create} not available`);
+    created = await deps.services[kind.create](marketId, eventIdArg(eventArg));
   } catch (error) {
     log(`${kind.create} failed: ${messageOf(error)}`);
   }
@@ -165,9 +162,8 @@ function closedMarketId(sender: Sender): string | undefined {
 async function resubscribeAfterClose(deps: MarketHandlerDeps, whiteLabelPush: string): Promise<void> {
   const { state, services, log } = deps;
   if (state.getExchange() === 'BETFAIR') {
-    const subscribe = services.subscribeMarkets;
     const ids = state.markets.map((m) => m.marketId);
-    return step(log, 'subscribeMarkets', subscribe && (() => subscribe(ids)));
+    return step(log, 'subscribeMarkets', () => services.subscribeMarkets(ids));
   }
   // With the mirror source the closing window's controller closes its own connection.
   if (state.getApiOdds() !== 'WHITELABEL') return;
@@ -206,9 +202,9 @@ export async function refreshCacheMarkets(deps: MarketHandlerDeps, marketArg: un
   if (!win || !market) return;
   if (state.getExchange() === 'BETFAIR') {
     const { resubscribeOpenMarkets: resub, sendCachedOrders: send, refreshMarketProfitAndLoss: pl } = s;
-    await step(log, 'resubscribeOpenMarkets', resub && (() => resub()));
-    await step(log, 'sendCachedOrders', send && (() => send(market.marketCache, market.orderCache, win)));
-    await step(log, 'refreshMarketProfitAndLoss', pl && (() => pl(marketId, market.orderCache, win)));
+    await step(log, 'resubscribeOpenMarkets', () => resub());
+    await step(log, 'sendCachedOrders', () => send(market.marketCache, market.orderCache, win));
+    await step(log, 'refreshMarketProfitAndLoss', () => pl(marketId, market.orderCache, win));
     return;
   }
   if (state.getApiOdds() === 'MIRROR_BETFAIR') {
@@ -218,6 +214,5 @@ export async function refreshCacheMarkets(deps: MarketHandlerDeps, marketArg: un
     if (main && !main.isClosed()) main.push(PUSH.subscriptionMarketLadder, marketRefs(state));
   }
   deps.registry.emit(perMarket('clearOrders', marketId));
-  const recompute = s.recomputeWhiteLabelPL;
-  await step(log, 'recomputeWhiteLabelPL', recompute && (() => recompute(marketId, market.orderCache, win)));
+  await step(log, 'recomputeWhiteLabelPL', () => s.recomputeWhiteLabelPL(marketId, market.orderCache, win));
 }

@@ -28,7 +28,7 @@ describe('the first market image of a window', () => {
       runner.lay[122] = { level: 0, index: 122, price: priceLadder[122]!, size: 40 };
       (stateOf(w).marketCache as MarketCache).rc = { 11: runner };
     }
-    await r.hub.services.initLadderOrders!(MARKET, stateOf(win).orderCache, win);
+    await r.hub.services.initLadderOrders(MARKET, stateOf(win).orderCache, win);
     await settleAll();
     expect(pushesOf(win, `centerTheLadder_${MARKET}_11`)).toEqual([{ rowMinBack: 120, rowMaxLay: 122, automatic: false }]);
     expect(other.pushes.filter(([c]) => c.startsWith('centerTheLadder_'))).toEqual([]);
@@ -41,22 +41,22 @@ describe('the first market image of a window', () => {
   it('a bet loaded unmatched with stop settings is closed at the price and size its later match reports', async () => {
     const r = await rig({ answers: { listCurrentOrders: () => ({ currentOrders: [unmatchedWithStops] }) } });
     const win = await r.open();
-    await r.hub.services.initLadderOrders!(MARKET, stateOf(win).orderCache, win);
+    await r.hub.services.initLadderOrders(MARKET, stateOf(win).orderCache, win);
     await settleAll();
     expect(r.calls.filter(([op]) => op === 'placeOrders')).toEqual([]);
     // What the order stream reports once the bet is matched.
-    await r.hub.services.addTrackBet!({ bet: { betId: '501', price: 3, size: 20, side: 'B', status: 'EC', dt: 0 }, ...r.hub.services.parseStopSettingsRef!('CL5'),
+    await r.hub.services.addTrackBet({ bet: { betId: '501', price: 3, size: 20, side: 'B', status: 'EC', dt: 0 }, ...r.hub.services.parseStopSettingsRef('CL5'),
       marketId: MARKET, selectionId: 11, createdAt: new Date(), stopGreenDone: false, stopRedDone: false, stopRedDone2ndLevel: false });
-    await r.hub.services.evaluateStopGreenBetPlacement!({ marketId: MARKET, selectionId: 11, ltp: 3 });
+    await r.hub.services.evaluateStopGreenBetPlacement({ marketId: MARKET, selectionId: 11, ltp: 3 });
     const placed = r.calls.filter(([op]) => op === 'placeOrders').map(([, b]) => b);
     expect(placed).toEqual([expect.objectContaining({ customerStrategyRef: 'RG501', instructions: [expect.objectContaining({ side: 'LAY', limitOrder: { persistenceType: 'LAPSE', price: 2.9, size: 20.69 } })] })]);
   });
 
   it('a failed stop-red order ends as one log line, never as an unhandled rejection', async () => {
     const r = await rig({ answers: { placeOrders: () => ({ status: 'FAILURE', errorCode: 'MARKET_SUSPENDED' }) } });
-    await r.hub.services.addTrackBet!({ bet: { betId: '601', price: 2, size: 10, side: 'B', status: 'EC', dt: 0 }, ...r.hub.services.parseStopSettingsRef!('|C5D3'),
+    await r.hub.services.addTrackBet({ bet: { betId: '601', price: 2, size: 10, side: 'B', status: 'EC', dt: 0 }, ...r.hub.services.parseStopSettingsRef('|C5D3'),
       marketId: MARKET, selectionId: 11, createdAt: new Date(), stopGreenDone: false, stopRedDone: false, stopRedDone2ndLevel: false });
-    await expect(r.hub.services.evaluateStopRedBetPlacement!({ marketId: MARKET, selectionId: 11, ltp: 2.1 })).resolves.toBeUndefined();
+    await expect(r.hub.services.evaluateStopRedBetPlacement({ marketId: MARKET, selectionId: 11, ltp: 2.1 })).resolves.toBeUndefined();
     expect(r.hub.logs).toContain('Error evaluating stop red bet placement MARKET_SUSPENDED');
   });
 });
@@ -102,7 +102,7 @@ describe('the white-label current-bets poll', () => {
 describe('closing the ladder of a market with armed stops', () => {
   it('tells the trader the stops stay armed; a market without them closes quietly', async () => {
     const r = await rig({ answers: { listMarketCatalogue: (body) => [{ ...ENTRY, marketId: (body.filter as { marketIds: string[] }).marketIds[0] }] } });
-    await r.hub.services.addTrackBet!({ bet: { betId: '701', price: 2, size: 10, side: 'B', status: 'EC', dt: 0 }, ...r.hub.services.parseStopSettingsRef!('|C5D3'),
+    await r.hub.services.addTrackBet({ bet: { betId: '701', price: 2, size: 10, side: 'B', status: 'EC', dt: 0 }, ...r.hub.services.parseStopSettingsRef('|C5D3'),
       marketId: MARKET, selectionId: 11, createdAt: new Date(), stopGreenDone: false, stopRedDone: false, stopRedDone2ndLevel: false });
     const other = await r.open('marketOpen', OTHER);
     await other.close();
@@ -112,6 +112,6 @@ describe('closing the ladder of a market with armed stops', () => {
     await win.close();
     await settleAll();
     expect(r.hub.platform.messageBoxes.map((b) => b.options.message)).toEqual([STOPS_STAY_ARMED]);
-    expect(r.hub.services.armedStopMarkets!()).toEqual([MARKET]);
+    expect(r.hub.services.armedStopMarkets()).toEqual([MARKET]);
   });
 });

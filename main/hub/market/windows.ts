@@ -29,9 +29,13 @@ export interface MarketExchange {
   cancelOrders(params: unknown, token: string, domain: string): Promise<unknown>;
 }
 
+/** The entries a window's controller calls: its own part's, the stream's subscription and the white label's P&L. */
+export type WindowServices = Pick<HubServices,
+  'armedStopMarkets' | 'sendCachedOrders' | 'refreshMarketProfitAndLoss' | 'refreshLadderOrders' | 'subscribeMarkets' | 'recomputeWhiteLabelPL'>;
+
 export interface MarketWindowDeps extends OrdersDeps {
   config: HubConfig;
-  services: HubServices;
+  services: WindowServices;
   exchange: MarketExchange;
 }
 
@@ -209,7 +213,7 @@ export function createMarketControllers(deps: MarketWindowDeps) {
   function tellStopsStayArmed(marketId: string): void {
     const main = state.mainWindow;
     if (state.getToken() === '' || !main || main.isClosed() || [...contexts].some((c) => c.marketId === marketId)) return;
-    if (!deps.services.armedStopMarkets?.().includes(marketId)) return;
+    if (!deps.services.armedStopMarkets().includes(marketId)) return;
     void tell(STOPS_STAY_ARMED);
   }
 
@@ -255,9 +259,9 @@ export function createMarketControllers(deps: MarketWindowDeps) {
     const cache = marketCacheOf(ctx);
     pushWholeImage(win, ctx.marketId, cache, cache.marketDefinition ? statusUpdateOf(cache, cache.marketDefinition) : null);
     const s = deps.services;
-    await s.sendCachedOrders?.(cache, orderCacheOf(ctx), win);
-    if (state.getExchange() === 'BETFAIR') await s.refreshMarketProfitAndLoss?.(ctx.marketId, orderCacheOf(ctx), win);
-    else await s.recomputeWhiteLabelPL?.(ctx.marketId, orderCacheOf(ctx), win);
+    await s.sendCachedOrders(cache, orderCacheOf(ctx), win);
+    if (state.getExchange() === 'BETFAIR') await s.refreshMarketProfitAndLoss(ctx.marketId, orderCacheOf(ctx), win);
+    else await s.recomputeWhiteLabelPL(ctx.marketId, orderCacheOf(ctx), win);
   }
 
   /** Width of one ladder column when no width is stored for the number shown. */

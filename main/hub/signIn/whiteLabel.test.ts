@@ -84,8 +84,8 @@ describe('loginWL', () => {
     const { createWhiteLabelServices } = await import('../../app/whiteLabelServices');
     const services = createWhiteLabelServices({ ...deps, emit: () => {} }).services;
     hub.platform.store.set(DEVICE_TOKEN_KEY, 'DEVICE_TOKEN_d1=k=1;');
-    await services.loginWL!(request());
-    await services.loginWL!(request());
+    await services.loginWL(request());
+    await services.loginWL(request());
     expect(relays).toEqual(['loaded']);
   });
 

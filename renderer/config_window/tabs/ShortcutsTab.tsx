@@ -4,12 +4,12 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { Switch } from '@headlessui/react';
-import type { ShortcutBinding, ShortcutKeyMap } from '../../../common/records';
+import type { ShortcutAction, ShortcutBinding, ShortcutKeyMap } from '../../../common/records';
 import { useSettings } from '../../shared/SettingsStore';
 import { Button, relay } from './controls';
 import { captureKey, withBinding } from './rules';
 
-export const SHORTCUT_ROWS: ReadonlyArray<[action: string, label: string]> = [
+export const SHORTCUT_ROWS: ReadonlyArray<[action: ShortcutAction, label: string]> = [
   ['centerTheLadder', 'Centralizar a escada'],
   ['cancelOrder', 'Cancelar apostas na Ladder'],
   ['cancelOrderBack', 'Cancelar apostas em Back'],
@@ -26,9 +26,9 @@ const NO_BINDING: ShortcutBinding = { enable: false, key: '' };
 const NO_MAP: ShortcutKeyMap = {};
 
 /** Relays the map with one binding changed; answers why it refused to, or null. */
-type Save = (action: string, binding: ShortcutBinding) => string | null;
+type Save = (action: ShortcutAction, binding: ShortcutBinding) => string | null;
 
-function ShortcutRow({ action, label, map, save }: { action: string; label: string; map: ShortcutKeyMap; save: Save }) {
+function ShortcutRow({ action, label, map, save }: { action: ShortcutAction; label: string; map: ShortcutKeyMap; save: Save }) {
   const stored = map[action] ?? NO_BINDING;
   const [editing, setEditing] = useState(false);
   const [pending, setPending] = useState<ShortcutBinding>(stored);

@@ -14,7 +14,7 @@ describe('captureKey', () => {
     ['Control alone', 'cancelOrder', 'Control', { message: 'A tecla CONTROL não pode ser usada como atalho' }],
     ['Enter', 'cancelOrder', 'Enter', { message: 'A tecla ENTER não pode ser usada como atalho' }],
     ['Tab', 'cancelOrder', 'Tab', { message: 'A tecla TAB não pode ser usada como atalho' }],
-  ])('%s', (_, action, key, expected) => {
+  ] as const)('%s', (_, action, key, expected) => {
     expect(captureKey(defaultShortcutKeyMap, action, key)).toEqual(expected);
   });
 });

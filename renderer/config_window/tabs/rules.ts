@@ -1,7 +1,7 @@
 // What the settings tabs accept: a captured shortcut key, a change of the ladder's column list,
 // a choice of sound. Each answers the new value to relay, or why there is none.
 
-import type { ColumnSetting, ShortcutBinding, ShortcutKeyMap, SoundConfig, SoundEvent } from '../../../common/records';
+import type { ColumnSetting, ShortcutAction, ShortcutBinding, ShortcutKeyMap, SoundConfig, SoundEvent } from '../../../common/records';
 import { SOUND_CHOICES } from '../../shared/defaults';
 
 // Held with another key they change it; pressed alone they would fire while the trader reaches
@@ -15,7 +15,7 @@ const RESERVED_KEYS = new Set(['ENTER', 'TAB']);
 export type KeyCapture = { binding: ShortcutBinding; message?: undefined } | { message: string; binding?: undefined };
 
 /** A key press on the row of `action`: its new pending binding, or the message that refuses it. */
-export function captureKey(map: ShortcutKeyMap, action: string, key: string): KeyCapture {
+export function captureKey(map: ShortcutKeyMap, action: ShortcutAction, key: string): KeyCapture {
   const value = key.toUpperCase();
   if (value === '' || MODIFIER_KEYS.has(value) || RESERVED_KEYS.has(value)) {
     return { message: `A tecla ${value} não pode ser usada como atalho` };
@@ -29,7 +29,7 @@ export function captureKey(map: ShortcutKeyMap, action: string, key: string): Ke
 }
 
 /** The whole map with one action's binding replaced. */
-export const withBinding = (map: ShortcutKeyMap, action: string, binding: ShortcutBinding): ShortcutKeyMap => ({ ...map, [action]: binding });
+export const withBinding = (map: ShortcutKeyMap, action: ShortcutAction, binding: ShortcutBinding): ShortcutKeyMap => ({ ...map, [action]: binding });
 
 /** The list with one column shown or hidden; null when that would leave no column on the ladder. */
 export function toggleColumn(columns: readonly ColumnSetting[], at: number): ColumnSetting[] | null {
