@@ -1,6 +1,6 @@
-// Every channel between the hub and the pages is named here. The hub registry and the page
-// bridge both read this file, so a rename is one edit. Per-market names are built by the
-// functions below and nowhere else.
+// The names of the hub's pushes, of the messages pages relay to each other and of the hub's
+// own per-market events. The methods pages call are rows of the protocol table (protocol.ts).
+// Every name that carries an id is built by a function here or there, and nowhere else.
 
 /** Settings fields whose `change<Field>` message every window's settings store applies. */
 export const SETTINGS_FIELDS = [
@@ -39,8 +39,11 @@ export function isRelayable(channel: string, scope: string | undefined): boolean
   return false;
 }
 
-// Per-market channel names: the base name followed directly by the market id.
-export const perMarket = (base: string, marketId: string | number): string => `${base}${marketId}`;
+/** The hub's own per-market events: no page sends them; the hub emits them to a market's controllers. */
+export const MARKET_EVENTS = ['focusMarket', 'focusMarketMultibet', 'clearOrders', 'fetchAndParseOrders', 'fetchAndParseOrdersMultibet'] as const;
+export type MarketEvent = (typeof MARKET_EVENTS)[number];
+/** A hub event of one market: the base name followed directly by the market id. */
+export const marketEventChannel = (base: MarketEvent, marketId: string): string => `${base}${marketId}`;
 
 // Pushes that address one selection, price or list of a market.
 export const ladderCellChannel = (marketId: string, selectionId: number | string, index: number, side: 'BACK' | 'LAY' | 'LIQUIDY'): string =>
@@ -53,42 +56,6 @@ export const ordersChannel = (kind: 'matched' | 'unmatched', marketId: string, s
   `orders_${kind}_${marketId}_${selectionId}`;
 export const placeOrderPushChannel = (marketId: string, selectionId: number | string, odd: number | string): string =>
   `placeOrder_${marketId}_${selectionId}_${odd}`;
-
-/**
- * The methods of the bridge's `Main` object, one row each in the page bridge script: a page
- * names a method only from this list, so a rename or a removal fails the type check.
- */
-export const MAIN_METHODS = [
-  'sendMessage', 'sendMessageToRenderer', 'marketOpen', 'marketClosed', 'configOpen',
-  'dashboardOpen', 'multibetOpen', 'multibetClosed', 'centerTheLadder',
-  'setAutomaticCenterTheLadder', 'login', 'loginConfirmActivity', 'loginWL', 'logout', 'setToken',
-  'setExchange', 'setBetfairUrl', 'setAccountDetails', 'setAccountFunds', 'setCurrencyRate',
-  'getDateLastActivity', 'setDateLastActivity', 'ping', 'timelineAppKey', 'soundPlay',
-  'getAllDisplays', 'setShortcutKey', 'closeMarkets', 'close', 'minimize', 'maximize',
-  'refreshCacheMarkets', 'openPage', 'readyToShow', 'readyToShowMain', 'updateStopGreenStopRed',
-  'markets', 'multibetMarkets', 'bestOdds', 'bestOddsMultibet', 'getOrdersInCache',
-  'getTotalMatched', 'cashout', 'cashoutMultibet', 'freebet', 'pesoDinheiro', 'openStream',
-  'previewPL', 'ladderPL', 'ladderWidth', 'multibetWidth', 'reload', 'resizeWithStorage',
-  'resizeWithStorageMultibet', 'fetchAndParseOneMarket', 'setPin', 'minimizeLadder',
-  'minimizeMultibet', 'subscriptionMarket', 'subscriptionMarketMultibet', 'placeOrders',
-  'placeOrdersMultibet', 'cancelOrders', 'cancelOrdersMultibet', 'marketInfo', 'placeBets',
-  'placeBetsMultibet', 'cancelBets', 'cancelBetsMultibet',
-] as const;
-export type MainMethod = (typeof MAIN_METHODS)[number];
-
-/** Hub-level channels served by the hub registry, by kind. */
-export const HUB_SENDS = [
-  'sendMessageToRenderer', 'centerTheLadder', 'soundPlay', 'message', 'logout', 'setToken', 'setExchange',
-  'automaticCenterTheLadder', 'resizeWithStorage', 'readyToShowMain', 'setDateLastActivity', 'setCurrencyRates',
-  'marketOpen', 'configOpen', 'dashboardOpen', 'multibetOpen', 'closeMarkets', 'marketClosed', 'close-btn',
-  'openPage', 'minimize-btn', 'maximize-btn', 'refreshCacheMarkets',
-] as const;
-
-export const HUB_REQUESTS = [
-  'getAllDisplays', 'login', 'loginConfirmActivity', 'loginWL', 'getDateLastActivity', 'setAccountFunds', 'ping',
-  'listMarketCatalogue', 'listMarketBook', 'listCurrentOrders', 'listCurrentOrdersRunners', 'listEventType',
-  'listClearedOrders', 'listEvents', 'timelineAppKey',
-] as const;
 
 /**
  * Bridge channels that no hub-level handler serves; the registry drops them without complaint.
@@ -120,8 +87,8 @@ export const PUSH = {
 /** The socket relays of the main window page, one family per white-label socket. */
 export const SOCKET_EVENTS = ['onopen', 'onmessage', 'onclose', 'onerror', 'onheartbeat'] as const;
 export type SocketEvent = (typeof SOCKET_EVENTS)[number];
-export const socketRelayChannel = (family: 'socketWL' | 'socketWLLadder' | 'socketWLBets', event: SocketEvent): string =>
-  `${family}_${event}`;
+export type SocketFamily = 'socketWL' | 'socketWLLadder' | 'socketWLBets';
+export const socketRelayChannel = <F extends SocketFamily, E extends SocketEvent>(family: F, event: E): `${F}_${E}` => `${family}_${event}`;
 
 /**
  * Page channels whose hub side is still to come, by the part that will serve them. Nothing
@@ -129,7 +96,7 @@ export const socketRelayChannel = (family: 'socketWL' | 'socketWLLadder' | 'sock
  * names them instead of failing on them. Take a channel off once its handler is registered.
  */
 export const PENDING_HANDLERS: Readonly<Record<string, readonly string[]>> = {
-  'white-label socket relays': (['socketWL', 'socketWLLadder', 'socketWLBets'] as const).flatMap((family) =>
+  'white-label socket relays': (['socketWL', 'socketWLLadder', 'socketWLBets'] as const satisfies readonly SocketFamily[]).flatMap((family) =>
     SOCKET_EVENTS.map((event) => socketRelayChannel(family, event))),
 };
 
@@ -147,6 +114,14 @@ export const ladderPlChannel = (marketId: string, selectionId: number | string):
 export const marketPlChannel = (marketId: string): string => `pl_${marketId}`;
 export const ifLoseChannel = (marketId: string, selectionId: number | string): string => `iflose_${marketId}_${selectionId}`;
 export const plPreviewChannel = (marketId: string | number): string => `plPreview_${marketId}`;
+/** Ends the countdowns of one price of a selection's ladder. */
+export const clearIntervalChannel = (marketId: string, selectionId: number | string, price: number): string =>
+  `clearInterval_${marketId}_${selectionId}_${price}`;
+/** The P&L display mode of a selection's ladder, relayed between the market's pages. */
+export const calcChannel = (marketId: string, selectionId: number | string): string => `ladder_${marketId}_${selectionId}_calc`;
+/** The stake panel's commands a shortcut key gives a market window. */
+export const stakeCommandChannel = (marketId: string, command: 'change_stake_type' | 'next_stake_pre' | 'prev_stake_pre'): string =>
+  `ladder_${marketId}_${command}`;
 /** The countdown of a ladder cell whose stop-red order waits for its delay. */
 export const ladderStartCountChannel = (marketId: string, selectionId: number | string, index: number): string =>
   `ladder_start_count_${marketId}_${selectionId}_${index}`;

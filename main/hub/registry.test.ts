@@ -1,5 +1,5 @@
 import { createFakePlatform } from '../platform/fake';
-import { createRegistry, type Sender } from './registry';
+import { createRegistry, requestEntry, sendEntry, type Sender } from './registry';
 
 async function setup() {
   const logs: string[] = [];
@@ -73,8 +73,8 @@ describe('channel registry', () => {
     const calls: string[] = [];
     registry.on('closeMarkets', () => void calls.push('hub'));
     const remove = registry.registerGroup({
-      sends: { closeMarkets: () => void calls.push('window'), 'reload1.5': () => void calls.push('reload') },
-      requests: { 'markets1.5': () => ['1.5'] },
+      sends: [sendEntry('closeMarkets', () => void calls.push('window')), sendEntry('reload1.5', () => void calls.push('reload'))],
+      requests: [requestEntry('markets1.5', () => ['1.5'])],
     });
     await expect(platform.request(page, 'markets1.5')).resolves.toEqual(['1.5']);
     remove();
@@ -88,7 +88,7 @@ describe('channel registry', () => {
   it('undoes a group that clashes with a registered request', async () => {
     const { registry } = await setup();
     registry.handle('markets1.5', () => 'first');
-    expect(() => registry.registerGroup({ sends: { 'reload1.5': () => {} }, requests: { 'markets1.5': () => 'second' } })).toThrow(/already registered/);
+    expect(() => registry.registerGroup({ sends: [sendEntry('reload1.5', () => {})], requests: [requestEntry('markets1.5', () => 'second')] })).toThrow(/already registered/);
     expect(registry.has('reload1.5')).toBe(false);
   });
 });

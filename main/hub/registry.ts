@@ -5,6 +5,7 @@
 // log line.
 
 import { UNSERVED_PREFIXES, UNSERVED_SENDS } from '../../common/channels';
+import type { BaseOf, ReplyOf, RequestChannel, SendChannel, ValuesOf } from '../../common/protocol';
 import type { PageMessageSink, PlatformWindow } from '../platform/types';
 import type { Log } from './state';
 
@@ -13,17 +14,41 @@ export type Sender = PlatformWindow | string | undefined;
 export type Listener = (sender: Sender, ...args: unknown[]) => unknown;
 export type RequestHandler = (sender: Sender, ...args: unknown[]) => unknown;
 
+/** A handler of a request channel of the protocol table: the values the page promises in, the table's answer out. */
+export type TableRequestHandler<C extends RequestChannel> = (sender: Sender, ...values: ValuesOf<C>) => ReplyOf<C> | Promise<ReplyOf<C>>;
+/** A listener of a send channel of the protocol table. */
+export type TableListener<C extends SendChannel> = (sender: Sender, ...values: ValuesOf<C>) => unknown;
+
+/**
+ * What a channel name takes: a channel of the protocol table (a fixed name, or a per-market one
+ * built by `marketChannel`) its typed handler, the hub's own events any. A request channel
+ * takes no listener and a send channel no request handler.
+ */
+export type RequestHandlerFor<C extends string> =
+  [BaseOf<C>] extends [never] ? RequestHandler : BaseOf<C> extends RequestChannel ? TableRequestHandler<BaseOf<C>> : never;
+export type ListenerFor<C extends string> =
+  [BaseOf<C>] extends [never] ? Listener : BaseOf<C> extends SendChannel ? TableListener<BaseOf<C>> : never;
+
+type Entry<H> = readonly [channel: string, handler: H];
+
+/** One window's channels, each entry made by `sendEntry` or `requestEntry`. */
 export interface ChannelGroup {
-  sends?: Record<string, Listener>;
-  requests?: Record<string, RequestHandler>;
+  sends?: ReadonlyArray<Entry<Listener>>;
+  requests?: ReadonlyArray<Entry<RequestHandler>>;
 }
+
+// The table's types hold at the call that names the channel; the registry keeps one untyped
+// list, as the values arrive from the page.
+export const sendEntry = <C extends string>(channel: C, listener: ListenerFor<C>): Entry<Listener> => [channel, listener as Listener];
+export const requestEntry = <C extends string>(channel: C, handler: RequestHandlerFor<C>): Entry<RequestHandler> =>
+  [channel, handler as RequestHandler];
 
 export interface Registry extends PageMessageSink {
   /** Serves requests on the channel; one handler per name. Answers the remover. */
-  handle(channel: string, handler: RequestHandler): () => void;
+  handle<C extends string>(channel: C, handler: RequestHandlerFor<C>): () => void;
   /** Adds a listener for sends and internal events; listeners run in registration order. */
-  on(channel: string, listener: Listener): () => void;
-  off(channel: string, listener: Listener): void;
+  on<C extends string>(channel: C, listener: ListenerFor<C>): () => void;
+  off<C extends string>(channel: C, listener: ListenerFor<C>): void;
   /** Internal event: calls the listeners at once; the first value stands in the sender's place. */
   emit(channel: string, ...args: unknown[]): void;
   /** Registers a window's channels together; the answer removes exactly those. */
@@ -66,6 +91,14 @@ export function createRegistry(log: Log): Registry {
     return null;
   }
 
+  function removeListener(channel: string, listener: Listener): void {
+    const list = listeners.get(channel);
+    if (!list) return;
+    const at = list.indexOf(listener);
+    if (at >= 0) list.splice(at, 1);
+    if (list.length === 0) listeners.delete(channel);
+  }
+
   const registry: Registry = {
     send(from, channel, args) {
       const bad = badMessage(channel, args);
@@ -89,7 +122,8 @@ export function createRegistry(log: Log): Registry {
       }
     },
 
-    handle(channel, handler) {
+    handle(channel, typed) {
+      const handler = typed as RequestHandler;
       if (handlers.has(channel)) throw new Error(`A request handler for ${channel} is already registered`);
       handlers.set(channel, handler);
       return () => {
@@ -97,20 +131,15 @@ export function createRegistry(log: Log): Registry {
       };
     },
 
-    on(channel, listener) {
+    on(channel, typed) {
+      const listener = typed as Listener;
       const list = listeners.get(channel) ?? [];
       list.push(listener);
       listeners.set(channel, list);
-      return () => registry.off(channel, listener);
+      return () => removeListener(channel, listener);
     },
 
-    off(channel, listener) {
-      const list = listeners.get(channel);
-      if (!list) return;
-      const at = list.indexOf(listener);
-      if (at >= 0) list.splice(at, 1);
-      if (list.length === 0) listeners.delete(channel);
-    },
+    off: (channel, listener) => removeListener(channel, listener as Listener),
 
     emit(channel, ...args) {
       const list = listeners.get(channel);
@@ -121,8 +150,8 @@ export function createRegistry(log: Log): Registry {
       const removers: Array<() => void> = [];
       const removeAll = (): void => removers.splice(0).forEach((remove) => remove());
       try {
-        for (const [channel, listener] of Object.entries(group.sends ?? {})) removers.push(registry.on(channel, listener));
-        for (const [channel, handler] of Object.entries(group.requests ?? {})) removers.push(registry.handle(channel, handler));
+        for (const [channel, listener] of group.sends ?? []) removers.push(registry.on(channel, listener));
+        for (const [channel, handler] of group.requests ?? []) removers.push(registry.handle(channel, handler));
       } catch (error) {
         // A half-registered window would answer some of its channels and not others.
         removeAll();

@@ -1,25 +1,11 @@
 // The script every window's page gets before its own code runs. It turns each call of the six
-// page-facing objects into one message to the hub and hands the hub's pushes to the page's
-// listeners. It runs inside the page, so it imports nothing of Node; it keeps no state besides
+// page-facing objects into one message to the hub, as the rows of the protocol table say, and
+// hands the hub's pushes to the page's listeners. It runs inside the page, so it imports nothing of Node; it keeps no state besides
 // the listener table, so a page reload starts it clean.
 
 import {
-  HUB_REQUESTS,
-  HUB_SENDS,
-  SOCKET_EVENTS,
-  UNSERVED_SENDS,
-  perMarket,
-  type MainMethod,
-  socketRelayChannel,
-  type SocketEvent,
-} from '../../common/channels';
-import type {
-  CashoutRequest,
-  LadderPlMessage,
-  PlPreviewRequest,
-  SelectionRef,
-  WeightOfMoneyRequest,
-} from '../../common/records';
+  BETFAIR_TABLE, MAIN_TABLE, marketChannel, SOCKET_TABLES, type Kind, type MarketBase, type Naming,
+} from '../../common/protocol';
 
 export interface BridgeTransport {
   send(channel: string, args: unknown[]): void;
@@ -43,20 +29,13 @@ export interface PageBridge {
 export const BRIDGE_NAMES = ['Main', 'Betfair', 'Globals', 'SocketWL', 'SocketWLLadder', 'SocketWLBets'] as const;
 
 type Args = readonly unknown[];
-/** The channel of a call, or null when the call sends nothing at all. */
-type ChannelOf = (args: Args) => string | null;
-type ValuesOf = (args: Args) => unknown[];
-type Row<Method extends string = string> = readonly [method: Method, channel: ChannelOf, kind: 'send' | 'request', values: ValuesOf];
-
-// Channels a page reaches that the hub registry serves itself (or drops on purpose), plus the
-// three that market controllers and the shortcut module serve under a fixed name.
-type FixedChannel =
-  | (typeof HUB_SENDS)[number]
-  | (typeof HUB_REQUESTS)[number]
-  | (typeof UNSERVED_SENDS)[number]
-  | 'multibetClosed'
-  | 'setShortcutKey'
-  | 'readyToShow';
+/** A row of the protocol table as the script reads it. */
+interface Row {
+  kind: Kind;
+  channel: string;
+  naming: Naming;
+  values(args: Args): readonly unknown[];
+}
 
 const isBlank = (id: unknown): boolean => id === undefined || id === null || id === '';
 
@@ -71,151 +50,35 @@ function describe(value: unknown): string {
   return typeof value;
 }
 
-// Channel builders, one per way a table row names its channel.
-const fixed = (channel: FixedChannel): ChannelOf => () => channel;
-const byMarket = (base: string): ChannelOf => (args) => perMarket(base, marketIdOf(args[0], 'the first argument'));
-/** An empty market id means "no market yet": the call sends nothing. */
-const byMarketOrNothing = (base: string): ChannelOf => (args) => (isBlank(args[0]) ? null : byMarket(base)(args));
-/** An empty market id means the main window, whose handler has the bare name. */
-const byMarketOrBare = (base: string): ChannelOf => (args) => (isBlank(args[0]) ? base : byMarket(base)(args));
-const byPayloadMarket = (base: string): ChannelOf => (args) => {
-  const payload = args[0];
-  const id = payload !== null && typeof payload === 'object' ? (payload as { marketId?: unknown }).marketId : undefined;
-  return perMarket(base, marketIdOf(id, "the payload's marketId"));
-};
-/** White-label slips are keyed by market id, so their first key names the market. */
-const byPayloadFirstKey = (base: string): ChannelOf => (args) => {
-  const payload = args[0];
-  const key = payload !== null && typeof payload === 'object' ? Object.keys(payload)[0] : undefined;
-  return perMarket(base, marketIdOf(key, "the payload's first key"));
-};
+const fieldOf = (payload: unknown, read: (record: object) => unknown): unknown =>
+  payload !== null && typeof payload === 'object' ? read(payload) : undefined;
 
-// Value builders. Slicing keeps an absent argument absent rather than sending a hole.
-const none: ValuesOf = () => [];
-const upTo = (count: number): ValuesOf => (args) => args.slice(0, count);
-const afterMarket = (count: number): ValuesOf => (args) => args.slice(1, 1 + count);
-
-const selectionRef = ([marketId, selectionId]: Args): SelectionRef =>
-  ({ marketId, selectionId }) as SelectionRef;
-const toSelection: ValuesOf = (args) => [selectionRef(args)];
-const toCashout: ValuesOf = (args) => [{ ...selectionRef(args), type: args[2] } as CashoutRequest];
-const toWeightOfMoney: ValuesOf = (args) => [{ ...selectionRef(args), side: args[2] } as WeightOfMoneyRequest];
-const toLadderPl: ValuesOf = (args) => [{ ...selectionRef(args), pl: args[2] } as LadderPlMessage];
-const toPreview: ValuesOf = ([marketId, selectionId, side, odd, stake, previewEnabled]) =>
-  [{ marketId, selectionId, side, odd, stake, previewEnabled } as PlPreviewRequest];
-
-const MAIN_ROWS = [
-  // Fixed channel names.
-  ['sendMessage', fixed('message'), 'send', upTo(1)],
-  ['sendMessageToRenderer', fixed('sendMessageToRenderer'), 'send', upTo(3)],
-  ['marketOpen', fixed('marketOpen'), 'send', upTo(2)],
-  ['marketClosed', fixed('marketClosed'), 'send', upTo(1)],
-  ['configOpen', fixed('configOpen'), 'send', none],
-  ['dashboardOpen', fixed('dashboardOpen'), 'send', none],
-  ['multibetOpen', fixed('multibetOpen'), 'send', upTo(2)],
-  ['multibetClosed', fixed('multibetClosed'), 'send', upTo(1)],
-  ['centerTheLadder', fixed('centerTheLadder'), 'send', (args) => [false, ...args.slice(0, 2)]],
-  ['setAutomaticCenterTheLadder', fixed('automaticCenterTheLadder'), 'send', upTo(1)],
-  ['login', fixed('login'), 'request', upTo(1)],
-  ['loginConfirmActivity', fixed('loginConfirmActivity'), 'request', upTo(1)],
-  ['loginWL', fixed('loginWL'), 'request', upTo(1)],
-  ['logout', fixed('logout'), 'send', none],
-  ['setToken', fixed('setToken'), 'send', upTo(1)],
-  ['setExchange', fixed('setExchange'), 'send', upTo(1)],
-  ['setBetfairUrl', fixed('setBetfairUrl'), 'send', upTo(1)],
-  ['setAccountDetails', fixed('setAccountDetails'), 'send', none],
-  ['setAccountFunds', fixed('setAccountFunds'), 'request', none],
-  ['setCurrencyRate', fixed('setCurrencyRates'), 'send', upTo(1)],
-  ['getDateLastActivity', fixed('getDateLastActivity'), 'request', none],
-  ['setDateLastActivity', fixed('setDateLastActivity'), 'send', upTo(1)],
-  ['ping', fixed('ping'), 'request', upTo(1)],
-  ['timelineAppKey', fixed('timelineAppKey'), 'request', none],
-  ['soundPlay', fixed('soundPlay'), 'send', upTo(1)],
-  ['getAllDisplays', fixed('getAllDisplays'), 'request', none],
-  ['setShortcutKey', fixed('setShortcutKey'), 'send', upTo(1)],
-  ['closeMarkets', fixed('closeMarkets'), 'send', none],
-  ['close', fixed('close-btn'), 'send', none],
-  ['minimize', fixed('minimize-btn'), 'send', none],
-  ['maximize', fixed('maximize-btn'), 'send', none],
-  ['refreshCacheMarkets', fixed('refreshCacheMarkets'), 'send', upTo(1)],
-  ['openPage', fixed('openPage'), 'send', upTo(1)],
-  ['readyToShow', fixed('readyToShow'), 'send', none],
-  ['readyToShowMain', fixed('readyToShowMain'), 'send', none],
-  ['updateStopGreenStopRed', fixed('updateStopGreenStopRed'), 'send', upTo(1)],
-
-  // The market id of the channel is the first argument.
-  ['markets', byMarket('markets'), 'request', upTo(1)],
-  ['multibetMarkets', byMarket('multibetMarkets'), 'request', upTo(1)],
-  ['bestOdds', byMarketOrNothing('bestOdds'), 'request', upTo(1)],
-  ['bestOddsMultibet', byMarketOrNothing('bestOddsMultibet'), 'request', upTo(1)],
-  ['getOrdersInCache', byMarket('getOrdersInCache'), 'request', toSelection],
-  ['getTotalMatched', byMarket('getTotalMatched'), 'request', none],
-  ['cashout', byMarket('cashout'), 'request', toCashout],
-  ['cashoutMultibet', byMarket('cashoutMultibet'), 'request', toCashout],
-  ['freebet', byMarket('freebet'), 'request', toCashout],
-  ['pesoDinheiro', byMarket('pesoDinheiro'), 'request', toWeightOfMoney],
-  ['openStream', byMarket('openStream'), 'send', upTo(1)],
-  ['previewPL', byMarket('previewPL'), 'send', toPreview],
-  ['ladderPL', byMarket('ladderPL'), 'send', toLadderPl],
-  ['ladderWidth', byMarket('ladderWidth'), 'send', afterMarket(2)],
-  ['multibetWidth', byMarket('multibetWidth'), 'send', afterMarket(1)],
-  ['reload', byMarketOrNothing('reload'), 'send', none],
-  ['resizeWithStorage', byMarketOrBare('resizeWithStorage'), 'send', afterMarket(1)],
-  ['resizeWithStorageMultibet', byMarket('resizeWithStorageMultibet'), 'send', none],
-  ['fetchAndParseOneMarket', byMarket('fetchAndParseOneMarket'), 'send', none],
-  ['setPin', byMarket('setPin'), 'send', afterMarket(1)],
-  ['minimizeLadder', byMarket('minimize'), 'send', afterMarket(1)],
-  ['minimizeMultibet', byMarket('minimizeMultibet'), 'send', afterMarket(1)],
-  ['subscriptionMarket', byMarket('subscriptionMarket'), 'send', none],
-  ['subscriptionMarketMultibet', byMarket('subscriptionMarketMultibet'), 'send', none],
-
-  // The market id of the channel comes from the payload, which is sent unchanged.
-  ['placeOrders', byPayloadMarket('placeOrders'), 'request', upTo(1)],
-  ['placeOrdersMultibet', byPayloadMarket('placeOrdersMultibet'), 'request', upTo(1)],
-  ['cancelOrders', byPayloadMarket('cancelOrders'), 'send', upTo(1)],
-  ['cancelOrdersMultibet', byPayloadMarket('cancelOrdersMultibet'), 'send', upTo(1)],
-  ['marketInfo', byPayloadMarket('marketInfo'), 'send', upTo(1)],
-  ['placeBets', byPayloadFirstKey('placeBets'), 'request', upTo(1)],
-  ['placeBetsMultibet', byPayloadFirstKey('placeBetsMultibet'), 'request', upTo(1)],
-  ['cancelBets', byPayloadFirstKey('cancelBets'), 'send', upTo(1)],
-  ['cancelBetsMultibet', byPayloadFirstKey('cancelBetsMultibet'), 'send', upTo(1)],
-] as const satisfies readonly Row<MainMethod>[];
-
-// Every method of the list has its row: one left without fails the type check here, by name.
-type MainMethodWithoutRow = Exclude<MainMethod, (typeof MAIN_ROWS)[number][0]>;
-const _everyMainMethodHasARow: [MainMethodWithoutRow] extends [never] ? true : MainMethodWithoutRow = true;
-
-const BETFAIR_ROWS: readonly Row[] = [
-  ['listMarketCatalogue', fixed('listMarketCatalogue'), 'request', upTo(1)],
-  ['listMarketBook', fixed('listMarketBook'), 'request', upTo(1)],
-  ['listCurrentOrders', fixed('listCurrentOrders'), 'request', upTo(1)],
-  ['listCurrentOrdersRunners', fixed('listCurrentOrdersRunners'), 'request', upTo(1)],
-  ['listEventTypes', fixed('listEventType'), 'request', upTo(1)],
-  ['listClearedOrders', fixed('listClearedOrders'), 'request', upTo(1)],
-  ['listEvents', fixed('listEvents'), 'request', upTo(1)],
-  ['logout', fixed('logout'), 'send', none],
-];
-
-type SocketFamily = 'socketWL' | 'socketWLLadder' | 'socketWLBets';
-
-/** What each socket relay carries; the ladder socket reports its close and error without detail. */
-function socketValues(family: SocketFamily, event: SocketEvent): ValuesOf {
-  if (event === 'onmessage') return upTo(1);
-  if ((event === 'onclose' || event === 'onerror') && family !== 'socketWLLadder') return upTo(1);
-  return none;
+/** The channel of a call, or null when the call sends nothing at all. */
+function channelOf({ channel, naming }: Row, args: Args): string | null {
+  const base = channel as MarketBase;
+  switch (naming) {
+    case 'fixed':
+      return channel;
+    case 'first':
+      return marketChannel(base, marketIdOf(args[0], 'the first argument'));
+    case 'firstOrNothing':
+      return isBlank(args[0]) ? null : marketChannel(base, marketIdOf(args[0], 'the first argument'));
+    case 'firstOrBare':
+      return isBlank(args[0]) ? channel : marketChannel(base, marketIdOf(args[0], 'the first argument'));
+    case 'payload':
+      return marketChannel(base, marketIdOf(fieldOf(args[0], (p) => (p as { marketId?: unknown }).marketId), "the payload's marketId"));
+    case 'payloadKey':
+      return marketChannel(base, marketIdOf(fieldOf(args[0], (p) => Object.keys(p)[0]), "the payload's first key"));
+  }
 }
 
-const socketRows = (family: SocketFamily): Row[] =>
-  SOCKET_EVENTS.map((event): Row => {
-    const channel = socketRelayChannel(family, event);
-    return [event, () => channel, 'send', socketValues(family, event)];
-  });
-
-function methodOf(owner: string, [method, channelOf, kind, valuesOf]: Row, transport: BridgeTransport): BridgeMethod {
+function methodOf(owner: string, method: string, row: Row, transport: BridgeTransport): BridgeMethod {
   const name = `${owner}.${method}`;
+  const { kind } = row;
+  const valuesOf = (args: Args): unknown[] => [...row.values(args)];
   const channelFor = (args: Args): string | null => {
     try {
-      return channelOf(args);
+      return channelOf(row, args);
     } catch (error) {
       throw new TypeError(`${name}: ${(error as Error).message}`, { cause: error });
     }
@@ -234,8 +97,8 @@ function methodOf(owner: string, [method, channelOf, kind, valuesOf]: Row, trans
   };
 }
 
-function objectOf(owner: string, rows: readonly Row[], transport: BridgeTransport): Record<string, BridgeMethod> {
-  return Object.fromEntries(rows.map((row) => [row[0], methodOf(owner, row, transport)]));
+function objectOf(owner: string, table: Readonly<Record<string, Row>>, transport: BridgeTransport): Record<string, BridgeMethod> {
+  return Object.fromEntries(Object.entries(table).map(([method, row]) => [method, methodOf(owner, method, row, transport)]));
 }
 
 type PageListener = (value: unknown) => void;
@@ -271,12 +134,12 @@ function listenerMethods(transport: BridgeTransport): Record<string, BridgeMetho
 
 export function installBridge(target: Record<string, unknown>, transport: BridgeTransport, platformId: string): void {
   const objects: Record<(typeof BRIDGE_NAMES)[number], object> = {
-    Main: { ...objectOf('Main', MAIN_ROWS, transport), ...listenerMethods(transport) },
-    Betfair: objectOf('Betfair', BETFAIR_ROWS, transport),
+    Main: { ...objectOf('Main', MAIN_TABLE, transport), ...listenerMethods(transport) },
+    Betfair: objectOf('Betfair', BETFAIR_TABLE, transport),
     Globals: { platform: platformId },
-    SocketWL: objectOf('SocketWL', socketRows('socketWL'), transport),
-    SocketWLLadder: objectOf('SocketWLLadder', socketRows('socketWLLadder'), transport),
-    SocketWLBets: objectOf('SocketWLBets', socketRows('socketWLBets'), transport),
+    SocketWL: objectOf('SocketWL', SOCKET_TABLES.SocketWL, transport),
+    SocketWLLadder: objectOf('SocketWLLadder', SOCKET_TABLES.SocketWLLadder, transport),
+    SocketWLBets: objectOf('SocketWLBets', SOCKET_TABLES.SocketWLBets, transport),
   };
   for (const name of BRIDGE_NAMES) {
     Object.defineProperty(target, name, {

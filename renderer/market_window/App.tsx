@@ -13,7 +13,7 @@ import { WindowLayout } from './layout/Layout';
 import { useMarketStore } from '../shared/market/marketStore';
 import { EnvMirror, useLadderPage } from './pageContext';
 import { TwoRunnerCashout } from './panels/TwoRunnerCashout';
-import { INACTIVE_NOTICE, invoke } from '../shared/market/placement';
+import { INACTIVE_NOTICE } from '../shared/market/placement';
 
 const BUTTONS = { pin: true, minimize: true, multibet: true } as const;
 
@@ -60,7 +60,7 @@ export function LadderWindowRoot() {
     if (!marketId || marketId === subscribed.current || !marketStartTime) return;
     subscribed.current = marketId;
     void market.changeMarkets(marketId, String(marketStartTime));
-    invoke(main, 'subscriptionMarket', marketId);
+    main.subscriptionMarket(marketId);
   }, [info, main, market]);
 
   return (

@@ -18,12 +18,12 @@ import { priceLadder } from '../shared/market/format';
 export function LadderWindowStores({ children }: { children: ReactNode }) {
   const [page] = useState(() => {
     const { Main } = getBridge();
-    const market = createMarketStore(Main as never);
+    const market = createMarketStore(Main);
     return { market, ladder: createLadderPage(Main, createDispatcher(Main), market) };
   });
   const [layout] = useState(() => ({ componentsConfig: defaultComponentsConfig, ladderOdds: priceLadder }));
   // Bound in the same commit as the root's `readyToShow`, so no answer can come first.
-  useEffect(() => page.market.listen(page.ladder.main as never), [page]);
+  useEffect(() => page.market.listen(page.ladder.main), [page]);
 
   return (
     <LadderPageContext.Provider value={page.ladder}>

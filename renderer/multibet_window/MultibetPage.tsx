@@ -14,7 +14,6 @@ import { usePageTheme } from '../shared/theme';
 import { useToast } from '../shared/ToastStore';
 import { WindowHeader } from '../shared/WindowHeader';
 import { useMarket, useMarketStore } from '../shared/market/marketStore';
-import { invoke } from '../shared/market/placement';
 import type { ListedBet } from './selectionBets';
 import { useBetDelayCountdowns } from './countdown';
 import { LeftColumn } from './LeftColumn';
@@ -111,7 +110,7 @@ export function MultibetPage() {
     let shown = 0;
     const ask = () => {
       const seq = ++asked;
-      Promise.resolve(invoke(main, 'bestOddsMultibet', marketId)).then((answer) => {
+      Promise.resolve(main.bestOddsMultibet(marketId)).then((answer) => {
         if (seq > shown && Array.isArray(answer)) {
           shown = seq;
           setPrices(answer as BestOddsEntry[]);
@@ -121,7 +120,7 @@ export function MultibetPage() {
     ask();
     if (subscribed.current !== marketId) {
       subscribed.current = marketId;
-      invoke(main, 'subscriptionMarketMultibet', marketId);
+      main.subscriptionMarketMultibet(marketId);
     }
     if (!startTime) return undefined;
     void market.changeMultibetMarkets(marketId, String(startTime));
@@ -171,7 +170,7 @@ export function MultibetPage() {
   // Traded volume of the market.
   useEffect(() => {
     if (!marketId || !startTime) return undefined;
-    Promise.resolve(invoke(main, 'getTotalMatched', marketId)).then((v) => { if (typeof v === 'number') setTotalMatched(v); }, () => undefined);
+    Promise.resolve(main.getTotalMatched(marketId)).then((v) => { if (typeof v === 'number') setTotalMatched(v); }, () => undefined);
     const channel = tvMarketChannel(marketId);
     const onTv = (v: unknown) => { if (typeof v === 'number') setTotalMatched(v); };
     main.on(channel, onTv);
@@ -179,7 +178,7 @@ export function MultibetPage() {
   }, [main, marketId, startTime]);
 
   useEffect(() => {
-    const onResize = () => { if (marketId) invoke(main, 'multibetWidth', marketId, document.documentElement.clientWidth); };
+    const onResize = () => { if (marketId) main.multibetWidth(marketId, document.documentElement.clientWidth); };
     main.on('multibetResize', onResize);
     return () => main.removeEventListener('multibetResize', onResize);
   }, [main, marketId]);

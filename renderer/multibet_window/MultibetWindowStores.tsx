@@ -15,11 +15,11 @@ import { createMultibetPage, MultibetPageContext } from './pageEnv';
 export function MultibetWindowStores({ children }: { children: ReactNode }) {
   const [page] = useState(() => {
     const { Main } = getBridge();
-    const market = createMarketStore(Main as never);
+    const market = createMarketStore(Main);
     return { market, multibet: createMultibetPage(Main, market) };
   });
   // Bound in the same commit as the page's `readyToShow`, so no status push can come first.
-  useEffect(() => page.market.listen(page.multibet.main as never), [page]);
+  useEffect(() => page.market.listen(page.multibet.main), [page]);
 
   return (
     <MultibetPageContext.Provider value={page.multibet}>

@@ -4,7 +4,6 @@
 
 import type { CashoutResult } from '../../common/records';
 import type { NewNotice } from '../shared/ToastStore';
-import { invoke } from '../shared/market/placement';
 import type { MultibetEnv, PlaceOutcome } from './placement';
 import { UNKNOWN_FAILURE, WL_MINIMUM } from './placement';
 import type { Selection } from './rows';
@@ -51,7 +50,7 @@ const resultOf = (answer: unknown, selectionId: number): CashoutResult => {
 };
 
 const ask = (env: MultibetEnv, marketId: string, selectionId: number, type: 'preview' | 'placeOrder'): Promise<CashoutResult> =>
-  Promise.resolve(invoke(env.main, 'cashoutMultibet', marketId, selectionId, type)).then((a) => resultOf(a, selectionId));
+  Promise.resolve(env.main.cashoutMultibet(marketId, selectionId, type)).then((a) => resultOf(a, selectionId));
 
 /** Whether anything can be cashed out now; false too when the market has no selections. */
 export async function previewMultibetCashout(env: MultibetEnv, marketId: string, selections: readonly Selection[]): Promise<boolean> {

@@ -4,8 +4,9 @@
 
 import type { Side } from '../../common/records';
 import { formatCurrency } from '../shared/formatCurrency';
+import type { MainBridge } from '../shared/bridge';
 import type { NewNotice } from '../shared/ToastStore';
-import { failureOf, invoke, RESULT_UNKNOWN_NOTICE } from '../shared/market/placement';
+import { failureOf, RESULT_UNKNOWN_NOTICE } from '../shared/market/placement';
 import { isAllowedPrice } from './prices';
 import { sideOfMethod, type MultibetMethod } from './split';
 import type { MultibetRow } from './rows';
@@ -22,7 +23,8 @@ const failedWith = (code: string): PlaceOutcome => ({ ok: false, message: code =
 
 /** What a placement reads at the moment it runs. */
 export interface MultibetEnv {
-  main: object;
+  /** The methods of the bridge's `Main` object the page's orders call. */
+  main: Pick<MainBridge, 'placeOrdersMultibet' | 'placeBetsMultibet' | 'cancelOrdersMultibet' | 'cancelBetsMultibet' | 'fetchAndParseOneMarket' | 'cashoutMultibet'>;
   marketStatus(): string;
   marketBetDelay(): number;
   exchange(): string;
@@ -116,13 +118,13 @@ async function place(env: MultibetEnv, orders: readonly MultibetOrder[], marketI
   try {
     if (env.exchange() === 'BETFAIR') {
       const request = placeOrdersRequest(orders, marketId, env.betPersistence(), env.customerRef());
-      const answer = await invoke(env.main, 'placeOrdersMultibet', request);
+      const answer = await env.main.placeOrdersMultibet(request);
       env.log('placeOrdersMultibet', answer);
       const failure = multibetFailureOf(answer, marketId);
       return failure === null ? { ok: true } : failedWith(failure);
     }
     if (orders.some((o) => o.stake < 1) && env.currencyCode() === 'BRL') return { ok: false, message: WL_MINIMUM };
-    const answer = await invoke(env.main, 'placeBetsMultibet', whiteLabelSlip(orders, marketId, env.now()));
+    const answer = await env.main.placeBetsMultibet(whiteLabelSlip(orders, marketId, env.now()));
     env.log('placeBetsMultibet', answer);
     const failure = multibetFailureOf(answer, marketId);
     return failure === null ? { ok: true } : failedWith(failure);
@@ -170,10 +172,10 @@ export function cancelMultibetBets(env: Pick<MultibetEnv, 'main' | 'exchange' | 
   const ids = [...new Set(betIds.filter((id) => typeof id === 'string' && id !== ''))];
   for (let at = 0; at < ids.length; at += MAX_CANCEL_PER_REQUEST) {
     const part = ids.slice(at, at + MAX_CANCEL_PER_REQUEST);
-    if (env.exchange() === 'BETFAIR') invoke(env.main, 'cancelOrdersMultibet', { marketId, instructions: part.map((betId) => ({ betId })) });
+    if (env.exchange() === 'BETFAIR') env.main.cancelOrdersMultibet({ marketId, instructions: part.map((betId) => ({ betId })) });
     // Offer ids stay text: a long id read as a number could name another bet.
-    else invoke(env.main, 'cancelBetsMultibet', { [marketId]: part.map((offerId) => ({ offerId })) });
+    else env.main.cancelBetsMultibet({ [marketId]: part.map((offerId) => ({ offerId })) });
   }
-  if (ids.length > 0 && env.exchange() !== 'BETFAIR') env.later(() => invoke(env.main, 'fetchAndParseOneMarket', marketId), 500);
+  if (ids.length > 0 && env.exchange() !== 'BETFAIR') env.later(() => env.main.fetchAndParseOneMarket(marketId), 500);
   return ids;
 }

@@ -16,7 +16,8 @@ export interface TestEnv extends MultibetEnv {
 export function testEnv(overrides: Partial<Pick<TestEnv, 'status' | 'exchangeId' | 'currency'>> = {}): TestEnv {
   const calls: Array<[string, unknown[]]> = [];
   const replies: TestEnv['replies'] = {};
-  const main = new Proxy({}, {
+  // Every method the page's orders call is there: a proxy answers each name.
+  const main = new Proxy({} as MultibetEnv['main'], {
     get: (_t, name) => (...args: unknown[]) => {
       calls.push([String(name), args]);
       return replies[String(name)]?.(...args);

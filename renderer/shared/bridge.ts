@@ -2,87 +2,27 @@
 // only through them; `getBridge` is the one place that reads them, so tests can stand in a
 // fake by assigning `window.Main` and friends.
 
-import type { MarketInfo, ShortcutKeyMap } from '../../common/records';
+import type { BETFAIR_TABLE, MAIN_TABLE, PageObject, SOCKET_TABLES } from '../../common/protocol';
 
 export type PushListener = (payload: unknown) => void;
 
-export interface MainBridge {
-  sendMessage(text: string): void;
-  sendMessageToRenderer(channel: string, payload?: unknown, scope?: string): void;
-  /** Without an event id the hub looks the market up by its id alone. */
-  marketOpen(marketId: string, eventId?: number): void;
-  marketClosed(marketId: string): void;
-  configOpen(): void;
-  dashboardOpen(): void;
-  multibetOpen(marketId: string, eventId: number): void;
-  multibetClosed(marketId: string): void;
-  centerTheLadder(marketId?: string, selectionId?: number): void;
-  setAutomaticCenterTheLadder(on: boolean): void;
-  login(request: unknown): Promise<unknown>;
-  loginConfirmActivity(request: unknown): Promise<unknown>;
-  loginWL(request: unknown): Promise<unknown>;
-  logout(): void;
-  setToken(token: string): void;
-  setExchange(exchange: string): void;
-  setBetfairUrl(domain: string): void;
-  setAccountDetails(): void;
-  setAccountFunds(): Promise<unknown>;
-  setCurrencyRate(currencyCode: string): void;
-  getDateLastActivity(): Promise<unknown>;
-  setDateLastActivity(date: Date): void;
-  ping(host: string): Promise<unknown>;
-  timelineAppKey(): Promise<unknown>;
-  soundPlay(sound: string): void;
-  getAllDisplays(): Promise<unknown>;
-  setShortcutKey(map: ShortcutKeyMap | undefined): void;
-  closeMarkets(): void;
-  close(): void;
-  minimize(): void;
-  maximize(): void;
-  refreshCacheMarkets(marketId: string): void;
-  openPage(address: string): void;
-  readyToShow(): void;
-  readyToShowMain(): void;
-  /** An empty market id resizes the main window to its stored size. */
-  resizeWithStorage(marketId: string, ladders: number): void;
-  updateStopGreenStopRed(value: unknown): void;
-
-  markets(marketId: string): Promise<unknown>;
-  openStream(marketId: string): void;
-  setPin(marketId: string, on: boolean): void;
-  minimizeLadder(marketId: string, collapsed: boolean): void;
-  minimizeMultibet(marketId: string, collapsed: boolean): void;
-  marketInfo(info: MarketInfo): void;
-  [method: string]: unknown;
-
+/** The hub's pushes, by channel; the listener methods live in the page, not in the table. */
+export interface PushListeners {
   on(channel: string, listener: PushListener): void;
   removeEventListener(channel: string, listener: PushListener): void;
   removeAllEventListener(channel: string): void;
 }
 
-export interface BetfairBridge {
-  listMarketCatalogue(params: unknown): Promise<unknown>;
-  listMarketBook(params: unknown): Promise<unknown>;
-  listCurrentOrders(params: unknown): Promise<unknown>;
-  listCurrentOrdersRunners(params: unknown): Promise<unknown>;
-  listEventTypes(params: unknown): Promise<unknown>;
-  listClearedOrders(params: unknown): Promise<unknown>;
-  listEvents(params: unknown): Promise<unknown>;
-  logout(): void;
-}
+/** The bridge's `Main` object: one method per row of the protocol table, and the push listeners. */
+export type MainBridge = PageObject<typeof MAIN_TABLE> & PushListeners;
+export type BetfairBridge = PageObject<typeof BETFAIR_TABLE>;
 
 export interface GlobalsBridge {
   /** The host operating system's id ("darwin" is macOS). */
   platform: string;
 }
 
-export interface SocketBridge {
-  onopen(): void;
-  onmessage(data: unknown): void;
-  onclose(event?: unknown): void;
-  onerror(event?: unknown): void;
-  onheartbeat(): void;
-}
+export type SocketBridge = PageObject<(typeof SOCKET_TABLES)['SocketWL']>;
 
 export interface Bridge {
   Main: MainBridge;

@@ -4,7 +4,7 @@
 // the same pushes the public exchange's order cache sends.
 
 import type { OrderRow } from '../../../common/records';
-import { ifLoseChannel, ladderBaseChannel, ladderPlChannel, marketPlChannel, ordersChannel } from '../../../common/channels';
+import { clearIntervalChannel, ifLoseChannel, ladderBaseChannel, ladderPlChannel, marketPlChannel, ordersChannel } from '../../../common/channels';
 import { priceLadder } from '../../../common/priceLadder';
 import type { MarketCache } from '../prices/cache';
 import type { PushTarget } from '../prices/pushes';
@@ -134,7 +134,7 @@ function pushGroup(cache: OrderCache, marketCache: MarketCache | undefined, grou
   const { marketId, selectionId, rows } = group;
   win.push(ordersChannel('unmatched', marketId, selectionId), rows.filter((r) => r.status === 'E'));
   win.push(ordersChannel('matched', marketId, selectionId), rows.filter((r) => r.status === 'EC'));
-  for (const row of rows) win.push(`clearInterval_${marketId}_${selectionId}_${row.price}`);
+  for (const row of rows) win.push(clearIntervalChannel(marketId, selectionId, row.price));
   const base = baseStake(rows, false);
   if (base !== undefined) win.push(ladderBaseChannel(marketId, selectionId), base);
   const own = computePositionTotals(cache.orc[selectionId]);

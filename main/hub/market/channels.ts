@@ -2,8 +2,9 @@
 // removed together at close, and the names several windows share, served for the window that
 // sent the message.
 
-import { ladderPlChannel, perMarket, placeOrderPushChannel, plPreviewChannel } from '../../../common/channels';
-import type { CashoutRequest, LadderPlMessage, PlPreviewRequest, Side, WeightOfMoneyRequest } from '../../../common/records';
+import { ladderPlChannel, marketEventChannel, placeOrderPushChannel, plPreviewChannel } from '../../../common/channels';
+import { marketChannel, type MarketBase } from '../../../common/protocol';
+import type { CashoutRequest, CashoutResult, LadderPlMessage, MarketSummary, PlPreviewRequest, Side, WeightOfMoneyRequest } from '../../../common/records';
 import { createMarketCache, type MarketCache } from '../../exchange/prices/cache';
 import type { OrderCache } from '../../exchange/orders/cache';
 import { orderRefsOf, withCustomerRef } from '../../../common/orderRefs';
@@ -14,7 +15,9 @@ import { marketSummaries } from './descriptor';
 import { bestOdds, cashoutResult, closingDue, isDue, priceText, weightOfMoney } from './trading';
 import type { WindowContext } from './kinds';
 import { refreshCurrentBets, startCurrentBetsPoll, subscribeOdds } from './orders';
-import { senderWindow, type ChannelGroup, type Registry, type RequestHandler, type Sender } from '../registry';
+import {
+  requestEntry, sendEntry, senderWindow, type ChannelGroup, type Registry, type RequestHandler, type RequestHandlerFor, type Sender,
+} from '../registry';
 import type { MarketWindowDeps } from './windows';
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -26,11 +29,12 @@ export const orderCacheOf = (ctx: WindowContext): OrderCache => (ctx.record.orde
 /** Request names that both windows of one market serve: one registry handler each, answering for the sender. */
 export function createSharedRequests(registry: Registry) {
   const served = new Map<string, { byWindow: Map<unknown, RequestHandler>; remove: () => void }>();
-  return function add(channel: string, win: unknown, handler: RequestHandler): () => void {
+  return function add<C extends string>(channel: C, win: unknown, typed: RequestHandlerFor<C>): () => void {
+    const handler = typed as RequestHandler;
     let entry = served.get(channel);
     if (!entry) {
       const byWindow = new Map<unknown, RequestHandler>();
-      const remove = registry.handle(channel, (sender, ...args) => {
+      const remove = registry.handle(channel as string, (sender, ...args) => {
         const own = byWindow.get(senderWindow(sender)) ?? (byWindow.size === 1 ? [...byWindow.values()][0] : undefined);
         return own?.(sender, ...args);
       });
@@ -74,7 +78,7 @@ export function closeSelection(ctx: WindowContext, request: unknown, kind: 'cash
   return true;
 }
 
-function cashoutMultibet(ctx: WindowContext, request: unknown) {
+function cashoutMultibet(ctx: WindowContext, request: unknown): CashoutResult {
   const selectionId = selectionArg(isRecord(request) ? request.selectionId : undefined);
   const due = closingDue(marketCacheOf(ctx), orderCacheOf(ctx), selectionId, 'cashout');
   const result = cashoutResult(selectionId, due);
@@ -256,7 +260,7 @@ async function placeBets(deps: MarketWindowDeps, ctx: WindowContext, slip: unkno
   }
 }
 
-async function marketsOfEvent(deps: MarketWindowDeps, ctx: WindowContext): Promise<unknown> {
+async function marketsOfEvent(deps: MarketWindowDeps, ctx: WindowContext): Promise<MarketSummary[] | undefined> {
   const { state } = deps;
   if (state.getExchange() !== 'BETFAIR') return marketSummaries(ctx.eventCatalogue);
   const eventId = ctx.entries[0]?.event?.id;
@@ -287,59 +291,62 @@ function subscribe(deps: MarketWindowDeps, ctx: WindowContext): unknown {
 export function tradingChannels(deps: MarketWindowDeps, ctx: WindowContext): Required<ChannelGroup> {
   const m = ctx.marketId;
   const n = ctx.kind.names;
-  const name = (base: string): string => perMarket(base, m);
-  const live = <A extends unknown[]>(run: (...args: A) => unknown) => (_: Sender, ...args: A) => (ctx.win ? run(...args) : undefined);
-  const requests: Record<string, RequestHandler> = {
-    [name(n.markets)]: live(() => marketsOfEvent(deps, ctx)),
-    [name(n.bestOdds)]: live(() => bestOdds(marketCacheOf(ctx), ctx.kind.multibet)),
-    [name(n.cashout)]: live((request: unknown) => (ctx.kind.multibet ? cashoutMultibet(ctx, request) : closeSelection(ctx, request, 'cashout'))),
-    [name(n.placeOrders)]: (_, request) => placeOrders(deps, ctx, request),
-    [name(n.placeBets)]: (_, slip) => placeBets(deps, ctx, slip),
-  };
-  const sends: ChannelGroup['sends'] & object = {
-    [name(n.cancelOrders)]: (_, request) => cancelOrders(deps, ctx, request),
-    [name(n.cancelBets)]: (_, slip) => cancelBets(deps, ctx, slip),
-    [name(n.subscription)]: live(() => subscribe(deps, ctx)),
+  const name = <B extends MarketBase>(base: B) => marketChannel(base, m);
+  // A closed window's handlers answer nothing.
+  const live = <A extends readonly unknown[], R>(run: (...args: A) => R) => (_: Sender, ...args: A): R | undefined => (ctx.win ? run(...args) : undefined);
+  // The same for a handler that reads no value: it takes the values of either kind's message.
+  const whileOpen = <R>(run: () => R) => (..._message: readonly unknown[]): R | undefined => (ctx.win ? run() : undefined);
+  const requests = [
+    requestEntry(name(n.markets), whileOpen(() => marketsOfEvent(deps, ctx))),
+    requestEntry(name(n.bestOdds), whileOpen(() => bestOdds(marketCacheOf(ctx), ctx.kind.multibet))),
+    requestEntry(name(n.cashout), live((request: unknown) => (ctx.kind.multibet ? cashoutMultibet(ctx, request) : closeSelection(ctx, request, 'cashout')))),
+    requestEntry(name(n.placeOrders), (_, request) => placeOrders(deps, ctx, request)),
+    requestEntry(name(n.placeBets), (_, slip) => placeBets(deps, ctx, slip)),
+  ];
+  const sends = [
+    sendEntry(name(n.cancelOrders), (_, request) => cancelOrders(deps, ctx, request)),
+    sendEntry(name(n.cancelBets), (_, slip) => cancelBets(deps, ctx, slip)),
+    sendEntry(name(n.subscription), whileOpen(() => subscribe(deps, ctx))),
     // One poll per window, however many times the message comes.
-    [name(n.fetchAndParseOrders)]: live(() => {
+    sendEntry(marketEventChannel(n.fetchAndParseOrders, m), whileOpen(() => {
       if (ctx.polling) return deps.log(`${ctx.kind.arrow}fetchAndParseOrders - the poll of ${m} runs already`);
       ctx.polling = true;
       startCurrentBetsPoll(deps, ctx, m, ctx.kind.arrow);
-    }),
-    [name('fetchAndParseOneMarket')]: (sender) => {
+    })),
+    sendEntry(name('fetchAndParseOneMarket'), (sender) => {
       const from = senderWindow(sender);
       if (ctx.win && (!from || from === ctx.win)) return refreshCurrentBets(deps, ctx, m);
-    },
-  };
+    }),
+  ];
   if (!ctx.kind.multibet) {
-    Object.assign(requests, {
-      [name('pesoDinheiro')]: live((request: unknown) => {
+    requests.push(
+      requestEntry(name('pesoDinheiro'), live((request: unknown) => {
         const r = (isRecord(request) ? request : {}) as Partial<WeightOfMoneyRequest>;
         return weightOfMoney(marketCacheOf(ctx).rc[selectionArg(r.selectionId)], sideArg(r.side));
-      }),
-      [name('getOrdersInCache')]: live((request: unknown) => {
+      })),
+      requestEntry(name('getOrdersInCache'), live((request: unknown) => {
         const selectionId = selectionArg(isRecord(request) ? request.selectionId : undefined);
         return orderCacheOf(ctx).orc[String(selectionId)];
-      }),
-      [name('freebet')]: live((request: unknown) => closeSelection(ctx, request, 'freebet')),
-    });
-    Object.assign(sends, {
-      [name('previewPL')]: live((message: unknown) => {
+      })),
+      requestEntry(name('freebet'), live((request: unknown) => closeSelection(ctx, request, 'freebet'))),
+    );
+    sends.push(
+      sendEntry(name('previewPL'), live((message: unknown) => {
         if (!isRecord(message)) return;
         const { marketId, selectionId, side, odd, stake, previewEnabled } = message as unknown as PlPreviewRequest;
         ctx.win?.push(plPreviewChannel(marketId ?? m), { selectionId, side, odd, stake, previewEnabled });
-      }),
-      [name('ladderPL')]: live((message: unknown) => {
+      })),
+      sendEntry(name('ladderPL'), live((message: unknown) => {
         if (!isRecord(message)) return;
         const { selectionId, pl } = message as unknown as LadderPlMessage;
         ctx.win?.push(ladderPlChannel(m, selectionId), pl);
-      }),
-      [name('clearOrders')]: live(() => {
+      })),
+      sendEntry(marketEventChannel('clearOrders', m), whileOpen(() => {
         deps.log('--> clearOrders');
         orderCacheOf(ctx).orc = {};
         ctx.sounds = false;
-      }),
-    });
+      })),
+    );
   }
   return { requests, sends };
 }

@@ -2,7 +2,7 @@
 // ladders, opening and closing of ladder and multibet windows, and the cache refresh.
 
 import type { ApiOdds, CenterLadderMessage, MarketRef } from '../../../common/records';
-import { centerLadderChannel, isRelayable, perMarket, PUSH } from '../../../common/channels';
+import { centerLadderChannel, isRelayable, marketEventChannel, PUSH, type MarketEvent } from '../../../common/channels';
 import type { Platform, PlatformWindow } from '../../platform/types';
 import { marketStateOf, runnersOf, type RunnerLadderCells } from './windowState';
 import { senderWindow, type Registry, type Sender } from '../registry';
@@ -104,7 +104,7 @@ interface OpenKind {
   already: string;
   creating: string;
   list: (state: HubState) => { marketId: string }[];
-  focusEvent: string;
+  focusEvent: MarketEvent;
   add: (state: HubState, marketId: string) => void;
   remove: (state: HubState, marketId: string) => void;
   create: keyof Pick<HubServices, 'createMarket' | 'createMultibetWindow'>;
@@ -141,7 +141,7 @@ export async function openMarket(deps: MarketHandlerDeps, kind: OpenKind, market
   const marketId = requireMarketId(kind.logName, marketArg);
   const open = kind.list(state).some((e) => e.marketId === marketId);
   log(`${kind.logName} ${open ? kind.already : kind.creating}`);
-  if (open) return deps.registry.emit(perMarket(kind.focusEvent, marketId));
+  if (open) return deps.registry.emit(marketEventChannel(kind.focusEvent, marketId));
   kind.add(state, marketId);
   let created = false;
   try {
@@ -213,6 +213,6 @@ export async function refreshCacheMarkets(deps: MarketHandlerDeps, marketArg: un
     const main = state.mainWindow;
     if (main && !main.isClosed()) main.push(PUSH.subscriptionMarketLadder, marketRefs(state));
   }
-  deps.registry.emit(perMarket('clearOrders', marketId));
+  deps.registry.emit(marketEventChannel('clearOrders', marketId));
   await step(log, 'recomputeWhiteLabelPL', () => s.recomputeWhiteLabelPL(marketId, market.orderCache, win));
 }

@@ -1,7 +1,7 @@
 // What a shortcut does once the hook has matched it: cancels, cash-out and centring run in the
 // hub; stake, minimise and ladder-order changes are pushed to the window's page.
 
-import { MARKET_PUSH, perMarket } from '../../../common/channels';
+import { MARKET_PUSH, marketEventChannel, stakeCommandChannel } from '../../../common/channels';
 import { cancelBets, cancelOrders, closeSelection, marketCacheOf, orderCacheOf } from './channels';
 import { selectionsByLastPrice, unmatchedBetIds, type ShortcutAction } from './shortcuts';
 import type { WindowContext } from './kinds';
@@ -39,11 +39,11 @@ export function runShortcut(deps: MarketWindowDeps, ctx: WindowContext, action: 
     case 'cancelOrderLay':
       return cancelUnmatched(deps, ctx, 'L');
     case 'changeTypeStake':
-      return win.push(`ladder_${m}_change_stake_type`);
+      return win.push(stakeCommandChannel(m, 'change_stake_type'));
     case 'nextStake':
-      return win.push(`ladder_${m}_next_stake_pre`);
+      return win.push(stakeCommandChannel(m, 'next_stake_pre'));
     case 'previousStake':
-      return win.push(`ladder_${m}_prev_stake_pre`);
+      return win.push(stakeCommandChannel(m, 'prev_stake_pre'));
     case 'minimizeMarket':
       return win.push(ctx.kind.minimizePush);
     case 'sortLaddersByOdd':
@@ -57,4 +57,4 @@ export function runShortcut(deps: MarketWindowDeps, ctx: WindowContext, action: 
   }
 }
 
-export const focusChannel = (ctx: WindowContext): string => perMarket(ctx.kind.names.focus, ctx.marketId);
+export const focusChannel = (ctx: WindowContext): string => marketEventChannel(ctx.kind.names.focus, ctx.marketId);

@@ -8,22 +8,27 @@ import type { MarketDescriptor } from '../../../common/records';
 import type { MonitorPosition, HubState } from '../state';
 import type { PageName } from '../../platform/types';
 import { LADDER_ACTIONS, MULTIBET_ACTIONS, type ShortcutAction } from './shortcuts';
+import { MAIN_TABLE, type MainMethod } from '../../../common/protocol';
 
-/** Per-window channel base names; the market id follows with no separator. */
+const M = MAIN_TABLE;
+
+type ChannelOf<M extends MainMethod> = (typeof MAIN_TABLE)[M]['channel'];
+
+/** Per-window channel base names, from the protocol table (the hub's own events aside); the market id follows with no separator. */
 export interface KindNames {
-  focus: string;
-  markets: string;
-  bestOdds: string;
-  cashout: string;
-  placeOrders: string;
-  placeBets: string;
-  cancelOrders: string;
-  cancelBets: string;
-  width: string;
-  resizeWithStorage: string;
-  minimize: string;
-  subscription: string;
-  fetchAndParseOrders: string;
+  focus: 'focusMarket' | 'focusMarketMultibet';
+  markets: ChannelOf<'markets' | 'multibetMarkets'>;
+  bestOdds: ChannelOf<'bestOdds' | 'bestOddsMultibet'>;
+  cashout: ChannelOf<'cashout' | 'cashoutMultibet'>;
+  placeOrders: ChannelOf<'placeOrders' | 'placeOrdersMultibet'>;
+  placeBets: ChannelOf<'placeBets' | 'placeBetsMultibet'>;
+  cancelOrders: ChannelOf<'cancelOrders' | 'cancelOrdersMultibet'>;
+  cancelBets: ChannelOf<'cancelBets' | 'cancelBetsMultibet'>;
+  width: ChannelOf<'ladderWidth' | 'multibetWidth'>;
+  resizeWithStorage: ChannelOf<'resizeWithStorage' | 'resizeWithStorageMultibet'>;
+  minimize: ChannelOf<'minimizeLadder' | 'minimizeMultibet'>;
+  subscription: ChannelOf<'subscriptionMarket' | 'subscriptionMarketMultibet'>;
+  fetchAndParseOrders: 'fetchAndParseOrders' | 'fetchAndParseOrdersMultibet';
 }
 
 export interface MarketKind {
@@ -35,7 +40,7 @@ export interface MarketKind {
   resizePush: 'ladderResize' | 'multibetResize';
   minimizePush: 'minimize' | 'minimizeMultibet';
   heightKey: string;
-  closedEvent: 'marketClosed' | 'multibetClosed';
+  closedEvent: ChannelOf<'marketClosed' | 'multibetClosed'>;
   actions: readonly ShortcutAction[];
   projection: string[];
   withLocale: boolean;
@@ -57,7 +62,7 @@ export const LADDER: MarketKind = {
   resizePush: 'ladderResize',
   minimizePush: 'minimize',
   heightKey: 'ladderHeight',
-  closedEvent: 'marketClosed',
+  closedEvent: MAIN_TABLE.marketClosed.channel,
   actions: LADDER_ACTIONS,
   projection: PROJECTION,
   withLocale: true,
@@ -65,10 +70,10 @@ export const LADDER: MarketKind = {
   resizeAgainAfterRestore: true,
   list: (state) => state.markets,
   names: {
-    focus: 'focusMarket', markets: 'markets', bestOdds: 'bestOdds', cashout: 'cashout', placeOrders: 'placeOrders',
-    placeBets: 'placeBets', cancelOrders: 'cancelOrders', cancelBets: 'cancelBets', width: 'ladderWidth',
-    resizeWithStorage: 'resizeWithStorage', minimize: 'minimize', subscription: 'subscriptionMarket',
-    fetchAndParseOrders: 'fetchAndParseOrders',
+    focus: 'focusMarket', markets: M.markets.channel, bestOdds: M.bestOdds.channel, cashout: M.cashout.channel,
+    placeOrders: M.placeOrders.channel, placeBets: M.placeBets.channel, cancelOrders: M.cancelOrders.channel,
+    cancelBets: M.cancelBets.channel, width: M.ladderWidth.channel, resizeWithStorage: M.resizeWithStorage.channel,
+    minimize: M.minimizeLadder.channel, subscription: M.subscriptionMarket.channel, fetchAndParseOrders: 'fetchAndParseOrders',
   },
 };
 
@@ -80,7 +85,7 @@ export const MULTIBET: MarketKind = {
   resizePush: 'multibetResize',
   minimizePush: 'minimizeMultibet',
   heightKey: 'multibetHeight',
-  closedEvent: 'multibetClosed',
+  closedEvent: MAIN_TABLE.multibetClosed.channel,
   actions: MULTIBET_ACTIONS,
   projection: PROJECTION.filter((p) => p !== 'EVENT_TYPE'),
   withLocale: false,
@@ -88,10 +93,11 @@ export const MULTIBET: MarketKind = {
   resizeAgainAfterRestore: false,
   list: (state) => state.multibetMarkets,
   names: {
-    focus: 'focusMarketMultibet', markets: 'multibetMarkets', bestOdds: 'bestOddsMultibet', cashout: 'cashoutMultibet',
-    placeOrders: 'placeOrdersMultibet', placeBets: 'placeBetsMultibet', cancelOrders: 'cancelOrdersMultibet',
-    cancelBets: 'cancelBetsMultibet', width: 'multibetWidth', resizeWithStorage: 'resizeWithStorageMultibet',
-    minimize: 'minimizeMultibet', subscription: 'subscriptionMarketMultibet', fetchAndParseOrders: 'fetchAndParseOrdersMultibet',
+    focus: 'focusMarketMultibet', markets: M.multibetMarkets.channel, bestOdds: M.bestOddsMultibet.channel,
+    cashout: M.cashoutMultibet.channel, placeOrders: M.placeOrdersMultibet.channel, placeBets: M.placeBetsMultibet.channel,
+    cancelOrders: M.cancelOrdersMultibet.channel, cancelBets: M.cancelBetsMultibet.channel, width: M.multibetWidth.channel,
+    resizeWithStorage: M.resizeWithStorageMultibet.channel, minimize: M.minimizeMultibet.channel,
+    subscription: M.subscriptionMarketMultibet.channel, fetchAndParseOrders: 'fetchAndParseOrdersMultibet',
   },
 };
 

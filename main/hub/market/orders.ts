@@ -3,7 +3,7 @@
 // current bets (white label); an order image reloads them. On the white label the prices come
 // from the main window's ladder socket or from a mirror connection of the window's own.
 
-import { PUSH, perMarket } from '../../../common/channels';
+import { marketEventChannel, PUSH } from '../../../common/channels';
 import type { ApiOdds, MarketRef } from '../../../common/records';
 import { createMarketCache, onShownLine, type MarketCache } from '../../exchange/prices/cache';
 import type { OrderCache } from '../../exchange/orders/cache';
@@ -67,7 +67,7 @@ export async function initOrders(deps: OrdersDeps, marketId: string, win: Platfo
   // Internal events carry an empty sender first, then the handler's own arguments.
   deps.registry.emit('centerTheLadder', '', false, marketId);
   if (isBetfair(deps.state)) return loadFromExchange(deps, marketId, win, record);
-  deps.registry.emit(perMarket(record.multibet ? 'fetchAndParseOrdersMultibet' : 'fetchAndParseOrders', marketId), record);
+  deps.registry.emit(marketEventChannel(record.multibet ? 'fetchAndParseOrdersMultibet' : 'fetchAndParseOrders', marketId), record);
 }
 
 /** After an order image the cache was emptied: fill it again from the exchange. */

@@ -2,7 +2,8 @@
 // placement on the trader's monitor, the window's record and channels, readiness, size,
 // minimise and pin, the key hook, and the close that releases all of it once.
 
-import { perMarket, PUSH } from '../../../common/channels';
+import { marketEventChannel, PUSH } from '../../../common/channels';
+import { marketChannel, type MarketBase } from '../../../common/protocol';
 import type { ShortcutKeyMap } from '../../../common/records';
 import { statusUpdateOf } from '../../exchange/prices/applyMarketChange';
 import { createMarketCache, linesOf } from '../../exchange/prices/cache';
@@ -17,7 +18,7 @@ import { LADDER, MULTIBET, type MarketKind, type WindowContext } from './kinds';
 import type { OrdersDeps } from './orders';
 import { pageOf } from '../pages';
 import { parseStoredInt, readIntOr, readStore, storeKey, writeStore } from '../pageStore';
-import { senderWindow, type ChannelGroup, type Sender } from '../registry';
+import { sendEntry, senderWindow, type Sender } from '../registry';
 import type { HubServices } from '../services';
 import { fitToWorkArea, type MonitorPosition } from '../state';
 
@@ -220,28 +221,28 @@ export function createMarketControllers(deps: MarketWindowDeps) {
   function registerChannels(ctx: WindowContext): () => void {
     const { kind, marketId: m } = ctx;
     const n = kind.names;
-    const name = (base: string): string => perMarket(base, m);
+    const name = <B extends MarketBase>(base: B) => marketChannel(base, m);
     const own = (sender: Sender): boolean => senderWindow(sender) === ctx.win && ctx.win !== null;
     const trading = tradingChannels(deps, ctx);
-    const sends: NonNullable<ChannelGroup['sends']> = {
+    const sends = [
       ...trading.sends,
-      [name(n.focus)]: () => ctx.win?.focus(),
-      readyToShow: (sender) => (own(sender) ? readyToShow(ctx) : undefined),
-      [name(n.width)]: (_, _columnWidth, second) => storeWidth(ctx, kind.multibet ? 1 : second),
-      [name(n.resizeWithStorage)]: (_, count) => resizeWithStorage(ctx, count),
-      [name(n.minimize)]: (_, flag) => minimize(ctx, flag === true),
-      [name('setPin')]: (sender, on) => (own(sender) ? ctx.win?.setAlwaysOnTop(on === true) : undefined),
-      setShortcutKey: (_, map) => {
+      sendEntry(marketEventChannel(n.focus, m), () => ctx.win?.focus()),
+      sendEntry('readyToShow', (sender) => (own(sender) ? readyToShow(ctx) : undefined)),
+      sendEntry(name(n.width), (_, _columnWidth, second?) => storeWidth(ctx, kind.multibet ? 1 : second)),
+      sendEntry(name(n.resizeWithStorage), (_, count?) => resizeWithStorage(ctx, count)),
+      sendEntry(name(n.minimize), (_, flag) => minimize(ctx, flag === true)),
+      sendEntry(name('setPin'), (sender, on) => (own(sender) ? ctx.win?.setAlwaysOnTop(on === true) : undefined)),
+      sendEntry('setShortcutKey', (_, map) => {
         maps.set(kind, shortcutMapOf(map));
         bindKeys(kind);
-      },
-    };
+      }),
+    ];
     if (!kind.multibet) {
-      Object.assign(sends, {
-        [name('reload')]: () => ctx.win?.reload(),
-        [name('openStream')]: () => openStream(ctx),
-        closeMarkets: () => closeHandling(ctx),
-      });
+      sends.push(
+        sendEntry(name('reload'), () => ctx.win?.reload()),
+        sendEntry(name('openStream'), () => openStream(ctx)),
+        sendEntry('closeMarkets', () => closeHandling(ctx)),
+      );
     }
     const removeGroup = deps.registry.registerGroup({ sends, requests: trading.requests });
     const removeTotal = shared(name('getTotalMatched'), ctx.win, () => (ctx.win ? marketCacheOf(ctx).tv : undefined));

@@ -3,17 +3,16 @@
 // trade, so they write their text straight into their cell.
 
 import { useEffect, useRef, useState } from 'react';
-import { ltpRunnerChannel, tvRunnerChannel } from '../../../common/channels';
+import { calcChannel, ltpRunnerChannel, tvRunnerChannel } from '../../../common/channels';
 import { formatPrice } from '../../../common/priceLadder';
 import type { Side } from '../../../common/records';
 import { useAccount } from '../../shared/AccountStore';
 import { writeKey } from '../../shared/storage';
 import type { ColumnDescriptor } from '../../shared/market/descriptor';
 import { formatTradedVolume } from '../../shared/market/format';
-import { CALC_KEY, calcChannel, storedCalc } from './channels';
+import { CALC_KEY, storedCalc } from './channels';
 import type { ColumnId } from './paint';
 import { useLadderPage } from '../pageContext';
-import { invoke } from '../../shared/market/placement';
 
 export const WEIGHT_POLL_MS = 1000;
 
@@ -60,7 +59,7 @@ function HeaderSide({ info, side }: HeaderProps & { side: Side }) {
       if (busy) return;
       busy = true;
       try {
-        const answer = await invoke(main, 'pesoDinheiro', info.marketId, info.selectionId, side);
+        const answer = await main.pesoDinheiro(info.marketId, info.selectionId, side);
         if (text.current) text.current.textContent = weightText(answer);
       } catch {
         // The last text stays; the next poll tries again.

@@ -12,7 +12,7 @@ import { betIdsAt, draggedAt, type LadderModel } from './model';
 import type { ColumnId } from './paint';
 import { cancelledFromCache, DRAG_TYPE, moveBets, readDropped, type MoveDeps } from '../bets/moveBets';
 import { useLadderPage, type LadderPage } from '../pageContext';
-import { cancelBets, invoke, placeLadderOrder } from '../../shared/market/placement';
+import { cancelBets, placeLadderOrder } from '../../shared/market/placement';
 import { orderSize, round2 } from '../../shared/market/stakeMath';
 import { useStakeStore, type StakeStore } from '../stake/store';
 
@@ -60,7 +60,7 @@ async function cashOut(d: Deps, index: number, price: number): Promise<void> {
   const amount = round2(entry?.cashout ?? 0);
   if (!entry || amount <= MIN_CASHOUT) return;
   if (d.settings.current?.cancelOrdersOnCashout) {
-    const cached = await Promise.resolve(invoke(d.page.main, 'getOrdersInCache', d.model.marketId, d.model.selectionId)).catch(() => null);
+    const cached = await Promise.resolve(d.page.main.getOrdersInCache(d.model.marketId, d.model.selectionId)).catch(() => null);
     const ids = Object.values((cached ?? {}) as Record<string, { E?: { id?: unknown } }>)
       .map((states) => states?.E?.id).filter((id): id is string => typeof id === 'string' || typeof id === 'number').map(String);
     cancelBets(d.page.env, d.model.marketId, ids, 500);
@@ -92,7 +92,7 @@ function moveDeps(d: Deps, index: number): MoveDeps {
     }),
     cancelledSizes: async (ids) => {
       try {
-        return cancelledFromCache(await invoke(page.main, 'getOrdersInCache', model.marketId, model.selectionId), ids);
+        return cancelledFromCache(await page.main.getOrdersInCache(model.marketId, model.selectionId), ids);
       } catch {
         return null;
       }
@@ -109,7 +109,7 @@ function makeActions(d: Deps): LadderActions {
   const preview = (side: Side, price: number, on: boolean) => {
     const { stake, stakeType, stakeError } = d.stake.get();
     const size = on && stakeError === null && stake > 0 ? orderSize(stakeType, side, stake, price) : 0;
-    invoke(page.main, 'previewPL', model.marketId, model.selectionId, side, price, size, on && size > 0);
+    page.main.previewPL(model.marketId, model.selectionId, side, price, size, on && size > 0);
   };
 
   return {

@@ -2,8 +2,8 @@
 // dispatcher, each writing its part of the model.
 
 import {
-  ladderBaseChannel, ladderCellChannel, ladderPlChannel, ladderQueueChannel, ltpHistoryChannel, ltpIndexChannel,
-  ordersChannel, placeOrderPushChannel, ladderStartCountChannel,
+  calcChannel, clearIntervalChannel, ladderBaseChannel, ladderCellChannel, ladderPlChannel, ladderQueueChannel, ltpHistoryChannel,
+  ltpIndexChannel, ordersChannel, placeOrderPushChannel, ladderStartCountChannel,
 } from '../../../common/channels';
 import { priceLadder } from '../../../common/priceLadder';
 import type { PlaceOrderMessage } from '../../../common/records';
@@ -31,10 +31,6 @@ export const storedCalc = (): string => {
   return stored === 'PERCENT' || stored === 'VALUE' ? stored : 'VALUE';
 };
 
-export const calcChannel = (marketId: string, selectionId: number | string): string => `ladder_${marketId}_${selectionId}_calc`;
-export const clearIntervalChannel = (marketId: string, selectionId: number | string, price: number): string =>
-  `clearInterval_${marketId}_${selectionId}_${price}`;
-export const startCountChannel = ladderStartCountChannel;
 
 const isPlaceMessage = (value: unknown): value is PlaceOrderMessage => {
   const m = value as PlaceOrderMessage | null;
@@ -64,7 +60,7 @@ export function bindLadder(model: LadderModel, dispatcher: Dispatcher, hooks: La
     on(ladderCellChannel(m, s, i, 'LIQUIDY'), (p) => applyTraded(model, i, p, hooks.timers, flashTimers));
     on(ltpIndexChannel(m, s, i), (p) => applyLtp(model, i, p));
     on(ltpHistoryChannel(m, s, i), (p) => applyHistory(model, i, p));
-    on(startCountChannel(m, s, i), (p) => {
+    on(ladderStartCountChannel(m, s, i), (p) => {
       const side = (p as { side?: unknown } | null)?.side === 'BACK' ? 'BACK' : 'LAY';
       startCountdown(model, side, i, hooks.betDelay(), hooks.timers, countTimers);
     });

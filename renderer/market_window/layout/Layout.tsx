@@ -10,7 +10,6 @@ import { Ladder } from '../ladder/Ladder';
 import { childPosition, nodeOf, useLadderLayout } from './tree';
 import { useMarket } from '../../shared/market/marketStore';
 import { useLadderPage } from '../pageContext';
-import { invoke } from '../../shared/market/placement';
 import { ApiOddsSelector } from '../panels/ApiOddsSelector';
 import { BestPriceSelector } from '../panels/BestPriceSelector';
 import { BetfairTimeLine } from '../panels/BetfairTimeLine';
@@ -95,7 +94,7 @@ function LadderInfo({ info, position }: LayoutProps) {
   }, [main, column.marketId, column.selectionId, runnerKey]);
 
   useEffect(() => dispatcher.on('ladderResize', () => {
-    invoke(main, 'ladderWidth', column.marketId, box.current?.offsetWidth ?? 0, runners.length);
+    main.ladderWidth(column.marketId, box.current?.offsetWidth ?? 0, runners.length);
   }), [dispatcher, main, column.marketId, runners.length]);
 
   if (selectionsOf(info).length === 0) return null;

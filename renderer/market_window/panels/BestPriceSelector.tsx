@@ -5,7 +5,6 @@ import type { BestOddsEntry } from '../../../common/records';
 import type { LayoutProps } from '../layout/Layout';
 import { selectionsOf } from '../../shared/market/descriptor';
 import { useLadderPage } from '../pageContext';
-import { invoke } from '../../shared/market/placement';
 import { usePoll } from './panelKit';
 
 const shown = (v: number | undefined): string => (v ? String(v) : '-');
@@ -15,7 +14,7 @@ export function BestPriceSelector({ info }: LayoutProps) {
   const [prices, setPrices] = useState<BestOddsEntry[]>([]);
   const marketId = info.marketId ?? '';
   usePoll(async () => {
-    const answer = await invoke(main, 'bestOdds', marketId);
+    const answer = await main.bestOdds(marketId);
     if (Array.isArray(answer)) setPrices(answer as BestOddsEntry[]);
   }, 2000, !!marketId, [main, marketId], false);
 

@@ -10,7 +10,6 @@ import { ScreenIcon } from '../../shared/icons';
 import type { LayoutProps } from '../layout/Layout';
 import { useMarket } from '../../shared/market/marketStore';
 import { useLadderPage } from '../pageContext';
-import { invoke } from '../../shared/market/placement';
 import { elapsedClock, stateLine, switcherOptions } from './eventSummary';
 import { MarketDropdown } from './MarketDropdown';
 import { usePush } from './panelKit';
@@ -42,7 +41,7 @@ export function EventSummary({ info }: LayoutProps) {
   useEffect(() => {
     if (!marketId) return;
     let live = true;
-    Promise.resolve(invoke(main, 'getTotalMatched', marketId)).then((v) => { if (live && typeof v === 'number' && Number.isFinite(v)) setTotalMatched(v); }, () => undefined);
+    Promise.resolve(main.getTotalMatched(marketId)).then((v) => { if (live && typeof v === 'number' && Number.isFinite(v)) setTotalMatched(v); }, () => undefined);
     return () => { live = false; };
   }, [main, marketId, startTime]);
   usePush(marketId ? tvMarketChannel(marketId) : '', (v) => { if (typeof v === 'number' && Number.isFinite(v)) setTotalMatched(v); });

@@ -9,7 +9,7 @@ import type { LayoutProps } from '../layout/Layout';
 import { selectionsOf, type ColumnDescriptor } from '../../shared/market/descriptor';
 import { useMarketStore } from '../../shared/market/marketStore';
 import { useLadderPage } from '../pageContext';
-import { INACTIVE_NOTICE, invoke } from '../../shared/market/placement';
+import { INACTIVE_NOTICE } from '../../shared/market/placement';
 import { horseLine } from './ladderPL';
 
 export const LOCK_MS = 5000;
@@ -31,7 +31,7 @@ function CloseButton({ kind, label, info }: { kind: Kind; label: string; info: C
 
   const ask = async (type: 'preview' | 'placeOrder'): Promise<unknown> => {
     try {
-      return await invoke(page.main, kind, marketId, selectionId, type);
+      return await page.main[kind](marketId, selectionId, type);
     } catch {
       return false;
     }
@@ -40,7 +40,7 @@ function CloseButton({ kind, label, info }: { kind: Kind; label: string; info: C
     if ((await ask('preview')) === false) setUnavailable(true);
   };
   const leave = () => {
-    invoke(page.main, 'previewPL', marketId ?? '', selectionId ?? 0, 'BACK', 0, 0, false);
+    page.main.previewPL(marketId ?? '', selectionId ?? 0, 'BACK', 0, 0, false);
     setUnavailable(false);
   };
   const click = async () => {

@@ -12,7 +12,6 @@ import { useSettings } from '../../shared/SettingsStore';
 import type { Descriptor } from '../../shared/market/descriptor';
 import { selectionsOf } from '../../shared/market/descriptor';
 import { useLadderPage } from '../pageContext';
-import { invoke } from '../../shared/market/placement';
 import { mergeMatched, sameTable, selectionTable } from './twoRunner';
 
 type Rows = ReturnType<typeof mergeMatched>;
@@ -35,7 +34,7 @@ export function TwoRunnerCashout({ info }: { info: Descriptor }) {
       const other = s === a ? b : a;
       const table = selectionTable(lists.get(s)!, lists.get(other)!, mirror.current, priceLadder);
       sent.set(s, table);
-      invoke(main, 'ladderPL', marketId, s, table);
+      main.ladderPL(marketId, s, table);
     };
     const sendBoth = () => { send(a); send(b); };
     resend.current = sendBoth;

@@ -2,6 +2,7 @@
 // preset panel. Both read the column's stake store by selector.
 
 import { useEffect, useState } from 'react';
+import { stakeCommandChannel } from '../../../common/channels';
 import { formatPrice } from '../../../common/priceLadder';
 import { useAccount } from '../../shared/AccountStore';
 import { readDecimal, useDecimalField } from '../../shared/decimalInput';
@@ -10,7 +11,6 @@ import { runtimeConfig } from '../../shared/runtimeConfig';
 import { marketTypeOf, selectionsOf, type ColumnDescriptor, type Selection } from '../../shared/market/descriptor';
 import { useMarket, useMarketStore, type MarketSummary } from '../../shared/market/marketStore';
 import { useLadderPage } from '../pageContext';
-import { invoke } from '../../shared/market/placement';
 import { silkImageUrl } from '../silks';
 import type { StakeType } from '../../shared/market/stakeMath';
 import { nextStakeType, presetGrid, steppedPreset, useStake, useStakeStore } from './store';
@@ -69,12 +69,12 @@ function RunnerPicker({ info }: { info: ColumnDescriptor }) {
   const silkOf = (s: Selection) => silkImageUrl(s.metadata, countryCode, String(betfairUrl ?? ''), runtimeConfig().silkHosts);
   const own = selections.find((s) => s.id === info.selectionId);
 
-  const askOdds = () => Promise.resolve(invoke(main, 'bestOdds', info.marketId)).then((a) => { if (Array.isArray(a)) setOdds(a as BestOdds); }).catch(() => undefined);
+  const askOdds = () => Promise.resolve(main.bestOdds(info.marketId)).then((a) => { if (Array.isArray(a)) setOdds(a as BestOdds); }).catch(() => undefined);
   useEffect(() => { void askOdds(); }, [info.marketId]);
 
   const after = () => {
     main.refreshCacheMarkets(info.marketId);
-    invoke(main, 'fetchAndParseOneMarket', info.marketId);
+    main.fetchAndParseOneMarket(info.marketId);
   };
   const choose = (id: number) => {
     setOpen(false);
@@ -133,7 +133,7 @@ export function LadderStake({ info }: { info: ColumnDescriptor }) {
   // An empty field is a stake of 0, which no click places.
   const field = useDecimalField(stake, refused, stakeStore.changeStake, stakeStore.refuseStake, { empty: 0 });
 
-  useEffect(() => dispatcher.on(`ladder_${info.marketId}_change_stake_type`, () =>
+  useEffect(() => dispatcher.on(stakeCommandChannel(info.marketId, 'change_stake_type'), () =>
     stakeStore.changeStakeType(nextStakeType(stakeStore.get().stakeType))), [dispatcher, stakeStore, info.marketId]);
 
   const remove = () => {
@@ -141,7 +141,7 @@ export function LadderStake({ info }: { info: ColumnDescriptor }) {
     if (left.length === 0) return;
     market.setRunners(left);
     main.refreshCacheMarkets(info.marketId);
-    invoke(main, 'resizeWithStorage', info.marketId, left.length);
+    main.resizeWithStorage(info.marketId, left.length);
   };
 
   return (
@@ -179,8 +179,8 @@ export function LadderStakePre({ info }: { info: ColumnDescriptor }) {
       const next = steppedPreset(store.get().stakePre, store.get().stake, by);
       if (next !== null) store.changeStake(next);
     };
-    const offNext = dispatcher.on(`ladder_${info.marketId}_next_stake_pre`, step(1));
-    const offPrev = dispatcher.on(`ladder_${info.marketId}_prev_stake_pre`, step(-1));
+    const offNext = dispatcher.on(stakeCommandChannel(info.marketId, 'next_stake_pre'), step(1));
+    const offPrev = dispatcher.on(stakeCommandChannel(info.marketId, 'prev_stake_pre'), step(-1));
     return () => { offNext(); offPrev(); };
   }, [dispatcher, store, info.marketId]);
 

@@ -1,9 +1,9 @@
 // One bet at one price of the ladder: the checks, the order in the form the exchange in use
 // takes, and the reading of the answer. The caller starts the countdown when it is accepted.
 
-import type { MainMethod } from '../../../common/channels';
 import { newCustomerRef } from '../../../common/orderRefs';
 import type { Side } from '../../../common/records';
+import type { MainBridge } from '../bridge';
 import type { NewNotice } from '../ToastStore';
 
 export const INACTIVE_NOTICE = 'Você foi desconectado por inatividade. Vá para a tela principal para reconectar.';
@@ -16,8 +16,8 @@ const RESULT_UNKNOWN = 'RESULT_UNKNOWN';
 
 /** What a placement reads at the moment it runs, so a hub-pushed order meets what a click would. */
 export interface TradeEnv {
-  /** The bridge's `Main` object. */
-  main: object;
+  /** The methods of the bridge's `Main` object a placement calls. */
+  main: Pick<MainBridge, 'placeOrders' | 'placeBets' | 'fetchAndParseOneMarket' | 'cancelOrders' | 'cancelBets'>;
   marketStatus(): string;
   marketBetDelay(): number;
   exchange(): string;
@@ -92,19 +92,10 @@ export function failureOf(answer: unknown, marketId?: string): string | null {
 
 const warn = (env: TradeEnv, message: string) => env.toast({ type: 'warning', message });
 
-/**
- * Calls a method of the bridge's `Main` object. The name comes from the bridge's own list, so a
- * renamed or removed method fails the type check; a page whose bridge lacks it (a test's
- * stand-in) gets undefined.
- */
-export function invoke(main: object, method: MainMethod, ...args: unknown[]): unknown {
-  const fn = (main as Record<string, unknown>)[method];
-  return typeof fn === 'function' ? (fn as (...a: unknown[]) => unknown).apply(main, args) : undefined;
-}
-
-async function ask(env: TradeEnv, method: MainMethod, payload: unknown): Promise<unknown> {
+/** The hub's answer to a placement; a request that failed on the way reads as a failure report. */
+export async function answerOf(ask: () => Promise<unknown>): Promise<unknown> {
   try {
-    return await invoke(env.main, method, payload);
+    return await ask();
   } catch (error) {
     return { status: 'FAILURE', errorCode: error instanceof Error ? error.message : String(error) };
   }
@@ -118,7 +109,8 @@ export async function placeLadderOrder(env: TradeEnv, r: PlaceRequest): Promise<
     return false;
   }
   if (env.exchange() === 'BETFAIR') {
-    const answer = await ask(env, 'placeOrders', placeOrdersRequest(r, env.betPersistence(), env.eventTypeId()));
+    const request = placeOrdersRequest(r, env.betPersistence(), env.eventTypeId());
+    const answer = await answerOf(() => env.main.placeOrders(request));
     env.recordActivity();
     env.log('placeOrdersResult', answer);
     const failure = failureOf(answer);
@@ -140,7 +132,7 @@ export async function placeLadderOrder(env: TradeEnv, r: PlaceRequest): Promise<
   }
   const slip = whiteLabelSlip(r, env.now());
   env.log('placeBet params', slip);
-  const answer = await ask(env, 'placeBets', slip);
+  const answer = await answerOf(() => env.main.placeBets(slip));
   env.log('placeBetResult', answer);
   env.recordActivity();
   const failure = failureOf(answer, r.marketId);
@@ -149,7 +141,7 @@ export async function placeLadderOrder(env: TradeEnv, r: PlaceRequest): Promise<
     return false;
   }
   const delay = env.marketBetDelay();
-  env.later(() => invoke(env.main, 'fetchAndParseOneMarket', r.marketId), delay > 0 ? delay * 1000 : 0);
+  env.later(() => env.main.fetchAndParseOneMarket(r.marketId), delay > 0 ? delay * 1000 : 0);
   return true;
 }
 
@@ -157,10 +149,10 @@ export async function placeLadderOrder(env: TradeEnv, r: PlaceRequest): Promise<
 export function cancelBets(env: Pick<TradeEnv, 'main' | 'exchange' | 'later'>, marketId: string, betIds: readonly string[], reloadAfterMs: number): boolean {
   if (betIds.length === 0) return false;
   if (env.exchange() === 'BETFAIR') {
-    invoke(env.main, 'cancelOrders', { marketId, instructions: betIds.map((betId) => ({ betId })) });
+    env.main.cancelOrders({ marketId, instructions: betIds.map((betId) => ({ betId })) });
   } else {
-    invoke(env.main, 'cancelBets', { [marketId]: betIds.map((id) => ({ offerId: Number(id) })) });
-    env.later(() => invoke(env.main, 'fetchAndParseOneMarket', marketId), reloadAfterMs);
+    env.main.cancelBets({ [marketId]: betIds.map((id) => ({ offerId: Number(id) })) });
+    env.later(() => env.main.fetchAndParseOneMarket(marketId), reloadAfterMs);
   }
   return true;
 }
