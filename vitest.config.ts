@@ -10,6 +10,10 @@ export default defineConfig({
           name: 'unit',
           include: ['common/**/*.test.ts', 'main/**/*.test.ts', 'renderer/**/*.test.{ts,tsx}', 'sim/**/*.test.ts'],
           environment: 'node',
+          // A page test's first render also transforms the window's modules; beside the
+          // end-to-end tests on a busy machine that alone can take longer than 5 s.
+          testTimeout: 20_000,
+          hookTimeout: 20_000,
         },
       },
       {
