@@ -15,7 +15,7 @@ import { createMirrorPriceClient, mirrorSocketOpener } from '../hub/mirrorPrices
 import { registerIpcHandlers } from '../hub/handlers';
 import { createRegistry, type Registry } from '../hub/registry';
 import type { HubServices } from '../hub/services';
-import { onSecondInstance, startHub } from '../hub/startup';
+import { onSecondInstance, startHub } from '../hub/startup/lifecycle';
 import { createToolWindows } from '../hub/toolWindows';
 import { createHubState, type HubState, type Log } from '../hub/state';
 

@@ -21,7 +21,8 @@ import {
 } from './market/handlers';
 import { senderWindow, type Registry, type Sender } from './registry';
 import type { HubServices } from './services';
-import { readyToShowMain, resizeMainWithStorage, type StartupDeps } from './startup';
+import { readyToShowMain, resizeMainWithStorage } from './startup/mainWindow';
+import type { StartupDeps } from './startup/sequence';
 
 export interface HandlerDeps extends StartupDeps {
   registry: Registry;

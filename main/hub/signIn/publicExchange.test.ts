@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import { makeHub, openMainWindow, settle } from '../hubFixture';
-import { createMainWindow, SESSION_UPKEEP_MS } from '../startup';
+import { createMainWindow } from '../startup/sequence';
+import { SESSION_UPKEEP_MS } from '../startup/sessionUpkeep';
 import { fakeExchange, reply, TEST_DOMAINS } from '../../exchange/public/fakeExchange';
 import { TransportError, type HttpRequest, type HttpReply } from '../../exchange/net/http';
 import { ssoKeepAlive } from '../../exchange/public/identity';

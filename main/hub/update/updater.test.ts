@@ -1,7 +1,7 @@
 import type { FakePlatformOptions, FakeWindow } from '../../platform/fake';
 import { ChecksumMismatch, type DownloadUpdate } from './download';
 import { makeHub, type TestHub } from '../hubFixture';
-import { startHub } from '../startup';
+import { startHub } from '../startup/lifecycle';
 import { CHECK_FAILED, checkForUpdate, compareVersions, DOWNLOAD_FAILED, EXTRACT_FAILED, installerAddress, isNewerVersion, parseVersion, START_FAILED } from './updater';
 
 const SUM = 'ab'.repeat(32);

@@ -1,0 +1,86 @@
+import type { FakeWindow } from '../../platform/fake';
+import { makeHub, openMainWindow, settle } from '../hubFixture';
+import { readyToShowMain, resizeMainWithStorage } from './mainWindow';
+
+describe('readyToShowMain', () => {
+  async function ready(stored: Record<string, string>, options: { version?: string; note?: string; answer?: Promise<number> } = {}) {
+    const hub = makeHub({ config: { version: options.version ?? '2.5.0' }, platform: { messageBoxAnswer: () => options.answer ?? 0 } });
+    const win = await openMainWindow(hub);
+    for (const [key, value] of Object.entries(stored)) hub.platform.store.set(`@ZevuvaVivadoro:${key}`, value);
+    hub.state.setUpdateNote(options.note ?? '');
+    await readyToShowMain(hub);
+    return { hub, win };
+  }
+
+  it('a reload of the main page keeps the session the hub holds and gives it to the page', async () => {
+    const { hub, win } = await ready({ token: 'old', lastVersionOpen: '2.5.0' });
+    hub.state.setToken('live-session');
+    win.pushes.length = 0;
+    await readyToShowMain(hub);
+    expect(hub.platform.store.get('@ZevuvaVivadoro:token')).toBe('live-session');
+    expect(win.pushes).toEqual([['changeToken', 'live-session'], ['changeTitle', 'Varnel X - v2.5.0']]);
+    expect(hub.state.getToken()).toBe('live-session');
+  });
+
+  it('removes the stored token before it pushes the title', async () => {
+    const { hub } = await ready({ token: 'old', lastVersionOpen: '2.5.0' });
+    expect(hub.platform.store.has('@ZevuvaVivadoro:token')).toBe(false);
+    const removal = hub.platform.timeline.indexOf('store remove @ZevuvaVivadoro:token');
+    expect(removal).toBeGreaterThanOrEqual(0);
+    expect(hub.platform.timeline.indexOf('push changeTitle')).toBeGreaterThan(removal);
+    expect(hub.state.mainWindow && (hub.state.mainWindow as FakeWindow).pushes).toEqual([['changeTitle', 'Varnel X - v2.5.0']]);
+  });
+
+  it.each([
+    ['WHITELABEL is taken over', 'WHITELABEL', 'WHITELABEL'],
+    ['an empty value leaves the mirror source', '', 'MIRROR_BETFAIR'],
+    ['an unknown value is ignored', 'SOMETHING', 'MIRROR_BETFAIR'],
+  ])('stored price source: %s', async (_, stored, expected) => {
+    const { hub } = await ready({ apiOdds: stored, lastVersionOpen: '2.5.0' });
+    expect(hub.state.getApiOdds()).toBe(expected);
+  });
+
+  it('shows the update note once per version, with backslash-n turned into line breaks', async () => {
+    const same = await ready({ lastVersionOpen: '2.5.0' }, { note: 'x' });
+    expect(same.hub.platform.messageBoxes).toEqual([]);
+
+    const { hub, win } = await ready({}, { note: 'Primeira\\nSegunda\nTerceira ' });
+    await settle();
+    expect(hub.platform.messageBoxes).toEqual([{
+      parent: win,
+      options: {
+        type: 'info', title: 'Atualização', buttons: ['OK'],
+        message: 'Bem vindo á versão 2.5.0 do Varnel X!\n\nNota de atualização:\n\nPrimeira\nSegunda\nTerceira Aproveite!',
+      },
+    }]);
+    expect(hub.platform.store.get('@ZevuvaVivadoro:lastVersionOpen')).toBe('2.5.0');
+    expect(hub.platform.store.has('@ZevuvaVivadoro:apiOdds')).toBe(false);
+  });
+
+  it('in version 2.4.3 switches to WHITELABEL only after the note is closed', async () => {
+    let close!: (button: number) => void;
+    const answer = new Promise<number>((resolve) => (close = resolve));
+    const { hub } = await ready({ lastVersionOpen: '2.4.2', apiOdds: 'MIRROR_BETFAIR' }, { version: '2.4.3', answer });
+    await settle();
+    expect([hub.platform.store.get('@ZevuvaVivadoro:apiOdds'), hub.platform.store.get('@ZevuvaVivadoro:lastVersionOpen')]).toEqual(['MIRROR_BETFAIR', '2.4.2']);
+    close(0);
+    await settle();
+    expect([hub.platform.store.get('@ZevuvaVivadoro:apiOdds'), hub.platform.store.get('@ZevuvaVivadoro:lastVersionOpen')]).toEqual(['WHITELABEL', '2.4.3']);
+    expect(hub.state.getApiOdds()).toBe('WHITELABEL');
+  });
+});
+
+describe('resizeWithStorage of the main window', () => {
+  it.each([
+    ['stored size replaces the current one', { mainWidth: '1400', mainHeight: '900' }, { width: 1400, height: 900 }],
+    ['0 and absent keep the current size', { mainWidth: '0' }, { width: 1200, height: 700 }],
+    ['one stored value replaces only its side', { mainHeight: '820' }, { width: 1200, height: 820 }],
+    ['a size stored on a larger display is cut to this one\'s work area', { mainWidth: '2560', mainHeight: '1440' }, { x: 0, y: 0, width: 1920, height: 1040 }],
+  ])('%s', async (_, stored, expected) => {
+    const hub = makeHub();
+    const win = await openMainWindow(hub);
+    for (const [key, value] of Object.entries(stored)) hub.platform.store.set(`@ZevuvaVivadoro:${key}`, value);
+    await resizeMainWithStorage(hub);
+    expect(win.bounds).toMatchObject(expected);
+  });
+});

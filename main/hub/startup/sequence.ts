@@ -1,0 +1,73 @@
+// The start-up sequence: the update check, the root configuration document, the main window
+// and its placement, the page-request header rule and the session-upkeep timer.
+
+import type { HubConfig } from '../config';
+import type { FetchJson } from '../fetchJson';
+import { checkForUpdate, type UpdateInfo } from '../update/updater';
+import type { DownloadUpdate } from '../update/download';
+import type { PlatformWindow } from '../../platform/types';
+import { pageOf } from '../pages';
+import { createHeaderRule } from '../whiteLabel/headerRule';
+import { attachMainWindowHandlers, MAIN_HEIGHT, MAIN_WIDTH, mainTitle, placeMainWindow, type MainWindowDeps } from './mainWindow';
+import { startSessionUpkeep, type SessionUpkeepDeps } from './sessionUpkeep';
+
+export interface StartupDeps extends MainWindowDeps, SessionUpkeepDeps {
+  config: HubConfig;
+  fetchJson: FetchJson;
+  /** The installer download of the update (the https one of the settings when absent). */
+  downloadUpdate?: DownloadUpdate;
+}
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+async function fetchRootConfig(deps: StartupDeps): Promise<void> {
+  let root: unknown;
+  try {
+    root = await deps.fetchJson(`${deps.config.configDatabaseUrl}/.json`);
+  } catch (error) {
+    deps.log(`Root configuration unavailable, going on without mirror price servers: ${messageOf(error)}`);
+    return;
+  }
+  deps.state.setRemoteConfig(isRecord(root) ? root : {});
+  const whitelabel = isRecord(root) ? root.whitelabel : undefined;
+  const sockets = isRecord(whitelabel) ? whitelabel.url_sockets : undefined;
+  if (Array.isArray(sockets)) deps.state.URL_SOCKETS.push(...sockets.filter((s): s is string => typeof s === 'string'));
+}
+
+export interface MainWindowStart {
+  window: PlatformWindow;
+  stopUpkeep(): void;
+}
+
+/** The start-up sequence; null when an update is being installed and the program quits. */
+export async function createMainWindow(deps: StartupDeps): Promise<MainWindowStart | null> {
+  const { platform, config, state, log } = deps;
+  let update: UpdateInfo;
+  try {
+    update = await checkForUpdate(deps);
+  } catch (error) {
+    log(`Update check failed, going on without an update: ${messageOf(error)}`);
+    update = { atualizar: false };
+  }
+  if (update.atualizar) return null;
+  state.setUpdateNote(typeof update.nota_atualizacao === 'string' ? update.nota_atualizacao : '');
+
+  await fetchRootConfig(deps);
+
+  const win = await platform.createWindow({
+    page: pageOf('main_window', config),
+    title: mainTitle(config),
+    width: MAIN_WIDTH,
+    height: MAIN_HEIGHT,
+    frameless: true,
+    crossOriginOff: true,
+  });
+  state.mainWindow = win;
+  platform.setRequestHeaderRule(createHeaderRule(state, config));
+  await win.whenLoaded();
+  await placeMainWindow(deps, win);
+  attachMainWindowHandlers(deps, win);
+
+  return { window: win, stopUpkeep: startSessionUpkeep(deps) };
+}

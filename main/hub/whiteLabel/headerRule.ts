@@ -1,0 +1,54 @@
+// The page-request header rule of a white-label session: every request a page of the program
+// makes to one of the current white-label exchange's two hosts carries the site's session
+// cookies, its CSRF token and the program's user agent. On the public exchange, and for the
+// two sockets that run without a session, requests go out as the page made them.
+
+import type { HubConfig } from '../config';
+import type { RequestHeaderRule } from '../../platform/types';
+import type { HubState } from '../state';
+
+export const LOCAL_DEV_SOCKET = 'ws://localhost:3000/ws';
+export const WHITE_LABEL_USER_AGENT = 'BOT/SOFTWARE;ZEVUVAVIVADORO;ZEVUVAVIVADORO';
+
+/** The headers a page request gets, or null to leave it unchanged. */
+export function headerRuleFor(state: HubState, config: HubConfig, url: string): Record<string, string> | null {
+  if (state.getExchange() === 'BETFAIR') return null;
+  if (url === LOCAL_DEV_SOCKET) return null;
+  if (url.includes('token=false')) return null;
+  let host: string;
+  try {
+    host = new URL(url).hostname.toLowerCase();
+  } catch {
+    return null;
+  }
+  if (!whiteLabelHosts(state, config).includes(host)) return null;
+  const csrf = config.whiteLabelCsrfToken;
+  const device = state.getDeviceToken();
+  const devicePart = device.name && device.value ? `${device.name}=${device.value};` : '';
+  return {
+    Cookie: `CSRF-TOKEN=${csrf}; BIAB_CUSTOMER=${state.getToken()}; BIAB_TZ=${state.getBiabTz()}; ${devicePart};`,
+    'X-CSRF-TOKEN': csrf,
+    'User-Agent': WHITE_LABEL_USER_AGENT,
+  };
+}
+
+/** Hosts of `url` and `urlExchange` of the current white-label exchange; none on the public exchange. */
+export function whiteLabelHosts(state: HubState, config: HubConfig): string[] {
+  const exchange = state.getExchange();
+  if (exchange === 'BETFAIR') return [];
+  const entry = config.whiteLabelExchanges.find((e) => e.id === exchange);
+  if (!entry) return [];
+  const hosts: string[] = [];
+  for (const address of [entry.url, entry.urlExchange]) {
+    try {
+      hosts.push(new URL(address).hostname.toLowerCase());
+    } catch {
+      // An exchange without that address simply has no host there.
+    }
+  }
+  return [...new Set(hosts)];
+}
+
+export function createHeaderRule(state: HubState, config: HubConfig): RequestHeaderRule {
+  return { hosts: () => whiteLabelHosts(state, config), headersFor: (url) => headerRuleFor(state, config, url) };
+}
