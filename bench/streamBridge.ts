@@ -107,3 +107,8 @@ export async function bridgePushesPerSecond(progress: (line: string) => void): P
     await pages.close();
   }
 }
+
+/** On its own (`npm run bench -- streamBridge`): the bridge half of the stream benchmark. */
+export async function run(progress: (line: string) => void): Promise<Record<string, number>> {
+  return { bridgePushesPerSecond: await bridgePushesPerSecond(progress) };
+}
