@@ -1,7 +1,9 @@
 // Start-up: from starting the program to the main window's first frame with the sign-in
 // screen, against a bare browser started by the program's own launch code (the same binary
 // and flags) showing an empty page, in the same run. Both are timed to the first animation
-// frame that holds what they show, on one clock (performance.timeOrigin + performance.now()).
+// frame that holds what they show, on one clock (performance.timeOrigin + performance.now()):
+// the bare browser's first frame once its launch returns, the program's first frame with the
+// sign-in screen as the screen marked it itself.
 // The rounds alternate, so a change in the machine's load falls on both alike; the first
 // round of each warms the disk cache and is left out.
 
@@ -15,17 +17,32 @@ import { pageOf, repoRoot } from '../test/e2e/hubKit';
 import { removeDir, tempDir, testConfig } from '../test/e2e/platformKit';
 
 const ROUNDS = 6;
+/** The mark the sign-in screen makes in the first frame that draws it. */
+const SHOWN_MARK = 'login:shown';
 
 const now = (): number => performance.timeOrigin + performance.now();
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
-/** The page's first animation frame in which `selector` (or, without one, the document) is there. */
-function firstFrameWith(page: Page, selector: string | null): Promise<number> {
-  return page.waitForFunction(
-    (s) => (s === null || document.querySelector(s) ? performance.timeOrigin + performance.now() : false),
-    selector,
+/** The page's first animation frame from now. */
+function firstFrame(page: Page): Promise<number> {
+  return page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()))));
+}
+
+/**
+ * When the sign-in screen was first drawn, as the page itself marked it (in the first animation
+ * frame that holds the screen): read after the fact, so the program is timed to its own first
+ * paint, not to when its start call returned or when this process next looked.
+ */
+async function signInShown(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    (name) => {
+      const [mark] = performance.getEntriesByName(name, 'mark');
+      return mark ? performance.timeOrigin + mark.startTime : false;
+    },
+    SHOWN_MARK,
     { polling: 'raf', timeout: 60_000 },
-  ).then((handle) => handle.jsonValue() as Promise<number>);
+  );
+  return handle.jsonValue() as Promise<number>;
 }
 
 async function bareBrowser(config: HubConfig, caPem: string): Promise<number> {
@@ -34,7 +51,7 @@ async function bareBrowser(config: HubConfig, caPem: string): Promise<number> {
   const { context } = await launchBrowser({ ...config, profileDir }, caPem, 'about:blank');
   try {
     const page = context.pages()[0] ?? await context.newPage();
-    return await firstFrameWith(page, null) - started;
+    return await firstFrame(page) - started;
   } finally {
     await context.close();
     removeDir(profileDir);
@@ -47,7 +64,7 @@ async function program(config: HubConfig): Promise<number> {
   const running = await startProgram({ ...config, profileDir }, () => {});
   if (!running) throw new Error('the program did not take the instance lock');
   try {
-    return await firstFrameWith(pageOf(running.state.mainWindow), 'input[placeholder="Login"]') - started;
+    return await signInShown(pageOf(running.state.mainWindow)) - started;
   } finally {
     await running.stop();
     removeDir(profileDir);

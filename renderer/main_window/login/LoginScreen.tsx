@@ -2,7 +2,7 @@
 // the exchange asks for it, the second-step code. A sign-in hands the new session to the
 // account store and tells the page root.
 
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { LoginScreenProps } from '../App';
 import { useAccount } from '../../shared/AccountStore';
 import { getBridge } from '../../shared/bridge';
@@ -24,6 +24,9 @@ export const KEYS = { username: prefixed('username'), exchange: prefixed('exchan
 
 /** The first activity is counted a while after the screen shows, sign-in or not. */
 const FIRST_ACTIVITY_MS = 10_000;
+
+/** Marked in the first animation frame that draws the screen: how long the program took to show it. */
+const SHOWN_MARK = 'login:shown';
 
 export function removeKey(key: string): void {
   try {
@@ -58,6 +61,11 @@ export function LoginScreen({ onSignedIn }: LoginScreenProps) {
   const [values, setValues] = useState<Credentials>(() => emptyCredentials(rememberedName() ?? ''));
   const [remember, setRemember] = useState(() => rememberedName() !== null);
   const [busy, setBusy] = useState(false);
+
+  useLayoutEffect(() => {
+    const frame = requestAnimationFrame(() => performance.mark(SHOWN_MARK));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   useEffect(() => {
     let live = true;
