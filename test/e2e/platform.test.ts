@@ -147,6 +147,21 @@ describe('windows', () => {
     expect(await other.page.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([500, 400]);
   });
 
+  it('starts once when asked twice at once, and its first window takes the browser\'s own first page', async () => {
+    const pagesDir = tempDir('pages');
+    writePage(pagesDir, 'test_window', TEST_PAGE);
+    const config = await testConfig(pagesDir);
+    const h: Harness = { platform: createChromiumPlatform(config, { log: () => undefined }), sent: [], dirs: [pagesDir, config.profileDir] };
+    harnesses.push(h);
+    await Promise.all([h.platform.start(), h.platform.start()]);
+    const first = await openTestWindow(h);
+    const second = await openTestWindow(h);
+    const context = h.platform.browserContext()!;
+    // No page is left over that no window owns.
+    expect(context.pages()).toHaveLength(2);
+    expect(new Set(context.pages())).toEqual(new Set([first.page, second.page]));
+  });
+
   it('lists the displays given on the command line, with work areas and labels', async () => {
     process.env.VARNEL_SCREEN_INFO = '{0,0 1280x800 workAreaBottom=40}{1280,0 1024x768 label=Second}';
     const h = await startHarness().finally(() => delete process.env.VARNEL_SCREEN_INFO);

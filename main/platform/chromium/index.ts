@@ -75,6 +75,7 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
   let removeRule: (() => Promise<void>) | null = null;
   let trusted: string[] = [];
   let running: Running | null = null;
+  let starting: Promise<void> | null = null;
   let quitting: Promise<void> | null = null;
   let nextId = 1;
 
@@ -192,44 +193,64 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
     return win;
   }
 
+  /**
+   * The page origin first (a headful browser opens its start-up window on it), then the browser,
+   * and while it launches, what only the windows need: the trusted authorities, the bridge
+   * script, the desktop connection.
+   */
+  async function startOnce(): Promise<void> {
+    const caPem = await readCaFile(config.caFile);
+    const lookup = (wid: number) => links.get(wid);
+    const server = await startPageServer({
+      port: config.pagePort,
+      pagesDir: config.pagesDir,
+      resourcesDir: config.resourcesDir,
+      internalFiles: { [MESSAGE_BOX_PATH]: MESSAGE_BOX_FILE, [BLANK_PATH]: BLANK_FILE },
+      upgrades: { '/bridge': createBridgeUpgrade(origin, lookup, log), '/wsproxy': createProxyUpgrade({ ...upstreamDeps, lookup }) },
+      log,
+    });
+    const bootToken = randomBytes(12).toString('hex');
+    const launching = launchBrowser(config, caPem, blankUrl(origin, bootToken), log);
+    const preparing = Promise.all([
+      loadTrustedCas(caPem),
+      preloadBundle(),
+      openDesktop({ headless: config.headless, display: process.env.DISPLAY, iconFile: join(config.resourcesDir, 'assets', 'icon.ico'), log }),
+    ]);
+    let launched: Awaited<typeof launching>;
+    let prepared: Awaited<typeof preparing>;
+    try {
+      [launched, prepared] = await Promise.all([launching, preparing]);
+    } catch (error) {
+      server.close();
+      void launching.then(({ context }) => context.close(), () => undefined);
+      void preparing.then(([, , desktop]) => desktop.close(), () => undefined);
+      throw error;
+    }
+    const { context, executablePath, args } = launched;
+    const [cas, bundle, desktop] = prepared;
+    trusted = cas;
+    const pages = config.headless
+      ? headlessPages(context, log)
+      : headfulPages({ context, origin, executablePath, profileDir: config.profileDir, args, bootToken, log });
+    context.on('close', () => {
+      if (!quitting) log('The browser has gone away');
+      for (const win of [...open.values()]) windowGone(win);
+    });
+    running = { context, server, pages, bundle, desktop };
+    applyRule();
+  }
+
   return {
     browserContext: () => running?.context ?? null,
     os: process.platform,
     services: options.services ?? createOsServices(log),
 
-    async start() {
-      if (running) return;
-      const caPem = await readCaFile(config.caFile);
-      trusted = await loadTrustedCas(caPem);
-      const bundle = await preloadBundle();
-      const lookup = (wid: number) => links.get(wid);
-      const server = await startPageServer({
-        port: config.pagePort,
-        pagesDir: config.pagesDir,
-        resourcesDir: config.resourcesDir,
-        internalFiles: { [MESSAGE_BOX_PATH]: MESSAGE_BOX_FILE, [BLANK_PATH]: BLANK_FILE },
-        upgrades: { '/bridge': createBridgeUpgrade(origin, lookup, log), '/wsproxy': createProxyUpgrade({ ...upstreamDeps, lookup }) },
-        log,
-      });
-      const bootToken = randomBytes(12).toString('hex');
-      let launched;
-      try {
-        launched = await launchBrowser(config, caPem, blankUrl(origin, bootToken), log);
-      } catch (error) {
-        server.close();
+    start() {
+      starting ??= startOnce().catch((error: unknown) => {
+        starting = null;
         throw error;
-      }
-      const { context, executablePath, args } = launched;
-      const desktop = await openDesktop({ headless: config.headless, display: process.env.DISPLAY, iconFile: join(config.resourcesDir, 'assets', 'icon.ico'), log });
-      const pages = config.headless
-        ? headlessPages(context, log)
-        : headfulPages({ context, origin, executablePath, profileDir: config.profileDir, args, bootToken, log });
-      context.on('close', () => {
-        if (!quitting) log('The browser has gone away');
-        for (const win of [...open.values()]) windowGone(win);
       });
-      running = { context, server, pages, bundle, desktop };
-      applyRule();
+      return starting;
     },
 
     quit() {
@@ -244,6 +265,7 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
           current.server.closeAllConnections();
         });
         running = null;
+        starting = null;
         for (const listener of quitListeners) listener();
       })();
       return quitting;

@@ -72,6 +72,9 @@ function watchForTarget(context: BrowserContext): { page(targetId: string): Prom
 }
 
 export function headlessPages(context: BrowserContext, log: (line: string) => void): PageSource {
+  // The browser starts with one blank page, the only one of its window: the first window takes
+  // it, as the headful first window takes the start-up window, instead of leaving it unowned.
+  let initial: Page | null = context.pages().find((page) => page.url() === 'about:blank') ?? null;
   let session: Promise<CDPSession | null> | null = null;
   const browserSession = () =>
     (session ??= (async () => {
@@ -85,6 +88,9 @@ export function headlessPages(context: BrowserContext, log: (line: string) => vo
     }));
   return {
     async open() {
+      const first = initial;
+      initial = null;
+      if (first && !first.isClosed()) return first;
       const cdp = await browserSession();
       if (!cdp) return context.newPage();
       const watch = watchForTarget(context);
