@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureCa, issueServerCertificate } from '../../sim/ca';
-import { createFetchJson } from './fetchJson';
+import { createFetchJson, fetchingAhead } from './fetchJson';
 
 type Route = (req: IncomingMessage, res: ServerResponse) => void;
 const routes: Record<string, Route> = {
@@ -69,5 +69,26 @@ describe('fetchJson', () => {
   it('rejects when the CA file cannot be read', async () => {
     const fetchJson = createFetchJson({ caFile: join(dir, 'missing.pem'), hostMap: {} });
     await expect(fetchJson('https://db.test/.json')).rejects.toThrow(/Cannot read the CA file/);
+  });
+});
+
+describe('documents asked for ahead', () => {
+  it('asks at once; the first call of each takes that answer or failure, a later one and any other address ask again', async () => {
+    const asked: string[] = [];
+    let round = 0;
+    const fetchJson = async (url: string) => {
+      asked.push(url);
+      round += 1;
+      if (url.endsWith('/down')) throw new Error(`down ${round}`);
+      return { url, round };
+    };
+    const ahead = fetchingAhead(fetchJson, ['https://db.test/a', 'https://db.test/down']);
+    expect(asked).toEqual(['https://db.test/a', 'https://db.test/down']);
+    await new Promise((resolve) => setImmediate(resolve));
+    await expect(ahead('https://db.test/down')).rejects.toThrow('down 2');
+    await expect(ahead('https://db.test/a')).resolves.toEqual({ url: 'https://db.test/a', round: 1 });
+    await expect(ahead('https://db.test/a')).resolves.toEqual({ url: 'https://db.test/a', round: 3 });
+    await expect(ahead('https://db.test/b')).resolves.toEqual({ url: 'https://db.test/b', round: 4 });
+    expect(asked).toHaveLength(4);
   });
 });

@@ -38,3 +38,24 @@ export function createFetchJson(config: Pick<HubConfig, 'caFile' | 'hostMap'>, o
     }
   };
 }
+
+/**
+ * `fetchJson` with the given documents asked for at once: the first call for each takes that
+ * early answer (or failure), any later one asks again. Start-up uses it to have its documents
+ * travel while the browser starts.
+ */
+export function fetchingAhead(fetchJson: FetchJson, urls: string[]): FetchJson {
+  const early = new Map<string, Promise<unknown>>();
+  for (const url of urls) {
+    const answer = fetchJson(url);
+    // A failure is the taker's to handle; until it asks, nobody is left to hear it.
+    answer.catch(() => undefined);
+    early.set(url, answer);
+  }
+  return (url) => {
+    const answer = early.get(url);
+    if (!answer) return fetchJson(url);
+    early.delete(url);
+    return answer;
+  };
+}

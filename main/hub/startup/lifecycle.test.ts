@@ -1,6 +1,6 @@
-import { makeHub, openMainWindow } from '../hubFixture';
+import { makeHub, openMainWindow, settle } from '../hubFixture';
 import { onSecondInstance, startHub } from './lifecycle';
-import { hubWithDocs } from './startupFixture';
+import { hubWithDocs, ROOT_URL, UPDATE_URL } from './startupFixture';
 
 describe('lifecycle', () => {
   it('registers the handlers in the same turn start-up begins, before the main window exists', async () => {
@@ -10,6 +10,20 @@ describe('lifecycle', () => {
     start?.stopUpkeep();
     expect(windowsAtRegistration).toBe(0);
     expect(hub.platform.windows()).toHaveLength(1);
+  });
+
+  it('asks for the update and root documents while the window system starts, and uses each answer once, in order', async () => {
+    const hub = hubWithDocs({ root: { whitelabel: { url_sockets: ['wss://m1.test'] } } });
+    let ready!: () => void;
+    hub.platform.start = () => new Promise<void>((resolve) => (ready = resolve));
+    const starting = startHub({ ...hub, registerHandlers: () => {} });
+    await settle();
+    expect(hub.platform.timeline).toEqual([`fetch ${UPDATE_URL}`, `fetch ${ROOT_URL}`]);
+    ready();
+    const start = await starting;
+    start?.stopUpkeep();
+    expect(hub.platform.timeline.slice(0, 4)).toEqual([`fetch ${UPDATE_URL}`, `fetch ${ROOT_URL}`, 'create main_window', 'header rule']);
+    expect(hub.state.URL_SOCKETS).toEqual(['wss://m1.test']);
   });
 
   it.each([['linux', 2], ['darwin', 1]] as const)('on %s closing every window quits %i times (main window, then last window)', async (os, quits) => {

@@ -3,7 +3,8 @@
 
 import type { Platform } from '../../platform/types';
 import type { HubState } from '../state';
-import { createMainWindow, type MainWindowStart, type StartupDeps } from './sequence';
+import { fetchingAhead } from '../fetchJson';
+import { createMainWindow, startupDocuments, type MainWindowStart, type StartupDeps } from './sequence';
 
 export interface LifecycleDeps extends StartupDeps {
   /** Registers the hub-level channel handlers; runs once, right after start-up begins. */
@@ -21,8 +22,11 @@ export async function startHub(deps: LifecycleDeps): Promise<MainWindowStart | n
   platform.onAllWindowsClosed(() => {
     if (!starting && platform.os !== 'darwin') void platform.quit();
   });
+  // The sequence's documents travel while the browser starts; their answers are still taken in
+  // the sequence's order, and the root document only once no update is being installed.
+  const fetchJson = fetchingAhead(deps.fetchJson, startupDocuments(deps.config));
   await platform.start();
-  const started = createMainWindow(deps)
+  const started = createMainWindow({ ...deps, fetchJson })
     .catch((error: unknown) => {
       log(`Start-up failed: ${messageOf(error)}`);
       return null;

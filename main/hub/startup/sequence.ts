@@ -3,7 +3,7 @@
 
 import type { HubConfig } from '../config';
 import type { FetchJson } from '../fetchJson';
-import { checkForUpdate, type UpdateInfo } from '../update/updater';
+import { checkForUpdate, updateDocumentUrl, type UpdateInfo } from '../update/updater';
 import type { DownloadUpdate } from '../update/download';
 import type { PlatformWindow } from '../../platform/types';
 import { pageOf } from '../pages';
@@ -21,10 +21,16 @@ export interface StartupDeps extends MainWindowDeps, SessionUpkeepDeps {
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** The root document of the hosted configuration database. */
+export const rootConfigUrl = (config: Pick<HubConfig, 'configDatabaseUrl'>): string => `${config.configDatabaseUrl}/.json`;
+
+/** The sequence's two hosted documents, for asking them ahead. */
+export const startupDocuments = (config: Pick<HubConfig, 'configDatabaseUrl'>): string[] => [updateDocumentUrl(config), rootConfigUrl(config)];
+
 async function fetchRootConfig(deps: StartupDeps): Promise<void> {
   let root: unknown;
   try {
-    root = await deps.fetchJson(`${deps.config.configDatabaseUrl}/.json`);
+    root = await deps.fetchJson(rootConfigUrl(deps.config));
   } catch (error) {
     deps.log(`Root configuration unavailable, going on without mirror price servers: ${messageOf(error)}`);
     return;

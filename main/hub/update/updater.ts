@@ -133,10 +133,13 @@ async function install(platform: Platform, kind: InstallerKind, file: string, fo
   await startProgram(platform, join(folder, LINUX_FOLDER, LINUX_PROGRAM));
 }
 
+/** The hosted document that publishes the latest version. */
+export const updateDocumentUrl = (config: Pick<HubConfig, 'configDatabaseUrl'>): string => `${config.configDatabaseUrl}/versaoQuenteza/.json`;
+
 /** The update check of start-up; `atualizar` is true only when an installer was started and the program quits. */
 export async function checkForUpdate(deps: UpdaterDeps): Promise<UpdateInfo> {
   const { platform, config, log } = deps;
-  const doc = await deps.fetchJson(`${config.configDatabaseUrl}/versaoQuenteza/.json`);
+  const doc = await deps.fetchJson(updateDocumentUrl(config));
   const info: UpdateInfo = { ...(isRecord(doc) ? doc : {}), atualizar: false };
   const version = info.id_versao;
   if (version === config.version) return info;
