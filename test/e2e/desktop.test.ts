@@ -66,7 +66,10 @@ async function pointerDrag(from: { x: number; y: number }, by: { x: number; y: n
   xtest.FakeInput(xtest.MotionNotify, 0, 0, x.root, from.x, from.y);
   await sleep(100);
   xtest.FakeInput(xtest.ButtonPress, 1, 0, x.root, 0, 0);
-  await sleep(300);
+  // The press goes from the page to the hub, which hands it to the window manager with the
+  // pointer's place of that moment: the pointer stays put until then, which under load can
+  // take well over a few hundred milliseconds.
+  await sleep(1500);
   for (let step = 1; step <= 10; step += 1) {
     xtest.FakeInput(xtest.MotionNotify, 0, 0, x.root, from.x + (by.x * step) / 10, from.y + (by.y * step) / 10);
     await sleep(30);
