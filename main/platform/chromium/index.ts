@@ -123,11 +123,18 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
   /**
    * A new page in a window of its own at `size`. A window the trader sees gets its desktop
    * handle (found while the page is still blank) and, when `frameless`, loses the window
-   * manager's frame before it is placed, so the frame never shifts it.
+   * manager's frame before it is placed, so the frame never shifts it. `prepare` readies the
+   * blank page for its own (scripts, routes) while the window is being placed.
    */
-  async function placedPage(size: Partial<Bounds>, shown?: { frameless: boolean }): Promise<Placed> {
-    const { context, pages, desktop } = started();
+  async function placedPage(size: Partial<Bounds>, shown?: { frameless: boolean }, prepare?: (page: Page) => Promise<void>): Promise<Placed> {
+    const { pages } = started();
     const page = await pages.open();
+    const [placed] = await Promise.all([place(page, size, shown), prepare?.(page)]);
+    return placed;
+  }
+
+  async function place(page: Page, size: Partial<Bounds>, shown?: { frameless: boolean }): Promise<Placed> {
+    const { context, desktop } = started();
     const handle = shown ? await desktop.windowOf((title) => page.evaluate((t) => void (document.title = t), title)) : null;
     if (handle && shown?.frameless) await handle.setFrameless();
     const cdp = await context.newCDPSession(page);
@@ -166,7 +173,11 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
           reconnected: () => events.emit('reconnect', undefined),
         }, log)
       : null;
-    const placed = await placedPage({ x: options.x, y: options.y, width: options.width, height: options.height }, { frameless: options.frameless === true });
+    const prepare = async (page: Page): Promise<void> => {
+      if (link) await page.addInitScript(preloadScript(bundle, { origin, wid: id, key, platform: process.platform }));
+      if (options.crossOriginOff) await allowCrossOrigin(page, upstreamDeps);
+    };
+    const placed = await placedPage({ x: options.x, y: options.y, width: options.width, height: options.height }, { frameless: options.frameless === true }, prepare);
     const { page, cdp, windowId } = placed;
     const win = createChromiumWindow({ id, title: options.title, page, cdp, windowId, events, link, desktop: placed.desktop!, log });
     holder.win = win;
@@ -181,8 +192,6 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
       win.markLoaded();
     });
     if (options.resizable === false) win.setResizable(false);
-    if (link) await page.addInitScript(preloadScript(bundle, { origin, wid: id, key, platform: process.platform }));
-    if (options.crossOriginOff) await allowCrossOrigin(page, upstreamDeps);
     if (options.cookies?.length) {
       await context.addCookies(options.cookies.map((c) => ({ name: c.name, value: c.value, domain: c.domain, path: '/', secure: c.secure ?? false })));
     }
