@@ -10,6 +10,17 @@ describe('bridge frames', () => {
     expect((back.m[0]![1] as { when: Date }).when).toBeInstanceOf(Date);
   });
 
+  it.each([
+    { name: 'a tag written with an escaped dollar sign', text: '{"t":"push","m":[["a",{"\\u0024date":"2026-12-28T10:11:12.345Z"}]]}', date: true },
+    { name: 'a tag with an escape inside its name', text: '{"t":"push","m":[["a",{"$d\\u0061te":"2026-12-28T10:11:12.345Z"}]]}', date: true },
+    { name: 'a frame with no dollar sign at all', text: '{"t":"push","m":[["a",{"date":"2026-12-28T10:11:12.345Z"}]]}', date: false },
+  ])('read $name as the tag it spells', ({ text, date }) => {
+    const back = decodeFrame<HubFrame>(text);
+    const value = back.t === 'push' ? back.m[0]![1] : undefined;
+    expect(value instanceof Date).toBe(date);
+    if (date) expect((value as Date).toISOString()).toBe('2026-12-28T10:11:12.345Z');
+  });
+
   it('carry an invalid date across as an invalid date', () => {
     const back = decodeFrame<HubFrame>(encodeFrame({ t: 'reply', id: 1, ok: true, v: new Date(Number.NaN) }));
     expect(back.t === 'reply' && back.ok && back.v instanceof Date && Number.isNaN(back.v.getTime())).toBe(true);

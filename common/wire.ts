@@ -46,6 +46,9 @@ export function pushFrameOf(encodedPushes: readonly string[]): string {
 }
 
 export function decodeFrame<T extends PageFrame | HubFrame>(text: string): T {
+  // A tag can only be there when the text holds a dollar sign, written out or escaped; the
+  // rest is parsed without a reviver, which costs a call for every value of every push.
+  if (!text.includes('$') && !text.includes('\\u0024')) return JSON.parse(text) as T;
   return JSON.parse(text, (_key, value: unknown) => {
     if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
       const record = value as Record<string, unknown>;
