@@ -190,6 +190,12 @@ async function clickToWire(hub: BenchHub, { win, market }: Opened): Promise<numb
   const arrivals: number[] = [];
   hub.sim.onOrder((at) => void arrivals.push(at));
   const delays: number[] = [];
+  // The ladder draws the rows in view only: the clicked prices are scrolled into view first.
+  await page.evaluate(([selection, index]) => new Promise((done) => {
+    const body = document.querySelector<HTMLElement>(`[data-testid="ladder-${selection}"] [data-testid="ladder-body"]`)!;
+    body.scrollTop = (index - 2) * body.querySelector<HTMLElement>('[data-row]')!.offsetHeight;
+    requestAnimationFrame(() => requestAnimationFrame(done));
+  }), [market.selectionIds[0]!, ladderIndexOf(900)] as const);
   for (let k = 0; k < CLICKS; k++) {
     const before = arrivals.length;
     const clicked = await page.evaluate(([selection, index]) => {

@@ -35,6 +35,15 @@ afterEach(() => {
 const mount = () => render(<LadderWindowStores><LadderWindowRoot /></LadderWindowStores>);
 const frame = () => act(() => new Promise((r) => setTimeout(r, 5)));
 
+/** The ladder's cell at a price, its row scrolled into view first: the ladder draws the rows in view only. */
+function ladderCell(column: string, price: number): HTMLElement {
+  const body = screen.getByTestId('ladder-body');
+  const i = ladderIndexOf(price);
+  body.scrollTop = i * 20;
+  fireEvent.scroll(body);
+  return body.querySelector<HTMLElement>(`[data-c="${column}"][data-i="${i}"]`)!;
+}
+
 describe('ladder window start-up', () => {
   it('shows a spinner until the descriptor, then subscribes once per market', async () => {
     mount();
@@ -70,13 +79,13 @@ describe('ladder window start-up', () => {
     act(() => bridge.push('cache_market', { marketStatus: 'OPEN', runners: [11] }));
     await frame();
     const body = screen.getByTestId('ladder-body');
+    const back = ladderCell('back', 2.5);
     const mutated = new Set<Node>();
     const observer = new MutationObserver((records) => records.forEach((r) => mutated.add(r.target.nodeType === 1 ? r.target : r.target.parentNode!)));
     observer.observe(body, { subtree: true, childList: true, attributes: true, characterData: true });
     const i = ladderIndexOf(2.5);
     act(() => bridge.push(ladderCellChannel(M, 11, i, 'BACK'), { side: 'BACK', priceLevel: { size: 40 } }));
     await frame();
-    const back = body.querySelector(`[data-c="back"][data-i="${i}"]`)!;
     expect([...mutated]).toEqual([back]);
     expect(back.textContent).toBe('40');
     mutated.clear();
@@ -94,13 +103,40 @@ describe('ladder window start-up', () => {
     act(() => bridge.push('marketInfo', info));
     act(() => bridge.push('cache_market', { marketStatus: 'OPEN', marketBetDelay: 2, runners: [11] }));
     await frame();
-    const cell = screen.getByTestId('ladder-body').querySelector(`[data-c="back"][data-i="${ladderIndexOf(3)}"]`)!;
+    const cell = ladderCell('back', 3);
     await act(async () => { fireEvent.click(cell); });
     await frame();
     const [request] = bridge.callsOf('placeOrders')[0] as [{ instructions: Array<{ side: string; limitOrder: { price: number; size: number } }> }];
     expect(request.instructions[0]).toMatchObject({ side: 'BACK', limitOrder: { price: 3, size: 10 } });
     expect(bridge.callsOf('soundPlay')).toEqual([['betPlaced']]);
     expect([cell.textContent, (cell as HTMLElement).dataset.look]).toEqual(['2', 'count']);
+  });
+
+  it('a press on a back cell whose row element then shows another price, by a scroll, places nothing at the click', async () => {
+    localStorage.setItem('@ZevuvaVivadoro:numbersOfRunners', '1');
+    localStorage.setItem('@ZevuvaVivadoro:stake', '10');
+    localStorage.setItem('@ZevuvaVivadoro:exchange', 'BETFAIR');
+    mount();
+    act(() => bridge.push('marketInfo', info));
+    act(() => bridge.push('cache_market', { marketStatus: 'OPEN', marketBetDelay: 0, runners: [11] }));
+    await frame();
+    const cell = ladderCell('back', 3);
+    const body = screen.getByTestId('ladder-body');
+    fireEvent.mouseDown(cell);
+    // jsdom's body has no height: the painter draws the margin rows only, one slot each.
+    const slots = body.querySelectorAll('[data-row]').length;
+    body.scrollTop += slots * 20;
+    fireEvent.scroll(body);
+    expect(cell.dataset.i).toBe(String(ladderIndexOf(3) + slots));
+    await act(async () => { fireEvent.click(cell); });
+    await frame();
+    expect(bridge.callsOf('placeOrders')).toEqual([]);
+
+    const now = ladderCell('back', 3);
+    fireEvent.mouseDown(now);
+    await act(async () => { fireEvent.click(now); });
+    await frame();
+    expect(bridge.callsOf('placeOrders')).toHaveLength(1);
   });
 
   it.each<[string, number | null, string]>([
@@ -124,7 +160,7 @@ describe('ladder window start-up', () => {
     fireEvent.change(field, { target: { value: typed } });
     await frame();
     expect(field.value).toBe(shown);
-    const cell = screen.getByTestId('ladder-body').querySelector(`[data-c="back"][data-i="${ladderIndexOf(3)}"]`)!;
+    const cell = ladderCell('back', 3);
     await act(async () => { fireEvent.click(cell); });
     await frame();
     const sizes = bridge.callsOf('placeOrders').map(([r]) => (r as { instructions: Array<{ limitOrder: { size: number } }> }).instructions[0]!.limitOrder.size);

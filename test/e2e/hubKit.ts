@@ -3,7 +3,8 @@
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { ladderIndexOf } from '../../common/priceLadder';
 import { SIM_ACCOUNTS, startSim, type SimHandle } from '../../sim/index';
 import { simRequest } from '../../sim/testClient';
 import type { HubConfig } from '../../main/app/config';
@@ -158,4 +159,17 @@ export function givePriceImage(run: HubRun, win: PlatformWindow, marketId: strin
   const ctx = createPriceCacheContext({ hub: run.program.state, tables: createPriceCacheTables(), emit: () => {}, log: () => {} });
   const image = marketImage(marketId, marketSnapshot(run.sim.exchange.engine, marketId)!) as unknown as MarketChange;
   applyMarketChange(cache, image, 'SUB_IMAGE', win, ctx);
+}
+
+/**
+ * Scrolls a ladder body (its `ladder-body` element) so the row of `price` is in view, unless it
+ * is already, as a trader scrolls to a price before clicking it: the ladder draws the rows in
+ * view only, so a row far from the view has no cells to click.
+ */
+export async function showPrice(body: Locator, price: number): Promise<void> {
+  await body.evaluate((el, row) => {
+    const line = el.querySelector<HTMLElement>('[data-row]')?.offsetHeight || 20;
+    const top = row * line;
+    if (top < el.scrollTop || top + line > el.scrollTop + el.clientHeight) el.scrollTop = top - (el.clientHeight - line) / 2;
+  }, ladderIndexOf(price));
 }

@@ -7,13 +7,13 @@
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { formatPrice, ladderIndexOf } from '../../common/priceLadder';
 import { defaultShortcutKeyMap } from '../../renderer/shared/defaults';
 import { ticksAway } from '../../sim/exchange/catalogue';
 import { SIM_ACCOUNTS } from '../../sim/index';
 import { simRequest } from '../../sim/testClient';
-import { openLadderWindow, pageOf, repoRoot, signInPlain, startHubRun, until, type HubRun } from './hubKit';
+import { openLadderWindow, pageOf, repoRoot, showPrice, signInPlain, startHubRun, until, type HubRun } from './hubKit';
 
 let run: HubRun;
 let main: Page;
@@ -40,6 +40,11 @@ interface Ladder {
   marketId: string;
   selectionId: number;
   cell(column: string, price: number): ReturnType<Page['locator']>;
+  /** Scrolls the ladder to put a price in view if it is not: the ladder draws the rows in view only. */
+  show(price: number): Promise<void>;
+  /** Clicks a cell, its row first scrolled into view. */
+  click(column: string, price: number, options?: Parameters<Locator['click']>[0]): Promise<void>;
+  /** A cell's text, its row first scrolled into view. */
   text(column: string, price: number): Promise<string | null>;
   unmatchedRows(): ReturnType<Page['locator']>;
   matchedRows(): ReturnType<Page['locator']>;
@@ -64,7 +69,15 @@ async function openLadder(runners: number, settings: Record<string, string> = {}
   const cell = (c: string, price: number) => body.locator(`[data-c="${c}"][data-i="${ladderIndexOf(price)}"]`);
   return {
     page, marketId, selectionId, cell,
-    text: (c, price) => cell(c, price).textContent(),
+    show: (price) => showPrice(body, price),
+    click: async (c, price, options) => {
+      await showPrice(body, price);
+      await cell(c, price).click(options);
+    },
+    text: async (c, price) => {
+      await showPrice(body, price);
+      return cell(c, price).textContent();
+    },
     unmatchedRows: () => column.locator('[data-testid="Não correspondido"] tbody tr'),
     matchedRows: () => column.locator('[data-testid="Correspondido"] tbody tr'),
   };
@@ -95,7 +108,7 @@ const restingToLay = (marketId: string, selectionId: number, price: number): num
 /** Places a back bet one tick above the best back price (the front of the money resting to be laid) and waits for it to be listed; its price. */
 async function backAtTheFront(ladder: Ladder): Promise<number> {
   const price = ticksAway(bestBack(ladder.marketId, ladder.selectionId), 1);
-  await ladder.cell('back', price).click();
+  await ladder.click('back', price);
   await expect.poll(() => ladder.unmatchedRows().count(), { timeout: 15_000 }).toBe(1);
   return price;
 }
@@ -106,13 +119,13 @@ describe('the ladder window page', () => {
   it('fills from the image, places a bet from a back cell, shows it waiting and cancels it on a right click', async () => {
     const ladder = await openLadder(3);
     const price = 900;
-    await ladder.cell('back', price).click();
+    await ladder.click('back', price);
     expect(await until(() => ladder.text('odd', price), (t) => t === '4.00', 15_000)).toBe('4.00');
     await expect.poll(() => ladder.unmatchedRows().count()).toBe(1);
 
     await screenshots(ladder.page, 'ladder-three-runners');
 
-    await ladder.cell('odd', price).click({ button: 'right' });
+    await ladder.click('odd', price, { button: 'right' });
     expect(await until(() => ladder.text('odd', price), (t) => t === '900', 15_000)).toBe('900');
     await expect.poll(() => ladder.unmatchedRows().count()).toBe(0);
 
@@ -129,13 +142,13 @@ describe('the ladder window page', () => {
     await stake.pressSequentially('1,5');
     expect(await stake.inputValue()).toBe('1,5');
     const price = 900;
-    await ladder.cell('back', price).click();
+    await ladder.click('back', price);
     await expect.poll(() => ladder.unmatchedRows().count(), { timeout: 15_000 }).toBe(1);
     expect(await ladder.unmatchedRows().first().locator('td').nth(2).textContent()).toBe('1.50');
     const book = run.sim.exchange.engine.book(ladder.marketId, ladder.selectionId)!;
     expect([...book.toLay.get(price * 100) ?? []].filter((e) => e.betId !== undefined).map((e) => e.size)).toEqual([1.5]);
     await mkdirAndShoot(ladder.page, 'ladder-decimal-comma-stake');
-    await ladder.cell('odd', price).click({ button: 'right' });
+    await ladder.click('odd', price, { button: 'right' });
     await expect.poll(() => ladder.unmatchedRows().count(), { timeout: 15_000 }).toBe(0);
     await stake.fill('4');
   });
@@ -176,13 +189,14 @@ describe('the ladder window page', () => {
     const price = await backAtTheFront(ladder);
     run.sim.exchange.engine.trade(m, s, 'LAY', price, restingToLay(m, s, price) + 4);
     await expect.poll(() => ladder.matchedRows().count(), { timeout: 15_000 }).toBe(1);
-    await ladder.cell('back', 900).click();
+    await ladder.click('back', 900);
     await expect.poll(() => ladder.unmatchedRows().count(), { timeout: 15_000 }).toBe(1);
 
     const ordersOf = () => run.sim.exchange.engine.orders(SIM_ACCOUNTS[0]!.username).filter((o) => o.marketId === m);
     const waiting = ordersOf().find((o) => o.price === 900)!;
+    await ladder.show(price);
     await expect.poll(() => ladder.cell('pl', price).getAttribute('data-look'), { timeout: 15_000 }).not.toBeNull();
-    await ladder.cell('pl', price).click();
+    await ladder.click('pl', price);
 
     // The waiting bet goes first, then the closing lay of the whole position at the clicked price.
     await expect.poll(() => run.sim.exchange.engine.order(waiting.betId)?.sizeCancelled, { timeout: 15_000 }).toBe(4);
@@ -195,7 +209,7 @@ describe('the ladder window page', () => {
   it('moves a waiting bet dragged from its odd cell to another price', async () => {
     const ladder = await openLadder(3);
     const [from, to] = [900, 850];
-    await ladder.cell('back', from).click();
+    await ladder.click('back', from);
     expect(await until(() => ladder.text('odd', from), (t) => t === '4.00', 15_000)).toBe('4.00');
 
     // Both rows on screen before the boxes are read: a scroll in between would move them.
@@ -232,8 +246,8 @@ describe('the ladder window page', () => {
     };
     await expect.poll(bestOnScreen, { timeout: 10_000 }).toBe(true);
 
-    await ladder.cell('back', 900).click();
-    await ladder.cell('back', 850).click();
+    await ladder.click('back', 900);
+    await ladder.click('back', 850);
     await expect.poll(() => ladder.unmatchedRows().count(), { timeout: 15_000 }).toBe(2);
     await page.keyboard.press('x');
     await expect.poll(() => ladder.unmatchedRows().count(), { timeout: 15_000 }).toBe(0);
@@ -267,7 +281,7 @@ describe('the ladder window page', () => {
     });
     await simRequest(run.sim.state, `${run.sim.state.controlUrl}/exchange/fail`, { method: 'POST', body: JSON.stringify({ operation: 'placeOrders', mode: 'slow', delayMs: 40_000 }) });
     const price = 900;
-    await ladder.cell('back', price).click();
+    await ladder.click('back', price);
     await expect.poll(() => ladder.unmatchedRows().count(), { timeout: 60_000, interval: 500 }).toBe(1);
     const bets = run.sim.exchange.engine.orders(SIM_ACCOUNTS[0]!.username).filter((o) => o.marketId === ladder.marketId);
     expect(bets.map((o) => [o.side, o.price])).toEqual([['BACK', price]]);

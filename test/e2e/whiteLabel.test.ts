@@ -8,14 +8,14 @@
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { ladderIndexOf } from '../../common/priceLadder';
 import type { PlatformWindow } from '../../main/platform/types';
 import { WL_ACCOUNTS } from '../../sim/index';
 import { marketSnapshot } from '../../sim/stream/changes';
 import { simRequest } from '../../sim/testClient';
 import { ticksAway } from '../../sim/exchange/catalogue';
-import { messageBoxShows, openLadderWindow, pageOf, repoRoot, startHubRun, submitSignIn, until, type HubRun } from './hubKit';
+import { messageBoxShows, openLadderWindow, pageOf, repoRoot, showPrice, startHubRun, submitSignIn, until, type HubRun } from './hubKit';
 
 let run: HubRun;
 const shots = join(repoRoot, 'test-results');
@@ -41,7 +41,8 @@ const control = (path: string, body?: unknown) =>
 /** What a ladder column shows at a price: the whole number in the cell, 0 for an empty one. */
 async function shown(page: Page, selectionId: number, column: 'back' | 'lay', price: number): Promise<number> {
   const cell = page.locator(`[data-testid="ladder-${selectionId}"] [data-testid="ladder-body"] [data-c="${column}"][data-i="${ladderIndexOf(price)}"]`);
-  // The ladder paints the rows on screen only.
+  // The ladder draws the rows in view only.
+  await showPrice(page.locator(`[data-testid="ladder-${selectionId}"] [data-testid="ladder-body"]`), price);
   await cell.scrollIntoViewIfNeeded();
   const text = await cell.innerText();
   const digits = text.replace(/\D/g, '');
@@ -163,18 +164,22 @@ describe('a trader on the simulated white-label site', () => {
     await page.screenshot({ path: join(shots, 'white-label-ladder-feed.png') });
 
     const cell = (c: string, price: number) => body.locator(`[data-c="${c}"][data-i="${ladderIndexOf(price)}"]`);
+    const click = async (c: string, price: number, options?: Parameters<Locator['click']>[0]) => {
+      await showPrice(body, price);
+      await cell(c, price).click(options);
+    };
     const matched = () => column.locator('[data-testid="Correspondido"] tbody tr');
     const waiting = () => column.locator('[data-testid="Não correspondido"] tbody tr');
     // Backing at 1.01 takes the best price on offer at once.
-    await cell('back', 1.01).click();
+    await click('back', 1.01);
     await expect.poll(() => matched().count(), { timeout: 15_000 }).toBe(1);
     const own = engine.orders('quenteza:ana.quenteza').filter((o) => o.marketId === market.marketId);
     expect(own.map((o) => [o.side, o.size, o.sizeMatched])).toEqual([['BACK', 4, 4]]);
 
-    await cell('back', 900).click();
+    await click('back', 900);
     await expect.poll(() => waiting().count(), { timeout: 15_000 }).toBe(1);
     await page.screenshot({ path: join(shots, 'white-label-ladder.png') });
-    await cell('odd', 900).click({ button: 'right' });
+    await click('odd', 900, { button: 'right' });
     await expect.poll(() => waiting().count(), { timeout: 15_000 }).toBe(0);
     expect(engine.orders('quenteza:ana.quenteza').find((o) => o.price === 900)?.sizeCancelled).toBe(4);
   });

@@ -1,10 +1,9 @@
-// The price ladder of one selection: a header line and 350 rows that React draws once. The
-// hot values live in the ladder's model; the painter writes them into the cells once per
+// The price ladder of one selection: a header line and a body of 350 rows. The hot values live
+// in the ladder's model; the painter draws the rows in view and writes their cells once per
 // frame, and one set of handlers on the body serves every cell by its data attributes.
 
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, type DragEvent } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, type DragEvent } from 'react';
 import { centerLadderChannel } from '../../../common/channels';
-import { priceLadder } from '../../../common/priceLadder';
 import type { ColumnSetting } from '../../../common/records';
 import { useSettings } from '../../shared/SettingsStore';
 import { centringOffset, isCenterMessage } from './centring';
@@ -26,36 +25,6 @@ export function withLateralGraph(columns: readonly ColumnSetting[], on: boolean)
   const rest = columns.filter((c) => c.id !== 'lateralGraph');
   return on ? [LATERAL, ...rest] : rest;
 }
-
-const Cell = ({ column, index }: { column: ColumnId; index: number }) =>
-  column === 'liquidy'
-    ? <div className="lc" data-c={column} data-i={index}><span data-bar="" /><span data-t="" /></div>
-    : <div className="lc" data-c={column} data-i={index} draggable={column === 'odd' || undefined} />;
-
-/** Rows per block: the browser skips off-screen blocks whole, so its per-frame checks go by
- * block (14 a ladder) rather than by row. */
-const BLOCK_ROWS = 25;
-
-/** The 350 rows in blocks; redrawn only when the columns or the row height change. */
-const LadderRows = memo(function LadderRows({ columns, lineSize, fontSize }: { columns: string; lineSize: number; fontSize: number }) {
-  const ids = columns === '' ? [] : (columns.split(',') as ColumnId[]);
-  const row = { height: lineSize, lineHeight: `${lineSize}px`, fontSize };
-  const blocks: number[] = [];
-  for (let first = 0; first < priceLadder.length; first += BLOCK_ROWS) blocks.push(first);
-  return blocks.map((first) => {
-    const count = Math.min(BLOCK_ROWS, priceLadder.length - first);
-    const height = count * lineSize;
-    return (
-      <div key={first} className="ladder-block" style={{ height, containIntrinsicSize: `auto ${height}px` }}>
-        {priceLadder.slice(first, first + count).map((price, k) => (
-          <div key={price} className="ladder-row" style={row} data-row={first + k}>
-            {ids.map((column) => <Cell key={column} column={column} index={first + k} />)}
-          </div>
-        ))}
-      </div>
-    );
-  });
-});
 
 function useModelView(model: LadderModel) {
   const settings = useSettings();
@@ -121,9 +90,14 @@ export function Ladder({ info, position }: { info: ColumnDescriptor; position: n
       if (!message.automatic) console.log('Clicou em centralizar escada', message.rowMinBack, message.rowMaxLay, el.clientHeight, message.automatic, pointerOver.current);
       const first = pending === null;
       pending = centringOffset(message, el.clientHeight, lineRef.current);
-      if (first) requestAnimationFrame(() => { el.scrollTop = pending ?? el.scrollTop; pending = null; });
+      if (first) requestAnimationFrame(() => {
+        el.scrollTop = pending ?? el.scrollTop;
+        pending = null;
+        // The rows now in view are drawn in this frame, not after the scroll event of the next.
+        painter.follow();
+      });
     });
-  }, [page, marketId, selectionId]);
+  }, [page, marketId, selectionId, painter]);
 
   useEffect(() => {
     const next = withLateralGraph(settings.columnsOrders ?? [], !!settings.showLateralGraph);
@@ -137,14 +111,12 @@ export function Ladder({ info, position }: { info: ColumnDescriptor; position: n
 
   const columns = (settings.columnsOrders ?? []).filter((c) => c.visible).map((c) => c.id);
   const columnKey = columns.join(',');
+  const fontSize = Number(settings.fontSize) || 10;
   useLayoutEffect(() => {
     if (!body.current) return;
-    painter.attach(body.current);
+    painter.attach(body.current, { columns: columnKey === '' ? [] : (columnKey.split(',') as ColumnId[]), lineSize, fontSize });
     return () => painter.detach();
-  }, [painter, columnKey, lineSize]);
-
-  const rows = useMemo(() => <LadderRows columns={columnKey} lineSize={lineSize} fontSize={Number(settings.fontSize) || 10} />,
-    [columnKey, lineSize, settings.fontSize]);
+  }, [painter, columnKey, lineSize, fontSize]);
 
   const onEnter = () => { if (auto) pointerOver.current = true; };
   const onLeave = () => {
@@ -159,9 +131,7 @@ export function Ladder({ info, position }: { info: ColumnDescriptor; position: n
       <div ref={body} className="ladder-body min-h-0 flex-1" data-testid="ladder-body"
         onClick={(e) => actions.gesture(e, 0)} onMouseDown={(e) => actions.gesture(e, 1)} onDoubleClick={(e) => actions.gesture(e, 2)}
         onContextMenu={actions.contextMenu} onMouseOver={actions.hover} onMouseOut={actions.hoverOut}
-        onDragStart={actions.dragStart} onDragOver={allowDrop} onDrop={actions.drop}>
-        {rows}
-      </div>
+        onDragStart={actions.dragStart} onDragOver={allowDrop} onDrop={actions.drop} />
     </div>
   );
 }

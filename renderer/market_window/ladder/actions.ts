@@ -106,6 +106,10 @@ function moveDeps(d: Deps, index: number): MoveDeps {
 function makeActions(d: Deps): LadderActions {
   const { model, page } = d;
   let hovered: HTMLElement | null = null;
+  // The cell element and row of the last press: the painter lends a row element to another
+  // row as the ladder scrolls, so a click whose element now shows another price than the one
+  // pressed was never aimed at that price.
+  let pressed: { el: HTMLElement; index: string } | null = null;
   const preview = (side: Side, price: number, on: boolean) => {
     const { stake, stakeType, stakeError } = d.stake.get();
     const size = on && stakeError === null && stake > 0 ? orderSize(stakeType, side, stake, price) : 0;
@@ -114,6 +118,9 @@ function makeActions(d: Deps): LadderActions {
 
   return {
     gesture(event, mode) {
+      const el = cellElementOf(event);
+      if (event.type === 'mousedown') pressed = el && { el, index: el.dataset.i ?? '' };
+      else if (el && pressed?.el === el && pressed.index !== el.dataset.i) return;
       if (event.button !== 0 || Number(d.settings.current?.clickBetMode ?? 0) !== mode) return;
       const cell = cellOf(event);
       if (!cell) return;
@@ -182,8 +189,11 @@ export function useLadderActions(model: LadderModel, binding: RefObject<LadderBi
 export type CellEvent = ReactMouseEvent | DragEvent;
 
 /** The cell under an event: its column, row index and price, or null outside the cells. */
+const cellElementOf = (event: CellEvent): HTMLElement | null =>
+  ((event.target as HTMLElement | null)?.closest?.('[data-c][data-i]') as HTMLElement | null) ?? null;
+
 export function cellOf(event: CellEvent): { column: ColumnId; index: number; price: number; side: Side | null } | null {
-  const el = (event.target as HTMLElement | null)?.closest?.('[data-c][data-i]') as HTMLElement | null;
+  const el = cellElementOf(event);
   if (!el) return null;
   const index = Number(el.dataset.i);
   const column = el.dataset.c as ColumnId;

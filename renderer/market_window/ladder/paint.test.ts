@@ -4,21 +4,29 @@ import { ladderIndexOf, priceLadder } from '../../../common/priceLadder';
 import { createDispatcher } from '../../shared/market/dispatcher';
 import { bindLadder } from './channels';
 import { createLadderModel, FLASH_MS, setView, type Timers } from './model';
-import { createPainter } from './paint';
+import { createPainter, MARGIN_ROWS } from './paint';
 
 const M = '1.23';
 const S = 7;
-const COLUMNS = ['pl', 'back', 'odd', 'lay', 'liquidy'];
+const COLUMNS = ['pl', 'back', 'odd', 'lay', 'liquidy'] as const;
+const LINE = 20;
 
-function drawGrid(): HTMLElement {
-  const root = document.createElement('div');
-  root.innerHTML = priceLadder.map((_, i) => `<div>${COLUMNS.map((c) => c === 'liquidy'
-    ? `<div data-c="${c}" data-i="${i}"><span data-bar></span><span data-t></span></div>`
-    : `<div data-c="${c}" data-i="${i}"></div>`).join('')}</div>`).join('');
-  return root;
+/** A ladder body `rows` rows high (jsdom lays nothing out, so its height is given), scrolled to `top`. */
+function ladderBody(rows: number, top = 0): HTMLElement {
+  const body = document.createElement('div');
+  Object.defineProperty(body, 'clientHeight', { configurable: true, get: () => rows * LINE });
+  body.scrollTop = top * LINE;
+  return body;
 }
 
-function setup() {
+/** Scrolls the body to put `row` at its top, as the trader's wheel does. */
+function scrollTo(body: HTMLElement, row: number): void {
+  body.scrollTop = row * LINE;
+  body.dispatchEvent(new Event('scroll'));
+}
+
+/** A ladder whose body shows every row, unless a body is given. */
+function setup(root: HTMLElement = ladderBody(priceLadder.length)) {
   const listeners = new Map<string, (p: unknown) => void>();
   const dispatcher = createDispatcher({ on: (c, l) => listeners.set(c, l), removeEventListener: (c) => listeners.delete(c) });
   const push = (channel: string, payload: unknown) => listeners.get(channel)?.(payload);
@@ -40,8 +48,7 @@ function setup() {
   };
   const model = createLadderModel(M, S);
   const painter = createPainter(model, (run) => queued.push(run));
-  const root = drawGrid();
-  painter.attach(root);
+  painter.attach(root, { columns: COLUMNS, lineSize: LINE, fontSize: 10 });
   frame();
   const binding = bindLadder(model, dispatcher, { timers, classify: () => 'S', betDelay: () => 3, placeFromHub: () => undefined });
   const cell = (column: string, price: number) => root.querySelector<HTMLElement>(`[data-c="${column}"][data-i="${ladderIndexOf(price)}"]`)!;
@@ -51,7 +58,7 @@ function setup() {
     frame();
     return [...before].filter(([el, html]) => el.outerHTML !== html).map(([el]) => el);
   };
-  return { push, frame, advance, model, binding, cell, changedBy, listeners };
+  return { push, frame, advance, model, binding, painter, cell, changedBy, listeners, root };
 }
 
 describe('ladder cells from pushes', () => {
@@ -141,6 +148,57 @@ describe('ladder cells from pushes', () => {
       t.advance(1000);
     }
     expect(seen).toEqual(['3/count', '2/count', '1/count', '/empty']);
+  });
+
+  it('draws the rows in view and a margin only, each at its own offset, all prices keeping their height', () => {
+    const top = ladderIndexOf(3);
+    const t = setup(ladderBody(20, top));
+    const drawn = [...t.root.querySelectorAll<HTMLElement>('[data-row]')].map((row) => Number(row.dataset.row)).sort((a, b) => a - b);
+    const first = top - MARGIN_ROWS;
+    expect(drawn).toEqual(Array.from({ length: 21 + 2 * MARGIN_ROWS }, (_, k) => first + k));
+    const row = t.root.querySelector<HTMLElement>(`[data-row="${top}"]`)!;
+    expect(row.style.transform).toBe(`translateY(${top * LINE}px)`);
+    expect([...row.children].map((cell) => `${(cell as HTMLElement).dataset.c}:${(cell as HTMLElement).dataset.i}`))
+      .toEqual(COLUMNS.map((c) => `${c}:${top}`));
+    expect((t.root.firstElementChild as HTMLElement).style.height).toBe(`${priceLadder.length * LINE}px`);
+    expect(t.cell('odd', 3).textContent).toBe('3.00');
+    expect(t.root.querySelector(`[data-i="${first - 1}"], [data-i="${first + drawn.length}"]`)).toBeNull();
+  });
+
+  it('a push to a row out of view writes nothing; the row shows its value when scrolled in, and the row it replaced lets go of its own', () => {
+    const t = setup(ladderBody(20, 0));
+    const far = ladderIndexOf(10);
+    t.push(ladderCellChannel(M, S, 2, 'BACK'), { priceLevel: { size: 70 } });
+    t.frame();
+    expect(t.root.querySelector<HTMLElement>('[data-c="back"][data-i="2"]')!.textContent).toBe('70');
+    const changed = t.changedBy(() => t.push(ladderCellChannel(M, S, far, 'BACK'), { priceLevel: { size: 55 } }));
+    expect(changed).toEqual([]);
+
+    // Scrolled so far that every slot shows another row, among them the one that showed 70.
+    scrollTo(t.root, far - 5);
+    expect([t.cell('back', 10).textContent, t.cell('back', 10).dataset.look]).toEqual(['55', 'full']);
+    expect(t.root.querySelector('[data-i="2"]')).toBeNull();
+    const shown = [...t.root.querySelectorAll<HTMLElement>('[data-c="back"]')].filter((cell) => cell.textContent !== '');
+    expect(shown.map((cell) => Number(cell.dataset.i))).toEqual([far]);
+
+    // Back at the top, row 2 shows its amount again, from the model.
+    scrollTo(t.root, 0);
+    expect(t.root.querySelector<HTMLElement>('[data-c="back"][data-i="2"]')!.textContent).toBe('70');
+  });
+
+  it('a taller body draws more rows, and a scroll past the last row draws up to the last', () => {
+    const body = ladderBody(10, 0);
+    const t = setup(body);
+    const count = () => t.root.querySelectorAll('[data-row]').length;
+    expect(count()).toBe(11 + MARGIN_ROWS * 2);
+    Object.defineProperty(body, 'clientHeight', { configurable: true, get: () => 30 * LINE });
+    t.painter.follow();
+    expect(count()).toBe(31 + MARGIN_ROWS * 2);
+    expect(t.cell('odd', 960).textContent).toBe('960');
+    scrollTo(body, 400);
+    const rows = [...t.root.querySelectorAll<HTMLElement>('[data-row]')].map((row) => Number(row.dataset.row));
+    expect(Math.max(...rows)).toBe(priceLadder.length - 1);
+    expect(t.cell('odd', 1.01).textContent).toBe('1.01');
   });
 
   it('unbinding leaves no channel registered', () => {

@@ -1,11 +1,11 @@
-// What each ladder cell shows, worked out from the model, and the once-per-frame writer that
-// puts it into the drawn cells. A cell is written only when its text or look differ from what
-// it already shows, so a burst of pushes to one cell costs one write.
+// What each ladder cell shows, worked out from the model, and the painter: it draws the rows in
+// view and writes their cells once per frame. A cell is written only when its text or look
+// differ from what it already shows, so a burst of pushes to one cell costs one write.
 
 import type { ColumnSetting, Side } from '../../../common/records';
 import { formatPrice, priceLadder } from '../../../common/priceLadder';
 import { abbreviateValue, formatThousands } from '../../shared/market/format';
-import { markAll, ROWS, type LadderModel } from './model';
+import { ROWS, type LadderModel } from './model';
 import { plCellText } from '../../shared/market/stakeMath';
 
 export type ColumnId = ColumnSetting['id'];
@@ -96,11 +96,31 @@ interface DrawnCell {
   fill: string;
 }
 
+/** One drawn row element, lent in turn to the rows that scroll past. */
+interface Slot {
+  el: HTMLElement;
+  /** The row it shows now, -1 while it shows none. */
+  row: number;
+  cells: DrawnCell[];
+}
+
+/** What the rows are drawn with. */
+export interface Grid {
+  columns: readonly ColumnId[];
+  lineSize: number;
+  fontSize: number;
+}
+
+/** Rows drawn past each edge of the view, so a short scroll shows drawn rows at once. */
+export const MARGIN_ROWS = 6;
+
 export interface Painter {
-  /** Indexes the drawn cells under `root` (elements with data-c and data-i) and repaints all. */
-  attach(root: HTMLElement): void;
+  /** Draws the rows of `body` (a scroller holding nothing else) the view shows, and follows its scroll and size. */
+  attach(body: HTMLElement, grid: Grid): void;
   detach(): void;
   flush(): void;
+  /** Draws the rows the body's scroll position shows now, in this frame; for scroll writes of its own. */
+  follow(): void;
 }
 
 export type FrameScheduler = (run: () => void) => void;
@@ -110,17 +130,89 @@ export const nextFrame: FrameScheduler = (run) => {
   else setTimeout(run, 16);
 };
 
+function drawCell(column: ColumnId): DrawnCell {
+  const el = document.createElement('div');
+  el.className = 'lc';
+  el.dataset.c = column;
+  let textEl: HTMLElement = el;
+  let barEl: HTMLElement | null = null;
+  if (column === 'liquidy') {
+    barEl = el.appendChild(document.createElement('span'));
+    barEl.dataset.bar = '';
+    textEl = el.appendChild(document.createElement('span'));
+    textEl.dataset.t = '';
+  } else if (column === 'odd') {
+    el.draggable = true;
+  }
+  return { column, el, textEl, barEl, text: '', look: '', fill: '' };
+}
+
+/**
+ * The ladder's rows as the trader sees them: all 350 prices keep their place in the scroll
+ * height, but only the rows in view and a margin are drawn, each by a row element lent in turn
+ * (row i always by slot i mod the slot count). A row is written from the model when it comes
+ * into view; pushes to rows out of view only mark the model.
+ */
 export function createPainter(model: LadderModel, schedule: FrameScheduler = nextFrame): Painter {
-  let rows: DrawnCell[][] = [];
+  let body: HTMLElement | null = null;
+  let track: HTMLElement | null = null;
+  let grid: Grid = { columns: [], lineSize: 20, fontSize: 10 };
+  let slots: Slot[] = [];
   let scheduled = false;
+  let resize: ResizeObserver | null = null;
+
+  const show = (slot: Slot, row: number) => {
+    slot.row = row;
+    slot.el.dataset.row = String(row);
+    slot.el.style.transform = `translateY(${row * grid.lineSize}px)`;
+    const index = String(row);
+    for (const cell of slot.cells) {
+      cell.el.dataset.i = index;
+      write(cell, faceOf(model, cell.column, row));
+    }
+  };
+
+  const makeSlot = (): Slot => {
+    const el = document.createElement('div');
+    el.className = 'ladder-row';
+    el.style.height = `${grid.lineSize}px`;
+    el.style.lineHeight = `${grid.lineSize}px`;
+    el.style.fontSize = `${grid.fontSize}px`;
+    const cells = grid.columns.map(drawCell);
+    for (const cell of cells) el.appendChild(cell.el);
+    return { el, row: -1, cells };
+  };
+
+  const follow = () => {
+    if (!body || !track) return;
+    const line = grid.lineSize;
+    const count = Math.min(ROWS, Math.ceil(body.clientHeight / line) + 1 + 2 * MARGIN_ROWS);
+    if (count !== slots.length) {
+      // A new slot count lends every row to another slot: draw them all again.
+      while (slots.length < count) slots.push(makeSlot());
+      for (const slot of slots.splice(count)) slot.el.remove();
+      for (const slot of slots) {
+        slot.row = -1;
+        if (!slot.el.isConnected) track.appendChild(slot.el);
+      }
+    }
+    const first = Math.max(0, Math.min(ROWS - count, Math.floor(body.scrollTop / line) - MARGIN_ROWS));
+    for (let row = first; row < first + count; row++) {
+      const slot = slots[row % count]!;
+      if (slot.row !== row) show(slot, row);
+    }
+  };
 
   const flush = () => {
     scheduled = false;
     const list = model.dirtyList;
     model.dirtyList = [];
-    for (const i of list) {
-      model.dirty[i] = 0;
-      for (const cell of rows[i] ?? []) write(cell, faceOf(model, cell.column, i));
+    const count = slots.length;
+    for (const row of list) {
+      model.dirty[row] = 0;
+      const slot = slots[row % count];
+      if (slot?.row !== row) continue;
+      for (const cell of slot.cells) write(cell, faceOf(model, cell.column, row));
     }
   };
 
@@ -130,21 +222,34 @@ export function createPainter(model: LadderModel, schedule: FrameScheduler = nex
     schedule(flush);
   };
 
+  const detach = () => {
+    body?.removeEventListener('scroll', follow);
+    resize?.disconnect();
+    resize = null;
+    track?.remove();
+    body = track = null;
+    slots = [];
+  };
+
   return {
-    attach(root) {
-      rows = Array.from({ length: ROWS }, () => []);
-      for (const el of root.querySelectorAll<HTMLElement>('[data-c][data-i]')) {
-        const i = Number(el.dataset.i);
-        const column = el.dataset.c as ColumnId;
-        const textEl = el.querySelector<HTMLElement>('[data-t]') ?? el;
-        rows[i]?.push({ column, el, textEl, barEl: el.querySelector<HTMLElement>('[data-bar]'), text: textEl.textContent ?? '', look: el.dataset.look ?? '', fill: '' });
+    attach(root, drawn) {
+      detach();
+      body = root;
+      grid = drawn;
+      track = document.createElement('div');
+      track.className = 'ladder-track';
+      track.style.height = `${ROWS * grid.lineSize}px`;
+      body.appendChild(track);
+      body.addEventListener('scroll', follow, { passive: true });
+      if (typeof ResizeObserver === 'function') {
+        resize = new ResizeObserver(follow);
+        resize.observe(body);
       }
-      markAll(model);
+      follow();
     },
-    detach() {
-      rows = [];
-    },
+    detach,
     flush,
+    follow,
   };
 }
 
