@@ -10,8 +10,8 @@ import type { PlaceOrderMessage } from '../../../common/records';
 import { prefixed, readKey } from '../../shared/storage';
 import type { Dispatcher } from '../../shared/market/dispatcher';
 import {
-  applyCashout, applyCell, applyHistory, applyLtp, applyQueue, applyTraded, applyUnmatched, markAll, ROWS,
-  setView, startCountdown, stopCountdowns, type LadderModel, type Timers,
+  applyCashout, applyCell, applyHistory, applyLtp, applyQueue, applyTraded, applyUnmatched, createFlashes, markAll, ROWS,
+  setView, stopFlashes, startCountdown, stopCountdowns, type LadderModel, type Timers,
 } from './model';
 import type { StakeType } from '../../shared/market/stakeMath';
 
@@ -48,7 +48,7 @@ export function bindLadder(model: LadderModel, dispatcher: Dispatcher, hooks: La
   const { marketId: m, selectionId: s } = model;
   const offs: Array<() => void> = [];
   const on = (channel: string, handler: (payload: unknown) => void) => offs.push(dispatcher.on(channel, handler));
-  const flashTimers = new Map<number, unknown>();
+  const flashes = createFlashes();
   const countTimers = new Map<string, unknown>();
 
   for (let i = 0; i < ROWS; i++) {
@@ -57,7 +57,7 @@ export function bindLadder(model: LadderModel, dispatcher: Dispatcher, hooks: La
     on(ladderCellChannel(m, s, i, 'LAY'), (p) => applyCell(model, 'LAY', i, p));
     on(ladderQueueChannel(m, s, i, 'BACK'), (p) => applyQueue(model, 'BACK', i, p));
     on(ladderQueueChannel(m, s, i, 'LAY'), (p) => applyQueue(model, 'LAY', i, p));
-    on(ladderCellChannel(m, s, i, 'LIQUIDY'), (p) => applyTraded(model, i, p, hooks.timers, flashTimers));
+    on(ladderCellChannel(m, s, i, 'LIQUIDY'), (p) => applyTraded(model, i, p, hooks.timers, flashes));
     on(ltpIndexChannel(m, s, i), (p) => applyLtp(model, i, p));
     on(ltpHistoryChannel(m, s, i), (p) => applyHistory(model, i, p));
     on(ladderStartCountChannel(m, s, i), (p) => {
@@ -82,8 +82,8 @@ export function bindLadder(model: LadderModel, dispatcher: Dispatcher, hooks: La
     countdown: (side, index) => startCountdown(model, side, index, hooks.betDelay(), hooks.timers, countTimers),
     unbind() {
       for (const off of offs) off();
-      for (const handle of [...flashTimers.values(), ...countTimers.values()]) hooks.timers.clearTimeout(handle);
-      flashTimers.clear();
+      stopFlashes(flashes, hooks.timers);
+      for (const handle of countTimers.values()) hooks.timers.clearTimeout(handle);
       countTimers.clear();
       markAll(model);
     },

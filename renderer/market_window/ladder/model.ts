@@ -149,8 +149,43 @@ export function applyHistory(model: LadderModel, index: number, payload: unknown
   markRow(model, index);
 }
 
+/**
+ * When each row's flash ends, and the one timer that ends them: an image raises thousands of
+ * traded amounts at once, and a timer each would be thousands of tasks half a second later.
+ */
+export interface Flashes {
+  until: Float64Array;
+  timer: unknown;
+}
+
+export const createFlashes = (): Flashes => ({ until: new Float64Array(ROWS), timer: undefined });
+
+export function stopFlashes(flashes: Flashes, timers: Timers): void {
+  if (flashes.timer !== undefined) timers.clearTimeout(flashes.timer);
+  flashes.timer = undefined;
+}
+
+/** Ends the flashes that are due and waits for the next one to end. */
+function endFlashes(model: LadderModel, flashes: Flashes, timers: Timers): void {
+  flashes.timer = undefined;
+  const now = timers.now();
+  let next = Infinity;
+  for (let i = 0; i < ROWS; i++) {
+    const until = flashes.until[i]!;
+    if (until === 0) continue;
+    if (until <= now) {
+      flashes.until[i] = 0;
+      model.flash[i] = 0;
+      markRow(model, i);
+    } else {
+      next = Math.min(next, until);
+    }
+  }
+  if (next < Infinity) flashes.timer = timers.setTimeout(() => endFlashes(model, flashes, timers), next - now);
+}
+
 /** The traded amount at a row; an increase flashes over the cell for half a second. */
-export function applyTraded(model: LadderModel, index: number, payload: unknown, timers: Timers, flashTimers: Map<number, unknown>): void {
+export function applyTraded(model: LadderModel, index: number, payload: unknown, timers: Timers, flashes: Flashes): void {
   const size = sizeOf(payload);
   const max = Number((payload as { max?: unknown } | null)?.max) || 0;
   const previous = model.traded[index]!;
@@ -159,13 +194,8 @@ export function applyTraded(model: LadderModel, index: number, payload: unknown,
   model.barShare[index] = max > 0 ? Math.min(100, Math.round((size / max) * 100)) : 0;
   if (size > previous) {
     model.flash[index] = size - previous;
-    const running = flashTimers.get(index);
-    if (running !== undefined) timers.clearTimeout(running);
-    flashTimers.set(index, timers.setTimeout(() => {
-      flashTimers.delete(index);
-      model.flash[index] = 0;
-      markRow(model, index);
-    }, FLASH_MS));
+    flashes.until[index] = timers.now() + FLASH_MS;
+    if (flashes.timer === undefined) flashes.timer = timers.setTimeout(() => endFlashes(model, flashes, timers), FLASH_MS);
   }
   markRow(model, index);
 }

@@ -4,7 +4,7 @@ import { ladderIndexOf, priceLadder } from '../../../common/priceLadder';
 import { createDispatcher } from '../../shared/market/dispatcher';
 import { bindLadder } from './channels';
 import { createLadderModel, FLASH_MS, setView, type Timers } from './model';
-import { createPainter, MARGIN_ROWS } from './paint';
+import { createPainter, MARGIN_ROWS, ROWS_PER_FRAME } from './paint';
 
 const M = '1.23';
 const S = 7;
@@ -32,6 +32,8 @@ function setup(root: HTMLElement = ladderBody(priceLadder.length)) {
   const push = (channel: string, payload: unknown) => listeners.get(channel)?.(payload);
   let queued: Array<() => void> = [];
   const frame = () => { const run = queued; queued = []; run.forEach((f) => f()); };
+  /** Frames until the painter asks for no more. */
+  const settle = () => { while (queued.length > 0) frame(); };
   const pending: Array<{ at: number; fn: () => void }> = [];
   let now = 0;
   const timers: Timers = {
@@ -58,7 +60,7 @@ function setup(root: HTMLElement = ladderBody(priceLadder.length)) {
     frame();
     return [...before].filter(([el, html]) => el.outerHTML !== html).map(([el]) => el);
   };
-  return { push, frame, advance, model, binding, painter, cell, changedBy, listeners, root };
+  return { push, frame, settle, advance, model, binding, painter, cell, changedBy, listeners, root };
 }
 
 describe('ladder cells from pushes', () => {
@@ -80,7 +82,7 @@ describe('ladder cells from pushes', () => {
     t.frame();
     expect([t.cell('back', 3).textContent, t.cell('lay', 3).textContent]).toEqual(['', '50']);
     setView(t.model, { invert: true });
-    t.frame();
+    t.settle();
     expect([t.cell('back', 3).textContent, t.cell('lay', 3).textContent]).toEqual(['50', '']);
   });
 
@@ -118,7 +120,7 @@ describe('ladder cells from pushes', () => {
     t.frame();
     expect(t.cell('odd', 1.5).dataset.look).toBe('ltp');
     setView(t.model, { open: false });
-    t.frame();
+    t.settle();
     expect([t.cell('odd', 1.5).dataset.look, t.cell('back', 10).dataset.look]).toEqual(['susp', 'susp']);
   });
 
@@ -135,6 +137,26 @@ describe('ladder cells from pushes', () => {
     }
     expect(flashes).toEqual(['100', '-', '50']);
     expect([t.cell('liquidy', 2).textContent, (t.cell('liquidy', 2).firstChild as HTMLElement).style.width]).toEqual(['150', '50%']);
+  });
+
+  it('a flash ends half a second after its own last raise, whatever other rows flash meanwhile', () => {
+    const t = setup();
+    const [a, b] = [ladderIndexOf(2), ladderIndexOf(2.5)];
+    const flashing = () => [2, 2.5].map((price) => t.cell('liquidy', price).dataset.look === 'flash');
+    const trade = (i: number, size: number) => t.push(ladderCellChannel(M, S, i, 'LIQUIDY'), { priceLevel: { size }, max: 1000 });
+    trade(a, 10);
+    t.advance(300);
+    trade(b, 10);
+    t.advance(100);
+    trade(a, 20);
+    t.settle();
+    expect(flashing()).toEqual([true, true]);
+    t.advance(400);
+    t.settle();
+    expect(flashing()).toEqual([true, false]);
+    t.advance(100);
+    t.settle();
+    expect(flashing()).toEqual([false, false]);
   });
 
   it('a countdown of a 3 s delay reads 3, 2, 1 and ends', () => {
@@ -184,6 +206,21 @@ describe('ladder cells from pushes', () => {
     // Back at the top, row 2 shows its amount again, from the model.
     scrollTo(t.root, 0);
     expect(t.root.querySelector<HTMLElement>('[data-c="back"][data-i="2"]')!.textContent).toBe('70');
+  });
+
+  it('a change of every row is written over a few frames, the rows in view first', () => {
+    const top = ladderIndexOf(3);
+    const t = setup(ladderBody(10, top));
+    const looks = () => [...t.root.querySelectorAll<HTMLElement>('[data-c="back"]')]
+      .map((cell) => [Number(cell.dataset.i), cell.dataset.look] as const).sort((a, b) => a[0] - b[0]);
+    const inView = (row: number) => row >= top && row <= top + 10;
+    setView(t.model, { open: false });
+    t.frame();
+    const first = looks();
+    expect(first.filter(([row]) => inView(row)).every(([, look]) => look === 'susp')).toBe(true);
+    expect(first.filter(([, look]) => look === 'susp')).toHaveLength(ROWS_PER_FRAME);
+    t.settle();
+    expect(looks().every(([, look]) => look === 'susp')).toBe(true);
   });
 
   it('a taller body draws more rows, and a scroll past the last row draws up to the last', () => {

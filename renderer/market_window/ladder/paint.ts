@@ -88,8 +88,8 @@ export function faceOf(model: LadderModel, column: ColumnId, i: number): CellFac
 interface DrawnCell {
   column: ColumnId;
   el: HTMLElement;
-  /** Where the text goes: the cell itself or its text child. */
-  textEl: HTMLElement;
+  /** The cell's text, written in place: a text node replaced would be laid out anew. */
+  textNode: Text;
   barEl: HTMLElement | null;
   text: string;
   look: string;
@@ -113,6 +113,12 @@ export interface Grid {
 
 /** Rows drawn past each edge of the view, so a short scroll shows drawn rows at once. */
 export const MARGIN_ROWS = 6;
+
+/**
+ * Rows a ladder writes in one frame at most, those in view first: a full image changes every
+ * row at once, and its rows then come over a few short frames instead of one long one.
+ */
+export const ROWS_PER_FRAME = 12;
 
 export interface Painter {
   /** Draws the rows of `body` (a scroller holding nothing else) the view shows, and follows its scroll and size. */
@@ -144,7 +150,8 @@ function drawCell(column: ColumnId): DrawnCell {
   } else if (column === 'odd') {
     el.draggable = true;
   }
-  return { column, el, textEl, barEl, text: '', look: '', fill: '' };
+  const textNode = textEl.appendChild(document.createTextNode(''));
+  return { column, el, textNode, barEl, text: '', look: '', fill: '' };
 }
 
 /**
@@ -160,6 +167,8 @@ export function createPainter(model: LadderModel, schedule: FrameScheduler = nex
   let slots: Slot[] = [];
   let scheduled = false;
   let resize: ResizeObserver | null = null;
+  /** The rows in view, from the last scroll position: [first, end). */
+  let view = { first: 0, end: 0 };
 
   const show = (slot: Slot, row: number) => {
     slot.row = row;
@@ -196,7 +205,9 @@ export function createPainter(model: LadderModel, schedule: FrameScheduler = nex
         if (!slot.el.isConnected) track.appendChild(slot.el);
       }
     }
-    const first = Math.max(0, Math.min(ROWS - count, Math.floor(body.scrollTop / line) - MARGIN_ROWS));
+    const top = Math.floor(body.scrollTop / line);
+    view = { first: top, end: top + Math.ceil(body.clientHeight / line) + 1 };
+    const first = Math.max(0, Math.min(ROWS - count, top - MARGIN_ROWS));
     for (let row = first; row < first + count; row++) {
       const slot = slots[row % count]!;
       if (slot.row !== row) show(slot, row);
@@ -207,12 +218,27 @@ export function createPainter(model: LadderModel, schedule: FrameScheduler = nex
     scheduled = false;
     const list = model.dirtyList;
     model.dirtyList = [];
-    const count = slots.length;
-    for (const row of list) {
+    let budget = ROWS_PER_FRAME;
+    const margin: number[] = [];
+    const draw = (row: number) => {
+      if (budget === 0) {
+        model.dirtyList.push(row);
+        return;
+      }
+      budget -= 1;
       model.dirty[row] = 0;
-      const slot = slots[row % count];
-      if (slot?.row !== row) continue;
-      for (const cell of slot.cells) write(cell, faceOf(model, cell.column, row));
+      for (const cell of slots[row % slots.length]!.cells) write(cell, faceOf(model, cell.column, row));
+    };
+    for (const row of list) {
+      if (slots[row % slots.length]?.row !== row) model.dirty[row] = 0;
+      else if (row >= view.first && row < view.end) draw(row);
+      else margin.push(row);
+    }
+    for (const row of margin) draw(row);
+    // Rows over the budget stay marked for the next frame.
+    if (model.dirtyList.length > 0) {
+      scheduled = true;
+      schedule(flush);
     }
   };
 
@@ -256,7 +282,7 @@ export function createPainter(model: LadderModel, schedule: FrameScheduler = nex
 function write(cell: DrawnCell, face: CellFace): void {
   if (cell.text !== face.text) {
     cell.text = face.text;
-    cell.textEl.textContent = face.text;
+    cell.textNode.data = face.text;
   }
   if (cell.look !== face.look) {
     cell.look = face.look;
