@@ -35,6 +35,17 @@ afterEach(() => {
 const mount = () => render(<LadderWindowStores><LadderWindowRoot /></LadderWindowStores>);
 const frame = () => act(() => new Promise((r) => setTimeout(r, 5)));
 
+/** One runner's ladder on an open market with a stake of 10 on the exchange, drawn. */
+async function openOneLadder(betDelay: number): Promise<void> {
+  localStorage.setItem('@ZevuvaVivadoro:numbersOfRunners', '1');
+  localStorage.setItem('@ZevuvaVivadoro:stake', '10');
+  localStorage.setItem('@ZevuvaVivadoro:exchange', 'BETFAIR');
+  mount();
+  act(() => bridge.push('marketInfo', info));
+  act(() => bridge.push('cache_market', { marketStatus: 'OPEN', marketBetDelay: betDelay, runners: [11] }));
+  await frame();
+}
+
 /** The ladder's cell at a price, its row scrolled into view first: the ladder draws the rows in view only. */
 function ladderCell(column: string, price: number): HTMLElement {
   const body = screen.getByTestId('ladder-body');
@@ -96,13 +107,7 @@ describe('ladder window start-up', () => {
   });
 
   it('a click on a back cell places the stake at that price and plays the sound', async () => {
-    localStorage.setItem('@ZevuvaVivadoro:numbersOfRunners', '1');
-    localStorage.setItem('@ZevuvaVivadoro:stake', '10');
-    localStorage.setItem('@ZevuvaVivadoro:exchange', 'BETFAIR');
-    mount();
-    act(() => bridge.push('marketInfo', info));
-    act(() => bridge.push('cache_market', { marketStatus: 'OPEN', marketBetDelay: 2, runners: [11] }));
-    await frame();
+    await openOneLadder(2);
     const cell = ladderCell('back', 3);
     await act(async () => { fireEvent.click(cell); });
     await frame();
@@ -113,13 +118,7 @@ describe('ladder window start-up', () => {
   });
 
   it('a press on a back cell whose row element then shows another price, by a scroll, places nothing at the click', async () => {
-    localStorage.setItem('@ZevuvaVivadoro:numbersOfRunners', '1');
-    localStorage.setItem('@ZevuvaVivadoro:stake', '10');
-    localStorage.setItem('@ZevuvaVivadoro:exchange', 'BETFAIR');
-    mount();
-    act(() => bridge.push('marketInfo', info));
-    act(() => bridge.push('cache_market', { marketStatus: 'OPEN', marketBetDelay: 0, runners: [11] }));
-    await frame();
+    await openOneLadder(0);
     const cell = ladderCell('back', 3);
     const body = screen.getByTestId('ladder-body');
     fireEvent.mouseDown(cell);
@@ -148,13 +147,7 @@ describe('ladder window start-up', () => {
     ['1.000', null, '1.000'],
     ['', null, ''],
   ])('typed "%s" in the stake field: a back click at 3 places %s, the field shows "%s"', async (typed, placed, shown) => {
-    localStorage.setItem('@ZevuvaVivadoro:numbersOfRunners', '1');
-    localStorage.setItem('@ZevuvaVivadoro:stake', '10');
-    localStorage.setItem('@ZevuvaVivadoro:exchange', 'BETFAIR');
-    mount();
-    act(() => bridge.push('marketInfo', info));
-    act(() => bridge.push('cache_market', { marketStatus: 'OPEN', marketBetDelay: 0, runners: [11] }));
-    await frame();
+    await openOneLadder(0);
     const field = screen.getByLabelText('Stake') as HTMLInputElement;
     expect(field.type).toBe('text');
     fireEvent.change(field, { target: { value: typed } });
