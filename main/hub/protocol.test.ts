@@ -5,11 +5,13 @@
 // be listed in common/channels.ts as served by a part still to come.
 
 import { PENDING_HANDLERS, UNSERVED_PREFIXES, UNSERVED_SENDS } from '../../common/channels';
+import { MAIN_TABLE, marketChannel, type PageObject } from '../../common/protocol';
 import { fakeExchange, reply } from '../exchange/public/fakeExchange';
 import { registerExchangeListRequests } from '../exchange/public/lists';
 import type { PageMessageSink, PlatformWindow } from '../platform/types';
 import { connectBridge } from './bridgePair';
 import { MARKET, useRigs } from './market/fixture';
+import { createRegistry } from './registry';
 
 const LISTENER_METHODS = new Set(['on', 'removeEventListener', 'removeAllEventListener']);
 // One argument list serves every method: a market id, then a selection, a side, a price, a
@@ -64,4 +66,31 @@ describe('the page-hub protocol', () => {
   });
 
   for (const [part, channels] of Object.entries(PENDING_HANDLERS)) it.todo(`still to come, ${part}: ${channels.join(', ')}`);
+});
+
+describe('the protocol table types both ends', () => {
+  // The checks are the type checker's: each marked line must fail to compile.
+  it('refuses a handler answering another shape, a listener reading other values and a page sending the wrong payload', () => {
+    const registry = createRegistry(() => {});
+    // @ts-expect-error the ping answers a number of milliseconds
+    registry.handle('ping', () => 'fast');
+    // @ts-expect-error the best prices of a market are a list of entries
+    registry.handle(marketChannel('bestOdds', MARKET), () => ({ back: 2 }));
+    // @ts-expect-error the pin of a window is a true or false value
+    registry.on(marketChannel('setPin', MARKET), (_sender, on: string) => on);
+    // @ts-expect-error a send channel takes no request handler
+    registry.handle('soundPlay', () => undefined);
+    registry.handle(marketChannel('getTotalMatched', MARKET), () => 1250.5);
+    registry.on('soundPlay', (_sender, sound) => sound.length);
+
+    const called: string[] = [];
+    const page = new Proxy({}, { get: (_target, name) => () => void called.push(String(name)) }) as PageObject<typeof MAIN_TABLE>;
+    // @ts-expect-error a host name is text
+    void page.ping(8);
+    // @ts-expect-error a cancel names its bets
+    page.cancelOrders({ marketId: MARKET });
+    void page.cashout(MARKET, 11, 'preview');
+    expect(called).toEqual(['ping', 'cancelOrders', 'cashout']);
+    expect([registry.has('ping'), registry.has(marketChannel('getTotalMatched', MARKET)), registry.has('soundPlay')]).toEqual([true, true, true]);
+  });
 });
