@@ -94,6 +94,8 @@ export const socketRelayChannel = <F extends SocketFamily, E extends SocketEvent
  * Page channels whose hub side is still to come, by the part that will serve them. Nothing
  * serves them yet, so a page's call is dropped with a "No handler for" line; the protocol test
  * names them instead of failing on them. Take a channel off once its handler is registered.
+ * A part listed here that the hub's handlers will call through `HubServices` has its entries
+ * optional there, under the same part's name, until it is built; every other entry is required.
  */
 export const PENDING_HANDLERS: Readonly<Record<string, readonly string[]>> = {
   'white-label socket relays': (['socketWL', 'socketWLLadder', 'socketWLBets'] as const satisfies readonly SocketFamily[]).flatMap((family) =>
