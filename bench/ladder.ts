@@ -13,7 +13,9 @@
 // - Click to wire: from a click on a back cell to the order reaching the simulator's engine.
 // - Ten windows: 10 ladder windows of 10 runners, 500 cell changes per second each, for 30 s:
 //   the memory of the hub and every browser process (proportional set size), the hub's CPU
-//   share of one core, and the longest frame in any window.
+//   share of one core, and the longest frame in any window; each kind of process's memory is
+//   printed as progress lines, at rest and at the peak. LADDER_BENCH_ONLY=ten runs this part
+//   alone (the ten windows opened at once, without the other parts' load before).
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { ladderIndexOf } from '../common/priceLadder';
@@ -234,22 +236,86 @@ function processTree(root: number, skip: number): number[] {
   return [...parents.keys()].filter(inTree);
 }
 
-/** Proportional set size of the processes, in MB (resident size where the system gives no PSS). */
-function memoryMB(pids: number[]): number {
-  let kb = 0;
+interface ProcessMemory {
+  pid: number;
+  kind: string;
+  pss: number;
+  anon: number;
+  file: number;
+  shmem: number;
+  /** CPU time used so far, user and system, in clock ticks. */
+  ticks: number;
+}
+
+/** What a process of the tree is: the hub, the browser, one of its helpers by --type, or a tool. */
+function kindOf(pid: number, hub: number): string {
+  if (pid === hub) return 'hub';
+  let argv: string[];
+  try {
+    // The browser's helpers rewrite their command line as one string, its words split by spaces.
+    argv = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
+  } catch {
+    return 'gone';
+  }
+  const type = argv.find((a) => a.startsWith('--type='))?.slice('--type='.length);
+  const sub = argv.find((a) => a.startsWith('--utility-sub-type='))?.split('.').at(-1);
+  if (type) return sub ? `${type}:${sub}` : type;
+  if (/chrom/.test(argv[0] ?? '')) return 'browser';
+  return (argv[0] ?? '?').split('/').at(-1) ?? '?';
+}
+
+/** Proportional set size of each process in KB, split into anonymous, file and shared memory (resident size where the system gives no PSS). */
+function memoryOf(pids: number[], hub: number): ProcessMemory[] {
+  const field = (text: string, name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(text)?.[1] ?? 0);
+  const out: ProcessMemory[] = [];
   for (const pid of pids) {
+    const kind = kindOf(pid, hub);
+    let ticks = 0;
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const after = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      ticks = Number(after[11]) + Number(after[12]);
+    } catch {
+      // gone meanwhile
+    }
     try {
       const text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-      kb += Number(/^Pss:\s+(\d+)/m.exec(text)?.[1] ?? 0);
+      out.push({ pid, kind, pss: field(text, 'Pss'), anon: field(text, 'Pss_Anon'), file: field(text, 'Pss_File'), shmem: field(text, 'Pss_Shmem'), ticks });
     } catch {
       try {
-        kb += Number(/^VmRSS:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+        const rss = field(readFileSync(`/proc/${pid}/status`, 'utf8'), 'VmRSS');
+        out.push({ pid, kind, pss: rss, anon: 0, file: 0, shmem: 0, ticks });
       } catch {
         // gone meanwhile
       }
     }
   }
-  return kb / 1024;
+  return out;
+}
+
+const totalMB = (processes: ProcessMemory[]) => processes.reduce((sum, p) => sum + p.pss, 0) / 1024;
+
+/** One line per kind of process: count, PSS in MB (anonymous / file / shared), renderers each. */
+function breakdown(processes: ProcessMemory[]): string[] {
+  const mb = (kb: number) => (kb / 1024).toFixed(0);
+  const kinds = new Map<string, ProcessMemory[]>();
+  for (const p of processes) kinds.set(p.kind, [...(kinds.get(p.kind) ?? []), p]);
+  return [...kinds.entries()]
+    .sort(([, a], [, b]) => b.reduce((s, p) => s + p.pss, 0) - a.reduce((s, p) => s + p.pss, 0))
+    .map(([kind, list]) => {
+      const sum = (key: 'pss' | 'anon' | 'file' | 'shmem') => mb(list.reduce((s, p) => s + p[key], 0));
+      const each = list.length > 1 ? ` [${list.map((p) => mb(p.pss)).sort((a, b) => Number(b) - Number(a)).join(' ')}]` : '';
+      return `  ${kind} x${list.length}: ${sum('pss')} MB (anon ${sum('anon')}, file ${sum('file')}, shmem ${sum('shmem')})${each}`;
+    });
+}
+
+/** CPU share of one core of each kind of process between two samples (clock ticks are hundredths of a second). */
+function cpuLine(before: ProcessMemory[], after: ProcessMemory[], seconds: number): string {
+  const start = new Map(before.map((p) => [p.pid, p.ticks]));
+  const kinds = new Map<string, number>();
+  for (const p of after) kinds.set(p.kind, (kinds.get(p.kind) ?? 0) + p.ticks - (start.get(p.pid) ?? 0));
+  const shares = [...kinds.entries()].filter(([, ticks]) => ticks > 0).sort(([, a], [, b]) => b - a);
+  return shares.map(([kind, ticks]) => `${kind} ${(ticks / seconds).toFixed(0)}`).join(', ');
 }
 
 async function tenWindows(hub: BenchHub, opened: Opened[], spare: SimMarket[], progress: (line: string) => void) {
@@ -259,21 +325,30 @@ async function tenWindows(hub: BenchHub, opened: Opened[], spare: SimMarket[], p
   const cpuBefore = process.cpuUsage();
   const started = performance.now();
   let memory = 0;
-  let processes = 0;
+  let peak: ProcessMemory[] = [];
+  const atRest = memoryOf(processTree(process.pid, hub.sim.pid), process.pid);
+  progress(`ten windows at rest: ${totalMB(atRest).toFixed(0)} MB in ${atRest.length} processes`);
+  for (const line of breakdown(atRest)) progress(line);
   for (let s = 0; s < MANY_SECONDS; s += 5) {
     await sleep(5000);
-    const pids = processTree(process.pid, hub.sim.pid);
-    processes = pids.length;
-    memory = Math.max(memory, memoryMB(pids));
+    const sample = memoryOf(processTree(process.pid, hub.sim.pid), process.pid);
+    if (totalMB(sample) > memory) {
+      memory = totalMB(sample);
+      peak = sample;
+    }
   }
   const cpu = process.cpuUsage(cpuBefore);
   const elapsed = performance.now() - started;
+  progress(`ten windows CPU under load, % of a core: ${cpuLine(atRest, memoryOf(processTree(process.pid, hub.sim.pid), process.pid), elapsed / 1000)}`);
   await hub.sim.cells([], 0);
-  let longest = 0;
-  for (const { win } of all) longest = Math.max(longest, ...await pageOf(win).evaluate(STOP_FRAMES) as number[]);
+  const frames: number[] = [];
+  for (const { win } of all) frames.push(...await pageOf(win).evaluate(STOP_FRAMES) as number[]);
+  const longest = Math.max(...frames);
+  progress(`ten windows frames: ${frames.length}, p50 ${percentile(frames, 50).toFixed(1)} ms, p99 ${percentile(frames, 99).toFixed(1)} ms, ${frames.filter((f) => f > 33.4).length} over 33 ms`);
   await hub.sim.written();
   const cpuPercent = ((cpu.user + cpu.system) / 1000 / elapsed) * 100;
-  progress(`ten windows: ${all.length} windows, ${processes} processes, ${memory.toFixed(0)} MB, hub CPU ${cpuPercent.toFixed(1)} % of a core, longest frame ${longest.toFixed(1)} ms`);
+  progress(`ten windows: ${all.length} windows, ${peak.length} processes, ${memory.toFixed(0)} MB, hub CPU ${cpuPercent.toFixed(1)} % of a core, longest frame ${longest.toFixed(1)} ms`);
+  for (const line of breakdown(peak)) progress(line);
   return { memory, cpuPercent, longest };
 }
 
@@ -283,6 +358,10 @@ export async function run(progress: (line: string) => void): Promise<Record<stri
     const markets = hub.sim.markets.filter((m) => m.selectionIds.length === RUNNERS);
     if (markets.length < MANY_WINDOWS) throw new Error(`the simulator has ${markets.length} open markets of ${RUNNERS} runners, ${MANY_WINDOWS} needed`);
     await signIn(hub);
+    if (process.env.LADDER_BENCH_ONLY === 'ten') {
+      const many = await tenWindows(hub, [], markets, progress);
+      return { tenWindowsMemoryMB: Math.round(many.memory), tenWindowsHubCpuPercent: round1(many.cpuPercent), tenWindowsLongestFrameMs: round1(many.longest) };
+    }
     const opened = await openWindows(hub, markets.slice(0, WINDOWS), progress);
     const latencies = await wireToPixel(hub, opened, progress);
     const longestFrame = await longestFrameFullImage(hub, opened[0]!, progress);
