@@ -136,6 +136,11 @@ export function launchPlan(config: Pick<BrowserSettings, 'headless' | 'hostMap'>
   const args = [
     '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic',
     `--lang=${PAGE_LANGUAGE}`, '--hide-crash-restore-bubble', '--disable-infobars', '--no-default-browser-check',
+    // A page's script and DOM heaps may grow 30 % past what the last full collection kept
+    // before the next one. Left to itself V8 lets them grow several times over under a steady
+    // stream of pushes, where almost everything a ladder allocates is soon garbage: ten ladder
+    // windows held about 4.4 GB that way and 3.1 GB this way, at the same frame rate.
+    '--js-flags=--heap-growing-percent=30',
   ];
   // As root the sandbox is off, and without --test-type Chromium shows a warning bar that
   // takes 56 px of the first window and sets a minimum window size.
