@@ -1,5 +1,7 @@
 // The real program, headless, against the simulator running in a process of its own: what the
-// benchmarks that measure the hub under load share.
+// benchmarks that measure the hub under load share. BENCH_HEADFUL=1 shows its windows on the
+// display in DISPLAY instead, as a trader runs it (the headless browser has helpers of its own,
+// a shared page of browser UI among them, that a desktop one does not).
 
 import { join } from 'node:path';
 import { startProgram, type RunningProgram } from '../main/app/program';
@@ -18,7 +20,7 @@ export interface BenchHub {
 export async function startBenchHub(log: (line: string) => void = () => {}): Promise<BenchHub> {
   const simDir = tempDir('bench-sim');
   const sim = await startSimProcess(simDir);
-  const config = await testConfig(join(repoRoot, 'dist', 'renderer'), { ...sim.state.hubConfig, resourcesDir: repoRoot });
+  const config = await testConfig(join(repoRoot, 'dist', 'renderer'), { ...sim.state.hubConfig, resourcesDir: repoRoot, ...(process.env.BENCH_HEADFUL ? { headless: false } : {}) });
   const stopSim = async () => {
     await sim.stop();
     removeDir(simDir);
