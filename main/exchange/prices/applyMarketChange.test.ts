@@ -208,6 +208,24 @@ describe('applyMarketChange: market definition, volumes and images', () => {
     expect(runnerTable(rig.ctx.tables, M, S).max).toBe(100);
   });
 
+  // The exchange may send a market's image outside a subscription image: `img` on the change
+  // itself, in a plain or resubscription message. An image replaces the cached levels, a delta adds to them.
+  it.each<[string, string | undefined, boolean | undefined, boolean]>([
+    ['a subscription image', 'SUB_IMAGE', undefined, true],
+    ['img in a plain message', undefined, true, true],
+    ['img in a resubscription message', 'RESUB_DELTA', true, true],
+    ['a plain delta', undefined, undefined, false],
+    ['img false', undefined, false, false],
+  ])('%s (ct %s, img %s) replaces the levels: %s', (_what, ct, img, replaces) => {
+    const rig = priceCacheRig();
+    rig.apply({ rc: [{ id: S, atl: [[2.5, 10]], atb: [[2, 4]] }] });
+    const pushes = compact(rig.apply({ ...(img === undefined ? {} : { img }), rc: [{ id: S, atb: [[1.9, 3]] }] }, ct));
+    const clears = replaces ? [`${cell('BACK', 2.5)}=0`, `${cell('LAY', 2)}=0`] : [];
+    expect(pushes).toEqual([...clears, `${cell('BACK', 1.9)}=0`, `${cell('LAY', 1.9)}=3`]);
+    expect({ back: sizes(runner(rig).back), lay: sizes(runner(rig).lay) })
+      .toEqual(replaces ? { back: [], lay: [[1.9, 3]] } : { back: [[2.5, 10]], lay: [[2, 4], [1.9, 3]] });
+  });
+
   it.each([
     ['not a record', null],
     ['without a market id', { rc: [{ id: S, atl: [[2, 1]] }] }],

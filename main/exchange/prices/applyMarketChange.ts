@@ -159,13 +159,16 @@ export function applyRunnerChange(cache: MarketCache, marketId: string, change: 
 
 /**
  * Applies one `MarketChange` of a message of change type `ct` to the window's cache and pushes
- * what changed to `win`. A change that is not a record, or has no market id, changes nothing.
+ * what changed to `win`. An image (the message's `ct` SUB_IMAGE, or the change's own `img`)
+ * first empties the market's cached runners, definition and volume, and their cells on the page. A change that is not a record, or has no market id, changes nothing.
  */
 export function applyMarketChange(cache: MarketCache, change: MarketChange, ct: string | undefined, win: PushTarget, ctx: PriceCacheContext): void {
   if (!isRecord(change) || typeof change.id !== 'string') return;
   const marketId = change.id;
   cache.id = marketId;
-  if (ct === SUBIMAGE) {
+  // A market's image replaces its cached state, whether it comes in a subscription image or
+  // on its own (`img` set in a later message, after a conflation or a market's resubscription).
+  if (ct === SUBIMAGE || change.img === true) {
     pushImageClear(win, marketId, cache);
     cache.marketDefinition = {};
     cache.rc = {};

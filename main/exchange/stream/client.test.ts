@@ -257,6 +257,23 @@ describe('received data', () => {
     expect(h.inits).toEqual([['ladder', '1.5', 1], ['multibet', '1.5', 2]]);
   });
 
+  it('a market\'s own image in a later message replaces that market only; a delta beside it adds', () => {
+    const h = harness();
+    const replaced = h.addWindow('1.5');
+    const kept = h.addWindow('1.6');
+    h.client.connectStream('tok-1', 'ex-bet.test');
+    const second = { ...image('c1').mc[0]!, id: '1.6' };
+    h.last().send({ ...image('c1'), mc: [...image('c1').mc, second] }, {
+      op: 'mcm', clk: 'c2', mc: [{ id: '1.5', img: true, rc: [{ id: 7, atb: [[2.4, 3]] }] }, { id: '1.6', rc: [{ id: 7, atb: [[2.4, 3]] }] }],
+    });
+    const levels = (win: MarketWindowState) => {
+      const runner = (win.marketCache as MarketCache).rc[7]!;
+      return [runner.back[ladderIndex(2.52)]?.size, runner.lay[ladderIndex(2.5)]?.size, runner.lay[ladderIndex(2.4)]?.size];
+    };
+    expect(levels(replaced)).toEqual([undefined, undefined, 3]);
+    expect(levels(kept)).toEqual([4, 10, 3]);
+  });
+
   it('applies an order change to the window of its market; a failing tail is logged, never left unhandled', async () => {
     const h = harness();
     const win = h.addWindow('1.5');
