@@ -9,6 +9,7 @@ import type { MonitorPosition, HubState } from '../state';
 import type { PageName } from '../../platform/types';
 import { LADDER_ACTIONS, MULTIBET_ACTIONS, type ShortcutAction } from './shortcuts';
 import { MAIN_TABLE, type MainMethod } from '../../../common/protocol';
+import type { WindowLife } from './life';
 
 const M = MAIN_TABLE;
 
@@ -105,20 +106,20 @@ export const MULTIBET: MarketKind = {
 export interface WindowContext {
   kind: MarketKind;
   marketId: string;
-  /** Cleared at close: a handler of a closed window then does nothing. */
-  win: MarketWindow | null;
+  /** Where the window is in its life; changed only by the moves of ./life. */
+  life: WindowLife;
+  /** The window while it lives, null once closed: a handler of a closed window then does nothing. */
+  readonly win: MarketWindow | null;
   record: MarketWindowState;
   info: MarketDescriptor;
   entries: CatalogueEntry[];
   /** White label: the whole event's markets, fetched at creation. */
   eventCatalogue: CatalogueEntry[];
-  alive: boolean;
   sounds: boolean;
   /** The white-label current-bets poll has started. */
   polling?: boolean;
   display: MonitorPosition;
   beforeMinimize: { width: number; height: number };
-  closed: boolean;
   removeChannels: () => void;
 }
 

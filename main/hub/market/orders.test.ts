@@ -80,9 +80,10 @@ describe('subscribing the market', () => {
 });
 
 describe('the white-label current-bets poll', () => {
-  it('runs once per window however many times it is asked to start', async () => {
-    let fetches = 0;
-    const r = await rig({ exchangeId: 'QUENTEZA', whiteLabel: {
+  let fetches = 0;
+  const whiteLabelRig = () => {
+    fetches = 0;
+    return rig({ exchangeId: 'QUENTEZA', whiteLabel: {
       getGbpMultiplier: async () => ({ sportVolumeMultiplier: [{ volumeMultiplier: 1 }] }),
       customerGetEvent: async () => ({ marketCatalogues: [ENTRY] }),
       customerGetCurrentBets: async () => {
@@ -91,11 +92,34 @@ describe('the white-label current-bets poll', () => {
       },
       refreshWhiteLabelBets: async () => undefined,
     } });
+  };
+
+  it('runs once per window however many times it is asked to start', async () => {
+    const r = await whiteLabelRig();
     const win = await r.open();
     expect(stateOf(win).marketId).toBe(MARKET);
     for (let i = 0; i < 3; i++) r.hub.registry.emit(`fetchAndParseOrders${MARKET}`, stateOf(win));
     await settleAll();
     expect(fetches).toBe(1);
+  });
+
+  it('fetches every 15 seconds while its window lives, and not once after it closed', async () => {
+    const r = await whiteLabelRig();
+    const win = await r.open();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      r.hub.registry.emit(`fetchAndParseOrders${MARKET}`, stateOf(win));
+      await settleAll();
+      await vi.advanceTimersByTimeAsync(15_000);
+      await settleAll();
+      expect(fetches).toBe(2);
+      await win.close();
+      await vi.advanceTimersByTimeAsync(60_000);
+      await settleAll();
+      expect(fetches).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

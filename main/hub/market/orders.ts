@@ -116,9 +116,9 @@ export function disconnectOdds(deps: Pick<OrdersDeps, 'state'>, windows: Platfor
 }
 
 export interface BetsWindow {
-  win: PlatformWindow | null;
+  /** Null once the window has closed. */
+  readonly win: PlatformWindow | null;
   record: MarketWindowState;
-  alive: boolean;
   sounds: boolean;
 }
 
@@ -141,7 +141,7 @@ export async function refreshCurrentBets(deps: OrdersDeps, ctx: BetsWindow, mark
 export function startCurrentBetsPoll(deps: OrdersDeps, ctx: BetsWindow, marketId: string, arrow: string): void {
   let running = false;
   const tick = async (): Promise<void> => {
-    if (!ctx.alive) return;
+    if (!ctx.win) return;
     if (running) {
       deps.log(`${arrow}fetchAndParseOrders - Já está rodando`);
     } else {

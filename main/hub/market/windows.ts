@@ -14,6 +14,7 @@ import { createSharedRequests, tradingChannels, marketCacheOf, orderCacheOf } fr
 import { runShortcut } from './keys';
 import { boundKeys, matchShortcut, shortcutMapOf } from './shortcuts';
 import type { MarketWindow, MarketWindowState } from './windowState';
+import { markClosed, markOpen, markReplaced, openingLife, windowOf } from './life';
 import { LADDER, MULTIBET, type MarketKind, type WindowContext } from './kinds';
 import type { OrdersDeps } from './orders';
 import { pageOf } from '../pages';
@@ -145,14 +146,15 @@ export function createMarketControllers(deps: MarketWindowDeps) {
     if (!kind.multibet) delete (record as Partial<MarketWindowState>).multibet;
     win.data = record;
     const ctx: WindowContext = {
-      kind, marketId, win, record, info, entries: found.entries, eventCatalogue: found.event, alive: true, sounds: false,
-      display, beforeMinimize: { width: 0, height: 0 }, closed: false, removeChannels: () => {},
+      kind, marketId, life: openingLife(win), get win() { return windowOf(this.life); }, record, info, entries: found.entries,
+      eventCatalogue: found.event, sounds: false, display, beforeMinimize: { width: 0, height: 0 }, removeChannels: () => {},
     };
     // Channels go in before the page can speak: nothing is awaited between creation and here.
     for (const other of contexts) {
       if (other.kind !== kind || other.marketId !== marketId) continue;
       other.removeChannels();
       contexts.delete(other);
+      markReplaced(other);
     }
     contexts.add(ctx);
     ctx.removeChannels = registerChannels(ctx);
@@ -168,7 +170,7 @@ export function createMarketControllers(deps: MarketWindowDeps) {
 
     const gone = new Promise<void>((resolve) => win.on('closed', () => resolve()));
     await Promise.race([win.whenLoaded(), gone]);
-    if (!ctx.win) return true;
+    if (!markOpen(ctx)) return true;
     // With nothing stored, the map the pages sent (their defaults) stands: an absent key must not
     // unbind every window of this kind.
     const stored = await readStore(win, storeKey('shortcutKey')).catch(() => null);
@@ -194,16 +196,13 @@ export function createMarketControllers(deps: MarketWindowDeps) {
   }
 
   function closeHandling(ctx: WindowContext): void {
-    if (ctx.closed) return;
-    ctx.closed = true;
+    if (!markClosed(ctx)) return;
     log('Chamou evento close');
     if (state.getApiOdds() === 'MIRROR_BETFAIR') {
       log('--> Vai desconectar o socket mirror.');
       ctx.record.mirror?.disconnect();
       ctx.record.mirror = undefined;
     }
-    ctx.win = null;
-    ctx.alive = false;
     contexts.delete(ctx);
     deps.registry.emit(ctx.kind.closedEvent, ctx.marketId);
     ctx.removeChannels();
