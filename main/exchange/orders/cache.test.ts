@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ladderIndexOf } from '../../../common/priceLadder';
-import { createBetTracker } from '../stops/tracker';
+import { createBetTracker, storedBet } from '../stops/tracker';
 import { createJsonFileStore } from '../../platform/jsonFileStore';
 import { parseStopSettingsRef } from '../stops/settings';
 import type { OrderRow } from '../../../common/records';
@@ -197,7 +197,8 @@ describe('current orders and cached orders', () => {
       await vi.waitFor(() => expect(tracker.trackBet).toHaveLength(1));
       await tracker.persist();
       await new Promise((resolve) => setTimeout(resolve, 20));
-      const flagsOf = () => { const t = tracker.trackBet[0]!; return [t.stopGreenDone, t.stopRedDone, t.stopRedDone2ndLevel]; };
+      // The flags as the store keeps them.
+      const flagsOf = () => { const t = storedBet(tracker.trackBet[0]!); return [t.stopGreenDone, t.stopRedDone, t.stopRedDone2ndLevel]; };
       if (flags.some(Boolean)) await vi.waitFor(() => expect(flagsOf()).toEqual(flags), { timeout: 5_000 });
       expect(flagsOf()).toEqual(flags);
       await tracker.persist();

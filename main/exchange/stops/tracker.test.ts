@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createBetTracker, type BetTrackerDeps } from './tracker';
+import { createBetTracker, inFlightLevels, storedBet, tracksOf, type BetTrackerDeps, type RedTrack, type TrackedBet } from './tracker';
 import { createJsonFileStore } from '../../platform/jsonFileStore';
 import { parseStopSettingsRef } from './settings';
 import { TransportError } from '../net/http';
@@ -131,11 +131,11 @@ describe('stop green', () => {
     await r.tracker.addTrackBet(tracked('CL5'));
     await expect(r.tracker.evaluateStopGreenBetPlacement(at(0))).resolves.toBeUndefined();
     expect(r.logs).toContain('Error evaluating stop green bet placement INSUFFICIENT_FUNDS');
-    expect(r.tracker.trackBet[0]!.stopGreenDone).toBe(false);
+    expect(r.tracker.trackBet[0]!.green).toBe('armed');
     fail = false;
     await r.tracker.evaluateStopGreenBetPlacement(at(0));
     expect(r.orders).toHaveLength(2);
-    expect(r.tracker.trackBet[0]!.stopGreenDone).toBe(true);
+    expect(r.tracker.trackBet[0]!.green).toBe('done');
   });
 
   it('one bet\'s refused order does not keep the next bet of the selection from its own', async () => {
@@ -147,7 +147,7 @@ describe('stop green', () => {
     await r.tracker.addTrackBet(tracked('CL5', { betId: '901' }));
     await r.tracker.evaluateStopGreenBetPlacement(at(0));
     expect(r.orders.map((o) => o.customerStrategyRef)).toEqual(['RG900', 'RG901']);
-    expect(r.tracker.trackBet.map((t) => t.stopGreenDone)).toEqual([false, true]);
+    expect(r.tracker.trackBet.map((t) => t.green)).toEqual(['armed', 'done']);
   });
 
   it('a bet loaded unmatched is closed with the price and size it finally matched at', async () => {
@@ -164,15 +164,15 @@ describe('stop green', () => {
 
 describe('stop red (back at 2.0, stop 5 ticks at 2.1, limit 3 ticks further at 2.16)', () => {
   type Step = [ltp: number, filled?: boolean];
-  it.each<[string, string, Step[], Array<[number, boolean]>, [boolean, boolean]]>([
-    ['the price reaches the stop: one fill-or-kill there', '|C5E3', [[2.1], [2.1]], [[2.1, true]], [true, false]],
-    ['the stop fills at once: nothing more', '|C5E3', [[2.1, true], [2.14]], [[2.1, true]], [true, true]],
-    ['the stop is killed, then the price passes it: second level at the limit', '|C5E3', [[2.1], [2.14]], [[2.1, true], [2.16, false]], [true, true]],
-    ['a jump past the stop but not the limit: second level', '|C5E3', [[2.12]], [[2.16, false]], [true, true]],
-    ['a jump past the limit fires nothing', '|C5E3', [[2.2]], [], [false, false]],
-    ['limit level disabled: a jump past the stop fires nothing', '|C5D3', [[2.12]], [], [false, false]],
-    ['a price moving the right way fires nothing', '|C5E3', [[1.9]], [], [false, false]],
-  ])('%s', async (_what, ref, steps, want, flags) => {
+  it.each<[string, string, Step[], Array<[number, boolean]>, RedTrack]>([
+    ['the price reaches the stop: one fill-or-kill there', '|C5E3', [[2.1], [2.1]], [[2.1, true]], 'firstDone'],
+    ['the stop fills at once: nothing more', '|C5E3', [[2.1, true], [2.14]], [[2.1, true]], 'done'],
+    ['the stop is killed, then the price passes it: second level at the limit', '|C5E3', [[2.1], [2.14]], [[2.1, true], [2.16, false]], 'done'],
+    ['a jump past the stop but not the limit: second level', '|C5E3', [[2.12]], [[2.16, false]], 'done'],
+    ['a jump past the limit fires nothing', '|C5E3', [[2.2]], [], 'armed'],
+    ['limit level disabled: a jump past the stop fires nothing', '|C5D3', [[2.12]], [], 'armed'],
+    ['a price moving the right way fires nothing', '|C5E3', [[1.9]], [], 'armed'],
+  ])('%s', async (_what, ref, steps, want, track) => {
     let filled = false;
     const r = await rig(() => ({ status: 'SUCCESS', instructionReports: [{ orderStatus: filled ? 'EXECUTION_COMPLETE' : 'EXPIRED', sizeMatched: filled ? 9.52 : 0 }] }));
     await r.tracker.addTrackBet(tracked(ref));
@@ -186,8 +186,7 @@ describe('stop red (back at 2.0, stop 5 ticks at 2.1, limit 3 ticks further at 2
       expect(o.instructions[0]).toMatchObject({ side: 'LAY', limitOrder: { timeInForce: 'FILL_OR_KILL', persistenceType: 'LAPSE' } });
       expect(o.instructions[0].limitOrder.minFillSize).toBe(o.instructions[0].limitOrder.size);
     }
-    const t = r.tracker.trackBet[0]!;
-    expect([t.stopRedDone, t.stopRedDone2ndLevel]).toEqual(flags);
+    expect(r.tracker.trackBet[0]!.red).toBe(track);
   });
 
   it('serialises evaluations of one selection, and a failure rejects with its message and frees the lock', async () => {
@@ -203,7 +202,7 @@ describe('stop red (back at 2.0, stop 5 ticks at 2.1, limit 3 ticks further at 2
     await expect(first).rejects.toThrow('TIMEOUT');
     await second;
     expect(r.orders).toHaveLength(2);
-    expect(r.tracker.trackBet[0]!.stopRedDone).toBe(true);
+    expect(r.tracker.trackBet[0]!.red).toBe('firstDone');
   });
 });
 
@@ -226,14 +225,14 @@ describe('a closing order whose outcome is unknown', () => {
     });
     await r.tracker.addTrackBet(tracked('CL5|C5D3'));
     await r.tracker.evaluateStopGreenBetPlacement(at(0));
-    await vi.waitFor(() => expect(r.tracker.trackBet[0]!.inFlight).toBeUndefined());
+    await vi.waitFor(() => expect(inFlightLevels(r.tracker.trackBet[0]!)).toEqual([]));
     await r.tracker.evaluateStopGreenBetPlacement(at(0));
-    await vi.waitFor(() => expect(r.tracker.trackBet[0]!.stopGreenDone).toBe(true));
+    await vi.waitFor(() => expect(r.tracker.trackBet[0]!.green).toBe('done'));
     expect(r.orders.filter((o) => o.customerStrategyRef === 'RG900').map((o) => o.customerRef)).toEqual(attempts.map((n) => `RG-900-${n}`));
 
     calls = 0;
     await r.tracker.evaluateStopRedBetPlacement(at(2.1)).catch(() => {});
-    await vi.waitFor(() => expect(r.tracker.trackBet[0]!.inFlight).toBeUndefined());
+    await vi.waitFor(() => expect(inFlightLevels(r.tracker.trackBet[0]!)).toEqual([]));
     await r.tracker.evaluateStopRedBetPlacement(at(2.1));
     expect(r.orders.filter((o) => o.customerStrategyRef === 'RR900').map((o) => o.customerRef)).toEqual(attempts.map((n) => `RR1-900-${n}`));
   });
@@ -252,7 +251,7 @@ describe('an answer that is not a placed report', () => {
     await r.tracker.addTrackBet(tracked('CL5|C5D3'));
     await r.tracker.evaluateStopGreenBetPlacement(at(0));
     await expect(r.tracker.evaluateStopRedBetPlacement(at(2.1))).rejects.toThrow();
-    expect(r.tracker.trackBet[0]).toMatchObject({ stopGreenDone: false, stopRedDone: false });
+    expect(r.tracker.trackBet[0]).toMatchObject({ green: 'armed', red: 'armed' });
     expect(r.told).toEqual([expect.stringMatching(/^1\.5: O stop green da aposta 900 não foi colocado: /), expect.stringMatching(/^1\.5: O stop red da aposta 900 não foi colocado: /)]);
 
     answer = { status: 'SUCCESS', instructionReports: [{ orderStatus: 'EXPIRED', sizeMatched: 0 }] };
@@ -262,7 +261,7 @@ describe('an answer that is not a placed report', () => {
     expect(after.orders.map((o) => o.customerStrategyRef)).toEqual(['RG900', 'RR900']);
     // Each refusal moves its level to a new customer reference.
     expect(after.orders.map((o) => o.customerRef)).toEqual(['RG-900-1', 'RR1-900-1']);
-    expect(after.tracker.trackBet[0]).toMatchObject({ stopGreenDone: true, stopRedDone: true });
+    expect(after.tracker.trackBet[0]).toMatchObject({ green: 'done', red: 'firstDone' });
   });
 });
 
@@ -276,10 +275,10 @@ describe('a closing order in flight is settled by the exchange\'s list of orders
     r.listed.push({ betId: '77', marketId: '1.5', customerStrategyRef: 'RG900', customerOrderRef: 'VRX-G', status: 'EXECUTABLE' });
     await r.tracker.addTrackBet(tracked('CL5'));
     await r.tracker.evaluateStopGreenBetPlacement(at(0));
-    await vi.waitFor(() => expect(r.tracker.trackBet[0]!.inFlight).toBeUndefined());
+    await vi.waitFor(() => expect(inFlightLevels(r.tracker.trackBet[0]!)).toEqual([]));
     await r.tracker.evaluateStopGreenBetPlacement(at(0));
     expect(r.orders).toHaveLength(1);
-    expect(r.tracker.trackBet[0]!.stopGreenDone).toBe(true);
+    expect(r.tracker.trackBet[0]!.green).toBe('done');
   });
 
   it('not found: armed again and sent under the same customer reference', async () => {
@@ -292,8 +291,8 @@ describe('a closing order in flight is settled by the exchange\'s list of orders
     await r.tracker.evaluateStopGreenBetPlacement(at(0));
     await vi.waitFor(() => expect(r.orders).toHaveLength(2));
     expect(r.orders.map((o) => o.customerRef)).toEqual(['RG-900-0', 'RG-900-0']);
-    await vi.waitFor(() => expect(r.tracker.trackBet[0]!.inFlight).toBeUndefined());
-    expect(r.tracker.trackBet[0]!.stopGreenDone).toBe(true);
+    await vi.waitFor(() => expect(inFlightLevels(r.tracker.trackBet[0]!)).toEqual([]));
+    expect(r.tracker.trackBet[0]!.green).toBe('done');
   });
 
   it('a hub stopped mid-call: the stored claim is settled by the next load of current orders', async () => {
@@ -305,12 +304,12 @@ describe('a closing order in flight is settled by the exchange\'s list of orders
 
     // The restart: the green order reached the exchange, the red one did not.
     const after = await rig(undefined, first.file);
-    expect(after.tracker.trackBet[0]!.inFlight).toEqual(['green', 'red1']);
+    expect(after.tracker.trackBet[0]).toMatchObject({ green: 'sent', red: 'firstSent' });
     expect(after.tracker.armedMarkets()).toEqual(['1.5']);
     await after.tracker.evaluateStopRedBetPlacement(at(2.1));
     expect(after.orders).toEqual([]);
     await after.tracker.reconcile('1.5', [{ betId: '77', marketId: '1.5', customerStrategyRef: 'RG900', customerOrderRef: 'VRX-G', status: 'EXECUTABLE' }]);
-    expect(after.tracker.trackBet[0]).toMatchObject({ stopGreenDone: true, stopRedDone: false, stopRedDone2ndLevel: false });
+    expect(after.tracker.trackBet[0]).toMatchObject({ green: 'done', red: 'armed' });
     await after.tracker.evaluateStopRedBetPlacement(at(2.1));
     expect(after.orders.map((o) => [o.customerRef, o.instructions[0].customerOrderRef])).toEqual([['RR1-900-0', 'VRX-R1']]);
   });
@@ -322,8 +321,8 @@ describe('a closing order in flight is settled by the exchange\'s list of orders
     r.listed.push({ betId: '77', marketId: '1.5', customerStrategyRef: 'RG900', customerOrderRef: 'VRX-G' });
     await r.tracker.addTrackBet(tracked('CL5'));
     await r.tracker.evaluateStopGreenBetPlacement(at(0));
-    await vi.waitFor(() => expect(r.tracker.trackBet[0]!.inFlight).toBeUndefined());
-    expect(r.tracker.trackBet[0]!.stopGreenDone).toBe(true);
+    await vi.waitFor(() => expect(inFlightLevels(r.tracker.trackBet[0]!)).toEqual([]));
+    expect(r.tracker.trackBet[0]!.green).toBe('done');
     expect(r.told).toEqual([]);
   });
 });
@@ -352,6 +351,46 @@ describe('a part-matched bet', () => {
   });
 });
 
+describe('the stored flags of a tracked bet', () => {
+  type Flags = [green: unknown, red: unknown, red2ndLevel: unknown];
+  const T = true;
+  const F = false;
+  // What each stored combination is taken for, and what is written back: the combinations a
+  // build writes come back as they were, so an older build reads a newer file the same.
+  it.each<[string, Flags, unknown[], Pick<TrackedBet, 'green' | 'red'>, Flags?, string[]?]>([
+    ['nothing done yet', [F, F, F], [], { green: 'armed', red: 'armed' }],
+    ['stop green placed', [T, F, F], [], { green: 'done', red: 'armed' }],
+    ['stop green sent, its answer lost', [T, F, F], ['green'], { green: 'sent', red: 'armed' }],
+    ['first red level placed', [F, T, F], [], { green: 'armed', red: 'firstDone' }],
+    ['first red level sent, its answer lost', [F, T, F], ['red1'], { green: 'armed', red: 'firstSent' }],
+    ['second red level sent, its answer lost', [F, T, T], ['red2'], { green: 'armed', red: 'secondSent' }],
+    ['both red levels done', [F, T, T], [], { green: 'armed', red: 'done' }],
+    ['green and first red level both in flight', [T, T, F], ['green', 'red1'], { green: 'sent', red: 'firstSent' }],
+    ['odd: levels in flight with their flags clear are sent', [F, F, F], ['green', 'red1'], { green: 'sent', red: 'firstSent' }, [T, T, F], ['green', 'red1']],
+    ['odd: the second red level set with the first clear is done, never sent again', [F, F, T], [], { green: 'armed', red: 'done' }, [F, T, T], []],
+    ['odd: the second red level in flight with its flag clear is sent', [F, T, F], ['red2'], { green: 'armed', red: 'secondSent' }, [F, T, T], ['red2']],
+    ['odd: the first red level in flight beside a second one done is done', [F, T, T], ['red1'], { green: 'armed', red: 'done' }, [F, T, T], []],
+    ['odd: both red levels in flight: the second is the one sent', [F, T, T], ['red1', 'red2'], { green: 'armed', red: 'secondSent' }, [F, T, T], ['red2']],
+    ['odd: flags that are not booleans and a level no build knows are nothing', ['yes', 1, null], ['red3', 7], { green: 'armed', red: 'armed' }, [F, F, F], []],
+  ])('%s', async (_what, flags, inFlight, tracks, written = flags, writtenInFlight = inFlight as string[]) => {
+    const file = join(dir, 'bets.json');
+    const stored = {
+      ...tracked('CL5|C5E3'), createdAt: new Date().toISOString(),
+      stopGreenDone: flags[0], stopRedDone: flags[1], stopRedDone2ndLevel: flags[2], inFlight, refused: { red1: 2 },
+    };
+    await writeFile(file, JSON.stringify({ '': [stored] }));
+    const r = await rig(undefined, file);
+    expect(r.tracker.trackBet[0]).toMatchObject({ ...tracks, refused: { red1: 2 } });
+    expect(tracksOf(stored, storedBet(r.tracker.trackBet[0]!).inFlight ?? [])).toEqual(tracks);
+    await r.tracker.persist();
+    const { inFlight: _dropped, ...rest } = stored;
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({ '': [{
+      ...rest, stopGreenDone: written[0], stopRedDone: written[1], stopRedDone2ndLevel: written[2],
+      ...(writtenInFlight.length ? { inFlight: writtenInFlight } : {}),
+    }] });
+  });
+});
+
 describe('the tracked-bet store', () => {
   const old = new Date(Date.now() - 2 * 86_400_000).toISOString();
 
@@ -367,7 +406,7 @@ describe('the tracked-bet store', () => {
     await first.tracker.evaluateStopGreenBetPlacement(at(0));
     await damage(first.file);
     const after = await rig(undefined, first.file);
-    expect(after.tracker.trackBet.map((t) => [t.bet.betId, t.stopGreenDone])).toEqual(kept ? [['900', true]] : []);
+    expect(after.tracker.trackBet.map((t) => [t.bet.betId, t.green])).toEqual(kept ? [['900', 'done']] : []);
   });
 
   it('is readable by its owner only, also when an older file was not', async () => {

@@ -34,7 +34,28 @@ export interface TrackedBetOrder {
   dt: unknown;
 }
 
-export interface TrackedBet {
+// A tracked bet's stops are two tracks of their own. A level is claimed, as sent, before its
+// order goes out (so an overlapping evaluation skips it); a placed report makes it done; a
+// refusal gives the claim back, to where the track was; a lost answer leaves it sent until the
+// exchange's list of orders settles it: found, done; not there, armed again. The red track's
+// second level goes out when the price passes the stop without trading at it, whether the
+// first level went out or not; a first level that filled at once leaves nothing to do.
+//
+//   green:  armed ──claim──> sent ──placed / found──> done
+//             ^               │
+//             └── refused, ───┘
+//                 not found
+//
+//   red:    armed ──claim first──> firstSent ──placed / found──> firstDone ──filled at once──> done
+//             │ ^                     │                            │ ^                         ^
+//             │ └─ refused, not found ┘                            │ └─ not found ─┐           │
+//             │                                                    └─ claim second ┴> secondSent
+//             └─────────────────────────── claim second ─────────────────────────────> │ placed / found
+//                                                                                       └────────> done
+export type GreenTrack = 'armed' | 'sent' | 'done';
+export type RedTrack = 'armed' | 'firstSent' | 'firstDone' | 'secondSent' | 'done';
+
+interface TrackedBetFields {
   bet: TrackedBetOrder;
   stopGreen: StopGreenSettings;
   stopRed: StopRedSettings;
@@ -42,13 +63,110 @@ export interface TrackedBet {
   selectionId: number;
   /** ISO 8601 text. */
   createdAt: string;
+}
+
+export interface TrackedBet extends TrackedBetFields {
+  green: GreenTrack;
+  red: RedTrack;
+  /** Calls of each level the exchange refused; part of that level's next customer reference. */
+  refused?: Partial<Record<StopLevel, number>>;
+}
+
+/**
+ * A tracked bet as the store keeps it, which older and newer builds read alike: a level's flag
+ * is set once it is claimed, and stays set once done; the claims whose outcome is not known yet
+ * (the answer was lost, or the hub stopped mid-call) are listed in flight.
+ */
+export interface StoredTrackedBet extends TrackedBetFields {
   stopGreenDone: boolean;
   stopRedDone: boolean;
   stopRedDone2ndLevel: boolean;
-  /** Levels sent whose outcome is not known yet: the answer was lost, or the hub stopped mid-call. */
   inFlight?: StopLevel[];
-  /** Calls of each level the exchange refused; part of that level's next customer reference. */
   refused?: Partial<Record<StopLevel, number>>;
+}
+
+/** The levels claimed whose outcome is not known yet. */
+export function inFlightLevels(t: Pick<TrackedBet, 'green' | 'red'>): StopLevel[] {
+  const levels: StopLevel[] = [];
+  if (t.green === 'sent') levels.push('green');
+  if (t.red === 'firstSent') levels.push('red1');
+  if (t.red === 'secondSent') levels.push('red2');
+  return levels;
+}
+
+/** The stored form of a tracked bet, its fields in the order they have always been written. */
+export function storedBet(t: TrackedBet): StoredTrackedBet {
+  const inFlight = inFlightLevels(t);
+  return {
+    bet: t.bet, stopGreen: t.stopGreen, stopRed: t.stopRed, marketId: t.marketId, selectionId: t.selectionId, createdAt: t.createdAt,
+    stopGreenDone: t.green !== 'armed',
+    stopRedDone: t.red !== 'armed',
+    stopRedDone2ndLevel: t.red === 'secondSent' || t.red === 'done',
+    ...(inFlight.length ? { inFlight } : {}),
+    ...(t.refused ? { refused: t.refused } : {}),
+  };
+}
+
+/**
+ * The tracks of stored flags. A level listed in flight is sent whatever its flag says; a second
+ * red level set means the red track is done even with the first one clear, as a second level
+ * sent always closed the position; a first level in flight beside a second one done is done.
+ */
+export function tracksOf(stored: { stopGreenDone?: unknown; stopRedDone?: unknown; stopRedDone2ndLevel?: unknown }, inFlight: readonly StopLevel[]): Pick<TrackedBet, 'green' | 'red'> {
+  const flying = (level: StopLevel): boolean => inFlight.includes(level);
+  const green: GreenTrack = flying('green') ? 'sent' : stored.stopGreenDone === true ? 'done' : 'armed';
+  const red: RedTrack = flying('red2') ? 'secondSent'
+    : stored.stopRedDone2ndLevel === true ? 'done'
+      : flying('red1') ? 'firstSent'
+        : stored.stopRedDone === true ? 'firstDone' : 'armed';
+  return { green, red };
+}
+
+/** Where one level of a bet stands. */
+function levelState(t: TrackedBet, level: StopLevel): 'armed' | 'sent' | 'done' {
+  if (level === 'green') return t.green;
+  if (level === 'red1') return t.red === 'armed' ? 'armed' : t.red === 'firstSent' ? 'sent' : 'done';
+  return t.red === 'secondSent' ? 'sent' : t.red === 'done' ? 'done' : 'armed';
+}
+
+/** Claims a level before its order goes out; answers the move that gives the claim back. */
+function claim(t: TrackedBet, level: StopLevel): () => void {
+  const before = { green: t.green, red: t.red };
+  if (level === 'green') t.green = 'sent';
+  else t.red = level === 'red1' ? 'firstSent' : 'secondSent';
+  return () => {
+    if (level === 'green') t.green = before.green;
+    else t.red = before.red;
+  };
+}
+
+/** The level's order was placed. */
+function placed(t: TrackedBet, level: StopLevel): void {
+  if (level === 'green') t.green = 'done';
+  else if (level === 'red1' && t.red === 'firstSent') t.red = 'firstDone';
+  else if (level === 'red2') t.red = 'done';
+}
+
+/** The first red level filled at once: the second is never due. */
+function firstFilled(t: TrackedBet): void {
+  t.red = 'done';
+}
+
+/**
+ * A closing order of this level is on the exchange: the level is done, and only that level;
+ * a first level that filled leaves nothing more due, as when its answer said so.
+ */
+function foundOnExchange(t: TrackedBet, level: StopLevel, filled: boolean): void {
+  if (level === 'green') t.green = 'done';
+  else if (level === 'red2' || (filled && t.red !== 'secondSent')) t.red = 'done';
+  else if (t.red === 'armed' || t.red === 'firstSent') t.red = 'firstDone';
+}
+
+/** A level sent is not on the exchange: armed again, to be sent under the same reference. */
+function rearm(t: TrackedBet, level: StopLevel): void {
+  if (level === 'green') t.green = 'armed';
+  else if (level === 'red1') t.red = 'armed';
+  else t.red = 'firstDone';
 }
 
 export interface StopEvaluation {
@@ -138,6 +256,12 @@ const redOrder = (t: TrackedBet, level: 'red1' | 'red2', c: Closing, async?: boo
 
 const strategyRefsOf = (betId: string): string[] => [`RG${betId}`, `RR${betId}`];
 
+/** The three stored flags as one text, to tell whether a move changed them. */
+const doneFlagsOf = (t: TrackedBet): string => {
+  const s = storedBet(t);
+  return `${s.stopGreenDone}${s.stopRedDone}${s.stopRedDone2ndLevel}`;
+};
+
 /** The red stop and limit prices of a bet, as its closing orders carry them; null off the ladder. */
 function redPrices(t: TrackedBet): { stop: number; limit: number | null } | null {
   const index = priceLadder.indexOf(t.bet.price);
@@ -168,7 +292,7 @@ function filledAtOnce(answer: unknown): boolean {
   return isRecord(first) && first.orderStatus === 'EXECUTION_COMPLETE' && typeof first.sizeMatched === 'number' && first.sizeMatched > 0;
 }
 
-/** A tracked bet as it came from outside, checked; null when it names no bet, market or selection. */
+/** A tracked bet as it came from outside (stored, or from an order), checked; null when it names no bet, market or selection. */
 function checkedBet(value: unknown): TrackedBet | null {
   if (!isRecord(value) || !isRecord(value.bet) || !isRecord(value.stopGreen) || !isRecord(value.stopRed)) return null;
   const bet = value.bet;
@@ -184,21 +308,18 @@ function checkedBet(value: unknown): TrackedBet | null {
     marketId: value.marketId,
     selectionId: Number(value.selectionId),
     createdAt: Number.isNaN(created.getTime()) ? new Date(0).toISOString() : created.toISOString(),
-    stopGreenDone: value.stopGreenDone === true,
-    stopRedDone: value.stopRedDone === true,
-    stopRedDone2ndLevel: value.stopRedDone2ndLevel === true,
-    ...levelsOf(value),
+    ...tracksOf(value, Array.isArray(value.inFlight) ? STOP_LEVELS.filter((l) => (value.inFlight as unknown[]).includes(l)) : []),
+    ...refusalsOf(value),
   };
 }
 
-function levelsOf(value: Record<string, unknown>): Pick<TrackedBet, 'inFlight' | 'refused'> {
-  const inFlight = Array.isArray(value.inFlight) ? STOP_LEVELS.filter((l) => (value.inFlight as unknown[]).includes(l)) : [];
+function refusalsOf(value: Record<string, unknown>): Pick<TrackedBet, 'refused'> {
   const refused: Partial<Record<StopLevel, number>> = {};
   for (const l of STOP_LEVELS) {
     const n = isRecord(value.refused) ? value.refused[l] : undefined;
     if (typeof n === 'number' && Number.isSafeInteger(n) && n > 0) refused[l] = n;
   }
-  return { ...(inFlight.length ? { inFlight } : {}), ...(Object.keys(refused).length ? { refused } : {}) };
+  return Object.keys(refused).length ? { refused } : {};
 }
 
 /** A bet with money matched at a ladder price is closed, part-matched or not: its stops are sized to what is matched. */
@@ -212,13 +333,6 @@ export function createBetTracker(deps: BetTrackerDeps) {
   /** Bet id and level of each call waiting for its answer in this process. */
   const sending = new Set<string>();
 
-  const inFlight = (t: TrackedBet, level: StopLevel): boolean => t.inFlight?.includes(level) === true;
-  const markInFlight = (t: TrackedBet, level: StopLevel, on: boolean): void => {
-    const rest = (t.inFlight ?? []).filter((l) => l !== level);
-    if (on) rest.push(level);
-    if (rest.length) t.inFlight = rest;
-    else delete t.inFlight;
-  };
 
   const tracker = {
     trackBet: [] as TrackedBet[],
@@ -237,14 +351,14 @@ export function createBetTracker(deps: BetTrackerDeps) {
           await deps.store.delete(key);
           continue;
         }
-        await deps.store.set(key, (list as TrackedBet[]).filter((t) => Date.parse(t.createdAt) > since));
+        await deps.store.set(key, (list as TrackedBet[]).filter((t) => Date.parse(t.createdAt) > since).map(storedBet));
       }
       const mine = deps.store.get(tracker.vendorIdMarketId);
       tracker.trackBet = Array.isArray(mine) ? (mine.map(checkedBet).filter(Boolean) as TrackedBet[]) : [];
     },
 
     persist(): Promise<void> {
-      return deps.store.set(tracker.vendorIdMarketId, tracker.trackBet);
+      return deps.store.set(tracker.vendorIdMarketId, tracker.trackBet.map(storedBet));
     },
 
     async setVendorIdMarketId(id: string): Promise<void> {
@@ -255,7 +369,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
     },
 
     /**
-     * Adds a bet once. A bet seen again keeps its flags, but takes the newer matched price and
+     * Adds a bet once. A bet seen again keeps its tracks, but takes the newer matched price and
      * size: a bet loaded while unmatched or part-matched is closed at what it finally matched.
      */
     addTrackBet(value: unknown): Promise<void> {
@@ -274,8 +388,8 @@ export function createBetTracker(deps: BetTrackerDeps) {
 
     /** Markets with a tracked bet whose stops are not all done (or whose closing order is in flight). */
     armedMarkets(): string[] {
-      const redDue = (t: TrackedBet): boolean => t.stopRed.enable && (!t.stopRedDone || (t.stopRed.limitTicksEnable && !t.stopRedDone2ndLevel));
-      const armed = tracker.trackBet.filter((t) => t.inFlight?.length || (t.stopGreen.enable && !t.stopGreenDone) || redDue(t));
+      const redDue = (t: TrackedBet): boolean => t.stopRed.enable && (t.red === 'armed' || (t.stopRed.limitTicksEnable && t.red === 'firstDone'));
+      const armed = tracker.trackBet.filter((t) => inFlightLevels(t).length > 0 || (t.stopGreen.enable && t.green === 'armed') || redDue(t));
       return [...new Set(armed.map((t) => t.marketId))];
     },
 
@@ -288,18 +402,18 @@ export function createBetTracker(deps: BetTrackerDeps) {
 
     async evaluateStopGreenBetPlacement({ marketId, selectionId }: StopEvaluation): Promise<void> {
       if (!tracker.stopGreenEnable) return;
-      const candidates = tracker.trackBet.filter((t) => t.marketId === marketId && t.selectionId === selectionId && t.stopGreen.enable && !t.stopGreenDone);
+      const candidates = tracker.trackBet.filter((t) => t.marketId === marketId && t.selectionId === selectionId && t.stopGreen.enable && t.green === 'armed');
       // One bet's failed order must not leave the other bets of the selection without theirs.
       for (const t of candidates) {
         try {
-          if (t.stopGreenDone || !t.stopGreen.enable || !closable(t)) continue;
+          if (t.green !== 'armed' || !t.stopGreen.enable || !closable(t)) continue;
           const target = priceLadder.indexOf(t.bet.price) + favour(t.bet) * t.stopGreen.ticks;
           if (!insideLadder(target)) continue;
           const closing = closingAt(t.bet, t.stopGreen.cashoutFreebet, target);
           if (!closing || !onLadder(closing.odd)) continue;
-          t.stopGreenDone = true;
+          const giveBack = claim(t, 'green');
           tracker.emitStartTimerMessage({ marketId, selectionId: String(selectionId), price: closing.odd, side: closing.side });
-          await tracker.send(t, 'green', greenOrder(t, closing), () => void (t.stopGreenDone = false));
+          await tracker.send(t, 'green', greenOrder(t, closing), giveBack);
         } catch (error) {
           deps.log(`Error evaluating stop green bet placement ${messageOf(error)}`);
         }
@@ -307,13 +421,12 @@ export function createBetTracker(deps: BetTrackerDeps) {
     },
 
     /**
-     * Sends a claimed closing order (its flags already set by the caller) and answers the placed
+     * Sends a claimed closing order (the caller claimed its level) and answers the placed
      * report. The claim is written, in flight, before the call. A refusal gives it back and
      * throws; a lost answer keeps it in flight, asks the exchange at once, and throws.
      */
     async send(t: TrackedBet, level: StopLevel, order: Record<string, unknown>, giveBack: () => void): Promise<unknown> {
       const key = `${t.bet.betId}/${level}`;
-      markInFlight(t, level, true);
       sending.add(key);
       let answer: unknown;
       let error: unknown;
@@ -328,7 +441,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
       }
       const outcome = outcomeOf(answer, error);
       if (outcome.placed) {
-        markInFlight(t, level, false);
+        placed(t, level);
         await tracker.persist().catch((e: unknown) => deps.log(`Tracked bets not written: ${messageOf(e)}`));
         return outcome.answer;
       }
@@ -339,7 +452,6 @@ export function createBetTracker(deps: BetTrackerDeps) {
         throw new ClosingNotPlaced(outcome.code);
       }
       giveBack();
-      markInFlight(t, level, false);
       t.refused = { ...t.refused, [level]: (t.refused?.[level] ?? 0) + 1 };
       await tracker.persist().catch((e: unknown) => deps.log(`Tracked bets not written: ${messageOf(e)}`));
       deps.log(`Closing order ${ref} not placed: ${outcome.code}`);
@@ -386,16 +498,13 @@ export function createBetTracker(deps: BetTrackerDeps) {
         for (const level of STOP_LEVELS) {
           if (sending.has(`${t.bet.betId}/${level}`)) continue;
           if (levels.has(level)) {
-            if (markDone(t, level, filled.has(t.bet.betId))) {
-              changed = true;
-              deps.log(`Closing order of bet ${t.bet.betId} (${level}) is on the exchange: done`);
-            }
-            if (inFlight(t, level)) {
-              markInFlight(t, level, false);
-              changed = true;
-            }
-          } else if (inFlight(t, level)) {
-            markInFlight(t, level, false);
+            const before = { green: t.green, red: t.red };
+            const flags = doneFlagsOf(t);
+            foundOnExchange(t, level, filled.has(t.bet.betId));
+            // A level already marked (its claim was in flight) is settled without a word.
+            if (doneFlagsOf(t) !== flags) deps.log(`Closing order of bet ${t.bet.betId} (${level}) is on the exchange: done`);
+            if (t.green !== before.green || t.red !== before.red) changed = true;
+          } else if (levelState(t, level) === 'sent') {
             rearm(t, level);
             rearmed.push(t);
             changed = true;
@@ -421,27 +530,9 @@ export function createBetTracker(deps: BetTrackerDeps) {
     },
   };
 
-  /**
-   * Sets the flags of the level a closing order found on the exchange belongs to; a first level
-   * that filled at once leaves nothing more due, as when its answer said so. True when one changed.
-   */
-  function markDone(t: TrackedBet, level: StopLevel, firstFilled: boolean): boolean {
-    const before = [t.stopGreenDone, t.stopRedDone, t.stopRedDone2ndLevel].join();
-    if (level === 'green') t.stopGreenDone = true;
-    else t.stopRedDone = true;
-    if (level === 'red2' || (level === 'red1' && firstFilled)) t.stopRedDone2ndLevel = true;
-    return before !== [t.stopGreenDone, t.stopRedDone, t.stopRedDone2ndLevel].join();
-  }
-
-  function rearm(t: TrackedBet, level: StopLevel): void {
-    if (level === 'green') t.stopGreenDone = false;
-    else if (level === 'red1') t.stopRedDone = false;
-    else t.stopRedDone2ndLevel = false;
-  }
-
   async function evaluateRed({ marketId, selectionId, ltp }: StopEvaluation): Promise<void> {
     if (!tracker.stopRedEnable) return;
-    const candidates = tracker.trackBet.filter((t) => t.marketId === marketId && t.selectionId === selectionId && t.stopRed.enable && !(t.stopRedDone && t.stopRedDone2ndLevel));
+    const candidates = tracker.trackBet.filter((t) => t.marketId === marketId && t.selectionId === selectionId && t.stopRed.enable && t.red !== 'secondSent' && t.red !== 'done');
     for (const t of candidates) {
       if (!t.stopRed.enable || !closable(t)) continue;
       const away = -favour(t.bet);
@@ -454,31 +545,26 @@ export function createBetTracker(deps: BetTrackerDeps) {
 
       let firstAnswer: unknown;
       let placedFirst = false;
-      if (round2(stop.odd) === round2(ltp) && !t.stopRedDone) {
+      if (round2(stop.odd) === round2(ltp) && t.red === 'armed') {
         tracker.emitStartTimerMessage({ marketId, selectionId: String(selectionId), price: stop.odd, side: stop.side });
-        t.stopRedDone = true;
-        firstAnswer = await tracker.send(t, 'red1', redOrder(t, 'red1', stop, false), () => void (t.stopRedDone = false));
+        const giveBack = claim(t, 'red1');
+        firstAnswer = await tracker.send(t, 'red1', redOrder(t, 'red1', stop, false), giveBack);
         placedFirst = true;
         if (!t.stopRed.limitTicksEnable) continue;
       }
       if (placedFirst && filledAtOnce(firstAnswer)) {
-        t.stopRedDone2ndLevel = true;
+        firstFilled(t);
         await tracker.persist();
         continue;
       }
       // While the first level's outcome is unknown, it may have closed the bet: no second level.
-      if (inFlight(t, 'red1')) continue;
-      if (!t.stopRed.limitTicksEnable || !limit || t.stopRedDone2ndLevel || !onLadder(limit.odd)) continue;
+      if (t.red === 'firstSent') continue;
+      if (!t.stopRed.limitTicksEnable || !limit || t.red === 'secondSent' || t.red === 'done' || !onLadder(limit.odd)) continue;
       const passed = stop.side === 'BACK' ? ltp < stop.odd && ltp >= limit.odd : ltp > stop.odd && ltp <= limit.odd;
       if (!passed) continue;
       tracker.emitStartTimerMessage({ marketId, selectionId: String(selectionId), price: limit.odd, side: limit.side });
-      const before = t.stopRedDone;
-      t.stopRedDone = true;
-      t.stopRedDone2ndLevel = true;
-      await tracker.send(t, 'red2', redOrder(t, 'red2', limit), () => {
-        t.stopRedDone = before;
-        t.stopRedDone2ndLevel = false;
-      });
+      const giveBack = claim(t, 'red2');
+      await tracker.send(t, 'red2', redOrder(t, 'red2', limit), giveBack);
     }
   }
 
