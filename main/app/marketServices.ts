@@ -3,6 +3,7 @@
 
 import { join } from 'node:path';
 import { createBetTracker } from '../exchange/stops/tracker';
+import { withIds } from '../exchange/net/logIds';
 import type { ExchangeContext } from '../exchange/public/domains';
 import type { HubStreamParts } from './streamServices';
 import { createJsonFileStore } from '../platform/jsonFileStore';
@@ -79,7 +80,7 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
   });
   // The price cache calls this without waiting: a failed closing order ends here as one log line.
   const evaluateStopRed = (request: { marketId: string; selectionId: number; ltp: number }): Promise<void> =>
-    tracker.evaluateStopRedBetPlacement(request).catch((error: unknown) => log(`Error evaluating stop red bet placement ${messageOf(error)}`));
+    tracker.evaluateStopRedBetPlacement(request).catch((error: unknown) => log(withIds(`Error evaluating stop red bet placement ${messageOf(error)}`, { market: request.marketId, selection: request.selectionId })));
 
   const orderCacheDeps: OrderCacheDeps = {
     hub: state,

@@ -17,6 +17,7 @@ import {
   type CurrentOrderSummary, type OrderCache, type OrderChangeOutput,
 } from './cache';
 import { computeCashoutLadder, computeIfLose, computePositionTotals } from './positions';
+import { withIds, type LoggedIds } from '../net/logIds';
 import type { OrderMarketChange, StreamOrder } from '../stream/types';
 
 const { SUBIMAGE } = ExchangeStreamEnums.OrderChangeMessage.CtEnum;
@@ -45,12 +46,12 @@ export interface OrderCacheDeps {
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-function start(deps: OrderCacheDeps, name: string, run: (() => unknown) | undefined): void {
+function start(deps: OrderCacheDeps, name: string, run: (() => unknown) | undefined, ids: LoggedIds = {}): void {
   if (!run) return;
   try {
-    Promise.resolve(run()).catch((error: unknown) => deps.log(`${name} failed: ${errorText(error)}`));
+    Promise.resolve(run()).catch((error: unknown) => deps.log(withIds(`${name} failed: ${errorText(error)}`, ids)));
   } catch (error) {
-    deps.log(`${name} failed: ${errorText(error)}`);
+    deps.log(withIds(`${name} failed: ${errorText(error)}`, ids));
   }
 }
 
@@ -88,15 +89,16 @@ function trackMatched(deps: OrderCacheDeps, marketId: string, selectionId: numbe
     if ((order?.status !== EC && order?.status !== E) || !order.sm) continue;
     const request = { marketId, selectionId, ltp: order.avp ?? 0 };
     const settings = deps.parseStopSettingsRef?.(order.rfs ?? '');
+    const ids = { market: marketId, selection: selectionId, bets: [order.id] };
     if (settings) {
       start(deps, 'addTrackBet', deps.addTrackBet && (() => deps.addTrackBet!({
         bet: { betId: order.id ?? '', price: order.avp, size: order.sm, side: order.side, status: order.status, dt: order.pd },
         stopGreen: settings.stopGreen, stopRed: settings.stopRed, marketId, selectionId, createdAt: new Date(),
         stopGreenDone: false, stopRedDone: false, stopRedDone2ndLevel: false,
-      })));
-      start(deps, 'evaluateStopGreenBetPlacement', deps.evaluateStopGreenBetPlacement && (() => deps.evaluateStopGreenBetPlacement!(request)));
+      })), ids);
+      start(deps, 'evaluateStopGreenBetPlacement', deps.evaluateStopGreenBetPlacement && (() => deps.evaluateStopGreenBetPlacement!(request)), ids);
     }
-    start(deps, 'evaluateStopRedBetPlacement', deps.evaluateStopRedBetPlacement && (() => deps.evaluateStopRedBetPlacement!(request)));
+    start(deps, 'evaluateStopRedBetPlacement', deps.evaluateStopRedBetPlacement && (() => deps.evaluateStopRedBetPlacement!(request)), ids);
   }
 }
 
@@ -145,7 +147,7 @@ export async function applyOrderChange(marketCache: MarketCache | undefined, cac
   // The image's own orders are not used: the reload through the Betting interface refills the cache.
   if (ct === SUBIMAGE || change.fullImage === true) {
     cache.orc = {};
-    start(deps, 'refreshLadderOrders', deps.refreshLadderOrders && (() => deps.refreshLadderOrders!(cache.id ?? '', win)));
+    start(deps, 'refreshLadderOrders', deps.refreshLadderOrders && (() => deps.refreshLadderOrders!(cache.id ?? '', win)), { market: cache.id });
     return;
   }
   const marketId = change.id ?? '';
@@ -179,17 +181,17 @@ export function trackCurrentOrders(currentOrders: readonly CurrentOrderSummary[]
       },
       stopGreen: settings.stopGreen, stopRed: settings.stopRed, marketId: String(summary.marketId ?? ''), selectionId: Number(summary.selectionId),
       createdAt: new Date(), stopGreenDone: false, stopRedDone: false, stopRedDone2ndLevel: false,
-    })));
+    })), { market: summary.marketId, bets: [summary.betId] });
   }
   const marketIds = new Set([...loadedMarkets, ...currentOrders.map((o) => String(o?.marketId ?? ''))].filter((id) => id !== ''));
   for (const marketId of marketIds) {
     const ofMarket = currentOrders.filter((o) => String(o?.marketId ?? '') === marketId);
-    start(deps, 'reconcileClosingOrders', deps.reconcileClosingOrders && (() => deps.reconcileClosingOrders!(marketId, ofMarket)));
+    start(deps, 'reconcileClosingOrders', deps.reconcileClosingOrders && (() => deps.reconcileClosingOrders!(marketId, ofMarket)), { market: marketId });
   }
   for (const summary of currentOrders) {
     if (!((summary?.sizeMatched ?? 0) > 0) || !deps.parseStopSettingsRef?.(summary.customerStrategyRef ?? '')) continue;
     const request = { marketId: String(summary.marketId ?? ''), selectionId: Number(summary.selectionId), ltp: summary.averagePriceMatched ?? 0 };
-    start(deps, 'evaluateStopGreenBetPlacement', deps.evaluateStopGreenBetPlacement && (() => deps.evaluateStopGreenBetPlacement!(request)));
+    start(deps, 'evaluateStopGreenBetPlacement', deps.evaluateStopGreenBetPlacement && (() => deps.evaluateStopGreenBetPlacement!(request)), { market: request.marketId, selection: request.selectionId, bets: [summary.betId] });
   }
 }
 

@@ -11,6 +11,7 @@ import {
   createRunnerLadder, marketTables, onShownLine, runnerOrderOf, runnerTableIn, type MarketCache, type PriceCacheTables, type RunnerLadder, type RunnerTable,
 } from './cache';
 import { pushCellUpdates, pushImageClear, type PushTarget } from './pushes';
+import { withIds } from '../net/logIds';
 import { applyRunnerLists, createCellUpdates, type CellUpdates } from './runnerLists';
 import type { MarketChange, MarketDefinition, RunnerChange } from '../stream/types';
 
@@ -124,13 +125,15 @@ function applyLtp(cache: MarketCache, marketId: string, runner: RunnerLadder, ta
   win.push(ltpMarketChannel(marketId), ltpsOf(cache));
 }
 
+const idsOf = (request: StopRedRequest) => ({ market: request.marketId, selection: request.selectionId });
+
 function startStopRed(ctx: PriceCacheContext, request: StopRedRequest): void {
   const evaluate = ctx.evaluateStopRedBetPlacement;
   if (!evaluate) return;
   try {
-    Promise.resolve(evaluate(request)).catch((error: unknown) => ctx.log(`evaluateStopRedBetPlacement failed: ${String(error)}`));
+    Promise.resolve(evaluate(request)).catch((error: unknown) => ctx.log(withIds(`evaluateStopRedBetPlacement failed: ${String(error)}`, idsOf(request))));
   } catch (error) {
-    ctx.log(`evaluateStopRedBetPlacement failed: ${String(error)}`);
+    ctx.log(withIds(`evaluateStopRedBetPlacement failed: ${String(error)}`, idsOf(request)));
   }
 }
 

@@ -104,6 +104,13 @@ describe('instruction caps', () => {
     const answer = (await bettingPlaceOrders(fake.ctx, { marketId: '1.1', instructions: instructions(250) }, 'tok', domain)) as { status: string; errorCode: string; instructionReports: unknown[] };
     expect([answer.status, answer.errorCode, answer.instructionReports.length]).toEqual(['FAILURE', code, 200]);
     expect(fake.requests).toHaveLength(2);
+    expect(fake.logs.at(-1)).toBe('--> placeOrders: part 2 of 2 failed after earlier parts were sent [market 1.1]');
+  });
+
+  it('a failed cancel is logged with its market and bets', async () => {
+    const fake = fakeExchange(() => reply(200, { status: 'FAILURE', errorCode: 'MARKET_SUSPENDED' }));
+    await expect(bettingCancelOrders(fake.ctx, { marketId: '1.1', instructions: [{ betId: '31' }, { betId: '32' }] }, 'tok', domain)).rejects.toThrow('MARKET_SUSPENDED');
+    expect(fake.logs).toEqual(['--> cancelOrders: MARKET_SUSPENDED [market 1.1; bets 31, 32]']);
   });
 
   it('a first part failing sends nothing more and rises', async () => {

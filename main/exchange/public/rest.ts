@@ -5,6 +5,7 @@
 
 import { domainEntry, type ExchangeContext } from './domains';
 import { isSuccess, jsonBody, replyJson, TransportError, WAIT_FOR_ANSWER, type HttpReply } from '../net/http';
+import { idsOfRequest, withIds } from '../net/logIds';
 
 export const INVALID_SESSION = 'INVALID_SESSION_INFORMATION';
 export const TOO_MUCH_DATA = 'TOO_MUCH_DATA';
@@ -65,13 +66,13 @@ async function restCall(ctx: ExchangeContext, api: RestApi, operation: string, u
     reply = await ctx.http({ url, method: 'POST', headers, body: jsonBody(params), ...(WAITED_FOR.has(operation) ? { timeoutMs: WAIT_FOR_ANSWER } : {}) });
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error);
-    ctx.log(`--> ${operation}: ${text}`);
+    ctx.log(withIds(`--> ${operation}: ${text}`, idsOfRequest(params)));
     throw error instanceof TransportError ? error : new Error(text);
   }
   try {
     return interpretReply(api, reply);
   } catch (error) {
-    ctx.log(`--> ${operation}: ${(error as Error).message}`);
+    ctx.log(withIds(`--> ${operation}: ${(error as Error).message}`, idsOfRequest(params)));
     throw error;
   }
 }
@@ -141,12 +142,12 @@ async function inParts(ctx: ExchangeContext, operation: string, params: Record<s
       // Earlier parts are on the exchange: their reports go back with the failure, or a caller
       // that retries the whole request would place them a second time.
       const code = error instanceof ExchangeError && error.code ? error.code : error instanceof Error ? error.message : String(error);
-      ctx.log(`--> ${operation}: part ${index + 1} of ${parts.length} failed after earlier parts were sent`);
+      ctx.log(withIds(`--> ${operation}: part ${index + 1} of ${parts.length} failed after earlier parts were sent`, idsOfRequest({ ...params, instructions: part })));
       reports.push({ status: 'FAILURE', errorCode: code, instructionReports: [] });
       break;
     }
     if (!isRecord(answer)) {
-      if (index > 0) ctx.log(`--> ${operation}: part ${index + 1} of ${parts.length} answered ${String(answer)} after earlier parts were sent`);
+      if (index > 0) ctx.log(withIds(`--> ${operation}: part ${index + 1} of ${parts.length} answered ${String(answer)} after earlier parts were sent`, idsOfRequest({ ...params, instructions: part })));
       return answer;
     }
     reports.push(answer);

@@ -130,7 +130,7 @@ describe('stop green', () => {
     });
     await r.tracker.addTrackBet(tracked('CL5'));
     await expect(r.tracker.evaluateStopGreenBetPlacement(at(0))).resolves.toBeUndefined();
-    expect(r.logs).toContain('Error evaluating stop green bet placement INSUFFICIENT_FUNDS');
+    expect(r.logs).toContain('Error evaluating stop green bet placement INSUFFICIENT_FUNDS [market 1.5; selection 7; bet 900]');
     expect(r.tracker.trackBet[0]!.green).toBe('armed');
     fail = false;
     await r.tracker.evaluateStopGreenBetPlacement(at(0));
@@ -252,6 +252,10 @@ describe('an answer that is not a placed report', () => {
     await r.tracker.evaluateStopGreenBetPlacement(at(0));
     await expect(r.tracker.evaluateStopRedBetPlacement(at(2.1))).rejects.toThrow();
     expect(r.tracker.trackBet[0]).toMatchObject({ green: 'armed', red: 'armed' });
+    expect(r.logs.filter((l) => l.startsWith('Closing order'))).toEqual([
+      expect.stringMatching(/^Closing order RG-900-0 not placed: .+ \[market 1\.5; selection 7; bet 900\]$/),
+      expect.stringMatching(/^Closing order RR1-900-0 not placed: .+ \[market 1\.5; selection 7; bet 900\]$/),
+    ]);
     expect(r.told).toEqual([expect.stringMatching(/^1\.5: O stop green da aposta 900 não foi colocado: /), expect.stringMatching(/^1\.5: O stop red da aposta 900 não foi colocado: /)]);
 
     answer = { status: 'SUCCESS', instructionReports: [{ orderStatus: 'EXPIRED', sizeMatched: 0 }] };

@@ -16,6 +16,7 @@ import { ladderStartCountChannel } from '../../../common/channels';
 import { priceLadder } from '../../../common/priceLadder';
 import type { PlatformWindow } from '../../platform/types';
 import { outcomeUnknown } from '../net/http';
+import { withIds, type LoggedIds } from '../net/logIds';
 import type { JsonFileStore } from '../../platform/jsonFileStore';
 import type { CurrentOrderSummary } from '../orders/cache';
 import { ExchangeError } from '../public/rest';
@@ -255,6 +256,7 @@ const redOrder = (t: TrackedBet, level: 'red1' | 'red2', c: Closing, async?: boo
 };
 
 const strategyRefsOf = (betId: string): string[] => [`RG${betId}`, `RR${betId}`];
+const idsOfBet = (t: TrackedBet): LoggedIds => ({ market: t.marketId, selection: t.selectionId, bets: [t.bet.betId] });
 
 /** The three stored flags as one text, to tell whether a move changed them. */
 const doneFlagsOf = (t: TrackedBet): string => {
@@ -415,7 +417,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
           tracker.emitStartTimerMessage({ marketId, selectionId: String(selectionId), price: closing.odd, side: closing.side });
           await tracker.send(t, 'green', greenOrder(t, closing), giveBack);
         } catch (error) {
-          deps.log(`Error evaluating stop green bet placement ${messageOf(error)}`);
+          deps.log(withIds(`Error evaluating stop green bet placement ${messageOf(error)}`, idsOfBet(t)));
         }
       }
     },
@@ -447,14 +449,14 @@ export function createBetTracker(deps: BetTrackerDeps) {
       }
       const ref = String(order.customerRef);
       if (outcome.unknown) {
-        deps.log(`Closing order ${ref} may have been placed (${outcome.code}); looking for it on the exchange`);
+        deps.log(withIds(`Closing order ${ref} may have been placed (${outcome.code}); looking for it on the exchange`, idsOfBet(t)));
         void tracker.lookUp(t);
         throw new ClosingNotPlaced(outcome.code);
       }
       giveBack();
       t.refused = { ...t.refused, [level]: (t.refused?.[level] ?? 0) + 1 };
       await tracker.persist().catch((e: unknown) => deps.log(`Tracked bets not written: ${messageOf(e)}`));
-      deps.log(`Closing order ${ref} not placed: ${outcome.code}`);
+      deps.log(withIds(`Closing order ${ref} not placed: ${outcome.code}`, idsOfBet(t)));
       deps.tell?.(t.marketId, `O ${LEVEL_NAME[level]} da aposta ${t.bet.betId} não foi colocado: ${outcome.code}. Ele continua armado e será tentado de novo.`);
       throw new ClosingNotPlaced(outcome.code);
     },
@@ -466,7 +468,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
         const found = await deps.findOrders(t.marketId, strategyRefsOf(t.bet.betId));
         await tracker.reconcile(t.marketId, found, new Set([t.bet.betId]));
       } catch (error) {
-        deps.log(`Closing orders of bet ${t.bet.betId} not looked up (${messageOf(error)}); the next load of current orders settles them`);
+        deps.log(withIds(`Closing orders of bet ${t.bet.betId} not looked up (${messageOf(error)}); the next load of current orders settles them`, idsOfBet(t)));
       }
     },
 

@@ -7,6 +7,7 @@
 import type { PlatformWindow } from '../../platform/types';
 import { applyMarketChange, type PriceCacheContext } from '../prices/applyMarketChange';
 import { domainEntry } from '../public/domains';
+import { withIds, type LoggedIds } from '../net/logIds';
 import type { ExchangeSession } from '../public/session';
 import { createLineFramer, type LineFramer } from './framing';
 import { createMarketCache, type MarketCache } from '../prices/cache';
@@ -151,11 +152,11 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
     write(conn, { op: 'orderSubscription', orderFilter: { includeOverallPosition: true }, clk: clocks.orderClk, initialClk: clocks.orderInitialClk });
   }
 
-  function startTail(name: string, run: () => unknown): void {
+  function startTail(name: string, run: () => unknown, ids: LoggedIds = {}): void {
     try {
-      Promise.resolve(run()).catch((error: unknown) => log(`${name} failed: ${errorText(error)}`));
+      Promise.resolve(run()).catch((error: unknown) => log(withIds(`${name} failed: ${errorText(error)}`, ids)));
     } catch (error) {
-      log(`${name} failed: ${errorText(error)}`);
+      log(withIds(`${name} failed: ${errorText(error)}`, ids));
     }
   }
 
@@ -170,7 +171,7 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
     const init = market.multibet ? deps.initMultibetOrders : deps.initLadderOrders;
     const name = market.multibet ? 'initMultibetOrders' : 'initLadderOrders';
     if (!init) return log(`${name} not available`);
-    startTail(name, () => init(change.id, orderCacheOf(market), win));
+    startTail(name, () => init(change.id, orderCacheOf(market), win), { market: change.id });
   }
 
   const read = createStreamReader(clocks, {
@@ -204,10 +205,10 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
         const shown = deps.windowsOf(change.id);
         for (const [win, market] of shown) {
           const orderChange = change as OrderMarketChange;
-          startTail('applyOrderChange', () => applyOrderChange(marketCacheOf(market), orderCacheOf(market), orderChange, message.ct, win, deps.orders));
+          startTail('applyOrderChange', () => applyOrderChange(marketCacheOf(market), orderCacheOf(market), orderChange, message.ct, win, deps.orders), { market: change.id });
         }
         // A bet matched while no window shows its market still gets its stops.
-        if (shown.length === 0) startTail('trackOrderMarketChange', () => trackOrderMarketChange(change as OrderMarketChange, deps.orders));
+        if (shown.length === 0) startTail('trackOrderMarketChange', () => trackOrderMarketChange(change as OrderMarketChange, deps.orders), { market: change.id });
       }
       followWatched();
     },
@@ -225,7 +226,7 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
       if (ltps.get(runner.id) === runner.ltp) continue;
       ltps.set(runner.id, runner.ltp);
       const request = { marketId: change.id, selectionId: runner.id, ltp: runner.ltp };
-      if (evaluate) startTail('evaluateStopRedBetPlacement', () => evaluate(request));
+      if (evaluate) startTail('evaluateStopRedBetPlacement', () => evaluate(request), { market: request.marketId, selection: request.selectionId });
     }
   }
 

@@ -9,6 +9,7 @@ import { createMarketCache, type MarketCache } from '../../exchange/prices/cache
 import type { OrderCache } from '../../exchange/orders/cache';
 import { orderRefsOf, withCustomerRef } from '../../../common/orderRefs';
 import { outcomeUnknown } from '../../exchange/net/http';
+import { idsOfSlip, withIds } from '../../exchange/net/logIds';
 import { ExchangeError } from '../../exchange/public/rest';
 import { marketIdArg } from './handlers';
 import { marketSummaries } from './descriptor';
@@ -123,7 +124,7 @@ export async function cancelOrders(deps: MarketWindowDeps, ctx: WindowContext, r
     code = failureCode(error);
   }
   if (code === undefined) return;
-  deps.log(`cancelOrders errors ${code}`);
+  deps.log(withIds(`cancelOrders errors ${code}`, { market: ctx.marketId, bets: instructions.map((i) => i.betId) }));
   notify(ctx, 'error', `${CANCEL_FAILED}: ${code}`);
 }
 
@@ -151,7 +152,7 @@ export async function cancelBets(deps: MarketWindowDeps, ctx: WindowContext, sli
     if (!call) throw new Error('customerCancelBets not available');
     await call(slip, deps.state.getExchange(), deps.state.getToken());
   } catch (error) {
-    deps.log(`cancelBets errors ${messageOf(error)}`);
+    deps.log(withIds(`cancelBets errors ${messageOf(error)}`, idsOfSlip(slip)));
     notify(ctx, 'error', `${CANCEL_FAILED}: ${failureCode(error)}`);
   }
 }
@@ -168,7 +169,7 @@ async function ordersUnder(deps: MarketWindowDeps, marketId: string, refs: strin
     const list = isRecord(answer) ? answer.currentOrders : undefined;
     return Array.isArray(list) ? list.filter(isRecord) : undefined;
   } catch (error) {
-    deps.log(`--> looking up orders ${refs.join(', ')}: ${messageOf(error)}`);
+    deps.log(withIds(`--> looking up orders ${refs.join(', ')}: ${messageOf(error)}`, { market: marketId }));
     return undefined;
   }
 }
@@ -198,10 +199,10 @@ async function settleLostPlacement(deps: MarketWindowDeps, ctx: WindowContext, o
   }
   reloadOrders(deps, ctx);
   if (asked) {
-    deps.log(`placeOrders ${order.customerRef}: the answer was lost and the exchange lists no order under it (${cause})`);
+    deps.log(withIds(`placeOrders ${order.customerRef}: the answer was lost and the exchange lists no order under it (${cause})`, { market: ctx.marketId }));
     return { status: 'FAILURE', errorCode: cause };
   }
-  deps.log(`placeOrders ${order.customerRef}: the answer was lost and the exchange cannot be asked; result unknown (${cause})`);
+  deps.log(withIds(`placeOrders ${order.customerRef}: the answer was lost and the exchange cannot be asked; result unknown (${cause})`, { market: ctx.marketId }));
   return { status: 'FAILURE', errorCode: RESULT_UNKNOWN, cause };
 }
 
@@ -222,7 +223,7 @@ async function placeOrders(deps: MarketWindowDeps, ctx: WindowContext, request: 
   try {
     return await deps.exchange.placeOrders(order, deps.state.getToken(), deps.state.getBetfairUrl());
   } catch (error) {
-    deps.log(`placeOrders errors ${messageOf(error)}`);
+    deps.log(withIds(`placeOrders errors ${messageOf(error)}`, { market: ctx.marketId }));
     const code = failureCode(error);
     if (outcomeUnknown(error) || code === 'DUPLICATE_TRANSACTION') return settleLostPlacement(deps, ctx, order, code);
     return { status: 'FAILURE', errorCode: code };
@@ -253,7 +254,7 @@ async function placeBets(deps: MarketWindowDeps, ctx: WindowContext, slip: unkno
     if (!call) throw new Error('customerPlaceBets not available');
     return withMarketFailure(await call(slip, deps.state.getExchange(), deps.state.getToken()), ctx.marketId);
   } catch (error) {
-    deps.log(`placeBets errors ${messageOf(error)}`);
+    deps.log(withIds(`placeBets errors ${messageOf(error)}`, { market: ctx.marketId }));
     const code = (error as { code?: unknown }).code ?? messageOf(error);
     const failure = { status: 'FAILURE', errorCode: code, error: code };
     return ctx.kind.multibet ? failure : { [ctx.marketId]: failure };

@@ -57,7 +57,7 @@ describe('the first market image of a window', () => {
     await r.hub.services.addTrackBet({ bet: { betId: '601', price: 2, size: 10, side: 'B', status: 'EC', dt: 0 }, ...r.hub.services.parseStopSettingsRef('|C5D3'),
       marketId: MARKET, selectionId: 11, createdAt: new Date(), stopGreenDone: false, stopRedDone: false, stopRedDone2ndLevel: false });
     await expect(r.hub.services.evaluateStopRedBetPlacement({ marketId: MARKET, selectionId: 11, ltp: 2.1 })).resolves.toBeUndefined();
-    expect(r.hub.logs).toContain('Error evaluating stop red bet placement MARKET_SUSPENDED');
+    expect(r.hub.logs).toContain(`Error evaluating stop red bet placement MARKET_SUSPENDED [market ${MARKET}; selection 11]`);
   });
 });
 

@@ -8,6 +8,7 @@ import type { ApiOdds, MarketRef } from '../../../common/records';
 import { createMarketCache, onShownLine, type MarketCache } from '../../exchange/prices/cache';
 import type { OrderCache } from '../../exchange/orders/cache';
 import { loadCurrentOrders, type OrderCacheDeps } from '../../exchange/orders/updater';
+import { withIds } from '../../exchange/net/logIds';
 import type { Platform, PlatformWindow } from '../../platform/types';
 import { marketStateOf, type MarketWindowState, type MirrorConnection } from './windowState';
 import type { Registry } from '../registry';
@@ -133,7 +134,7 @@ export async function refreshCurrentBets(deps: OrdersDeps, ctx: BetsWindow, mark
     await refresh(bets, orderCacheOf(ctx.record), marketCacheOf(ctx.record), win, ctx.sounds);
     ctx.sounds = true;
   } catch (error) {
-    deps.log(`Error currentBets ${messageOf(error)}`);
+    deps.log(withIds(`Error currentBets ${messageOf(error)}`, { market: marketId }));
   }
 }
 

@@ -126,6 +126,7 @@ describe('placing and cancelling', () => {
     const ref = r.calls.find(([op]) => op === 'placeOrders')![1].customerRef;
     expect(r.calls.filter(([op]) => op === 'placeOrders')).toHaveLength(1);
     expect(r.calls.find(([op]) => op === 'listCurrentOrders')![1]).toEqual({ marketIds: [MARKET], customerOrderRefs: [ref] });
+    expect(r.hub.logs.filter((l) => l.startsWith('placeOrders errors'))).toEqual([`placeOrders errors socket hang up [market ${MARKET}]`]);
   });
 
   it.each<[string, string, unknown]>([
@@ -151,6 +152,7 @@ describe('placing and cancelling', () => {
     r.hub.platform.deliver(win, `cancelOrders${MARKET}`, { marketId: MARKET, instructions: [{ betId: '5' }] });
     for (let i = 0; i < 5; i++) await settle();
     expect(pushesOf(win, 'toast')).toEqual([{ type: 'error', message: `Erro ao cancelar apostas: ${code}`, position: 'topRight' }]);
+    expect(r.hub.logs).toContain(`cancelOrders errors ${code} [market ${MARKET}; bet 5]`);
   });
 
   it.each<[string, unknown, number[]]>([
