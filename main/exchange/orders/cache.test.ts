@@ -115,6 +115,22 @@ describe('applyOrderChange: rows and sounds', () => {
     expect(Object.keys(r.cache.orc[String(S)]!)).toEqual(['mine']);
   });
 
+  it.each<[string, number | undefined, object]>([
+    ['on handicap line -0.5: tracked and evaluated on that line', -0.5, { handicap: -0.5 }],
+    ['on no line: tracked and evaluated on line 0', undefined, {}],
+  ])('a bet with stops matched %s', async (_what, hc, line) => {
+    const r = rig();
+    if (hc !== undefined) r.marketCache.lines = { [String(S)]: hc };
+    const tracked: Array<Record<string, unknown>> = [];
+    const asked: unknown[] = [];
+    Object.assign(r.deps, {
+      parseStopSettingsRef, addTrackBet: (bet: Record<string, unknown>) => void tracked.push(bet), evaluateStopRedBetPlacement: (request: unknown) => void asked.push(request),
+    });
+    await applyOrderChange(r.marketCache, r.cache, { id: M, orc: [{ id: S, hc, uo: [order({ status: 'EC', sm: 10, sr: 0, avp: 3, rfs: 'CL5|C5D3' })] }] }, undefined, r.win, r.deps);
+    expect(tracked.map((t) => ('handicap' in t ? { handicap: t.handicap } : {}))).toEqual([line]);
+    expect(asked).toEqual([{ marketId: M, selectionId: S, ltp: 3, ...(hc === undefined ? {} : { hc }) }]);
+  });
+
   it('skips orders without an id and runner changes without a selection id', async () => {
     const r = rig();
     await applyOrderChange(r.marketCache, r.cache, { id: M, orc: [{ uo: [order({})] }, { id: S, uo: [order({ id: undefined })] }] }, undefined, r.win, r.deps);

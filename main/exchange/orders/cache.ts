@@ -106,6 +106,8 @@ export interface CurrentOrderSummary {
   betId?: string;
   marketId?: string;
   selectionId?: number;
+  /** The bet's handicap line (0 in markets without lines). */
+  handicap?: number;
   side?: string;
   status?: string;
   priceSize?: { price?: number; size?: number };

@@ -27,6 +27,13 @@ export interface StopRequest {
   marketId: string;
   selectionId: number;
   ltp: number;
+  /** The handicap line of the price; absent for line 0. */
+  hc?: number;
+}
+
+/** The line fields of a bet on handicap line `hc`: none on line 0 or without a line. */
+function lineFields(hc: unknown): { hc?: number } {
+  return typeof hc === 'number' && Number.isFinite(hc) && hc !== 0 ? { hc } : {};
 }
 
 /** What the updater calls elsewhere; the tracker and the Betting call are plugged in by the hub. */
@@ -84,16 +91,17 @@ async function pushMarketPl(deps: OrderCacheDeps, win: PushTarget, cache: OrderC
 }
 
 // A part-matched bet gets its stops as well, sized to what is matched.
-function trackMatched(deps: OrderCacheDeps, marketId: string, selectionId: number, uo: StreamOrder[]): void {
+function trackMatched(deps: OrderCacheDeps, marketId: string, selectionId: number, uo: StreamOrder[], hc: unknown): void {
+  const line = lineFields(hc);
   for (const order of uo) {
     if ((order?.status !== EC && order?.status !== E) || !order.sm) continue;
-    const request = { marketId, selectionId, ltp: order.avp ?? 0 };
+    const request = { marketId, selectionId, ltp: order.avp ?? 0, ...line };
     const settings = deps.parseStopSettingsRef?.(order.rfs ?? '');
     const ids = { market: marketId, selection: selectionId, bets: [order.id] };
     if (settings) {
       start(deps, 'addTrackBet', deps.addTrackBet && (() => deps.addTrackBet!({
         bet: { betId: order.id ?? '', price: order.avp, size: order.sm, side: order.side, status: order.status, dt: order.pd },
-        stopGreen: settings.stopGreen, stopRed: settings.stopRed, marketId, selectionId, createdAt: new Date(),
+        stopGreen: settings.stopGreen, stopRed: settings.stopRed, marketId, selectionId, ...(line.hc ? { handicap: line.hc } : {}), createdAt: new Date(),
         stopGreenDone: false, stopRedDone: false, stopRedDone2ndLevel: false,
       })), ids);
       start(deps, 'evaluateStopGreenBetPlacement', deps.evaluateStopGreenBetPlacement && (() => deps.evaluateStopGreenBetPlacement!(request)), ids);
@@ -108,7 +116,7 @@ export function trackOrderMarketChange(change: OrderMarketChange, deps: OrderCac
   for (const runner of Array.isArray(change.orc) ? change.orc : []) {
     const selectionId = Number(runner?.id);
     if (!Number.isFinite(selectionId)) continue;
-    trackMatched(deps, change.id, selectionId, Array.isArray(runner.uo) ? runner.uo : []);
+    trackMatched(deps, change.id, selectionId, Array.isArray(runner.uo) ? runner.uo : [], runner.hc);
   }
 }
 
@@ -121,14 +129,14 @@ const hasMatchedEntry = (bets: OrderCache['orc'][string] | undefined): boolean =
   Object.values(bets ?? {}).some((states) => (states.EC?.sm ?? 0) > 0);
 
 async function applySelection(marketCache: MarketCache | undefined, cache: OrderCache, marketId: string, selectionId: string,
-  uo: StreamOrder[], win: PushTarget, deps: OrderCacheDeps): Promise<void> {
+  uo: StreamOrder[], hc: unknown, win: PushTarget, deps: OrderCacheDeps): Promise<void> {
   const firstMatch = !hasMatchedEntry(cache.orc[selectionId]);
   cache.orc[selectionId] ??= {};
   const out = newOrderChangeOutput();
   const effects = { withSounds: true, emit: deps.emit, log: deps.log };
   for (const order of uo) recordOrder(marketCache, order, cache, selectionId, out, effects);
   pushRows(win, marketId, selectionId, out.rows);
-  trackMatched(deps, marketId, Number(selectionId), uo);
+  trackMatched(deps, marketId, Number(selectionId), uo, hc);
   pushQueues(win, marketId, selectionId, out);
   const base = firstMatch ? baseStake(out.rows, true) : undefined;
   if (base !== undefined) win.push(ladderBaseChannel(marketId, selectionId), base);
@@ -156,7 +164,7 @@ export async function applyOrderChange(marketCache: MarketCache | undefined, cac
     if (typeof runner?.id !== 'number' && typeof runner?.id !== 'string') continue;
     if (!onShownLine(marketCache, runner.id, runner.hc)) continue;
     const uo = Array.isArray(runner.uo) ? runner.uo : [];
-    work.push(applySelection(marketCache, cache, marketId, String(runner.id), uo, win, deps)
+    work.push(applySelection(marketCache, cache, marketId, String(runner.id), uo, runner.hc, win, deps)
       .catch((error: unknown) => deps.log(`Order change of ${marketId}/${runner.id}: ${errorText(error)}`)));
   }
   await Promise.all(work);
@@ -180,7 +188,7 @@ export function trackCurrentOrders(currentOrders: readonly CurrentOrderSummary[]
         status: summary.status === 'EXECUTION_COMPLETE' ? EC : E, dt: summary.placedDate,
       },
       stopGreen: settings.stopGreen, stopRed: settings.stopRed, marketId: String(summary.marketId ?? ''), selectionId: Number(summary.selectionId),
-      createdAt: new Date(), stopGreenDone: false, stopRedDone: false, stopRedDone2ndLevel: false,
+      ...(lineFields(summary.handicap).hc ? { handicap: summary.handicap } : {}), createdAt: new Date(), stopGreenDone: false, stopRedDone: false, stopRedDone2ndLevel: false,
     })), { market: summary.marketId, bets: [summary.betId] });
   }
   const marketIds = new Set([...loadedMarkets, ...currentOrders.map((o) => String(o?.marketId ?? ''))].filter((id) => id !== ''));
@@ -190,7 +198,7 @@ export function trackCurrentOrders(currentOrders: readonly CurrentOrderSummary[]
   }
   for (const summary of currentOrders) {
     if (!((summary?.sizeMatched ?? 0) > 0) || !deps.parseStopSettingsRef?.(summary.customerStrategyRef ?? '')) continue;
-    const request = { marketId: String(summary.marketId ?? ''), selectionId: Number(summary.selectionId), ltp: summary.averagePriceMatched ?? 0 };
+    const request = { marketId: String(summary.marketId ?? ''), selectionId: Number(summary.selectionId), ltp: summary.averagePriceMatched ?? 0, ...lineFields(summary.handicap) };
     start(deps, 'evaluateStopGreenBetPlacement', deps.evaluateStopGreenBetPlacement && (() => deps.evaluateStopGreenBetPlacement!(request)), { market: request.marketId, selection: request.selectionId, bets: [summary.betId] });
   }
 }

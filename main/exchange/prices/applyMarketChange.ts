@@ -22,6 +22,8 @@ export interface StopRedRequest {
   marketId: string;
   selectionId: number;
   ltp: number;
+  /** The handicap line of the price; absent for line 0. */
+  hc?: number;
 }
 
 /** The trader's settings the price cache reads; the hub's state provides them. */
@@ -100,7 +102,7 @@ function ltpsOf(cache: MarketCache): RunnerLtp[] {
   return ltps;
 }
 
-function applyLtp(cache: MarketCache, marketId: string, runner: RunnerLadder, table: RunnerTable, ltp: number,
+function applyLtp(cache: MarketCache, marketId: string, runner: RunnerLadder, table: RunnerTable, ltp: number, hc: unknown,
   win: PushTarget, ctx: PriceCacheContext): void {
   if (ltp !== runner.ltp) {
     const index = ladderIndexOf(ltp);
@@ -119,7 +121,10 @@ function applyLtp(cache: MarketCache, marketId: string, runner: RunnerLadder, ta
     if (index >= 0) win.push(nameAt(names, index, build), ltp);
     if (previous >= 0) win.push(nameAt(names, previous, build), ltp);
     win.push(table.ltpChannel, ltp);
-    if (ctx.evaluateStopRedBetPlacement) startStopRed(ctx, { marketId: cache.id ?? '', selectionId: Number(table.selectionId), ltp });
+    if (ctx.evaluateStopRedBetPlacement) {
+      const line = typeof hc === 'number' && Number.isFinite(hc) && hc !== 0 ? { hc } : {};
+      startStopRed(ctx, { marketId: cache.id ?? '', selectionId: Number(table.selectionId), ltp, ...line });
+    }
   }
   runner.ltp = ltp;
   win.push(ltpMarketChannel(marketId), ltpsOf(cache));
@@ -149,7 +154,7 @@ export function applyRunnerChange(cache: MarketCache, marketId: string, change: 
   }
   const table = runnerTableIn(market, marketId, id);
   const ltp = change.ltp;
-  if (typeof ltp === 'number' && ltp !== 0) applyLtp(cache, marketId, runner, table, ltp, win, ctx);
+  if (typeof ltp === 'number' && ltp !== 0) applyLtp(cache, marketId, runner, table, ltp, change.hc, win, ctx);
   const tv = change.tv;
   if (typeof tv === 'number' && tv !== 0 && tv !== runner.tv) {
     win.push(table.tvChannel, tv);

@@ -345,6 +345,39 @@ describe('the markets whose stops are armed', () => {
   });
 });
 
+describe('a bet on a handicap line', () => {
+  it('has its closing orders on its own line, watches that line\'s prices only, and keeps its line across a restart', async () => {
+    const r = await rig();
+    await r.tracker.addTrackBet({ ...tracked('CL5|C5D3'), handicap: -0.5 });
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    // The plain line's price and another line's: not this bet's book.
+    await r.tracker.evaluateStopRedBetPlacement(at(2.1));
+    await r.tracker.evaluateStopRedBetPlacement({ ...at(2.1), hc: -0.25 });
+    expect(r.orders.map((o) => [o.customerStrategyRef, o.instructions[0].handicap])).toEqual([['RG900', -0.5]]);
+    expect(JSON.parse(await readFile(r.file, 'utf8'))[''][0].handicap).toBe(-0.5);
+
+    const after = await rig(undefined, r.file);
+    await after.tracker.evaluateStopRedBetPlacement({ ...at(2.1), hc: -0.5 });
+    expect(after.orders.map((o) => [o.customerStrategyRef, o.instructions[0].handicap])).toEqual([['RR900', -0.5]]);
+  });
+
+  it('a bet stored without its line takes it from the exchange\'s orders', async () => {
+    const r = await rig();
+    await r.tracker.addTrackBet(tracked('|C5D3'));
+    await r.tracker.addTrackBet({ ...tracked('|C5D3'), handicap: -0.5 });
+    await r.tracker.evaluateStopRedBetPlacement({ ...at(2.1), hc: -0.5 });
+    expect(r.orders.map((o) => o.instructions[0].handicap)).toEqual([-0.5]);
+  });
+
+  it('a bet of a market without lines closes on line 0', async () => {
+    const r = await rig();
+    await r.tracker.addTrackBet(tracked('CL5|C5D3'));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await r.tracker.evaluateStopRedBetPlacement(at(2.1));
+    expect(r.orders.map((o) => o.instructions[0].handicap)).toEqual([0, 0]);
+  });
+});
+
 describe('a part-matched bet', () => {
   it('gets its stops sized to what is matched', async () => {
     const r = await rig();

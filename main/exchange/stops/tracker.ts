@@ -62,6 +62,8 @@ interface TrackedBetFields {
   stopRed: StopRedSettings;
   marketId: string;
   selectionId: number;
+  /** The bet's handicap line, where its closing orders go too; absent on line 0 (every market without lines). */
+  handicap?: number;
   /** ISO 8601 text. */
   createdAt: string;
 }
@@ -99,7 +101,9 @@ export function inFlightLevels(t: Pick<TrackedBet, 'green' | 'red'>): StopLevel[
 export function storedBet(t: TrackedBet): StoredTrackedBet {
   const inFlight = inFlightLevels(t);
   return {
-    bet: t.bet, stopGreen: t.stopGreen, stopRed: t.stopRed, marketId: t.marketId, selectionId: t.selectionId, createdAt: t.createdAt,
+    bet: t.bet, stopGreen: t.stopGreen, stopRed: t.stopRed, marketId: t.marketId, selectionId: t.selectionId,
+    ...(t.handicap ? { handicap: t.handicap } : {}),
+    createdAt: t.createdAt,
     stopGreenDone: t.green !== 'armed',
     stopRedDone: t.red !== 'armed',
     stopRedDone2ndLevel: t.red === 'secondSent' || t.red === 'done',
@@ -174,6 +178,8 @@ export interface StopEvaluation {
   marketId: string;
   selectionId: number;
   ltp: number;
+  /** The handicap line the price is of; absent for line 0. */
+  hc?: number;
 }
 
 export interface Closing {
@@ -241,7 +247,7 @@ function closingOrder(tracked: TrackedBet, level: StopLevel, closing: Closing, l
     marketId: tracked.marketId,
     customerRef: closingCustomerRef(level, tracked.bet.betId, tracked.refused?.[level] ?? 0),
     customerStrategyRef: `${level === 'green' ? 'RG' : 'RR'}${tracked.bet.betId}`,
-    instructions: [{ orderType: 'LIMIT', selectionId: tracked.selectionId, side: closing.side, customerOrderRef: CLOSING_ORDER_REF[level], handicap: 0, limitOrder }],
+    instructions: [{ orderType: 'LIMIT', selectionId: tracked.selectionId, side: closing.side, customerOrderRef: CLOSING_ORDER_REF[level], handicap: tracked.handicap ?? 0, limitOrder }],
   };
   if (async !== undefined) order.async = async;
   return order;
@@ -309,6 +315,7 @@ function checkedBet(value: unknown): TrackedBet | null {
     stopRed: value.stopRed as unknown as StopRedSettings,
     marketId: value.marketId,
     selectionId: Number(value.selectionId),
+    ...(lineOf(value.handicap) !== 0 ? { handicap: lineOf(value.handicap) } : {}),
     createdAt: Number.isNaN(created.getTime()) ? new Date(0).toISOString() : created.toISOString(),
     ...tracksOf(value, Array.isArray(value.inFlight) ? STOP_LEVELS.filter((l) => (value.inFlight as unknown[]).includes(l)) : []),
     ...refusalsOf(value),
@@ -323,6 +330,9 @@ function refusalsOf(value: Record<string, unknown>): Pick<TrackedBet, 'refused'>
   }
   return Object.keys(refused).length ? { refused } : {};
 }
+
+/** A handicap line as it came from outside: a finite number, or line 0. */
+const lineOf = (hc: unknown): number => (typeof hc === 'number' && Number.isFinite(hc) ? hc : 0);
 
 /** A bet with money matched at a ladder price is closed, part-matched or not: its stops are sized to what is matched. */
 const closable = (t: TrackedBet): boolean => t.bet.size > 0 && priceLadder.indexOf(t.bet.price) >= 0;
@@ -372,7 +382,8 @@ export function createBetTracker(deps: BetTrackerDeps) {
 
     /**
      * Adds a bet once. A bet seen again keeps its tracks, but takes the newer matched price and
-     * size: a bet loaded while unmatched or part-matched is closed at what it finally matched.
+     * size (a bet loaded while unmatched or part-matched is closed at what it finally matched),
+     * and its handicap line when it had none.
      */
     addTrackBet(value: unknown): Promise<void> {
       const incoming = checkedBet(value);
@@ -383,8 +394,11 @@ export function createBetTracker(deps: BetTrackerDeps) {
         return tracker.persist();
       }
       const moreMatched = incoming.bet.status === 'EC' ? known.bet.status !== 'EC' || incoming.bet.size !== known.bet.size : incoming.bet.size > known.bet.size;
-      if (!moreMatched) return Promise.resolve();
-      known.bet = { ...incoming.bet };
+      // A bet stored before lines were kept learns its line from the exchange's orders.
+      const lineLearnt = known.handicap === undefined && incoming.handicap !== undefined;
+      if (!moreMatched && !lineLearnt) return Promise.resolve();
+      if (moreMatched) known.bet = { ...incoming.bet };
+      if (lineLearnt) known.handicap = incoming.handicap;
       return tracker.persist();
     },
 
@@ -532,9 +546,11 @@ export function createBetTracker(deps: BetTrackerDeps) {
     },
   };
 
-  async function evaluateRed({ marketId, selectionId, ltp }: StopEvaluation): Promise<void> {
+  async function evaluateRed({ marketId, selectionId, ltp, hc }: StopEvaluation): Promise<void> {
     if (!tracker.stopRedEnable) return;
-    const candidates = tracker.trackBet.filter((t) => t.marketId === marketId && t.selectionId === selectionId && t.stopRed.enable && t.red !== 'secondSent' && t.red !== 'done');
+    // Each handicap line of a selection is a book of its own: a bet's stop watches its own line's prices.
+    const candidates = tracker.trackBet.filter((t) => t.marketId === marketId && t.selectionId === selectionId && lineOf(t.handicap) === lineOf(hc)
+      && t.stopRed.enable && t.red !== 'secondSent' && t.red !== 'done');
     for (const t of candidates) {
       if (!t.stopRed.enable || !closable(t)) continue;
       const away = -favour(t.bet);
