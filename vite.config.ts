@@ -2,6 +2,7 @@ import { readdirSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import tailwindcss from '@tailwindcss/vite';
+import { pageHead } from './scripts/pageHead';
 
 // One page per window kind: renderer/<kind>_window/index.html.
 const root = resolve(import.meta.dirname, 'renderer');
@@ -15,7 +16,7 @@ export default defineConfig({
   root,
   base: '/',
   publicDir: false,
-  plugins: [tailwindcss()],
+  plugins: [pageHead(), tailwindcss()],
   esbuild: { jsx: 'automatic' },
   build: {
     outDir: resolve(import.meta.dirname, 'dist', 'renderer'),
