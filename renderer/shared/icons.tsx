@@ -2,7 +2,8 @@
 
 import type { ReactNode } from 'react';
 
-function Icon({ children, className = 'h-5 w-5' }: { children: ReactNode; className?: string }) {
+/** The frame of every outline icon of the pages: the grid, the stroke and the default size. */
+export function Icon({ children, className = 'h-5 w-5' }: { children: ReactNode; className?: string }) {
   return (
     <svg className={className} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.5" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
       {children}
@@ -10,7 +11,8 @@ function Icon({ children, className = 'h-5 w-5' }: { children: ReactNode; classN
   );
 }
 
-type P = { className?: string };
+export type IconProps = { className?: string };
+type P = IconProps;
 
 export const GearIcon = (p: P) => (
   <Icon {...p}>

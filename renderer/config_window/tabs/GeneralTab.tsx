@@ -10,34 +10,35 @@ import { InfoIcon, PlusIcon } from './icons';
 import { useSettings } from '../../shared/SettingsStore';
 import { useShell } from '../../shared/ShellStore';
 import { Tooltip } from '../../shared/Tooltip';
-import { Button, Checkbox, NumberField, relay, Select, SettingRow } from './controls';
+import { Button, Checkbox, CheckboxRow, NumberField, relay, Select, SettingRow } from './controls';
 
 const PERSISTENCE_HELP = 'O que fazer quando mercado entrar "Ao Vivo" ou "Suspender" (Só está disponível para Betfair). Para Corrida de Galgos a única opção válida é "Caducar (Cancelar)"';
 
-function SizeControl({ label, value, channel, min, max }: { label: string; value: number; channel: string; min: number; max: number }) {
+function SizeRow({ label, value, channel, min, max }: { label: string; value: number; channel: string; min: number; max: number }) {
   return (
-    <>
+    <SettingRow label={label}>
       <span className="w-8 text-right tabular-nums">{value}</span>
       <Button label={`Aumentar ${label}`} onClick={() => relay(channel, value + 1)}><PlusIcon className="h-4 w-4" /></Button>
       <Button label={`Diminuir ${label}`} onClick={() => relay(channel, value - 1)}><MinusIcon className="h-4 w-4" /></Button>
       <input type="range" aria-label={label} min={min} max={max} step={1} value={value}
         onChange={(e) => relay(channel, Number(e.target.value))} className="w-40 accent-blue-600" />
-    </>
+    </SettingRow>
   );
 }
 
-function DisplayPlace({ displays, monitor, monitorChannel, x, xChannel, label }: {
-  displays: DisplaySummary[]; monitor: number; monitorChannel: string; x: number; xChannel: string; label: string;
+/** Where a kind of window opens: the monitor, and the gap from that monitor's left edge. */
+function DisplayPlaceRow({ title, displays, monitor, monitorChannel, x, xChannel, label }: {
+  title: string; displays: DisplaySummary[]; monitor: number; monitorChannel: string; x: number; xChannel: string; label: string;
 }) {
   return (
-    <>
+    <SettingRow label={title}>
       <span>Monitor:</span>
       <Select label={`Monitor ${label}`} value={monitor} onChange={(text) => relay(monitorChannel, Number(text))}>
         {displays.map((d, i) => <option key={i} value={i + 1}>{`${d.label || `Monitor ${i + 1}`} (${d.size?.width}x${d.size?.height})`}</option>)}
       </Select>
       <span>X (Espaçamento á esquerda):</span>
       <NumberField label={`X ${label}`} value={x} channel={xChannel} />
-    </>
+    </SettingRow>
   );
 }
 
@@ -70,39 +71,21 @@ export function GeneralTab() {
 
   return (
     <div className="px-4 py-2">
-      <SettingRow label="Tamanho da linha">
-        <SizeControl label="Tamanho da linha" value={s.lineSize} channel="changeLineSize" min={10} max={50} />
-      </SettingRow>
-      <SettingRow label="Tamanho da fonte da Escada">
-        <SizeControl label="Tamanho da fonte da Escada" value={s.fontSize} channel="changeFontSize" min={5} max={40} />
-      </SettingRow>
-      <SettingRow label="Zidizer iroro:">
-        <Checkbox label="Zidizer iroro:" checked={s.tradingSharkEnable} channel="changeTradingSharkEnable" />
-      </SettingRow>
-      <SettingRow label="Mostrar apostas">
-        <Checkbox label="Mostrar apostas" checked={s.showBets} channel="changeShowBets" />
-      </SettingRow>
-      <SettingRow label="Mostrar posição na fila de correspondência:">
-        <Checkbox label="Mostrar posição na fila de correspondência:" checked={s.showOddsQueueEnable} channel="changeShowOddsQueueEnable" />
-      </SettingRow>
-      <SettingRow label="Onde irá abrir o mercado">
-        <DisplayPlace label="do mercado" displays={displays} monitor={s.monitorNumber} monitorChannel="changeMonitorNumber" x={s.xOpenMarket} xChannel="changeXOpenMarket" />
-      </SettingRow>
-      <SettingRow label="Onde irá abrir a janela principal">
-        <DisplayPlace label="da janela principal" displays={displays} monitor={s.mainMonitorNumber} monitorChannel="changeMainMonitorNumber" x={s.xOpenMain} xChannel="changeXOpenMain" />
-      </SettingRow>
+      <SizeRow label="Tamanho da linha" value={s.lineSize} channel="changeLineSize" min={10} max={50} />
+      <SizeRow label="Tamanho da fonte da Escada" value={s.fontSize} channel="changeFontSize" min={5} max={40} />
+      <CheckboxRow label="Zidizer iroro:" checked={s.tradingSharkEnable} channel="changeTradingSharkEnable" />
+      <CheckboxRow label="Mostrar apostas" checked={s.showBets} channel="changeShowBets" />
+      <CheckboxRow label="Mostrar posição na fila de correspondência:" checked={s.showOddsQueueEnable} channel="changeShowOddsQueueEnable" />
+      <DisplayPlaceRow title="Onde irá abrir o mercado" label="do mercado" displays={displays}
+        monitor={s.monitorNumber} monitorChannel="changeMonitorNumber" x={s.xOpenMarket} xChannel="changeXOpenMarket" />
+      <DisplayPlaceRow title="Onde irá abrir a janela principal" label="da janela principal" displays={displays}
+        monitor={s.mainMonitorNumber} monitorChannel="changeMainMonitorNumber" x={s.xOpenMain} xChannel="changeXOpenMain" />
       <SettingRow label="Nº de Escadas na abertura do Mercado">
         <NumberField label="Nº de Escadas na abertura do Mercado" value={s.numbersOfRunners} channel="changeNumbersOfRunners" />
       </SettingRow>
-      <SettingRow label="Centralizar escada automaticamente">
-        <Checkbox label="Centralizar escada automaticamente" checked={s.automaticCenterTheLadder} channel="changeAutomaticCenterTheLadder" />
-      </SettingRow>
-      <SettingRow label="Cancelar apostas Pendentes ao realizar Cashout">
-        <Checkbox label="Cancelar apostas Pendentes ao realizar Cashout" checked={s.cancelOrdersOnCashout} channel="changeCancelOrdersOnCashout" />
-      </SettingRow>
-      <SettingRow label="Abreviar valores na ladder">
-        <Checkbox label="Abreviar valores na ladder" checked={s.abbreviateValues} channel="changeAbbreviateValues" />
-      </SettingRow>
+      <CheckboxRow label="Centralizar escada automaticamente" checked={s.automaticCenterTheLadder} channel="changeAutomaticCenterTheLadder" />
+      <CheckboxRow label="Cancelar apostas Pendentes ao realizar Cashout" checked={s.cancelOrdersOnCashout} channel="changeCancelOrdersOnCashout" />
+      <CheckboxRow label="Abreviar valores na ladder" checked={s.abbreviateValues} channel="changeAbbreviateValues" />
       <SettingRow label={(
         <span className="flex items-center gap-1">
           Persistência da aposta
@@ -134,9 +117,7 @@ export function GeneralTab() {
         <span>Valor</span>
         <NumberField label="Valor da comissão" value={s.comissionValue} channel="changeComissionValue" step={0.1} />
       </SettingRow>
-      <SettingRow label="Contagem do mercado para a coluna da odd">
-        <Checkbox label="Contagem do mercado para a coluna da odd" checked={s.betDelayCountdownOnOddColumn} channel="changeBetDelayCountdownOnOddColumn" />
-      </SettingRow>
+      <CheckboxRow label="Contagem do mercado para a coluna da odd" checked={s.betDelayCountdownOnOddColumn} channel="changeBetDelayCountdownOnOddColumn" />
     </div>
   );
 }

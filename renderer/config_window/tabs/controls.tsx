@@ -25,6 +25,15 @@ export function Checkbox({ label, checked, channel }: { label: string; checked: 
   );
 }
 
+/** A row of one switch, the row's label naming the switch too. */
+export function CheckboxRow({ label, checked, channel }: { label: string; checked: boolean; channel: string }) {
+  return (
+    <SettingRow label={label}>
+      <Checkbox label={label} checked={checked} channel={channel} />
+    </SettingRow>
+  );
+}
+
 /**
  * A number field relaying the number of each keystroke (0 when empty). While the trader types in
  * it, it shows the text as typed ("6." on its way to "6.5", "" rather than a 0 put back in front

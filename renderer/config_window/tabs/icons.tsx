@@ -1,16 +1,6 @@
 // Outline icons of the settings tabs, on the 24-unit grid of the window chrome's icons.
 
-import type { ReactNode } from 'react';
-
-function Icon({ children, className = 'h-5 w-5' }: { children: ReactNode; className?: string }) {
-  return (
-    <svg className={className} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.5" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-      {children}
-    </svg>
-  );
-}
-
-type P = { className?: string };
+import { Icon, type IconProps as P } from '../../shared/icons';
 
 export const PlusIcon = (p: P) => <Icon {...p}><path d="M12 5v14M5 12h14" /></Icon>;
 

@@ -1,16 +1,8 @@
 // Outline icons of the sidebar, on a 24-unit grid in the current text colour.
 
-import type { ReactNode } from 'react';
+import { Icon, type IconProps } from '../../shared/icons';
 
-export type IconProps = { className?: string };
-
-function Icon({ children, className = 'h-5 w-5' }: { children: ReactNode; className?: string }) {
-  return (
-    <svg className={className} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.5" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-      {children}
-    </svg>
-  );
-}
+export type { IconProps };
 
 export const UserIcon = (p: IconProps) => <Icon {...p}><circle cx="12" cy="8" r="3.5" /><path d="M4.5 20c1.2-3.6 4-5.5 7.5-5.5s6.3 1.9 7.5 5.5" /></Icon>;
 export const BookIcon = (p: IconProps) => <Icon {...p}><path d="M12 6.5C10 5 7 4.5 4 5v13c3-.5 6 0 8 1.5 2-1.5 5-2 8-1.5V5c-3-.5-6 0-8 1.5zM12 6.5v13" /></Icon>;
