@@ -4,24 +4,13 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import packageJson from '../package.json' with { type: 'json' };
 import { ensureCa } from './ca';
-import { readSimState, startSim, type SimHandle } from './index';
+import { readSimState, startSim } from './index';
+import { simForFile } from './simFixture';
 import { loopbackLookup, simRequest } from './testClient';
 
 const quiet = () => {};
-let stateDir: string;
-let sim: SimHandle;
-
-beforeAll(async () => {
-  stateDir = await mkdtemp(join(tmpdir(), 'varnel-sim-'));
-  sim = await startSim({ stateDir, log: quiet });
-});
-afterAll(async () => {
-  await sim.stop();
-  await rm(stateDir, { recursive: true, force: true });
-});
-afterEach(async () => {
-  await simRequest(sim.state, `${sim.state.controlUrl}/reset`, { method: 'POST' });
-});
+const sim = simForFile('sim');
+afterEach(() => sim.reset());
 
 const config = 'https://config.varnel.test';
 
@@ -105,8 +94,8 @@ describe('file store', () => {
   });
 
   it('a file dropped in the files folder is served as it is', async () => {
-    await mkdir(join(stateDir, 'files'), { recursive: true });
-    await writeFile(join(stateDir, 'files', 'notes 1.txt'), 'olá');
+    await mkdir(join(sim.stateDir, 'files'), { recursive: true });
+    await writeFile(join(sim.stateDir, 'files', 'notes 1.txt'), 'olá');
     const reply = await simRequest(sim.state, object('notes 1.txt'));
     expect(reply.headers['content-length']).toBe('4');
     expect(reply.body.toString('utf8')).toBe('olá');

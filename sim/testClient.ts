@@ -42,3 +42,8 @@ export async function simRequest(
     req.end(init.body);
   });
 }
+
+/** A call of the simulator's control service: a POST of `body` as JSON (none when undefined). */
+export function simControl(state: SimState, path: string, body?: unknown): Promise<SimReply> {
+  return simRequest(state, `${state.controlUrl}/${path}`, { method: 'POST', body: body === undefined ? undefined : JSON.stringify(body) });
+}

@@ -1,9 +1,7 @@
 // The exchange clients and sign-in against the simulator in this process.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { SIM_ACCOUNTS, startSim, type SimHandle } from '../../sim/index';
-import { simRequest } from '../../sim/testClient';
+import { SIM_ACCOUNTS } from '../../sim/index';
+import { simForFile } from '../../sim/simFixture';
+import { simControl } from '../../sim/testClient';
 import { makeHub, openMainWindow, type TestHub } from '../hub/hubFixture';
 import type { FakeWindow } from '../platform/fake';
 import type { ExchangeContext } from '../exchange/public/domains';
@@ -13,30 +11,21 @@ import { bettingApiCall, bettingCancelOrders, bettingPlaceOrders } from '../exch
 import { createExchangeContext } from './exchangeServices';
 import { login } from '../hub/signIn/publicExchange';
 
-let stateDir: string;
-let sim: SimHandle;
+const sim = simForFile('exchange', { exchangeFlowMs: 0 });
 let hub: TestHub;
 let main: FakeWindow;
 let ctx: ExchangeContext;
 const [plain, twoStep] = SIM_ACCOUNTS as [(typeof SIM_ACCOUNTS)[0], (typeof SIM_ACCOUNTS)[0]];
 const domain = 'betfair-bet.sim.test';
 
-const control = (path: string, body: unknown) => simRequest(sim.state, `${sim.state.controlUrl}/exchange/${path}`, { method: 'POST', body: JSON.stringify(body) });
+const control = (path: string, body: unknown) => simControl(sim.state, `exchange/${path}`, body);
 const ask = (channel: string, params: unknown) => hub.registry.request(main, channel, [params]);
 // The sign-in screen sends the password encoded, with the second-step code after it.
 const signIn = (username: string, password: string, code = '') =>
   login({ ctx, state: hub.state, platform: hub.platform }, { username, password: encodeURIComponent(password) + code, email: '', betfairUrl: domain });
 
-beforeAll(async () => {
-  stateDir = await mkdtemp(join(tmpdir(), 'varnel-exchange-'));
-  sim = await startSim({ stateDir, log: () => {}, exchangeFlowMs: 0 });
-});
-afterAll(async () => {
-  await sim.stop();
-  await rm(stateDir, { recursive: true, force: true });
-});
 beforeEach(async () => {
-  await simRequest(sim.state, `${sim.state.controlUrl}/reset`, { method: 'POST' });
+  await sim.reset();
   hub = makeHub({ config: sim.state.hubConfig });
   main = await openMainWindow(hub);
   ctx = createExchangeContext(hub.config, hub.log);

@@ -1,9 +1,7 @@
 // The white-label clients and sign-in against the simulator in this process.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startSim, WL_ACCOUNTS, type SimHandle } from '../../sim/index';
-import { simRequest } from '../../sim/testClient';
+import { WL_ACCOUNTS } from '../../sim/index';
+import { simForFile } from '../../sim/simFixture';
+import { simControl, simRequest } from '../../sim/testClient';
 import { makeHub, openMainWindow, type TestHub } from '../hub/hubFixture';
 import { createMainWindow } from '../hub/startup/sequence';
 import { SESSION_UPKEEP_MS } from '../hub/startup/sessionUpkeep';
@@ -16,29 +14,20 @@ import { customerCancelBets, customerGetCurrentBets, customerGetEvent, customerP
 import { createWhiteLabelContext } from './whiteLabelServices';
 import { DEVICE_TOKEN_KEY, loginWL } from '../hub/signIn/whiteLabel';
 
-let stateDir: string;
-let sim: SimHandle;
+const sim = simForFile('wl', { exchangeFlowMs: 0 });
 let hub: TestHub;
 let main: FakeWindow;
 const account = WL_ACCOUNTS[0]!;
 const ctx = () => createWhiteLabelContext(createHttpClient(sim.state.hubConfig as { caFile: string; hostMap: Record<string, string> }), hub.config, hub.log);
-const control = (path: string, body: unknown) => simRequest(sim.state, `${sim.state.controlUrl}/whitelabel/${path}`, { method: 'POST', body: JSON.stringify(body) });
+const control = (path: string, body: unknown) => simControl(sim.state, `whitelabel/${path}`, body);
 const signIn = (approvalId?: string, password = account.password) =>
   loginWL({ ctx: ctx(), state: hub.state, platform: hub.platform }, {
     dataLogin: { username: account.login, password, email: '', exchange: 'QUENTEZA', ...(approvalId !== undefined ? { approvalId } : {}) }, exchange: 'QUENTEZA',
   });
 const clientId = () => Number(String(hub.state.getUserId()).slice(1));
 
-beforeAll(async () => {
-  stateDir = await mkdtemp(join(tmpdir(), 'varnel-wl-'));
-  sim = await startSim({ stateDir, log: () => {}, exchangeFlowMs: 0 });
-});
-afterAll(async () => {
-  await sim.stop();
-  await rm(stateDir, { recursive: true, force: true });
-});
 beforeEach(async () => {
-  await simRequest(sim.state, `${sim.state.controlUrl}/reset`, { method: 'POST' });
+  await sim.reset();
   hub = makeHub({ config: sim.state.hubConfig });
   main = await openMainWindow(hub);
 });

@@ -1,24 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startSim, type SimHandle } from '../index';
+import { simForFile } from '../simFixture';
 import { TEST_TIMELINE_APP_KEY } from '../state';
 import { simRequest } from '../testClient';
 
-let stateDir: string;
-let sim: SimHandle;
-
-beforeAll(async () => {
-  stateDir = await mkdtemp(join(tmpdir(), 'varnel-sports-'));
-  sim = await startSim({ stateDir, log: () => {}, exchangeFlowMs: 0 });
-});
-afterAll(async () => {
-  await sim.stop();
-  await rm(stateDir, { recursive: true, force: true });
-});
-afterEach(async () => {
-  await simRequest(sim.state, `${sim.state.controlUrl}/reset`, { method: 'POST' });
-});
+const sim = simForFile('sports', { exchangeFlowMs: 0 });
+afterEach(() => sim.reset());
 
 const control = (path: string, body: unknown) =>
   simRequest(sim.state, `${sim.state.controlUrl}/sports/${path}`, { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });

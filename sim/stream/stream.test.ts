@@ -1,29 +1,20 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFile } from 'node:fs/promises';
 import { connect, type TLSSocket } from 'node:tls';
 import { createReplay } from '../../main/exchange/stream/replay';
-import { startSim, type SimHandle } from '../index';
+import { simForFile } from '../simFixture';
 import { SIM_ACCOUNTS } from '../exchange/accounts';
 import { SIM_EXCHANGE_DOMAINS } from '../hosts';
 import { ticksAway } from '../exchange/catalogue';
 
 type Message = Record<string, unknown>;
 
-let sim: SimHandle;
+const sim = simForFile('stream', { exchangeFlowMs: 0, streamHeartbeatMs: 300 });
 let ca: string;
-let stateDir: string;
 const domain = SIM_EXCHANGE_DOMAINS[2];
 const user = SIM_ACCOUNTS[0]!;
 
 beforeAll(async () => {
-  stateDir = await mkdtemp(join(tmpdir(), 'varnel-stream-'));
-  sim = await startSim({ stateDir, log: () => {}, exchangeFlowMs: 0, streamHeartbeatMs: 300 });
   ca = await readFile(sim.state.caFile, 'utf8');
-});
-afterAll(async () => {
-  await sim?.stop();
-  await rm(stateDir, { recursive: true, force: true });
 });
 
 interface Client {

@@ -1,29 +1,21 @@
 // The white-label feeds over their raw WebSocket endpoints, against the simulator in this process.
 
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readFile } from 'node:fs/promises';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startSim, WL_ACCOUNTS, type SimHandle } from '../index';
-import { loopbackLookup, simRequest } from '../testClient';
+import { WL_ACCOUNTS } from '../index';
+import { simForFile } from '../simFixture';
+import { loopbackLookup, simControl } from '../testClient';
 import { engineAccount } from './accounts';
 
-let sim: SimHandle;
-let dir: string;
+const sim = simForFile('sim-feeds', { exchangeFlowMs: 0 });
 let ca: string;
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'varnel-sim-feeds-'));
-  sim = await startSim({ stateDir: dir, log: () => {}, exchangeFlowMs: 0 });
   ca = await readFile(sim.state.caFile, 'utf8');
 });
-afterAll(async () => {
-  await sim.stop();
-  await rm(dir, { recursive: true, force: true });
-});
 beforeEach(async () => {
-  await simRequest(sim.state, `${sim.state.controlUrl}/whitelabel/feeds/prefix`, { method: 'POST', body: JSON.stringify({ on: false }) });
+  await simControl(sim.state, 'whitelabel/feeds/prefix', { on: false });
 });
 
 const account = WL_ACCOUNTS[0]!;
@@ -63,7 +55,7 @@ async function open(path: string, cookie?: string): Promise<Opened> {
   return { socket, frames, next };
 }
 
-const control = (path: string, body: unknown = {}) => simRequest(sim.state, `${sim.state.controlUrl}/whitelabel/feeds/${path}`, { method: 'POST', body: JSON.stringify(body) });
+const control = (path: string, body: unknown = {}) => simControl(sim.state, `whitelabel/feeds/${path}`, body);
 const market = () => sim.exchange.engine.catalogue.markets.find((m) => m.status === 'OPEN' && !m.inPlay && m.runners.length >= 2)!;
 
 describe('the white-label feeds', () => {

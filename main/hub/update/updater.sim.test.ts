@@ -5,32 +5,23 @@
 import { access, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startSim, type SimHandle } from '../../../sim/index';
-import { simRequest } from '../../../sim/testClient';
+import { simForFile } from '../../../sim/simFixture';
+import { simControl } from '../../../sim/testClient';
 import { createOsServices } from '../../platform/os';
 import { createDownloadUpdate } from './download';
 import { createFetchJson } from '../fetchJson';
 import { makeHub, type TestHub } from '../hubFixture';
 import { CHECK_FAILED, checkForUpdate, DOWNLOAD_FAILED } from './updater';
 
-let stateDir: string;
-let sim: SimHandle;
+const sim = simForFile('update', { exchangeFlowMs: 0 });
 let downloads: string;
 let hub: TestHub;
 
-const publish = (body: unknown) => simRequest(sim.state, `${sim.state.controlUrl}/update`, { method: 'POST', body: JSON.stringify(body) });
+const publish = (body: unknown) => simControl(sim.state, 'update', body);
 const ZIP = 'Varnel.X.Quenteza-linux-x64-9.9.9.zip';
 
-beforeAll(async () => {
-  stateDir = await mkdtemp(join(tmpdir(), 'varnel-update-'));
-  sim = await startSim({ stateDir, log: () => {}, exchangeFlowMs: 0 });
-});
-afterAll(async () => {
-  await sim.stop();
-  await rm(stateDir, { recursive: true, force: true });
-});
 beforeEach(async () => {
-  await simRequest(sim.state, `${sim.state.controlUrl}/reset`, { method: 'POST' });
+  await sim.reset();
   downloads = await mkdtemp(join(tmpdir(), 'varnel-downloads-'));
   hub = makeHub({ config: sim.state.hubConfig, platform: { os: 'linux' } });
   hub.fetchJson = createFetchJson(hub.config);
