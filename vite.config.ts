@@ -2,9 +2,10 @@ import { readdirSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import tailwindcss from '@tailwindcss/vite';
-import { pageHead } from './scripts/pageHead';
+import { pageDocuments } from './scripts/pageDocuments';
 
-// One page per window kind: renderer/<kind>_window/index.html.
+// One page per window kind: renderer/<kind>_window/index.html, the page's own part of its
+// document (pageDocuments makes the rest).
 const root = resolve(import.meta.dirname, 'renderer');
 const pages = Object.fromEntries(
   readdirSync(root)
@@ -16,7 +17,7 @@ export default defineConfig({
   root,
   base: '/',
   publicDir: false,
-  plugins: [pageHead(), tailwindcss()],
+  plugins: [pageDocuments(), tailwindcss()],
   esbuild: { jsx: 'automatic' },
   build: {
     outDir: resolve(import.meta.dirname, 'dist', 'renderer'),
