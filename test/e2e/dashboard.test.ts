@@ -12,18 +12,17 @@ import type { Page } from 'playwright-core';
 import { format, startOfDay, subDays } from 'date-fns';
 import { SIM_ACCOUNTS } from '../../sim/index';
 import { marketCommission } from '../../sim/exchange/queries';
-import { simRequest } from '../../sim/testClient';
-import { pageOf, repoRoot, signInOnScreen, startHubRun, until, type HubRun } from './hubKit';
+import { simControl } from '../../sim/testClient';
+import { hubRunForFile, pageOf, repoRoot, signInOnScreen, until } from './hubKit';
 
-let run: HubRun;
+const run = hubRunForFile();
 let dashboard: Page;
 const shots = join(repoRoot, 'test-results');
 const plain = SIM_ACCOUNTS[0]!;
-const control = (path: string, body: unknown) => simRequest(run.sim.state, `${run.sim.state.controlUrl}/exchange/${path}`, { method: 'POST', body: JSON.stringify(body) });
+const control = (path: string, body: unknown) => simControl(run.sim.state, `exchange/${path}`, body);
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  run = await startHubRun();
   // Forty days of busy trading: the last thirty hold more than one page of bets.
   await control('history', { username: plain.username, bets: 2600, days: 40 });
   await signInOnScreen(run);
@@ -33,9 +32,6 @@ beforeAll(async () => {
   dashboard = pageOf(win);
   await dashboard.getByRole('button', { name: 'Gerar Extrato' }).waitFor();
 }, 90_000);
-afterAll(async () => {
-  await run?.stop();
-});
 
 const NBSP = /[\u00A0\u202F]/g;
 const money = (value: number) => new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(value).replace(NBSP, ' ');

@@ -3,16 +3,9 @@
 
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { heard, listen, pageOf, recorded, repoRoot, startHubRun, until, type HubRun } from './hubKit';
+import { heard, hubRunForFile, listen, pageOf, recorded, repoRoot, until } from './hubKit';
 
-let run: HubRun;
-
-beforeAll(async () => {
-  run = await startHubRun();
-});
-afterAll(async () => {
-  await run?.stop();
-});
+const run = hubRunForFile();
 
 const main = () => pageOf(run.program.state.mainWindow);
 

@@ -16,6 +16,7 @@ import { marketImage, marketSnapshot } from '../../sim/stream/changes';
 import { startProgram, type RunningProgram } from '../../main/app/program';
 import type { ChromiumWindow } from '../../main/platform/chromium/window';
 import type { PlatformWindow } from '../../main/platform/types';
+import { KEY_PREFIX } from '../../renderer/shared/storage';
 import { removeDir, tempDir, testConfig } from './platformKit';
 
 export const repoRoot = resolve(import.meta.dirname, '..', '..');
@@ -172,4 +173,50 @@ export async function showPrice(body: Locator, price: number): Promise<void> {
     const top = row * line;
     if (top < el.scrollTop || top + line > el.scrollTop + el.clientHeight) el.scrollTop = top - (el.clientHeight - line) / 2;
   }, ladderIndexOf(price));
+}
+
+/**
+ * The program of this file's tests: started before the file's first test, stopped after its
+ * last. The handle reads through to the running program as startHubRun's would; the file's own
+ * beforeAll hooks, made after this call, run once the program is up.
+ */
+export function hubRunForFile(overrides: Partial<HubConfig> = {}): HubRun {
+  let running: HubRun | undefined;
+  beforeAll(async () => {
+    running = await startHubRun(overrides);
+  });
+  afterAll(async () => {
+    await running?.stop();
+  });
+  const now = (): HubRun => {
+    if (!running) throw new Error('the program runs from the first test of the file to its last');
+    return running;
+  };
+  return {
+    get sim() { return now().sim; },
+    get program() { return now().program; },
+    // A test that restarts the program puts the new one in its place.
+    set program(next) { now().program = next; },
+    get config() { return now().config; },
+    get configFile() { return now().configFile; },
+    get logs() { return now().logs; },
+    stop: () => now().stop(),
+  };
+}
+
+/** Screenshots of a page in the light theme and in the dark one, `<name>-light.png` and `<name>-dark.png` under test-results. */
+export async function shootLightAndDark(page: Page, name: string): Promise<void> {
+  const shots = join(repoRoot, 'test-results');
+  mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: join(shots, `${name}-light.png`) });
+  await page.evaluate(() => { localStorage.setItem('theme', 'dark'); document.documentElement.classList.add('dark'); });
+  await page.screenshot({ path: join(shots, `${name}-dark.png`) });
+  await page.evaluate(() => { localStorage.setItem('theme', 'light'); document.documentElement.classList.remove('dark'); });
+}
+
+/** Writes settings into the pages' shared store under the settings' key prefix: `{ stake: '4' }`. */
+export async function storeSettings(page: Page, settings: Record<string, string>): Promise<void> {
+  await page.evaluate(([prefix, entries]) => {
+    for (const [key, value] of entries) localStorage.setItem(prefix + key, value);
+  }, [KEY_PREFIX, Object.entries(settings)] as const);
 }

@@ -13,23 +13,15 @@ import { defaultShortcutKeyMap } from '../../renderer/shared/defaults';
 import { ticksAway } from '../../sim/exchange/catalogue';
 import { SIM_ACCOUNTS } from '../../sim/index';
 import { simRequest } from '../../sim/testClient';
-import { openLadderWindow, pageOf, repoRoot, showPrice, signInPlain, startHubRun, until, type HubRun } from './hubKit';
+import { hubRunForFile, openLadderWindow, pageOf, repoRoot, shootLightAndDark, showPrice, signInPlain, storeSettings, until } from './hubKit';
 
-let run: HubRun;
+const run = hubRunForFile();
 let main: Page;
 beforeAll(async () => {
-  run = await startHubRun();
   main = pageOf(run.program.state.mainWindow);
   await signInPlain(run);
   // The windows share the page origin's store: what is set here is what each ladder reads.
-  await main.evaluate((shortcuts) => {
-    localStorage.setItem('@ZevuvaVivadoro:exchange', 'BETFAIR');
-    localStorage.setItem('@ZevuvaVivadoro:stake', '4');
-    localStorage.setItem('@ZevuvaVivadoro:shortcutKey', shortcuts);
-  }, JSON.stringify(defaultShortcutKeyMap));
-});
-afterAll(async () => {
-  await run?.stop();
+  await storeSettings(main, { exchange: 'BETFAIR', stake: '4', shortcutKey: JSON.stringify(defaultShortcutKeyMap) });
 });
 
 const shots = join(repoRoot, 'test-results');
@@ -88,14 +80,6 @@ async function mkdirAndShoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(shots, `${name}.png`) });
 }
 
-async function screenshots(page: Page, name: string): Promise<void> {
-  mkdirSync(shots, { recursive: true });
-  await page.screenshot({ path: join(shots, `${name}-light.png`) });
-  await page.evaluate(() => { localStorage.setItem('theme', 'dark'); document.documentElement.classList.add('dark'); });
-  await page.screenshot({ path: join(shots, `${name}-dark.png`) });
-  await page.evaluate(() => { localStorage.setItem('theme', 'light'); document.documentElement.classList.remove('dark'); });
-}
-
 /** The best price to back a runner at in the simulator's book now. */
 const bestBack = (marketId: string, selectionId: number): number =>
   run.sim.exchange.engine.market(marketId)!.runners.find((r) => r.selectionId === selectionId)!.price;
@@ -123,7 +107,7 @@ describe('the ladder window page', () => {
     expect(await until(() => ladder.text('odd', price), (t) => t === '4.00', 15_000)).toBe('4.00');
     await expect.poll(() => ladder.unmatchedRows().count()).toBe(1);
 
-    await screenshots(ladder.page, 'ladder-three-runners');
+    await shootLightAndDark(ladder.page, 'ladder-three-runners');
 
     await ladder.click('odd', price, { button: 'right' });
     expect(await until(() => ladder.text('odd', price), (t) => t === '900', 15_000)).toBe('900');
@@ -180,7 +164,7 @@ describe('the ladder window page', () => {
     expect(await body.locator('[data-c="pl"][data-look="neg"]').count()).toBeGreaterThan(0);
     await expect.poll(() => ladder.text('odd', price)).toBe(formatPrice(price));
 
-    await screenshots(ladder.page, 'ladder-one-runner');
+    await shootLightAndDark(ladder.page, 'ladder-one-runner');
   });
 
   it('cashes out with one click in the P&L column, cancelling the waiting bet first', async () => {

@@ -3,15 +3,9 @@
 // channel is matched and its bet lists and profit and loss are pushed; at close its channels go.
 
 import { marketStateOf } from '../../main/hub/market/windowState';
-import { callMain, heard, listen, openLadderWindow, pageOf, signInPlain, startHubRun, until, type HubRun } from './hubKit';
+import { callMain, heard, hubRunForFile, listen, openLadderWindow, pageOf, signInPlain, until } from './hubKit';
 
-let run: HubRun;
-beforeAll(async () => {
-  run = await startHubRun();
-});
-afterAll(async () => {
-  await run?.stop();
-});
+const run = hubRunForFile();
 
 describe('a ladder window against the simulated exchange', () => {
   it('opens, gets its image, places a matched order, hears its bets and closes with its channels', async () => {

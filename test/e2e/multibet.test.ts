@@ -6,22 +6,18 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { marketStateOf } from '../../main/hub/market/windowState';
-import { simRequest } from '../../sim/testClient';
-import { callMain, pageOf, repoRoot, signInPlain, startHubRun, until, type HubRun } from './hubKit';
+import { simControl } from '../../sim/testClient';
+import { callMain, hubRunForFile, pageOf, repoRoot, signInPlain, storeSettings, until } from './hubKit';
 
-let run: HubRun;
+const run = hubRunForFile();
 let main: Page;
 beforeAll(async () => {
-  run = await startHubRun();
   main = pageOf(run.program.state.mainWindow);
   await signInPlain(run);
-  await main.evaluate(() => localStorage.setItem('@ZevuvaVivadoro:exchange', 'BETFAIR'));
-});
-afterAll(async () => {
-  await run?.stop();
+  await storeSettings(main, { exchange: 'BETFAIR' });
 });
 
-const control = (path: string, body: unknown) => simRequest(run.sim.state, `${run.sim.state.controlUrl}/exchange/${path}`, { method: 'POST', body: JSON.stringify(body) });
+const control = (path: string, body: unknown) => simControl(run.sim.state, `exchange/${path}`, body);
 const used = new Set<string>();
 
 async function openMultibet(): Promise<{ page: Page; marketId: string; runners: Array<{ selectionId: number; runnerName: string }> }> {

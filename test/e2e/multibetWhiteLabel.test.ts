@@ -10,15 +10,14 @@ import { marketStateOf } from '../../main/hub/market/windowState';
 import type { PlatformWindow } from '../../main/platform/types';
 import { WL_ACCOUNTS } from '../../sim/index';
 import { simRequest } from '../../sim/testClient';
-import { callMain, givePriceImage, pageOf, repoRoot, startHubRun, submitSignIn, until, type HubRun } from './hubKit';
+import { callMain, givePriceImage, hubRunForFile, pageOf, repoRoot, submitSignIn, until } from './hubKit';
 
-let run: HubRun;
+const run = hubRunForFile();
 let main: Page;
 const account = WL_ACCOUNTS[0]!;
 const owner = `quenteza:${account.login}`;
 
 beforeAll(async () => {
-  run = await startHubRun();
   main = pageOf(run.program.state.mainWindow);
   await main.getByText('Login com credenciais da BETFAIR').waitFor({ timeout: 15_000 });
   await main.getByRole('button', { name: 'Exchange' }).click();
@@ -27,9 +26,6 @@ beforeAll(async () => {
   await main.getByPlaceholder('Código recebido por Email').fill(account.approvalCode);
   await main.getByRole('button', { name: 'Login' }).click();
   await until(() => run.program.state.getToken(), (t) => t !== '', 15_000);
-});
-afterAll(async () => {
-  await run?.stop();
 });
 
 const toastText = (page: Page) => page.locator('[role="status"]').allTextContents();

@@ -5,37 +5,27 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { SIM_ACCOUNTS } from '../../sim/index';
-import { simRequest } from '../../sim/testClient';
+import { simControl } from '../../sim/testClient';
 import { startProgram } from '../../main/app/program';
 import { formatDateKey } from '../../renderer/main_window/glue';
-import { pageOf, repoRoot, startHubRun, until, type HubRun } from './hubKit';
+import { hubRunForFile, pageOf, repoRoot, signInOnScreen, until } from './hubKit';
 
-let run: HubRun;
+const run = hubRunForFile();
 const shots = join(repoRoot, 'test-results');
-const plain = SIM_ACCOUNTS[0]!;
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  run = await startHubRun();
   await signIn();
-});
-afterAll(async () => {
-  await run?.stop();
 });
 
 const main = (): Page => pageOf(run.program.state.mainWindow);
 const cards = () => main().getByTestId('event-card');
-const control = (path: string, body: unknown) => simRequest(run.sim.state, `${run.sim.state.controlUrl}/exchange/${path}`, { method: 'POST', body: JSON.stringify(body) });
+const control = (path: string, body: unknown) => simControl(run.sim.state, `exchange/${path}`, body);
 const catalogue = () => run.sim.exchange.engine.catalogue;
 
 async function signIn(): Promise<void> {
-  const page = main();
-  await page.getByPlaceholder('Login').waitFor({ timeout: 15_000 });
-  await page.getByPlaceholder('Login').fill(plain.username);
-  await page.getByPlaceholder('Password').fill(plain.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByTestId('competition-group').first().waitFor({ timeout: 20_000 });
+  await signInOnScreen(run);
+  await main().getByTestId('competition-group').first().waitFor({ timeout: 20_000 });
 }
 
 /** The first soccer match-odds market of today that has not started. */
@@ -135,7 +125,7 @@ describe('the market navigator on the public exchange', () => {
 
   it('the API status bar reads online while the stream\'s heartbeats arrive and offline once the simulator pauses them', async () => {
     const bar = main().getByTestId('api-status');
-    const stream = (path: string, body: unknown) => simRequest(run.sim.state, `${run.sim.state.controlUrl}/stream/${path}`, { method: 'POST', body: JSON.stringify(body) });
+    const stream = (path: string, body: unknown) => simControl(run.sim.state, `stream/${path}`, body);
     await bar.getByText('API Online').waitFor({ timeout: 20_000 });
     await stream('heartbeats', { paused: true });
     try {

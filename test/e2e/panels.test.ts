@@ -5,36 +5,21 @@
 // position and says so; the navigator shows a live match's minute and score and follows a
 // goal; screenshots of a window with every panel, light and dark.
 
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { simRequest } from '../../sim/testClient';
-import { SIM_ACCOUNTS } from '../../sim/index';
-import { callMain, openLadderWindow, pageOf, repoRoot, startHubRun, until, type HubRun } from './hubKit';
+import { callMain, hubRunForFile, openLadderWindow, pageOf, repoRoot, shootLightAndDark, signInOnScreen, storeSettings, until } from './hubKit';
 
-let run: HubRun;
+const run = hubRunForFile();
 let main: Page;
 beforeAll(async () => {
-  run = await startHubRun();
   main = pageOf(run.program.state.mainWindow);
-  const [plain] = SIM_ACCOUNTS;
-  await main.getByPlaceholder('Login').waitFor({ timeout: 15_000 });
-  await main.getByPlaceholder('Login').fill(plain!.username);
-  await main.getByPlaceholder('Password').fill(plain!.password);
-  await main.getByRole('button', { name: 'Login' }).click();
+  await signInOnScreen(run);
   await main.getByTestId('competition-group').first().waitFor({ timeout: 20_000 });
-  await main.evaluate(() => {
-    localStorage.setItem('@ZevuvaVivadoro:exchange', 'BETFAIR');
-    localStorage.setItem('@ZevuvaVivadoro:stake', '4');
-    localStorage.setItem('@ZevuvaVivadoro:numbersOfRunners', '3');
-    localStorage.setItem('@ZevuvaVivadoro:showOddPerTimeGraph', 'true');
-    localStorage.setItem('@ZevuvaVivadoro:showTradedVolumePerTimeGraph', 'true');
-    localStorage.setItem('@ZevuvaVivadoro:heightOddPerTimeGraph', '90');
-    localStorage.setItem('@ZevuvaVivadoro:heightVolumePerTimeGraph', '90');
+  await storeSettings(main, {
+    exchange: 'BETFAIR', stake: '4', numbersOfRunners: '3',
+    showOddPerTimeGraph: 'true', showTradedVolumePerTimeGraph: 'true', heightOddPerTimeGraph: '90', heightVolumePerTimeGraph: '90',
   });
-});
-afterAll(async () => {
-  await run?.stop();
 });
 
 const shots = join(repoRoot, 'test-results');
@@ -58,14 +43,6 @@ async function openWithSideBar(market: { marketId: string; eventId: string }): P
   await page.getByRole('button', { name: 'Abrir menu lateral' }).click();
   await page.getByTestId('event-summary').waitFor();
   return page;
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(shots, { recursive: true });
-  await page.screenshot({ path: join(shots, `${name}-light.png`) });
-  await page.evaluate(() => { localStorage.setItem('theme', 'dark'); document.documentElement.classList.add('dark'); });
-  await page.screenshot({ path: join(shots, `${name}-dark.png`) });
-  await page.evaluate(() => { localStorage.setItem('theme', 'light'); document.documentElement.classList.remove('dark'); });
 }
 
 describe('ladder window panels', () => {
@@ -92,7 +69,7 @@ describe('ladder window panels', () => {
     expect(await page.getByTestId('timeline-goal').count()).toBe(goalsBefore + 1);
     expect(await page.getByTestId('timeline-RedCard').count()).toBeGreaterThan(0);
 
-    await shoot(page, 'panels-football');
+    await shootLightAndDark(page, 'panels-football');
   }, 90_000);
 
   it('runs the race timer of a horse race from the off, and the volume graphs grow with trading', async () => {
@@ -120,7 +97,7 @@ describe('ladder window panels', () => {
     }
     expect(await until(bars, (n) => n > 0, 10_000)).toBeGreaterThan(0);
     expect(await until(drawn('ltp-chart'), (n) => n > 0, 5000)).toBeGreaterThan(0);
-    await shoot(page, 'panels-race');
+    await shootLightAndDark(page, 'panels-race');
   }, 90_000);
 
   it('closes a matched position with Cashout and says so; says so too when there is nothing to close', async () => {

@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { PlatformWindow } from '../../main/platform/types';
 import { defaultShortcutKeyMap } from '../../renderer/shared/defaults';
-import { openLadderWindow, pageOf, repoRoot, signInPlain, startHubRun, until, type HubRun } from './hubKit';
+import { hubRunForFile, openLadderWindow, pageOf, repoRoot, signInPlain, storeSettings, until } from './hubKit';
 
-let run: HubRun;
+const run = hubRunForFile();
 let main: Page;
 let settingsWindow: PlatformWindow;
 let settings: Page;
@@ -19,15 +19,10 @@ const shots = join(repoRoot, 'test-results');
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  run = await startHubRun();
   main = pageOf(run.program.state.mainWindow);
   await signInPlain(run);
-  await main.evaluate((shortcuts) => {
-    localStorage.setItem('@ZevuvaVivadoro:exchange', 'BETFAIR');
-    localStorage.setItem('@ZevuvaVivadoro:numbersOfRunners', '1');
-    localStorage.setItem('@ZevuvaVivadoro:shortcutKey', shortcuts);
-    localStorage.setItem('theme', 'light');
-  }, JSON.stringify(defaultShortcutKeyMap));
+  await storeSettings(main, { exchange: 'BETFAIR', numbersOfRunners: '1', shortcutKey: JSON.stringify(defaultShortcutKeyMap) });
+  await main.evaluate(() => localStorage.setItem('theme', 'light'));
   const market = run.sim.exchange.engine.catalogue.markets.find((m) => m.status === 'OPEN' && !m.inPlay && m.marketType === 'MATCH_ODDS')!;
   selectionId = market.runners[0]!.selectionId;
   ladder = pageOf(await openLadderWindow(run, market));
@@ -38,9 +33,6 @@ beforeAll(async () => {
   settingsWindow = (await until(() => run.program.platform.windows().find((w) => w.title === 'Configurações - Varnel'), Boolean))!;
   settings = pageOf(settingsWindow);
   await settings.getByTestId('window-header').getByText('Configurações - Varnel').waitFor({ timeout: 15_000 });
-});
-afterAll(async () => {
-  await run?.stop();
 });
 
 const ladderBody = () => ladder.locator(`[data-testid="ladder-${selectionId}"] [data-testid="ladder-body"]`);

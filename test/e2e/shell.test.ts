@@ -7,20 +7,16 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { PlatformWindow } from '../../main/platform/types';
 import { pageOf as pageAddress } from '../../main/hub/pages';
-import { pageOf, repoRoot, startHubRun, until, type HubRun } from './hubKit';
+import { hubRunForFile, pageOf, repoRoot, until } from './hubKit';
 
-let run: HubRun;
+const run = hubRunForFile();
 let second: PlatformWindow;
 const shots = join(repoRoot, 'test-results');
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  run = await startHubRun();
   await main().getByText(`Varnel X - v${run.config.version}`).waitFor({ timeout: 15_000 });
   second = await openSecond();
-});
-afterAll(async () => {
-  await run?.stop();
 });
 
 const main = () => pageOf(run.program.state.mainWindow);

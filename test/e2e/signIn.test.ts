@@ -7,18 +7,14 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { SIM_ACCOUNTS } from '../../sim/index';
 import { simRequest } from '../../sim/testClient';
-import { messageBoxShows, pageOf, repoRoot, startHubRun, submitSignIn, type HubRun } from './hubKit';
+import { hubRunForFile, messageBoxShows, pageOf, repoRoot, submitSignIn } from './hubKit';
 
-let run: HubRun;
+const run = hubRunForFile();
 const shots = join(repoRoot, 'test-results');
 const [plain, twoStep] = SIM_ACCOUNTS as [(typeof SIM_ACCOUNTS)[number], (typeof SIM_ACCOUNTS)[number]];
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  run = await startHubRun();
-});
-afterAll(async () => {
-  await run?.stop();
 });
 
 const main = (): Page => pageOf(run.program.state.mainWindow);

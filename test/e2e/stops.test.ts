@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { SIM_ACCOUNTS, startSim, type SimHandle } from '../../sim/index';
 import { ticksAway } from '../../sim/exchange/catalogue';
 import type { SimMarket } from '../../sim/exchange/catalogue';
-import { simRequest } from '../../sim/testClient';
+import { simControl } from '../../sim/testClient';
 import { createExchangeContext } from '../../main/app/exchangeServices';
 import { ssoLogin } from '../../main/exchange/public/identity';
 import { bettingPlaceOrders } from '../../main/exchange/public/rest';
@@ -29,7 +29,7 @@ interface Exchange {
 }
 
 const control = (ex: Exchange, path: string, body: unknown) =>
-  simRequest(ex.sim.state, `${ex.sim.state.controlUrl}/exchange/${path}`, { method: 'POST', body: JSON.stringify(body) });
+  simControl(ex.sim.state, `exchange/${path}`, body);
 
 /** A fresh open match-odds market not used yet, and its first runner. */
 function freshMarket(ex: Exchange, used: Set<string>): { market: SimMarket; selectionId: number } {

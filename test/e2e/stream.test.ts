@@ -9,9 +9,9 @@ import { createMarketCache, type MarketCache } from '../../main/exchange/prices/
 import { createOrderCache } from '../../main/exchange/orders/cache';
 import type { MarketWindowState } from '../../main/hub/market/windowState';
 import type { PlatformWindow } from '../../main/platform/types';
-import { heard, listen, pageOf, signInPlain, startHubRun, until, type HubRun } from './hubKit';
+import { heard, hubRunForFile, listen, pageOf, signInPlain, until } from './hubKit';
 
-let run: HubRun;
+const run = hubRunForFile();
 let marketWindow: PlatformWindow;
 let marketId: string;
 
@@ -47,7 +47,6 @@ function simBook(): Record<string, { back: Cells; lay: Cells }> {
 const sameBook = async (): Promise<boolean> => JSON.stringify(await until(cacheBook, (c) => JSON.stringify(c) === JSON.stringify(simBook()), 8000)) === JSON.stringify(simBook());
 
 beforeAll(async () => {
-  run = await startHubRun();
   await until(() => run.program.state.mainWindow?.whenLoaded().then(() => true) ?? false, Boolean);
   await listen(main(), ['apiStatus', 'apiMessageError']);
   const answer = await signInPlain(run, run.config.exchangeDomains[2]);
@@ -58,9 +57,6 @@ beforeAll(async () => {
   const data: MarketWindowState = { marketId, multibet: false, marketCache: createMarketCache(), orderCache: createOrderCache(), firstImage: true, wlVolumeMultiplier: 1 };
   marketWindow.data = data;
   run.program.state.addLadderMarket(marketId);
-});
-afterAll(async () => {
-  await run?.stop();
 });
 
 describe('the Exchange Stream connection', () => {

@@ -1,16 +1,12 @@
 // The settings and dashboard windows opened from the main page through the real hub: one window
 // each, found again by its title.
 
-import { pageOf, startHubRun, until, callMain, type HubRun } from './hubKit';
+import { callMain, hubRunForFile, pageOf, until } from './hubKit';
 
-let run: HubRun;
+const run = hubRunForFile();
 
 beforeAll(async () => {
-  run = await startHubRun();
   await pageOf(run.program.state.mainWindow).getByText(`Varnel X - v${run.config.version}`).waitFor({ timeout: 15_000 });
-});
-afterAll(async () => {
-  await run?.stop();
 });
 
 const titled = (title: string) => run.program.platform.windows().filter((w) => w.title === title);

@@ -4,30 +4,31 @@
 
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { simRequest } from '../../sim/testClient';
+import { simControl } from '../../sim/testClient';
 import { createFetchJson } from '../../main/hub/fetchJson';
 import { checkForUpdate, type UpdateInfo } from '../../main/hub/update/updater';
-import { pageOf, repoRoot, startHubRun, until, type HubRun } from './hubKit';
+import { hubRunForFile, pageOf, repoRoot, until } from './hubKit';
 import { removeDir, tempDir } from './platformKit';
 
-let run: HubRun;
 let downloads: string;
 const shots = join(repoRoot, 'test-results');
 
-beforeAll(async () => {
+// The program's downloads folder is set before it starts, and removed after it stops.
+beforeAll(() => {
   mkdirSync(shots, { recursive: true });
   downloads = tempDir('downloads');
   process.env.XDG_DOWNLOAD_DIR = downloads;
-  run = await startHubRun();
-  await pageOf(run.program.state.mainWindow).getByText(`Varnel X - v${run.config.version}`).waitFor({ timeout: 15_000 });
 });
-afterAll(async () => {
+afterAll(() => {
   delete process.env.XDG_DOWNLOAD_DIR;
-  await run?.stop();
   removeDir(downloads);
 });
+const run = hubRunForFile();
+beforeAll(async () => {
+  await pageOf(run.program.state.mainWindow).getByText(`Varnel X - v${run.config.version}`).waitFor({ timeout: 15_000 });
+});
 
-const publish = (body: unknown) => simRequest(run.sim.state, `${run.sim.state.controlUrl}/update`, { method: 'POST', body: JSON.stringify(body) });
+const publish = (body: unknown) => simControl(run.sim.state, 'update', body);
 const context = () => pageOf(run.program.state.mainWindow).context();
 
 /** Clicks a button of the next message box showing this text. */

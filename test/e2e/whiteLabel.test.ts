@@ -15,18 +15,14 @@ import { WL_ACCOUNTS } from '../../sim/index';
 import { marketSnapshot } from '../../sim/stream/changes';
 import { simRequest } from '../../sim/testClient';
 import { ticksAway } from '../../sim/exchange/catalogue';
-import { messageBoxShows, openLadderWindow, pageOf, repoRoot, showPrice, startHubRun, submitSignIn, until, type HubRun } from './hubKit';
+import { hubRunForFile, messageBoxShows, openLadderWindow, pageOf, repoRoot, showPrice, submitSignIn, until } from './hubKit';
 
-let run: HubRun;
+const run = hubRunForFile();
 const shots = join(repoRoot, 'test-results');
 const account = WL_ACCOUNTS[0]!;
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  run = await startHubRun();
-});
-afterAll(async () => {
-  await run?.stop();
 });
 
 const main = (): Page => pageOf(run.program.state.mainWindow);
