@@ -179,7 +179,7 @@ describe('ladder cells from pushes', () => {
     const first = top - MARGIN_ROWS;
     expect(drawn).toEqual(Array.from({ length: 21 + 2 * MARGIN_ROWS }, (_, k) => first + k));
     const row = t.root.querySelector<HTMLElement>(`[data-row="${top}"]`)!;
-    expect(row.style.transform).toBe(`translateY(${top * LINE}px)`);
+    expect(row.style.top).toBe(`${top * LINE}px`);
     expect([...row.children].map((cell) => `${(cell as HTMLElement).dataset.c}:${(cell as HTMLElement).dataset.i}`))
       .toEqual(COLUMNS.map((c) => `${c}:${top}`));
     expect((t.root.firstElementChild as HTMLElement).style.height).toBe(`${priceLadder.length * LINE}px`);

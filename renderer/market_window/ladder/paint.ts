@@ -173,7 +173,9 @@ export function createPainter(model: LadderModel, schedule: FrameScheduler = nex
   const show = (slot: Slot, row: number) => {
     slot.row = row;
     slot.el.dataset.row = String(row);
-    slot.el.style.transform = `translateY(${row * grid.lineSize}px)`;
+    // Placed by its offset, not by a transform: a transform per row is a node of its own that
+    // the compositing of every frame walks, and it measured slower.
+    slot.el.style.top = `${row * grid.lineSize}px`;
     const index = String(row);
     for (const cell of slot.cells) {
       cell.el.dataset.i = index;
