@@ -74,6 +74,8 @@ export const PUSH = {
   setCurrencyRate: 'setCurrencyRate',
   subscriptionMarketLadder: 'subscriptionMarketLadder',
   subscriptionMultibetMarket: 'subscriptionMultibetMarket',
+  /** A market window's own white-label price source, to that window alone. */
+  windowApiOdds: 'windowApiOdds',
   changeTitle: 'changeTitle',
   connectSocketWL: 'connectSocketWL',
   connectSocketWLLadder: 'connectSocketWLLadder',

@@ -127,11 +127,12 @@ describe('marketOpen and multibetOpen', () => {
 
 describe('marketClosed and multibetClosed resubscribe', () => {
   it.each([
-    ['ladder closed, public exchange', 'marketClosed', 'BETFAIR', 'WHITELABEL', { subscribe: [['B']], push: null }],
-    ['ladder closed, white label WHITELABEL', 'marketClosed', 'QUENTEZA', 'WHITELABEL', { subscribe: [], push: 'subscriptionMarketLadder' }],
-    ['ladder closed, white label mirror', 'marketClosed', 'QUENTEZA', 'MIRROR_BETFAIR', { subscribe: [], push: null }],
-    ['multibet closed, public exchange', 'multibetClosed', 'BETFAIR', 'MIRROR_BETFAIR', { subscribe: [['B']], push: null }],
-    ['multibet closed, white label WHITELABEL', 'multibetClosed', 'QUENTEZA', 'WHITELABEL', { subscribe: [], push: 'subscriptionMultibetMarket' }],
+    ['ladder closed, public exchange', 'marketClosed', 'BETFAIR', 'WHITELABEL', { subscribe: [['B']], push: [] }],
+    ['ladder closed, white label WHITELABEL', 'marketClosed', 'QUENTEZA', 'WHITELABEL', { subscribe: [], push: ['subscriptionMarketLadder'] }],
+    ['ladder closed, white label mirror', 'marketClosed', 'QUENTEZA', 'MIRROR_BETFAIR', { subscribe: [], push: [] }],
+    ['multibet closed, public exchange', 'multibetClosed', 'BETFAIR', 'MIRROR_BETFAIR', { subscribe: [['B']], push: [] }],
+    // The site's ladder socket carries the multibet windows' markets too: it drops the closed one.
+    ['multibet closed, white label WHITELABEL', 'multibetClosed', 'QUENTEZA', 'WHITELABEL', { subscribe: [], push: ['subscriptionMarketLadder', 'subscriptionMultibetMarket'] }],
   ] as const)('%s', async (_, event, exchange, source, expected) => {
     const subscribed: string[][] = [];
     const { hub, main } = await hubWithWindows({ subscribeMarkets: (ids) => void subscribed.push(ids) });
@@ -145,7 +146,7 @@ describe('marketClosed and multibetClosed resubscribe', () => {
     await settle();
     expect(subscribed).toEqual(expected.subscribe);
     const resubscribePushes = main.pushes.filter(([c]) => c.startsWith('subscription'));
-    expect(resubscribePushes).toEqual(expected.push ? [[expected.push, [{ marketId: 'B' }]]] : []);
+    expect(resubscribePushes).toEqual(expected.push.map((channel) => [channel, [{ marketId: 'B' }]]));
   });
 
   it('a page command closes the sending window market, whatever value it sends', async () => {

@@ -92,7 +92,7 @@ export function registerIpcHandlers(deps: HandlerDeps): boolean {
   const signIn = (name: 'login' | 'loginConfirmActivity' | 'loginWL') => (_: Sender, request: unknown) => s[name](request);
 
   // Relay between pages, centring and sounds.
-  r.on('sendMessageToRenderer', (_, channel, payload, scope) => relayToPages(market, channel, payload, scope));
+  r.on('sendMessageToRenderer', (sender, channel, payload, scope) => relayToPages(market, channel, payload, scope, sender));
   r.on('centerTheLadder', (_, automatic, marketId, selectionId) => centerTheLadder(market, automatic, marketId, selectionId));
   r.on('soundPlay', (_, name) => {
     const sound: SoundRequest = { folder: join(state.getResourcesDir(), 'assets', 'sounds'), sound: textArg('soundPlay', name) };

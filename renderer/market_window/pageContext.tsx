@@ -8,7 +8,9 @@ import type { MainBridge } from '../shared/bridge';
 import { useAccount } from '../shared/AccountStore';
 import { useSettings } from '../shared/SettingsStore';
 import { useToast, type NewNotice } from '../shared/ToastStore';
+import { PUSH } from '../../common/channels';
 import type { Dispatcher } from '../shared/market/dispatcher';
+import { createExternalStore, type ExternalStore } from '../shared/market/externalStore';
 import type { MarketStore } from '../shared/market/marketStore';
 import type { TradeEnv } from '../shared/market/placement';
 
@@ -28,6 +30,12 @@ export interface LadderPage {
   dispatcher: Dispatcher;
   env: TradeEnv;
   mirrored: Mirrored;
+  /**
+   * This window's own white-label price source as the hub last told it ('' until it does).
+   * Heard from the page's start, so the hub's word at the window's first subscription is kept
+   * for a selector drawn later.
+   */
+  priceSource: ExternalStore<string>;
 }
 
 export function createLadderPage(main: MainBridge, dispatcher: Dispatcher, market: MarketStore): LadderPage {
@@ -50,7 +58,11 @@ export function createLadderPage(main: MainBridge, dispatcher: Dispatcher, marke
     now: () => Date.now(),
     later: (run, ms) => { setTimeout(run, ms); },
   };
-  return { main, dispatcher, env, mirrored };
+  const priceSource = createExternalStore('');
+  dispatcher.on(PUSH.windowApiOdds, (source) => {
+    if (source === 'WHITELABEL' || source === 'MIRROR_BETFAIR') priceSource.set(source);
+  });
+  return { main, dispatcher, env, mirrored, priceSource };
 }
 
 export const LadderPageContext = createContext<LadderPage | null>(null);

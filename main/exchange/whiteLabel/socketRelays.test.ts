@@ -151,6 +151,18 @@ describe('the white-label socket relays', () => {
     expect(other.pushes).toEqual([]);
   });
 
+  it('a window of the market on the mirror takes no frame of the socket; the other window of its market does', async () => {
+    const r = relayRig();
+    const ladder = fakeWin({ marketId: '1.5', firstImage: true, apiOdds: 'MIRROR_BETFAIR' });
+    const multibet = fakeWin({ marketId: '1.5', firstImage: true, multibet: true, apiOdds: 'WHITELABEL' });
+    r.windows.push(ladder, multibet);
+    r.send('socketWLLadder_onmessage', { id: '1.5', marketDefinition: { status: 'OPEN', betDelay: 0, inPlay: false, runners: [{ id: 7 }] }, rc: [{ id: 7, atl: [[2, 10]] }] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.inits).toEqual(['multibet 1.5']);
+    expect(multibet.pushes.map(([c]) => c)).toContain(cell(I200, 'BACK'));
+    expect(ladder.pushes).toEqual([]);
+  });
+
   it('a frame that is not a market change, or for a market without a window, changes nothing and throws nothing', () => {
     const r = relayRig();
     r.windows.push(fakeWin({ marketId: '1.5', firstImage: true }));

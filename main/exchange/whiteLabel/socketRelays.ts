@@ -1,8 +1,9 @@
 // The hub's side of the three white-label sockets the main window holds: the ladder prices into
-// the price cache of every window of the frame's market, the trader's bets into their order
-// caches, and the navigator feed's events, which are only logged. Each socket has a silence
-// watchdog that asks the main window for a new socket; the bets watchdog also reports the
-// session's API status. Installed once per process, at the first finished white-label sign-in.
+// the price cache of every window of the frame's market that takes its prices from this socket,
+// the trader's bets into their order caches, and the navigator feed's events, which are only
+// logged. Each socket has a silence watchdog that asks the main window for a new socket; the
+// bets watchdog also reports the session's API status. Installed once per process, at the
+// first finished white-label sign-in.
 
 import { PUSH, socketRelayChannel, type SocketEvent } from '../../../common/channels';
 import type { PlatformWindow } from '../../platform/types';
@@ -20,6 +21,8 @@ interface RelayedWindowState {
   firstImage?: boolean;
   marketCache?: unknown;
   orderCache?: unknown;
+  /** The window's own price source; a window on the mirror takes no ladder-socket frame. */
+  apiOdds?: string;
 }
 
 export type InitOrders = (marketId: string, orderCache: OrderCache, win: PlatformWindow) => unknown;
@@ -117,6 +120,9 @@ export function installWhiteLabelSocketRelays(deps: SocketRelayDeps): SocketRela
     const change = marketChangeOfFrame(frame, log);
     if (!change) return log('--> socketWLLadder frame without a market id');
     for (const [win, record] of windowsOf(deps, change.id)) {
+      // A window of the market whose prices come from its mirror connection is fed there only:
+      // two feeds of one market in one cache would overwrite each other's levels.
+      if (record.apiOdds === 'MIRROR_BETFAIR') continue;
       const cache = marketCacheOf(record);
       applyWhiteLabelMarketChange(cache, change, win, prices);
       if (record.firstImage !== true || cache.marketDefinition === undefined) continue;

@@ -15,7 +15,7 @@ import { marketIdArg } from './handlers';
 import { marketSummaries } from './descriptor';
 import { bestOdds, cashoutResult, closingDue, isDue, priceText, weightOfMoney } from './trading';
 import type { WindowContext } from './kinds';
-import { refreshCurrentBets, startCurrentBetsPoll, subscribeOdds } from './orders';
+import { refreshCurrentBets, startCurrentBetsPoll, startOdds } from './orders';
 import {
   requestEntry, sendEntry, senderWindow, type ChannelGroup, type Registry, type RequestHandler, type RequestHandlerFor, type Sender,
 } from '../registry';
@@ -285,7 +285,7 @@ function subscribe(deps: MarketWindowDeps, ctx: WindowContext): unknown {
   if (exchange === 'BETFAIR') {
     return deps.services.subscribeMarkets(deps.state.markets.map((m) => m.marketId));
   }
-  if (ctx.win) subscribeOdds(deps, [ctx.win], deps.state.getApiOdds());
+  if (ctx.win) startOdds(deps, ctx.win);
 }
 
 /** The trading names of the window (those served by this file); window management adds its own. */

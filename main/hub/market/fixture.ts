@@ -11,7 +11,7 @@ import { registerIpcHandlers } from '../handlers';
 import { makeHub, openMainWindow, settle, type TestHub } from '../hubFixture';
 import { createMarketServices } from '../../app/marketServices';
 import type { MarketWindowState } from './windowState';
-import type { WhiteLabelCalls } from './orders';
+import type { MirrorPriceClient, WhiteLabelCalls } from './orders';
 
 export const MARKET = '1.234';
 export const RUNNERS = [
@@ -36,7 +36,7 @@ export interface Rig {
   open(kind?: 'marketOpen' | 'multibetOpen', marketId?: string): Promise<FakeWindow>;
 }
 
-export async function rig(options: { answers?: Record<string, Answer>; displays?: Parameters<typeof makeHub>[0]; exchangeId?: string; whiteLabel?: WhiteLabelCalls } = {}): Promise<Rig> {
+export async function rig(options: { answers?: Record<string, Answer>; displays?: Parameters<typeof makeHub>[0]; exchangeId?: string; whiteLabel?: WhiteLabelCalls; mirror?: MirrorPriceClient } = {}): Promise<Rig> {
   const profileDir = await mkdtemp(join(tmpdir(), 'varnel-mw-'));
   const calls: Rig['calls'] = [];
   const answers: Record<string, Answer> = {
@@ -60,7 +60,7 @@ export async function rig(options: { answers?: Record<string, Answer>; displays?
   hub.state.setBetfairUrl(TEST_DOMAINS[0]);
   hub.state.setToken('tok');
   if (options.exchangeId) hub.state.setExchange(options.exchangeId);
-  const markets = createMarketServices({ ctx: exchange.ctx, platform: hub.platform, state: hub.state, registry: hub.registry, config: hub.config, services: hub.services, log: hub.log, whiteLabel: options.whiteLabel });
+  const markets = createMarketServices({ ctx: exchange.ctx, platform: hub.platform, state: hub.state, registry: hub.registry, config: hub.config, services: hub.services, log: hub.log, whiteLabel: options.whiteLabel, mirror: options.mirror });
   Object.assign(hub.services, markets.services);
   await markets.ready;
   registerIpcHandlers(hub);

@@ -8,6 +8,7 @@ import { marketStateOf, runnersOf, type RunnerLadderCells } from './windowState'
 import { senderWindow, type Registry, type Sender } from '../registry';
 import type { HubServices } from '../services';
 import type { HubState, Log } from '../state';
+import { pushLadderFeed, sourceOf } from './orders';
 
 export interface MarketHandlerDeps {
   platform: Platform;
@@ -49,12 +50,15 @@ function eventIdArg(value: unknown): number | undefined {
 const isApiOdds = (value: unknown): value is ApiOdds => value === 'MIRROR_BETFAIR' || value === 'WHITELABEL';
 const marketRefs = (state: HubState): MarketRef[] => state.markets.map((m) => ({ marketId: m.marketId }));
 
-export async function relayToPages(deps: MarketHandlerDeps, channel: unknown, payload: unknown, scopeArg: unknown): Promise<void> {
+export async function relayToPages(deps: MarketHandlerDeps, channel: unknown, payload: unknown, scopeArg: unknown, sender?: Sender): Promise<void> {
   const { platform, log } = deps;
   if (typeof channel !== 'string' || channel === '') throw new Error('sendMessageToRenderer: the channel name must be a non-empty text');
   const scope = marketIdArg(scopeArg);
   if (!isRelayable(channel, scope)) return log(`Relay refused for channel ${channel.slice(0, 80)}`);
   if (channel === 'setApiOdds' && !isApiOdds(payload)) return log('Relay refused: setApiOdds needs MIRROR_BETFAIR or WHITELABEL');
+  // A market window's own choice, scoped to its market, moves that window alone; it is not the
+  // program's source, which the pages keep in their shared store.
+  if (channel === 'setApiOdds' && scope !== undefined) return choosePriceSource(deps, sender, scope, payload as ApiOdds);
   for (const win of platform.windows()) {
     if (win.isClosed()) continue;
     if (scope === undefined || marketStateOf(win)?.marketId === scope) win.push(channel, payload);
@@ -62,7 +66,22 @@ export async function relayToPages(deps: MarketHandlerDeps, channel: unknown, pa
   if (channel === 'setApiOdds' && isApiOdds(payload)) await switchPriceSource(deps, payload);
 }
 
-/** Moves every market window to the new white-label price source; on the public exchange only stores it. */
+/** Puts the sending market window on a price source; the other windows, of its market too, keep theirs. */
+async function choosePriceSource(deps: MarketHandlerDeps, sender: Sender | undefined, scope: string, source: ApiOdds): Promise<void> {
+  const { state, services: s, log } = deps;
+  const win = sender === undefined ? undefined : senderWindow(sender);
+  const record = win && marketStateOf(win);
+  if (!win || !record || record.marketId !== scope) return log(`Relay refused: setApiOdds for ${scope.slice(0, 40)} from a window that does not show it`);
+  if (state.getExchange() === 'BETFAIR') return log('setApiOdds: the public exchange has one price feed');
+  log(`--> price source of ${record.multibet ? 'multibet' : 'ladder'} ${scope}: ${source}`);
+  const subscribe = record.multibet ? s.subscribeMultibetOdds : s.subscribeLadderOdds;
+  await step(log, record.multibet ? 'subscribeMultibetOdds' : 'subscribeLadderOdds', () => subscribe([win], source));
+}
+
+/**
+ * The program's source, chosen in the settings: stored as the source of windows opened from now
+ * on, and every market window moved to it; on the public exchange only stored.
+ */
 export async function switchPriceSource(deps: MarketHandlerDeps, source: ApiOdds): Promise<void> {
   const { state, services: s, log } = deps;
   if (state.getExchange() === 'BETFAIR') return state.setApiOdds(source);
@@ -165,8 +184,10 @@ async function resubscribeAfterClose(deps: MarketHandlerDeps, whiteLabelPush: st
     const ids = state.markets.map((m) => m.marketId);
     return step(log, 'subscribeMarkets', () => services.subscribeMarkets(ids));
   }
-  // With the mirror source the closing window's controller closes its own connection.
-  if (state.getApiOdds() !== 'WHITELABEL') return;
+  // A closing window on the mirror closes its own connection; the site's socket drops the
+  // market once no window of it takes that socket.
+  pushLadderFeed(deps);
+  if (whiteLabelPush === PUSH.subscriptionMarketLadder || state.getApiOdds() !== 'WHITELABEL') return;
   const main = state.mainWindow;
   if (main && !main.isClosed()) main.push(whiteLabelPush, marketRefs(state));
 }
@@ -207,12 +228,10 @@ export async function refreshCacheMarkets(deps: MarketHandlerDeps, marketArg: un
     await step(log, 'refreshMarketProfitAndLoss', () => pl(marketId, market.orderCache, win));
     return;
   }
-  if (state.getApiOdds() === 'MIRROR_BETFAIR') {
-    market.mirror?.emit('refreshCacheMarket');
-  } else {
-    const main = state.mainWindow;
-    if (main && !main.isClosed()) main.push(PUSH.subscriptionMarketLadder, marketRefs(state));
-  }
+  // The window's own source gives the market again: its mirror connection, or the site's socket
+  // with its list sent anew (which answers with every listed market's image).
+  if (sourceOf(state, market) === 'MIRROR_BETFAIR') market.mirror?.emit('refreshCacheMarket');
+  else pushLadderFeed(deps, true);
   deps.registry.emit(marketEventChannel('clearOrders', marketId));
   await step(log, 'recomputeWhiteLabelPL', () => s.recomputeWhiteLabelPL(marketId, market.orderCache, win));
 }

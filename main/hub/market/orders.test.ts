@@ -3,6 +3,7 @@ import { createRunnerLadder, type MarketCache } from '../../exchange/prices/cach
 import { settle } from '../hubFixture';
 import { ENTRY, MARKET, pushesOf, useRigs, stateOf } from './fixture';
 import { STOPS_STAY_ARMED } from './windows';
+import type { MirrorPriceClient } from './orders';
 
 const OTHER = '1.777';
 
@@ -76,6 +77,90 @@ describe('subscribing the market', () => {
     r.hub.platform.deliver(win, `subscriptionMarket${MARKET}`);
     await settleAll();
     expect(source ? pushesOf(r.main, 'subscriptionMarketLadder') : subscribed).toEqual(want);
+  });
+});
+
+describe('the white-label price source of one window', () => {
+  async function whiteLabelRig() {
+    const connections: Array<{ marketId: string; win: unknown; open: boolean }> = [];
+    const mirror: MirrorPriceClient = {
+      connect({ marketId, webContent }) {
+        const connection = { marketId, win: webContent, open: true };
+        connections.push(connection);
+        return { emit: () => {}, disconnect: () => void (connection.open = false) };
+      },
+    };
+    const r = await rig({ exchangeId: 'QUENTEZA', mirror, whiteLabel: {
+      getGbpMultiplier: async () => ({ sportVolumeMultiplier: [{ volumeMultiplier: 1 }] }),
+      customerGetEvent: async () => ({ marketCatalogues: [ENTRY, { ...ENTRY, marketId: OTHER }] }),
+      customerGetCurrentBets: async () => [],
+      refreshWhiteLabelBets: async () => undefined,
+    } });
+    r.hub.state.setApiOdds('WHITELABEL');
+    const ladder = await r.open();
+    const other = await r.open('marketOpen', OTHER);
+    const multibet = await r.open('multibetOpen');
+    r.hub.platform.deliver(ladder, `subscriptionMarket${MARKET}`);
+    r.hub.platform.deliver(other, `subscriptionMarket${OTHER}`);
+    r.hub.platform.deliver(multibet, `subscriptionMarketMultibet${MARKET}`);
+    await settleAll();
+    const feed = () => pushesOf(r.main, 'subscriptionMarketLadder').at(-1);
+    const live = () => connections.filter((c) => c.open).map((c) => [c.marketId, c.win === ladder ? 'ladder' : c.win === other ? 'other' : 'multibet']);
+    const choose = async (win: typeof ladder, source: string, scope: string) => {
+      for (const w of [ladder, other, multibet, r.main]) w.pushes.length = 0;
+      r.hub.platform.deliver(win, 'sendMessageToRenderer', 'setApiOdds', source, scope);
+      await settleAll();
+    };
+    return { r, ladder, other, multibet, feed, live, choose };
+  }
+
+  it('moves only the choosing window; the site\'s socket keeps a market while another window of it takes the socket', async () => {
+    const { r, ladder, other, multibet, feed, live, choose } = await whiteLabelRig();
+    expect(feed()).toEqual([{ marketId: MARKET }, { marketId: OTHER }]);
+
+    await choose(ladder, 'MIRROR_BETFAIR', MARKET);
+    expect(live()).toEqual([[MARKET, 'ladder']]);
+    expect(pushesOf(ladder, 'windowApiOdds')).toEqual(['MIRROR_BETFAIR']);
+    // The multibet window of the market stays on the socket: its list is unchanged and not sent again.
+    expect(pushesOf(r.main, 'subscriptionMarketLadder')).toEqual([]);
+    for (const win of [other, multibet, r.main]) expect(win.pushes.filter(([c]) => c === 'windowApiOdds' || c === 'setApiOdds')).toEqual([]);
+    expect(r.hub.state.getApiOdds()).toBe('WHITELABEL');
+
+    await choose(other, 'MIRROR_BETFAIR', OTHER);
+    expect(live()).toEqual([[MARKET, 'ladder'], [OTHER, 'other']]);
+    expect(feed()).toEqual([{ marketId: MARKET }]);
+
+    await choose(ladder, 'WHITELABEL', MARKET);
+    expect(live()).toEqual([[OTHER, 'other']]);
+    expect(pushesOf(ladder, 'windowApiOdds')).toEqual(['WHITELABEL']);
+
+    // Closing the last socket windows of a market drops it from the socket; a mirror window's close ends its connection.
+    await multibet.close();
+    await ladder.close();
+    await other.close();
+    await settleAll();
+    expect(live()).toEqual([]);
+    expect(feed()).toEqual([]);
+  });
+
+  it.each([
+    ['a scope that is not the sender\'s market', 'other', MARKET, 'MIRROR_BETFAIR'],
+    ['a source that is neither', 'ladder', MARKET, 'NONSENSE'],
+  ])('refuses %s and moves nothing', async (_, who, scope, source) => {
+    const { r, ladder, other, live, choose } = await whiteLabelRig();
+    await choose(who === 'ladder' ? ladder : other, source, scope);
+    expect(live()).toEqual([]);
+    expect([ladder, other].flatMap((w) => w.pushes.filter(([c]) => c === 'windowApiOdds'))).toEqual([]);
+    expect(r.hub.logs).toContainEqual(expect.stringMatching(/^Relay refused/));
+  });
+
+  it('the program\'s source from the settings moves every window', async () => {
+    const { r, ladder, other, multibet, feed, live, choose } = await whiteLabelRig();
+    await choose(r.main, 'MIRROR_BETFAIR', undefined as never);
+    expect(live()).toEqual([[MARKET, 'ladder'], [OTHER, 'other'], [MARKET, 'multibet']]);
+    for (const win of [ladder, other, multibet]) expect(pushesOf(win, 'windowApiOdds')).toEqual(['MIRROR_BETFAIR']);
+    expect(feed()).toEqual([]);
+    expect(r.hub.state.getApiOdds()).toBe('MIRROR_BETFAIR');
   });
 });
 

@@ -1,7 +1,8 @@
 // A market window's orders once it is live, and its white-label price feed. The first market
 // image loads the trader's current orders (public exchange) or starts the 15-second poll of
-// current bets (white label); an order image reloads them. On the white label the prices come
-// from the main window's ladder socket or from a mirror connection of the window's own.
+// current bets (white label); an order image reloads them. On the white label each window takes
+// its prices from the source it is on: the main window's ladder socket or a mirror connection
+// of its own.
 
 import { marketEventChannel, PUSH } from '../../../common/channels';
 import type { ApiOdds, MarketRef } from '../../../common/records';
@@ -10,7 +11,7 @@ import type { OrderCache } from '../../exchange/orders/cache';
 import { loadCurrentOrders, type OrderCacheDeps } from '../../exchange/orders/updater';
 import { withIds } from '../../exchange/net/logIds';
 import type { Platform, PlatformWindow } from '../../platform/types';
-import { marketStateOf, type MarketWindowState, type MirrorConnection } from './windowState';
+import { marketStateOf, marketWindowsOf, type MarketWindowState, type MirrorConnection } from './windowState';
 import type { Registry } from '../registry';
 import type { HubState, Log } from '../state';
 
@@ -82,37 +83,88 @@ export async function refreshLadderOrders(deps: OrdersDeps, marketId: string, wi
   await refresh(bets, orderCacheOf(record), marketCacheOf(record), win, true);
 }
 
-const openMarketRefs = (state: HubState): MarketRef[] => state.markets.map((m) => ({ marketId: m.marketId }));
+/** A window's own price source; the program's for a window whose feed has not started. */
+export const sourceOf = (state: Pick<HubState, 'getApiOdds'>, record: MarketWindowState): ApiOdds => record.apiOdds ?? state.getApiOdds();
 
-function pushToMain(state: HubState, channel: string, value: unknown): void {
-  const main = state.mainWindow;
-  if (main && !main.isClosed()) main.push(channel, value);
+/**
+ * The markets the site's ladder socket must carry: those with an open window that takes its
+ * prices from it, and those whose window is still being made while the program's source is
+ * that socket. A market whose every window is on the mirror is left out.
+ */
+export function ladderFeedMarkets(deps: Pick<OrdersDeps, 'state' | 'platform'>): MarketRef[] {
+  const windows = deps.platform.windows();
+  return deps.state.markets
+    .filter((m) => {
+      const shown = marketWindowsOf(windows, m.marketId).filter(([, record]) => record.ended !== true);
+      if (shown.length === 0) return deps.state.getApiOdds() === 'WHITELABEL';
+      return shown.some(([, record]) => sourceOf(deps.state, record) === 'WHITELABEL');
+    })
+    .map((m) => ({ marketId: m.marketId }));
 }
 
-/** Starts the white-label price feed of these windows with the given source. */
-export function subscribeOdds(deps: OrdersDeps, windows: PlatformWindow[], source: ApiOdds): void {
-  if (source !== 'MIRROR_BETFAIR') return pushToMain(deps.state, PUSH.subscriptionMarketLadder, openMarketRefs(deps.state));
+// The list last sent to each main window: the socket takes the whole list at each subscription
+// and answers with every market's image, so an unchanged list is not sent again unless asked.
+const ladderFeedSent = new WeakMap<PlatformWindow, string>();
+
+/** Tells the main window's ladder socket its markets; `force` sends an unchanged list too (a new image). */
+export function pushLadderFeed(deps: Pick<OrdersDeps, 'state' | 'platform'>, force = false): void {
+  const main = deps.state.mainWindow;
+  if (!main || main.isClosed()) return;
+  const markets = ladderFeedMarkets(deps);
+  const key = markets.map((m) => m.marketId).join(',');
+  if (!force && (ladderFeedSent.get(main) ?? '') === key) return;
+  ladderFeedSent.set(main, key);
+  main.push(PUSH.subscriptionMarketLadder, markets);
+}
+
+/**
+ * Puts these windows on a white-label price source, each alone: a window moving to the mirror
+ * gets a connection of its own, one moving to the site's socket gives its connection up, and
+ * the socket's list follows. Every window is told its source. Other windows keep their feeds.
+ */
+export function subscribeOdds(deps: OrdersDeps, windows: PlatformWindow[], source: ApiOdds, force = false): void {
   for (const win of windows) {
     const record = marketStateOf(win);
-    if (!record) continue;
+    if (!record || win.isClosed()) continue;
+    const previous = record.apiOdds;
+    record.apiOdds = source;
+    if (source === 'MIRROR_BETFAIR') {
+      // A window already on the mirror keeps its connection; the refresh that follows a
+      // choice asks it for the whole market again.
+      if (!record.mirror || previous !== 'MIRROR_BETFAIR') {
+        record.mirror?.disconnect();
+        record.mirror = undefined;
+        if (deps.mirror) {
+          record.mirror = deps.mirror.connect({
+            marketId: record.marketId, exchange: deps.state.getExchange(), serverId: MIRROR_SERVER_ID, userId: String(deps.state.getUserId()), webContent: win,
+          });
+        } else {
+          deps.log('mirror price client not available');
+        }
+      }
+    } else {
+      record.mirror?.disconnect();
+      record.mirror = undefined;
+    }
+    win.push(PUSH.windowApiOdds, source);
+  }
+  pushLadderFeed(deps, force);
+}
+
+/** Starts a window's feed under its own source, which it takes from the program's the first time. */
+export function startOdds(deps: OrdersDeps, win: PlatformWindow): void {
+  const record = marketStateOf(win);
+  if (record) subscribeOdds(deps, [win], sourceOf(deps.state, record), true);
+}
+
+/** Closes the mirror connections of those of these windows that are on the mirror. */
+export function disconnectOdds(deps: Pick<OrdersDeps, 'state'>, windows: PlatformWindow[], source: ApiOdds): void {
+  if (source !== 'MIRROR_BETFAIR') return;
+  for (const win of windows) {
+    const record = marketStateOf(win);
+    if (!record || sourceOf(deps.state, record) !== 'MIRROR_BETFAIR') continue;
     record.mirror?.disconnect();
     record.mirror = undefined;
-    if (!deps.mirror) {
-      deps.log('mirror price client not available');
-      continue;
-    }
-    record.mirror = deps.mirror.connect({
-      marketId: record.marketId, exchange: deps.state.getExchange(), serverId: MIRROR_SERVER_ID, userId: String(deps.state.getUserId()), webContent: win,
-    });
-  }
-}
-
-export function disconnectOdds(deps: Pick<OrdersDeps, 'state'>, windows: PlatformWindow[], source: ApiOdds): void {
-  if (source !== 'MIRROR_BETFAIR') return pushToMain(deps.state, PUSH.subscriptionMarketLadder, []);
-  for (const win of windows) {
-    const record = marketStateOf(win);
-    record?.mirror?.disconnect();
-    if (record) record.mirror = undefined;
   }
 }
 

@@ -1,7 +1,7 @@
 // What the hub hangs on the record of a ladder or multibet window. The window controllers fill
 // in the caches and the mirror connection; hub-level code only reads them.
 
-import type { LadderPriceLevel } from '../../../common/records';
+import type { ApiOdds, LadderPriceLevel } from '../../../common/records';
 import type { PlatformWindow } from '../../platform/types';
 
 /** The part of a runner's price ladder that hub-level code reads (centring). */
@@ -33,6 +33,14 @@ export interface MarketWindowState {
   firstImage: boolean;
   wlVolumeMultiplier: number;
   mirror?: MirrorConnection;
+  /**
+   * The window's own white-label price source: the site's ladder socket or its mirror
+   * connection. Taken from the program's source when the window opens; the window's selector
+   * changes it for this window alone. Absent on records made elsewhere: the program's source.
+   */
+  apiOdds?: ApiOdds;
+  /** The window is closing: its feeds are being released and no list counts it any more. */
+  ended?: boolean;
   /** Collapsed to its title strip; the maximise button then does nothing. */
   minimized?: boolean;
 }

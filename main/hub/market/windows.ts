@@ -198,9 +198,11 @@ export function createMarketControllers(deps: MarketWindowDeps) {
   function closeHandling(ctx: WindowContext): void {
     if (!markClosed(ctx)) return;
     log('Chamou evento close');
-    if (state.getApiOdds() === 'MIRROR_BETFAIR') {
+    // The window's own mirror connection, whatever source the other windows are on.
+    ctx.record.ended = true;
+    if (ctx.record.mirror) {
       log('--> Vai desconectar o socket mirror.');
-      ctx.record.mirror?.disconnect();
+      ctx.record.mirror.disconnect();
       ctx.record.mirror = undefined;
     }
     contexts.delete(ctx);

@@ -17,7 +17,7 @@ type Row = [id: string, father: string, isFather: boolean, direction: 'row' | 'c
 
 const ROWS: Row[] = [
   ['window', '', true, 'row', 100, 100, ['sideBar', 'central']],
-  ['sideBar', 'window', true, 'column', 15, 100, ['eventSummary', 'selector', 'stopGreenStopRed']],
+  ['sideBar', 'window', true, 'column', 15, 100, ['eventSummary', 'selector', 'apiOdds', 'stopGreenStopRed']],
   ['eventSummary', 'sideBar', false, 'column', 300, 100, []],
   ['stopGreenStopRed', 'sideBar', false, 'column', 300, 100, []],
   ['apiOdds', 'sideBar', false, 'column', 300, 100, []],

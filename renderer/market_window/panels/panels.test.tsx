@@ -119,3 +119,37 @@ describe('market switcher', () => {
     expect([bridge.callsOf('marketOpen').length, bridge.callsOf('marketClosed'), bridge.callsOf('close').length]).toEqual([2, [[M]], 1]);
   });
 });
+
+describe('price-source selector', () => {
+  async function openOn(exchange: string) {
+    localStorage.setItem('@ZevuvaVivadoro:exchange', exchange);
+    localStorage.setItem('@ZevuvaVivadoro:apiOdds', 'WHITELABEL');
+    await open(3);
+    act(() => bridge.push('setIsSidebarOpen', true));
+  }
+  const select = () => within(screen.getByTestId('api-odds')).getByRole('combobox') as HTMLSelectElement;
+  const sourceCalls = () => bridge.callsOf('sendMessageToRenderer').filter(([channel]) => channel === 'setApiOdds');
+
+  it('asks the hub to move this window alone, and shows the source the hub gives this window', async () => {
+    await openOn('QUENTEZA');
+    // Until the hub tells the window its source, the program's source shows.
+    expect(select().value).toBe('WHITELABEL');
+    act(() => bridge.push('windowApiOdds', 'MIRROR_BETFAIR'));
+    expect(select().value).toBe('MIRROR_BETFAIR');
+    const refreshes = bridge.callsOf('refreshCacheMarkets').length;
+    fireEvent.change(select(), { target: { value: 'WHITELABEL' } });
+    expect(sourceCalls()).toEqual([['setApiOdds', 'WHITELABEL', M]]);
+    expect(bridge.callsOf('refreshCacheMarkets').slice(refreshes)).toEqual([[M]]);
+    act(() => bridge.push('windowApiOdds', 'WHITELABEL'));
+    expect(select().value).toBe('WHITELABEL');
+    // The program's source, which the other pages read, is not this window's choice.
+    act(() => bridge.push('windowApiOdds', 'MIRROR_BETFAIR'));
+    expect(localStorage.getItem('@ZevuvaVivadoro:apiOdds')).toBe('WHITELABEL');
+  });
+
+  it('draws nothing and sends nothing on the public exchange', async () => {
+    await openOn('BETFAIR');
+    expect(screen.queryByTestId('api-odds')).toBeNull();
+    expect(sourceCalls()).toEqual([]);
+  });
+});
