@@ -4,7 +4,8 @@
 // catalogue with its prices from the navigator feed, a ladder filled and moved by the ladder
 // feed where a bet the simulator matches and a waiting bet show in the bet lists and the waiting
 // one is cancelled, a bet placed on the site seen through the bets feed, a silent bets feed and a
-// dropped ladder feed, the mirror price source, then sign-out.
+// dropped ladder feed, the mirror price source for every window and for one window alone, then
+// sign-out.
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -221,6 +222,47 @@ describe('a trader on the simulated white-label site', () => {
     await page.close();
     await expect.poll(async () => (await connections()).length, { timeout: 10_000 }).toBe(0);
   });
+
+  it('a ladder window\'s price-source selector moves that window alone; the other window keeps the site\'s feed', async () => {
+    const { engine } = run.sim.exchange;
+    await main().evaluate(() => (window as unknown as { Main: { sendMessageToRenderer(c: string, p: unknown): void } }).Main.sendMessageToRenderer('setApiOdds', 'WHITELABEL'));
+    await until(() => run.program.state.getApiOdds(), (source) => source === 'WHITELABEL');
+    const markets = engine.catalogue.markets.filter((m) => m.status === 'OPEN' && !m.inPlay && m.marketType === 'MATCH_ODDS' && m.betDelay === 0 && m.marketId !== marketId).slice(0, 2);
+    const windows = [];
+    for (const market of markets) {
+      const win = (await openLadderWindow(run, { marketId: market.marketId, eventId: market.eventId }))!;
+      await win.setBounds({ width: 900, height: 900 });
+      const page = pageOf(win);
+      await page.getByTestId('ladder-body').first().waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Abrir menu lateral' }).click();
+      windows.push({ market, page, selection: market.runners[0]!.selectionId });
+    }
+    const [a, b] = windows as [typeof windows[number], typeof windows[number]];
+    const select = (page: Page) => page.getByTestId('api-odds').locator('select');
+    const follows = async (w: typeof a) => {
+      nudge(w.market.marketId, w.selection, 2);
+      await expect.poll(() => ladderVersusBook(w.page, w.market.marketId, w.selection), { timeout: 15_000 }).toEqual([]);
+    };
+    for (const w of windows) {
+      await expect.poll(() => select(w.page).inputValue(), { timeout: 10_000 }).toBe('WHITELABEL');
+      await follows(w);
+    }
+    const connections = async () => ((await control('mirror')).json() as { connections: Array<{ marketId: string }> }).connections.map((c) => c.marketId);
+
+    await select(a.page).selectOption('MIRROR_BETFAIR');
+    await expect.poll(connections, { timeout: 10_000 }).toEqual([a.market.marketId]);
+    await expect.poll(() => select(a.page).inputValue()).toBe('MIRROR_BETFAIR');
+    expect(await select(b.page).inputValue()).toBe('WHITELABEL');
+    expect(run.program.state.getApiOdds()).toBe('WHITELABEL');
+    for (const w of windows) await follows(w);
+    await a.page.screenshot({ path: join(shots, 'white-label-source-mirror.png') });
+    await b.page.screenshot({ path: join(shots, 'white-label-source-site.png') });
+
+    await select(a.page).selectOption('WHITELABEL');
+    await expect.poll(connections, { timeout: 10_000 }).toEqual([]);
+    for (const w of windows) await follows(w);
+    for (const w of windows) await w.page.close();
+  }, 120_000);
 
   it('signs out back to the sign-in screen', async () => {
     await sidebar().getByRole('button', { name: 'Sair' }).click();
