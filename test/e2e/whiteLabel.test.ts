@@ -264,6 +264,44 @@ describe('a trader on the simulated white-label site', () => {
     for (const w of windows) await w.page.close();
   }, 120_000);
 
+  it('in a two-runner market with mirroring on, the other runner\'s P&L column counts a bet matched through the site\'s bets feed', async () => {
+    const { engine } = run.sim.exchange;
+    const market = engine.catalogue.markets.find((m) => m.status === 'OPEN' && !m.inPlay && m.runners.length === 2 && m.betDelay === 0)
+      ?? engine.catalogue.markets.find((m) => m.status === 'OPEN' && !m.inPlay && m.runners.length === 2)!;
+    await main().evaluate(() => {
+      localStorage.setItem('@ZevuvaVivadoro:numbersOfRunners', '2');
+      localStorage.setItem('@ZevuvaVivadoro:tradingSharkEnable', 'true');
+    });
+    const page = pageOf((await openLadderWindow(run, { marketId: market.marketId, eventId: market.eventId }))!);
+    const [a, b] = market.runners.map((r) => r.selectionId) as [number, number];
+    const body = (s: number) => page.locator(`[data-testid="ladder-${s}"] [data-testid="ladder-body"]`);
+    await body(b).waitFor({ timeout: 20_000 });
+    await expect.poll(() => ladderVersusBook(page, market.marketId, a), { timeout: 20_000 }).toEqual([]);
+    const matched = page.locator(`[data-testid="ladder-column-${a}"] [data-testid="Correspondido"] tbody tr`);
+    await body(a).locator(`[data-c="back"][data-i="${ladderIndexOf(1.01)}"]`).click();
+    await expect.poll(() => matched.count(), { timeout: 20_000 }).toBe(1);
+    const [bet] = engine.orders('quenteza:ana.quenteza').filter((o) => o.marketId === market.marketId);
+    const p = bet!.matchedValue / bet!.sizeMatched;
+    const stake = bet!.sizeMatched;
+    const plAt = async (s: number, price: number) => {
+      const cell = body(s).locator(`[data-c="pl"][data-i="${ladderIndexOf(price)}"]`);
+      await cell.scrollIntoViewIfNeeded();
+      return Number(await cell.innerText());
+    };
+    // Backing A for `stake` at p is laying B for stake x (p - 1) at p / (p - 1): closing it by a
+    // back on B at q leaves stake x (p - 1) - stake x p / q whichever wins; on A itself, a lay at
+    // q leaves stake x p / q - stake.
+    const q = 3;
+    await expect.poll(() => plAt(b, q), { timeout: 20_000 }).toBeCloseTo(stake * (p - 1) - (stake * p) / q, 2);
+    // The painter draws a row a frame after it scrolls into view.
+    await expect.poll(() => plAt(a, q), { timeout: 5000 }).toBeCloseTo((stake * p) / q - stake, 2);
+    await page.screenshot({ path: join(shots, 'white-label-two-runner.png') });
+    // With mirroring off, B's column counts B's own bets only: none.
+    await main().evaluate(() => (window as unknown as { Main: { sendMessageToRenderer(c: string, p: unknown): void } }).Main.sendMessageToRenderer('changeTradingSharkEnable', false));
+    await expect.poll(() => plAt(b, q), { timeout: 10_000 }).toBe(0);
+    await page.close();
+  }, 90_000);
+
   it('signs out back to the sign-in screen', async () => {
     await sidebar().getByRole('button', { name: 'Sair' }).click();
     await main().getByText('Login com credenciais da QUENTEZA').waitFor({ timeout: 10_000 });
