@@ -1,9 +1,9 @@
 // Two charts under a ladder: every selection's last traded price over time and the amount
 // traded on this column's selection in each of the last 60 seconds. The samples are taken
-// every second into refs; a chart is drawn only while it is shown and only when its picture
-// changed, so a hidden chart costs nothing.
+// every second on the page's chart clock, outside React; a chart is drawn only while it is
+// on screen and only when its picture changed, so a hidden chart costs nothing.
 
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ltpMarketChannel, tvRunnerChannel } from '../../../common/channels';
 import type { RunnerLtp } from '../../../common/records';
 import { useAccount } from '../../shared/AccountStore';
@@ -13,10 +13,11 @@ import type { LayoutProps } from '../layout/Layout';
 import { marketTypeOf, selectionsOf, type ColumnDescriptor } from '../../shared/market/descriptor';
 import { useMarket } from '../../shared/market/marketStore';
 import { usePush } from './panelKit';
-import { TimeChart } from './TimeChart';
+import { onChartSecond } from './chartClock';
+import { createChartSource, TimeChart } from './TimeChart';
 import { addLtpSample, addVolumeSample, drawnPoints, emptyVolumeSeries, ltpMoved, volumeMoved, ltpKey, sampleDate, TRADED, type LtpSample, type VolumeSample } from './volume';
 
-export const SAMPLE_MS = 1000;
+export { SAMPLE_MS } from './chartClock';
 const VOLUME_SERIES = [{ key: TRADED, name: TRADED, colour: '#3b82f6' }];
 const LINE_COLOURS = ['#6366f1', '#14b8a6', '#eab308', '#ef4444', '#f97316', '#10b981', '#84cc16', '#a855f7'];
 const usNumber = (v: number): string => new Intl.NumberFormat('us').format(v);
@@ -44,44 +45,43 @@ export function GraphVolume({ info }: LayoutProps) {
 
   const latestLtp = useRef<RunnerLtp[]>([]);
   const latestVolume = useRef(0);
-  const ltpSeries = useRef<LtpSample[]>([]);
-  const volumeSeries = useRef<VolumeSample[]>(emptyVolumeSeries());
-  const [version, redraw] = useState(0);
-  const drawnOnce = useRef(false);
-  const shown = useRef({ ltp: showLtp, volume: showVolume });
-  shown.current = { ltp: showLtp, volume: showVolume };
+  const [sources] = useState(() => ({ ltp: createChartSource(), volume: createChartSource() }));
+  const selectionIds = useRef(ids);
+  selectionIds.current = ids;
   const rate = Number(currencyRate) || 1;
 
   usePush(column.marketId ? ltpMarketChannel(column.marketId) : '', (p) => { if (Array.isArray(p)) latestLtp.current = p as RunnerLtp[]; });
   usePush(column.marketId ? tvRunnerChannel(column.marketId, column.selectionId) : '', (p) => { if (typeof p === 'number' && Number.isFinite(p)) latestVolume.current = p; });
 
+  // The samples go on whether the charts show or not; a chart is drawn when it shows and its
+  // rows changed, by the page's drawing pass, and this panel is never drawn again for them.
   useEffect(() => {
     latestLtp.current = [];
     latestVolume.current = 0;
-    ltpSeries.current = [];
-    volumeSeries.current = emptyVolumeSeries();
-    const timer = setInterval(() => {
+    let ltpSeries: LtpSample[] = [];
+    let volumeSeries: VolumeSample[] = emptyVolumeSeries();
+    sources.ltp.set([]);
+    sources.volume.set(volumeSeries as never);
+    return onChartSecond(() => {
       const date = sampleDate(Date.now());
-      const ltpBefore = ltpSeries.current;
-      const volumeBefore = volumeSeries.current;
-      ltpSeries.current = addLtpSample(ltpBefore, date, ids, latestLtp.current);
-      volumeSeries.current = addVolumeSample(volumeBefore, date, latestVolume.current);
-      // Only a changed picture is drawn again.
-      const changed = (shown.current.ltp && ltpMoved(ltpBefore, ltpSeries.current)) || (shown.current.volume && volumeMoved(volumeBefore, volumeSeries.current));
-      if (changed || !drawnOnce.current) {
-        drawnOnce.current = true;
-        redraw((n) => n + 1);
-      }
-    }, SAMPLE_MS);
-    return () => clearInterval(timer);
-  }, [column.marketId, column.selectionId, idKey]); // the ids are read through idKey
-
-  useEffect(() => { drawnOnce.current = false; }, [showLtp, showVolume]);
+      const ltpBefore = ltpSeries;
+      const volumeBefore = volumeSeries;
+      ltpSeries = addLtpSample(ltpBefore, date, selectionIds.current, latestLtp.current);
+      volumeSeries = addVolumeSample(volumeBefore, date, latestVolume.current);
+      if (ltpMoved(ltpBefore, ltpSeries)) sources.ltp.set(drawnPoints(ltpSeries) as never);
+      if (volumeMoved(volumeBefore, volumeSeries)) sources.volume.set(volumeSeries as never);
+    });
+  }, [column.marketId, column.selectionId, idKey, sources]);
 
   const lines = marketTypeOf(info) === 'CORRECT_SCORE' ? selections.filter((s) => runners.includes(s.id)) : selections;
+  const lineKey = lines.map((s) => `${s.id}:${s.name}`).join('|');
+  // The same list while the lines are the same, so the chart is not drawn again for nothing.
+  const lineSeries = useMemo(() => lines.map((s, n) => ({ key: ltpKey(s.id), name: s.name, colour: LINE_COLOURS[n % LINE_COLOURS.length]! })), [lineKey]);
   const ltpHeight = Number(settings.heightOddPerTimeGraph) || 150;
   const volumeHeight = Number(settings.heightVolumePerTimeGraph) || 150;
-  const money = (v: number) => formatCurrency({ value: v * rate, currencyCode: accountDetails?.currencyCode, localeCode: accountDetails?.localeCode, maximumFractionDigits: 0 });
+  const currencyCode = accountDetails?.currencyCode;
+  const localeCode = accountDetails?.localeCode;
+  const money = useCallback((v: number) => formatCurrency({ value: v * rate, currencyCode, localeCode, maximumFractionDigits: 0 }), [rate, currencyCode, localeCode]);
 
   if (!showLtp && !showVolume) return null;
   return (
@@ -89,15 +89,13 @@ export function GraphVolume({ info }: LayoutProps) {
       {showLtp && selections.length > 0 && (
         <div className="relative" style={{ height: ltpHeight }}>
           <CloseButton onClick={() => setClosedLtp(true)} />
-          <TimeChart kind="line" height={ltpHeight} testId="ltp-chart" version={version} format={usNumber} data={drawnPoints(ltpSeries.current) as never}
-            series={lines.map((s, n) => ({ key: ltpKey(s.id), name: s.name, colour: LINE_COLOURS[n % LINE_COLOURS.length]! }))} />
+          <TimeChart kind="line" height={ltpHeight} testId="ltp-chart" format={usNumber} source={sources.ltp} series={lineSeries} />
         </div>
       )}
       {showVolume && (
         <div className="relative" style={{ height: volumeHeight }}>
           <CloseButton onClick={() => setClosedVolume(true)} />
-          <TimeChart kind="bar" height={volumeHeight} testId="volume-chart" version={version} format={money} data={volumeSeries.current as never}
-            series={VOLUME_SERIES} />
+          <TimeChart kind="bar" height={volumeHeight} testId="volume-chart" format={money} source={sources.volume} series={VOLUME_SERIES} />
         </div>
       )}
     </div>

@@ -14,7 +14,8 @@ export const RaceTimer = memo(function RaceTimer({ info }: LayoutProps) {
   const name = info.marketName ? String(info.marketName) : '';
   const startTime = info.marketStartTime ? String(info.marketStartTime) : undefined;
   const [duration, setDuration] = useState(0);
-  const [elapsed, setElapsed] = useState(0);
+  const cover = useRef<HTMLDivElement>(null);
+  const elapsed = useRef(0);
   const tick = useRef<ReturnType<typeof setInterval> | null>(null);
   const inPlay = useMarket((s) => s.marketInplay);
   const started = useRef(false);
@@ -24,6 +25,11 @@ export const RaceTimer = memo(function RaceTimer({ info }: LayoutProps) {
     if (found > 0) setDuration(found);
   }, [name]);
 
+  // The bar moves by its cover's left edge, written straight into the element: five times a
+  // second, and the panel is not drawn again for it.
+  const show = () => {
+    if (cover.current) cover.current.style.left = `${raceProgress(elapsed.current, duration)}%`;
+  };
   const stop = () => {
     if (tick.current !== null) clearInterval(tick.current);
     tick.current = null;
@@ -32,9 +38,9 @@ export const RaceTimer = memo(function RaceTimer({ info }: LayoutProps) {
     started.current = true;
     stop();
     const run = () => {
-      const now = Date.now() - from;
-      setElapsed(now);
-      if (now > duration) stop();
+      elapsed.current = Date.now() - from;
+      show();
+      if (elapsed.current > duration) stop();
     };
     tick.current = setInterval(run, RACE_TICK_MS);
     run();
@@ -48,10 +54,9 @@ export const RaceTimer = memo(function RaceTimer({ info }: LayoutProps) {
   }, [inPlay, duration]);
 
   if (!(duration > 0)) return null;
-  const p = raceProgress(elapsed, duration);
   return (
     <div className="relative h-2 w-full shrink-0" style={{ background: 'linear-gradient(to right, #22c55e 0%, #facc15 30%, #f97316 70%, #dc2626 100%)' }} data-testid="race-timer">
-      <div className="absolute inset-y-0 right-0 bg-gray-300 dark:bg-gray-600" style={{ left: `${p}%` }} data-testid="race-timer-cover" />
+      <div ref={cover} className="absolute inset-y-0 right-0 bg-gray-300 dark:bg-gray-600" style={{ left: `${raceProgress(elapsed.current, duration)}%` }} data-testid="race-timer-cover" />
     </div>
   );
 });
