@@ -9,13 +9,17 @@ import { usePoll } from './panelKit';
 
 const shown = (v: number | undefined): string => (v ? String(v) : '-');
 
+const samePrices = (a: readonly BestOddsEntry[], b: readonly BestOddsEntry[]): boolean =>
+  a.length === b.length && a.every((e, i) => e.id === b[i]!.id && e.back === b[i]!.back && e.ult === b[i]!.ult && e.lay === b[i]!.lay);
+
 export function BestPriceSelector({ info }: LayoutProps) {
   const { main } = useLadderPage();
   const [prices, setPrices] = useState<BestOddsEntry[]>([]);
   const marketId = info.marketId ?? '';
   usePoll(async () => {
     const answer = await main.bestOdds(marketId);
-    if (Array.isArray(answer)) setPrices(answer as BestOddsEntry[]);
+    // The same prices keep the table as it is: it is drawn again only when one moved.
+    if (Array.isArray(answer)) setPrices((before) => (samePrices(before, answer as BestOddsEntry[]) ? before : (answer as BestOddsEntry[])));
   }, 2000, !!marketId, [main, marketId], false);
 
   return (

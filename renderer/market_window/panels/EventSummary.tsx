@@ -28,16 +28,14 @@ function Clock({ startTime, className }: { startTime: string; className: string 
   return <span ref={el} className={`font-mono text-sm font-semibold ${className}`} data-testid="event-clock" />;
 }
 
-export function EventSummary({ info }: LayoutProps) {
+/**
+ * The market's total matched, from the hub's answer and its pushes: a market trading hard
+ * pushes it many times a second, and only this line is drawn again for it.
+ */
+function TotalMatched({ marketId, startTime }: { marketId: string; startTime: string }) {
   const { main } = useLadderPage();
   const { accountDetails } = useAccount();
-  const status = useMarket((s) => s.marketStatus);
-  const inPlay = useMarket((s) => s.marketInplay);
-  const markets = useMarket((s) => s.markets);
   const [totalMatched, setTotalMatched] = useState(0);
-  const marketId = info.marketId ?? '';
-  const startTime = info.marketStartTime ? String(info.marketStartTime) : '';
-
   useEffect(() => {
     if (!marketId) return;
     let live = true;
@@ -45,6 +43,20 @@ export function EventSummary({ info }: LayoutProps) {
     return () => { live = false; };
   }, [main, marketId, startTime]);
   usePush(marketId ? tvMarketChannel(marketId) : '', (v) => { if (typeof v === 'number' && Number.isFinite(v)) setTotalMatched(v); });
+  return (
+    <div data-testid="total-matched">
+      Correspondido: {formatCurrency({ value: totalMatched, currencyCode: accountDetails?.currencyCode, localeCode: accountDetails?.localeCode, maximumFractionDigits: 0 })}
+    </div>
+  );
+}
+
+export function EventSummary({ info }: LayoutProps) {
+  const { main } = useLadderPage();
+  const status = useMarket((s) => s.marketStatus);
+  const inPlay = useMarket((s) => s.marketInplay);
+  const markets = useMarket((s) => s.markets);
+  const marketId = info.marketId ?? '';
+  const startTime = info.marketStartTime ? String(info.marketStartTime) : '';
 
   const line = stateLine(inPlay, status, startTime);
   const openStream = () => { if (marketId) main.openStream(marketId); };
@@ -83,9 +95,7 @@ export function EventSummary({ info }: LayoutProps) {
         </>
       )}
       <MarketDropdown options={options} value={marketId} onChangeHandler={switchTo} onChangeByIconHandler={(id) => void open(id)} />
-      <div data-testid="total-matched">
-        Correspondido: {formatCurrency({ value: totalMatched, currencyCode: accountDetails?.currencyCode, localeCode: accountDetails?.localeCode, maximumFractionDigits: 0 })}
-      </div>
+      <TotalMatched marketId={marketId} startTime={startTime} />
     </section>
   );
 }

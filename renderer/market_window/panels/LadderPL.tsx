@@ -30,7 +30,11 @@ export function LadderPL({ info }: LayoutProps) {
   const [[delta, previewing], setPreview] = useState<[number, boolean]>([0, false]);
   usePush(marketId ? marketPlChannel(marketId) : '', (p) => { const v = ifWinOf(p, selectionId); if (v !== undefined) setIfWin(v); });
   usePush(marketId ? ifLoseChannel(marketId, selectionId) : '', (p) => { if (Number.isFinite(Number(p))) setIfLose(twoDecimals(Number(p))); });
-  usePush(marketId ? plPreviewChannel(marketId) : '', (p) => setPreview(previewDelta(p as PreviewPush, selectionId)));
+  // A preview is pushed at every row the pointer crosses: an unchanged projection keeps the line as it is.
+  usePush(marketId ? plPreviewChannel(marketId) : '', (p) => {
+    const next = previewDelta(p as PreviewPush, selectionId);
+    setPreview((before) => (before[0] === next[0] && before[1] === next[1] ? before : next));
+  });
 
   const money = (v: number) => formatCurrency({ value: applyCommission(v, !!comissionEnabled, Number(comissionValue)), currencyCode: accountDetails?.currencyCode, localeCode: accountDetails?.localeCode });
   const tone = (v: number) => (v >= 0 ? 'text-green-600' : 'text-red-600');
