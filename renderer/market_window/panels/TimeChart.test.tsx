@@ -46,6 +46,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });
@@ -101,6 +102,21 @@ describe('a chart picture', () => {
     await settled();
     expect(pictures.length - before).toBe(1);
     expect(image.dataset.drawn).toBe('2');
+  });
+  it('is drawn again in the other theme\'s ink when the page changes theme, its rows the same', async () => {
+    const source = createChartSource();
+    source.set([{ v: 1 }]);
+    render(<TimeChart kind="line" height={80} series={SERIES} source={source} format={String} testId="chart" />);
+    onScreen(true);
+    resized(300, 80);
+    await pass();
+    await settled();
+    const before = pictures.length;
+    await act(async () => { document.documentElement.classList.add('dark'); });
+    await pass();
+    await settled();
+    document.documentElement.classList.remove('dark');
+    expect(pictures.length - before).toBe(1);
   });
 });
 

@@ -12,7 +12,7 @@
 // when its rows changed, never by React and never inside a ladder frame.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { cancelChartDraw, scheduleChartDraw } from './chartClock';
+import { cancelChartDraw, onPageTheme, scheduleChartDraw } from './chartClock';
 
 export interface ChartSeries {
   key: string;
@@ -240,6 +240,7 @@ export function TimeChart({ kind, height, series, source, format, testId }: Prop
   }, [request]);
 
   useEffect(() => source.listen(request), [source, request]);
+  useEffect(() => onPageTheme(request), [request]);
   useEffect(request, [kind, series, format, height, request]);
   useEffect(() => {
     const shown = () => { if (!document.hidden) request(); };

@@ -62,3 +62,27 @@ export function cancelChartDraw(draw: () => void): void {
   pass();
   pass = null;
 }
+
+const themed = new Set<() => void>();
+let themeWatch: MutationObserver | null = null;
+
+/** Calls `changed` when the page's theme class changes (the pictures carry the theme's ink). */
+export function onPageTheme(changed: () => void): () => void {
+  themed.add(changed);
+  if (!themeWatch && typeof MutationObserver === 'function') {
+    let dark = document.documentElement.classList.contains('dark');
+    themeWatch = new MutationObserver(() => {
+      const now = document.documentElement.classList.contains('dark');
+      if (now === dark) return;
+      dark = now;
+      for (const run of [...themed]) guarded(run);
+    });
+    themeWatch.observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
+  }
+  return () => {
+    themed.delete(changed);
+    if (themed.size > 0 || !themeWatch) return;
+    themeWatch.disconnect();
+    themeWatch = null;
+  };
+}
