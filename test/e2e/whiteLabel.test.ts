@@ -278,15 +278,17 @@ describe('a trader on the simulated white-label site', () => {
     await body(b).waitFor({ timeout: 20_000 });
     await expect.poll(() => ladderVersusBook(page, market.marketId, a), { timeout: 20_000 }).toEqual([]);
     const matched = page.locator(`[data-testid="ladder-column-${a}"] [data-testid="Correspondido"] tbody tr`);
+    await showPrice(body(a), 1.01);
     await body(a).locator(`[data-c="back"][data-i="${ladderIndexOf(1.01)}"]`).click();
     await expect.poll(() => matched.count(), { timeout: 20_000 }).toBe(1);
     const [bet] = engine.orders('quenteza:ana.quenteza').filter((o) => o.marketId === market.marketId);
     const p = bet!.matchedValue / bet!.sizeMatched;
     const stake = bet!.sizeMatched;
     const plAt = async (s: number, price: number) => {
+      // The ladder holds and paints the rows on screen only.
+      await showPrice(body(s), price);
       const cell = body(s).locator(`[data-c="pl"][data-i="${ladderIndexOf(price)}"]`);
-      await cell.scrollIntoViewIfNeeded();
-      return Number(await cell.innerText());
+      return (await cell.count()) === 0 ? NaN : Number(await cell.innerText());
     };
     // Backing A for `stake` at p is laying B for stake x (p - 1) at p / (p - 1): closing it by a
     // back on B at q leaves stake x (p - 1) - stake x p / q whichever wins; on A itself, a lay at
