@@ -22,12 +22,19 @@ function isKnownCurrency(code: string): boolean {
   return knownCurrencies.has(code.toUpperCase());
 }
 
+const knownLocales = new Map<string, boolean>();
+
 function isKnownLocale(locale: string): boolean {
-  try {
-    return Intl.NumberFormat.supportedLocalesOf([locale]).length > 0;
-  } catch {
-    return false;
+  let known = knownLocales.get(locale);
+  if (known === undefined) {
+    try {
+      known = Intl.NumberFormat.supportedLocalesOf([locale]).length > 0;
+    } catch {
+      known = false;
+    }
+    knownLocales.set(locale, known);
   }
+  return known;
 }
 
 function toNumber(value: CurrencyInput['value']): number {
@@ -36,14 +43,24 @@ function toNumber(value: CurrencyInput['value']): number {
   return Number.NaN;
 }
 
+// Building a number format costs far more than using one, and panels format money many times
+// a second: each locale, currency and digit count is built once.
+const formats = new Map<string, Intl.NumberFormat>();
+
 function format(amount: number, locale: string, currency: string, maxDigits: number): string {
-  const customary = new Intl.NumberFormat(locale, { style: 'currency', currency }).resolvedOptions().minimumFractionDigits ?? 2;
-  return new Intl.NumberFormat(locale, {
-    style: 'currency',
-    currency,
-    minimumFractionDigits: Math.min(customary, maxDigits),
-    maximumFractionDigits: maxDigits,
-  }).format(amount);
+  const key = `${locale}|${currency}|${maxDigits}`;
+  let made = formats.get(key);
+  if (!made) {
+    const customary = new Intl.NumberFormat(locale, { style: 'currency', currency }).resolvedOptions().minimumFractionDigits ?? 2;
+    made = new Intl.NumberFormat(locale, {
+      style: 'currency',
+      currency,
+      minimumFractionDigits: Math.min(customary, maxDigits),
+      maximumFractionDigits: maxDigits,
+    });
+    formats.set(key, made);
+  }
+  return made.format(amount);
 }
 
 /** The account's locale and currency, or null when either is missing or unknown here. */
