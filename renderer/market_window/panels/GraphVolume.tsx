@@ -20,7 +20,10 @@ import { addLtpSample, addVolumeSample, drawnPoints, emptyVolumeSeries, ltpMoved
 export { SAMPLE_MS } from './chartClock';
 const VOLUME_SERIES = [{ key: TRADED, name: TRADED, colour: '#3b82f6' }];
 const LINE_COLOURS = ['#6366f1', '#14b8a6', '#eab308', '#ef4444', '#f97316', '#10b981', '#84cc16', '#a855f7'];
-const usNumber = (v: number): string => new Intl.NumberFormat('us').format(v);
+// One format for every axis label and hover value: building one per value was the top cost of
+// a chart's drawing pass.
+const US_NUMBER = new Intl.NumberFormat('us');
+const usNumber = (v: number): string => US_NUMBER.format(v);
 
 function CloseButton({ onClick }: { onClick(): void }) {
   return (
