@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ladderCellChannel } from '../../common/channels';
 import { ladderIndexOf } from '../../common/priceLadder';
 import type { MarketInfo } from '../../common/records';
 import { resetRuntimeConfig } from '../shared/runtimeConfig';
-import { installFakeBridge, type FakeBridge } from '../shared/testing/fakeBridge';
+import type { FakeBridge } from '../shared/testing/fakeBridge';
+import { endLadderPage, startLadderPage } from './testing/ladderPage';
 import { LadderWindowRoot } from './App';
 import { LadderWindowStores } from './LadderWindowStores';
 
@@ -18,19 +19,9 @@ const info: Partial<MarketInfo> = {
 let bridge: FakeBridge;
 
 beforeEach(() => {
-  localStorage.clear();
-  window.history.replaceState(null, '', '/market_window/index.html?configDb=http://db.test');
-  resetRuntimeConfig();
-  vi.stubGlobal('fetch', vi.fn(() => new Promise(() => {})));
-  vi.stubGlobal('requestAnimationFrame', (run: () => void) => setTimeout(run, 0));
-  bridge = installFakeBridge({ replies: { markets: [], getDateLastActivity: null, bestOdds: [], placeOrders: { status: 'SUCCESS' } } });
+  bridge = startLadderPage({ placeOrders: { status: 'SUCCESS' } });
 });
-
-afterEach(() => {
-  cleanup();
-  bridge.uninstall();
-  vi.unstubAllGlobals();
-});
+afterEach(() => endLadderPage(bridge));
 
 const mount = () => render(<LadderWindowStores><LadderWindowRoot /></LadderWindowStores>);
 const frame = () => act(() => new Promise((r) => setTimeout(r, 5)));

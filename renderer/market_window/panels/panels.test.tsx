@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { ladderPlChannel, ordersChannel } from '../../../common/channels';
 import { priceLadder } from '../../../common/priceLadder';
 import type { CashoutRow, MarketInfo } from '../../../common/records';
-import { resetRuntimeConfig } from '../../shared/runtimeConfig';
-import { installFakeBridge, type FakeBridge } from '../../shared/testing/fakeBridge';
+import type { FakeBridge } from '../../shared/testing/fakeBridge';
+import { endLadderPage, startLadderPage } from '../testing/ladderPage';
 import { LadderWindowRoot } from '../App';
 import { LadderWindowStores } from '../LadderWindowStores';
 import { LOCK_MS, NOT_OPEN, NOTHING_TO_CLOSE } from './LadderButtons';
@@ -18,19 +18,9 @@ const info = (n: number): Partial<MarketInfo> => ({
 
 let bridge: FakeBridge;
 beforeEach(() => {
-  localStorage.clear();
-  window.history.replaceState(null, '', '/market_window/index.html?configDb=http://db.test');
-  resetRuntimeConfig();
-  vi.stubGlobal('fetch', vi.fn(() => new Promise(() => {})));
-  vi.stubGlobal('requestAnimationFrame', (run: () => void) => setTimeout(run, 0));
-  bridge = installFakeBridge({ replies: { markets: [], getDateLastActivity: null, bestOdds: [], cashout: false, freebet: false } });
+  bridge = startLadderPage({ cashout: false, freebet: false });
 });
-afterEach(() => {
-  cleanup();
-  bridge.uninstall();
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
-});
+afterEach(() => endLadderPage(bridge));
 
 const frame = () => act(() => new Promise((r) => setTimeout(r, 5)));
 async function open(n: number, status = 'OPEN', markets: unknown[] = []) {
