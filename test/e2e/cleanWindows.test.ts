@@ -16,6 +16,7 @@ import type { Page } from 'playwright-core';
 import { SIM_ACCOUNTS } from '../../sim/index';
 import { startDesktop, type Desktop } from './desktopKit';
 import { callMain, openLadderWindow, pageOf, repoRoot, startHubRun, until, type HubRun } from './hubKit';
+import { actClosing } from './platformKit';
 
 const shots = join(repoRoot, 'test-results');
 const plain = SIM_ACCOUNTS[0]!;
@@ -105,7 +106,7 @@ describe('on a desktop with a window manager', () => {
     await sleep(1500); // a translation offer comes a moment after the page has loaded
     desktopShot('start');
     expect(await browserDrawnPixels(box!, 'update-note')).toBeLessThanOrEqual(TOLERANCE);
-    await box!.getByRole('button', { name: 'OK' }).click();
+    await actClosing(box!, () => box!.getByRole('button', { name: 'OK' }).click());
     await until(messageBoxPage, (p) => p === undefined);
 
     expect(await browserDrawnPixels(main(), 'main-sign-in')).toBeLessThanOrEqual(TOLERANCE);
@@ -119,7 +120,7 @@ describe('on a desktop with a window manager', () => {
     await page.getByPlaceholder('Password').fill('errada');
     await page.getByRole('button', { name: 'Login' }).click();
     const box = await until(messageBoxPage, Boolean, 15_000);
-    await box!.getByRole('button', { name: 'OK' }).click();
+    await actClosing(box!, () => box!.getByRole('button', { name: 'OK' }).click());
     await page.getByText('Erro ao fazer login. Tente novamente.').waitFor();
 
     await page.getByPlaceholder('Password').fill(plain.password);

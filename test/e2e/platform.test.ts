@@ -9,7 +9,7 @@ import { WebSocketServer } from 'ws';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../main/platform/chromium/index';
 import type { ChromiumWindow } from '../../main/platform/chromium/window';
 import type { Bounds, PageMessageSink, PlatformWindow, WindowOptions } from '../../main/platform/types';
-import { makeCa, removeDir, tempDir, testConfig, writePage, type TestCa } from './platformKit';
+import { actClosing, makeCa, removeDir, tempDir, testConfig, writePage, type TestCa } from './platformKit';
 
 // The test page keeps what reaches it: pushes grouped by the turn they arrived in, and the keys
 // its own listener saw.
@@ -386,7 +386,7 @@ describe('message boxes', () => {
     const page = await boxPage(h);
     expect(await page.evaluate(() => [document.activeElement?.textContent, document.getElementById('message')?.textContent, document.querySelectorAll('#message b').length]))
       .toEqual(['Não', 'Linha 1\n<b>Linha 2</b>', 0]);
-    await page.getByRole('button', { name: 'Sim' }).click();
+    await actClosing(page, () => page.getByRole('button', { name: 'Sim' }).click());
     expect(await answer).toBe(0);
   });
 
@@ -400,10 +400,7 @@ describe('message boxes', () => {
         const icon = document.getElementById('icon')!;
         return [icon.querySelector('svg')?.getAttribute('aria-label') ?? null, icon.textContent, icon.getBoundingClientRect().width];
       }));
-      // The box closes on the key going down, so its release may find the page already gone.
-      await page.keyboard.press('Escape').catch((error: unknown) => {
-        if (!page.isClosed()) throw error;
-      });
+      await actClosing(page, () => page.keyboard.press('Escape'));
       expect(await answer).toBe(-1);
       await vi.waitFor(() => expect(h.platform.browserContext()!.pages().some((p) => p.url().includes('message-box'))).toBe(false));
     }

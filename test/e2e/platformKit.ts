@@ -7,7 +7,19 @@ import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { defaultConfig, type HubConfig } from '../../main/app/config';
+
+/**
+ * Runs an input action that makes its own page close, as an answer in a message box does: the
+ * box goes on the click or key, so the browser may report the page gone before the action's
+ * last step comes back. That is no failure; any other is.
+ */
+export async function actClosing(page: Page, act: () => Promise<void>): Promise<void> {
+  await act().catch((error: unknown) => {
+    if (!page.isClosed()) throw error;
+  });
+}
 
 export function tempDir(prefix: string): string {
   return mkdtempSync(join(tmpdir(), `varnel-${prefix}-`));

@@ -8,7 +8,7 @@ import { simControl } from '../../sim/testClient';
 import { createFetchJson } from '../../main/hub/fetchJson';
 import { checkForUpdate, type UpdateInfo } from '../../main/hub/update/updater';
 import { hubRunForFile, pageOf, repoRoot, until } from './hubKit';
-import { removeDir, tempDir } from './platformKit';
+import { actClosing, removeDir, tempDir } from './platformKit';
 
 let downloads: string;
 const shots = join(repoRoot, 'test-results');
@@ -40,7 +40,7 @@ async function answerBox(text: string, button: string): Promise<void> {
     return null;
   }, Boolean, 15_000);
   if (!box) throw new Error(`no message box shows ${text}`);
-  await box.getByRole('button', { name: button, exact: true }).click();
+  await actClosing(box, () => box.getByRole('button', { name: button, exact: true }).click());
 }
 
 const updateWindow = () => run.program.platform.windows().find((w) => new URL(pageOf(w).url()).pathname.startsWith('/autoupdate_window/'));
