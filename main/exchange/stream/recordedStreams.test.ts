@@ -1,5 +1,6 @@
 // The price cache against what an independent client made of real recorded streams. Those
-// recordings live beside the checkout, never in it; without them these tests skip, saying so.
+// recordings live beside the checkout, never in it; without them these tests skip, saying so,
+// except under CI, where they fail.
 
 import { access, readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
@@ -133,10 +134,17 @@ describe.skipIf(!present)('recorded streams against their reference states', () 
 });
 
 if (!present) {
-  // Loud rather than failing: a machine without the recordings (a CI runner among them) still
-  // runs everything else, and its output names the folder that was missing.
-  console.warn(`RECORDED-STREAM TESTS SKIPPED: no recorded stream data at ${dataDir}${process.env.CI ? ' (CI is set)' : ''}`);
+  // On a developer's machine without the recordings everything else still runs, and the output
+  // names the folder that was missing. Under CI a missing folder is a broken runner: fail.
+  const missing = `no recorded stream data at ${dataDir}`;
+  console.warn(`RECORDED-STREAM TESTS ${process.env.CI ? 'FAIL' : 'SKIPPED'}: ${missing}${process.env.CI ? ' (CI is set)' : ''}`);
   describe('recorded streams against their reference states', () => {
-    it.skip(`skipped: no recorded stream data at ${dataDir}`, () => {});
+    if (process.env.CI) {
+      it('finds the recordings beside the checkout', () => {
+        expect.fail(`${missing}; CI must provide ../shared/stream-data`);
+      });
+    } else {
+      it.skip(`skipped: ${missing}`, () => {});
+    }
   });
 }
