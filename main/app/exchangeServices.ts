@@ -5,7 +5,7 @@ import type { HubConfig } from './config';
 import type { HubServices } from '../hub/services';
 import type { ExchangeContext, Log } from '../exchange/public/domains';
 import { createHttpClient } from '../exchange/net/http';
-import { ssoKeepAlive } from '../exchange/public/identity';
+import { ssoKeepAlive, ssoLogout } from '../exchange/public/identity';
 import { accountGetAccountFunds, accountListCurrencyRates } from '../exchange/public/rest';
 import { login, loginConfirmActivity, type SignInDeps } from '../hub/signIn/publicExchange';
 
@@ -13,10 +13,11 @@ export function createExchangeContext(config: Pick<HubConfig, 'caFile' | 'hostMa
   return { http: createHttpClient(config), appKey: config.appKey, domains: [...config.exchangeDomains], log };
 }
 
-export function createExchangeServices(deps: SignInDeps): Required<Pick<HubServices, 'login' | 'loginConfirmActivity' | 'accountListCurrencyRates' | 'accountGetAccountFunds'>> {
+export function createExchangeServices(deps: SignInDeps): Required<Pick<HubServices, 'login' | 'loginConfirmActivity' | 'ssoLogout' | 'accountListCurrencyRates' | 'accountGetAccountFunds'>> {
   return {
     login: (request) => login(deps, request),
     loginConfirmActivity: (request) => loginConfirmActivity(deps, request),
+    ssoLogout: (token, domain) => ssoLogout(deps.ctx, token, domain),
     accountListCurrencyRates: (token, domain) => accountListCurrencyRates(deps.ctx, token, domain),
     accountGetAccountFunds: (token, domain) => accountGetAccountFunds(deps.ctx, token, domain),
   };

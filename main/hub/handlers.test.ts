@@ -293,6 +293,40 @@ describe('the session token from the pages', () => {
   });
 });
 
+describe('the sign-out at the identity service', () => {
+  type Step = ['setToken', 'main' | 'ladderA', string] | ['logout'];
+  it.each<[string, string, Step[], [string, string][]]>([
+    ['the main window signs out of the public exchange: the session ends there, once', 'BETFAIR', [['setToken', 'main', ''], ['logout'], ['logout']], [['live', 'br-bet.test']]],
+    ['a logout with no session emptied before it ends nothing', 'BETFAIR', [['logout']], []],
+    ['a market window with nothing stored does not sign the hub out', 'BETFAIR', [['setToken', 'ladderA', ''], ['logout']], []],
+    ['a new token before the logout keeps the session', 'BETFAIR', [['setToken', 'main', ''], ['setToken', 'main', 'new'], ['logout']], []],
+    ['a white-label session has no identity service', 'WL-SITE', [['setToken', 'main', ''], ['logout']], []],
+  ])('%s', async (_what, exchange, steps, ended) => {
+    const calls: [string, string][] = [];
+    const { hub, all } = await hubWithWindows({ ssoLogout: async (token, domain) => void calls.push([token, domain]) });
+    hub.state.setExchange(exchange);
+    hub.state.setBetfairUrl('br-bet.test');
+    hub.state.setToken('live');
+    for (const step of steps) {
+      if (step[0] === 'logout') hub.platform.deliver(all.main, 'logout');
+      else hub.platform.deliver(all[step[1]], 'setToken', step[2]);
+    }
+    await settle();
+    expect(calls).toEqual(ended);
+  });
+
+  it('a failed sign-out at the identity service is logged and the hub still signs out', async () => {
+    const { hub, main } = await hubWithWindows({ ssoLogout: async () => { throw new Error('identity down'); } });
+    hub.state.setExchange('BETFAIR');
+    hub.state.setToken('live');
+    hub.state.setUserId(99);
+    hub.platform.deliver(main, 'setToken', '');
+    hub.platform.deliver(main, 'logout');
+    await settle();
+    expect([hub.state.getToken(), hub.state.getUserId(), hub.logs.filter((l) => l.includes('identity down'))]).toEqual(['', 0, ['--> logout failed: identity down']]);
+  });
+});
+
 describe('currency rates and funds', () => {
   it.each([
     ['the entry of the code', [{ currencyCode: 'USD', rate: 0.2 }, { currencyCode: 'BRL', rate: 1 }], 0.2],

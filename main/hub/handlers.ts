@@ -101,9 +101,16 @@ export function registerIpcHandlers(deps: HandlerDeps): boolean {
   r.handle('getAllDisplays', () => platform.displays());
   r.on('message', (_, text) => log(String(text).slice(0, MAX_LOGGED_MESSAGE)));
 
-  // Session: sign-in and sign-out, and the values the account store hands over.
+  // Session: sign-in and sign-out, and the values the account store hands over. The main window
+  // empties the token before it sends `logout`, so the session it signs out of is kept until then:
+  // a sign-out ends the public-exchange session at the identity service too, once, and a token
+  // left in someone's hands no longer works.
+  let signingOut: { token: string; domain: string } | null = null;
   r.on('logout', () => {
     state.setUserId(0);
+    const ended = signingOut;
+    signingOut = null;
+    if (ended) void s.ssoLogout(ended.token, ended.domain).catch((error: unknown) => log(`--> logout failed: ${error instanceof Error ? error.message : String(error)}`));
     return step(log, 'disconnectStream', () => s.disconnectStream());
   });
   r.handle('login', signIn('login'));
@@ -115,6 +122,7 @@ export function registerIpcHandlers(deps: HandlerDeps): boolean {
     // stored, and must not end the one the hub holds.
     const from = senderWindow(sender);
     if (value === '' && from && from !== state.mainWindow && state.getToken() !== '') return log('setToken: an empty token from a market or tool window was ignored');
+    signingOut = value === '' && state.getToken() !== '' && state.getExchange() === 'BETFAIR' ? { token: state.getToken(), domain: state.getBetfairUrl() } : null;
     state.setToken(value);
   });
   r.on('setExchange', (_, exchange) => {

@@ -36,6 +36,7 @@ export function testServices(overrides: Partial<HubServices> = {}): HubServices 
     login: async () => null,
     loginConfirmActivity: async () => null,
     loginWL: async () => null,
+    ssoLogout: resolved,
     disconnectStream: nothing,
     subscribeMarkets: nothing,
     resubscribeOpenMarkets: nothing,

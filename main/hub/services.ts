@@ -13,6 +13,8 @@ export interface HubServices {
   login: (request: unknown) => Promise<unknown>;
   loginConfirmActivity: (request: unknown) => Promise<unknown>;
   loginWL: (request: unknown) => Promise<unknown>;
+  /** Ends a public-exchange session at the identity service. */
+  ssoLogout: (token: string, domain: string) => Promise<void>;
 
   // Exchange stream.
   disconnectStream: () => unknown;

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { SIM_ACCOUNTS } from '../../sim/index';
 import { simRequest } from '../../sim/testClient';
-import { hubRunForFile, messageBoxShows, pageOf, repoRoot, submitSignIn } from './hubKit';
+import { hubRunForFile, messageBoxShows, pageOf, repoRoot, submitSignIn, until } from './hubKit';
 
 const run = hubRunForFile();
 const shots = join(repoRoot, 'test-results');
@@ -46,11 +46,17 @@ describe('the main window sign-in against the simulator', () => {
     expect(run.program.state.getToken()).not.toBe('');
   });
 
-  it('signs out back to the sign-in screen, the hub forgetting the session', async () => {
+  it('signs out back to the sign-in screen, the hub forgetting the session and the exchange ending it', async () => {
+    const sessionsOf = async (username: string) => {
+      const reply = await simRequest(run.sim.state, `${run.sim.state.controlUrl}/exchange`);
+      return (reply.json() as { sessions: { username: string }[] }).sessions.filter((s) => s.username === username).length;
+    };
+    expect(await sessionsOf(plain.username)).toBe(1);
     await sidebar().getByRole('button', { name: 'Sair' }).click();
     await signInScreen().waitFor();
     expect(await sidebar().count()).toBe(0);
     expect(run.program.state.getToken()).toBe('');
+    expect(await until(() => sessionsOf(plain.username), (n) => n === 0)).toBe(0);
   });
 
   it('asks the second account for its code and signs it in with the code after the password', async () => {
