@@ -3,7 +3,12 @@
 // performance.timeOrigin + performance.now() and the page reports receive-time deltas back.
 
 import type { PlatformWindow } from '../main/platform/types';
+import { testPush } from '../test/e2e/platformKit';
 import { startBenchPages } from './benchPages';
+
+// The bench page's own pushes: a count, a stamped push.
+const N = testPush<number>('n');
+const T = testPush<number>('t');
 
 const PAGE = `
   const now = () => performance.timeOrigin + performance.now();
@@ -42,11 +47,11 @@ export async function run(progress: (line: string) => void): Promise<Record<stri
     await sleep(300);
 
     progress(`Throughput: ${ONE_WINDOW_PUSHES} pushes into one window, ${PER_TURN} per turn`);
-    first.push('target', ONE_WINDOW_PUSHES);
+    first.push(testPush('target'), ONE_WINDOW_PUSHES);
     const done = answer(first, 'done');
     const started = performance.now();
     for (let sent = 0; sent < ONE_WINDOW_PUSHES; sent += PER_TURN) {
-      for (let i = 0; i < PER_TURN; i++) first.push('n', sent + i);
+      for (let i = 0; i < PER_TURN; i++) first.push(N, sent + i);
       await new Promise((resolve) => setImmediate(resolve));
     }
     await done;
@@ -58,7 +63,7 @@ export async function run(progress: (line: string) => void): Promise<Record<stri
     const begin = performance.now();
     let ticks = 0;
     while (performance.now() - begin < SECONDS * 1000) {
-      for (const win of wins) for (let i = 0; i < perTickPerWindow; i++) win.push('t', stamp());
+      for (const win of wins) for (let i = 0; i < perTickPerWindow; i++) win.push(T, stamp());
       ticks++;
       const next = begin + ticks * TICK_MS;
       await sleep(Math.max(0, next - performance.now()));
@@ -66,7 +71,7 @@ export async function run(progress: (line: string) => void): Promise<Record<stri
     }
     await Promise.all(wins.map((win) => {
       const flushed = answer(win, 'flushed');
-      win.push('flush');
+      win.push(testPush<void>('flush'));
       return flushed;
     }));
     const sorted = deltas.sort((a, b) => a - b);

@@ -13,6 +13,7 @@ import { createExchangeStreamClient } from '../main/exchange/stream/client';
 import type { StreamEvents } from '../main/exchange/stream/socket';
 import { marketWindowsOf, type MarketWindowState } from '../main/hub/market/windowState';
 import type { PlatformWindow } from '../main/platform/types';
+import { testPush } from '../test/e2e/platformKit';
 import { startBenchPages } from './benchPages';
 
 const RECORDING = path.join('live', 'kelvinvail__MarketStream.txt');
@@ -88,13 +89,13 @@ export async function bridgePushesPerSecond(progress: (line: string) => void): P
     for (let i = 0; i < WINDOWS; i++) {
       const win = await pages.open(`Mercado ${i}`);
       const ready = answer(win, 'ready');
-      win.push('listen', channels);
+      win.push(testPush('listen'), channels);
       await ready;
       win.data = marketState(marketId);
       wins.push(win);
     }
     const done = wins.map((win) => answer(win, 'done'));
-    wins.forEach((win, n) => win.push('target', perWindow[n]));
+    wins.forEach((win, n) => win.push(testPush('target'), perWindow[n]));
     await yieldTurn();
     const started = performance.now();
     await feed(input, wins, true);

@@ -1,16 +1,18 @@
 // The page-hub protocol as one table: every method of the objects the bridge script puts on a
 // page's `window`, with the channel it reaches, its kind, the values it sends and the answer it
-// gets. The bridge script builds the methods from these rows, the pages' bridge types are read
+// gets; and every push the hub sends a page, with what it holds (`PUSH`, at the end). The bridge script builds the methods from these rows, the pages' bridge types are read
 // off them, and the hub types its handlers of these channels by them. The wire names are the
 // ones pages, hub and stored state already know; a per-market channel is its base name followed
 // directly by the market id, built only by `marketChannel`.
 //
 // A value a page sends has the type the page promises; the hub still checks every one.
 
-import { SOCKET_EVENTS, socketRelayChannel, type SocketEvent, type SocketFamily } from './channels';
+import { SETTINGS_FIELDS, SOCKET_EVENTS, socketRelayChannel, type SettingsField, type SocketEvent, type SocketFamily } from './channels';
 import type {
-  BestOddsEntry, CashoutRequest, CashoutResult, CashoutRow, DisplaySummary, LadderPlMessage, MarketInfo, MarketSummary,
-  PlPreviewRequest, SelectionRef, ShortcutKeyMap, Side, WeightOfMoneyRequest,
+  ApiOdds, BestOddsEntry, CashoutRequest, CashoutResult, CashoutRow, CenterLadderMessage, DisplaySummary, LadderCellClear, LadderCellUpdate,
+  LadderPlMessage, LiquidityUpdate, LtpHistoryEntry, MarketDescriptor, MarketInfo, MarketRef, MarketStatusUpdate, MarketSummary,
+  OpenMarketEntry, OrderRow, PlaceOrderMessage, PlPreviewMessage, PlPreviewRequest, RunnerLtp, SelectionRef, ShortcutKeyMap, Side,
+  SoundRequest, ToastMessage, WeightOfMoneyRequest,
 } from './records';
 
 /** Where a method finds the market id that follows its channel's base name. */
@@ -89,7 +91,7 @@ export type WhiteLabelSlip = Record<MarketId, unknown[]>;
 export const MAIN_TABLE = {
   // Fixed channel names.
   sendMessage: send<[text: string]>()('message', 'fixed', upTo(1)),
-  sendMessageToRenderer: send<[channel: string, payload?: unknown, scope?: string]>()('sendMessageToRenderer', 'fixed', upTo(3)),
+  sendMessageToRenderer: send<[channel: RelayedPush, payload?: unknown, scope?: string]>()('sendMessageToRenderer', 'fixed', upTo(3)),
   /** Without an event id the hub looks the market up by its id alone. */
   marketOpen: send<[marketId: MarketId, eventId?: number]>()('marketOpen', 'fixed', upTo(2)),
   marketClosed: send<[marketId: MarketId]>()('marketClosed', 'fixed', upTo(1)),
@@ -243,3 +245,151 @@ export const marketChannel = <B extends MarketBase>(base: B, marketId: string | 
 
 /** The table's base of a channel name: a fixed name is its own, a per-market one carries it as a type; never for any other text. */
 export type BaseOf<C> = C extends MarketChannel<infer B> ? B : C extends FixedChannel ? C : never;
+
+// ---------------------------------------------------------------------------------------------
+// Pushes: what the hub sends a page, each name with what it carries. A name that carries ids is
+// built by its row here and nowhere else; the brand is a type only, so a name costs what the
+// text costs and the hot price path can keep the names it built once.
+
+declare const pushPayload: unique symbol;
+/** A push's channel name, carrying (as a type only) what the push holds. */
+export type PushChannel<P> = string & { readonly [pushPayload]: P };
+/** What a push of this channel holds. */
+export type PayloadOf<C> = C extends PushChannel<infer P> ? P : never;
+/** What a push call passes after the name: its value, or nothing for a push that holds none. */
+export type PushArgs<P> = [P] extends [void] ? [] : [value: P];
+/** A listener of a push: it reads what the push holds. */
+export type PushHandler<P> = (payload: P) => void;
+
+/**
+ * A push another page sends through the hub (`sendMessageToRenderer`). The hub checks only that
+ * the name may be relayed, so what it holds is the sending page's and the listener checks it.
+ */
+export type RelayedPush = PushChannel<unknown>;
+
+type SelectionId = number | string;
+type CellSide = 'BACK' | 'LAY' | 'LIQUIDY';
+/** A cell push: a price's amount on the back or lay column (or its emptying), or its traded amount. */
+export type CellPayload<S extends CellSide> = S extends 'LIQUIDY' ? LiquidityUpdate : LadderCellUpdate | LadderCellClear;
+export type StakeCommand = 'change_stake_type' | 'next_stake_pre' | 'prev_stake_pre';
+
+const pushName = <P = void>() => <N extends string>(name: N): PushChannel<P> => name as string as PushChannel<P>;
+/** A per-id push: the builder of its names, typed with what the push holds. */
+const pushNames = <P = void>() => <A extends readonly unknown[]>(build: (...ids: A) => string): ((...ids: A) => PushChannel<P>) =>
+  build as (...ids: A) => PushChannel<P>;
+
+/** The settings field's change message, which every window's settings store applies. */
+const change = (field: SettingsField): RelayedPush => `change${field.charAt(0).toUpperCase()}${field.slice(1)}` as RelayedPush;
+
+/** Every push the hub sends a page. */
+export const PUSH = {
+  // To the main window.
+  setMarketsOpened: pushName<readonly OpenMarketEntry[]>()('setMarketsOpened'),
+  apiStatus: pushName<boolean>()('apiStatus'),
+  apiMessageError: pushName<string>()('apiMessageError'),
+  soundPlay: pushName<SoundRequest>()('soundPlay'),
+  /** The ladder socket's markets. */
+  subscriptionMarketLadder: pushName<MarketRef[]>()('subscriptionMarketLadder'),
+  /** The multibet socket's markets. */
+  subscriptionMultibetMarket: pushName<MarketRef[]>()('subscriptionMultibetMarket'),
+  connectSocketWL: pushName()('connectSocketWL'),
+  connectSocketWLLadder: pushName()('connectSocketWLLadder'),
+  connectSocketWLBets: pushName()('connectSocketWLBets'),
+  /** The account's id as the exchange or site gives it. */
+  setVendorId: pushName<unknown>()('setVendorId'),
+  /** The account as the exchange or site describes it. */
+  setAccountDetails: pushName<Readonly<Record<string, unknown>>>()('setAccountDetails'),
+  /** A renewed session token. */
+  changeToken: pushName<string>()('changeToken'),
+
+  // To any window.
+  setCurrencyRate: pushName<number>()('setCurrencyRate'),
+  changeTitle: pushName<string>()('changeTitle'),
+  /** The header's height in pixels. */
+  setHeightHeader: pushName<number>()('setHeightHeader'),
+  /** The download's progress, 0 to 1; null while the size is not known. */
+  autoupdate: pushName<number | null>()('autoupdate'),
+  autoupdateFailed: pushName<string>()('autoupdateFailed'),
+
+  // To a market window, names without an id.
+  marketInfo: pushName<MarketDescriptor>()('marketInfo'),
+  marketInfoMultibet: pushName<MarketDescriptor>()('marketInfoMultibet'),
+  ladderResize: pushName()('ladderResize'),
+  multibetResize: pushName()('multibetResize'),
+  minimize: pushName()('minimize'),
+  minimizeMultibet: pushName()('minimizeMultibet'),
+  toast: pushName<ToastMessage>()('toast'),
+  /** The window's own white-label price source, to that window alone. */
+  windowApiOdds: pushName<ApiOdds>()('windowApiOdds'),
+  cacheMarket: pushName<MarketStatusUpdate>()('cache_market'),
+  /** The selection ids by last traded price, lowest first. */
+  orderSelections: pushName<number[]>()('order_selections'),
+  /** The market went in play. */
+  startTimer: pushName()('startTimer'),
+
+  // To a market window, names carrying the market's and its selections' ids.
+  ladderCell: <S extends CellSide>(marketId: string, selectionId: SelectionId, index: number, side: S): PushChannel<CellPayload<S>> =>
+    `ladder_${marketId}_${selectionId}_${index}_${side}` as PushChannel<CellPayload<S>>,
+  /** The amount queued ahead of an order at a price; a back order's queue goes on the lay side's name. */
+  ladderQueue: pushNames<number>()((marketId: string, selectionId: SelectionId, index: number, side: Side) =>
+    `ladder_queue_${marketId}_${selectionId}_${index}_${side}`),
+  centerLadder: pushNames<CenterLadderMessage>()((marketId: string, selectionId: SelectionId) => `centerTheLadder_${marketId}_${selectionId}`),
+  orders: pushNames<OrderRow[]>()((kind: 'matched' | 'unmatched', marketId: string, selectionId: SelectionId) =>
+    `orders_${kind}_${marketId}_${selectionId}`),
+  /** A closing order the page places itself, at the price the name carries. */
+  placeOrder: pushNames<PlaceOrderMessage>()((marketId: string, selectionId: SelectionId, odd: number | string) =>
+    `placeOrder_${marketId}_${selectionId}_${odd}`),
+  ltpHistory: pushNames<LtpHistoryEntry[]>()((marketId: string, selectionId: SelectionId, index: number) =>
+    `ltp_market_${marketId}_${selectionId}_${index}_history`),
+  /** The last traded price, to the price's row and to the row it left. */
+  ltpIndex: pushNames<number>()((marketId: string, selectionId: SelectionId, index: number) => `ltp_market_${marketId}_${selectionId}_${index}`),
+  ltpRunner: pushNames<number>()((marketId: string, selectionId: SelectionId) => `ltp_market_${marketId}_${selectionId}`),
+  ltpMarket: pushNames<RunnerLtp[]>()((marketId: string) => `ltp_market_${marketId}`),
+  tvMarket: pushNames<number>()((marketId: string) => `tv_market_${marketId}`),
+  tvRunner: pushNames<number>()((marketId: string, selectionId: SelectionId) => `tv_market_${marketId}_${selectionId}`),
+  /** The stake the ladder's P&L column is worked out from. */
+  ladderBase: pushNames<number>()((marketId: string, selectionId: SelectionId) => `ladder_${marketId}_${selectionId}_base`),
+  ladderPl: pushNames<CashoutRow[]>()((marketId: string, selectionId: SelectionId) => `ladder_${marketId}_${selectionId}_PL`),
+  /** The market's profit and loss, as the exchange or site reports it. */
+  marketPl: pushNames<unknown>()((marketId: string) => `pl_${marketId}`),
+  ifLose: pushNames<number>()((marketId: string, selectionId: SelectionId) => `iflose_${marketId}_${selectionId}`),
+  plPreview: pushNames<PlPreviewMessage>()((marketId: string | number) => `plPreview_${marketId}`),
+  /** Ends the countdowns of one price of a selection's ladder. */
+  clearInterval: pushNames()((marketId: string, selectionId: SelectionId, price: number) => `clearInterval_${marketId}_${selectionId}_${price}`),
+  /** The stake panel's commands a shortcut key gives a market window. */
+  stakeCommand: pushNames()((marketId: string, command: StakeCommand) => `ladder_${marketId}_${command}`),
+  /** The countdown of a ladder cell whose stop-red order waits for its delay. */
+  ladderStartCount: pushNames<{ side: Side }>()((marketId: string, selectionId: SelectionId, index: number) =>
+    `ladder_start_count_${marketId}_${selectionId}_${index}`),
+
+  // Listened to by the pages, sent by nothing in the hub today.
+  changeExchange: pushName<unknown>()('changeExchange'),
+  changeBetfairUrl: pushName<unknown>()('changeBetfairUrl'),
+  setLastLogin: pushName<unknown>()('setLastLogin'),
+  setIsSidebarOpen: pushName<unknown>()('setIsSidebarOpen'),
+
+  // What pages relay to each other through the hub.
+  change,
+  setApiOdds: pushName<unknown>()('setApiOdds'),
+  setDateLastActivity: pushName<unknown>()('setDateLastActivity'),
+  /** Draw again; a market window's own names its market. */
+  render: pushName<unknown>()('render'),
+  /** The P&L display mode of a selection's ladder, relayed between the market's pages. */
+  calc: pushNames<unknown>()((marketId: string, selectionId: SelectionId) => `ladder_${marketId}_${selectionId}_calc`),
+} as const;
+
+const RELAYED_TO_ALL = new Set<string>([...SETTINGS_FIELDS.map(change), PUSH.setApiOdds, PUSH.setDateLastActivity, PUSH.render]);
+
+/**
+ * Whether a page may relay this channel through the hub. Only the messages that pages relay to
+ * each other pass; anything else (a forged `placeOrder_…` push, say) is refused.
+ * A selection's `calc` passes only scoped to its own market.
+ */
+export function isRelayable(channel: string, scope: string | undefined): channel is RelayedPush {
+  if (RELAYED_TO_ALL.has(channel)) return true;
+  if (scope) {
+    const calc = /^ladder_(.+)_([^_]+)_calc$/.exec(channel);
+    if (calc && calc[1] === scope) return true;
+  }
+  return false;
+}

@@ -88,7 +88,7 @@ describe('a white-label session against the simulated site', () => {
 
     const cache = createOrderCache();
     const pushes: string[] = [];
-    refreshWhiteLabelBets({ emit: () => {}, log: hub.log }, cache, undefined, bets, { push: (channel) => void pushes.push(channel) }, false);
+    refreshWhiteLabelBets({ emit: () => {}, log: hub.log }, cache, undefined, bets, { push: (channel: string) => void pushes.push(channel) }, false);
     expect(cache.orc[String(runner.selectionId)]![String(offerId)]!.E).toMatchObject({ sr: 5, p: 1000 });
     expect(pushes).toContain(`orders_unmatched_${market.marketId}_${runner.selectionId}`);
 

@@ -3,7 +3,7 @@
 
 import { join } from 'node:path';
 import { isIP } from 'node:net';
-import { PUSH } from '../../common/channels';
+import { PUSH, type PushChannel } from '../../common/protocol';
 import type { SoundRequest } from '../../common/records';
 import { mappedTarget } from '../exchange/net/http';
 import { marketStateOf } from './market/windowState';
@@ -85,7 +85,7 @@ export function registerIpcHandlers(deps: HandlerDeps): boolean {
   if (registered.has(r)) return false;
   registered.add(r);
   const market: MarketHandlerDeps = deps;
-  const pushToMain = (channel: string, value?: unknown): void => {
+  const pushToMain = <P>(channel: PushChannel<P>, value: NoInfer<P>): void => {
     const main = state.mainWindow;
     if (main && !main.isClosed()) main.push(channel, value);
   };

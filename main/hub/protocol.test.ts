@@ -5,7 +5,7 @@
 // be listed in common/channels.ts as served by a part still to come.
 
 import { PENDING_HANDLERS, UNSERVED_PREFIXES, UNSERVED_SENDS } from '../../common/channels';
-import { MAIN_TABLE, marketChannel, type PageObject } from '../../common/protocol';
+import { MAIN_TABLE, marketChannel, PUSH, type PageObject } from '../../common/protocol';
 import { fakeExchange, reply } from '../exchange/public/fakeExchange';
 import { registerExchangeListRequests } from '../exchange/public/lists';
 import type { PageMessageSink, PlatformWindow } from '../platform/types';
@@ -92,5 +92,43 @@ describe('the protocol table types both ends', () => {
     void page.cashout(MARKET, 11, 'preview');
     expect(called).toEqual(['ping', 'cancelOrders', 'cashout']);
     expect([registry.has('ping'), registry.has(marketChannel('getTotalMatched', MARKET)), registry.has('soundPlay')]).toEqual([true, true, true]);
+  });
+});
+
+describe('the push table types the hub\'s pushes', () => {
+  // As above, each marked line must fail to compile. The pages' listeners are checked the same
+  // way on their side (renderer/shared/pushes.test.ts).
+  it('refuses a push of another shape and a name built outside the table', () => {
+    const pushed: Array<[string, unknown]> = [];
+    const win: Pick<PlatformWindow, 'push'> = { push: (channel: string, value?: unknown) => void pushed.push([channel, value]) };
+    const cell = PUSH.ladderCell(MARKET, 11, 5, 'BACK');
+    const level = { level: 0, index: 5, price: 1.06, size: 25 };
+    // Type checks only: never run.
+    const refused = (): void => {
+      // @ts-expect-error a back or lay cell holds its side and price level, not a bare amount
+      win.push(cell, 25);
+      // @ts-expect-error a traded amount's cell holds the bar's maximum too
+      win.push(PUSH.ladderCell(MARKET, 11, 5, 'LIQUIDY'), { side: 'BACK', priceLevel: level });
+      // @ts-expect-error a traded volume push holds its amount
+      win.push(PUSH.tvMarket(MARKET));
+      // @ts-expect-error a stake command holds nothing
+      win.push(PUSH.stakeCommand(MARKET, 'next_stake_pre'), 1);
+      // @ts-expect-error only the table builds push names
+      win.push(`tv_market_${MARKET}`, 1250.5);
+      // @ts-expect-error settings fields are the known ones
+      PUSH.change('fontSizes');
+    };
+    void refused;
+
+    win.push(cell, { side: 'BACK', priceLevel: level });
+    win.push(PUSH.ladderCell(MARKET, 11, 5, 'LIQUIDY'), { priceLevel: level, max: 40 });
+    win.push(PUSH.tvMarket(MARKET), 1250.5);
+    win.push(PUSH.stakeCommand(MARKET, 'next_stake_pre'));
+    expect(pushed).toEqual([
+      [`ladder_${MARKET}_11_5_BACK`, { side: 'BACK', priceLevel: level }],
+      [`ladder_${MARKET}_11_5_LIQUIDY`, { priceLevel: level, max: 40 }],
+      [`tv_market_${MARKET}`, 1250.5],
+      [`ladder_${MARKET}_next_stake_pre`, undefined],
+    ]);
   });
 });

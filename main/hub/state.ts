@@ -3,7 +3,7 @@
 // session through it, so nobody keeps a copy of the token, exchange or domain.
 
 import type { ApiOdds, OpenMarketEntry } from '../../common/records';
-import { PUSH } from '../../common/channels';
+import { PUSH, type PushChannel } from '../../common/protocol';
 import type { HubConfig } from './config';
 import type { Bounds, Platform, PlatformWindow } from '../platform/types';
 import { marketStateOf } from './market/windowState';
@@ -123,7 +123,7 @@ export function createHubState(platform: Platform, config: HubConfig, log: Log =
   const multibetMarkets: OpenMarketEntry[] = [];
   const markets: OpenMarketEntry[] = [];
 
-  const pushToMain = (channel: string, value?: unknown): void => {
+  const pushToMain = <P>(channel: PushChannel<P>, value: NoInfer<P>): void => {
     const win = state.mainWindow;
     if (win && !win.isClosed()) win.push(channel, value);
   };

@@ -2,7 +2,7 @@
 // page has drawn, a window gets its title pushed to its title bar and, while it lives, every
 // `message` command is logged a second time under its name.
 
-import { PUSH } from '../../common/channels';
+import { PUSH } from '../../common/protocol';
 import type { PageName, Platform, PlatformWindow } from '../platform/types';
 import type { HubConfig } from './config';
 import { pageOf } from './pages';

@@ -127,7 +127,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       alwaysOnTop: false,
       progress: -1,
       isClosed: () => closed,
-      push(channel, value) {
+      push(channel: string, value?: unknown) {
         // What a page would get: the value as it was at push time, through the real codec.
         const frame = decodeFrame<HubFrame>(pushFrameOf([encodePush(channel, value)]));
         if (frame.t === 'push') win.pushes.push(...frame.m);

@@ -2,6 +2,7 @@
 // written against this interface only: `createChromiumPlatform` drives a real Chromium, and
 // `createFakePlatform` keeps everything in memory for the hub's unit tests.
 
+import type { PushChannel } from '../../common/protocol';
 import type { DisplaySummary } from '../../common/records';
 
 export interface Bounds {
@@ -79,8 +80,12 @@ export interface PlatformWindow<D = unknown> {
   readonly title: string;
   isClosed(): boolean;
 
-  /** Queues a push; pushes of one turn of the event loop leave together, in order. */
-  push(channel: string, value?: unknown): void;
+  /**
+   * Queues a push; pushes of one turn of the event loop leave together, in order. The name is
+   * one the protocol table built, and the value is what that push holds.
+   */
+  push(channel: PushChannel<void>): void;
+  push<P>(channel: PushChannel<P>, value: NoInfer<P>): void;
   /** Resolves once the page has finished loading (at once when it has). */
   whenLoaded(): Promise<void>;
   reload(): Promise<void>;

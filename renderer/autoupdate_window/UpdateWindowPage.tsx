@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import { getBridge } from '../shared/bridge';
 import { Spinner } from '../shared/Spinner';
 import { WindowHeader } from '../shared/WindowHeader';
+import { PUSH } from '../../common/protocol';
 
 /** A pushed fraction, or null when the file store announced no length (or the push is no number). */
 export function fractionOf(payload: unknown): number | null {
@@ -18,11 +19,11 @@ export function UpdateWindowPage() {
 
   useEffect(() => {
     const { Main } = getBridge();
-    Main.on('autoupdate', (payload: unknown) => setFraction(fractionOf(payload)));
-    Main.on('autoupdateFailed', (payload: unknown) => setFailure(typeof payload === 'string' ? payload : 'Erro na atualização'));
+    Main.on(PUSH.autoupdate, (payload: unknown) => setFraction(fractionOf(payload)));
+    Main.on(PUSH.autoupdateFailed, (payload: unknown) => setFailure(typeof payload === 'string' ? payload : 'Erro na atualização'));
     return () => {
-      Main.removeAllEventListener('autoupdate');
-      Main.removeAllEventListener('autoupdateFailed');
+      Main.removeAllEventListener(PUSH.autoupdate);
+      Main.removeAllEventListener(PUSH.autoupdateFailed);
     };
   }, []);
 

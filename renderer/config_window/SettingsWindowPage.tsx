@@ -10,6 +10,7 @@ import { GraphicsTab } from './tabs/GraphicsTab';
 import { LadderColumnsTab } from './tabs/LadderColumnsTab';
 import { ShortcutsTab } from './tabs/ShortcutsTab';
 import { SoundTab } from './tabs/SoundTab';
+import { PUSH } from '../../common/protocol';
 
 export interface SettingsTab {
   name: string;
@@ -32,9 +33,9 @@ export function SettingsWindowPage() {
 
   useEffect(() => {
     const { Main } = getBridge();
-    Main.removeAllEventListener('render');
-    Main.on('render', () => setRenders((n) => n + 1));
-    return () => Main.removeAllEventListener('render');
+    Main.removeAllEventListener(PUSH.render);
+    Main.on(PUSH.render, () => setRenders((n) => n + 1));
+    return () => Main.removeAllEventListener(PUSH.render);
   }, []);
 
   const Content = SETTINGS_TABS.find((t) => t.id === selected)?.component ?? GeneralTab;

@@ -3,6 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { defaultSoundConfig } from '../shared/defaults';
 import { resetRuntimeConfig } from '../shared/runtimeConfig';
 import { installFakeBridge, type FakeBridge } from '../shared/testing/fakeBridge';
+import { isTablePush } from '../shared/testing/pushNames';
 import { MainWindowRoot, type LoginScreenProps } from './App';
 import { MainWindowStores } from './MainWindowStores';
 
@@ -41,6 +42,14 @@ afterEach(() => {
 });
 
 describe('MainWindowRoot', () => {
+  it('listens to the pushes of the protocol table only', () => {
+    mount();
+    act(() => signIn());
+    const listened = bridge.listened();
+    expect(listened).toEqual(expect.arrayContaining(['soundPlay', 'changeToken', 'setMarketsOpened', 'changeFontSize']));
+    expect(listened.filter((channel) => !isTablePush(channel))).toEqual([]);
+  });
+
   it('reports ready once, 100 ms after the title bar listens', () => {
     mount();
     expect(bridge.listenerCount('changeTitle')).toBe(1);

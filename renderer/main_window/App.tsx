@@ -9,6 +9,7 @@ import { usePageTheme } from '../shared/theme';
 import { WindowHeader } from '../shared/WindowHeader';
 import type { HeaderButtonSet } from '../shared/HeaderButtons';
 import { playSoundFile, soundFileFor } from './soundPlayer';
+import { PUSH } from '../../common/protocol';
 
 export interface LoginScreenProps {
   /** Reports a successful sign-in of this run. */
@@ -56,11 +57,11 @@ export function MainWindowRoot({ LoginScreen = Empty, NavigatorView = Empty, Sid
       if (file) playSoundFile(file);
     };
     const onRender = () => setRenderCount((n) => n + 1);
-    Main.on('soundPlay', onSound);
-    Main.on('render', onRender);
+    Main.on(PUSH.soundPlay, onSound);
+    Main.on(PUSH.render, onRender);
     return () => {
-      Main.removeEventListener('soundPlay', onSound);
-      Main.removeEventListener('render', onRender);
+      Main.removeEventListener(PUSH.soundPlay, onSound);
+      Main.removeEventListener(PUSH.render, onRender);
     };
   }, [Main, soundConfig]);
 

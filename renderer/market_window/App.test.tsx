@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { ladderCellChannel } from '../../common/channels';
+import { PUSH } from '../../common/protocol';
 import { ladderIndexOf } from '../../common/priceLadder';
 import type { MarketInfo } from '../../common/records';
 import { resetRuntimeConfig } from '../shared/runtimeConfig';
 import type { FakeBridge } from '../shared/testing/fakeBridge';
+import { isTablePush } from '../shared/testing/pushNames';
 import { endLadderPage, startLadderPage } from './testing/ladderPage';
 import { LadderWindowRoot } from './App';
 import { LadderWindowStores } from './LadderWindowStores';
@@ -47,6 +48,17 @@ function ladderCell(column: string, price: number): HTMLElement {
 }
 
 describe('ladder window start-up', () => {
+  it('listens to the pushes of the protocol table only, the cells of its ladders among them', async () => {
+    localStorage.setItem('@ZevuvaVivadoro:numbersOfRunners', '2');
+    mount();
+    act(() => bridge.push('marketInfo', info));
+    act(() => bridge.push('cache_market', { marketStatus: 'OPEN', marketBetDelay: 0, marketInplay: false, runners: [11, 12, 13] }));
+    await frame();
+    const listened = bridge.listened();
+    expect(listened).toEqual(expect.arrayContaining([PUSH.ladderCell(M, 12, 0, 'LAY'), PUSH.stakeCommand(M, 'next_stake_pre'), 'marketInfo']));
+    expect(listened.filter((channel) => !isTablePush(channel))).toEqual([]);
+  });
+
   it('shows a spinner until the descriptor, then subscribes once per market', async () => {
     mount();
     expect(screen.getByTestId('waiting')).toBeTruthy();
@@ -86,7 +98,7 @@ describe('ladder window start-up', () => {
     const observer = new MutationObserver((records) => records.forEach((r) => mutated.add(r.target.nodeType === 1 ? r.target : r.target.parentNode!)));
     observer.observe(body, { subtree: true, childList: true, attributes: true, characterData: true });
     const i = ladderIndexOf(2.5);
-    act(() => bridge.push(ladderCellChannel(M, 11, i, 'BACK'), { side: 'BACK', priceLevel: { size: 40 } }));
+    act(() => bridge.push(PUSH.ladderCell(M, 11, i, 'BACK'), { side: 'BACK', priceLevel: { size: 40 } }));
     await frame();
     expect([...mutated]).toEqual([back]);
     expect(back.textContent).toBe('40');

@@ -14,6 +14,7 @@ import { useMarketStore } from '../shared/market/marketStore';
 import { EnvMirror, useLadderPage } from './pageContext';
 import { TwoRunnerCashout } from './panels/TwoRunnerCashout';
 import { INACTIVE_NOTICE } from '../shared/market/placement';
+import { PUSH } from '../../common/protocol';
 
 const BUTTONS = { pin: true, minimize: true, multibet: true } as const;
 
@@ -38,19 +39,19 @@ export function LadderWindowRoot() {
   usePageTheme();
 
   useEffect(() => {
-    main.removeAllEventListener('marketInfo');
+    main.removeAllEventListener(PUSH.marketInfo);
     const onInfo = (payload: unknown) => {
       if (payload && typeof payload === 'object') setInfo(payload as Descriptor);
     };
-    main.on('marketInfo', onInfo);
-    main.removeAllEventListener('render');
+    main.on(PUSH.marketInfo, onInfo);
+    main.removeAllEventListener(PUSH.render);
     const onRender = () => setRenders((n) => n + 1);
-    main.on('render', onRender);
+    main.on(PUSH.render, onRender);
     main.readyToShow();
     changeDateLastActivity?.(new Date());
     return () => {
-      main.removeAllEventListener('marketInfo');
-      main.removeAllEventListener('render');
+      main.removeAllEventListener(PUSH.marketInfo);
+      main.removeAllEventListener(PUSH.render);
     };
     // Once per page life: the account setter is read at mount only.
   }, [main]);

@@ -8,7 +8,7 @@ import type { MainBridge } from '../shared/bridge';
 import { useAccount } from '../shared/AccountStore';
 import { useSettings } from '../shared/SettingsStore';
 import { useToast, type NewNotice } from '../shared/ToastStore';
-import { PUSH } from '../../common/channels';
+import { PUSH } from '../../common/protocol';
 import type { Dispatcher } from '../shared/market/dispatcher';
 import { createExternalStore, type ExternalStore } from '../shared/market/externalStore';
 import type { MarketStore } from '../shared/market/marketStore';

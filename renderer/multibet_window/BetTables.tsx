@@ -3,7 +3,7 @@
 // when a bet asked to be cancelled actually leaves the list.
 
 import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
-import { ordersChannel } from '../../common/channels';
+import { PUSH } from '../../common/protocol';
 import { CrossIcon } from '../shared/icons';
 import { formatPrice } from '../shared/market/format';
 import { mergeSelectionBets, newestFirst, type ListedBet } from './selectionBets';
@@ -21,7 +21,7 @@ function useOrderPushes(kind: 'matched' | 'unmatched', marketId: string, selecti
   useEffect(() => {
     if (!marketId) return undefined;
     const offs = selections.map((s) => {
-      const channel = ordersChannel(kind, marketId, s.id);
+      const channel = PUSH.orders(kind, marketId, s.id);
       const listener = (payload: unknown) => {
         const out = mergeSelectionBets(latest.current, payload, s.id, s.name);
         if (out.bets === latest.current) return;

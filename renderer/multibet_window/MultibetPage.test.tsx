@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { ordersChannel, placeOrderPushChannel } from '../../common/channels';
+import { PUSH } from '../../common/protocol';
 import type { MarketDescriptor } from '../../common/records';
 import { resetRuntimeConfig } from '../shared/runtimeConfig';
 import { installFakeBridge, type FakeBridge } from '../shared/testing/fakeBridge';
+import { isTablePush } from '../shared/testing/pushNames';
 import { MultibetPage } from './MultibetPage';
 import { MultibetWindowStores } from './MultibetWindowStores';
 
@@ -43,6 +44,13 @@ async function mount(): Promise<void> {
 const stakes = () => screen.getAllByTestId('stake').map((c) => c.textContent);
 
 describe('the multibet page', () => {
+  it('listens to the pushes of the protocol table only', async () => {
+    await mount();
+    const listened = bridge.listened();
+    expect(listened).toEqual(expect.arrayContaining([PUSH.tvMarket(M), PUSH.marketPl(M), 'marketInfoMultibet']));
+    expect(listened.filter((channel) => !isTablePush(channel))).toEqual([]);
+  });
+
   it('asks for prices and subscribes once the descriptor names the market', async () => {
     await mount();
     expect(bridge.callsOf('readyToShow')).toHaveLength(1);
@@ -78,10 +86,10 @@ describe('the multibet page', () => {
     await mount();
     act(() => bridge.push('marketInfoMultibet', { ...info }));
     await frame();
-    expect(bridge.listenerCount(placeOrderPushChannel(M, 12, '2.5'))).toBe(1);
-    expect(bridge.listenerCount(placeOrderPushChannel(M, 13, '1000'))).toBe(1);
-    expect(bridge.listenerCount(placeOrderPushChannel(M, 12, '2.50'))).toBe(0);
-    act(() => bridge.push(placeOrderPushChannel(M, 12, '2.5'), { side: 'LAY', odd: 2.5, stake: 15 }));
+    expect(bridge.listenerCount(PUSH.placeOrder(M, 12, '2.5'))).toBe(1);
+    expect(bridge.listenerCount(PUSH.placeOrder(M, 13, '1000'))).toBe(1);
+    expect(bridge.listenerCount(PUSH.placeOrder(M, 12, '2.50'))).toBe(0);
+    act(() => bridge.push(PUSH.placeOrder(M, 12, '2.5'), { side: 'LAY', odd: 2.5, stake: 15 }));
     await frame();
     const sent = bridge.callsOf('placeOrdersMultibet') as Array<[{ instructions: Array<{ selectionId: number; side: string; limitOrder: { size: number; price: number } }> }]>;
     expect(sent.map(([r]) => r.instructions.map((i) => [i.selectionId, i.side, i.limitOrder.size, i.limitOrder.price]))).toEqual([[[12, 'LAY', 15, 2.5]]]);
@@ -89,15 +97,15 @@ describe('the multibet page', () => {
 
   it('merges the order pushes into the tables and plays the cancel sound only when a cancelled bet leaves', async () => {
     await mount();
-    act(() => bridge.push(ordersChannel('unmatched', M, 11), [{ betId: '501', price: 10.5, size: 4, side: 'B', status: 'E', dt: 1 }]));
-    act(() => bridge.push(ordersChannel('matched', M, 12), [{ betId: '502', price: 10.5, size: 3, side: 'L', status: 'EC', dt: 2 }]));
+    act(() => bridge.push(PUSH.orders('unmatched', M, 11), [{ betId: '501', price: 10.5, size: 4, side: 'B', status: 'E', dt: 1 }]));
+    act(() => bridge.push(PUSH.orders('matched', M, 12), [{ betId: '502', price: 10.5, size: 3, side: 'L', status: 'EC', dt: 2 }]));
     await frame();
     expect(screen.getByTestId('Apostas Não Correspondidas').querySelector('[data-bet="501"]')?.textContent).toBe('Alfa4.0010.5');
     expect(screen.getByTestId('Apostas Correspondidas').querySelector('[data-bet="502"]')?.textContent).toBe('Beta3.0010.50');
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar todas' }));
     expect(bridge.callsOf('cancelOrdersMultibet')).toEqual([[{ marketId: M, instructions: [{ betId: '501' }] }]]);
     expect(bridge.callsOf('soundPlay')).toEqual([]);
-    act(() => bridge.push(ordersChannel('unmatched', M, 11), [{ betId: '501', price: 10.5, size: 0, side: 'B', status: 'E', dt: 1 }]));
+    act(() => bridge.push(PUSH.orders('unmatched', M, 11), [{ betId: '501', price: 10.5, size: 0, side: 'B', status: 'E', dt: 1 }]));
     await frame();
     expect(bridge.callsOf('soundPlay')).toEqual([['betCancelled']]);
   });

@@ -4,7 +4,7 @@
 // cash-out, and lays out the left column, the method bar, the stake bar and the selection table.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { marketPlChannel, placeOrderPushChannel, tvMarketChannel } from '../../common/channels';
+import { PUSH } from '../../common/protocol';
 import type { BestOddsEntry, MarketDescriptor } from '../../common/records';
 import { useAccount } from '../shared/AccountStore';
 import { useSettings } from '../shared/SettingsStore';
@@ -91,12 +91,12 @@ export function MultibetPage() {
       if (next.marketId) setSwitcher(next.marketId);
     };
     const onRender = () => setRenders((n) => n + 1);
-    main.on('marketInfoMultibet', onInfo);
-    main.on('render', onRender);
+    main.on(PUSH.marketInfoMultibet, onInfo);
+    main.on(PUSH.render, onRender);
     main.readyToShow();
     return () => {
-      main.removeEventListener('marketInfoMultibet', onInfo);
-      main.removeEventListener('render', onRender);
+      main.removeEventListener(PUSH.marketInfoMultibet, onInfo);
+      main.removeEventListener(PUSH.render, onRender);
     };
     // Once per page life.
   }, [main]);
@@ -134,7 +134,7 @@ export function MultibetPage() {
   useEffect(() => {
     if (!marketId || selections.length === 0) return undefined;
     setProfits(selections.map((s) => ({ selectionId: s.id, pl: 0 })));
-    const channel = marketPlChannel(marketId);
+    const channel = PUSH.marketPl(marketId);
     const onPl = (payload: unknown) => setProfits((list) => applyProfitPush(list, payload));
     main.on(channel, onPl);
     return () => main.removeEventListener(channel, onPl);
@@ -146,7 +146,7 @@ export function MultibetPage() {
     const offs: Array<() => void> = [];
     for (const s of selections) {
       for (const price of allowedPrices) {
-        const channel = placeOrderPushChannel(marketId, s.id, shortestPrice(price));
+        const channel = PUSH.placeOrder(marketId, s.id, shortestPrice(price));
         const listener = (payload: unknown) => {
           const order = pushedOrder(payload, s.id, price);
           if (!order) {
@@ -171,7 +171,7 @@ export function MultibetPage() {
   useEffect(() => {
     if (!marketId || !startTime) return undefined;
     Promise.resolve(main.getTotalMatched(marketId)).then((v) => { if (typeof v === 'number') setTotalMatched(v); }, () => undefined);
-    const channel = tvMarketChannel(marketId);
+    const channel = PUSH.tvMarket(marketId);
     const onTv = (v: unknown) => { if (typeof v === 'number') setTotalMatched(v); };
     main.on(channel, onTv);
     return () => main.removeEventListener(channel, onTv);
@@ -179,8 +179,8 @@ export function MultibetPage() {
 
   useEffect(() => {
     const onResize = () => { if (marketId) main.multibetWidth(marketId, document.documentElement.clientWidth); };
-    main.on('multibetResize', onResize);
-    return () => main.removeEventListener('multibetResize', onResize);
+    main.on(PUSH.multibetResize, onResize);
+    return () => main.removeEventListener(PUSH.multibetResize, onResize);
   }, [main, marketId]);
 
   // The field methods put every row at the common odd.

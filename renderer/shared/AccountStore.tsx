@@ -2,7 +2,8 @@
 // store at mount, tells the hub, then follows the hub's pushes and its own setters.
 
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { getBridge } from './bridge';
+import { PUSH, type PushChannel } from '../../common/protocol';
+import { getBridge, type PushListener } from './bridge';
 import { fetchInactivityConfig } from './hostedConfig';
 import { runtimeConfig } from './runtimeConfig';
 import { prefixed, readJson, readKey, writeKey } from './storage';
@@ -114,7 +115,7 @@ function useSetters(set: (patch: Partial<AccountValues>) => void) {
       },
       changeDateLastActivity(date: Date) {
         set({ dateLastActivity: date });
-        Main.sendMessageToRenderer('setDateLastActivity', date);
+        Main.sendMessageToRenderer(PUSH.setDateLastActivity, date);
         Main.setDateLastActivity(date);
       },
       changeLastLogin(date: unknown) {
@@ -124,26 +125,27 @@ function useSetters(set: (patch: Partial<AccountValues>) => void) {
   }, [set]);
 }
 
-function pushHandlers(setters: ReturnType<typeof useSetters>, set: (patch: Partial<AccountValues>) => void): Record<string, (payload: unknown) => void> {
-  return {
-    changeToken: (p) => setters.changeToken(typeof p === 'string' ? p : ''),
-    changeExchange: (p) => { if (typeof p === 'string') setters.changeExchange(p); },
-    changeBetfairUrl: (p) => { if (typeof p === 'string') setters.changeBetfairUrl(p); },
-    setCurrencyRate: (p) => {
+// Each listener checks what it gets: a value another page relays, or the exchange's own.
+function pushHandlers(setters: ReturnType<typeof useSetters>, set: (patch: Partial<AccountValues>) => void): Array<[PushChannel<unknown>, PushListener]> {
+  return [
+    [PUSH.changeToken, (p) => setters.changeToken(typeof p === 'string' ? p : '')],
+    [PUSH.changeExchange, (p) => { if (typeof p === 'string') setters.changeExchange(p); }],
+    [PUSH.changeBetfairUrl, (p) => { if (typeof p === 'string') setters.changeBetfairUrl(p); }],
+    [PUSH.setCurrencyRate, (p) => {
       writeKey(KEYS.currencyRate, JSON.stringify(p) ?? '1');
       set({ currencyRate: typeof p === 'number' ? p : Number(p) || 1 });
-    },
-    setAccountDetails: (p) => {
+    }],
+    [PUSH.setAccountDetails, (p) => {
       writeKey(KEYS.accountDetails, JSON.stringify(p) ?? '{}');
       set({ accountDetails: p && typeof p === 'object' ? (p as AccountDetails) : {} });
-    },
-    setVendorId: (p) => {
+    }],
+    [PUSH.setVendorId, (p) => {
       writeKey(KEYS.vendorId, JSON.stringify(p) ?? '0');
       set({ vendorId: typeof p === 'number' || typeof p === 'string' ? p : 0 });
-    },
-    setDateLastActivity: (p) => { const date = toDate(p); if (date) set({ dateLastActivity: date }); },
-    setLastLogin: (p) => set({ lastLogin: p }),
-  };
+    }],
+    [PUSH.setDateLastActivity, (p) => { const date = toDate(p); if (date) set({ dateLastActivity: date }); }],
+    [PUSH.setLastLogin, (p) => set({ lastLogin: p })],
+  ];
 }
 
 function useMountRestore(setters: ReturnType<typeof useSetters>, set: (patch: Partial<AccountValues>) => void) {
@@ -154,7 +156,7 @@ function useMountRestore(setters: ReturnType<typeof useSetters>, set: (patch: Pa
     const exchange = restoreExchange(readKey(KEYS.exchange), config.whiteLabelExchanges);
     const domain = readKey(KEYS.betfairUrl) || config.exchangeDomains[2];
 
-    const handlers = Object.entries(pushHandlers(setters, set));
+    const handlers = pushHandlers(setters, set);
     for (const [channel, handler] of handlers) Main.on(channel, handler);
     // A window with no token stored has no session to tell: an empty one would end the hub's.
     if (token !== '') setters.changeToken(token);

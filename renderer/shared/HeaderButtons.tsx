@@ -11,6 +11,7 @@ import { PIN_IMAGES } from './defaults';
 import { ArrowsInIcon, GearIcon, LadderIcon, ListIcon, MoonIcon, ScreenIcon, SunIcon } from './icons';
 import { writeKey } from './storage';
 import { THEME_KEY, themeIsDark } from './theme';
+import { PUSH } from '../../common/protocol';
 
 export interface HeaderButtonSet {
   config?: boolean;
@@ -75,18 +76,18 @@ export function HeaderButtons({ buttons = {}, marketInfo }: HeaderButtonsProps) 
   useEffect(() => {
     const onMinimize = () => collapse.current();
     const onMinimizeMultibet = () => collapseMultibet.current();
-    Main.on('minimize', onMinimize);
-    Main.on('minimizeMultibet', onMinimizeMultibet);
+    Main.on(PUSH.minimize, onMinimize);
+    Main.on(PUSH.minimizeMultibet, onMinimizeMultibet);
     return () => {
-      Main.removeEventListener('minimize', onMinimize);
-      Main.removeEventListener('minimizeMultibet', onMinimizeMultibet);
+      Main.removeEventListener(PUSH.minimize, onMinimize);
+      Main.removeEventListener(PUSH.minimizeMultibet, onMinimizeMultibet);
     };
   }, [Main]);
 
   const switchTheme = () => {
     writeKey(THEME_KEY, dark ? 'light' : 'dark');
     redraw((n) => n + 1);
-    Main.sendMessageToRenderer('render', marketId);
+    Main.sendMessageToRenderer(PUSH.render, marketId);
   };
 
   const openMultibet = () => {

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
-import { SETTINGS_FIELDS, changeChannel } from '../../common/channels';
+import { SETTINGS_FIELDS } from '../../common/channels';
+import { PUSH } from '../../common/protocol';
 import type { ShortcutKeyMap } from '../../common/records';
 import { defaultColumnsOrders, defaultShortcutKeyMap, defaultSoundConfig } from './defaults';
 import { SettingsStore, useSettings, type SettingsState } from './SettingsStore';
@@ -97,9 +98,9 @@ describe('SettingsStore', () => {
   it('keeps exactly one listener per change channel across remounts and none after unmount', () => {
     const first = mount();
     first.unmount();
-    expect(SETTINGS_FIELDS.map((f) => bridge.listenerCount(changeChannel(f)))).toEqual(SETTINGS_FIELDS.map(() => 0));
+    expect(SETTINGS_FIELDS.map((f) => bridge.listenerCount(PUSH.change(f)))).toEqual(SETTINGS_FIELDS.map(() => 0));
     mount();
-    expect(SETTINGS_FIELDS.map((f) => bridge.listenerCount(changeChannel(f)))).toEqual(SETTINGS_FIELDS.map(() => 1));
+    expect(SETTINGS_FIELDS.map((f) => bridge.listenerCount(PUSH.change(f)))).toEqual(SETTINGS_FIELDS.map(() => 1));
   });
 
   const flags: Array<[string, () => Promise<unknown>, unknown, boolean]> = [

@@ -3,7 +3,8 @@
 // so an applied change travels no further.
 
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { SETTINGS_FIELDS, changeChannel, type SettingsField } from '../../common/channels';
+import { SETTINGS_FIELDS, type SettingsField } from '../../common/channels';
+import { PUSH } from '../../common/protocol';
 import { getBridge } from './bridge';
 import { fetchWhitelabelApiOption } from './hostedConfig';
 import { defaultValues, loadSettings, storageKeyOf, storedText, type SettingsValues } from './settingsTable';
@@ -33,7 +34,7 @@ type Apply = (field: SettingsField, value: unknown) => void;
 
 function makeSetters(apply: Apply): SettingsSetters {
   return Object.fromEntries(
-    SETTINGS_FIELDS.map((field) => [changeChannel(field), (value: unknown) => apply(field, value)]),
+    SETTINGS_FIELDS.map((field) => [PUSH.change(field), (value: unknown) => apply(field, value)]),
   ) as unknown as SettingsSetters;
 }
 
@@ -55,10 +56,10 @@ export function SettingsStore({ children }: { children: ReactNode }) {
   useEffect(() => {
     const loaded = loadSettings(readKey);
     const bySetter = setters as unknown as Record<string, (value: unknown) => void>;
-    for (const field of SETTINGS_FIELDS) bySetter[changeChannel(field)]?.(loaded[field]);
+    for (const field of SETTINGS_FIELDS) bySetter[PUSH.change(field)]?.(loaded[field]);
     const { Main } = getBridge();
     const listeners = SETTINGS_FIELDS.map((field) => {
-      const channel = changeChannel(field);
+      const channel = PUSH.change(field);
       const listener = (payload: unknown) => bySetter[channel]?.(payload);
       Main.on(channel, listener);
       return [channel, listener] as const;

@@ -3,7 +3,8 @@
 
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { ApiOdds, OpenMarketEntry } from '../../common/records';
-import { getBridge } from './bridge';
+import { PUSH, type PushChannel } from '../../common/protocol';
+import { getBridge, type PushListener } from './bridge';
 import { prefixed, readKey, writeKey } from './storage';
 
 export interface ShellState {
@@ -42,10 +43,10 @@ export function ShellStore({ children }: { children: ReactNode }) {
   useEffect(() => {
     setters.changeApiOdds(readKey(API_ODDS_KEY) || DEFAULT_SOURCE);
     const { Main } = getBridge();
-    const handlers: Array<[string, (payload: unknown) => void]> = [
-      ['setMarketsOpened', (p) => { if (Array.isArray(p)) setMarketsOpened(p as OpenMarketEntry[]); }],
-      ['setIsSidebarOpen', (p) => setters.changeSidebar(p === true)],
-      ['setApiOdds', (p) => { if (typeof p === 'string' && p !== '') setters.changeApiOdds(p); }],
+    const handlers: Array<[PushChannel<unknown>, PushListener]> = [
+      [PUSH.setMarketsOpened, (p) => { if (Array.isArray(p)) setMarketsOpened(p as OpenMarketEntry[]); }],
+      [PUSH.setIsSidebarOpen, (p) => setters.changeSidebar(p === true)],
+      [PUSH.setApiOdds, (p) => { if (typeof p === 'string' && p !== '') setters.changeApiOdds(p); }],
     ];
     for (const [channel, handler] of handlers) Main.on(channel, handler);
     return () => { for (const [channel, handler] of handlers) Main.removeEventListener(channel, handler); };

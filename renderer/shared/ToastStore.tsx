@@ -4,6 +4,7 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ToastMessage } from '../../common/records';
 import { getBridge } from './bridge';
+import { PUSH } from '../../common/protocol';
 
 export type ToastPosition = string;
 /** A notice as callers give it; other fields travel with it to its display. */
@@ -67,8 +68,8 @@ export function ToastStore({ children }: { children: ReactNode }) {
       if (isNotice(payload)) actions.add(payload);
       else console.warn('toast: a notice without a known type and a message text was dropped');
     };
-    Main.on('toast', onToast);
-    return () => Main.removeEventListener('toast', onToast);
+    Main.on(PUSH.toast, onToast);
+    return () => Main.removeEventListener(PUSH.toast, onToast);
   }, [actions]);
 
   const state = useMemo(() => ({ messages, position, ...actions }), [messages, position, actions]);

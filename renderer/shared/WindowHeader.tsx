@@ -9,6 +9,7 @@ import { ChevronsLeftIcon, ChevronsRightIcon } from './icons';
 import { useShell } from './ShellStore';
 import { writeKey } from './storage';
 import { WindowControls } from './WindowControls';
+import { PUSH } from '../../common/protocol';
 
 export interface WindowHeaderProps {
   arrow?: boolean;
@@ -42,12 +43,12 @@ export function WindowHeader({ arrow, optionsButtons, buttons, marketInfo, setCh
   useEffect(() => {
     const onTitle = (payload: unknown) => setTitle(typeof payload === 'string' ? payload : String(payload ?? ''));
     const onHeight = (payload: unknown) => { if (typeof payload === 'number' && payload > 0) setHeight(payload); };
-    Main.on('changeTitle', onTitle);
-    Main.on('setHeightHeader', onHeight);
+    Main.on(PUSH.changeTitle, onTitle);
+    Main.on(PUSH.setHeightHeader, onHeight);
     setChangeTitleTrigger?.((n) => n + 1);
     return () => {
-      Main.removeEventListener('changeTitle', onTitle);
-      Main.removeEventListener('setHeightHeader', onHeight);
+      Main.removeEventListener(PUSH.changeTitle, onTitle);
+      Main.removeEventListener(PUSH.setHeightHeader, onHeight);
     };
     // The trigger is raised once per mount, whatever the caller passes later.
   }, [Main]);

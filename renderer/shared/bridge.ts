@@ -2,15 +2,18 @@
 // only through them; `getBridge` is the one place that reads them, so tests can stand in a
 // fake by assigning `window.Main` and friends.
 
-import type { BETFAIR_TABLE, MAIN_TABLE, PageObject, SOCKET_TABLES } from '../../common/protocol';
+import type { BETFAIR_TABLE, MAIN_TABLE, PageObject, PushChannel, PushHandler, SOCKET_TABLES } from '../../common/protocol';
 
-export type PushListener = (payload: unknown) => void;
+export type PushListener = PushHandler<unknown>;
 
-/** The hub's pushes, by channel; the listener methods live in the page, not in the table. */
+/**
+ * The hub's pushes, by channel; the listener methods live in the page, not in the table. A
+ * channel is one the protocol table built, and its listener reads what that push holds.
+ */
 export interface PushListeners {
-  on(channel: string, listener: PushListener): void;
-  removeEventListener(channel: string, listener: PushListener): void;
-  removeAllEventListener(channel: string): void;
+  on<P>(channel: PushChannel<P>, listener: PushHandler<P>): void;
+  removeEventListener<P>(channel: PushChannel<P>, listener: PushHandler<P>): void;
+  removeAllEventListener(channel: PushChannel<unknown>): void;
 }
 
 /** The bridge's `Main` object: one method per row of the protocol table, and the push listeners. */
@@ -72,7 +75,7 @@ export function getBridge(): Bridge {
 }
 
 /** Listens to a push while the caller lives; the returned function removes that one listener. */
-export function listen(channel: string, listener: PushListener): () => void {
+export function listen<P>(channel: PushChannel<P>, listener: PushHandler<P>): () => void {
   const { Main } = getBridge();
   Main.on(channel, listener);
   return () => Main.removeEventListener(channel, listener);

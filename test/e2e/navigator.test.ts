@@ -5,6 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { PUSH } from '../../common/protocol';
 import { simControl } from '../../sim/testClient';
 import { startProgram } from '../../main/app/program';
 import { formatDateKey } from '../../renderer/main_window/glue';
@@ -139,11 +140,11 @@ describe('the market navigator on the public exchange', () => {
   it('the API status bar reads what the hub pushes', async () => {
     const win = run.program.state.mainWindow!;
     const bar = main().getByTestId('api-status');
-    win.push('apiStatus', true);
+    win.push(PUSH.apiStatus, true);
     await bar.getByText('API Online').waitFor();
     await bar.getByText(/^Ping /).waitFor();
-    win.push('apiMessageError', 'Stream: erro de conexão (NO_SESSION)');
-    win.push('apiStatus', false);
+    win.push(PUSH.apiMessageError, 'Stream: erro de conexão (NO_SESSION)');
+    win.push(PUSH.apiStatus, false);
     await bar.getByText('API Offline').waitFor();
     await bar.getByLabel('Erro da API').hover();
     await main().getByRole('tooltip').getByText('Stream: erro de conexão (NO_SESSION)').waitFor();

@@ -9,7 +9,7 @@ import { WebSocketServer } from 'ws';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../main/platform/chromium/index';
 import type { ChromiumWindow } from '../../main/platform/chromium/window';
 import type { Bounds, PageMessageSink, PlatformWindow, WindowOptions } from '../../main/platform/types';
-import { actClosing, makeCa, removeDir, tempDir, testConfig, writePage, type TestCa } from './platformKit';
+import { actClosing, makeCa, removeDir, tempDir, testConfig, testPush, writePage, type TestCa } from './platformKit';
 
 // The test page keeps what reaches it: pushes grouped by the turn they arrived in, and the keys
 // its own listener saw.
@@ -71,7 +71,7 @@ async function openTestWindow(h: Harness, extra: Partial<WindowOptions> = {}): P
 /** Waits until a push sent after everything before it has reached the page. */
 async function synced(win: ChromiumWindow): Promise<void> {
   const token = Math.random();
-  win.push('sync', token);
+  win.push(testPush('sync'), token);
   await win.page.waitForFunction((t) => (window as unknown as { received: unknown[][] }).received.some(([c, v]) => c === 'sync' && v === t), token);
 }
 
@@ -211,7 +211,7 @@ describe('bridge', () => {
     expect(date).toBeInstanceOf(Date);
     expect((date as Date).toISOString()).toBe('2023-01-02T03:04:05.006Z');
 
-    win.push('a', { when: new Date('2020-01-01T00:00:00.000Z') });
+    win.push(testPush('a'), { when: new Date('2020-01-01T00:00:00.000Z') });
     await synced(win);
     expect(await win.page.evaluate(() => {
       const got = (window as unknown as { received: Array<[string, { when?: Date }]> }).received.find(([c]) => c === 'a');
@@ -222,11 +222,11 @@ describe('bridge', () => {
   it('delivers the pushes of one turn as one batch in order, also those made before the page connected', async () => {
     const h = await startHarness();
     const win = (await h.platform.createWindow({ page: { name: 'test_window' }, title: 'Teste', width: 800, height: 600 })) as ChromiumWindow;
-    win.push('a', 1);
-    win.push('b', 2);
+    win.push(testPush('a'), 1);
+    win.push(testPush('b'), 2);
     await win.whenLoaded();
     await synced(win);
-    for (let i = 0; i < 50; i++) win.push(i % 2 ? 'a' : 'b', i);
+    for (let i = 0; i < 50; i++) win.push(testPush(i % 2 ? 'a' : 'b'), i);
     await synced(win);
     const batches = await win.page.evaluate(() => (window as unknown as { batches: unknown[][] }).batches);
     expect(batches[0]?.slice(0, 2)).toEqual([1, 2]);
@@ -452,7 +452,7 @@ describe('headful under Xvfb', () => {
     const wins = [await openTestWindow(h, { width: 1200, height: 700, x: 0, y: 0 }), await openTestWindow(h, { width: 500, height: 400, x: 300, y: 200 })];
     const seen = [];
     for (const [index, win] of wins.entries()) {
-      win.push('a', index);
+      win.push(testPush('a'), index);
       await synced(win);
       seen.push({
         bounds: await win.getBounds(),

@@ -8,6 +8,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import type { PushChannel } from '../../common/protocol';
 import { defaultConfig, type HubConfig } from '../../main/app/config';
 
 /**
@@ -78,3 +79,6 @@ export function makeCa(hosts: string[]): TestCa {
   const ca = readFileSync(join(dir, 'ca.pem'), 'utf8');
   return { dir, caFile: join(dir, 'ca.pem'), key: readFileSync(join(dir, 'leaf.key'), 'utf8'), cert: readFileSync(join(dir, 'leaf.pem'), 'utf8') + ca };
 }
+
+/** A push of a test page's own, outside the protocol table: the platform carries any name. */
+export const testPush = <P = unknown>(name: string): PushChannel<P> => name as PushChannel<P>;

@@ -5,6 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { PUSH } from '../../common/protocol';
 import type { PlatformWindow } from '../../main/platform/types';
 import { pageOf as pageAddress } from '../../main/hub/pages';
 import { hubRunForFile, pageOf, repoRoot, until } from './hubKit';
@@ -82,8 +83,8 @@ describe('the title bar', () => {
 
   it('cuts a long title with an ellipsis and follows the hub\'s bar height', async () => {
     const page = pageOf(second);
-    second.push('changeTitle', `Mercado com um nome muito comprido ${'- Resultado Final '.repeat(12)}`);
-    second.push('setHeightHeader', 40);
+    second.push(PUSH.changeTitle, `Mercado com um nome muito comprido ${'- Resultado Final '.repeat(12)}`);
+    second.push(PUSH.setHeightHeader, 40);
     const header = page.getByTestId('window-header');
     await until(() => header.evaluate((el) => el.getBoundingClientRect().height), (h) => h === 40);
     const title = header.locator('span.truncate');
@@ -91,7 +92,7 @@ describe('the title bar', () => {
     expect(shape).toEqual({ cut: true, lines: 1 });
     expect(await header.getByRole('button', { name: 'Fechar janela' }).locator('..').boundingBox()).toMatchObject({ width: 125, x: 640 - 125 });
     await shoot(second, 'shell-long-title.png');
-    second.push('setHeightHeader', 24);
+    second.push(PUSH.setHeightHeader, 24);
     await until(() => header.evaluate((el) => el.getBoundingClientRect().height), (h) => h === 24);
   });
 });

@@ -4,9 +4,7 @@
 // so one waiting for its profit-and-loss answer does not hold up the next.
 
 import type { OrderRow } from '../../../common/records';
-import {
-  ifLoseChannel, ladderBaseChannel, ladderPlChannel, ladderQueueChannel, marketPlChannel, ordersChannel,
-} from '../../../common/channels';
+import { PUSH } from '../../../common/protocol';
 import { priceLadder } from '../../../common/priceLadder';
 import { ExchangeStreamEnums } from '../../../common/streamEnums';
 import { onShownLine, type MarketCache } from '../prices/cache';
@@ -63,12 +61,12 @@ function start(deps: OrderCacheDeps, name: string, run: (() => unknown) | undefi
 }
 
 function pushRows(win: PushTarget, marketId: string, selectionId: string, rows: readonly OrderRow[]): void {
-  win.push(ordersChannel('unmatched', marketId, selectionId), rows.filter((r) => r.status === E));
-  win.push(ordersChannel('matched', marketId, selectionId), rows.filter((r) => r.status === EC));
+  win.push(PUSH.orders('unmatched', marketId, selectionId), rows.filter((r) => r.status === E));
+  win.push(PUSH.orders('matched', marketId, selectionId), rows.filter((r) => r.status === EC));
 }
 
 function pushCashout(win: PushTarget, cache: OrderCache, marketId: string, selectionId: string): void {
-  win.push(ladderPlChannel(marketId, selectionId), computeCashoutLadder(computePositionTotals(cache.orc[selectionId]), priceLadder));
+  win.push(PUSH.ladderPl(marketId, selectionId), computeCashoutLadder(computePositionTotals(cache.orc[selectionId]), priceLadder));
 }
 
 /**
@@ -86,8 +84,8 @@ async function requestMarketPl(deps: OrderCacheDeps, marketId: string): Promise<
 
 async function pushMarketPl(deps: OrderCacheDeps, win: PushTarget, cache: OrderCache, marketId: string, selectionId: string): Promise<void> {
   const entry = await requestMarketPl(deps, marketId);
-  win.push(marketPlChannel(marketId), entry);
-  win.push(ifLoseChannel(marketId, selectionId), computeIfLose(computePositionTotals(cache.orc[selectionId])));
+  win.push(PUSH.marketPl(marketId), entry);
+  win.push(PUSH.ifLose(marketId, selectionId), computeIfLose(computePositionTotals(cache.orc[selectionId])));
 }
 
 // A part-matched bet gets its stops as well, sized to what is matched.
@@ -121,8 +119,8 @@ export function trackOrderMarketChange(change: OrderMarketChange, deps: OrderCac
 }
 
 function pushQueues(win: PushTarget, marketId: string, selectionId: string, out: OrderChangeOutput): void {
-  for (const entry of out.backQueueUpdates) win.push(ladderQueueChannel(marketId, selectionId, entry.index, 'LAY'), entry.size);
-  for (const entry of out.layQueueUpdates) win.push(ladderQueueChannel(marketId, selectionId, entry.index, 'BACK'), entry.size);
+  for (const entry of out.backQueueUpdates) win.push(PUSH.ladderQueue(marketId, selectionId, entry.index, 'LAY'), entry.size);
+  for (const entry of out.layQueueUpdates) win.push(PUSH.ladderQueue(marketId, selectionId, entry.index, 'BACK'), entry.size);
 }
 
 const hasMatchedEntry = (bets: OrderCache['orc'][string] | undefined): boolean =>
@@ -139,7 +137,7 @@ async function applySelection(marketCache: MarketCache | undefined, cache: Order
   trackMatched(deps, marketId, Number(selectionId), uo, hc);
   pushQueues(win, marketId, selectionId, out);
   const base = firstMatch ? baseStake(out.rows, true) : undefined;
-  if (base !== undefined) win.push(ladderBaseChannel(marketId, selectionId), base);
+  if (base !== undefined) win.push(PUSH.ladderBase(marketId, selectionId), base);
   pushCashout(win, cache, marketId, selectionId);
   if (out.rows.some((r) => r.status === EC)) await pushMarketPl(deps, win, cache, marketId, selectionId);
 }
@@ -228,7 +226,7 @@ export async function loadCurrentOrders(cache: OrderCache, currentOrders: Curren
   for (const { marketId, selectionId, rows } of groups.values()) {
     pushRows(win, marketId, selectionId, rows);
     const base = baseStake(rows, false);
-    if (base !== undefined) win.push(ladderBaseChannel(marketId, selectionId), base);
+    if (base !== undefined) win.push(PUSH.ladderBase(marketId, selectionId), base);
     pushCashout(win, cache, marketId, selectionId);
     // A failed answer ends the load; the orders are in the cache already.
     if (rows.some((r) => r.status === EC)) await pushMarketPl(deps, win, cache, marketId, selectionId);
@@ -247,15 +245,15 @@ export function sendCachedOrders(marketCache: MarketCache | undefined, cache: Or
     out.rows.sort((a, b) => rowTime(a.dt) - rowTime(b.dt));
     pushRows(win, marketId, selectionId, out.rows);
     const base = baseStake(out.rows, false);
-    if (base !== undefined) win.push(ladderBaseChannel(marketId, selectionId), base);
+    if (base !== undefined) win.push(PUSH.ladderBase(marketId, selectionId), base);
   }
 }
 
 export async function refreshMarketProfitAndLoss(marketId: string, cache: OrderCache, win: PushTarget, deps: OrderCacheDeps): Promise<void> {
   const entry = await requestMarketPl(deps, marketId);
-  win.push(marketPlChannel(marketId), entry);
+  win.push(PUSH.marketPl(marketId), entry);
   for (const selectionId of Object.keys(cache.orc)) {
-    win.push(ifLoseChannel(marketId, selectionId), computeIfLose(computePositionTotals(cache.orc[selectionId])));
+    win.push(PUSH.ifLose(marketId, selectionId), computeIfLose(computePositionTotals(cache.orc[selectionId])));
     pushCashout(win, cache, marketId, selectionId);
   }
 }

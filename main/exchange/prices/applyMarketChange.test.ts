@@ -233,7 +233,7 @@ describe('applyMarketChange: market definition, volumes and images', () => {
     const rig = priceCacheRig();
     const pushes: unknown[] = [];
     // Straight through the entry point: the rig would add its market id.
-    applyMarketChange(rig.cache, change as never, undefined, { push: (c) => pushes.push(c) }, rig.ctx);
+    applyMarketChange(rig.cache, change as never, undefined, { push: (c: string) => pushes.push(c) }, rig.ctx);
     expect([pushes, rig.cache.rc]).toEqual([[], {}]);
   });
 

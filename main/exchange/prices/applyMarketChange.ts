@@ -4,7 +4,7 @@
 // last traded price is the one that gets the history pushes.
 
 import type { LtpHistoryEntry, MarketStatusUpdate, RunnerLtp } from '../../../common/records';
-import { MARKET_PUSH, ltpHistoryChannel, ltpIndexChannel, ltpMarketChannel, tvMarketChannel } from '../../../common/channels';
+import { PUSH, type PushChannel } from '../../../common/protocol';
 import { ladderIndexOf } from '../../../common/priceLadder';
 import { ExchangeStreamEnums } from '../../../common/streamEnums';
 import {
@@ -67,16 +67,16 @@ function applyDefinition(cache: MarketCache, marketId: string, definition: Marke
   const cached = cache.marketDefinition;
   if (definition.betDelay !== cached?.betDelay || definition.status !== cached?.status || definition.inPlay !== cached?.inPlay) {
     if (definition.status !== cached?.status && definition.status === SUSPENDED) ctx.emit('soundPlay', '', 'suspendedMarket');
-    win.push(MARKET_PUSH.cacheMarket, statusUpdateOf(cache, definition));
+    win.push(PUSH.cacheMarket, statusUpdateOf(cache, definition));
   } else {
     ctx.log(`Não vai setar o cache_market ${marketId}`);
   }
   // After an image clear the cached definition is empty, so a market already in play starts no timer.
-  if (definition.inPlay === true && cached?.inPlay === false) win.push(MARKET_PUSH.startTimer);
+  if (definition.inPlay === true && cached?.inPlay === false) win.push(PUSH.startTimer);
   cache.marketDefinition = definition;
 }
 
-function nameAt(names: string[], index: number, build: (index: number) => string): string {
+function nameAt<P>(names: Array<PushChannel<P>>, index: number, build: (index: number) => PushChannel<P>): PushChannel<P> {
   return names[index] ?? (names[index] = build(index));
 }
 
@@ -84,7 +84,7 @@ function nameAt(names: string[], index: number, build: (index: number) => string
 // the indexes first appear: every window row that shows one of those prices redraws.
 function pushHistory(win: PushTarget, marketId: string, table: RunnerTable, history: LtpHistoryEntry[], dropped: LtpHistoryEntry): void {
   const names = table.channels.HISTORY;
-  const build = (index: number): string => ltpHistoryChannel(marketId, table.selectionId, index);
+  const build = (index: number) => PUSH.ltpHistory(marketId, table.selectionId, index);
   const count = history.length + 1;
   for (let e = 0; e < count; e++) {
     const index = (e < history.length ? history[e]! : dropped).ladderIndex;
@@ -117,7 +117,7 @@ function applyLtp(cache: MarketCache, marketId: string, runner: RunnerLadder, ta
       pushHistory(win, marketId, table, table.history, history[0]!);
     }
     const names = table.channels.LTP;
-    const build = (at: number): string => ltpIndexChannel(marketId, table.selectionId, at);
+    const build = (at: number) => PUSH.ltpIndex(marketId, table.selectionId, at);
     if (index >= 0) win.push(nameAt(names, index, build), ltp);
     if (previous >= 0) win.push(nameAt(names, previous, build), ltp);
     win.push(table.ltpChannel, ltp);
@@ -127,7 +127,7 @@ function applyLtp(cache: MarketCache, marketId: string, runner: RunnerLadder, ta
     }
   }
   runner.ltp = ltp;
-  win.push(ltpMarketChannel(marketId), ltpsOf(cache));
+  win.push(PUSH.ltpMarket(marketId), ltpsOf(cache));
 }
 
 const idsOf = (request: StopRedRequest) => ({ market: request.marketId, selection: request.selectionId });
@@ -186,7 +186,7 @@ export function applyMarketChange(cache: MarketCache, change: MarketChange, ct: 
   if (isRecord(change.marketDefinition)) applyDefinition(cache, marketId, change.marketDefinition, win, ctx);
   if (typeof change.tv === 'number' && change.tv !== 0) {
     cache.tv = change.tv * rate;
-    win.push(tvMarketChannel(marketId), cache.tv);
+    win.push(PUSH.tvMarket(marketId), cache.tv);
   }
   if (ctx.hub.getAutomaticCenterTheLadder()) ctx.emit('centerTheLadder', '', true, marketId);
   const runners = change.rc;

@@ -3,8 +3,8 @@
 // `lay` its available-to-back money (`atb`, `bdatb`), so the best price a back order can take
 // is the best `lay` cell. Every reader of the cache relies on that.
 
-import type { LadderPriceLevel, LtpHistoryEntry } from '../../../common/records';
-import { ltpRunnerChannel, tvRunnerChannel } from '../../../common/channels';
+import type { LadderPriceLevel, LiquidityUpdate, LtpHistoryEntry } from '../../../common/records';
+import { PUSH, type CellPayload, type PushChannel } from '../../../common/protocol';
 import { priceLadder } from '../../../common/priceLadder';
 import type { MarketDefinition } from '../stream/types';
 
@@ -58,10 +58,16 @@ export interface RunnerTable {
   /** The selection id as channel names spell it. */
   selectionId: string;
   /** Channel names by ladder index, built once: cells, LTP history, LTP at a price. */
-  channels: { BACK: string[]; LAY: string[]; LIQUIDY: string[]; HISTORY: string[]; LTP: string[] };
+  channels: {
+    BACK: Array<PushChannel<CellPayload<'BACK'>>>;
+    LAY: Array<PushChannel<CellPayload<'LAY'>>>;
+    LIQUIDY: Array<PushChannel<LiquidityUpdate>>;
+    HISTORY: Array<PushChannel<LtpHistoryEntry[]>>;
+    LTP: Array<PushChannel<number>>;
+  };
   /** The runner's last traded price and traded volume channels. */
-  ltpChannel: string;
-  tvChannel: string;
+  ltpChannel: PushChannel<number>;
+  tvChannel: PushChannel<number>;
 }
 
 /**
@@ -132,8 +138,8 @@ function createRunnerTable(marketId: string, selectionId: string): RunnerTable {
     max: 0,
     selectionId,
     channels: { BACK: [], LAY: [], LIQUIDY: [], HISTORY: [], LTP: [] },
-    ltpChannel: ltpRunnerChannel(marketId, selectionId),
-    tvChannel: tvRunnerChannel(marketId, selectionId),
+    ltpChannel: PUSH.ltpRunner(marketId, selectionId),
+    tvChannel: PUSH.tvRunner(marketId, selectionId),
   };
 }
 

@@ -3,9 +3,7 @@
 // makes a new cell), so a push may be serialised later in the turn without copying.
 
 import type { LadderCellClear, LadderCellUpdate, LiquidityUpdate, MarketStatusUpdate, RunnerLtp } from '../../../common/records';
-import {
-  MARKET_PUSH, ladderCellChannel, ladderQueueChannel, ltpIndexChannel, ltpMarketChannel, ltpRunnerChannel, tvMarketChannel, tvRunnerChannel,
-} from '../../../common/channels';
+import { PUSH, type CellPayload, type PushChannel } from '../../../common/protocol';
 import { ladderIndexOf } from '../../../common/priceLadder';
 import type { PlatformWindow } from '../../platform/types';
 import { ZERO_CELLS, type MarketCache, type RunnerTable } from './cache';
@@ -23,11 +21,13 @@ const ZERO_UPDATES = { BACK: zeroUpdates('BACK'), LAY: zeroUpdates('LAY') };
 /** Channel names of one runner's cells, built once per index instead of at every push. */
 export type RunnerChannels = RunnerTable['channels'];
 
-function channelOf(names: string[], marketId: string, selectionId: string, index: number, side: 'BACK' | 'LAY' | 'LIQUIDY'): string {
-  return names[index] ?? (names[index] = ladderCellChannel(marketId, selectionId, index, side));
+function channelOf<S extends 'BACK' | 'LAY' | 'LIQUIDY'>(names: Array<PushChannel<CellPayload<S>>>, marketId: string, selectionId: string, index: number,
+  side: S): PushChannel<CellPayload<S>> {
+  return names[index] ?? (names[index] = PUSH.ladderCell(marketId, selectionId, index, side));
 }
 
-function pushSide(win: PushTarget, marketId: string, selectionId: string, side: 'BACK' | 'LAY', list: CellList, names: string[]): void {
+function pushSide(win: PushTarget, marketId: string, selectionId: string, side: 'BACK' | 'LAY', list: CellList,
+  names: Array<PushChannel<CellPayload<'BACK' | 'LAY'>>>): void {
   const zeros = ZERO_UPDATES[side];
   const cells = list.cells;
   for (let c = 0; c < list.length; c++) {
@@ -42,7 +42,7 @@ function pushSide(win: PushTarget, marketId: string, selectionId: string, side: 
 function pushQueue(win: PushTarget, marketId: string, selectionId: string, side: 'BACK' | 'LAY', list: CellList): void {
   for (let c = 0; c < list.length; c++) {
     const cell = list.cells[c]!;
-    win.push(ladderQueueChannel(marketId, selectionId, cell.index, side), cell.size);
+    win.push(PUSH.ladderQueue(marketId, selectionId, cell.index, side), cell.size);
   }
 }
 
@@ -64,8 +64,8 @@ export function pushCellUpdates(win: PushTarget, marketId: string, selectionId: 
 export function pushImageClear(win: PushTarget, marketId: string, cache: MarketCache): void {
   for (const selectionId of Object.keys(cache.rc)) {
     const runner = cache.rc[selectionId]!;
-    runner.back.forEach((cell) => win.push(ladderCellChannel(marketId, selectionId, cell.index, 'BACK'), CLEARED_BACK));
-    runner.lay.forEach((cell) => win.push(ladderCellChannel(marketId, selectionId, cell.index, 'LAY'), CLEARED_LAY));
+    runner.back.forEach((cell) => win.push(PUSH.ladderCell(marketId, selectionId, cell.index, 'BACK'), CLEARED_BACK));
+    runner.lay.forEach((cell) => win.push(PUSH.ladderCell(marketId, selectionId, cell.index, 'LAY'), CLEARED_LAY));
   }
 }
 
@@ -76,7 +76,7 @@ export function pushImageClear(win: PushTarget, marketId: string, cache: MarketC
  * and volumes.
  */
 export function pushWholeImage(win: PushTarget, marketId: string, cache: MarketCache, status: MarketStatusUpdate | null): void {
-  if (status) win.push(MARKET_PUSH.cacheMarket, status);
+  if (status) win.push(PUSH.cacheMarket, status);
   const ltps: RunnerLtp[] = [];
   for (const selectionId of Object.keys(cache.rc)) {
     const runner = cache.rc[selectionId]!;
@@ -85,19 +85,19 @@ export function pushWholeImage(win: PushTarget, marketId: string, cache: MarketC
     for (let index = 0; index < ZERO_CELLS.length; index++) {
       const back = runner.back[index];
       const lay = runner.lay[index];
-      win.push(ladderCellChannel(marketId, selectionId, index, 'BACK'), back ? { side: 'BACK', priceLevel: back } : ZERO_UPDATES.BACK[index]);
-      win.push(ladderCellChannel(marketId, selectionId, index, 'LAY'), lay ? { side: 'LAY', priceLevel: lay } : ZERO_UPDATES.LAY[index]);
+      win.push(PUSH.ladderCell(marketId, selectionId, index, 'BACK'), back ? { side: 'BACK', priceLevel: back } : ZERO_UPDATES.BACK[index]!);
+      win.push(PUSH.ladderCell(marketId, selectionId, index, 'LAY'), lay ? { side: 'LAY', priceLevel: lay } : ZERO_UPDATES.LAY[index]!);
       const liquidity: LiquidityUpdate = { priceLevel: runner.trd[index] ?? ZERO_CELLS[index]!, max };
-      win.push(ladderCellChannel(marketId, selectionId, index, 'LIQUIDY'), liquidity);
+      win.push(PUSH.ladderCell(marketId, selectionId, index, 'LIQUIDY'), liquidity);
     }
     if (runner.ltp > 0) {
-      win.push(ltpRunnerChannel(marketId, selectionId), runner.ltp);
+      win.push(PUSH.ltpRunner(marketId, selectionId), runner.ltp);
       const at = ladderIndexOf(runner.ltp);
-      if (at >= 0) win.push(ltpIndexChannel(marketId, selectionId, at), runner.ltp);
+      if (at >= 0) win.push(PUSH.ltpIndex(marketId, selectionId, at), runner.ltp);
     }
-    if (runner.tv > 0) win.push(tvRunnerChannel(marketId, selectionId), runner.tv);
+    if (runner.tv > 0) win.push(PUSH.tvRunner(marketId, selectionId), runner.tv);
     ltps.push({ selectionId, ltp: runner.ltp });
   }
-  if (ltps.length > 0) win.push(ltpMarketChannel(marketId), ltps);
-  if (cache.tv > 0) win.push(tvMarketChannel(marketId), cache.tv);
+  if (ltps.length > 0) win.push(PUSH.ltpMarket(marketId), ltps);
+  if (cache.tv > 0) win.push(PUSH.tvMarket(marketId), cache.tv);
 }

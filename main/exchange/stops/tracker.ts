@@ -12,7 +12,7 @@
 // every closing order carries a customer reference of its bet and level, so sending it again
 // can never place it twice.
 
-import { ladderStartCountChannel } from '../../../common/channels';
+import { PUSH } from '../../../common/protocol';
 import { priceLadder } from '../../../common/priceLadder';
 import type { PlatformWindow } from '../../platform/types';
 import { outcomeUnknown } from '../net/http';
@@ -409,11 +409,11 @@ export function createBetTracker(deps: BetTrackerDeps) {
       return [...new Set(armed.map((t) => t.marketId))];
     },
 
-    emitStartTimerMessage({ marketId, selectionId, price, side }: { marketId: string; selectionId: string; price: number; side: string }): void {
+    emitStartTimerMessage({ marketId, selectionId, price, side }: { marketId: string; selectionId: string; price: number; side: 'BACK' | 'LAY' }): void {
       const win = deps.windows().find((w) => (w.data as { marketId?: unknown } | undefined)?.marketId === marketId);
       const index = priceLadder.indexOf(price);
       if (!win || win.isClosed() || index < 0) return;
-      win.push(ladderStartCountChannel(marketId, selectionId, index), { side });
+      win.push(PUSH.ladderStartCount(marketId, selectionId, index), { side });
     },
 
     async evaluateStopGreenBetPlacement({ marketId, selectionId }: StopEvaluation): Promise<void> {

@@ -4,7 +4,7 @@
 // the same pushes the public exchange's order cache sends.
 
 import type { OrderRow } from '../../../common/records';
-import { clearIntervalChannel, ifLoseChannel, ladderBaseChannel, ladderPlChannel, marketPlChannel, ordersChannel } from '../../../common/channels';
+import { PUSH } from '../../../common/protocol';
 import { priceLadder } from '../../../common/priceLadder';
 import type { MarketCache } from '../prices/cache';
 import type { PushTarget } from '../prices/pushes';
@@ -132,21 +132,21 @@ function groupOf(groups: Map<string, RowGroup>, marketId: string, selectionId: s
 
 function pushGroup(cache: OrderCache, marketCache: MarketCache | undefined, group: RowGroup, win: PushTarget): void {
   const { marketId, selectionId, rows } = group;
-  win.push(ordersChannel('unmatched', marketId, selectionId), rows.filter((r) => r.status === 'E'));
-  win.push(ordersChannel('matched', marketId, selectionId), rows.filter((r) => r.status === 'EC'));
-  for (const row of rows) win.push(clearIntervalChannel(marketId, selectionId, row.price));
+  win.push(PUSH.orders('unmatched', marketId, selectionId), rows.filter((r) => r.status === 'E'));
+  win.push(PUSH.orders('matched', marketId, selectionId), rows.filter((r) => r.status === 'EC'));
+  for (const row of rows) win.push(PUSH.clearInterval(marketId, selectionId, row.price));
   const base = baseStake(rows, false);
-  if (base !== undefined) win.push(ladderBaseChannel(marketId, selectionId), base);
+  if (base !== undefined) win.push(PUSH.ladderBase(marketId, selectionId), base);
   const own = computePositionTotals(cache.orc[selectionId]);
-  win.push(ladderPlChannel(marketId, selectionId), computeCashoutLadder(own, priceLadder));
+  win.push(PUSH.ladderPl(marketId, selectionId), computeCashoutLadder(own, priceLadder));
   const runners = Object.keys(marketCache?.rc ?? {}).sort((a, b) => Number(a) - Number(b));
   for (const runner of runners) {
     const totals = computePositionTotals(cache.orc[runner]);
     const record = buildMarketProfitAndLoss(totals, marketId, Number(runner))[0]!;
     const others = runners.filter((r) => r !== runner).reduce((sum, r) => sum + computeIfLose(computePositionTotals(cache.orc[r])), 0);
     record.profitAndLosses[0]!.ifWin = Number((record.profitAndLosses[0]!.ifWin + others).toFixed(2));
-    win.push(marketPlChannel(marketId), record);
-    win.push(ifLoseChannel(marketId, selectionId), computeIfLose(own));
+    win.push(PUSH.marketPl(marketId), record);
+    win.push(PUSH.ifLose(marketId, selectionId), computeIfLose(own));
   }
 }
 
@@ -211,8 +211,8 @@ export const applyWhiteLabelBets = (deps: BetsDeps, cache: OrderCache, marketCac
 export function recomputeWhiteLabelPL(marketId: string, cache: OrderCache, win: PushTarget): void {
   for (const selectionId of Object.keys(cache.orc)) {
     const totals = computePositionTotals(cache.orc[selectionId]);
-    win.push(marketPlChannel(marketId), buildMarketProfitAndLoss(totals, marketId, Number(selectionId))[0]);
-    win.push(ifLoseChannel(marketId, selectionId), computeIfLose(totals));
-    win.push(ladderPlChannel(marketId, selectionId), computeCashoutLadder(totals, priceLadder));
+    win.push(PUSH.marketPl(marketId), buildMarketProfitAndLoss(totals, marketId, Number(selectionId))[0]);
+    win.push(PUSH.ifLose(marketId, selectionId), computeIfLose(totals));
+    win.push(PUSH.ladderPl(marketId, selectionId), computeCashoutLadder(totals, priceLadder));
   }
 }

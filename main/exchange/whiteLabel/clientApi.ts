@@ -1,6 +1,7 @@
 // The site's client interface ("/client/api" on the site's address): the session refresh, the
 // client's funds and the volume multiplier. Its session is the `Authorization` cookie.
 
+import { PUSH } from '../../../common/protocol';
 import type { PlatformWindow } from '../../platform/types';
 import { jsonBody } from '../net/http';
 import { readSessionCookies } from './cookies';
@@ -39,7 +40,7 @@ export async function refreshWhiteLabelToken(ctx: WhiteLabelContext, target: Ref
     }
     const newToken = fresh.token === '' ? token : fresh.token;
     const newAuthorization = fresh.authorization === '' ? authorization : fresh.authorization;
-    if (win && !win.isClosed()) win.push('changeToken', newToken);
+    if (win && !win.isClosed()) win.push(PUSH.changeToken, newToken);
     target.setToken(newToken);
     target.setAuthorizarion(newAuthorization);
     ctx.log('--> refreshWhiteLabelToken: session renewed');

@@ -5,7 +5,7 @@
 // stop-red check runs, and a cell whose price the frame no longer lists for its side is emptied
 // in the window (the cell itself stays in the cache).
 
-import { ladderCellChannel } from '../../../common/channels';
+import { PUSH } from '../../../common/protocol';
 import type { LadderCellUpdate } from '../../../common/records';
 import { ExchangeStreamEnums } from '../../../common/streamEnums';
 import { applyMarketChange, createPriceCacheContext, type PriceCacheContext } from '../prices/applyMarketChange';
@@ -118,7 +118,7 @@ function emptyUnlisted(win: PushTarget, marketId: string, selectionId: string, r
   for (const [side, cells, listed] of sides) {
     for (const cell of cells) {
       if (cell === undefined || cell.size <= 0 || listed.has(cell.price)) continue;
-      win.push(ladderCellChannel(marketId, selectionId, cell.index, side), emptied(side, cell.index));
+      win.push(PUSH.ladderCell(marketId, selectionId, cell.index, side), emptied(side, cell.index));
     }
   }
 }

@@ -5,7 +5,8 @@
 // bets watchdog also reports the session's API status. Installed once per process, at the
 // first finished white-label sign-in.
 
-import { PUSH, socketRelayChannel, type SocketEvent } from '../../../common/channels';
+import { socketRelayChannel, type SocketEvent } from '../../../common/channels';
+import { PUSH, type PushChannel } from '../../../common/protocol';
 import type { PlatformWindow } from '../../platform/types';
 import type { MarketCache } from '../prices/cache';
 import { createMarketCache } from '../prices/cache';
@@ -81,7 +82,7 @@ function windowsOf(deps: SocketRelayDeps, marketId: string): Array<[PlatformWind
 export function installWhiteLabelSocketRelays(deps: SocketRelayDeps): SocketRelays {
   const { state, log } = deps;
   const whiteLabelSession = (): boolean => state.getExchange() !== 'BETFAIR' && state.getExchange() !== '' && state.getToken() !== '';
-  const pushToMain = (channel: string): void => {
+  const pushToMain = (channel: PushChannel<void>): void => {
     const main = state.mainWindow;
     if (main && !main.isClosed()) main.push(channel);
   };
@@ -98,7 +99,7 @@ export function installWhiteLabelSocketRelays(deps: SocketRelayDeps): SocketRela
   };
   const time = (): string => new Date(deps.now?.() ?? Date.now()).toISOString();
   const watchdogs: SilenceWatchdog[] = [];
-  const watch = (name: string, connect: string, onTimeout: () => void = () => {}): SilenceWatchdog => {
+  const watch = (name: string, connect: PushChannel<void>, onTimeout: () => void = () => {}): SilenceWatchdog => {
     const dog = startSilenceWatchdog({
       active: whiteLabelSession,
       onTimeout: () => {

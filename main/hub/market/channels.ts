@@ -2,8 +2,8 @@
 // removed together at close, and the names several windows share, served for the window that
 // sent the message.
 
-import { ladderPlChannel, marketEventChannel, placeOrderPushChannel, plPreviewChannel } from '../../../common/channels';
-import { marketChannel, type MarketBase } from '../../../common/protocol';
+import { marketEventChannel } from '../../../common/channels';
+import { marketChannel, PUSH, type MarketBase } from '../../../common/protocol';
 import type { CashoutRequest, CashoutResult, LadderPlMessage, MarketSummary, PlPreviewRequest, Side, WeightOfMoneyRequest } from '../../../common/records';
 import { createMarketCache, type MarketCache } from '../../exchange/prices/cache';
 import type { OrderCache } from '../../exchange/orders/cache';
@@ -72,9 +72,9 @@ export function closeSelection(ctx: WindowContext, request: unknown, kind: 'cash
   const due = closingDue(marketCacheOf(ctx), orderCacheOf(ctx), selectionId, kind);
   if (!isDue(due)) return false;
   if (type === 'preview') {
-    win.push(plPreviewChannel(ctx.marketId), { selectionId, side: due.side, odd: due.odd, stake: due.amount, previewEnabled: true });
+    win.push(PUSH.plPreview(ctx.marketId), { selectionId, side: due.side, odd: due.odd, stake: due.amount, previewEnabled: true });
   } else if (type === 'placeOrder') {
-    win.push(placeOrderPushChannel(ctx.marketId, selectionId, priceText(due.odd)), { side: due.side, odd: due.odd, stake: due.amount });
+    win.push(PUSH.placeOrder(ctx.marketId, selectionId, priceText(due.odd)), { side: due.side, odd: due.odd, stake: due.amount });
   }
   return true;
 }
@@ -96,7 +96,7 @@ function otherMarket(deps: MarketWindowDeps, ctx: WindowContext, channel: string
 
 /** Tells the window that asked, in its notices. */
 function notify(ctx: WindowContext, type: 'error' | 'warning' | 'success', message: string): void {
-  ctx.win?.push('toast', { type, message, position: 'topRight' });
+  ctx.win?.push(PUSH.toast, { type, message, position: 'topRight' });
 }
 
 const failureCode = (error: unknown): string => (error instanceof ExchangeError && error.code ? error.code : messageOf(error));
@@ -335,12 +335,12 @@ export function tradingChannels(deps: MarketWindowDeps, ctx: WindowContext): Req
       sendEntry(name('previewPL'), live((message: unknown) => {
         if (!isRecord(message)) return;
         const { marketId, selectionId, side, odd, stake, previewEnabled } = message as unknown as PlPreviewRequest;
-        ctx.win?.push(plPreviewChannel(marketId ?? m), { selectionId, side, odd, stake, previewEnabled });
+        ctx.win?.push(PUSH.plPreview(marketId ?? m), { selectionId, side, odd, stake, previewEnabled });
       })),
       sendEntry(name('ladderPL'), live((message: unknown) => {
         if (!isRecord(message)) return;
         const { selectionId, pl } = message as unknown as LadderPlMessage;
-        ctx.win?.push(ladderPlChannel(m, selectionId), pl);
+        ctx.win?.push(PUSH.ladderPl(m, selectionId), pl);
       })),
       sendEntry(marketEventChannel('clearOrders', m), whileOpen(() => {
         deps.log('--> clearOrders');

@@ -2,7 +2,8 @@
 // ladders, opening and closing of ladder and multibet windows, and the cache refresh.
 
 import type { ApiOdds, CenterLadderMessage, MarketRef } from '../../../common/records';
-import { centerLadderChannel, isRelayable, marketEventChannel, PUSH, type MarketEvent } from '../../../common/channels';
+import { marketEventChannel, type MarketEvent } from '../../../common/channels';
+import { isRelayable, PUSH, type PushChannel } from '../../../common/protocol';
 import type { Platform, PlatformWindow } from '../../platform/types';
 import { marketStateOf, runnersOf, type RunnerLadderCells } from './windowState';
 import { senderWindow, type Registry, type Sender } from '../registry';
@@ -55,15 +56,15 @@ export async function relayToPages(deps: MarketHandlerDeps, channel: unknown, pa
   if (typeof channel !== 'string' || channel === '') throw new Error('sendMessageToRenderer: the channel name must be a non-empty text');
   const scope = marketIdArg(scopeArg);
   if (!isRelayable(channel, scope)) return log(`Relay refused for channel ${channel.slice(0, 80)}`);
-  if (channel === 'setApiOdds' && !isApiOdds(payload)) return log('Relay refused: setApiOdds needs MIRROR_BETFAIR or WHITELABEL');
+  if (channel === PUSH.setApiOdds && !isApiOdds(payload)) return log('Relay refused: setApiOdds needs MIRROR_BETFAIR or WHITELABEL');
   // A market window's own choice, scoped to its market, moves that window alone; it is not the
   // program's source, which the pages keep in their shared store.
-  if (channel === 'setApiOdds' && scope !== undefined) return choosePriceSource(deps, sender, scope, payload as ApiOdds);
+  if (channel === PUSH.setApiOdds && scope !== undefined) return choosePriceSource(deps, sender, scope, payload as ApiOdds);
   for (const win of platform.windows()) {
     if (win.isClosed()) continue;
     if (scope === undefined || marketStateOf(win)?.marketId === scope) win.push(channel, payload);
   }
-  if (channel === 'setApiOdds' && isApiOdds(payload)) await switchPriceSource(deps, payload);
+  if (channel === PUSH.setApiOdds && isApiOdds(payload)) await switchPriceSource(deps, payload);
 }
 
 /** Puts the sending market window on a price source; the other windows, of its market too, keep theirs. */
@@ -113,7 +114,7 @@ export function centerTheLadder(deps: MarketHandlerDeps, automaticArg: unknown, 
       const selectionId = Number.parseInt(key, 10);
       if (selection !== undefined && selectionId !== selection) continue;
       const message: CenterLadderMessage = { ...centerRows(cells), automatic };
-      win.push(centerLadderChannel(market.marketId, selectionId), message);
+      win.push(PUSH.centerLadder(market.marketId, selectionId), message);
     }
   }
 }
@@ -178,7 +179,7 @@ function closedMarketId(sender: Sender): string | undefined {
   return win ? marketStateOf(win)?.marketId : marketIdArg(sender);
 }
 
-async function resubscribeAfterClose(deps: MarketHandlerDeps, whiteLabelPush: string): Promise<void> {
+async function resubscribeAfterClose(deps: MarketHandlerDeps, whiteLabelPush: PushChannel<MarketRef[]>): Promise<void> {
   const { state, services, log } = deps;
   if (state.getExchange() === 'BETFAIR') {
     const ids = state.markets.map((m) => m.marketId);

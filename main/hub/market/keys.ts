@@ -1,7 +1,8 @@
 // What a shortcut does once the hook has matched it: cancels, cash-out and centring run in the
 // hub; stake, minimise and ladder-order changes are pushed to the window's page.
 
-import { MARKET_PUSH, marketEventChannel, stakeCommandChannel } from '../../../common/channels';
+import { marketEventChannel } from '../../../common/channels';
+import { PUSH } from '../../../common/protocol';
 import { cancelBets, cancelOrders, closeSelection, marketCacheOf, orderCacheOf } from './channels';
 import { selectionsByLastPrice, unmatchedBetIds, type ShortcutAction } from './shortcuts';
 import type { WindowContext } from './kinds';
@@ -39,15 +40,15 @@ export function runShortcut(deps: MarketWindowDeps, ctx: WindowContext, action: 
     case 'cancelOrderLay':
       return cancelUnmatched(deps, ctx, 'L');
     case 'changeTypeStake':
-      return win.push(stakeCommandChannel(m, 'change_stake_type'));
+      return win.push(PUSH.stakeCommand(m, 'change_stake_type'));
     case 'nextStake':
-      return win.push(stakeCommandChannel(m, 'next_stake_pre'));
+      return win.push(PUSH.stakeCommand(m, 'next_stake_pre'));
     case 'previousStake':
-      return win.push(stakeCommandChannel(m, 'prev_stake_pre'));
+      return win.push(PUSH.stakeCommand(m, 'prev_stake_pre'));
     case 'minimizeMarket':
       return win.push(ctx.kind.minimizePush);
     case 'sortLaddersByOdd':
-      return win.push(MARKET_PUSH.orderSelections, selectionsByLastPrice(marketCacheOf(ctx).rc));
+      return win.push(PUSH.orderSelections, selectionsByLastPrice(marketCacheOf(ctx).rc));
     case 'cashout':
       // A catalogue entry without a usable id must not stop the cash-out of the selections after it.
       for (const selection of ctx.info.selections) {

@@ -8,7 +8,7 @@ import type { MarketDescriptor } from '../../../common/records';
 import type { MonitorPosition, HubState } from '../state';
 import type { PageName } from '../../platform/types';
 import { LADDER_ACTIONS, MULTIBET_ACTIONS, type ShortcutAction } from './shortcuts';
-import { MAIN_TABLE, type MainMethod } from '../../../common/protocol';
+import { MAIN_TABLE, PUSH, type MainMethod } from '../../../common/protocol';
 import type { WindowLife } from './life';
 
 const M = MAIN_TABLE;
@@ -37,9 +37,9 @@ export interface MarketKind {
   page: PageName;
   /** Log lines of the multibet kind carry "Multibet" after the arrow. */
   arrow: string;
-  infoPush: 'marketInfo' | 'marketInfoMultibet';
-  resizePush: 'ladderResize' | 'multibetResize';
-  minimizePush: 'minimize' | 'minimizeMultibet';
+  infoPush: typeof PUSH.marketInfo | typeof PUSH.marketInfoMultibet;
+  resizePush: typeof PUSH.ladderResize | typeof PUSH.multibetResize;
+  minimizePush: typeof PUSH.minimize | typeof PUSH.minimizeMultibet;
   heightKey: string;
   closedEvent: ChannelOf<'marketClosed' | 'multibetClosed'>;
   actions: readonly ShortcutAction[];
@@ -59,9 +59,9 @@ export const LADDER: MarketKind = {
   multibet: false,
   page: 'market_window',
   arrow: '--> ',
-  infoPush: 'marketInfo',
-  resizePush: 'ladderResize',
-  minimizePush: 'minimize',
+  infoPush: PUSH.marketInfo,
+  resizePush: PUSH.ladderResize,
+  minimizePush: PUSH.minimize,
   heightKey: 'ladderHeight',
   closedEvent: MAIN_TABLE.marketClosed.channel,
   actions: LADDER_ACTIONS,
@@ -82,9 +82,9 @@ export const MULTIBET: MarketKind = {
   multibet: true,
   page: 'multibet_window',
   arrow: '--> Multibet ',
-  infoPush: 'marketInfoMultibet',
-  resizePush: 'multibetResize',
-  minimizePush: 'minimizeMultibet',
+  infoPush: PUSH.marketInfoMultibet,
+  resizePush: PUSH.multibetResize,
+  minimizePush: PUSH.minimizeMultibet,
   heightKey: 'multibetHeight',
   closedEvent: MAIN_TABLE.multibetClosed.channel,
   actions: MULTIBET_ACTIONS,

@@ -4,7 +4,8 @@
 // its prices from the source it is on: the main window's ladder socket or a mirror connection
 // of its own.
 
-import { marketEventChannel, PUSH } from '../../../common/channels';
+import { marketEventChannel } from '../../../common/channels';
+import { PUSH } from '../../../common/protocol';
 import type { ApiOdds, MarketRef } from '../../../common/records';
 import { createMarketCache, onShownLine, type MarketCache } from '../../exchange/prices/cache';
 import type { OrderCache } from '../../exchange/orders/cache';

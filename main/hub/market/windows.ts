@@ -2,8 +2,8 @@
 // placement on the trader's monitor, the window's record and channels, readiness, size,
 // minimise and pin, the key hook, and the close that releases all of it once.
 
-import { marketEventChannel, PUSH } from '../../../common/channels';
-import { marketChannel, type MarketBase } from '../../../common/protocol';
+import { marketEventChannel } from '../../../common/channels';
+import { marketChannel, PUSH, type MarketBase } from '../../../common/protocol';
 import type { ShortcutKeyMap } from '../../../common/records';
 import { statusUpdateOf } from '../../exchange/prices/applyMarketChange';
 import { createMarketCache, linesOf } from '../../exchange/prices/cache';
@@ -322,13 +322,13 @@ export function createMarketControllers(deps: MarketWindowDeps) {
       const { width, height } = await win.getBounds();
       ctx.beforeMinimize = { width, height };
       await win.setBounds(MINIMIZED);
-      win.push('setHeightHeader', 40);
+      win.push(PUSH.setHeightHeader, 40);
       win.setResizable(false);
       return;
     }
     const size = ctx.beforeMinimize;
     await win.setBounds(size);
-    win.push('setHeightHeader', 24);
+    win.push(PUSH.setHeightHeader, 24);
     win.setResizable(true);
     if (ctx.kind.resizeAgainAfterRestore) setTimeout(() => void ctx.win?.setBounds(size).catch(() => {}), 50);
   }

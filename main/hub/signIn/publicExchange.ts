@@ -3,7 +3,7 @@
 // details, the vendor id and the currency rate, and opens the stream. Every failure is shown
 // in a message box and answered, so the sign-in screen never waits for ever.
 
-import { PUSH } from '../../../common/channels';
+import { PUSH, type PushChannel } from '../../../common/protocol';
 import { rateFor } from '../handlers';
 import type { HubState } from '../state';
 import type { MessageBoxOptions, Platform, PlatformWindow } from '../../platform/types';
@@ -91,7 +91,7 @@ function failed(deps: SignInDeps, step: string, error: unknown): '' {
   return '';
 }
 
-function pushToMain(state: HubState, channel: string, value: unknown): void {
+function pushToMain<P>(state: HubState, channel: PushChannel<P>, value: NoInfer<P>): void {
   const win = state.mainWindow;
   if (win && !win.isClosed()) win.push(channel, value);
 }

@@ -4,7 +4,7 @@
 // main window the app user id, the account details and the currency rate, and asks it to open
 // the three white-label sockets.
 
-import { PUSH } from '../../../common/channels';
+import { PUSH, type PushChannel } from '../../../common/protocol';
 import type { HubState } from '../state';
 import type { MessageBoxOptions, Platform } from '../../platform/types';
 import { jsonBody } from '../../exchange/net/http';
@@ -93,7 +93,7 @@ export function whiteLabelAccountDetails(session: WhiteLabelSession): Record<str
   };
 }
 
-function pushToMain(state: HubState, channel: string, value?: unknown): void {
+function pushToMain<P>(state: HubState, channel: PushChannel<P>, value: NoInfer<P>): void {
   const win = state.mainWindow;
   if (win && !win.isClosed()) win.push(channel, value);
 }
@@ -144,7 +144,7 @@ async function applyRates(deps: WhiteLabelSignInDeps, currency: string): Promise
   const ok = rate !== undefined && rateHKD !== undefined;
   state.setRate(ok ? rate! : 1);
   state.setRateHKD(ok ? rateHKD! : 1);
-  pushToMain(state, PUSH.setCurrencyRate, ok ? rate : 1);
+  pushToMain(state, PUSH.setCurrencyRate, ok ? rate! : 1);
 }
 
 export async function loginWL(deps: WhiteLabelSignInDeps, value: unknown): Promise<WhiteLabelLoginReply> {
@@ -203,9 +203,12 @@ export async function loginWL(deps: WhiteLabelSignInDeps, value: unknown): Promi
   } catch (error) {
     ctx.log(`--> white-label socket relays not loaded: ${(error as Error).message}`);
   }
-  pushToMain(state, PUSH.connectSocketWL);
-  pushToMain(state, PUSH.connectSocketWLLadder);
-  pushToMain(state, PUSH.connectSocketWLBets);
+  const main = state.mainWindow;
+  if (main && !main.isClosed()) {
+    main.push(PUSH.connectSocketWL);
+    main.push(PUSH.connectSocketWLLadder);
+    main.push(PUSH.connectSocketWLBets);
+  }
   ctx.log(`--> loginWL: signed in at ${exchange}`);
   return { code: 'success', token: session.token, validationRequired: session.validationRequired === true };
 }

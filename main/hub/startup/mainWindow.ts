@@ -3,7 +3,7 @@
 // (ready, and resize after sign-in).
 
 import type { ApiOdds } from '../../../common/records';
-import { PUSH } from '../../../common/channels';
+import { PUSH } from '../../../common/protocol';
 import type { HubConfig } from '../config';
 import type { Platform, PlatformWindow } from '../../platform/types';
 import { readIntOr, readStore, removeStore, storeKey, writeStore, parseStoredInt } from '../pageStore';

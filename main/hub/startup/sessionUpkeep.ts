@@ -1,7 +1,7 @@
 // Session upkeep: every 900000 ms the public-exchange session is kept alive, or the white-label
 // session refreshed and its three sockets reopened with the cookies of now.
 
-import { PUSH } from '../../../common/channels';
+import { PUSH } from '../../../common/protocol';
 import type { PlatformWindow } from '../../platform/types';
 import type { HubState, Log } from '../state';
 

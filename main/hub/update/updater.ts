@@ -6,6 +6,7 @@
 
 import { join } from 'node:path';
 import { installerFileName, installerKindFor, type InstallerKind } from '../../../common/installers';
+import { PUSH } from '../../../common/protocol';
 import type { Platform, PlatformWindow } from '../../platform/types';
 import type { HubConfig } from '../config';
 import { ChecksumMismatch, createDownloadUpdate, isSha256, type DownloadUpdate } from './download';
@@ -178,7 +179,7 @@ export async function checkForUpdate(deps: UpdaterDeps): Promise<UpdateInfo> {
     log(`Update not installed: ${message}`);
     if (!win.isClosed()) {
       win.setProgress(-1);
-      win.push('autoupdateFailed', message);
+      win.push(PUSH.autoupdateFailed, message);
       await platform.messageBox(win, { type: 'error', title: 'Atualização', buttons: ['OK'], message }).catch(() => -1);
     }
     await closeWindow();
@@ -205,7 +206,7 @@ async function downloadAndStart(deps: UpdaterDeps, win: PlatformWindow, info: Up
       if (win.isClosed()) return;
       const fraction = total ? Math.min(1, received / total) : null;
       if (fraction !== null) win.setProgress(fraction);
-      win.push('autoupdate', fraction);
+      win.push(PUSH.autoupdate, fraction);
     },
   }).catch((error: unknown) => {
     throw new UpdateFailed(error instanceof ChecksumMismatch ? CHECK_FAILED : DOWNLOAD_FAILED, messageOf(error));

@@ -78,7 +78,7 @@ export function createChromiumWindow(parts: WindowParts): ChromiumWindow {
       return title;
     },
     isClosed: () => closed,
-    push(channel, value) {
+    push(channel: string, value?: unknown) {
       link?.push(channel, value);
     },
     whenLoaded() {

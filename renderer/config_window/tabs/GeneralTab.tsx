@@ -11,10 +11,11 @@ import { useSettings } from '../../shared/SettingsStore';
 import { useShell } from '../../shared/ShellStore';
 import { Tooltip } from '../../shared/Tooltip';
 import { Button, Checkbox, CheckboxRow, NumberField, relay, Select, SettingRow } from './controls';
+import { PUSH, type RelayedPush } from '../../../common/protocol';
 
 const PERSISTENCE_HELP = 'O que fazer quando mercado entrar "Ao Vivo" ou "Suspender" (Só está disponível para Betfair). Para Corrida de Galgos a única opção válida é "Caducar (Cancelar)"';
 
-function SizeRow({ label, value, channel, min, max }: { label: string; value: number; channel: string; min: number; max: number }) {
+function SizeRow({ label, value, channel, min, max }: { label: string; value: number; channel: RelayedPush; min: number; max: number }) {
   return (
     <SettingRow label={label}>
       <span className="w-8 text-right tabular-nums">{value}</span>
@@ -28,7 +29,7 @@ function SizeRow({ label, value, channel, min, max }: { label: string; value: nu
 
 /** Where a kind of window opens: the monitor, and the gap from that monitor's left edge. */
 function DisplayPlaceRow({ title, displays, monitor, monitorChannel, x, xChannel, label }: {
-  title: string; displays: DisplaySummary[]; monitor: number; monitorChannel: string; x: number; xChannel: string; label: string;
+  title: string; displays: DisplaySummary[]; monitor: number; monitorChannel: RelayedPush; x: number; xChannel: RelayedPush; label: string;
 }) {
   return (
     <SettingRow label={title}>
@@ -66,39 +67,39 @@ export function GeneralTab() {
   // document that could not be read says nothing about it.
   const forceMirror = s.whitelabelAPIOptionRead && s.showWhitelabelAPIOption === false;
   useEffect(() => {
-    if (forceMirror) relay('setApiOdds', 'MIRROR_BETFAIR');
+    if (forceMirror) relay(PUSH.setApiOdds, 'MIRROR_BETFAIR');
   }, [forceMirror]);
 
   return (
     <div className="px-4 py-2">
-      <SizeRow label="Tamanho da linha" value={s.lineSize} channel="changeLineSize" min={10} max={50} />
-      <SizeRow label="Tamanho da fonte da Escada" value={s.fontSize} channel="changeFontSize" min={5} max={40} />
-      <CheckboxRow label="Zidizer iroro:" checked={s.tradingSharkEnable} channel="changeTradingSharkEnable" />
-      <CheckboxRow label="Mostrar apostas" checked={s.showBets} channel="changeShowBets" />
-      <CheckboxRow label="Mostrar posição na fila de correspondência:" checked={s.showOddsQueueEnable} channel="changeShowOddsQueueEnable" />
+      <SizeRow label="Tamanho da linha" value={s.lineSize} channel={PUSH.change('lineSize')} min={10} max={50} />
+      <SizeRow label="Tamanho da fonte da Escada" value={s.fontSize} channel={PUSH.change('fontSize')} min={5} max={40} />
+      <CheckboxRow label="Zidizer iroro:" checked={s.tradingSharkEnable} channel={PUSH.change('tradingSharkEnable')} />
+      <CheckboxRow label="Mostrar apostas" checked={s.showBets} channel={PUSH.change('showBets')} />
+      <CheckboxRow label="Mostrar posição na fila de correspondência:" checked={s.showOddsQueueEnable} channel={PUSH.change('showOddsQueueEnable')} />
       <DisplayPlaceRow title="Onde irá abrir o mercado" label="do mercado" displays={displays}
-        monitor={s.monitorNumber} monitorChannel="changeMonitorNumber" x={s.xOpenMarket} xChannel="changeXOpenMarket" />
+        monitor={s.monitorNumber} monitorChannel={PUSH.change('monitorNumber')} x={s.xOpenMarket} xChannel={PUSH.change('xOpenMarket')} />
       <DisplayPlaceRow title="Onde irá abrir a janela principal" label="da janela principal" displays={displays}
-        monitor={s.mainMonitorNumber} monitorChannel="changeMainMonitorNumber" x={s.xOpenMain} xChannel="changeXOpenMain" />
+        monitor={s.mainMonitorNumber} monitorChannel={PUSH.change('mainMonitorNumber')} x={s.xOpenMain} xChannel={PUSH.change('xOpenMain')} />
       <SettingRow label="Nº de Escadas na abertura do Mercado">
-        <NumberField label="Nº de Escadas na abertura do Mercado" value={s.numbersOfRunners} channel="changeNumbersOfRunners" />
+        <NumberField label="Nº de Escadas na abertura do Mercado" value={s.numbersOfRunners} channel={PUSH.change('numbersOfRunners')} />
       </SettingRow>
-      <CheckboxRow label="Centralizar escada automaticamente" checked={s.automaticCenterTheLadder} channel="changeAutomaticCenterTheLadder" />
-      <CheckboxRow label="Cancelar apostas Pendentes ao realizar Cashout" checked={s.cancelOrdersOnCashout} channel="changeCancelOrdersOnCashout" />
-      <CheckboxRow label="Abreviar valores na ladder" checked={s.abbreviateValues} channel="changeAbbreviateValues" />
+      <CheckboxRow label="Centralizar escada automaticamente" checked={s.automaticCenterTheLadder} channel={PUSH.change('automaticCenterTheLadder')} />
+      <CheckboxRow label="Cancelar apostas Pendentes ao realizar Cashout" checked={s.cancelOrdersOnCashout} channel={PUSH.change('cancelOrdersOnCashout')} />
+      <CheckboxRow label="Abreviar valores na ladder" checked={s.abbreviateValues} channel={PUSH.change('abbreviateValues')} />
       <SettingRow label={(
         <span className="flex items-center gap-1">
           Persistência da aposta
           <Tooltip text={PERSISTENCE_HELP} tooltipClassName="w-[250px]"><span aria-label="Ajuda sobre a persistência"><InfoIcon className="h-4 w-4" /></span></Tooltip>
         </span>
       )}>
-        <Select label="Persistência da aposta" value={s.betPersistence} disabled={exchange !== 'BETFAIR'} onChange={(text) => relay('changeBetPersistence', text)}>
+        <Select label="Persistência da aposta" value={s.betPersistence} disabled={exchange !== 'BETFAIR'} onChange={(text) => relay(PUSH.change('betPersistence'), text)}>
           <option value="LAPSE">Caducar (Cancelar)</option>
           <option value="PERSIST">Manter</option>
         </Select>
       </SettingRow>
       <SettingRow label="Modo do Click para apostar">
-        <Select label="Modo do Click para apostar" value={s.clickBetMode} onChange={(text) => relay('changeClickBetMode', Number(text))}>
+        <Select label="Modo do Click para apostar" value={s.clickBetMode} onChange={(text) => relay(PUSH.change('clickBetMode'), Number(text))}>
           <option value={0}>Click Simples (Soltar do click)</option>
           <option value={1}>Click Rápido (Ao clicar)</option>
           <option value={2}>Click Duplo</option>
@@ -106,18 +107,18 @@ export function GeneralTab() {
       </SettingRow>
       {exchange !== 'BETFAIR' && (
         <SettingRow label="Api de Odds">
-          <Select label="Api de Odds" value={apiOdds ?? ''} onChange={(text) => relay('setApiOdds', text)}>
+          <Select label="Api de Odds" value={apiOdds ?? ''} onChange={(text) => relay(PUSH.setApiOdds, text)}>
             {offerWhiteLabel && <option value="WHITELABEL">Legada</option>}
             <option value="MIRROR_BETFAIR">Atualizada</option>
           </Select>
         </SettingRow>
       )}
       <SettingRow label="Descontar comissão da Exchange">
-        <Checkbox label="Descontar comissão da Exchange" checked={s.comissionEnabled} channel="changeComissionEnabled" />
+        <Checkbox label="Descontar comissão da Exchange" checked={s.comissionEnabled} channel={PUSH.change('comissionEnabled')} />
         <span>Valor</span>
-        <NumberField label="Valor da comissão" value={s.comissionValue} channel="changeComissionValue" step={0.1} />
+        <NumberField label="Valor da comissão" value={s.comissionValue} channel={PUSH.change('comissionValue')} step={0.1} />
       </SettingRow>
-      <CheckboxRow label="Contagem do mercado para a coluna da odd" checked={s.betDelayCountdownOnOddColumn} channel="changeBetDelayCountdownOnOddColumn" />
+      <CheckboxRow label="Contagem do mercado para a coluna da odd" checked={s.betDelayCountdownOnOddColumn} channel={PUSH.change('betDelayCountdownOnOddColumn')} />
     </div>
   );
 }

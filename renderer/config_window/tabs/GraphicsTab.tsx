@@ -2,10 +2,11 @@
 
 import { useSettings } from '../../shared/SettingsStore';
 import { Checkbox, CheckboxRow, NumberField, SettingRow } from './controls';
+import { PUSH, type RelayedPush } from '../../../common/protocol';
 
 /** A graph under the ladder: whether it shows, and its height. */
 function GraphRow({ graph, shown, showChannel, height, heightChannel }: {
-  graph: string; shown: boolean; showChannel: string; height: number; heightChannel: string;
+  graph: string; shown: boolean; showChannel: RelayedPush; height: number; heightChannel: RelayedPush;
 }) {
   return (
     <SettingRow label={`Gráfico de ${graph}`}>
@@ -21,13 +22,13 @@ export function GraphicsTab() {
   const s = useSettings();
   return (
     <div className="px-4 py-2">
-      <CheckboxRow label="Mostrar timeline" checked={s.showTimeline} channel="changeShowTimeline" />
-      <CheckboxRow label="Mostrar gráfico de pressão" checked={s.showPressionGraph} channel="changeShowPressionGraph" />
-      <GraphRow graph="Odds/Tempo" shown={s.showOddPerTimeGraph} showChannel="changeShowOddPerTimeGraph"
-        height={s.heightOddPerTimeGraph} heightChannel="changeHeightOddPerTimeGraph" />
-      <GraphRow graph="Volume/Tempo" shown={s.showTradedVolumePerTimeGraph} showChannel="changeShowTradedVolumePerTimeGraph"
-        height={s.heightVolumePerTimeGraph} heightChannel="changeHeightVolumePerTimeGraph" />
-      <CheckboxRow label="Mostrar Gráfico Lateral" checked={s.showLateralGraph} channel="changeShowLateralGraph" />
+      <CheckboxRow label="Mostrar timeline" checked={s.showTimeline} channel={PUSH.change('showTimeline')} />
+      <CheckboxRow label="Mostrar gráfico de pressão" checked={s.showPressionGraph} channel={PUSH.change('showPressionGraph')} />
+      <GraphRow graph="Odds/Tempo" shown={s.showOddPerTimeGraph} showChannel={PUSH.change('showOddPerTimeGraph')}
+        height={s.heightOddPerTimeGraph} heightChannel={PUSH.change('heightOddPerTimeGraph')} />
+      <GraphRow graph="Volume/Tempo" shown={s.showTradedVolumePerTimeGraph} showChannel={PUSH.change('showTradedVolumePerTimeGraph')}
+        height={s.heightVolumePerTimeGraph} heightChannel={PUSH.change('heightVolumePerTimeGraph')} />
+      <CheckboxRow label="Mostrar Gráfico Lateral" checked={s.showLateralGraph} channel={PUSH.change('showLateralGraph')} />
     </div>
   );
 }

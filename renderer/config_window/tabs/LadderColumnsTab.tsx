@@ -7,6 +7,7 @@ import { useSettings } from '../../shared/SettingsStore';
 import { Button, Checkbox, relay } from './controls';
 import { EyeIcon, EyeOffIcon } from './icons';
 import { moveColumn, toggleColumn } from './rules';
+import { PUSH } from '../../../common/protocol';
 
 const LAST_VISIBLE = 'Ao menos uma coluna precisa ficar visível na ladder';
 
@@ -32,7 +33,7 @@ export function LadderColumnsTab() {
     setFromStore(false);
   };
   const save = () => {
-    relay('changeColumnsOrders', working);
+    relay(PUSH.change('columnsOrders'), working);
     setEditing(false);
     setMessage('');
   };
@@ -47,7 +48,7 @@ export function LadderColumnsTab() {
     <div className="px-4 py-2 text-sm text-gray-800 dark:text-gray-100">
       <label className="flex items-center gap-2 py-2">
         <span>Mostrar liquidez de back e lay invertida:</span>
-        <Checkbox label="Mostrar liquidez de back e lay invertida:" checked={invertLadderColumnLiquidity} channel="changeInvertLadderColumnLiquidity" />
+        <Checkbox label="Mostrar liquidez de back e lay invertida:" checked={invertLadderColumnLiquidity} channel={PUSH.change('invertLadderColumnLiquidity')} />
       </label>
       <div className="flex gap-2 py-2">
         {!editing && <Button onClick={() => setEditing(true)}>Editar</Button>}

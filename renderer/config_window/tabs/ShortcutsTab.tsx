@@ -8,6 +8,7 @@ import type { ShortcutAction, ShortcutBinding, ShortcutKeyMap } from '../../../c
 import { useSettings } from '../../shared/SettingsStore';
 import { Button, relay } from './controls';
 import { captureKey, withBinding } from './rules';
+import { PUSH } from '../../../common/protocol';
 
 export const SHORTCUT_ROWS: ReadonlyArray<[action: ShortcutAction, label: string]> = [
   ['centerTheLadder', 'Centralizar a escada'],
@@ -119,7 +120,7 @@ export function ShortcutsTab() {
     }
     const next = withBinding(from, action, binding);
     base.current.sent = next;
-    relay('changeShortcutKey', next);
+    relay(PUSH.change('shortcutKey'), next);
     return null;
   };
   return (

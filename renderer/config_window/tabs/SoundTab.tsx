@@ -8,6 +8,7 @@ import { useSettings } from '../../shared/SettingsStore';
 import { Button, relay, Select, SettingRow } from './controls';
 import { PlayIcon, SpeakerOffIcon, SpeakerOnIcon } from './icons';
 import { withSound } from './rules';
+import { PUSH } from '../../../common/protocol';
 
 const ROWS: ReadonlyArray<[SoundEvent, string]> = [
   ['betPlaced', 'Aposta colocada'],
@@ -23,7 +24,7 @@ function SoundRow({ event, label }: { event: SoundEvent; label: string }) {
   const change = (next: { audioName?: string; enabled?: boolean }) => {
     if (!soundConfig) return;
     const config = withSound(soundConfig, event, next);
-    if (config) relay('changeSoundConfig', config);
+    if (config) relay(PUSH.change('soundConfig'), config);
   };
   const enabled = entry?.enabled === true;
   return (

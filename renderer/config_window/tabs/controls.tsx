@@ -3,9 +3,10 @@
 
 import { useState, type ReactNode } from 'react';
 import { getBridge } from '../../shared/bridge';
+import type { RelayedPush } from '../../../common/protocol';
 
 /** Sends a change to every open window, without a market scope. */
-export function relay(channel: string, value: unknown): void {
+export function relay(channel: RelayedPush, value: unknown): void {
   getBridge().Main.sendMessageToRenderer(channel, value);
 }
 
@@ -18,7 +19,7 @@ export function SettingRow({ label, children }: { label: ReactNode; children: Re
   );
 }
 
-export function Checkbox({ label, checked, channel }: { label: string; checked: boolean; channel: string }) {
+export function Checkbox({ label, checked, channel }: { label: string; checked: boolean; channel: RelayedPush }) {
   return (
     <input type="checkbox" aria-label={label} checked={checked === true} onChange={(e) => relay(channel, e.target.checked)}
       className="h-4 w-4 accent-blue-600" />
@@ -26,7 +27,7 @@ export function Checkbox({ label, checked, channel }: { label: string; checked: 
 }
 
 /** A row of one switch, the row's label naming the switch too. */
-export function CheckboxRow({ label, checked, channel }: { label: string; checked: boolean; channel: string }) {
+export function CheckboxRow({ label, checked, channel }: { label: string; checked: boolean; channel: RelayedPush }) {
   return (
     <SettingRow label={label}>
       <Checkbox label={label} checked={checked} channel={channel} />
@@ -40,7 +41,7 @@ export function CheckboxRow({ label, checked, channel }: { label: string; checke
  * of the next digit); otherwise the value this window's store holds. Text the browser cannot
  * read as a number yet ("-" on its way to "-2") is not relayed.
  */
-export function NumberField({ label, value, channel, step }: { label: string; value: number; channel: string; step?: number }) {
+export function NumberField({ label, value, channel, step }: { label: string; value: number; channel: RelayedPush; step?: number }) {
   const [draft, setDraft] = useState<string | null>(null);
   return (
     <input type="number" aria-label={label} value={draft ?? String(value ?? '')} step={step}

@@ -2,7 +2,7 @@
 // the round-trip time to the exchange's stream host.
 
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { PUSH } from '../../../common/channels';
+import { PUSH } from '../../../common/protocol';
 import { getBridge, listen } from '../../shared/bridge';
 import { useAccount } from '../../shared/AccountStore';
 import { Tooltip } from '../../shared/Tooltip';

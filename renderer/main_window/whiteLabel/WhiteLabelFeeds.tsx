@@ -3,7 +3,7 @@
 // markets; the navigator events store reads the books and sets the navigator feed's markets.
 
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { PUSH } from '../../../common/channels';
+import { PUSH } from '../../../common/protocol';
 import { useAccount } from '../../shared/AccountStore';
 import { getBridge, listen } from '../../shared/bridge';
 import { runtimeConfig } from '../../shared/runtimeConfig';

@@ -2,7 +2,7 @@
 // the unmatched list cancels one bet or all of them.
 
 import { useEffect, useState } from 'react';
-import { ordersChannel } from '../../../common/channels';
+import { PUSH } from '../../../common/protocol';
 import { CrossIcon } from '../../shared/icons';
 import { mergeBets, newestFirst, refreshAges, type ListedBet } from '../../shared/market/betRows';
 import type { ColumnDescriptor } from '../../shared/market/descriptor';
@@ -15,7 +15,7 @@ function useBets(info: ColumnDescriptor, kind: 'matched' | 'unmatched'): ListedB
   const { dispatcher } = useLadderPage();
   const [bets, setBets] = useState<ListedBet[]>([]);
   useEffect(() => {
-    const off = dispatcher.on(ordersChannel(kind, info.marketId, info.selectionId), (payload) =>
+    const off = dispatcher.on(PUSH.orders(kind, info.marketId, info.selectionId), (payload) =>
       setBets((current) => mergeBets(current, payload, Date.now())));
     const timer = setInterval(() => setBets((current) => refreshAges(current, Date.now())), AGE_REFRESH_MS);
     return () => {

@@ -3,7 +3,7 @@
 // frame, and one set of handlers on the body serves every cell by its data attributes.
 
 import { useEffect, useLayoutEffect, useMemo, useRef, type DragEvent } from 'react';
-import { centerLadderChannel } from '../../../common/channels';
+import { PUSH } from '../../../common/protocol';
 import type { ColumnSetting } from '../../../common/records';
 import { useSettings } from '../../shared/SettingsStore';
 import { centringOffset, isCenterMessage } from './centring';
@@ -83,7 +83,7 @@ export function Ladder({ info, position }: { info: ColumnDescriptor; position: n
   // Centring: one scroll write per frame, whatever the number of requests in it.
   useEffect(() => {
     let pending: number | null = null;
-    return page.dispatcher.on(centerLadderChannel(marketId, selectionId), (message) => {
+    return page.dispatcher.on(PUSH.centerLadder(marketId, selectionId), (message) => {
       if (!isCenterMessage(message) || (message.automatic && pointerOver.current)) return;
       const el = body.current;
       if (!el) return;

@@ -3,7 +3,7 @@
 // trade, so they write their text straight into their cell.
 
 import { useEffect, useRef, useState } from 'react';
-import { calcChannel, ltpRunnerChannel, tvRunnerChannel } from '../../../common/channels';
+import { PUSH } from '../../../common/protocol';
 import { formatPrice } from '../../../common/priceLadder';
 import type { Side } from '../../../common/records';
 import { useAccount } from '../../shared/AccountStore';
@@ -40,7 +40,7 @@ function HeaderPL({ info }: HeaderProps) {
     const next = mode === 'VALUE' ? 'PERCENT' : 'VALUE';
     setMode(next);
     writeKey(CALC_KEY, next);
-    main.sendMessageToRenderer(calcChannel(info.marketId, info.selectionId), next, info.marketId);
+    main.sendMessageToRenderer(PUSH.calc(info.marketId, info.selectionId), next, info.marketId);
   };
   return (
     <button type="button" className={cellClass} data-h="pl" onClick={flip} title={mode === 'VALUE' ? 'Valor' : 'Percentual'}>
@@ -77,7 +77,7 @@ function HeaderSide({ info, side }: HeaderProps & { side: Side }) {
 function HeaderOdd({ info }: HeaderProps) {
   const { dispatcher, main } = useLadderPage();
   const [ltp, setLtp] = useState(0);
-  useEffect(() => dispatcher.on(ltpRunnerChannel(info.marketId, info.selectionId), (value) => {
+  useEffect(() => dispatcher.on(PUSH.ltpRunner(info.marketId, info.selectionId), (value) => {
     if (typeof value === 'number' && Number.isFinite(value)) setLtp(value);
   }), [dispatcher, info.marketId, info.selectionId]);
   return (
@@ -93,7 +93,7 @@ function HeaderTraded({ info }: HeaderProps) {
   const { currencyRate } = useAccount();
   const text = useRef<HTMLDivElement>(null);
   const rate = Number(currencyRate) || 1;
-  useEffect(() => dispatcher.on(tvRunnerChannel(info.marketId, info.selectionId), (value) => {
+  useEffect(() => dispatcher.on(PUSH.tvRunner(info.marketId, info.selectionId), (value) => {
     if (typeof value === 'number' && text.current) text.current.textContent = formatTradedVolume(value * rate);
   }), [dispatcher, info.marketId, info.selectionId, rate]);
   return <div ref={text} className={cellClass} data-h="liquidy">0</div>;

@@ -1,10 +1,7 @@
 // Every push channel of one selection's ladder, registered once through the window's
 // dispatcher, each writing its part of the model.
 
-import {
-  calcChannel, clearIntervalChannel, ladderBaseChannel, ladderCellChannel, ladderPlChannel, ladderQueueChannel, ltpHistoryChannel,
-  ltpIndexChannel, ordersChannel, placeOrderPushChannel, ladderStartCountChannel,
-} from '../../../common/channels';
+import { PUSH, type PushChannel, type PushHandler } from '../../../common/protocol';
 import { priceLadder } from '../../../common/priceLadder';
 import type { PlaceOrderMessage } from '../../../common/records';
 import { prefixed, readKey } from '../../shared/storage';
@@ -47,34 +44,34 @@ export interface LadderBinding {
 export function bindLadder(model: LadderModel, dispatcher: Dispatcher, hooks: LadderHooks): LadderBinding {
   const { marketId: m, selectionId: s } = model;
   const offs: Array<() => void> = [];
-  const on = (channel: string, handler: (payload: unknown) => void) => offs.push(dispatcher.on(channel, handler));
+  const on = <P>(channel: PushChannel<P>, handler: PushHandler<P>) => offs.push(dispatcher.on(channel, handler));
   const flashes = createFlashes();
   const countTimers = new Map<string, unknown>();
 
   for (let i = 0; i < ROWS; i++) {
     const price = priceLadder[i]!;
-    on(ladderCellChannel(m, s, i, 'BACK'), (p) => applyCell(model, 'BACK', i, p));
-    on(ladderCellChannel(m, s, i, 'LAY'), (p) => applyCell(model, 'LAY', i, p));
-    on(ladderQueueChannel(m, s, i, 'BACK'), (p) => applyQueue(model, 'BACK', i, p));
-    on(ladderQueueChannel(m, s, i, 'LAY'), (p) => applyQueue(model, 'LAY', i, p));
-    on(ladderCellChannel(m, s, i, 'LIQUIDY'), (p) => applyTraded(model, i, p, hooks.timers, flashes));
-    on(ltpIndexChannel(m, s, i), (p) => applyLtp(model, i, p));
-    on(ltpHistoryChannel(m, s, i), (p) => applyHistory(model, i, p));
-    on(ladderStartCountChannel(m, s, i), (p) => {
+    on(PUSH.ladderCell(m, s, i, 'BACK'), (p) => applyCell(model, 'BACK', i, p));
+    on(PUSH.ladderCell(m, s, i, 'LAY'), (p) => applyCell(model, 'LAY', i, p));
+    on(PUSH.ladderQueue(m, s, i, 'BACK'), (p) => applyQueue(model, 'BACK', i, p));
+    on(PUSH.ladderQueue(m, s, i, 'LAY'), (p) => applyQueue(model, 'LAY', i, p));
+    on(PUSH.ladderCell(m, s, i, 'LIQUIDY'), (p) => applyTraded(model, i, p, hooks.timers, flashes));
+    on(PUSH.ltpIndex(m, s, i), (p) => applyLtp(model, i, p));
+    on(PUSH.ltpHistory(m, s, i), (p) => applyHistory(model, i, p));
+    on(PUSH.ladderStartCount(m, s, i), (p) => {
       const side = (p as { side?: unknown } | null)?.side === 'BACK' ? 'BACK' : 'LAY';
       startCountdown(model, side, i, hooks.betDelay(), hooks.timers, countTimers);
     });
-    on(clearIntervalChannel(m, s, price), () => stopCountdowns(model, i, hooks.timers, countTimers));
-    on(placeOrderPushChannel(m, s, price), (p) => {
+    on(PUSH.clearInterval(m, s, price), () => stopCountdowns(model, i, hooks.timers, countTimers));
+    on(PUSH.placeOrder(m, s, price), (p) => {
       if (isPlaceMessage(p)) hooks.placeFromHub(i, p);
     });
   }
-  on(ordersChannel('unmatched', m, s), (p) => applyUnmatched(model, p, hooks.classify));
-  on(ladderPlChannel(m, s), (p) => applyCashout(model, p));
-  on(ladderBaseChannel(m, s), (p) => {
+  on(PUSH.orders('unmatched', m, s), (p) => applyUnmatched(model, p, hooks.classify));
+  on(PUSH.ladderPl(m, s), (p) => applyCashout(model, p));
+  on(PUSH.ladderBase(m, s), (p) => {
     if (typeof p === 'number' && Number.isFinite(p)) setView(model, { base: p });
   });
-  on(calcChannel(m, s), (p) => {
+  on(PUSH.calc(m, s), (p) => {
     if (p === 'VALUE' || p === 'PERCENT') setView(model, { calc: p });
   });
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { ladderCellChannel, ladderQueueChannel, ltpIndexChannel, ordersChannel } from '../../../common/channels';
+import { PUSH } from '../../../common/protocol';
 import { ladderIndexOf, priceLadder } from '../../../common/priceLadder';
 import { createDispatcher } from '../../shared/market/dispatcher';
 import { bindLadder } from './channels';
@@ -68,7 +68,7 @@ describe('ladder cells from pushes', () => {
     const t = setup();
     const i = ladderIndexOf(2.5);
     const changed = t.changedBy(() => {
-      for (const size of [10, 200, 1234]) t.push(ladderCellChannel(M, S, i, 'BACK'), { side: 'BACK', priceLevel: { size } });
+      for (const size of [10, 200, 1234]) t.push(PUSH.ladderCell(M, S, i, 'BACK'), { side: 'BACK', priceLevel: { size } });
     });
     expect(changed).toEqual([t.cell('back', 2.5)]);
     expect(t.cell('back', 2.5).textContent).toBe('1.234');
@@ -78,7 +78,7 @@ describe('ladder cells from pushes', () => {
   it('each side cell shows its own channel, or the other one while inverted', () => {
     const t = setup();
     const i = ladderIndexOf(3);
-    t.push(ladderCellChannel(M, S, i, 'LAY'), { side: 'LAY', priceLevel: { size: 50 } });
+    t.push(PUSH.ladderCell(M, S, i, 'LAY'), { side: 'LAY', priceLevel: { size: 50 } });
     t.frame();
     expect([t.cell('back', 3).textContent, t.cell('lay', 3).textContent]).toEqual(['', '50']);
     setView(t.model, { invert: true });
@@ -93,8 +93,8 @@ describe('ladder cells from pushes', () => {
   ])('a queue of 1234 with queue display %s, abbreviated %s reads %s', (showQueue, abbreviate, text) => {
     const t = setup();
     const i = ladderIndexOf(4);
-    t.push(ladderCellChannel(M, S, i, 'LAY'), { priceLevel: { size: 1234 } });
-    t.push(ladderQueueChannel(M, S, i, 'LAY'), 1234);
+    t.push(PUSH.ladderCell(M, S, i, 'LAY'), { priceLevel: { size: 1234 } });
+    t.push(PUSH.ladderQueue(M, S, i, 'LAY'), 1234);
     setView(t.model, { showQueue, abbreviate });
     t.frame();
     expect(t.cell('lay', 4).textContent).toBe(text);
@@ -106,17 +106,17 @@ describe('ladder cells from pushes', () => {
       { betId: 'a', price: 2, size: 10, side: 'B', status: 'E', dt: 1 },
       { betId: 'b', price: 2, size: 5.5, side: 'B', status: 'E', dt: 2 },
     ];
-    const changed = t.changedBy(() => t.push(ordersChannel('unmatched', M, S), rows));
+    const changed = t.changedBy(() => t.push(PUSH.orders('unmatched', M, S), rows));
     expect(changed).toEqual([t.cell('odd', 2)]);
     expect([t.cell('odd', 2).textContent, t.cell('odd', 2).dataset.look]).toEqual(['15.50', 'count']);
-    t.push(ordersChannel('unmatched', M, S), [{ ...rows[0], size: 0 }, { ...rows[1], size: 0 }, { betId: 'zz', price: 2, size: 0 }]);
+    t.push(PUSH.orders('unmatched', M, S), [{ ...rows[0], size: 0 }, { ...rows[1], size: 0 }, { betId: 'zz', price: 2, size: 0 }]);
     t.frame();
     expect(t.cell('odd', 2).textContent).toBe('2.00');
   });
 
   it('the last traded price marks its odd cell; a market off OPEN greys every cell', () => {
     const t = setup();
-    t.push(ltpIndexChannel(M, S, ladderIndexOf(1.5)), 1.5);
+    t.push(PUSH.ltpIndex(M, S, ladderIndexOf(1.5)), 1.5);
     t.frame();
     expect(t.cell('odd', 1.5).dataset.look).toBe('ltp');
     setView(t.model, { open: false });
@@ -129,7 +129,7 @@ describe('ladder cells from pushes', () => {
     const i = ladderIndexOf(2);
     const flashes: string[] = [];
     for (const size of [100, 100, 150]) {
-      t.push(ladderCellChannel(M, S, i, 'LIQUIDY'), { priceLevel: { size }, max: 300 });
+      t.push(PUSH.ladderCell(M, S, i, 'LIQUIDY'), { priceLevel: { size }, max: 300 });
       t.frame();
       flashes.push(t.cell('liquidy', 2).dataset.look === 'flash' ? t.cell('liquidy', 2).textContent! : '-');
       t.advance(FLASH_MS);
@@ -143,7 +143,7 @@ describe('ladder cells from pushes', () => {
     const t = setup();
     const [a, b] = [ladderIndexOf(2), ladderIndexOf(2.5)];
     const flashing = () => [2, 2.5].map((price) => t.cell('liquidy', price).dataset.look === 'flash');
-    const trade = (i: number, size: number) => t.push(ladderCellChannel(M, S, i, 'LIQUIDY'), { priceLevel: { size }, max: 1000 });
+    const trade = (i: number, size: number) => t.push(PUSH.ladderCell(M, S, i, 'LIQUIDY'), { priceLevel: { size }, max: 1000 });
     trade(a, 10);
     t.advance(300);
     trade(b, 10);
@@ -190,10 +190,10 @@ describe('ladder cells from pushes', () => {
   it('a push to a row out of view writes nothing; the row shows its value when scrolled in, and the row it replaced lets go of its own', () => {
     const t = setup(ladderBody(20, 0));
     const far = ladderIndexOf(10);
-    t.push(ladderCellChannel(M, S, 2, 'BACK'), { priceLevel: { size: 70 } });
+    t.push(PUSH.ladderCell(M, S, 2, 'BACK'), { priceLevel: { size: 70 } });
     t.frame();
     expect(t.root.querySelector<HTMLElement>('[data-c="back"][data-i="2"]')!.textContent).toBe('70');
-    const changed = t.changedBy(() => t.push(ladderCellChannel(M, S, far, 'BACK'), { priceLevel: { size: 55 } }));
+    const changed = t.changedBy(() => t.push(PUSH.ladderCell(M, S, far, 'BACK'), { priceLevel: { size: 55 } }));
     expect(changed).toEqual([]);
 
     // Scrolled so far that every slot shows another row, among them the one that showed 70.

@@ -21,6 +21,7 @@ import { RaceTimer, StopGreenStopRed } from '../panels/RaceTimer';
 import { SofascoreTimeLine } from '../panels/SofascoreTimeLine';
 import { LadderStake, LadderStakePre } from '../stake/StakePanels';
 import { createStakeStore, StakeStoreContext } from '../stake/store';
+import { PUSH } from '../../../common/protocol';
 
 export interface LayoutProps {
   info: Descriptor;
@@ -93,7 +94,7 @@ function LadderInfo({ info, position }: LayoutProps) {
     main.centerTheLadder(column.marketId, column.selectionId);
   }, [main, column.marketId, column.selectionId, runnerKey]);
 
-  useEffect(() => dispatcher.on('ladderResize', () => {
+  useEffect(() => dispatcher.on(PUSH.ladderResize, () => {
     main.ladderWidth(column.marketId, box.current?.offsetWidth ?? 0, runners.length);
   }), [dispatcher, main, column.marketId, runners.length]);
 

@@ -11,6 +11,7 @@ import { useSettings } from '../../shared/SettingsStore';
 import { useShell } from '../../shared/ShellStore';
 import type { LayoutProps } from '../layout/Layout';
 import { useLadderPage } from '../pageContext';
+import { PUSH } from '../../../common/protocol';
 
 export function ApiOddsSelector({ info }: LayoutProps) {
   const { main, priceSource } = useLadderPage();
@@ -25,7 +26,7 @@ export function ApiOddsSelector({ info }: LayoutProps) {
 
   const choose = (next: ApiOdds) => {
     if (!marketId) return;
-    main.sendMessageToRenderer('setApiOdds', next, marketId);
+    main.sendMessageToRenderer(PUSH.setApiOdds, next, marketId);
     main.refreshCacheMarkets(marketId);
   };
 

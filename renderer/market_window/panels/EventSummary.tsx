@@ -3,7 +3,7 @@
 // total matched.
 
 import { useEffect, useRef, useState } from 'react';
-import { tvMarketChannel } from '../../../common/channels';
+import { PUSH } from '../../../common/protocol';
 import { useAccount } from '../../shared/AccountStore';
 import { formatCurrency } from '../../shared/formatCurrency';
 import { ScreenIcon } from '../../shared/icons';
@@ -42,7 +42,7 @@ function TotalMatched({ marketId, startTime }: { marketId: string; startTime: st
     Promise.resolve(main.getTotalMatched(marketId)).then((v) => { if (live && typeof v === 'number' && Number.isFinite(v)) setTotalMatched(v); }, () => undefined);
     return () => { live = false; };
   }, [main, marketId, startTime]);
-  usePush(marketId ? tvMarketChannel(marketId) : '', (v) => { if (typeof v === 'number' && Number.isFinite(v)) setTotalMatched(v); });
+  usePush(marketId ? PUSH.tvMarket(marketId) : undefined, (v) => { if (typeof v === 'number' && Number.isFinite(v)) setTotalMatched(v); });
   return (
     <div data-testid="total-matched">
       Correspondido: {formatCurrency({ value: totalMatched, currencyCode: accountDetails?.currencyCode, localeCode: accountDetails?.localeCode, maximumFractionDigits: 0 })}

@@ -4,7 +4,7 @@
 // on screen and only when its picture changed, so a hidden chart costs nothing.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ltpMarketChannel, tvRunnerChannel } from '../../../common/channels';
+import { PUSH } from '../../../common/protocol';
 import type { RunnerLtp } from '../../../common/records';
 import { useAccount } from '../../shared/AccountStore';
 import { formatCurrency } from '../../shared/formatCurrency';
@@ -53,8 +53,8 @@ export function GraphVolume({ info }: LayoutProps) {
   selectionIds.current = ids;
   const rate = Number(currencyRate) || 1;
 
-  usePush(column.marketId ? ltpMarketChannel(column.marketId) : '', (p) => { if (Array.isArray(p)) latestLtp.current = p as RunnerLtp[]; });
-  usePush(column.marketId ? tvRunnerChannel(column.marketId, column.selectionId) : '', (p) => { if (typeof p === 'number' && Number.isFinite(p)) latestVolume.current = p; });
+  usePush(column.marketId ? PUSH.ltpMarket(column.marketId) : undefined, (p) => { if (Array.isArray(p)) latestLtp.current = p as RunnerLtp[]; });
+  usePush(column.marketId ? PUSH.tvRunner(column.marketId, column.selectionId) : undefined, (p) => { if (typeof p === 'number' && Number.isFinite(p)) latestVolume.current = p; });
 
   // The samples go on whether the charts show or not; a chart is drawn when it shows and its
   // rows changed, by the page's drawing pass, and this panel is never drawn again for them.

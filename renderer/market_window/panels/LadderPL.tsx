@@ -3,7 +3,7 @@
 // before it is written; the colours follow the figures before it.
 
 import { useMemo, useState } from 'react';
-import { ifLoseChannel, marketPlChannel, plPreviewChannel } from '../../../common/channels';
+import { PUSH } from '../../../common/protocol';
 import { useAccount } from '../../shared/AccountStore';
 import { formatCurrency } from '../../shared/formatCurrency';
 import { useSettings } from '../../shared/SettingsStore';
@@ -28,10 +28,10 @@ export function LadderPL({ info }: LayoutProps) {
   const [ifWin, setIfWin] = useState(() => memo.ifWin.get(selectionId) ?? 0);
   const [ifLose, setIfLose] = useState(() => memo.ifLose.get(selectionId) ?? 0);
   const [[delta, previewing], setPreview] = useState<[number, boolean]>([0, false]);
-  usePush(marketId ? marketPlChannel(marketId) : '', (p) => { const v = ifWinOf(p, selectionId); if (v !== undefined) setIfWin(v); });
-  usePush(marketId ? ifLoseChannel(marketId, selectionId) : '', (p) => { if (Number.isFinite(Number(p))) setIfLose(twoDecimals(Number(p))); });
+  usePush(marketId ? PUSH.marketPl(marketId) : undefined, (p) => { const v = ifWinOf(p, selectionId); if (v !== undefined) setIfWin(v); });
+  usePush(marketId ? PUSH.ifLose(marketId, selectionId) : undefined, (p) => { if (Number.isFinite(Number(p))) setIfLose(twoDecimals(Number(p))); });
   // A preview is pushed at every row the pointer crosses: an unchanged projection keeps the line as it is.
-  usePush(marketId ? plPreviewChannel(marketId) : '', (p) => {
+  usePush(marketId ? PUSH.plPreview(marketId) : undefined, (p) => {
     const next = previewDelta(p as PreviewPush, selectionId);
     setPreview((before) => (before[0] === next[0] && before[1] === next[1] ? before : next));
   });

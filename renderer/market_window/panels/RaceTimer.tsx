@@ -2,7 +2,7 @@
 // play; a window opened during the race starts it from the scheduled off.
 
 import { memo, useEffect, useRef, useState } from 'react';
-import { MARKET_PUSH } from '../../../common/channels';
+import { PUSH } from '../../../common/protocol';
 import type { LayoutProps } from '../layout/Layout';
 import { useMarket } from '../../shared/market/marketStore';
 import { raceDurationMs, raceProgress, raceStart } from './raceTimer';
@@ -47,7 +47,7 @@ export const RaceTimer = memo(function RaceTimer({ info }: LayoutProps) {
   };
   useEffect(() => stop, []);
 
-  usePush(MARKET_PUSH.startTimer, () => start(Date.now()));
+  usePush(PUSH.startTimer, () => start(Date.now()));
   // No start push comes for a market already in play when the window opens.
   useEffect(() => {
     if (inPlay && !started.current && duration > 0) start(raceStart(startTime, Date.now()));

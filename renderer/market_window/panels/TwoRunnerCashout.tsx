@@ -5,7 +5,7 @@
 // column never keeps the hub's over the newer, mirrored result.
 
 import { useEffect, useRef } from 'react';
-import { ladderPlChannel, ordersChannel } from '../../../common/channels';
+import { PUSH } from '../../../common/protocol';
 import { priceLadder } from '../../../common/priceLadder';
 import type { CashoutRow } from '../../../common/records';
 import { useSettings } from '../../shared/SettingsStore';
@@ -39,11 +39,11 @@ export function TwoRunnerCashout({ info }: { info: Descriptor }) {
     const sendBoth = () => { send(a); send(b); };
     resend.current = sendBoth;
     const offs = [a, b].flatMap((s) => [
-      dispatcher.on(ordersChannel('matched', marketId, s), (rows) => {
+      dispatcher.on(PUSH.orders('matched', marketId, s), (rows) => {
         lists.set(s, mergeMatched(lists.get(s)!, rows));
         sendBoth();
       }),
-      dispatcher.on(ladderPlChannel(marketId, s), (table) => {
+      dispatcher.on(PUSH.ladderPl(marketId, s), (table) => {
         if (mirror.current && !sameTable(sent.get(s), table)) send(s);
       }),
     ]);

@@ -2,6 +2,7 @@
 // outside services, and the pushes a panel hears through the window's dispatcher.
 
 import { useEffect, useRef } from 'react';
+import type { PushChannel, PushHandler } from '../../../common/protocol';
 import { runtimeConfig } from '../../shared/runtimeConfig';
 
 export { getJson, timelineAppKey, timelineBase } from '../../shared/inPlayTimeline';
@@ -35,8 +36,8 @@ export function usePoll(tick: (signal: AbortSignal) => void | Promise<void>, ms:
   }, [enabled, ms, immediate, ...deps]);
 }
 
-/** Hands each push of `channel` to `handler` while the panel lives (none while channel is empty). */
-export function usePush(channel: string, handler: (payload: unknown) => void): void {
+/** Hands each push of `channel` to `handler` while the panel lives (none while there is no channel). */
+export function usePush<P>(channel: PushChannel<P> | undefined, handler: PushHandler<P>): void {
   const { dispatcher } = useLadderPage();
   const latest = useRef(handler);
   latest.current = handler;

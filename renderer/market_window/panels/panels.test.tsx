@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { ladderPlChannel, ordersChannel } from '../../../common/channels';
+import { PUSH } from '../../../common/protocol';
 import { priceLadder } from '../../../common/priceLadder';
 import type { CashoutRow, MarketInfo } from '../../../common/records';
 import type { FakeBridge } from '../../shared/testing/fakeBridge';
@@ -46,15 +46,15 @@ describe('two-runner closing tables', () => {
   it('with mirroring on counts the other selection, and answers a table of the hub with its own again', async () => {
     localStorage.setItem('@ZevuvaVivadoro:tradingSharkEnable', 'true');
     await open(2);
-    act(() => bridge.push(ordersChannel('matched', M, 22), [{ betId: '9', price: 3, size: 10, side: 'B', status: 'EC', dt: 0 }]));
+    act(() => bridge.push(PUSH.orders('matched', M, 22), [{ betId: '9', price: 3, size: 10, side: 'B', status: 'EC', dt: 0 }]));
     const forA = sentTables().filter(([, s]) => s === 21).at(-1)![2];
     expect(at(forA, 1.5)).toMatchObject({ side: 'BACK', cashout: 20 });
     const before = sentTables().length;
     // The hub's own table of A (A has no bets of its own) would show zeros over the mirrored one.
-    act(() => bridge.push(ladderPlChannel(M, 21), forA.map(() => ({ cashout: 0, side: 'BACK', pl: 0 }))));
+    act(() => bridge.push(PUSH.ladderPl(M, 21), forA.map(() => ({ cashout: 0, side: 'BACK', pl: 0 }))));
     expect(sentTables().slice(before).map(([, s]) => s)).toEqual([21]);
     // Its own table coming back is not answered.
-    act(() => bridge.push(ladderPlChannel(M, 21), forA));
+    act(() => bridge.push(PUSH.ladderPl(M, 21), forA));
     expect(sentTables()).toHaveLength(before + 1);
   });
 });

@@ -2,7 +2,7 @@
 // first column on, so that a column made later (a runner picked) starts from them instead of
 // zero until the next push.
 
-import { ifLoseChannel, marketPlChannel } from '../../../common/channels';
+import { PUSH } from '../../../common/protocol';
 import type { Dispatcher } from '../../shared/market/dispatcher';
 import { ifWinOf } from './ladderPL';
 
@@ -21,7 +21,7 @@ export function plMemoOf(dispatcher: Dispatcher, marketId: string, selectionIds:
     const made: PlMemo = { ifWin: new Map(), ifLose: new Map() };
     memo = made;
     byMarket.set(marketId, made);
-    dispatcher.on(marketPlChannel(marketId), (push) => {
+    dispatcher.on(PUSH.marketPl(marketId), (push) => {
       const list = (push as { profitAndLosses?: Array<{ selectionId?: unknown }> } | null)?.profitAndLosses;
       if (!Array.isArray(list)) return;
       for (const entry of list) {
@@ -31,7 +31,7 @@ export function plMemoOf(dispatcher: Dispatcher, marketId: string, selectionIds:
       }
     });
     for (const id of selectionIds) {
-      dispatcher.on(ifLoseChannel(marketId, id), (v) => { if (Number.isFinite(Number(v))) made.ifLose.set(id, Number(Number(v).toFixed(2))); });
+      dispatcher.on(PUSH.ifLose(marketId, id), (v) => { if (Number.isFinite(Number(v))) made.ifLose.set(id, Number(Number(v).toFixed(2))); });
     }
   }
   return memo;

@@ -2,7 +2,7 @@
 // preset panel. Both read the column's stake store by selector.
 
 import { useEffect, useState } from 'react';
-import { stakeCommandChannel } from '../../../common/channels';
+import { PUSH } from '../../../common/protocol';
 import { formatPrice } from '../../../common/priceLadder';
 import { useAccount } from '../../shared/AccountStore';
 import { readDecimal, useDecimalField } from '../../shared/decimalInput';
@@ -133,7 +133,7 @@ export function LadderStake({ info }: { info: ColumnDescriptor }) {
   // An empty field is a stake of 0, which no click places.
   const field = useDecimalField(stake, refused, stakeStore.changeStake, stakeStore.refuseStake, { empty: 0 });
 
-  useEffect(() => dispatcher.on(stakeCommandChannel(info.marketId, 'change_stake_type'), () =>
+  useEffect(() => dispatcher.on(PUSH.stakeCommand(info.marketId, 'change_stake_type'), () =>
     stakeStore.changeStakeType(nextStakeType(stakeStore.get().stakeType))), [dispatcher, stakeStore, info.marketId]);
 
   const remove = () => {
@@ -179,8 +179,8 @@ export function LadderStakePre({ info }: { info: ColumnDescriptor }) {
       const next = steppedPreset(store.get().stakePre, store.get().stake, by);
       if (next !== null) store.changeStake(next);
     };
-    const offNext = dispatcher.on(stakeCommandChannel(info.marketId, 'next_stake_pre'), step(1));
-    const offPrev = dispatcher.on(stakeCommandChannel(info.marketId, 'prev_stake_pre'), step(-1));
+    const offNext = dispatcher.on(PUSH.stakeCommand(info.marketId, 'next_stake_pre'), step(1));
+    const offPrev = dispatcher.on(PUSH.stakeCommand(info.marketId, 'prev_stake_pre'), step(-1));
     return () => { offNext(); offPrev(); };
   }, [dispatcher, store, info.marketId]);
 

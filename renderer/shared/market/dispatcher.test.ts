@@ -1,4 +1,11 @@
+import { PUSH } from '../../../common/protocol';
 import { createDispatcher } from './dispatcher';
+
+// Three cells of one ladder, the last differing from a fourth only by its index's digits.
+const BACK_10 = PUSH.ladderCell('1.2', 7, 10, 'BACK');
+const LAY_10 = PUSH.ladderCell('1.2', 7, 10, 'LAY');
+const BACK_100 = PUSH.ladderCell('1.2', 7, 100, 'BACK');
+const X = PUSH.ladderQueue('1.2', 7, 3, 'LAY');
 
 function fakeSource() {
   const listeners = new Map<string, Array<(p: unknown) => void>>();
@@ -15,10 +22,10 @@ describe('push dispatcher', () => {
     const source = fakeSource();
     const dispatcher = createDispatcher(source);
     const heard: string[] = [];
-    for (const channel of ['ladder_1.2_7_10_BACK', 'ladder_1.2_7_10_LAY', 'ladder_1.2_7_100_BACK']) {
+    for (const channel of [BACK_10, LAY_10, BACK_100]) {
       dispatcher.on(channel, (p) => heard.push(`${channel}:${String(p)}`));
     }
-    dispatcher.on('ladder_1.2_7_10_BACK', (p) => heard.push(`second:${String(p)}`));
+    dispatcher.on(BACK_10, (p) => heard.push(`second:${String(p)}`));
     source.push('ladder_1.2_7_10_BACK', 'a');
     source.push('ladder_1.2_7_1_BACK', 'b');
     expect(heard).toEqual(['ladder_1.2_7_10_BACK:a', 'second:a']);
@@ -29,13 +36,13 @@ describe('push dispatcher', () => {
   it('drops the bridge listener with the last handler, and a second removal does nothing', () => {
     const source = fakeSource();
     const dispatcher = createDispatcher(source);
-    const off1 = dispatcher.on('x', () => undefined);
-    const off2 = dispatcher.on('x', () => undefined);
+    const off1 = dispatcher.on(X, () => undefined);
+    const off2 = dispatcher.on(X, () => undefined);
     off1();
     off1();
-    expect(source.listeners.get('x')).toHaveLength(1);
+    expect(source.listeners.get(X)).toHaveLength(1);
     off2();
-    expect(source.listeners.get('x')).toHaveLength(0);
+    expect(source.listeners.get(X)).toHaveLength(0);
     expect(dispatcher.channelCount()).toBe(0);
   });
 
@@ -44,9 +51,9 @@ describe('push dispatcher', () => {
     const errors: string[] = [];
     const dispatcher = createDispatcher(source, (channel) => errors.push(channel));
     const heard: unknown[] = [];
-    dispatcher.on('x', () => { throw new Error('bad payload'); });
-    dispatcher.on('x', (p) => heard.push(p));
-    source.push('x', 1);
-    expect([errors, heard]).toEqual([['x'], [1]]);
+    dispatcher.on(X, () => { throw new Error('bad payload'); });
+    dispatcher.on(X, (p) => heard.push(p));
+    source.push(X, 1);
+    expect([errors, heard]).toEqual([[X], [1]]);
   });
 });

@@ -2,6 +2,7 @@
 // its pushes fan out to the handlers that asked for it; thousands of cells cost thousands of
 // map entries, not thousands of bridge listeners per channel.
 
+import type { PushChannel, PushHandler } from '../../../common/protocol';
 import type { PushListener } from '../bridge';
 
 export interface PushSource {
@@ -11,7 +12,7 @@ export interface PushSource {
 
 export interface Dispatcher {
   /** Hands every push of `channel` to `handler` until the returned function is called. */
-  on(channel: string, handler: PushListener): () => void;
+  on<P>(channel: PushChannel<P>, handler: PushHandler<P>): () => void;
   channelCount(): number;
 }
 
@@ -45,7 +46,7 @@ export function createDispatcher(source: PushSource, onError: (channel: string, 
   return {
     on(channel, handler) {
       const entry = entries.get(channel) ?? register(channel);
-      entry.handlers = [...entry.handlers, handler];
+      entry.handlers = [...entry.handlers, handler as PushListener];
       let live = true;
       return () => {
         if (!live) return;

@@ -3,7 +3,7 @@
 // with the same start time. Read by selector, so a status change redraws only its readers.
 
 import { createContext, useContext } from 'react';
-import { MARKET_PUSH } from '../../../common/channels';
+import { PUSH } from '../../../common/protocol';
 import type { MarketStatusUpdate } from '../../../common/records';
 import { prefixed, readKey } from '../storage';
 import { createExternalStore, useSelector, type ExternalStore } from './externalStore';
@@ -96,11 +96,11 @@ export function createMarketStore(main: MarketBridge, runnerCount: () => number 
     listen(bridge) {
       const onCache = (payload: unknown) => store.update((s) => applyCacheMarket(s, payload as Partial<MarketStatusUpdate>, runnerCount()));
       const onOrder = (payload: unknown) => store.update((s) => applyOrderSelections(s, payload));
-      bridge.on(MARKET_PUSH.cacheMarket, onCache);
-      bridge.on(MARKET_PUSH.orderSelections, onOrder);
+      bridge.on(PUSH.cacheMarket, onCache);
+      bridge.on(PUSH.orderSelections, onOrder);
       return () => {
-        bridge.removeEventListener(MARKET_PUSH.cacheMarket, onCache);
-        bridge.removeEventListener(MARKET_PUSH.orderSelections, onOrder);
+        bridge.removeEventListener(PUSH.cacheMarket, onCache);
+        bridge.removeEventListener(PUSH.orderSelections, onOrder);
       };
     },
   };

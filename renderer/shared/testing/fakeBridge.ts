@@ -15,6 +15,8 @@ export interface FakeBridge {
   /** Delivers a push (or a relayed message) to every listener of the channel. */
   push(channel: string, payload?: unknown): void;
   listenerCount(channel: string): number;
+  /** Every channel the page listens to now. */
+  listened(): string[];
   callsOf(method: string): unknown[][];
   uninstall(): void;
 }
@@ -53,6 +55,7 @@ export function installFakeBridge(options: { platform?: string; replies?: Record
       for (const listener of [...(listeners.get(channel) ?? [])]) listener(payload);
     },
     listenerCount: (channel) => listeners.get(channel)?.length ?? 0,
+    listened: () => [...listeners].filter(([, list]) => list.length > 0).map(([channel]) => channel),
     callsOf: (method) => calls.filter((c) => c.method === method).map((c) => c.args),
     uninstall() {
       delete window.Main;
