@@ -247,17 +247,13 @@ export const marketChannel = <B extends MarketBase>(base: B, marketId: string | 
 export type BaseOf<C> = C extends MarketChannel<infer B> ? B : C extends FixedChannel ? C : never;
 
 // ---------------------------------------------------------------------------------------------
-// Pushes: what the hub sends a page, each name with what it carries. A name that carries ids is
+// Pushes: what the hub sends a page, each name with what it holds. A name that carries ids is
 // built by its row here and nowhere else; the brand is a type only, so a name costs what the
 // text costs and the hot price path can keep the names it built once.
 
 declare const pushPayload: unique symbol;
 /** A push's channel name, carrying (as a type only) what the push holds. */
 export type PushChannel<P> = string & { readonly [pushPayload]: P };
-/** What a push of this channel holds. */
-export type PayloadOf<C> = C extends PushChannel<infer P> ? P : never;
-/** What a push call passes after the name: its value, or nothing for a push that holds none. */
-export type PushArgs<P> = [P] extends [void] ? [] : [value: P];
 /** A listener of a push: it reads what the push holds. */
 export type PushHandler<P> = (payload: P) => void;
 
@@ -273,7 +269,8 @@ type CellSide = 'BACK' | 'LAY' | 'LIQUIDY';
 export type CellPayload<S extends CellSide> = S extends 'LIQUIDY' ? LiquidityUpdate : LadderCellUpdate | LadderCellClear;
 export type StakeCommand = 'change_stake_type' | 'next_stake_pre' | 'prev_stake_pre';
 
-const pushName = <P = void>() => <N extends string>(name: N): PushChannel<P> => name as string as PushChannel<P>;
+/** A push of one fixed name; without a type it holds nothing. */
+const pushName = <P = void>() => (name: string): PushChannel<P> => name as PushChannel<P>;
 /** A per-id push: the builder of its names, typed with what the push holds. */
 const pushNames = <P = void>() => <A extends readonly unknown[]>(build: (...ids: A) => string): ((...ids: A) => PushChannel<P>) =>
   build as (...ids: A) => PushChannel<P>;

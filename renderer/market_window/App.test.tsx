@@ -38,6 +38,15 @@ async function openOneLadder(betDelay: number): Promise<void> {
   await frame();
 }
 
+/** Two of the three runners' ladders on an open market before the start, drawn. */
+async function openTwoLadders(): Promise<void> {
+    localStorage.setItem('@ZevuvaVivadoro:numbersOfRunners', '2');
+    mount();
+    act(() => bridge.push('marketInfo', info));
+    act(() => bridge.push('cache_market', { marketStatus: 'OPEN', marketBetDelay: 0, marketInplay: false, runners: [11, 12, 13] }));
+    await frame();
+}
+
 /** The ladder's cell at a price, its row scrolled into view first: the ladder draws the rows in view only. */
 function ladderCell(column: string, price: number): HTMLElement {
   const body = screen.getByTestId('ladder-body');
@@ -49,11 +58,7 @@ function ladderCell(column: string, price: number): HTMLElement {
 
 describe('ladder window start-up', () => {
   it('listens to the pushes of the protocol table only, the cells of its ladders among them', async () => {
-    localStorage.setItem('@ZevuvaVivadoro:numbersOfRunners', '2');
-    mount();
-    act(() => bridge.push('marketInfo', info));
-    act(() => bridge.push('cache_market', { marketStatus: 'OPEN', marketBetDelay: 0, marketInplay: false, runners: [11, 12, 13] }));
-    await frame();
+    await openTwoLadders();
     const listened = bridge.listened();
     expect(listened).toEqual(expect.arrayContaining([PUSH.ladderCell(M, 12, 0, 'LAY'), PUSH.stakeCommand(M, 'next_stake_pre'), 'marketInfo']));
     expect(listened.filter((channel) => !isTablePush(channel))).toEqual([]);
@@ -72,11 +77,7 @@ describe('ladder window start-up', () => {
   });
 
   it('draws one column per runner of the first image, each with the layout panels in order', async () => {
-    localStorage.setItem('@ZevuvaVivadoro:numbersOfRunners', '2');
-    mount();
-    act(() => bridge.push('marketInfo', info));
-    act(() => bridge.push('cache_market', { marketStatus: 'OPEN', marketBetDelay: 0, marketInplay: false, runners: [11, 12, 13] }));
-    await frame();
+    await openTwoLadders();
     const columns = screen.getAllByTestId(/^ladder-column-/);
     expect(columns.map((c) => c.dataset.testid)).toEqual(['ladder-column-11', 'ladder-column-12']);
     expect(columns[0]!.style.width).toBe('50%');
