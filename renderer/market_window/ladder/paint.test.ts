@@ -136,7 +136,7 @@ describe('ladder cells from pushes', () => {
       t.frame();
     }
     expect(flashes).toEqual(['100', '-', '50']);
-    expect([t.cell('liquidy', 2).textContent, (t.cell('liquidy', 2).firstChild as HTMLElement).style.width]).toEqual(['150', '50%']);
+    expect([t.cell('liquidy', 2).textContent, t.cell('liquidy', 2).style.backgroundSize]).toEqual(['150', '50% 100%']);
   });
 
   it('a flash ends half a second after its own last raise, whatever other rows flash meanwhile', () => {

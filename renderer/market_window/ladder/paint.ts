@@ -90,7 +90,6 @@ interface DrawnCell {
   el: HTMLElement;
   /** The cell's text, written in place: a text node replaced would be laid out anew. */
   textNode: Text;
-  barEl: HTMLElement | null;
   text: string;
   look: string;
   fill: string;
@@ -140,18 +139,9 @@ function drawCell(column: ColumnId): DrawnCell {
   const el = document.createElement('div');
   el.className = 'lc';
   el.dataset.c = column;
-  let textEl: HTMLElement = el;
-  let barEl: HTMLElement | null = null;
-  if (column === 'liquidy') {
-    barEl = el.appendChild(document.createElement('span'));
-    barEl.dataset.bar = '';
-    textEl = el.appendChild(document.createElement('span'));
-    textEl.dataset.t = '';
-  } else if (column === 'odd') {
-    el.draggable = true;
-  }
-  const textNode = textEl.appendChild(document.createTextNode(''));
-  return { column, el, textNode, barEl, text: '', look: '', fill: '' };
+  if (column === 'odd') el.draggable = true;
+  const textNode = el.appendChild(document.createTextNode(''));
+  return { column, el, textNode, text: '', look: '', fill: '' };
 }
 
 /**
@@ -293,7 +283,8 @@ function write(cell: DrawnCell, face: CellFace): void {
   const fill = face.fill ?? '';
   if (cell.fill !== fill) {
     cell.fill = fill;
-    if (cell.barEl) cell.barEl.style.width = fill;
+    // The liquidity bar is the cell's background drawn to a share of its width.
+    if (cell.column === 'liquidy') cell.el.style.backgroundSize = fill && `${fill} 100%`;
     else cell.el.style.backgroundImage = fill;
   }
 }
