@@ -259,6 +259,9 @@ function kindOf(pid: number, hub: number): string {
   }
   const type = argv.find((a) => a.startsWith('--type='))?.slice('--type='.length);
   const sub = argv.find((a) => a.startsWith('--utility-sub-type='))?.split('.').at(-1);
+  // The pages of the browser's own UI (the location bar's popups of a headless window's tab
+  // strip): a desktop app window has none.
+  if (type === 'renderer' && argv.includes('--top-chrome-webui')) return 'renderer:browser-ui';
   if (type) return sub ? `${type}:${sub}` : type;
   if (/chrom/.test(argv[0] ?? '')) return 'browser';
   return (argv[0] ?? '?').split('/').at(-1) ?? '?';
@@ -337,6 +340,7 @@ async function tenWindows(hub: BenchHub, opened: Opened[], spare: SimMarket[], p
       peak = sample;
     }
   }
+  const heap = process.memoryUsage();
   const cpu = process.cpuUsage(cpuBefore);
   const elapsed = performance.now() - started;
   progress(`ten windows CPU under load, % of a core: ${cpuLine(atRest, memoryOf(processTree(process.pid, hub.sim.pid), process.pid), elapsed / 1000)}`);
@@ -349,6 +353,10 @@ async function tenWindows(hub: BenchHub, opened: Opened[], spare: SimMarket[], p
   const cpuPercent = ((cpu.user + cpu.system) / 1000 / elapsed) * 100;
   progress(`ten windows: ${all.length} windows, ${peak.length} processes, ${memory.toFixed(0)} MB, hub CPU ${cpuPercent.toFixed(1)} % of a core, longest frame ${longest.toFixed(1)} ms`);
   for (const line of breakdown(peak)) progress(line);
+  const mb = (bytes: number) => (bytes / 1048576).toFixed(0);
+  progress(`  hub after the load: resident ${mb(heap.rss)} MB, script heap ${mb(heap.heapUsed)} MB used of ${mb(heap.heapTotal)}, outside it ${mb(heap.external)} MB (buffers ${mb(heap.arrayBuffers)})`);
+  const browserUi = peak.filter((p) => p.kind === 'renderer:browser-ui').reduce((sum, p) => sum + p.pss, 0) / 1024;
+  if (browserUi > 0) progress(`  of which ${browserUi.toFixed(0)} MB the headless browser's own UI pages, which the program's desktop windows do not have (BENCH_HEADFUL=1 measures it as a trader runs it)`);
   return { memory, cpuPercent, longest };
 }
 

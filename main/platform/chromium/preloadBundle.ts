@@ -3,7 +3,7 @@
 // so neither the unit nor the end-to-end tests need a separate build step.
 
 import { join } from 'node:path';
-import { build } from 'esbuild';
+import { build, stop } from 'esbuild';
 import type { PreloadConfig } from './preload';
 
 let bundled: Promise<string> | null = null;
@@ -19,6 +19,8 @@ export function preloadBundle(): Promise<string> {
     target: 'chrome120',
     legalComments: 'none',
   }).then((result) => {
+    // Built once: the bundler's helper process would otherwise stay for the hub's lifetime.
+    void stop().catch(() => undefined);
     const file = result.outputFiles[0];
     if (!file) throw new Error('The preload bundle came out empty');
     return file.text;
