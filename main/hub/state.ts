@@ -51,6 +51,8 @@ export interface HubState {
   setRateHKD(rate: number): void;
   getExchange(): string;
   setExchange(exchange: string): void;
+  /** Calls `listener` after every change of the exchange (not when set to the one it is). */
+  onExchangeChange(listener: (exchange: string) => void): void;
   getBetfairUrl(): string;
   setBetfairUrl(domain: string): void;
   getLocale(): string;
@@ -107,6 +109,7 @@ export function createHubState(platform: Platform, config: HubConfig, log: Log =
   let rate = 1;
   let rateHKD = 1;
   let exchange = 'BETFAIR';
+  const exchangeListeners: Array<(exchange: string) => void> = [];
   let betfairUrl = config.exchangeDomains[2];
   let locale = '';
   let biabTz = 0;
@@ -177,7 +180,18 @@ export function createHubState(platform: Platform, config: HubConfig, log: Log =
     getRateHKD: () => rateHKD,
     setRateHKD: (value) => void (rateHKD = value),
     getExchange: () => exchange,
-    setExchange: (value) => void (exchange = value),
+    setExchange(value) {
+      if (value === exchange) return;
+      exchange = value;
+      for (const listener of exchangeListeners) {
+        try {
+          listener(value);
+        } catch (error) {
+          log(`Exchange change listener failed: ${(error as Error).message}`);
+        }
+      }
+    },
+    onExchangeChange: (listener) => void exchangeListeners.push(listener),
     getBetfairUrl: () => betfairUrl,
     setBetfairUrl: (value) => void (betfairUrl = value),
     getLocale: () => locale,

@@ -136,6 +136,11 @@ export interface PageMessageSink {
 export interface RequestHeaderRule {
   hosts(): string[];
   headersFor(url: string): Record<string, string> | null;
+  /**
+   * Calls `listener` whenever `hosts()` may have changed; a rule without it keeps its hosts.
+   * While `hosts()` is empty the platform may stop looking at page requests altogether.
+   */
+  onHostsChange?(listener: () => void): void;
 }
 
 export interface OsServices {

@@ -51,6 +51,8 @@ describe('the hub started against the simulator', () => {
     state.setExchange('QUENTEZA');
     state.setToken('sess-token-1');
     state.setBiabTz(180);
+    // The rule looks at page requests only while a white-label exchange is chosen.
+    expect(await run.program.platform.headerRuleActive()).toBe(true);
     await main().evaluate(async () => {
       await fetch('https://www.quenteza.test/client/api/ping?n=1');
       await fetch('https://exchange.quenteza.test/customer/api/ping?n=2');
@@ -63,6 +65,7 @@ describe('the hub started against the simulator', () => {
       await open('wss://exchange.quenteza.test/customer/ws/multiple-market-prices?token=false');
     });
     state.setExchange('BETFAIR');
+    expect(await run.program.platform.headerRuleActive()).toBe(false);
     await main().evaluate(() => fetch('https://www.quenteza.test/client/api/ping?n=3'));
 
     const cookie = `CSRF-TOKEN=${config.whiteLabelCsrfToken}; BIAB_CUSTOMER=sess-token-1; BIAB_TZ=180; ;`;

@@ -292,10 +292,10 @@ describe('outside services', () => {
   });
   afterAll(() => removeDir(ca.dir));
 
-  async function startOutsideServer(): Promise<{ port: number; seen: Array<{ kind: string; host: string; headers: IncomingHttpHeaders }> }> {
-    const seen: Array<{ kind: string; host: string; headers: IncomingHttpHeaders }> = [];
+  async function startOutsideServer(): Promise<{ port: number; seen: Array<{ kind: string; host: string; url?: string; headers: IncomingHttpHeaders }> }> {
+    const seen: Array<{ kind: string; host: string; url?: string; headers: IncomingHttpHeaders }> = [];
     const server = createHttpsServer({ key: ca.key, cert: ca.cert }, (req, res) => {
-      seen.push({ kind: 'http', host: String(req.headers.host), headers: req.headers });
+      seen.push({ kind: 'http', host: String(req.headers.host), url: req.url, headers: req.headers });
       res.writeHead(200, { 'Access-Control-Allow-Origin': String(req.headers.origin ?? '*'), 'Content-Type': 'text/plain' }).end(`hello from ${req.headers.host}`);
     });
     const sockets = new WebSocketServer({ server });
@@ -342,6 +342,57 @@ describe('outside services', () => {
       ['ws', OTHER_HOST, null, null, false],
     ]);
     expect(outside.seen.filter((s) => s.kind === 'ws').map((s) => s.headers.origin)).toEqual(Array(3).fill(new URL(win.page.url()).origin));
+  });
+
+  it('looks at page requests only while the rule has hosts, and serves each call of a cross-origin page once, with the rule', async () => {
+    const outside = await startOutsideServer();
+    const h = await startHarness({ hostMap: { [WL_HOST]: `127.0.0.1:${outside.port}` }, caFile: ca.caFile });
+    let hosts: string[] = [];
+    let told = () => {};
+    h.platform.setRequestHeaderRule({
+      hosts: () => hosts,
+      headersFor: (url) => (hosts.includes(new URL(url).hostname) ? RULE_HEADERS : null),
+      onHostsChange: (listener) => void (told = listener),
+    });
+    const plain = await openTestWindow(h);
+    const crossing = await openTestWindow(h, { crossOriginOff: true });
+    const image = (win: ChromiumWindow, n: number) =>
+      win.page.evaluate((url) => new Promise<void>((resolve) => {
+        const img = new Image();
+        img.onload = img.onerror = () => resolve();
+        img.src = url;
+      }), `https://${WL_HOST}/img?n=${n}`);
+    // With credentials, a call passes the page's CORS check only with the grant of the page's own
+    // cross-origin route (the outside host grants no credentials).
+    const call = (win: ChromiumWindow, n: number) =>
+      win.page.evaluate(async (url) => (await fetch(url, { credentials: 'include' })).text().catch((error: Error) => error.name), `https://${WL_HOST}/api?n=${n}`);
+    const hostsNow = (next: string[]) => {
+      hosts = next;
+      told();
+      return h.platform.headerRuleActive();
+    };
+
+    expect(await h.platform.headerRuleActive()).toBe(false);
+    await image(plain, 1);
+    expect(await call(crossing, 2)).toBe(`hello from ${WL_HOST}`);
+    expect(await hostsNow([WL_HOST])).toBe(true);
+    await image(plain, 3);
+    await image(crossing, 4);
+    expect(await call(crossing, 5)).toBe(`hello from ${WL_HOST}`);
+    expect(await hostsNow([])).toBe(false);
+    await image(plain, 6);
+    expect(await call(crossing, 7)).toBe(`hello from ${WL_HOST}`);
+
+    // Every request reached the host once, and only those made while it was a rule host carry the headers.
+    expect(outside.seen.map((s) => [s.url, s.headers.cookie ?? null])).toEqual([
+      ['/img?n=1', null],
+      ['/api?n=2', null],
+      ['/img?n=3', RULE_HEADERS.Cookie],
+      ['/img?n=4', RULE_HEADERS.Cookie],
+      ['/api?n=5', RULE_HEADERS.Cookie],
+      ['/img?n=6', null],
+      ['/api?n=7', null],
+    ]);
   });
 
   it('lets a page with cross-origin checks off call another origin with a JSON POST and a custom header, and only that page', async () => {

@@ -23,12 +23,17 @@ describe('page-request header rule', () => {
     expect(headers).toEqual(cookie === null ? null : { Cookie: cookie, 'X-CSRF-TOKEN': 'CSRF12345678', 'User-Agent': 'BOT/SOFTWARE;ZEVUVAVIVADORO;ZEVUVAVIVADORO' });
   });
 
-  it('names the two white-label hosts, and none on the public exchange', async () => {
+  it('names the two white-label hosts, none on the public exchange, and tells each change of exchange', async () => {
     const hub = hubWithDocs();
     await started(hub);
     const rule = hub.platform.headerRule!;
+    const told: string[][] = [];
+    rule.onHostsChange!(() => told.push(rule.hosts()));
     expect(rule.hosts()).toEqual([]);
     hub.state.setExchange('QUENTEZA');
+    hub.state.setExchange('QUENTEZA');
     expect(rule.hosts()).toEqual(['www.quenteza.test', 'exchange.quenteza.test']);
+    hub.state.setExchange('BETFAIR');
+    expect(told).toEqual([['www.quenteza.test', 'exchange.quenteza.test'], []]);
   });
 });

@@ -50,5 +50,9 @@ export function whiteLabelHosts(state: HubState, config: HubConfig): string[] {
 }
 
 export function createHeaderRule(state: HubState, config: HubConfig): RequestHeaderRule {
-  return { hosts: () => whiteLabelHosts(state, config), headersFor: (url) => headerRuleFor(state, config, url) };
+  return {
+    hosts: () => whiteLabelHosts(state, config),
+    headersFor: (url) => headerRuleFor(state, config, url),
+    onHostsChange: (listener) => state.onExchangeChange(() => listener()),
+  };
 }

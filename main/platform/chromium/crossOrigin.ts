@@ -1,11 +1,16 @@
-// Cross-origin checks off for one page (the main and update pages), never browser-wide: the
+// Cross-origin checks off for one page (the main and ladder pages), never browser-wide: the
 // page's outside fetch/XHR calls are made by the hub and answered with CORS headers naming the
-// page origin. Preflights never reach the outside host: the browser automation layer answers
-// them itself whenever interception is on. The hub makes the call (rather than the browser's
-// own fetch helper) so that the host map, the extra authority and the header rule all apply.
+// page origin, and their preflights never reach the outside host (answered here, or by the
+// automation layer itself while one of its routes is on). The hub makes the call (rather than the
+// browser's own fetch helper) so that the host map, the extra authority and the header rule all
+// apply.
+//
+// The page's own DevTools session pauses only its fetch and XHR requests: a route of the
+// automation layer would pause every request of the page (its scripts, styles and images too)
+// and turn the HTTP cache off, which costs a page's load dearly.
 
-import type { IncomingHttpHeaders } from 'node:http';
-import type { Page, Route } from 'playwright-core';
+import { STATUS_CODES, type IncomingHttpHeaders } from 'node:http';
+import type { CDPSession, Page, Route } from 'playwright-core';
 import type { RequestHeaderRule } from '../types';
 import { ruleHeaders } from './headerRule';
 import { answerHeaders, hubFetch, replaceHeaders } from './upstream';
@@ -30,6 +35,16 @@ export function grantedHeaders(headers: IncomingHttpHeaders, origin: string): Re
   };
 }
 
+/** An http(s) address of another origin than the page origin. */
+export function isOutside(url: string, origin: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.origin !== origin;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Whether the hub makes this call: only a fetch/XHR sent by a document of our own origin. An
  * outside frame inside the page, or an outside site the page was navigated to, must not get
@@ -39,22 +54,120 @@ export function servedByHub(kind: string, headers: Record<string, string>, origi
   return (kind === 'fetch' || kind === 'xhr') && headers.origin === origin;
 }
 
-export async function allowCrossOrigin(page: Page, deps: CrossOriginDeps): Promise<void> {
-  const outside = (url: URL) => (url.protocol === 'http:' || url.protocol === 'https:') && url.origin !== deps.origin;
-  await page.route(outside, async (route: Route) => {
-    const request = route.request();
-    if (!servedByHub(request.resourceType(), request.headers(), deps.origin)) {
-      await route.fallback();
-      return;
-    }
-    const url = new URL(request.url());
-    try {
-      const headers = replaceHeaders(request.headers(), ruleHeaders(deps.rule(), url.href, deps.log));
-      const answer = await hubFetch(deps, url, request.method(), headers, request.postDataBuffer());
-      await route.fulfill({ status: answer.status, headers: grantedHeaders(answer.headers, deps.origin), body: answer.body });
-    } catch (error) {
-      deps.log(`Cross-origin call to ${url.host} failed: ${(error as Error).message}`);
-      await route.abort('failed').catch(() => undefined);
-    }
+/**
+ * Whether a paused request is the browser's CORS preflight. DevTools pauses it as a request of
+ * the call's own kind; no page may set an Access-Control-Request-* header itself, so only the
+ * browser sends an OPTIONS request with one.
+ */
+export function isPreflight(method: string, headers: Record<string, string>): boolean {
+  return method === 'OPTIONS' && 'access-control-request-method' in headers;
+}
+
+/** The preflight answer for a call the hub will make: whatever the page asked to send is allowed. */
+export function preflightHeaders(headers: Record<string, string>): Record<string, string> {
+  return {
+    'access-control-allow-origin': headers.origin || '*',
+    'access-control-allow-methods': headers['access-control-request-method'] || 'GET, POST, OPTIONS, DELETE',
+    'access-control-allow-credentials': 'true',
+    ...(headers['access-control-request-headers'] ? { 'access-control-allow-headers': headers['access-control-request-headers'] } : {}),
+  };
+}
+
+/** Header entries as DevTools takes them: cookies set one an entry. */
+export function headerEntries(headers: Record<string, string>): Array<{ name: string; value: string }> {
+  return Object.entries(headers).flatMap(([name, value]) =>
+    name === 'set-cookie' ? value.split('\n').map((line) => ({ name, value: line })) : [{ name, value }],
+  );
+}
+
+function lowerCased(headers: Record<string, string>): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) result[name.toLowerCase()] = value;
+  return result;
+}
+
+/** What the hub answers a paused request with; null lets it go on as the page made it. */
+type Answer = { status: number; headers: Record<string, string>; body: Buffer } | 'failed' | null;
+
+/** A failure of the hub's own making still answers the page (the call fails) and is logged. */
+function settled(answer: Promise<Answer>, log: (line: string) => void): Promise<Answer> {
+  return answer.catch((error: unknown) => {
+    log(`Cross-origin request not answered: ${(error as Error).message}`);
+    return 'failed' as const;
   });
+}
+
+async function answerFor(deps: CrossOriginDeps, kind: string, url: string, method: string, headers: Record<string, string>, body: Buffer | null): Promise<Answer> {
+  if (!isOutside(url, deps.origin)) return null;
+  if (isPreflight(method, headers)) return headers.origin === deps.origin ? { status: 204, headers: preflightHeaders(headers), body: Buffer.alloc(0) } : null;
+  if (!servedByHub(kind, headers, deps.origin)) return null;
+  const target = new URL(url);
+  try {
+    const answer = await hubFetch(deps, target, method, replaceHeaders(headers, ruleHeaders(deps.rule(), url, deps.log)), body);
+    return { status: answer.status, headers: grantedHeaders(answer.headers, deps.origin), body: answer.body };
+  } catch (error) {
+    deps.log(`Cross-origin call to ${target.host} failed: ${(error as Error).message}`);
+    return 'failed';
+  }
+}
+
+/**
+ * Where a page's cross-origin route runs. On its own DevTools session only fetch and XHR
+ * requests pause; while the header rule pauses every request of every page anyway, the route is
+ * one of the automation layer's instead, so that each request has one handler: a request served
+ * by another session's interception would stay half-known to the automation layer for good.
+ */
+export type CrossOriginMode = 'session' | 'route';
+
+export interface CrossOriginRoute {
+  /** Moves the route; resolves once it serves from there alone. */
+  use(mode: CrossOriginMode): Promise<void>;
+}
+
+/** Turns the checks off on `page`; `cdp` is a session of its own on that page. Nothing runs until `use`. */
+export function crossOriginRoute(page: Page, cdp: CDPSession, deps: CrossOriginDeps): CrossOriginRoute {
+  // The page may be gone by the time its request is answered: nothing is left to answer then.
+  const reply = (method: 'Fetch.continueRequest' | 'Fetch.fulfillRequest' | 'Fetch.failRequest', params: object) =>
+    (cdp.send as (method: string, params: object) => Promise<unknown>)(method, params).catch(() => undefined);
+  cdp.on('Fetch.requestPaused', (event) => {
+    const { requestId, request } = event;
+    const body = request.postDataEntries?.filter((entry) => entry.bytes).map((entry) => Buffer.from(entry.bytes!, 'base64'));
+    void settled(answerFor(deps, event.resourceType.toLowerCase(), request.url, request.method, lowerCased(request.headers), body?.length ? Buffer.concat(body) : null), deps.log)
+      .then((answer) => {
+        if (answer === null) return reply('Fetch.continueRequest', { requestId });
+        if (answer === 'failed') return reply('Fetch.failRequest', { requestId, errorReason: 'Failed' });
+        return reply('Fetch.fulfillRequest', {
+          requestId,
+          responseCode: answer.status,
+          responsePhrase: STATUS_CODES[answer.status] ?? '',
+          responseHeaders: headerEntries(answer.headers),
+          body: answer.body.toString('base64'),
+        });
+      });
+  });
+
+  const outside = (url: URL) => isOutside(url.href, deps.origin);
+  const handler = async (route: Route) => {
+    const request = route.request();
+    const answer = await settled(answerFor(deps, request.resourceType(), request.url(), request.method(), request.headers(), request.postDataBuffer()), deps.log);
+    if (answer === null) await route.fallback();
+    else if (answer === 'failed') await route.abort('failed').catch(() => undefined);
+    else await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
+  };
+
+  let current: CrossOriginMode | null = null;
+  return {
+    async use(mode) {
+      if (mode === current) return;
+      current = mode;
+      // The new place serves before the old one stops, so no call goes unserved meanwhile.
+      if (mode === 'route') {
+        await page.route(outside, handler);
+        await cdp.send('Fetch.disable');
+      } else {
+        await cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Fetch', requestStage: 'Request' }, { resourceType: 'XHR', requestStage: 'Request' }] });
+        await page.unroute(outside, handler);
+      }
+    },
+  };
 }

@@ -1,7 +1,9 @@
-// The page-request header rule for HTTP(S). Only requests to the rule's hosts are intercepted:
-// every intercepted request waits on the hub's event loop, so the net is kept narrow. A request
-// the rule changes is made by the hub itself and its answer handed to the page: the automation
-// layer drops a Cookie header given to a continued request, and the rule must replace it.
+// The page-request header rule for HTTP(S). Only requests to the rule's hosts are handled:
+// every one waits on the hub's event loop, so the net is kept narrow. A route of the automation
+// layer makes the browser pause every request of every page, whatever it matches, so the route
+// is installed only while the rule has hosts at all. A request the rule changes is made by the
+// hub itself and its answer handed to the page: the automation layer drops a Cookie header given
+// to a continued request, and the rule must replace it.
 
 import type { BrowserContext, Route } from 'playwright-core';
 import type { RequestHeaderRule } from '../types';
@@ -18,7 +20,7 @@ export function ruleHeaders(rule: RequestHeaderRule | null, url: string, log: (l
   }
 }
 
-function ruleHosts(rule: RequestHeaderRule, log: (line: string) => void): string[] {
+export function ruleHosts(rule: RequestHeaderRule, log: (line: string) => void): string[] {
   try {
     return rule.hosts();
   } catch (error) {

@@ -4,16 +4,16 @@
 import { randomBytes } from 'node:crypto';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { createOsServices } from '../os';
 import type { Bounds, OsServices, PageMessageSink, Platform, PlatformWindow, RequestHeaderRule, WindowOptions } from '../types';
 import { openDesktop, type Desktop, type DesktopWindow } from '../x11/desktop';
 import { createBridgeLink, type BridgeLink } from './bridgeLink';
 import { createBridgeUpgrade } from './bridgeServer';
-import { allowCrossOrigin } from './crossOrigin';
+import { crossOriginRoute, type CrossOriginMode, type CrossOriginRoute } from './crossOrigin';
 import { readDisplays } from './displays';
 import { createWindowEvents } from './events';
-import { installHeaderRule } from './headerRule';
+import { installHeaderRule, ruleHosts } from './headerRule';
 import { launchBrowser, readCaFile, type BrowserSettings } from './launch';
 import { centredOn, MESSAGE_BOX_FILE, MESSAGE_BOX_PATH, messageBoxSize, messageBoxUrl, runMessageBox } from './messageBox';
 import { BLANK_FILE, BLANK_PATH, blankUrl, headfulPages, headlessPages, type PageSource } from './pages';
@@ -60,6 +60,8 @@ export interface ChromiumSettings extends BrowserSettings {
 /** The platform, plus the browser itself for diagnostics and end-to-end tests. */
 export interface ChromiumPlatform extends Platform {
   browserContext(): BrowserContext | null;
+  /** Whether the header rule is looking at page requests, once the changes asked so far are made. */
+  headerRuleActive(): Promise<boolean>;
 }
 
 export function createChromiumPlatform(config: ChromiumSettings, options: ChromiumPlatformOptions = {}): ChromiumPlatform {
@@ -73,6 +75,11 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
   let rule: RequestHeaderRule | null = null;
   let ruleChange: Promise<unknown> = Promise.resolve();
   let removeRule: (() => Promise<void>) | null = null;
+  let installedRule: RequestHeaderRule | null = null;
+  // The pages with cross-origin checks off, and where their routes run: on their own sessions
+  // while the header rule is not installed, as routes beside it while it is.
+  const crossOriginRoutes = new Set<CrossOriginRoute>();
+  let crossOriginMode: CrossOriginMode = 'session';
   let trusted: string[] = [];
   let running: Running | null = null;
   let starting: Promise<void> | null = null;
@@ -86,16 +93,47 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
     return running;
   }
 
+  const moveCrossOrigin = (route: CrossOriginRoute, mode: CrossOriginMode) =>
+    route.use(mode).catch((error: unknown) => log(`Cross-origin route not moved: ${messageOf(error)}`));
+
+  /**
+   * The rule's route in place while the rule has hosts, and only then; the cross-origin routes
+   * move beside it first and back after it is gone. Changes are made in the order asked.
+   */
   function applyRule(): void {
     const context = running?.context;
     if (!context) return;
-    const next = rule;
     ruleChange = ruleChange
       .then(async () => {
-        await removeRule?.();
-        removeRule = next ? await installHeaderRule(context, next, upstreamDeps, log) : null;
+        const next = rule && ruleHosts(rule, log).length > 0 ? rule : null;
+        if (next === installedRule) return;
+        if (next) {
+          crossOriginMode = 'route';
+          await Promise.all([...crossOriginRoutes].map((route) => moveCrossOrigin(route, 'route')));
+        }
+        const remove = removeRule;
+        removeRule = null;
+        installedRule = null;
+        await remove?.();
+        if (next) {
+          removeRule = await installHeaderRule(context, next, upstreamDeps, log);
+          installedRule = next;
+        } else {
+          crossOriginMode = 'session';
+          await Promise.all([...crossOriginRoutes].map((route) => moveCrossOrigin(route, 'session')));
+        }
       })
       .catch((error: unknown) => log(`Header rule not installed: ${messageOf(error)}`));
+  }
+
+  /** Cross-origin checks off on a new page, its route placed as the header rule has it now. */
+  function addCrossOrigin(page: Page, cdp: CDPSession): Promise<void> {
+    const route = crossOriginRoute(page, cdp, upstreamDeps);
+    crossOriginRoutes.add(route);
+    page.on('close', () => crossOriginRoutes.delete(route));
+    const placed = ruleChange.then(() => route.use(crossOriginMode));
+    ruleChange = placed.catch(() => undefined);
+    return placed;
   }
 
   function windowGone(win: ChromiumWindow): void {
@@ -115,7 +153,7 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
 
   interface Placed {
     page: Page;
-    cdp: Awaited<ReturnType<BrowserContext['newCDPSession']>>;
+    cdp: CDPSession;
     windowId: number;
     desktop: DesktopWindow | null;
   }
@@ -126,18 +164,23 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
    * manager's frame before it is placed, so the frame never shifts it. `prepare` readies the
    * blank page for its own (scripts, routes) while the window is being placed.
    */
-  async function placedPage(size: Partial<Bounds>, shown?: { frameless: boolean }, prepare?: (page: Page) => Promise<void>): Promise<Placed> {
-    const { pages } = started();
+  async function placedPage(
+    size: Partial<Bounds>,
+    shown?: { frameless: boolean },
+    prepare?: (page: Page, cdp: CDPSession) => Promise<void>,
+  ): Promise<Placed> {
+    const { context, pages } = started();
     const page = await pages.open();
-    const [placed] = await Promise.all([place(page, size, shown), prepare?.(page)]);
+    const session = context.newCDPSession(page);
+    const [placed] = await Promise.all([place(page, session, size, shown), prepare && session.then((cdp) => prepare(page, cdp))]);
     return placed;
   }
 
-  async function place(page: Page, size: Partial<Bounds>, shown?: { frameless: boolean }): Promise<Placed> {
-    const { context, desktop } = started();
+  async function place(page: Page, session: Promise<CDPSession>, size: Partial<Bounds>, shown?: { frameless: boolean }): Promise<Placed> {
+    const { desktop } = started();
     const handle = shown ? await desktop.windowOf((title) => page.evaluate((t) => void (document.title = t), title)) : null;
     if (handle && shown?.frameless) await handle.setFrameless();
-    const cdp = await context.newCDPSession(page);
+    const cdp = await session;
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     const bounds: Record<string, number> = {};
     if (size.x !== undefined) bounds.left = Math.round(size.x);
@@ -173,9 +216,11 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
           reconnected: () => events.emit('reconnect', undefined),
         }, log)
       : null;
-    const prepare = async (page: Page): Promise<void> => {
-      if (link) await page.addInitScript(preloadScript(bundle, { origin, wid: id, key, platform: process.platform }));
-      if (options.crossOriginOff) await allowCrossOrigin(page, upstreamDeps);
+    const prepare = async (page: Page, cdp: CDPSession): Promise<void> => {
+      await Promise.all([
+        link && page.addInitScript(preloadScript(bundle, { origin, wid: id, key, platform: process.platform })),
+        options.crossOriginOff && addCrossOrigin(page, cdp),
+      ]);
     };
     const placed = await placedPage({ x: options.x, y: options.y, width: options.width, height: options.height }, { frameless: options.frameless === true }, prepare);
     const { page, cdp, windowId } = placed;
@@ -251,6 +296,10 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
 
   return {
     browserContext: () => running?.context ?? null,
+    async headerRuleActive() {
+      await ruleChange;
+      return installedRule !== null;
+    },
     os: process.platform,
     services: options.services ?? createOsServices(log),
 
@@ -291,6 +340,9 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
     },
     setRequestHeaderRule(next) {
       rule = next;
+      next.onHostsChange?.(() => {
+        if (rule === next) applyRule();
+      });
       applyRule();
     },
     createWindow,
