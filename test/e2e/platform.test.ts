@@ -362,10 +362,13 @@ describe('outside services', () => {
         img.onload = img.onerror = () => resolve();
         img.src = url;
       }), `https://${WL_HOST}/img?n=${n}`);
-    // With credentials, a call passes the page's CORS check only with the grant of the page's own
-    // cross-origin route (the outside host grants no credentials).
+    // With credentials and a header of its own (so with a preflight), a call passes the page's
+    // CORS checks only through the page's cross-origin route: the outside host grants neither.
     const call = (win: ChromiumWindow, n: number) =>
-      win.page.evaluate(async (url) => (await fetch(url, { credentials: 'include' })).text().catch((error: Error) => error.name), `https://${WL_HOST}/api?n=${n}`);
+      win.page.evaluate(
+        (url) => fetch(url, { credentials: 'include', headers: { 'X-Custom': 'yes' } }).then((res) => res.text(), (error: Error) => error.name),
+        `https://${WL_HOST}/api?n=${n}`,
+      );
     const hostsNow = (next: string[]) => {
       hosts = next;
       told();
@@ -379,19 +382,24 @@ describe('outside services', () => {
     await image(plain, 3);
     await image(crossing, 4);
     expect(await call(crossing, 5)).toBe(`hello from ${WL_HOST}`);
+    const late = await openTestWindow(h, { crossOriginOff: true });
+    expect(await call(late, 6)).toBe(`hello from ${WL_HOST}`);
     expect(await hostsNow([])).toBe(false);
-    await image(plain, 6);
-    expect(await call(crossing, 7)).toBe(`hello from ${WL_HOST}`);
+    await image(plain, 7);
+    expect(await call(crossing, 8)).toBe(`hello from ${WL_HOST}`);
+    expect(await call(late, 9)).toBe(`hello from ${WL_HOST}`);
 
-    // Every request reached the host once, and only those made while it was a rule host carry the headers.
+    // Every request reached the host once (no preflight did), and only those made while it was a rule host carry the headers.
     expect(outside.seen.map((s) => [s.url, s.headers.cookie ?? null])).toEqual([
       ['/img?n=1', null],
       ['/api?n=2', null],
       ['/img?n=3', RULE_HEADERS.Cookie],
       ['/img?n=4', RULE_HEADERS.Cookie],
       ['/api?n=5', RULE_HEADERS.Cookie],
-      ['/img?n=6', null],
-      ['/api?n=7', null],
+      ['/api?n=6', RULE_HEADERS.Cookie],
+      ['/img?n=7', null],
+      ['/api?n=8', null],
+      ['/api?n=9', null],
     ]);
   });
 
