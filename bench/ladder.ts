@@ -15,7 +15,9 @@
 //   the memory of the hub and every browser process (proportional set size), the hub's CPU
 //   share of one core, and the longest frame in any window; each kind of process's memory is
 //   printed as progress lines, at rest and at the peak. LADDER_BENCH_ONLY=ten runs this part
-//   alone (the ten windows opened at once, without the other parts' load before).
+//   alone (the ten windows opened at once, without the other parts' load before);
+//   LADDER_BENCH_ONLY=wire and =image run the wire to pixel or the full image part alone, in
+//   the 5 windows.
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { ladderIndexOf } from '../common/priceLadder';
@@ -371,6 +373,11 @@ export async function run(progress: (line: string) => void): Promise<Record<stri
       return { tenWindowsMemoryMB: Math.round(many.memory), tenWindowsHubCpuPercent: round1(many.cpuPercent), tenWindowsLongestFrameMs: round1(many.longest) };
     }
     const opened = await openWindows(hub, markets.slice(0, WINDOWS), progress);
+    if (process.env.LADDER_BENCH_ONLY === 'wire') {
+      const alone = await wireToPixel(hub, opened, progress);
+      return { wireToPixelP50Ms: round1(percentile(alone, 50)), wireToPixelP99Ms: round1(percentile(alone, 99)) };
+    }
+    if (process.env.LADDER_BENCH_ONLY === 'image') return { longestFrameMsFullImage: round1(await longestFrameFullImage(hub, opened[0]!, progress)) };
     const latencies = await wireToPixel(hub, opened, progress);
     const longestFrame = await longestFrameFullImage(hub, opened[0]!, progress);
     const clicks = await clickToWire(hub, opened[0]!);

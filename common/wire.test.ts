@@ -1,4 +1,4 @@
-import { decodeFrame, encodeFrame, encodePush, pushFrameOf, type HubFrame } from './wire';
+import { decodeFrame, encodeFrame, encodePush, pushFrameOf, pushFramesOf, type HubFrame } from './wire';
 
 describe('bridge frames', () => {
   it('keep dates as dates, nested in records and lists, and leave look-alike text alone', () => {
@@ -37,5 +37,23 @@ describe('pushes encoded when made', () => {
       t: 'push',
       m: [['list', ['a']], ['list', []], ['when', new Date('2026-01-02T03:04:05.000Z')], ['none', null]],
     });
+  });
+});
+
+describe('a turn of pushes in parts', () => {
+  // Each push 12 characters, 13 with its comma.
+  const turn = (count: number) => Array.from({ length: count }, (_, i) => encodePush(String(i).padStart(4, '0'), 'x'));
+  const read = (frames: string[]) => frames.map((f) => decodeFrame<HubFrame>(f) as Extract<HubFrame, { t: 'push' }>);
+
+  it.each([
+    ['fits one part', turn(3), 1024, 1],
+    ['fills parts of the given size', turn(100), 130, 10],
+    ['a push longer than a part goes alone', [encodePush('a', 1), encodePush('big', 'y'.repeat(500)), encodePush('b', 2)], 100, 2],
+  ])('%s: every push once, in order, each part but the last marked more', (_name, pushes, partChars, parts) => {
+    const frames = read(pushFramesOf(pushes, partChars));
+    expect(frames).toHaveLength(parts);
+    expect(frames.flatMap((f) => f.m)).toEqual(pushes.map((p) => JSON.parse(p)));
+    expect(frames.map((f) => f.more ?? false)).toEqual(frames.map((_, i) => i < frames.length - 1));
+    for (const text of pushFramesOf(pushes, partChars).slice(0, -1)) expect(text.length).toBeLessThan(partChars + 600);
   });
 });

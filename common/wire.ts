@@ -15,8 +15,11 @@ export type PageFrame =
 export type HubFrame =
   | { t: 'reply'; id: number; ok: true; v: unknown }
   | { t: 'reply'; id: number; ok: false; e: string }
-  /** Pushes of one turn of the hub's event loop, in the order they were made. */
-  | { t: 'push'; m: Array<[channel: string, value: unknown]> }
+  /**
+   * Pushes of one turn of the hub's event loop, in the order they were made. A large turn comes
+   * in parts, each but the last marked `more`; the page applies the turn once its last part is in.
+   */
+  | { t: 'push'; m: Array<[channel: string, value: unknown]>; more?: true }
   /** The keys the hub consumes in this window, as `KeyboardEvent.key` texts. */
   | { t: 'keys'; keys: string[] };
 
@@ -41,8 +44,32 @@ export function encodePush(channel: string, value: unknown): string {
 }
 
 /** The push frame of pushes encoded by `encodePush`, in their order. */
-export function pushFrameOf(encodedPushes: readonly string[]): string {
-  return `{"t":"push","m":[${encodedPushes.join(',')}]}`;
+export function pushFrameOf(encodedPushes: readonly string[], more = false): string {
+  return `{"t":"push","m":[${encodedPushes.join(',')}]${more ? ',"more":true' : ''}}`;
+}
+
+/**
+ * Characters of encoded pushes a push frame holds before the rest of its turn goes in another
+ * part. The page reads a frame in one task: a full market image (thousands of pushes) read as
+ * one would be a task longer than a frame, while its parts are read in tasks of their own.
+ */
+export const PUSH_PART_CHARS = 32 * 1024;
+
+/** The push frames of one turn: parts of about `partChars` each (a larger push goes alone), all but the last marked `more`. */
+export function pushFramesOf(encodedPushes: readonly string[], partChars = PUSH_PART_CHARS): string[] {
+  const frames: string[] = [];
+  let start = 0;
+  let size = 0;
+  for (let i = 0; i < encodedPushes.length; i++) {
+    size += encodedPushes[i]!.length + 1;
+    if (size >= partChars && i + 1 < encodedPushes.length) {
+      frames.push(pushFrameOf(encodedPushes.slice(start, i + 1), true));
+      start = i + 1;
+      size = 0;
+    }
+  }
+  frames.push(pushFrameOf(encodedPushes.slice(start)));
+  return frames;
 }
 
 export function decodeFrame<T extends PageFrame | HubFrame>(text: string): T {

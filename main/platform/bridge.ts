@@ -106,10 +106,12 @@ type PageListener = (value: unknown) => void;
 function listenerMethods(transport: BridgeTransport): Record<string, BridgeMethod> {
   const listeners = new Map<string, PageListener[]>();
   // Extra values of a push are dropped: a page listener always gets exactly one.
-  transport.onPush((channel: string, ...values: unknown[]) => {
-    for (const listener of listeners.get(channel) ?? []) {
+  transport.onPush((channel: string, value: unknown) => {
+    const list = listeners.get(channel);
+    if (list === undefined) return;
+    for (let k = 0; k < list.length; k++) {
       try {
-        listener(values[0]);
+        list[k]!(value);
       } catch (error) {
         console.error(`listener of "${channel}" failed:`, error);
       }

@@ -26,6 +26,9 @@ const TEST_PAGE = `
   window.addEventListener('keydown', (event) => window.seenKeys.push(event.key));
 `;
 
+/** Pushes of one turn, far more than one bridge frame holds (a full market image is thousands). */
+const FLOOD = 20_000;
+
 const WL_HOST = 'wl.varnel.test';
 const OTHER_HOST = 'other.varnel.test';
 const RULE_HEADERS = { Cookie: 'CSRF-TOKEN=csrf123; BIAB_CUSTOMER=tok;', 'X-CSRF-TOKEN': 'csrf123', 'User-Agent': 'BOT/SOFTWARE;TEST;TEST' };
@@ -42,7 +45,11 @@ const servers: Server[] = [];
 function recordingSink(sent: Harness['sent']): PageMessageSink {
   return {
     send: (_from, channel, args) => void sent.push({ channel, args }),
-    async request(_from, channel, args) {
+    async request(from, channel, args) {
+      if (channel === 'ping' && args[0] === 'flood') {
+        for (let i = 0; i < FLOOD; i++) from.push(testPush(i % 2 ? 'a' : 'b'), i);
+        return 'flooded';
+      }
       if (channel === 'ping') return { echo: args[0] };
       if (channel === 'getDateLastActivity') return new Date('2024-05-06T07:08:09.010Z');
       throw new Error(`no handler for ${channel}`);
@@ -232,6 +239,21 @@ describe('bridge', () => {
     expect(batches[0]?.slice(0, 2)).toEqual([1, 2]);
     // The sync push of the same turn closes the batch.
     expect(batches.find((batch) => batch[0] === 0)).toEqual([...Array.from({ length: 50 }, (_, i) => i), expect.any(Number)]);
+  });
+
+  it('applies a turn too large for one frame at once: every push once, in order, before the reply made after it', async () => {
+    const h = await startHarness();
+    const win = await openTestWindow(h);
+    await synced(win);
+    const seen = await win.page.evaluate(async () => {
+      const w = window as unknown as { Main: Record<string, (...a: unknown[]) => Promise<unknown>>; received: Array<[string, number]>; batches: unknown[][] };
+      const start = { received: w.received.length, batches: w.batches.length };
+      const answer = await w.Main.ping!('flood');
+      return { answer, received: w.received.slice(start.received), batches: w.batches.slice(start.batches).map((b) => b.length) };
+    });
+    expect(seen.answer).toBe('flooded');
+    expect(seen.received).toEqual(Array.from({ length: FLOOD }, (_, i) => [i % 2 ? 'a' : 'b', i]));
+    expect(seen.batches).toEqual([FLOOD]);
   });
 
   it.each([

@@ -61,3 +61,21 @@ it('tells the window when its page comes back on a new socket, not at the first 
   again.terminate();
   run.done();
 });
+
+it('sends a large turn in parts, one after the other, and a reply of the turn after its last part', async () => {
+  let answer: ((value: unknown) => void) | null = null;
+  const run = await linked({ request: () => new Promise((resolve) => { answer = resolve; }) });
+  run.page.send(encodeFrame({ t: 'request', id: 9, c: 'state', a: [] }));
+  await until(() => answer !== null);
+  const count = 20_000;
+  for (let i = 0; i < count; i++) run.link.push('cell', i);
+  answer!('done');
+  await until(() => run.frames.some((f) => (f as { t: string }).t === 'reply'));
+  const frames = run.frames.filter((f) => (f as { t: string }).t !== 'keys') as Array<{ t: string; m?: Array<[string, number]>; more?: boolean }>;
+  expect(frames.length).toBeGreaterThan(2);
+  expect(frames.at(-1)).toMatchObject({ t: 'reply', id: 9, ok: true, v: 'done' });
+  const parts = frames.slice(0, -1);
+  expect(parts.map((f) => [f.t, f.more ?? false])).toEqual(parts.map((_, i) => ['push', i < parts.length - 1]));
+  expect(parts.flatMap((f) => f.m!.map(([, v]) => v))).toEqual(Array.from({ length: count }, (_, i) => i));
+  run.done();
+});

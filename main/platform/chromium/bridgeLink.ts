@@ -2,7 +2,7 @@
 // waiting for the end of the current turn, and the frames the page sends.
 
 import { WebSocket } from 'ws';
-import { decodeFrame, encodeFrame, encodePush, pushFrameOf, type HubFrame, type PageFrame } from '../../../common/wire';
+import { decodeFrame, encodeFrame, encodePush, pushFramesOf, type HubFrame, type PageFrame } from '../../../common/wire';
 import type { KeyPress } from '../types';
 
 export interface LinkHandlers {
@@ -69,18 +69,22 @@ export function createBridgeLink(key: string, handlers: LinkHandlers, log: (line
     if (!open || pending.length === 0) return;
     const batch = pending;
     pending = [];
-    deliver(open, pushFrameOf(batch));
+    // The parts of a turn leave together, before anything else can be sent.
+    for (const frame of pushFramesOf(batch)) {
+      if (!deliver(open, frame)) return;
+    }
   }
 
   // A page that stops reading (hung, or paused in a debugger) must not make the hub hold every
   // push for it: past the limit its socket is dropped, and the page reconnects when it wakes.
-  function deliver(open: WebSocket, text: string): void {
+  function deliver(open: WebSocket, text: string): boolean {
     if (open.bufferedAmount > BACKLOG_LIMIT) {
       log(`Bridge socket dropped: the page left ${Math.round(open.bufferedAmount / 1048576)} MB unread`);
       open.terminate();
-      return;
+      return false;
     }
     open.send(text);
+    return true;
   }
 
   // Replies and key lists leave after the pushes made before them, so the page sees one order.

@@ -73,10 +73,23 @@ export function start(config: PreloadConfig): void {
     }
   };
 
+  // The parts of a large turn read so far: they are read as they come, each in a task of its
+  // own, and the turn is applied at once when its last part is in, as a turn in one part is, so
+  // the page never draws a turn half applied (a fresh image empties its cells before it fills them).
+  let parts: Array<Array<[string, unknown]>> = [];
+
   const receive = (text: string): void => {
     const frame = decodeFrame<HubFrame>(text);
-    if (frame.t === 'push') for (const [channel, value] of frame.m) deliver(channel, value);
-    else if (frame.t === 'keys') bound = new Set(frame.keys);
+    if (frame.t === 'push') {
+      if (frame.more) {
+        parts.push(frame.m);
+        return;
+      }
+      const held = parts;
+      parts = [];
+      for (const part of held) for (const [channel, value] of part) deliver(channel, value);
+      for (const [channel, value] of frame.m) deliver(channel, value);
+    } else if (frame.t === 'keys') bound = new Set(frame.keys);
     else if (frame.t === 'reply') {
       const waiter = waiting.get(frame.id);
       waiting.delete(frame.id);
@@ -97,6 +110,9 @@ export function start(config: PreloadConfig): void {
     ws.onclose = (event) => {
       if (socket !== ws && socket !== null) return;
       socket = null;
+      // A turn cut off by the socket's end is not applied in part: the hub sends the whole
+      // market again to a page that comes back.
+      parts = [];
       for (const waiter of waiting.values()) waiter.reject(new Error('The connection to the hub was lost'));
       waiting.clear();
       if (event.code === 1001) return; // the hub closed this window
