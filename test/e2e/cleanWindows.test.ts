@@ -39,7 +39,6 @@ beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
   desktop = await startDesktop('1920x1080');
   process.env.DISPLAY = desktop.display;
-  await new Promise((resolve) => setTimeout(resolve, 500)); // the window manager takes over the screen
   run = await startHubRun({ headless: false });
 }, 90_000);
 

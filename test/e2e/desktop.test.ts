@@ -27,7 +27,6 @@ beforeAll(async () => {
   const { display } = desktop;
   process.env.DISPLAY = display;
   x = await connectX(display);
-  await until(() => x.words(x.root, '_NET_SUPPORTING_WM_CHECK'), (w) => w.words.length > 0);
   xtest = await new Promise((resolve, reject) => x.client.require('xtest', (error, ext) => (error ? reject(error) : resolve(ext))));
   run = await startHubRun({ headless: false });
 }, 90_000);

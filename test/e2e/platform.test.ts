@@ -1,7 +1,6 @@
 // The Chromium platform against a real headless Chromium: windows, the bridge, the page store,
 // the key hook, the header rule (HTTP and WebSocket), cross-origin checks and message boxes.
 
-import { spawn, type ChildProcess } from 'node:child_process';
 import { request as httpRequest, createServer as createHttpServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -9,6 +8,7 @@ import { WebSocketServer } from 'ws';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../main/platform/chromium/index';
 import type { ChromiumWindow } from '../../main/platform/chromium/window';
 import type { Bounds, PageMessageSink, PlatformWindow, WindowOptions } from '../../main/platform/types';
+import { startDisplay, type Desktop } from './desktopKit';
 import { actClosing, makeCa, removeDir, tempDir, testConfig, testPush, writePage, type TestCa } from './platformKit';
 
 // The test page keeps what reaches it: pushes grouped by the turn they arrived in, and the keys
@@ -499,7 +499,7 @@ describe('message boxes', () => {
     expect(box).toMatchObject({ left: 100 + (1100 - 440) / 2, top: 50 + Math.round((700 - box.height) / 2), width: 440 });
     expect(await parent.getBounds()).toEqual({ x: 100, y: 50, width: 1100, height: 700 });
     expect(await parent.page.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([1100, 700]);
-    await page.getByRole('button', { name: 'OK' }).click();
+    await actClosing(page, () => page.getByRole('button', { name: 'OK' }).click());
     expect(await answer).toBe(0);
     expect(await parent.getBounds()).toEqual({ x: 100, y: 50, width: 1100, height: 700 });
   });
@@ -513,19 +513,16 @@ describe('message boxes', () => {
 });
 
 describe('headful under Xvfb', () => {
-  let xvfb: ChildProcess | undefined;
-  const display = `:${90 + (process.pid % 9)}`;
+  let xvfb: Desktop | undefined;
   const savedDisplay = process.env.DISPLAY;
   beforeAll(async () => {
-    xvfb = spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    xvfb.on('error', () => undefined);
-    await new Promise((resolve) => setTimeout(resolve, 800));
-    process.env.DISPLAY = display;
+    xvfb = await startDisplay('1600x1000');
+    process.env.DISPLAY = xvfb.display;
   });
   afterAll(() => {
     if (savedDisplay === undefined) delete process.env.DISPLAY;
     else process.env.DISPLAY = savedDisplay;
-    xvfb?.kill();
+    xvfb?.stop();
   });
 
   it('opens app windows without browser UI at their bounds, each with its own bridge', async () => {
