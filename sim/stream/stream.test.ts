@@ -195,10 +195,13 @@ describe('the simulated Exchange Stream', () => {
     const c = await signedIn();
     c.send({ op: 'orderSubscription', orderFilter: { includeOverallPosition: true } });
     await c.next((m) => m.op === 'ocm' && m.ct === 'HEARTBEAT');
-    sim.stream.pauseHeartbeats(true);
     const before = c.lines.length;
+    const pausedAt = Date.now();
+    sim.stream.pauseHeartbeats(true);
     await new Promise((r) => setTimeout(r, 900));
-    expect(c.lines.slice(before).filter((l) => l.includes('HEARTBEAT'))).toEqual([]);
+    // One beat sent just before the pause may still be on its way; its time tells it apart.
+    const beats = c.lines.slice(before).filter((l) => l.includes('HEARTBEAT')).map((l) => JSON.parse(l) as Message);
+    expect(beats.filter((m) => Number(m.pt) > pausedAt)).toEqual([]);
     sim.stream.pauseHeartbeats(false);
     await c.next((m) => m.op === 'ocm' && m.ct === 'HEARTBEAT');
     c.socket.destroy();
