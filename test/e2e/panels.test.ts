@@ -67,7 +67,8 @@ describe('ladder window panels', () => {
     await sports('card', { eventId: match.event.id, team: 'home', type: 'RedCard' });
     expect(await until(() => page.getByTestId('timeline-score').textContent(), (t) => t !== scoreBefore, 25_000)).not.toBe(scoreBefore);
     expect(await page.getByTestId('timeline-goal').count()).toBe(goalsBefore + 1);
-    expect(await page.getByTestId('timeline-RedCard').count()).toBeGreaterThan(0);
+    // The card was given after the goal: a timeline fetched between the two has the goal alone.
+    expect(await until(() => page.getByTestId('timeline-RedCard').count(), (n) => n > 0, 25_000)).toBeGreaterThan(0);
 
     await shootLightAndDark(page, 'panels-football');
   }, 90_000);

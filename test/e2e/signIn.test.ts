@@ -55,7 +55,8 @@ describe('the main window sign-in against the simulator', () => {
     await sidebar().getByRole('button', { name: 'Sair' }).click();
     await signInScreen().waitFor();
     expect(await sidebar().count()).toBe(0);
-    expect(run.program.state.getToken()).toBe('');
+    // The page shows the sign-in screen as it sends the emptied token; the hub has it a moment later.
+    expect(await until(() => run.program.state.getToken(), (token) => token === '')).toBe('');
     expect(await until(() => sessionsOf(plain.username), (n) => n === 0)).toBe(0);
   });
 
@@ -73,6 +74,7 @@ describe('the main window sign-in against the simulator', () => {
     expect(reply.status).toBe(200);
     await sidebar().getByRole('button', { name: 'Exposição' }).click();
     await signInScreen().waitFor({ timeout: 10_000 });
-    expect(run.program.state.getToken()).toBe('');
+    // The page shows the sign-in screen as it sends the emptied token; the hub has it a moment later.
+    expect(await until(() => run.program.state.getToken(), (token) => token === '')).toBe('');
   });
 });

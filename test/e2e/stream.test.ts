@@ -88,12 +88,14 @@ describe('the Exchange Stream connection', () => {
   });
 
   it('reconnects 5000 ms after a connection cut in the middle of a line, resumes with the clocks, and the cache ends equal to the book', async () => {
+    const cut = (await signedInConnections())[0]!.id;
     const cutAt = Date.now();
     await control('/stream/drop', { midLine: true });
     // The book moves while the hub is away.
     const runner = run.sim.exchange.engine.market(marketId)!.runners[0]!;
     run.sim.exchange.engine.movePrice(marketId, runner.selectionId, runner.price + (runner.price < 2 ? 0.05 : 0.2));
-    const [conn] = await until(signedInConnections, (list) => list.length === 1 && list[0]!.requests.some((r) => r.op === 'marketSubscription'), 10_000);
+    // The cut connection leaves the simulator's list when its socket has closed: the new one is told by its id.
+    const [conn] = await until(signedInConnections, (list) => list.length === 1 && list[0]!.id !== cut && list[0]!.requests.some((r) => r.op === 'marketSubscription'), 10_000);
     expect(Date.now() - cutAt).toBeGreaterThanOrEqual(4900);
     const subscription = conn!.requests.find((r) => r.op === 'marketSubscription')!;
     expect(subscription).toMatchObject({ marketFilter: { marketIds: [marketId] }, clk: expect.any(String) as string, initialClk: expect.any(String) as string });

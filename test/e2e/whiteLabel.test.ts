@@ -307,6 +307,7 @@ describe('a trader on the simulated white-label site', () => {
   it('signs out back to the sign-in screen', async () => {
     await sidebar().getByRole('button', { name: 'Sair' }).click();
     await main().getByText('Login com credenciais da QUENTEZA').waitFor({ timeout: 10_000 });
-    expect(run.program.state.getToken()).toBe('');
+    // The page shows the sign-in screen as it sends the emptied token; the hub has it a moment later.
+    expect(await until(() => run.program.state.getToken(), (token) => token === '')).toBe('');
   });
 });
