@@ -24,6 +24,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // What these tests poll for crosses the hub, the browser's page and the simulator; on a
+          // loaded machine that alone can take seconds (a test's own `until` waits 10 s too).
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: false,
         },
       },

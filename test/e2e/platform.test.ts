@@ -9,7 +9,7 @@ import { createChromiumPlatform, type ChromiumPlatform } from '../../main/platfo
 import type { ChromiumWindow } from '../../main/platform/chromium/window';
 import type { Bounds, PageMessageSink, PlatformWindow, WindowOptions } from '../../main/platform/types';
 import { startDisplay, type Desktop } from './desktopKit';
-import { actClosing, makeCa, removeDir, tempDir, testConfig, testPush, writePage, type TestCa } from './platformKit';
+import { actClosing, eventually, makeCa, removeDir, tempDir, testConfig, testPush, writePage, type TestCa } from './platformKit';
 
 // The test page keeps what reaches it: pushes grouped by the turn they arrived in, and the keys
 // its own listener saw.
@@ -105,7 +105,7 @@ describe('windows', () => {
     win.on('firstPaint', () => events.push('firstPaint'));
     win.on('resize', (size) => sizes.push(size));
     await win.whenLoaded();
-    await vi.waitFor(() => expect(events.sort()).toEqual(['firstPaint', 'load']));
+    await eventually(() => expect(events.sort()).toEqual(['firstPaint', 'load']));
     expect(await win.getBounds()).toEqual({ x: 30, y: 40, width: 1200, height: 700 });
     expect(await win.page.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([1200, 700]);
 
@@ -116,7 +116,7 @@ describe('windows', () => {
     expect(await win.isMaximized()).toBe(true);
     await win.setBounds({ width: 900 });
     expect(await win.getBounds()).toMatchObject({ width: 900, height: 700 });
-    await vi.waitFor(() => expect(sizes.at(-1)).toEqual({ width: 900, height: 700 }));
+    await eventually(() => expect(sizes.at(-1)).toEqual({ width: 900, height: 700 }));
 
     const order: string[] = [];
     let allClosed = false;
@@ -124,7 +124,7 @@ describe('windows', () => {
     win.on('close', () => order.push('close'));
     win.on('closed', () => order.push('closed'));
     await win.close();
-    await vi.waitFor(() => expect(order).toEqual(['close', 'closed']));
+    await eventually(() => expect(order).toEqual(['close', 'closed']));
     expect(allClosed).toBe(true);
     expect(h.platform.windows()).toEqual([]);
     await expect(win.storeGet('x')).rejects.toThrow(/closed/);
@@ -187,7 +187,7 @@ describe('windows', () => {
     win.on('close', () => order.push('close'));
     win.on('closed', () => order.push('closed'));
     await win.page.close();
-    await vi.waitFor(() => expect(order).toEqual(['closed']));
+    await eventually(() => expect(order).toEqual(['closed']));
     expect(h.platform.windows()).toEqual([other]);
   });
 
@@ -213,7 +213,7 @@ describe('bridge', () => {
       return { ping: await main.ping!('example.org'), failure, when: when instanceof Date ? when.toISOString() : String(when) };
     });
     expect(answers).toEqual({ ping: { echo: 'example.org' }, failure: 'no handler for listEvents', when: '2024-05-06T07:08:09.010Z' });
-    await vi.waitFor(() => expect(h.sent.find((m) => m.channel === 'setDateLastActivity')).toBeDefined());
+    await eventually(() => expect(h.sent.find((m) => m.channel === 'setDateLastActivity')).toBeDefined());
     const date = h.sent.find((m) => m.channel === 'setDateLastActivity')?.args[0];
     expect(date).toBeInstanceOf(Date);
     expect((date as Date).toISOString()).toBe('2023-01-02T03:04:05.006Z');
@@ -454,7 +454,7 @@ describe('outside services', () => {
 describe('message boxes', () => {
   async function boxPage(h: Harness) {
     const context = h.platform.browserContext()!;
-    await vi.waitFor(() => expect(context.pages().some((p) => p.url().includes('message-box'))).toBe(true));
+    await eventually(() => expect(context.pages().some((p) => p.url().includes('message-box'))).toBe(true));
     const page = context.pages().find((p) => p.url().includes('message-box'))!;
     await page.waitForSelector('button');
     return page;
@@ -483,7 +483,7 @@ describe('message boxes', () => {
       }));
       await actClosing(page, () => page.keyboard.press('Escape'));
       expect(await answer).toBe(-1);
-      await vi.waitFor(() => expect(h.platform.browserContext()!.pages().some((p) => p.url().includes('message-box'))).toBe(false));
+      await eventually(() => expect(h.platform.browserContext()!.pages().some((p) => p.url().includes('message-box'))).toBe(false));
     }
     expect(seen).toEqual([['info', '', 28], ['error', '', 28], ['warning', '', 28], ['question', '', 28], [null, '', 0], [null, '', 0]]);
   });

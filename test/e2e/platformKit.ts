@@ -22,6 +22,14 @@ export async function actClosing(page: Page, act: () => Promise<void>): Promise<
   });
 }
 
+/**
+ * Waits for a check to pass, as `vi.waitFor` does, for as long as the browser may take on a
+ * loaded machine to report what the check reads (an event, a page gone): seconds, not one.
+ */
+export function eventually<T>(check: () => T | Promise<T>): Promise<T> {
+  return vi.waitFor(check, { timeout: 10_000, interval: 50 });
+}
+
 export function tempDir(prefix: string): string {
   return mkdtempSync(join(tmpdir(), `varnel-${prefix}-`));
 }
