@@ -134,9 +134,10 @@ describe('the program on an X desktop with a window manager', () => {
   });
 
   it('moves the window by a drag on its title bar, and not by a drag that starts on a control', async () => {
-    await ladder.setBounds({ x: 100, y: 100, width: 900, height: 600 });
-    await sleep(300);
-    const before = await ladder.getBounds();
+    const placed = { x: 100, y: 100, width: 900, height: 600 };
+    await ladder.setBounds(placed);
+    // The window manager moves the window a moment later; the drag starts once it is there.
+    const before = await until(() => ladder.getBounds(), (b) => JSON.stringify(b) === JSON.stringify(placed));
     const origin = await x.originOf(ladderXid);
     const title = await button('Fixar').boundingBox();
     // Right of the action icons, on the bar's title area.
