@@ -136,9 +136,10 @@ describe('the program on an X desktop with a window manager', () => {
   it('moves the window by a drag on its title bar, and not by a drag that starts on a control', async () => {
     const placed = { x: 100, y: 100, width: 900, height: 600 };
     await ladder.setBounds(placed);
-    // The window manager moves the window a moment later; the drag starts once it is there.
+    // The browser reports the bounds it asked for at once; the window manager moves the window a
+    // moment later. A press aimed by the old place would land on the main window behind.
     const before = await until(() => ladder.getBounds(), (b) => JSON.stringify(b) === JSON.stringify(placed));
-    const origin = await x.originOf(ladderXid);
+    const origin = await until(() => x.originOf(ladderXid), (o) => o.x === placed.x && o.y === placed.y);
     const title = await button('Fixar').boundingBox();
     // Right of the action icons, on the bar's title area.
     await pointerDrag({ x: origin.x + title!.x + 200, y: origin.y + 12 }, { x: 150, y: 100 });
