@@ -167,12 +167,12 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
   async function placedPage(
     size: Partial<Bounds>,
     shown?: { frameless: boolean },
-    prepare?: (page: Page, cdp: CDPSession) => Promise<void>,
+    prepare?: (page: Page, session: Promise<CDPSession>) => Promise<void>,
   ): Promise<Placed> {
     const { context, pages } = started();
     const page = await pages.open();
     const session = context.newCDPSession(page);
-    const [placed] = await Promise.all([place(page, session, size, shown), prepare && session.then((cdp) => prepare(page, cdp))]);
+    const [placed] = await Promise.all([place(page, session, size, shown), prepare?.(page, session)]);
     return placed;
   }
 
@@ -216,10 +216,11 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
           reconnected: () => events.emit('reconnect', undefined),
         }, log)
       : null;
-    const prepare = async (page: Page, cdp: CDPSession): Promise<void> => {
+    // The bridge script goes in while the page's own session is still being made.
+    const prepare = async (page: Page, session: Promise<CDPSession>): Promise<void> => {
       await Promise.all([
         link && page.addInitScript(preloadScript(bundle, { origin, wid: id, key, platform: process.platform })),
-        options.crossOriginOff && addCrossOrigin(page, cdp),
+        options.crossOriginOff && session.then((cdp) => addCrossOrigin(page, cdp)),
       ]);
     };
     const placed = await placedPage({ x: options.x, y: options.y, width: options.width, height: options.height }, { frameless: options.frameless === true }, prepare);
