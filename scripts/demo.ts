@@ -29,7 +29,11 @@ await mkdir(demoDir, { recursive: true });
 await writeFile(configFile, `${JSON.stringify({ ...sim.state.hubConfig, profileDir: join(demoDir, 'profile'), headless }, null, 2)}\n`, { mode: 0o600 });
 console.log(`demo: hub settings in ${configFile}`);
 
-const hub = spawn(join(repo, 'node_modules', '.bin', 'tsx'), [join(repo, 'main', 'app', 'main.ts')], {
+// The hub starts as `npm start` starts it: its script heap may grow 30 % past what the last full
+// collection kept before the next one (without the flag it held about 100 MB of script heap
+// under ten ladders' load for 65 MB in use, at the same CPU share). The benches run the hub in
+// their own process, started with the same flag.
+const hub = spawn(join(repo, 'node_modules', '.bin', 'tsx'), ['--heap-growing-percent=30', join(repo, 'main', 'app', 'main.ts')], {
   cwd: repo,
   stdio: 'inherit',
   env: { ...process.env, VARNEL_CONFIG: configFile },
