@@ -9,6 +9,7 @@ const CONNECT_TIMEOUT_MS = 3000;
 const REPLACE = 0;
 const APPEND = 2;
 const CHUNK_BYTES = 60_000 * 4;
+const SUBSTRUCTURE_NOTIFY = 0x00080000;
 
 export interface XConnection {
   readonly root: number;
@@ -26,6 +27,11 @@ export interface XConnection {
   pointer(): Promise<{ rootX: number; rootY: number; buttons: number }>;
   originOf(wid: number): Promise<{ x: number; y: number }>;
   sizeOf(wid: number): Promise<{ width: number; height: number }>;
+  /**
+   * Asks the client that owns `wid` to answer a `_NET_WM_PING`; true once it has. A client reads
+   * its events in order, so its answer says it has read every event sent to it before.
+   */
+  pingOwner(wid: number, timeoutMs: number): Promise<boolean>;
   onEvent(listener: (event: XEvent) => void): void;
   onClose(listener: (reason: string) => void): void;
   close(): Promise<void>;
@@ -68,6 +74,9 @@ export function connectX(display: string): Promise<XConnection> {
 
 function wrap(X: XClient, root: number, bigEndian: boolean): XConnection {
   const atoms = new Map<string, Promise<number>>();
+  // Answers to pings go to the root window, to the clients that hear its children's changes.
+  let hearingRoot: Promise<void> | undefined;
+  let pings = 0;
   const closeListeners: Array<(reason: string) => void> = [];
   let closed = false;
   const closedBecause = (reason: string) => {
@@ -148,6 +157,29 @@ function wrap(X: XClient, root: number, bigEndian: boolean): XConnection {
     async sizeOf(wid) {
       const reply = await call<{ width: number; height: number }>((cb) => X.GetGeometry(wid, cb));
       return { width: reply.width, height: reply.height };
+    },
+    async pingOwner(wid, timeoutMs) {
+      const [protocols, ping] = await Promise.all([atom('WM_PROTOCOLS'), atom('_NET_WM_PING')]);
+      hearingRoot ??= done((cb) => X.ChangeWindowAttributes(root, { eventMask: SUBSTRUCTURE_NOTIFY }, cb));
+      await hearingRoot;
+      pings = (pings + 1) % 0x7fffffff;
+      const stamp = pings + 1;
+      return new Promise<boolean>((resolve) => {
+        const finish = (answered: boolean) => {
+          clearTimeout(timer);
+          X.removeListener('event', listener);
+          resolve(answered);
+        };
+        const listener = (event: XEvent) => {
+          const data = event.data ?? [];
+          if (event.name === 'ClientMessage' && event.message_type === protocols && data[0] === ping && data[1] === stamp && data[2] === wid) finish(true);
+        };
+        const timer = setTimeout(() => finish(false), timeoutMs);
+        X.on('event', listener);
+        X.SendClientMessage(wid, wid, protocols, 32, [ping, stamp, wid, 0, 0], 0, (error) => {
+          if (error) finish(false);
+        });
+      });
     },
     onEvent: (listener) => X.on('event', listener),
     onClose: (listener) => void closeListeners.push(listener),

@@ -46,6 +46,8 @@ const FIND_POLL_MS = 20;
 const PROPERTY_CHANGE = 0x00400000;
 const STRUCTURE_NOTIFY = 0x00020000;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+// How long a drag waits for the browser to answer before the window manager is asked anyway.
+const LET_GO_TIMEOUT_MS = 2000;
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** Says once per feature why it cannot be done here. */
@@ -248,6 +250,11 @@ function trackedDesktop(x: XConnection, icon: Uint32Array | null, note: (feature
           rootx: pointer.rootX, rooty: pointer.rootY, x: px, y: py,
           buttons: pointer.buttons, sameScreen: 1,
         });
+        // The browser reads that release in its own time, a busy one well after the window
+        // manager would hear from us, and a move asked for before the browser has let go is
+        // lost. A ping sent after the release is answered once the release has been read.
+        await x.pingOwner(wid, LET_GO_TIMEOUT_MS);
+        if (((await x.pointer()).buttons & BUTTON1_MASK) === 0) return;
         await x.toWindowManager(wid, '_NET_WM_MOVERESIZE', moveMessage(pointer.rootX, pointer.rootY, 1));
       },
     };

@@ -7,6 +7,9 @@ declare module 'x11' {
     wid?: number;
     atom?: number;
     state?: number;
+    /** A ClientMessage's type and its data words. */
+    message_type?: number;
+    data?: number[];
   }
   export interface PropertyReply {
     type: number;
@@ -24,6 +27,7 @@ declare module 'x11' {
   export interface XClient {
     on(event: 'event', listener: (event: XEvent) => void): void;
     on(event: 'error' | 'end' | 'close', listener: (error?: Error) => void): void;
+    removeListener(event: 'event', listener: (event: XEvent) => void): void;
     InternAtom(onlyIfExists: boolean, name: string, cb: Callback<number>): void;
     GetAtomName(atom: number, cb: Callback<string>): void;
     GetProperty(del: number, wid: number, name: number, type: number, longOffset: number, longLength: number, cb: Callback<PropertyReply>): void;
