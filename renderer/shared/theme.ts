@@ -1,7 +1,7 @@
 // The page theme: the class "dark" on the root element, from the stored theme (plain key
 // "theme") or, when none is stored, the system's colour preference asked at each run.
 
-import { useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { readKey, writeKey } from './storage';
 
 export const THEME_KEY = 'theme';
@@ -29,7 +29,19 @@ export function applyPageTheme(storeDark = true): void {
   if (dark && storeDark && stored !== 'dark') writeKey(THEME_KEY, 'dark');
 }
 
-/** Runs the theme step after every render of the page root that calls it. */
+/**
+ * Runs the theme step after every render of the page root that calls it. A theme another window
+ * stores reaches this page's store on the browser's own path, which can come after that
+ * window's relayed render: a change of the stored theme renders the page root again as well.
+ */
 export function usePageTheme(storeDark = true): void {
+  const [, follow] = useState(0);
   useLayoutEffect(() => applyPageTheme(storeDark));
+  useEffect(() => {
+    const onStorage = (event: StorageEvent) => {
+      if (event.key === THEME_KEY || event.key === null) follow((n) => n + 1);
+    };
+    window.addEventListener('storage', onStorage);
+    return () => window.removeEventListener('storage', onStorage);
+  }, []);
 }
