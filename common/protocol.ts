@@ -1,9 +1,10 @@
 // The page-hub protocol as one table: every method of the objects the bridge script puts on a
 // page's `window`, with the channel it reaches, its kind, the values it sends and the answer it
-// gets; and every push the hub sends a page, with what it holds (`PUSH`, at the end). The bridge script builds the methods from these rows, the pages' bridge types are read
-// off them, and the hub types its handlers of these channels by them. The wire names are the
-// ones pages, hub and stored state already know; a per-market channel is its base name followed
-// directly by the market id, built only by `marketChannel`.
+// gets; and every push the hub sends a page, with what it holds (`PUSH`, at the end). The bridge
+// script builds the methods from these rows, the pages' bridge types are read off them, and the
+// hub types its handlers of these channels by them. The wire names are the ones pages, hub and
+// stored state already know; a per-market channel is its base name followed directly by the
+// market id, built only by `marketChannel`.
 //
 // A value a page sends has the type the page promises; the hub still checks every one.
 

@@ -323,7 +323,7 @@ describe('the sign-out at the identity service', () => {
     hub.platform.deliver(main, 'setToken', '');
     hub.platform.deliver(main, 'logout');
     await settle();
-    expect([hub.state.getToken(), hub.state.getUserId(), hub.logs.filter((l) => l.includes('identity down'))]).toEqual(['', 0, ['--> logout failed: identity down']]);
+    expect([hub.state.getToken(), hub.state.getUserId(), hub.logs.filter((l) => l.includes('identity down'))]).toEqual(['', 0, ['ssoLogout failed: identity down']]);
   });
 });
 

@@ -110,7 +110,7 @@ export function registerIpcHandlers(deps: HandlerDeps): boolean {
     state.setUserId(0);
     const ended = signingOut;
     signingOut = null;
-    if (ended) void s.ssoLogout(ended.token, ended.domain).catch((error: unknown) => log(`--> logout failed: ${error instanceof Error ? error.message : String(error)}`));
+    if (ended) void step(log, 'ssoLogout', () => s.ssoLogout(ended.token, ended.domain));
     return step(log, 'disconnectStream', () => s.disconnectStream());
   });
   r.handle('login', signIn('login'));
