@@ -2,14 +2,16 @@
 // catalogue the navigator asks for, and the trader's bets, which go to the simulated exchange's
 // matching engine so one market can be traded from either side. Bet calls must carry the CSRF
 // header, the CSRF and session cookies and a known user agent; catalogue calls the CSRF header.
-// The SockJS feeds under /customer/ws/ are in feeds.ts; every handshake is recorded.
+// The SockJS feeds under /customer/ws/ are in feeds.ts, the bet shape both carry in bets.ts; every
+// handshake is recorded.
 
 import type { IncomingMessage } from 'node:http';
-import { averagePrice, type Engine, type SimOrder } from '../exchange/engine';
+import type { Engine } from '../exchange/engine';
 import type { SimMarket } from '../exchange/catalogue';
 import { corsHeaders, readBody, refuseUpgrade, type Service } from '../http';
 import { recordRequest } from '../services/whiteLabelRecorder';
 import { cookiePairs, engineAccount, type WlAccount } from './accounts';
+import { wlBet } from './bets';
 import { createWhiteLabelFeeds } from './feeds';
 import { sendWithCors, takeFault, type WhiteLabelSimState } from './state';
 
@@ -17,7 +19,6 @@ import { sendWithCors, takeFault, type WhiteLabelSimState } from './state';
 export const KNOWN_USER_AGENTS = ['SOFTWARE;ZEVUVAVIVADORO;', 'BOT/SOFTWARE;ZEVUVAVIVADORO;ZEVUVAVIVADORO'];
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-const money = (n: number): string => n.toFixed(2);
 
 class Refused extends Error {
   constructor(readonly status: number, readonly code: string) {
@@ -53,22 +54,6 @@ export function wlCatalogueEntry(engine: Engine, m: SimMarket, spelling: 'event'
       selectionId: r.selectionId, runnerName: pt(r.runnerName), runnerNameTranslations: { pt_BR: pt(r.runnerName), en: r.runnerName }, handicap: r.handicap,
       metadata: { runnerId: String(r.selectionId), ...r.metadata },
     })),
-  };
-}
-
-/** The site's offer states: waiting, matched, or gone without a match. */
-function offerState(o: SimOrder): string {
-  if (o.sizeRemaining > 0) return 'PLACED';
-  if (o.sizeMatched > 0) return 'MATCHED';
-  return o.sizeLapsed > 0 ? 'LAPSED' : 'CANCELLED';
-}
-
-export function wlBet(o: SimOrder): Record<string, unknown> {
-  return {
-    offerId: Number(o.betId), marketId: o.marketId, selectionId: o.selectionId, handicap: o.handicap, side: o.side, price: o.price,
-    averagePriceRounded: averagePrice(o), sizePlaced: money(o.size), sizeMatched: money(o.sizeMatched), sizeRemaining: money(o.sizeRemaining),
-    sizeCancelled: money(o.sizeCancelled), sizeVoided: money(o.sizeVoided), sizeLapsed: money(o.sizeLapsed), offerState: offerState(o),
-    persistenceType: o.persistenceType, placedDate: o.placedDate, ...(o.matchedDate ? { matchedDate: o.matchedDate } : {}),
   };
 }
 

@@ -16,7 +16,7 @@ import type { Engine } from '../exchange/engine';
 import { marketSnapshot, type Levels, type MarketSnapshot } from '../stream/changes';
 import { refuseUpgrade } from '../http';
 import { cookiePairs, engineAccount, type WlAccount } from './accounts';
-import { wlBet } from './customer';
+import { wlBet } from './bets';
 import type { FeedName, WhiteLabelSimState } from './state';
 
 const PRICES = '/customer/ws/multiple-market-prices';
