@@ -5,8 +5,6 @@
 import { marketEventChannel } from '../../../common/channels';
 import { marketChannel, PUSH, type MarketBase } from '../../../common/protocol';
 import type { CashoutRequest, CashoutResult, LadderPlMessage, MarketSummary, PlPreviewRequest, Side, WeightOfMoneyRequest } from '../../../common/records';
-import { createMarketCache, type MarketCache } from '../../exchange/prices/cache';
-import type { OrderCache } from '../../exchange/orders/cache';
 import { orderRefsOf, withCustomerRef } from '../../../common/orderRefs';
 import { outcomeUnknown } from '../../exchange/net/http';
 import { idsOfSlip, withIds } from '../../exchange/net/logIds';
@@ -19,13 +17,11 @@ import { refreshCurrentBets, startCurrentBetsPoll, startOdds } from './orders';
 import {
   requestEntry, sendEntry, senderWindow, type ChannelGroup, type Registry, type RequestHandler, type RequestHandlerFor, type Sender,
 } from '../registry';
-import type { MarketWindowDeps } from './windows';
+import { marketCacheOf, orderCacheOf, type MarketWindowDeps } from './context';
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-export const marketCacheOf = (ctx: WindowContext): MarketCache => (ctx.record.marketCache ??= createMarketCache()) as MarketCache;
-export const orderCacheOf = (ctx: WindowContext): OrderCache => (ctx.record.orderCache ??= { orc: {} }) as OrderCache;
 
 /** Request names that both windows of one market serve: one registry handler each, answering for the sender. */
 export function createSharedRequests(registry: Registry) {

@@ -3,10 +3,10 @@
 
 import { marketEventChannel } from '../../../common/channels';
 import { PUSH } from '../../../common/protocol';
-import { cancelBets, cancelOrders, closeSelection, marketCacheOf, orderCacheOf } from './channels';
+import { cancelBets, cancelOrders, closeSelection } from './channels';
+import { marketCacheOf, orderCacheOf, type MarketWindowDeps } from './context';
 import { selectionsByLastPrice, unmatchedBetIds, type ShortcutAction } from './shortcuts';
 import type { WindowContext } from './kinds';
-import type { MarketWindowDeps } from './windows';
 
 // White-label offers are numbered; an id that reads as no number would go out as null, and
 // what the book does with an offer of no id is not ours to find out.

@@ -8,38 +8,20 @@ import type { ShortcutKeyMap } from '../../../common/records';
 import { statusUpdateOf } from '../../exchange/prices/applyMarketChange';
 import { createMarketCache, linesOf } from '../../exchange/prices/cache';
 import { pushWholeImage } from '../../exchange/prices/pushes';
-import type { HubConfig } from '../config';
 import { buildMarketInfo, catalogueEntries, mapWhiteLabelCatalogue, sameMarketId, windowTitle, eventIdOf, eventNameOf, type CatalogueEntry } from './descriptor';
-import { createSharedRequests, tradingChannels, marketCacheOf, orderCacheOf } from './channels';
+import { createSharedRequests, tradingChannels } from './channels';
+import { marketCacheOf, orderCacheOf, type MarketWindowDeps } from './context';
 import { runShortcut } from './keys';
 import { boundKeys, matchShortcut, shortcutMapOf } from './shortcuts';
 import type { MarketWindow, MarketWindowState } from './windowState';
 import { markClosed, markOpen, markReplaced, openingLife, windowOf } from './life';
 import { LADDER, MULTIBET, type MarketKind, type WindowContext } from './kinds';
-import type { OrdersDeps } from './orders';
 import { pageOf } from '../pages';
 import { parseStoredInt, readIntOr, readStore, storeKey, writeStore } from '../pageStore';
 import { sendEntry, senderWindow, type Sender } from '../registry';
-import type { HubServices } from '../services';
 import { fitToWorkArea, type MonitorPosition } from '../state';
 
-export interface MarketExchange {
-  listMarketCatalogue(params: unknown, token: string, domain: string): Promise<unknown>;
-  listCurrentOrders(params: unknown, token: string, domain: string): Promise<unknown>;
-  placeOrders(params: unknown, token: string, domain: string): Promise<unknown>;
-  /** Must go through the client that refuses an empty list and splits long ones. */
-  cancelOrders(params: unknown, token: string, domain: string): Promise<unknown>;
-}
-
-/** The entries a window's controller calls: its own part's, the stream's subscription and the white label's P&L. */
-export type WindowServices = Pick<HubServices,
-  'armedStopMarkets' | 'sendCachedOrders' | 'refreshMarketProfitAndLoss' | 'refreshLadderOrders' | 'subscribeMarkets' | 'recomputeWhiteLabelPL'>;
-
-export interface MarketWindowDeps extends OrdersDeps {
-  config: HubConfig;
-  services: WindowServices;
-  exchange: MarketExchange;
-}
+export type { MarketExchange, MarketWindowDeps, WindowServices } from './context';
 
 const ATTENTION = 'Atenção';
 const NOT_FOUND = 'Mercado não encontrado';
