@@ -48,5 +48,11 @@ export default tseslint.config(
   { files: ['main/platform/**/*.ts'], ignores: [...testFiles, ...testHelpers], rules: restrict(pageImports, helperImports, layer(['exchange', 'hub', 'app'], 'Platform code must not import the exchange, the hub or the wiring.')) },
   { files: ['renderer/**/*.{ts,tsx}'], rules: restrict({ group: ['**/main/**'], message: 'Page code must not import hub code.' }) },
   { files: ['renderer/**/*.{ts,tsx}'], ignores: [...testFiles, ...testHelpers, '**/pageFixture.tsx'], rules: restrict({ group: ['**/main/**'], message: 'Page code must not import hub code.' }, helperImports) },
+  {
+    // The layout draws the panels from its table; a panel never imports the layout back.
+    files: ['renderer/market_window/panels/**/*.{ts,tsx}'], ignores: [...testFiles, ...testHelpers],
+    rules: restrict({ group: ['**/main/**'], message: 'Page code must not import hub code.' }, helperImports,
+      { group: ['**/layout/Layout'], message: 'Panels take their props from layout/props; the layout imports the panels, not the other way.' }),
+  },
   { files: ['common/**/*.ts'], rules: restrict({ group: ['**/main/**', '**/renderer/**'], message: 'Shared code imports neither side.' }) },
 );

@@ -8,6 +8,7 @@ import { MatchedBets, UnmatchedBets } from '../bets/BetLists';
 import { selectionsOf, type ColumnDescriptor, type Descriptor } from '../../shared/market/descriptor';
 import { Ladder } from '../ladder/Ladder';
 import { childPosition, nodeOf, useLadderLayout } from './tree';
+import type { LayoutProps } from './props';
 import { useMarket } from '../../shared/market/marketStore';
 import { useLadderPage } from '../pageContext';
 import { ApiOddsSelector } from '../panels/ApiOddsSelector';
@@ -22,11 +23,6 @@ import { SofascoreTimeLine } from '../panels/SofascoreTimeLine';
 import { LadderStake, LadderStakePre } from '../stake/StakePanels';
 import { createStakeStore, StakeStoreContext } from '../stake/store';
 import { PUSH } from '../../../common/protocol';
-
-export interface LayoutProps {
-  info: Descriptor;
-  position: number;
-}
 
 type Entry = ComponentType<LayoutProps>;
 

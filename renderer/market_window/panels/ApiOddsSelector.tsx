@@ -9,7 +9,7 @@ import { useAccount } from '../../shared/AccountStore';
 import { useSelector } from '../../shared/market/externalStore';
 import { useSettings } from '../../shared/SettingsStore';
 import { useShell } from '../../shared/ShellStore';
-import type { LayoutProps } from '../layout/Layout';
+import type { LayoutProps } from '../layout/props';
 import { useLadderPage } from '../pageContext';
 import { PUSH } from '../../../common/protocol';
 

@@ -2,7 +2,7 @@
 
 import { useState } from 'react';
 import type { BestOddsEntry } from '../../../common/records';
-import type { LayoutProps } from '../layout/Layout';
+import type { LayoutProps } from '../layout/props';
 import { selectionsOf } from '../../shared/market/descriptor';
 import { useLadderPage } from '../pageContext';
 import { usePoll } from './panelKit';

@@ -3,7 +3,7 @@
 
 import { useState } from 'react';
 import { useSettings } from '../../shared/SettingsStore';
-import type { LayoutProps } from '../layout/Layout';
+import type { LayoutProps } from '../layout/props';
 import { eventIdOf, eventTypeIdOf } from '../../shared/market/descriptor';
 import { nodeOf, useLadderLayout } from '../layout/tree';
 import { useLadderPage } from '../pageContext';

@@ -7,7 +7,7 @@ import { PUSH } from '../../../common/protocol';
 import { useAccount } from '../../shared/AccountStore';
 import { formatCurrency } from '../../shared/formatCurrency';
 import { ScreenIcon } from '../../shared/icons';
-import type { LayoutProps } from '../layout/Layout';
+import type { LayoutProps } from '../layout/props';
 import { useMarket } from '../../shared/market/marketStore';
 import { useLadderPage } from '../pageContext';
 import { elapsedClock, stateLine, switcherOptions } from './eventSummary';

@@ -9,7 +9,7 @@ import type { RunnerLtp } from '../../../common/records';
 import { useAccount } from '../../shared/AccountStore';
 import { formatCurrency } from '../../shared/formatCurrency';
 import { useSettings } from '../../shared/SettingsStore';
-import type { LayoutProps } from '../layout/Layout';
+import type { LayoutProps } from '../layout/props';
 import { marketTypeOf, selectionsOf, type ColumnDescriptor } from '../../shared/market/descriptor';
 import { useMarket } from '../../shared/market/marketStore';
 import { usePush } from './panelKit';

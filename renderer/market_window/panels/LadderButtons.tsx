@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useToast } from '../../shared/ToastStore';
 import { Tooltip } from '../../shared/Tooltip';
-import type { LayoutProps } from '../layout/Layout';
+import type { LayoutProps } from '../layout/props';
 import { selectionsOf, type ColumnDescriptor } from '../../shared/market/descriptor';
 import { useMarketStore } from '../../shared/market/marketStore';
 import { useLadderPage } from '../pageContext';

@@ -7,7 +7,7 @@ import { PUSH } from '../../../common/protocol';
 import { useAccount } from '../../shared/AccountStore';
 import { formatCurrency } from '../../shared/formatCurrency';
 import { useSettings } from '../../shared/SettingsStore';
-import type { LayoutProps } from '../layout/Layout';
+import type { LayoutProps } from '../layout/props';
 import { selectionsOf, type ColumnDescriptor } from '../../shared/market/descriptor';
 import { applyCommission } from '../../shared/market/format';
 import { useLadderPage } from '../pageContext';

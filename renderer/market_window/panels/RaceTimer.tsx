@@ -3,7 +3,7 @@
 
 import { memo, useEffect, useRef, useState } from 'react';
 import { PUSH } from '../../../common/protocol';
-import type { LayoutProps } from '../layout/Layout';
+import type { LayoutProps } from '../layout/props';
 import { useMarket } from '../../shared/market/marketStore';
 import { raceDurationMs, raceProgress, raceStart } from './raceTimer';
 import { usePush } from './panelKit';

@@ -3,7 +3,7 @@
 
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { useSettings } from '../../shared/SettingsStore';
-import type { LayoutProps } from '../layout/Layout';
+import type { LayoutProps } from '../layout/props';
 import { eventTypeIdOf } from '../../shared/market/descriptor';
 import { getJson, sportsDataBase, usePoll } from './panelKit';
 import { findLiveEventId, graphPointsOf, type GraphPoint, type LiveEvent } from './pressure';
