@@ -3,12 +3,12 @@
 // display in DISPLAY instead, as a trader runs it (the headless browser has helpers of its own,
 // a shared page of browser UI among them, that a desktop one does not).
 
-import { join } from 'node:path';
 import { startProgram, type RunningProgram } from '../main/app/program';
 import type { HubConfig } from '../main/app/config';
 import { removeDir, tempDir, testConfig } from '../test/e2e/platformKit';
 import { repoRoot } from '../test/e2e/hubKit';
 import { startSimProcess, type SimProcess } from './simProcess';
+import { builtPagesDir } from '../test/e2e/pagesBuild';
 
 export interface BenchHub {
   sim: SimProcess;
@@ -20,7 +20,7 @@ export interface BenchHub {
 export async function startBenchHub(log: (line: string) => void = () => {}): Promise<BenchHub> {
   const simDir = tempDir('bench-sim');
   const sim = await startSimProcess(simDir);
-  const config = await testConfig(join(repoRoot, 'dist', 'renderer'), { ...sim.state.hubConfig, resourcesDir: repoRoot, ...(process.env.BENCH_HEADFUL ? { headless: false } : {}) });
+  const config = await testConfig(builtPagesDir(), { ...sim.state.hubConfig, resourcesDir: repoRoot, ...(process.env.BENCH_HEADFUL ? { headless: false } : {}) });
   const stopSim = async () => {
     await sim.stop();
     removeDir(simDir);

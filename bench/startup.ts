@@ -7,7 +7,6 @@
 // The rounds alternate, so a change in the machine's load falls on both alike; the first
 // round of each warms the disk cache and is left out.
 
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { HubConfig } from '../main/app/config';
 import { startProgram } from '../main/app/program';
@@ -15,6 +14,7 @@ import { launchBrowser, readCaFile } from '../main/platform/chromium/launch';
 import { startSim } from '../sim/index';
 import { pageOf, repoRoot } from '../test/e2e/hubKit';
 import { removeDir, tempDir, testConfig } from '../test/e2e/platformKit';
+import { builtPagesDir } from '../test/e2e/pagesBuild';
 
 const ROUNDS = 6;
 /** The mark the sign-in screen makes in the first frame that draws it. */
@@ -75,7 +75,7 @@ export async function run(progress: (line: string) => void): Promise<Record<stri
   const simDir = tempDir('bench-startup-sim');
   const sim = await startSim({ stateDir: simDir, log: () => {} });
   try {
-    const config = await testConfig(join(repoRoot, 'dist', 'renderer'), { ...sim.state.hubConfig, resourcesDir: repoRoot });
+    const config = await testConfig(builtPagesDir(), { ...sim.state.hubConfig, resourcesDir: repoRoot });
     removeDir(config.profileDir);
     const caPem = await readCaFile(config.caFile);
     const bare: number[] = [];

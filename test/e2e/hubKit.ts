@@ -1,5 +1,5 @@
 // The real program against the simulator, in headless Chromium: what the end-to-end tests of
-// the hub and the pages share. Pages come from the page build (dist/renderer).
+// the hub and the pages share. Pages come from the page build (dist/renderer), made first when stale.
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -18,6 +18,7 @@ import type { ChromiumWindow } from '../../main/platform/chromium/window';
 import type { PlatformWindow } from '../../main/platform/types';
 import { KEY_PREFIX } from '../../renderer/shared/storage';
 import { removeDir, tempDir, testConfig } from './platformKit';
+import { builtPagesDir } from './pagesBuild';
 
 export const repoRoot = resolve(import.meta.dirname, '..', '..');
 
@@ -37,7 +38,7 @@ export interface HubRun {
 export async function startHubRun(overrides: Partial<HubConfig> = {}): Promise<HubRun> {
   const simDir = tempDir('sim');
   const sim = await startSim({ stateDir: simDir, log: () => {} });
-  const config = await testConfig(join(repoRoot, 'dist', 'renderer'), {
+  const config = await testConfig(builtPagesDir(), {
     ...sim.state.hubConfig,
     resourcesDir: repoRoot,
     ...overrides,

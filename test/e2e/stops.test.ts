@@ -19,6 +19,7 @@ import { startProgram } from '../../main/app/program';
 import type { HubConfig } from '../../main/app/config';
 import { openLadderWindow, repoRoot, signInPlain, startHubRun, until, type HubRun } from './hubKit';
 import { removeDir, tempDir, testConfig } from './platformKit';
+import { builtPagesDir } from './pagesBuild';
 
 const [plain] = SIM_ACCOUNTS as [(typeof SIM_ACCOUNTS)[0]];
 const round2 = (n: number): number => Math.round(n * 100) / 100;
@@ -143,7 +144,7 @@ describe('a hub killed while its closing order is on the way', () => {
   beforeAll(async () => {
     simDir = tempDir('sim');
     const sim = await startSim({ stateDir: simDir, log: () => {} });
-    const config = await testConfig(join(repoRoot, 'dist', 'renderer'), { ...sim.state.hubConfig, resourcesDir: repoRoot });
+    const config = await testConfig(builtPagesDir(), { ...sim.state.hubConfig, resourcesDir: repoRoot });
     ex = { sim, config };
   });
   afterAll(async () => {
