@@ -4,7 +4,6 @@ import { splitMultibetStake, type MultibetMethod } from './split';
 import {
   cancelMultibetBets, multibetFailureOf, NOTHING_SELECTED, placeMultibetOrders, pushedOrder, submitMultibet, UNEXPECTED, WL_MINIMUM,
 } from './placement';
-import { RESULT_UNKNOWN_NOTICE } from '../shared/market/placement';
 import { testEnv } from './testEnv';
 
 const M = '1.234';
@@ -72,11 +71,14 @@ describe('submitting a multibet', () => {
     expect(env.notices).toEqual([{ type: 'warning', position: 'topRight', message: 'Error in place Orders: INVALID_SESSION_INFORMATION' }]);
   });
 
-  it('an answer the hub could not settle says the bets may be live', async () => {
+  it.each([
+    ['the hub could not settle it: the bets may be live', 'RESULT_UNKNOWN', 'Resultado incerto: confira suas apostas.'],
+    ['the exchange lists none of them', 'NOT_PLACED', 'Aposta não enviada.'],
+  ])('a lost answer, %s', async (_what, errorCode, notice) => {
     const env = testEnv();
-    env.replies.placeOrdersMultibet = () => ({ status: 'FAILURE', errorCode: 'RESULT_UNKNOWN' });
+    env.replies.placeOrdersMultibet = () => ({ status: 'FAILURE', errorCode, cause: 'socket hang up' });
     expect(await submitMultibet(env, ticked([2, 4], 10, 'DUTCHING'), 'DUTCHING', M)).toEqual({ kind: 'failed' });
-    expect(env.notices.map((n) => n.message)).toEqual([RESULT_UNKNOWN_NOTICE]);
+    expect(env.notices.map((n) => n.message)).toEqual([notice]);
   });
 
   it('a suspended market, a rejected call and a small white-label stake fail with their text', async () => {

@@ -6,7 +6,7 @@ import type { Side } from '../../common/records';
 import { formatCurrency } from '../shared/formatCurrency';
 import type { MainBridge } from '../shared/bridge';
 import type { NewNotice } from '../shared/ToastStore';
-import { failureOf, RESULT_UNKNOWN_NOTICE } from '../shared/market/placement';
+import { failureOf, lostAnswerNotice } from '../shared/market/placement';
 import { isAllowedPrice } from './prices';
 import { sideOfMethod, type MultibetMethod } from './split';
 import type { MultibetRow } from './rows';
@@ -17,9 +17,7 @@ export const UNEXPECTED = 'Algo não previsto aconteceu. Por favor, tente novamn
 export const MARKET_NOT_OPEN = 'Mercado suspenso ou fechado';
 export const WL_MINIMUM = 'Aposta mínima é de R$ 1,00';
 export const MAX_CANCEL_PER_REQUEST = 60;
-const RESULT_UNKNOWN = 'RESULT_UNKNOWN';
-
-const failedWith = (code: string): PlaceOutcome => ({ ok: false, message: code === RESULT_UNKNOWN ? RESULT_UNKNOWN_NOTICE : `Error in place Orders: ${code}` });
+const failedWith = (code: string): PlaceOutcome => ({ ok: false, message: lostAnswerNotice(code) ?? `Error in place Orders: ${code}` });
 
 /** What a placement reads at the moment it runs. */
 export interface MultibetEnv {

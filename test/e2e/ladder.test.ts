@@ -272,6 +272,6 @@ describe('the ladder window page', () => {
     const stake = bets[0]!.size.toFixed(2);
     expect(await until(() => ladder.text('odd', price), (t) => t === stake, 5000)).toBe(stake);
     const notices = await ladder.page.evaluate(() => (window as unknown as { __notices: string[] }).__notices);
-    expect(notices.filter((n) => /Error in place Orders|result unknown/.test(n))).toEqual([]);
+    expect(notices.filter((n) => /Error in place Orders|Resultado incerto|Aposta não enviada/.test(n))).toEqual([]);
   }, 90_000);
 });

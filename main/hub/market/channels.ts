@@ -155,6 +155,8 @@ export async function cancelBets(deps: MarketWindowDeps, ctx: WindowContext, sli
 
 /** The code the page reads when the exchange may have placed the order: it tells the trader to check. */
 export const RESULT_UNKNOWN = 'RESULT_UNKNOWN';
+/** The code the page reads when the answer was lost and the exchange lists no order under its reference. */
+export const NOT_PLACED = 'NOT_PLACED';
 const LOOK_UP_TRIES = 3;
 const LOOK_UP_PAUSE_MS = 1000;
 
@@ -196,7 +198,7 @@ async function settleLostPlacement(deps: MarketWindowDeps, ctx: WindowContext, o
   reloadOrders(deps, ctx);
   if (asked) {
     deps.log(withIds(`placeOrders ${order.customerRef}: the answer was lost and the exchange lists no order under it (${cause})`, { market: ctx.marketId }));
-    return { status: 'FAILURE', errorCode: cause };
+    return { status: 'FAILURE', errorCode: NOT_PLACED, cause };
   }
   deps.log(withIds(`placeOrders ${order.customerRef}: the answer was lost and the exchange cannot be asked; result unknown (${cause})`, { market: ctx.marketId }));
   return { status: 'FAILURE', errorCode: RESULT_UNKNOWN, cause };

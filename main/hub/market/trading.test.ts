@@ -116,7 +116,7 @@ describe('placing and cancelling', () => {
   it.each<[string, Answer, object]>([
     ['listed under its reference: placed', (body) => ({ currentOrders: [{ betId: '88', marketId: MARKET, selectionId: 11, side: 'BACK', status: 'EXECUTABLE', customerOrderRef: (body.customerOrderRefs as string[])[0], sizeMatched: 0, priceSize: { price: 2, size: 5 } }] }),
       { status: 'SUCCESS', recovered: true, instructionReports: [expect.objectContaining({ status: 'SUCCESS', betId: '88', orderStatus: 'EXECUTABLE' })] }],
-    ['not listed: not placed, with the cause', () => ({ currentOrders: [] }), { status: 'FAILURE', errorCode: 'socket hang up' }],
+    ['not listed: not placed, with the cause', () => ({ currentOrders: [] }), { status: 'FAILURE', errorCode: 'NOT_PLACED', cause: 'socket hang up' }],
     ['the exchange cannot be asked either: result unknown', () => lostAnswer(), { status: 'FAILURE', errorCode: 'RESULT_UNKNOWN', cause: 'socket hang up' }],
   ])('a placement whose answer was lost, %s', async (_what, listCurrentOrders, want) => {
     const r = await rig({ answers: { placeOrders: lostAnswer, listCurrentOrders } });

@@ -1,5 +1,5 @@
 import {
-  cancelBets, failureOf, INACTIVE_NOTICE, MINIMUM_NOTICE, PLACED_NOTICE, placeLadderOrder, placeOrdersRequest, RESULT_UNKNOWN_NOTICE, type TradeEnv,
+  cancelBets, failureOf, INACTIVE_NOTICE, MINIMUM_NOTICE, placeLadderOrder, placeOrdersRequest, type TradeEnv,
 } from './placement';
 
 function env(over: Partial<TradeEnv> & { answer?: unknown } = {}) {
@@ -37,9 +37,9 @@ describe('placing one bet', () => {
 
   // What the trader reads when the answer of a placement was lost on the way.
   it.each<[string, unknown, boolean, string[]]>([
-    ['the exchange lists it: placed', { status: 'SUCCESS', recovered: true, instructionReports: [{ betId: '8' }] }, true, [PLACED_NOTICE]],
-    ['the exchange lists nothing: not placed', { status: 'FAILURE', errorCode: 'socket hang up' }, false, ['Error in place Orders: socket hang up']],
-    ['the exchange cannot be asked: it may be live', { status: 'FAILURE', errorCode: 'RESULT_UNKNOWN', cause: 'socket hang up' }, false, [RESULT_UNKNOWN_NOTICE]],
+    ['the exchange lists it: placed', { status: 'SUCCESS', recovered: true, instructionReports: [{ betId: '8' }] }, true, ['Aposta enviada.']],
+    ['the exchange lists nothing: not placed', { status: 'FAILURE', errorCode: 'NOT_PLACED', cause: 'socket hang up' }, false, ['Aposta não enviada.']],
+    ['the exchange cannot be asked: it may be live', { status: 'FAILURE', errorCode: 'RESULT_UNKNOWN', cause: 'socket hang up' }, false, ['Resultado incerto: confira suas apostas.']],
   ])('a lost answer, %s', async (_what, answer, ok, notices) => {
     const { env: e, toasts } = env({ answer });
     expect(await placeLadderOrder(e, bet)).toBe(ok);

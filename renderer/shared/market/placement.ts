@@ -9,10 +9,18 @@ import type { NewNotice } from '../ToastStore';
 export const INACTIVE_NOTICE = 'Você foi desconectado por inatividade. Vá para a tela principal para reconectar.';
 export const MINIMUM_NOTICE = 'Aposta mínima é de 1,00';
 /** The hub could not learn whether the exchange placed the bet: it may be live. */
-export const RESULT_UNKNOWN_NOTICE = 'result unknown: check your bets';
+export const RESULT_UNKNOWN_NOTICE = 'Resultado incerto: confira suas apostas.';
 /** The answer was lost, but the exchange lists the bet: it is live. */
-export const PLACED_NOTICE = 'placed';
+export const PLACED_NOTICE = 'Aposta enviada.';
+/** The answer was lost and the exchange lists no bet under its reference. */
+export const NOT_PLACED_NOTICE = 'Aposta não enviada.';
 const RESULT_UNKNOWN = 'RESULT_UNKNOWN';
+const NOT_PLACED = 'NOT_PLACED';
+
+/** The notice of a placement whose answer was lost, or undefined for a code the exchange gave. */
+export function lostAnswerNotice(code: string): string | undefined {
+  return code === RESULT_UNKNOWN ? RESULT_UNKNOWN_NOTICE : code === NOT_PLACED ? NOT_PLACED_NOTICE : undefined;
+}
 
 /** What a placement reads at the moment it runs, so a hub-pushed order meets what a click would. */
 export interface TradeEnv {
@@ -114,13 +122,9 @@ export async function placeLadderOrder(env: TradeEnv, r: PlaceRequest): Promise<
     env.recordActivity();
     env.log('placeOrdersResult', answer);
     const failure = failureOf(answer);
-    // The bet may be live: never shown as a plain error. The hub reloads the current orders.
-    if (failure === RESULT_UNKNOWN) {
-      warn(env, RESULT_UNKNOWN_NOTICE);
-      return false;
-    }
+    // A lost answer is never shown as the exchange's error: the bet may be live. The hub reloads the current orders.
     if (failure !== null) {
-      warn(env, `Error in place Orders: ${failure}`);
+      warn(env, lostAnswerNotice(failure) ?? `Error in place Orders: ${failure}`);
       return false;
     }
     if (record(answer)?.recovered === true) env.toast({ type: 'success', message: PLACED_NOTICE });
