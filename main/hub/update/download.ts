@@ -40,8 +40,8 @@ export function createDownloadUpdate(config: Pick<HubConfig, 'caFile' | 'hostMap
 
   return async (address, targetPath, options) => {
     const url = new URL(address);
-    if (url.protocol !== 'https:') throw new Error(`the installer is only fetched over https, not ${url.protocol}`);
-    if (!isSha256(options.sha256)) throw new Error('no SHA-256 checksum to check the installer against');
+    if (url.protocol !== 'https:') throw new Error(`o instalador só é baixado por https, não por ${url.protocol}`);
+    if (!isSha256(options.sha256)) throw new Error('não há soma SHA-256 para conferir o instalador');
     const ca = await loadCa();
     const mapped = mappedTarget(config.hostMap, url.hostname);
     const partPath = `${targetPath}.part`;
@@ -58,7 +58,7 @@ export function createDownloadUpdate(config: Pick<HubConfig, 'caFile' | 'hostMap
       }, (res) => {
         if (res.statusCode !== 200) {
           res.resume();
-          reject(new Error(`the file store answered HTTP ${res.statusCode ?? 0}`));
+          reject(new Error(`o servidor de arquivos respondeu HTTP ${res.statusCode ?? 0}`));
           return;
         }
         const total = announcedLength(res);
@@ -73,9 +73,9 @@ export function createDownloadUpdate(config: Pick<HubConfig, 'caFile' | 'hostMap
           file.destroy();
           reject(error);
         };
-        file.on('error', (error) => fail(new Error(`writing ${partPath} failed: ${error.message}`)));
-        res.on('error', (error) => fail(new Error(`the download broke off: ${error.message}`)));
-        res.on('aborted', () => fail(new Error(`the download broke off after ${bytes} bytes`)));
+        file.on('error', (error) => fail(new Error(`a gravação de ${partPath} falhou: ${error.message}`)));
+        res.on('error', (error) => fail(new Error(`o download foi interrompido: ${error.message}`)));
+        res.on('aborted', () => fail(new Error(`o download foi interrompido após ${bytes} bytes`)));
         res.on('data', (piece: Buffer) => {
           bytes += piece.length;
           hash.update(piece);
@@ -85,14 +85,14 @@ export function createDownloadUpdate(config: Pick<HubConfig, 'caFile' | 'hostMap
         file.on('drain', () => res.resume());
         res.on('end', () => {
           if (failed) return;
-          if (total !== null && bytes !== total) return fail(new Error(`the download broke off after ${bytes} of ${total} bytes`));
+          if (total !== null && bytes !== total) return fail(new Error(`o download foi interrompido após ${bytes} de ${total} bytes`));
           file.end(() => {
             if (!failed) resolve({ bytes, sha256: hash.digest('hex') });
           });
         });
       });
-      req.setTimeout(idleMs, () => req.destroy(new Error(`no data for ${idleMs / 1000} s`)));
-      req.on('error', (error) => reject(new Error(`the download failed: ${error.message}`)));
+      req.setTimeout(idleMs, () => req.destroy(new Error(`nenhum dado recebido em ${idleMs / 1000} s`)));
+      req.on('error', (error) => reject(new Error(`o download falhou: ${error.message}`)));
       req.end();
     }).catch(async (error: unknown) => {
       await rm(partPath, { force: true });
@@ -101,7 +101,7 @@ export function createDownloadUpdate(config: Pick<HubConfig, 'caFile' | 'hostMap
 
     if (received.sha256 !== options.sha256.toLowerCase()) {
       await rm(partPath, { force: true });
-      throw new ChecksumMismatch(`the file does not have the SHA-256 the update document gives (${received.bytes} bytes received)`);
+      throw new ChecksumMismatch(`o arquivo não tem o SHA-256 que o documento de atualização informa (${received.bytes} bytes recebidos)`);
     }
     await rename(partPath, targetPath);
     return true;

@@ -49,16 +49,18 @@ describe('the update against the simulated file store', () => {
     expect(await readFile(join(downloads, 'Varnel-linux-x64', 'installer-ran.txt'), 'utf8')).toContain('9.9.9');
   });
 
+  const quoted = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  // What the trader reads is Portuguese, the failure's details too.
   it.each([
-    ['a bad checksum', { checksums: 'bad' }, CHECK_FAILED],
-    ['no checksum', { checksums: 'none' }, CHECK_FAILED],
-    ['a download cut off half way', { download: 'interrupted' }, DOWNLOAD_FAILED],
-  ])('refuses %s: nothing is kept or run, and start-up goes on', async (_, fault, prefix) => {
+    ['a bad checksum', { checksums: 'bad' }, CHECK_FAILED, 'o arquivo não tem o SHA-256 que o documento de atualização informa \\(\\d+ bytes recebidos\\)'],
+    ['no checksum', { checksums: 'none' }, CHECK_FAILED, `o documento de atualização não informa a soma SHA-256 de ${quoted(ZIP)}`],
+    ['a download cut off half way', { download: 'interrupted' }, DOWNLOAD_FAILED, 'o download foi interrompido'],
+  ])('refuses %s: nothing is kept or run, and start-up goes on', async (_, fault, prefix, detail) => {
     await publish({ version: '9.9.9', ...fault });
     const info = await checkForUpdate(hub);
     expect(info.atualizar).toBe(false);
     const told = updateWindow().pushes.find(([c]) => c === 'autoupdateFailed')?.[1];
-    expect(told).toEqual(expect.stringMatching(new RegExp(`^${prefix.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`)));
+    expect(told).toEqual(expect.stringMatching(new RegExp(`^${quoted(prefix)}${detail}`)));
     expect(await readdir(downloads)).toEqual([]);
     expect(await ran()).toBe(false);
     expect(hub.platform.quitCount).toBe(0);
@@ -67,7 +69,7 @@ describe('the update against the simulated file store', () => {
   it('a file store answering 404 is a failed download', async () => {
     await publish({ version: '9.9.9' });
     await expect(createDownloadUpdate(hub.config)(`${hub.config.fileStoreUrl}/v0/b/varnel/o/nothing.zip?alt=media`, join(downloads, ZIP), { sha256: 'a'.repeat(64) }))
-      .rejects.toThrow('the file store answered HTTP 404');
+      .rejects.toThrow('o servidor de arquivos respondeu HTTP 404');
     expect(await readdir(downloads)).toEqual([]);
   });
 });

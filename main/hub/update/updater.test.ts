@@ -129,13 +129,13 @@ describe('checkForUpdate', () => {
   });
 
   const failures: Array<[string, Parameters<typeof rig>[0], string]> = [
-    ['no checksum for this installer', { doc: { id_versao: '2.6.0', sha256: { deb: SUM } } }, `${CHECK_FAILED}the update document gives no SHA-256 checksum for Varnel.X.Quenteza-linux-x64-2.6.0.zip`],
-    ['a checksum that is no SHA-256', { doc: { id_versao: '2.6.0', sha256: { zip: 'abc' } } }, `${CHECK_FAILED}the update document gives no SHA-256 checksum for Varnel.X.Quenteza-linux-x64-2.6.0.zip`],
-    ['a file that does not match its checksum', { download: async () => { throw new ChecksumMismatch('the file does not have the SHA-256'); } }, `${CHECK_FAILED}the file does not have the SHA-256`],
-    ['a download that breaks off', { download: async () => { throw new Error('the download broke off after 10 of 400 bytes'); } }, `${DOWNLOAD_FAILED}the download broke off after 10 of 400 bytes`],
+    ['no checksum for this installer', { doc: { id_versao: '2.6.0', sha256: { deb: SUM } } }, `${CHECK_FAILED}o documento de atualização não informa a soma SHA-256 de Varnel.X.Quenteza-linux-x64-2.6.0.zip`],
+    ['a checksum that is no SHA-256', { doc: { id_versao: '2.6.0', sha256: { zip: 'abc' } } }, `${CHECK_FAILED}o documento de atualização não informa a soma SHA-256 de Varnel.X.Quenteza-linux-x64-2.6.0.zip`],
+    ['a file that does not match its checksum', { download: async () => { throw new ChecksumMismatch('o arquivo não tem o SHA-256'); } }, `${CHECK_FAILED}o arquivo não tem o SHA-256`],
+    ['a download that breaks off', { download: async () => { throw new Error('o download foi interrompido após 10 de 400 bytes'); } }, `${DOWNLOAD_FAILED}o download foi interrompido após 10 de 400 bytes`],
     ['an archive that does not extract', { extract: async () => { throw new Error('zip entry escapes the folder'); } }, `${EXTRACT_FAILED}zip entry escapes the folder`],
     ['a program that cannot start', { launch: () => Promise.reject(new Error('spawn EACCES')) }, `${START_FAILED}spawn EACCES`],
-    ['a program that fails at once', { launch: async () => ({ code: 2, output: 'missing library' }) }, `${START_FAILED}/tmp/downloads/Varnel-linux-x64/varnel ended with code 2 missing library`],
+    ['a program that fails at once', { launch: async () => ({ code: 2, output: 'missing library' }) }, `${START_FAILED}/tmp/downloads/Varnel-linux-x64/varnel terminou com o código 2 missing library`],
   ];
   it.each(failures)('%s is told in the update window and a box, and start-up goes on', async (_, options, message) => {
     const r = rig(options);

@@ -117,7 +117,7 @@ async function startProgram(platform: Platform, program: string): Promise<void> 
   ]);
   if (outcome && 'error' in outcome) throw new UpdateFailed(START_FAILED, messageOf(outcome.error));
   if (outcome && outcome.result.code !== 0) {
-    throw new UpdateFailed(START_FAILED, `${program} ended with code ${String(outcome.result.code)} ${outcome.result.output}`.trim());
+    throw new UpdateFailed(START_FAILED, `${program} terminou com o código ${String(outcome.result.code)} ${outcome.result.output}`.trim());
   }
 }
 
@@ -193,10 +193,10 @@ export async function checkForUpdate(deps: UpdaterDeps): Promise<UpdateInfo> {
 async function downloadAndStart(deps: UpdaterDeps, win: PlatformWindow, info: UpdateInfo, version: string, format: 'zip' | 'deb'): Promise<void> {
   const { platform, config } = deps;
   const kind = installerKindFor(platform.os, deps.arch ?? process.arch, format);
-  if (!kind) throw new UpdateFailed(DOWNLOAD_FAILED, `no installer is published for ${platform.os}`);
+  if (!kind) throw new UpdateFailed(DOWNLOAD_FAILED, `nenhum instalador publicado para ${platform.os}`);
   const name = installerFileName(kind, version);
   const expected = isRecord(info.sha256) ? info.sha256[kind] : undefined;
-  if (!isSha256(expected)) throw new UpdateFailed(CHECK_FAILED, `the update document gives no SHA-256 checksum for ${name}`);
+  if (!isSha256(expected)) throw new UpdateFailed(CHECK_FAILED, `o documento de atualização não informa a soma SHA-256 de ${name}`);
   const folder = platform.services.downloadsFolder();
   const file = join(folder, name);
   const download = deps.downloadUpdate ?? createDownloadUpdate(config);
