@@ -75,10 +75,10 @@ describe('the dashboard page', () => {
     expect(text('win-rate-card')).toBe('50.00%');
     const rows = screen.getAllByTestId('operation-row').map((r) => [...r.querySelectorAll('td')].slice(1).map((td) => td.textContent?.replace(/\s/g, ' ')));
     expect(rows).toEqual([
-      ['10/03/2024 às 17:00', 'Futebol', 'Flamengo v Santos', 'Resultado Final', 'R$ 10,00', 'R$ 4,50', '45.00%'],
+      ['10/03/2024 às 17:00', 'Futebol', 'Flamengo v Santos', 'Resultado Final', 'R$ 10,00', 'R$ 4,50', '50.00%'],
       ['10/03/2024 às 22:30', 'Tênis', 'A. Silva v B. Souza', 'Resultado Final', 'R$ 4,00', '-R$ 4,00', '-100.00%'],
       ['11/03/2024 às 15:00', 'Corrida de Cavalos', 'Gávea (BRA) 3', 'R3 1600m Hcap', 'R$ 3,00', '-R$ 3,00', '-100.00%'],
-      ['12/03/2024 às 12:00', 'Futebol', 'Palmeiras v Santos', 'Over/Under 2.5', 'R$ 48,00', 'R$ 19,00', '39.58%'],
+      ['12/03/2024 às 12:00', 'Futebol', 'Palmeiras v Santos', 'Over/Under 2.5', 'R$ 20,00', 'R$ 19,00', '100.00%'],
     ]);
   });
 

@@ -1,11 +1,11 @@
 // A small period of settled records worked by hand (for a trader in São Paulo, UTC-3 in March
 // 2024), in the exchange's shapes: market records with groupBy "MARKET", then bet records.
 //
-//   market  sport   settled (local)     bets                                    gross  comm.  net    stake
+//   market  sport   settled (local)     bets                                    gross  comm.  net    stake (first placed bet)
 //   1.1     soccer  10/03 17:00         back 10 @2 +10, lay 10 @1.5 -5 (same)   5      0.50   4.50   10
 //   1.2     tennis  10/03 22:30         back 4 @3 -4                            -4     0      -4     4
 //   1.6     horses  11/03 15:00         back 3 @5 -3                            -3     0      -3     3
-//   1.3     soccer  12/03 12:00         lay 20 @3.4 +20                         20     1.00   19     48
+//   1.3     soccer  12/03 12:00         lay 20 @3.4 +20                         20     1.00   19     20
 //
 // Left out: a bet without id (1.3), a market without bets (1.4), a market without its type
 // (1.5), and a bet of a market with no market record (9.9).

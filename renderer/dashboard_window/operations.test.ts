@@ -1,7 +1,7 @@
 process.env.TZ = 'America/Sao_Paulo';
 
 import { FIXTURE_BETS, FIXTURE_MARKETS, pagedBetfair } from './fixture';
-import { clearedOrdersRequest, filterOperations, LOAD_FAILED, LOAD_STEPS, loadOperations, operationStake, type SettledBet } from './operations';
+import { clearedOrdersRequest, convertOperations, filterOperations, LOAD_FAILED, LOAD_STEPS, loadOperations, type ClearedRecord } from './operations';
 
 const NOW = new Date('2024-03-20T12:00:00.000Z');
 const from = new Date('2024-03-10T03:00:00.000Z');
@@ -17,10 +17,10 @@ describe('loading the settled bets of a period', () => {
     const operations = await loadOperations(betfair, from, to, (s) => steps.push(s), NOW);
     expect(steps).toEqual([LOAD_STEPS.markets, LOAD_STEPS.bets, LOAD_STEPS.consolidating, LOAD_STEPS.converting]);
     expect(operations.map((op) => [op.marketId, op.stake, op.profitLoss, op.commission, op.profitOverStake])).toEqual([
-      ['1.1', 10, 5, 0.5, 0.45],
+      ['1.1', 10, 5, 0.5, 0.5],
       ['1.2', 4, -4, 0, -1],
       ['1.6', 3, -3, 0, -1],
-      ['1.3', 48, 20, 1, 19 / 48],
+      ['1.3', 20, 20, 1, 1],
     ]);
     const [op1] = operations;
     expect(op1).toMatchObject({ sport: 'Futebol', sportId: '1', event: 'Flamengo v Santos', market: 'Match Odds', marketType: 'MATCH_ODDS', date: new Date('2024-03-10T20:00:00.000Z') });
@@ -93,20 +93,30 @@ describe('loading the settled bets of a period', () => {
   });
 });
 
-describe('the stake of an operation', () => {
-  const b = (selectionId: number, side: 'BACK' | 'LAY', price: number, size: number, minute: number): SettledBet =>
-    ({ id: `${minute}`, placedAt: new Date(Date.UTC(2024, 2, 10, 12, minute)), side, selectionId, price, size, profitLoss: 0, profitOverStake: 0, selectionName: '' });
-  it.each([
-    ['a back bet risks its size', [b(1, 'BACK', 2, 10, 0)], 10],
-    ['a lay bet risks its liability', [b(1, 'LAY', 3.4, 20, 0)], 48],
-    ['a trade risks its opening bet', [b(1, 'BACK', 2, 10, 0), b(1, 'LAY', 1.8, 11.11, 5)], 10],
-    ['a trade is read in placement order, not reply order', [b(1, 'LAY', 1.8, 11.11, 5), b(1, 'BACK', 2, 10, 0)], 10],
-    ['a dutch risks the sum of its stakes', [b(1, 'BACK', 3, 5, 0), b(2, 'BACK', 3, 5, 1)], 10],
-    ['a back and a lay on two runners', [b(1, 'BACK', 2, 10, 0), b(2, 'LAY', 3, 20, 1)], 50],
-    ['a bet without price or size risks nothing', [b(1, 'BACK', 0, 0, 0)], 0],
-    ['no bets', [], 0],
-  ])('%s', (_, bets, stake) => {
-    expect(operationStake(bets)).toBe(stake);
+describe('the stake of an operation and its "% Stake"', () => {
+  // Bets as the exchange sends them, in reply order: [side, price, size settled, profit, minute placed].
+  type Bet = [side: 'BACK' | 'LAY', price: number, size: number | undefined, profit: number, minute: number];
+  const record = (bets: Bet[], commission: number): ClearedRecord => ({
+    eventTypeId: '1', eventId: '31', marketId: '1.1', settledDate: '2024-03-10T20:00:00.000Z', commission,
+    itemDescription: { marketType: 'MATCH_ODDS' },
+    orders: bets.map(([side, priceMatched, sizeSettled, profit, minute], n) => ({
+      betId: `b${n}`, side, priceMatched, profit, placedDate: new Date(Date.UTC(2024, 2, 10, 12, minute)).toISOString(),
+      ...(sizeSettled === undefined ? {} : { sizeSettled }),
+    })),
+  });
+  it.each<[string, Bet[], number, number, number, number]>([
+    // Worked by hand: stake = size of the first placed bet; ratio = gross profit / stake.
+    ['a lay of 2.00 @ 1.22 that lost: 0.44 lost over 2.00', [['LAY', 1.22, 2, -0.44, 0]], 0, 2, -0.44, -0.22],
+    ['a winning back pays commission, the ratio stays gross: 10 / 10', [['BACK', 2, 10, 10, 0]], 0.5, 10, 10, 1],
+    ['the first placed, not the first listed: the back of 5 at 13:00', [['LAY', 3.4, 20, 20, 5], ['BACK', 2, 5, -5, 0]], 1, 5, 15, 3],
+    ['a dutch is staked by its first bet, not the sum: 7 / 5', [['BACK', 3, 5, 10, 0], ['BACK', 4, 3, -3, 1]], 0.5, 5, 7, 1.4],
+    ['a trade out: back 10 @ 2 then lay 11.11 @ 1.8, 1.11 won over 10', [['BACK', 2, 10, -10, 0], ['LAY', 1.8, 11.11, 11.11, 3]], 0, 10, 1.11, 0.111],
+    ['bets placed at the same moment keep their reply order', [['BACK', 2, 4, 4, 0], ['BACK', 3, 6, -6, 0]], 0, 4, -2, -0.5],
+    ['a first bet without a settled size: stake 0 and ratio 0', [['BACK', 2, undefined, 5, 0], ['BACK', 2, 5, 5, 1]], 0, 0, 10, 0],
+  ])('%s', (_, bets, commission, stake, profitLoss, ratio) => {
+    const [op] = convertOperations([record(bets, commission)]);
+    expect([op!.stake, op!.profitLoss, op!.commission]).toEqual([stake, profitLoss, commission]);
+    expect(op!.profitOverStake).toBeCloseTo(ratio, 12);
   });
 });
 

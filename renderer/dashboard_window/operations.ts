@@ -26,11 +26,11 @@ export interface SettledOperation {
   market: string;
   marketId: string;
   marketType: string;
-  /** The most the trader stood to lose in the market while placing its bets (see `operationStake`). */
+  /** The size of the operation's first placed bet (see `operationStake`), not the sum of its bets. */
   stake: number;
   /** Sum of the bets' profit and loss, before commission. */
   profitLoss: number;
-  /** Profit net of commission over `stake`; 0 when the stake is 0. */
+  /** `profitLoss` over `stake`, before commission; 0 when the stake is 0. */
   profitOverStake: number;
   commission: number;
   /** In placement order, earliest first. */
@@ -146,26 +146,14 @@ export function convertBet(record: ClearedRecord): SettledBet | string {
 }
 
 /**
- * The stake of an operation: the most the trader stood to lose in the market at any moment
- * while placing its bets, in placement order. After each bet the outcomes are "this runner
- * wins" for each runner bet on so far and "none of them wins"; the worst of them is what was at
- * risk then. A single back bet risks its size, a lay bet its liability, a trade its opening bet,
- * a dutch the sum of its stakes.
+ * The stake of an operation: the size of its first bet, the first placed. The exchange's reply
+ * has no promised order, so the placement time decides, and the same bets give the same stake
+ * however they come; bets placed at the same moment keep their reply order.
  */
 export function operationStake(bets: readonly SettledBet[]): number {
-  const ifWins = new Map<number, number>();
-  let ifNone = 0;
-  let peak = 0;
-  for (const bet of [...bets].sort((a, b) => a.placedAt.getTime() - b.placedAt.getTime())) {
-    const winPart = bet.size * Math.max(0, bet.price - 1);
-    const onWin = bet.side === 'BACK' ? winPart : -winPart;
-    const onLose = bet.side === 'BACK' ? -bet.size : bet.size;
-    if (!ifWins.has(bet.selectionId)) ifWins.set(bet.selectionId, ifNone);
-    for (const [selectionId, total] of ifWins) ifWins.set(selectionId, total + (selectionId === bet.selectionId ? onWin : onLose));
-    ifNone += onLose;
-    peak = Math.max(peak, -Math.min(ifNone, ...ifWins.values()));
-  }
-  return round2(peak);
+  let first: SettledBet | undefined;
+  for (const bet of bets) if (!first || bet.placedAt.getTime() < first.placedAt.getTime()) first = bet;
+  return first?.size ?? 0;
 }
 
 /** One consolidated market record as an operation, or the reason it cannot be one. */
@@ -194,7 +182,7 @@ export function convertOperation(record: ClearedRecord, orders: SettledBet[]): S
     marketType,
     stake,
     profitLoss,
-    profitOverStake: stake !== 0 ? round2(profitLoss - commission) / stake : 0,
+    profitOverStake: stake !== 0 ? profitLoss / stake : 0,
     commission,
     orders: sorted,
   };
