@@ -30,7 +30,10 @@ export interface SimSession {
   expiresAt: number;
 }
 
-export type SignInAnswer = { status: 'SUCCESS'; token: string; product: string; error: ''; lastLoginDate: string } | { status: 'FAIL'; token: ''; product: string; error: string };
+export type SignInAnswer =
+  | { status: 'SUCCESS'; token: string; product: string; error: ''; lastLoginDate: string }
+  | { status: 'FAIL'; token: ''; product: string; error: string }
+  | { status: 'INVALID_USERNAME_OR_PASSWORD' };
 
 export function createSessions(clock: () => number) {
   const sessions = new Map<string, SimSession>();
@@ -39,13 +42,15 @@ export function createSessions(clock: () => number) {
     signIn(username: string, password: string, domain: string, product: string): SignInAnswer {
       const account = SIM_ACCOUNTS.find((a) => a.username === username);
       const fail = (error: string): SignInAnswer => ({ status: 'FAIL', token: '', product, error });
-      if (!account) return fail('INVALID_USERNAME_OR_PASSWORD');
+      // A wrong user name or password is answered as the exchange does, with the code in `status` alone.
+      const wrong: SignInAnswer = { status: 'INVALID_USERNAME_OR_PASSWORD' };
+      if (!account) return wrong;
       if (account.code === undefined) {
-        if (password !== account.password) return fail('INVALID_USERNAME_OR_PASSWORD');
+        if (password !== account.password) return wrong;
       } else if (password === account.password) {
         return fail('STRONG_AUTH_CODE_REQUIRED');
       } else if (password !== account.password + account.code) {
-        return fail(password.startsWith(account.password) ? 'INVALID_STRONG_AUTH_CODE' : 'INVALID_USERNAME_OR_PASSWORD');
+        return password.startsWith(account.password) ? fail('INVALID_STRONG_AUTH_CODE') : wrong;
       }
       const token = randomBytes(33).toString('base64');
       sessions.set(token, { token, username, domain, expiresAt: clock() + SESSION_LIFETIME_MS });

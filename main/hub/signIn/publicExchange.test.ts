@@ -64,6 +64,8 @@ describe('login', () => {
   it.each([
     ['wrong credentials', at('/api/login', reply(200, { status: 'FAIL', error: 'INVALID_USERNAME_OR_PASSWORD' })), { type: 'error', message: 'INVALID_USERNAME_OR_PASSWORD' }],
     ['a refusal without an error code', at('/api/login', reply(200, { status: 'FAIL', error: '' })), { type: 'error', message: UNEXPECTED_ERROR }],
+    ['a refusal with its code in the status alone', at('/api/login', reply(200, { status: 'INVALID_USERNAME_OR_PASSWORD' })), { type: 'error', message: 'INVALID_USERNAME_OR_PASSWORD' }],
+    ['a success without a token', at('/api/login', reply(200, { status: 'SUCCESS' })), { type: 'error', message: UNEXPECTED_ERROR }],
     ['an error reply with an error field', at('/api/login', reply(503, { error: 'SERVICE_BUSY' }, 'Service Unavailable')), { type: 'none', message: 'SERVICE_BUSY' }],
     ['an error reply with another record', at('/api/login', reply(500, { oops: 1 }, 'Internal Server Error')), { type: 'none', message: '{"oops":1}' }],
     ['no reply at all', at('/api/login', new TransportError('timeout', 'u', 'Timed out after 30000 ms waiting for u')), { type: 'none', message: 'Timed out after 30000 ms waiting for u' }],

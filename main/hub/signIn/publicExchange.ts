@@ -77,8 +77,10 @@ type Refusal = { code: 'auth' } | '';
 /** The reply for an identity answer that is not a success, after telling the trader; null on success. */
 function refusalOf(deps: SignInDeps, answer: SsoLoginResponse): Refusal | null {
   if (answer.status === 'SUCCESS' && typeof answer.token === 'string' && answer.token !== '') return null;
-  if (answer.error === STRONG_AUTH) return { code: 'auth' };
-  const message = typeof answer.error === 'string' && answer.error !== '' ? answer.error : UNEXPECTED_ERROR;
+  // Some refusals carry their code in `status` alone, with no `error` at all.
+  const code = answer.error === undefined && answer.status !== 'SUCCESS' ? answer.status : answer.error;
+  if (code === STRONG_AUTH) return { code: 'auth' };
+  const message = typeof code === 'string' && code !== '' ? code : UNEXPECTED_ERROR;
   deps.ctx.log(`--> login refused: ${message}`);
   void showAppMessage(deps, deps.state.mainWindow, { type: 'error', message });
   return '';
