@@ -1,5 +1,5 @@
 // The names the protocol table (protocol.ts) builds on, the hub's own per-market events and the
-// channels served elsewhere or not yet. The methods pages call and the pushes they get are
+// channels served elsewhere. The methods pages call and the pushes they get are
 // rows of the protocol table; every name that carries an id is built by a function here or
 // there, and nowhere else.
 
@@ -34,15 +34,3 @@ export const SOCKET_EVENTS = ['onopen', 'onmessage', 'onclose', 'onerror', 'onhe
 export type SocketEvent = (typeof SOCKET_EVENTS)[number];
 export type SocketFamily = 'socketWL' | 'socketWLLadder' | 'socketWLBets';
 export const socketRelayChannel = <F extends SocketFamily, E extends SocketEvent>(family: F, event: E): `${F}_${E}` => `${family}_${event}`;
-
-/**
- * Page channels whose hub side is still to come, by the part that will serve them. Nothing
- * serves them yet, so a page's call is dropped with a "No handler for" line; the protocol test
- * names them instead of failing on them. Take a channel off once its handler is registered.
- * A part listed here that the hub's handlers will call through `HubServices` has its entries
- * optional there, under the same part's name, until it is built; every other entry is required.
- */
-export const PENDING_HANDLERS: Readonly<Record<string, readonly string[]>> = {
-  'white-label socket relays': (['socketWL', 'socketWLLadder', 'socketWLBets'] as const satisfies readonly SocketFamily[]).flatMap((family) =>
-    SOCKET_EVENTS.map((event) => socketRelayChannel(family, event))),
-};

@@ -1,17 +1,20 @@
 // Every method a page can call reaches a handler of the real hub. The bridge objects of the
 // main window, a ladder and a multibet window are called over the in-memory bridge pair, and
 // every channel they name must be served by the hub's registry (its handlers, the exchange's
-// list requests and the controllers of the open market windows), or be dropped on purpose, or
-// be listed in common/channels.ts as served by a part still to come.
+// list requests, the controllers of the open market windows and the white-label socket relays a
+// white-label sign-in installs), or be dropped on purpose.
 
-import { PENDING_HANDLERS, UNSERVED_PREFIXES, UNSERVED_SENDS } from '../../common/channels';
+import { UNSERVED_PREFIXES, UNSERVED_SENDS } from '../../common/channels';
 import { MAIN_TABLE, marketChannel, PUSH, type PageObject } from '../../common/protocol';
 import { fakeExchange, reply } from '../exchange/public/fakeExchange';
 import { registerExchangeListRequests } from '../exchange/public/lists';
+import { fakeSite, siteReply } from '../exchange/whiteLabel/fakeSite';
+import { installWhiteLabelSocketRelays } from '../exchange/whiteLabel/socketRelays';
 import type { PageMessageSink, PlatformWindow } from '../platform/types';
 import { connectBridge } from './bridgePair';
 import { MARKET, useRigs } from './market/fixture';
 import { createRegistry } from './registry';
+import { loginWL } from './signIn/whiteLabel';
 
 const LISTENER_METHODS = new Set(['on', 'removeEventListener', 'removeAllEventListener']);
 // One argument list serves every method: a market id, then a selection, a side, a price, a
@@ -46,26 +49,38 @@ async function channelsOf(win: PlatformWindow): Promise<Array<[method: string, c
 
 const droppedOnPurpose = (channel: string): boolean =>
   (UNSERVED_SENDS as readonly string[]).includes(channel) || UNSERVED_PREFIXES.some((prefix) => channel.startsWith(prefix));
-const pending = new Set(Object.values(PENDING_HANDLERS).flat());
+
+/** A white-label site that signs its trader in at once. */
+const SITE_ANSWERS: Record<string, ReturnType<typeof siteReply>> = {
+  '/client/api/auth/login': siteReply(200, { validationRequired: false, currency: 'BRL', firstName: 'Ana', lastName: 'Prado' }, ['BIAB_CUSTOMER=cust-tok; Path=/', 'Authorization=auth']),
+  '/api/auth/me': siteReply(200, { user: { email: 'ana@site.test' } }),
+  '/api/desktop/auth/whitelabel/login': siteReply(200, { user: { id: 'U1' } }),
+  '/betfair/listCurrencyRates': siteReply(200, { currencyRates: [{ currencyCode: 'BRL', rate: 6.5 }] }),
+};
 
 describe('the page-hub protocol', () => {
   const rig = useRigs();
 
-  it('every method of the main, ladder and multibet pages reaches a handler', async () => {
+  it('every method of the main, ladder and multibet pages reaches a handler after a white-label sign-in', async () => {
     const r = await rig();
     registerExchangeListRequests(r.hub.registry, { ctx: fakeExchange(() => reply(200, [])).ctx, session: () => ({ token: 'tok', domain: 'd' }) });
     const ladder = await r.open('marketOpen');
     const multibet = await r.open('multibetOpen');
+    const { hub } = r;
+    const site = fakeSite((request) => SITE_ANSWERS[new URL(request.url).pathname] ?? siteReply(404, {}));
+    let relays: { stop(): void } | undefined;
+    const loadSocketRelays = () => (relays = installWhiteLabelSocketRelays({ state: hub.state, windows: () => hub.platform.windows(), on: hub.registry.on, emit: hub.registry.emit, log: hub.log }));
+    onTestFinished(() => relays?.stop());
+    const signedIn = await loginWL({ ctx: site.ctx, state: hub.state, platform: hub.platform, loadSocketRelays }, { dataLogin: { username: 'ana', password: 'pw', email: '', exchange: 'SITE' }, exchange: 'SITE' });
+    expect(signedIn).toMatchObject({ code: 'success' });
     const unserved: string[] = [];
     for (const [kind, win] of [['main', r.main], ['ladder', ladder], ['multibet', multibet]] as const) {
       for (const [method, channel] of await channelsOf(win)) {
-        if (!r.hub.registry.has(channel) && !droppedOnPurpose(channel) && !pending.has(channel)) unserved.push(`${kind} ${method} -> ${channel}`);
+        if (!r.hub.registry.has(channel) && !droppedOnPurpose(channel)) unserved.push(`${kind} ${method} -> ${channel}`);
       }
     }
     expect(unserved).toEqual([]);
   });
-
-  for (const [part, channels] of Object.entries(PENDING_HANDLERS)) it.todo(`still to come, ${part}: ${channels.join(', ')}`);
 });
 
 describe('the protocol table types both ends', () => {

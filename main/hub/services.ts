@@ -1,8 +1,6 @@
 // What the hub-level handlers call in the exchange clients and the window controllers. Every
 // part behind these entries is built, so every entry is required: the program's wiring
-// (main/app/program.ts) that leaves one out fails the type check. A part still to come gets an
-// optional entry here, named among the pending parts of the page protocol; none is pending
-// today. A handler's test plugs in the entries it drives over neutral fakes (`testServices`).
+// (main/app/program.ts) that leaves one out fails the type check. A handler's test plugs in the entries it drives over neutral fakes (`testServices`).
 
 import type { ApiOdds } from '../../common/records';
 import type { PlatformWindow } from '../platform/types';
