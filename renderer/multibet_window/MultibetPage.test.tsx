@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { PUSH } from '../../common/protocol';
 import type { MarketDescriptor } from '../../common/records';
+import { DECIMAL_MESSAGE } from '../shared/decimalInput';
 import { resetRuntimeConfig } from '../shared/runtimeConfig';
 import { installFakeBridge, type FakeBridge } from '../shared/testing/fakeBridge';
 import { isTablePush } from '../shared/testing/pushNames';
@@ -71,6 +72,44 @@ describe('the multibet page', () => {
     const [[request]] = bridge.callsOf('placeOrdersMultibet') as [[{ instructions: Array<{ side: string; limitOrder: { size: number; price: number } }> }]];
     expect(request.instructions.map((i) => [i.side, i.limitOrder.size, i.limitOrder.price])).toEqual([['BACK', 8, 2], ['BACK', 4, 4], ['BACK', 2, 8]]);
     expect(screen.getAllByRole('checkbox', { name: /^Marcar [ABG]/ }).every((b) => !(b as HTMLInputElement).checked)).toBe(true);
+  });
+
+  // Each key goes onto what the field shows after the key before, as a browser's typing does.
+  const typeKeys = async (keys: string) => {
+    const field = screen.getByLabelText('Stake') as HTMLInputElement;
+    fireEvent.change(field, { target: { value: '' } });
+    for (const key of keys) {
+      fireEvent.change(field, { target: { value: field.value + key } });
+      await frame();
+    }
+    return field.value;
+  };
+  const sentSizes = () => (bridge.callsOf('placeOrdersMultibet') as Array<[{ instructions: Array<{ side: string; limitOrder: { size: number; price: number } }> }]>)
+    .map(([r]) => r.instructions.map((i) => [i.side, i.limitOrder.size, i.limitOrder.price]));
+
+  type Sent = Array<[side: string, size: number, price: number]> | null;
+  it.each<[method: string, ticked: string[], typed: string, shown: string[], sent: Sent]>([
+    // What "Submeter" sends; null: it is disabled and nothing is sent.
+    ['Back the Field', ['Alfa', 'Beta'], '1,25', ['1.25', '1.25'], [['BACK', 1.25, 3], ['BACK', 1.25, 3]]],
+    ['Dutching', ['Alfa'], '1,5', ['1.50'], [['BACK', 1.5, 2]]],
+    ['Dutching', ['Alfa'], '2.5', ['2.50'], [['BACK', 2.5, 2]]],
+    // 10 over 2 and 4 in proportion to 1 / p.
+    ['Dutching', ['Alfa', 'Beta'], '10,00', ['6.67', '3.33'], [['BACK', 6.67, 2], ['BACK', 3.33, 4]]],
+    // A thousand to one trader and one to another: refused, as on the ladder, and nothing staked.
+    ['Dutching', ['Alfa'], '1.000', ['0.00'], null],
+  ])('%s over %j: typing %j key by key keeps it and stakes %j', async (method, ticked, typed, shown, sent) => {
+    await mount();
+    fireEvent.click(screen.getByRole('button', { name: method }));
+    for (const name of ticked) fireEvent.click(screen.getByRole('checkbox', { name: `Marcar ${name}` }));
+    await frame();
+    expect(await typeKeys(typed)).toBe(typed);
+    expect(stakes().filter((s) => s !== '')).toEqual(shown);
+    const submit = screen.getByRole('button', { name: 'Submeter' }) as HTMLButtonElement;
+    expect(submit.disabled).toBe(sent === null);
+    if (sent === null) expect(screen.getByText(DECIMAL_MESSAGE)).toBeTruthy();
+    fireEvent.click(submit);
+    await frame();
+    expect(sentSizes()).toEqual(sent === null ? [] : [sent]);
   });
 
   it('a total stake of 0 shows stakes of 0 and says why', async () => {

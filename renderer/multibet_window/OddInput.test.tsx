@@ -25,6 +25,8 @@ describe('the odd field', () => {
   it.each([
     ['2.03', '2.02', [false, true]],
     ['2,5', '2.5', [true]],
+    // Read as every amount field reads it: a trailing comma is a whole number, not no number.
+    ['3,', '3', [true]],
     ['1500', '1000', [false, true]],
     ['', '1.01', [false, true]],
     ['abc', '1.01', [false, true]],

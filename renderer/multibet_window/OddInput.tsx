@@ -3,8 +3,9 @@
 // the ladder; leaving the field moves an off-ladder price to the nearest ladder price and says so.
 
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { readDecimal } from '../shared/decimalInput';
 import { useToast } from '../shared/ToastStore';
-import { isAllowedPrice, nearestAllowedPrice, readDecimal, shortestPrice, stepPrice } from './prices';
+import { isAllowedPrice, nearestAllowedPrice, shortestPrice, stepPrice } from './prices';
 
 export const ADJUSTED_NOTICE = 'Valor de odd digitada ajustada para o mais próximo de odd permitida: ';
 
@@ -18,6 +19,12 @@ export interface OddInputProps {
 
 const textOf = (v: number): string => (Number.isFinite(v) ? shortestPrice(v) : '');
 
+/** A typed price, read as every amount field reads it; no number when the text is not plainly one. */
+function priceOfText(text: string): number | null {
+  const reading = readDecimal(text);
+  return reading.ok ? reading.value : null;
+}
+
 export function OddInput({ value, setValue, setIsValid, label, disabled }: OddInputProps) {
   const { add } = useToast();
   const [text, setText] = useState(() => textOf(value));
@@ -28,7 +35,7 @@ export function OddInput({ value, setValue, setIsValid, label, disabled }: OddIn
   }, [value]);
 
   const step = (direction: 1 | -1) => {
-    const next = stepPrice(readDecimal(text) ?? value, direction);
+    const next = stepPrice(priceOfText(text) ?? value, direction);
     editing.current = false;
     setText(textOf(next));
     setValue(next);
@@ -38,14 +45,14 @@ export function OddInput({ value, setValue, setIsValid, label, disabled }: OddIn
   const onChange = (typed: string) => {
     editing.current = true;
     setText(typed);
-    const price = readDecimal(typed);
+    const price = priceOfText(typed);
     setValue(price ?? Number.NaN);
     setIsValid?.(isAllowedPrice(price));
   };
 
   const onBlur = () => {
     editing.current = false;
-    const price = readDecimal(text);
+    const price = priceOfText(text);
     if (isAllowedPrice(price)) {
       setText(textOf(price));
       return;

@@ -1,15 +1,14 @@
 // The total stake with its presets, and "Submeter" and "Limpar" while a selection is ticked.
 
 import { useEffect, useState } from 'react';
+import { DECIMAL_MESSAGE, readDecimal } from '../shared/decimalInput';
 import { Spinner } from '../shared/Spinner';
 import { useToast } from '../shared/ToastStore';
 import { useMarket } from '../shared/market/marketStore';
 import { UNKNOWN_FAILURE, type SubmitOutcome } from './placement';
-import { readDecimal } from './prices';
 
 export const multibetStakePresets = [2, 5, 10, 20, 50] as const;
 export const SUBMITTED = 'Apostas foram submetidas com sucesso!';
-export const NOT_A_NUMBER = 'Stake inválida: use números como 10 ou 2,5';
 
 export interface StakeBarProps {
   stakeValue: number;
@@ -23,11 +22,16 @@ export interface StakeBarProps {
   problem: string | null;
 }
 
-/** The total stake a typed text gives: an empty field or a negative number is 0; other text is no number. */
+/**
+ * The total stake a typed text gives, read as every amount field reads it: an empty field or a
+ * negative amount is 0; any other text that is not plainly one amount ("1.000") is no stake.
+ */
 export function stakeOfText(text: string): number | null {
-  if (text.trim() === '') return 0;
-  const value = readDecimal(text);
-  return value === null ? null : Math.max(0, value);
+  const t = text.trim();
+  if (t === '') return 0;
+  if (t.startsWith('-')) return readDecimal(t.slice(1)).ok ? 0 : null;
+  const reading = readDecimal(t);
+  return reading.ok ? reading.value : null;
 }
 
 /** The page's spinner at the size of a button's text. */
@@ -41,9 +45,10 @@ export function StakeBar(props: StakeBarProps) {
   const [text, setText] = useState(String(stakeValue));
   const [badText, setBadText] = useState(false);
 
+  // Only a stake set from elsewhere rewrites the field: the field always shows what the trader
+  // typed, half-typed ("1,") or refused ("1.000") alike, and a refused text stakes nothing.
   useEffect(() => {
-    if (stakeOfText(text) !== stakeValue) setText(String(stakeValue));
-    // Only a stake set from elsewhere (a preset) rewrites the field.
+    if (!badText && stakeOfText(text) !== stakeValue) setText(String(stakeValue));
   }, [stakeValue]);
 
   const onType = (typed: string) => {
@@ -76,7 +81,7 @@ export function StakeBar(props: StakeBarProps) {
   return (
     <div className="flex flex-col gap-1" data-testid="stake-bar">
       <div className="flex flex-wrap items-center gap-2">
-        <input type="text" inputMode="decimal" placeholder="Stake" aria-label="Stake" value={text} onChange={(e) => onType(e.target.value)}
+        <input type="text" inputMode="decimal" placeholder="Stake" aria-label="Stake" value={text} aria-invalid={badText} onChange={(e) => onType(e.target.value)}
           className="w-20 rounded border border-gray-300 bg-white px-2 py-1 text-xs text-gray-900 dark:border-gray-600 dark:bg-gray-800 dark:text-gray-100" />
         {multibetStakePresets.map((preset) => (
           <button key={preset} type="button" disabled={!open}
@@ -87,7 +92,7 @@ export function StakeBar(props: StakeBarProps) {
         ))}
         {showSubmitButton && (
           <>
-            <button type="button" onClick={() => void submit()} disabled={submitting || isLoadingBet || !isPricesValid || !open}
+            <button type="button" onClick={() => void submit()} disabled={submitting || isLoadingBet || !isPricesValid || !open || badText}
               className={`${chip} flex items-center gap-1 bg-green-600 text-white disabled:opacity-50`}>
               {submitting && <SmallSpinner />}Submeter
             </button>
@@ -95,7 +100,7 @@ export function StakeBar(props: StakeBarProps) {
           </>
         )}
       </div>
-      {(badText || problem) && <div role="status" className="text-xs text-red-600">{badText ? NOT_A_NUMBER : problem}</div>}
+      {(badText || problem) && <div role="status" className="text-xs text-red-600">{badText ? DECIMAL_MESSAGE : problem}</div>}
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allowedPrices, isAllowedPrice, nearestAllowedPrice, readDecimal, stepPrice } from './prices';
+import { allowedPrices, isAllowedPrice, nearestAllowedPrice, stepPrice } from './prices';
 
 describe('ladder prices of the odd field', () => {
   it('are the 350 exchange prices from 1.01 up to 1000', () => {
@@ -25,12 +25,6 @@ describe('ladder prices of the odd field', () => {
     [1.99, 1, 2], [1.99, -1, 1.98], [2, 1, 2.02], [1000, 1, 1000], [1.01, -1, 1.01], [2.03, 1, 2.04], [2.03, -1, 2.02], [0.5, 1, 1.01],
   ] as const)('from %s a step of %s gives %s', (from, direction, expected) => {
     expect(stepPrice(from, direction)).toBe(expected);
-  });
-
-  it.each([
-    ['1,5', 1.5], ['1.5', 1.5], [' 10 ', 10], ['-3', -3], ['', null], ['1.5.2', null], ['1,5,0', null], ['abc', null], ['1e3', null], ['.5', null],
-  ])('reads %j as %s', (text, value) => {
-    expect(readDecimal(text)).toBe(value);
   });
 
   it('knows which prices are on the ladder', () => {

@@ -13,17 +13,6 @@ export const HIGHEST = allowedPrices[allowedPrices.length - 1]!;
 export const isAllowedPrice = (price: number | null | undefined): price is number =>
   typeof price === 'number' && Number.isFinite(price) && ladderIndexOf(price) >= 0;
 
-/**
- * Reads a typed decimal: "1,5" and "1.5" are one and a half; anything else is no number.
- * The one place text becomes a stake or an odd on this page.
- */
-export function readDecimal(text: string): number | null {
-  const t = text.trim();
-  if (!/^-?\d+(?:[.,]\d+)?$/.test(t)) return null;
-  const value = Number(t.replace(',', '.'));
-  return Number.isFinite(value) ? value : null;
-}
-
 /** The ladder price nearest to a number, the lower one on an exact tie; 1.01 for no number. */
 export function nearestAllowedPrice(value: number | null): number {
   if (value === null || !Number.isFinite(value)) return LOWEST;
