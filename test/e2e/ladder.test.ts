@@ -13,7 +13,7 @@ import { defaultShortcutKeyMap } from '../../renderer/shared/defaults';
 import { ticksAway } from '../../sim/exchange/catalogue';
 import { SIM_ACCOUNTS } from '../../sim/index';
 import { simRequest } from '../../sim/testClient';
-import { hubRunForFile, openLadderWindow, pageOf, repoRoot, shootLightAndDark, showPrice, signInPlain, storeSettings, until } from './hubKit';
+import { callMain, hubRunForFile, ladderWindowOf, openLadderWindow, pageOf, repoRoot, shootLightAndDark, showPrice, signInPlain, storeSettings, until } from './hubKit';
 
 const run = hubRunForFile();
 let main: Page;
@@ -274,4 +274,63 @@ describe('the ladder window page', () => {
     const notices = await ladder.page.evaluate(() => (window as unknown as { __notices: string[] }).__notices);
     expect(notices.filter((n) => /Error in place Orders|Resultado incerto|Aposta não enviada/.test(n))).toEqual([]);
   }, 90_000);
+});
+
+describe('where the ladder stands', () => {
+  const extra = { ladderHeight: '940', showOddPerTimeGraph: 'true', showTradedVolumePerTimeGraph: 'true' };
+  afterAll(async () => {
+    await main.evaluate((keys) => { for (const key of keys) localStorage.removeItem(`@ZevuvaVivadoro:${key}`); }, Object.keys(extra));
+  });
+
+  const bodyOf = (ladder: Ladder, selectionId = ladder.selectionId) =>
+    ladder.page.locator(`[data-testid="ladder-${selectionId}"] [data-testid="ladder-body"]`);
+
+  /** Where the best back price's row sits down the ladder's view, as a share of its height (0 top, 1 bottom). */
+  const placeOfBest = (ladder: Ladder) => bodyOf(ladder).evaluate((el, row) => {
+    const line = el.querySelector<HTMLElement>('[data-row]')!.offsetHeight;
+    return (row * line + line / 2 - el.scrollTop) / el.clientHeight;
+  }, ladderIndexOf(bestBack(ladder.marketId, ladder.selectionId)));
+
+  const frames = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
+  it('opens centred in a window given its size after it was made: the best prices stand in the middle third', async () => {
+    const ladder = await openLadder(2, extra);
+    const win = ladderWindowOf(run, ladder.marketId)!;
+    await until(() => win.getBounds(), (b) => b.height === 940, 15_000);
+    await frames(ladder.page);
+    const place = await placeOfBest(ladder);
+    expect(place).toBeGreaterThan(1 / 3);
+    expect(place).toBeLessThan(2 / 3);
+  });
+
+  /** The row at the top of a ladder's view. */
+  const topRow = (ladder: Ladder, selectionId: number) => bodyOf(ladder, selectionId).evaluate((el) => {
+    const line = el.querySelector<HTMLElement>('[data-row]')!.offsetHeight;
+    return Math.floor(el.scrollTop / line + 0.5);
+  });
+
+  it.each([
+    ['the row height', 'lineSize', 24, 20],
+    ['the text size', 'fontSize', 12, 10],
+    ['the lateral graph', 'showLateralGraph', false, true],
+  ])('keeps the prices each ladder shows when a setting changes: %s', async (_name, field, changed, back) => {
+    const ladders = [await openLadder(2), await openLadder(3)];
+    const columns = await Promise.all(ladders.map(async (ladder) => {
+      const second = run.sim.exchange.engine.market(ladder.marketId)!.runners[1]!.selectionId;
+      await frames(ladder.page);
+      return [ladder.selectionId, second].map((id) => ({ ladder, id }));
+    }));
+    const before = await Promise.all(columns.flat().map(({ ladder, id }) => topRow(ladder, id)));
+    expect(Math.min(...before)).toBeGreaterThan(0);
+    const relay = (value: unknown) => callMain(main, 'sendMessageToRenderer', `change${field.charAt(0).toUpperCase()}${field.slice(1)}`, value);
+    await relay(changed);
+    try {
+      for (const ladder of ladders) await until(() => ladder.page.evaluate((f) => localStorage.getItem(`@ZevuvaVivadoro:${f}`), field), (v) => v === String(changed));
+      for (const ladder of ladders) await frames(ladder.page);
+      expect(await Promise.all(columns.flat().map(({ ladder, id }) => topRow(ladder, id)))).toEqual(before);
+    } finally {
+      await relay(back);
+      for (const ladder of ladders) await ladder.page.close().catch(() => {});
+    }
+  });
 });

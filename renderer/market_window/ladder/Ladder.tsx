@@ -4,7 +4,7 @@
 
 import { useEffect, useLayoutEffect, useMemo, useRef, type DragEvent } from 'react';
 import { PUSH } from '../../../common/protocol';
-import type { ColumnSetting } from '../../../common/records';
+import type { CenterLadderMessage, ColumnSetting } from '../../../common/records';
 import { useSettings } from '../../shared/SettingsStore';
 import { centringOffset, isCenterMessage } from './centring';
 import type { ColumnDescriptor } from '../../shared/market/descriptor';
@@ -58,6 +58,10 @@ export function Ladder({ info, position }: { info: ColumnDescriptor; position: n
   const body = useRef<HTMLDivElement>(null);
   const binding = useRef<LadderBinding | null>(null);
   const pointerOver = useRef(false);
+  /** The centring the view stands at, until the trader scrolls it away. */
+  const centred = useRef<CenterLadderMessage | null>(null);
+  /** The row at the top of the view while the grid is drawn anew, fractional. */
+  const topRow = useRef<number | null>(null);
   const lineSize = Number(settings.lineSize) || 20;
   const lineRef = useRef(lineSize);
   lineRef.current = lineSize;
@@ -80,23 +84,51 @@ export function Ladder({ info, position }: { info: ColumnDescriptor; position: n
     };
   }, [model, page, stake, actions]);
 
-  // Centring: one scroll write per frame, whatever the number of requests in it.
+  // Centring: one scroll write per frame, whatever the number of requests in it. The last
+  // centring stays in force until the trader scrolls: a view whose height changes meanwhile
+  // (the window given its size after it opened, a panel shown or hidden) is centred again on
+  // its new height, so the best prices do not stay where a smaller view had them.
   useEffect(() => {
-    let pending: number | null = null;
-    return page.dispatcher.on(PUSH.centerLadder(marketId, selectionId), (message) => {
+    const el = body.current;
+    if (!el) return;
+    let live = true;
+    let pending: CenterLadderMessage | null = null;
+    let written = -1;
+    let height = el.clientHeight;
+    const apply = (message: CenterLadderMessage) => {
+      el.scrollTop = centringOffset(message, el.clientHeight, lineRef.current);
+      written = el.scrollTop;
+      // The rows now in view are drawn in this frame, not after the scroll event of the next.
+      painter.follow();
+    };
+    const off = page.dispatcher.on(PUSH.centerLadder(marketId, selectionId), (message) => {
       if (!isCenterMessage(message) || (message.automatic && pointerOver.current)) return;
-      const el = body.current;
-      if (!el) return;
       if (!message.automatic) console.log('Clicou em centralizar escada', message.rowMinBack, message.rowMaxLay, el.clientHeight, message.automatic, pointerOver.current);
       const first = pending === null;
-      pending = centringOffset(message, el.clientHeight, lineRef.current);
+      pending = message;
       if (first) requestAnimationFrame(() => {
-        el.scrollTop = pending ?? el.scrollTop;
+        if (!live || !pending) return;
+        centred.current = pending;
         pending = null;
-        // The rows now in view are drawn in this frame, not after the scroll event of the next.
-        painter.follow();
+        apply(centred.current);
       });
     });
+    const scrolled = () => {
+      if (Math.abs(el.scrollTop - written) >= 1) centred.current = null;
+    };
+    el.addEventListener('scroll', scrolled, { passive: true });
+    const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(() => {
+      if (el.clientHeight === height) return;
+      height = el.clientHeight;
+      if (centred.current) apply(centred.current);
+    }) : null;
+    resized?.observe(el);
+    return () => {
+      live = false;
+      off();
+      el.removeEventListener('scroll', scrolled);
+      resized?.disconnect();
+    };
   }, [page, marketId, selectionId, painter]);
 
   useEffect(() => {
@@ -112,10 +144,23 @@ export function Ladder({ info, position }: { info: ColumnDescriptor; position: n
   const columns = (settings.columnsOrders ?? []).filter((c) => c.visible).map((c) => c.id);
   const columnKey = columns.join(',');
   const fontSize = Number(settings.fontSize) || 10;
+  // A grid drawn anew (another row height, text size or column set) keeps the prices in view:
+  // the row at the top stays at the top. Read before any grid of the window goes, since the
+  // first one drawn again lays out the page while the others are still empty and scrolled to 0.
   useLayoutEffect(() => {
-    if (!body.current) return;
-    painter.attach(body.current, { columns: columnKey === '' ? [] : (columnKey.split(',') as ColumnId[]), lineSize, fontSize });
-    return () => painter.detach();
+    const el = body.current;
+    if (!el) return;
+    painter.attach(el, { columns: columnKey === '' ? [] : (columnKey.split(',') as ColumnId[]), lineSize, fontSize });
+    if (topRow.current !== null) {
+      el.scrollTop = topRow.current * lineSize;
+      topRow.current = null;
+      centred.current = null;
+      painter.follow();
+    }
+    return () => {
+      topRow.current = el.scrollTop / lineSize;
+      painter.detach();
+    };
   }, [painter, columnKey, lineSize, fontSize]);
 
   const onEnter = () => { if (auto) pointerOver.current = true; };
