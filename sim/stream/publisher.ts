@@ -176,13 +176,28 @@ export function createPublisher(accountIdOf: (account: string) => number | undef
       const open = (engine?.orders(account) ?? []).filter((o) => !o.settled && (o.sizeRemaining > 0 || o.sizeMatched > 0));
       return groupOrders(open, true);
     },
+    /**
+     * The order changes of the account after clock `clk`, as the exchange resumes them: a runner
+     * whose orders changed meanwhile comes as an image of that runner inside the update (every
+     * order it still holds, `fullImage` on the runner entry and not on the market's), so an
+     * order gone meanwhile is simply not there. Undefined when the clock is unknown or too old.
+     */
     ordersSince(account: string, clk: string | undefined): OrderChangeOut[] | undefined {
       flush();
       const entries = since(orderLog, clk, orderSeq);
       if (!entries) return undefined;
-      const latest = new Map<string, SimOrder>();
-      for (const e of entries) if (e.account === account) latest.set(e.order.betId, e.order);
-      return groupOrders([...latest.values()], false);
+      const runnerOf = (o: SimOrder): string => `${o.marketId} ${o.selectionId}`;
+      const changed = new Map<string, SimOrder>();
+      for (const e of entries) if (e.account === account) changed.set(runnerOf(e.order), e.order);
+      const held = (engine?.orders(account) ?? []).filter((o) => changed.has(runnerOf(o)) && !o.settled && (o.sizeRemaining > 0 || o.sizeMatched > 0));
+      const markets = groupOrders(held, false);
+      for (const o of changed.values()) {
+        let market = markets.find((m) => m.id === o.marketId);
+        if (!market) markets.push((market = { id: o.marketId, accountId: accountIdOf(o.account), orc: [] }));
+        if (!market.orc.some((r) => r.id === o.selectionId)) market.orc.push({ id: o.selectionId, uo: [] });
+      }
+      for (const market of markets) for (const runner of market.orc) runner.fullImage = true;
+      return markets;
     },
   };
 }

@@ -168,6 +168,34 @@ describe('the simulated Exchange Stream', () => {
     c.socket.destroy();
   });
 
+  it('resumes the orders of a runner changed while away as an image of that runner inside the update', async () => {
+    const market = openMarket();
+    const runner = market.runners[0]!;
+    const other = market.runners[1]!;
+    const place = (selectionId: number, ticks: number) => sim.exchange.engine.placeOrders(user.username, {
+      marketId: market.marketId,
+      instructions: [{ selectionId, side: 'BACK', orderType: 'LIMIT', limitOrder: { price: ticksAway(runner.price, ticks), size: 5, persistenceType: 'LAPSE' } }],
+    }) as { instructionReports: Array<{ betId: string }> };
+    const first = await signedIn();
+    first.send({ op: 'orderSubscription', orderFilter: { includeOverallPosition: true } });
+    const image = await first.next((m) => m.op === 'ocm' && m.ct === 'SUB_IMAGE');
+    const kept = place(runner.selectionId, 6).instructionReports[0]!.betId;
+    const gone = place(runner.selectionId, 7).instructionReports[0]!.betId;
+    place(other.selectionId, 6);
+    const last = await first.next((m) => m.op === 'ocm' && Array.isArray(m.oc) && JSON.stringify(m.oc).includes(gone));
+    first.socket.destroy();
+    // While the stream is away one bet of the runner is cancelled.
+    sim.exchange.engine.cancelOrders(user.username, { marketId: market.marketId, instructions: [{ betId: gone }] });
+
+    const second = await signedIn();
+    second.send({ op: 'orderSubscription', orderFilter: { includeOverallPosition: true }, clk: last.clk, initialClk: image.initialClk });
+    const resumed = await second.next((m) => m.op === 'ocm' && m.ct === 'RESUB_DELTA');
+    second.socket.destroy();
+    const change = (resumed.oc as Message[]).find((c) => c.id === market.marketId)!;
+    expect(change.fullImage).toBeUndefined();
+    expect(change.orc).toEqual([{ id: runner.selectionId, fullImage: true, uo: [expect.objectContaining({ id: kept, status: 'E' })] }]);
+  });
+
   it('follows the market through suspension, in play and settlement, with the orders closed', async () => {
     const market = openMarket();
     const c = await signedIn();

@@ -6,7 +6,9 @@ import { levels } from '../../sim/exchange/book';
 import { simRequest } from '../../sim/testClient';
 import type { StreamConnectionInfo } from '../../sim/stream/server';
 import { createMarketCache, type MarketCache } from '../../main/exchange/prices/cache';
-import { createOrderCache } from '../../main/exchange/orders/cache';
+import { createOrderCache, type OrderCache } from '../../main/exchange/orders/cache';
+import { SIM_ACCOUNTS } from '../../sim/exchange/accounts';
+import { ticksAway } from '../../sim/exchange/catalogue';
 import type { MarketWindowState } from '../../main/hub/market/windowState';
 import type { PlatformWindow } from '../../main/platform/types';
 import { heard, hubRunForFile, listen, pageOf, signInPlain, until } from './hubKit';
@@ -101,6 +103,23 @@ describe('the Exchange Stream connection', () => {
     expect(subscription).toMatchObject({ marketFilter: { marketIds: [marketId] }, clk: expect.any(String) as string, initialClk: expect.any(String) as string });
     expect(conn!.requests.find((r) => r.op === 'orderSubscription')).toMatchObject({ clk: expect.any(String) as string });
     expect(await sameBook()).toBe(true);
+  });
+
+  it('after a reconnect, a bet cancelled while the hub was away leaves the window\'s orders and the bet still resting stays', async () => {
+    const [plain] = SIM_ACCOUNTS;
+    const runner = run.sim.exchange.engine.market(marketId)!.runners[1]!;
+    const place = (ticks: number) => (run.sim.exchange.engine.placeOrders(plain!.username, {
+      marketId, instructions: [{ selectionId: runner.selectionId, side: 'BACK', orderType: 'LIMIT', limitOrder: { price: ticksAway(runner.price, ticks), size: 5, persistenceType: 'LAPSE' } }],
+    }) as { instructionReports: Array<{ betId: string }> }).instructionReports[0]!.betId;
+    const kept = place(8);
+    const gone = place(9);
+    const bets = () => Object.keys(((marketWindow.data as MarketWindowState).orderCache as OrderCache).orc[String(runner.selectionId)] ?? {}).sort();
+    expect(await until(bets, (ids) => ids.includes(kept) && ids.includes(gone))).toEqual([kept, gone].sort());
+    const cut = (await signedInConnections())[0]!.id;
+    await control('/stream/drop', {});
+    run.sim.exchange.engine.cancelOrders(plain!.username, { marketId, instructions: [{ betId: gone }] });
+    await until(signedInConnections, (list) => list.length === 1 && list[0]!.id !== cut && list[0]!.requests.some((r) => r.op === 'orderSubscription'), 10_000);
+    expect(await until(bets, (ids) => !ids.includes(gone), 5000)).toEqual([kept]);
   });
 
   it('turns the API offline when heartbeats stop, and online again when they return', async () => {

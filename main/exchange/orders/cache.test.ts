@@ -10,6 +10,7 @@ import { createMarketCache, createRunnerLadder } from '../prices/cache';
 import { baseStake, createOrderCache } from './cache';
 import { applyOrderChange, loadCurrentOrders, sendCachedOrders, type OrderCacheDeps } from './updater';
 import type { StreamOrder } from '../stream/types';
+import { RUNNER_IMAGE_MESSAGE } from './testing/runnerImage';
 
 const M = '1.5';
 const S = 7;
@@ -104,6 +105,55 @@ describe('applyOrderChange: rows and sounds', () => {
     r.pushes.length = 0;
     await r.change([order({ id: 'b9' })], extra, ct);
     expect([r.cache.orc, r.pushes, r.refreshed]).toEqual([{}, [], [M]]);
+  });
+
+  // What the cache knew before the runner image of the fixture came: b2 matched (b4 is new in the image).
+  const b1 = order({ id: 'b1' });
+  const b2Matched = order({ id: 'b2', status: 'EC', sm: 10, sr: 0, avp: 3 });
+  const b2Resting = order({ id: 'b2' });
+  const b3Part = order({ id: 'b3', p: 2.5, sm: 2, sr: 8, avp: 2.5 });
+  it.each<[string, StreamOrder[], string[], Array<Partial<OrderRow>>, Array<Partial<OrderRow>>, string[]]>([
+    ['bets the image leaves out are removed from the cache and the lists', [b1, b2Matched, b3Part], ['b2', 'b4'],
+      [{ betId: 'b1', size: 0 }, { betId: 'b3', size: 0 }, { betId: 'b2', size: 0 }, { betId: 'b4', size: 5 }],
+      [{ betId: 'b3', size: 0 }, { betId: 'b2', size: 10 }], []],
+    ['a bet known as matched plays no sound again', [b2Matched], ['b2', 'b4'],
+      [{ betId: 'b2', size: 0 }, { betId: 'b4', size: 5 }], [{ betId: 'b2', size: 10 }], []],
+    ['a bet matched while the stream was away plays its sound once', [b2Resting], ['b2', 'b4'],
+      [{ betId: 'b2', size: 0 }, { betId: 'b4', size: 5 }], [{ betId: 'b2', size: 10 }], ['betMatched']],
+    ['nothing known: the image is all there is', [], ['b2', 'b4'],
+      [{ betId: 'b2', size: 0 }, { betId: 'b4', size: 5 }], [{ betId: 'b2', size: 10 }], ['betMatched']],
+  ])('a runner image inside an ordinary update: %s', async (_case, known, bets, unmatched, matched, sounds) => {
+    const r = rig();
+    if (known.length > 0) await r.change(known);
+    r.pushes.length = 0;
+    r.events.length = 0;
+    r.requests.length = 0;
+    for (const change of structuredClone(RUNNER_IMAGE_MESSAGE).oc) await applyOrderChange(r.marketCache, r.cache, change, undefined, r.win, r.deps);
+    expect(Object.keys(r.cache.orc[String(S)]!).sort()).toEqual(bets);
+    expect(r.pushed(`orders_unmatched_${M}_${S}`)).toEqual([unmatched.map((row) => expect.objectContaining(row))]);
+    expect(r.pushed(`orders_matched_${M}_${S}`)).toEqual([matched.map((row) => expect.objectContaining(row))]);
+    expect(r.events.map((e) => e[2])).toEqual(sounds);
+    expect([r.refreshed, r.requests]).toEqual([[], [{ marketIds: [M] }]]);
+  });
+
+  it('a runner image takes the queue position of a bet it leaves out, and keeps the one of a bet still waiting there', async () => {
+    const r = rig();
+    await r.change([order({ id: 'gone' }), order({ id: 'stays', p: 2, side: 'L' })]);
+    r.pushes.length = 0;
+    await applyOrderChange(r.marketCache, r.cache, { id: M, orc: [{ id: S, fullImage: true, uo: [order({ id: 'stays', p: 2, side: 'L' })] }] }, undefined, r.win, r.deps);
+    const runner = r.marketCache.rc[String(S)]!;
+    expect([runner.back_queue, runner.lay_queue.map((q) => q.price)]).toEqual([[], [2]]);
+    expect(r.pushes.filter(([c]) => c.startsWith('ladder_queue'))).toEqual([
+      [`ladder_queue_${M}_${S}_${ladderIndexOf(3)}_LAY`, 0], [`ladder_queue_${M}_${S}_${ladderIndexOf(2)}_BACK`, 25],
+    ]);
+  });
+
+  it('a runner image of another line than the one shown leaves the shown orders alone', async () => {
+    const r = rig();
+    r.marketCache.lines = { [String(S)]: -0.5 };
+    await applyOrderChange(r.marketCache, r.cache, { id: M, orc: [{ id: S, hc: -0.5, uo: [order({ id: 'mine' })] }] }, undefined, r.win, r.deps);
+    await applyOrderChange(r.marketCache, r.cache, { id: M, orc: [{ id: S, hc: 0.5, fullImage: true, uo: [order({ id: 'other' })] }] }, undefined, r.win, r.deps);
+    expect(Object.keys(r.cache.orc[String(S)]!)).toEqual(['mine']);
   });
 
   it('takes the orders of the line the window shows; another line of the same runner is not its', async () => {

@@ -126,13 +126,51 @@ function pushQueues(win: PushTarget, marketId: string, selectionId: string, out:
 const hasMatchedEntry = (bets: OrderCache['orc'][string] | undefined): boolean =>
   Object.values(bets ?? {}).some((states) => (states.EC?.sm ?? 0) > 0);
 
+/** The cache held this very state of the bet already: the same status with the same matched size. */
+function knownState(bets: OrderCache['orc'][string], order: StreamOrder): boolean {
+  const known = typeof order?.id === 'string' ? bets[order.id]?.[order.status === EC ? EC : E] : undefined;
+  return known !== undefined && (known.sm ?? 0) === (order.sm ?? 0);
+}
+
+/**
+ * A runner's image holds every order of the runner on its line: a bet it leaves out is gone, so
+ * its lines are removed from the lists and its queue position with them, unless an order the
+ * image keeps waits at the same price and side.
+ */
+function dropLeftOut(marketCache: MarketCache | undefined, bets: OrderCache['orc'][string], uo: StreamOrder[], selectionId: string, out: OrderChangeOutput): void {
+  const kept = new Set(uo.map((order) => order?.id).filter((id): id is string => typeof id === 'string' && id !== ''));
+  const waiting = uo.filter((order) => order?.status !== EC && (order?.sr ?? 0) > 0);
+  const runner = marketCache?.rc[selectionId];
+  for (const [betId, states] of Object.entries(bets)) {
+    if (kept.has(betId)) continue;
+    delete bets[betId];
+    const unmatched = states[E];
+    const any = unmatched ?? states[EC];
+    const side = any?.side === 'B' ? 'B' : 'L';
+    const dt = any?.pd ?? 0;
+    out.rows.push({ betId, price: 0, size: 0, side, status: E, dt });
+    if (states[EC] || (unmatched?.sm ?? 0) > 0) out.rows.push({ betId, price: 0, size: 0, side, status: EC, dt });
+    if (!runner || !unmatched || typeof unmatched.p !== 'number') continue;
+    if (waiting.some((order) => order.side === unmatched.side && order.p === unmatched.p)) continue;
+    const queue = side === 'B' ? runner.back_queue : runner.lay_queue;
+    const at = queue.findIndex((entry) => entry.price === unmatched.p);
+    if (at < 0) continue;
+    const [entry] = queue.splice(at, 1);
+    (side === 'B' ? out.backQueueUpdates : out.layQueueUpdates).push({ ...entry!, size: 0 });
+  }
+}
+
 async function applySelection(marketCache: MarketCache | undefined, cache: OrderCache, marketId: string, selectionId: string,
-  uo: StreamOrder[], hc: unknown, win: PushTarget, deps: OrderCacheDeps): Promise<void> {
+  uo: StreamOrder[], hc: unknown, image: boolean, win: PushTarget, deps: OrderCacheDeps): Promise<void> {
   const firstMatch = !hasMatchedEntry(cache.orc[selectionId]);
-  cache.orc[selectionId] ??= {};
+  const bets = (cache.orc[selectionId] ??= {});
   const out = newOrderChangeOutput();
-  const effects = { withSounds: true, emit: deps.emit, log: deps.log };
-  for (const order of uo) recordOrder(marketCache, order, cache, selectionId, out, effects);
+  if (image) dropLeftOut(marketCache, bets, uo, selectionId, out);
+  for (const order of uo) {
+    // An image repeats what the cache knew: a bet known as matched is not matched again.
+    const withSounds = !(image && knownState(bets, order));
+    recordOrder(marketCache, order, cache, selectionId, out, { withSounds, emit: deps.emit, log: deps.log });
+  }
   pushRows(win, marketId, selectionId, out.rows);
   trackMatched(deps, marketId, Number(selectionId), uo, hc);
   pushQueues(win, marketId, selectionId, out);
@@ -162,7 +200,7 @@ export async function applyOrderChange(marketCache: MarketCache | undefined, cac
     if (typeof runner?.id !== 'number' && typeof runner?.id !== 'string') continue;
     if (!onShownLine(marketCache, runner.id, runner.hc)) continue;
     const uo = Array.isArray(runner.uo) ? runner.uo : [];
-    work.push(applySelection(marketCache, cache, marketId, String(runner.id), uo, runner.hc, win, deps)
+    work.push(applySelection(marketCache, cache, marketId, String(runner.id), uo, runner.hc, runner.fullImage === true, win, deps)
       .catch((error: unknown) => deps.log(`Order change of ${marketId}/${runner.id}: ${errorText(error)}`)));
   }
   await Promise.all(work);
