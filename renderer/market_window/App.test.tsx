@@ -229,3 +229,21 @@ describe('the runner picker and the columns', () => {
       .toEqual(['https://silks.test/feeds_images/Horses/SilkColours/c1.jpg', 'https://silks.test/feeds_images/Horses/SilkColours/c1.jpg']);
   });
 });
+
+describe('the bets panel', () => {
+  // jsdom's window is 768 pixels high.
+  it.each([
+    ['30 pixels up from 100', -30, 130],
+    ['past its bottom edge, down 400 from 100', 400, 4],
+    ['past the top of the window', -5000, 768],
+  ])('is dragged %s: the height shown and stored stays between its bar and the window', async (_name, dy, expected) => {
+    await openOneLadder(0);
+    const bar = screen.getByTestId('bets-resize');
+    fireEvent.pointerDown(bar, { clientY: 500 });
+    fireEvent.pointerMove(window, { clientY: 500 + dy });
+    fireEvent.pointerUp(window, { clientY: 500 + dy });
+    await frame();
+    expect(screen.getByTestId('bets-panel').style.height).toBe(`${expected}px`);
+    expect(localStorage.getItem('@ZevuvaVivadoro:heightBets')).toBe(String(expected));
+  });
+});

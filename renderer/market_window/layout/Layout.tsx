@@ -120,17 +120,26 @@ function usePanelHeight(showBets: boolean, heightBets: number): [number, (h: num
   return [height, setHeight];
 }
 
+/** The bets panel is never lower than its resize bar, which stays there to drag it back up. */
+const BETS_PANEL_MIN = 4;
+
+/** A dragged bets panel height, kept between the panel's minimum and the window's height. */
+const betsPanelHeight = (height: number, windowHeight: number): number =>
+  Math.round(Math.max(BETS_PANEL_MIN, Math.min(height, Math.max(BETS_PANEL_MIN, windowHeight))));
+
 function BetsPanel({ info }: LayoutProps) {
   nodeOf(useLadderLayout().componentsConfig, 'bets');
   const { showBets = true, heightBets = 100, changeHeightBets } = useSettings();
   const [height, setHeight] = usePanelHeight(showBets, Number(heightBets));
+  // A height stored out of bounds (by a drag before they held) is drawn at the minimum.
+  const shown = Number.isFinite(height) ? Math.max(BETS_PANEL_MIN, height) : BETS_PANEL_MIN;
 
   const startDrag = (event: ReactPointerEvent) => {
     const startY = event.clientY;
-    const startH = height;
+    const startH = shown;
     let reached = startH;
     const move = (e: PointerEvent) => {
-      reached = startH - (e.clientY - startY);
+      reached = betsPanelHeight(startH - (e.clientY - startY), window.innerHeight);
       setHeight(reached);
     };
     const up = () => {
@@ -144,7 +153,7 @@ function BetsPanel({ info }: LayoutProps) {
 
   if (!showBets) return null;
   return (
-    <div className="flex shrink-0 flex-col" style={{ minHeight: height, height }} data-testid="bets-panel">
+    <div className="flex shrink-0 flex-col" style={{ minHeight: shown, height: shown }} data-testid="bets-panel">
       <div className="h-1 w-full shrink-0 cursor-ns-resize bg-gray-300 dark:bg-gray-600" onPointerDown={startDrag} data-testid="bets-resize" />
       <div className="flex min-h-0 flex-1 flex-row">
         <Children id="bets" info={info} />
