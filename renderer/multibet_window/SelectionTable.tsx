@@ -53,7 +53,14 @@ export function SelectionTable(props: SelectionTableProps) {
   const cell = (id: number, c: PriceCell) => () => { if (open) onCell(id, c); };
 
   return (
-    <table data-testid="selection-table" className={`w-full border-collapse text-xs ${open ? 'border border-transparent' : 'border-2 border-red-600'}`}>
+    <table data-testid="selection-table" className={`w-full table-fixed border-collapse text-xs ${open ? 'border border-transparent' : 'border-2 border-red-600'}`}>
+      {/* Widths of their own, not of what the rows hold: a tick fills the odd and stake cells,
+          and the price cells the trader clicks next must not move under the pointer. The
+          selection takes what is left. */}
+      <colgroup>
+        <col className="w-6" /><col /><col className="w-16" /><col className="w-14" /><col className="w-16" />
+        <col className="w-16" /><col className="w-24" /><col className="w-16" />
+      </colgroup>
       <thead>
         <tr className="text-[10px] text-gray-600 dark:text-gray-300">
           <th className="w-6"><input type="checkbox" aria-label="Marcar todas" checked={allTicked} disabled={!open} onChange={() => { if (open) onToggleAll(); }} /></th>
@@ -71,7 +78,7 @@ export function SelectionTable(props: SelectionTableProps) {
               </td>
               <td className="px-1 py-0.5">
                 <div className="truncate font-medium text-gray-900 dark:text-gray-100">{r.selectionName}</div>
-                <div className="text-[10px]" data-testid="profit">
+                <div className="truncate text-[10px]" data-testid="profit">
                   <span className={tone(pl)}>{moneyText(money, shown(pl))}</span>
                   {anyTicked && (
                     <>

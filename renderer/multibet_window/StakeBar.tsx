@@ -100,7 +100,8 @@ export function StakeBar(props: StakeBarProps) {
           </>
         )}
       </div>
-      {(badText || problem) && <div role="status" className="text-xs text-red-600">{badText ? DECIMAL_MESSAGE : problem}</div>}
+      {/* Its line is kept while empty, so that a reason appearing does not move the table below. */}
+      <div role="status" className="min-h-4 text-xs text-red-600">{badText ? DECIMAL_MESSAGE : problem}</div>
     </div>
   );
 }

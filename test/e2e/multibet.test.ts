@@ -78,6 +78,28 @@ describe('the multibet window page', () => {
     await page.screenshot({ path: join(repoRoot, 'test-results', 'multibet-cashed-out.png') });
   });
 
+  it('keeps every column of the selection table in its place whatever the rows hold', async () => {
+    const { page, runners } = await openMultibet();
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    const table = page.getByTestId('selection-table');
+    // The left and right edges of every header cell and of the price cells the trader clicks.
+    const boxes = () => table.evaluate((t) => [...t.querySelectorAll('th, tbody tr:nth-child(2) td')]
+      .map((c) => { const r = c.getBoundingClientRect(); return [Math.round(r.left), Math.round(r.right), Math.round(r.top)]; }));
+    const before = await boxes();
+    await page.getByRole('checkbox', { name: `Marcar ${runners[0]!.runnerName}` }).click();
+    await page.getByLabel('Stake', { exact: true }).fill('1000');
+    await expect.poll(async () => (await page.getByTestId('stake').allTextContents())[0]).toBe('1000.00');
+    expect(await boxes()).toEqual(before);
+    await page.getByRole('checkbox', { name: 'Marcar todas' }).click();
+    await expect.poll(async () => (await page.getByTestId('stake').allTextContents()).every((s) => s !== '')).toBe(true);
+    expect(await boxes()).toEqual(before);
+    // A line under the stake bar that says why nothing would be staked does not push the table down.
+    await page.getByLabel('Stake', { exact: true }).fill('');
+    await page.getByText('Stake total deve ser maior que zero').waitFor();
+    expect(await boxes()).toEqual(before);
+    await page.screenshot({ path: join(repoRoot, 'test-results', 'multibet-columns.png') });
+  });
+
   it('a placement the exchange refuses shows its error and keeps the rows ticked', async () => {
     const { page, runners } = await openMultibet();
     await control('fail', { operation: 'placeOrders', mode: 'FAILURE', code: 'INSUFFICIENT_FUNDS', times: 1 });
