@@ -188,6 +188,76 @@ describe('applyOrderChange: rows and sounds', () => {
   });
 });
 
+describe('the market\'s profit and loss after a failed refresh', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  const answer = (ifWin: number) => [{ marketId: M, profitAndLosses: [{ selectionId: S, ifWin }] }];
+  const unavailable = () => Object.assign(new Error('HTTP 503'), { status: 503 });
+  /** Answers the requests in turn from `script`: a value, an error to throw, or a promise to wait on. */
+  function scripted(script: unknown[]) {
+    const r = rig();
+    const asked: number[] = [];
+    const start = Date.now();
+    r.deps.listMarketProfitAndLoss = async () => {
+      asked.push(Date.now() - start);
+      const next = script.length > 1 ? script.shift() : script[0];
+      const value = await next;
+      if (value instanceof Error) throw value;
+      return value;
+    };
+    const shown = () => r.pushed(`pl_${M}`).map((entry) => (entry as ReturnType<typeof answer>[0]).profitAndLosses[0]!.ifWin);
+    return { ...r, asked, shown };
+  }
+  const matched = order({ status: 'EC', sm: 10, sr: 0, avp: 3 });
+
+  it.each<[string, unknown[], number, number[], number[]]>([
+    ['a 503, then an answer 2 s later', [unavailable(), answer(9.4)], 5_000, [0, 2_000], [9.4]],
+    ['a read timeout, then an answer', [new Error('no answer within 30 s'), answer(9.4)], 5_000, [0, 2_000], [9.4]],
+    ['failing on: the waits double up to 60 s', [unavailable()], 250_000, [0, 2_000, 6_000, 14_000, 30_000, 62_000, 122_000, 182_000, 242_000], []],
+  ])('%s', async (_case, script, wait, asked, shown) => {
+    const r = scripted(script);
+    await r.change([matched]);
+    await vi.advanceTimersByTimeAsync(wait);
+    expect([r.asked, r.shown()]).toEqual([asked, shown]);
+    if (shown.length > 0) expect(r.pushed(`iflose_${M}_${S}`).at(-1)).toBe(-10);
+  });
+
+  it('once answered it asks no more, and any later order change asks again while a refresh is owed', async () => {
+    const r = scripted([unavailable(), answer(9.4)]);
+    await r.change([matched]);
+    // An order that only rests asks nothing of its own, but the failed refresh is owed.
+    await r.change([order({ id: 'b2' })]);
+    expect([r.asked, r.shown()]).toEqual([[0, 0], [9.4]]);
+    await vi.advanceTimersByTimeAsync(120_000);
+    await r.change([order({ id: 'b3' })]);
+    expect(r.asked).toEqual([0, 0]);
+  });
+
+  it('an answer that comes after a later one\'s is not shown: the position never goes back', async () => {
+    let slow!: (value: unknown) => void;
+    const r = scripted([new Promise((resolve) => (slow = resolve)), answer(9.4)]);
+    const first = r.change([matched]);
+    await r.change([order({ id: 'b2', status: 'EC', sm: 10, sr: 0, avp: 3 })]);
+    slow(answer(4.7));
+    await first;
+    expect(r.shown()).toEqual([9.4]);
+  });
+
+  it('a failed answer during a load of current orders leaves the next selections\' lists pushed, and is tried again', async () => {
+    const r = scripted([unavailable(), answer(9.4)]);
+    const row = (selectionId: number, betId: string) => ({
+      betId, marketId: M, selectionId, side: 'BACK', status: 'EXECUTION_COMPLETE', priceSize: { price: 3, size: 10 },
+      averagePriceMatched: 3, sizeMatched: 10, sizeRemaining: 0, matchedDate: '2026-01-01T10:00:00.000Z',
+    });
+    await loadCurrentOrders(r.cache, [row(S, 'c1'), row(8, 'c2')], r.win, r.deps);
+    expect(r.pushed(`orders_matched_${M}_8`)).toEqual([[expect.objectContaining({ betId: 'c2' })]]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(r.shown()).toEqual([9.4]);
+    expect(r.pushed(`iflose_${M}_${S}`)).toEqual([-10]);
+  });
+});
+
 describe('queue positions', () => {
   it.each([
     ['a back order waits behind the back cell, on the _LAY channel', order({}), `ladder_queue_${M}_${S}_${ladderIndexOf(3)}_LAY`, 40],

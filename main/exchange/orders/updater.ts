@@ -16,6 +16,7 @@ import {
 } from './cache';
 import { computeCashoutLadder, computeIfLose, computePositionTotals } from './positions';
 import { withIds, type LoggedIds } from '../net/logIds';
+import { backOffDelay, retryWithBackOff, type Retrying } from '../net/backOff';
 import type { OrderMarketChange, StreamOrder } from '../stream/types';
 
 const { SUBIMAGE } = ExchangeStreamEnums.OrderChangeMessage.CtEnum;
@@ -82,10 +83,79 @@ async function requestMarketPl(deps: OrderCacheDeps, marketId: string): Promise<
   return answer[0];
 }
 
-async function pushMarketPl(deps: OrderCacheDeps, win: PushTarget, cache: OrderCache, marketId: string, selectionId: string): Promise<void> {
-  const entry = await requestMarketPl(deps, marketId);
-  win.push(PUSH.marketPl(marketId), entry);
-  win.push(PUSH.ifLose(marketId, selectionId), computeIfLose(computePositionTotals(cache.orc[selectionId])));
+/**
+ * The profit-and-loss refreshes of one window: the requests asked so far, the one whose answer
+ * is on screen, and the retry of a failed one. An answer is shown only when no later request's
+ * answer is shown already, so the screen never goes back to an older position.
+ */
+interface PlRefreshes {
+  asked: number;
+  shown: number;
+  /** The latest request that failed with no later answer shown: it is tried again until one comes. */
+  owed?: { number: number; retry: Retrying };
+}
+const plRefreshes = new WeakMap<PushTarget, PlRefreshes>();
+
+function refreshesOf(win: PushTarget): PlRefreshes {
+  let refreshes = plRefreshes.get(win);
+  if (!refreshes) plRefreshes.set(win, (refreshes = { asked: 0, shown: 0 }));
+  return refreshes;
+}
+
+const isClosed = (win: PushTarget): boolean => (win as { isClosed?: () => boolean }).isClosed?.() === true;
+
+/** A refresh is owed to the window: the last one failed and no later answer came. */
+const plOwed = (win: PushTarget): boolean => plRefreshes.get(win)?.owed !== undefined;
+
+/**
+ * Asks the market's profit and loss and pushes it, then the if-lose of `selectionIds` (of every
+ * cached selection when the answer settles a failed refresh). A failure is thrown to the caller
+ * and the refresh is tried again with the back-off until an answer comes.
+ */
+async function pushMarketPl(deps: OrderCacheDeps, win: PushTarget, cache: OrderCache, marketId: string, selectionIds: readonly string[]): Promise<void> {
+  const refreshes = refreshesOf(win);
+  const number = ++refreshes.asked;
+  let entry: unknown;
+  try {
+    entry = await requestMarketPl(deps, marketId);
+  } catch (error) {
+    owe(deps, win, cache, marketId, number);
+    throw error;
+  }
+  const owed = refreshes.owed;
+  const settlesOwed = owed !== undefined && number > owed.number;
+  if (settlesOwed) {
+    owed.retry.stop();
+    refreshes.owed = undefined;
+  }
+  // An answer overtaken by a later one's is not shown; the if-lose, read from the cache, is.
+  if (number > refreshes.shown) {
+    refreshes.shown = number;
+    win.push(PUSH.marketPl(marketId), entry);
+  }
+  for (const selectionId of settlesOwed ? Object.keys(cache.orc) : selectionIds) {
+    win.push(PUSH.ifLose(marketId, selectionId), computeIfLose(computePositionTotals(cache.orc[selectionId])));
+  }
+}
+
+function owe(deps: OrderCacheDeps, win: PushTarget, cache: OrderCache, marketId: string, number: number): void {
+  const refreshes = refreshesOf(win);
+  if (number < refreshes.shown || isClosed(win)) return;
+  if (refreshes.owed) {
+    refreshes.owed.number = Math.max(refreshes.owed.number, number);
+    return;
+  }
+  const retry = retryWithBackOff(async () => {
+    if (isClosed(win) || refreshes.owed?.retry !== retry) return true;
+    await pushMarketPl(deps, win, cache, marketId, Object.keys(cache.orc));
+    return true;
+  }, {
+    // The failed request was the first try: the waits go on from there, 2 s, 4 s, 8 s ...
+    firstWaitMs: backOffDelay(1),
+    firstMs: backOffDelay(2),
+    onFailure: (error, failures, waitMs) => deps.log(withIds(`listMarketProfitAndLoss of ${marketId} failed again (${failures}): ${errorText(error)}; next try in ${waitMs / 1000} s`, { market: marketId })),
+  });
+  refreshes.owed = { number, retry };
 }
 
 // A part-matched bet gets its stops as well, sized to what is matched.
@@ -177,7 +247,8 @@ async function applySelection(marketCache: MarketCache | undefined, cache: Order
   const base = firstMatch ? baseStake(out.rows, true) : undefined;
   if (base !== undefined) win.push(PUSH.ladderBase(marketId, selectionId), base);
   pushCashout(win, cache, marketId, selectionId);
-  if (out.rows.some((r) => r.status === EC)) await pushMarketPl(deps, win, cache, marketId, selectionId);
+  // Any change asks again while a failed refresh is owed.
+  if (out.rows.some((r) => r.status === EC) || plOwed(win)) await pushMarketPl(deps, win, cache, marketId, [selectionId]);
 }
 
 /** One `OrderMarketChange` of a message of change type `ct`; settles when its selections have. */
@@ -266,8 +337,11 @@ export async function loadCurrentOrders(cache: OrderCache, currentOrders: Curren
     const base = baseStake(rows, false);
     if (base !== undefined) win.push(PUSH.ladderBase(marketId, selectionId), base);
     pushCashout(win, cache, marketId, selectionId);
-    // A failed answer ends the load; the orders are in the cache already.
-    if (rows.some((r) => r.status === EC)) await pushMarketPl(deps, win, cache, marketId, selectionId);
+    // A failed answer is tried again on its own; the next selections' lists are pushed all the same.
+    if (rows.some((r) => r.status === EC)) {
+      await pushMarketPl(deps, win, cache, marketId, [selectionId])
+        .catch((error: unknown) => deps.log(withIds(`listMarketProfitAndLoss of ${marketId} failed: ${errorText(error)}`, { market: marketId, selection: Number(selectionId) })));
+    }
   }
 }
 
@@ -288,10 +362,6 @@ export function sendCachedOrders(marketCache: MarketCache | undefined, cache: Or
 }
 
 export async function refreshMarketProfitAndLoss(marketId: string, cache: OrderCache, win: PushTarget, deps: OrderCacheDeps): Promise<void> {
-  const entry = await requestMarketPl(deps, marketId);
-  win.push(PUSH.marketPl(marketId), entry);
-  for (const selectionId of Object.keys(cache.orc)) {
-    win.push(PUSH.ifLose(marketId, selectionId), computeIfLose(computePositionTotals(cache.orc[selectionId])));
-    pushCashout(win, cache, marketId, selectionId);
-  }
+  await pushMarketPl(deps, win, cache, marketId, Object.keys(cache.orc));
+  for (const selectionId of Object.keys(cache.orc)) pushCashout(win, cache, marketId, selectionId);
 }
