@@ -1,7 +1,8 @@
 // Two charts under a ladder: every selection's last traded price over time and the amount
 // traded on this column's selection in each of the last 60 seconds. The samples are taken
 // every second on the page's chart clock, outside React; a chart is drawn only while it is
-// on screen and only when its picture changed, so a hidden chart costs nothing.
+// on screen and only when its picture changed (each second while it shows a value, since time
+// moves every point), so a hidden chart costs nothing.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { PUSH } from '../../../common/protocol';
@@ -62,16 +63,18 @@ export function GraphVolume({ info }: LayoutProps) {
     latestLtp.current = [];
     latestVolume.current = 0;
     let ltpSeries: LtpSample[] = [];
+    let ltpDrawn: readonly LtpSample[] = [];
     let volumeSeries: VolumeSample[] = emptyVolumeSeries();
     sources.ltp.set([]);
     sources.volume.set(volumeSeries as never);
     return onChartSecond(() => {
       const date = sampleDate(Date.now());
-      const ltpBefore = ltpSeries;
+      const ltpBefore = ltpDrawn;
       const volumeBefore = volumeSeries;
-      ltpSeries = addLtpSample(ltpBefore, date, selectionIds.current, latestLtp.current);
+      ltpSeries = addLtpSample(ltpSeries, date, selectionIds.current, latestLtp.current);
+      ltpDrawn = drawnPoints(ltpSeries);
       volumeSeries = addVolumeSample(volumeBefore, date, latestVolume.current);
-      if (ltpMoved(ltpBefore, ltpSeries)) sources.ltp.set(drawnPoints(ltpSeries) as never);
+      if (ltpMoved(ltpBefore, ltpDrawn)) sources.ltp.set(ltpDrawn as never);
       if (volumeMoved(volumeBefore, volumeSeries)) sources.volume.set(volumeSeries as never);
     });
   }, [column.marketId, column.selectionId, idKey, sources]);

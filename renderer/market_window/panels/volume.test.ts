@@ -50,19 +50,34 @@ describe('drawn points', () => {
 });
 
 describe('redraws', () => {
-  it('draws the lines again only when a price moved', () => {
-    const one = addLtpSample([], 'a', [1, 2], [{ selectionId: '1', ltp: 3 }]);
-    const same = addLtpSample(one, 'b', [1, 2], [{ selectionId: '1', ltp: 3 }]);
-    const moved = addLtpSample(same, 'c', [1, 2], [{ selectionId: '1', ltp: 3.05 }]);
-    expect([ltpMoved([], one), ltpMoved(one, same), ltpMoved(same, moved)]).toEqual([true, false, true]);
+  const ltp = (series: ReturnType<typeof addLtpSample>, price: number | undefined, date = 'd') =>
+    addLtpSample(series, date, [1, 2], price === undefined ? [] : [{ selectionId: '1', ltp: price }]);
+  it.each([
+    ['a first price', [], 3, true],
+    ['a steady price: the line gains a point and every point moves along the time axis', [3, 3], 3, true],
+    ['a moved price', [3, 3], 3.05, true],
+    ['a price known once, then none sent', [3, undefined], undefined, true],
+    ['no price ever', [undefined, undefined], undefined, false],
+  ])('draws the lines again each second while a price shows: %s', (_name, prices, next, moved) => {
+    const before = prices.reduce<ReturnType<typeof addLtpSample>>((series, price, n) => ltp(series, price, `d${n}`), []);
+    expect(ltpMoved(before, ltp(before, next))).toBe(moved);
   });
 
-  it('draws the bars again only when something traded or a traded bar left the minute', () => {
-    const flat = addVolumeSample(emptyVolumeSeries(), 'a', 0);
-    expect(volumeMoved(emptyVolumeSeries(), flat)).toBe(false);
-    let traded = addVolumeSample(addVolumeSample(addVolumeSample(emptyVolumeSeries(), 'a', 5), 'b', 5), 'c', 9);
-    expect(volumeMoved(emptyVolumeSeries(), traded)).toBe(true);
+  const volume = (totals: number[]) => totals.reduce((series, total, n) => addVolumeSample(series, `d${n}`, total), emptyVolumeSeries());
+  it.each([
+    ['nothing ever traded', [0, 0], 0, false],
+    ['an amount traded this second', [5, 5], 9, true],
+    ['a second without trading after a traded one: the bar moves one step left', [5, 5, 9], 9, true],
+    ['a volume that never moved', [5, 5], 5, false],
+  ])('draws the bars again each second while a bar stands in the minute: %s', (_name, totals, next, moved) => {
+    const before = volume(totals);
+    expect(volumeMoved(before, addVolumeSample(before, 'next', next))).toBe(moved);
+  });
+
+  it('draws the bars again when the last traded bar leaves the minute', () => {
+    let traded = volume([5, 5, 9]);
     for (let n = 0; n < 59; n++) traded = addVolumeSample(traded, 'd', 9);
     expect(volumeMoved(traded, addVolumeSample(traded, 'e', 9))).toBe(true);
+    expect(volumeMoved(addVolumeSample(traded, 'e', 9), addVolumeSample(addVolumeSample(traded, 'e', 9), 'f', 9))).toBe(false);
   });
 });

@@ -55,20 +55,23 @@ export function drawnPoints<T>(series: readonly T[], limit = 300): readonly T[] 
   return Array.from({ length: limit }, (_, i) => series[Math.round(i * step)]!);
 }
 
-const sameSample = (a: LtpSample | undefined, b: LtpSample | undefined): boolean => {
-  if (!a || !b) return a === b;
-  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
-  for (const key of keys) if (key !== 'date' && a[key as `s${number}`] !== b[key as `s${number}`]) return false;
-  return true;
-};
-
-/** Whether one sample more changes the drawn lines: a price moved, or the oldest point left. */
-export function ltpMoved(before: readonly LtpSample[], after: readonly LtpSample[]): boolean {
-  if (before.length === 0 || after[0] !== before[0]) return true;
-  return !sameSample(before[before.length - 1], after[after.length - 1]);
+/** Whether a sample holds the price of any selection. */
+export function priced(sample: LtpSample | undefined): boolean {
+  if (!sample) return false;
+  for (const key in sample) if (key !== 'date' && sample[key as `s${number}`] !== undefined) return true;
+  return false;
 }
 
-/** Whether the one-second shift changes the bars: something traded, or a bar left the minute. */
+/**
+ * Whether the lines drawn change from one set of points to the next: while any point shows,
+ * each second moves every point a step along the time axis, a steady price included, so only
+ * a series that never held a price draws nothing new.
+ */
+export function ltpMoved(before: readonly LtpSample[], after: readonly LtpSample[]): boolean {
+  return after.some(priced) || before.some(priced);
+}
+
+/** Whether the one-second shift changes the bars: every bar moves a step left, so any bar in the minute does. */
 export function volumeMoved(before: readonly VolumeSample[], after: readonly VolumeSample[]): boolean {
-  return (after[after.length - 1]?.[TRADED] ?? 0) !== 0 || (before[0]?.[TRADED] ?? 0) !== 0;
+  return (after[after.length - 1]?.[TRADED] ?? 0) !== 0 || before.some((sample) => sample[TRADED] !== 0);
 }
