@@ -50,6 +50,18 @@ describe('applyMarketChange: price lists', () => {
     expect([runner(rig).back[ladderIndexOf(2)]!.level, runner(rig).lay[ladderIndexOf(1.9)]!.level]).toEqual([-2, 1]);
   });
 
+  // The exchange rewrites its levels at the new prices and never names the old best price again.
+  it.each<[string, 'bdatl' | 'bdatb', 'back' | 'lay', number, number]>([
+    ['the best back cell moves to a cheaper price', 'bdatl', 'back', 1.94, 1.81],
+    ['the best lay cell moves to a dearer price', 'bdatb', 'lay', 1.81, 1.94],
+  ])('%s: the old best keeps its money and loses level 0', (_case, list, side, from, to) => {
+    const rig = priceCacheRig();
+    rig.apply({ rc: [{ id: S, [list]: [[0, from, 20]] }] });
+    rig.apply({ rc: [{ id: S, [list]: [[0, to, 30]] }] });
+    const cells = runner(rig)[side];
+    expect([cells[ladderIndexOf(from)], cells[ladderIndexOf(to)]?.level]).toEqual([{ level: -2, index: ladderIndexOf(from), price: from, size: 20 }, 0]);
+  });
+
   it.each([
     [1, 10.5, 11],
     [1, 10.4, 10],

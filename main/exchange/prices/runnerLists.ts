@@ -103,14 +103,25 @@ function applyBestDisplay(list: unknown, own: LadderPriceLevel[], ownUpdates: Ce
       add(queueUpdates, { level: 0, index, price: price!, size });
     }
     moveToSide(own, ownUpdates, other, otherUpdates, index, price!, level, received, size);
-    if (level !== 0) continue;
-    const from = sweepBelow ? index + 1 : 0;
-    const to = sweepBelow ? own.length : index;
-    for (let j = from; j < to; j++) {
-      const stale = own[j];
-      if (stale === undefined || stale.size <= 0) continue;
+    if (level === 0) takeBest(own, ownUpdates, index, sweepBelow);
+  }
+}
+
+// A new best price: the cells on its better side (cheaper when `sweepBelow`) leave the side,
+// and a cell the feed marked best before stops being best. After a jump of the best price the
+// feed rewrites its levels at the new prices and never names the old best price again, so that
+// cell would otherwise keep level 0 beside the new one, and whoever asks for the best price
+// would be given a price the market left.
+function takeBest(own: LadderPriceLevel[], ownUpdates: CellList, index: number, sweepBelow: boolean): void {
+  for (let j = 0; j < own.length; j++) {
+    const cell = own[j];
+    if (cell === undefined || j === index) continue;
+    if ((sweepBelow ? j > index : j < index) && cell.size > 0) {
       delete own[j];
       add(ownUpdates, ZERO_CELLS[j]!);
+    } else if (cell.level === 0) {
+      // A new cell: the old one may be in a push still waiting to be sent.
+      own[j] = { level: -2, index: j, price: cell.price, size: cell.size };
     }
   }
 }

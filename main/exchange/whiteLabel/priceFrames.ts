@@ -2,8 +2,9 @@
 // of one Exchange Stream market change, so the stream's own cache code applies it, with these
 // differences: it is always a delta (a frame never empties the cache), its sizes are used as
 // received (no currency rate), its best-display entries are objects {index, odds, amount}, no
-// stop-red check runs, and a cell whose price the frame no longer lists for its side is emptied
-// in the window (the cell itself stays in the cache).
+// stop-red check runs, and a frame holds the whole book: a cell whose price the frame no longer
+// lists for its side is emptied in the window and leaves the cache, so that the best prices,
+// cash-out, free bet and centring read the book the window shows.
 
 import { PUSH } from '../../../common/protocol';
 import type { LadderCellUpdate } from '../../../common/records';
@@ -111,14 +112,16 @@ function listedPrices(best: PriceSize[] | undefined, full: PriceSize[] | undefin
 
 const emptied = (side: 'BACK' | 'LAY', index: number): LadderCellUpdate => ({ side, priceLevel: { level: 0, index, price: 0, size: 0 } });
 
-// Each cell with money whose price the frame lists neither in the best-display nor in the
-// full-depth list of its side is emptied in the window.
-function emptyUnlisted(win: PushTarget, marketId: string, selectionId: string, runner: RunnerLadder, change: RunnerChange): void {
+// Each cell whose price the frame lists neither in the best-display nor in the full-depth list
+// of its side leaves the cache, and is emptied in the window when it held money there.
+function dropUnlisted(win: PushTarget, marketId: string, selectionId: string, runner: RunnerLadder, change: RunnerChange): void {
   const sides = [['BACK', runner.back, listedPrices(change.bdatl, change.atl)], ['LAY', runner.lay, listedPrices(change.bdatb, change.atb)]] as const;
   for (const [side, cells, listed] of sides) {
-    for (const cell of cells) {
-      if (cell === undefined || cell.size <= 0 || listed.has(cell.price)) continue;
-      win.push(PUSH.ladderCell(marketId, selectionId, cell.index, side), emptied(side, cell.index));
+    for (let index = 0; index < cells.length; index++) {
+      const cell = cells[index];
+      if (cell === undefined || listed.has(cell.price)) continue;
+      delete cells[index];
+      if (cell.size > 0) win.push(PUSH.ladderCell(marketId, selectionId, cell.index, side), emptied(side, cell.index));
     }
   }
 }
@@ -128,7 +131,7 @@ export function applyWhiteLabelMarketChange(cache: MarketCache, change: MarketCh
   for (const runnerChange of change.rc ?? []) {
     const id = runnerChange.id;
     const runner = id === undefined || id === null ? undefined : cache.rc[id];
-    if (runner && onShownLine(cache, id, runnerChange.hc)) emptyUnlisted(win, change.id, String(id), runner, runnerChange);
+    if (runner && onShownLine(cache, id, runnerChange.hc)) dropUnlisted(win, change.id, String(id), runner, runnerChange);
   }
   applyMarketChange(cache, change, RESUBDELTA, win, ctx.cache);
 }

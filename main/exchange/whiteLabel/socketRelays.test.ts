@@ -48,14 +48,14 @@ describe('a white-label price frame', () => {
     expect(r.logs.some((l) => l.includes('atl entry skipped'))).toBe(true);
   });
 
-  it('empties in the window a cell whose price the frame no longer lists, and keeps it in the cache', () => {
+  it('empties in the window a cell whose price the frame no longer lists, and drops it from the cache', () => {
     const r = priceRig();
     r.apply({ rc: [{ id: 7, bdatl: [{ index: 0, odds: 2.1, amount: 5 }, { index: 1, odds: 2.02, amount: 6 }, { index: 2, odds: 2, amount: 8 }] }] });
     const pushes = r.apply({ rc: [{ id: 7, bdatl: [{ index: 0, odds: 2, amount: 9 }, { index: 1, odds: 2.02, amount: 6 }] }] });
     expect(pushes[0]).toBe(`${cell(I210, 'BACK')}=0`);
     expect(pushes.filter((p) => p === `${cell(I200, 'BACK')}=0` || p === `${cell(I202, 'BACK')}=0`)).toEqual([]);
     expect(pushes).toContain(`${cell(I200, 'BACK')}=9`);
-    expect(r.cache.rc['7']!.back[I210]?.size).toBe(5);
+    expect(r.cache.rc['7']!.back[I210]).toBeUndefined();
   });
 
   it('sizes and the market volume are as received, rounded halves up', () => {

@@ -7,6 +7,9 @@ import { reply } from '../../exchange/public/fakeExchange';
 import { TransportError } from '../../exchange/net/http';
 import { ENTRY, MARKET, pushesOf, useRigs, stateOf, type Answer, type Rig } from './fixture';
 import { bestOddsOf, isDue, weightOfMoney } from './trading';
+import { applyMarketChange, createPriceCacheContext } from '../../exchange/prices/applyMarketChange';
+import { createPriceCacheTables } from '../../exchange/prices/cache';
+import { applyWhiteLabelMarketChange, createWhiteLabelPriceContext, marketChangeOfFrame } from '../../exchange/whiteLabel/priceFrames';
 
 const rig = useRigs();
 
@@ -84,6 +87,49 @@ describe('cash-out and free bet', () => {
     expect(await r.hub.platform.request(win, `cashoutMultibet${MARKET}`, { marketId: MARKET, selectionId: 22, type: 'preview' }))
       .toEqual({ selectionId: 22, side: 'BACK', odd: 0, stake: 0, status: false });
     expect(pushesOf(win, `plPreview_${MARKET}`)).toEqual([{ selectionId: 11, side: 'LAY', odd: 2.5, stake: 12, previewEnabled: true }]);
+  });
+});
+
+describe('after the best price jumps', () => {
+  // Frame A has the side's best price at 1.94 and frame B at 1.81, 1.94 listed nowhere in B. A back
+  // of 5 at 1.93 closes by laying 5.33 at the best lay price, a lay of 5 at 1.93 by backing 5.33 at
+  // the best back price: the cache's `back` cells give the first, its `lay` cells the second.
+  const levels = (from: number) => [0, 1, 2].map((l) => Number((from + 0.01 * l).toFixed(2)));
+  const dearer = (from: number) => [0, 1, 2].map((l) => Number((from - 0.01 * l).toFixed(2)));
+  type Feed = 'stream' | 'white label';
+  const frame = (feed: Feed, lists: 'best display' | 'both' | 'full depth', side: 'lay' | 'back', best: number) => {
+    const prices = side === 'lay' ? levels(best) : dearer(best);
+    const full = prices.map((p) => [p, 20]);
+    const display = feed === 'stream' ? prices.map((p, l) => [l, p, 20]) : prices.map((odds, index) => ({ index, odds, amount: 20 }));
+    const [fullKey, bestKey] = side === 'lay' ? ['atl', 'bdatl'] : ['atb', 'bdatb'];
+    return { ...(lists !== 'best display' ? { [fullKey]: full } : {}), ...(lists !== 'full depth' ? { [bestKey]: display } : {}) };
+  };
+  const held = (side: 'B' | 'L') => ({ 11: { m1: { EC: { id: 'm1', side, status: 'EC', avp: 1.93, sm: 5 } } } });
+
+  it.each<[Feed, 'best display' | 'both' | 'full depth', 'lay' | 'back']>([
+    ['stream', 'best display', 'lay'],
+    ['stream', 'best display', 'back'],
+    ['white label', 'both', 'lay'],
+    ['white label', 'both', 'back'],
+    ['white label', 'full depth', 'lay'],
+    ['white label', 'full depth', 'back'],
+  ])('%s, %s lists: the best %s price and the cash-out are the last frame\'s', async (feed, lists, side) => {
+    const r = await rig();
+    const win = await r.open();
+    const cache = stateOf(win).marketCache as MarketCache;
+    stateOf(win).orderCache = { orc: held(side === 'lay' ? 'B' : 'L') };
+    const target = { push: () => {} };
+    const ctx = { emit: () => {}, log: () => {}, automaticCenter: () => false };
+    const streamCtx = createPriceCacheContext({ hub: { getRate: () => 1, getAutomaticCenterTheLadder: () => false }, tables: createPriceCacheTables(), ...ctx });
+    const wlCtx = createWhiteLabelPriceContext(ctx);
+    for (const best of [1.94, 1.81]) {
+      const change = { id: MARKET, rc: [{ id: 11, ...frame(feed, lists, side, best) }] };
+      if (feed === 'stream') applyMarketChange(cache, change, undefined, target, streamCtx);
+      else applyWhiteLabelMarketChange(cache, marketChangeOfFrame(change, () => {})!, target, wlCtx);
+    }
+    expect(bestOddsOf(cache.rc[11], 11, false)[side]).toBe(1.81);
+    await r.hub.platform.request(win, `cashout${MARKET}`, { marketId: MARKET, selectionId: 11, type: 'placeOrder' });
+    expect(win.pushes.filter(([c]) => c.startsWith('placeOrder_'))).toEqual([[`placeOrder_${MARKET}_11_1.81`, { side: side === 'lay' ? 'LAY' : 'BACK', odd: 1.81, stake: 5.33 }]]);
   });
 });
 
