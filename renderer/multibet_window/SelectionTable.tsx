@@ -58,8 +58,8 @@ export function SelectionTable(props: SelectionTableProps) {
           and the price cells the trader clicks next must not move under the pointer. The
           selection takes what is left. */}
       <colgroup>
-        <col className="w-6" /><col /><col className="w-16" /><col className="w-14" /><col className="w-16" />
-        <col className="w-16" /><col className="w-24" /><col className="w-16" />
+        <col className="w-6" /><col /><col className="w-14" /><col className="w-12" /><col className="w-14" />
+        <col className="w-14" /><col className="w-22" /><col className="w-16" />
       </colgroup>
       <thead>
         <tr className="text-[10px] text-gray-600 dark:text-gray-300">
@@ -77,8 +77,9 @@ export function SelectionTable(props: SelectionTableProps) {
                 <input type="checkbox" aria-label={`Marcar ${r.selectionName}`} checked={r.isChecked} disabled={!open} onChange={() => { if (open) onToggle(r.selectionId); }} />
               </td>
               <td className="px-1 py-0.5">
-                <div className="truncate font-medium text-gray-900 dark:text-gray-100">{r.selectionName}</div>
-                <div className="truncate text-[10px]" data-testid="profit">
+                <div className="truncate font-medium text-gray-900 dark:text-gray-100" title={r.selectionName}>{r.selectionName}</div>
+                <div className="truncate text-[10px]" data-testid="profit"
+                  title={anyTicked ? `${moneyText(money, shown(pl))} > ${moneyText(money, shown(projected)) || '--'}` : undefined}>
                   <span className={tone(pl)}>{moneyText(money, shown(pl))}</span>
                   {anyTicked && (
                     <>
