@@ -36,6 +36,34 @@ export interface LadderPage {
    * for a selector drawn later.
    */
   priceSource: ExternalStore<string>;
+  /** What became of the orders the hub had a ladder row place (closing orders of the buttons and shortcuts). */
+  hubOrders: HubOrders;
+}
+
+/** The outcomes of hub-pushed orders, by selection: the row reports, whoever asked for the order waits. */
+export interface HubOrders {
+  report(selectionId: number, placed: boolean): void;
+  /** The outcome of the selection's next hub-pushed order; `drop` when none will come. */
+  next(selectionId: number): { placed: Promise<boolean>; drop(): void };
+}
+
+export function createHubOrders(): HubOrders {
+  const waiting = new Map<number, Set<(placed: boolean) => void>>();
+  return {
+    report(selectionId, placed) {
+      const list = waiting.get(selectionId);
+      waiting.delete(selectionId);
+      for (const done of list ?? []) done(placed);
+    },
+    next(selectionId) {
+      let done: (placed: boolean) => void = () => {};
+      const placed = new Promise<boolean>((resolve) => { done = resolve; });
+      const list = waiting.get(selectionId) ?? new Set();
+      list.add(done);
+      waiting.set(selectionId, list);
+      return { placed, drop: () => { list.delete(done); } };
+    },
+  };
 }
 
 export function createLadderPage(main: MainBridge, dispatcher: Dispatcher, market: MarketStore): LadderPage {
@@ -62,7 +90,7 @@ export function createLadderPage(main: MainBridge, dispatcher: Dispatcher, marke
   dispatcher.on(PUSH.windowApiOdds, (source) => {
     if (source === 'WHITELABEL' || source === 'MIRROR_BETFAIR') priceSource.set(source);
   });
-  return { main, dispatcher, env, mirrored, priceSource };
+  return { main, dispatcher, env, mirrored, priceSource, hubOrders: createHubOrders() };
 }
 
 export const LadderPageContext = createContext<LadderPage | null>(null);

@@ -12,7 +12,7 @@ import { betIdsAt, draggedAt, type LadderModel } from './model';
 import type { ColumnId } from './paint';
 import { cancelledFromCache, DRAG_TYPE, moveBets, readDropped, type MoveDeps } from '../bets/moveBets';
 import { useLadderPage, type LadderPage } from '../pageContext';
-import { cancelBets, placeLadderOrder } from '../../shared/market/placement';
+import { cancelBets, NOT_OPEN_NOTICE, placeLadderOrder } from '../../shared/market/placement';
 import { orderSize, round2 } from '../../shared/market/stakeMath';
 import { useStakeStore, type StakeStore } from '../stake/store';
 
@@ -169,7 +169,10 @@ function makeActions(d: Deps): LadderActions {
     },
     placeFromHub(index, message) {
       console.log('placeOrder', message);
-      void place(d, message.side, index, message.odd, message.stake);
+      // The trader asked for this order (a button or a shortcut): a market that stopped being
+      // open since is said, where a click on a cell is refused in silence.
+      if (page.env.marketStatus() !== 'OPEN') page.env.toast({ type: 'warning', message: NOT_OPEN_NOTICE });
+      void place(d, message.side, index, message.odd, message.stake).then((placed) => page.hubOrders.report(model.selectionId, placed));
     },
   };
 }

@@ -1,6 +1,6 @@
 // The "Cashout" and "Freebet" buttons of a column: a hover previews the closing order in every
-// column, a click asks the hub to have the ladder row place it, and the trader is told when no
-// order could go out. Then the jockey and trainer of a horse-racing selection.
+// column, a click asks the hub to have the ladder row place it, and the trader is told what
+// became of it once the row has placed it or refused it. Then the jockey and trainer of a horse-racing selection.
 
 import { useEffect, useRef, useState } from 'react';
 import { useToast } from '../../shared/ToastStore';
@@ -9,13 +9,13 @@ import type { LayoutProps } from '../layout/props';
 import { selectionsOf, type ColumnDescriptor } from '../../shared/market/descriptor';
 import { useMarketStore } from '../../shared/market/marketStore';
 import { useLadderPage } from '../pageContext';
-import { INACTIVE_NOTICE } from '../../shared/market/placement';
+import { INACTIVE_NOTICE, NOT_OPEN_NOTICE } from '../../shared/market/placement';
 import { horseLine } from './ladderPL';
 
 export const LOCK_MS = 5000;
 export const NOTHING_TO_CLOSE = 'Nenhuma posição para fechar nesta seleção.';
-export const NOT_OPEN = 'Mercado suspenso ou fechado: nenhuma ordem enviada.';
-export const SENT: Record<Kind, string> = { cashout: 'Cashout enviado: a ordem de fechamento foi para a ladder.', freebet: 'Freebet enviado: a ordem foi para a ladder.' };
+export const NOT_OPEN = NOT_OPEN_NOTICE;
+export const SENT: Record<Kind, string> = { cashout: 'Cashout enviado: a ordem de fechamento foi colocada.', freebet: 'Freebet enviado: a ordem foi colocada.' };
 
 type Kind = 'cashout' | 'freebet';
 
@@ -50,9 +50,15 @@ function CloseButton({ kind, label, info }: { kind: Kind; label: string; info: C
     // The row would refuse these silently; the trader is told instead, and nothing is asked.
     if (market.get().marketStatus !== 'OPEN') return add({ type: 'warning', message: NOT_OPEN });
     if (page.env.isInactive()) return add({ type: 'warning', message: INACTIVE_NOTICE });
+    // The hub has the row place the order before it answers: wait for the row's word from now.
+    const outcome = page.hubOrders.next(selectionId);
     const answer = await ask('placeOrder');
-    if (answer === true) add({ type: 'success', message: SENT[kind] });
-    else add({ type: 'warning', message: NOTHING_TO_CLOSE });
+    if (answer !== true) {
+      outcome.drop();
+      return add({ type: 'warning', message: NOTHING_TO_CLOSE });
+    }
+    // A refusal was told where it happened (the row, the placement); only a placed order is told here.
+    if (await outcome.placed) add({ type: 'success', message: SENT[kind] });
   };
 
   const dim = unavailable || locked;

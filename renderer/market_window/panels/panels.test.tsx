@@ -7,7 +7,7 @@ import type { FakeBridge } from '../../shared/testing/fakeBridge';
 import { endLadderPage, startLadderPage } from '../testing/ladderPage';
 import { LadderWindowRoot } from '../App';
 import { LadderWindowStores } from '../LadderWindowStores';
-import { LOCK_MS, NOT_OPEN, NOTHING_TO_CLOSE } from './LadderButtons';
+import { LOCK_MS, NOT_OPEN, NOTHING_TO_CLOSE, SENT } from './LadderButtons';
 
 const M = '1.700';
 const runners = (n: number) => Array.from({ length: n }, (_, i) => ({ selectionId: 21 + i, runnerName: `R${i}` }));
@@ -71,6 +71,33 @@ describe('cash-out and free-bet buttons', () => {
     await act(async () => { vi.advanceTimersByTime(LOCK_MS); });
     await act(async () => { fireEvent.click(button); });
     expect(bridge.callsOf('cashout').filter((c) => c[2] === 'placeOrder')).toHaveLength(2);
+  });
+
+  it.each([
+    ['placed: told once the exchange has taken it, not before', 'OPEN', [SENT.cashout], 1],
+    ['the market stopped being open before the row placed it: the refusal is told', 'SUSPENDED', [NOT_OPEN], 0],
+  ])('tells what became of the closing order the hub had the row place: %s', async (_name, statusMeanwhile, notices, sent) => {
+    localStorage.setItem('@ZevuvaVivadoro:exchange', 'BETFAIR');
+    let answer: (report: unknown) => void = () => {};
+    bridge.replies.placeOrders = () => new Promise((resolve) => { answer = resolve; });
+    // The hub has the row of the best price place the order, then answers.
+    bridge.replies.cashout = (_m: string, s: number, type: string) => {
+      if (type !== 'placeOrder') return true;
+      if (statusMeanwhile !== 'OPEN') bridge.push('cache_market', { marketStatus: statusMeanwhile, marketBetDelay: 0, marketInplay: false, runners: [21, 22, 23] });
+      bridge.push(PUSH.placeOrder(M, s, 3), { side: 'LAY', odd: 3, stake: 5 });
+      return true;
+    };
+    await open(3);
+    const shown = () => [SENT.cashout, NOT_OPEN, NOTHING_TO_CLOSE].filter((text) => screen.queryByText(text));
+    await act(async () => { fireEvent.click(screen.getByTestId('cashout-21')); });
+    await frame();
+    expect(bridge.callsOf('placeOrders')).toHaveLength(sent);
+    if (sent > 0) {
+      expect(shown()).toEqual([]);
+      await act(async () => { answer({ status: 'SUCCESS' }); });
+      await frame();
+    }
+    expect(shown()).toEqual(notices);
   });
 
   it('asks nothing of a suspended market and says why', async () => {

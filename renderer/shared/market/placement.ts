@@ -8,6 +8,8 @@ import type { NewNotice } from '../ToastStore';
 
 export const INACTIVE_NOTICE = 'Você foi desconectado por inatividade. Vá para a tela principal para reconectar.';
 export const MINIMUM_NOTICE = 'Aposta mínima é de 1,00';
+/** An order the trader asked for by a button or a shortcut, refused because the market is not open. */
+export const NOT_OPEN_NOTICE = 'Mercado suspenso ou fechado: nenhuma ordem enviada.';
 /** The hub could not learn whether the exchange placed the bet: it may be live. */
 export const RESULT_UNKNOWN_NOTICE = 'Resultado incerto: confira suas apostas.';
 /** The answer was lost, but the exchange lists the bet: it is live. */
