@@ -7,32 +7,40 @@
 //   simulator stamps every market change message as it writes it to the stream socket (a side
 //   table keyed by the message's clock, holding the cells it set, each to a size of its own);
 //   the page notes when a changed cell's text is on screen: after the frame that painted it.
-//   Both on one clock, performance.timeOrigin + performance.now().
-// - Full image: the longest animation frame while a fresh image of 6,000 cells of a 10-runner
-//   market arrives; 5 rounds, the worst reported.
+//   Both on one clock, performance.timeOrigin + performance.now(). In 3 rounds, each beside a
+//   round of the platform's floor at the same rate (bench/floor.ts), in turn; the ratios of the
+//   program's p50 and p99 to the floor's are printed beside them.
+// - Full image: a fresh image of 6,000 cells of a 10-runner market: the frames from the one it
+//   arrived in (as the simulator wrote it) to the first one drawn with every row in view
+//   showing it, and the longest frame meanwhile; 5 rounds, the worst reported.
 // - Click to wire: from a click on a back cell to the order reaching the simulator's engine.
 // - Ten windows: 10 ladder windows of 10 runners, 500 cell changes per second each, for 30 s:
 //   the memory of the hub and every browser process (proportional set size), the hub's CPU
 //   share of one core, and the longest frame in any window; each kind of process's memory is
-//   printed as progress lines, at rest and at the peak. LADDER_BENCH_ONLY=ten runs this part
-//   alone (the ten windows opened at once, without the other parts' load before);
-//   LADDER_BENCH_ONLY=wire and =image run the wire to pixel or the full image part alone, in
-//   the 5 windows.
+//   printed as progress lines, at rest and at the peak. Then ten bare pages of the floor at
+//   the same rate for as long, their browser and feeder summed the same way, and the ratio.
+//   LADDER_BENCH_ONLY=ten runs this part alone (the ten windows opened at once, without the
+//   other parts' load before); LADDER_BENCH_ONLY=wire and =image run the wire to pixel or the
+//   full image part alone, in the 5 windows.
 
 import { readdirSync, readFileSync } from 'node:fs';
-import { ladderIndexOf } from '../common/priceLadder';
+import { ladderIndexOf, priceLadder } from '../common/priceLadder';
 import { wholeUnits } from '../main/exchange/prices/cache';
 import { marketStateOf } from '../main/hub/market/windowState';
 import type { PlatformWindow } from '../main/platform/types';
 import { SIM_ACCOUNTS } from '../sim/index';
 import { pageOf, until } from '../test/e2e/hubKit';
 import { startBenchHub, type BenchHub } from './benchHub';
-import type { SimMarket } from './simProcess';
+import { startFloor, type Floor } from './floor';
+import { imageInView, type ImageRound } from './frames';
+import { imageSize, type SimMarket } from './simProcess';
 
 const WINDOWS = 5;
 const RUNNERS = 10;
 const RATE = 1000;
 const SECONDS = 5;
+/** Wire to pixel rounds of the program, each beside one of the floor's, in turn. */
+const WIRE_ROUNDS = 3;
 const IMAGE_ROUNDS = 5;
 const CLICKS = 20;
 const MANY_WINDOWS = 10;
@@ -117,7 +125,7 @@ const RECORD_WIRE_TO_PIXEL = `(() => {
     for (const entry of drawn) { entry.push(t); seen.push(entry); }
     drawn = [];
   };
-  new MutationObserver((records) => {
+  const observer = new MutationObserver((records) => {
     const before = drawn.length;
     for (const r of records) {
       const cell = (r.target.nodeType === 1 ? r.target : r.target.parentNode)?.closest?.('[data-c]');
@@ -129,7 +137,10 @@ const RECORD_WIRE_TO_PIXEL = `(() => {
       if (onScreen.has(selection + ':' + cell.dataset.i)) drawn.push([Number(selection), Number(cell.dataset.i), size]);
     }
     if (before === 0 && drawn.length > 0) after.port2.postMessage(0);
-  }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  window.__wire?.disconnect();
+  window.__wire = observer;
   window.__seen = seen;
   return onScreen.size;
 })()`;
@@ -143,10 +154,10 @@ const RECORD_FRAMES = `(() => {
 })()`;
 const STOP_FRAMES = '(() => { window.__run = false; return window.__frames.slice(1); })()';
 
-async function wireToPixel(hub: BenchHub, opened: Opened[], progress: (line: string) => void): Promise<number[]> {
+/** One round of the program's wire to pixel: every cell seen painted on screen, from its write to the stream socket. */
+async function wireRound(hub: BenchHub, opened: Opened[], progress: (line: string) => void): Promise<number[]> {
   let rows = 0;
   for (const { win } of opened) rows += await pageOf(win).evaluate(RECORD_WIRE_TO_PIXEL) as number;
-  progress(`wire to pixel: ${rows} rows on screen in ${opened.length} windows`);
   await hub.sim.written();
   await hub.sim.cells(opened.map((o) => o.market.marketId), RATE);
   await sleep(SECONDS * 1000);
@@ -169,22 +180,98 @@ async function wireToPixel(hub: BenchHub, opened: Opened[], progress: (line: str
       if (wrote !== undefined) latencies.push(at - wrote);
     }
   }
-  progress(`wire to pixel: ${changed} cells changed, ${latencies.length} seen painted on screen; p50 ${percentile(latencies, 50).toFixed(1)} ms, p90 ${percentile(latencies, 90).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms, max ${Math.max(...latencies).toFixed(1)} ms`);
+  progress(`  program: ${rows} rows on screen in ${opened.length} windows, ${changed} cells changed, ${latencies.length} seen painted on screen; ${spread(latencies)}`);
   return latencies;
 }
 
-async function longestFrameFullImage(hub: BenchHub, { win, market }: Opened, progress: (line: string) => void): Promise<number> {
+const spread = (values: number[]) =>
+  `p50 ${percentile(values, 50).toFixed(1)} ms, p90 ${percentile(values, 90).toFixed(1)} ms, p99 ${percentile(values, 99).toFixed(1)} ms, max ${Math.max(...values).toFixed(1)} ms`;
+
+/**
+ * Wire to pixel of the program and of the floor in alternating rounds at the same rate (the
+ * floor's pages in windows of the program's size): a change in the machine's load falls on both.
+ */
+async function wireToPixel(hub: BenchHub, floor: Floor, opened: Opened[], progress: (line: string) => void): Promise<{ program: number[]; floor: number[] }> {
+  const bounds = await opened[0]!.win.getBounds();
+  const bare = await floor.open(opened.length, { width: bounds.width, height: bounds.height });
+  const program: number[] = [];
+  const floorLatencies: number[] = [];
+  for (let round = 1; round <= WIRE_ROUNDS; round++) {
+    progress(`wire to pixel, round ${round} (load ${loadAverage()}):`);
+    const floorRound = async () => {
+      const latencies = await floor.round(bare, RATE, SECONDS);
+      progress(`  floor: ${bare.length} bare pages, ${latencies.length} cells drawn; ${spread(latencies)}`);
+      floorLatencies.push(...latencies);
+    };
+    if (round % 2 === 1) await floorRound();
+    program.push(...await wireRound(hub, opened, progress));
+    if (round % 2 === 0) await floorRound();
+  }
+  progress(`wire to pixel: program ${spread(program)}; floor ${spread(floorLatencies)}`);
+  return { program, floor: floorLatencies };
+}
+
+const loadAverage = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
+
+/**
+ * Notes every animation frame of the page, in `window.__image` as [frame start, whether every
+ * row in view showed the image once the frame was drawn]: a row shows it when its back or lay
+ * cell holds the whole size `expected[selection][row]` (the image fills one side of every price).
+ * Only rows wholly on screen at the start count, as in the wire to pixel part.
+ */
+const RECORD_IMAGE = `((expected) => {
+  const rows = [];
+  for (const body of document.querySelectorAll('[data-testid="ladder-body"]')) {
+    const box = body.getBoundingClientRect();
+    const want = expected[body.parentElement.dataset.testid.slice('ladder-'.length)];
+    if (!want) continue;
+    const seen = new Set();
+    for (const row of body.querySelectorAll('[data-row]')) {
+      const r = row.getBoundingClientRect();
+      if (r.bottom > box.top && r.top < box.bottom && r.top >= 0 && r.bottom <= innerHeight) seen.add(Number(row.dataset.row));
+    }
+    rows.push({ body, want, seen });
+  }
+  const shown = () => rows.every(({ body, want, seen }) => {
+    let found = 0;
+    for (const row of body.querySelectorAll('[data-row]')) {
+      const index = Number(row.dataset.row);
+      if (!seen.has(index)) continue;
+      found += 1;
+      const cells = row.querySelectorAll('[data-c="back"], [data-c="lay"]');
+      if (![...cells].some((cell) => Number(cell.textContent.replaceAll('.', '')) === want[index])) return false;
+    }
+    return found === seen.size;
+  });
+  const frames = [];
+  window.__image = { frames, run: true };
+  const after = new MessageChannel();
+  after.port1.onmessage = () => { frames[frames.length - 1][1] = shown(); };
+  const loop = (t) => {
+    frames.push([performance.timeOrigin + t, false]);
+    after.port2.postMessage(0);
+    if (window.__image.run) requestAnimationFrame(loop);
+  };
+  requestAnimationFrame(loop);
+  return rows.reduce((sum, r) => sum + r.seen.size, 0);
+})`;
+
+async function fullImage(hub: BenchHub, { win, market }: Opened, progress: (line: string) => void): Promise<ImageRound> {
   const page = pageOf(win);
-  let worst = 0;
+  const rate = hub.program.state.getRate();
+  const worst: ImageRound = { frames: 0, longest: 0 };
   for (let round = 1; round <= IMAGE_ROUNDS; round++) {
-    await page.evaluate(RECORD_FRAMES);
+    const expected = Object.fromEntries(market.selectionIds.map((selection, r) => [selection, priceLadder.map((_, k) => wholeUnits(imageSize(round, r, k), rate))]));
+    const rows = await page.evaluate(`${RECORD_IMAGE}(${JSON.stringify(expected)})`) as number;
     await sleep(200);
-    const cells = await hub.sim.image(market.marketId, round);
+    const { cells, at } = await hub.sim.image(market.marketId, round);
     await sleep(1500);
-    const frames = await page.evaluate(STOP_FRAMES) as number[];
-    const longest = Math.max(...frames);
-    worst = Math.max(worst, longest);
-    progress(`full image ${round}: ${cells} cells, longest frame ${longest.toFixed(1)} ms, median ${percentile(frames, 50).toFixed(1)} ms`);
+    const frames = await page.evaluate('(() => { window.__image.run = false; return window.__image.frames; })()') as Array<[number, boolean]>;
+    const seen = imageInView(frames, at);
+    if (!seen) throw new Error(`full image ${round}: the ${rows} rows in view did not all show it within 1.5 s`);
+    worst.frames = Math.max(worst.frames, seen.frames);
+    worst.longest = Math.max(worst.longest, seen.longest);
+    progress(`full image ${round}: ${cells} cells, ${rows} rows in view, all shown in ${seen.frames} frames, the longest ${seen.longest.toFixed(1)} ms`);
   }
   return worst;
 }
@@ -215,8 +302,8 @@ async function clickToWire(hub: BenchHub, { win, market }: Opened): Promise<numb
   return delays;
 }
 
-/** Processes whose parent chain leads to `root`, `root` itself included, leaving out `skip`'s. */
-function processTree(root: number, skip: number): number[] {
+/** Processes whose parent chain leads to `root`, `root` itself included, leaving out those of `skip`. */
+function processTree(root: number, skip: number[] = []): number[] {
   const parents = new Map<number, number>();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
@@ -230,7 +317,7 @@ function processTree(root: number, skip: number): number[] {
   }
   const inTree = (pid: number): boolean => {
     for (let p: number | undefined = pid; p !== undefined && p > 1; p = parents.get(p)) {
-      if (p === skip) return false;
+      if (skip.includes(p)) return false;
       if (p === root) return true;
     }
     return false;
@@ -323,29 +410,42 @@ function cpuLine(before: ProcessMemory[], after: ProcessMemory[], seconds: numbe
   return shares.map(([kind, ticks]) => `${kind} ${(ticks / seconds).toFixed(0)}`).join(', ');
 }
 
-async function tenWindows(hub: BenchHub, opened: Opened[], spare: SimMarket[], progress: (line: string) => void) {
-  const all = [...opened, ...await openWindows(hub, spare.slice(0, MANY_WINDOWS - opened.length), progress)];
-  for (const { win } of all) await pageOf(win).evaluate(RECORD_FRAMES);
-  await hub.sim.cells(all.map((o) => o.market.marketId), MANY_RATE);
-  const cpuBefore = process.cpuUsage();
-  const started = performance.now();
+interface TenWindows {
+  memory: number;
+  cpuPercent: number;
+  longest: number;
+}
+
+/** The peak memory of the processes `tree` names, sampled every 5 s of the load. */
+async function peakMemory(tree: () => number[], hub: number): Promise<{ memory: number; peak: ProcessMemory[] }> {
   let memory = 0;
   let peak: ProcessMemory[] = [];
-  const atRest = memoryOf(processTree(process.pid, hub.sim.pid), process.pid);
-  progress(`ten windows at rest: ${totalMB(atRest).toFixed(0)} MB in ${atRest.length} processes`);
-  for (const line of breakdown(atRest)) progress(line);
   for (let s = 0; s < MANY_SECONDS; s += 5) {
     await sleep(5000);
-    const sample = memoryOf(processTree(process.pid, hub.sim.pid), process.pid);
+    const sample = memoryOf(tree(), hub);
     if (totalMB(sample) > memory) {
       memory = totalMB(sample);
       peak = sample;
     }
   }
+  return { memory, peak };
+}
+
+async function tenWindows(hub: BenchHub, floor: Floor, opened: Opened[], spare: SimMarket[], progress: (line: string) => void): Promise<TenWindows> {
+  const all = [...opened, ...await openWindows(hub, spare.slice(0, MANY_WINDOWS - opened.length), progress)];
+  const programTree = () => processTree(process.pid, [hub.sim.pid, ...floor.roots()]);
+  for (const { win } of all) await pageOf(win).evaluate(RECORD_FRAMES);
+  await hub.sim.cells(all.map((o) => o.market.marketId), MANY_RATE);
+  const cpuBefore = process.cpuUsage();
+  const started = performance.now();
+  const atRest = memoryOf(programTree(), process.pid);
+  progress(`ten windows at rest: ${totalMB(atRest).toFixed(0)} MB in ${atRest.length} processes (load ${loadAverage()})`);
+  for (const line of breakdown(atRest)) progress(line);
+  const { memory, peak } = await peakMemory(programTree, process.pid);
   const heap = process.memoryUsage();
   const cpu = process.cpuUsage(cpuBefore);
   const elapsed = performance.now() - started;
-  progress(`ten windows CPU under load, % of a core: ${cpuLine(atRest, memoryOf(processTree(process.pid, hub.sim.pid), process.pid), elapsed / 1000)}`);
+  progress(`ten windows CPU under load, % of a core: ${cpuLine(atRest, memoryOf(programTree(), process.pid), elapsed / 1000)}`);
   await hub.sim.cells([], 0);
   const frames: number[] = [];
   for (const { win } of all) frames.push(...await pageOf(win).evaluate(STOP_FRAMES) as number[]);
@@ -353,7 +453,7 @@ async function tenWindows(hub: BenchHub, opened: Opened[], spare: SimMarket[], p
   progress(`ten windows frames: ${frames.length}, p50 ${percentile(frames, 50).toFixed(1)} ms, p99 ${percentile(frames, 99).toFixed(1)} ms, ${frames.filter((f) => f > 33.4).length} over 33 ms`);
   await hub.sim.written();
   const cpuPercent = ((cpu.user + cpu.system) / 1000 / elapsed) * 100;
-  progress(`ten windows: ${all.length} windows, ${peak.length} processes, ${memory.toFixed(0)} MB, hub CPU ${cpuPercent.toFixed(1)} % of a core, longest frame ${longest.toFixed(1)} ms`);
+  progress(`ten windows: ${all.length} windows, ${peak.length} processes, ${memory.toFixed(0)} MB, hub CPU ${cpuPercent.toFixed(1)} % of a core, longest frame ${longest.toFixed(1)} ms (load ${loadAverage()})`);
   for (const line of breakdown(peak)) progress(line);
   const mb = (bytes: number) => (bytes / 1048576).toFixed(0);
   progress(`  hub after the load: resident ${mb(heap.rss)} MB, script heap ${mb(heap.heapUsed)} MB used of ${mb(heap.heapTotal)}, outside it ${mb(heap.external)} MB (buffers ${mb(heap.arrayBuffers)})`);
@@ -362,37 +462,74 @@ async function tenWindows(hub: BenchHub, opened: Opened[], spare: SimMarket[], p
   return { memory, cpuPercent, longest };
 }
 
+/**
+ * The floor of the ten windows: ten bare pages (those of the wire to pixel part and more) at the
+ * same rate for as long, the feeder and the browser summed as the program's hub and browser are.
+ */
+async function tenFloorPages(floor: Floor, size: { width: number; height: number }, progress: (line: string) => void): Promise<number> {
+  const pages = [...floor.opened(), ...await floor.open(MANY_WINDOWS - floor.opened().length, size)];
+  const floorTree = () => floor.roots().flatMap((root) => processTree(root));
+  await floor.flow(pages, MANY_RATE);
+  const { memory, peak } = await peakMemory(floorTree, -1);
+  await floor.flow(pages, 0);
+  progress(`floor of ten windows: ${pages.length} bare pages, ${peak.length} processes, ${memory.toFixed(0)} MB (load ${loadAverage()})`);
+  for (const line of breakdown(peak)) progress(line);
+  return memory;
+}
+
+const ratio = (program: number, floor: number) => Math.round((program / floor) * 100) / 100;
+
+function wireFigures({ program, floor }: { program: number[]; floor: number[] }): Record<string, number> {
+  const [p50, p99, floor50, floor99] = [percentile(program, 50), percentile(program, 99), percentile(floor, 50), percentile(floor, 99)];
+  return {
+    wireToPixelP50Ms: round1(p50),
+    wireToPixelP99Ms: round1(p99),
+    floorWireToPixelP50Ms: round1(floor50),
+    floorWireToPixelP99Ms: round1(floor99),
+    wireToPixelP50Ratio: ratio(p50, floor50),
+    wireToPixelP99Ratio: ratio(p99, floor99),
+  };
+}
+
+const imageFigures = (image: ImageRound) => ({ fullImageFrames: image.frames, fullImageLongestFrameMs: round1(image.longest) });
+
+async function tenFigures(hub: BenchHub, floor: Floor, opened: Opened[], spare: SimMarket[], progress: (line: string) => void): Promise<Record<string, number>> {
+  const many = await tenWindows(hub, floor, opened, spare, progress);
+  const bounds = await hub.program.platform.windows().at(-1)!.getBounds();
+  const floorMemory = await tenFloorPages(floor, { width: bounds.width, height: bounds.height }, progress);
+  return {
+    tenWindowsMemoryMB: Math.round(many.memory),
+    floorTenWindowsMemoryMB: Math.round(floorMemory),
+    tenWindowsMemoryRatio: ratio(many.memory, floorMemory),
+    tenWindowsHubCpuPercent: round1(many.cpuPercent),
+    tenWindowsLongestFrameMs: round1(many.longest),
+  };
+}
+
 export async function run(progress: (line: string) => void): Promise<Record<string, number>> {
   const hub = await startBenchHub();
+  let floor: Floor | null = null;
   try {
     const markets = hub.sim.markets.filter((m) => m.selectionIds.length === RUNNERS);
     if (markets.length < MANY_WINDOWS) throw new Error(`the simulator has ${markets.length} open markets of ${RUNNERS} runners, ${MANY_WINDOWS} needed`);
     await signIn(hub);
-    if (process.env.LADDER_BENCH_ONLY === 'ten') {
-      const many = await tenWindows(hub, [], markets, progress);
-      return { tenWindowsMemoryMB: Math.round(many.memory), tenWindowsHubCpuPercent: round1(many.cpuPercent), tenWindowsLongestFrameMs: round1(many.longest) };
-    }
+    floor = await startFloor(hub.config);
+    if (process.env.LADDER_BENCH_ONLY === 'ten') return await tenFigures(hub, floor, [], markets, progress);
     const opened = await openWindows(hub, markets.slice(0, WINDOWS), progress);
-    if (process.env.LADDER_BENCH_ONLY === 'wire') {
-      const alone = await wireToPixel(hub, opened, progress);
-      return { wireToPixelP50Ms: round1(percentile(alone, 50)), wireToPixelP99Ms: round1(percentile(alone, 99)) };
-    }
-    if (process.env.LADDER_BENCH_ONLY === 'image') return { longestFrameMsFullImage: round1(await longestFrameFullImage(hub, opened[0]!, progress)) };
-    const latencies = await wireToPixel(hub, opened, progress);
-    const longestFrame = await longestFrameFullImage(hub, opened[0]!, progress);
+    if (process.env.LADDER_BENCH_ONLY === 'wire') return wireFigures(await wireToPixel(hub, floor, opened, progress));
+    if (process.env.LADDER_BENCH_ONLY === 'image') return imageFigures(await fullImage(hub, opened[0]!, progress));
+    const wire = await wireToPixel(hub, floor, opened, progress);
+    const image = await fullImage(hub, opened[0]!, progress);
     const clicks = await clickToWire(hub, opened[0]!);
     progress(`click to wire: ${clicks.length} orders, p50 ${percentile(clicks, 50).toFixed(1)} ms`);
-    const many = await tenWindows(hub, opened, markets.slice(WINDOWS), progress);
     return {
-      wireToPixelP50Ms: round1(percentile(latencies, 50)),
-      wireToPixelP99Ms: round1(percentile(latencies, 99)),
-      longestFrameMsFullImage: round1(longestFrame),
+      ...wireFigures(wire),
+      ...imageFigures(image),
       clickToWireP50Ms: round1(percentile(clicks, 50)),
-      tenWindowsMemoryMB: Math.round(many.memory),
-      tenWindowsHubCpuPercent: round1(many.cpuPercent),
-      tenWindowsLongestFrameMs: round1(many.longest),
+      ...await tenFigures(hub, floor, opened, markets.slice(WINDOWS), progress),
     };
   } finally {
+    await floor?.stop();
     await hub.stop();
   }
 }

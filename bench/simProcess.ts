@@ -40,6 +40,9 @@ type RequestBody = Request extends infer R ? (R extends { id: number } ? Omit<R,
 type Reply = { id: number; result: unknown } | { ready: { state: SimState; markets: SimMarket[] } } | { order: number };
 
 const now = (): number => performance.timeOrigin + performance.now();
+
+/** The size a full image of round `round` sets at ladder index `index` of the market's runner number `runner`. */
+export const imageSize = (round: number, runner: number, index: number): number => Math.round((5 + round * 3 + runner + index * 0.37) * 100) / 100;
 const TICK_MS = 10;
 const RACES = 10;
 /** Prices set per runner: five to back at and below the best, five to lay above it. */
@@ -75,7 +78,9 @@ async function child(stateDir: string): Promise<void> {
 
   let written: WrittenChange[] = [];
   let unstamped: WrittenChange[] = [];
+  let lastWrite = 0;
   sim.stream.watchMarketWrites((_clk, at) => {
+    lastWrite = at;
     for (const change of unstamped) written.push({ ...change, at });
     unstamped = [];
   });
@@ -113,13 +118,13 @@ async function child(stateDir: string): Promise<void> {
     }, TICK_MS);
   }
 
-  /** Every price of every runner filled with new sizes, then the market re-imaged: answers the cells. */
-  function fullImage(marketId: string, round: number): number {
+  /** Every price of every runner filled with new sizes, then the market re-imaged: answers the cells and when the image was written. */
+  function fullImage(marketId: string, round: number): { cells: number; at: number } {
     const market = engine().market(marketId);
-    if (!market) return 0;
+    if (!market) return { cells: 0, at: 0 };
     let cells = 0;
     for (const [r, runner] of market.runners.entries()) {
-      const size = (k: number) => Math.round((5 + round * 3 + r + k * 0.37) * 100) / 100;
+      const size = (k: number) => imageSize(round, r, k);
       const toBack: Array<[number, number]> = [];
       const toLay: Array<[number, number]> = [];
       priceLadder.forEach((price, k) => (price <= runner.price ? toBack : toLay).push([price, size(k)]));
@@ -127,8 +132,9 @@ async function child(stateDir: string): Promise<void> {
       engine().setLevels(marketId, runner.selectionId, { toBack, toLay, traded });
       cells += toBack.length + toLay.length + traded.length;
     }
+    lastWrite = 0;
     sim.stream.sendImages([marketId]);
-    return cells;
+    return { cells, at: lastWrite };
   }
 
   process.on('message', (message: Request) => {
@@ -168,8 +174,11 @@ export interface SimProcess {
   cells(marketIds: string[], perSecond: number): Promise<void>;
   /** The market change messages written since the last call. */
   written(): Promise<WrittenChange[]>;
-  /** Sends a full image of the market, every price filled: the number of cells in it. */
-  image(marketId: string, round: number): Promise<number>;
+  /**
+   * Sends a full image of the market, every price filled (sizes by `imageSize`, runners in the
+   * order of `selectionIds`): the number of cells in it and when it was written to the socket.
+   */
+  image(marketId: string, round: number): Promise<{ cells: number; at: number }>;
   /** When each order reached the engine, as it happens. */
   onOrder(listener: (at: number) => void): void;
   stop(): Promise<void>;

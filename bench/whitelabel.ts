@@ -3,8 +3,12 @@
 // are relayed to the hub and applied to the price caches of 5 ladder windows, whose cells are
 // pushed to those pages.
 // - Absorbed: frames per second the hub applies when the site sends a burst at once.
-// - Frame to pixel: at 200 frames per second, from the site's send to the cell's text changing
-//   on screen; each frame carries its send time as the size of one best-display entry.
+// - Frame to pixel: 1,000 cell changes per second in each window, the ladder bench's rate (a
+//   frame of the ten best prices to lay of the window's runner every 10 ms, each entry's size
+//   its send time in whole ms on the clock the pages use, performance.timeOrigin +
+//   performance.now()), from the site's send to the cell's new text on screen, noted as the
+//   ladder bench notes it: once the frame that wrote the text has been drawn (a message posted
+//   from the frame's mutations runs after its rendering).
 
 import { priceLadder } from '../common/priceLadder';
 import { marketStateOf } from '../main/hub/market/windowState';
@@ -14,8 +18,13 @@ import { openLadderWindow, pageOf, startHubRun, submitSignIn, until, type HubRun
 
 const WINDOWS = 5;
 const BURST = 3000;
-const RATE = 200;
+/** Cell changes per second in each window. */
+const RATE = 1000;
+/** Best-display entries in a frame: the top rows of the ladder. */
+const CELLS = 10;
+const TICK_MS = 10;
 const SECONDS = 5;
+/** Top rows the burst moves the best price over. */
 const ROWS = 12;
 
 const percentile = (values: number[], p: number): number => {
@@ -67,10 +76,10 @@ async function openWindows(run: HubRun, progress: (line: string) => void): Promi
   return opened;
 }
 
-/** One frame of a market: the runner's best price to lay at a top row, its size the send time. */
-const timedFrame = (o: Opened, n: number, at: number) => ({
+/** One frame of a market: the runner's best prices to lay at the top rows, their sizes the send time. */
+const timedFrame = (o: Opened, at: number) => ({
   id: o.marketId,
-  rc: [{ id: o.selectionId, bdatl: [{ index: 0, odds: priceLadder[n % ROWS]!, amount: at }], bdatb: [] }],
+  rc: [{ id: o.selectionId, bdatl: priceLadder.slice(0, CELLS).map((odds, index) => ({ index, odds, amount: at })), bdatb: [] }],
 });
 
 async function absorbed(run: HubRun, opened: Opened[], progress: (line: string) => void): Promise<number> {
@@ -94,29 +103,37 @@ async function frameToPixel(run: HubRun, opened: Opened[], progress: (line: stri
     // A string, so the bundler's helpers stay out of the page.
     await pageOf(win).evaluate(`(() => {
       window.__seen = [];
-      new MutationObserver((records) => {
+      let drawn = [];
+      const after = new MessageChannel();
+      after.port1.onmessage = () => {
         const now = performance.timeOrigin + performance.now();
+        for (const sent of drawn) window.__seen.push(now - sent);
+        drawn = [];
+      };
+      new MutationObserver((records) => {
+        const before = drawn.length;
         for (const r of records) {
           const cell = r.target.nodeType === 1 ? r.target : r.target.parentNode;
           const sent = Number((cell.textContent || '').replace(/\\D/g, ''));
-          if (cell.dataset && cell.dataset.c === 'back' && sent > 1e12) window.__seen.push(now - sent);
+          if (cell.dataset && cell.dataset.c === 'back' && sent > 1e12) drawn.push(sent);
         }
+        if (before === 0 && drawn.length > 0) after.port2.postMessage(0);
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     })()`);
   }
   const feeds = run.sim.whiteLabel.feedActions!;
-  const perTick = RATE / 100;
+  const framesPerTick = (RATE / (1000 / TICK_MS) / CELLS) * opened.length;
   const end = Date.now() + SECONDS * 1000;
   let n = 0;
   while (Date.now() < end) {
     const tickStart = Date.now();
-    for (let k = 0; k < perTick; k++, n++) feeds.broadcast('ladder', timedFrame(opened[n % opened.length]!, Math.floor(n / opened.length), Date.now()));
-    await sleep(Math.max(0, 10 - (Date.now() - tickStart)));
+    for (let k = 0; k < framesPerTick; k++, n++) feeds.broadcast('ladder', timedFrame(opened[n % opened.length]!, Math.round(performance.timeOrigin + performance.now())));
+    await sleep(Math.max(0, TICK_MS - (Date.now() - tickStart)));
   }
   await sleep(500);
   const all: number[] = [];
   for (const { win } of opened) all.push(...await pageOf(win).evaluate('window.__seen') as number[]);
-  progress(`frame to pixel: ${n} frames sent, ${all.length} cells seen painted; p50 ${percentile(all, 50).toFixed(1)} ms, p99 ${percentile(all, 99).toFixed(1)} ms`);
+  progress(`frame to pixel: ${n} frames of ${CELLS} cells sent, ${all.length} cells seen painted; p50 ${percentile(all, 50).toFixed(1)} ms, p99 ${percentile(all, 99).toFixed(1)} ms`);
   return all;
 }
 
