@@ -35,16 +35,16 @@ describe('moving unmatched bets', () => {
   ] as const)('a %s bet of side %s with %s cancelled at 3.0 moves to %s with size %s', (stakeType, side, taken, target, size) =>
     expect(movedSize(bet({ stakeType, side }), taken, target)).toBe(size));
 
-  it('re-places what the order cache says the cancel took, after the cancel answered', async () => {
+  it('re-places what the order cache says the cancel took, after the cancel answered, and says the bet moved', async () => {
     const { d, log } = deps({ before: new Map([['b1', 0]]), after: new Map([['b1', 4]]), gone: new Map([['b1', 10]]) });
     await moveBets(d, [bet({})], 5);
-    expect(log).toEqual(['gone b1 5000', 'cancel b1', 'place LAY 5 4', 'sound']);
+    expect(log).toEqual(['gone b1 5000', 'cancel b1', 'place LAY 5 4', 'sound', `success ${moveNotices.moved('b1', 5)}`]);
   });
 
   it('without the order cache it re-places the size the bet had when it left the list', async () => {
     const { d, log } = deps({ gone: new Map([['b1', 6]]) });
     await moveBets(d, [bet({})], 5);
-    expect(log.slice(-2)).toEqual(['place LAY 5 6', 'sound']);
+    expect(log.slice(-3)).toEqual(['place LAY 5 6', 'sound', `success ${moveNotices.moved('b1', 5)}`]);
   });
 
   it.each<[string, Parameters<typeof deps>[0], string[]]>([
@@ -64,11 +64,11 @@ describe('moving unmatched bets', () => {
     expect(log).toEqual(want);
   });
 
-  it('of two bets, the one confirmed in time moves at once and the late one after its confirmation', async () => {
+  it('of two bets, the one confirmed in time moves at once and the late one after its confirmation, each told', async () => {
     const { d, log } = deps({ waits: [new Map([['b1', 10]]), new Map([['b2', 3]])] });
     await moveBets(d, [bet({}), bet({ betId: 'b2' })], 5);
     expect(log).toEqual(['gone b1,b2 5000', 'cancel b1,b2', 'gone b2 30000', `warning ${moveNotices.waiting('b2', 5)}`,
-      'place LAY 5 10', 'sound', 'place LAY 5 3', 'sound', `success ${moveNotices.moved('b2', 5)}`]);
+      'place LAY 5 10', 'sound', `success ${moveNotices.moved('b1', 5)}`, 'place LAY 5 3', 'sound', `success ${moveNotices.moved('b2', 5)}`]);
   });
 
   it('a drop on a price the bets already hold does nothing', async () => {

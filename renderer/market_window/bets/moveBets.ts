@@ -90,7 +90,7 @@ export async function moveBets(deps: MoveDeps, bets: readonly DraggedBet[], targ
       if (!(size > 0)) return deps.notify(moveNotices.matched(bet.betId));
       if (await deps.place(sideOfStream(bet.side), target, size)) {
         deps.betPlaced();
-        if (last) deps.notify(moveNotices.moved(bet.betId, target), 'success');
+        deps.notify(moveNotices.moved(bet.betId, target), 'success');
       } else {
         deps.notify(moveNotices.notPlaced(bet.betId, target));
       }
