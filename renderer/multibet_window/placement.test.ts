@@ -55,6 +55,7 @@ describe('submitting a multibet', () => {
 
   it.each([
     ['a FAILURE report', { status: 'FAILURE', errorCode: 'INSUFFICIENT_FUNDS' }, 'INSUFFICIENT_FUNDS'],
+    ['a refused instruction, with its own code', { status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'FAILURE', errorCode: 'INVALID_BET_SIZE' }, { status: 'FAILURE', errorCode: 'ERROR_IN_ORDER' }] }, 'BET_ACTION_ERROR (INVALID_BET_SIZE)'],
     ['a TIMEOUT report', { status: 'TIMEOUT', instructionReports: [] }, 'TIMEOUT'],
     ['the plain text of an expired session', 'INVALID_SESSION_INFORMATION', 'INVALID_SESSION_INFORMATION'],
     ['no answer', undefined, 'NO_ANSWER'],

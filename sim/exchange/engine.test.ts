@@ -89,15 +89,15 @@ describe('matching engine', () => {
     expect(market.status).toBe('CLOSED');
   });
 
+  // As the exchange does: a refused instruction is a BET_ACTION_ERROR whose report gives the instruction's code.
   it.each([
-    ['a price off the ladder', 2.015, 10, 'INVALID_ODDS'],
-    ['a stake below the minimum', 2, 0.5, 'INVALID_BET_SIZE'],
-    ['more than the balance covers', 2, 20_000, 'INSUFFICIENT_FUNDS'],
-  ])('refuses %s', (_, price, size, code) => {
+    ['a price off the ladder', 2.015, 10, 'BET_ACTION_ERROR', 'INVALID_ODDS'],
+    ['a stake below the minimum', 2, 0.5, 'BET_ACTION_ERROR', 'INVALID_BET_SIZE'],
+    ['more than the balance covers', 2, 20_000, 'INSUFFICIENT_FUNDS', undefined],
+  ])('refuses %s', (_, price, size, code, instructionCode) => {
     const { place } = setUp();
     const answer = place('LAY', price, size);
-    expect(answer.status).toBe('FAILURE');
-    expect(answer.errorCode === code || answer.instructionReports[0]?.errorCode === code).toBe(true);
+    expect([answer.status, answer.errorCode, answer.instructionReports[0]?.errorCode]).toEqual(['FAILURE', code, instructionCode]);
   });
 
   it.each([1.1, 2.01, 4.1, 8.2, 16.4, 1.15, 10.26, 20.69])('takes the stake %s, a whole number of cents', (size) => {

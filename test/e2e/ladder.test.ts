@@ -137,6 +137,17 @@ describe('the ladder window page', () => {
     await stake.fill('4');
   });
 
+  it('a stake of 0,50 the exchange refuses tells the instruction\'s code after the request\'s, and nothing is placed', async () => {
+    const ladder = await openLadder(1);
+    const stake = ladder.page.getByLabel('Stake', { exact: true });
+    await stake.fill('');
+    await stake.pressSequentially('0,50');
+    await ladder.click('back', 900);
+    await expect.poll(() => ladder.page.getByText('Error in place Orders: BET_ACTION_ERROR (INVALID_BET_SIZE)').count(), { timeout: 15_000 }).toBe(1);
+    expect(run.sim.exchange.engine.orders(SIM_ACCOUNTS[0]!.username).filter((o) => o.marketId === ladder.marketId)).toEqual([]);
+    await stake.fill('4');
+  });
+
   it('follows the simulator matching a waiting bet: queue ahead, bet lists and the P&L column', async () => {
     const ladder = await openLadder(1, { oddsQueueEnable: 'true' });
     const { marketId: m, selectionId: s } = ladder;

@@ -16,6 +16,8 @@ export class ExchangeError extends Error {
   constructor(
     message: string,
     readonly code?: string,
+    /** The exchange's failure report as it came, with its instruction reports, when it answered one. */
+    readonly report?: Record<string, unknown>,
   ) {
     super(message);
     this.name = 'ExchangeError';
@@ -44,7 +46,7 @@ export function interpretReply(api: RestApi, reply: HttpReply): unknown {
     if (body === undefined) throw new ExchangeError(`${reply.status}: ${reply.statusText} - the answer is not JSON`);
     if (isRecord(body) && body.status === 'FAILURE') {
       const code = typeof body.errorCode === 'string' && body.errorCode !== '' ? body.errorCode : 'FAILURE';
-      throw new ExchangeError(code, code);
+      throw new ExchangeError(code, code, body);
     }
     return body;
   }
@@ -143,7 +145,7 @@ async function inParts(ctx: ExchangeContext, operation: string, params: Record<s
       // that retries the whole request would place them a second time.
       const code = error instanceof ExchangeError && error.code ? error.code : error instanceof Error ? error.message : String(error);
       ctx.log(withIds(`--> ${operation}: part ${index + 1} of ${parts.length} failed after earlier parts were sent`, idsOfRequest({ ...params, instructions: part })));
-      reports.push({ status: 'FAILURE', errorCode: code, instructionReports: [] });
+      reports.push(error instanceof ExchangeError && error.report ? error.report : { status: 'FAILURE', errorCode: code, instructionReports: [] });
       break;
     }
     if (!isRecord(answer)) {

@@ -5,6 +5,7 @@
 import { marketEventChannel } from '../../../common/channels';
 import { marketChannel, PUSH, type MarketBase } from '../../../common/protocol';
 import type { CashoutRequest, CashoutResult, LadderPlMessage, MarketSummary, PlPreviewRequest, Side, WeightOfMoneyRequest } from '../../../common/records';
+import { instructionCodeOf, withInstructionCode } from '../../../common/exchangeReports';
 import { orderRefsOf, withCustomerRef } from '../../../common/orderRefs';
 import { outcomeUnknown } from '../../exchange/net/http';
 import { idsOfSlip, withIds } from '../../exchange/net/logIds';
@@ -117,7 +118,7 @@ export async function cancelOrders(deps: MarketWindowDeps, ctx: WindowContext, r
     const answer = await deps.exchange.cancelOrders({ ...(request as Record<string, unknown>), marketId: ctx.marketId, instructions }, deps.state.getToken(), deps.state.getBetfairUrl());
     code = cancelFailureOf(answer);
   } catch (error) {
-    code = failureCode(error);
+    code = error instanceof ExchangeError && error.report ? cancelFailureOf(error.report) : failureCode(error);
   }
   if (code === undefined) return;
   deps.log(withIds(`cancelOrders errors ${code}`, { market: ctx.marketId, bets: instructions.map((i) => i.betId) }));
@@ -131,9 +132,9 @@ function cancelFailureOf(answer: unknown): string | undefined {
   if (typeof answer === 'string') return answer || 'NO_ANSWER';
   if (!isRecord(answer)) return 'NO_ANSWER';
   if (answer.status === 'SUCCESS') return undefined;
-  const reports = Array.isArray(answer.instructionReports) ? answer.instructionReports : [];
-  const first = reports.find((r) => isRecord(r) && r.status !== 'SUCCESS') as Record<string, unknown> | undefined;
-  return String(first?.errorCode ?? answer.errorCode ?? answer.status ?? 'FAILURE');
+  const top = typeof answer.errorCode === 'string' && answer.errorCode !== '' ? answer.errorCode : undefined;
+  if (top === undefined) return instructionCodeOf(answer) ?? String(answer.status ?? 'FAILURE');
+  return withInstructionCode(top, answer);
 }
 
 /** A white-label slip is keyed by market id: any key but the window's own market is refused. */
@@ -224,6 +225,8 @@ async function placeOrders(deps: MarketWindowDeps, ctx: WindowContext, request: 
     deps.log(withIds(`placeOrders errors ${messageOf(error)}`, { market: ctx.marketId }));
     const code = failureCode(error);
     if (outcomeUnknown(error) || code === 'DUPLICATE_TRANSACTION') return settleLostPlacement(deps, ctx, order, code);
+    // The exchange's own report goes back, so the page tells the instruction's code too.
+    if (error instanceof ExchangeError && error.report) return { ...error.report, status: 'FAILURE', errorCode: code };
     return { status: 'FAILURE', errorCode: code };
   }
 }

@@ -189,7 +189,8 @@ describe('placing and cancelling', () => {
   });
 
   it.each<[string, Answer, string]>([
-    ['a refused bet', () => ({ status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'FAILURE', errorCode: 'BET_TAKEN_OR_LAPSED' }] }), 'BET_ACTION_ERROR'],
+    ['a refused bet', () => ({ status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'FAILURE', errorCode: 'BET_TAKEN_OR_LAPSED' }] }), 'BET_ACTION_ERROR (BET_TAKEN_OR_LAPSED)'],
+    ['one bet of two refused', () => ({ status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'SUCCESS' }, { status: 'FAILURE', errorCode: 'BET_TAKEN_OR_LAPSED' }] }), 'BET_ACTION_ERROR (BET_TAKEN_OR_LAPSED)'],
     ['an expired session', () => reply(400, { detail: { APINGException: { errorCode: 'INVALID_SESSION_INFORMATION' } } }), 'INVALID_SESSION_INFORMATION'],
     ['no connection', () => new Error('connect ECONNREFUSED'), 'connect ECONNREFUSED'],
   ])('a failed cancel (%s) tells the window that asked, with the code', async (_what, cancelOrders, code) => {
@@ -199,6 +200,16 @@ describe('placing and cancelling', () => {
     for (let i = 0; i < 5; i++) await settle();
     expect(pushesOf(win, 'toast')).toEqual([{ type: 'error', message: `Erro ao cancelar apostas: ${code}`, position: 'topRight' }]);
     expect(r.hub.logs).toContain(`cancelOrders errors ${code} [market ${MARKET}; bet 5]`);
+  });
+
+  it.each<[string, Answer, object]>([
+    ['a stake below the minimum', () => ({ status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'FAILURE', errorCode: 'INVALID_BET_SIZE' }] }),
+      { status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'FAILURE', errorCode: 'INVALID_BET_SIZE' }] }],
+    ['a market closed to bets', () => ({ status: 'FAILURE', errorCode: 'MARKET_NOT_OPEN_FOR_BETTING', instructionReports: [] }), { status: 'FAILURE', errorCode: 'MARKET_NOT_OPEN_FOR_BETTING' }],
+  ])('a placement the exchange refuses (%s) answers the exchange\'s report, with its instruction reports', async (_what, placeOrders, want) => {
+    const r = await rig({ answers: { placeOrders } });
+    const win = await r.open();
+    expect(await r.hub.platform.request(win, `placeOrders${MARKET}`, order())).toEqual(expect.objectContaining(want));
   });
 
   it.each<[string, unknown, number[]]>([

@@ -27,6 +27,9 @@ describe('placing one bet', () => {
     ['INVALID_SESSION_INFORMATION', 'INVALID_SESSION_INFORMATION'],
     ['TOO_MUCH_DATA', 'TOO_MUCH_DATA'],
     [{ status: 'FAILURE', errorCode: 'INSUFFICIENT_FUNDS' }, 'INSUFFICIENT_FUNDS'],
+    [{ status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'FAILURE', errorCode: 'INVALID_BET_SIZE' }] }, 'BET_ACTION_ERROR (INVALID_BET_SIZE)'],
+    [{ status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'FAILURE', errorCode: 'ERROR_IN_ORDER' }, { status: 'FAILURE', errorCode: 'INVALID_ODDS' }] }, 'BET_ACTION_ERROR (INVALID_ODDS)'],
+    [{ status: 'FAILURE', errorCode: 'MARKET_NOT_OPEN_FOR_BETTING', instructionReports: [] }, 'MARKET_NOT_OPEN_FOR_BETTING'],
     [undefined, 'NO_ANSWER'],
     [{ status: 'SUCCESS', instructionReports: [] }, null],
   ])('a public-exchange answer %j is failure %s', async (answer, failure) => {

@@ -1,6 +1,7 @@
 // One bet at one price of the ladder: the checks, the order in the form the exchange in use
 // takes, and the reading of the answer. The caller starts the countdown when it is accepted.
 
+import { withInstructionCode } from '../../../common/exchangeReports';
 import { newCustomerRef } from '../../../common/orderRefs';
 import type { Side } from '../../../common/records';
 import type { MainBridge } from '../bridge';
@@ -94,7 +95,7 @@ export function failureOf(answer: unknown, marketId?: string): string | null {
   if (typeof answer === 'string') return answer || 'EMPTY_ANSWER';
   const report = record(answer);
   if (!report) return 'NO_ANSWER';
-  if (report.status === 'FAILURE') return String(report.errorCode ?? 'FAILURE');
+  if (report.status === 'FAILURE') return withInstructionCode(String(report.errorCode ?? 'FAILURE'), report);
   const entry = marketId === undefined ? null : record(report[marketId]);
   if (entry?.status === 'FAILURE') return String(entry.errorCode ?? 'FAILURE');
   return null;
