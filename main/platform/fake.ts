@@ -91,7 +91,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     async openPath(path) {
       platform.opened.push(path);
     },
-    async extractZip() {},
+    extractZip: async (_zipPath, parentDir, folderName) => `${parentDir}/${folderName}`,
     launch: () => ({ exited: new Promise(() => {}) }),
     async ping(host, timeoutMs) {
       platform.pings.push([host, timeoutMs]);

@@ -148,8 +148,12 @@ export interface OsServices {
   openExternal(url: string): Promise<void>;
   /** Opens a file with its associated program; resolves once the system took the request. */
   openPath(path: string): Promise<void>;
-  /** Extracts a zip archive into a folder; entries that would land outside it are refused. */
-  extractZip(zipPath: string, targetDir: string): Promise<void>;
+  /**
+   * Extracts a zip archive into a new folder of its own under `parentDir`, named `folderName`
+   * (a number added when that name is taken), and answers its path. Entries that would land
+   * outside it are refused, and nothing outside it is written or removed.
+   */
+  extractZip(zipPath: string, parentDir: string, folderName: string): Promise<string>;
   /** Starts a program without waiting; the promise settles with its failure or on exit. */
   launch(program: string, args?: string[]): { exited: Promise<{ code: number | null; output: string }> };
   /** One echo to the host with the system's ping program: milliseconds, or -1. */

@@ -62,23 +62,23 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-async function extract(items: Item[]) {
+async function extract(items: Item[]): Promise<string> {
   const zipPath = join(dir, 'update.zip');
   await writeFile(zipPath, makeZip(items));
-  await extractZip(zipPath, join(dir, 'out'));
+  return extractZip(zipPath, dir, 'out');
 }
 
 describe('extractZip', () => {
   it('extracts stored and deflated files, folders and program permissions', async () => {
     const long = 'odds '.repeat(500);
-    await extract([
+    const out = await extract([
       { name: 'app/' },
       { name: 'app/readme.txt', data: 'olá' },
       { name: 'app/lib/data.txt', data: long, deflate: true },
       { name: 'app/run', data: '#!/bin/sh\n', mode: 0o755 },
       { name: 'empty/' },
     ]);
-    const out = join(dir, 'out');
+    expect(out).toBe(join(dir, 'out'));
     expect(await readFile(join(out, 'app/readme.txt'), 'utf8')).toBe('olá');
     expect(await readFile(join(out, 'app/lib/data.txt'), 'utf8')).toBe(long);
     expect((await stat(join(out, 'app/run'))).mode & 0o777).toBe(0o755);
@@ -99,7 +99,8 @@ describe('extractZip', () => {
   ])('rejects %s with a clear error', async (_what, bytes) => {
     const zipPath = join(dir, 'bad.zip');
     await writeFile(zipPath, bytes);
-    await expect(extractZip(zipPath, join(dir, 'out'))).rejects.toThrow(/zip/);
+    await expect(extractZip(zipPath, dir, 'out')).rejects.toThrow(/zip/);
+    expect(await readdir(dir)).toEqual(['bad.zip']);
   });
 
   it('rejects an entry whose data fails its checksum', async () => {
@@ -108,7 +109,8 @@ describe('extractZip', () => {
     zip.writeUInt8(zip.readUInt8(firstDataByte) ^ 0xff, firstDataByte);
     const zipPath = join(dir, 'bad.zip');
     await writeFile(zipPath, zip);
-    await expect(extractZip(zipPath, join(dir, 'out'))).rejects.toThrow(/checksum/);
+    await expect(extractZip(zipPath, dir, 'out')).rejects.toThrow(/checksum/);
+    expect(await readdir(dir)).toEqual(['bad.zip']);
   });
 
   it('stops inflating an entry at the size it declares', async () => {
@@ -125,18 +127,29 @@ describe('extractZip', () => {
     const second = zip.indexOf('abcdef');
     zip.writeUInt8(zip.readUInt8(second) ^ 0xff, second);
     await writeFile(join(dir, 'update.zip'), zip);
-    await expect(extractZip(join(dir, 'update.zip'), join(dir, 'out'))).rejects.toThrow(/checksum/);
+    await expect(extractZip(join(dir, 'update.zip'), dir, 'out')).rejects.toThrow(/checksum/);
     expect((await readdir(dir)).sort()).toEqual(['out', 'update.zip']);
     expect(await readdir(join(dir, 'out'))).toEqual(['kept.txt']);
   });
 
-  it('moves a whole extraction into a target folder that exists, replacing what it names', async () => {
-    await mkdir(join(dir, 'out'));
-    await writeFile(join(dir, 'out', 'a.txt'), 'old');
-    await writeFile(join(dir, 'out', 'other.txt'), 'stays');
-    await extract([{ name: 'a.txt', data: 'new' }]);
-    expect(await readFile(join(dir, 'out', 'a.txt'), 'utf8')).toBe('new');
-    expect(await readFile(join(dir, 'out', 'other.txt'), 'utf8')).toBe('stays');
-    expect((await readdir(dir)).sort()).toEqual(['out', 'update.zip']);
+  it('extracts into a folder of its own and leaves the files and folders beside it, of the same names, as they were', async () => {
+    const own: Array<[string, string]> = [['out/a.txt', 'old'], ['out/other.txt', 'stays'], ['a.txt', 'mine'], ['fotos/ferias-2026.jpg', 'jpeg bytes'], ['out-2/note.txt', 'also mine']];
+    for (const [path, text] of own) {
+      await mkdir(join(dir, path, '..'), { recursive: true });
+      await writeFile(join(dir, path), text);
+    }
+    const out = await extract([{ name: 'a.txt', data: 'new' }, { name: 'fotos/' }, { name: 'fotos/ferias-2026.jpg', data: 'other' }, { name: 'out/a.txt', data: 'new' }]);
+    expect(out).toBe(join(dir, 'out-3'));
+    expect(await readFile(join(out, 'a.txt'), 'utf8')).toBe('new');
+    expect(await readFile(join(out, 'fotos/ferias-2026.jpg'), 'utf8')).toBe('other');
+    for (const [path, text] of own) expect([path, await readFile(join(dir, path), 'utf8')]).toEqual([path, text]);
+    expect((await readdir(dir)).sort()).toEqual(['a.txt', 'fotos', 'out', 'out-2', 'out-3', 'update.zip']);
+  });
+
+  it.each(['', '.', '..', 'a/b', 'a\\b'])('refuses %j as the name of its folder', async (name) => {
+    const zipPath = join(dir, 'update.zip');
+    await writeFile(zipPath, makeZip([{ name: 'a.txt', data: 'x' }]));
+    await expect(extractZip(zipPath, dir, name)).rejects.toThrow(/is no folder name/);
+    expect(await readdir(dir)).toEqual(['update.zip']);
   });
 });

@@ -1,73 +1,29 @@
-// A small zip reader for the update archives: the central directory, stored and deflated
-// entries, nothing else (no zip64, no encryption). Every entry's path is checked before the
-// first byte is written, an entry is inflated no further than the size it declares, and the
-// archive is extracted into a temporary folder moved into place only once every entry is
-// whole: an archive with one bad entry leaves nothing behind.
+// Extraction of the update archives. The archive is read by yauzl, which refuses absolute and
+// escaping entry names and checks that each entry inflates to exactly the size the central
+// directory gives; on top of it every entry's path is checked again, an entry declaring more
+// than any installer holds is refused before a byte is inflated, and each entry's CRC-32 is
+// checked as it streams. The archive goes into a new folder of its own, claimed under a name
+// nothing else holds, and is moved into it only once every entry is whole: nothing outside that
+// folder is ever written, replaced or removed, and an archive with one bad entry leaves nothing.
 
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
-import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { promisify } from 'node:util';
-import { crc32, inflateRaw } from 'node:zlib';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, rm, rmdir } from 'node:fs/promises';
+import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { crc32 } from 'node:zlib';
+import yauzl, { type Entry, type ZipFile } from 'yauzl';
 
-const inflate = promisify(inflateRaw);
-
-const END_OF_DIRECTORY = 0x06054b50;
-const DIRECTORY_ENTRY = 0x02014b50;
-const LOCAL_HEADER = 0x04034b50;
 const STORED = 0;
 const DEFLATED = 8;
 const UNIX_MADE = 3;
 /** Larger than any installer: an entry declaring more is refused before anything is inflated. */
 export const MAX_ENTRY_BYTES = 1024 * 1024 * 1024;
+/** How many numbered names are tried for the archive's own folder before giving up. */
+const FOLDER_NAME_TRIES = 100;
 
-export interface ZipEntry {
-  name: string;
-  method: number;
-  crc: number;
-  compressedSize: number;
-  size: number;
-  localOffset: number;
-  encrypted: boolean;
-  /** Permission bits of an entry made on Unix (so programs stay executable), else null. */
-  mode: number | null;
-}
-
-function endOfDirectoryOffset(zip: Buffer): number {
-  // The record is 22 bytes plus a comment of at most 65535 bytes, at the very end.
-  const lowest = Math.max(0, zip.length - 22 - 0xffff);
-  for (let at = zip.length - 22; at >= lowest; at--) {
-    if (zip.readUInt32LE(at) === END_OF_DIRECTORY) return at;
-  }
-  throw new Error('not a zip archive (no end-of-directory record)');
-}
-
-export function readZipEntries(zip: Buffer): ZipEntry[] {
-  const end = endOfDirectoryOffset(zip);
-  const count = zip.readUInt16LE(end + 10);
-  const directoryOffset = zip.readUInt32LE(end + 16);
-  if (count === 0xffff || directoryOffset === 0xffffffff) throw new Error('zip64 archives are not supported');
-  const entries: ZipEntry[] = [];
-  let at = directoryOffset;
-  for (let i = 0; i < count; i++) {
-    if (at + 46 > zip.length || zip.readUInt32LE(at) !== DIRECTORY_ENTRY) throw new Error(`zip directory entry ${i} is damaged`);
-    const flags = zip.readUInt16LE(at + 8);
-    const nameLength = zip.readUInt16LE(at + 28);
-    const name = zip.subarray(at + 46, at + 46 + nameLength).toString(flags & 0x800 ? 'utf8' : 'latin1');
-    entries.push({
-      name,
-      method: zip.readUInt16LE(at + 10),
-      crc: zip.readUInt32LE(at + 16),
-      compressedSize: zip.readUInt32LE(at + 20),
-      size: zip.readUInt32LE(at + 24),
-      localOffset: zip.readUInt32LE(at + 42),
-      encrypted: (flags & 1) === 1,
-      mode: zip.readUInt8(at + 5) === UNIX_MADE ? (zip.readUInt32LE(at + 38) >>> 16) & 0o777 || null : null,
-    });
-    at += 46 + nameLength + zip.readUInt16LE(at + 30) + zip.readUInt16LE(at + 32);
-  }
-  return entries;
-}
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** Where an entry lands under `targetDir`, or why it may not land anywhere. */
 export function entryPath(targetDir: string, name: string): string {
@@ -87,67 +43,138 @@ export function entryPath(targetDir: string, name: string): string {
   return path;
 }
 
-async function entryData(zip: Buffer, entry: ZipEntry): Promise<Buffer> {
-  const at = entry.localOffset;
-  if (at + 30 > zip.length || zip.readUInt32LE(at) !== LOCAL_HEADER) throw new Error(`zip entry "${entry.name}" is damaged`);
-  const start = at + 30 + zip.readUInt16LE(at + 26) + zip.readUInt16LE(at + 28);
-  const raw = zip.subarray(start, start + entry.compressedSize);
-  if (raw.length !== entry.compressedSize) throw new Error(`zip entry "${entry.name}" is truncated`);
-  if (entry.size > MAX_ENTRY_BYTES) throw new Error(`zip entry "${entry.name}" declares ${entry.size} bytes, more than ${MAX_ENTRY_BYTES}`);
-  let data: Buffer;
-  try {
-    // Inflation stops at the declared size: an entry that would grow past it is refused there.
-    data = entry.method === STORED ? raw : await inflate(raw, { maxOutputLength: Math.max(1, entry.size) });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') throw new Error(`zip entry "${entry.name}" inflates past the ${entry.size} bytes it declares`, { cause: error });
-    throw new Error(`zip entry "${entry.name}" cannot be inflated: ${(error as Error).message}`, { cause: error });
-  }
-  if (data.length !== entry.size || crc32(data) !== entry.crc) throw new Error(`zip entry "${entry.name}" fails its checksum`);
-  return data;
+/** yauzl's refusal of an entry name, told as ours. */
+const NAME_REFUSED = /^(?:absolute path|invalid relative path|invalid characters in fileName): (.*)$/s;
+
+function readError(error: unknown): Error {
+  const message = messageOf(error);
+  const refused = NAME_REFUSED.exec(message);
+  if (refused) return new Error(`zip entry "${refused[1]}" would land outside the target folder`, { cause: error });
+  return new Error(`not a readable zip archive: ${message}`, { cause: error });
 }
 
-const exists = (path: string): Promise<boolean> => stat(path).then(() => true, () => false);
-
-/** Moves the finished extraction into the target folder, replacing entries of the same name. */
-async function moveIntoPlace(from: string, targetDir: string): Promise<void> {
-  if (!(await exists(targetDir)) || (await readdir(targetDir)).length === 0) {
-    await rmdir(targetDir).catch(() => {});
-    await rename(from, targetDir);
-    return;
-  }
-  for (const name of await readdir(from)) {
-    await rm(join(targetDir, name), { recursive: true, force: true });
-    await rename(join(from, name), join(targetDir, name));
-  }
-  await rm(from, { recursive: true, force: true });
-}
-
-export async function extractZip(zipPath: string, targetDir: string): Promise<void> {
-  const zip = await readFile(zipPath);
-  const entries = readZipEntries(zip);
-  const planned = entries.map((entry) => {
-    if (entry.encrypted) throw new Error(`zip entry "${entry.name}" is encrypted`);
-    if (entry.method !== STORED && entry.method !== DEFLATED) {
-      throw new Error(`zip entry "${entry.name}" uses compression method ${entry.method}`);
-    }
-    return { entry, path: entryPath(targetDir, entry.name), isFolder: entry.name.endsWith('/') };
+function openZip(zipPath: string): Promise<ZipFile> {
+  return new Promise((resolveOpen, reject) => {
+    yauzl.open(zipPath, { lazyEntries: true, autoClose: false, strictFileNames: true, validateEntrySizes: true, decodeStrings: true }, (error, zip) => {
+      if (error || !zip) reject(readError(error));
+      else resolveOpen(zip);
+    });
   });
-  const target = resolve(targetDir);
-  const partial = join(dirname(target), `.${basename(target)}.partial-${process.pid}-${randomBytes(4).toString('hex')}`);
+}
+
+/** Every entry of the central directory, read before anything is written. */
+function readEntries(zip: ZipFile): Promise<Entry[]> {
+  return new Promise((resolveEntries, reject) => {
+    const entries: Entry[] = [];
+    zip.on('entry', (entry: Entry) => {
+      entries.push(entry);
+      zip.readEntry();
+    });
+    zip.once('end', () => resolveEntries(entries));
+    zip.once('error', (error: unknown) => reject(readError(error)));
+    zip.readEntry();
+  });
+}
+
+function readStream(zip: ZipFile, entry: Entry): Promise<NodeJS.ReadableStream> {
+  return new Promise((resolveStream, reject) => {
+    zip.openReadStream(entry, (error, stream) => {
+      if (error || !stream) reject(new Error(`zip entry "${entry.fileName}" cannot be read: ${messageOf(error)}`, { cause: error }));
+      else resolveStream(stream);
+    });
+  });
+}
+
+/** Permission bits of an entry made on Unix (so programs stay executable), else null. */
+function modeOf(entry: Entry): number | null {
+  if (entry.versionMadeBy >> 8 !== UNIX_MADE) return null;
+  return (entry.externalFileAttributes >>> 16) & 0o777 || null;
+}
+
+async function writeEntry(zip: ZipFile, entry: Entry, at: string): Promise<void> {
+  const name = entry.fileName;
+  let crc = 0;
+  const checked = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      crc = crc32(chunk, crc);
+      done(null, chunk);
+    },
+  });
+  const mode = modeOf(entry);
   try {
-    await mkdir(partial, { recursive: true });
-    for (const { entry, path, isFolder } of planned) {
-      const at = join(partial, relative(target, path));
+    await pipeline(await readStream(zip, entry), checked, createWriteStream(at, mode === null ? {} : { mode }));
+  } catch (error) {
+    const message = messageOf(error);
+    if (/too many bytes in the stream/.test(message)) throw new Error(`zip entry "${name}" inflates past the ${entry.uncompressedSize} bytes it declares`, { cause: error });
+    if (/not enough bytes in the stream/.test(message)) throw new Error(`zip entry "${name}" is truncated`, { cause: error });
+    if (message.startsWith('zip entry')) throw error;
+    throw new Error(`zip entry "${name}" cannot be inflated: ${message}`, { cause: error });
+  }
+  if (crc >>> 0 !== entry.crc32 >>> 0) throw new Error(`zip entry "${name}" fails its checksum`);
+}
+
+/**
+ * A new empty folder under `parentDir`, named `name`, or `name-2`, `name-3`... when that is
+ * taken: made with an exclusive create, so a folder that already exists is never taken over.
+ */
+async function claimFolder(parentDir: string, name: string): Promise<string> {
+  for (let n = 1; n <= FOLDER_NAME_TRIES; n++) {
+    const path = join(parentDir, n === 1 ? name : `${name}-${n}`);
+    try {
+      await mkdir(path);
+      return path;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw new Error(`cannot make the folder ${path}: ${messageOf(error)}`, { cause: error });
+    }
+  }
+  throw new Error(`no free folder name for ${name} in ${parentDir}`);
+}
+
+/**
+ * Extracts the archive into a new folder of its own under `parentDir`, named `folderName` (with
+ * a number added when that name is taken), and answers that folder's path.
+ */
+export async function extractZip(zipPath: string, parentDir: string, folderName: string): Promise<string> {
+  if (folderName === '' || folderName.includes('/') || folderName.includes('\\') || folderName === '.' || folderName === '..') {
+    throw new Error(`"${folderName}" is no folder name`);
+  }
+  const zip = await openZip(zipPath);
+  let partial: string | null = null;
+  let claimed: string | null = null;
+  try {
+    const entries = await readEntries(zip);
+    // Every entry is checked before the first byte is written.
+    const planned = entries.map((entry) => {
+      const name = entry.fileName;
+      if (entry.isEncrypted()) throw new Error(`zip entry "${name}" is encrypted`);
+      if (entry.compressionMethod !== STORED && entry.compressionMethod !== DEFLATED) {
+        throw new Error(`zip entry "${name}" uses compression method ${entry.compressionMethod}`);
+      }
+      if (entry.uncompressedSize > MAX_ENTRY_BYTES) throw new Error(`zip entry "${name}" declares ${entry.uncompressedSize} bytes, more than ${MAX_ENTRY_BYTES}`);
+      return { entry, inside: entryPath('/', name).slice(1), isFolder: name.endsWith('/') };
+    });
+    claimed = await claimFolder(parentDir, folderName);
+    partial = join(parentDir, `.${folderName}.partial-${process.pid}-${randomBytes(4).toString('hex')}`);
+    await mkdir(partial);
+    for (const { entry, inside, isFolder } of planned) {
+      const at = join(partial, inside);
       if (isFolder) {
         await mkdir(at, { recursive: true });
         continue;
       }
-      const data = await entryData(zip, entry);
       await mkdir(dirname(at), { recursive: true });
-      await writeFile(at, data, entry.mode === null ? {} : { mode: entry.mode });
+      await writeEntry(zip, entry, at);
     }
-    await moveIntoPlace(partial, target);
+    // The claimed folder is ours and empty: the whole extraction takes its place at once.
+    await rename(partial, claimed);
+    partial = null;
+    const done = claimed;
+    claimed = null;
+    return done;
   } finally {
-    await rm(partial, { recursive: true, force: true });
+    zip.close();
+    if (partial) await rm(partial, { recursive: true, force: true });
+    // Only the empty folder claimed above; rmdir never removes a folder that holds anything.
+    if (claimed) await rmdir(claimed).catch(() => undefined);
   }
 }

@@ -70,7 +70,7 @@ describe('the update', () => {
     await answerBox('Erro ao verificar o arquivo de atualização', 'OK');
     expect((await result).atualizar).toBe(false);
     expect(updateWindow()).toBeUndefined();
-    expect(existsSync(join(downloads, 'Varnel-linux-x64'))).toBe(false);
+    expect(existsSync(join(downloads, 'Varnel.X.Quenteza-linux-x64-9.9.9'))).toBe(false);
     expect(run.program.state.mainWindow?.isClosed()).toBe(false);
   });
 
@@ -79,8 +79,8 @@ describe('the update', () => {
     const result = startUpdate();
     await agree();
     expect((await result).atualizar).toBe(true);
-    await until(() => existsSync(join(downloads, 'Varnel-linux-x64', 'installer-ran.txt')), Boolean);
-    expect(existsSync(join(downloads, 'Varnel-linux-x64', 'installer-ran.txt'))).toBe(true);
+    await until(() => existsSync(join(downloads, 'Varnel.X.Quenteza-linux-x64-9.9.9', 'Varnel-linux-x64', 'installer-ran.txt')), Boolean);
+    expect(existsSync(join(downloads, 'Varnel.X.Quenteza-linux-x64-9.9.9', 'Varnel-linux-x64', 'installer-ran.txt'))).toBe(true);
     expect(run.program.platform.windows()).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 // its file store with good and bad checksums, slow and broken-off downloads, and the stand-in
 // installer that leaves a note when it runs.
 
-import { access, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { access, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { simForFile } from '../../../sim/simFixture';
@@ -19,6 +19,7 @@ let hub: TestHub;
 
 const publish = (body: unknown) => simControl(sim.state, 'update', body);
 const ZIP = 'Varnel.X.Quenteza-linux-x64-9.9.9.zip';
+const OWN_FOLDER = 'Varnel.X.Quenteza-linux-x64-9.9.9';
 
 beforeEach(async () => {
   await sim.reset();
@@ -35,7 +36,7 @@ afterEach(async () => {
 
 const updateWindow = () => hub.platform.created.find((w) => 'name' in w.options.page && w.options.page.name === 'autoupdate_window')!;
 const fractions = () => updateWindow().pushes.filter(([c]) => c === 'autoupdate').map(([, v]) => v as number);
-const ran = () => access(join(downloads, 'Varnel-linux-x64', 'installer-ran.txt')).then(() => true, () => false);
+const ran = (folder = OWN_FOLDER) => access(join(downloads, folder, 'Varnel-linux-x64', 'installer-ran.txt')).then(() => true, () => false);
 
 describe('the update against the simulated file store', () => {
   it('downloads the archive slowly with its progress, checks it, extracts it and starts its program', async () => {
@@ -46,7 +47,28 @@ describe('the update against the simulated file store', () => {
     expect(fractions().at(-1)).toBe(1);
     expect(fractions()).toEqual([...fractions()].sort((a, b) => a - b));
     await vi.waitFor(async () => expect(await ran()).toBe(true));
-    expect(await readFile(join(downloads, 'Varnel-linux-x64', 'installer-ran.txt'), 'utf8')).toContain('9.9.9');
+    expect(await readFile(join(downloads, OWN_FOLDER, 'Varnel-linux-x64', 'installer-ran.txt'), 'utf8')).toContain('9.9.9');
+  });
+
+  it('leaves the trader\'s own files and folders of the archive\'s names as they were, byte for byte', async () => {
+    // What a downloads folder may hold: an older program folder, a folder named as the new
+    // one, the trader's photos, and a file where the archive has a folder.
+    const own: Array<[string, Buffer]> = [
+      ['Varnel-linux-x64/varnel', Buffer.from('#!/bin/sh\necho old\n')],
+      ['Varnel-linux-x64/fotos/ferias-2026.jpg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 3])],
+      [`${OWN_FOLDER}/Varnel-linux-x64/resources.bin`, Buffer.from('the trader\'s')],
+      [`${OWN_FOLDER}-2`, Buffer.from('a file, not a folder')],
+    ];
+    for (const [path, bytes] of own) {
+      await mkdir(join(downloads, path, '..'), { recursive: true });
+      await writeFile(join(downloads, path), bytes);
+    }
+    await publish({ version: '9.9.9', checksums: 'good' });
+    expect((await checkForUpdate(hub)).atualizar).toBe(true);
+    await vi.waitFor(async () => expect(await ran(`${OWN_FOLDER}-3`)).toBe(true));
+    for (const [path, bytes] of own) expect([path, (await readFile(join(downloads, path))).equals(bytes)]).toEqual([path, true]);
+    expect((await readdir(downloads)).sort()).toEqual(['Varnel-linux-x64', OWN_FOLDER, `${OWN_FOLDER}-2`, `${OWN_FOLDER}-3`, ZIP]);
+    expect(await ran('.')).toBe(false);
   });
 
   const quoted = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -40,7 +40,7 @@ interface Rig {
   hub: TestHub;
   downloads: Array<[string, string, string]>;
   launched: string[];
-  extracted: Array<[string, string]>;
+  extracted: Array<[string, string, string]>;
   windows: () => FakeWindow[];
 }
 
@@ -65,9 +65,10 @@ function rig(options: {
       launched.push(program);
       return { exited: options.launch?.() ?? Promise.resolve({ code: 0, output: '' }) };
     },
-    extractZip: async (file: string, folder: string) => {
-      extracted.push([file, folder]);
+    extractZip: async (file: string, parent: string, folder: string) => {
+      extracted.push([file, parent, folder]);
       await options.extract?.();
+      return `${parent}/${folder}-2`;
     },
   });
   Object.assign(hub, {
@@ -107,8 +108,8 @@ describe('checkForUpdate', () => {
     expect(questions(r)).toEqual(['Existe uma nova versão do Varnel. Deseja atualizar?', 'Qual formato de arquivo deseja baixar para atualizar?']);
     const name = 'Varnel.X.Quenteza-linux-x64-2.6.0.zip';
     expect(r.downloads).toEqual([[`https://files.test/v0/b/varnel/o/${name}?alt=media`, `/tmp/downloads/${name}`, SUM]]);
-    expect(r.extracted).toEqual([[`/tmp/downloads/${name}`, '/tmp/downloads']]);
-    expect(r.launched).toEqual(['/tmp/downloads/Varnel-linux-x64/varnel']);
+    expect(r.extracted).toEqual([[`/tmp/downloads/${name}`, '/tmp/downloads', 'Varnel.X.Quenteza-linux-x64-2.6.0']]);
+    expect(r.launched).toEqual(['/tmp/downloads/Varnel.X.Quenteza-linux-x64-2.6.0-2/Varnel-linux-x64/varnel']);
     const [win] = r.windows();
     expect(win!.options).toMatchObject({ width: 500, height: 300, frameless: true, crossOriginOff: true });
     expect(win!.pushes).toEqual([['autoupdate', 0.25], ['autoupdate', 1]]);
@@ -135,7 +136,7 @@ describe('checkForUpdate', () => {
     ['a download that breaks off', { download: async () => { throw new Error('o download foi interrompido após 10 de 400 bytes'); } }, `${DOWNLOAD_FAILED}o download foi interrompido após 10 de 400 bytes`],
     ['an archive that does not extract', { extract: async () => { throw new Error('zip entry escapes the folder'); } }, `${EXTRACT_FAILED}zip entry escapes the folder`],
     ['a program that cannot start', { launch: () => Promise.reject(new Error('spawn EACCES')) }, `${START_FAILED}spawn EACCES`],
-    ['a program that fails at once', { launch: async () => ({ code: 2, output: 'missing library' }) }, `${START_FAILED}/tmp/downloads/Varnel-linux-x64/varnel terminou com o código 2 missing library`],
+    ['a program that fails at once', { launch: async () => ({ code: 2, output: 'missing library' }) }, `${START_FAILED}/tmp/downloads/Varnel.X.Quenteza-linux-x64-2.6.0-2/Varnel-linux-x64/varnel terminou com o código 2 missing library`],
   ];
   it.each(failures)('%s is told in the update window and a box, and start-up goes on', async (_, options, message) => {
     const r = rig(options);

@@ -121,14 +121,18 @@ async function startProgram(platform: Platform, program: string): Promise<void> 
   }
 }
 
-async function install(platform: Platform, kind: InstallerKind, file: string, folder: string): Promise<void> {
+/** The archive's own folder in the downloads folder: its file name without ".zip". */
+export const archiveFolderName = (name: string): string => name.replace(/\.zip$/i, '');
+
+async function install(platform: Platform, kind: InstallerKind, file: string, downloads: string, name: string): Promise<void> {
   if (kind !== 'zip') {
     await platform.services.openPath(file).catch((error: unknown) => {
       throw new UpdateFailed(START_FAILED, messageOf(error));
     });
     return;
   }
-  await platform.services.extractZip(file, folder).catch((error: unknown) => {
+  // A folder of its own, made fresh: whatever the downloads folder already holds stays as it is.
+  const folder = await platform.services.extractZip(file, downloads, archiveFolderName(name)).catch((error: unknown) => {
     throw new UpdateFailed(EXTRACT_FAILED, messageOf(error));
   });
   await startProgram(platform, join(folder, LINUX_FOLDER, LINUX_PROGRAM));
@@ -211,5 +215,5 @@ async function downloadAndStart(deps: UpdaterDeps, win: PlatformWindow, info: Up
   }).catch((error: unknown) => {
     throw new UpdateFailed(error instanceof ChecksumMismatch ? CHECK_FAILED : DOWNLOAD_FAILED, messageOf(error));
   });
-  await install(platform, kind, file, folder);
+  await install(platform, kind, file, folder, name);
 }
