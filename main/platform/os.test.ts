@@ -9,11 +9,11 @@ const logged: string[] = [];
 const services = () => createOsServices((line) => logged.push(line), 'linux');
 
 /** Puts a stand-in for a system program first on PATH; it writes its arguments, one a line. */
-async function fakeProgram(name: string): Promise<(waitMs?: number) => Promise<string[] | null>> {
+async function fakeProgram(name: string, then = ''): Promise<(waitMs?: number) => Promise<string[] | null>> {
   const bin = join(dir, 'bin');
   await mkdir(bin, { recursive: true });
   const record = join(dir, `${name}.args`);
-  await writeFile(join(bin, name), `#!/bin/sh\nprintf '%s\\n' "$@" > '${record}'\n`);
+  await writeFile(join(bin, name), `#!/bin/sh\nprintf '%s\\n' "$@" > '${record}'\n${then}\n`);
   await chmod(join(bin, name), 0o755);
   process.env.PATH = `${bin}:${savedPath}`;
   // The opener is detached and not awaited, so its arguments may take a moment to appear.
@@ -59,6 +59,18 @@ describe('openExternal and openPath', () => {
     const args = await fakeProgram('xdg-open');
     await services().openPath(join(dir, 'setup file.deb'));
     expect(await args()).toEqual([join(dir, 'setup file.deb')]);
+  });
+
+  it.each([
+    ['ends well', 'exit 0', null],
+    ['is still running after the wait', 'sleep 3', null],
+    ['ends with a failure', 'exit 3', /xdg-open terminou com o código 3 sem abrir o arquivo/],
+  ])('opening a file whose opener %s', async (_, then, failure) => {
+    const args = await fakeProgram('xdg-open', then);
+    const opened = services().openPath(join(dir, 'varnel.deb'));
+    if (failure) await expect(opened).rejects.toThrow(failure);
+    else await expect(opened).resolves.toBeUndefined();
+    expect(await args()).toEqual([join(dir, 'varnel.deb')]);
   });
 
   it('rejects when the opener is missing, with one log line', async () => {

@@ -29,11 +29,25 @@ function spawned(child: ChildProcess): Promise<void> {
   });
 }
 
-async function openWithSystem(os: NodeJS.Platform, target: string): Promise<void> {
+/** An opener that ends within this time with a failure has opened nothing. */
+export const OPENER_WAIT_MS = 2000;
+
+/**
+ * Hands the target to the system's opener. With `waitMs`, an opener that ends within that time
+ * with a failure (`xdg-open` answers 3 when no program takes the file) fails the hand-over; one
+ * that ends well or is still running by then has handed it over.
+ */
+async function openWithSystem(os: NodeJS.Platform, target: string, waitMs = 0): Promise<void> {
   const { command, args, verbatim } = openerCommand(os, target);
   const child = spawn(command, args, { detached: true, stdio: 'ignore', windowsVerbatimArguments: verbatim });
+  const ended = new Promise<number | string | null>((resolveEnd) => child.once('exit', (code, signal) => resolveEnd(code ?? signal)));
   child.unref();
   await spawned(child);
+  if (waitMs <= 0) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const outcome = await Promise.race([ended, new Promise<'running'>((resolveWait) => (timer = setTimeout(() => resolveWait('running'), waitMs)))]);
+  clearTimeout(timer);
+  if (outcome !== 'running' && outcome !== 0) throw new Error(`${command} terminou com o código ${String(outcome)} sem abrir o arquivo`);
 }
 
 export function webAddress(url: string): string {
@@ -153,7 +167,7 @@ export function createOsServices(log: Log, os: NodeJS.Platform = process.platfor
     },
     async openPath(path) {
       if (typeof path !== 'string' || path === '') throw new Error('openPath: no file given');
-      await openWithSystem(os, resolve(path)).catch((error: Error) => {
+      await openWithSystem(os, resolve(path), OPENER_WAIT_MS).catch((error: Error) => {
         log(`openPath failed: ${error.message}`);
         throw error;
       });

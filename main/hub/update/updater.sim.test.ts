@@ -2,7 +2,7 @@
 // its file store with good and bad checksums, slow and broken-off downloads, and the stand-in
 // installer that leaves a note when it runs.
 
-import { access, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { access, chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { simForFile } from '../../../sim/simFixture';
@@ -11,7 +11,7 @@ import { createOsServices } from '../../platform/os';
 import { createDownloadUpdate } from './download';
 import { createFetchJson } from '../fetchJson';
 import { makeHub, type TestHub } from '../hubFixture';
-import { CHECK_FAILED, checkForUpdate, DOWNLOAD_FAILED } from './updater';
+import { CHECK_FAILED, checkForUpdate, DOWNLOAD_FAILED, START_FAILED } from './updater';
 
 const sim = simForFile('update', { exchangeFlowMs: 0 });
 let downloads: string;
@@ -86,6 +86,31 @@ describe('the update against the simulated file store', () => {
     expect(await readdir(downloads)).toEqual([]);
     expect(await ran()).toBe(false);
     expect(hub.platform.quitCount).toBe(0);
+  });
+
+  it('a package that no program on the system opens is told, and the program goes on', async () => {
+    // xdg-open answers 3 when no program takes the file ("no method available").
+    const bin = join(downloads, '..', `${downloads.split('/').at(-1)}-bin`);
+    await mkdir(bin, { recursive: true });
+    await writeFile(join(bin, 'xdg-open'), '#!/bin/sh\necho "xdg-open: no method available for opening \'$1\'" >&2\nexit 3\n');
+    await chmod(join(bin, 'xdg-open'), 0o755);
+    const savedPath = process.env.PATH;
+    process.env.PATH = `${bin}:${savedPath}`;
+    try {
+      const deb = makeHub({ config: sim.state.hubConfig, platform: { os: 'linux', messageBoxAnswer: (call) => (call.options.buttons?.includes('.deb') ? 1 : 0) } });
+      deb.fetchJson = createFetchJson(deb.config);
+      const os = createOsServices(() => {}, 'linux');
+      Object.assign(deb.platform.services, { openPath: os.openPath, downloadsFolder: () => downloads });
+      Object.assign(deb, { downloadUpdate: createDownloadUpdate(deb.config), arch: 'x64' });
+      await publish({ version: '9.9.9', checksums: 'good' });
+      const info = await checkForUpdate(deb);
+      const failure = `${START_FAILED}xdg-open terminou com o código 3 sem abrir o arquivo`;
+      expect(deb.platform.messageBoxes.filter((b) => b.options.type === 'error').map((b) => b.options.message)).toEqual([failure]);
+      expect([info.atualizar, deb.platform.quitCount]).toEqual([false, 0]);
+    } finally {
+      process.env.PATH = savedPath;
+      await rm(bin, { recursive: true, force: true });
+    }
   });
 
   it('a file store answering 404 is a failed download', async () => {
