@@ -8,6 +8,7 @@ import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { HubConfig } from '../hub/config';
 import packageJson from '../../package.json' with { type: 'json' };
+import { ORDER_ANSWER_BOUND_MS } from '../exchange/net/answerBound';
 
 export type { HubConfig };
 
@@ -40,6 +41,7 @@ export function defaultConfig(): HubConfig {
     headless: false,
     resourcesDir: programDir,
     pagesDir: join(programDir, 'dist', 'renderer'),
+    orderAnswerBoundMs: ORDER_ANSWER_BOUND_MS,
   };
 }
 

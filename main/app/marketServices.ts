@@ -52,12 +52,20 @@ export interface MarketServices {
   streamParts: Pick<HubStreamParts, 'initLadderOrders' | 'initMultibetOrders' | 'orders' | 'prices' | 'watched' | 'onConnected'>;
   /** Settles once the tracked bets are loaded. */
   ready: Promise<void>;
+  /** Ends the tracker's tries and look-ups of this run. */
+  stop(): void;
 }
 
 export function createMarketServices(deps: MarketServiceDeps): MarketServices {
   const { ctx, state, registry, platform, log } = deps;
   const session = () => ({ token: state.getToken(), domain: state.getBetfairUrl() });
   const told = new Set<string>();
+  const currentOrders = async (params: Record<string, unknown>): Promise<CurrentOrderSummary[]> => {
+    const answer = await bettingListCurrentOrders(ctx, params, state.getToken(), state.getBetfairUrl());
+    const list = typeof answer === 'object' && answer !== null ? (answer as { currentOrders?: unknown }).currentOrders : undefined;
+    if (!Array.isArray(list)) throw new Error(`current orders answered ${typeof answer === 'string' ? answer : 'no list'}`);
+    return list as CurrentOrderSummary[];
+  };
   const tracker = createBetTracker({
     store: createJsonFileStore(join(deps.config.profileDir, TRACKED_BETS_FILE), log),
     placeOrders: (order, token, domain) => bettingPlaceOrders(ctx, order, token, domain),
@@ -71,12 +79,9 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
       const parent = platform.windows().find((w) => !w.isClosed() && marketStateOf(w)?.marketId === marketId) ?? state.mainWindow;
       void platform.messageBox(parent, { type: 'warning', title: 'Atenção', message }).catch((e: unknown) => log(`--> message box failed: ${messageOf(e)}`));
     },
-    findOrders: async (marketId, strategyRefs) => {
-      const answer = await bettingListCurrentOrders(ctx, { marketIds: [marketId], customerStrategyRefs: strategyRefs }, state.getToken(), state.getBetfairUrl());
-      const list = typeof answer === 'object' && answer !== null ? (answer as { currentOrders?: unknown }).currentOrders : undefined;
-      if (!Array.isArray(list)) throw new Error(`current orders answered ${typeof answer === 'string' ? answer : 'no list'}`);
-      return list as CurrentOrderSummary[];
-    },
+    findOrders: (marketId, strategyRefs) => currentOrders({ marketIds: [marketId], customerStrategyRefs: strategyRefs }),
+    findBet: async (marketId, betId) => (await currentOrders({ marketIds: [marketId], betIds: [betId] })).length > 0,
+    answerBoundMs: deps.config.orderAnswerBoundMs,
   });
   // The price cache calls this without waiting: a failed closing order ends here as one log line.
   const evaluateStopRed = (request: { marketId: string; selectionId: number; ltp: number }): Promise<void> =>
@@ -147,6 +152,7 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
       onConnected: loadArmed,
     },
     ready: tracker.start().catch((error: unknown) => log(`Tracked bets not loaded: ${messageOf(error)}`)),
+    stop: () => tracker.stop(),
     services: {
       createMarket: controllers.createMarket,
       createMultibetWindow: controllers.createMultibetWindow,

@@ -107,6 +107,7 @@ export async function startProgram(config: HubConfig, log: Log, onQuit: () => vo
     async stop() {
       started?.stopUpkeep();
       stream.stop();
+      markets.stop();
       relays?.stop();
       await platform.quit();
       await release();

@@ -46,4 +46,6 @@ export interface HubConfig {
   resourcesDir: string;
   /** Folder with the built pages. */
   pagesDir: string;
+  /** How long an order or a cancel is waited for before the hub looks it up among the exchange's current orders. */
+  orderAnswerBoundMs: number;
 }

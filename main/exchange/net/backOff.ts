@@ -15,8 +15,11 @@ export function backOffDelay(failures: number, firstMs = BACK_OFF_FIRST_MS, maxM
 export interface BackOffOptions {
   firstMs?: number;
   maxMs?: number;
-  /** Wait before the first try; without it the first try runs at once. */
-  firstWaitMs?: number;
+  /**
+   * Tries that failed before this began (the call's own first one, say): the first try waits
+   * the back-off after that many. Without it the first try runs at once.
+   */
+  failures?: number;
   /** Told of each failed try: the try's error (undefined when it answered "not yet"), its number and the wait before the next. */
   onFailure?(error: unknown, failures: number, waitMs: number): void;
 }
@@ -30,12 +33,12 @@ export interface Retrying {
 }
 
 /**
- * Runs `attempt` until it answers true: once at once (or after `firstWaitMs`), then after each
+ * Runs `attempt` until it answers true: once at once (or after the back-off of `failures`), then after each
  * failure (an answer false, or a throw) with the back-off between tries. `stop` ends it. The
  * waits do not keep the process alive on their own.
  */
 export function retryWithBackOff(attempt: (failures: number) => Promise<boolean> | boolean, options: BackOffOptions = {}): Retrying {
-  let failures = 0;
+  let failures = Math.max(0, options.failures ?? 0);
   let timer: ReturnType<typeof setTimeout> | undefined;
   let stopped = false;
   let finish!: () => void;
@@ -69,7 +72,7 @@ export function retryWithBackOff(attempt: (failures: number) => Promise<boolean>
     }
     later(wait);
   };
-  if (options.firstWaitMs !== undefined) later(options.firstWaitMs);
+  if (failures > 0) later(backOffDelay(failures, options.firstMs, options.maxMs));
   else void tryOnce();
   return {
     stop: end,

@@ -17,6 +17,7 @@ beforeEach(async () => {
 afterEach(async () => {
   // A test may end while a tracker still writes its file (a look-up settles just after what the
   // test waited for). A store's writes run in order, so one more write waits for all of them.
+  for (const r of rigs) r.tracker.stop();
   await Promise.all(rigs.map((r) => r.tracker.persist().catch(() => {})));
   rigs = [];
   await rm(dir, { recursive: true, force: true });
@@ -29,11 +30,17 @@ interface Rig {
   told: string[];
   /** What the exchange lists for a look-up of closing orders. */
   listed: Array<Record<string, unknown>>;
+  /** How many times the exchange's closing orders were looked up, and its bets asked for. */
+  lookUps: number;
+  betAsks: number;
+  /** Whether the exchange still lists the tracked bet. */
+  betThere: boolean;
   win: FakeWindow;
   file: string;
 }
 
-async function rig(answer: (order: unknown) => unknown = () => ({ status: 'SUCCESS', instructionReports: [{ orderStatus: 'EXECUTABLE', sizeMatched: 0 }] }), file = join(dir, 'bets.json')): Promise<Rig> {
+async function rig(answer: (order: unknown) => unknown = () => ({ status: 'SUCCESS', instructionReports: [{ orderStatus: 'EXECUTABLE', sizeMatched: 0 }] }), file = join(dir, 'bets.json'),
+  more: Partial<BetTrackerDeps> = {}): Promise<Rig> {
   const logs: string[] = [];
   const told: string[] = [];
   const listed: Rig['listed'] = [];
@@ -52,11 +59,19 @@ async function rig(answer: (order: unknown) => unknown = () => ({ status: 'SUCCE
     windows: () => platform.windows(),
     log: (l) => logs.push(l),
     tell: (marketId, message) => told.push(`${marketId}: ${message}`),
-    findOrders: async () => listed,
+    findOrders: async () => {
+      made.lookUps += 1;
+      return listed;
+    },
+    findBet: async () => {
+      made.betAsks += 1;
+      return made.betThere;
+    },
+    ...more,
   };
   const tracker = createBetTracker(deps);
+  const made: Rig = { tracker, orders, logs, told, listed, lookUps: 0, betAsks: 0, betThere: true, win, file };
   await tracker.start();
-  const made = { tracker, orders, logs, told, listed, win, file };
   rigs.push(made);
   return made;
 }
@@ -266,6 +281,197 @@ describe('an answer that is not a placed report', () => {
     // Each refusal moves its level to a new customer reference.
     expect(after.orders.map((o) => o.customerRef)).toEqual(['RG-900-1', 'RR1-900-1']);
     expect(after.tracker.trackBet[0]).toMatchObject({ green: 'done', red: 'firstDone' });
+  });
+});
+
+// The tracker's own waits (its back-off, the answer bound) run on fake time, with its bets
+// kept in memory: a file write would need real time to pass.
+const passTime = (ms: number): Promise<void> => vi.advanceTimersByTimeAsync(ms).then(() => {});
+
+function memoryStore(): BetTrackerDeps['store'] {
+  const values = new Map<string, unknown>();
+  return {
+    load: async () => {},
+    get: (key) => structuredClone(values.get(key)),
+    keys: () => [...values.keys()],
+    set: async (key, value) => void values.set(key, structuredClone(value)),
+    delete: async (key) => void values.delete(key),
+  };
+}
+const inMemory = (answer: (order: unknown) => unknown, more: Partial<BetTrackerDeps> = {}) => rig(answer, undefined, { store: memoryStore(), ...more });
+
+describe('a closing order the exchange refused for now is tried again on its own, with no window and no new price', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
+  afterEach(() => vi.useRealTimers());
+  const unavailable = new ExchangeError('503: Service Unavailable');
+
+  it.each<[string, string, number, Array<unknown>, string, string[]]>([
+    ['stop green refused once by a 503: placed by the retry', 'CL5', 0, [unavailable], 'done', ['RG-900-0', 'RG-900-1']],
+    ['stop green refused by a refused connection, then a code answer: placed by the second retry', 'CL5', 0,
+      [new TransportError('network', 'u', 'connect ECONNREFUSED', true), { status: 'FAILURE', errorCode: 'ERROR_IN_MATCHER' }], 'done', ['RG-900-0', 'RG-900-1', 'RG-900-2']],
+    ['stop red refused at the stop, the price staying there: placed at it by the retry', '|C5D3', 2.1, [unavailable], 'firstDone', ['RR1-900-0', 'RR1-900-1']],
+  ])('%s', async (_what, ref, ltp, failures, track, refs) => {
+    const left = [...failures];
+    const r = await inMemory(() => {
+      const failure = left.shift();
+      if (failure instanceof Error) throw failure;
+      return failure ?? { status: 'SUCCESS', instructionReports: [{ orderStatus: 'EXECUTABLE', sizeMatched: 0 }] };
+    });
+    await r.tracker.addTrackBet(tracked(ref));
+    void (ltp ? r.tracker.evaluateStopRedBetPlacement(at(ltp)).catch(() => {}) : r.tracker.evaluateStopGreenBetPlacement(at(0)));
+    await passTime(1_000);
+    expect(r.told).toEqual([expect.stringMatching(/não foi colocado: .+ Ele continua armado e será tentado de novo\.$/)]);
+    await passTime(20_000);
+    expect(r.orders.map((o) => o.customerRef)).toEqual(refs);
+    const t = r.tracker.trackBet[0]!;
+    expect(ltp ? t.red : t.green).toBe(track);
+    await passTime(120_000);
+    expect(r.orders).toHaveLength(refs.length);
+  });
+
+  it('waits 2 s, then 4 s, 8 s ... between tries while the exchange keeps refusing', async () => {
+    const start = Date.now();
+    const at_: number[] = [];
+    let refusals = 4;
+    const r = await inMemory(() => {
+      at_.push(Math.round((Date.now() - start) / 1000));
+      if (refusals-- > 0) throw unavailable;
+      return { status: 'SUCCESS', instructionReports: [] };
+    });
+    await r.tracker.addTrackBet(tracked('CL5'));
+    void r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await passTime(40_000);
+    expect(at_).toEqual([0, 2, 6, 14, 30]);
+    expect(r.tracker.trackBet[0]!.green).toBe('done');
+    // The same refusal told once.
+    expect(r.told).toHaveLength(1);
+  });
+
+  it.each<[string, unknown, boolean, RegExp]>([
+    ['a size the exchange does not take', { status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'FAILURE', errorCode: 'INVALID_BET_SIZE' }] }, true,
+      /não foi colocado: BET_ACTION_ERROR \(INVALID_BET_SIZE\)\. A exchange recusa essa ordem assim como está: ele não será tentado de novo sozinho\.$/],
+    ['an error reply naming a bad request', new ExchangeError('400: Bad Request - INVALID_INPUT_DATA', 'INVALID_INPUT_DATA'), true, /INVALID_INPUT_DATA\. A exchange recusa/],
+    ['a bet no longer on the exchange', unavailable, false, /Ele continua armado e será tentado de novo\.$/],
+  ])('refused for good, or its bet gone: not tried again (%s)', async (_what, refusal, betThere, told) => {
+    const r = await inMemory(() => {
+      if (refusal instanceof Error) throw refusal;
+      return refusal;
+    });
+    r.betThere = betThere;
+    await r.tracker.addTrackBet(tracked('CL5'));
+    void r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await passTime(130_000);
+    expect(r.orders).toHaveLength(1);
+    expect(r.told).toEqual([expect.stringMatching(told)]);
+    expect(r.tracker.trackBet[0]!.green).toBe('armed');
+  });
+});
+
+describe('a closing order the exchange does not answer', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
+  afterEach(() => vi.useRealTimers());
+  const onTheExchange = { betId: '77', marketId: '1.5', customerStrategyRef: 'RG900', customerOrderRef: 'VRX-G', status: 'EXECUTABLE' };
+
+  /** A rig whose exchange answers each closing order only when the test says, with a bound of 10 s. */
+  async function silent() {
+    const answers: Array<(answer: unknown) => void> = [];
+    const r = await inMemory(() => new Promise((resolve) => answers.push(resolve)), { answerBoundMs: 10_000 });
+    return { r, answer: (answer: unknown) => answers.shift()!(answer) };
+  }
+
+  it('found at the bound: done, nothing told; the late answer changes nothing', async () => {
+    const { r, answer } = await silent();
+    await r.tracker.addTrackBet(tracked('CL5'));
+    const evaluation = r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await passTime(5_000);
+    expect(r.lookUps).toBe(0);
+    r.listed.push(onTheExchange);
+    await passTime(6_000);
+    await evaluation;
+    expect(r.lookUps).toBe(1);
+    expect(r.tracker.trackBet[0]!.green).toBe('done');
+    answer({ status: 'SUCCESS', instructionReports: [] });
+    await passTime(130_000);
+    expect({ orders: r.orders.length, lookUps: r.lookUps, told: r.told, green: r.tracker.trackBet[0]!.green }).toEqual({ orders: 1, lookUps: 1, told: [], green: 'done' });
+  });
+
+  it('not found: stays claimed, told once, looked up again with the back-off until the list shows it', async () => {
+    const { r, answer } = await silent();
+    await r.tracker.addTrackBet(tracked('CL5'));
+    void r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await passTime(10_500);
+    expect(r.told).toEqual(['1.5: O stop green da aposta 900 está sem resposta da exchange. Resultado incerto: confira suas apostas.']);
+    // Neither an evaluation nor a load of current orders without it sends it again.
+    void r.tracker.evaluateStopGreenBetPlacement(at(0));
+    void r.tracker.reconcile('1.5', []);
+    await passTime(14_000);
+    expect(r.lookUps).toBe(4);
+    expect(r.tracker.trackBet[0]!.green).toBe('sent');
+    r.listed.push(onTheExchange);
+    await passTime(16_000);
+    expect(r.tracker.trackBet[0]!.green).toBe('done');
+    const looked = r.lookUps;
+    answer({ status: 'SUCCESS', instructionReports: [] });
+    await passTime(130_000);
+    expect({ orders: r.orders.length, lookUps: r.lookUps, told: r.told.length }).toEqual({ orders: 1, lookUps: looked, told: 1 });
+  });
+
+  it.each<[string, unknown, string, number]>([
+    ['placed', { status: 'SUCCESS', instructionReports: [] }, 'done', 1],
+    ['refused for now: armed again and tried again', { status: 'FAILURE', errorCode: 'ERROR_IN_MATCHER' }, 'done', 2],
+  ])('not found, then the late answer comes: %s', async (_what, late, green, orders) => {
+    const { r, answer } = await silent();
+    await r.tracker.addTrackBet(tracked('CL5'));
+    void r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await passTime(12_000);
+    answer(late);
+    await passTime(3_000);
+    if (orders > 1) answer({ status: 'SUCCESS', instructionReports: [] });
+    await passTime(130_000);
+    expect(r.tracker.trackBet[0]!.green).toBe(green);
+    expect(r.orders).toHaveLength(orders);
+  });
+
+  it('a stop red waiting for its answer holds up no other stop of the selection past the bound', async () => {
+    const { r, answer } = await silent();
+    await r.tracker.addTrackBet(tracked('|C5D3'));
+    await r.tracker.addTrackBet(tracked('|C10D3', { betId: '901' }));
+    const first = r.tracker.evaluateStopRedBetPlacement(at(2.1)).catch((e: Error) => e.message);
+    await passTime(11_000);
+    expect(await first).toBe('NO_ANSWER');
+    const second = r.tracker.evaluateStopRedBetPlacement(at(2.2)).catch(() => {});
+    await passTime(500);
+    expect(r.orders.map((o) => o.customerRef)).toEqual(['RR1-900-0', 'RR1-901-0']);
+    answer({ status: 'SUCCESS', instructionReports: [{ orderStatus: 'EXECUTION_COMPLETE', sizeMatched: 9.52 }] });
+    answer({ status: 'SUCCESS', instructionReports: [] });
+    await second;
+    await passTime(1_000);
+    expect(r.tracker.trackBet.map((t) => t.red)).toEqual(['done', 'firstDone']);
+  });
+});
+
+describe('a bet matched at an average price off the ladder', () => {
+  it('gets no stops, and the trader is told once why, with the bet in the log', async () => {
+    const r = await rig();
+    await r.tracker.addTrackBet(tracked('CL5|C5D3', { price: 3.19, status: 'E', size: 4 }));
+    await r.tracker.addTrackBet(tracked('CL5|C5D3', { price: 3.19, size: 10 }));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await r.tracker.evaluateStopRedBetPlacement(at(3.35));
+    expect(r.orders).toEqual([]);
+    expect(r.told).toEqual(['1.5: Os stops da aposta 900 não estão armados: ela foi casada ao preço médio de 3,19, que não é um preço da escada.']);
+    expect(r.logs).toContain('Stops of bet 900 not armed: matched at an average price of 3.19, which is not a ladder price [market 1.5; selection 7; bet 900]');
+  });
+
+  it.each([
+    ['a ladder price', 3.2, 'CL5'],
+    ['nothing matched yet', 0, 'CL5'],
+    ['no stop settings enabled', 3.19, 'XX'],
+  ])('nothing is told for %s', async (_what, price, ref) => {
+    const r = await rig();
+    const bet = tracked('CL5', { price, size: price ? 10 : 0 });
+    if (ref === 'XX') bet.stopGreen = { ...bet.stopGreen, enable: false };
+    await r.tracker.addTrackBet(bet);
+    expect(r.told).toEqual([]);
   });
 });
 

@@ -6,16 +6,19 @@
 // An order is claimed before it is sent: the flag is set in memory (so an overlapping
 // evaluation skips the bet) and written to the store, with the level marked in flight (so a
 // restart knows of it), before the call goes out. Only a placed report makes the level done.
-// Any other answer (a code text, a refusal, no connection) gives the claim back, so a later
-// evaluation tries again, and the trader is told. A call whose answer was lost may have been
-// placed: its claim stays in flight until the exchange's list of orders says which it was;
-// every closing order carries a customer reference of its bet and level, so sending it again
-// can never place it twice.
+// Any other answer (a code text, a refusal, no connection) gives the claim back, the trader is
+// told, and the level is tried again on its own, with a back-off, window or not, until it is
+// placed, refused for good, or its bet is gone. A call whose answer was lost, or that has not
+// answered within the bound, may have been placed: its claim stays in flight until the
+// exchange's list of orders (or the late answer) says which it was; every closing order carries
+// a customer reference of its bet and level, so sending it again can never place it twice.
 
 import { PUSH } from '../../../common/protocol';
 import { priceLadder } from '../../../common/priceLadder';
 import type { PlatformWindow } from '../../platform/types';
 import { outcomeUnknown } from '../net/http';
+import { answerWithin, ORDER_ANSWER_BOUND_MS } from '../net/answerBound';
+import { retryWithBackOff, type Retrying } from '../net/backOff';
 import { withIds, type LoggedIds } from '../net/logIds';
 import type { JsonFileStore } from '../../platform/jsonFileStore';
 import type { CurrentOrderSummary } from '../orders/cache';
@@ -198,6 +201,10 @@ export interface BetTrackerDeps {
   tell?(marketId: string, message: string): void;
   /** The closing orders on the exchange with these strategy references. */
   findOrders?(marketId: string, strategyRefs: string[]): Promise<CurrentOrderSummary[]>;
+  /** Whether the exchange still lists the bet among the current orders (false once settled, lapsed or cancelled). */
+  findBet?(marketId: string, betId: string): Promise<boolean>;
+  /** How long a closing order is waited for before it is looked up on the exchange (60 s). */
+  answerBoundMs?: number;
   now?: () => number;
 }
 
@@ -214,6 +221,23 @@ const LEVEL_NAME: Record<StopLevel, string> = { green: 'stop green', red1: 'stop
 
 /** Thrown when a closing order was not placed; its message is the exchange's code or the failure's text. */
 export class ClosingNotPlaced extends Error {}
+
+/**
+ * Refusals that sending the same closing order again cannot change: the order itself is not one
+ * the exchange takes (its size, price, kind or references), its runner or market is not there,
+ * or the account may not place it. A stop refused so is not tried again on its own, and the
+ * trader is told so once. Every other refusal (a busy or failing exchange, a suspended market,
+ * funds, an expired session, no connection) can pass, and the level is tried again.
+ */
+export const FINAL_REFUSALS: ReadonlySet<string> = new Set([
+  'INVALID_BET_SIZE', 'INVALID_ODDS', 'INVALID_RUNNER', 'RUNNER_REMOVED', 'INVALID_MARKET_ID', 'MARKET_NOT_OPEN_FOR_BSP_BETTING',
+  'INVALID_ORDER', 'INVALID_ORDER_TYPE', 'INVALID_PERSISTENCE_TYPE', 'UNEXPECTED_PERSISTENCE_TYPE', 'INVALID_BACK_LAY_COMBINATION', 'INVALID_BID_TYPE',
+  'TIME_IN_FORCE_CONFLICT', 'INVALID_MIN_FILL_SIZE', 'UNEXPECTED_MIN_FILL_SIZE', 'INVALID_CUSTOMER_ORDER_REF', 'INVALID_CUSTOMER_STRATEGY_REF',
+  'INVALID_PROFIT_RATIO', 'TOO_MANY_INSTRUCTIONS', 'DUPLICATE_BETIDS', 'INVALID_INPUT_DATA', 'INVALID_JSON', 'PERMISSION_DENIED', 'INVALID_APP_KEY', 'NO_CHASING',
+]);
+
+/** A refusal's text names a code no retry changes ("BET_ACTION_ERROR (INVALID_BET_SIZE)", "400: Bad Request - INVALID_INPUT_DATA"). */
+export const isFinalRefusal = (code: string): boolean => (code.match(/[A-Z][A-Z0-9_]{2,}/g) ?? []).some((c) => FINAL_REFUSALS.has(c));
 
 export const convertSideEnumToSide = (side: unknown): 'BACK' | 'LAY' => (side === 'B' ? 'BACK' : 'LAY');
 
@@ -287,11 +311,19 @@ type Outcome = { placed: true; answer: unknown } | { placed: false; unknown: boo
 function outcomeOf(answer: unknown, error: unknown): Outcome {
   if (error === undefined) {
     if (isRecord(answer) && answer.status === 'SUCCESS') return { placed: true, answer };
-    const code = typeof answer === 'string' ? answer || 'EMPTY_ANSWER' : isRecord(answer) ? String(answer.errorCode ?? answer.status ?? 'NO_REPORT') : 'NO_REPORT';
+    const code = typeof answer === 'string' ? answer || 'EMPTY_ANSWER' : isRecord(answer) ? reportCode(answer) : 'NO_REPORT';
     return { placed: false, unknown: false, code };
   }
   if (error instanceof ExchangeError && error.code === DUPLICATE) return { placed: false, unknown: true, code: DUPLICATE };
   return { placed: false, unknown: outcomeUnknown(error), code: messageOf(error) };
+}
+
+/** A report's code, with its first instruction's own code when it gave one: "PROCESSED_WITH_ERRORS (INVALID_BET_SIZE)". */
+function reportCode(answer: Record<string, unknown>): string {
+  const top = String(answer.errorCode ?? answer.status ?? 'NO_REPORT');
+  const first: unknown = Array.isArray(answer.instructionReports) ? answer.instructionReports[0] : undefined;
+  const own = isRecord(first) && typeof first.errorCode === 'string' && first.errorCode !== '' ? first.errorCode : undefined;
+  return own && own !== top ? `${top} (${own})` : top;
 }
 
 function filledAtOnce(answer: unknown): boolean {
@@ -341,10 +373,136 @@ export type BetTracker = ReturnType<typeof createBetTracker>;
 
 export function createBetTracker(deps: BetTrackerDeps) {
   const now = deps.now ?? Date.now;
+  const boundMs = deps.answerBoundMs ?? ORDER_ANSWER_BOUND_MS;
   const locks = new Map<string, Promise<void>>();
   /** Bet id and level of each call waiting for its answer in this process. */
   const sending = new Set<string>();
+  /** Bet id and level of each level refused for now and tried again on its own, or of each unanswered call being looked up. */
+  const retries = new Map<string, Retrying>();
+  /** The last price each market, selection and line was evaluated at: a stop red tried again is evaluated there. */
+  const lastLtp = new Map<string, number>();
+  /** Levels the exchange refused with a code no retry changes, in this run. */
+  const finalRefusals = new Set<string>();
+  /** Bets whose trader was told their stops are not armed (matched off the ladder). */
+  const toldOffLadder = new Set<string>();
+  const levelKey = (t: TrackedBet, level: StopLevel): string => `${t.bet.betId}/${level}`;
+  const priceKey = (marketId: string, selectionId: number, hc: unknown): string => `${marketId}/${selectionId}/${lineOf(hc)}`;
+  const persistOrLog = (): Promise<void> => tracker.persist().catch((e: unknown) => deps.log(`Tracked bets not written: ${messageOf(e)}`));
 
+  /** A bet with stops whose money matched at an average price off the ladder gets none; its trader is told once. */
+  function tellOffLadder(t: TrackedBet): void {
+    if (!(t.stopGreen.enable || t.stopRed.enable) || t.bet.size <= 0 || priceLadder.indexOf(t.bet.price) >= 0 || toldOffLadder.has(t.bet.betId)) return;
+    toldOffLadder.add(t.bet.betId);
+    deps.log(withIds(`Stops of bet ${t.bet.betId} not armed: matched at an average price of ${t.bet.price}, which is not a ladder price`, idsOfBet(t)));
+    deps.tell?.(t.marketId, `Os stops da aposta ${t.bet.betId} não estão armados: ela foi casada ao preço médio de ${String(t.bet.price).replace('.', ',')}, que não é um preço da escada.`);
+  }
+
+  /** Evaluates one level of a bet again, as a new price or order would. */
+  function evaluateAgain(t: TrackedBet, level: StopLevel): Promise<void> {
+    const { marketId, selectionId } = t;
+    if (level === 'green') return tracker.evaluateStopGreenBetPlacement({ marketId, selectionId, ltp: 0 });
+    const ltp = lastLtp.get(priceKey(marketId, selectionId, t.handicap));
+    if (ltp === undefined) return Promise.resolve();
+    return tracker.evaluateStopRedBetPlacement({ marketId, selectionId, ltp, ...(t.handicap ? { hc: t.handicap } : {}) }).catch(() => {});
+  }
+
+  /**
+   * A level the exchange refused for now is tried again, window or not, with the back-off
+   * between tries, while its bet is still on the exchange: until it is placed (or claimed by
+   * another evaluation), refused for good, or, for stop red, no longer due at the last price
+   * (the price watch takes it on from there).
+   */
+  function retryRefused(t: TrackedBet, level: StopLevel): void {
+    const key = levelKey(t, level);
+    if (retries.has(key)) return;
+    const retry = retryWithBackOff(async () => {
+      if (levelState(t, level) !== 'armed') return true;
+      if (deps.findBet && !(await deps.findBet(t.marketId, t.bet.betId))) {
+        deps.log(withIds(`Bet ${t.bet.betId} is no longer on the exchange: its ${level} stop is not tried again`, idsOfBet(t)));
+        return true;
+      }
+      const refusedBefore = t.refused?.[level] ?? 0;
+      await evaluateAgain(t, level);
+      // Refused once more, for now: the next try waits longer.
+      return finalRefusals.has(key) || (t.refused?.[level] ?? 0) === refusedBefore;
+    }, {
+      failures: 1,
+      onFailure: (error, _n, wait) => {
+        if (error !== undefined) deps.log(withIds(`Stop ${level} of bet ${t.bet.betId} not tried again (${messageOf(error)}); next try in ${wait / 1000} s`, idsOfBet(t)));
+      },
+    });
+    retries.set(key, retry);
+    void retry.settled.then(() => {
+      if (retries.get(key) === retry) retries.delete(key);
+    });
+  }
+  /**
+   * A claimed level whose call has not answered within the bound: the exchange's list of
+   * orders is asked at once and then with the back-off, while the claim stays in flight, until
+   * the list shows the order (done) or the call's late answer settles it. The trader is told
+   * once, when the first look-up does not find it.
+   */
+  function watchUnanswered(t: TrackedBet, level: StopLevel, ref: string): void {
+    const key = `${levelKey(t, level)}/unanswered`;
+    if (retries.has(key)) return;
+    let looks = 0;
+    const retry = retryWithBackOff(async () => {
+      if (levelState(t, level) !== 'sent' || !sending.has(levelKey(t, level))) return true;
+      const asked = await tracker.lookUp(t);
+      if (levelState(t, level) !== 'sent' || !sending.has(levelKey(t, level))) return true;
+      if (looks++ === 0) {
+        deps.log(withIds(`Closing order ${ref} not found on the exchange${asked ? '' : ' (it could not be asked)'}; its answer is still awaited`, idsOfBet(t)));
+        deps.tell?.(t.marketId, `O ${LEVEL_NAME[level]} da aposta ${t.bet.betId} está sem resposta da exchange. Resultado incerto: confira suas apostas.`);
+      }
+      return false;
+    });
+    retries.set(key, retry);
+    void retry.settled.then(() => {
+      if (retries.get(key) === retry) retries.delete(key);
+    });
+  }
+
+
+  /**
+   * The answer of a claimed level's call, in time or late. A level the exchange's list settled
+   * meanwhile keeps what the list said. Placed: done. Lost: looked up. Refused: the claim is
+   * given back, the trader told, and the level tried again unless no retry can change the answer.
+   */
+  async function settleAnswer(t: TrackedBet, level: StopLevel, ref: string, giveBack: () => void, answer: unknown, error: unknown, late: boolean): Promise<unknown> {
+    const key = levelKey(t, level);
+    sending.delete(key);
+    const outcome = outcomeOf(answer, error);
+    if (levelState(t, level) !== 'sent') {
+      deps.log(withIds(`Closing order ${ref} answered ${outcome.placed ? 'placed' : outcome.code} after the exchange's list had settled it`, idsOfBet(t)));
+      if (outcome.placed) return outcome.answer;
+      throw new ClosingNotPlaced(outcome.code);
+    }
+    if (outcome.placed) {
+      placed(t, level);
+      if (late && level === 'red1' && filledAtOnce(outcome.answer)) firstFilled(t);
+      if (late) deps.log(withIds(`Closing order ${ref} answered late: placed`, idsOfBet(t)));
+      await persistOrLog();
+      return outcome.answer;
+    }
+    if (outcome.unknown) {
+      deps.log(withIds(`Closing order ${ref} may have been placed (${outcome.code}); looking for it on the exchange`, idsOfBet(t)));
+      void tracker.lookUp(t);
+      throw new ClosingNotPlaced(outcome.code);
+    }
+    giveBack();
+    t.refused = { ...t.refused, [level]: (t.refused?.[level] ?? 0) + 1 };
+    await persistOrLog();
+    deps.log(withIds(`Closing order ${ref} not placed: ${outcome.code}`, idsOfBet(t)));
+    if (isFinalRefusal(outcome.code)) {
+      finalRefusals.add(key);
+      deps.tell?.(t.marketId, `O ${LEVEL_NAME[level]} da aposta ${t.bet.betId} não foi colocado: ${outcome.code}. A exchange recusa essa ordem assim como está: ele não será tentado de novo sozinho.`);
+    } else {
+      // Told at the first refusal; the tries that follow are not told again.
+      if (!retries.has(key)) deps.tell?.(t.marketId, `O ${LEVEL_NAME[level]} da aposta ${t.bet.betId} não foi colocado: ${outcome.code}. Ele continua armado e será tentado de novo.`);
+      retryRefused(t, level);
+    }
+    throw new ClosingNotPlaced(outcome.code);
+  }
 
   const tracker = {
     trackBet: [] as TrackedBet[],
@@ -391,6 +549,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
       const known = tracker.trackBet.find((t) => t.bet.betId === incoming.bet.betId);
       if (!known) {
         tracker.trackBet.push(incoming);
+        tellOffLadder(incoming);
         return tracker.persist();
       }
       const moreMatched = incoming.bet.status === 'EC' ? known.bet.status !== 'EC' || incoming.bet.size !== known.bet.size : incoming.bet.size > known.bet.size;
@@ -399,6 +558,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
       if (!moreMatched && !lineLearnt) return Promise.resolve();
       if (moreMatched) known.bet = { ...incoming.bet };
       if (lineLearnt) known.handicap = incoming.handicap;
+      if (moreMatched) tellOffLadder(known);
       return tracker.persist();
     },
 
@@ -442,48 +602,49 @@ export function createBetTracker(deps: BetTrackerDeps) {
      * throws; a lost answer keeps it in flight, asks the exchange at once, and throws.
      */
     async send(t: TrackedBet, level: StopLevel, order: Record<string, unknown>, giveBack: () => void): Promise<unknown> {
-      const key = `${t.bet.betId}/${level}`;
+      const key = levelKey(t, level);
+      const ref = String(order.customerRef);
       sending.add(key);
-      let answer: unknown;
-      let error: unknown;
+      let call: Promise<unknown>;
       try {
         await tracker.persist();
         const { token, domain } = deps.session();
-        answer = await deps.placeOrders(order, token, domain);
+        call = Promise.resolve(deps.placeOrders(order, token, domain));
       } catch (e) {
-        error = e;
-      } finally {
-        sending.delete(key);
+        call = Promise.reject(e);
       }
-      const outcome = outcomeOf(answer, error);
-      if (outcome.placed) {
-        placed(t, level);
-        await tracker.persist().catch((e: unknown) => deps.log(`Tracked bets not written: ${messageOf(e)}`));
-        return outcome.answer;
+      const first = await answerWithin(call, boundMs);
+      if (!first.answered) {
+        // The claim stays in flight: the look-ups, or the late answer, settle it.
+        deps.log(withIds(`Closing order ${ref} not answered within ${boundMs / 1000} s; looking for it on the exchange`, idsOfBet(t)));
+        void call.then((answer) => settleAnswer(t, level, ref, giveBack, answer, undefined, true), (error: unknown) => settleAnswer(t, level, ref, giveBack, undefined, error, true))
+          .catch(() => {});
+        watchUnanswered(t, level, ref);
+        throw new ClosingNotPlaced('NO_ANSWER');
       }
-      const ref = String(order.customerRef);
-      if (outcome.unknown) {
-        deps.log(withIds(`Closing order ${ref} may have been placed (${outcome.code}); looking for it on the exchange`, idsOfBet(t)));
-        void tracker.lookUp(t);
-        throw new ClosingNotPlaced(outcome.code);
-      }
-      giveBack();
-      t.refused = { ...t.refused, [level]: (t.refused?.[level] ?? 0) + 1 };
-      await tracker.persist().catch((e: unknown) => deps.log(`Tracked bets not written: ${messageOf(e)}`));
-      deps.log(withIds(`Closing order ${ref} not placed: ${outcome.code}`, idsOfBet(t)));
-      deps.tell?.(t.marketId, `O ${LEVEL_NAME[level]} da aposta ${t.bet.betId} não foi colocado: ${outcome.code}. Ele continua armado e será tentado de novo.`);
-      throw new ClosingNotPlaced(outcome.code);
+      return settleAnswer(t, level, ref, giveBack, first.answer, first.error, false);
     },
 
-    /** Asks the exchange for a bet's closing orders and settles its levels in flight by what it lists. */
-    async lookUp(t: TrackedBet): Promise<void> {
-      if (!deps.findOrders) return;
+    /**
+     * Asks the exchange for a bet's closing orders and settles its levels in flight by what it
+     * lists; false when the exchange could not be asked.
+     */
+    async lookUp(t: TrackedBet): Promise<boolean> {
+      if (!deps.findOrders) return false;
       try {
         const found = await deps.findOrders(t.marketId, strategyRefsOf(t.bet.betId));
         await tracker.reconcile(t.marketId, found, new Set([t.bet.betId]));
+        return true;
       } catch (error) {
         deps.log(withIds(`Closing orders of bet ${t.bet.betId} not looked up (${messageOf(error)}); the next load of current orders settles them`, idsOfBet(t)));
+        return false;
       }
+    },
+
+    /** No more tries or look-ups of this run; calls on their way end as they are. */
+    stop(): void {
+      for (const retry of retries.values()) retry.stop();
+      retries.clear();
     },
 
     /**
@@ -512,7 +673,9 @@ export function createBetTracker(deps: BetTrackerDeps) {
       for (const t of mine) {
         const levels = found.get(t.bet.betId) ?? new Set<StopLevel>();
         for (const level of STOP_LEVELS) {
-          if (sending.has(`${t.bet.betId}/${level}`)) continue;
+          // A call still waiting for its answer may yet be placed: only finding it settles it.
+          const waiting = sending.has(levelKey(t, level));
+          if (waiting && !levels.has(level)) continue;
           if (levels.has(level)) {
             const before = { green: t.green, red: t.red };
             const flags = doneFlagsOf(t);
@@ -547,6 +710,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
   };
 
   async function evaluateRed({ marketId, selectionId, ltp, hc }: StopEvaluation): Promise<void> {
+    if (Number.isFinite(ltp) && ltp > 0) lastLtp.set(priceKey(marketId, selectionId, hc), ltp);
     if (!tracker.stopRedEnable) return;
     // Each handicap line of a selection is a book of its own: a bet's stop watches its own line's prices.
     const candidates = tracker.trackBet.filter((t) => t.marketId === marketId && t.selectionId === selectionId && lineOf(t.handicap) === lineOf(hc)
