@@ -43,6 +43,15 @@ describe('back-off', () => {
       await retry.settled;
     });
 
+    it('can wait before its first try', async () => {
+      let tries = 0;
+      retryWithBackOff(() => ++tries > 0, { firstWaitMs: 5_000 });
+      await vi.advanceTimersByTimeAsync(4_999);
+      expect(tries).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(tries).toBe(1);
+    });
+
     it('goes on from tries that failed before it began: after one, the first try waits 2 s, the next 4 s', async () => {
       const at: number[] = [];
       const start = Date.now();

@@ -17,9 +17,11 @@ export interface BackOffOptions {
   maxMs?: number;
   /**
    * Tries that failed before this began (the call's own first one, say): the first try waits
-   * the back-off after that many. Without it the first try runs at once.
+   * the back-off after that many, and the waits go on from there.
    */
   failures?: number;
+  /** Wait before the first try, when `failures` is not given; without either the first try runs at once. */
+  firstWaitMs?: number;
   /** Told of each failed try: the try's error (undefined when it answered "not yet"), its number and the wait before the next. */
   onFailure?(error: unknown, failures: number, waitMs: number): void;
 }
@@ -73,6 +75,7 @@ export function retryWithBackOff(attempt: (failures: number) => Promise<boolean>
     later(wait);
   };
   if (failures > 0) later(backOffDelay(failures, options.firstMs, options.maxMs));
+  else if (options.firstWaitMs !== undefined) later(options.firstWaitMs);
   else void tryOnce();
   return {
     stop: end,
