@@ -15,6 +15,7 @@ import type {
   WindowEventMap,
   WindowOptions,
 } from './types';
+import { createShowingBoxes } from './messageBoxes';
 import { decodeFrame, encodePush, pushFrameOf, type HubFrame } from '../../common/wire';
 
 export interface FakeWindow extends PlatformWindow {
@@ -188,6 +189,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     return win;
   }
 
+  const showBox = createShowingBoxes();
   const platform: FakePlatform = {
     os: options.os ?? 'linux',
     services,
@@ -222,10 +224,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     windows: () => [...open],
     displays: async () => options.displays ?? [fakeDisplay(1, 0, 1920, 1080, true)],
-    async messageBox(parent, boxOptions) {
-      const call = { parent, options: boxOptions };
-      platform.messageBoxes.push(call);
-      return options.messageBoxAnswer ? options.messageBoxAnswer(call) : 0;
+    messageBox(parent, boxOptions) {
+      return showBox(boxOptions, () => {
+        const call = { parent, options: boxOptions };
+        platform.messageBoxes.push(call);
+        const answer = (async () => (options.messageBoxAnswer ? options.messageBoxAnswer(call) : 0))();
+        return { answer, focus: async () => void platform.timeline.push(`focus message box ${boxOptions.message}`) };
+      });
     },
     deliver(win, channel, ...args) {
       if (!platform.sink) throw new Error('No message sink set');

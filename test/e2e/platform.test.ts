@@ -504,6 +504,20 @@ describe('message boxes', () => {
     expect(await parent.getBounds()).toEqual({ x: 100, y: 50, width: 1100, height: 700 });
   });
 
+  it('a box whose text is showing is not opened again: both asks get the one answer; another text opens its own', async () => {
+    const h = await startHarness();
+    const boxes = () => h.platform.browserContext()!.pages().filter((p) => p.url().includes('message-box'));
+    const first = h.platform.messageBox(null, { type: 'info', title: 'Atenção', message: 'Mercado não encontrado' });
+    const page = await boxPage(h);
+    const again = h.platform.messageBox(null, { type: 'info', title: 'Atenção', message: 'Mercado não encontrado' });
+    const other = h.platform.messageBox(null, { type: 'info', title: 'Atenção', message: 'Outro texto' });
+    await eventually(() => expect(boxes()).toHaveLength(2));
+    await actClosing(page, () => page.getByRole('button').first().click());
+    expect(await Promise.all([first, again])).toEqual([0, 0]);
+    await boxes()[0]!.close();
+    expect(await other).toBe(-1);
+  });
+
   it('answers -1 when the box is closed without a choice', async () => {
     const h = await startHarness();
     const answer = h.platform.messageBox(null, { type: 'info', message: 'Olá' });

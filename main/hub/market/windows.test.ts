@@ -138,6 +138,36 @@ describe('market window creation', () => {
   });
 });
 
+describe('windows a page cannot multiply', () => {
+  it('unknown markets asked over and over show one box while it is open, which comes to the front; once closed, the next ask shows it again', async () => {
+    let close: (button: number) => void = () => undefined;
+    const r = await rig({ answers: { listMarketCatalogue: () => [] }, displays: { platform: { messageBoxAnswer: () => new Promise<number>((resolve) => (close = resolve)) } } });
+    for (const id of ['1.901', '1.902', '1.903']) await r.open('marketOpen', id);
+    await r.open('multibetOpen', '1.904');
+    const boxes = () => r.hub.platform.messageBoxes.map((b) => b.options.message);
+    expect(boxes()).toEqual(['Mercado não encontrado']);
+    expect(r.hub.platform.timeline.filter((t) => t.startsWith('focus message box'))).toEqual(Array(3).fill('focus message box Mercado não encontrado'));
+    close(0);
+    await settle();
+    await r.open('marketOpen', '1.905');
+    expect(boxes()).toEqual(['Mercado não encontrado', 'Mercado não encontrado']);
+  });
+
+  it('one video window per market: asked again while open it comes to the front; closed, the next ask opens one anew', async () => {
+    const r = await rig();
+    const ladder = await r.open();
+    const videos = () => r.hub.platform.created.filter((w) => 'url' in w.options.page);
+    for (let i = 0; i < 3; i++) r.hub.platform.deliver(ladder, `openStream${MARKET}`);
+    for (let i = 0; i < 5; i++) await settle();
+    expect(videos().map((w) => w.options.page)).toEqual([{ url: `https://videoplayer.${r.hub.state.getBetfairUrl()}/player?&mID=${MARKET}` }]);
+    expect(videos()[0]!.focused).toBe(true);
+    await videos()[0]!.close();
+    r.hub.platform.deliver(ladder, `openStream${MARKET}`);
+    for (let i = 0; i < 5; i++) await settle();
+    expect(videos().map((w) => w.isClosed())).toEqual([true, false]);
+  });
+});
+
 describe('market window channels', () => {
   const ladderNames = (m: string) => [
     `focusMarket${m}`, `markets${m}`, `bestOdds${m}`, `pesoDinheiro${m}`, `getOrdersInCache${m}`, `getTotalMatched${m}`, `cashout${m}`,

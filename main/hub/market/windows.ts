@@ -16,6 +16,7 @@ import { boundKeys, matchShortcut, shortcutMapOf } from './shortcuts';
 import type { MarketWindow, MarketWindowState } from './windowState';
 import { markClosed, markOpen, markReplaced, openingLife, windowOf } from './life';
 import { LADDER, MULTIBET, type MarketKind, type WindowContext } from './kinds';
+import type { PlatformWindow } from '../../platform/types';
 import { pageOf } from '../pages';
 import { parseStoredInt, readIntOr, readStore, storeKey, writeStore } from '../pageStore';
 import { sendEntry, senderWindow, type Sender } from '../registry';
@@ -315,13 +316,25 @@ export function createMarketControllers(deps: MarketWindowDeps) {
     if (ctx.kind.resizeAgainAfterRestore) setTimeout(() => void ctx.win?.setBounds(size).catch(() => {}), 50);
   }
 
+  // One video window per market: asked again while it is open, it comes to the front.
+  const videos = new Map<string, Promise<PlatformWindow>>();
+
   async function openStream(ctx: WindowContext): Promise<void> {
+    const known = videos.get(ctx.marketId);
+    if (known) {
+      const win = await known.catch(() => undefined);
+      if (win && !win.isClosed()) return win.focus().catch((error: unknown) => log(`--> video window of ${ctx.marketId} not focused: ${messageOf(error)}`));
+      // Another ask may have opened a new one meanwhile: that one is focused.
+      if (videos.get(ctx.marketId) !== known) return openStream(ctx);
+    }
     const domain = state.getBetfairUrl();
     const host = `videoplayer.${domain}`;
-    await platform.createWindow({
+    const made = platform.createWindow({
       page: { url: `https://${host}/player?&mID=${ctx.marketId}` }, title: windowTitle(ctx.info), width: 800, height: 550,
       cookies: [{ name: 'ssoid', value: state.getToken(), domain: host, secure: true }],
     });
+    videos.set(ctx.marketId, made);
+    await made;
   }
 
   return {

@@ -15,6 +15,7 @@ import { readDisplays } from './displays';
 import { createWindowEvents } from './events';
 import { installHeaderRule, ruleHosts } from './headerRule';
 import { launchBrowser, readCaFile, type BrowserSettings } from './launch';
+import { createShowingBoxes } from '../messageBoxes';
 import { centredOn, MESSAGE_BOX_FILE, MESSAGE_BOX_PATH, messageBoxSize, messageBoxUrl, runMessageBox } from './messageBox';
 import { BLANK_FILE, BLANK_PATH, blankUrl, headfulPages, headlessPages, type PageSource } from './pages';
 import { startPageServer } from './pageServer';
@@ -69,6 +70,7 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
   const origin = `http://127.0.0.1:${config.pagePort}`;
   const open = new Map<number, ChromiumWindow>();
   const links = new Map<number, BridgeLink>();
+  const showBox = createShowingBoxes();
   const allClosedListeners: Array<() => void> = [];
   const quitListeners: Array<() => void> = [];
   let sink: PageMessageSink | null = null;
@@ -369,11 +371,18 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
       }
     },
 
-    async messageBox(parent, boxOptions) {
-      const size = messageBoxSize(String(boxOptions.message ?? ''));
-      const parentBounds = parent && !parent.isClosed() ? await parent.getBounds().catch(() => null) : null;
-      const { page } = await placedPage({ ...size, ...centredOn(parentBounds, size) }, { frameless: false });
-      return runMessageBox(page, messageBoxUrl(origin, boxOptions));
+    messageBox(parent, boxOptions) {
+      return showBox(boxOptions, () => {
+        let shown: Page | undefined;
+        const answer = (async () => {
+          const size = messageBoxSize(String(boxOptions.message ?? ''));
+          const parentBounds = parent && !parent.isClosed() ? await parent.getBounds().catch(() => null) : null;
+          const { page } = await placedPage({ ...size, ...centredOn(parentBounds, size) }, { frameless: false });
+          shown = page;
+          return runMessageBox(page, messageBoxUrl(origin, boxOptions));
+        })();
+        return { answer, focus: async () => void (await shown?.bringToFront()) };
+      });
     },
   };
 }
