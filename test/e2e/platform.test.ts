@@ -154,6 +154,18 @@ describe('windows', () => {
     expect(await other.page.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([500, 400]);
   });
 
+  it('gives every document of a window the window\'s title before any page code runs, so its address never stands as the title', async () => {
+    const h = await startHarness();
+    // A page of ours carries no title of its own; this one also notes the title its first script finds.
+    writePage(h.dirs[0]!, 'config_window', 'window.titleAtStart = document.title;', '');
+    const win = (await h.platform.createWindow({ page: { name: 'config_window' }, title: 'Configurações - Varnel', width: 760, height: 680 })) as ChromiumWindow;
+    await win.whenLoaded();
+    const seen = () => win.page.evaluate(() => [(window as unknown as { titleAtStart: string }).titleAtStart, document.title]);
+    expect(await seen()).toEqual(['Configurações - Varnel', 'Configurações - Varnel']);
+    await win.reload();
+    expect(await seen()).toEqual(['Configurações - Varnel', 'Configurações - Varnel']);
+  });
+
   it('starts once when asked twice at once, and its first window takes the browser\'s own first page', async () => {
     const pagesDir = tempDir('pages');
     writePage(pagesDir, 'test_window', TEST_PAGE);
@@ -467,6 +479,8 @@ describe('message boxes', () => {
     const page = await boxPage(h);
     expect(await page.evaluate(() => [document.activeElement?.textContent, document.getElementById('message')?.textContent, document.querySelectorAll('#message b').length]))
       .toEqual(['Não', 'Linha 1\n<b>Linha 2</b>', 0]);
+    // The title is the window's, shown by the window manager's frame, and not drawn a second time.
+    expect([await page.title(), (await page.locator('body').innerText()).includes('Atualização')]).toEqual(['Atualização', false]);
     await actClosing(page, () => page.getByRole('button', { name: 'Sim' }).click());
     expect(await answer).toBe(0);
   });

@@ -111,7 +111,7 @@ describe('checkForUpdate', () => {
     expect(r.extracted).toEqual([[`/tmp/downloads/${name}`, '/tmp/downloads', 'Varnel.X.Quenteza-linux-x64-2.6.0']]);
     expect(r.launched).toEqual(['/tmp/downloads/Varnel.X.Quenteza-linux-x64-2.6.0-2/Varnel-linux-x64/varnel']);
     const [win] = r.windows();
-    expect(win!.options).toMatchObject({ width: 500, height: 300, frameless: true, crossOriginOff: true });
+    expect(win!.options).toMatchObject({ title: 'Atualização', width: 500, height: 300, frameless: true, crossOriginOff: true });
     expect(win!.pushes).toEqual([['autoupdate', 0.25], ['autoupdate', 1]]);
     expect(win!.progress).toBe(1);
     expect([info.atualizar, win!.isClosed(), r.hub.platform.quitCount]).toEqual([true, true, 1]);

@@ -34,6 +34,8 @@ export interface UpdaterDeps {
 }
 
 export const UPDATE_WINDOW = { width: 500, height: 300 };
+/** The update window's system title (taskbar, window manager); its page's title bar shows none. */
+export const UPDATE_TITLE = 'Atualização';
 /** A started program that fails within this time is a failed start, told before anything quits. */
 export const START_WAIT_MS = 2000;
 /** The longest the update waits for its window's page before it downloads anyway. */
@@ -100,7 +102,7 @@ async function loadedOrLate(win: PlatformWindow): Promise<void> {
 }
 
 async function ask(platform: Platform, message: string, buttons: [string, string]): Promise<number> {
-  return platform.messageBox(null, { type: 'question', title: 'Atualização', buttons, defaultId: 0, message });
+  return platform.messageBox(null, { type: 'question', title: UPDATE_TITLE, buttons, defaultId: 0, message });
 }
 
 /** Waits a moment for the started program to fail; it counts as started when it runs on or ends well. */
@@ -163,7 +165,7 @@ export async function checkForUpdate(deps: UpdaterDeps): Promise<UpdateInfo> {
   }
 
   const win = await platform.createWindow({
-    page: pageOf('autoupdate_window', config), title: '', width: UPDATE_WINDOW.width, height: UPDATE_WINDOW.height, frameless: true, crossOriginOff: true,
+    page: pageOf('autoupdate_window', config), title: UPDATE_TITLE, width: UPDATE_WINDOW.width, height: UPDATE_WINDOW.height, frameless: true, crossOriginOff: true,
   });
   let closedByUs = false;
   win.on('close', () => {
@@ -184,7 +186,7 @@ export async function checkForUpdate(deps: UpdaterDeps): Promise<UpdateInfo> {
     if (!win.isClosed()) {
       win.setProgress(-1);
       win.push(PUSH.autoupdateFailed, message);
-      await platform.messageBox(win, { type: 'error', title: 'Atualização', buttons: ['OK'], message }).catch(() => -1);
+      await platform.messageBox(win, { type: 'error', title: UPDATE_TITLE, buttons: ['OK'], message }).catch(() => -1);
     }
     await closeWindow();
     return info;

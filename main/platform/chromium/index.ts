@@ -65,6 +65,25 @@ export interface ChromiumPlatform extends Platform {
   headerRuleActive(): Promise<boolean>;
 }
 
+/**
+ * Runs first in every document of a window: gives the document the hub's title as soon as it has
+ * a head, before any page code and long before the page has loaded. A document without a title
+ * has its address as its window's system title (taskbar, window manager), and our pages carry
+ * none of their own.
+ */
+function keepTitle(title: string): void {
+  const give = (): boolean => {
+    if (!document.head) return false;
+    if (document.title !== title) document.title = title;
+    return true;
+  };
+  if (give()) return;
+  const watch = new MutationObserver(() => {
+    if (give()) watch.disconnect();
+  });
+  watch.observe(document, { childList: true, subtree: true });
+}
+
 export function createChromiumPlatform(config: ChromiumSettings, options: ChromiumPlatformOptions = {}): ChromiumPlatform {
   const log = options.log ?? ((line: string) => console.log(line));
   const origin = `http://127.0.0.1:${config.pagePort}`;
@@ -221,6 +240,7 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
     // The bridge script goes in while the page's own session is still being made.
     const prepare = async (page: Page, session: Promise<CDPSession>): Promise<void> => {
       await Promise.all([
+        page.addInitScript(keepTitle, options.title),
         link && page.addInitScript(preloadScript(bundle, { origin, wid: id, key, platform: process.platform })),
         options.crossOriginOff && session.then((cdp) => addCrossOrigin(page, cdp)),
       ]);
