@@ -13,7 +13,7 @@ import type {
   ApiOdds, BestOddsEntry, CashoutRequest, CashoutResult, CashoutRow, CenterLadderMessage, DisplaySummary, LadderCellClear, LadderCellUpdate,
   LadderPlMessage, LiquidityUpdate, LtpHistoryEntry, MarketDescriptor, MarketInfo, MarketRef, MarketStatusUpdate, MarketSummary,
   OpenMarketEntry, OrderRow, PlaceOrderMessage, PlPreviewMessage, PlPreviewRequest, RunnerLtp, SelectionRef, ShortcutKeyMap, Side,
-  SoundRequest, ToastMessage, WeightOfMoneyRequest,
+  SoundRequest, ToastMessage, UpdateProgress, WeightOfMoneyRequest,
 } from './records';
 
 /** Where a method finds the market id that follows its channel's base name. */
@@ -131,6 +131,8 @@ export const MAIN_TABLE = {
   openPage: send<[address: string]>()('openPage', 'fixed', upTo(1)),
   readyToShow: send<[]>()('readyToShow', 'fixed', none),
   readyToShowMain: send<[]>()('readyToShowMain', 'fixed', none),
+  /** The update window's page, once it listens: how the download stands (pushes before then are lost). */
+  autoupdateState: request<[], UpdateProgress | null>()('autoupdateState', 'fixed', none),
   updateStopGreenStopRed: send<[value: unknown]>()('updateStopGreenStopRed', 'fixed', upTo(1)),
 
   // The market id of the channel is the first argument.

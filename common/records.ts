@@ -188,6 +188,14 @@ export interface MarketInfo {
   [extra: string]: unknown;
 }
 
+/** How the update's download stands, as the update window's page asks it when it starts listening. */
+export interface UpdateProgress {
+  /** The share received, 0 to 1; null when the file store announced no length. */
+  fraction: number | null;
+  /** Why the update failed, empty while it runs. */
+  failure: string;
+}
+
 export interface DisplaySummary {
   id: number;
   label: string;

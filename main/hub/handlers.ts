@@ -22,6 +22,7 @@ import {
 import { senderWindow, type Registry, type Sender } from './registry';
 import type { HubServices } from './services';
 import { readyToShowMain, resizeMainWithStorage } from './startup/mainWindow';
+import { updateProgressOf } from './update/updater';
 import type { StartupDeps } from './startup/sequence';
 
 export interface HandlerDeps extends StartupDeps {
@@ -138,6 +139,10 @@ export function registerIpcHandlers(deps: HandlerDeps): boolean {
   // The main window page.
   r.on('resizeWithStorage', () => resizeMainWithStorage(deps));
   r.on('readyToShowMain', () => readyToShowMain(deps));
+  r.handle('autoupdateState', (sender) => {
+    const from = senderWindow(sender);
+    return from ? updateProgressOf(from) : null;
+  });
 
   // Activity, currency and funds.
   r.handle('getDateLastActivity', () => state.getDateLastActivity());

@@ -68,6 +68,7 @@ const cases: Case[] = [
   ['Main', 'openPage', ['https://a.example/'], 'openPage', 'send', ['https://a.example/']],
   ['Main', 'readyToShow', [], 'readyToShow', 'send', []],
   ['Main', 'readyToShowMain', [], 'readyToShowMain', 'send', []],
+  ['Main', 'autoupdateState', [], 'autoupdateState', 'request', []],
   ['Main', 'updateStopGreenStopRed', [3], 'updateStopGreenStopRed', 'send', [3]],
 
   ['Main', 'markets', [M], `markets${M}`, 'request', [M]],

@@ -28,6 +28,16 @@ describe('the update window page', () => {
     expect(screen.getByRole('status')).toBeTruthy();
   });
 
+  it.each([
+    ['a failure', { fraction: 0, failure: 'Erro ao verificar o arquivo de atualização. More Info: sem soma' }, 'Erro ao verificar o arquivo de atualização. More Info: sem soma'],
+    ['the share received', { fraction: 0.4, failure: '' }, 'Baixando nova versão 40%'],
+  ])('asks the hub once it listens, and shows %s pushed before then', async (_, state, text) => {
+    bridge.replies.autoupdateState = state;
+    render(<UpdateWindowPage />);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(bridge.callsOf('autoupdateState')).toEqual([[]]);
+  });
+
   it('shows the reason of a failed update in place of the progress, and listens no more once gone', () => {
     const { unmount } = render(<UpdateWindowPage />);
     act(() => bridge.push('autoupdateFailed', 'Erro ao verificar o arquivo de atualização. More Info: x'));

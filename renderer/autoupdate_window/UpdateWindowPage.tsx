@@ -19,9 +19,20 @@ export function UpdateWindowPage() {
 
   useEffect(() => {
     const { Main } = getBridge();
+    let gone = false;
+    const fail = (payload: unknown) => setFailure(typeof payload === 'string' && payload !== '' ? payload : 'Erro na atualização');
     Main.on(PUSH.autoupdate, (payload: unknown) => setFraction(fractionOf(payload)));
-    Main.on(PUSH.autoupdateFailed, (payload: unknown) => setFailure(typeof payload === 'string' ? payload : 'Erro na atualização'));
+    Main.on(PUSH.autoupdateFailed, fail);
+    // What was pushed before these listeners were in place is lost: the hub says how it stands now.
+    Promise.resolve(Main.autoupdateState())
+      .then((state) => {
+        if (gone || !state) return;
+        setFraction(fractionOf(state.fraction));
+        if (state.failure) fail(state.failure);
+      })
+      .catch(() => undefined);
     return () => {
+      gone = true;
       Main.removeAllEventListener(PUSH.autoupdate);
       Main.removeAllEventListener(PUSH.autoupdateFailed);
     };

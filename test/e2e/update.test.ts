@@ -74,6 +74,19 @@ describe('the update', () => {
     expect(run.program.state.mainWindow?.isClosed()).toBe(false);
   });
 
+  it('tells a refusal that comes before the download in the update window, whose page was not yet listening', async () => {
+    await publish({ version: '9.9.9', checksums: 'none' });
+    const result = startUpdate();
+    await agree();
+    const win = await until(updateWindow, Boolean);
+    await win!.whenLoaded().catch(() => undefined);
+    await pageOf(win).getByRole('alert').waitFor({ timeout: 15_000 });
+    expect(await pageOf(win).getByRole('alert').textContent()).toMatch(/^Erro ao verificar o arquivo de atualização\. More Info: /);
+    expect(await pageOf(win).getByText(/Baixando nova versão/).count()).toBe(0);
+    await answerBox('Erro ao verificar o arquivo de atualização', 'OK');
+    expect((await result).atualizar).toBe(false);
+  });
+
   it('installs one whose checksum holds: the stand-in installer runs and the program quits', async () => {
     await publish({ version: '9.9.9', checksums: 'good' });
     const result = startUpdate();

@@ -2,7 +2,7 @@ import type { FakePlatformOptions, FakeWindow } from '../../platform/fake';
 import { ChecksumMismatch, type DownloadUpdate } from './download';
 import { makeHub, type TestHub } from '../hubFixture';
 import { startHub } from '../startup/lifecycle';
-import { CHECK_FAILED, checkForUpdate, compareVersions, DOWNLOAD_FAILED, EXTRACT_FAILED, installerAddress, isNewerVersion, parseVersion, START_FAILED } from './updater';
+import { CHECK_FAILED, checkForUpdate, compareVersions, DOWNLOAD_FAILED, EXTRACT_FAILED, installerAddress, isNewerVersion, parseVersion, START_FAILED, updateProgressOf } from './updater';
 
 const SUM = 'ab'.repeat(32);
 const UPDATE_URL = 'https://db.test/versaoQuenteza/.json';
@@ -143,6 +143,8 @@ describe('checkForUpdate', () => {
     const info = await checkForUpdate(r.hub);
     const [win] = r.windows();
     expect(win!.pushes).toContainEqual(['autoupdateFailed', message]);
+    // Also for a page that asks once it listens, after the push has gone.
+    expect(updateProgressOf(win!)?.failure).toBe(message);
     expect(errors(r)).toEqual([message]);
     expect(r.hub.platform.messageBoxes.at(-1)!.parent).toBe(win);
     expect([info.atualizar, win!.isClosed(), r.hub.platform.quitCount]).toEqual([false, true, 0]);

@@ -7,6 +7,7 @@
 import { join } from 'node:path';
 import { installerFileName, installerKindFor, type InstallerKind } from '../../../common/installers';
 import { PUSH } from '../../../common/protocol';
+import type { UpdateProgress } from '../../../common/records';
 import type { Platform, PlatformWindow } from '../../platform/types';
 import type { HubConfig } from '../config';
 import { ChecksumMismatch, createDownloadUpdate, isSha256, type DownloadUpdate } from './download';
@@ -77,6 +78,17 @@ export function isNewerVersion(published: unknown, running: string): boolean {
 
 export function installerAddress(fileStoreUrl: string, name: string): string {
   return `${fileStoreUrl.replace(/\/+$/, '')}${FILE_STORE_OBJECTS}${encodeURIComponent(name)}?alt=media`;
+}
+
+/** The update window's record: how its download stands, for its page to ask once it listens. */
+interface UpdateWindowData {
+  updateProgress: UpdateProgress;
+}
+
+/** How the download of an update window stands; null for any other window. */
+export function updateProgressOf(win: PlatformWindow): UpdateProgress | null {
+  const data = win.data as Partial<UpdateWindowData> | undefined;
+  return data && typeof data === 'object' && data.updateProgress ? { ...data.updateProgress } : null;
 }
 
 class UpdateFailed extends Error {
@@ -167,6 +179,8 @@ export async function checkForUpdate(deps: UpdaterDeps): Promise<UpdateInfo> {
   const win = await platform.createWindow({
     page: pageOf('autoupdate_window', config), title: UPDATE_TITLE, width: UPDATE_WINDOW.width, height: UPDATE_WINDOW.height, frameless: true, crossOriginOff: true,
   });
+  const progress: UpdateProgress = { fraction: 0, failure: '' };
+  win.data = { updateProgress: progress } satisfies UpdateWindowData;
   let closedByUs = false;
   win.on('close', () => {
     // Closing the only window quits, as it would at any other time; macOS downloads on unseen.
@@ -185,6 +199,7 @@ export async function checkForUpdate(deps: UpdaterDeps): Promise<UpdateInfo> {
     log(`Update not installed: ${message}`);
     if (!win.isClosed()) {
       win.setProgress(-1);
+      (win.data as UpdateWindowData).updateProgress.failure = message;
       win.push(PUSH.autoupdateFailed, message);
       await platform.messageBox(win, { type: 'error', title: UPDATE_TITLE, buttons: ['OK'], message }).catch(() => -1);
     }
@@ -211,6 +226,7 @@ async function downloadAndStart(deps: UpdaterDeps, win: PlatformWindow, info: Up
     onProgress(received, total) {
       if (win.isClosed()) return;
       const fraction = total ? Math.min(1, received / total) : null;
+      (win.data as UpdateWindowData).updateProgress.fraction = fraction;
       if (fraction !== null) win.setProgress(fraction);
       win.push(PUSH.autoupdate, fraction);
     },
