@@ -87,6 +87,11 @@ export function exchangeControl(sim: ExchangeSim, method: string, path: string, 
         act(() => engine.setInPlay(field(b, 'marketId', isText, 'a market id')));
         return [200, { ok: true }];
       }
+      case 'POST /_sim/exchange/late': {
+        const b = await body();
+        act(() => engine.startLate(field(b, 'marketId', isText, 'a market id'), field(b, 'ms', isNumber, 'a number')));
+        return [200, { ok: true }];
+      }
       case 'POST /_sim/exchange/status': {
         const b = await body();
         const status = field(b, 'status', (v): v is 'OPEN' | 'SUSPENDED' => v === 'OPEN' || v === 'SUSPENDED', 'OPEN or SUSPENDED');

@@ -33,6 +33,23 @@ describe('matching engine', () => {
     expect(engine.order(betId)).toMatchObject({ sizeMatched: 15, sizeRemaining: 5 });
   });
 
+  it('a race started late turns in play at its late off, not at its start', () => {
+    const { engine, advance } = setUp();
+    const race = engine.catalogue.markets.find((m) => m.eventTypeId === '7' && !m.inPlay && Date.parse(m.marketStartTime) > START)!;
+    const other = engine.catalogue.markets.find((m) => m.eventTypeId === '7' && !m.inPlay && m.marketStartTime === race.marketStartTime && m !== race);
+    engine.startLate(race.marketId, 90_000);
+    advance(Date.parse(race.marketStartTime) - START);
+    engine.tick();
+    expect([race.inPlay, other?.inPlay ?? true]).toEqual([false, true]);
+    advance(60_000);
+    engine.tick();
+    expect(race.inPlay).toBe(false);
+    advance(30_000);
+    engine.tick();
+    expect(race.inPlay).toBe(true);
+    expect(() => engine.startLate(race.marketId, -1)).toThrow();
+  });
+
   it('turning in play lapses LAPSE orders and keeps PERSIST ones', () => {
     const { engine, market, runner, place } = setUp();
     const below = ticksAway(runner.price, -5);

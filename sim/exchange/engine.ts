@@ -342,6 +342,16 @@ export function createEngine(options: EngineOptions) {
     emitMarket({ marketId, selectionIds: [], reason: 'status' });
   }
 
+  /** When a race held past its start goes off instead, by market: a late off. */
+  const offAt = new Map<string, number>();
+
+  /** Holds a market out of play until `ms` after its start: it turns in play at that beat, not at its start. */
+  function startLate(marketId: string, ms: number): void {
+    const m = requireMarket(marketId);
+    if (!(ms >= 0)) throw new Error(`A late start of ${ms} ms`);
+    offAt.set(marketId, Date.parse(m.marketStartTime) + ms);
+  }
+
   function setStatus(marketId: string, status: SimMarket['status']): void {
     requireMarket(marketId).status = status;
     emitMarket({ marketId, selectionIds: [], reason: 'status' });
@@ -375,7 +385,7 @@ export function createEngine(options: EngineOptions) {
   function tick(): void {
     releaseDue();
     const now = clock();
-    for (const m of markets.values()) if (m.status === 'OPEN' && !m.inPlay && Date.parse(m.marketStartTime) <= now) setInPlay(m.marketId);
+    for (const m of markets.values()) if (m.status === 'OPEN' && !m.inPlay && (offAt.get(m.marketId) ?? Date.parse(m.marketStartTime)) <= now) setInPlay(m.marketId);
     const open = [...markets.values()].filter((m) => m.status === 'OPEN');
     for (let n = 0; n < 3 && open.length > 0; n++) {
       const m = open[Math.floor(random() * open.length)]!;
@@ -403,6 +413,7 @@ export function createEngine(options: EngineOptions) {
     movePrice,
     setLevels,
     setInPlay,
+    startLate,
     setStatus,
     settle,
     tick,
