@@ -324,8 +324,8 @@ export const PUSH = {
   cacheMarket: pushName<MarketStatusUpdate>()('cache_market'),
   /** The selection ids by last traded price, lowest first. */
   orderSelections: pushName<number[]>()('order_selections'),
-  /** The market went in play. */
-  startTimer: pushName()('startTimer'),
+  /** The market went in play: now, or, to a window opened in play, at `inPlaySince` (ms since the epoch, the hub's clock). */
+  startTimer: pushName<{ inPlaySince: number } | undefined>()('startTimer'),
 
   // To a market window, names carrying the market's and its selections' ids.
   ladderCell: <S extends CellSide>(marketId: string, selectionId: SelectionId, index: number, side: S): PushChannel<CellPayload<S>> =>

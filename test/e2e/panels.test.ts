@@ -101,6 +101,27 @@ describe('ladder window panels', () => {
     await shootLightAndDark(page, 'panels-race');
   }, 90_000);
 
+  it('runs the bar of a race opened in running from its late off, not from its scheduled start', async () => {
+    const engine = run.sim.exchange.engine;
+    const market = engine.catalogue.markets.find((m) => m.marketType === 'WIN' && m.eventTypeId === '7' && !m.inPlay && m.status === 'OPEN')!;
+    // Scheduled five minutes ago and held: the off comes late, while the trader watches.
+    market.marketStartTime = new Date(Date.now() - 5 * 60_000).toISOString();
+    engine.startLate(market.marketId, 60 * 60_000);
+    const first = await openLadderWindow(run, market);
+    await pageOf(first).getByTestId('race-timer').waitFor({ timeout: 20_000 });
+    engine.setInPlay(market.marketId);
+    const cover = (page: Page) => page.getByTestId('race-timer-cover').evaluate((el) => parseFloat((el as HTMLElement).style.left));
+    await until(() => cover(pageOf(first)), (p) => p > 0, 10_000);
+    await first!.close();
+
+    // Opened again during the race: the bar runs from the off the hub saw, a few seconds ago.
+    const again = pageOf(await openLadderWindow(run, market));
+    await again.getByTestId('race-timer').waitFor({ timeout: 20_000 });
+    const left = await until(() => cover(again), (p) => p > 0, 10_000);
+    expect(left).toBeGreaterThan(0);
+    expect(left).toBeLessThan(50);
+  }, 90_000);
+
   it('closes a matched position with Cashout and says so; says so too when there is nothing to close', async () => {
     const market = run.sim.exchange.engine.catalogue.markets.find((m) => m.marketType === 'MATCH_ODDS' && !m.inPlay && m.status === 'OPEN')!;
     const page = await openWithSideBar(market);

@@ -72,7 +72,7 @@ function applyDefinition(cache: MarketCache, marketId: string, definition: Marke
     ctx.log(`Não vai setar o cache_market ${marketId}`);
   }
   // After an image clear the cached definition is empty, so a market already in play starts no timer.
-  if (definition.inPlay === true && cached?.inPlay === false) win.push(PUSH.startTimer);
+  if (definition.inPlay === true && cached?.inPlay === false) win.push(PUSH.startTimer, undefined);
   cache.marketDefinition = definition;
 }
 

@@ -77,7 +77,7 @@ function harness(extra: Partial<StreamClientDeps> = {}) {
   const openMarket = (marketId: string) => hub.markets.push({ marketId, marketName: '', eventId: 0, eventName: '' });
   const last = () => links[links.length - 1]!;
   const ops = (link: FakeLink) => link.written.map((m) => m.op);
-  return { client, links, logs, apiStatus, apiErrors, inits, hub, addWindow, openMarket, last, ops };
+  return { client, links, logs, apiStatus, apiErrors, inits, hub, windows, addWindow, openMarket, last, ops };
 }
 
 // A real date: "no order message yet" counts from time 0 of the clock.
@@ -255,6 +255,30 @@ describe('received data', () => {
     }
     expect((other.marketCache as MarketCache).rc).toEqual({});
     expect(h.inits).toEqual([['ladder', '1.5', 1], ['multibet', '1.5', 2]]);
+  });
+
+  it('tells a window opened on a market in play when the market went in play, if the stream showed the turn', () => {
+    const h = harness();
+    h.addWindow('1.5');
+    h.client.connectStream('tok-1', 'ex-bet.test');
+    const definition = (inPlay: boolean) => ({ status: 'OPEN', inPlay, betDelay: 0, runners: [{ id: 7 }] });
+    h.last().send({ op: 'mcm', ct: 'SUB_IMAGE', clk: 'c1', mc: [{ id: '1.5', marketDefinition: definition(false) }, { id: '1.6', marketDefinition: definition(true) }] });
+    vi.advanceTimersByTime(90_000);
+    const turnedAt = Date.now();
+    h.last().send({ op: 'mcm', clk: 'c2', mc: [{ id: '1.5', marketDefinition: definition(true) }] });
+    vi.advanceTimersByTime(30_000);
+    // Windows opened now, on the market seen turning and on one already in play at its first image.
+    const pushes = (marketId: string) => {
+      const heard: Array<[string, unknown]> = [];
+      const data: MarketWindowState = { marketId, multibet: false, marketCache: createMarketCache(), orderCache: createOrderCache(), firstImage: true, wlVolumeMultiplier: 1 };
+      return { data, heard, win: { id: 9, data, isClosed: () => false, push: (channel: string, value: unknown) => void heard.push([channel, value]) } };
+    };
+    const seen = pushes('1.5');
+    const unseen = pushes('1.6');
+    h.windows.push(seen.win as unknown as PlatformWindow, unseen.win as unknown as PlatformWindow);
+    h.last().send({ op: 'mcm', ct: 'SUB_IMAGE', clk: 'c3', mc: [{ id: '1.5', marketDefinition: definition(true) }, { id: '1.6', marketDefinition: definition(true) }] });
+    expect(seen.heard.filter(([c]) => c === 'startTimer')).toEqual([['startTimer', { inPlaySince: turnedAt }]]);
+    expect(unseen.heard.filter(([c]) => c === 'startTimer')).toEqual([]);
   });
 
   it('a market\'s own image in a later message replaces that market only; a delta beside it adds', () => {

@@ -4,6 +4,8 @@
 // connection resume where the old one stopped; a close is followed by a new connection 5000 ms
 // later unless the session has ended; a timer tells the main window whether orders still flow.
 
+import { PUSH } from '../../../common/protocol';
+import { ExchangeStreamEnums } from '../../../common/streamEnums';
 import type { PlatformWindow } from '../../platform/types';
 import { applyMarketChange, type PriceCacheContext } from '../prices/applyMarketChange';
 import { domainEntry } from '../public/domains';
@@ -141,6 +143,19 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
     }
   };
 
+  // When each market was seen turning in play, by this clock, and whether it was last seen in
+  // play: the exchange gives no time of the turn, so a window opened on a market already in
+  // play learns it from here, when the stream showed the turn while the hub was subscribed.
+  const turnedInPlay = new Map<string, number>();
+  const seenInPlay = new Map<string, boolean>();
+  function noteInPlay(change: MarketChange & { id: string }, image: boolean): void {
+    const inPlay = isRecord(change.marketDefinition) ? change.marketDefinition.inPlay : undefined;
+    if (typeof inPlay !== 'boolean') return;
+    // An image in play may come after a time unsubscribed: the turn was not seen.
+    if (inPlay && !image && seenInPlay.get(change.id) === false) turnedInPlay.set(change.id, now());
+    seenInPlay.set(change.id, inPlay);
+  }
+
   const orderCacheOf = (market: StreamMarketWindow): OrderCache => (market.orderCache ??= createOrderCache()) as OrderCache;
   const marketCacheOf = (market: StreamMarketWindow): MarketCache => (market.marketCache ??= createMarketCache()) as MarketCache;
 
@@ -168,6 +183,9 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
     applyMarketChange(marketCacheOf(market), change, ct, win, deps.prices);
     if (market.firstImage !== true || !isRecord(change.marketDefinition)) return;
     market.firstImage = false;
+    // A window opened in play hears no turn: it is told when the market went in play, if that was seen.
+    const since = change.marketDefinition.inPlay === true ? turnedInPlay.get(change.id) : undefined;
+    if (since !== undefined) win.push(PUSH.startTimer, { inPlaySince: since });
     const init = market.multibet ? deps.initMultibetOrders : deps.initLadderOrders;
     const name = market.multibet ? 'initMultibetOrders' : 'initLadderOrders';
     if (!init) return log(`${name} not available`);
@@ -192,6 +210,7 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
       const armed = new Set(watched());
       for (const change of message.mc) {
         if (!isRecord(change) || typeof change.id !== 'string') continue;
+        noteInPlay(change as MarketChange & { id: string }, message.ct === ExchangeStreamEnums.MarketChangeMessage.CtEnum.SUBIMAGE || change.img === true);
         const shown = deps.windowsOf(change.id);
         for (const [win, market] of shown) applyToWindow(win, market, change as MarketChange & { id: string }, message.ct);
         if (shown.length === 0 && armed.has(change.id)) evaluateWindowless(change as MarketChange & { id: string });

@@ -1,10 +1,11 @@
 // A bar that fills over the expected running time of a horse race from the moment it goes in
-// play; a window opened during the race starts it from the scheduled off.
+// play; a window opened during the race starts it from the turn the hub saw, and stays grey
+// when the hub did not see it (the exchange gives no time of the turn, and a late off makes the
+// scheduled start a wrong one).
 
 import { memo, useEffect, useRef, useState } from 'react';
 import { PUSH } from '../../../common/protocol';
 import type { LayoutProps } from '../layout/props';
-import { useMarket } from '../../shared/market/marketStore';
 import { raceDurationMs, raceProgress, raceStart } from './raceTimer';
 import { usePush } from './panelKit';
 
@@ -12,13 +13,10 @@ export const RACE_TICK_MS = 200;
 
 export const RaceTimer = memo(function RaceTimer({ info }: LayoutProps) {
   const name = info.marketName ? String(info.marketName) : '';
-  const startTime = info.marketStartTime ? String(info.marketStartTime) : undefined;
   const [duration, setDuration] = useState(0);
   const cover = useRef<HTMLDivElement>(null);
   const elapsed = useRef(0);
   const tick = useRef<ReturnType<typeof setInterval> | null>(null);
-  const inPlay = useMarket((s) => s.marketInplay);
-  const started = useRef(false);
 
   useEffect(() => {
     const found = raceDurationMs(name);
@@ -35,7 +33,6 @@ export const RaceTimer = memo(function RaceTimer({ info }: LayoutProps) {
     tick.current = null;
   };
   const start = (from: number) => {
-    started.current = true;
     stop();
     const run = () => {
       elapsed.current = Date.now() - from;
@@ -47,11 +44,7 @@ export const RaceTimer = memo(function RaceTimer({ info }: LayoutProps) {
   };
   useEffect(() => stop, []);
 
-  usePush(PUSH.startTimer, () => start(Date.now()));
-  // No start push comes for a market already in play when the window opens.
-  useEffect(() => {
-    if (inPlay && !started.current && duration > 0) start(raceStart(startTime, Date.now()));
-  }, [inPlay, duration]);
+  usePush(PUSH.startTimer, (push) => start(raceStart(push, Date.now())));
 
   if (!(duration > 0)) return null;
   return (

@@ -36,10 +36,14 @@ describe('race progress', () => {
     expect(raceProgress(elapsed, duration)).toBeCloseTo(percent, 2);
   });
 
-  it('starts a window opened in running from the scheduled start, never from the future', () => {
-    const now = Date.parse('2026-01-01T12:01:00Z');
-    expect(raceStart('2026-01-01T12:00:30Z', now)).toBe(now - 30_000);
-    expect(raceStart('2026-01-01T12:05:00Z', now)).toBe(now);
-    expect(raceStart(undefined, now)).toBe(now);
+  const now = Date.parse('2026-01-01T12:01:00Z');
+  it.each([
+    ['the turn heard now', undefined, now],
+    ['a window opened in running, the turn seen 30 s ago', { inPlaySince: now - 30_000 }, now - 30_000],
+    ['a time to come', { inPlaySince: now + 5_000 }, now],
+    ['a time that is not a number', { inPlaySince: '12:00' }, now],
+    ['no push value at all', null, now],
+  ])('starts the bar at the in-play turn: %s', (_name, push, start) => {
+    expect(raceStart(push, now)).toBe(start);
   });
 });

@@ -39,8 +39,11 @@ export function raceProgress(elapsedMs: number, durationMs: number): number {
   return Math.min(100, Math.max(0, (elapsedMs / durationMs) * 100));
 }
 
-/** When the race started: the in-play turn seen now, or for a window opened in running its start time. */
-export function raceStart(startTime: string | undefined, now: number): number {
-  const scheduled = startTime ? Date.parse(startTime) : Number.NaN;
-  return Number.isFinite(scheduled) && scheduled <= now ? scheduled : now;
+/**
+ * When the race went in play: now, as the turn is heard, or for a window opened during the race
+ * the time of the turn the hub saw and names; never a time to come.
+ */
+export function raceStart(push: unknown, now: number): number {
+  const since = push !== null && typeof push === 'object' ? (push as { inPlaySince?: unknown }).inPlaySince : undefined;
+  return typeof since === 'number' && Number.isFinite(since) && since <= now ? since : now;
 }
