@@ -17,7 +17,9 @@ export type BoundedAnswer<T> =
  */
 export function answerWithin<T>(call: Promise<T>, boundMs: number): Promise<BoundedAnswer<T>> {
   return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve({ answered: false }), Math.max(0, boundMs));
+    // A bound that is not a positive number of milliseconds (a bad setting) is the default one.
+    const bound = Number.isFinite(boundMs) && boundMs > 0 ? boundMs : ORDER_ANSWER_BOUND_MS;
+    const timer = setTimeout(() => resolve({ answered: false }), bound);
     (timer as { unref?: () => void }).unref?.();
     call.then(
       (answer) => {

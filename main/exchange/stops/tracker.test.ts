@@ -350,6 +350,8 @@ describe('a closing order the exchange refused for now is tried again on its own
   it.each<[string, unknown, boolean, RegExp]>([
     ['a size the exchange does not take', { status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'FAILURE', errorCode: 'INVALID_BET_SIZE' }] }, true,
       /não foi colocado: BET_ACTION_ERROR \(INVALID_BET_SIZE\)\. A exchange recusa essa ordem assim como está: ele não será tentado de novo sozinho\.$/],
+    ['a refused report, as the REST client raises it', new ExchangeError('BET_ACTION_ERROR', 'BET_ACTION_ERROR', { status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'FAILURE', errorCode: 'INVALID_ODDS' }] }), true,
+      /não foi colocado: BET_ACTION_ERROR \(INVALID_ODDS\)\. A exchange recusa/],
     ['an error reply naming a bad request', new ExchangeError('400: Bad Request - INVALID_INPUT_DATA', 'INVALID_INPUT_DATA'), true, /INVALID_INPUT_DATA\. A exchange recusa/],
     ['a bet no longer on the exchange', unavailable, false, /Ele continua armado e será tentado de novo\.$/],
   ])('refused for good, or its bet gone: not tried again (%s)', async (_what, refusal, betThere, told) => {

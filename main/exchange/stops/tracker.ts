@@ -14,6 +14,7 @@
 // a customer reference of its bet and level, so sending it again can never place it twice.
 
 import { PUSH } from '../../../common/protocol';
+import { withInstructionCode } from '../../../common/exchangeReports';
 import { priceLadder } from '../../../common/priceLadder';
 import type { PlatformWindow } from '../../platform/types';
 import { outcomeUnknown } from '../net/http';
@@ -315,16 +316,13 @@ function outcomeOf(answer: unknown, error: unknown): Outcome {
     return { placed: false, unknown: false, code };
   }
   if (error instanceof ExchangeError && error.code === DUPLICATE) return { placed: false, unknown: true, code: DUPLICATE };
+  // A refused report names why in its instructions: "BET_ACTION_ERROR (INVALID_BET_SIZE)".
+  if (error instanceof ExchangeError && error.report) return { placed: false, unknown: false, code: withInstructionCode(error.message, error.report) };
   return { placed: false, unknown: outcomeUnknown(error), code: messageOf(error) };
 }
 
-/** A report's code, with its first instruction's own code when it gave one: "PROCESSED_WITH_ERRORS (INVALID_BET_SIZE)". */
-function reportCode(answer: Record<string, unknown>): string {
-  const top = String(answer.errorCode ?? answer.status ?? 'NO_REPORT');
-  const first: unknown = Array.isArray(answer.instructionReports) ? answer.instructionReports[0] : undefined;
-  const own = isRecord(first) && typeof first.errorCode === 'string' && first.errorCode !== '' ? first.errorCode : undefined;
-  return own && own !== top ? `${top} (${own})` : top;
-}
+/** A report's code, with its failed instruction's own code when it gave one: "PROCESSED_WITH_ERRORS (INVALID_BET_SIZE)". */
+const reportCode = (answer: Record<string, unknown>): string => withInstructionCode(String(answer.errorCode ?? answer.status ?? 'NO_REPORT'), answer);
 
 function filledAtOnce(answer: unknown): boolean {
   if (!isRecord(answer) || answer.status !== 'SUCCESS' || !Array.isArray(answer.instructionReports)) return false;

@@ -8,6 +8,7 @@ import type { CashoutRequest, CashoutResult, LadderPlMessage, MarketSummary, PlP
 import { instructionCodeOf, withInstructionCode } from '../../../common/exchangeReports';
 import { orderRefsOf, withCustomerRef } from '../../../common/orderRefs';
 import { outcomeUnknown } from '../../exchange/net/http';
+import { answerWithin } from '../../exchange/net/answerBound';
 import { idsOfSlip, withIds } from '../../exchange/net/logIds';
 import { ExchangeError } from '../../exchange/public/rest';
 import { marketIdArg } from './handlers';
@@ -113,19 +114,40 @@ export async function cancelOrders(deps: MarketWindowDeps, ctx: WindowContext, r
     ? request.instructions.filter((i) => betIdOf(i) !== '').map((i) => ({ ...(i as Record<string, unknown>), betId: betIdOf(i) }))
     : [];
   if (instructions.length === 0) return deps.log(`${ctx.kind.arrow}cancelOrders: no bet to cancel, nothing sent`);
-  let code: string | undefined;
-  try {
-    const answer = await deps.exchange.cancelOrders({ ...(request as Record<string, unknown>), marketId: ctx.marketId, instructions }, deps.state.getToken(), deps.state.getBetfairUrl());
-    code = cancelFailureOf(answer);
-  } catch (error) {
-    code = error instanceof ExchangeError && error.report ? cancelFailureOf(error.report) : failureCode(error);
+  const ids = { market: ctx.marketId, bets: instructions.map((i) => i.betId) };
+  const call = callExchange(() => deps.exchange.cancelOrders({ ...(request as Record<string, unknown>), marketId: ctx.marketId, instructions }, deps.state.getToken(), deps.state.getBetfairUrl()));
+  const first = await answerWithin(call, deps.config.orderAnswerBoundMs);
+  if (!first.answered) {
+    // The cancel may yet go through: the trader is told, and the bet lists show what the exchange has now and once it answers.
+    deps.log(withIds(`cancelOrders: no answer within ${deps.config.orderAnswerBoundMs / 1000} s; the current orders are reloaded`, ids));
+    notify(ctx, 'warning', CANCEL_UNANSWERED);
+    reloadOrders(deps, ctx);
+    void call.then(
+      (answer) => deps.log(withIds(`cancelOrders answered late: ${cancelFailureOf(answer) ?? 'SUCCESS'}`, ids)),
+      (error: unknown) => deps.log(withIds(`cancelOrders failed late: ${cancelCodeOf(error)}`, ids)),
+    ).then(() => reloadOrders(deps, ctx));
+    return;
   }
+  const code = 'error' in first ? cancelCodeOf(first.error) : cancelFailureOf(first.answer);
   if (code === undefined) return;
-  deps.log(withIds(`cancelOrders errors ${code}`, { market: ctx.marketId, bets: instructions.map((i) => i.betId) }));
+  deps.log(withIds(`cancelOrders errors ${code}`, ids));
   notify(ctx, 'error', `${CANCEL_FAILED}: ${code}`);
 }
 
 export const CANCEL_FAILED = 'Erro ao cancelar apostas';
+/** A cancel the exchange has not answered within the bound: it may yet go through. */
+export const CANCEL_UNANSWERED = 'Cancelamento sem resposta da exchange: confira suas apostas.';
+
+const cancelCodeOf = (error: unknown): string => (error instanceof ExchangeError && error.report ? cancelFailureOf(error.report) ?? failureCode(error) : failureCode(error));
+
+/** An exchange call as a promise, also when it throws before it returns one. */
+function callExchange(run: () => Promise<unknown>): Promise<unknown> {
+  try {
+    return Promise.resolve(run());
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
 
 /** The code of a cancel that did not go through, or undefined when every bet was cancelled. */
 function cancelFailureOf(answer: unknown): string | undefined {
@@ -188,13 +210,7 @@ async function settleLostPlacement(deps: MarketWindowDeps, ctx: WindowContext, o
     asked = true;
     if (found.length === 0) continue;
     deps.log(`placeOrders ${order.customerRef}: the answer was lost, the exchange lists ${found.length} order(s) under it`);
-    return {
-      status: 'SUCCESS', customerRef: order.customerRef, marketId: ctx.marketId, recovered: true,
-      instructionReports: found.map((o) => ({
-        status: 'SUCCESS', betId: o.betId, placedDate: o.placedDate, averagePriceMatched: o.averagePriceMatched, sizeMatched: o.sizeMatched,
-        orderStatus: o.status, instruction: { selectionId: o.selectionId, side: o.side, limitOrder: o.priceSize },
-      })),
-    };
+    return recoveredReport(ctx, order, found);
   }
   reloadOrders(deps, ctx);
   if (asked) {
@@ -211,24 +227,63 @@ function reloadOrders(deps: MarketWindowDeps, ctx: WindowContext): void {
 }
 
 /**
- * Places the window's order under a customer reference (the page's, or one made here), waiting
- * for the exchange however long it takes. An order for another market is refused.
+ * No answer within the bound: the exchange's list of orders is asked once. Listed: the trader
+ * sees it placed. Not listed: the request may still be in the exchange's hands, so the result
+ * is unknown, never "not placed". The call goes on: its late answer reloads the bet lists of an
+ * order left unknown (a current-orders load shows it as well), and tells nothing more.
+ */
+async function settleUnanswered(deps: MarketWindowDeps, ctx: WindowContext, order: { customerRef: string; instructions?: unknown }, call: Promise<unknown>): Promise<unknown> {
+  const ids = { market: ctx.marketId };
+  deps.log(withIds(`placeOrders ${order.customerRef}: no answer within ${deps.config.orderAnswerBoundMs / 1000} s; looking it up among the current orders`, ids));
+  const found = await ordersUnder(deps, ctx.marketId, orderRefsOf(order));
+  const listed = found !== undefined && found.length > 0;
+  void call.then(
+    (answer) => deps.log(withIds(`placeOrders ${order.customerRef}: answered late (${isRecord(answer) ? String(answer.status ?? 'no status') : String(answer)})`, ids)),
+    (error: unknown) => deps.log(withIds(`placeOrders ${order.customerRef}: failed late (${messageOf(error)})`, ids)),
+  ).then(() => {
+    if (!listed) reloadOrders(deps, ctx);
+  });
+  if (listed) {
+    deps.log(withIds(`placeOrders ${order.customerRef}: not answered, the exchange lists ${found.length} order(s) under it`, ids));
+    return recoveredReport(ctx, order, found);
+  }
+  deps.log(withIds(`placeOrders ${order.customerRef}: not answered and ${found ? 'not listed yet' : 'the exchange cannot be asked'}; result unknown`, ids));
+  reloadOrders(deps, ctx);
+  return { status: 'FAILURE', errorCode: RESULT_UNKNOWN, cause: 'NO_ANSWER' };
+}
+
+/** What the exchange lists under a placement's references, as the report its answer would have been. */
+function recoveredReport(ctx: WindowContext, order: { customerRef: string }, found: Record<string, unknown>[]): unknown {
+  return {
+    status: 'SUCCESS', customerRef: order.customerRef, marketId: ctx.marketId, recovered: true,
+    instructionReports: found.map((o) => ({
+      status: 'SUCCESS', betId: o.betId, placedDate: o.placedDate, averagePriceMatched: o.averagePriceMatched, sizeMatched: o.sizeMatched,
+      orderStatus: o.status, instruction: { selectionId: o.selectionId, side: o.side, limitOrder: o.priceSize },
+    })),
+  };
+}
+
+/**
+ * Places the window's order under a customer reference (the page's, or one made here). The
+ * exchange is waited for up to the order bound; past it the order is looked up instead, and
+ * the call is never given up. An order for another market is refused.
  */
 async function placeOrders(deps: MarketWindowDeps, ctx: WindowContext, request: unknown): Promise<unknown> {
   if (!ctx.win) return undefined;
   if (!isRecord(request)) return { status: 'FAILURE', errorCode: 'INVALID_INPUT_DATA' };
   if (otherMarket(deps, ctx, 'placeOrders', request.marketId)) return { status: 'FAILURE', errorCode: 'INVALID_MARKET_ID' };
   const order = withCustomerRef({ ...request, marketId: ctx.marketId } as Record<string, unknown>);
-  try {
-    return await deps.exchange.placeOrders(order, deps.state.getToken(), deps.state.getBetfairUrl());
-  } catch (error) {
-    deps.log(withIds(`placeOrders errors ${messageOf(error)}`, { market: ctx.marketId }));
-    const code = failureCode(error);
-    if (outcomeUnknown(error) || code === 'DUPLICATE_TRANSACTION') return settleLostPlacement(deps, ctx, order, code);
-    // The exchange's own report goes back, so the page tells the instruction's code too.
-    if (error instanceof ExchangeError && error.report) return { ...error.report, status: 'FAILURE', errorCode: code };
-    return { status: 'FAILURE', errorCode: code };
-  }
+  const call = callExchange(() => deps.exchange.placeOrders(order, deps.state.getToken(), deps.state.getBetfairUrl()));
+  const first = await answerWithin(call, deps.config.orderAnswerBoundMs);
+  if (!first.answered) return settleUnanswered(deps, ctx, order, call);
+  if (!('error' in first)) return first.answer;
+  const error = first.error;
+  deps.log(withIds(`placeOrders errors ${messageOf(error)}`, { market: ctx.marketId }));
+  const code = failureCode(error);
+  if (outcomeUnknown(error) || code === 'DUPLICATE_TRANSACTION') return settleLostPlacement(deps, ctx, order, code);
+  // The exchange's own report goes back, so the page tells the instruction's code too.
+  if (error instanceof ExchangeError && error.report) return { ...error.report, status: 'FAILURE', errorCode: code };
+  return { status: 'FAILURE', errorCode: code };
 }
 
 /**

@@ -12,6 +12,7 @@ import { makeHub, openMainWindow, settle, type TestHub } from '../hubFixture';
 import { createMarketServices } from '../../app/marketServices';
 import type { MarketWindowState } from './windowState';
 import type { MirrorPriceClient, WhiteLabelCalls } from './orders';
+import type { HubConfig } from '../config';
 
 export const MARKET = '1.234';
 export const RUNNERS = [
@@ -36,7 +37,9 @@ export interface Rig {
   open(kind?: 'marketOpen' | 'multibetOpen', marketId?: string): Promise<FakeWindow>;
 }
 
-export async function rig(options: { answers?: Record<string, Answer>; displays?: Parameters<typeof makeHub>[0]; exchangeId?: string; whiteLabel?: WhiteLabelCalls; mirror?: MirrorPriceClient } = {}): Promise<Rig> {
+export async function rig(options: {
+  answers?: Record<string, Answer>; displays?: Parameters<typeof makeHub>[0]; exchangeId?: string; whiteLabel?: WhiteLabelCalls; mirror?: MirrorPriceClient; config?: Partial<HubConfig>;
+} = {}): Promise<Rig> {
   const profileDir = await mkdtemp(join(tmpdir(), 'varnel-mw-'));
   const calls: Rig['calls'] = [];
   const answers: Record<string, Answer> = {
@@ -51,12 +54,13 @@ export async function rig(options: { answers?: Record<string, Answer>; displays?
     const operation = new URL(request.url).pathname.split('/').filter(Boolean).pop()!;
     const body = JSON.parse(request.body ?? 'null') as Record<string, unknown>;
     calls.push([operation, body]);
-    const answer = answers[operation]?.(body);
+    // An answer may come later, or never: a promise is waited for.
+    const answer = await answers[operation]?.(body);
     if (answer instanceof Error) return answer;
     const whole = typeof answer === 'object' && answer !== null && 'setCookie' in answer;
     return whole ? (answer as ReturnType<typeof reply>) : reply(200, answer ?? {});
   });
-  const hub = makeHub({ ...options.displays, config: { profileDir, exchangeDomains: [...TEST_DOMAINS] as never } });
+  const hub = makeHub({ ...options.displays, config: { profileDir, exchangeDomains: [...TEST_DOMAINS] as never, ...options.config } });
   hub.state.setBetfairUrl(TEST_DOMAINS[0]);
   hub.state.setToken('tok');
   if (options.exchangeId) hub.state.setExchange(options.exchangeId);
@@ -71,7 +75,10 @@ export async function rig(options: { answers?: Record<string, Answer>; displays?
     return hub.platform.windows().at(-1) as FakeWindow;
   };
   // The tracker may still be renaming its store into the folder: retry until it is gone.
-  const done = () => rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+  const done = () => {
+    markets.stop();
+    return rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+  };
   return { hub, main, calls, open, profileDir, done };
 }
 

@@ -175,6 +175,55 @@ describe('placing and cancelling', () => {
     expect(r.hub.logs.filter((l) => l.startsWith('placeOrders errors'))).toEqual([`placeOrders errors socket hang up [market ${MARKET}]`]);
   });
 
+  // The request left and nothing came back within the bound (here 50 ms): the exchange's list of
+  // orders is asked once, the call goes on, and its late answer tells nothing more.
+  describe('no answer within the bound', () => {
+    const late = () => {
+      let answer!: (value: unknown) => void;
+      const promise = new Promise((resolve) => (answer = resolve));
+      return { promise, answer };
+    };
+    const listing = (body: Record<string, unknown>) => ({ currentOrders: [{ betId: '88', marketId: MARKET, selectionId: 11, side: 'BACK', status: 'EXECUTABLE', customerOrderRef: (body.customerOrderRefs as string[])[0], sizeMatched: 0, priceSize: { price: 2, size: 5 } }] });
+    const reloads = (r: Rig) => r.calls.filter(([op, body]) => op === 'listCurrentOrders' && !('customerOrderRefs' in body)).length;
+
+    it.each<[string, Answer, object, number]>([
+      ['listed under its reference: placed', (body) => ('customerOrderRefs' in body ? listing(body) : { currentOrders: [] }),
+        { status: 'SUCCESS', recovered: true, instructionReports: [expect.objectContaining({ betId: '88' })] }, 0],
+      ['not listed: the result is unknown (never "not placed"), and the bet lists are reloaded', () => ({ currentOrders: [] }), { status: 'FAILURE', errorCode: 'RESULT_UNKNOWN' }, 1],
+      ['the exchange cannot be asked either: unknown', (body) => ('customerOrderRefs' in body ? new Error('socket hang up') : { currentOrders: [] }), { status: 'FAILURE', errorCode: 'RESULT_UNKNOWN' }, 1],
+    ])('placeOrders, %s', async (_what, listCurrentOrders, want, reloaded) => {
+      const answer = late();
+      const r = await rig({ answers: { placeOrders: () => answer.promise, listCurrentOrders }, config: { orderAnswerBoundMs: 50 } });
+      const win = await r.open();
+      r.calls.length = 0;
+      expect(await r.hub.platform.request(win, `placeOrders${MARKET}`, order())).toEqual(expect.objectContaining(want));
+      for (let i = 0; i < 5; i++) await settle();
+      expect(reloads(r)).toBe(reloaded);
+      const pushes = win.pushes.length;
+      answer.answer({ status: 'SUCCESS', instructionReports: [{ status: 'SUCCESS', betId: '88' }] });
+      for (let i = 0; i < 5; i++) await settle();
+      // Sent once; a late answer of an order left unknown reloads the bet lists once more, and tells nothing.
+      expect(r.calls.filter(([op]) => op === 'placeOrders')).toHaveLength(1);
+      expect(reloads(r)).toBe(reloaded ? reloaded + 1 : 0);
+      expect(win.pushes.slice(pushes).filter(([c]) => c === 'toast')).toEqual([]);
+    });
+
+    it('cancelOrders: the window is told once, the bet lists are reloaded, and the late answer tells nothing more', async () => {
+      const answer = late();
+      const r = await rig({ answers: { cancelOrders: () => answer.promise }, config: { orderAnswerBoundMs: 50 } });
+      const win = await r.open();
+      r.calls.length = 0;
+      r.hub.platform.deliver(win, `cancelOrders${MARKET}`, { marketId: MARKET, instructions: [{ betId: '5' }] });
+      await vi.waitFor(() => expect(pushesOf(win, 'toast')).toEqual([{ type: 'warning', message: 'Cancelamento sem resposta da exchange: confira suas apostas.', position: 'topRight' }]));
+      await vi.waitFor(() => expect(reloads(r)).toBe(1));
+      answer.answer({ status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'FAILURE', errorCode: 'BET_TAKEN_OR_LAPSED' }] });
+      await vi.waitFor(() => expect(reloads(r)).toBe(2));
+      expect(pushesOf(win, 'toast')).toHaveLength(1);
+      expect(r.calls.filter(([op]) => op === 'cancelOrders')).toHaveLength(1);
+      expect(r.hub.logs).toContain(`cancelOrders failed late: BET_ACTION_ERROR (BET_TAKEN_OR_LAPSED) [market ${MARKET}; bet 5]`);
+    });
+  });
+
   it.each<[string, string, unknown]>([
     ['placeOrders', `placeOrders${MARKET}`, order({ marketId: '1.999' })],
     ['cancelOrders', `cancelOrders${MARKET}`, { marketId: '1.999', instructions: [{ betId: '5' }] }],
