@@ -38,6 +38,10 @@ export interface SimRunner {
   /** Where the simulated money centres: the best price to back. */
   price: number;
   status: 'ACTIVE' | 'WINNER' | 'LOSER' | 'REMOVED';
+  /** A race runner's chance in percent, which the matched prices of the others are reduced by if it is removed. */
+  adjustmentFactor?: number;
+  /** When the runner was removed (a non-runner). */
+  removalDate?: string;
 }
 
 export interface SimMarket {
@@ -131,6 +135,9 @@ export function generateCatalogue(now: number, seed = 20260101): SimCatalogue {
   function market(event: SimEvent, marketType: string, marketName: string, runners: Array<[number, string]>, betDelay = 0): void {
     const prices = priced(random, runners.length);
     const start = Date.parse(event.openDate);
+    // A race runner's adjustment factor is its chance in percent, the field's chances making 100.
+    const racing = event.eventTypeId === '7' || event.eventTypeId === '4339';
+    const chances = prices.reduce((sum, p) => sum + 1 / p, 0);
     markets.push({
       marketId: `1.${nextMarket++}`,
       marketName,
@@ -139,7 +146,10 @@ export function generateCatalogue(now: number, seed = 20260101): SimCatalogue {
       eventTypeId: event.eventTypeId,
       competitionId: event.competitionId,
       marketStartTime: event.openDate,
-      runners: runners.map(([selectionId, runnerName], i) => ({ selectionId, runnerName, sortPriority: i + 1, handicap: 0, price: prices[i]!, status: 'ACTIVE' })),
+      runners: runners.map(([selectionId, runnerName], i) => ({
+        selectionId, runnerName, sortPriority: i + 1, handicap: 0, price: prices[i]!, status: 'ACTIVE',
+        ...(racing ? { adjustmentFactor: Math.round((100_000 / prices[i]!) / chances) / 1000 } : {}),
+      })),
       status: 'OPEN',
       inPlay: start <= now,
       betDelay: start <= now ? betDelay : 0,

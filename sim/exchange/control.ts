@@ -12,6 +12,8 @@
 //   POST /_sim/exchange/inplay          {"marketId"}: the market turns in play (LAPSE orders lapse)
 //   POST /_sim/exchange/status          {"marketId", "status": OPEN|SUSPENDED}
 //   POST /_sim/exchange/settle          {"marketId", "winner"}: close and pay out
+//   POST /_sim/exchange/remove          {"marketId", "selectionId", "adjustmentFactor"?}: a non-runner; its unmatched bets
+//                                       cancelled, the prices matched on the others reduced, its matched bets void
 //   POST /_sim/exchange/clock           {"advanceMs"}: move the exchange's clock on
 //   POST /_sim/exchange/tick            {"times"?}: beats of the other traders' flow
 
@@ -101,6 +103,12 @@ export function exchangeControl(sim: ExchangeSim, method: string, path: string, 
       case 'POST /_sim/exchange/settle': {
         const b = await body();
         act(() => engine.settle(field(b, 'marketId', isText, 'a market id'), field(b, 'winner', isNumber, 'a selection id')));
+        return [200, { ok: true }];
+      }
+      case 'POST /_sim/exchange/remove': {
+        const b = await body();
+        const factor = b.adjustmentFactor === undefined ? undefined : field(b, 'adjustmentFactor', isNumber, 'a number');
+        act(() => engine.removeRunner(field(b, 'marketId', isText, 'a market id'), field(b, 'selectionId', isNumber, 'a number'), factor));
         return [200, { ok: true }];
       }
       case 'POST /_sim/exchange/clock':

@@ -147,4 +147,31 @@ describe('matching engine', () => {
     advance(61_000);
     expect(engine.placeOrders('ana', order)).toMatchObject({ status: 'SUCCESS' });
   });
+
+  it('a removed runner: its unmatched bets cancelled, the prices matched on the others reduced, its matched bets void at settlement', () => {
+    const { engine } = setUp();
+    const race = engine.catalogue.markets.find((m) => m.marketType === 'WIN' && m.eventTypeId === '7' && !m.inPlay)!;
+    const [gone, other] = race.runners;
+    const place = (selectionId: number, side: 'BACK' | 'LAY', price: number) =>
+      (engine.placeOrders('ana', { marketId: race.marketId, instructions: [{ orderType: 'LIMIT', selectionId, side, limitOrder: { price, size: 10, persistenceType: 'LAPSE' } }] }) as { instructionReports: Array<{ betId: string }> }).instructionReports[0]!.betId;
+    const goneMatched = place(gone!.selectionId, 'BACK', gone!.price);
+    const goneWaiting = place(gone!.selectionId, 'BACK', ticksAway(gone!.price, 10));
+    const otherMatched = place(other!.selectionId, 'BACK', other!.price);
+    const reduced = Math.max(1.01, (engine.order(otherMatched)!.matchedValue / 10) * 0.8);
+    engine.removeRunner(race.marketId, gone!.selectionId, 20);
+
+    expect(race.runners.find((r) => r.selectionId === gone!.selectionId)).toMatchObject({ status: 'REMOVED', adjustmentFactor: 20, removalDate: new Date(START).toISOString(), sortPriority: race.runners.length });
+    expect(engine.order(goneWaiting)).toMatchObject({ sizeRemaining: 0, sizeCancelled: 10 });
+    expect(engine.order(otherMatched)).toMatchObject({ priceReduced: true, matchedValue: Math.round(reduced * 10 * 100) / 100 });
+    expect(levels(engine.book(race.marketId, gone!.selectionId)!.toBack, 'high')).toEqual([]);
+    const refused = engine.placeOrders('ana', { marketId: race.marketId, instructions: [{ orderType: 'LIMIT', selectionId: gone!.selectionId, side: 'BACK', limitOrder: { price: 2, size: 10, persistenceType: 'LAPSE' } }] });
+    expect(refused).toMatchObject({ status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ errorCode: 'RUNNER_REMOVED' }] });
+    expect(() => engine.settle(race.marketId, gone!.selectionId)).toThrow(/to win/);
+
+    const balance = engine.funds('ana').balance;
+    engine.settle(race.marketId, other!.selectionId);
+    expect(engine.order(goneMatched)).toMatchObject({ sizeVoided: 10, settled: { profit: 0 } });
+    expect(engine.order(otherMatched)!.settled!.profit).toBeCloseTo(10 * reduced - 10, 1);
+    expect(engine.funds('ana').balance).toBeCloseTo(balance + 10 * reduced - 10, 1);
+  });
 });

@@ -34,12 +34,14 @@ export interface SimOrder {
   /** Fill-or-kill: what must match at once, or nothing does. */
   minFillSize?: number;
   settled?: { outcome: 'WON' | 'LOST'; profit: number; settledDate: string };
+  /** Its matched price was reduced when another runner of the race was removed. */
+  priceReduced?: boolean;
 }
 
 export interface MarketChange {
   marketId: string;
   selectionIds: number[];
-  reason: 'trade' | 'order' | 'price' | 'status' | 'settled';
+  reason: 'trade' | 'order' | 'price' | 'status' | 'settled' | 'removed';
 }
 
 type Listeners = { order: Array<(order: SimOrder) => void>; market: Array<(change: MarketChange) => void> };
@@ -117,6 +119,8 @@ export function createEngine(options: EngineOptions) {
     listeners.market.forEach((l) => l(change));
   };
   const bookOf = (marketId: string, selectionId: number): RunnerBook | undefined => books.get(marketId)?.get(selectionId);
+  const isRemoved = (marketId: string, selectionId: number): boolean =>
+    markets.get(marketId)?.runners.find((r) => r.selectionId === selectionId)?.status === 'REMOVED';
   const ordersOf = (account: string, marketId?: string): SimOrder[] =>
     [...orders.values()].filter((o) => o.account === account && (marketId === undefined || o.marketId === marketId));
 
@@ -138,8 +142,8 @@ export function createEngine(options: EngineOptions) {
     const waiting = [...held.values()].map((h) => h.order).filter((o) => o.account === account);
     const all = [...ordersOf(account).filter((o) => !o.settled), ...waiting, ...extra];
     for (const marketId of new Set(all.map((o) => o.marketId))) {
-      const inMarket = all.filter((o) => o.marketId === marketId);
-      const winners = markets.get(marketId)?.runners.map((r) => r.selectionId) ?? [];
+      const inMarket = all.filter((o) => o.marketId === marketId && !isRemoved(marketId, o.selectionId));
+      const winners = markets.get(marketId)?.runners.filter((r) => r.status !== 'REMOVED').map((r) => r.selectionId) ?? [];
       const worst = Math.min(0, ...winners.map((w) => ifWin(inMarket, w, true)));
       total += -worst;
     }
@@ -296,6 +300,7 @@ export function createEngine(options: EngineOptions) {
     const book = bookOf(marketId, selectionId);
     const runner = markets.get(marketId)?.runners.find((r) => r.selectionId === selectionId);
     if (!book || !runner) throw new Error(`No runner ${selectionId} in market ${marketId}`);
+    if (runner.status === 'REMOVED') throw new Error(`Runner ${selectionId} of market ${marketId} is removed`);
     runner.price = price;
     const layPrice = ticksAway(price, 1);
     for (const o of orders.values()) {
@@ -360,19 +365,62 @@ export function createEngine(options: EngineOptions) {
   /** Closes the market with one winner; every account's matched bets are settled and paid. */
   function settle(marketId: string, winner: number): void {
     const m = requireMarket(marketId);
-    if (!m.runners.some((r) => r.selectionId === winner)) throw new Error(`No runner ${winner} in market ${marketId}`);
+    if (!m.runners.some((r) => r.selectionId === winner && r.status !== 'REMOVED')) throw new Error(`No runner ${winner} in market ${marketId} to win`);
     lapse(marketId, () => true);
     m.status = 'CLOSED';
-    for (const r of m.runners) r.status = r.selectionId === winner ? 'WINNER' : 'LOSER';
+    for (const r of m.runners) if (r.status !== 'REMOVED') r.status = r.selectionId === winner ? 'WINNER' : 'LOSER';
     const settledDate = iso();
     for (const o of orders.values()) {
       if (o.marketId !== marketId || o.settled) continue;
-      const profit = ifWin([o], winner);
+      // The matched bets on a removed runner are void: nothing won, nothing lost.
+      if (isRemoved(marketId, o.selectionId)) o.sizeVoided = o.sizeMatched;
+      const profit = o.sizeVoided > 0 ? 0 : ifWin([o], winner);
       o.settled = { outcome: profit >= 0 ? 'WON' : 'LOST', profit, settledDate };
       balances.set(o.account, round2((balances.get(o.account) ?? 0) + profit));
       emitOrder(o);
     }
     emitMarket({ marketId, selectionIds: m.runners.map((r) => r.selectionId), reason: 'settled' });
+  }
+
+  /**
+   * Removes a runner (a non-runner), as the exchange does: it is marked REMOVED with its removal
+   * time and adjustment factor (its own, or `adjustmentFactor` when given), its unmatched bets are
+   * cancelled and its book emptied, and the prices matched on the other runners until now are
+   * reduced by that factor (never below 1.01). Its matched bets are void at settlement.
+   */
+  function removeRunner(marketId: string, selectionId: number, adjustmentFactor?: number): void {
+    const m = requireMarket(marketId);
+    const runner = m.runners.find((r) => r.selectionId === selectionId);
+    if (!runner) throw new Error(`No runner ${selectionId} in market ${marketId}`);
+    if (m.status === 'CLOSED') throw new Error(`Market ${marketId} is closed`);
+    if (runner.status === 'REMOVED') throw new Error(`Runner ${selectionId} of market ${marketId} is already removed`);
+    if (adjustmentFactor !== undefined && !(adjustmentFactor >= 0 && adjustmentFactor < 100)) throw new Error('adjustmentFactor must be from 0 to below 100');
+    const factor = adjustmentFactor ?? runner.adjustmentFactor ?? round2(100 / runner.price);
+    const book = bookOf(marketId, selectionId)!;
+    for (const o of orders.values()) {
+      if (o.marketId !== marketId || o.settled) continue;
+      if (o.selectionId === selectionId) {
+        if (o.sizeRemaining <= 0) continue;
+        withdraw(book, o.side, o.price, o.betId);
+        o.sizeCancelled = round2(o.sizeCancelled + o.sizeRemaining);
+        o.sizeRemaining = 0;
+        emitOrder(o);
+      } else if (o.sizeMatched > 0 && factor > 0) {
+        const reduced = Math.max(1.01, averagePrice(o) * (1 - factor / 100));
+        o.matchedValue = round2(reduced * o.sizeMatched);
+        o.priceReduced = true;
+        emitOrder(o);
+      }
+    }
+    book.toBack.clear();
+    book.toLay.clear();
+    runner.status = 'REMOVED';
+    runner.removalDate = iso();
+    runner.adjustmentFactor = factor;
+    // The exchange lists a removed runner after the others.
+    const order = [...m.runners].sort((a, b) => Number(a.status === 'REMOVED') - Number(b.status === 'REMOVED') || a.sortPriority - b.sortPriority);
+    for (const [i, r] of order.entries()) r.sortPriority = i + 1;
+    emitMarket({ marketId, selectionIds: [selectionId], reason: 'removed' });
   }
 
   function requireMarket(marketId: string): SimMarket {
@@ -389,7 +437,9 @@ export function createEngine(options: EngineOptions) {
     const open = [...markets.values()].filter((m) => m.status === 'OPEN');
     for (let n = 0; n < 3 && open.length > 0; n++) {
       const m = open[Math.floor(random() * open.length)]!;
-      const r = m.runners[Math.floor(random() * m.runners.length)]!;
+      const runners = m.runners.filter((r) => r.status !== 'REMOVED');
+      const r = runners[Math.floor(random() * runners.length)];
+      if (!r) continue;
       const book = bookOf(m.marketId, r.selectionId)!;
       const side: Side = random() < 0.5 ? 'BACK' : 'LAY';
       trade(m.marketId, r.selectionId, side, side === 'BACK' ? 1.01 : 1000, round2(2 + random() * 20));
@@ -416,6 +466,7 @@ export function createEngine(options: EngineOptions) {
     startLate,
     setStatus,
     settle,
+    removeRunner,
     tick,
     on<E extends keyof Listeners>(event: E, listener: Listeners[E][number]): () => void {
       const list = listeners[event] as Array<typeof listener>;

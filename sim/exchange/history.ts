@@ -36,6 +36,8 @@ export interface SettledBet {
   sizeSettled: number;
   outcome: 'WON' | 'LOST';
   profit: number;
+  /** The matched price was reduced for a removed runner of the race. */
+  priceReduced?: boolean;
   description: SettledDescription;
 }
 

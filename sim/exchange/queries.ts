@@ -123,7 +123,10 @@ export function listMarketBook(engine: Engine, params: Params): unknown {
           availableToLay: levels(book.toLay, 'low').slice(0, depth),
           tradedVolume: priceData.includes('EX_TRADED') ? [...book.traded.entries()].sort((a, b) => a[0] - b[0]).map(([c, size]) => ({ price: c / 100, size })) : [],
         };
-        return { selectionId: r.selectionId, handicap: r.handicap, status: r.status, lastPriceTraded: book.ltp, totalMatched: book.totalMatched, ex };
+        return {
+          selectionId: r.selectionId, handicap: r.handicap, status: r.status, ...(r.adjustmentFactor !== undefined ? { adjustmentFactor: r.adjustmentFactor } : {}),
+          ...(r.removalDate ? { removalDate: r.removalDate } : {}), lastPriceTraded: book.ltp, totalMatched: book.totalMatched, ex,
+        };
       }),
     }];
   });
@@ -167,7 +170,7 @@ function settledOf(engine: Engine, o: SimOrder): SettledBet {
   const type = engine.catalogue.eventTypes.find((t) => t.id === m.eventTypeId);
   const settled = o.settled!;
   return {
-    account: o.account, status: o.sizeMatched > 0 ? 'SETTLED' : 'VOIDED', eventTypeId: m.eventTypeId, eventId: m.eventId, marketId: o.marketId, selectionId: o.selectionId,
+    account: o.account, status: o.sizeMatched > 0 && o.sizeVoided === 0 ? 'SETTLED' : 'VOIDED', priceReduced: o.priceReduced === true, eventTypeId: m.eventTypeId, eventId: m.eventId, marketId: o.marketId, selectionId: o.selectionId,
     betId: o.betId, placedDate: o.placedDate, matchedDate: o.matchedDate ?? o.placedDate, settledDate: settled.settledDate, side: o.side, priceRequested: o.price,
     priceMatched: averagePrice(o), sizeSettled: o.sizeMatched, outcome: settled.outcome, profit: settled.profit,
     description: {
@@ -219,7 +222,7 @@ export function listClearedOrders(engine: Engine, account: string, params: Param
     eventTypeId: b.eventTypeId, eventId: b.eventId, marketId: b.marketId, selectionId: b.selectionId, handicap: 0, betId: b.betId,
     placedDate: b.placedDate, persistenceType: 'LAPSE', orderType: 'LIMIT', side: b.side, betOutcome: b.outcome,
     priceRequested: b.priceRequested, settledDate: b.settledDate, lastMatchedDate: b.matchedDate, betCount: 1,
-    priceMatched: b.priceMatched, priceReduced: false, sizeSettled: b.sizeSettled, profit: b.profit,
+    priceMatched: b.priceMatched, priceReduced: b.priceReduced ?? false, sizeSettled: b.sizeSettled, profit: b.profit,
     ...(withDescription ? { itemDescription: itemDescription(b, portuguese, true) } : {}),
   }));
   const { items, moreAvailable } = page(grouped, params, 1000);
@@ -246,7 +249,8 @@ export function listMarketProfitAndLoss(engine: Engine, account: string, params:
   return ids.flatMap((id) => {
     const m = engine.market(id);
     if (!m) return [];
-    const inMarket = engine.orders(account).filter((o) => o.marketId === id && !o.settled);
+    const removed = new Set(m.runners.filter((r) => r.status === 'REMOVED').map((r) => r.selectionId));
+    const inMarket = engine.orders(account).filter((o) => o.marketId === id && !o.settled && !removed.has(o.selectionId));
     return [{ marketId: id, commissionApplied: 0, profitAndLosses: m.runners.map((r) => ({ selectionId: r.selectionId, ifWin: ifWin(inMarket, r.selectionId) })) }];
   });
 }

@@ -72,7 +72,10 @@ function definitionOf(engine: Engine, marketId: string): Record<string, unknown>
     numberOfActiveRunners: m.runners.filter((r) => r.status === 'ACTIVE').length, betDelay: betDelayOf(m),
     status: m.status, venue: event?.venue, countryCode: event?.countryCode, timezone: event?.timezone, openDate: event?.openDate,
     regulators: ['MR_INT'], discountAllowed: true, version: m.version,
-    runners: m.runners.map((r) => ({ status: r.status, sortPriority: r.sortPriority, id: r.selectionId, ...(r.handicap ? { hc: r.handicap } : {}) })),
+    runners: m.runners.map((r) => ({
+      ...(r.adjustmentFactor !== undefined ? { adjustmentFactor: r.adjustmentFactor } : {}), status: r.status, sortPriority: r.sortPriority,
+      ...(r.removalDate ? { removalDate: r.removalDate } : {}), id: r.selectionId, ...(r.handicap ? { hc: r.handicap } : {}),
+    })),
   };
 }
 
