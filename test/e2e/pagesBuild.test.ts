@@ -3,7 +3,7 @@
 import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { pagesStale } from './pagesBuild';
+import { buildEnv, pagesStale } from './pagesBuild';
 import { removeDir, tempDir } from './platformKit';
 
 let root: string;
@@ -45,5 +45,12 @@ describe('the page build', () => {
   ])('%s', (_, files, reason) => {
     checkout(files);
     expect(pagesStale(root)).toBe(reason);
+  });
+});
+
+describe('the page build run from a test', () => {
+  it('leaves out what the test runner set, so the pages are built for production as the program ships them', () => {
+    const env = { PATH: '/usr/bin', DISPLAY: ':9', NODE_ENV: 'test', VITEST: 'true', VITEST_POOL_ID: '1', VITEST_WORKER_ID: '2' };
+    expect(buildEnv(env)).toEqual({ PATH: '/usr/bin', DISPLAY: ':9' });
   });
 });

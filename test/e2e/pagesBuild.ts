@@ -11,8 +11,22 @@ import { dirname, join, resolve } from 'node:path';
 const repoRoot = resolve(import.meta.dirname, '..', '..');
 const pagesDir = join(repoRoot, 'dist', 'renderer');
 
-/** What the page build reads: the pages, the code they share with the hub, the build's own set-up. */
-const SOURCES = ['renderer', 'common', 'vite.config.ts', join('scripts', 'pageDocuments.ts')];
+/**
+ * What the page build reads: the pages, the code they share with the hub, the build's own set-up,
+ * and this file, so a build it made another way is made again.
+ */
+const SOURCES = ['renderer', 'common', 'vite.config.ts', join('scripts', 'pageDocuments.ts'), join('test', 'e2e', 'pagesBuild.ts')];
+
+/**
+ * The environment of the build: the caller's, without what a test runner sets there. Under the
+ * runner NODE_ENV is "test", and a build made with it is not the production build the program
+ * ships (its pages drew the ladders' cells once and never again).
+ */
+export function buildEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  const clean: NodeJS.ProcessEnv = {};
+  for (const [name, value] of Object.entries(env)) if (name !== 'NODE_ENV' && !name.startsWith('VITEST')) clean[name] = value;
+  return clean;
+}
 
 const isTestFile = (name: string): boolean => /\.test\.tsx?$/.test(name);
 
@@ -59,7 +73,7 @@ export function builtPagesDir(log: (line: string) => void = (line) => console.lo
   log(`${reason}: building them (npx vite build)`);
   const vite = join(dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js');
   try {
-    execFileSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: repoRoot, stdio: ['ignore', 'ignore', 'pipe'] });
+    execFileSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: repoRoot, env: buildEnv(), stdio: ['ignore', 'ignore', 'pipe'] });
   } catch (error) {
     const stderr = (error as { stderr?: Buffer }).stderr?.toString().trim();
     throw new Error(`${reason}, and building them failed; build them with \`npx vite build\` in ${repoRoot}${stderr ? `:\n${stderr}` : ''}`, { cause: error });
