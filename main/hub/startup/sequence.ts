@@ -56,7 +56,7 @@ export async function createMainWindow(deps: StartupDeps): Promise<MainWindowSta
     log(`Update check failed, going on without an update: ${messageOf(error)}`);
     update = { atualizar: false };
   }
-  if (update.atualizar) return null;
+  if (update.atualizar || update.cancelled) return null;
   state.setUpdateNote(typeof update.nota_atualizacao === 'string' ? update.nota_atualizacao : '');
 
   await fetchRootConfig(deps);

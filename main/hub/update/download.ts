@@ -16,6 +16,8 @@ export interface DownloadOptions {
   sha256: string;
   /** After each piece: bytes so far, and the announced length (null when the server gave none). */
   onProgress?: (received: number, total: number | null) => void;
+  /** Ends the download where it stands; it then fails with `DownloadCancelled`. */
+  signal?: AbortSignal;
 }
 
 export type DownloadUpdate = (address: string, targetPath: string, options: DownloadOptions) => Promise<true>;
@@ -25,6 +27,13 @@ export const DOWNLOAD_IDLE_MS = 30_000;
 
 /** The bytes arrived whole but are not the file the update document names. */
 export class ChecksumMismatch extends Error {}
+
+/** The download was ended by its signal (the trader closed the update window). */
+export class DownloadCancelled extends Error {
+  constructor() {
+    super('o download foi cancelado');
+  }
+}
 
 export const isSha256 = (text: unknown): text is string => typeof text === 'string' && /^[0-9a-f]{64}$/i.test(text);
 
@@ -45,6 +54,14 @@ export function createDownloadUpdate(config: Pick<HubConfig, 'caFile' | 'hostMap
     const ca = await loadCa();
     const mapped = mappedTarget(config.hostMap, url.hostname);
     const partPath = `${targetPath}.part`;
+    const { signal } = options;
+    if (signal?.aborted) throw new DownloadCancelled();
+    // The temporary file is removed only once it is closed: removed while it was still being
+    // opened, it would be made again right after.
+    let fileClosed: Promise<void> = Promise.resolve();
+    let stop = (): void => undefined;
+    const onAbort = (): void => stop();
+    signal?.addEventListener('abort', onAbort, { once: true });
 
     const received = await new Promise<{ bytes: number; sha256: string }>((resolve, reject) => {
       const req = httpsRequest({
@@ -64,6 +81,7 @@ export function createDownloadUpdate(config: Pick<HubConfig, 'caFile' | 'hostMap
         const total = announcedLength(res);
         const hash = createHash('sha256');
         const file = createWriteStream(partPath);
+        fileClosed = new Promise((closed) => file.once('close', () => closed()));
         let bytes = 0;
         let failed = false;
         const fail = (error: Error): void => {
@@ -91,14 +109,20 @@ export function createDownloadUpdate(config: Pick<HubConfig, 'caFile' | 'hostMap
           });
         });
       });
+      stop = () => req.destroy(new DownloadCancelled());
       req.setTimeout(idleMs, () => req.destroy(new Error(`nenhum dado recebido em ${idleMs / 1000} s`)));
       req.on('error', (error) => reject(new Error(`o download falhou: ${error.message}`)));
       req.end();
     }).catch(async (error: unknown) => {
+      await fileClosed;
       await rm(partPath, { force: true });
-      throw error;
-    });
+      throw signal?.aborted ? new DownloadCancelled() : error;
+    }).finally(() => signal?.removeEventListener('abort', onAbort));
 
+    if (signal?.aborted) {
+      await rm(partPath, { force: true });
+      throw new DownloadCancelled();
+    }
     if (received.sha256 !== options.sha256.toLowerCase()) {
       await rm(partPath, { force: true });
       throw new ChecksumMismatch(`o arquivo não tem o SHA-256 que o documento de atualização informa (${received.bytes} bytes recebidos)`);

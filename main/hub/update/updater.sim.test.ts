@@ -113,6 +113,18 @@ describe('the update against the simulated file store', () => {
     }
   });
 
+  it.each([0.25, 0.6])('closing the update window with %s of the file downloaded leaves nothing in the downloads folder, runs nothing and quits', async (share) => {
+    await publish({ version: '9.9.9', checksums: 'good', download: 'slow' });
+    const result = checkForUpdate(hub);
+    await vi.waitFor(() => expect(fractions().at(-1) ?? 0).toBeGreaterThanOrEqual(share), { timeout: 10_000, interval: 5 });
+    updateWindow().closeByWindowManager();
+    const info = await result;
+    expect([info.atualizar, info.cancelled, hub.platform.quitCount]).toEqual([false, true, 1]);
+    expect(fractions().at(-1)).toBeLessThan(1);
+    expect(await readdir(downloads)).toEqual([]);
+    expect(await ran()).toBe(false);
+  });
+
   it('a file store answering 404 is a failed download', async () => {
     await publish({ version: '9.9.9' });
     await expect(createDownloadUpdate(hub.config)(`${hub.config.fileStoreUrl}/v0/b/varnel/o/nothing.zip?alt=media`, join(downloads, ZIP), { sha256: 'a'.repeat(64) }))

@@ -1,5 +1,5 @@
 import type { FakePlatformOptions, FakeWindow } from '../../platform/fake';
-import { ChecksumMismatch, type DownloadUpdate } from './download';
+import { ChecksumMismatch, DownloadCancelled, type DownloadUpdate } from './download';
 import { makeHub, type TestHub } from '../hubFixture';
 import { startHub } from '../startup/lifecycle';
 import { CHECK_FAILED, checkForUpdate, compareVersions, DOWNLOAD_FAILED, EXTRACT_FAILED, installerAddress, isNewerVersion, parseVersion, START_FAILED, updateProgressOf } from './updater';
@@ -156,12 +156,21 @@ describe('checkForUpdate', () => {
     expect([r.extracted, r.launched, r.hub.platform.opened]).toEqual([[], [], []]);
   });
 
-  it('the trader closing the update window quits, as closing the only window does', async () => {
-    let closeIt = (): void => {};
-    const r = rig({ download: () => new Promise(() => { closeIt(); }) });
-    closeIt = () => void r.windows()[0]!.close();
-    void checkForUpdate(r.hub);
-    await vi.waitFor(() => expect(r.hub.platform.quitCount).toBe(1));
+  const closing: Array<[string, (closeIt: () => void) => Parameters<typeof rig>[0]]> = [
+    ['during the download', (closeIt) => ({
+      download: (_address, _target, opts) => new Promise<true>((_, reject) => {
+        opts.signal?.addEventListener('abort', () => reject(new DownloadCancelled()));
+        closeIt();
+      }),
+    })],
+    ['as the download completes', (closeIt) => ({ download: async () => { closeIt(); return true; } })],
+    ['once the archive is extracted', (closeIt) => ({ extract: async () => closeIt() })],
+  ];
+  it.each(closing)('the trader closing the update window %s cancels it: nothing more is done, and the program quits', async (_, when) => {
+    const r: Rig = rig(when(() => r.windows()[0]!.closeByWindowManager()));
+    const info = await checkForUpdate(r.hub);
+    expect([info.atualizar, info.cancelled, r.hub.platform.quitCount]).toEqual([false, true, 1]);
+    expect([r.launched, errors(r)]).toEqual([[], []]);
   });
 });
 

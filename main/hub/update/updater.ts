@@ -10,7 +10,7 @@ import { PUSH } from '../../../common/protocol';
 import type { UpdateProgress } from '../../../common/records';
 import type { Platform, PlatformWindow } from '../../platform/types';
 import type { HubConfig } from '../config';
-import { ChecksumMismatch, createDownloadUpdate, isSha256, type DownloadUpdate } from './download';
+import { ChecksumMismatch, createDownloadUpdate, DownloadCancelled, isSha256, type DownloadUpdate } from './download';
 import type { FetchJson } from '../fetchJson';
 import { pageOf } from '../pages';
 import type { Log } from '../state';
@@ -21,6 +21,8 @@ export interface UpdateInfo {
   /** SHA-256 of each installer, by installer kind. */
   sha256?: Partial<Record<InstallerKind, string>>;
   atualizar: boolean;
+  /** The trader closed the update window while it ran: nothing was installed and the program quits. */
+  cancelled?: boolean;
 }
 
 export interface UpdaterDeps {
@@ -138,7 +140,7 @@ async function startProgram(platform: Platform, program: string): Promise<void> 
 /** The archive's own folder in the downloads folder: its file name without ".zip". */
 export const archiveFolderName = (name: string): string => name.replace(/\.zip$/i, '');
 
-async function install(platform: Platform, kind: InstallerKind, file: string, downloads: string, name: string): Promise<void> {
+async function install(platform: Platform, kind: InstallerKind, file: string, downloads: string, name: string, signal: AbortSignal): Promise<void> {
   if (kind !== 'zip') {
     await platform.services.openPath(file).catch((error: unknown) => {
       throw new UpdateFailed(START_FAILED, messageOf(error));
@@ -149,6 +151,7 @@ async function install(platform: Platform, kind: InstallerKind, file: string, do
   const folder = await platform.services.extractZip(file, downloads, archiveFolderName(name)).catch((error: unknown) => {
     throw new UpdateFailed(EXTRACT_FAILED, messageOf(error));
   });
+  if (signal.aborted) throw new DownloadCancelled();
   await startProgram(platform, join(folder, LINUX_FOLDER, LINUX_PROGRAM));
 }
 
@@ -181,20 +184,30 @@ export async function checkForUpdate(deps: UpdaterDeps): Promise<UpdateInfo> {
   });
   const progress: UpdateProgress = { fraction: 0, failure: '' };
   win.data = { updateProgress: progress } satisfies UpdateWindowData;
-  let closedByUs = false;
-  win.on('close', () => {
-    // Closing the only window quits, as it would at any other time; macOS downloads on unseen.
-    if (!closedByUs && platform.os !== 'darwin') void platform.quit();
+  // The trader closing the update window while the update runs cancels it: the download stops
+  // and leaves nothing, nothing is extracted or started, and the program quits, as closing its
+  // only window does. On macOS the download goes on unseen.
+  const cancel = new AbortController();
+  let running = true;
+  win.on('closed', () => {
+    if (running && platform.os !== 'darwin') cancel.abort();
   });
   const closeWindow = async (): Promise<void> => {
-    closedByUs = true;
+    running = false;
     await win.close().catch(() => undefined);
   };
 
   try {
-    await loadedOrLate(win);
-    await downloadAndStart(deps, win, info, version!, format);
+    await loadedOrLate(win).catch(() => undefined);
+    await downloadAndStart(deps, win, info, version!, format, cancel.signal);
   } catch (error) {
+    if (cancel.signal.aborted) {
+      log('Update cancelled: the trader closed the update window; quitting');
+      running = false;
+      await platform.quit();
+      return { ...info, atualizar: false, cancelled: true };
+    }
+    running = false;
     const message = error instanceof UpdateFailed ? error.message : `${DOWNLOAD_FAILED}${messageOf(error)}`;
     log(`Update not installed: ${message}`);
     if (!win.isClosed()) {
@@ -211,7 +224,7 @@ export async function checkForUpdate(deps: UpdaterDeps): Promise<UpdateInfo> {
   return { ...info, atualizar: true };
 }
 
-async function downloadAndStart(deps: UpdaterDeps, win: PlatformWindow, info: UpdateInfo, version: string, format: 'zip' | 'deb'): Promise<void> {
+async function downloadAndStart(deps: UpdaterDeps, win: PlatformWindow, info: UpdateInfo, version: string, format: 'zip' | 'deb', signal: AbortSignal): Promise<void> {
   const { platform, config } = deps;
   const kind = installerKindFor(platform.os, deps.arch ?? process.arch, format);
   if (!kind) throw new UpdateFailed(DOWNLOAD_FAILED, `nenhum instalador publicado para ${platform.os}`);
@@ -223,6 +236,7 @@ async function downloadAndStart(deps: UpdaterDeps, win: PlatformWindow, info: Up
   const download = deps.downloadUpdate ?? createDownloadUpdate(config);
   await download(installerAddress(config.fileStoreUrl, name), file, {
     sha256: expected,
+    signal,
     onProgress(received, total) {
       if (win.isClosed()) return;
       const fraction = total ? Math.min(1, received / total) : null;
@@ -233,5 +247,7 @@ async function downloadAndStart(deps: UpdaterDeps, win: PlatformWindow, info: Up
   }).catch((error: unknown) => {
     throw new UpdateFailed(error instanceof ChecksumMismatch ? CHECK_FAILED : DOWNLOAD_FAILED, messageOf(error));
   });
-  await install(platform, kind, file, folder, name);
+  // A download that ended as the trader closed the window starts nothing.
+  if (signal.aborted) throw new DownloadCancelled();
+  await install(platform, kind, file, folder, name, signal);
 }
