@@ -3,6 +3,7 @@
 // channel is matched and its bet lists and profit and loss are pushed; at close its channels go.
 
 import { marketStateOf } from '../../main/hub/market/windowState';
+import { simRequest } from '../../sim/testClient';
 import { callMain, heard, hubRunForFile, listen, openLadderWindow, pageOf, signInPlain, until } from './hubKit';
 
 const run = hubRunForFile();
@@ -70,5 +71,28 @@ describe('a ladder window against the simulated exchange', () => {
     await win!.close();
     await until(() => run.program.registry.has(`placeOrdersMultibet${m}`), (has) => !has);
     expect(['placeOrdersMultibet', 'bestOddsMultibet', 'getTotalMatched'].map((b) => run.program.registry.has(`${b}${m}`))).toEqual([false, false, false]);
+  });
+
+  it('a profit and loss the exchange refused once (HTTP 503) is asked again and the position shown comes right', async () => {
+    const market = run.sim.exchange.engine.catalogue.markets.filter((e) => e.status === 'OPEN' && !e.inPlay && e.marketType === 'MATCH_ODDS').at(-1)!;
+    const m = market.marketId;
+    const selectionId = market.runners[0]!.selectionId;
+    const win = await openLadderWindow(run, market);
+    const page = pageOf(win!);
+    await listen(page, [`pl_${m}`]);
+    await callMain(page, 'subscriptionMarket', m);
+    await until(() => marketStateOf(win!)?.firstImage, (first) => first === false, 15_000);
+    // The window's own first refresh has answered: the refused one is the refresh after the match.
+    await until(() => heard(page), (h) => h.some(([c]) => c === `pl_${m}`), 15_000);
+    await simRequest(run.sim.state, `${run.sim.state.controlUrl}/exchange/fail`, { method: 'POST', body: JSON.stringify({ operation: 'listMarketProfitAndLoss', mode: 'http', status: 503, times: 1 }) });
+    const order = { marketId: m, instructions: [{ orderType: 'LIMIT', selectionId, side: 'BACK', handicap: 0, limitOrder: { size: 5, price: 1.01, persistenceType: 'LAPSE' } }] };
+    const report = (await callMain(page, 'placeOrders', order)) as { status: string; instructionReports: Array<{ averagePriceMatched: number }> };
+    expect(report.status).toBe('SUCCESS');
+    const ifWin = (h: Array<[string, unknown]>) => (h.filter(([c]) => c === `pl_${m}`).at(-1)?.[1] as { profitAndLosses?: Array<{ selectionId: number; ifWin: number }> } | undefined)
+      ?.profitAndLosses?.find((p) => p.selectionId === selectionId)?.ifWin;
+    const shown = await until(() => heard(page), (h) => (ifWin(h) ?? 0) > 0, 15_000);
+    expect(ifWin(shown)).toBeCloseTo(5 * (report.instructionReports[0]!.averagePriceMatched - 1), 2);
+    expect(run.logs.some((l) => l.includes('listMarketProfitAndLoss') && l.includes('503'))).toBe(true);
+    await win!.close();
   });
 });
