@@ -16,7 +16,7 @@ import {
 } from './cache';
 import { computeCashoutLadder, computeIfLose, computePositionTotals } from './positions';
 import { withIds, type LoggedIds } from '../net/logIds';
-import { backOffDelay, retryWithBackOff, type Retrying } from '../net/backOff';
+import { retryWithBackOff, type Retrying } from '../net/backOff';
 import type { OrderMarketChange, StreamOrder } from '../stream/types';
 
 const { SUBIMAGE } = ExchangeStreamEnums.OrderChangeMessage.CtEnum;
@@ -151,8 +151,7 @@ function owe(deps: OrderCacheDeps, win: PushTarget, cache: OrderCache, marketId:
     return true;
   }, {
     // The failed request was the first try: the waits go on from there, 2 s, 4 s, 8 s ...
-    firstWaitMs: backOffDelay(1),
-    firstMs: backOffDelay(2),
+    failures: 1,
     onFailure: (error, failures, waitMs) => deps.log(withIds(`listMarketProfitAndLoss of ${marketId} failed again (${failures}): ${errorText(error)}; next try in ${waitMs / 1000} s`, { market: marketId })),
   });
   refreshes.owed = { number, retry };
