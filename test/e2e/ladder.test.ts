@@ -222,6 +222,8 @@ describe('the ladder window page', () => {
     await expect.poll(() => ladder.text('odd', from)).toBe('900');
     await expect.poll(() => ladder.unmatchedRows().count()).toBe(1);
     expect(await ladder.unmatchedRows().first().locator('td').nth(1).textContent()).toBe('850.00');
+    // The trader is told the bet moved.
+    await ladder.page.getByText(/^A aposta \S+ foi movida para 850\.$/).waitFor({ timeout: 15_000 });
   });
 
   it('takes the shortcut keys: D centres the ladder, X cancels the waiting bets, S and W change the stake', async () => {
