@@ -120,7 +120,9 @@ export function Ladder({ info, position }: { info: ColumnDescriptor; position: n
     const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(() => {
       if (el.clientHeight === height) return;
       height = el.clientHeight;
-      if (centred.current) apply(centred.current);
+      const message = centred.current;
+      // Automatic centring waits while the pointer is over the ladder, as its pushes do.
+      if (message && !(message.automatic && pointerOver.current)) apply(message);
     }) : null;
     resized?.observe(el);
     return () => {
