@@ -217,6 +217,8 @@ interface CatalogueBuilder {
 const DAY_MINUTES = 24 * 60;
 const CUP_TEAMS = ['Vasco', 'Ceará', 'Fortaleza', 'Sport', 'Goiás', 'Coritiba', 'Athletico', 'Juventude', 'Vitória', 'Náutico', 'Remo', 'Paysandu'];
 const BASKET_TEAMS = ['Franca', 'Flamengo Basquete', 'Minas', 'Paulistano', 'Bauru', 'Pinheiros', 'Brasília', 'Unifacisa'];
+// Names of the wide fields beside the first horses: real races run 14 to 20.
+const MORE_HORSES = ['Nobre Sertão', 'Alvorada', 'Capitão Gancho', 'Dama da Noite', 'Eco Distante', 'Zé do Trote'];
 const DOGS = ['Swift Lad', 'Blue Arrow', 'Night Runner', 'Lucky Bolt', 'Red Comet', 'Silver Dash'];
 
 // Goals markets by line: runner ids as the exchange numbers them, under before over.
@@ -277,4 +279,7 @@ function addNavigatorCatalogue(b: CatalogueBuilder): void {
   races(b, '7', 'FR', 'Longchamp', 3, 35, horses);
   races(b, '4339', 'GB', 'Romford', 4, 12, DOGS);
   races(b, '4339', 'GB', 'Towcester', 3, 30, DOGS);
+  // Wide fields: the window width of many ladders, the runner picker and a dutch over many runners.
+  races(b, '7', 'GB', 'Aintree', 1, 55, [...HORSES, ...MORE_HORSES]);
+  races(b, '7', 'GB', 'Epsom', 1, 65, HORSES);
 }
