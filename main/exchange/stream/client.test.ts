@@ -330,6 +330,21 @@ describe('liveness', () => {
     expect(seen).toEqual(expected);
   });
 
+  it.each<[string, (h: ReturnType<typeof harness>) => void]>([
+    ['before any session', () => {}],
+    ['after the sign-out', (h) => {
+      h.client.connectStream('tok-1', 'ex-bet.test');
+      h.last().send({ op: 'ocm', ct: 'HEARTBEAT', clk: 'o1' });
+      h.client.disconnectStream();
+    }],
+  ])('a closed stream reports nothing: %s', async (_when, before) => {
+    const h = harness();
+    before(h);
+    h.apiStatus.length = 0;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(h.apiStatus).toEqual([]);
+  });
+
   it('a new session sends the health again, so an offline left by an earlier session does not stick', async () => {
     const h = harness();
     h.client.connectStream('tok-1', 'ex-bet.test');

@@ -338,7 +338,12 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
     });
   }
 
+  // The API status is the stream's only between a sign-in and its sign-out: a closed stream
+  // reports nothing, or its "offline" would land over another session's status (a white-label
+  // session's bets feed reports that one).
+  let streaming = false;
   function checkLiveness(): void {
+    if (!streaming) return;
     const alive = (now() - lastOrderAt) / 1000 <= MAX_ORDER_SILENCE_S;
     if (alive === reported) return;
     reported = alive;
@@ -354,10 +359,12 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
       clearTimeout(reconnectTimer);
       reconnectTimer = undefined;
       reported = undefined;
+      streaming = true;
       open(token, domain);
     },
     disconnectStream() {
       log('Vai desconectar do Socket');
+      streaming = false;
       // Sign-out: a reconnect still waiting would sign the old session in again.
       clearTimeout(reconnectTimer);
       reconnectTimer = undefined;
