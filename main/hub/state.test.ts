@@ -100,6 +100,20 @@ describe('hub state values', () => {
     });
   });
 
+  it.each<[string, (state: ReturnType<typeof makeHub>['state']) => void, boolean]>([
+    ['the token emptied ends the session', (s) => s.setToken(''), true],
+    ['a refreshed token does not', (s) => s.setToken('T2'), false],
+    ['another exchange ends it', (s) => s.setExchange('BETFAIR'), true],
+    ['the same exchange again does not', (s) => s.setExchange('QUENTEZA'), false],
+  ])('session number: %s', (_what, change, raised) => {
+    const { state } = makeHub();
+    state.setExchange('QUENTEZA');
+    state.setToken('T');
+    const before = state.getSessionNumber();
+    change(state);
+    expect(state.getSessionNumber() > before).toBe(raised);
+  });
+
   it('mirrors the token into the main page store only when there is a main window', async () => {
     const hub = makeHub();
     hub.state.setToken('before');

@@ -53,6 +53,11 @@ export interface HubState {
   setExchange(exchange: string): void;
   /** Calls `listener` after every change of the exchange (not when set to the one it is). */
   onExchangeChange(listener: (exchange: string) => void): void;
+  /**
+   * Raised whenever a session ends: the token emptied (a sign-out) or the exchange changed. The
+   * white-label socket relays take a feed's frames only in the session that opened it.
+   */
+  getSessionNumber(): number;
   getBetfairUrl(): string;
   setBetfairUrl(domain: string): void;
   getLocale(): string;
@@ -105,6 +110,7 @@ export function hasUserId(state: HubState): boolean {
 
 export function createHubState(platform: Platform, config: HubConfig, log: Log = console.log): HubState {
   let token = '';
+  let sessionNumber = 0;
   let authorization = '';
   let rate = 1;
   let rateHKD = 1;
@@ -165,6 +171,7 @@ export function createHubState(platform: Platform, config: HubConfig, log: Log =
   const state: HubState = {
     getToken: () => token,
     setToken(value) {
+      if (value === '' && token !== '') sessionNumber += 1;
       token = value;
       const win = state.mainWindow;
       if (!win || win.isClosed()) return;
@@ -183,6 +190,7 @@ export function createHubState(platform: Platform, config: HubConfig, log: Log =
     setExchange(value) {
       if (value === exchange) return;
       exchange = value;
+      sessionNumber += 1;
       for (const listener of exchangeListeners) {
         try {
           listener(value);
@@ -192,6 +200,7 @@ export function createHubState(platform: Platform, config: HubConfig, log: Log =
       }
     },
     onExchangeChange: (listener) => void exchangeListeners.push(listener),
+    getSessionNumber: () => sessionNumber,
     getBetfairUrl: () => betfairUrl,
     setBetfairUrl: (value) => void (betfairUrl = value),
     getLocale: () => locale,

@@ -8,7 +8,7 @@ import { simForFile } from '../simFixture';
 import { loopbackLookup, simControl } from '../testClient';
 import { engineAccount } from './accounts';
 
-const sim = simForFile('sim-feeds', { exchangeFlowMs: 0 });
+const sim = simForFile('sim-feeds', { exchangeFlowMs: 0, whiteLabelHeartbeatMs: 300 });
 let ca: string;
 
 beforeAll(async () => {
@@ -64,6 +64,17 @@ describe('the white-label feeds', () => {
     ['/customer/ws/general/websocket'],
   ])('%s refuses a handshake without the session', async (path) => {
     await expect(open(path)).rejects.toThrow(/401/);
+  });
+
+  // The SockJS client's own WebSocket transport: a session path, frames "o", "a[...]", "h".
+  it.each([
+    ['the navigator feed', '/customer/ws/multiple-market-prices/000/navaaaaa/websocket?token=false', false],
+    ['the ladder feed', '/customer/ws/multiple-market-prices/000/ladaaaaa/websocket', true],
+    ['the bets feed', '/customer/ws/general/000/betaaaaa/websocket', true],
+  ])('%s sends its heartbeats as "h" frames the page hears', async (_feed, path, withSession) => {
+    const feed = await open(path, withSession ? sessionCookie() : undefined);
+    expect([await feed.next(), await feed.next()]).toEqual(['o', 'h']);
+    feed.socket.close();
   });
 
   it('the navigator feed needs no session: its first frame of a market carries the definition, the next ones only the prices', async () => {

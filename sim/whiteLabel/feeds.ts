@@ -6,8 +6,8 @@
 // A price frame is the whole state of one market (best-display and full-depth lists of every
 // runner); the definition goes with the first frame of a market and whenever it changes. A bets
 // frame lists the trader's unsettled bets of the market that changed (all of them on subscribe).
-// Fault modes (control calls): silence, close, a bets frame without CURRENT_BETS, frames with
-// the "TransportMessageEvent " prefix.
+// Heartbeats are SockJS "h" frames on every transport. Fault modes (control calls): silence,
+// close, a bets frame without CURRENT_BETS, frames with the "TransportMessageEvent " prefix.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -55,6 +55,22 @@ export function wlPriceFrame(marketId: string, snapshot: MarketSnapshot, withDef
   const runners = Array.isArray(definition.runners) ? definition.runners as Array<Record<string, unknown>> : [];
   const marketDefinition = { ...definition, runners: runners.map((r) => ({ ...r, selectionId: r.id, adjustmentFactor: 100 / Math.max(1, runners.length), removalDate: null })) };
   return { id: marketId, tv: snapshot.tv, ...(withDefinition ? { marketDefinition } : {}), rc };
+}
+
+interface HeartbeatReceiver {
+  heartbeat(): unknown;
+  doSendFrame(frame: string): unknown;
+}
+
+/**
+ * A SockJS server's heartbeat is an "h" frame on every transport, which the client hands to the
+ * page as a heartbeat event. The library's WebSocket transport sends a WebSocket ping instead,
+ * which the browser answers by itself: the page would never hear a heartbeat. The WebSocket
+ * receiver stays for the whole session; the polling transports' receivers send "h" already.
+ */
+function heartbeatsAsFrames(conn: sockjs.Connection): void {
+  const recv = (conn as unknown as { _session?: { recv?: HeartbeatReceiver } })._session?.recv;
+  if (recv && typeof recv.doSendFrame === 'function') recv.heartbeat = () => recv.doSendFrame('h');
 }
 
 export interface WhiteLabelFeeds {
@@ -135,6 +151,7 @@ export function createWhiteLabelFeeds(state: WhiteLabelSimState, options: { hear
 
   const connect = (feed: FeedName) => (conn: sockjs.Connection | null) => {
     if (!conn) return;
+    heartbeatsAsFrames(conn);
     const key = sessionKey(conn.pathname ?? conn.url, conn.remotePort);
     const account = sessionAccounts.get(key);
     const client: Client = { feed, conn, markets: new Set(), sentDefinitions: new Map(), account, subscribedBets: false, silent: false };

@@ -92,20 +92,21 @@ function fakeWin(data: Record<string, unknown>): FakeWin {
   return win;
 }
 
-function relayRig(exchange = 'QUENTEZA') {
+function relayRig(exchange = 'QUENTEZA', { opened = true } = {}) {
   const listeners = new Map<string, (sender: unknown, ...args: unknown[]) => unknown>();
   const main = fakeWin({});
   const api: unknown[] = [];
   const inits: string[] = [];
   const logs: string[] = [];
   const events: unknown[][] = [];
-  const session = { exchange, token: 'T' };
+  const session = { exchange, token: 'T', number: 1 };
   const windows: FakeWin[] = [];
   const deps: SocketRelayDeps = {
     state: {
       mainWindow: main as never,
       getExchange: () => session.exchange,
       getToken: () => session.token,
+      getSessionNumber: () => session.number,
       getAutomaticCenterTheLadder: () => false,
       changeApiStatus: (ok) => void api.push(ok),
       changeApiMessageError: (text) => void api.push(text),
@@ -120,6 +121,9 @@ function relayRig(exchange = 'QUENTEZA') {
   const relays = installWhiteLabelSocketRelays(deps);
   const send = (channel: string, value?: unknown) => listeners.get(channel)!(main, value);
   const mainPushes = () => main.pushes.map(([c]) => c);
+  // The page opens the feeds at the end of the sign-in, before any frame comes.
+  if (opened) for (const family of ['socketWL', 'socketWLLadder', 'socketWLBets']) send(`${family}_onopen`);
+  api.length = 0;
   return { relays, send, windows, main, mainPushes, api, inits, logs, events, session };
 }
 
@@ -170,19 +174,24 @@ describe('the white-label socket relays', () => {
     expect(r.windows[0]!.pushes).toEqual([]);
   });
 
-  it('31 s of silence asks for a new ladder socket 5 s later, again while it lasts; a heartbeat stops it', async () => {
-    const r = relayRig();
+  it('31 s of silence asks for one new ladder socket 5 s later; the new one has its own 30 s; a heartbeat keeps it', async () => {
+    const r = relayRig('QUENTEZA', { opened: false });
     const ladderRequests = () => r.mainPushes().filter((c) => c === 'connectSocketWLLadder').length;
     await vi.advanceTimersByTimeAsync(1000);
+    r.send('socketWLLadder_onopen');
     await vi.advanceTimersByTimeAsync(31_000);
     expect(r.logs).toContain('--> socketWLLadder Heartbeat Timeout');
     expect(ladderRequests()).toBe(0);
     await vi.advanceTimersByTimeAsync(5000);
     expect(ladderRequests()).toBe(1);
-    await vi.advanceTimersByTimeAsync(6000);
+    // One silence, one reconnect: not another request every 6 s.
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(ladderRequests()).toBe(1);
+    // The new socket stays silent too: its own 30 s, then the next request.
+    await vi.advanceTimersByTimeAsync(11_000);
     expect(ladderRequests()).toBe(2);
     r.send('socketWLLadder_onheartbeat');
-    await vi.advanceTimersByTimeAsync(20_000);
+    await vi.advanceTimersByTimeAsync(25_000);
     expect(ladderRequests()).toBe(2);
   });
 
@@ -194,11 +203,15 @@ describe('the white-label socket relays', () => {
     expect(r.api).toEqual([true, false, 'Erro ao conectar com o socket de apostas. Tentativa de reconexão: 1. More Info: Heartbeat']);
     await vi.advanceTimersByTimeAsync(5000);
     expect(r.mainPushes()).toContain('connectSocketWLBets');
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(r.api.at(-1)).toBe('Erro ao conectar com o socket de apostas. Tentativa de reconexão: 1. More Info: Heartbeat');
+    // The new socket never opens: its silence is the second attempt.
     await vi.advanceTimersByTimeAsync(1000);
     expect(r.api.at(-1)).toBe('Erro ao conectar com o socket de apostas. Tentativa de reconexão: 2. More Info: Heartbeat');
     r.send('socketWLBets_onopen');
     expect(r.api.at(-1)).toBe(true);
-    await vi.advanceTimersByTimeAsync(32_000);
+    // The request already waiting still goes out, 5 s after the timeout, and starts the next 30 s.
+    await vi.advanceTimersByTimeAsync(36_000);
     expect(r.api.at(-1)).toBe('Erro ao conectar com o socket de apostas. Tentativa de reconexão: 1. More Info: Heartbeat');
   });
 
@@ -218,6 +231,34 @@ describe('the white-label socket relays', () => {
       expect(r.main.pushes).toEqual([]);
       r.relays.stop();
     }
+  });
+
+  // A bet and a price of the market, as the feeds opened in the white-label session send them.
+  const frames = (r: ReturnType<typeof relayRig>) => {
+    r.send('socketWLBets_onmessage', { CURRENT_BETS: [offer({})] });
+    r.send('socketWLLadder_onmessage', { id: '1.5', rc: [{ id: 7, atl: [[2, 10]] }] });
+  };
+  it.each<[string, (s: ReturnType<typeof relayRig>['session']) => void]>([
+    ['the sign-out', (s) => Object.assign(s, { token: '', number: s.number + 1 })],
+    ['a public-exchange sign-in', (s) => Object.assign(s, { exchange: 'BETFAIR', token: 'P', number: s.number + 1 })],
+    ['the next white-label sign-in, until its own feeds open', (s) => Object.assign(s, { token: 'T2', number: s.number + 1 })],
+  ])('after %s the feeds opened before change no window of the market', (_when, next) => {
+    const r = relayRig();
+    const win = fakeWin({ marketId: '1.5', firstImage: false, marketCache: Object.assign(createMarketCache(), { rc: { 7: createRunnerLadder() } }) });
+    r.windows.push(win);
+    next(r.session);
+    frames(r);
+    r.send('socketWLBets_onheartbeat');
+    expect([win.pushes, win.data.orderCache]).toEqual([[], undefined]);
+    expect(r.logs).toContain('--> socketWLBets frame of a feed opened in another session: dropped');
+    // A feed opened now is this session's, on the white label.
+    r.send('socketWLBets_onopen');
+    r.send('socketWLLadder_onopen');
+    frames(r);
+    const fed = r.session.exchange !== 'BETFAIR' && r.session.token !== '';
+    expect(win.pushes.some(([c]) => c === 'orders_unmatched_1.5_7')).toBe(fed);
+    expect(win.pushes.some(([c]) => c === cell(I200, 'BACK'))).toBe(fed);
+    expect(r.api).toEqual(fed ? [true] : []);
   });
 
   it('bets frames go to every window of their market with the offer states; a frame without CURRENT_BETS only keeps the socket alive', async () => {

@@ -33,6 +33,8 @@ export interface RelaySession {
   readonly mainWindow: PlatformWindow | null;
   getExchange(): string;
   getToken(): string;
+  /** Raised whenever a session ends (sign-out, another exchange). */
+  getSessionNumber(): number;
   getAutomaticCenterTheLadder(): boolean;
   changeApiStatus(ok: boolean): void;
   changeApiMessageError(text: string): void;
@@ -57,6 +59,8 @@ export interface SocketRelays {
 
 export const BETS_SOCKET_ERROR = (attempt: number): string =>
   `Erro ao conectar com o socket de apostas. Tentativa de reconexão: ${attempt}. More Info: Heartbeat`;
+
+type Family = 'socketWL' | 'socketWLLadder' | 'socketWLBets';
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -87,7 +91,7 @@ export function installWhiteLabelSocketRelays(deps: SocketRelayDeps): SocketRela
     if (main && !main.isClosed()) main.push(channel);
   };
   // One listener per channel; a failing handler is one log line, never an error into the bridge.
-  const listen = (family: 'socketWL' | 'socketWLLadder' | 'socketWLBets', event: SocketEvent, handle: (value: unknown) => void): void => {
+  const listen = (family: Family, event: SocketEvent, handle: (value: unknown) => void): void => {
     const channel = socketRelayChannel(family, event);
     deps.on(channel, (_sender, value) => {
       try {
@@ -96,6 +100,24 @@ export function installWhiteLabelSocketRelays(deps: SocketRelayDeps): SocketRela
         log(`--> ${channel} failed: ${messageOf(error)}`);
       }
     });
+  };
+  // The session in which each feed's socket was opened. A feed's events count only in the
+  // white-label session that opened it: after a sign-out or a change of exchange its frames (on
+  // their way already, or from a socket the page still holds) are another account's, and a
+  // public-exchange window of the same market must not take that account's bets or prices.
+  const openedIn: Record<Family, number | undefined> = { socketWL: undefined, socketWLLadder: undefined, socketWLBets: undefined };
+  const opened = (family: Family): boolean => {
+    if (!whiteLabelSession()) {
+      log(`--> ${family}_onopen outside a white-label session: ignored`);
+      return false;
+    }
+    openedIn[family] = state.getSessionNumber();
+    return true;
+  };
+  const current = (family: Family, what: string): boolean => {
+    if (whiteLabelSession() && openedIn[family] === state.getSessionNumber()) return true;
+    log(`--> ${family} ${what} of a feed opened in another session: dropped`);
+    return false;
   };
   const time = (): string => new Date(deps.now?.() ?? Date.now()).toISOString();
   const watchdogs: SilenceWatchdog[] = [];
@@ -140,15 +162,18 @@ export function installWhiteLabelSocketRelays(deps: SocketRelayDeps): SocketRela
   };
   listen('socketWLLadder', 'onopen', () => {
     log('--> socketWLLadder_onopen');
+    if (!opened('socketWLLadder')) return;
     ladderDog.touch();
   });
   listen('socketWLLadder', 'onmessage', (frame) => {
     log('--> socketWLLadder_onmessage');
+    if (!current('socketWLLadder', 'frame')) return;
     ladderDog.touch();
     applyPriceFrame(frame);
   });
   listen('socketWLLadder', 'onheartbeat', () => {
     log(`${time()} --> socketWLLadder_onheartbeat`);
+    if (!current('socketWLLadder', 'heartbeat')) return;
     ladderDog.touch();
   });
   listen('socketWLLadder', 'onclose', () => log('--> socketWLLadder_onclose'));
@@ -183,16 +208,19 @@ export function installWhiteLabelSocketRelays(deps: SocketRelayDeps): SocketRela
   };
   listen('socketWLBets', 'onopen', () => {
     log('--> socketWLBets_onopen');
+    if (!opened('socketWLBets')) return;
     betsDog.touch();
     attempts = 0;
     state.changeApiStatus(true);
   });
   listen('socketWLBets', 'onmessage', (frame) => {
+    if (!current('socketWLBets', 'frame')) return;
     betsDog.touch();
     applyBetsFrame(frame);
   });
   listen('socketWLBets', 'onheartbeat', () => {
     log(`${time()} --> socketWLBets_onheartbeat`);
+    if (!current('socketWLBets', 'heartbeat')) return;
     betsDog.touch();
   });
   listen('socketWLBets', 'onclose', (event) => log(`--> socketWLBets_onclose ${JSON.stringify(event ?? null)}`));
@@ -202,12 +230,15 @@ export function installWhiteLabelSocketRelays(deps: SocketRelayDeps): SocketRela
   const navigatorDog = watch('socketWL', PUSH.connectSocketWL);
   listen('socketWL', 'onopen', () => {
     log('--> socketWL_onopen');
+    if (!opened('socketWL')) return;
     navigatorDog.touch();
   });
-  listen('socketWL', 'onmessage', () => navigatorDog.touch());
+  listen('socketWL', 'onmessage', () => {
+    if (current('socketWL', 'frame')) navigatorDog.touch();
+  });
   listen('socketWL', 'onheartbeat', () => {
     log('--> socketWL_onheartbeat');
-    navigatorDog.touch();
+    if (current('socketWL', 'heartbeat')) navigatorDog.touch();
   });
   listen('socketWL', 'onclose', (event) => log(`--> socketWL_onclose ${JSON.stringify(event ?? null)}`));
   listen('socketWL', 'onerror', () => log('--> socketWL_onerror'));

@@ -1,10 +1,12 @@
 // The silence watchdog of one white-label socket, the same for the three feeds: every second it
 // looks at the last sign of life the main window relayed; after more than 30 s of silence it
-// reports the timeout and asks for a new socket 5 s later. The last sign of life is not reset
-// by a timeout, so while the silence lasts a request goes out about every 6 s.
+// reports the timeout and asks for a new socket 5 s later. Asking for the new socket counts as
+// its first sign of life, so one silence gives one reconnect: the new socket has its own 30 s
+// to open and speak before the next request (a request every 6 s would replace each socket
+// before it had opened).
 //
-//   healthy --(30 s silent)--> pending --(5 s: reconnect asked)--> silent --(next tick)--> pending ...
-//      ^------------------------- open, frame or heartbeat -------------------------------'
+//   healthy --(30 s silent)--> pending --(5 s: reconnect asked)--> healthy
+//      ^------------- open, frame or heartbeat --------------'
 
 export const SILENCE_MS = 30_000;
 export const RECONNECT_DELAY_MS = 5_000;
@@ -54,6 +56,7 @@ export function startSilenceWatchdog(options: SilenceWatchdogOptions): SilenceWa
     wait = setTimeout(() => {
       wait = undefined;
       pending = false;
+      last = now();
       if (options.active()) guarded(options.reconnect);
     }, RECONNECT_DELAY_MS);
     wait.unref?.();

@@ -27,7 +27,8 @@ const isMarketRefs = (value: unknown): value is MarketRef[] =>
   Array.isArray(value) && value.every((m) => typeof m === 'object' && m !== null && typeof (m as MarketRef).marketId === 'string');
 
 export function WhiteLabelFeeds({ children, open }: { children: ReactNode; open?: (url: string) => FeedSocket }) {
-  const { exchange } = useAccount();
+  const { exchange, token } = useAccount();
+  const signedIn = token !== '';
   const exchangeRef = useRef(exchange);
   exchangeRef.current = exchange;
   const [books, setBooks] = useState<readonly MarketBook[]>([]);
@@ -66,6 +67,12 @@ export function WhiteLabelFeeds({ children, open }: { children: ReactNode; open?
   useEffect(() => {
     for (const feed of Object.values(feeds.current ?? {})) feed.exchangeChanged();
   }, [exchange]);
+
+  // A sign-out ends the session's feeds: their frames are that account's, not the next session's.
+  useEffect(() => {
+    if (signedIn) return;
+    for (const feed of Object.values(feeds.current ?? {})) feed.close();
+  }, [signedIn]);
 
   // The same function for the page's life: readers subscribe again only when their markets change.
   const subscriptionMarket = useCallback((markets: readonly MarketRef[]) => feeds.current?.navigator.subscriptionMarket(markets), []);

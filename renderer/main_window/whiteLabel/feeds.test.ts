@@ -105,6 +105,47 @@ describe('the feeds', () => {
     expect(opened).toEqual(['https://exchange.q.test/customer/ws/general']);
   });
 
+  it('a sign-out closes the socket, the hub hears nothing more of it, and a connect still waiting is not made later', () => {
+    const r = rig('bets');
+    r.feed.connectSocket();
+    const first = r.last();
+    first.open();
+    r.feed.close();
+    expect(first.closed).toBe(1);
+    first.frame('{"CURRENT_BETS":[]}');
+    first.drop();
+    expect(r.relayed).toEqual([['open']]);
+
+    const account: { base?: string } = {};
+    const opened: string[] = [];
+    const bridge = { onopen() {}, onmessage() {}, onclose() {}, onerror() {}, onheartbeat() {} };
+    const waiting = createFeed({ kind: 'bets', bridge, exchangeBase: () => account.base, open: (url) => { opened.push(url); return new FakeSocket(url); }, log: () => {} });
+    waiting.connectSocket();
+    waiting.close();
+    account.base = 'https://exchange.q.test';
+    waiting.exchangeChanged();
+    expect(opened).toEqual([]);
+  });
+
+  it.each<[string, string | undefined, string[]]>([
+    ['the public exchange: the socket is closed and none opens', undefined, []],
+    ['another white-label exchange: the socket is closed and the feed opens on its host', 'https://exchange.other.test', ['https://exchange.other.test/customer/ws/general']],
+  ])('a change of exchange to %s', (_to, base, reopened) => {
+    const account: { base?: string } = { base: 'https://exchange.q.test' };
+    const sockets: FakeSocket[] = [];
+    const relayed: string[] = [];
+    const bridge = { onopen() {}, onmessage: () => void relayed.push('message'), onclose: () => void relayed.push('close'), onerror() {}, onheartbeat() {} };
+    const feed = createFeed({ kind: 'bets', bridge, exchangeBase: () => account.base, open: (url) => { const s = new FakeSocket(url); sockets.push(s); return s; }, log: () => {} });
+    feed.connectSocket();
+    sockets[0]!.open();
+    account.base = base;
+    feed.exchangeChanged();
+    expect(sockets[0]!.closed).toBe(1);
+    sockets[0]!.frame('{"CURRENT_BETS":[]}');
+    expect(relayed).toEqual([]);
+    expect(sockets.slice(1).map((s) => s.url)).toEqual(reopened);
+  });
+
   it('a second connect replaces an open socket: the old one is closed and the hub hears no close of it', () => {
     const r = rig('bets');
     r.feed.connectSocket();

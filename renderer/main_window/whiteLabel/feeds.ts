@@ -84,11 +84,12 @@ export interface Feed {
   /** Navigator and ladder: the markets to follow. Bets: sends the bets subscription. */
   subscriptionMarket(markets?: readonly MarketRef[]): void;
   /**
-   * The session's exchange has changed: a connect asked before it was known is made now. The
+   * The session's exchange has changed: a socket open on another exchange's host is closed, and
+   * a connect asked before the exchange was known is made now, on the new exchange's host. The
    * hub asks for the feeds at the end of the sign-in, before the page has taken the exchange.
    */
   exchangeChanged(): void;
-  /** Ends the feed with its page. */
+  /** Ends the feed's socket, and a connect still waiting: at sign-out and with the page. */
   close(): void;
 }
 
@@ -102,6 +103,8 @@ export function createFeed(deps: FeedDeps): Feed {
   // The ladder feed's markets: kept also when asked while the socket is not open, and sent on open.
   let ladderMarkets: readonly MarketRef[] = [];
   let connectWaiting = false;
+  // The exchange host the socket was opened on.
+  let openedOn: string | undefined;
   const isOpen = (): boolean => socket !== null && socket.readyState === SOCKET_OPEN;
   const name = kind === 'navigator' ? 'SocketWLContext' : kind === 'ladder' ? 'SocketWLContextLadder' : 'SocketWLContextBets';
 
@@ -177,6 +180,7 @@ export function createFeed(deps: FeedDeps): Feed {
       const previous = socket;
       const next = open(`${base}${FEED_PATHS[kind]}`);
       socket = next;
+      openedOn = base;
       if (previous) detach(previous);
       attach(next);
       deps.onStateChange?.();
@@ -197,11 +201,22 @@ export function createFeed(deps: FeedDeps): Feed {
       socket.send(JSON.stringify(markets.map((m) => ({ marketId: m.marketId, applicationType: 'WEB' }))));
     },
     exchangeChanged() {
-      if (connectWaiting && deps.exchangeBase() !== undefined) this.connectSocket();
+      const base = deps.exchangeBase();
+      // A socket of another exchange's session: that session is over.
+      const stale = socket !== null && openedOn !== base;
+      if (stale) {
+        detach(socket!);
+        socket = null;
+        deps.onStateChange?.();
+      }
+      if ((stale || connectWaiting) && base !== undefined) this.connectSocket();
     },
     close() {
-      if (socket) detach(socket);
+      connectWaiting = false;
+      if (!socket) return;
+      detach(socket);
       socket = null;
+      deps.onStateChange?.();
     },
   };
 }
