@@ -196,6 +196,12 @@ describe('a trader on the simulated white-label site', () => {
 
   it('a silent bets feed turns the API offline and back; a dropped ladder feed is opened again and the ladder equals the book', async () => {
     const page = pageOf(ladder);
+    // A quiet feed is not a silent one: until it is silenced, the bets feed's heartbeats reach
+    // the hub while no bet changes (the last frame came with the previous test's bet).
+    const timeouts = () => run.logs.filter((l) => l === '--> socketWLBets Heartbeat Timeout').length;
+    await until(() => run.logs.some((l) => l.endsWith('--> socketWLBets_onheartbeat')), Boolean, 30_000);
+    expect(run.logs.filter((l) => l.endsWith('--> socketWLBets_onheartbeat')).length).toBeGreaterThan(0);
+    expect(timeouts()).toBe(0);
     await control('feeds/silence', { feed: 'bets' });
     await control('feeds/close', { feed: 'ladder' });
     // The book moves while the ladder feed is away.
@@ -203,9 +209,11 @@ describe('a trader on the simulated white-label site', () => {
     await sidebar().getByText('API Offline').waitFor({ timeout: 40_000 });
     await main().screenshot({ path: join(shots, 'white-label-api-offline.png') });
     await sidebar().getByText('API Online').waitFor({ timeout: 15_000 });
+    // One silence, one new socket.
+    expect(timeouts()).toBe(1);
     expect(run.logs).toContain('--> socketWLLadder Heartbeat Timeout');
     await expect.poll(() => ladderVersusBook(page, marketId, selectionId), { timeout: 15_000 }).toEqual([]);
-  }, 90_000);
+  }, 120_000);
 
   it('the mirror price source moves the ladder from the mirror server', async () => {
     const page = pageOf(ladder);
