@@ -159,4 +159,22 @@ describe('orders against the simulated exchange', () => {
     const nowhere = { ...ctx, http: createHttpClient({ caFile: hub.config.caFile, hostMap: { [`api.${domain}`]: '127.0.0.1:1' }, timeoutMs: 2000 }) };
     await expect(bettingPlaceOrders(nowhere, lay(marketId, runners[0]!.selectionId), token, domain)).rejects.toMatchObject({ name: 'TransportError', unsent: true });
   });
+
+  // A call the exchange holds: acted on at once or only when its late answer comes.
+  it.each<[string, Record<string, unknown>, number]>([
+    ['acted on, its answer held', { acted: true }, 1],
+    ['not acted on until its late answer', {}, 0],
+  ])('a held placement, %s, is answered late with the delay', async (_what, how, whileHeld) => {
+    await signIn(plain.username, plain.password);
+    // Not in play: an order there is on the account's list at once, with no bet delay.
+    const { marketId, runners } = sim.exchange.engine.catalogue.markets.find((m) => m.marketType === 'MATCH_ODDS' && !m.inPlay && m.status === 'OPEN')!;
+    const before = sim.exchange.engine.orders(plain.username).length;
+    const under = () => sim.exchange.engine.orders(plain.username).length - before;
+    await control('fail', { operation: 'placeOrders', mode: 'hang', delayMs: 1500, ...how });
+    const answer = bettingPlaceOrders(ctx, lay(marketId, runners[0]!.selectionId, `VXheld${whileHeld}`), hub.state.getToken(), domain);
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(under()).toBe(whileHeld);
+    await expect(answer).resolves.toMatchObject({ status: 'SUCCESS' });
+    expect(under()).toBe(1);
+  });
 });

@@ -2,9 +2,10 @@
 // with curl. Each answers [status, body], or null when the route is not one of these.
 //   GET  /_sim/exchange                 accounts, domains, session list, market count
 //   POST /_sim/exchange/expire          {"username"?}: sessions answer INVALID_SESSION_INFORMATION
-//   POST /_sim/exchange/fail            {"operation", "mode": FAILURE|http|slow|drop|lost|hang, "status"?, "code"?, "delayMs"?, "times"?, "after"?}
+//   POST /_sim/exchange/fail            {"operation", "mode": FAILURE|http|slow|drop|lost|hang, "status"?, "code"?, "delayMs"?, "times"?, "after"?, "acted"?}
 //                                       (drop: cut before the call is acted on; lost: acted on, answer cut;
-//                                       hang: neither acted on nor answered while the caller waits)
+//                                       hang: neither acted on nor answered while the caller waits, or with
+//                                       "acted" acted on and only the answer held; "delayMs" answers it that late)
 //   POST /_sim/exchange/history         {"username"?, "bets", "days", "seed"?}: that account's settled bets made anew
 //   POST /_sim/exchange/latency         {"ms"}: every exchange answer waits this long
 //   POST /_sim/exchange/price           {"marketId", "selectionId", "price"}: move a runner's money
@@ -38,7 +39,8 @@ function fault(body: Record<string, unknown>): Fault {
   const mode = field(body, 'mode', (v): v is FaultMode => MODES.includes(v as FaultMode), MODES.join(', '));
   const optional = (name: string) => (body[name] === undefined ? undefined : field(body, name, isNumber, 'a number'));
   const code = body.code === undefined ? undefined : field(body, 'code', isText, 'a text');
-  return { mode, code, status: optional('status'), delayMs: optional('delayMs'), times: optional('times'), after: optional('after') };
+  const acted = body.acted === undefined ? undefined : field(body, 'acted', (v): v is boolean => typeof v === 'boolean', 'true or false');
+  return { mode, code, status: optional('status'), delayMs: optional('delayMs'), times: optional('times'), after: optional('after'), ...(acted !== undefined ? { acted } : {}) };
 }
 
 /** Runs an engine change and turns its complaint (no such market, say) into a 400. */

@@ -15,7 +15,9 @@ import * as q from './queries';
 
 /**
  * `drop` cuts the connection before the call is acted on, `lost` after: the order is placed,
- * its answer never arrives; `hang` never acts and never answers, until the caller gives up.
+ * its answer never arrives; `hang` never acts and never answers, until the caller gives up, or
+ * (with `acted`) acts at once and holds the answer so; with `delayMs` the held call is answered
+ * that late all the same (acted on then, when it was not yet).
  */
 export type FaultMode = 'FAILURE' | 'http' | 'slow' | 'drop' | 'lost' | 'hang';
 
@@ -25,8 +27,10 @@ export interface Fault {
   status?: number;
   /** Exchange error code: the `errorCode` of a FAILURE answer, or the `detail` code of an HTTP error. */
   code?: string;
-  /** Extra delay for "slow". */
+  /** Extra delay for "slow"; for "hang", when the held answer comes after all. */
   delayMs?: number;
+  /** For "hang": the call is acted on at once, only its answer held. */
+  acted?: boolean;
   /** How many calls in a row it hits (1 by default). */
   times?: number;
   /** How many calls pass untouched before it hits (0 by default): the third page of a list, say. */
@@ -136,8 +140,11 @@ async function applyFault(res: ServerResponse, api: Api | 'identity', fault: Fau
     return true;
   }
   if (fault.mode === 'hang') {
-    await new Promise<void>((resolve) => res.once('close', () => resolve()));
-    return true;
+    if (fault.acted) return false;
+    const closed = new Promise<boolean>((resolve) => res.once('close', () => resolve(true)));
+    if (fault.delayMs === undefined) return closed;
+    // A late answer: acted on and answered then, unless the caller gave up first.
+    return Promise.race([closed, sleep(fault.delayMs).then(() => res.destroyed)]);
   }
   if (fault.mode === 'FAILURE') {
     sendJson(res, 200, { status: 'FAILURE', errorCode: fault.code ?? 'ERROR_IN_MATCHER', instructionReports: [] });
@@ -225,6 +232,14 @@ async function rest(sim: ExchangeSim, req: IncomingMessage, res: ServerResponse,
   const params = parseJson(await readBody(req));
   const fault = takeFault(sim, operation);
   if (await applyFault(res, api, fault)) return;
+  if (fault?.mode === 'hang' && fault.acted) {
+    // Acted on as usual; the answer is held, and sent only if a delay was given and the caller still waits.
+    const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
+    res.end = ((...args: unknown[]) => {
+      if (fault.delayMs !== undefined) setTimeout(() => void (res.destroyed || end(...args)), fault.delayMs);
+      return res;
+    }) as typeof res.end;
+  }
   if (fault?.mode === 'lost') {
     // Acted on as usual; the answer is thrown away with the connection.
     res.end = (() => {

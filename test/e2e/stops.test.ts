@@ -39,13 +39,13 @@ function freshMarket(ex: Exchange, used: Set<string>): { market: SimMarket; sele
   return { market, selectionId: market.runners[0]!.selectionId };
 }
 
-/** The trader backs 2 at the best price with a stop red 3 ticks away (cash-out, no second level); the bet id and its matched price. */
-async function backWithStop(ex: Exchange, marketId: string, selectionId: number): Promise<{ betId: string; price: number }> {
+/** The trader backs 2 at the best price with stops (by default a stop red 3 ticks away, cash-out, no second level); the bet id and its matched price. */
+async function backWithStop(ex: Exchange, marketId: string, selectionId: number, stops = '|C3D1'): Promise<{ betId: string; price: number }> {
   const ctx = createExchangeContext(ex.config, () => {});
   const domain = ex.config.exchangeDomains[0];
   const { token } = await ssoLogin(ctx, plain.username, encodeURIComponent(plain.password), domain);
   const report = (await bettingPlaceOrders(ctx, {
-    marketId, customerStrategyRef: '|C3D1',
+    marketId, customerStrategyRef: stops,
     instructions: [{ orderType: 'LIMIT', selectionId, side: 'BACK', handicap: 0, limitOrder: { size: 2, price: 1.01, persistenceType: 'LAPSE' } }],
   }, token!, domain)) as { instructionReports: Array<{ betId: string; averagePriceMatched: number; sizeMatched: number }> };
   const placed = report.instructionReports[0]!;
@@ -59,14 +59,17 @@ async function tradeAt(ex: Exchange, marketId: string, selectionId: number, stop
   await control(ex, 'trade', { marketId, selectionId, side: 'LAY', price: stop, size: 1 });
 }
 
-const closingOrders = (ex: Exchange, betId: string) =>
-  ex.sim.exchange.engine.orders(plain.username).filter((o) => o.customerStrategyRef === `RR${betId}`);
+const closingOrders = (ex: Exchange, betId: string, kind: 'RR' | 'RG' = 'RR') =>
+  ex.sim.exchange.engine.orders(plain.username).filter((o) => o.customerStrategyRef === `${kind}${betId}`);
 
-describe('stop red against the simulated exchange', () => {
+/** How long the hub waits for a closing order's answer before it looks the order up, in these runs. */
+const ANSWER_BOUND_MS = 3000;
+
+describe('stops against the simulated exchange', () => {
   let run: HubRun;
   const used = new Set<string>();
   beforeAll(async () => {
-    run = await startHubRun();
+    run = await startHubRun({ orderAnswerBoundMs: ANSWER_BOUND_MS });
     expect(await signInPlain(run)).toMatchObject({ code: 'success' });
   });
   afterAll(async () => {
@@ -90,6 +93,32 @@ describe('stop red against the simulated exchange', () => {
     await tradeAt(run, market.marketId, selectionId, stop);
     await new Promise((r) => setTimeout(r, 1500));
     expect(closingOrders(run, bet.betId)).toHaveLength(1);
+  });
+
+  it('a stop green refused once by the exchange, with no window ever opened: placed once by the retry', async () => {
+    const { market, selectionId } = freshMarket(run, used);
+    // The trader's own bet goes through; the closing order after it meets a busy exchange.
+    await control(run, 'fail', { operation: 'placeOrders', mode: 'http', status: 503, after: 1 });
+    const bet = await backWithStop(run, market.marketId, selectionId, 'CL3');
+    const refused = (l: string) => l.startsWith(`Closing order RG-${bet.betId}-0 not placed: 503`);
+    expect((await until(() => run.logs, (logs) => logs.some(refused), 15_000)).some(refused)).toBe(true);
+    const placed = await until(() => closingOrders(run, bet.betId, 'RG'), (list) => list.length > 0, 15_000);
+    expect(placed).toEqual([expect.objectContaining({ side: 'LAY', price: ticksAway(bet.price, -3), customerOrderRef: 'VRX-G' })]);
+    await new Promise((r) => setTimeout(r, 3000));
+    expect(closingOrders(run, bet.betId, 'RG')).toHaveLength(1);
+    expect(run.program.services.armedStopMarkets!()).not.toContain(market.marketId);
+  });
+
+  it('a stop green whose answer the exchange holds: found on the exchange at the bound, done, and its late answer changes nothing', async () => {
+    const { market, selectionId } = freshMarket(run, used);
+    await control(run, 'fail', { operation: 'placeOrders', mode: 'hang', acted: true, delayMs: ANSWER_BOUND_MS + 3000, after: 1 });
+    const bet = await backWithStop(run, market.marketId, selectionId, 'CL3');
+    const found = (l: string) => l.startsWith(`Closing order of bet ${bet.betId} (green) is on the exchange: done`);
+    expect((await until(() => run.logs, (logs) => logs.some(found), ANSWER_BOUND_MS + 10_000)).some(found)).toBe(true);
+    expect(run.program.services.armedStopMarkets!()).not.toContain(market.marketId);
+    const late = (l: string) => l.startsWith(`Closing order RG-${bet.betId}-0 answered placed after the exchange's list had settled it`);
+    expect((await until(() => run.logs, (logs) => logs.some(late), 10_000)).some(late)).toBe(true);
+    expect(closingOrders(run, bet.betId, 'RG')).toHaveLength(1);
   });
 
   it('the session expired at the match: no closing order, the trader told, then placed once the trader signs in again, with no window open', async () => {
