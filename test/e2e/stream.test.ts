@@ -113,7 +113,9 @@ describe('the Exchange Stream connection', () => {
     }) as { instructionReports: Array<{ betId: string }> }).instructionReports[0]!.betId;
     const kept = place(8);
     const gone = place(9);
-    const bets = () => Object.keys(((marketWindow.data as MarketWindowState).orderCache as OrderCache).orc[String(runner.selectionId)] ?? {}).sort();
+    // The bets the window shows waiting: those with an unmatched state in its cache.
+    const bets = () => Object.entries(((marketWindow.data as MarketWindowState).orderCache as OrderCache).orc[String(runner.selectionId)] ?? {})
+      .filter(([, states]) => states.E !== undefined).map(([id]) => id).sort();
     expect(await until(bets, (ids) => ids.includes(kept) && ids.includes(gone))).toEqual([kept, gone].sort());
     const cut = (await signedInConnections())[0]!.id;
     await control('/stream/drop', {});

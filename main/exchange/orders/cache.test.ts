@@ -107,22 +107,24 @@ describe('applyOrderChange: rows and sounds', () => {
     expect([r.cache.orc, r.pushes, r.refreshed]).toEqual([{}, [], [M]]);
   });
 
-  // What the cache knew before the runner image of the fixture came: b2 matched (b4 is new in the image).
+  // What the cache knew before the runner image of the fixture came (b4 is new in the image).
   const b1 = order({ id: 'b1' });
   const b2Matched = order({ id: 'b2', status: 'EC', sm: 10, sr: 0, avp: 3 });
   const b2Resting = order({ id: 'b2' });
   const b3Part = order({ id: 'b3', p: 2.5, sm: 2, sr: 8, avp: 2.5 });
-  it.each<[string, StreamOrder[], string[], Array<Partial<OrderRow>>, Array<Partial<OrderRow>>, string[]]>([
-    ['bets the image leaves out are removed from the cache and the lists', [b1, b2Matched, b3Part], ['b2', 'b4'],
+  const b5Matched = order({ id: 'b5', status: 'EC', sm: 4, sr: 0, avp: 3 });
+  it.each<[string, StreamOrder[], string[], Array<Partial<OrderRow>>, Array<Partial<OrderRow>>, string[], string[]]>([
+    ['unmatched lines the image leaves out go; what was matched of them stays, and the current orders are asked',
+      [b1, b2Matched, b3Part, b5Matched], ['b2', 'b3', 'b4', 'b5'],
       [{ betId: 'b1', size: 0 }, { betId: 'b3', size: 0 }, { betId: 'b2', size: 0 }, { betId: 'b4', size: 5 }],
-      [{ betId: 'b3', size: 0 }, { betId: 'b2', size: 10 }], []],
+      [{ betId: 'b2', size: 10 }], [], [M]],
     ['a bet known as matched plays no sound again', [b2Matched], ['b2', 'b4'],
-      [{ betId: 'b2', size: 0 }, { betId: 'b4', size: 5 }], [{ betId: 'b2', size: 10 }], []],
+      [{ betId: 'b2', size: 0 }, { betId: 'b4', size: 5 }], [{ betId: 'b2', size: 10 }], [], []],
     ['a bet matched while the stream was away plays its sound once', [b2Resting], ['b2', 'b4'],
-      [{ betId: 'b2', size: 0 }, { betId: 'b4', size: 5 }], [{ betId: 'b2', size: 10 }], ['betMatched']],
+      [{ betId: 'b2', size: 0 }, { betId: 'b4', size: 5 }], [{ betId: 'b2', size: 10 }], ['betMatched'], []],
     ['nothing known: the image is all there is', [], ['b2', 'b4'],
-      [{ betId: 'b2', size: 0 }, { betId: 'b4', size: 5 }], [{ betId: 'b2', size: 10 }], ['betMatched']],
-  ])('a runner image inside an ordinary update: %s', async (_case, known, bets, unmatched, matched, sounds) => {
+      [{ betId: 'b2', size: 0 }, { betId: 'b4', size: 5 }], [{ betId: 'b2', size: 10 }], ['betMatched'], []],
+  ])('a runner image inside an ordinary update: %s', async (_case, known, bets, unmatched, matched, sounds, reloaded) => {
     const r = rig();
     if (known.length > 0) await r.change(known);
     r.pushes.length = 0;
@@ -130,10 +132,20 @@ describe('applyOrderChange: rows and sounds', () => {
     r.requests.length = 0;
     for (const change of structuredClone(RUNNER_IMAGE_MESSAGE).oc) await applyOrderChange(r.marketCache, r.cache, change, undefined, r.win, r.deps);
     expect(Object.keys(r.cache.orc[String(S)]!).sort()).toEqual(bets);
+    expect(Object.values(r.cache.orc[String(S)]!).filter((states) => states.E).length).toBe(1);
     expect(r.pushed(`orders_unmatched_${M}_${S}`)).toEqual([unmatched.map((row) => expect.objectContaining(row))]);
     expect(r.pushed(`orders_matched_${M}_${S}`)).toEqual([matched.map((row) => expect.objectContaining(row))]);
     expect(r.events.map((e) => e[2])).toEqual(sounds);
-    expect([r.refreshed, r.requests]).toEqual([[], [{ marketIds: [M] }]]);
+    expect([r.refreshed, r.requests]).toEqual([reloaded, [{ marketIds: [M] }]]);
+  });
+
+  it('what was matched of a bet a runner image leaves out stays in the cash-out table', async () => {
+    const r = rig();
+    await r.change([b3Part, b5Matched]);
+    const before = r.pushed(`ladder_${M}_${S}_PL`).at(-1);
+    await applyOrderChange(r.marketCache, r.cache, { id: M, orc: [{ id: S, fullImage: true, uo: [] }] }, undefined, r.win, r.deps);
+    expect(r.pushed(`ladder_${M}_${S}_PL`).at(-1)).toEqual(before);
+    expect(r.cache.orc[String(S)]).toEqual({ b3: { EC: expect.objectContaining({ status: 'EC', sm: 2, sr: 0 }) }, b5: { EC: expect.objectContaining({ sm: 4 }) } });
   });
 
   it('a runner image takes the queue position of a bet it leaves out, and keeps the one of a bet still waiting there', async () => {

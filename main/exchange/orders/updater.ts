@@ -202,39 +202,48 @@ function knownState(bets: OrderCache['orc'][string], order: StreamOrder): boolea
 }
 
 /**
- * A runner's image holds every order of the runner on its line: a bet it leaves out is gone, so
- * its lines are removed from the lists and its queue position with them, unless an order the
- * image keeps waits at the same price and side.
+ * A runner's image holds every order of the runner on its line that is still live: a bet it
+ * leaves out waits no more, so its unmatched line goes, and its queue position with it unless an
+ * order the image keeps waits at the same price and side. What was matched of it stays matched
+ * (a matched bet cannot come undone, and an image need not repeat completed orders); the caller
+ * asks the exchange's current orders to learn what became of it. True when a bet was left out.
  */
-function dropLeftOut(marketCache: MarketCache | undefined, bets: OrderCache['orc'][string], uo: StreamOrder[], selectionId: string, out: OrderChangeOutput): void {
+function dropLeftOut(marketCache: MarketCache | undefined, bets: OrderCache['orc'][string], uo: StreamOrder[], selectionId: string, out: OrderChangeOutput): boolean {
   const kept = new Set(uo.map((order) => order?.id).filter((id): id is string => typeof id === 'string' && id !== ''));
   const waiting = uo.filter((order) => order?.status !== EC && (order?.sr ?? 0) > 0);
   const runner = marketCache?.rc[selectionId];
+  let leftOut = false;
   for (const [betId, states] of Object.entries(bets)) {
     if (kept.has(betId)) continue;
-    delete bets[betId];
+    leftOut = true;
     const unmatched = states[E];
-    const any = unmatched ?? states[EC];
-    const side = any?.side === 'B' ? 'B' : 'L';
-    const dt = any?.pd ?? 0;
-    out.rows.push({ betId, price: 0, size: 0, side, status: E, dt });
-    if (states[EC] || (unmatched?.sm ?? 0) > 0) out.rows.push({ betId, price: 0, size: 0, side, status: EC, dt });
-    if (!runner || !unmatched || typeof unmatched.p !== 'number') continue;
+    const matched = states[EC] ?? ((unmatched?.sm ?? 0) > 0 ? { ...unmatched, status: EC, sr: 0 } : undefined);
+    if (matched) bets[betId] = { [EC]: matched };
+    else delete bets[betId];
+    if (!unmatched) continue;
+    out.rows.push({ betId, price: 0, size: 0, side: unmatched.side === 'B' ? 'B' : 'L', status: E, dt: unmatched.pd ?? 0 });
+    if (!runner || typeof unmatched.p !== 'number') continue;
     if (waiting.some((order) => order.side === unmatched.side && order.p === unmatched.p)) continue;
-    const queue = side === 'B' ? runner.back_queue : runner.lay_queue;
+    const queue = unmatched.side === 'B' ? runner.back_queue : runner.lay_queue;
     const at = queue.findIndex((entry) => entry.price === unmatched.p);
     if (at < 0) continue;
     const [entry] = queue.splice(at, 1);
-    (side === 'B' ? out.backQueueUpdates : out.layQueueUpdates).push({ ...entry!, size: 0 });
+    (unmatched.side === 'B' ? out.backQueueUpdates : out.layQueueUpdates).push({ ...entry!, size: 0 });
   }
+  return leftOut;
+}
+
+/** The runner images of one change; set, before the first wait, when one of them left a known bet out. */
+interface RunnerImages {
+  leftOut: boolean;
 }
 
 async function applySelection(marketCache: MarketCache | undefined, cache: OrderCache, marketId: string, selectionId: string,
-  uo: StreamOrder[], hc: unknown, image: boolean, win: PushTarget, deps: OrderCacheDeps): Promise<void> {
+  uo: StreamOrder[], hc: unknown, image: RunnerImages | undefined, win: PushTarget, deps: OrderCacheDeps): Promise<void> {
   const firstMatch = !hasMatchedEntry(cache.orc[selectionId]);
   const bets = (cache.orc[selectionId] ??= {});
   const out = newOrderChangeOutput();
-  if (image) dropLeftOut(marketCache, bets, uo, selectionId, out);
+  if (image && dropLeftOut(marketCache, bets, uo, selectionId, out)) image.leftOut = true;
   for (const order of uo) {
     // An image repeats what the cache knew: a bet known as matched is not matched again.
     const withSounds = !(image && knownState(bets, order));
@@ -266,13 +275,16 @@ export async function applyOrderChange(marketCache: MarketCache | undefined, cac
   }
   const marketId = change.id ?? '';
   const work: Array<Promise<void>> = [];
+  const images: RunnerImages = { leftOut: false };
   for (const runner of Array.isArray(change.orc) ? change.orc : []) {
     if (typeof runner?.id !== 'number' && typeof runner?.id !== 'string') continue;
     if (!onShownLine(marketCache, runner.id, runner.hc)) continue;
     const uo = Array.isArray(runner.uo) ? runner.uo : [];
-    work.push(applySelection(marketCache, cache, marketId, String(runner.id), uo, runner.hc, runner.fullImage === true, win, deps)
+    work.push(applySelection(marketCache, cache, marketId, String(runner.id), uo, runner.hc, runner.fullImage === true ? images : undefined, win, deps)
       .catch((error: unknown) => deps.log(`Order change of ${marketId}/${runner.id}: ${errorText(error)}`)));
   }
+  // What became of the bets an image left out (matched while away, or gone) the exchange's current orders tell, once for the change.
+  if (images.leftOut) start(deps, 'refreshLadderOrders', deps.refreshLadderOrders && (() => deps.refreshLadderOrders!(marketId, win)), { market: marketId });
   await Promise.all(work);
 }
 
