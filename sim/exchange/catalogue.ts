@@ -132,7 +132,7 @@ export function generateCatalogue(now: number, seed = 20260101): SimCatalogue {
   };
   const at = (minutes: number): string => new Date(Math.floor(now / 60_000) * 60_000 + minutes * 60_000).toISOString();
 
-  function market(event: SimEvent, marketType: string, marketName: string, runners: Array<[number, string]>, betDelay = 0): void {
+  function market(event: SimEvent, marketType: string, marketName: string, runners: Array<[number, string]>, betDelay = 0, lines?: number[]): void {
     const prices = priced(random, runners.length);
     const start = Date.parse(event.openDate);
     // A race runner's adjustment factor is its chance in percent, the field's chances making 100.
@@ -156,6 +156,7 @@ export function generateCatalogue(now: number, seed = 20260101): SimCatalogue {
       numberOfWinners: 1,
       version: 1,
     });
+    if (lines) markets.at(-1)!.runners = handicapRunners(runners, lines);
   }
 
   const football = [['13', 'Brasileirão Série A', 'BR', 0], ['10932509', 'Premier League', 'GB', 12]] as const;
@@ -206,9 +207,21 @@ export function generateCatalogue(now: number, seed = 20260101): SimCatalogue {
   };
 }
 
+/**
+ * The runners of an Asian handicap market as the exchange lists them: each selection once per
+ * line, the home side giving the line and the away side taking it, line by line; the bigger the
+ * start the home side gives, the longer its price.
+ */
+function handicapRunners([home, away]: Array<[number, string]>, lines: number[]): SimRunner[] {
+  return lines.flatMap((line, i) => [
+    { selectionId: home![0], runnerName: home![1], sortPriority: 2 * i + 1, handicap: -line, price: nearestLadderPrice(2 + line), status: 'ACTIVE' as const },
+    { selectionId: away![0], runnerName: away![1], sortPriority: 2 * i + 2, handicap: line, price: nearestLadderPrice(1 + 1 / (1 + line)), status: 'ACTIVE' as const },
+  ]);
+}
+
 interface CatalogueBuilder {
   events: SimEvent[];
-  market(event: SimEvent, marketType: string, marketName: string, runners: Array<[number, string]>, betDelay?: number): void;
+  market(event: SimEvent, marketType: string, marketName: string, runners: Array<[number, string]>, betDelay?: number, lines?: number[]): void;
   nextEvent(): string;
   at(minutes: number): string;
   selectionOf(name: string): number;
@@ -228,7 +241,7 @@ const GOAL_LINES: Array<[string, string, string, number]> = [
   ['OVER_UNDER_55', 'Over/Under 5.5 Goals', '5.5', 1485567], ['OVER_UNDER_65', 'Over/Under 6.5 Goals', '6.5', 2542448],
 ];
 
-/** Every market type the navigator lists soccer by, and one it never lists (Asian handicap). */
+/** Every market type the navigator lists soccer by, and one it never lists (Asian handicap, each side on four lines). */
 function fullSoccerMarkets(b: CatalogueBuilder, event: SimEvent, home: string, away: string): void {
   b.market(event, 'MATCH_ODDS', 'Match Odds', [[b.selectionOf(home), home], [b.selectionOf(away), away], [DRAW_SELECTION, 'The Draw']], 5);
   b.market(event, 'BOTH_TEAMS_TO_SCORE', 'Both teams to Score?', [[30246, 'Yes'], [110503, 'No']], 5);
@@ -237,7 +250,7 @@ function fullSoccerMarkets(b: CatalogueBuilder, event: SimEvent, home: string, a
   b.market(event, 'HALF_TIME', 'Half Time', [[b.selectionOf(home), home], [b.selectionOf(away), away], [DRAW_SELECTION, 'The Draw']], 5);
   b.market(event, 'FIRST_HALF_GOALS_05', 'First Half Goals 0.5', [[5851483, 'Under 0.5 Goals'], [5851484, 'Over 0.5 Goals']], 5);
   b.market(event, 'FIRST_HALF_GOALS_15', 'First Half Goals 1.5', [[1221386, 'Under 1.5 Goals'], [1221387, 'Over 1.5 Goals']], 5);
-  b.market(event, 'ASIAN_HANDICAP', 'Asian Handicap', [[b.selectionOf(home), home], [b.selectionOf(away), away]], 5);
+  b.market(event, 'ASIAN_HANDICAP', 'Asian Handicap', [[b.selectionOf(home), home], [b.selectionOf(away), away]], 5, [0.5, 1, 1.5, 2]);
 }
 
 function races(b: CatalogueBuilder, eventTypeId: string, countryCode: string, venue: string, count: number, firstMinutes: number, field: string[]): void {

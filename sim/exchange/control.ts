@@ -8,8 +8,8 @@
 //                                       "acted" acted on and only the answer held; "delayMs" answers it that late)
 //   POST /_sim/exchange/history         {"username"?, "bets", "days", "seed"?}: that account's settled bets made anew
 //   POST /_sim/exchange/latency         {"ms"}: every exchange answer waits this long
-//   POST /_sim/exchange/price           {"marketId", "selectionId", "price"}: move a runner's money
-//   POST /_sim/exchange/trade           {"marketId", "selectionId", "side", "price", "size"}: another trader takes money
+//   POST /_sim/exchange/price           {"marketId", "selectionId", "price", "handicap"?}: move a runner's money (on a line)
+//   POST /_sim/exchange/trade           {"marketId", "selectionId", "side", "price", "size", "handicap"?}: another trader takes money
 //   POST /_sim/exchange/inplay          {"marketId"}: the market turns in play (LAPSE orders lapse)
 //   POST /_sim/exchange/status          {"marketId", "status": OPEN|SUSPENDED}
 //   POST /_sim/exchange/settle          {"marketId", "winner"}: close and pay out
@@ -42,6 +42,9 @@ function fault(body: Record<string, unknown>): Fault {
   const acted = body.acted === undefined ? undefined : field(body, 'acted', (v): v is boolean => typeof v === 'boolean', 'true or false');
   return { mode, code, status: optional('status'), delayMs: optional('delayMs'), times: optional('times'), after: optional('after'), ...(acted !== undefined ? { acted } : {}) };
 }
+
+/** The handicap line a call names; line 0 when it names none. */
+const line = (body: Record<string, unknown>): number => (body.handicap === undefined ? 0 : field(body, 'handicap', isNumber, 'a number'));
 
 /** Runs an engine change and turns its complaint (no such market, say) into a 400. */
 function act<T>(run: () => T): T {
@@ -78,12 +81,12 @@ export function exchangeControl(sim: ExchangeSim, method: string, path: string, 
         return [200, { latencyMs: sim.latencyMs }];
       case 'POST /_sim/exchange/price': {
         const b = await body();
-        act(() => engine.movePrice(field(b, 'marketId', isText, 'a market id'), field(b, 'selectionId', isNumber, 'a number'), field(b, 'price', isNumber, 'a ladder price')));
+        act(() => engine.movePrice(field(b, 'marketId', isText, 'a market id'), field(b, 'selectionId', isNumber, 'a number'), field(b, 'price', isNumber, 'a ladder price'), line(b)));
         return [200, { ok: true }];
       }
       case 'POST /_sim/exchange/trade': {
         const b = await body();
-        const matched = act(() => engine.trade(field(b, 'marketId', isText, 'a market id'), field(b, 'selectionId', isNumber, 'a number'), field(b, 'side', isSide, 'BACK or LAY'), field(b, 'price', isNumber, 'a price'), field(b, 'size', isNumber, 'a number')));
+        const matched = act(() => engine.trade(field(b, 'marketId', isText, 'a market id'), field(b, 'selectionId', isNumber, 'a number'), field(b, 'side', isSide, 'BACK or LAY'), field(b, 'price', isNumber, 'a price'), field(b, 'size', isNumber, 'a number'), line(b)));
         return [200, { matched }];
       }
       case 'POST /_sim/exchange/inplay': {

@@ -174,4 +174,18 @@ describe('matching engine', () => {
     expect(engine.order(otherMatched)!.settled!.profit).toBeCloseTo(10 * reduced - 10, 1);
     expect(engine.funds('ana').balance).toBeCloseTo(balance + 10 * reduced - 10, 1);
   });
+
+  it('an Asian handicap selection is listed on several lines, each a book of its own; an order names its line', () => {
+    const { engine } = setUp();
+    const market = engine.catalogue.markets.find((m) => m.marketType === 'ASIAN_HANDICAP')!;
+    const home = market.runners[0]!.selectionId;
+    expect(market.runners.filter((r) => r.selectionId === home).map((r) => r.handicap)).toEqual([-0.5, -1, -1.5, -2]);
+    const place = (handicap: number | undefined) => engine.placeOrders('ana', { marketId: market.marketId, instructions: [{ orderType: 'LIMIT', selectionId: home, ...(handicap === undefined ? {} : { handicap }), side: 'BACK', limitOrder: { price: 1000, size: 2, persistenceType: 'LAPSE' } }] }) as { status: string; instructionReports: Array<{ betId: string; errorCode?: string }> };
+    const betId = place(-1.5).instructionReports[0]!.betId;
+    expect(engine.order(betId)).toMatchObject({ handicap: -1.5, sizeRemaining: 2 });
+    expect(engine.book(market.marketId, home, -1.5)!.toLay.get(100_000)).toEqual([{ size: 2, betId }]);
+    expect(engine.book(market.marketId, home, -1)!.toLay.get(100_000)).toBeUndefined();
+    expect(place(undefined)).toMatchObject({ status: 'FAILURE', instructionReports: [{ errorCode: 'INVALID_RUNNER' }] });
+    expect(place(-0.75)).toMatchObject({ status: 'FAILURE', instructionReports: [{ errorCode: 'INVALID_RUNNER' }] });
+  });
 });

@@ -4,7 +4,7 @@
 // market change (the stream simulator subscribes here).
 
 import { available, emptyBook, queueAhead, rest, seedLiquidity, setOthers, take, withdraw, type Fill, type RunnerBook } from './book';
-import { betDelayOf, seededRandom, ticksAway, type Random, type SimCatalogue, type SimMarket } from './catalogue';
+import { betDelayOf, seededRandom, ticksAway, type Random, type SimCatalogue, type SimMarket, type SimRunner } from './catalogue';
 import { validatePlacement, type PlaceInstruction } from './placement';
 
 export type Side = 'BACK' | 'LAY';
@@ -65,6 +65,10 @@ const scheduleByTimer = (release: () => void, ms: number): void => void setTimeo
 
 const round2 = (n: number): number => Math.round(n * 100) / 100;
 
+/** A runner's book key: its selection and handicap line. */
+export const lineKey = (selectionId: number, handicap = 0): string => `${selectionId}:${handicap}`;
+const lineText = (handicap: number): string => (handicap !== 0 ? ` at line ${handicap}` : '');
+
 function recordTrade(book: RunnerBook, price: number, size: number): void {
   const cents = Math.round(price * 100);
   book.traded.set(cents, round2((book.traded.get(cents) ?? 0) + size));
@@ -91,7 +95,8 @@ export function createEngine(options: EngineOptions) {
   const { clock, catalogue } = options;
   const random: Random = seededRandom(options.seed ?? 7);
   const markets = new Map(catalogue.markets.map((m) => [m.marketId, m]));
-  const books = new Map<string, Map<number, RunnerBook>>();
+  // One book per runner and handicap line: a selection of an Asian handicap market is listed on several lines.
+  const books = new Map<string, Map<string, RunnerBook>>();
   const orders = new Map<string, SimOrder>();
   const balances = new Map<string, number>();
   const listeners: Listeners = { order: [], market: [] };
@@ -102,11 +107,11 @@ export function createEngine(options: EngineOptions) {
   let nextBet = 340_000_000_001;
 
   for (const m of catalogue.markets) {
-    const runners = new Map<number, RunnerBook>();
+    const runners = new Map<string, RunnerBook>();
     for (const r of m.runners) {
       const book = emptyBook(r.selectionId);
       seedLiquidity(book, r.price, random);
-      runners.set(r.selectionId, book);
+      runners.set(lineKey(r.selectionId, r.handicap), book);
     }
     books.set(m.marketId, runners);
   }
@@ -118,7 +123,9 @@ export function createEngine(options: EngineOptions) {
     if (m) m.version += 1;
     listeners.market.forEach((l) => l(change));
   };
-  const bookOf = (marketId: string, selectionId: number): RunnerBook | undefined => books.get(marketId)?.get(selectionId);
+  const bookOf = (marketId: string, selectionId: number, handicap = 0): RunnerBook | undefined => books.get(marketId)?.get(lineKey(selectionId, handicap));
+  const runnerOf = (marketId: string, selectionId: number, handicap = 0): SimRunner | undefined =>
+    markets.get(marketId)?.runners.find((r) => r.selectionId === selectionId && r.handicap === handicap);
   const isRemoved = (marketId: string, selectionId: number): boolean =>
     markets.get(marketId)?.runners.find((r) => r.selectionId === selectionId)?.status === 'REMOVED';
   const ordersOf = (account: string, marketId?: string): SimOrder[] =>
@@ -156,7 +163,7 @@ export function createEngine(options: EngineOptions) {
       account,
       marketId,
       selectionId: i.selectionId,
-      handicap: i.handicap ?? 0,
+      handicap: Number(i.handicap ?? 0),
       side: i.side,
       price: i.limitOrder.price,
       size: i.limitOrder.size,
@@ -174,7 +181,7 @@ export function createEngine(options: EngineOptions) {
   }
 
   function placeOne(o: SimOrder): void {
-    const book = bookOf(o.marketId, o.selectionId)!;
+    const book = bookOf(o.marketId, o.selectionId, o.handicap)!;
     orders.set(o.betId, o);
     const killed = o.minFillSize !== undefined && available(book, o.side, o.price) < o.minFillSize;
     const fills = killed ? [] : take(book, o.side, o.price, o.size);
@@ -260,7 +267,7 @@ export function createEngine(options: EngineOptions) {
     if (!o || o.account !== account || (marketId !== undefined && o.marketId !== marketId)) return { status: 'FAILURE', errorCode: 'INVALID_BET_ID', instruction };
     if (o.sizeRemaining <= 0) return { status: 'FAILURE', errorCode: 'BET_TAKEN_OR_LAPSED', instruction };
     const wanted = typeof reduction === 'number' && reduction > 0 ? reduction : Infinity;
-    const removed = withdraw(bookOf(o.marketId, o.selectionId)!, o.side, o.price, o.betId, wanted);
+    const removed = withdraw(bookOf(o.marketId, o.selectionId, o.handicap)!, o.side, o.price, o.betId, wanted);
     o.sizeRemaining = round2(o.sizeRemaining - removed);
     o.sizeCancelled = round2(o.sizeCancelled + removed);
     emitOrder(o);
@@ -283,9 +290,9 @@ export function createEngine(options: EngineOptions) {
   }
 
   /** Another trader takes money at `price` or better (fill and kill). */
-  function trade(marketId: string, selectionId: number, side: Side, price: number, size: number): number {
-    const book = bookOf(marketId, selectionId);
-    if (!book) throw new Error(`No runner ${selectionId} in market ${marketId}`);
+  function trade(marketId: string, selectionId: number, side: Side, price: number, size: number, handicap = 0): number {
+    const book = bookOf(marketId, selectionId, handicap);
+    if (!book) throw new Error(`No runner ${selectionId}${lineText(handicap)} in market ${marketId}`);
     const fills = take(book, side, price, size);
     applyFills(fills);
     emitMarket({ marketId, selectionIds: [selectionId], reason: 'trade' });
@@ -296,15 +303,15 @@ export function createEngine(options: EngineOptions) {
    * Moves a runner's simulated money so `price` is the best price to back. Own orders the new
    * prices cross are matched whole at their own price, as takers would.
    */
-  function movePrice(marketId: string, selectionId: number, price: number): void {
-    const book = bookOf(marketId, selectionId);
-    const runner = markets.get(marketId)?.runners.find((r) => r.selectionId === selectionId);
-    if (!book || !runner) throw new Error(`No runner ${selectionId} in market ${marketId}`);
+  function movePrice(marketId: string, selectionId: number, price: number, handicap = 0): void {
+    const book = bookOf(marketId, selectionId, handicap);
+    const runner = runnerOf(marketId, selectionId, handicap);
+    if (!book || !runner) throw new Error(`No runner ${selectionId}${lineText(handicap)} in market ${marketId}`);
     if (runner.status === 'REMOVED') throw new Error(`Runner ${selectionId} of market ${marketId} is removed`);
     runner.price = price;
     const layPrice = ticksAway(price, 1);
     for (const o of orders.values()) {
-      if (o.marketId !== marketId || o.selectionId !== selectionId || o.sizeRemaining <= 0 || o.settled) continue;
+      if (o.marketId !== marketId || o.selectionId !== selectionId || o.handicap !== handicap || o.sizeRemaining <= 0 || o.settled) continue;
       const crossed = o.side === 'BACK' ? o.price <= price : o.price >= layPrice;
       if (!crossed) continue;
       const size = withdraw(book, o.side, o.price, o.betId);
@@ -319,8 +326,8 @@ export function createEngine(options: EngineOptions) {
    * Sets other traders' money at the listed prices of one runner (size 0 removes it), and the
    * amounts traded at prices: what a load generator changes, cell by cell, as one market change.
    */
-  function setLevels(marketId: string, selectionId: number, change: LevelsChange): void {
-    const book = bookOf(marketId, selectionId);
+  function setLevels(marketId: string, selectionId: number, change: LevelsChange, handicap = 0): void {
+    const book = bookOf(marketId, selectionId, handicap);
     if (!book) throw new Error(`No runner ${selectionId} in market ${marketId}`);
     for (const [price, size] of change.toBack ?? []) setOthers(book.toBack, price, size);
     for (const [price, size] of change.toLay ?? []) setOthers(book.toLay, price, size);
@@ -331,7 +338,7 @@ export function createEngine(options: EngineOptions) {
   function lapse(marketId: string, which: (o: SimOrder) => boolean): void {
     for (const o of orders.values()) {
       if (o.marketId !== marketId || o.sizeRemaining <= 0 || !which(o)) continue;
-      withdraw(bookOf(marketId, o.selectionId)!, o.side, o.price, o.betId);
+      withdraw(bookOf(marketId, o.selectionId, o.handicap)!, o.side, o.price, o.betId);
       o.sizeLapsed = round2(o.sizeLapsed + o.sizeRemaining);
       o.sizeRemaining = 0;
       emitOrder(o);
@@ -396,7 +403,7 @@ export function createEngine(options: EngineOptions) {
     if (runner.status === 'REMOVED') throw new Error(`Runner ${selectionId} of market ${marketId} is already removed`);
     if (adjustmentFactor !== undefined && !(adjustmentFactor >= 0 && adjustmentFactor < 100)) throw new Error('adjustmentFactor must be from 0 to below 100');
     const factor = adjustmentFactor ?? runner.adjustmentFactor ?? round2(100 / runner.price);
-    const book = bookOf(marketId, selectionId)!;
+    const book = bookOf(marketId, selectionId, runner.handicap)!;
     for (const o of orders.values()) {
       if (o.marketId !== marketId || o.settled) continue;
       if (o.selectionId === selectionId) {
@@ -440,9 +447,9 @@ export function createEngine(options: EngineOptions) {
       const runners = m.runners.filter((r) => r.status !== 'REMOVED');
       const r = runners[Math.floor(random() * runners.length)];
       if (!r) continue;
-      const book = bookOf(m.marketId, r.selectionId)!;
+      const book = bookOf(m.marketId, r.selectionId, r.handicap)!;
       const side: Side = random() < 0.5 ? 'BACK' : 'LAY';
-      trade(m.marketId, r.selectionId, side, side === 'BACK' ? 1.01 : 1000, round2(2 + random() * 20));
+      trade(m.marketId, r.selectionId, side, side === 'BACK' ? 1.01 : 1000, round2(2 + random() * 20), r.handicap);
       if ((side === 'BACK' ? book.toBack : book.toLay).size < 3) seedLiquidity(book, r.price, random);
     }
   }
@@ -454,7 +461,7 @@ export function createEngine(options: EngineOptions) {
     book: bookOf,
     orders: (account: string) => ordersOf(account),
     order: (betId: string) => orders.get(betId),
-    queueAhead: (o: SimOrder) => queueAhead(bookOf(o.marketId, o.selectionId)!, o.side, o.price, o.betId),
+    queueAhead: (o: SimOrder) => queueAhead(bookOf(o.marketId, o.selectionId, o.handicap)!, o.side, o.price, o.betId),
     openAccount: (account: string, balance: number) => void (balances.has(account) || balances.set(account, balance)),
     funds: (account: string) => ({ balance: balances.get(account) ?? 0, exposure: exposureOf(account) }),
     placeOrders,

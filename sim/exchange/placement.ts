@@ -29,7 +29,9 @@ function instructionError(market: SimMarket, value: unknown): string | null {
   if (!isRecord(value)) return 'ERROR_IN_ORDER';
   if (value.orderType !== 'LIMIT') return 'INVALID_BID_TYPE';
   if (value.side !== 'BACK' && value.side !== 'LAY') return 'INVALID_BACK_LAY_COMBINATION';
-  const runner = market.runners.find((r) => r.selectionId === value.selectionId);
+  // A runner is a selection on its handicap line; a line the market does not list is no runner.
+  const handicap = value.handicap === undefined || value.handicap === null ? 0 : Number(value.handicap);
+  const runner = market.runners.find((r) => r.selectionId === value.selectionId && r.handicap === handicap);
   if (!runner) return 'INVALID_RUNNER';
   if (runner.status === 'REMOVED') return 'RUNNER_REMOVED';
   const limit = value.limitOrder;

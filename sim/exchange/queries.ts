@@ -100,7 +100,7 @@ export function listMarketCatalogue(engine: Engine, params: Params): unknown {
 }
 
 function totalMatched(engine: Engine, m: SimMarket): number {
-  return Math.round(m.runners.reduce((sum, r) => sum + (engine.book(m.marketId, r.selectionId)?.totalMatched ?? 0), 0) * 100) / 100;
+  return Math.round(m.runners.reduce((sum, r) => sum + (engine.book(m.marketId, r.selectionId, r.handicap)?.totalMatched ?? 0), 0) * 100) / 100;
 }
 
 export function listMarketBook(engine: Engine, params: Params): unknown {
@@ -117,7 +117,7 @@ export function listMarketBook(engine: Engine, params: Params): unknown {
       numberOfWinners: m.numberOfWinners, numberOfRunners: m.runners.length, numberOfActiveRunners: m.runners.filter((r) => r.status === 'ACTIVE').length,
       totalMatched: totalMatched(engine, m), crossMatching: true, runnersVoidable: false, version: m.version,
       runners: m.runners.map((r) => {
-        const book = engine.book(m.marketId, r.selectionId)!;
+        const book = engine.book(m.marketId, r.selectionId, r.handicap)!;
         const ex: Params = {
           availableToBack: levels(book.toBack, 'high').slice(0, depth),
           availableToLay: levels(book.toLay, 'low').slice(0, depth),

@@ -2,13 +2,16 @@
 // engine: a market's state as a snapshot, the change between two snapshots, several changes
 // merged into one (a resumed subscription), and an order in the stream's short field names.
 
-import { averagePrice, type Engine, type SimOrder } from '../exchange/engine';
+import { averagePrice, lineKey, type Engine, type SimOrder } from '../exchange/engine';
 import type { RunnerBook, QueueEntry } from '../exchange/book';
 import { betDelayOf } from '../exchange/catalogue';
 
 export type Levels = Map<number, number>;
 
 export interface RunnerSnapshot {
+  id: number;
+  /** The handicap line; 0 for a market without lines. */
+  hc: number;
   /** Money available to back (resting lay offers), by price in cents. */
   atb: Levels;
   /** Money available to lay (resting back offers). */
@@ -22,13 +25,15 @@ export interface MarketSnapshot {
   definition: Record<string, unknown>;
   definitionText: string;
   tv: number;
-  runners: Map<number, RunnerSnapshot>;
+  /** By selection and line (`lineKey`). */
+  runners: Map<string, RunnerSnapshot>;
 }
 
 export type PriceSize = [price: number, size: number];
 
 export interface StreamRunnerChange {
   id: number;
+  hc?: number;
   atb?: PriceSize[];
   atl?: PriceSize[];
   trd?: PriceSize[];
@@ -45,6 +50,8 @@ export interface StreamMarketChange {
 }
 
 const round2 = (n: number): number => Math.round(n * 100) / 100;
+/** The `hc` of a runner entry: only a handicap line other than 0 is named. */
+const lineOf = (hc: number): { hc?: number } => (hc !== 0 ? { hc } : {});
 const LISTS = ['atb', 'atl', 'trd'] as const;
 
 function sideLevels(side: Map<number, QueueEntry[]>): Levels {
@@ -56,9 +63,9 @@ function sideLevels(side: Map<number, QueueEntry[]>): Levels {
   return out;
 }
 
-function runnerSnapshot(book: RunnerBook): RunnerSnapshot {
+function runnerSnapshot(book: RunnerBook, hc: number): RunnerSnapshot {
   const trd: Levels = new Map([...book.traded].filter(([, size]) => size > 0));
-  return { atb: sideLevels(book.toBack), atl: sideLevels(book.toLay), trd, ltp: book.ltp, tv: round2(book.totalMatched) };
+  return { id: book.selectionId, hc, atb: sideLevels(book.toBack), atl: sideLevels(book.toLay), trd, ltp: book.ltp, tv: round2(book.totalMatched) };
 }
 
 function definitionOf(engine: Engine, marketId: string): Record<string, unknown> {
@@ -82,10 +89,10 @@ function definitionOf(engine: Engine, marketId: string): Record<string, unknown>
 export function marketSnapshot(engine: Engine, marketId: string): MarketSnapshot | undefined {
   const m = engine.market(marketId);
   if (!m) return undefined;
-  const runners = new Map<number, RunnerSnapshot>();
+  const runners = new Map<string, RunnerSnapshot>();
   for (const r of m.runners) {
-    const book = engine.book(marketId, r.selectionId);
-    if (book) runners.set(r.selectionId, runnerSnapshot(book));
+    const book = engine.book(marketId, r.selectionId, r.handicap);
+    if (book) runners.set(lineKey(r.selectionId, r.handicap), runnerSnapshot(book, r.handicap));
   }
   // The version moves with every change; only what a trader sees decides whether to send it.
   const definition = definitionOf(engine, marketId);
@@ -98,8 +105,8 @@ const pairs = (levels: Levels): PriceSize[] => [...levels].sort((a, b) => a[0] -
 
 export function marketImage(marketId: string, snapshot: MarketSnapshot): StreamMarketChange {
   const rc: StreamRunnerChange[] = [];
-  for (const [id, r] of snapshot.runners) {
-    const change: StreamRunnerChange = { id, tv: r.tv, ...(r.ltp !== undefined ? { ltp: r.ltp } : {}) };
+  for (const r of snapshot.runners.values()) {
+    const change: StreamRunnerChange = { id: r.id, ...lineOf(r.hc), tv: r.tv, ...(r.ltp !== undefined ? { ltp: r.ltp } : {}) };
     for (const list of LISTS) if (r[list].size > 0) change[list] = pairs(r[list]);
     rc.push(change);
   }
@@ -142,9 +149,9 @@ export function marketDelta(marketId: string, before: MarketSnapshot, after: Mar
   if (before.definitionText !== after.definitionText) change.marketDefinition = after.definition;
   if (before.tv !== after.tv) change.tv = after.tv;
   const rc: StreamRunnerChange[] = [];
-  for (const [id, r] of after.runners) {
-    const old: RunnerSnapshot = before.runners.get(id) ?? { atb: new Map(), atl: new Map(), trd: new Map(), tv: 0 };
-    const runner: StreamRunnerChange = { id };
+  for (const [key, r] of after.runners) {
+    const old: RunnerSnapshot = before.runners.get(key) ?? { id: r.id, hc: r.hc, atb: new Map(), atl: new Map(), trd: new Map(), tv: 0 };
+    const runner: StreamRunnerChange = { id: r.id, ...lineOf(r.hc) };
     for (const list of LISTS) {
       const changed = levelChanges(old[list], r[list]);
       if (changed.size > 0) runner[list] = pairs(changed);
@@ -161,20 +168,20 @@ export function marketDelta(marketId: string, before: MarketSnapshot, after: Mar
 export function mergeMarketChanges(marketId: string, changes: StreamMarketChange[]): StreamMarketChange | undefined {
   if (changes.length === 0) return undefined;
   const merged: StreamMarketChange = { id: marketId };
-  const runners = new Map<number, { id: number; ltp?: number; tv?: number; lists: Record<(typeof LISTS)[number], Map<number, number>> }>();
+  const runners = new Map<string, { id: number; hc?: number; ltp?: number; tv?: number; lists: Record<(typeof LISTS)[number], Map<number, number>> }>();
   for (const change of changes) {
     if (change.marketDefinition) merged.marketDefinition = change.marketDefinition;
     if (change.tv !== undefined) merged.tv = change.tv;
     for (const r of change.rc ?? []) {
-      let runner = runners.get(r.id);
-      if (!runner) runners.set(r.id, (runner = { id: r.id, lists: { atb: new Map(), atl: new Map(), trd: new Map() } }));
+      let runner = runners.get(lineKey(r.id, r.hc));
+      if (!runner) runners.set(lineKey(r.id, r.hc), (runner = { id: r.id, ...lineOf(r.hc ?? 0), lists: { atb: new Map(), atl: new Map(), trd: new Map() } }));
       for (const list of LISTS) for (const [price, size] of r[list] ?? []) runner.lists[list].set(Math.round(price * 100), size);
       if (r.ltp !== undefined) runner.ltp = r.ltp;
       if (r.tv !== undefined) runner.tv = r.tv;
     }
   }
-  const rc = [...runners.values()].map(({ id, ltp, tv, lists }) => {
-    const runner: StreamRunnerChange = { id, ...(ltp !== undefined ? { ltp } : {}), ...(tv !== undefined ? { tv } : {}) };
+  const rc = [...runners.values()].map(({ id, hc, ltp, tv, lists }) => {
+    const runner: StreamRunnerChange = { id, ...(hc !== undefined ? { hc } : {}), ...(ltp !== undefined ? { ltp } : {}), ...(tv !== undefined ? { tv } : {}) };
     for (const list of LISTS) if (lists[list].size > 0) runner[list] = pairs(lists[list]);
     return withoutCrossedZeros(runner);
   });

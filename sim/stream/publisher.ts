@@ -14,7 +14,7 @@ export interface OrderChangeOut {
   accountId?: number;
   fullImage?: boolean;
   closed?: boolean;
-  orc: Array<{ id: number; fullImage?: boolean; uo: Array<Record<string, unknown>> }>;
+  orc: Array<{ id: number; hc?: number; fullImage?: boolean; uo: Array<Record<string, unknown>> }>;
 }
 
 export interface Published {
@@ -30,6 +30,9 @@ interface OrderEntry {
   account: string;
   order: SimOrder;
 }
+
+/** The `hc` of an order's runner entry: only a handicap line other than 0 is named. */
+const lineOf = (o: SimOrder): { hc?: number } => (o.handicap !== 0 ? { hc: o.handicap } : {});
 
 export function createPublisher(accountIdOf: (account: string) => number | undefined) {
   let engine: Engine | undefined;
@@ -55,8 +58,8 @@ export function createPublisher(accountIdOf: (account: string) => number | undef
         market = { id: o.marketId, accountId: accountIdOf(o.account), ...(fullImage ? { fullImage } : {}), ...(closed ? { closed } : {}), orc: [] };
         markets.set(o.marketId, market);
       }
-      let runner = market.orc.find((r) => r.id === o.selectionId);
-      if (!runner) market.orc.push((runner = { id: o.selectionId, ...(fullImage ? { fullImage } : {}), uo: [] }));
+      let runner = market.orc.find((r) => r.id === o.selectionId && (r.hc ?? 0) === o.handicap);
+      if (!runner) market.orc.push((runner = { id: o.selectionId, ...lineOf(o), ...(fullImage ? { fullImage } : {}), uo: [] }));
       runner.uo.push(streamOrder(o));
     }
     return [...markets.values()];
@@ -186,7 +189,7 @@ export function createPublisher(accountIdOf: (account: string) => number | undef
       flush();
       const entries = since(orderLog, clk, orderSeq);
       if (!entries) return undefined;
-      const runnerOf = (o: SimOrder): string => `${o.marketId} ${o.selectionId}`;
+      const runnerOf = (o: SimOrder): string => `${o.marketId} ${o.selectionId} ${o.handicap}`;
       const changed = new Map<string, SimOrder>();
       for (const e of entries) if (e.account === account) changed.set(runnerOf(e.order), e.order);
       const held = (engine?.orders(account) ?? []).filter((o) => changed.has(runnerOf(o)) && !o.settled && (o.sizeRemaining > 0 || o.sizeMatched > 0));
@@ -194,7 +197,7 @@ export function createPublisher(accountIdOf: (account: string) => number | undef
       for (const o of changed.values()) {
         let market = markets.find((m) => m.id === o.marketId);
         if (!market) markets.push((market = { id: o.marketId, accountId: accountIdOf(o.account), orc: [] }));
-        if (!market.orc.some((r) => r.id === o.selectionId)) market.orc.push({ id: o.selectionId, uo: [] });
+        if (!market.orc.some((r) => r.id === o.selectionId && (r.hc ?? 0) === o.handicap)) market.orc.push({ id: o.selectionId, ...lineOf(o), uo: [] });
       }
       for (const market of markets) for (const runner of market.orc) runner.fullImage = true;
       return markets;

@@ -36,7 +36,7 @@ export function wlCatalogueEntry(engine: Engine, m: SimMarket, spelling: 'event'
   const type = catalogue.eventTypes.find((t) => t.id === m.eventTypeId);
   const competition = catalogue.competitions.find((c) => c.id === m.competitionId);
   const flags = spelling === 'event' ? { persistenceEnable: true, turnInPlayEnable: true } : { persistenceEnabled: true, turnInPlayEnabled: true };
-  const totalMatched = Math.round(m.runners.reduce((sum, r) => sum + (engine.book(m.marketId, r.selectionId)?.totalMatched ?? 0), 0) * 100) / 100;
+  const totalMatched = Math.round(m.runners.reduce((sum, r) => sum + (engine.book(m.marketId, r.selectionId, r.handicap)?.totalMatched ?? 0), 0) * 100) / 100;
   return {
     marketId: m.marketId,
     marketName: pt(m.marketName),

@@ -41,13 +41,13 @@ const sorted = (levels: Levels, ascending: boolean): Array<[number, number]> =>
 
 /** One price frame of a market, in the site's shape. */
 export function wlPriceFrame(marketId: string, snapshot: MarketSnapshot, withDefinition: boolean): Record<string, unknown> {
-  const rc = [...snapshot.runners].map(([id, r]) => {
+  const rc = [...snapshot.runners.values()].map((r) => {
     // Available to lay is best at its lowest price, available to back at its highest.
     const atl = sorted(r.atl, true);
     const atb = sorted(r.atb, false);
     const best = (list: Array<[number, number]>) => list.slice(0, BEST_DEPTH).map(([odds, amount], index) => ({ index, odds, amount }));
     return {
-      id, hc: 0, tv: r.tv, ...(r.ltp !== undefined ? { ltp: r.ltp } : {}),
+      id: r.id, hc: r.hc, tv: r.tv, ...(r.ltp !== undefined ? { ltp: r.ltp } : {}),
       atl, atb, trd: sorted(r.trd, true), bdatl: best(atl), bdatb: best(atb),
     };
   });

@@ -16,6 +16,7 @@ import { WL_ACCOUNTS } from '../../sim/index';
 import { marketSnapshot } from '../../sim/stream/changes';
 import { simRequest } from '../../sim/testClient';
 import { ticksAway } from '../../sim/exchange/catalogue';
+import { lineKey } from '../../sim/exchange/engine';
 import { hubRunForFile, messageBoxShows, openLadderWindow, pageOf, repoRoot, showPrice, submitSignIn, until } from './hubKit';
 
 const run = hubRunForFile();
@@ -48,7 +49,7 @@ async function shown(page: Page, selectionId: number, column: 'back' | 'lay', pr
 
 /** The best three prices of each side of a runner in the simulator's book, as whole sizes. */
 function bookTop(marketId: string, selectionId: number): Array<['back' | 'lay', number, number]> {
-  const runner = marketSnapshot(run.sim.exchange.engine, marketId)!.runners.get(selectionId)!;
+  const runner = marketSnapshot(run.sim.exchange.engine, marketId)!.runners.get(lineKey(selectionId))!;
   // The ladder's back column holds the money available to lay, and its lay column the money to back.
   const side = (levels: Map<number, number>, column: 'back' | 'lay', ascending: boolean) =>
     [...levels].sort((a, b) => (ascending ? a[0] - b[0] : b[0] - a[0])).slice(0, 3).map(([cents, size]): ['back' | 'lay', number, number] => [column, cents / 100, Math.round(size)]);
