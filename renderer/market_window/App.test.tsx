@@ -247,3 +247,20 @@ describe('the bets panel', () => {
     expect(localStorage.getItem('@ZevuvaVivadoro:heightBets')).toBe(String(expected));
   });
 });
+
+describe('the ladder header', () => {
+  // 1,708 traded; the account's currency is worth 6.8 of the exchange's.
+  it.each([
+    ['the public exchange shows it in the account currency', 'BETFAIR', '11.6k'],
+    ['a white-label site gives it in the account currency already', 'QUENTEZA', '1.7k'],
+  ])('traded volume: %s', async (_what, exchange, shown) => {
+    await openOneLadder(0);
+    act(() => {
+      bridge.push('changeExchange', exchange);
+      bridge.push('setCurrencyRate', 6.8);
+    });
+    await frame();
+    act(() => bridge.push(PUSH.tvRunner(M, 11), 1708));
+    expect(screen.getByTestId('ladder-header').querySelector('[data-h="liquidy"]')!.textContent).toBe(shown);
+  });
+});

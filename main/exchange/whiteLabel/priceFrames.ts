@@ -10,7 +10,8 @@ import { PUSH } from '../../../common/protocol';
 import type { LadderCellUpdate } from '../../../common/records';
 import { ExchangeStreamEnums } from '../../../common/streamEnums';
 import { applyMarketChange, createPriceCacheContext, type PriceCacheContext } from '../prices/applyMarketChange';
-import { createPriceCacheTables, onShownLine, type MarketCache, type RunnerLadder } from '../prices/cache';
+import { createPriceCacheTables, onShownLine, runnerTable, type MarketCache, type RunnerLadder } from '../prices/cache';
+import { ladderIndexOf } from '../../../common/priceLadder';
 import type { PushTarget } from '../prices/pushes';
 import type { MarketChange, PriceSize, RunnerChange } from '../stream/types';
 
@@ -126,12 +127,37 @@ function dropUnlisted(win: PushTarget, marketId: string, selectionId: string, ru
   }
 }
 
+const given = (value: unknown): value is number => typeof value === 'number' && value !== 0;
+
+// A frame gives the runner's whole state and its cells are pushed with every frame, but the
+// cache code pushes the last traded price and the volume only when they change. A window
+// draws its ladders once the first frame's definition names the runners, so their headers
+// were bound after that frame's pushes and showed 0 until the runner traded: the values a
+// frame repeats are pushed again.
+function pushRepeated(win: PushTarget, marketId: string, repeated: Array<{ id: string; ltp?: number; tv?: number }>, ctx: WhiteLabelPriceContext): void {
+  for (const { id, ltp, tv } of repeated) {
+    const table = runnerTable(ctx.cache.tables, marketId, id);
+    if (ltp !== undefined) {
+      const index = ladderIndexOf(ltp);
+      if (index >= 0) win.push(PUSH.ltpIndex(marketId, table.selectionId, index), ltp);
+      win.push(table.ltpChannel, ltp);
+    }
+    if (tv !== undefined) win.push(table.tvChannel, tv);
+  }
+}
+
 /** Applies one frame (already read by `marketChangeOfFrame`) to one window's cache and pushes what changed. */
 export function applyWhiteLabelMarketChange(cache: MarketCache, change: MarketChange & { id: string }, win: PushTarget, ctx: WhiteLabelPriceContext): void {
+  const repeated: Array<{ id: string; ltp?: number; tv?: number }> = [];
   for (const runnerChange of change.rc ?? []) {
     const id = runnerChange.id;
     const runner = id === undefined || id === null ? undefined : cache.rc[id];
-    if (runner && onShownLine(cache, id, runnerChange.hc)) dropUnlisted(win, change.id, String(id), runner, runnerChange);
+    if (!runner || !onShownLine(cache, id, runnerChange.hc)) continue;
+    dropUnlisted(win, change.id, String(id), runner, runnerChange);
+    const ltp = given(runnerChange.ltp) && runnerChange.ltp === runner.ltp ? runner.ltp : undefined;
+    const tv = given(runnerChange.tv) && runnerChange.tv === runner.tv ? runner.tv : undefined;
+    if (ltp !== undefined || tv !== undefined) repeated.push({ id: String(id), ltp, tv });
   }
   applyMarketChange(cache, change, RESUBDELTA, win, ctx.cache);
+  pushRepeated(win, change.id, repeated, ctx);
 }

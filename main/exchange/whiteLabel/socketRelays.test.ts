@@ -58,6 +58,14 @@ describe('a white-label price frame', () => {
     expect(r.cache.rc['7']!.back[I210]).toBeUndefined();
   });
 
+  it('pushes the last traded price and the volume of every runner with every frame, repeated or not', () => {
+    const r = priceRig();
+    const frame = { rc: [{ id: 7, ltp: 2, tv: 1708, atl: [[2, 10]] }] };
+    const values = ['ltp_market_1.5_7=2', `ltp_market_1.5_7_${I200}=2`, 'tv_market_1.5_7=1708'];
+    expect(r.apply(frame)).toEqual(expect.arrayContaining(values));
+    expect(r.apply(frame)).toEqual(expect.arrayContaining(values));
+  });
+
   it('sizes and the market volume are as received, rounded halves up', () => {
     const r = priceRig();
     expect(r.apply({ tv: 100.4, rc: [{ id: 7, bdatb: [{ index: 0, odds: 2, amount: 10.5 }, { index: 1, odds: 1.99, amount: 10.4 }] }] }))

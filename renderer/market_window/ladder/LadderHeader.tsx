@@ -9,7 +9,7 @@ import type { Side } from '../../../common/records';
 import { useAccount } from '../../shared/AccountStore';
 import { writeKey } from '../../shared/storage';
 import type { ColumnDescriptor } from '../../shared/market/descriptor';
-import { formatTradedVolume } from '../../shared/market/format';
+import { formatTradedVolume, volumeRate } from '../../shared/market/format';
 import { CALC_KEY, storedCalc } from './channels';
 import type { ColumnId } from './paint';
 import { useLadderPage } from '../pageContext';
@@ -90,9 +90,9 @@ function HeaderOdd({ info }: HeaderProps) {
 
 function HeaderTraded({ info }: HeaderProps) {
   const { dispatcher } = useLadderPage();
-  const { currencyRate } = useAccount();
+  const { currencyRate, exchange } = useAccount();
   const text = useRef<HTMLDivElement>(null);
-  const rate = Number(currencyRate) || 1;
+  const rate = volumeRate(exchange, currencyRate);
   useEffect(() => dispatcher.on(PUSH.tvRunner(info.marketId, info.selectionId), (value) => {
     if (typeof value === 'number' && text.current) text.current.textContent = formatTradedVolume(value * rate);
   }), [dispatcher, info.marketId, info.selectionId, rate]);

@@ -12,6 +12,7 @@ import { formatCurrency } from '../../shared/formatCurrency';
 import { useSettings } from '../../shared/SettingsStore';
 import type { LayoutProps } from '../layout/props';
 import { marketTypeOf, selectionsOf, type ColumnDescriptor } from '../../shared/market/descriptor';
+import { volumeRate } from '../../shared/market/format';
 import { useMarket } from '../../shared/market/marketStore';
 import { usePush } from './panelKit';
 import { onChartSecond } from './chartClock';
@@ -37,7 +38,7 @@ function CloseButton({ onClick }: { onClick(): void }) {
 export function GraphVolume({ info }: LayoutProps) {
   const column = info as ColumnDescriptor;
   const settings = useSettings();
-  const { accountDetails, currencyRate } = useAccount();
+  const { accountDetails, currencyRate, exchange } = useAccount();
   const runners = useMarket((s) => s.runners);
   const [closedLtp, setClosedLtp] = useState(false);
   const [closedVolume, setClosedVolume] = useState(false);
@@ -52,7 +53,7 @@ export function GraphVolume({ info }: LayoutProps) {
   const [sources] = useState(() => ({ ltp: createChartSource(), volume: createChartSource() }));
   const selectionIds = useRef(ids);
   selectionIds.current = ids;
-  const rate = Number(currencyRate) || 1;
+  const rate = volumeRate(exchange, currencyRate);
 
   usePush(column.marketId ? PUSH.ltpMarket(column.marketId) : undefined, (p) => { if (Array.isArray(p)) latestLtp.current = p as RunnerLtp[]; });
   usePush(column.marketId ? PUSH.tvRunner(column.marketId, column.selectionId) : undefined, (p) => { if (typeof p === 'number' && Number.isFinite(p)) latestVolume.current = p; });

@@ -42,6 +42,13 @@ export function formatTradedVolume(v: number): string {
 }
 
 /**
+ * What a pushed traded volume is multiplied by to show it in the account's currency: the public
+ * exchange counts volumes in its own currency, a white-label site gives them in the account's.
+ */
+export const volumeRate = (exchange: string | undefined, currencyRate: unknown): number =>
+  exchange === undefined || exchange === 'BETFAIR' ? Number(currencyRate) || 1 : 1;
+
+/**
  * The figure to show after the exchange's commission. The exchange charges commission on net
  * winnings only, so a profit shrinks by the rate and a loss stays as it is.
  */
