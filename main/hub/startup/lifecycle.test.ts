@@ -37,6 +37,14 @@ describe('lifecycle', () => {
     expect(hub.platform.quitCount).toBe(quits);
   });
 
+  it('a start-up that fails before any window exists quits, instead of leaving a program nothing shows', async () => {
+    const hub = hubWithDocs();
+    hub.platform.createWindow = () => Promise.reject(new Error('The browser did not open the new window in time'));
+    expect(await startHub({ ...hub, registerHandlers: () => {} })).toBeNull();
+    expect(hub.logs).toContainEqual(expect.stringMatching(/^Start-up failed: The browser did not open/));
+    expect(hub.platform.quitCount).toBe(1);
+  });
+
   it('a second start restores and focuses the main window, or relaunches without one', async () => {
     const hub = makeHub();
     const relaunchSelf = vi.fn();

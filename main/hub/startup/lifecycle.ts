@@ -29,6 +29,8 @@ export async function startHub(deps: LifecycleDeps): Promise<MainWindowStart | n
   const started = createMainWindow({ ...deps, fetchJson })
     .catch((error: unknown) => {
       log(`Start-up failed: ${messageOf(error)}`);
+      // With no window to show or close, nothing would ever end the program.
+      if (platform.windows().length === 0) void platform.quit();
       return null;
     })
     .finally(() => {
