@@ -63,6 +63,13 @@ export interface FakePlatform extends Platform {
   headerRule: RequestHeaderRule | null;
   sink: PageMessageSink | null;
   quitCount: number;
+  /**
+   * As a desktop browser does, the fake's ends when its last page goes (the last window, or the
+   * last message box when no window is open), and, as the Chromium platform does, another is
+   * started when a window or a box is next asked for: how many times each has happened.
+   */
+  browserStarts: number;
+  browserEnds: number;
   deliver(win: PlatformWindow, channel: string, ...args: unknown[]): void;
   request(win: PlatformWindow, channel: string, ...args: unknown[]): Promise<unknown>;
 }
@@ -83,6 +90,18 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const quitListeners: Array<() => void> = [];
   const closedListeners: Array<() => void> = [];
   let nextId = 1;
+  let boxesOpen = 0;
+  let browserUp = true;
+  const browserNeeded = (): void => {
+    if (browserUp) return;
+    browserUp = true;
+    platform.browserStarts += 1;
+  };
+  const lastPageGone = (): void => {
+    if (!browserUp || open.length > 0 || boxesOpen > 0) return;
+    browserUp = false;
+    platform.browserEnds += 1;
+  };
 
   const services: OsServices = {
     async openExternal(url) {
@@ -113,6 +132,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       open.splice(open.indexOf(win), 1);
       fire('closed');
       if (open.length === 0) for (const listener of closedListeners) listener();
+      lastPageGone();
     };
     const win: FakeWindow = {
       id: nextId++,
@@ -202,6 +222,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     headerRule: null,
     sink: null,
     quitCount: 0,
+    browserStarts: 1,
+    browserEnds: 0,
     start: async () => {},
     async quit() {
       platform.quitCount += 1;
@@ -215,6 +237,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       platform.timeline.push('header rule');
     },
     async createWindow(windowOptions) {
+      browserNeeded();
       const win = makeWindow(windowOptions);
       open.push(win);
       platform.created.push(win);
@@ -228,7 +251,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       return showBox(boxOptions, () => {
         const call = { parent, options: boxOptions };
         platform.messageBoxes.push(call);
-        const answer = (async () => (options.messageBoxAnswer ? options.messageBoxAnswer(call) : 0))();
+        browserNeeded();
+        boxesOpen += 1;
+        const answer = (async () => (options.messageBoxAnswer ? options.messageBoxAnswer(call) : 0))().finally(() => {
+          boxesOpen -= 1;
+          lastPageGone();
+        });
         return { answer, focus: async () => void platform.timeline.push(`focus message box ${boxOptions.message}`) };
       });
     },

@@ -35,9 +35,17 @@ export interface HubRun {
   stop(): Promise<void>;
 }
 
-export async function startHubRun(overrides: Partial<HubConfig> = {}): Promise<HubRun> {
+export interface HubRunOptions {
+  /** Runs once the simulator is up, before the program starts (a version published, say). */
+  beforeProgram?: (sim: SimHandle, simDir: string) => Promise<void>;
+  /** Where the program's log lines go, readable while it is still starting. */
+  logs?: string[];
+}
+
+export async function startHubRun(overrides: Partial<HubConfig> = {}, options: HubRunOptions = {}): Promise<HubRun> {
   const simDir = tempDir('sim');
   const sim = await startSim({ stateDir: simDir, log: () => {} });
+  await options.beforeProgram?.(sim, simDir);
   const config = await testConfig(builtPagesDir(), {
     ...sim.state.hubConfig,
     resourcesDir: repoRoot,
@@ -46,7 +54,7 @@ export async function startHubRun(overrides: Partial<HubConfig> = {}): Promise<H
   const configFile = join(tempDir('config'), 'config.json');
   mkdirSync(resolve(configFile, '..'), { recursive: true });
   writeFileSync(configFile, JSON.stringify(config));
-  const logs: string[] = [];
+  const logs: string[] = options.logs ?? [];
   const program = await startProgram(config, (line) => logs.push(line));
   if (!program) throw new Error('the program did not take the instance lock');
   return {

@@ -175,6 +175,19 @@ describe('checkForUpdate', () => {
 });
 
 describe('start-up after a failed update', () => {
+  it.each([
+    ['"Não"', { answers: [1] }],
+    ['"Sim" and a file that fails its checksum', { download: async () => { throw new ChecksumMismatch('bad'); } }],
+  ] as Array<[string, Parameters<typeof rig>[0]]>)('after %s the main window opens, in a browser started again after the last box or window went', async (_, options) => {
+    const r = rig(options);
+    const started = await startHub({ ...r.hub, registerHandlers: () => {} });
+    started?.stopUpkeep();
+    expect(r.hub.state.mainWindow?.isClosed()).toBe(false);
+    expect(r.hub.platform.windows()).toEqual([r.hub.state.mainWindow]);
+    expect(r.hub.platform.browserEnds).toBeGreaterThan(0);
+    expect(r.hub.platform.quitCount).toBe(0);
+  });
+
   it('closes the update window and still opens the main window', async () => {
     const r = rig({ download: async () => { throw new Error('offline'); } });
     const started = await startHub({ ...r.hub, registerHandlers: () => {} });

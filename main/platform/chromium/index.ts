@@ -29,12 +29,22 @@ export interface ChromiumPlatformOptions {
   services?: OsServices;
 }
 
-interface Running {
+/** The browser of the moment: a desktop browser ends with its last window, and another is started when one is next needed. */
+interface Browser {
   context: BrowserContext;
-  server: Server;
   pages: PageSource;
+  /** Settles once the browser has gone. */
+  gone: Promise<void>;
+}
+
+/** The longest a browser left without a window is waited for to end before it is taken as living on. */
+const BROWSER_END_WAIT_MS = 5000;
+
+interface Running {
+  server: Server;
   bundle: string;
   desktop: Desktop;
+  caPem: string;
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -103,6 +113,8 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
   let crossOriginMode: CrossOriginMode = 'session';
   let trusted: string[] = [];
   let running: Running | null = null;
+  let browser: Browser | null = null;
+  let relaunching: Promise<Browser> | null = null;
   let starting: Promise<void> | null = null;
   let quitting: Promise<void> | null = null;
   let nextId = 1;
@@ -114,6 +126,63 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
     return running;
   }
 
+  /**
+   * Starts a browser on the profile, its first (start-up) window on a blank page of ours. When it
+   * goes away while the program runs on (a desktop browser ends with its last window: the update's
+   * message box, say, before the main window exists), the next window starts another.
+   */
+  async function launch(caPem: string): Promise<Browser> {
+    const bootToken = randomBytes(12).toString('hex');
+    const { context, executablePath, args } = await launchBrowser(config, caPem, blankUrl(origin, bootToken), log);
+    const pages = config.headless
+      ? headlessPages(context, log)
+      : headfulPages({ context, origin, executablePath, profileDir: config.profileDir, args, bootToken, log });
+    const next: Browser = { context, pages, gone: new Promise((resolve) => context.once('close', () => resolve())) };
+    context.on('close', () => {
+      if (!quitting) log('The browser has gone away');
+      if (browser === next) browser = null;
+      for (const win of [...open.values()]) windowGone(win);
+    });
+    return next;
+  }
+
+  /** The browser, started again when the last one ended while the program runs on. */
+  async function currentBrowser(): Promise<Browser> {
+    const { caPem } = started();
+    const now = browser;
+    // A desktop browser whose last window has closed is ending: a window asked of it now would
+    // never come (the request would start a stray browser of its own). It is let go first.
+    if (now && !config.headless && now.context.pages().every((page) => page.isClosed())) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const ended = await Promise.race([now.gone.then(() => true), new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), BROWSER_END_WAIT_MS)))]);
+      clearTimeout(timer);
+      if (!ended) return now;
+    }
+    if (browser) return browser;
+    if (quitting) throw new Error('The window system is shutting down');
+    relaunching ??= (async () => {
+      // The browser that ended may still hold the profile for a moment.
+      const next = await launch(caPem).catch(async (error: unknown) => {
+        log(`Browser start failed, trying once more: ${messageOf(error)}`);
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        return launch(caPem);
+      });
+      if (quitting) {
+        await next.context.close().catch(() => undefined);
+        throw new Error('The window system is shutting down');
+      }
+      log('Browser started again for the next window');
+      browser = next;
+      installedRule = null;
+      removeRule = null;
+      applyRule();
+      return next;
+    })().finally(() => {
+      relaunching = null;
+    });
+    return relaunching;
+  }
+
   const moveCrossOrigin = (route: CrossOriginRoute, mode: CrossOriginMode) =>
     route.use(mode).catch((error: unknown) => log(`Cross-origin route not moved: ${messageOf(error)}`));
 
@@ -122,7 +191,7 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
    * move beside it first and back after it is gone. Changes are made in the order asked.
    */
   function applyRule(): void {
-    const context = running?.context;
+    const context = browser?.context;
     if (!context) return;
     ruleChange = ruleChange
       .then(async () => {
@@ -190,7 +259,7 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
     shown?: { frameless: boolean },
     prepare?: (page: Page, session: Promise<CDPSession>) => Promise<void>,
   ): Promise<Placed> {
-    const { context, pages } = started();
+    const { context, pages } = await currentBrowser();
     const page = await pages.open();
     const session = context.newCDPSession(page);
     const [placed] = await Promise.all([place(page, session, size, shown), prepare?.(page, session)]);
@@ -214,7 +283,7 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
   }
 
   async function createWindow(options: WindowOptions): Promise<PlatformWindow> {
-    const { context, bundle } = started();
+    const { bundle } = started();
     const id = nextId++;
     const own = 'name' in options.page;
     const key = randomBytes(32).toString('base64url');
@@ -261,7 +330,7 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
     });
     if (options.resizable === false) win.setResizable(false);
     if (options.cookies?.length) {
-      await context.addCookies(options.cookies.map((c) => ({ name: c.name, value: c.value, domain: c.domain, path: '/', secure: c.secure ?? false })));
+      await page.context().addCookies(options.cookies.map((c) => ({ name: c.name, value: c.value, domain: c.domain, path: '/', secure: c.secure ?? false })));
     }
     const url = pageUrl(origin, options.page);
     void page.goto(url).catch((error: unknown) => {
@@ -286,8 +355,7 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
       upgrades: { '/bridge': createBridgeUpgrade(origin, lookup, log), '/wsproxy': createProxyUpgrade({ ...upstreamDeps, lookup }) },
       log,
     });
-    const bootToken = randomBytes(12).toString('hex');
-    const launching = launchBrowser(config, caPem, blankUrl(origin, bootToken), log);
+    const launching = launch(caPem);
     const preparing = Promise.all([
       loadTrustedCas(caPem),
       preloadBundle(),
@@ -303,22 +371,15 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
       void preparing.then(([, , desktop]) => desktop.close(), () => undefined);
       throw error;
     }
-    const { context, executablePath, args } = launched;
     const [cas, bundle, desktop] = prepared;
     trusted = cas;
-    const pages = config.headless
-      ? headlessPages(context, log)
-      : headfulPages({ context, origin, executablePath, profileDir: config.profileDir, args, bootToken, log });
-    context.on('close', () => {
-      if (!quitting) log('The browser has gone away');
-      for (const win of [...open.values()]) windowGone(win);
-    });
-    running = { context, server, pages, bundle, desktop };
+    browser = launched;
+    running = { server, bundle, desktop, caPem };
     applyRule();
   }
 
   return {
-    browserContext: () => running?.context ?? null,
+    browserContext: () => browser?.context ?? null,
     async headerRuleActive() {
       await ruleChange;
       return installedRule !== null;
@@ -338,7 +399,9 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
       quitting ??= (async () => {
         const current = running;
         if (!current) return;
-        await current.context.close().catch((error: unknown) => log(`Browser close: ${messageOf(error)}`));
+        await relaunching?.catch(() => undefined);
+        await browser?.context.close().catch((error: unknown) => log(`Browser close: ${messageOf(error)}`));
+        browser = null;
         await current.desktop.close().catch(() => undefined);
         for (const win of [...open.values()]) windowGone(win);
         await new Promise<void>((resolve) => {
@@ -375,7 +438,7 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
       const own = [...open.values()].find((win) => links.has(win.id) && !win.isClosed());
       if (own) {
         await own.whenLoaded();
-        const cdp = await started().context.newCDPSession(own.page);
+        const cdp = await own.page.context().newCDPSession(own.page);
         try {
           return await readDisplays(own.page, cdp, origin);
         } finally {

@@ -31,10 +31,13 @@ export function messageBoxUrl(origin: string, options: MessageBoxOptions): strin
 export async function runMessageBox(page: Page, url: string): Promise<number> {
   let settle: (index: number) => void = () => undefined;
   const answered = new Promise<number>((resolve) => (settle = resolve));
-  page.once('close', () => settle(-1));
+  // The answer is given once the box is gone: what the caller does next (open the next window,
+  // say) then finds the browser as the box left it.
+  let chosen = -1;
+  page.once('close', () => settle(chosen));
   await page.exposeFunction('varnelAnswer', (index: unknown) => {
-    settle(Number.isInteger(index) ? (index as number) : -1);
-    void page.close().catch(() => undefined);
+    chosen = Number.isInteger(index) ? (index as number) : -1;
+    void page.close().catch(() => settle(chosen));
   });
   await page.goto(url);
   return answered;
