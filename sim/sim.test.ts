@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import packageJson from '../package.json' with { type: 'json' };
 import { ensureCa } from './ca';
-import { readSimState, startSim } from './index';
+import { readSimState, startSim, WL_ACCOUNTS } from './index';
 import { simForFile } from './simFixture';
 import { loopbackLookup, simRequest } from './testClient';
 
@@ -148,6 +148,20 @@ describe('white-label request record', () => {
     const ca = await readFile(sim.state.caFile, 'utf8');
     const socket = new WebSocket(`wss://exchange.quenteza.test:${sim.state.port}/elsewhere`, { ca, lookup: loopbackLookup });
     await expect(new Promise((resolve, reject) => { socket.on('open', resolve); socket.on('error', reject); })).rejects.toThrow(/404/);
+  });
+});
+
+describe('the maker\'s account service', () => {
+  const me = 'https://accounts.varnel.test/api/auth/me';
+  const headers = (session: { token: string; authorization: string }) => ({ source: 'Desktop', product: 'varnel-x-desktop', exchange: 'QUENTEZA', token: session.token, authorization: session.authorization });
+  it.each<[string, (own: Record<string, string>, other: { token: string }) => Record<string, string>, number]>([
+    ['the session token and the authorization of one session', (own) => own, 200],
+    ['no session token', ({ token: _token, ...rest }) => rest, 401],
+    ['the token of another session', (own, other) => ({ ...own, token: other.token }), 401],
+  ])('answers a call with %s', async (_what, pick, status) => {
+    const own = headers(sim.whiteLabel.accounts.open(WL_ACCOUNTS[0]!.login));
+    const other = sim.whiteLabel.accounts.open(WL_ACCOUNTS[1]!.login);
+    expect((await simRequest(sim.state, me, { headers: pick(own, other) })).status).toBe(status);
   });
 });
 

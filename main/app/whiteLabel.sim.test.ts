@@ -48,7 +48,8 @@ describe('white-label sign-in against the simulated site', () => {
     await expect(signIn()).resolves.toMatchObject({ code: 'success', validationRequired: false });
     const record = (await simRequest(sim.state, `${sim.state.controlUrl}/requests?host=accounts.varnel.test`)).json() as Array<{ headers: Record<string, string> }>;
     expect(record.length).toBeGreaterThan(0);
-    for (const r of record) expect(r.headers.token).toBeUndefined();
+    // The service checks the session with the site: this sign-in's two calls carry its token.
+    expect(record.slice(-2).map((r) => r.headers.token)).toEqual([hub.state.getToken(), hub.state.getToken()]);
   });
 
   it.each([

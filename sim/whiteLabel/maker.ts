@@ -1,7 +1,8 @@
 // The maker's own services as a white-label sign-in meets them: the account service (the
 // trader's profile, and the white-label login giving the app user id) and the currency-rate
-// service. The account service knows the trader by the site's authorization; it records
-// whether a customer session token was sent to it, which it must never be.
+// service. The account service knows the trader by the site's session: the customer session
+// token and the authorization of one session, each in its header; a call without either, or
+// with the two of different sessions, is refused.
 
 import type { IncomingMessage } from 'node:http';
 import { readBody, sendJson, type Service } from '../http';
@@ -35,7 +36,8 @@ export function accountService(state: WhiteLabelSimState): Service {
       if (state.accountServiceMode === 'down') return sendJson(res, 503, { message: 'Serviço indisponível' });
       if (header(req, 'source') !== 'Desktop' || header(req, 'product') !== 'varnel-x-desktop') return sendJson(res, 400, { message: 'Produto desconhecido' });
       const session = state.accounts.sessionOfAuthorization(header(req, 'authorization'));
-      const account = session && state.accounts.find(session.login);
+      if (!session || state.accounts.session(header(req, 'token')) !== session) return sendJson(res, 401, { message: 'Sessão não reconhecida' });
+      const account = state.accounts.find(session.login);
       if (!account || header(req, 'exchange') !== 'QUENTEZA') return sendJson(res, 401, { message: 'Sessão não reconhecida' });
       const route = `${req.method} ${url.pathname}`;
       if (route === 'GET /api/auth/me') return sendJson(res, 200, { user: { email: account.email, name: `${account.firstName} ${account.lastName}` } });

@@ -2,14 +2,16 @@
 // profile, and the white-label login that gives the session's app user id) and the
 // currency-rate service.
 //
-// The account service identifies the trader by the site's `Authorization` value alone: the
-// customer session token (`BIAB_CUSTOMER`), which places and cancels bets, never leaves for
-// this third host.
+// The account service checks the session with the site: it is sent the customer session token
+// (`BIAB_CUSTOMER`) and the site's `Authorization` value, as headers, and refuses a call
+// without them. Neither is ever written to a log.
 
 import { jsonBody } from '../net/http';
 import { bodyOrFail, type WhiteLabelContext } from './context';
 
 export interface AccountServiceSession {
+  /** The customer session token. */
+  token: string;
   authorization: string;
   exchange: string;
 }
@@ -19,6 +21,7 @@ function accountHeaders(session: AccountServiceSession): Record<string, string> 
     'Content-Type': 'application/json',
     source: 'Desktop',
     product: 'varnel-x-desktop',
+    token: session.token,
     authorization: session.authorization,
     exchange: session.exchange,
   };

@@ -62,7 +62,7 @@ describe('loginWL', () => {
     expect(relays).toEqual(['loaded']);
   });
 
-  it('a known device from the store signs in at once; the account service gets the authorization but never the session token', async () => {
+  it('a known device from the store signs in at once; the account service gets the session token and the authorization', async () => {
     const { hub, fake, deps } = await setUp();
     hub.platform.store.set(DEVICE_TOKEN_KEY, 'DEVICE_TOKEN_d1=k=1;');
     await expect(loginWL(deps, request())).resolves.toEqual({ code: 'success', token: 'cust-tok', validationRequired: false });
@@ -71,8 +71,7 @@ describe('loginWL', () => {
     expect(login!.headers).toMatchObject({ origin: SITE, 'User-Agent': 'BOT/SOFTWARE;ZEVUVAVIVADORO;ZEVUVAVIVADORO', cookie: 'DEVICE_TOKEN_d1=k=1;;' });
     expect(JSON.parse(login!.body!)).toEqual(siteLoginBody('ana', 'pw', undefined));
     for (const call of [me!, wl!]) {
-      expect(call.headers).toMatchObject({ source: 'Desktop', product: 'varnel-x-desktop', authorization: 'auth=val==', exchange: 'SITE' });
-      expect(JSON.stringify(call.headers)).not.toContain('cust-tok');
+      expect(call.headers).toMatchObject({ source: 'Desktop', product: 'varnel-x-desktop', token: 'cust-tok', authorization: 'auth=val==', exchange: 'SITE' });
     }
     expect(JSON.parse(wl!.body!)).toEqual({ email: 'ana@site.test' });
     expect(wl!.headers?.platform).toBe(process.platform);

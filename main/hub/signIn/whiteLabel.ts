@@ -169,7 +169,7 @@ export async function loginWL(deps: WhiteLabelSignInDeps, value: unknown): Promi
   }
 
   const exchange = request.exchange;
-  const accountSession = { authorization: session.authorization, exchange };
+  const accountSession = { token: session.token, authorization: session.authorization, exchange };
   let profile: unknown;
   try {
     profile = await accountServiceGetProfile(ctx, accountSession);
