@@ -165,6 +165,17 @@ describe('the maker\'s account service', () => {
   });
 });
 
+describe('the site\'s catalogue', () => {
+  it.each<[string, Record<string, string>, number]>([
+    ['the site\'s own address as its origin', { origin: 'https://www.quenteza.test' }, 200],
+    ['no origin, as another server\'s call', {}, 200],
+    ['the origin of a page elsewhere', { origin: 'http://127.0.0.1:47831' }, 403],
+  ])('answers a call naming %s', async (_what, origin, status) => {
+    const headers = { 'X-CSRF-TOKEN': sim.state.hubConfig.whiteLabelCsrfToken!, ...origin };
+    expect((await simRequest(sim.state, 'https://exchange.quenteza.test/customer/api/sports', { headers })).status).toBe(status);
+  });
+});
+
 describe('lifecycle', () => {
   it('keeps its CA across restarts and has a state file exactly while it runs', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'varnel-sim-restart-'));

@@ -1,7 +1,8 @@
 // The white-label exchange's customer interface (exchange.quenteza.test/customer/api): the
 // catalogue the navigator asks for, and the trader's bets, which go to the simulated exchange's
 // matching engine so one market can be traded from either side. Bet calls must carry the CSRF
-// header, the CSRF and session cookies and a known user agent; catalogue calls the CSRF header.
+// header, the CSRF and session cookies and a known user agent; catalogue calls the CSRF header,
+// and, when they name an origin as a browser's calls do, the site's own address.
 // The SockJS feeds under /customer/ws/ are in feeds.ts, the bet shape both carry in bets.ts; every
 // handshake is recorded.
 
@@ -14,6 +15,9 @@ import { cookiePairs, engineAccount, type WlAccount } from './accounts';
 import { wlBet } from './bets';
 import { createWhiteLabelFeeds } from './feeds';
 import { sendWithCors, takeFault, type WhiteLabelSimState } from './state';
+import { WHITE_LABEL_SITE_HOST } from '../hosts';
+
+const SITE_ORIGIN = `https://${WHITE_LABEL_SITE_HOST}`;
 
 /** The user agents of the hub's own calls and of the page requests the hub rewrites. */
 export const KNOWN_USER_AGENTS = ['SOFTWARE;ZEVUVAVIVADORO;', 'BOT/SOFTWARE;ZEVUVAVIVADORO;ZEVUVAVIVADORO'];
@@ -124,6 +128,12 @@ export function whiteLabelCustomerService(state: WhiteLabelSimState, options: { 
   function checkCsrf(req: IncomingMessage): void {
     if (req.headers['x-csrf-token'] !== state.csrfToken) throw new Refused(403, 'INVALID_CSRF_TOKEN');
   }
+  // The catalogue serves the site's own pages: a call from a page of another origin is refused.
+  // Calls naming no origin (another server's, the program's own) pass.
+  function checkOrigin(req: IncomingMessage): void {
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== SITE_ORIGIN) throw new Refused(403, 'INVALID_ORIGIN');
+  }
   function customer(req: IncomingMessage): WlAccount {
     checkCsrf(req);
     const cookies = cookiePairs(req.headers.cookie);
@@ -151,6 +161,7 @@ export function whiteLabelCustomerService(state: WhiteLabelSimState, options: { 
       return [200, engine.orders(engineAccount(account)).filter((o) => !o.settled && (!marketId || o.marketId === marketId)).map(wlBet)];
     }
     checkCsrf(req);
+    checkOrigin(req);
     const details = /^\/customer\/api\/event\/details\/([^/]+)$/.exec(path);
     if (req.method === 'GET' && details) {
       const markets = engine.catalogue.markets.filter((m) => m.eventId === decodeURIComponent(details[1]!) && m.status !== 'CLOSED');

@@ -86,6 +86,9 @@ describe('the hub started against the simulator', () => {
       expect({ what, cookie: headers.cookie, csrf: headers['x-csrf-token'], ua: headers['user-agent'] === 'BOT/SOFTWARE;ZEVUVAVIVADORO;ZEVUVAVIVADORO' })
         .toEqual(ruled ? { what, cookie, csrf: config.whiteLabelCsrfToken, ua: true } : { what, cookie: undefined, csrf: undefined, ua: false });
     }
+    // A call of the customer interface names the site as its origin; the site's own host keeps the page's.
+    const site = config.whiteLabelExchanges.find((e) => e.id === 'QUENTEZA')!.url;
+    expect([find('http', (r) => r.query.n === '2').origin, find('http', (r) => r.query.n === '1').origin === site]).toEqual([site, false]);
   });
 
   it('a second start brings the running main window forward and quits', async () => {

@@ -13,14 +13,17 @@ describe('page-request header rule', () => {
     ['unknown exchange id: unchanged', 'OTHER', false, 'https://www.quenteza.test/x', null],
     ['site host without a device token', 'QUENTEZA', false, 'https://www.quenteza.test/api/login', `${cookieBase};`],
     ['exchange host with a device token', 'QUENTEZA', true, 'wss://exchange.quenteza.test/customer/ws/general', `${cookieBase}DEVICE_TOKEN_ab=dv;;`],
-  ])('%s', (_, exchange, device, url, cookie) => {
+    ['a socket\'s HTTP request on the exchange host: no origin', 'QUENTEZA', false, 'https://exchange.quenteza.test/customer/ws/general/info?t=1', `${cookieBase};`],
+    ['a catalogue request: the site as its origin', 'QUENTEZA', false, 'https://exchange.quenteza.test/customer/api/sport/details?page=0&size=20', `${cookieBase};`, 'https://www.quenteza.test'],
+    ['the site\'s own host under the same path: no origin', 'QUENTEZA', false, 'https://www.quenteza.test/customer/api/sports', `${cookieBase};`],
+  ])('%s', (_, exchange, device, url, cookie, origin?: string) => {
     const { state, config } = makeHub();
     state.setExchange(exchange);
     state.setToken('sess');
     state.setBiabTz(-3);
     if (device) state.setDeviceToken('DEVICE_TOKEN_ab', 'dv');
     const headers = headerRuleFor(state, config, url);
-    expect(headers).toEqual(cookie === null ? null : { Cookie: cookie, 'X-CSRF-TOKEN': 'CSRF12345678', 'User-Agent': 'BOT/SOFTWARE;ZEVUVAVIVADORO;ZEVUVAVIVADORO' });
+    expect(headers).toEqual(cookie === null ? null : { Cookie: cookie, 'X-CSRF-TOKEN': 'CSRF12345678', 'User-Agent': 'BOT/SOFTWARE;ZEVUVAVIVADORO;ZEVUVAVIVADORO', ...(origin ? { Origin: origin } : {}) });
   });
 
   it('names the two white-label hosts, none on the public exchange, and tells each change of exchange', async () => {
