@@ -1,7 +1,7 @@
 import { priceLadder } from '../../../common/priceLadder';
 import { createRunnerLadder, type MarketCache } from '../../exchange/prices/cache';
 import { fakeDisplay } from '../../platform/fake';
-import { reply } from '../../exchange/public/fakeExchange';
+import { reply, TEST_DOMAINS } from '../../exchange/public/fakeExchange';
 import { settle } from '../hubFixture';
 import { ENTRY, MARKET, pushesOf, useRigs, stateOf, type Answer } from './fixture';
 
@@ -165,6 +165,20 @@ describe('windows a page cannot multiply', () => {
     r.hub.platform.deliver(ladder, `openStream${MARKET}`);
     for (let i = 0; i < 5; i++) await settle();
     expect(videos().map((w) => w.isClosed())).toEqual([true, false]);
+  });
+
+  it.each<[string, string, unknown[]]>([
+    ['a public-exchange session: its token as the ssoid cookie', 'BETFAIR', [{ name: 'ssoid', value: 'tok-x', domain: `videoplayer.${TEST_DOMAINS[0]}`, secure: true }]],
+    ['a white-label session: no cookie, the site\'s token stays with the site', 'QUENTEZA', []],
+  ])('the video player of %s', async (_what, exchange, cookies) => {
+    const r = await rig();
+    const ladder = await r.open();
+    r.hub.state.setExchange(exchange);
+    r.hub.state.setToken('tok-x');
+    r.hub.platform.deliver(ladder, `openStream${MARKET}`);
+    for (let i = 0; i < 5; i++) await settle();
+    const video = r.hub.platform.created.find((w) => 'url' in w.options.page)!;
+    expect(video.options.cookies).toEqual(cookies);
   });
 });
 

@@ -329,9 +329,12 @@ export function createMarketControllers(deps: MarketWindowDeps) {
     }
     const domain = state.getBetfairUrl();
     const host = `videoplayer.${domain}`;
+    // The player is the public exchange's: only a session of that exchange is its to know. A
+    // white-label session token is a secret of the site's, and goes to no other party.
+    const session = state.getExchange() === 'BETFAIR' && state.getToken() !== '' ? [{ name: 'ssoid', value: state.getToken(), domain: host, secure: true }] : [];
     const made = platform.createWindow({
       page: { url: `https://${host}/player?&mID=${ctx.marketId}` }, title: windowTitle(ctx.info), width: 800, height: 550,
-      cookies: [{ name: 'ssoid', value: state.getToken(), domain: host, secure: true }],
+      cookies: session,
     });
     videos.set(ctx.marketId, made);
     await made;
