@@ -2,6 +2,7 @@ import { ladderIndexOf as ladderIndex } from '../../../common/priceLadder';
 import { createPriceCacheContext } from '../prices/applyMarketChange';
 import { createMarketCache, createPriceCacheTables, type MarketCache } from '../prices/cache';
 import { createOrderCache, type OrderCache } from '../orders/cache';
+import { parseStopSettingsRef } from '../stops/settings';
 import { createExchangeStreamClient, type StreamClientDeps } from './client';
 import type { StreamEvents } from './socket';
 import type { PlatformWindow } from '../../platform/types';
@@ -77,7 +78,7 @@ function harness(extra: Partial<StreamClientDeps> = {}) {
   const openMarket = (marketId: string) => hub.markets.push({ marketId, marketName: '', eventId: 0, eventName: '' });
   const last = () => links[links.length - 1]!;
   const ops = (link: FakeLink) => link.written.map((m) => m.op);
-  return { client, links, logs, apiStatus, apiErrors, inits, hub, windows, addWindow, openMarket, last, ops };
+  return { client, deps, links, logs, apiStatus, apiErrors, inits, hub, windows, addWindow, openMarket, last, ops };
 }
 
 // A real date: "no order message yet" counts from time 0 of the clock.
@@ -310,6 +311,19 @@ describe('received data', () => {
     expect((win.orderCache as OrderCache).orc['7']?.b1?.EC?.sm).toBe(10);
     expect(h.logs.some((l) => l.includes('listMarketProfitAndLoss not available'))).toBe(true);
   });
+
+  it('tracks the stops of a bet matched on a handicap line the window of its market does not follow', async () => {
+    const tracked: Array<Record<string, unknown>> = [];
+    const h = harness();
+    const orders = { ...h.deps.orders, parseStopSettingsRef, addTrackBet: (bet: Record<string, unknown>) => void tracked.push(bet) };
+    const client = createExchangeStreamClient({ ...h.deps, orders });
+    h.addWindow('1.5').marketCache = createMarketCache({ 7: -0.5 });
+    client.connectStream('tok-1', 'ex-bet.test');
+    const bet = (id: string) => ({ id, p: 2.5, s: 10, side: 'B', status: 'EC', sm: 10, sr: 0, avp: 2.5, pd: 1, rfs: '|C3D1' });
+    h.last().send({ op: 'ocm', clk: 'o1', oc: [{ id: '1.5', orc: [{ id: 7, hc: -0.5, uo: [bet('shown')] }, { id: 7, hc: -1.5, uo: [bet('other')] }] }] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tracked.map((t) => [(t.bet as { betId: string }).betId, t.handicap])).toEqual(expect.arrayContaining([['other', -1.5]]));
+  });
 });
 
 describe('liveness', () => {
@@ -381,6 +395,26 @@ describe('markets with armed stops and no window', () => {
       { op: 'mcm', clk: 'c2', mc: [{ id: '1.9', rc: [{ id: 7, ltp: 2.1, tv: 10 }] }, { id: '1.4', rc: [{ id: 7, ltp: 5 }] }] },
       { op: 'mcm', clk: 'c3', mc: [{ id: '1.9', rc: [{ id: 7, ltp: 2.12 }] }] },
     );
-    expect(evaluated).toEqual([{ marketId: '1.9', selectionId: 7, ltp: 2.1 }, { marketId: '1.9', selectionId: 7, ltp: 2.12 }]);
+    // Each handicap line is a book of its own: its prices go with their line.
+    expect(evaluated).toEqual([{ marketId: '1.9', selectionId: 7, ltp: 2.1 }, { marketId: '1.9', selectionId: 8, ltp: 3, hc: -1.5 }, { marketId: '1.9', selectionId: 7, ltp: 2.12 }]);
+  });
+
+  it('of a market a window shows on one line of each selection: the other lines\' prices are evaluated too, each line once', () => {
+    const evaluated: unknown[] = [];
+    const prices = createPriceCacheContext({
+      hub: { getRate: () => 1, getAutomaticCenterTheLadder: () => false }, tables: createPriceCacheTables(), emit: () => {}, log: () => {},
+      evaluateStopRedBetPlacement: (request) => void evaluated.push(request),
+    });
+    const h = harness({ watched: () => ['1.9'], prices });
+    h.addWindow('1.9').marketCache = createMarketCache({ 7: -0.5, 8: 0.5 });
+    h.client.connectStream('tok-1', 'ex-bet.test');
+    h.last().send(
+      { op: 'mcm', ct: 'SUB_IMAGE', clk: 'c1', mc: [{ id: '1.9', img: true, rc: [{ id: 7, hc: -0.5, ltp: 2.5 }, { id: 7, hc: -1.5, ltp: 3.4 }, { id: 8, hc: 0.5, ltp: 1.7 }] }] },
+      { op: 'mcm', clk: 'c2', mc: [{ id: '1.9', rc: [{ id: 7, hc: -1.5, ltp: 3.5 }] }] },
+    );
+    expect(evaluated).toEqual([
+      { marketId: '1.9', selectionId: 7, ltp: 2.5, hc: -0.5 }, { marketId: '1.9', selectionId: 8, ltp: 1.7, hc: 0.5 },
+      { marketId: '1.9', selectionId: 7, ltp: 3.4, hc: -1.5 }, { marketId: '1.9', selectionId: 7, ltp: 3.5, hc: -1.5 },
+    ]);
   });
 });

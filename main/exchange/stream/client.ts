@@ -12,7 +12,7 @@ import { domainEntry } from '../public/domains';
 import { withIds, type LoggedIds } from '../net/logIds';
 import type { ExchangeSession } from '../public/session';
 import { createLineFramer, type LineFramer } from './framing';
-import { createMarketCache, type MarketCache } from '../prices/cache';
+import { createMarketCache, onShownLine, type MarketCache } from '../prices/cache';
 import { createOrderCache, type OrderCache } from '../orders/cache';
 import { applyOrderChange, trackOrderMarketChange, type OrderCacheDeps } from '../orders/updater';
 import { createStreamReader, type StreamClocks, type StreamMessage } from './reading';
@@ -131,8 +131,8 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
   let lastOrderAt = 0;
   // Undefined after a session starts, so the next tick reports the health whatever it was.
   let reported: boolean | undefined = false;
-  /** Last traded prices of watched markets no window shows, by market and selection. */
-  const windowless = new Map<string, Map<number, number>>();
+  /** Last traded prices of the watched lines no window shows, by market, then selection and line. */
+  const windowless = new Map<string, Map<string, number>>();
   let subscribedWatched = new Set<string>();
   const watched = (): string[] => {
     try {
@@ -213,7 +213,7 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
         noteInPlay(change as MarketChange & { id: string }, message.ct === ExchangeStreamEnums.MarketChangeMessage.CtEnum.SUBIMAGE || change.img === true);
         const shown = deps.windowsOf(change.id);
         for (const [win, market] of shown) applyToWindow(win, market, change as MarketChange & { id: string }, message.ct);
-        if (shown.length === 0 && armed.has(change.id)) evaluateWindowless(change as MarketChange & { id: string });
+        if (armed.has(change.id)) evaluateUnshown(change as MarketChange & { id: string }, shown);
       }
     },
     ocm(message) {
@@ -226,27 +226,43 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
           const orderChange = change as OrderMarketChange;
           startTail('applyOrderChange', () => applyOrderChange(marketCacheOf(market), orderCacheOf(market), orderChange, message.ct, win, deps.orders), { market: change.id });
         }
-        // A bet matched while no window shows its market still gets its stops.
-        if (shown.length === 0) startTail('trackOrderMarketChange', () => trackOrderMarketChange(change as OrderMarketChange, deps.orders), { market: change.id });
+        // A bet matched while no window shows its market, or its line, still gets its stops.
+        const unshown = unshownRunners(change as OrderMarketChange, shown);
+        if (unshown) startTail('trackOrderMarketChange', () => trackOrderMarketChange(unshown, deps.orders), { market: change.id });
       }
       followWatched();
     },
   }, log);
 
-  /** The stop-red evaluation of a market no window shows, from the last traded prices of the change. */
-  function evaluateWindowless(change: MarketChange & { id: string }): void {
+  /**
+   * The stop-red evaluation of the lines no window shows, from the last traded prices of the
+   * change: every line of a market no window shows, and of a market a window shows the handicap
+   * lines its caches do not follow (a window follows one line of each selection); a bet's stop
+   * watches its own line's prices.
+   */
+  function evaluateUnshown(change: MarketChange & { id: string }, shown: Array<[PlatformWindow, StreamMarketWindow]>): void {
     if (change.img === true) windowless.delete(change.id);
-    const ltps = windowless.get(change.id) ?? new Map<number, number>();
+    const ltps = windowless.get(change.id) ?? new Map<string, number>();
     windowless.set(change.id, ltps);
     const evaluate = deps.prices.evaluateStopRedBetPlacement;
     for (const runner of Array.isArray(change.rc) ? change.rc : []) {
-      // Handicap lines other than the plain one carry prices of another bet.
-      if (!isRecord(runner) || typeof runner.id !== 'number' || typeof runner.ltp !== 'number' || (runner.hc ?? 0) !== 0) continue;
-      if (ltps.get(runner.id) === runner.ltp) continue;
-      ltps.set(runner.id, runner.ltp);
-      const request = { marketId: change.id, selectionId: runner.id, ltp: runner.ltp };
+      if (!isRecord(runner) || typeof runner.id !== 'number' || typeof runner.ltp !== 'number') continue;
+      const hc = typeof runner.hc === 'number' && Number.isFinite(runner.hc) ? runner.hc : 0;
+      if (shown.some(([, market]) => onShownLine(marketCacheOf(market), runner.id, hc))) continue;
+      const key = `${runner.id}:${hc}`;
+      if (ltps.get(key) === runner.ltp) continue;
+      ltps.set(key, runner.ltp);
+      const request = { marketId: change.id, selectionId: runner.id, ltp: runner.ltp, ...(hc !== 0 ? { hc } : {}) };
       if (evaluate) startTail('evaluateStopRedBetPlacement', () => evaluate(request), { market: request.marketId, selection: request.selectionId });
     }
+  }
+
+  /** The runners of an order change on lines no window of its market follows; undefined when none is. */
+  function unshownRunners(change: OrderMarketChange, shown: Array<[PlatformWindow, StreamMarketWindow]>): OrderMarketChange | undefined {
+    if (shown.length === 0) return change;
+    const orc = (Array.isArray(change.orc) ? change.orc : []).filter((runner) =>
+      isRecord(runner) && !shown.some(([, market]) => onShownLine(marketCacheOf(market), runner.id, runner.hc)));
+    return orc.length > 0 ? { ...change, orc } : undefined;
   }
 
   /** A market newly armed (a bet matched with no window open) joins the subscription. */
