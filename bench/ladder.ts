@@ -24,6 +24,7 @@
 //   full image part alone, in the 5 windows.
 
 import { readdirSync, readFileSync } from 'node:fs';
+import { monitorEventLoopDelay, PerformanceObserver, constants as perfConstants } from 'node:perf_hooks';
 import { ladderIndexOf, priceLadder } from '../common/priceLadder';
 import { wholeUnits } from '../main/exchange/prices/cache';
 import { marketStateOf } from '../main/hub/market/windowState';
@@ -154,13 +155,49 @@ const RECORD_FRAMES = `(() => {
 })()`;
 const STOP_FRAMES = '(() => { window.__run = false; return window.__frames.slice(1); })()';
 
+/**
+ * Watches the hub's event loop (this process) while `load` runs: how late its timers ran, and
+ * the pauses of its garbage collector by kind, to tell the loop's stalls apart.
+ */
+async function watchLoop(load: () => Promise<void>): Promise<{ line: string; maxDelay: number }> {
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  const pauses = new Map<string, number[]>();
+  const kinds: Record<number, string> = {
+    [perfConstants.NODE_PERFORMANCE_GC_MINOR]: 'minor',
+    [perfConstants.NODE_PERFORMANCE_GC_MAJOR]: 'major',
+    [perfConstants.NODE_PERFORMANCE_GC_INCREMENTAL]: 'incremental',
+    [perfConstants.NODE_PERFORMANCE_GC_WEAKCB]: 'weak',
+  };
+  const gc = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const kind = kinds[((entry as PerformanceEntry & { detail?: { kind?: number } }).detail)?.kind ?? -1] ?? 'other';
+      pauses.set(kind, [...(pauses.get(kind) ?? []), entry.duration]);
+    }
+  });
+  gc.observe({ entryTypes: ['gc'] });
+  delay.enable();
+  try {
+    await load();
+  } finally {
+    delay.disable();
+    gc.disconnect();
+  }
+  const ms = (ns: number) => ns / 1e6;
+  const collections = [...pauses.entries()].map(([kind, list]) => `${kind} ${list.length} (longest ${Math.max(...list).toFixed(1)} ms, ${list.filter((d) => d > 8).length} over 8 ms)`).join(', ');
+  return {
+    line: `hub loop late by p50 ${ms(delay.percentile(50)).toFixed(1)} ms, p99 ${ms(delay.percentile(99)).toFixed(1)} ms, max ${ms(delay.max).toFixed(1)} ms; collections: ${collections || 'none'}`,
+    maxDelay: ms(delay.max),
+  };
+}
+
 /** One round of the program's wire to pixel: every cell seen painted on screen, from its write to the stream socket. */
 async function wireRound(hub: BenchHub, opened: Opened[], progress: (line: string) => void): Promise<number[]> {
   let rows = 0;
   for (const { win } of opened) rows += await pageOf(win).evaluate(RECORD_WIRE_TO_PIXEL) as number;
   await hub.sim.written();
   await hub.sim.cells(opened.map((o) => o.market.marketId), RATE);
-  await sleep(SECONDS * 1000);
+  const loop = await watchLoop(async () => void await sleep(SECONDS * 1000));
+  loopDelays.push(loop.maxDelay);
   await hub.sim.cells([], 0);
   await sleep(500);
   const written = await hub.sim.written();
@@ -181,8 +218,12 @@ async function wireRound(hub: BenchHub, opened: Opened[], progress: (line: strin
     }
   }
   progress(`  program: ${rows} rows on screen in ${opened.length} windows, ${changed} cells changed, ${latencies.length} seen painted on screen; ${spread(latencies)}`);
+  progress(`  ${loop.line}`);
   return latencies;
 }
+
+/** The longest the hub's loop ran late in each round of the program. */
+const loopDelays: number[] = [];
 
 const spread = (values: number[]) =>
   `p50 ${percentile(values, 50).toFixed(1)} ms, p90 ${percentile(values, 90).toFixed(1)} ms, p99 ${percentile(values, 99).toFixed(1)} ms, max ${Math.max(...values).toFixed(1)} ms`;
@@ -488,6 +529,7 @@ function wireFigures({ program, floor }: { program: number[]; floor: number[] })
     floorWireToPixelP99Ms: round1(floor99),
     wireToPixelP50Ratio: ratio(p50, floor50),
     wireToPixelP99Ratio: ratio(p99, floor99),
+    hubLoopDelayMaxMs: round1(Math.max(...loopDelays)),
   };
 }
 
