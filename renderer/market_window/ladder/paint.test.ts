@@ -25,6 +25,12 @@ function scrollTo(body: HTMLElement, row: number): void {
   body.dispatchEvent(new Event('scroll'));
 }
 
+/** Where a drawn row sits in the track: the rows' box's offset, and a line for each row before it in the box. */
+function offsetOf(row: HTMLElement): number {
+  const box = row.parentElement!;
+  return Number.parseFloat(box.style.top || '0') + [...box.children].indexOf(row) * LINE;
+}
+
 /** A ladder whose body shows every row, unless a body is given. */
 function setup(root: HTMLElement = ladderBody(priceLadder.length)) {
   const listeners = new Map<string, (p: unknown) => void>();
@@ -179,12 +185,30 @@ describe('ladder cells from pushes', () => {
     const first = top - MARGIN_ROWS;
     expect(drawn).toEqual(Array.from({ length: 21 + 2 * MARGIN_ROWS }, (_, k) => first + k));
     const row = t.root.querySelector<HTMLElement>(`[data-row="${top}"]`)!;
-    expect(row.style.top).toBe(`${top * LINE}px`);
+    expect(offsetOf(row)).toBe(top * LINE);
     expect([...row.children].map((cell) => `${(cell as HTMLElement).dataset.c}:${(cell as HTMLElement).dataset.i}`))
       .toEqual(COLUMNS.map((c) => `${c}:${top}`));
     expect((t.root.firstElementChild as HTMLElement).style.height).toBe(`${priceLadder.length * LINE}px`);
     expect(t.cell('odd', 3).textContent).toBe('3.00');
     expect(t.root.querySelector(`[data-i="${first - 1}"], [data-i="${first + drawn.length}"]`)).toBeNull();
+  });
+
+  it.each([
+    ['a row down', [1]],
+    ['a few rows down and back up', [4, -2]],
+    ['more rows than are drawn, then back', [60, -59]],
+    ['to the top', [-200]],
+  ])('every drawn row sits at its own offset after scrolling %s', (_name, steps) => {
+    const body = ladderBody(20, 200);
+    const t = setup(body);
+    let top = 200;
+    for (const step of steps) {
+      top = Math.max(0, top + step);
+      scrollTo(body, top);
+    }
+    const rows = [...t.root.querySelectorAll<HTMLElement>('[data-row]')];
+    expect(rows.map((row) => offsetOf(row))).toEqual(rows.map((row) => Number(row.dataset.row) * LINE));
+    expect(rows.map((row) => Number(row.dataset.row))).toContain(top);
   });
 
   it('a push to a row out of view writes nothing; the row shows its value when scrolled in, and the row it replaced lets go of its own', () => {

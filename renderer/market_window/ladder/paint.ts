@@ -153,6 +153,8 @@ function drawCell(column: ColumnId): DrawnCell {
 export function createPainter(model: LadderModel, schedule: FrameScheduler = nextFrame): Painter {
   let body: HTMLElement | null = null;
   let track: HTMLElement | null = null;
+  /** The drawn rows, in row order, placed at the first one's offset. */
+  let rowsBox: HTMLElement | null = null;
   let grid: Grid = { columns: [], lineSize: 20, fontSize: 10 };
   let slots: Slot[] = [];
   let scheduled = false;
@@ -163,9 +165,6 @@ export function createPainter(model: LadderModel, schedule: FrameScheduler = nex
   const show = (slot: Slot, row: number) => {
     slot.row = row;
     slot.el.dataset.row = String(row);
-    // Placed by its offset, not by a transform: a transform per row is a node of its own that
-    // the compositing of every frame walks, and it measured slower.
-    slot.el.style.top = `${row * grid.lineSize}px`;
     const index = String(row);
     for (const cell of slot.cells) {
       cell.el.dataset.i = index;
@@ -188,14 +187,12 @@ export function createPainter(model: LadderModel, schedule: FrameScheduler = nex
     if (!body || !track) return;
     const line = grid.lineSize;
     const count = Math.min(ROWS, Math.ceil(body.clientHeight / line) + 1 + 2 * MARGIN_ROWS);
-    if (count !== slots.length) {
+    const resized = count !== slots.length;
+    if (resized) {
       // A new slot count lends every row to another slot: draw them all again.
       while (slots.length < count) slots.push(makeSlot());
       for (const slot of slots.splice(count)) slot.el.remove();
-      for (const slot of slots) {
-        slot.row = -1;
-        if (!slot.el.isConnected) track.appendChild(slot.el);
-      }
+      for (const slot of slots) slot.row = -1;
     }
     const top = Math.floor(body.scrollTop / line);
     view = { first: top, end: top + Math.ceil(body.clientHeight / line) + 1 };
@@ -204,6 +201,24 @@ export function createPainter(model: LadderModel, schedule: FrameScheduler = nex
       const slot = slots[row % count]!;
       if (slot.row !== row) show(slot, row);
     }
+    if (rowsBox) place(rowsBox, first, line, resized);
+  };
+
+  // The rows follow one another in the box, which sits at the first one's offset: a row placed
+  // by an offset (or a transform) of its own is a paint layer of its own, which every frame's
+  // paint and layerization walk, hundreds of them in a window of ten ladders. A scroll turns
+  // the order round by the rows scrolled past, so only those move.
+  const place = (box: HTMLElement, first: number, line: number, resized: boolean) => {
+    const count = slots.length;
+    const head = slots[first % count]?.el;
+    if (!head) return;
+    if (resized) box.replaceChildren(...slots.map((_, k) => slots[(first + k) % count]!.el));
+    else {
+      const at = Array.prototype.indexOf.call(box.children, head);
+      if (at > 0 && at <= count / 2) for (let k = 0; k < at; k++) box.appendChild(box.firstElementChild!);
+      else if (at > 0) for (let k = at; k < count; k++) box.insertBefore(box.lastElementChild!, box.firstElementChild);
+    }
+    box.style.top = `${first * line}px`;
   };
 
   const flush = () => {
@@ -245,7 +260,7 @@ export function createPainter(model: LadderModel, schedule: FrameScheduler = nex
     resize?.disconnect();
     resize = null;
     track?.remove();
-    body = track = null;
+    body = track = rowsBox = null;
     slots = [];
   };
 
@@ -257,6 +272,9 @@ export function createPainter(model: LadderModel, schedule: FrameScheduler = nex
       track = document.createElement('div');
       track.className = 'ladder-track';
       track.style.height = `${ROWS * grid.lineSize}px`;
+      rowsBox = document.createElement('div');
+      rowsBox.className = 'ladder-rows';
+      track.appendChild(rowsBox);
       body.appendChild(track);
       body.addEventListener('scroll', follow, { passive: true });
       if (typeof ResizeObserver === 'function') {
