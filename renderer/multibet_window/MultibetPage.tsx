@@ -33,7 +33,12 @@ type Descriptor = Partial<MarketDescriptor>;
 
 function selectionsOf(info: Descriptor): Selection[] {
   const list = Array.isArray(info.selections) ? info.selections : [];
-  return list.map((s) => ({ id: Number(s.id), name: String(s.name ?? '') })).filter((s) => Number.isFinite(s.id));
+  return list.map((s) => ({ id: Number(s.id), name: String(s.name ?? ''), ...lineOf(s.handicap) })).filter((s) => Number.isFinite(s.id));
+}
+
+/** A selection's handicap line, named only when it is one other than 0. */
+function lineOf(handicap: unknown): { handicap?: number } {
+  return typeof handicap === 'number' && Number.isFinite(handicap) && handicap !== 0 ? { handicap } : {};
 }
 
 const eventIdOf = (info: Descriptor): number => Number((info.event as { id?: unknown } | undefined)?.id);
@@ -148,7 +153,7 @@ export function MultibetPage() {
       for (const price of allowedPrices) {
         const channel = PUSH.placeOrder(marketId, s.id, shortestPrice(price));
         const listener = (payload: unknown) => {
-          const order = pushedOrder(payload, s.id, price);
+          const order = pushedOrder(payload, s.id, price, s.handicap);
           if (!order) {
             env.toast({ type: 'warning', position: 'topRight', message: `Ordem de cashout de ${s.name} recusada: dados inválidos` });
             return;

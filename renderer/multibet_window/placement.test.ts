@@ -40,6 +40,17 @@ describe('submitting a multibet', () => {
     });
   });
 
+  it('places each selection of a handicap market on the line its row shows', async () => {
+    const env = testEnv();
+    env.replies.placeOrdersMultibet = () => ({ status: 'SUCCESS', instructionReports: [] });
+    const rows = buildRows([{ id: 10, name: 'Casa', handicap: -1.5 }, { id: 11, name: 'Fora', handicap: 1.5 }], [], [])
+      .map((r, i) => ({ ...r, isChecked: true, price: [3.5, 1.4][i]! }));
+    expect(await submitMultibet(env, splitMultibetStake(rows, 10, 'BACK_THE_FIELD').rows, 'BACK_THE_FIELD', M)).toEqual({ kind: 'placed', count: 2 });
+    const [[, [request]]] = env.calls as [[string, [{ instructions: Array<{ selectionId: number; handicap: number }> }]]];
+    expect(request.instructions.map((i) => [i.selectionId, i.handicap])).toEqual([[10, -1.5], [11, 1.5]]);
+    expect(pushedOrder({ side: 'LAY', odd: 3.5, stake: 4 }, 10, 3.5, -1.5)).toEqual({ selectionId: 10, side: 'LAY', price: 3.5, stake: 4, handicap: -1.5 });
+  });
+
   it('lays the field on a white label as one slip keyed by the market, with the selection in every bet id', async () => {
     const env = testEnv({ exchangeId: 'QUENTEZA' });
     env.replies.placeBetsMultibet = () => ({ [M]: { status: 'SUCCESS' } });

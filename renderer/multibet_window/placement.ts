@@ -43,6 +43,8 @@ export interface MultibetOrder {
   price: number;
   /** Unrounded; the order carries it rounded to cents. */
   stake: number;
+  /** The selection's handicap line; absent on line 0. */
+  handicap?: number;
 }
 
 export type PlaceOutcome = { ok: true } | { ok: false; message: string };
@@ -62,7 +64,7 @@ export function placeOrdersRequest(orders: readonly MultibetOrder[], marketId: s
     marketId,
     instructions: orders.map((o) => ({
       selectionId: o.selectionId,
-      handicap: 0,
+      handicap: o.handicap ?? 0,
       side: o.side,
       orderType: 'LIMIT',
       // The same reference on every order, so one look-up finds them all when the answer is lost.
@@ -143,7 +145,7 @@ export function submissionOrders(env: Pick<MultibetEnv, 'currencyCode' | 'locale
   if (staked.length === 0) return { refused: NOTHING_SELECTED };
   if (staked.some((r) => r.stake < 1)) return { refused: minimumStakeNotice(env) };
   const side = sideOfMethod(method);
-  const orders = staked.map((r) => ({ selectionId: r.selectionId, side, price: r.price, stake: r.stake }));
+  const orders = staked.map((r) => ({ selectionId: r.selectionId, side, price: r.price, stake: r.stake, ...(r.handicap ? { handicap: r.handicap } : {}) }));
   if (!marketId || orders.some((o) => !(o.stake > 0) || !Number.isFinite(o.stake))) return { refused: UNEXPECTED };
   return { orders };
 }
@@ -156,13 +158,13 @@ export async function submitMultibet(env: MultibetEnv, rows: readonly MultibetRo
 }
 
 /** The order of a `placeOrder_` push, or null when the push is not one this page would place. */
-export function pushedOrder(payload: unknown, selectionId: number, price: number): MultibetOrder | null {
+export function pushedOrder(payload: unknown, selectionId: number, price: number, handicap?: number): MultibetOrder | null {
   const p = payload as { side?: unknown; odd?: unknown; stake?: unknown } | null;
   if (!p || typeof p !== 'object') return null;
   if (p.side !== 'BACK' && p.side !== 'LAY') return null;
   if (typeof p.odd !== 'number' || Math.round(p.odd * 100) !== Math.round(price * 100) || !isAllowedPrice(p.odd)) return null;
   if (typeof p.stake !== 'number' || !Number.isFinite(p.stake) || p.stake <= 0) return null;
-  return { selectionId, side: p.side, price: p.odd, stake: p.stake };
+  return { selectionId, side: p.side, price: p.odd, stake: p.stake, ...(handicap ? { handicap } : {}) };
 }
 
 /** Cancels bets by id in parts the exchange takes; no id sends nothing. The ids that went out. */

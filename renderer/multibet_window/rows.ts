@@ -18,11 +18,14 @@ export interface MultibetRow {
   stake: number;
   possiblePL: number;
   isPriceValid: boolean;
+  /** The handicap line the row's prices are of and its orders go on; absent on line 0. */
+  handicap?: number;
 }
 
 export interface Selection {
   id: number;
   name: string;
+  handicap?: number;
 }
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -48,6 +51,7 @@ export function buildRows(selections: readonly Selection[], prices: readonly Bes
       stake: old?.stake ?? 0,
       possiblePL: old?.possiblePL ?? 0,
       isPriceValid: old?.isPriceValid ?? true,
+      ...(s.handicap ? { handicap: s.handicap } : {}),
     };
   });
 }

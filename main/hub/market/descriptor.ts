@@ -30,7 +30,15 @@ export function catalogueEntries(answer: unknown): CatalogueEntry[] {
 }
 
 export function buildMarketInfo(entry: CatalogueEntry): MarketDescriptor {
-  const runners = Array.isArray(entry.runners) ? entry.runners : [];
+  // A selection of an Asian handicap market is listed once per line; a window follows the
+  // first line listed of each selection, so it lists each selection once, on that line.
+  const runners: NonNullable<CatalogueEntry['runners']> = [];
+  const seen = new Set<number>();
+  for (const r of Array.isArray(entry.runners) ? entry.runners : []) {
+    if (seen.has(r.selectionId)) continue;
+    seen.add(r.selectionId);
+    runners.push(r);
+  }
   const info: MarketDescriptor = {
     event: isRecord(entry.event) ? entry.event : {},
     eventType: isRecord(entry.eventType) ? entry.eventType : undefined,

@@ -29,7 +29,7 @@ describe('market window creation', () => {
     expect(pushesOf(win, 'changeTitle')).toEqual(['Flamengo v Palmeiras - Match Odds - Varnel']);
   });
 
-  it('a handicap market: each runner shows the line its catalogue entry lists first, and the descriptor names it', async () => {
+  it('a handicap market: each runner shows the line its catalogue entry lists first, and the descriptor lists it once, on that line', async () => {
     const lines = [{ selectionId: 11, runnerName: 'Flamengo', handicap: -0.5 }, { selectionId: 22, runnerName: 'Palmeiras', handicap: 0.5 },
       { selectionId: 11, runnerName: 'Flamengo', handicap: -0.25 }];
     const r = await rig({ answers: { listMarketCatalogue: () => [{ ...ENTRY, description: { marketType: 'ASIAN_HANDICAP' }, runners: lines }] } });
@@ -37,8 +37,10 @@ describe('market window creation', () => {
     expect((stateOf(win).marketCache as { lines?: unknown }).lines).toEqual({ 11: -0.5, 22: 0.5 });
     r.hub.platform.deliver(win, 'readyToShow');
     await settle();
-    expect((pushesOf(win, 'marketInfo')[0] as { selections: unknown[] }).selections.slice(0, 2))
+    expect((pushesOf(win, 'marketInfo')[0] as { selections: unknown[] }).selections)
       .toEqual([{ id: 11, name: 'Flamengo', handicap: -0.5 }, { id: 22, name: 'Palmeiras', handicap: 0.5 }]);
+    // Two ladders at first, one per selection, not one per line listed.
+    expect((await win.getBounds()).width).toBe(600);
   });
 
   it('a page whose bridge came back after a drop gets its whole market again: status, every row, prices and orders', async () => {
