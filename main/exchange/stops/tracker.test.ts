@@ -204,6 +204,18 @@ describe('stop red (back at 2.0, stop 5 ticks at 2.1, limit 3 ticks further at 2
     expect(r.tracker.trackBet[0]!.red).toBe(track);
   });
 
+  it('one bet\'s refused stop does not keep the next bet of the selection from its own, and the evaluation rejects with the refusal', async () => {
+    const r = await rig((order) => {
+      if ((order as { customerStrategyRef: string }).customerStrategyRef === 'RR900') throw new Error('INSUFFICIENT_FUNDS');
+      return { status: 'SUCCESS', instructionReports: [{ orderStatus: 'EXPIRED', sizeMatched: 0 }] };
+    });
+    await r.tracker.addTrackBet(tracked('|C5D3'));
+    await r.tracker.addTrackBet(tracked('|C5D3', { betId: '901' }));
+    await expect(r.tracker.evaluateStopRedBetPlacement(at(2.1))).rejects.toThrow('INSUFFICIENT_FUNDS');
+    expect(r.orders.map((o) => o.customerRef)).toEqual(['RR1-900-0', 'RR1-901-0']);
+    expect(r.tracker.trackBet.map((t) => t.red)).toEqual(['armed', 'firstDone']);
+  });
+
   it('serialises evaluations of one selection, and a failure rejects with its message and frees the lock', async () => {
     let calls = 0;
     const r = await rig(() => {
@@ -366,6 +378,24 @@ describe('a closing order the exchange refused for now is tried again on its own
     expect(r.orders).toHaveLength(1);
     expect(r.told).toEqual([expect.stringMatching(told)]);
     expect(r.tracker.trackBet[0]!.green).toBe('armed');
+  });
+});
+
+describe('a closing order refused with a code no retry changes', () => {
+  // The level is given back, so the price watch or the order stream sees it armed again: it
+  // must still not be sent again in this run.
+  it.each<[string, string, number[]]>([
+    ['stop green, evaluated again by the order stream', 'CL5', [0, 0, 0]],
+    ['stop red, the price trading at the stop again', '|C5D3', [2.1, 2.1, 2.1]],
+    ['stop red second level, the price passing the stop again', '|C5E3', [2.12, 2.14, 2.12]],
+  ])('%s', async (_what, ref, prices) => {
+    const r = await rig(() => ({ status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'FAILURE', errorCode: 'INVALID_BET_SIZE' }] }));
+    await r.tracker.addTrackBet(tracked(ref));
+    for (const ltp of prices) {
+      await (ltp ? r.tracker.evaluateStopRedBetPlacement(at(ltp)).catch(() => {}) : r.tracker.evaluateStopGreenBetPlacement(at(ltp)));
+    }
+    expect(r.orders.map((o) => o.customerRef)).toHaveLength(1);
+    expect(r.told).toEqual([expect.stringMatching(/não foi colocado: BET_ACTION_ERROR \(INVALID_BET_SIZE\)\. A exchange recusa essa ordem/)]);
   });
 });
 

@@ -384,6 +384,8 @@ export function createBetTracker(deps: BetTrackerDeps) {
   /** Bets whose trader was told their stops are not armed (matched off the ladder). */
   const toldOffLadder = new Set<string>();
   const levelKey = (t: TrackedBet, level: StopLevel): string => `${t.bet.betId}/${level}`;
+  /** Its claim was given back, but no evaluation sends it again in this run. */
+  const refusedForGood = (t: TrackedBet, level: StopLevel): boolean => finalRefusals.has(levelKey(t, level));
   const priceKey = (marketId: string, selectionId: number, hc: unknown): string => `${marketId}/${selectionId}/${lineOf(hc)}`;
   const persistOrLog = (): Promise<void> => tracker.persist().catch((e: unknown) => deps.log(`Tracked bets not written: ${messageOf(e)}`));
 
@@ -580,7 +582,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
       // One bet's failed order must not leave the other bets of the selection without theirs.
       for (const t of candidates) {
         try {
-          if (t.green !== 'armed' || !t.stopGreen.enable || !closable(t)) continue;
+          if (t.green !== 'armed' || !t.stopGreen.enable || !closable(t) || refusedForGood(t, 'green')) continue;
           const target = priceLadder.indexOf(t.bet.price) + favour(t.bet) * t.stopGreen.ticks;
           if (!insideLadder(target)) continue;
           const closing = closingAt(t.bet, t.stopGreen.cashoutFreebet, target);
@@ -713,39 +715,51 @@ export function createBetTracker(deps: BetTrackerDeps) {
     // Each handicap line of a selection is a book of its own: a bet's stop watches its own line's prices.
     const candidates = tracker.trackBet.filter((t) => t.marketId === marketId && t.selectionId === selectionId && lineOf(t.handicap) === lineOf(hc)
       && t.stopRed.enable && t.red !== 'secondSent' && t.red !== 'done');
+    // One bet's failed order must not leave the other bets of the selection without theirs; the
+    // evaluation rejects with the first failure once every bet was evaluated.
+    let failure: { error: unknown } | undefined;
     for (const t of candidates) {
-      if (!t.stopRed.enable || !closable(t)) continue;
-      const away = -favour(t.bet);
-      const stopIndex = priceLadder.indexOf(t.bet.price) + away * t.stopRed.ticks;
-      if (!insideLadder(stopIndex)) continue;
-      const limitIndex = stopIndex + away * t.stopRed.limitTicks;
-      const stop = closingAt(t.bet, t.stopRed.cashoutFreebet, stopIndex);
-      const limit = insideLadder(limitIndex) ? closingAt(t.bet, t.stopRed.cashoutFreebet, limitIndex) : null;
-      if (!stop || !onLadder(stop.odd)) continue;
-
-      let firstAnswer: unknown;
-      let placedFirst = false;
-      if (round2(stop.odd) === round2(ltp) && t.red === 'armed') {
-        tracker.emitStartTimerMessage({ marketId, selectionId: String(selectionId), price: stop.odd, side: stop.side });
-        const giveBack = claim(t, 'red1');
-        firstAnswer = await tracker.send(t, 'red1', redOrder(t, 'red1', stop, false), giveBack);
-        placedFirst = true;
-        if (!t.stopRed.limitTicksEnable) continue;
+      try {
+        await evaluateRedOf(t, marketId, selectionId, ltp);
+      } catch (error) {
+        failure ??= { error };
       }
-      if (placedFirst && filledAtOnce(firstAnswer)) {
-        firstFilled(t);
-        await tracker.persist();
-        continue;
-      }
-      // While the first level's outcome is unknown, it may have closed the bet: no second level.
-      if (t.red === 'firstSent') continue;
-      if (!t.stopRed.limitTicksEnable || !limit || t.red === 'secondSent' || t.red === 'done' || !onLadder(limit.odd)) continue;
-      const passed = stop.side === 'BACK' ? ltp < stop.odd && ltp >= limit.odd : ltp > stop.odd && ltp <= limit.odd;
-      if (!passed) continue;
-      tracker.emitStartTimerMessage({ marketId, selectionId: String(selectionId), price: limit.odd, side: limit.side });
-      const giveBack = claim(t, 'red2');
-      await tracker.send(t, 'red2', redOrder(t, 'red2', limit), giveBack);
     }
+    if (failure) throw failure.error;
+  }
+
+  async function evaluateRedOf(t: TrackedBet, marketId: string, selectionId: number, ltp: number): Promise<void> {
+    if (!t.stopRed.enable || !closable(t)) return;
+    const away = -favour(t.bet);
+    const stopIndex = priceLadder.indexOf(t.bet.price) + away * t.stopRed.ticks;
+    if (!insideLadder(stopIndex)) return;
+    const limitIndex = stopIndex + away * t.stopRed.limitTicks;
+    const stop = closingAt(t.bet, t.stopRed.cashoutFreebet, stopIndex);
+    const limit = insideLadder(limitIndex) ? closingAt(t.bet, t.stopRed.cashoutFreebet, limitIndex) : null;
+    if (!stop || !onLadder(stop.odd)) return;
+
+    let firstAnswer: unknown;
+    let placedFirst = false;
+    if (round2(stop.odd) === round2(ltp) && t.red === 'armed' && !refusedForGood(t, 'red1')) {
+      tracker.emitStartTimerMessage({ marketId, selectionId: String(selectionId), price: stop.odd, side: stop.side });
+      const giveBack = claim(t, 'red1');
+      firstAnswer = await tracker.send(t, 'red1', redOrder(t, 'red1', stop, false), giveBack);
+      placedFirst = true;
+      if (!t.stopRed.limitTicksEnable) return;
+    }
+    if (placedFirst && filledAtOnce(firstAnswer)) {
+      firstFilled(t);
+      await tracker.persist();
+      return;
+    }
+    // While the first level's outcome is unknown, it may have closed the bet: no second level.
+    if (t.red === 'firstSent') return;
+    if (!t.stopRed.limitTicksEnable || !limit || t.red === 'secondSent' || t.red === 'done' || !onLadder(limit.odd) || refusedForGood(t, 'red2')) return;
+    const passed = stop.side === 'BACK' ? ltp < stop.odd && ltp >= limit.odd : ltp > stop.odd && ltp <= limit.odd;
+    if (!passed) return;
+    tracker.emitStartTimerMessage({ marketId, selectionId: String(selectionId), price: limit.odd, side: limit.side });
+    const giveBack = claim(t, 'red2');
+    await tracker.send(t, 'red2', redOrder(t, 'red2', limit), giveBack);
   }
 
   return tracker;
