@@ -92,4 +92,23 @@ describe('cleared orders over the history', () => {
     expect(records.map((r) => r.betId)).toEqual(history.filter((b) => b.status === 'VOIDED').map((b) => b.betId));
     expect(records.every((r) => r.profit === 0)).toBe(true);
   });
+
+  it('lists a race with a removed runner as the exchange does: its matched bet voided, the reduced price marked, a bet never matched without a matched date', () => {
+    const { engine } = setUp(0, 1);
+    engine.openAccount('ana', 10_000);
+    const race = engine.catalogue.markets.find((m) => m.marketType === 'WIN' && m.eventTypeId === '7' && !m.inPlay)!;
+    const [gone, winner] = race.runners;
+    const back = (selectionId: number, price: number) =>
+      (engine.placeOrders('ana', { marketId: race.marketId, instructions: [{ orderType: 'LIMIT', selectionId, side: 'BACK', limitOrder: { price, size: 4, persistenceType: 'LAPSE' } }] }) as { instructionReports: Array<{ betId: string }> }).instructionReports[0]!.betId;
+    const voided = back(gone!.selectionId, gone!.price);
+    const reduced = back(winner!.selectionId, winner!.price);
+    const lapsed = back(winner!.selectionId, 1000);
+    engine.removeRunner(race.marketId, gone!.selectionId, 10);
+    engine.settle(race.marketId, winner!.selectionId);
+    const byId = (status: string) => new Map((listClearedOrders(engine, 'ana', { betStatus: status }) as Report).clearedOrders.map((r) => [r.betId, r]));
+    expect(byId('VOIDED').get(voided)).toMatchObject({ profit: 0 });
+    expect(byId('SETTLED').get(reduced)).toMatchObject({ priceReduced: true, lastMatchedDate: expect.any(String) });
+    expect(byId('SETTLED').has(voided)).toBe(false);
+    expect(byId('LAPSED').get(lapsed)).not.toHaveProperty('lastMatchedDate');
+  });
 });

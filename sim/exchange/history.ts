@@ -28,7 +28,8 @@ export interface SettledBet {
   selectionId: number;
   betId: string;
   placedDate: string;
-  matchedDate: string;
+  /** Absent for a bet never matched: the exchange then gives no `lastMatchedDate`. */
+  matchedDate?: string;
   settledDate: string;
   side: 'BACK' | 'LAY';
   priceRequested: number;

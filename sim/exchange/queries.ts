@@ -171,7 +171,7 @@ function settledOf(engine: Engine, o: SimOrder): SettledBet {
   const settled = o.settled!;
   return {
     account: o.account, status: o.sizeMatched > 0 && o.sizeVoided === 0 ? 'SETTLED' : 'VOIDED', priceReduced: o.priceReduced === true, eventTypeId: m.eventTypeId, eventId: m.eventId, marketId: o.marketId, selectionId: o.selectionId,
-    betId: o.betId, placedDate: o.placedDate, matchedDate: o.matchedDate ?? o.placedDate, settledDate: settled.settledDate, side: o.side, priceRequested: o.price,
+    betId: o.betId, placedDate: o.placedDate, ...(o.matchedDate ? { matchedDate: o.matchedDate } : {}), settledDate: settled.settledDate, side: o.side, priceRequested: o.price,
     priceMatched: averagePrice(o), sizeSettled: o.sizeMatched, outcome: settled.outcome, profit: settled.profit,
     description: {
       eventTypeDesc: type?.name ?? '', eventTypeDescPt: type?.namePt ?? type?.name ?? '', eventDesc: event?.name ?? '', marketDesc: m.marketName, marketType: m.marketType,
@@ -186,7 +186,7 @@ export const marketCommission = (netProfit: number): number => (netProfit > 0 ? 
 
 function itemDescription(bet: SettledBet, portuguese: boolean, withRunner: boolean): Params {
   const { eventTypeDesc, eventTypeDescPt, runnerDesc, ...rest } = bet.description;
-  return { eventTypeDesc: portuguese ? eventTypeDescPt : eventTypeDesc, ...rest, ...(withRunner ? { runnerDesc } : {}), eachWayDivisor: null };
+  return { eventTypeDesc: portuguese ? eventTypeDescPt : eventTypeDesc, ...rest, ...(withRunner ? { runnerDesc } : {}) };
 }
 
 /**
@@ -221,7 +221,7 @@ export function listClearedOrders(engine: Engine, account: string, params: Param
   const grouped = params.groupBy === 'MARKET' ? groupByMarket(cleared, withDescription, portuguese) : cleared.map((b) => ({
     eventTypeId: b.eventTypeId, eventId: b.eventId, marketId: b.marketId, selectionId: b.selectionId, handicap: 0, betId: b.betId,
     placedDate: b.placedDate, persistenceType: 'LAPSE', orderType: 'LIMIT', side: b.side, betOutcome: b.outcome,
-    priceRequested: b.priceRequested, settledDate: b.settledDate, lastMatchedDate: b.matchedDate, betCount: 1,
+    priceRequested: b.priceRequested, settledDate: b.settledDate, ...(b.matchedDate ? { lastMatchedDate: b.matchedDate } : {}), betCount: 1,
     priceMatched: b.priceMatched, priceReduced: b.priceReduced ?? false, sizeSettled: b.sizeSettled, profit: b.profit,
     ...(withDescription ? { itemDescription: itemDescription(b, portuguese, true) } : {}),
   }));
