@@ -106,6 +106,23 @@ describe('a white-label session against the simulated site', () => {
     await expect(customerPlaceBets(ctx(), { '1.1': [] }, 'QUENTEZA', hub.state.getToken())).rejects.toMatchObject(expected);
   });
 
+  // The site acts on the slip; its answer is cut (lost), or held and sent late (hang, acted on).
+  it.each([
+    ['lost', { mode: 'lost' }],
+    ['hang, answered after 300 ms', { mode: 'hang', acted: true, delayMs: 300 }],
+  ])('a placement whose answer is %s: the bet stands, listed under the slip\'s betUuid', async (mode, fault) => {
+    const market = sim.exchange.engine.catalogue.markets.find((m) => m.marketType === 'MATCH_ODDS' && !m.inPlay)!;
+    const selectionId = market.runners[0]!.selectionId;
+    const betUuid = `${market.marketId}_${selectionId}_0__${mode.length}`;
+    const slip = { [market.marketId]: [{ betUuid, selectionId, handicap: 0, side: 'BACK', persistenceType: 'LAPSE', price: 1000, size: '5' }] };
+    await control('fail', { operation: 'placeBets', ...fault });
+    const placing = customerPlaceBets(ctx(), slip, 'QUENTEZA', hub.state.getToken());
+    if (fault.mode === 'lost') await expect(placing).rejects.toMatchObject({ answerLost: true });
+    else await expect(placing).resolves.toMatchObject({ [market.marketId]: { status: 'SUCCESS' } });
+    const bets = (await customerGetCurrentBets(ctx(), `?marketId=${market.marketId}`, 'QUENTEZA', hub.state.getToken())) as Array<Record<string, unknown>>;
+    expect(bets).toEqual([expect.objectContaining({ betUuid, offerState: 'PLACED', sizeRemaining: '5.00' })]);
+  });
+
   it('customer calls without the session or the CSRF header are refused', async () => {
     await expect(customerGetCurrentBets(ctx(), '?marketId=1.1', 'QUENTEZA', 'forged=')).rejects.toMatchObject({ code: 'NO_SESSION', status: 401 });
     const c = ctx();

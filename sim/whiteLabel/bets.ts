@@ -17,5 +17,7 @@ export function wlBet(o: SimOrder): Record<string, unknown> {
     averagePriceRounded: averagePrice(o), sizePlaced: money(o.size), sizeMatched: money(o.sizeMatched), sizeRemaining: money(o.sizeRemaining),
     sizeCancelled: money(o.sizeCancelled), sizeVoided: money(o.sizeVoided), sizeLapsed: money(o.sizeLapsed), offerState: offerState(o),
     persistenceType: o.persistenceType, placedDate: o.placedDate, ...(o.matchedDate ? { matchedDate: o.matchedDate } : {}),
+    // The slip's id of the bet, as the site keeps it.
+    ...(o.customerOrderRef ? { betUuid: o.customerOrderRef } : {}),
   };
 }

@@ -3,7 +3,8 @@
 //   POST /_sim/whitelabel/refresh         {"mode": "rotate" | "none" | "fail"}: what a session refresh answers
 //   POST /_sim/whitelabel/rates           {"mode": "ok" | "noHKD" | "down"}: the currency-rate service
 //   POST /_sim/whitelabel/accountService  {"mode": "ok" | "down"}: the maker's account service
-//   POST /_sim/whitelabel/fail            {"operation": "placeBets", "mode": "FAILURE" | "http", "code", "status", "times"}
+//   POST /_sim/whitelabel/fail            {"operation": "placeBets", "mode": "FAILURE" | "http" | "lost" | "hang", "code", "status", "times", "acted", "delayMs"}
+//                                         (lost: acted on, the answer cut; hang: held unanswered, with "acted" acted on first)
 //   POST /_sim/whitelabel/volumeMultiplier {"value": 2}
 //   GET  /_sim/whitelabel/feeds            open sockets per feed
 //   POST /_sim/whitelabel/feeds/silence    {"feed": "navigator" | "ladder" | "bets"}: its open sockets go silent (no frames, no heartbeats)
@@ -49,9 +50,12 @@ export function whiteLabelControl(state: WhiteLabelSimState, method: string, pat
       case 'POST /_sim/whitelabel/fail': {
         const b = await body();
         const operation = oneOf(b.operation, OPERATIONS, 'operation');
-        const mode = oneOf(b.mode, ['FAILURE', 'http'] as const, 'mode');
+        const mode = oneOf(b.mode, ['FAILURE', 'http', 'lost', 'hang'] as const, 'mode');
         const times = typeof b.times === 'number' && b.times > 0 ? b.times : 1;
-        state.faults.set(operation, { mode, times, ...(typeof b.code === 'string' ? { code: b.code } : {}), ...(typeof b.status === 'number' ? { status: b.status } : {}) });
+        state.faults.set(operation, {
+          mode, times, ...(typeof b.code === 'string' ? { code: b.code } : {}), ...(typeof b.status === 'number' ? { status: b.status } : {}),
+          ...(b.acted === true ? { acted: true } : {}), ...(typeof b.delayMs === 'number' && b.delayMs >= 0 ? { delayMs: b.delayMs } : {}),
+        });
         return [200, { operation, mode, times }];
       }
       case 'POST /_sim/whitelabel/volumeMultiplier': {

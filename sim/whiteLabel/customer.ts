@@ -6,7 +6,7 @@
 // The SockJS feeds under /customer/ws/ are in feeds.ts, the bet shape both carry in bets.ts; every
 // handshake is recorded.
 
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Engine } from '../exchange/engine';
 import type { SimMarket } from '../exchange/catalogue';
 import { corsHeaders, readBody, refuseUpgrade, type Service } from '../http';
@@ -14,7 +14,7 @@ import { recordRequest } from '../services/whiteLabelRecorder';
 import { cookiePairs, engineAccount, type WlAccount } from './accounts';
 import { wlBet } from './bets';
 import { createWhiteLabelFeeds } from './feeds';
-import { sendWithCors, takeFault, type WhiteLabelSimState } from './state';
+import { sendWithCors, takeFault, type CustomerFault, type WhiteLabelSimState } from './state';
 import { WHITE_LABEL_SITE_HOST } from '../hosts';
 
 const SITE_ORIGIN = `https://${WHITE_LABEL_SITE_HOST}`;
@@ -99,6 +99,7 @@ function placeBets(engine: Engine, account: WlAccount, body: unknown): unknown {
     return {
       orderType: 'LIMIT', selectionId: Number(bet.selectionId), handicap: Number(bet.handicap ?? 0), side: bet.side,
       limitOrder: { price: bet.price, size: typeof bet.size === 'string' ? Number(bet.size) : bet.size, persistenceType: bet.persistenceType },
+      ...(typeof bet.betUuid === 'string' && bet.betUuid !== '' ? { customerOrderRef: bet.betUuid } : {}),
     };
   });
   const report = engine.placeOrders(engineAccount(account), { marketId, instructions }) as { status: string; errorCode?: string; instructionReports?: Array<Record<string, unknown>> };
@@ -120,6 +121,13 @@ function cancelBets(engine: Engine, account: WlAccount, body: unknown): unknown 
   if (instructions.length === 0 || instructions.some((i) => i.betId === undefined)) return { [marketId]: { status: 'FAILURE', errorCode: 'INVALID_OFFER_ID' } };
   const report = engine.cancelOrders(engineAccount(account), { marketId, instructions }) as { status: string; errorCode?: string; instructionReports?: unknown[] };
   return { [marketId]: { status: report.status, ...(report.errorCode ? { errorCode: report.errorCode } : {}), offers: report.instructionReports } };
+}
+
+/** Whether the caller gave up while the call was held; with a delay, held that long at most. */
+function heldUntilGivenUp(res: ServerResponse, delayMs: number | undefined): Promise<boolean> {
+  const closed = new Promise<boolean>((resolve) => res.once('close', () => resolve(true)));
+  if (delayMs === undefined) return closed;
+  return Promise.race([closed, new Promise<boolean>((resolve) => setTimeout(() => resolve(res.destroyed), delayMs).unref())]);
 }
 
 export function whiteLabelCustomerService(state: WhiteLabelSimState, options: { heartbeatMs?: number; log?: (line: string) => void } = {}): Service {
@@ -145,11 +153,9 @@ export function whiteLabelCustomerService(state: WhiteLabelSimState, options: { 
     return account;
   }
 
-  async function answer(req: IncomingMessage, url: URL): Promise<[number, unknown]> {
+  async function answer(req: IncomingMessage, url: URL, fault: CustomerFault | undefined): Promise<[number, unknown]> {
     const engine = state.engine();
     const path = url.pathname.replace(/\/+$/, '');
-    const operation = path.replace('/customer/api/', '').split('/')[0] ?? '';
-    const fault = path.startsWith('/customer/api/') ? takeFault(state, operation) : undefined;
     if (fault?.mode === 'FAILURE') return [200, { status: 'FAILURE', errorCode: fault.code ?? 'INVALID_INPUT' }];
     if (fault?.mode === 'http') return [fault.status ?? 500, { code: fault.code ?? 'INTERNAL_ERROR' }];
     const route = `${req.method} ${path}`;
@@ -200,15 +206,28 @@ export function whiteLabelCustomerService(state: WhiteLabelSimState, options: { 
       if (url.pathname.startsWith('/customer/ws/') && feeds.request(req, res, url)) return;
       const cors = corsHeaders(req);
       if (req.method === 'OPTIONS') return void res.writeHead(204, cors).end();
+      const path = url.pathname.replace(/\/+$/, '');
+      const fault = path.startsWith('/customer/api/') ? takeFault(state, path.replace('/customer/api/', '').split('/')[0] ?? '') : undefined;
+      // Held before it is acted on: until the caller gives up, or answered late after all.
+      if (fault?.mode === 'hang' && !fault.acted && await heldUntilGivenUp(res, fault.delayMs)) return;
+      let reply: [number, unknown];
       try {
-        const [status, body] = await answer(req, url);
-        sendWithCors(res, cors, status, body);
+        reply = await answer(req, url, fault);
       } catch (error) {
         if (!(error instanceof Refused)) throw error;
-        sendWithCors(res, cors, error.status, { code: error.code });
+        reply = [error.status, { code: error.code }];
       }
       // A call refused before its body was read: drain it so the connection can be reused.
       req.resume();
+      const send = () => sendWithCors(res, cors, reply[0], reply[1]);
+      // Acted on; the answer is thrown away with the connection.
+      if (fault?.mode === 'lost') return void res.socket?.destroy();
+      // Acted on; the answer held, and sent late only when a delay was given and the caller still waits.
+      if (fault?.mode === 'hang') {
+        if (fault.delayMs !== undefined) setTimeout(() => void (res.destroyed || send()), fault.delayMs).unref();
+        return;
+      }
+      send();
     },
     upgrade(req, socket, head, url) {
       if (!url.pathname.startsWith('/customer/ws/')) {

@@ -24,12 +24,19 @@ export interface FeedActions {
   broadcast(feed: 'navigator' | 'ladder', frame: { id: string; [field: string]: unknown }): number;
 }
 
-/** The next calls of one customer operation fail: a top-level FAILURE body, or an HTTP error with a code. */
+/**
+ * The next calls of one customer operation fail: a top-level FAILURE body, an HTTP error with a
+ * code, `lost` (acted on, the connection cut before the answer) or `hang` (neither acted on nor
+ * answered while the caller waits, or with `acted` acted on and only the answer held; with
+ * `delayMs` answered that late all the same).
+ */
 export interface CustomerFault {
-  mode: 'FAILURE' | 'http';
+  mode: 'FAILURE' | 'http' | 'lost' | 'hang';
   code?: string;
   status?: number;
   times?: number;
+  acted?: boolean;
+  delayMs?: number;
 }
 
 export interface WhiteLabelSimState {

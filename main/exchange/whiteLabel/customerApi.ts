@@ -2,20 +2,29 @@
 // cancelling bets, the current bets of a market and the details of an event. Its session is
 // the `BIAB_CUSTOMER` cookie next to the fixed CSRF token.
 
-import { isSuccess, jsonBody, replyJson, TransportError } from '../net/http';
+import { isSuccess, jsonBody, outcomeUnknown, replyJson, TransportError, WAIT_FOR_ANSWER } from '../net/http';
 import { CUSTOMER_USER_AGENT, whiteLabelEntry, type WhiteLabelContext } from './context';
 
-/** A refused customer call: `code` is the site's error code (absent without a reply), `status` the HTTP status of an error reply. */
+/**
+ * A refused customer call: `code` is the site's error code (absent without a reply), `status`
+ * the HTTP status of an error reply. `answerLost`: no reply came after the request may have
+ * been read, so the site may have acted on it.
+ */
 export class CustomerApiError extends Error {
   constructor(
     readonly code: string | undefined,
     readonly status: number | undefined,
     text: string,
+    readonly answerLost = false,
   ) {
     super(text);
     this.name = 'CustomerApiError';
   }
 }
+
+// Bets are waited for as long as the site takes: a timeout would report as failed a bet the
+// site may still place. The callers stop waiting at their own bound and look the bet up.
+const WAITED_FOR = new Set(['placeBets', 'cancelBets']);
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const codeOf = (body: unknown, key: string): string | undefined => (isRecord(body) && typeof body[key] === 'string' ? (body[key] as string) : undefined);
@@ -40,11 +49,12 @@ export async function customerApiRequest(ctx: WhiteLabelContext, operation: stri
   const base = `${whiteLabelEntry(ctx.settings, exchange).urlExchange}/customer/api`;
   const headers = customerHeaders(ctx.settings.whiteLabelCsrfToken, token);
   const url = method === 'post' ? `${base}/${operation}` : `${base}/${operation}${typeof paramsOrQuery === 'string' ? paramsOrQuery : ''}`;
+  const wait = WAITED_FOR.has(operation) ? { timeoutMs: WAIT_FOR_ANSWER } : {};
   let reply;
   try {
-    reply = await ctx.http(method === 'post' ? { url, method: 'POST', headers, body: jsonBody(paramsOrQuery) } : { url, headers });
+    reply = await ctx.http(method === 'post' ? { url, method: 'POST', headers, body: jsonBody(paramsOrQuery), ...wait } : { url, headers, ...wait });
   } catch (error) {
-    if (error instanceof TransportError) throw new CustomerApiError(undefined, undefined, error.message);
+    if (error instanceof TransportError) throw new CustomerApiError(undefined, undefined, error.message, outcomeUnknown(error));
     throw error;
   }
   const body = replyJson(reply);

@@ -11,6 +11,7 @@ import { outcomeUnknown } from '../../exchange/net/http';
 import { answerWithin } from '../../exchange/net/answerBound';
 import { idsOfSlip, withIds } from '../../exchange/net/logIds';
 import { ExchangeError } from '../../exchange/public/rest';
+import { CustomerApiError } from '../../exchange/whiteLabel/customerApi';
 import { marketIdArg } from './handlers';
 import { marketSummaries } from './descriptor';
 import { bestOdds, cashoutResult, closingDue, isDue, priceText, weightOfMoney } from './trading';
@@ -166,14 +167,26 @@ const slipForOtherMarket = (deps: MarketWindowDeps, ctx: WindowContext, channel:
 export async function cancelBets(deps: MarketWindowDeps, ctx: WindowContext, slip: unknown): Promise<void> {
   if (!ctx.win) return;
   if (slipForOtherMarket(deps, ctx, 'cancelBets', slip)) return notify(ctx, 'error', `${CANCEL_FAILED}: INVALID_MARKET_ID`);
-  try {
-    const call = deps.whiteLabel.customerCancelBets;
-    if (!call) throw new Error('customerCancelBets not available');
-    await call(slip, deps.state.getExchange(), deps.state.getToken());
-  } catch (error) {
-    deps.log(withIds(`cancelBets errors ${messageOf(error)}`, idsOfSlip(slip)));
-    notify(ctx, 'error', `${CANCEL_FAILED}: ${failureCode(error)}`);
+  const cancel = deps.whiteLabel.customerCancelBets;
+  const call = callExchange(() => {
+    if (!cancel) throw new Error('customerCancelBets not available');
+    return cancel(slip, deps.state.getExchange(), deps.state.getToken());
+  });
+  const first = await answerWithin(call, deps.config.orderAnswerBoundMs);
+  if (!first.answered) {
+    // As on the public exchange: the cancel may yet go through; the bet lists show what the site has now and once it answers.
+    deps.log(withIds(`cancelBets: no answer within ${deps.config.orderAnswerBoundMs / 1000} s; the current bets are reloaded`, idsOfSlip(slip)));
+    notify(ctx, 'warning', CANCEL_UNANSWERED);
+    reloadOrders(deps, ctx);
+    void call.then(
+      () => deps.log(withIds('cancelBets answered late', idsOfSlip(slip))),
+      (error: unknown) => deps.log(withIds(`cancelBets failed late: ${messageOf(error)}`, idsOfSlip(slip))),
+    ).then(() => reloadOrders(deps, ctx));
+    return;
   }
+  if (!('error' in first)) return;
+  deps.log(withIds(`cancelBets errors ${messageOf(first.error)}`, idsOfSlip(slip)));
+  notify(ctx, 'error', `${CANCEL_FAILED}: ${failureCode(first.error)}`);
 }
 
 /** The code the page reads when the exchange may have placed the order: it tells the trader to check. */
@@ -299,22 +312,101 @@ export function withMarketFailure(answer: unknown, marketId: string): unknown {
   return { ...top, status: 'FAILURE', errorCode: entry.errorCode, error: entry.errorCode };
 }
 
+/** A white-label placement's failure, where each window reads it: under the market id on the ladder, at the top on the multibet. */
+function betsFailure(ctx: WindowContext, code: unknown, cause?: string): unknown {
+  const failure = { status: 'FAILURE', errorCode: code, error: code, ...(cause === undefined ? {} : { cause }) };
+  return ctx.kind.multibet ? failure : { [ctx.marketId]: failure };
+}
+
+/** The ids the slip gives its bets (`betUuid`), by which the site lists them among the current bets. */
+function betUuidsOf(slip: unknown): string[] {
+  const uuids: string[] = [];
+  if (!isRecord(slip)) return uuids;
+  for (const bets of Object.values(slip)) {
+    if (!Array.isArray(bets)) continue;
+    for (const bet of bets) if (isRecord(bet) && typeof bet.betUuid === 'string' && bet.betUuid !== '') uuids.push(bet.betUuid);
+  }
+  return uuids;
+}
+
+/** The site's current bets of the window's market placed under these ids, or undefined when the site could not be asked. */
+async function betsUnder(deps: MarketWindowDeps, ctx: WindowContext, uuids: string[]): Promise<Record<string, unknown>[] | undefined> {
+  const call = deps.whiteLabel.customerGetCurrentBets;
+  if (!call || uuids.length === 0) return undefined;
+  try {
+    const answer = await call(`?marketId=${ctx.marketId}`, deps.state.getExchange(), deps.state.getToken());
+    return Array.isArray(answer) ? answer.filter(isRecord).filter((bet) => uuids.includes(String(bet.betUuid))) : undefined;
+  } catch (error) {
+    deps.log(withIds(`--> looking up bets ${uuids.join(', ')}: ${messageOf(error)}`, { market: ctx.marketId }));
+    return undefined;
+  }
+}
+
+/** What the site lists under a slip's ids, as the answer its placement would have been. */
+const recoveredBets = (ctx: WindowContext, found: Record<string, unknown>[]): unknown =>
+  ({ recovered: true, [ctx.marketId]: { status: 'SUCCESS', recovered: true, bets: found } });
+
+/**
+ * A white-label slip whose answer was lost, or did not come within the order bound: the site's
+ * current bets of the market say whether its bets stand, as the exchange's orders do for the
+ * public path. Lost and not listed after a few looks: not placed; unanswered and not listed:
+ * the result is unknown, never "not placed", since the site may still act on it. The site not
+ * answering either: unknown, and the bet lists are reloaded.
+ */
+async function settleLostBets(deps: MarketWindowDeps, ctx: WindowContext, slip: unknown, cause: string, call?: Promise<unknown>): Promise<unknown> {
+  const uuids = betUuidsOf(slip);
+  const ids = { market: ctx.marketId };
+  const tries = call ? 1 : LOOK_UP_TRIES;
+  let asked = false;
+  let found: Record<string, unknown>[] = [];
+  for (let attempt = 0; attempt < tries && found.length === 0; attempt++) {
+    if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, LOOK_UP_PAUSE_MS));
+    const listed = await betsUnder(deps, ctx, uuids);
+    if (listed === undefined) continue;
+    asked = true;
+    found = listed;
+  }
+  if (call) {
+    void call.then(
+      (answer) => deps.log(withIds(`placeBets ${uuids.join(', ')}: answered late (${JSON.stringify(withMarketFailure(answer, ctx.marketId)).slice(0, 200)})`, ids)),
+      (error: unknown) => deps.log(withIds(`placeBets ${uuids.join(', ')}: failed late (${messageOf(error)})`, ids)),
+    ).then(() => {
+      if (found.length === 0) reloadOrders(deps, ctx);
+    });
+  }
+  if (found.length > 0) {
+    deps.log(withIds(`placeBets ${uuids.join(', ')}: ${cause}, the site lists ${found.length} bet(s) under it`, ids));
+    return recoveredBets(ctx, found);
+  }
+  reloadOrders(deps, ctx);
+  if (asked && !call) {
+    deps.log(withIds(`placeBets ${uuids.join(', ')}: the answer was lost and the site lists no bet under it (${cause})`, ids));
+    return betsFailure(ctx, NOT_PLACED, cause);
+  }
+  deps.log(withIds(`placeBets ${uuids.join(', ')}: ${cause} and ${asked ? 'not listed yet' : 'the site cannot be asked'}; result unknown`, ids));
+  return betsFailure(ctx, RESULT_UNKNOWN, cause);
+}
+
+/**
+ * Places a white-label slip. The site is waited for up to the order bound; past it, or when
+ * the answer is lost on the way, the slip's bets are looked up among the site's current bets
+ * before the window is answered. A slip for another market is refused.
+ */
 async function placeBets(deps: MarketWindowDeps, ctx: WindowContext, slip: unknown): Promise<unknown> {
   if (!ctx.win) return undefined;
-  if (slipForOtherMarket(deps, ctx, 'placeBets', slip)) {
-    const failure = { status: 'FAILURE', errorCode: 'INVALID_MARKET_ID', error: 'INVALID_MARKET_ID' };
-    return ctx.kind.multibet ? failure : { [ctx.marketId]: failure };
-  }
-  try {
-    const call = deps.whiteLabel.customerPlaceBets;
-    if (!call) throw new Error('customerPlaceBets not available');
-    return withMarketFailure(await call(slip, deps.state.getExchange(), deps.state.getToken()), ctx.marketId);
-  } catch (error) {
-    deps.log(withIds(`placeBets errors ${messageOf(error)}`, { market: ctx.marketId }));
-    const code = (error as { code?: unknown }).code ?? messageOf(error);
-    const failure = { status: 'FAILURE', errorCode: code, error: code };
-    return ctx.kind.multibet ? failure : { [ctx.marketId]: failure };
-  }
+  if (slipForOtherMarket(deps, ctx, 'placeBets', slip)) return betsFailure(ctx, 'INVALID_MARKET_ID');
+  const place = deps.whiteLabel.customerPlaceBets;
+  const call = callExchange(() => {
+    if (!place) throw new Error('customerPlaceBets not available');
+    return place(slip, deps.state.getExchange(), deps.state.getToken());
+  });
+  const first = await answerWithin(call, deps.config.orderAnswerBoundMs);
+  if (!first.answered) return settleLostBets(deps, ctx, slip, `no answer within ${deps.config.orderAnswerBoundMs / 1000} s`, call);
+  if (!('error' in first)) return withMarketFailure(first.answer, ctx.marketId);
+  const error = first.error;
+  deps.log(withIds(`placeBets errors ${messageOf(error)}`, { market: ctx.marketId }));
+  if (error instanceof CustomerApiError && error.answerLost) return settleLostBets(deps, ctx, slip, messageOf(error));
+  return betsFailure(ctx, (error as { code?: unknown }).code ?? messageOf(error));
 }
 
 async function marketsOfEvent(deps: MarketWindowDeps, ctx: WindowContext): Promise<MarketSummary[] | undefined> {

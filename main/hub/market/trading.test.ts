@@ -5,6 +5,7 @@ import type { FakeWindow } from '../../platform/fake';
 import { settle } from '../hubFixture';
 import { reply } from '../../exchange/public/fakeExchange';
 import { TransportError } from '../../exchange/net/http';
+import { CustomerApiError } from '../../exchange/whiteLabel/customerApi';
 import { ENTRY, MARKET, pushesOf, useRigs, stateOf, type Answer, type Rig } from './fixture';
 import { bestOddsOf, isDue, weightOfMoney } from './trading';
 import { applyMarketChange, createPriceCacheContext } from '../../exchange/prices/applyMarketChange';
@@ -393,5 +394,51 @@ describe('white-label placement answers', () => {
     const win = await r.open(kind);
     const channel = kind === 'marketOpen' ? `placeBets${MARKET}` : `placeBetsMultibet${MARKET}`;
     await expect(r.hub.platform.request(win, channel, { [MARKET]: [{ selectionId: 11, side: 'BACK', price: 2, size: '5' }] })).resolves.toEqual(expected);
+  });
+});
+
+describe('a white-label slip whose answer is lost or does not come', () => {
+  const UUID = `${MARKET}_11_0__1767225600000`;
+  const slip = { [MARKET]: [{ betUuid: UUID, selectionId: 11, side: 'BACK', price: 2, size: '5' }] };
+  const standing = [{ offerId: 5, betUuid: UUID, marketId: MARKET, selectionId: 11, side: 'BACK', price: 2, sizeRemaining: '5.00', offerState: 'PLACED' }];
+  const lost = () => Promise.reject(new CustomerApiError(undefined, undefined, 'socket hang up', true));
+  const never = () => new Promise(() => {});
+  const placed = { recovered: true, [MARKET]: { status: 'SUCCESS', recovered: true, bets: [expect.objectContaining({ offerId: 5, betUuid: UUID })] } };
+  const failed = (code: string, cause: string) => ({ [MARKET]: { status: 'FAILURE', errorCode: code, error: code, cause } });
+  it.each<[string, () => Promise<unknown>, () => Promise<unknown>, unknown]>([
+    ['lost, the site lists it: placed', lost, async () => standing, placed],
+    ['lost, the site lists another bet only: not placed', lost, async () => [{ ...standing[0], betUuid: 'other' }], failed('NOT_PLACED', 'socket hang up')],
+    ['lost, the site cannot be asked: result unknown', lost, () => Promise.reject(new Error('connect ECONNREFUSED')), failed('RESULT_UNKNOWN', 'socket hang up')],
+    ['no answer within the bound, the site lists it: placed', never, async () => standing, placed],
+    ['no answer within the bound, not listed: result unknown, never "not placed"', never, async () => [], failed('RESULT_UNKNOWN', 'no answer within 0.05 s')],
+  ])('%s', async (_what, customerPlaceBets, currentBets, expected) => {
+    const asked: string[] = [];
+    const r = await rig({
+      exchangeId: 'ORBIT', config: { orderAnswerBoundMs: 50 },
+      whiteLabel: {
+        customerPlaceBets, customerGetCurrentBets: async (query) => (asked.push(query), currentBets()),
+        customerGetEvent: async () => ({ marketCatalogues: [ENTRY] }), getGbpMultiplier: async () => ({ sportVolumeMultiplier: [{ volumeMultiplier: 1 }] }),
+      },
+    });
+    const win = await r.open();
+    asked.length = 0;
+    await expect(r.hub.platform.request(win, `placeBets${MARKET}`, slip)).resolves.toEqual(expected);
+    expect(asked[0]).toBe(`?marketId=${MARKET}`);
+  });
+
+  it('a cancel the site does not answer within the bound: the window is told once and its bets are asked again', async () => {
+    const asked: string[] = [];
+    const r = await rig({
+      exchangeId: 'ORBIT', config: { orderAnswerBoundMs: 50 },
+      whiteLabel: {
+        customerCancelBets: never, customerGetCurrentBets: async (query) => (asked.push(query), []), refreshWhiteLabelBets: async () => undefined,
+        customerGetEvent: async () => ({ marketCatalogues: [ENTRY] }), getGbpMultiplier: async () => ({ sportVolumeMultiplier: [{ volumeMultiplier: 1 }] }),
+      },
+    });
+    const win = await r.open();
+    asked.length = 0;
+    r.hub.platform.deliver(win, `cancelBets${MARKET}`, { [MARKET]: [{ offerId: 5 }] });
+    await vi.waitFor(() => expect(pushesOf(win, 'toast')).toEqual([{ type: 'warning', message: 'Cancelamento sem resposta da exchange: confira suas apostas.', position: 'topRight' }]));
+    await vi.waitFor(() => expect(asked).toContain(`?marketId=${MARKET}`));
   });
 });

@@ -49,6 +49,17 @@ describe('placing one bet', () => {
     expect(toasts).toEqual(notices);
   });
 
+  // The same on a white-label site, whose answers are keyed by market id.
+  it.each<[string, unknown, boolean, string[]]>([
+    ['the site lists it: placed', { recovered: true, '1.5': { status: 'SUCCESS', recovered: true, bets: [{ offerId: 8 }] } }, true, ['Aposta enviada.']],
+    ['the site lists nothing: not placed', { '1.5': { status: 'FAILURE', errorCode: 'NOT_PLACED', cause: 'socket hang up' } }, false, ['Aposta não enviada.']],
+    ['the site cannot say: it may stand', { '1.5': { status: 'FAILURE', errorCode: 'RESULT_UNKNOWN', cause: 'socket hang up' } }, false, ['Resultado incerto: confira suas apostas.']],
+  ])('a lost white-label answer, %s', async (_what, answer, ok, notices) => {
+    const { env: e, toasts } = env({ answer, exchange: () => 'QUENTEZA' });
+    expect(await placeLadderOrder(e, bet)).toBe(ok);
+    expect(toasts).toEqual(notices);
+  });
+
   it('each click goes out under a customer reference of its own, on the request and its order', async () => {
     const { env: e, sent } = env({ answer: { status: 'SUCCESS' } });
     await placeLadderOrder(e, bet);

@@ -143,10 +143,12 @@ export async function placeLadderOrder(env: TradeEnv, r: PlaceRequest): Promise<
   env.log('placeBetResult', answer);
   env.recordActivity();
   const failure = failureOf(answer, r.marketId);
+  // As on the public exchange: a lost answer is never shown as the site's error, the bet may stand.
   if (failure !== null) {
-    warn(env, `Error in place Orders: ${failure}`);
+    warn(env, lostAnswerNotice(failure) ?? `Error in place Orders: ${failure}`);
     return false;
   }
+  if (record(answer)?.recovered === true) env.toast({ type: 'success', message: PLACED_NOTICE });
   const delay = env.marketBetDelay();
   env.later(() => env.main.fetchAndParseOneMarket(r.marketId), delay > 0 ? delay * 1000 : 0);
   return true;
