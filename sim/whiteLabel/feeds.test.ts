@@ -7,6 +7,8 @@ import { WL_ACCOUNTS } from '../index';
 import { simForFile } from '../simFixture';
 import { loopbackLookup, simControl } from '../testClient';
 import { engineAccount } from './accounts';
+import { wlPriceFrame } from './feeds';
+import { marketSnapshot } from '../stream/changes';
 
 const sim = simForFile('sim-feeds', { exchangeFlowMs: 0, whiteLabelHeartbeatMs: 300 });
 let ca: string;
@@ -118,5 +120,18 @@ describe('the white-label feeds', () => {
     const closed = new Promise((resolve) => feed.socket.on('close', resolve));
     await control('close', { feed: 'bets' });
     await closed;
+  });
+});
+
+describe('the site\'s price frame of a race with a removed runner', () => {
+  it('names the removal and the runner\'s adjustment factor as the exchange gave them', () => {
+    const engine = sim.exchange.engine;
+    const race = engine.catalogue.markets.find((m) => m.marketType === 'WIN' && m.eventTypeId === '7' && m.status === 'OPEN' && m.runners.every((r) => r.status === 'ACTIVE'))!;
+    const gone = race.runners.at(-1)!;
+    engine.removeRunner(race.marketId, gone.selectionId, 12.5);
+    const frame = wlPriceFrame(race.marketId, marketSnapshot(engine, race.marketId)!, true) as { marketDefinition: { runners: Array<Record<string, unknown>> } };
+    const runner = frame.marketDefinition.runners.find((r) => r.selectionId === gone.selectionId)!;
+    expect(runner).toMatchObject({ status: 'REMOVED', adjustmentFactor: 12.5, removalDate: gone.removalDate });
+    expect(frame.marketDefinition.runners.find((r) => r.selectionId === race.runners[0]!.selectionId)).toMatchObject({ status: 'ACTIVE', removalDate: null });
   });
 });

@@ -53,7 +53,7 @@ export function wlPriceFrame(marketId: string, snapshot: MarketSnapshot, withDef
   });
   const definition = snapshot.definition;
   const runners = Array.isArray(definition.runners) ? definition.runners as Array<Record<string, unknown>> : [];
-  const marketDefinition = { ...definition, runners: runners.map((r) => ({ ...r, selectionId: r.id, adjustmentFactor: 100 / Math.max(1, runners.length), removalDate: null })) };
+  const marketDefinition = { ...definition, runners: runners.map((r) => ({ ...r, selectionId: r.id, adjustmentFactor: r.adjustmentFactor ?? 100 / Math.max(1, runners.length), removalDate: r.removalDate ?? null })) };
   return { id: marketId, tv: snapshot.tv, ...(withDefinition ? { marketDefinition } : {}), rc };
 }
 
