@@ -160,7 +160,8 @@ describe('matching engine', () => {
     const reduced = Math.max(1.01, (engine.order(otherMatched)!.matchedValue / 10) * 0.8);
     engine.removeRunner(race.marketId, gone!.selectionId, 20);
 
-    expect(race.runners.find((r) => r.selectionId === gone!.selectionId)).toMatchObject({ status: 'REMOVED', adjustmentFactor: 20, removalDate: new Date(START).toISOString(), sortPriority: race.runners.length });
+    expect(race.runners.at(-1)).toMatchObject({ selectionId: gone!.selectionId, status: 'REMOVED', adjustmentFactor: 20, removalDate: new Date(START).toISOString(), sortPriority: race.runners.length });
+    expect(race.runners.map((r) => r.sortPriority)).toEqual(race.runners.map((_, i) => i + 1));
     expect(engine.order(goneWaiting)).toMatchObject({ sizeRemaining: 0, sizeCancelled: 10 });
     expect(engine.order(otherMatched)).toMatchObject({ priceReduced: true, matchedValue: Math.round(reduced * 10 * 100) / 100 });
     expect(levels(engine.book(race.marketId, gone!.selectionId)!.toBack, 'high')).toEqual([]);

@@ -424,9 +424,9 @@ export function createEngine(options: EngineOptions) {
     runner.status = 'REMOVED';
     runner.removalDate = iso();
     runner.adjustmentFactor = factor;
-    // The exchange lists a removed runner after the others.
-    const order = [...m.runners].sort((a, b) => Number(a.status === 'REMOVED') - Number(b.status === 'REMOVED') || a.sortPriority - b.sortPriority);
-    for (const [i, r] of order.entries()) r.sortPriority = i + 1;
+    // The exchange lists a removed runner after the others, in its sort order and in its lists.
+    m.runners.sort((a, b) => Number(a.status === 'REMOVED') - Number(b.status === 'REMOVED') || a.sortPriority - b.sortPriority);
+    for (const [i, r] of m.runners.entries()) r.sortPriority = i + 1;
     emitMarket({ marketId, selectionIds: [selectionId], reason: 'removed' });
   }
 
