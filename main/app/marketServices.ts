@@ -58,10 +58,14 @@ export interface MarketServices {
 
 export function createMarketServices(deps: MarketServiceDeps): MarketServices {
   const { ctx, state, registry, platform, log } = deps;
-  const session = () => ({ token: state.getToken(), domain: state.getBetfairUrl() });
+  // The tracker's calls go to the public exchange only, in a session of it: never with the empty
+  // token of a sign-out, nor with a white-label site's token.
+  const session = () => (state.getExchange() === 'BETFAIR' && state.getToken() !== '' ? { token: state.getToken(), domain: state.getBetfairUrl() } : null);
   const told = new Set<string>();
   const currentOrders = async (params: Record<string, unknown>): Promise<CurrentOrderSummary[]> => {
-    const answer = await bettingListCurrentOrders(ctx, params, state.getToken(), state.getBetfairUrl());
+    const open = session();
+    if (!open) throw new Error('no session on the exchange');
+    const answer = await bettingListCurrentOrders(ctx, params, open.token, open.domain);
     const list = typeof answer === 'object' && answer !== null ? (answer as { currentOrders?: unknown }).currentOrders : undefined;
     if (!Array.isArray(list)) throw new Error(`current orders answered ${typeof answer === 'string' ? answer : 'no list'}`);
     return list as CurrentOrderSummary[];
@@ -127,12 +131,15 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
 
   // A session's connection is up: the markets whose stops are armed and that no window shows
   // have their current orders loaded here, so claims left in flight (a drop, a restart) are
-  // settled and the stops go on without a window.
+  // settled and the stops go on without a window, with the tries and look-ups a sign-out paused.
   const loadArmed = async (): Promise<void> => {
+    const open = session();
+    if (!open) return;
+    tracker.resume();
     const shown = new Set(platform.windows().filter((w) => !w.isClosed()).map((w) => marketStateOf(w)?.marketId));
     const marketIds = tracker.armedMarkets().filter((id) => !shown.has(id));
     if (marketIds.length === 0) return;
-    const answer = await bettingListCurrentOrders(ctx, { marketIds }, state.getToken(), state.getBetfairUrl());
+    const answer = await bettingListCurrentOrders(ctx, { marketIds }, open.token, open.domain);
     const list = typeof answer === 'object' && answer !== null ? (answer as { currentOrders?: unknown }).currentOrders : undefined;
     if (!Array.isArray(list)) return log(`--> current orders of the armed markets: nothing to load (${typeof answer === 'string' ? answer : 'no list'})`);
     log(`--> current orders of the markets with armed stops: ${list.length} in ${marketIds.join(', ')}`);

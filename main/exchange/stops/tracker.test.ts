@@ -482,6 +482,65 @@ describe('a closing order the exchange does not answer', () => {
   });
 });
 
+describe('a stop while no session on the exchange is open (signed out, or on a white-label site)', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
+  afterEach(() => vi.useRealTimers());
+  const refusedForNow = { status: 'FAILURE', errorCode: 'ERROR_IN_MATCHER' };
+  const placedReport = { status: 'SUCCESS', instructionReports: [] };
+
+  /** A rig whose session the test opens and closes; `calls` counts every call that reached the exchange. */
+  async function withSession(answer: (order: unknown) => unknown, more: Partial<BetTrackerDeps> = {}) {
+    const session = { open: true };
+    const r = await inMemory(answer, { session: () => (session.open ? { token: 'tok', domain: 'example.test' } : null), ...more });
+    const calls = () => r.orders.length + r.lookUps + r.betAsks;
+    return { r, session, calls };
+  }
+
+  it.each<[string, boolean, string[]]>([
+    ['signed out at the match: nothing sent; sent under the same reference once a session is back', false, ['RG-900-0']],
+    ['refused for now, then signed out: not tried again until a session is back', true, ['RG-900-0', 'RG-900-1']],
+  ])('%s', async (_what, openAtMatch, refs) => {
+    let answers = [refusedForNow];
+    const { r, session, calls } = await withSession(() => answers.shift() ?? placedReport);
+    if (!openAtMatch) answers = [];
+    session.open = openAtMatch;
+    await r.tracker.addTrackBet(tracked('CL5'));
+    void r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await passTime(100);
+    session.open = false;
+    const before = calls();
+    await passTime(130_000);
+    expect(calls()).toBe(before);
+    expect(r.tracker.trackBet[0]!.green).toBe('armed');
+
+    session.open = true;
+    r.tracker.resume();
+    await passTime(3_000);
+    expect(r.orders.map((o) => o.customerRef)).toEqual(refs);
+    expect(r.tracker.trackBet[0]!.green).toBe('done');
+  });
+
+  it('unanswered, then signed out: no look-ups until a session is back, which takes them up again', async () => {
+    const { r, session } = await withSession(() => new Promise(() => {}), { answerBoundMs: 10_000 });
+    await r.tracker.addTrackBet(tracked('CL5'));
+    void r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await passTime(10_500);
+    expect(r.lookUps).toBe(1);
+    session.open = false;
+    await passTime(130_000);
+    expect(r.lookUps).toBe(1);
+    expect(r.tracker.trackBet[0]!.green).toBe('sent');
+
+    session.open = true;
+    r.listed.push({ betId: '77', marketId: '1.5', customerStrategyRef: 'RG900', customerOrderRef: 'VRX-G', status: 'EXECUTABLE' });
+    r.tracker.resume();
+    await passTime(1_000);
+    expect(r.lookUps).toBe(2);
+    expect(r.tracker.trackBet[0]!.green).toBe('done');
+    expect(r.orders).toHaveLength(1);
+  });
+});
+
 describe('a bet matched at an average price off the ladder', () => {
   it('gets no stops, and the trader is told once why, with the bet in the log', async () => {
     const r = await rig();

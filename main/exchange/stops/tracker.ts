@@ -195,7 +195,8 @@ export interface Closing {
 export interface BetTrackerDeps {
   store: JsonFileStore;
   placeOrders(request: unknown, token: string, domain: string): Promise<unknown>;
-  session(): { token: string; domain: string };
+  /** The public exchange's session; null while none is open (signed out, or a white-label session). */
+  session(): { token: string; domain: string } | null;
   windows(): PlatformWindow[];
   log(line: string): void;
   /** Tells the trader, in the market's windows, of a stop that could not be placed. */
@@ -379,6 +380,12 @@ export function createBetTracker(deps: BetTrackerDeps) {
   const retries = new Map<string, Retrying>();
   /** The last price each market, selection and line was evaluated at: a stop red tried again is evaluated there. */
   const lastLtp = new Map<string, number>();
+  /**
+   * The tries and look-ups that stopped while no public-exchange session was open, by level:
+   * each is taken up again by `resume` once a session is back.
+   */
+  const paused = new Map<string, () => void>();
+  const signedIn = (): boolean => deps.session() !== null;
   /** Levels the exchange refused with a code no retry changes, in this run. */
   const finalRefusals = new Set<string>();
   /** Bets whose trader was told their stops are not armed (matched off the ladder). */
@@ -417,6 +424,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
     if (retries.has(key)) return;
     const retry = retryWithBackOff(async () => {
       if (levelState(t, level) !== 'armed') return true;
+      if (!signedIn()) return pause(t, level, key, () => retryRefused(t, level));
       if (deps.findBet && !(await deps.findBet(t.marketId, t.bet.betId))) {
         deps.log(withIds(`Bet ${t.bet.betId} is no longer on the exchange: its ${level} stop is not tried again`, idsOfBet(t)));
         return true;
@@ -436,6 +444,13 @@ export function createBetTracker(deps: BetTrackerDeps) {
       if (retries.get(key) === retry) retries.delete(key);
     });
   }
+  /** Ends a level's tries (or look-ups) until a public-exchange session is back; answers true, the try's end. */
+  function pause(t: TrackedBet, level: StopLevel, key: string, again: () => void): true {
+    if (!paused.has(key)) deps.log(withIds(`Stop ${level} of bet ${t.bet.betId} waits for a session on the exchange`, idsOfBet(t)));
+    paused.set(key, again);
+    return true;
+  }
+
   /**
    * A claimed level whose call has not answered within the bound: the exchange's list of
    * orders is asked at once and then with the back-off, while the claim stays in flight, until
@@ -448,6 +463,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
     let looks = 0;
     const retry = retryWithBackOff(async () => {
       if (levelState(t, level) !== 'sent' || !sending.has(levelKey(t, level))) return true;
+      if (!signedIn()) return pause(t, level, key, () => watchUnanswered(t, level, ref));
       const asked = await tracker.lookUp(t);
       if (levelState(t, level) !== 'sent' || !sending.has(levelKey(t, level))) return true;
       if (looks++ === 0) {
@@ -604,12 +620,18 @@ export function createBetTracker(deps: BetTrackerDeps) {
     async send(t: TrackedBet, level: StopLevel, order: Record<string, unknown>, giveBack: () => void): Promise<unknown> {
       const key = levelKey(t, level);
       const ref = String(order.customerRef);
+      const session = deps.session();
+      if (!session) {
+        // Nowhere to send it: the claim is given back as it was, its reference unchanged.
+        giveBack();
+        pause(t, level, key, () => retryRefused(t, level));
+        throw new ClosingNotPlaced('NO_SESSION');
+      }
       sending.add(key);
       let call: Promise<unknown>;
       try {
         await tracker.persist();
-        const { token, domain } = deps.session();
-        call = Promise.resolve(deps.placeOrders(order, token, domain));
+        call = Promise.resolve(deps.placeOrders(order, session.token, session.domain));
       } catch (e) {
         call = Promise.reject(e);
       }
@@ -630,7 +652,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
      * lists; false when the exchange could not be asked.
      */
     async lookUp(t: TrackedBet): Promise<boolean> {
-      if (!deps.findOrders) return false;
+      if (!deps.findOrders || !signedIn()) return false;
       try {
         const found = await deps.findOrders(t.marketId, strategyRefsOf(t.bet.betId));
         await tracker.reconcile(t.marketId, found, new Set([t.bet.betId]));
@@ -645,6 +667,14 @@ export function createBetTracker(deps: BetTrackerDeps) {
     stop(): void {
       for (const retry of retries.values()) retry.stop();
       retries.clear();
+      paused.clear();
+    },
+
+    /** A public-exchange session is open again: the tries and look-ups it paused go on. */
+    resume(): void {
+      const again = [...paused.values()];
+      paused.clear();
+      for (const go of again) go();
     },
 
     /**

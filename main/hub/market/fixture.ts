@@ -35,6 +35,8 @@ export interface Rig {
   main: FakeWindow;
   calls: Array<[string, Record<string, unknown>]>;
   open(kind?: 'marketOpen' | 'multibetOpen', marketId?: string): Promise<FakeWindow>;
+  /** What the hub does once its Exchange Stream connection is up. */
+  onConnected(): Promise<void>;
 }
 
 export async function rig(options: {
@@ -79,7 +81,10 @@ export async function rig(options: {
     markets.stop();
     return rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
   };
-  return { hub, main, calls, open, profileDir, done };
+  const onConnected = async () => {
+    await markets.streamParts.onConnected?.();
+  };
+  return { hub, main, calls, open, profileDir, done, onConnected };
 }
 
 export const pushesOf = (win: FakeWindow, channel: string) => win.pushes.filter(([c]) => c === channel).map(([, v]) => v);

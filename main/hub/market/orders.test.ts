@@ -62,6 +62,30 @@ describe('the first market image of a window', () => {
   });
 });
 
+describe('stops while no session on the exchange is open', () => {
+  it.each<[string, (state: { setToken(t: string): void; setExchange(e: string): void }) => void]>([
+    ['signed out', (state) => state.setToken('')],
+    ['a white-label session', (state) => state.setExchange('QUENTEZA')],
+  ])('%s: no call of the tracker reaches the exchange; the stop goes out once a session of the exchange is back', async (_what, leave) => {
+    const matched = { ...unmatchedWithStops, status: 'EXECUTION_COMPLETE', averagePriceMatched: 3, sizeMatched: 20, sizeRemaining: 0 };
+    const r = await rig({ answers: { listCurrentOrders: () => ({ currentOrders: [matched] }) } });
+    leave(r.hub.state);
+    r.calls.splice(0);
+    await r.hub.services.addTrackBet({ bet: { betId: '501', price: 3, size: 20, side: 'B', status: 'EC', dt: 0 }, ...r.hub.services.parseStopSettingsRef('CL5'),
+      marketId: MARKET, selectionId: 11, createdAt: new Date(), stopGreenDone: false, stopRedDone: false, stopRedDone2ndLevel: false });
+    await r.hub.services.evaluateStopGreenBetPlacement({ marketId: MARKET, selectionId: 11, ltp: 3 });
+    await r.onConnected();
+    await settleAll();
+    expect(r.calls).toEqual([]);
+
+    r.hub.state.setExchange('BETFAIR');
+    r.hub.state.setToken('tok');
+    await r.onConnected();
+    await settleAll();
+    await vi.waitFor(() => expect(r.calls.filter(([op]) => op === 'placeOrders').map(([, b]) => b.customerRef)).toEqual(['RG-501-0']));
+  });
+});
+
 describe('subscribing the market', () => {
   it.each<[string, string, string | null, unknown[]]>([
     ['public exchange: every open market on the stream', 'BETFAIR', null, [['1.234', '1.999']]],
