@@ -37,8 +37,8 @@ interface Browser {
   gone: Promise<void>;
 }
 
-/** The longest a browser left without a window is waited for to end before it is taken as living on. */
-const BROWSER_END_WAIT_MS = 5000;
+/** The longest a browser left without a window is waited for to end before it is closed. */
+const BROWSER_END_WAIT_MS = 15_000;
 
 interface Running {
   server: Server;
@@ -115,6 +115,7 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
   let running: Running | null = null;
   let browser: Browser | null = null;
   let relaunching: Promise<Browser> | null = null;
+  let ending: Promise<void> | null = null;
   let starting: Promise<void> | null = null;
   let quitting: Promise<void> | null = null;
   let nextId = 1;
@@ -141,7 +142,8 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
     context.on('close', () => {
       if (!quitting) log('The browser has gone away');
       if (browser === next) browser = null;
-      for (const win of [...open.values()]) windowGone(win);
+      pages.close?.();
+      for (const win of [...open.values()]) if (win.page.context() === context) windowGone(win);
     });
     return next;
   }
@@ -151,13 +153,22 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
     const { caPem } = started();
     const now = browser;
     // A desktop browser whose last window has closed is ending: a window asked of it now would
-    // never come (the request would start a stray browser of its own). It is let go first.
+    // never come (the request would start a stray browser of its own). It is let go first, and
+    // never asked for a window again.
     if (now && !config.headless && now.context.pages().every((page) => page.isClosed())) {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const ended = await Promise.race([now.gone.then(() => true), new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), BROWSER_END_WAIT_MS)))]);
-      clearTimeout(timer);
-      if (!ended) return now;
+      browser = null;
+      ending = (async () => {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const ended = await Promise.race([now.gone.then(() => true), new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), BROWSER_END_WAIT_MS)))]);
+        clearTimeout(timer);
+        if (!ended) {
+          log('The browser without windows did not end; closing it');
+          await now.context.close().catch(() => undefined);
+        }
+      })();
     }
+    // The next browser starts only once the last one has let go of the profile.
+    await ending;
     if (browser) return browser;
     if (quitting) throw new Error('The window system is shutting down');
     relaunching ??= (async () => {

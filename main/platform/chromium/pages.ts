@@ -14,7 +14,7 @@
 // stand-in for frameless windows: they have no browser UI, only whatever decoration the window
 // manager draws.
 
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { browserEnvironment } from './launch';
@@ -26,6 +26,8 @@ const HANDOVER_TIMEOUT_MS = 15_000;
 export interface PageSource {
   /** A fresh page, not yet showing any page of ours. */
   open(): Promise<Page>;
+  /** Ends what the source still has running for windows not yet come; called when its browser goes. */
+  close?(): void;
 }
 
 async function targetIdOf(context: BrowserContext, page: Page): Promise<string | null> {
@@ -150,6 +152,7 @@ export function headfulPages(options: HeadfulOptions): PageSource {
   context.on('page', watch);
 
   let bootTaken = false;
+  const launchers = new Set<ChildProcess>();
   const expect = (token: string) =>
     new Promise<Page>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -162,11 +165,17 @@ export function headfulPages(options: HeadfulOptions): PageSource {
       });
     });
 
+  // The browser's start-up window is the first window's. On a busy machine it may not have
+  // shown its page yet when that window is asked for (a browser started again is asked at once):
+  // it is waited for, or it would stay open beside the window made in its place.
+  const found = arrived.get(options.bootToken) ?? context.pages().find((p) => tokenOf(p) === options.bootToken);
+  const bootPage: Promise<Page | null> = found ? Promise.resolve(found) : expect(options.bootToken).catch(() => null);
+
   return {
     async open() {
       if (!bootTaken) {
         bootTaken = true;
-        const boot = arrived.get(options.bootToken) ?? context.pages().find((p) => tokenOf(p) === options.bootToken);
+        const boot = await bootPage;
         if (boot && !boot.isClosed()) return boot;
       }
       const token = randomBytes(12).toString('hex');
@@ -176,7 +185,15 @@ export function headfulPages(options: HeadfulOptions): PageSource {
         env: browserEnvironment(),
       });
       launcher.on('error', (error) => options.log(`Window launcher failed: ${error.message}`));
+      // A launcher hands its window to the running browser and ends; one that finds no browser to
+      // hand it to becomes a browser of its own, which nothing of ours would ever close.
+      launchers.add(launcher);
+      launcher.once('exit', () => launchers.delete(launcher));
       return page;
+    },
+    close() {
+      for (const launcher of launchers) launcher.kill();
+      launchers.clear();
     },
   };
 }
