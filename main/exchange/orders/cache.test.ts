@@ -246,6 +246,21 @@ describe('the market\'s profit and loss after a failed refresh', () => {
     expect(r.asked).toEqual([0, 0]);
   });
 
+  it('a retry answered while a later request failed goes on until that one is settled too', async () => {
+    let slow!: (value: unknown) => void;
+    const r = scripted([unavailable(), new Promise((resolve) => (slow = resolve)), unavailable(), answer(9.4)]);
+    await r.change([matched]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    // The retry waits for its answer; a later order change asks again and fails.
+    await r.change([order({ id: 'b2', status: 'EC', sm: 10, sr: 0, avp: 3 })]);
+    slow(answer(4.7));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(r.shown()).toEqual([4.7, 9.4]);
+    const asked = r.asked.length;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(r.asked).toHaveLength(asked);
+  });
+
   it('an answer that comes after a later one\'s is not shown: the position never goes back', async () => {
     let slow!: (value: unknown) => void;
     const r = scripted([new Promise((resolve) => (slow = resolve)), answer(9.4)]);

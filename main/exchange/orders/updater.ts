@@ -148,11 +148,14 @@ function owe(deps: OrderCacheDeps, win: PushTarget, cache: OrderCache, marketId:
   const retry = retryWithBackOff(async () => {
     if (isClosed(win) || refreshes.owed?.retry !== retry) return true;
     await pushMarketPl(deps, win, cache, marketId, Object.keys(cache.orc));
-    return true;
+    // Its answer settles only the requests asked before it: one that failed meanwhile is still owed.
+    return refreshes.owed?.retry !== retry;
   }, {
     // The failed request was the first try: the waits go on from there, 2 s, 4 s, 8 s ...
     failures: 1,
-    onFailure: (error, failures, waitMs) => deps.log(withIds(`listMarketProfitAndLoss of ${marketId} failed again (${failures}): ${errorText(error)}; next try in ${waitMs / 1000} s`, { market: marketId })),
+    onFailure: (error, failures, waitMs) => deps.log(withIds(error === undefined
+      ? `listMarketProfitAndLoss of ${marketId} answered, but a later request failed meanwhile; next try in ${waitMs / 1000} s`
+      : `listMarketProfitAndLoss of ${marketId} failed again (${failures}): ${errorText(error)}; next try in ${waitMs / 1000} s`, { market: marketId })),
   });
   refreshes.owed = { number, retry };
 }
