@@ -113,7 +113,8 @@ describe('a white-label session against the simulated site', () => {
   ])('a placement whose answer is %s: the bet stands, listed under the slip\'s betUuid', async (mode, fault) => {
     const market = sim.exchange.engine.catalogue.markets.find((m) => m.marketType === 'MATCH_ODDS' && !m.inPlay)!;
     const selectionId = market.runners[0]!.selectionId;
-    const betUuid = `${market.marketId}_${selectionId}_0__${mode.length}`;
+    // The form the pages give it: longer than an exchange order reference may be.
+    const betUuid = `${market.marketId}_${selectionId}_0__${1767225600000 + mode.length}`;
     const slip = { [market.marketId]: [{ betUuid, selectionId, handicap: 0, side: 'BACK', persistenceType: 'LAPSE', price: 1000, size: '5' }] };
     await control('fail', { operation: 'placeBets', ...fault });
     const placing = customerPlaceBets(ctx(), slip, 'QUENTEZA', hub.state.getToken());

@@ -11,13 +11,14 @@ function offerState(o: SimOrder): string {
   return o.sizeLapsed > 0 ? 'LAPSED' : 'CANCELLED';
 }
 
-export function wlBet(o: SimOrder): Record<string, unknown> {
+/** `betUuids`: the slip's id of each bet the site placed, by bet id. */
+export function wlBet(o: SimOrder, betUuids?: ReadonlyMap<string, string>): Record<string, unknown> {
+  const betUuid = betUuids?.get(o.betId);
   return {
     offerId: Number(o.betId), marketId: o.marketId, selectionId: o.selectionId, handicap: o.handicap, side: o.side, price: o.price,
     averagePriceRounded: averagePrice(o), sizePlaced: money(o.size), sizeMatched: money(o.sizeMatched), sizeRemaining: money(o.sizeRemaining),
     sizeCancelled: money(o.sizeCancelled), sizeVoided: money(o.sizeVoided), sizeLapsed: money(o.sizeLapsed), offerState: offerState(o),
     persistenceType: o.persistenceType, placedDate: o.placedDate, ...(o.matchedDate ? { matchedDate: o.matchedDate } : {}),
-    // The slip's id of the bet, as the site keeps it.
-    ...(o.customerOrderRef ? { betUuid: o.customerOrderRef } : {}),
+    ...(betUuid ? { betUuid } : {}),
   };
 }

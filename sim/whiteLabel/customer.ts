@@ -92,17 +92,20 @@ function slipOf(body: unknown): [string, unknown[]] {
   return [entry[0], entry[1]];
 }
 
-function placeBets(engine: Engine, account: WlAccount, body: unknown): unknown {
+function placeBets(engine: Engine, account: WlAccount, body: unknown, betUuids: Map<string, string>): unknown {
   const [marketId, bets] = slipOf(body);
   const instructions = bets.map((b) => {
     const bet = isRecord(b) ? b : {};
     return {
       orderType: 'LIMIT', selectionId: Number(bet.selectionId), handicap: Number(bet.handicap ?? 0), side: bet.side,
       limitOrder: { price: bet.price, size: typeof bet.size === 'string' ? Number(bet.size) : bet.size, persistenceType: bet.persistenceType },
-      ...(typeof bet.betUuid === 'string' && bet.betUuid !== '' ? { customerOrderRef: bet.betUuid } : {}),
     };
   });
   const report = engine.placeOrders(engineAccount(account), { marketId, instructions }) as { status: string; errorCode?: string; instructionReports?: Array<Record<string, unknown>> };
+  (report.instructionReports ?? []).forEach((r, n) => {
+    const uuid = isRecord(bets[n]) ? bets[n].betUuid : undefined;
+    if (typeof r.betId === 'string' && typeof uuid === 'string' && uuid !== '') betUuids.set(r.betId, uuid);
+  });
   if (report.status !== 'SUCCESS') {
     const detail = report.instructionReports?.find((r) => r.status === 'FAILURE')?.errorCode;
     return { [marketId]: { status: 'FAILURE', errorCode: detail ?? report.errorCode, bets: [] } };
@@ -159,12 +162,12 @@ export function whiteLabelCustomerService(state: WhiteLabelSimState, options: { 
     if (fault?.mode === 'FAILURE') return [200, { status: 'FAILURE', errorCode: fault.code ?? 'INVALID_INPUT' }];
     if (fault?.mode === 'http') return [fault.status ?? 500, { code: fault.code ?? 'INTERNAL_ERROR' }];
     const route = `${req.method} ${path}`;
-    if (route === 'POST /customer/api/placeBets') return [200, placeBets(engine, customer(req), await jsonOf(req))];
+    if (route === 'POST /customer/api/placeBets') return [200, placeBets(engine, customer(req), await jsonOf(req), state.betUuids)];
     if (route === 'POST /customer/api/cancelBets') return [200, cancelBets(engine, customer(req), await jsonOf(req))];
     if (route === 'GET /customer/api/currentBets') {
       const account = customer(req);
       const marketId = url.searchParams.get('marketId');
-      return [200, engine.orders(engineAccount(account)).filter((o) => !o.settled && (!marketId || o.marketId === marketId)).map(wlBet)];
+      return [200, engine.orders(engineAccount(account)).filter((o) => !o.settled && (!marketId || o.marketId === marketId)).map((o) => wlBet(o, state.betUuids))];
     }
     checkCsrf(req);
     checkOrigin(req);

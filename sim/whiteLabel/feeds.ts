@@ -125,7 +125,7 @@ export function createWhiteLabelFeeds(state: WhiteLabelSimState, options: { hear
   function sendBets(client: Client, marketId?: string): void {
     if (!client.account || !client.subscribedBets) return;
     const bets = state.engine().orders(engineAccount(client.account)).filter((o) => !o.settled && (marketId === undefined || o.marketId === marketId));
-    write(client, { CURRENT_BETS: bets.map(wlBet) });
+    write(client, { CURRENT_BETS: bets.map((o) => wlBet(o, state.betUuids)) });
   }
 
   function onData(client: Client, text: string): void {

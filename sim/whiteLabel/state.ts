@@ -49,6 +49,8 @@ export interface WhiteLabelSimState {
   ratesMode: RatesMode;
   accountServiceMode: ServiceMode;
   faults: Map<string, CustomerFault>;
+  /** The slip's id of each bet placed through the site (`betUuid`), by bet id; the site lists it with the bet. */
+  betUuids: Map<string, string>;
   /** The volume multiplier the client interface answers. */
   volumeMultiplier: number;
   /** Feed frames go out with the "TransportMessageEvent " prefix. */
@@ -73,6 +75,7 @@ export function createWhiteLabelSimState(options: { engine: () => Engine; whenEn
     ratesMode: 'ok',
     accountServiceMode: 'ok',
     faults: new Map(),
+    betUuids: new Map(),
     volumeMultiplier: 1,
     feedPrefix: false,
     whenEngine: options.whenEngine,
@@ -88,6 +91,8 @@ export function createWhiteLabelSimState(options: { engine: () => Engine; whenEn
   };
   // Every engine (a reset makes a new one) opens the site's accounts with their money.
   options.whenEngine((engine) => {
+    // A new engine numbers its bets from the start again.
+    state.betUuids.clear();
     for (const account of WL_ACCOUNTS) engine.openAccount(engineAccount(account), account.balance);
   });
   return state;
