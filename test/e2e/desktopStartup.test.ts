@@ -112,6 +112,8 @@ const table: Array<[string, Record<string, unknown>, (simDir: string) => void, (
     await screenshot('desktop-startup-question');
     await answer(QUESTION, 'Tab', 'Return');
   }, 'main window'],
+  // Closed by the window manager (its X, Alt+F4): no answer, which is no "Sim".
+  ['the question closed without an answer', { checksums: 'good' }, () => {}, () => answer(QUESTION, 'alt+F4'), 'main window'],
   ['"Sim" and an installer that fails its checksum', { checksums: 'bad' }, () => {}, async () => acknowledge(await agree()), 'main window'],
   ['"Sim" and a download cut off half way', { checksums: 'good', download: 'interrupted' }, () => {}, async () => acknowledge(await agree()), 'main window'],
   ['"Sim" and the update window closed during the download', { checksums: 'good', download: 'slow' },
