@@ -88,7 +88,7 @@ describe('extractZip', () => {
   it.each(['../evil.txt', 'a/../../evil.txt', '/etc/evil.txt', 'C:/evil.txt', 'c:evil.txt', 'a\\..\\evil.txt', '..'])(
     'refuses the archive with entry %j and writes nothing',
     async (name) => {
-      await expect(extract([{ name: 'ok.txt', data: 'fine' }, { name, data: 'bad' }])).rejects.toThrow(/outside the target folder/);
+      await expect(extract([{ name: 'ok.txt', data: 'fine' }, { name, data: 'bad' }])).rejects.toThrow(/cairia fora da pasta de destino/);
       expect(await readdir(dir)).toEqual(['update.zip']);
     },
   );
@@ -109,14 +109,14 @@ describe('extractZip', () => {
     zip.writeUInt8(zip.readUInt8(firstDataByte) ^ 0xff, firstDataByte);
     const zipPath = join(dir, 'bad.zip');
     await writeFile(zipPath, zip);
-    await expect(extractZip(zipPath, dir, 'out')).rejects.toThrow(/checksum/);
+    await expect(extractZip(zipPath, dir, 'out')).rejects.toThrow(/soma de verificação/);
     expect(await readdir(dir)).toEqual(['bad.zip']);
   });
 
   it('stops inflating an entry at the size it declares', async () => {
     // A megabyte of zeros deflates to about a kilobyte; the headers claim ten bytes.
     const bomb = deflateRawSync(Buffer.alloc(1024 * 1024));
-    await expect(extract([{ name: 'small.txt', bytes: bomb, deflate: true, declared: 10 }])).rejects.toThrow(/inflates past the 10 bytes it declares/);
+    await expect(extract([{ name: 'small.txt', bytes: bomb, deflate: true, declared: 10 }])).rejects.toThrow(/descompacta além dos 10 bytes que declara/);
     expect(await readdir(dir)).toEqual(['update.zip']);
   });
 
@@ -127,7 +127,7 @@ describe('extractZip', () => {
     const second = zip.indexOf('abcdef');
     zip.writeUInt8(zip.readUInt8(second) ^ 0xff, second);
     await writeFile(join(dir, 'update.zip'), zip);
-    await expect(extractZip(join(dir, 'update.zip'), dir, 'out')).rejects.toThrow(/checksum/);
+    await expect(extractZip(join(dir, 'update.zip'), dir, 'out')).rejects.toThrow(/soma de verificação/);
     expect((await readdir(dir)).sort()).toEqual(['out', 'update.zip']);
     expect(await readdir(join(dir, 'out'))).toEqual(['kept.txt']);
   });
@@ -149,7 +149,7 @@ describe('extractZip', () => {
   it.each(['', '.', '..', 'a/b', 'a\\b'])('refuses %j as the name of its folder', async (name) => {
     const zipPath = join(dir, 'update.zip');
     await writeFile(zipPath, makeZip([{ name: 'a.txt', data: 'x' }]));
-    await expect(extractZip(zipPath, dir, name)).rejects.toThrow(/is no folder name/);
+    await expect(extractZip(zipPath, dir, name)).rejects.toThrow(/não é um nome de pasta/);
     expect(await readdir(dir)).toEqual(['update.zip']);
   });
 });

@@ -1,4 +1,4 @@
-// Extraction of the update archives. The archive is read by yauzl, which refuses absolute and
+// Extraction of the update archives (its failures are told to the trader, in Portuguese). The archive is read by yauzl, which refuses absolute and
 // escaping entry names and checks that each entry inflates to exactly the size the central
 // directory gives; on top of it every entry's path is checked again, an entry declaring more
 // than any installer holds is refused before a byte is inflated, and each entry's CRC-32 is
@@ -38,7 +38,7 @@ export function entryPath(targetDir: string, name: string): string {
   const path = resolve(root, name);
   const inside = relative(root, path);
   if (unsafe || inside === '' || inside.startsWith(`..${sep}`) || inside === '..' || isAbsolute(inside)) {
-    throw new Error(`zip entry "${name}" would land outside the target folder`);
+    throw new Error(`a entrada "${name}" do zip cairia fora da pasta de destino`);
   }
   return path;
 }
@@ -49,8 +49,8 @@ const NAME_REFUSED = /^(?:absolute path|invalid relative path|invalid characters
 function readError(error: unknown): Error {
   const message = messageOf(error);
   const refused = NAME_REFUSED.exec(message);
-  if (refused) return new Error(`zip entry "${refused[1]}" would land outside the target folder`, { cause: error });
-  return new Error(`not a readable zip archive: ${message}`, { cause: error });
+  if (refused) return new Error(`a entrada "${refused[1]}" do zip cairia fora da pasta de destino`, { cause: error });
+  return new Error(`não é um arquivo zip legível: ${message}`, { cause: error });
 }
 
 function openZip(zipPath: string): Promise<ZipFile> {
@@ -79,7 +79,7 @@ function readEntries(zip: ZipFile): Promise<Entry[]> {
 function readStream(zip: ZipFile, entry: Entry): Promise<NodeJS.ReadableStream> {
   return new Promise((resolveStream, reject) => {
     zip.openReadStream(entry, (error, stream) => {
-      if (error || !stream) reject(new Error(`zip entry "${entry.fileName}" cannot be read: ${messageOf(error)}`, { cause: error }));
+      if (error || !stream) reject(new Error(`a entrada "${entry.fileName}" do zip não pode ser lida: ${messageOf(error)}`, { cause: error }));
       else resolveStream(stream);
     });
   });
@@ -105,12 +105,12 @@ async function writeEntry(zip: ZipFile, entry: Entry, at: string): Promise<void>
     await pipeline(await readStream(zip, entry), checked, createWriteStream(at, mode === null ? {} : { mode }));
   } catch (error) {
     const message = messageOf(error);
-    if (/too many bytes in the stream/.test(message)) throw new Error(`zip entry "${name}" inflates past the ${entry.uncompressedSize} bytes it declares`, { cause: error });
-    if (/not enough bytes in the stream/.test(message)) throw new Error(`zip entry "${name}" is truncated`, { cause: error });
-    if (message.startsWith('zip entry')) throw error;
-    throw new Error(`zip entry "${name}" cannot be inflated: ${message}`, { cause: error });
+    if (/too many bytes in the stream/.test(message)) throw new Error(`a entrada "${name}" do zip descompacta além dos ${entry.uncompressedSize} bytes que declara`, { cause: error });
+    if (/not enough bytes in the stream/.test(message)) throw new Error(`a entrada "${name}" do zip está truncada`, { cause: error });
+    if (message.startsWith('a entrada')) throw error;
+    throw new Error(`a entrada "${name}" do zip não pode ser descompactada: ${message}`, { cause: error });
   }
-  if (crc >>> 0 !== entry.crc32 >>> 0) throw new Error(`zip entry "${name}" fails its checksum`);
+  if (crc >>> 0 !== entry.crc32 >>> 0) throw new Error(`a entrada "${name}" do zip não confere com sua soma de verificação`);
 }
 
 /**
@@ -124,10 +124,10 @@ async function claimFolder(parentDir: string, name: string): Promise<string> {
       await mkdir(path);
       return path;
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw new Error(`cannot make the folder ${path}: ${messageOf(error)}`, { cause: error });
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw new Error(`não foi possível criar a pasta ${path}: ${messageOf(error)}`, { cause: error });
     }
   }
-  throw new Error(`no free folder name for ${name} in ${parentDir}`);
+  throw new Error(`nenhum nome de pasta livre para ${name} em ${parentDir}`);
 }
 
 /**
@@ -136,7 +136,7 @@ async function claimFolder(parentDir: string, name: string): Promise<string> {
  */
 export async function extractZip(zipPath: string, parentDir: string, folderName: string): Promise<string> {
   if (folderName === '' || folderName.includes('/') || folderName.includes('\\') || folderName === '.' || folderName === '..') {
-    throw new Error(`"${folderName}" is no folder name`);
+    throw new Error(`"${folderName}" não é um nome de pasta`);
   }
   const zip = await openZip(zipPath);
   let partial: string | null = null;
@@ -146,11 +146,11 @@ export async function extractZip(zipPath: string, parentDir: string, folderName:
     // Every entry is checked before the first byte is written.
     const planned = entries.map((entry) => {
       const name = entry.fileName;
-      if (entry.isEncrypted()) throw new Error(`zip entry "${name}" is encrypted`);
+      if (entry.isEncrypted()) throw new Error(`a entrada "${name}" do zip é criptografada`);
       if (entry.compressionMethod !== STORED && entry.compressionMethod !== DEFLATED) {
-        throw new Error(`zip entry "${name}" uses compression method ${entry.compressionMethod}`);
+        throw new Error(`a entrada "${name}" do zip usa o método de compressão ${entry.compressionMethod}`);
       }
-      if (entry.uncompressedSize > MAX_ENTRY_BYTES) throw new Error(`zip entry "${name}" declares ${entry.uncompressedSize} bytes, more than ${MAX_ENTRY_BYTES}`);
+      if (entry.uncompressedSize > MAX_ENTRY_BYTES) throw new Error(`a entrada "${name}" do zip declara ${entry.uncompressedSize} bytes, mais que ${MAX_ENTRY_BYTES}`);
       return { entry, inside: entryPath('/', name).slice(1), isFolder: name.endsWith('/') };
     });
     claimed = await claimFolder(parentDir, folderName);
