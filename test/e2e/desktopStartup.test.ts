@@ -101,7 +101,9 @@ async function agree(): Promise<number> {
 
 /** The error box over the update window: "OK". */
 async function acknowledge(update: number): Promise<void> {
-  await keys(await windowTitled(QUESTION, [update]), 'Return');
+  const box = await windowTitled(QUESTION, [update]);
+  await screenshot('desktop-startup-refused');
+  await keys(box, 'Return');
 }
 
 type Outcome = 'main window' | 'installed' | 'ended';

@@ -8,6 +8,8 @@ export const MESSAGE_BOX_PATH = '/__platform/message-box.html';
 export const MESSAGE_BOX_FILE = new URL('./messageBox.html', import.meta.url).pathname;
 
 const WIDTH = 440;
+/** The longest an answered box's closing is waited for before its answer is given anyway. */
+const CLOSE_WAIT_MS = 5000;
 
 export function messageBoxSize(message: string): { width: number; height: number } {
   const lines = message.split('\n').reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / 52)), 0);
@@ -38,6 +40,8 @@ export async function runMessageBox(page: Page, url: string): Promise<number> {
   await page.exposeFunction('varnelAnswer', (index: unknown) => {
     chosen = Number.isInteger(index) ? (index as number) : -1;
     void page.close().catch(() => settle(chosen));
+    // A browser that never reports the box gone still gets its answer through.
+    setTimeout(() => settle(chosen), CLOSE_WAIT_MS).unref?.();
   });
   await page.goto(url);
   return answered;
