@@ -195,6 +195,22 @@ describe('a trader on the simulated white-label site', () => {
     expect(run.logs.filter((l) => l.startsWith('--> socketWLBets_onmessage')).length).toBeGreaterThan(frames);
   });
 
+  it('a click whose answer the site loses is looked up by its betUuid: the trader reads it placed and sees it waiting', async () => {
+    const { engine } = run.sim.exchange;
+    const page = pageOf(ladder);
+    const body = page.locator(`[data-testid="ladder-${selectionId}"] [data-testid="ladder-body"]`);
+    const waiting = page.locator(`[data-testid="ladder-column-${selectionId}"] [data-testid="Não correspondido"] tbody tr`);
+    const before = await waiting.count();
+    const placed = () => engine.orders('quenteza:ana.quenteza').filter((o) => o.marketId === marketId && o.price === 950).length;
+    await control('fail', { operation: 'placeBets', mode: 'lost' });
+    await showPrice(body, 950);
+    await body.locator(`[data-c="back"][data-i="${ladderIndexOf(950)}"]`).click();
+    await page.getByText('Aposta enviada.').waitFor({ timeout: 15_000 });
+    expect(placed()).toBe(1);
+    await expect.poll(() => waiting.count(), { timeout: 15_000 }).toBe(before + 1);
+    await page.screenshot({ path: join(shots, 'white-label-lost-answer.png') });
+  });
+
   it('a silent bets feed turns the API offline and back; a dropped ladder feed is opened again and the ladder equals the book', async () => {
     const page = pageOf(ladder);
     // A quiet feed is not a silent one: until it is silenced, the bets feed's heartbeats reach
