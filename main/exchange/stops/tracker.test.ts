@@ -240,9 +240,11 @@ describe('a closing order whose outcome is unknown', () => {
   it.each<[string, Error, string[]]>([
     ['timed out: looked up, sent again under the same reference', new TransportError('timeout', 'u', 'Timed out'), ['0', '0']],
     ['connection lost: looked up, sent again under the same reference', new TransportError('network', 'u', 'socket hang up'), ['0', '0']],
-    ['refused by the exchange: given back, sent again under a new reference', new Error('INSUFFICIENT_FUNDS'), ['0', '1']],
-    ['never left (bad address): given back, sent again under a new reference', new TransportError('address', 'u', 'Not a valid address'), ['0', '1']],
-    ['never left (connection refused): given back, sent again under a new reference', new TransportError('network', 'u', 'connect ECONNREFUSED', true), ['0', '1']],
+    ['refused by the exchange with a code: given back, sent again under a new reference', new ExchangeError('INSUFFICIENT_FUNDS', 'INSUFFICIENT_FUNDS', { status: 'FAILURE', errorCode: 'INSUFFICIENT_FUNDS' }), ['0', '1']],
+    ['a gateway\'s bare 502: given back, sent again under the same reference', new ExchangeError('502: Bad Gateway'), ['0', '0']],
+    ['never left (bad address): given back, sent again under the same reference', new TransportError('address', 'u', 'Not a valid address'), ['0', '0']],
+    ['never left (connection refused): given back, sent again under the same reference', new TransportError('network', 'u', 'connect ECONNREFUSED', true), ['0', '0']],
+    ['a failure of the call itself: given back, sent again under the same reference', new Error('socket closed'), ['0', '0']],
   ])('%s', async (_what, failure, attempts) => {
     let calls = 0;
     const r = await rig(() => {
@@ -316,12 +318,13 @@ describe('a closing order the exchange refused for now is tried again on its own
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
   afterEach(() => vi.useRealTimers());
   const unavailable = new ExchangeError('503: Service Unavailable');
+  const DUPLICATE = 'DUPLICATE_TRANSACTION';
 
   it.each<[string, string, number, Array<unknown>, string, string[]]>([
-    ['stop green refused once by a 503: placed by the retry', 'CL5', 0, [unavailable], 'done', ['RG-900-0', 'RG-900-1']],
-    ['stop green refused by a refused connection, then a code answer: placed by the second retry', 'CL5', 0,
-      [new TransportError('network', 'u', 'connect ECONNREFUSED', true), { status: 'FAILURE', errorCode: 'ERROR_IN_MATCHER' }], 'done', ['RG-900-0', 'RG-900-1', 'RG-900-2']],
-    ['stop red refused at the stop, the price staying there: placed at it by the retry', '|C5D3', 2.1, [unavailable], 'firstDone', ['RR1-900-0', 'RR1-900-1']],
+    ['stop green failed once by a 503: placed by the retry, under the same reference', 'CL5', 0, [unavailable], 'done', ['RG-900-0', 'RG-900-0']],
+    ['stop green failed by a refused connection, then refused with a code: placed by the second retry, under a new reference', 'CL5', 0,
+      [new TransportError('network', 'u', 'connect ECONNREFUSED', true), { status: 'FAILURE', errorCode: 'ERROR_IN_MATCHER' }], 'done', ['RG-900-0', 'RG-900-0', 'RG-900-1']],
+    ['stop red failed at the stop, the price staying there: placed at it by the retry', '|C5D3', 2.1, [unavailable], 'firstDone', ['RR1-900-0', 'RR1-900-0']],
   ])('%s', async (_what, ref, ltp, failures, track, refs) => {
     const left = [...failures];
     const r = await inMemory(() => {
@@ -339,6 +342,27 @@ describe('a closing order the exchange refused for now is tried again on its own
     expect(ltp ? t.red : t.green).toBe(track);
     await passTime(120_000);
     expect(r.orders).toHaveLength(refs.length);
+  });
+
+  it.each<[string, Error]>([
+    ['a gateway\'s 503', unavailable],
+    ['a gateway\'s 504', new ExchangeError('504: Gateway Timeout')],
+  ])('%s after the exchange took the order: no second closing order', async (_what, failure) => {
+    // The exchange places each customer reference once and refuses it again as a duplicate.
+    const taken = new Set<string>();
+    const r = await inMemory((order) => {
+      const { customerRef, customerStrategyRef } = order as { customerRef: string; customerStrategyRef: string };
+      if (taken.has(customerRef)) throw new ExchangeError(DUPLICATE, DUPLICATE, { status: 'FAILURE', errorCode: DUPLICATE, instructionReports: [] });
+      taken.add(customerRef);
+      r.listed.push({ betId: String(70 + taken.size), marketId: '1.5', customerStrategyRef, customerOrderRef: 'VRX-G', status: 'EXECUTABLE' });
+      if (taken.size === 1) throw failure;
+      return { status: 'SUCCESS', instructionReports: [] };
+    });
+    await r.tracker.addTrackBet(tracked('CL5'));
+    void r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await passTime(130_000);
+    expect([...taken]).toEqual(['RG-900-0']);
+    expect(r.tracker.trackBet[0]!.green).toBe('done');
   });
 
   it('waits 2 s, then 4 s, 8 s ... between tries while the exchange keeps refusing', async () => {

@@ -307,19 +307,26 @@ function redPrices(t: TrackedBet): { stop: number; limit: number | null } | null
   return { stop: priceLadder[stopIndex]!, limit: insideLadder(limitIndex) ? priceLadder[limitIndex]! : null };
 }
 
-type Outcome = { placed: true; answer: unknown } | { placed: false; unknown: boolean; code: string };
+/**
+ * `answered`: the exchange itself refused the order, with a report or an error code, so a new
+ * customer reference may carry the next try. A bare failure (an HTTP status with no code, as a
+ * gateway gives, or a connection that failed) may have come after the exchange took the order:
+ * the next try goes under the same reference, which the exchange refuses as a duplicate if so.
+ */
+type Outcome = { placed: true; answer: unknown } | { placed: false; unknown: boolean; code: string; answered: boolean };
 
 /** Only a placed report is placed; a lost answer or a duplicate reference may be; anything else is not. */
 function outcomeOf(answer: unknown, error: unknown): Outcome {
   if (error === undefined) {
     if (isRecord(answer) && answer.status === 'SUCCESS') return { placed: true, answer };
     const code = typeof answer === 'string' ? answer || 'EMPTY_ANSWER' : isRecord(answer) ? reportCode(answer) : 'NO_REPORT';
-    return { placed: false, unknown: false, code };
+    return { placed: false, unknown: false, code, answered: true };
   }
-  if (error instanceof ExchangeError && error.code === DUPLICATE) return { placed: false, unknown: true, code: DUPLICATE };
+  if (error instanceof ExchangeError && error.code === DUPLICATE) return { placed: false, unknown: true, code: DUPLICATE, answered: true };
   // A refused report names why in its instructions: "BET_ACTION_ERROR (INVALID_BET_SIZE)".
-  if (error instanceof ExchangeError && error.report) return { placed: false, unknown: false, code: withInstructionCode(error.message, error.report) };
-  return { placed: false, unknown: outcomeUnknown(error), code: messageOf(error) };
+  if (error instanceof ExchangeError && error.report) return { placed: false, unknown: false, code: withInstructionCode(error.message, error.report), answered: true };
+  if (error instanceof ExchangeError && error.code) return { placed: false, unknown: false, code: error.message, answered: true };
+  return { placed: false, unknown: outcomeUnknown(error), code: messageOf(error), answered: false };
 }
 
 /** A report's code, with its failed instruction's own code when it gave one: "PROCESSED_WITH_ERRORS (INVALID_BET_SIZE)". */
@@ -386,6 +393,8 @@ export function createBetTracker(deps: BetTrackerDeps) {
    */
   const paused = new Map<string, () => void>();
   const signedIn = (): boolean => deps.session() !== null;
+  /** How many calls of each level failed in this run (refused, or failed with no answer of the exchange). */
+  const failedTries = new Map<string, number>();
   /** Levels the exchange refused with a code no retry changes, in this run. */
   const finalRefusals = new Set<string>();
   /** Bets whose trader was told their stops are not armed (matched off the ladder). */
@@ -429,10 +438,10 @@ export function createBetTracker(deps: BetTrackerDeps) {
         deps.log(withIds(`Bet ${t.bet.betId} is no longer on the exchange: its ${level} stop is not tried again`, idsOfBet(t)));
         return true;
       }
-      const refusedBefore = t.refused?.[level] ?? 0;
+      const failedBefore = failedTries.get(key) ?? 0;
       await evaluateAgain(t, level);
       // Refused once more, for now: the next try waits longer.
-      return finalRefusals.has(key) || (t.refused?.[level] ?? 0) === refusedBefore;
+      return finalRefusals.has(key) || (failedTries.get(key) ?? 0) === failedBefore;
     }, {
       failures: 1,
       onFailure: (error, _n, wait) => {
@@ -506,7 +515,8 @@ export function createBetTracker(deps: BetTrackerDeps) {
       throw new ClosingNotPlaced(outcome.code);
     }
     giveBack();
-    t.refused = { ...t.refused, [level]: (t.refused?.[level] ?? 0) + 1 };
+    failedTries.set(key, (failedTries.get(key) ?? 0) + 1);
+    if (outcome.answered) t.refused = { ...t.refused, [level]: (t.refused?.[level] ?? 0) + 1 };
     await persistOrLog();
     deps.log(withIds(`Closing order ${ref} not placed: ${outcome.code}`, idsOfBet(t)));
     if (isFinalRefusal(outcome.code)) {
