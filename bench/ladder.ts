@@ -16,7 +16,8 @@
 // - Click to wire: from a click on a back cell to the order reaching the simulator's engine.
 // - Ten windows: 10 ladder windows of 10 runners, 500 cell changes per second each, for 30 s:
 //   the memory of the hub and every browser process (proportional set size), the hub's CPU
-//   share of one core, and the longest frame in any window; each kind of process's memory is
+//   share of one core (less its own reading of /proc for the samples), and the longest frame in
+//   any window; each kind of process's memory is
 //   printed as progress lines, at rest and at the peak. Then ten bare pages of the floor at
 //   the same rate for as long, their browser and feeder summed the same way, and the ratio.
 //   LADDER_BENCH_ONLY=ten runs this part alone (the ten windows opened at once, without the
@@ -457,13 +458,30 @@ interface TenWindows {
   longest: number;
 }
 
+/**
+ * CPU time this process spent reading /proc for the samples, in µs: it reads every process of
+ * the machine to find the trees, which on a busy machine costs a share of a core, and is the
+ * bench's own work, not the hub's.
+ */
+let samplingMicros = 0;
+
+function sampled(tree: () => number[], hub: number): ProcessMemory[] {
+  const before = process.cpuUsage();
+  try {
+    return memoryOf(tree(), hub);
+  } finally {
+    const spent = process.cpuUsage(before);
+    samplingMicros += spent.user + spent.system;
+  }
+}
+
 /** The peak memory of the processes `tree` names, sampled every 5 s of the load. */
 async function peakMemory(tree: () => number[], hub: number): Promise<{ memory: number; peak: ProcessMemory[] }> {
   let memory = 0;
   let peak: ProcessMemory[] = [];
   for (let s = 0; s < MANY_SECONDS; s += 5) {
     await sleep(5000);
-    const sample = memoryOf(tree(), hub);
+    const sample = sampled(tree, hub);
     if (totalMB(sample) > memory) {
       memory = totalMB(sample);
       peak = sample;
@@ -479,12 +497,14 @@ async function tenWindows(hub: BenchHub, floor: Floor, opened: Opened[], spare: 
   await hub.sim.cells(all.map((o) => o.market.marketId), MANY_RATE);
   const cpuBefore = process.cpuUsage();
   const started = performance.now();
-  const atRest = memoryOf(programTree(), process.pid);
+  samplingMicros = 0;
+  const atRest = sampled(programTree, process.pid);
   progress(`ten windows at rest: ${totalMB(atRest).toFixed(0)} MB in ${atRest.length} processes (load ${loadAverage()})`);
   for (const line of breakdown(atRest)) progress(line);
   const { memory, peak } = await peakMemory(programTree, process.pid);
   const heap = process.memoryUsage();
   const cpu = process.cpuUsage(cpuBefore);
+  const sampling = samplingMicros;
   const elapsed = performance.now() - started;
   progress(`ten windows CPU under load, % of a core: ${cpuLine(atRest, memoryOf(programTree(), process.pid), elapsed / 1000)}`);
   await hub.sim.cells([], 0);
@@ -493,8 +513,8 @@ async function tenWindows(hub: BenchHub, floor: Floor, opened: Opened[], spare: 
   const longest = Math.max(...frames);
   progress(`ten windows frames: ${frames.length}, p50 ${percentile(frames, 50).toFixed(1)} ms, p99 ${percentile(frames, 99).toFixed(1)} ms, ${frames.filter((f) => f > 33.4).length} over 33 ms`);
   await hub.sim.written();
-  const cpuPercent = ((cpu.user + cpu.system) / 1000 / elapsed) * 100;
-  progress(`ten windows: ${all.length} windows, ${peak.length} processes, ${memory.toFixed(0)} MB, hub CPU ${cpuPercent.toFixed(1)} % of a core, longest frame ${longest.toFixed(1)} ms (load ${loadAverage()})`);
+  const cpuPercent = ((cpu.user + cpu.system - sampling) / 1000 / elapsed) * 100;
+  progress(`ten windows: ${all.length} windows, ${peak.length} processes, ${memory.toFixed(0)} MB, hub CPU ${cpuPercent.toFixed(1)} % of a core (the bench's own reading of /proc, ${((sampling / 1000 / elapsed) * 100).toFixed(1)} %, left out), longest frame ${longest.toFixed(1)} ms (load ${loadAverage()})`);
   for (const line of breakdown(peak)) progress(line);
   const mb = (bytes: number) => (bytes / 1048576).toFixed(0);
   progress(`  hub after the load: resident ${mb(heap.rss)} MB, script heap ${mb(heap.heapUsed)} MB used of ${mb(heap.heapTotal)}, outside it ${mb(heap.external)} MB (buffers ${mb(heap.arrayBuffers)})`);
