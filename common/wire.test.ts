@@ -11,6 +11,16 @@ describe('bridge frames', () => {
   });
 
   it.each([
+    ['a push with none', { side: 'BACK', priceLevel: { level: 0, index: 3, price: 1.04, size: 12 } }],
+    ['a date in a list of records', [{ n: 1 }, { n: 2, at: new Date('2026-12-28T10:11:12.345Z') }]],
+    ['a date deeper than any record of ours', Array.from({ length: 40 }).reduce<unknown>((inner) => ({ inner }), { at: new Date('2026-12-28T10:11:12.345Z') })],
+    ['a date on its own', new Date('2026-12-28T10:11:12.345Z')],
+  ])('keep a push\'s value as it was, dates as dates: %s', (_name, value) => {
+    const back = decodeFrame<HubFrame>(pushFrameOf([encodePush('c', value)]));
+    expect(back).toEqual({ t: 'push', m: [['c', value]] });
+  });
+
+  it.each([
     { name: 'a tag written with an escaped dollar sign', text: '{"t":"push","m":[["a",{"\\u0024date":"2026-12-28T10:11:12.345Z"}]]}', date: true },
     { name: 'a tag with an escape inside its name', text: '{"t":"push","m":[["a",{"$d\\u0061te":"2026-12-28T10:11:12.345Z"}]]}', date: true },
     { name: 'a frame with no dollar sign at all', text: '{"t":"push","m":[["a",{"date":"2026-12-28T10:11:12.345Z"}]]}', date: false },

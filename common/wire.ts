@@ -31,8 +31,26 @@ function replacer(this: Record<string, unknown>, key: string, value: unknown): u
   return value;
 }
 
+/**
+ * Whether a date may be anywhere in the value: a walk is cheaper than a replacer, which JSON
+ * calls for every value of every push. Past a depth no record of ours reaches (a cycle, say)
+ * the answer is yes, and the encoding with the replacer decides.
+ */
+function mayHoldDate(value: unknown, depth = 0): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  if (value instanceof Date || depth > 32) return true;
+  if (Array.isArray(value)) {
+    for (const item of value) if (mayHoldDate(item, depth + 1)) return true;
+    return false;
+  }
+  for (const key in value) if (mayHoldDate((value as Record<string, unknown>)[key], depth + 1)) return true;
+  return false;
+}
+
+const stringify = (value: unknown): string => (mayHoldDate(value) ? JSON.stringify(value, replacer) : JSON.stringify(value));
+
 export function encodeFrame(frame: PageFrame | HubFrame): string {
-  return JSON.stringify(frame, replacer);
+  return stringify(frame);
 }
 
 /**
@@ -40,7 +58,7 @@ export function encodeFrame(frame: PageFrame | HubFrame): string {
  * emptied and refilled in place), so what leaves must be the value as it was at push time.
  */
 export function encodePush(channel: string, value: unknown): string {
-  return JSON.stringify([channel, value === undefined ? null : value], replacer);
+  return stringify([channel, value === undefined ? null : value]);
 }
 
 /** The push frame of pushes encoded by `encodePush`, in their order. */
