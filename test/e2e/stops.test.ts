@@ -39,17 +39,23 @@ function freshMarket(ex: Exchange, used: Set<string>): { market: SimMarket; sele
   return { market, selectionId: market.runners[0]!.selectionId };
 }
 
-/** The trader backs 2 at the best price with stops (by default a stop red 3 ticks away, cash-out, no second level); the bet id and its matched price. */
-async function backWithStop(ex: Exchange, marketId: string, selectionId: number, stops = '|C3D1'): Promise<{ betId: string; price: number }> {
+/**
+ * The trader backs 2 with stops (by default a stop red 3 ticks away, cash-out, no second level)
+ * at the best prices, or at `at` alone, the runner's money first moved there so that the bet
+ * matches at that one price, part of it at least; the bet id and its matched price.
+ */
+async function backWithStop(ex: Exchange, marketId: string, selectionId: number, stops = '|C3D1', at?: number): Promise<{ betId: string; price: number }> {
+  if (at !== undefined) await control(ex, 'price', { marketId, selectionId, price: at });
   const ctx = createExchangeContext(ex.config, () => {});
   const domain = ex.config.exchangeDomains[0];
   const { token } = await ssoLogin(ctx, plain.username, encodeURIComponent(plain.password), domain);
   const report = (await bettingPlaceOrders(ctx, {
     marketId, customerStrategyRef: stops,
-    instructions: [{ orderType: 'LIMIT', selectionId, side: 'BACK', handicap: 0, limitOrder: { size: 2, price: 1.01, persistenceType: 'LAPSE' } }],
+    instructions: [{ orderType: 'LIMIT', selectionId, side: 'BACK', handicap: 0, limitOrder: { size: 2, price: at ?? 1.01, persistenceType: 'LAPSE' } }],
   }, token!, domain)) as { instructionReports: Array<{ betId: string; averagePriceMatched: number; sizeMatched: number }> };
   const placed = report.instructionReports[0]!;
-  expect(placed.sizeMatched).toBe(2);
+  if (at === undefined) expect(placed.sizeMatched).toBe(2);
+  else expect(placed).toMatchObject({ averagePriceMatched: at, sizeMatched: expect.any(Number) });
   return { betId: placed.betId, price: placed.averagePriceMatched };
 }
 
@@ -99,7 +105,7 @@ describe('stops against the simulated exchange', () => {
     const { market, selectionId } = freshMarket(run, used);
     // The trader's own bet goes through; the closing order after it meets a busy exchange.
     await control(run, 'fail', { operation: 'placeOrders', mode: 'http', status: 503, after: 1 });
-    const bet = await backWithStop(run, market.marketId, selectionId, 'CL3');
+    const bet = await backWithStop(run, market.marketId, selectionId, 'CL3', 2);
     const refused = (l: string) => l.startsWith(`Closing order RG-${bet.betId}-0 not placed: 503`);
     expect((await until(() => run.logs, (logs) => logs.some(refused), 15_000)).some(refused)).toBe(true);
     const placed = await until(() => closingOrders(run, bet.betId, 'RG'), (list) => list.length > 0, 15_000);
@@ -112,9 +118,11 @@ describe('stops against the simulated exchange', () => {
   it('a stop green whose answer the exchange holds: found on the exchange at the bound, done, and its late answer changes nothing', async () => {
     const { market, selectionId } = freshMarket(run, used);
     await control(run, 'fail', { operation: 'placeOrders', mode: 'hang', acted: true, delayMs: ANSWER_BOUND_MS + 3000, after: 1 });
-    const bet = await backWithStop(run, market.marketId, selectionId, 'CL3');
+    const bet = await backWithStop(run, market.marketId, selectionId, 'CL3', 2);
     const found = (l: string) => l.startsWith(`Closing order of bet ${bet.betId} (green) is on the exchange: done`);
-    expect((await until(() => run.logs, (logs) => logs.some(found), ANSWER_BOUND_MS + 10_000)).some(found)).toBe(true);
+    const seen = await until(() => run.logs, (logs) => logs.some(found), ANSWER_BOUND_MS + 10_000);
+    if (!seen.some(found)) console.log(seen.filter((l) => l.includes(bet.betId) || /[Cc]losing|placeOrders/.test(l)).join('\n'));
+    expect(seen.some(found)).toBe(true);
     expect(run.program.services.armedStopMarkets!()).not.toContain(market.marketId);
     const late = (l: string) => l.startsWith(`Closing order RG-${bet.betId}-0 answered placed after the exchange's list had settled it`);
     expect((await until(() => run.logs, (logs) => logs.some(late), 10_000)).some(late)).toBe(true);
@@ -235,4 +243,111 @@ describe('a hub killed while its closing order is on the way', () => {
       await program?.stop();
     }
   });
+});
+
+/** A small seeded random source, so a failing run can be made again with its seed. */
+function randomFrom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+// The hub is killed at a random moment while three bets with a stop red are matched and their
+// prices cross the stop, each bet at its own pace, with the exchange slow to answer so that a
+// closing order is often on its way at the kill. Started again, the hub places each due stop
+// exactly once. STOP_KILL_RUNS sets how many runs (a few by default, to keep the suite short);
+// STOP_KILL_SEED makes a run's moments again.
+const KILL_RUNS = Math.max(1, Number(process.env.STOP_KILL_RUNS) || 3);
+const KILL_SEED = Number(process.env.STOP_KILL_SEED) || Date.now() % 1_000_000;
+
+describe('a hub killed at a random moment around the match and the crossing', () => {
+  let ex: Exchange;
+  let simDir: string;
+  let child: ChildProcess | undefined;
+  beforeAll(async () => {
+    simDir = tempDir('sim');
+    const sim = await startSim({ stateDir: simDir, log: () => {} });
+    const config = await testConfig(join(repoRoot, 'dist', 'renderer'), { ...sim.state.hubConfig, resourcesDir: repoRoot });
+    ex = { sim, config };
+  });
+  afterAll(async () => {
+    child?.kill('SIGKILL');
+    await ex?.sim.stop();
+    removeDir(ex.config.profileDir);
+    removeDir(simDir);
+  });
+
+  it.each(Array.from({ length: KILL_RUNS }, (_, run) => [run]))('run %i: every due stop red is placed exactly once', async (run) => {
+    const seed = KILL_SEED + run;
+    const random = randomFrom(seed);
+    const configFile = join(tempDir('config'), 'config.json');
+    mkdirSync(join(configFile, '..'), { recursive: true });
+    writeFileSync(configFile, JSON.stringify(ex.config));
+    const hub = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'test', 'e2e', 'hubProcess.ts')], {
+      cwd: repoRoot, env: { ...process.env, VARNEL_CONFIG: configFile }, stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child = hub;
+    const out: string[] = [];
+    hub.stdout!.on('data', (chunk: Buffer) => out.push(...chunk.toString('utf8').split('\n')));
+    hub.stderr!.on('data', (chunk: Buffer) => out.push(...chunk.toString('utf8').split('\n')));
+    await until(() => out, (lines) => lines.some((l) => l.startsWith('signed in') || l.startsWith('sign-in failed')), 45_000);
+    expect(out).toContain('signed in');
+
+    const latency = Math.round(random() * 600);
+    await control(ex, 'latency', { ms: latency });
+    const bets: Array<{ marketId: string; selectionId: number; betId: string; stop: number }> = [];
+    const moments: string[] = [`seed ${seed}`, `latency ${latency} ms`];
+    const started = Date.now();
+    // Each bet is matched, then its price crosses the stop a moment later.
+    const trading = (async () => {
+      for (let k = 0; k < 3; k++) {
+        // More bets than markets: a market comes round again, its earlier bets' stops long done.
+        const markets = ex.sim.exchange.engine.catalogue.markets.filter((m) => m.status === 'OPEN' && !m.inPlay && m.runners.every((r) => !r.handicap));
+        const market = markets[(run * 3 + k) % markets.length]!;
+        const selectionId = market.runners[0]!.selectionId;
+        const bet = await backWithStop(ex, market.marketId, selectionId, '|C3D1', 2);
+        const stop = ticksAway(bet.price, 3);
+        bets.push({ marketId: market.marketId, selectionId, betId: bet.betId, stop });
+        moments.push(`bet ${bet.betId} matched at ${Date.now() - started} ms`);
+        await new Promise((r) => setTimeout(r, Math.round(random() * 1500)));
+        await tradeAt(ex, market.marketId, selectionId, stop);
+        moments.push(`bet ${bet.betId} crossed at ${Date.now() - started} ms`);
+      }
+    })();
+    const killAt = Math.round(random() * 7000);
+    await new Promise((r) => setTimeout(r, killAt));
+    hub.kill('SIGKILL');
+    moments.push(`killed at ${Date.now() - started} ms`);
+    await new Promise((resolve) => hub.once('exit', resolve));
+    child = undefined;
+    await trading;
+    await control(ex, 'latency', { ms: 0 });
+    await browserGone(ex.config.profileDir);
+
+    const logs: string[] = [];
+    const program = await startProgram(ex.config, (line) => logs.push(line));
+    const placed = () => bets.map((b) => closingOrders(ex, b.betId).length);
+    try {
+      expect(await program!.services.login!({ username: plain.username, password: encodeURIComponent(plain.password), email: '', betfairUrl: ex.config.exchangeDomains[0] })).toMatchObject({ code: 'success' });
+      await until(placed, (counts) => counts.every((n) => n > 0), 20_000);
+      // The price leaves the stop and comes back: nothing more is due.
+      for (const b of bets) {
+        await tradeAt(ex, b.marketId, b.selectionId, ticksAway(b.stop, 2));
+        await tradeAt(ex, b.marketId, b.selectionId, b.stop);
+      }
+      await new Promise((r) => setTimeout(r, 2000));
+      expect({ placed: placed(), moments }).toEqual({ placed: [1, 1, 1], moments });
+    } catch (error) {
+      console.log([...moments, ...out.filter((l) => /[Cc]losing|stop|Stop/.test(l)).map((l) => `before: ${l}`), ...logs.filter((l) => /[Cc]losing|stop|Stop/.test(l)).map((l) => `after: ${l}`)].join('\n'));
+      throw error;
+    } finally {
+      await program?.stop();
+      await browserGone(ex.config.profileDir);
+    }
+  }, 120_000);
 });

@@ -290,12 +290,6 @@ const redOrder = (t: TrackedBet, level: 'red1' | 'red2', c: Closing, async?: boo
 const strategyRefsOf = (betId: string): string[] => [`RG${betId}`, `RR${betId}`];
 const idsOfBet = (t: TrackedBet): LoggedIds => ({ market: t.marketId, selection: t.selectionId, bets: [t.bet.betId] });
 
-/** The three stored flags as one text, to tell whether a move changed them. */
-const doneFlagsOf = (t: TrackedBet): string => {
-  const s = storedBet(t);
-  return `${s.stopGreenDone}${s.stopRedDone}${s.stopRedDone2ndLevel}`;
-};
-
 /** The red stop and limit prices of a bet, as its closing orders carry them; null off the ladder. */
 function redPrices(t: TrackedBet): { stop: number; limit: number | null } | null {
   const index = priceLadder.indexOf(t.bet.price);
@@ -718,11 +712,11 @@ export function createBetTracker(deps: BetTrackerDeps) {
           if (waiting && !levels.has(level)) continue;
           if (levels.has(level)) {
             const before = { green: t.green, red: t.red };
-            const flags = doneFlagsOf(t);
             foundOnExchange(t, level, filled.has(t.bet.betId));
-            // A level already marked (its claim was in flight) is settled without a word.
-            if (doneFlagsOf(t) !== flags) deps.log(`Closing order of bet ${t.bet.betId} (${level}) is on the exchange: done`);
-            if (t.green !== before.green || t.red !== before.red) changed = true;
+            if (t.green !== before.green || t.red !== before.red) {
+              changed = true;
+              deps.log(`Closing order of bet ${t.bet.betId} (${level}) is on the exchange: done`);
+            }
           } else if (levelState(t, level) === 'sent') {
             rearm(t, level);
             rearmed.push(t);
