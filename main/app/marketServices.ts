@@ -11,7 +11,7 @@ import type { MarketCache } from '../exchange/prices/cache';
 import type { CurrentOrderSummary, OrderCache } from '../exchange/orders/cache';
 import { refreshMarketProfitAndLoss, sendCachedOrders, trackCurrentOrders, type OrderCacheDeps } from '../exchange/orders/updater';
 import {
-  bettingCancelOrders, bettingListCurrentOrders, bettingListMarketCatalogue, bettingListMarketProfitAndLoss, bettingPlaceOrders,
+  bettingCancelOrders, bettingListCurrentOrders, bettingListMarketBook, bettingListMarketCatalogue, bettingListMarketProfitAndLoss, bettingPlaceOrders,
 } from '../exchange/public/rest';
 import { parseStopSettingsRef } from '../exchange/stops/settings';
 import type { Platform, PlatformWindow } from '../platform/types';
@@ -85,6 +85,13 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
     },
     findOrders: (marketId, strategyRefs) => currentOrders({ marketIds: [marketId], customerStrategyRefs: strategyRefs }),
     findBet: async (marketId, betId) => (await currentOrders({ marketIds: [marketId], betIds: [betId] })).length > 0,
+    marketClosed: async (marketId) => {
+      const open = session();
+      if (!open) throw new Error('no session on the exchange');
+      const answer = await bettingListMarketBook(ctx, { marketIds: [marketId] }, open.token, open.domain);
+      const book: unknown = Array.isArray(answer) ? answer[0] : undefined;
+      return typeof book === 'object' && book !== null && (book as { status?: unknown }).status === 'CLOSED';
+    },
     answerBoundMs: deps.config.orderAnswerBoundMs,
   });
   // The price cache calls this without waiting: a failed closing order ends here as one log line.

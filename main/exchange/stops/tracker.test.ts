@@ -423,6 +423,38 @@ describe('a closing order refused with a code no retry changes', () => {
   });
 });
 
+describe('a closing order on a market not open for betting', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
+  afterEach(() => vi.useRealTimers());
+  const notOpen = { status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'FAILURE', errorCode: 'MARKET_NOT_OPEN_FOR_BETTING' }] };
+
+  it.each<[string, boolean, number]>([
+    ['closed: not tried again', true, 1],
+    ['suspended: tried again with the back-off, as it may open again', false, 7],
+  ])('%s', async (_what, closed, orders) => {
+    const r = await inMemory(() => notOpen, { marketClosed: async () => closed });
+    await r.tracker.addTrackBet(tracked('CL5'));
+    void r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await passTime(130_000);
+    expect(r.orders).toHaveLength(orders);
+    expect(r.logs.some((l) => l.startsWith('Market 1.5 is closed: the green stop of bet 900 is not tried again'))).toBe(closed);
+  });
+
+  it('an unanswered closing order is no longer looked up once its market is closed', async () => {
+    let closed = false;
+    const r = await inMemory(() => new Promise(() => {}), { answerBoundMs: 10_000, marketClosed: async () => closed });
+    await r.tracker.addTrackBet(tracked('CL5'));
+    void r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await passTime(20_000);
+    const looked = r.lookUps;
+    expect(looked).toBeGreaterThan(1);
+    closed = true;
+    await passTime(130_000);
+    expect(r.lookUps).toBe(looked + 1);
+    expect(r.tracker.trackBet[0]!.green).toBe('sent');
+  });
+});
+
 describe('a closing order the exchange does not answer', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
   afterEach(() => vi.useRealTimers());

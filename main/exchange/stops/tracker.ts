@@ -205,6 +205,8 @@ export interface BetTrackerDeps {
   findOrders?(marketId: string, strategyRefs: string[]): Promise<CurrentOrderSummary[]>;
   /** Whether the exchange still lists the bet among the current orders (false once settled, lapsed or cancelled). */
   findBet?(marketId: string, betId: string): Promise<boolean>;
+  /** Whether the exchange has closed the market (no order goes on it again); a suspended market is not closed. */
+  marketClosed?(marketId: string): Promise<boolean>;
   /** How long a closing order is waited for before it is looked up on the exchange (60 s). */
   answerBoundMs?: number;
   now?: () => number;
@@ -387,6 +389,16 @@ export function createBetTracker(deps: BetTrackerDeps) {
    */
   const paused = new Map<string, () => void>();
   const signedIn = (): boolean => deps.session() !== null;
+  /** The code of each level's last refusal in this run. */
+  const lastRefusals = new Map<string, string>();
+  /** A market the exchange could not be asked about counts as open: the tries go on. */
+  const closedMarket = async (marketId: string): Promise<boolean> => {
+    try {
+      return (await deps.marketClosed?.(marketId)) === true;
+    } catch {
+      return false;
+    }
+  };
   /** How many calls of each level failed in this run (refused, or failed with no answer of the exchange). */
   const failedTries = new Map<string, number>();
   /** Levels the exchange refused with a code no retry changes, in this run. */
@@ -432,6 +444,11 @@ export function createBetTracker(deps: BetTrackerDeps) {
         deps.log(withIds(`Bet ${t.bet.betId} is no longer on the exchange: its ${level} stop is not tried again`, idsOfBet(t)));
         return true;
       }
+      // Not open for betting: suspended, it may open again; closed, it never does.
+      if (/\bMARKET_NOT_OPEN_FOR_BETTING\b/.test(lastRefusals.get(key) ?? '') && await closedMarket(t.marketId)) {
+        deps.log(withIds(`Market ${t.marketId} is closed: the ${level} stop of bet ${t.bet.betId} is not tried again`, idsOfBet(t)));
+        return true;
+      }
       const failedBefore = failedTries.get(key) ?? 0;
       await evaluateAgain(t, level);
       // Refused once more, for now: the next try waits longer.
@@ -472,6 +489,10 @@ export function createBetTracker(deps: BetTrackerDeps) {
       if (looks++ === 0) {
         deps.log(withIds(`Closing order ${ref} not found on the exchange${asked ? '' : ' (it could not be asked)'}; its answer is still awaited`, idsOfBet(t)));
         deps.tell?.(t.marketId, `O ${LEVEL_NAME[level]} da aposta ${t.bet.betId} está sem resposta da exchange. Resultado incerto: confira suas apostas.`);
+      } else if (await closedMarket(t.marketId)) {
+        // The claim stays in flight: its late answer, or a load of current orders, still settles it.
+        deps.log(withIds(`Market ${t.marketId} is closed: closing order ${ref} is no longer looked up`, idsOfBet(t)));
+        return true;
       }
       return false;
     });
@@ -510,6 +531,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
     }
     giveBack();
     failedTries.set(key, (failedTries.get(key) ?? 0) + 1);
+    lastRefusals.set(key, outcome.code);
     if (outcome.answered) t.refused = { ...t.refused, [level]: (t.refused?.[level] ?? 0) + 1 };
     await persistOrLog();
     deps.log(withIds(`Closing order ${ref} not placed: ${outcome.code}`, idsOfBet(t)));
