@@ -193,6 +193,8 @@ export async function cancelBets(deps: MarketWindowDeps, ctx: WindowContext, sli
 export const RESULT_UNKNOWN = 'RESULT_UNKNOWN';
 /** The code the page reads when the answer was lost and the exchange lists no order under its reference. */
 export const NOT_PLACED = 'NOT_PLACED';
+/** The exchange holds an order under this customer reference already. */
+const DUPLICATE = 'DUPLICATE_TRANSACTION';
 const LOOK_UP_TRIES = 3;
 const LOOK_UP_PAUSE_MS = 1000;
 
@@ -208,10 +210,19 @@ async function ordersUnder(deps: MarketWindowDeps, marketId: string, refs: strin
   }
 }
 
+/** The market's bet delay in seconds, 0 when it has none or none is known. */
+function betDelayOf(ctx: WindowContext): number {
+  const delay = ctx.record.marketCache?.marketDefinition?.betDelay;
+  return typeof delay === 'number' && Number.isFinite(delay) && delay > 0 ? delay : 0;
+}
+
 /**
  * The request left but its answer did not come: the exchange's list of orders says whether it
  * was placed. Placed: a report of what was found; not there after a few looks: not placed;
- * the exchange not answering either: the result is unknown and the trader must check.
+ * the exchange not answering either: the result is unknown and the trader must check. A
+ * duplicate reference means the exchange holds an order under it, and a market with a bet delay
+ * holds a placement that long before listing it: not there is then unknown too, never "not
+ * placed", and the bet lists are loaded again once the delay has passed.
  */
 async function settleLostPlacement(deps: MarketWindowDeps, ctx: WindowContext, order: { customerRef: string; instructions?: unknown }, cause: string): Promise<unknown> {
   const refs = orderRefsOf(order);
@@ -226,6 +237,13 @@ async function settleLostPlacement(deps: MarketWindowDeps, ctx: WindowContext, o
     return recoveredReport(ctx, order, found);
   }
   reloadOrders(deps, ctx);
+  const delay = betDelayOf(ctx);
+  if (asked && (cause === DUPLICATE || delay > 0)) {
+    deps.log(withIds(`placeOrders ${order.customerRef}: ${cause === DUPLICATE ? 'a duplicate reference' : `the answer was lost on a market with a ${delay} s bet delay`} and not listed yet; result unknown`, { market: ctx.marketId }));
+    const later = setTimeout(() => reloadOrders(deps, ctx), (delay + LOOK_UP_PAUSE_MS / 1000) * 1000);
+    (later as { unref?: () => void }).unref?.();
+    return { status: 'FAILURE', errorCode: RESULT_UNKNOWN, cause };
+  }
   if (asked) {
     deps.log(withIds(`placeOrders ${order.customerRef}: the answer was lost and the exchange lists no order under it (${cause})`, { market: ctx.marketId }));
     return { status: 'FAILURE', errorCode: NOT_PLACED, cause };
@@ -293,7 +311,7 @@ async function placeOrders(deps: MarketWindowDeps, ctx: WindowContext, request: 
   const error = first.error;
   deps.log(withIds(`placeOrders errors ${messageOf(error)}`, { market: ctx.marketId }));
   const code = failureCode(error);
-  if (outcomeUnknown(error) || code === 'DUPLICATE_TRANSACTION') return settleLostPlacement(deps, ctx, order, code);
+  if (outcomeUnknown(error) || code === DUPLICATE) return settleLostPlacement(deps, ctx, order, code);
   // The exchange's own report goes back, so the page tells the instruction's code too.
   if (error instanceof ExchangeError && error.report) return { ...error.report, status: 'FAILURE', errorCode: code };
   return { status: 'FAILURE', errorCode: code };

@@ -176,6 +176,23 @@ describe('placing and cancelling', () => {
     expect(r.hub.logs.filter((l) => l.startsWith('placeOrders errors'))).toEqual([`placeOrders errors socket hang up [market ${MARKET}]`]);
   });
 
+  // The exchange holds an order under the reference, or holds it for the market's bet delay
+  // before listing it: an order not listed yet may stand, and the lists are loaded again later.
+  it.each<[string, Answer, number, object]>([
+    ['a duplicate reference', () => ({ status: 'FAILURE', errorCode: 'DUPLICATE_TRANSACTION' }), 0, { status: 'FAILURE', errorCode: 'RESULT_UNKNOWN', cause: 'DUPLICATE_TRANSACTION' }],
+    ['a lost answer on a market with a bet delay', lostAnswer, 1, { status: 'FAILURE', errorCode: 'RESULT_UNKNOWN', cause: 'socket hang up' }],
+  ])('%s, not listed: the result is unknown, never "not placed"', async (_what, placeOrders, betDelay, want) => {
+    const r = await rig({ answers: { placeOrders, listCurrentOrders: () => ({ currentOrders: [] }) } });
+    const win = await r.open();
+    (stateOf(win).marketCache as MarketCache).marketDefinition = { betDelay, inPlay: betDelay > 0 };
+    r.calls.length = 0;
+    expect(await r.hub.platform.request(win, `placeOrders${MARKET}`, order())).toEqual(want);
+    expect(r.calls.filter(([op]) => op === 'placeOrders')).toHaveLength(1);
+    const reloads = () => r.calls.filter(([op, body]) => op === 'listCurrentOrders' && !('customerOrderRefs' in body)).length;
+    if (betDelay > 0) await vi.waitFor(() => expect(reloads()).toBe(2), { timeout: 4_000 });
+    else expect(reloads()).toBe(1);
+  });
+
   // The request left and nothing came back within the bound (here 50 ms): the exchange's list of
   // orders is asked once, the call goes on, and its late answer tells nothing more.
   describe('no answer within the bound', () => {

@@ -16,6 +16,8 @@ export interface RunnerLadderCells {
  */
 export interface MarketCacheCells {
   rc: Record<string, RunnerLadderCells>;
+  /** The market's last definition: its bet delay, in seconds, holds a placement before the exchange lists it. */
+  marketDefinition?: { betDelay?: number };
 }
 
 /** The window's connection to a mirror price server. */
