@@ -7,7 +7,7 @@ import { createContext, useContext, useLayoutEffect } from 'react';
 import type { MainBridge } from '../shared/bridge';
 import { useAccount } from '../shared/AccountStore';
 import { useSettings } from '../shared/SettingsStore';
-import { useToast, type NewNotice } from '../shared/ToastStore';
+import { NOTICE_LIFETIME_MS, useToast, type NewNotice } from '../shared/ToastStore';
 import { PUSH } from '../../common/protocol';
 import type { Dispatcher } from '../shared/market/dispatcher';
 import { createExternalStore, type ExternalStore } from '../shared/market/externalStore';
@@ -38,6 +38,11 @@ export interface LadderPage {
   priceSource: ExternalStore<string>;
   /** What became of the orders the hub had a ladder row place (closing orders of the buttons and shortcuts). */
   hubOrders: HubOrders;
+  /**
+   * Shows a warning unless the same one is still on screen: the hub's orders of several ladders
+   * at once (a cash-out of every selection) refused for one reason are told once.
+   */
+  warnOnce(message: string): void;
 }
 
 /** The outcomes of hub-pushed orders, by selection: the row reports, whoever asked for the order waits. */
@@ -90,7 +95,15 @@ export function createLadderPage(main: MainBridge, dispatcher: Dispatcher, marke
   dispatcher.on(PUSH.windowApiOdds, (source) => {
     if (source === 'WHITELABEL' || source === 'MIRROR_BETFAIR') priceSource.set(source);
   });
-  return { main, dispatcher, env, mirrored, priceSource, hubOrders: createHubOrders() };
+  const warnedAt = new Map<string, number>();
+  const warnOnce = (message: string): void => {
+    const now = env.now();
+    const at = warnedAt.get(message);
+    if (at !== undefined && now - at < NOTICE_LIFETIME_MS) return;
+    warnedAt.set(message, now);
+    env.toast({ type: 'warning', message });
+  };
+  return { main, dispatcher, env, mirrored, priceSource, hubOrders: createHubOrders(), warnOnce };
 }
 
 export const LadderPageContext = createContext<LadderPage | null>(null);

@@ -100,6 +100,16 @@ describe('cash-out and free-bet buttons', () => {
     expect(shown()).toEqual(notices);
   });
 
+  it('a cash-out of every selection (the shortcut) on a suspended market says why once, not once per selection', async () => {
+    await open(3, 'SUSPENDED');
+    act(() => {
+      for (const s of [21, 22, 23]) bridge.push(PUSH.placeOrder(M, s, 3), { side: 'LAY', odd: 3, stake: 5 });
+    });
+    await frame();
+    expect(screen.getAllByText(NOT_OPEN)).toHaveLength(1);
+    expect(bridge.callsOf('placeOrders')).toEqual([]);
+  });
+
   it('asks nothing of a suspended market and says why', async () => {
     await open(3, 'SUSPENDED');
     await act(async () => { fireEvent.click(screen.getByTestId('freebet-22')); });
