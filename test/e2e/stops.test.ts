@@ -259,8 +259,9 @@ function randomFrom(seed: number): () => number {
 
 // The hub is killed at a random moment while three bets with a stop red are matched and their
 // prices cross the stop, each bet at its own pace, with the exchange slow to answer so that a
-// closing order is often on its way at the kill. Started again, the hub places each due stop
-// exactly once. STOP_KILL_RUNS sets how many runs (a few by default, to keep the suite short);
+// closing order is often on its way at the kill: two trade at their stop (the first level is
+// due), one with a second level jumps past its stop (the second level is due). Started again,
+// the hub places each due level exactly once. STOP_KILL_RUNS sets how many runs (a few by default, to keep the suite short);
 // STOP_KILL_SEED makes a run's moments again.
 const KILL_RUNS = Math.max(1, Number(process.env.STOP_KILL_RUNS) || 3);
 const KILL_SEED = Number(process.env.STOP_KILL_SEED) || Date.now() % 1_000_000;
@@ -300,7 +301,7 @@ describe('a hub killed at a random moment around the match and the crossing', ()
 
     const latency = Math.round(random() * 600);
     await control(ex, 'latency', { ms: latency });
-    const bets: Array<{ marketId: string; selectionId: number; betId: string; stop: number }> = [];
+    const bets: Array<{ marketId: string; selectionId: number; betId: string; stop: number; second: boolean; crossAt: number }> = [];
     const moments: string[] = [`seed ${seed}`, `latency ${latency} ms`];
     const started = Date.now();
     // Each bet is matched, then its price crosses the stop a moment later.
@@ -310,12 +311,14 @@ describe('a hub killed at a random moment around the match and the crossing', ()
         const markets = ex.sim.exchange.engine.catalogue.markets.filter((m) => m.status === 'OPEN' && !m.inPlay && m.runners.every((r) => !r.handicap));
         const market = markets[(run * 3 + k) % markets.length]!;
         const selectionId = market.runners[0]!.selectionId;
-        const bet = await backWithStop(ex, market.marketId, selectionId, '|C3D1', 2);
+        const second = k === 1;
+        const bet = await backWithStop(ex, market.marketId, selectionId, second ? '|C3E2' : '|C3D1', 2);
         const stop = ticksAway(bet.price, 3);
-        bets.push({ marketId: market.marketId, selectionId, betId: bet.betId, stop });
-        moments.push(`bet ${bet.betId} matched at ${Date.now() - started} ms`);
+        const crossAt = second ? ticksAway(stop, 1) : stop;
+        bets.push({ marketId: market.marketId, selectionId, betId: bet.betId, stop, second, crossAt });
+        moments.push(`bet ${bet.betId}${second ? ' (second level)' : ''} matched at ${Date.now() - started} ms`);
         await new Promise((r) => setTimeout(r, Math.round(random() * 1500)));
-        await tradeAt(ex, market.marketId, selectionId, stop);
+        await tradeAt(ex, market.marketId, selectionId, crossAt);
         moments.push(`bet ${bet.betId} crossed at ${Date.now() - started} ms`);
       }
     })();
@@ -331,17 +334,29 @@ describe('a hub killed at a random moment around the match and the crossing', ()
 
     const logs: string[] = [];
     const program = await startProgram(ex.config, (line) => logs.push(line));
-    const placed = () => bets.map((b) => closingOrders(ex, b.betId).length);
+    // Each bet's closing orders by level; the other traders' flow may also have traded at a
+    // stop, so a bet with a second level may have had its first level too, one of each at most.
+    const levels = () => bets.map((b) => {
+      const orders = closingOrders(ex, b.betId);
+      const first = orders.filter((o) => o.customerOrderRef === 'VRX-R1');
+      return { first: first.length, second: orders.filter((o) => o.customerOrderRef === 'VRX-R2').length, firstFilled: first.some((o) => o.sizeMatched > 0) };
+    });
+    const due = (l: ReturnType<typeof levels>[number], b: (typeof bets)[number]): boolean =>
+      b.second ? l.second === 1 || (l.first === 1 && l.firstFilled) : l.first === 1;
     try {
       expect(await program!.services.login!({ username: plain.username, password: encodeURIComponent(plain.password), email: '', betfairUrl: ex.config.exchangeDomains[0] })).toMatchObject({ code: 'success' });
-      await until(placed, (counts) => counts.every((n) => n > 0), 20_000);
-      // The price leaves the stop and comes back: nothing more is due.
+      await until(levels, (all) => all.every((l, i) => due(l, bets[i]!)), 20_000);
+      // The price goes back below the stop and crosses again: nothing more is due.
       for (const b of bets) {
-        await tradeAt(ex, b.marketId, b.selectionId, ticksAway(b.stop, 2));
-        await tradeAt(ex, b.marketId, b.selectionId, b.stop);
+        await tradeAt(ex, b.marketId, b.selectionId, ticksAway(b.stop, -2));
+        await tradeAt(ex, b.marketId, b.selectionId, b.crossAt);
       }
       await new Promise((r) => setTimeout(r, 2000));
-      expect({ placed: placed(), moments }).toEqual({ placed: [1, 1, 1], moments });
+      const placed = levels();
+      expect({ placed, moments }).toEqual({
+        placed: bets.map((b, i) => (b.second ? expect.objectContaining({ first: placed[i]!.first > 0 ? 1 : 0, second: placed[i]!.firstFilled ? 0 : 1 }) : { first: 1, second: 0, firstFilled: expect.any(Boolean) })),
+        moments,
+      });
     } catch (error) {
       console.log([...moments, ...out.filter((l) => /[Cc]losing|stop|Stop/.test(l)).map((l) => `before: ${l}`), ...logs.filter((l) => /[Cc]losing|stop|Stop/.test(l)).map((l) => `after: ${l}`)].join('\n'));
       throw error;
