@@ -286,13 +286,15 @@ const RECORD_IMAGE = `((expected) => {
     return found === seen.size;
   });
   const frames = [];
-  window.__image = { frames, run: true };
+  // This round's loop stops with this round's record, not with a later round's.
+  const record = { frames, run: true };
+  window.__image = record;
   const after = new MessageChannel();
   after.port1.onmessage = () => { frames[frames.length - 1][1] = shown(); };
   const loop = (t) => {
     frames.push([performance.timeOrigin + t, false]);
     after.port2.postMessage(0);
-    if (window.__image.run) requestAnimationFrame(loop);
+    if (record.run) requestAnimationFrame(loop);
   };
   requestAnimationFrame(loop);
   return rows.reduce((sum, r) => sum + r.seen.size, 0);
