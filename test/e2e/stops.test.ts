@@ -9,7 +9,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SIM_ACCOUNTS, startSim, type SimHandle } from '../../sim/index';
-import { ticksAway } from '../../sim/exchange/catalogue';
+import { seededRandom, ticksAway } from '../../sim/exchange/catalogue';
 import type { SimMarket } from '../../sim/exchange/catalogue';
 import { simControl } from '../../sim/testClient';
 import { createExchangeContext } from '../../main/app/exchangeServices';
@@ -196,18 +196,8 @@ describe('a hub killed while its closing order is on the way', () => {
     ['the order reached the exchange', 'before the restart', { mode: 'slow', delayMs: 3000 }],
     ['the order never reached the exchange', 'after the restart', { mode: 'hang' }],
   ])('%s: placed once, %s, never twice', async (_what, when, fault) => {
-    const configFile = join(tempDir('config'), 'config.json');
-    mkdirSync(join(configFile, '..'), { recursive: true });
-    writeFileSync(configFile, JSON.stringify(ex.config));
-    const hub = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'test', 'e2e', 'hubProcess.ts')], {
-      cwd: repoRoot, env: { ...process.env, VARNEL_CONFIG: configFile }, stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const { hub, out } = await spawnSignedInHub(ex.config);
     child = hub;
-    const out: string[] = [];
-    hub.stdout!.on('data', (chunk: Buffer) => out.push(...chunk.toString('utf8').split('\n')));
-    hub.stderr!.on('data', (chunk: Buffer) => out.push(...chunk.toString('utf8').split('\n')));
-    await until(() => out, (lines) => lines.some((l) => l.startsWith('signed in') || l.startsWith('sign-in failed')), 45_000);
-    expect(out).toContain('signed in');
 
     const { market, selectionId } = freshMarket(ex, used);
     const bet = await backWithStop(ex, market.marketId, selectionId);
@@ -245,17 +235,6 @@ describe('a hub killed while its closing order is on the way', () => {
   });
 });
 
-/** A small seeded random source, so a failing run can be made again with its seed. */
-function randomFrom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // The hub is killed at a random moment while three bets with a stop red are matched and their
 // prices cross the stop, each bet at its own pace, with the exchange slow to answer so that a
@@ -285,19 +264,9 @@ describe('a hub killed at a random moment around the match and the crossing', ()
 
   it.each(Array.from({ length: KILL_RUNS }, (_, run) => [run]))('run %i: every due stop red is placed exactly once', async (run) => {
     const seed = KILL_SEED + run;
-    const random = randomFrom(seed);
-    const configFile = join(tempDir('config'), 'config.json');
-    mkdirSync(join(configFile, '..'), { recursive: true });
-    writeFileSync(configFile, JSON.stringify(ex.config));
-    const hub = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'test', 'e2e', 'hubProcess.ts')], {
-      cwd: repoRoot, env: { ...process.env, VARNEL_CONFIG: configFile }, stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const random = seededRandom(seed);
+    const { hub, out } = await spawnSignedInHub(ex.config);
     child = hub;
-    const out: string[] = [];
-    hub.stdout!.on('data', (chunk: Buffer) => out.push(...chunk.toString('utf8').split('\n')));
-    hub.stderr!.on('data', (chunk: Buffer) => out.push(...chunk.toString('utf8').split('\n')));
-    await until(() => out, (lines) => lines.some((l) => l.startsWith('signed in') || l.startsWith('sign-in failed')), 45_000);
-    expect(out).toContain('signed in');
 
     const latency = Math.round(random() * 600);
     await control(ex, 'latency', { ms: latency });
@@ -366,3 +335,19 @@ describe('a hub killed at a random moment around the match and the crossing', ()
     }
   }, 120_000);
 });
+
+/** A hub in a process of its own on the run's settings, signed in; its output lines as they come. */
+async function spawnSignedInHub(config: HubConfig): Promise<{ hub: ChildProcess; out: string[] }> {
+  const configFile = join(tempDir('config'), 'config.json');
+  mkdirSync(join(configFile, '..'), { recursive: true });
+  writeFileSync(configFile, JSON.stringify(config));
+  const hub = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'test', 'e2e', 'hubProcess.ts')], {
+    cwd: repoRoot, env: { ...process.env, VARNEL_CONFIG: configFile }, stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const out: string[] = [];
+  hub.stdout!.on('data', (chunk: Buffer) => out.push(...chunk.toString('utf8').split('\n')));
+  hub.stderr!.on('data', (chunk: Buffer) => out.push(...chunk.toString('utf8').split('\n')));
+  await until(() => out, (lines) => lines.some((l) => l.startsWith('signed in') || l.startsWith('sign-in failed')), 45_000);
+  expect(out).toContain('signed in');
+  return { hub, out };
+}
