@@ -306,14 +306,35 @@ describe('where the ladder stands', () => {
 
   const frames = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 
-  it('opens centred in a window given its size after it was made: the best prices stand in the middle third', async () => {
-    const ladder = await openLadder(2, extra);
-    const win = ladderWindowOf(run, ladder.marketId)!;
-    await until(() => win.getBounds(), (b) => b.height === 940, 15_000);
-    await frames(ladder.page);
-    const place = await placeOfBest(ladder);
-    expect(place).toBeGreaterThan(1 / 3);
-    expect(place).toBeLessThan(2 / 3);
+  const relaySetting = (field: string, value: unknown) => callMain(main, 'sendMessageToRenderer', `change${field.charAt(0).toUpperCase()}${field.slice(1)}`, value);
+
+  // Row sizes from the smallest the settings allow (10) up; a size changed while the ladder
+  // stands centred, as from the settings window, centres it again on the new rows.
+  it.each([
+    ['10 px', 10, null], ['11 px', 11, null], ['16 px', 16, null], ['20 px', 20, null], ['24 px', 24, null],
+    ['20 px made 10', 20, 10], ['20 px made 11', 20, 11], ['24 px made 11', 24, 11], ['11 px made 24', 11, 24],
+  ] as const)('opens centred in a window given its size after it was made: the best prices stand in the middle third, rows of %s', async (_name, opened, changed) => {
+    const ladder = await openLadder(2, { ...extra, lineSize: String(opened) });
+    try {
+      const win = ladderWindowOf(run, ladder.marketId)!;
+      await until(() => win.getBounds(), (b) => b.height === 940, 15_000);
+      await frames(ladder.page);
+      const places = [await placeOfBest(ladder)];
+      if (changed !== null) {
+        await relaySetting('lineSize', changed);
+        await until(() => ladder.page.evaluate(() => localStorage.getItem('@ZevuvaVivadoro:lineSize')), (v) => v === String(changed));
+        await frames(ladder.page);
+        places.push(await placeOfBest(ladder));
+      }
+      for (const place of places) {
+        expect(place).toBeGreaterThan(1 / 3);
+        expect(place).toBeLessThan(2 / 3);
+      }
+    } finally {
+      if (changed !== null) await relaySetting('lineSize', 20);
+      await main.evaluate(() => localStorage.removeItem('@ZevuvaVivadoro:lineSize'));
+      await ladder.page.close().catch(() => {});
+    }
   });
 
   /** The row at the top of a ladder's view. */
@@ -328,19 +349,31 @@ describe('where the ladder stands', () => {
     ['the lateral graph', 'showLateralGraph', false, true],
   ])('keeps the prices each ladder shows when a setting changes: %s', async (_name, field, changed, back) => {
     const ladders = [await openLadder(2), await openLadder(3)];
+    // In each window the first ladder stays as it opened, centred; the second is scrolled by the trader.
     const columns = await Promise.all(ladders.map(async (ladder) => {
       const second = run.sim.exchange.engine.market(ladder.marketId)!.runners[1]!.selectionId;
       await frames(ladder.page);
+      await bodyOf(ladder, second).evaluate((el) => { el.scrollTop += 3 * el.querySelector<HTMLElement>('[data-row]')!.offsetHeight; });
+      await frames(ladder.page);
       return [ladder.selectionId, second].map((id) => ({ ladder, id }));
     }));
+    const scrolled = <T>(list: T[]) => list.filter((_, k) => k % 2 === 1);
     const before = await Promise.all(columns.flat().map(({ ladder, id }) => topRow(ladder, id)));
     expect(Math.min(...before)).toBeGreaterThan(0);
-    const relay = (value: unknown) => callMain(main, 'sendMessageToRenderer', `change${field.charAt(0).toUpperCase()}${field.slice(1)}`, value);
+    const relay = (value: unknown) => relaySetting(field, value);
     await relay(changed);
     try {
       for (const ladder of ladders) await until(() => ladder.page.evaluate((f) => localStorage.getItem(`@ZevuvaVivadoro:${f}`), field), (v) => v === String(changed));
       for (const ladder of ladders) await frames(ladder.page);
-      expect(await Promise.all(columns.flat().map(({ ladder, id }) => topRow(ladder, id)))).toEqual(before);
+      const after = await Promise.all(columns.flat().map(({ ladder, id }) => topRow(ladder, id)));
+      expect(scrolled(after)).toEqual(scrolled(before));
+      // Rows of the same height keep every top row; rows of another height keep the centred ladders centred.
+      if (field !== 'lineSize') expect(after).toEqual(before);
+      for (const ladder of ladders) {
+        const place = await placeOfBest(ladder);
+        expect(place).toBeGreaterThan(1 / 3);
+        expect(place).toBeLessThan(2 / 3);
+      }
     } finally {
       await relay(back);
       for (const ladder of ladders) await ladder.page.close().catch(() => {});

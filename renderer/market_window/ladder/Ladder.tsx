@@ -2,7 +2,7 @@
 // in the ladder's model; the painter draws the rows in view and writes their cells once per
 // frame, and one set of handlers on the body serves every cell by its data attributes.
 
-import { useEffect, useLayoutEffect, useMemo, useRef, type DragEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type DragEvent } from 'react';
 import { PUSH } from '../../../common/protocol';
 import type { CenterLadderMessage, ColumnSetting } from '../../../common/records';
 import { useSettings } from '../../shared/SettingsStore';
@@ -24,6 +24,11 @@ const LATERAL: ColumnSetting = { id: 'lateralGraph', name: 'Grafico Lateral', vi
 export function withLateralGraph(columns: readonly ColumnSetting[], on: boolean): ColumnSetting[] {
   const rest = columns.filter((c) => c.id !== 'lateralGraph');
   return on ? [LATERAL, ...rest] : rest;
+}
+
+/** The centring to apply again now: an automatic one waits while the pointer is over the ladder, as its pushes do. */
+function inForce(message: CenterLadderMessage | null, pointerOver: boolean): CenterLadderMessage | null {
+  return message && !(message.automatic && pointerOver) ? message : null;
 }
 
 function useModelView(model: LadderModel) {
@@ -60,6 +65,8 @@ export function Ladder({ info, position }: { info: ColumnDescriptor; position: n
   const pointerOver = useRef(false);
   /** The centring the view stands at, until the trader scrolls it away. */
   const centred = useRef<CenterLadderMessage | null>(null);
+  /** The scroll position the last centring wrote: a scroll elsewhere is the trader's own. */
+  const written = useRef(-1);
   /** The row at the top of the view while the grid is drawn anew, fractional. */
   const topRow = useRef<number | null>(null);
   const lineSize = Number(settings.lineSize) || 20;
@@ -84,6 +91,13 @@ export function Ladder({ info, position }: { info: ColumnDescriptor; position: n
     };
   }, [model, page, stake, actions]);
 
+  const centre = useCallback((el: HTMLElement, message: CenterLadderMessage, line: number) => {
+    el.scrollTop = centringOffset(message, el.clientHeight, line);
+    written.current = el.scrollTop;
+    // The rows now in view are drawn in this frame, not after the scroll event of the next.
+    painter.follow();
+  }, [painter]);
+
   // Centring: one scroll write per frame, whatever the number of requests in it. The last
   // centring stays in force until the trader scrolls: a view whose height changes meanwhile
   // (the window given its size after it opened, a panel shown or hidden) is centred again on
@@ -93,14 +107,8 @@ export function Ladder({ info, position }: { info: ColumnDescriptor; position: n
     if (!el) return;
     let live = true;
     let pending: CenterLadderMessage | null = null;
-    let written = -1;
     let height = el.clientHeight;
-    const apply = (message: CenterLadderMessage) => {
-      el.scrollTop = centringOffset(message, el.clientHeight, lineRef.current);
-      written = el.scrollTop;
-      // The rows now in view are drawn in this frame, not after the scroll event of the next.
-      painter.follow();
-    };
+    const apply = (message: CenterLadderMessage) => centre(el, message, lineRef.current);
     const off = page.dispatcher.on(PUSH.centerLadder(marketId, selectionId), (message) => {
       if (!isCenterMessage(message) || (message.automatic && pointerOver.current)) return;
       if (!message.automatic) console.log('Clicou em centralizar escada', message.rowMinBack, message.rowMaxLay, el.clientHeight, message.automatic, pointerOver.current);
@@ -114,15 +122,14 @@ export function Ladder({ info, position }: { info: ColumnDescriptor; position: n
       });
     });
     const scrolled = () => {
-      if (Math.abs(el.scrollTop - written) >= 1) centred.current = null;
+      if (Math.abs(el.scrollTop - written.current) >= 1) centred.current = null;
     };
     el.addEventListener('scroll', scrolled, { passive: true });
     const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(() => {
       if (el.clientHeight === height) return;
       height = el.clientHeight;
-      const message = centred.current;
-      // Automatic centring waits while the pointer is over the ladder, as its pushes do.
-      if (message && !(message.automatic && pointerOver.current)) apply(message);
+      const message = inForce(centred.current, pointerOver.current);
+      if (message) apply(message);
     }) : null;
     resized?.observe(el);
     return () => {
@@ -131,7 +138,7 @@ export function Ladder({ info, position }: { info: ColumnDescriptor; position: n
       el.removeEventListener('scroll', scrolled);
       resized?.disconnect();
     };
-  }, [page, marketId, selectionId, painter]);
+  }, [page, marketId, selectionId, centre]);
 
   useEffect(() => {
     const next = withLateralGraph(settings.columnsOrders ?? [], !!settings.showLateralGraph);
@@ -147,23 +154,29 @@ export function Ladder({ info, position }: { info: ColumnDescriptor; position: n
   const columnKey = columns.join(',');
   const fontSize = Number(settings.fontSize) || 10;
   // A grid drawn anew (another row height, text size or column set) keeps the prices in view:
-  // the row at the top stays at the top. Read before any grid of the window goes, since the
-  // first one drawn again lays out the page while the others are still empty and scrolled to 0.
+  // a ladder still centred is centred again on the new rows, since the same top row would put
+  // the best prices a quarter of the way down rows half as high; one the trader scrolled keeps
+  // the row at its top. Read before any grid of the window goes, since the first one drawn
+  // again lays out the page while the others are still empty and scrolled to 0.
   useLayoutEffect(() => {
     const el = body.current;
     if (!el) return;
     painter.attach(el, { columns: columnKey === '' ? [] : (columnKey.split(',') as ColumnId[]), lineSize, fontSize });
     if (topRow.current !== null) {
-      el.scrollTop = topRow.current * lineSize;
+      const message = inForce(centred.current, pointerOver.current);
+      if (message) centre(el, message, lineSize);
+      else {
+        centred.current = null;
+        el.scrollTop = topRow.current * lineSize;
+        painter.follow();
+      }
       topRow.current = null;
-      centred.current = null;
-      painter.follow();
     }
     return () => {
       topRow.current = el.scrollTop / lineSize;
       painter.detach();
     };
-  }, [painter, columnKey, lineSize, fontSize]);
+  }, [painter, centre, columnKey, lineSize, fontSize]);
 
   const onEnter = () => { if (auto) pointerOver.current = true; };
   const onLeave = () => {
