@@ -27,7 +27,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { monitorEventLoopDelay, PerformanceObserver, constants as perfConstants } from 'node:perf_hooks';
 import { ladderIndexOf, priceLadder } from '../common/priceLadder';
-import { wholeUnits } from '../main/exchange/prices/cache';
 import { marketStateOf } from '../main/hub/market/windowState';
 import type { PlatformWindow } from '../main/platform/types';
 import { SIM_ACCOUNTS } from '../sim/index';
@@ -202,14 +201,14 @@ async function wireRound(hub: BenchHub, opened: Opened[], progress: (line: strin
   await hub.sim.cells([], 0);
   await sleep(500);
   const written = await hub.sim.written();
-  // The ladder shows amounts in the account's currency.
-  const rate = hub.program.state.getRate();
+  // The book's amounts are in the account's currency, as the ladder shows them: the stream
+  // carries them in pounds and the hub multiplies them back, to the same whole units.
   const latencies: number[] = [];
   let changed = 0;
   for (const { win, market } of opened) {
     const sent = new Map<string, number>();
     for (const change of written.filter((w) => w.marketId === market.marketId)) {
-      for (const [selection, price, size] of change.cells) sent.set(`${selection}:${ladderIndexOf(price)}:${wholeUnits(size, rate)}`, change.at);
+      for (const [selection, price, size] of change.cells) sent.set(`${selection}:${ladderIndexOf(price)}:${Math.round(size)}`, change.at);
     }
     changed += sent.size;
     const seen = await pageOf(win).evaluate('window.__seen') as Array<[number, number, number, number]>;
@@ -302,10 +301,9 @@ const RECORD_IMAGE = `((expected) => {
 
 async function fullImage(hub: BenchHub, { win, market }: Opened, progress: (line: string) => void): Promise<ImageRound> {
   const page = pageOf(win);
-  const rate = hub.program.state.getRate();
   const worst: ImageRound = { frames: 0, longest: 0 };
   for (let round = 1; round <= IMAGE_ROUNDS; round++) {
-    const expected = Object.fromEntries(market.selectionIds.map((selection, r) => [selection, priceLadder.map((_, k) => wholeUnits(imageSize(round, r, k), rate))]));
+    const expected = Object.fromEntries(market.selectionIds.map((selection, r) => [selection, priceLadder.map((_, k) => Math.round(imageSize(round, r, k)))]));
     const rows = await page.evaluate(`${RECORD_IMAGE}(${JSON.stringify(expected)})`) as number;
     await sleep(200);
     const { cells, at } = await hub.sim.image(market.marketId, round);

@@ -21,6 +21,18 @@ export const SIM_ACCOUNTS: readonly SimAccount[] = [
   { username: 'dois+passos@sim', password: 'Segura#2%', code: '123456', vendorId: '5123402', currencyCode: 'BRL', firstName: 'Bruno', lastName: 'Lima', balance: 2500 },
 ];
 
+/** What a pound is worth in each currency the exchange keeps accounts in. */
+export const CURRENCY_RATES: ReadonlyArray<{ currencyCode: string; rate: number }> = [
+  { currencyCode: 'GBP', rate: 1 }, { currencyCode: 'BRL', rate: 6.8 }, { currencyCode: 'EUR', rate: 1.17 },
+  { currencyCode: 'USD', rate: 1.27 }, { currencyCode: 'HKD', rate: 9.9 },
+];
+
+/** The pound's worth in the currency of a user's account; 1 for an unknown user or currency. */
+export const accountRate = (username: string): number => {
+  const currency = SIM_ACCOUNTS.find((a) => a.username === username)?.currencyCode;
+  return CURRENCY_RATES.find((r) => r.currencyCode === currency)?.rate ?? 1;
+};
+
 export const SESSION_LIFETIME_MS = 4 * 3600_000;
 
 export interface SimSession {

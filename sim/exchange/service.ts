@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomUUID } from 'node:crypto';
 import { readBody, sendJson, type Service } from '../http';
 import { recordRequest, type RecordedRequest } from '../services/whiteLabelRecorder';
-import { SIM_ACCOUNTS, createSessions, type SimSession, type Sessions } from './accounts';
+import { CURRENCY_RATES, SIM_ACCOUNTS, createSessions, type SimSession, type Sessions } from './accounts';
 import { generateCatalogue } from './catalogue';
 import { createEngine, type Engine } from './engine';
 import { DEFAULT_HISTORY, generateHistory, type SettledBet } from './history';
@@ -201,7 +201,7 @@ function accountOperation(sim: ExchangeSim, session: SimSession, operation: stri
       return { availableToBetBalance: Math.round((balance - exposure) * 100) / 100, exposure: -exposure, retainedCommission: 0, exposureLimit: -10000, discountRate: 0, pointsBalance: 0, wallet: 'UK' };
     }
     case 'listCurrencyRates':
-      return [{ currencyCode: 'GBP', rate: 1 }, { currencyCode: 'BRL', rate: 6.8 }, { currencyCode: 'EUR', rate: 1.17 }, { currencyCode: 'USD', rate: 1.27 }, { currencyCode: 'HKD', rate: 9.9 }];
+      return CURRENCY_RATES;
     default:
       throw new q.ApiError('INVALID_INPUT_DATA');
   }

@@ -1,8 +1,9 @@
-// The stream's view of a market whose selections are listed on several handicap lines.
+// The stream's view of a market whose selections are listed on several handicap lines, and its
+// amounts in pounds.
 
 import { generateCatalogue } from '../exchange/catalogue';
 import { createEngine } from '../exchange/engine';
-import { marketDelta, marketImage, marketSnapshot } from './changes';
+import { inPounds, marketDelta, marketImage, marketSnapshot } from './changes';
 
 const START = Date.parse('2026-03-01T12:00:00Z');
 
@@ -19,5 +20,23 @@ describe('a market of handicap lines on the stream', () => {
     engine.trade(market.marketId, home!.selectionId, 'BACK', 1.01, 3, -1.5);
     const change = marketDelta(market.marketId, before, marketSnapshot(engine, market.marketId)!);
     expect(change!.rc!.map((r) => [r.id, r.hc])).toEqual([[home!.selectionId, -1.5]]);
+  });
+});
+
+describe('a market change in pounds', () => {
+  it.each([
+    { amount: 5, rate: 6.8 },
+    { amount: 15.5, rate: 6.8 },
+    { amount: 27.5, rate: 6.8 },
+    { amount: 13.5, rate: 1.17 },
+    { amount: 24.5, rate: 9.9 },
+    { amount: 1234.56, rate: 6.8 },
+  ])('carries $amount at a rate of $rate as pounds that the same rate brings back to its whole units', ({ amount, rate }) => {
+    const change = inPounds({ id: '1.5', tv: amount, rc: [{ id: 7, ltp: 2.5, tv: amount, atb: [[2.5, amount]], atl: [[2.52, amount], [2.54, 0]], trd: [[2.5, amount]] }] }, rate);
+    const runner = change.rc![0]!;
+    const sizes = [change.tv!, runner.tv!, runner.atb![0]![1], runner.atl![0]![1], runner.trd![0]![1]];
+    expect(sizes.map((size) => size * rate)).toEqual(sizes.map(() => expect.closeTo(amount, 9)));
+    expect(sizes.map((size) => Math.round(size * rate))).toEqual(sizes.map(() => Math.round(amount)));
+    expect([runner.ltp, runner.atb![0]![0], runner.atl![1]]).toEqual([2.5, 2.5, [2.54, 0]]);
   });
 });

@@ -1,6 +1,7 @@
 // What the simulated Exchange Stream says about a market and an order, built from the matching
 // engine: a market's state as a snapshot, the change between two snapshots, several changes
-// merged into one (a resumed subscription), and an order in the stream's short field names.
+// merged into one (a resumed subscription), a market change in the stream's pounds, and an
+// order in the stream's short field names.
 
 import { averagePrice, lineKey, type Engine, type SimOrder } from '../exchange/engine';
 import type { RunnerBook, QueueEntry } from '../exchange/book';
@@ -189,7 +190,40 @@ export function mergeMarketChanges(marketId: string, changes: StreamMarketChange
   return merged;
 }
 
-/** An order as the order stream sends it; the strategy reference comes back as it was given. */
+/**
+ * An amount of the book (kept in the accounts' currency) in pounds, worth `rate` each. A
+ * quotient a hair below the amount once multiplied back is taken one step up, so a client
+ * multiplying by the same rate rounds to the amount's own whole units, halves too.
+ */
+function pounds(amount: number, rate: number): number {
+  const quotient = amount / rate;
+  return quotient * rate < amount ? quotient * (1 + Number.EPSILON) : quotient;
+}
+
+/**
+ * A market change as the stream carries it: every size, the runners' traded volumes and the
+ * market's in pounds, where the book and the account's answers hold them in the account's
+ * currency, `rate` to the pound. Prices, clocks and the definition are left as they are.
+ */
+export function inPounds(change: StreamMarketChange, rate: number): StreamMarketChange {
+  if (rate === 1) return change;
+  const out: StreamMarketChange = { ...change };
+  if (change.tv !== undefined) out.tv = pounds(change.tv, rate);
+  if (change.rc) {
+    out.rc = change.rc.map((r) => {
+      const runner: StreamRunnerChange = { ...r };
+      if (r.tv !== undefined) runner.tv = pounds(r.tv, rate);
+      for (const list of LISTS) {
+        const levels = r[list];
+        if (levels) runner[list] = levels.map(([price, size]): PriceSize => [price, pounds(size, rate)]);
+      }
+      return runner;
+    });
+  }
+  return out;
+}
+
+/** An order as the order stream sends it, sizes in the account's currency as the account's answers give them; the strategy reference comes back as it was given. */
 export function streamOrder(o: SimOrder): Record<string, unknown> {
   return {
     id: o.betId, p: o.price, s: o.size, side: o.side === 'BACK' ? 'B' : 'L', status: o.sizeRemaining > 0 ? 'E' : 'EC',

@@ -1,19 +1,20 @@
 // The simulated Exchange Stream: a TLS server of its own (raw lines, each JSON object ended by
 // CR LF) on a loopback port chosen at start, for the "stream-api." hosts of the three domains.
 // It greets each connection, authenticates it against the simulated sessions, serves market and
-// order subscriptions with images, deltas and clocks, beats when there is nothing to say, and
-// misbehaves on request so the hub's handling of a bad connection can be tested.
+// order subscriptions with images, deltas and clocks (the market's money in pounds, the orders
+// in the account's currency, as the exchange sends them), beats when there is nothing to say,
+// and misbehaves on request so the hub's handling of a bad connection can be tested.
 
 import { randomBytes } from 'node:crypto';
 import { createServer, type TLSSocket } from 'node:tls';
 import type { AddressInfo } from 'node:net';
 import { StringDecoder } from 'node:string_decoder';
-import { SIM_ACCOUNTS } from '../exchange/accounts';
+import { SIM_ACCOUNTS, accountRate } from '../exchange/accounts';
 import type { ExchangeSim } from '../exchange/service';
 import { ticksAway } from '../exchange/catalogue';
 import { STREAM_HOST_PREFIX } from '../hosts';
 import { createPublisher, type OrderChangeOut, type Published } from './publisher';
-import type { StreamMarketChange } from './changes';
+import { inPounds, type StreamMarketChange } from './changes';
 
 export type SplitAt = 'crlf' | 'utf8';
 
@@ -32,6 +33,8 @@ interface Connection {
   socket: TLSSocket;
   domain: string;
   username?: string;
+  /** The pound's worth in the currency of the signed-in account: market changes go out in pounds. */
+  rate: number;
   markets?: Set<string>;
   orders: boolean;
   lastSent: { mcm: number; ocm: number };
@@ -107,6 +110,8 @@ export async function startStreamSim(sim: ExchangeSim, options: StreamSimOptions
     rawWrite(conn, text);
   }
 
+  const inPoundsOf = (conn: Connection, changes: StreamMarketChange[]): StreamMarketChange[] => changes.map((c) => inPounds(c, conn.rate));
+
   function fail(conn: Connection, errorCode: string, errorMessage: string): void {
     send(conn, { op: 'status', statusCode: 'FAILURE', errorCode, errorMessage, connectionClosed: true, connectionId: conn.id });
     conn.socket.end();
@@ -126,12 +131,12 @@ export async function startStreamSim(sim: ExchangeSim, options: StreamSimOptions
     if (resumed && initialClk !== undefined) {
       const fresh = publisher.images(ids.filter((id) => !known.has(id)));
       marketSubscriptions.set(initialClk, new Set(ids));
-      return send(conn, { ...base, clk: String(publisher.marketClk()), ct: 'RESUB_DELTA', initialClk, mc: [...resumed, ...fresh] });
+      return send(conn, { ...base, clk: String(publisher.marketClk()), ct: 'RESUB_DELTA', initialClk, mc: inPoundsOf(conn, [...resumed, ...fresh]) });
     }
     const images = publisher.images(ids);
     const fresh = `m${nextInitialClk++}`;
     marketSubscriptions.set(fresh, new Set(ids));
-    send(conn, { ...base, clk: String(publisher.marketClk()), ct: 'SUB_IMAGE', initialClk: fresh, mc: images });
+    send(conn, { ...base, clk: String(publisher.marketClk()), ct: 'SUB_IMAGE', initialClk: fresh, mc: inPoundsOf(conn, images) });
   }
 
   function subscribeOrders(conn: Connection, request: Record<string, unknown>): void {
@@ -165,6 +170,7 @@ export async function startStreamSim(sim: ExchangeSim, options: StreamSimOptions
       const session = sim.sessions.find(typeof request.session === 'string' ? request.session : undefined, conn.domain);
       if (!session) return fail(conn, 'INVALID_SESSION_INFORMATION', 'The session token is not valid');
       conn.username = session.username;
+      conn.rate = accountRate(session.username);
       return send(conn, { op: 'status', statusCode: 'SUCCESS', connectionClosed: false, connectionId: conn.id, connectionsAvailable: 9 });
     }
     if (!conn.username) return fail(conn, 'NOT_AUTHORIZED', 'Authenticate first');
@@ -178,7 +184,7 @@ export async function startStreamSim(sim: ExchangeSim, options: StreamSimOptions
     for (const conn of connections) {
       if (!conn.username) continue;
       const mc = conn.markets ? published.markets.filter((c) => conn.markets!.has(c.id)) : [];
-      if (mc.length > 0) send(conn, { op: 'mcm', clk: String(published.marketClk), pt: Date.now(), mc });
+      if (mc.length > 0) send(conn, { op: 'mcm', clk: String(published.marketClk), pt: Date.now(), mc: inPoundsOf(conn, mc) });
       const oc: OrderChangeOut[] = conn.orders ? (published.orders.get(conn.username) ?? []) : [];
       if (oc.length > 0) send(conn, { op: 'ocm', clk: String(published.orderClk), pt: Date.now(), oc });
     }
@@ -190,7 +196,7 @@ export async function startStreamSim(sim: ExchangeSim, options: StreamSimOptions
     const { marketClk, markets } = publisher.reimage(marketIds);
     for (const conn of connections) {
       const mc = conn.username && conn.markets ? markets.filter((c) => conn.markets!.has(c.id)) : [];
-      if (mc.length > 0) send(conn, { op: 'mcm', clk: String(marketClk), pt: Date.now(), mc });
+      if (mc.length > 0) send(conn, { op: 'mcm', clk: String(marketClk), pt: Date.now(), mc: inPoundsOf(conn, mc) });
     }
   }
 
@@ -209,7 +215,7 @@ export async function startStreamSim(sim: ExchangeSim, options: StreamSimOptions
   server.on('secureConnection', (socket) => {
     const servername = typeof socket.servername === 'string' ? socket.servername : '';
     const domain = servername.startsWith(`${STREAM_HOST_PREFIX}.`) ? servername.slice(STREAM_HOST_PREFIX.length + 1) : '';
-    const conn: Connection = { id: `${String(nextConnection++).padStart(3, '0')}-${randomBytes(4).toString('hex')}`, socket, domain, orders: false, lastSent: { mcm: 0, ocm: 0 }, requests: [] };
+    const conn: Connection = { id: `${String(nextConnection++).padStart(3, '0')}-${randomBytes(4).toString('hex')}`, socket, domain, rate: 1, orders: false, lastSent: { mcm: 0, ocm: 0 }, requests: [] };
     connections.add(conn);
     const decoder = new StringDecoder('utf8');
     let buffer = '';
@@ -294,7 +300,7 @@ export async function startStreamSim(sim: ExchangeSim, options: StreamSimOptions
     sendImages,
     /** Follows the writes of market change messages (undefined stops). */
     watchMarketWrites: (listener: ((clk: string, at: number) => void) | undefined) => void (marketWrites = listener),
-    /** The markets' changes a client would need now, as images (tests compare caches with them). */
+    /** The markets' changes a client would need now, as images in the book's currency (before the pounds of a connection). */
     images: (marketIds: string[]): StreamMarketChange[] => publisher.images(marketIds),
     reset(): void {
       heartbeatsPaused = false;

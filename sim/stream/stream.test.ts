@@ -2,7 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { connect, type TLSSocket } from 'node:tls';
 import { createReplay } from '../../main/exchange/stream/replay';
 import { simForFile } from '../simFixture';
-import { SIM_ACCOUNTS } from '../exchange/accounts';
+import { CURRENCY_RATES, SIM_ACCOUNTS } from '../exchange/accounts';
+import { marketImage, marketSnapshot, type PriceSize, type StreamMarketChange } from './changes';
 import { SIM_EXCHANGE_DOMAINS } from '../hosts';
 import { ticksAway } from '../exchange/catalogue';
 
@@ -12,6 +13,8 @@ const sim = simForFile('stream', { exchangeFlowMs: 0, streamHeartbeatMs: 300 });
 let ca: string;
 const domain = SIM_EXCHANGE_DOMAINS[2];
 const user = SIM_ACCOUNTS[0]!;
+/** The pound's worth in the account's currency, as the account's currency rates answer it. */
+const rate = CURRENCY_RATES.find((r) => r.currencyCode === user.currencyCode)!.rate;
 
 beforeAll(async () => {
   ca = await readFile(sim.state.caFile, 'utf8');
@@ -126,7 +129,7 @@ describe('the simulated Exchange Stream', () => {
     const before = performance.timeOrigin + performance.now();
     sim.exchange.engine.setLevels(market.marketId, a!.selectionId, { toBack: [[a!.price, 1234]] });
     const delta = await first.next((m) => m.op === 'mcm' && m.ct === undefined && Array.isArray(m.mc));
-    expect((delta.mc as Message[])[0]!.rc).toEqual([{ id: a!.selectionId, atb: [[a!.price, 1234]] }]);
+    expect((delta.mc as Message[])[0]!.rc).toEqual([{ id: a!.selectionId, atb: [[a!.price, expect.closeTo(1234 / rate, 9)]] }]);
     expect(stamps.find(([clk]) => clk === delta.clk)?.[1]).toBeGreaterThanOrEqual(before);
     sim.exchange.engine.setLevels(market.marketId, b!.selectionId, { toLay: [[ticksAway(b!.price, 2), 55]], traded: [[b!.price, 700]] });
     sim.stream.sendImages([market.marketId]);
@@ -145,6 +148,49 @@ describe('the simulated Exchange Stream', () => {
     };
     expect(cacheOf(image, delta, resumed)).toEqual(cacheOf(reimaged));
     expect(cacheOf(image, delta, reimaged)).toEqual(cacheOf(reimaged));
+  });
+
+  it("sends the market's sizes and volumes in pounds, the account's money divided by its rate, and the account's orders in its own currency", async () => {
+    const market = openMarket();
+    const runner = market.runners[0]!;
+    // Every size and volume of a change, multiplied by `factor`.
+    const scaled = (change: StreamMarketChange, factor: number) => {
+      const list = (levels?: PriceSize[]) => levels?.map(([price, size]) => [price, size * factor]);
+      return { tv: change.tv! * factor, rc: change.rc?.map((r) => ({ id: r.id, tv: r.tv! * factor, atb: list(r.atb), atl: list(r.atl), trd: list(r.trd) })) };
+    };
+    const book = () => marketImage(market.marketId, marketSnapshot(sim.exchange.engine, market.marketId)!);
+    const close = (value: unknown): unknown => (typeof value === 'number' ? expect.closeTo(value, 9) : Array.isArray(value) ? value.map(close)
+      : value && typeof value === 'object' ? Object.fromEntries(Object.entries(value).map(([k, v]) => [k, close(v)])) : value);
+    const c = await signedIn();
+    c.send({ op: 'marketSubscription', marketFilter: { marketIds: [market.marketId] } });
+    c.send({ op: 'orderSubscription', orderFilter: { includeOverallPosition: true } });
+    const image = (await c.next(isMcm('SUB_IMAGE'))).mc as StreamMarketChange[];
+    expect(image[0]!.tv).toBeGreaterThan(0);
+    expect(scaled(image[0]!, rate)).toEqual(close(scaled(book(), 1)));
+
+    // The trader's own R$ 5 resting to back: 5 divided by the rate more money to lay at its price.
+    const price = ticksAway(runner.price, 5);
+    const before = new Map(image[0]!.rc!.find((r) => r.id === runner.selectionId)!.atl ?? []).get(price) ?? 0;
+    const { instructionReports: [report] } = sim.exchange.engine.placeOrders(user.username, {
+      marketId: market.marketId,
+      instructions: [{ selectionId: runner.selectionId, side: 'BACK', orderType: 'LIMIT', limitOrder: { price, size: 5, persistenceType: 'LAPSE' } }],
+    }) as { instructionReports: Array<{ betId: string }> };
+    const delta = ((await c.next((m) => m.op === 'mcm' && m.ct === undefined && Array.isArray(m.mc))).mc as StreamMarketChange[])[0]!;
+    expect(delta.rc).toEqual([{ id: runner.selectionId, atl: [[price, expect.closeTo(before + 5 / rate, 9)]] }]);
+    expect(Math.round(delta.rc![0]!.atl![0]![1] * rate)).toBe(Math.round(before * rate) + 5);
+    const placed = await c.next((m) => m.op === 'ocm' && Array.isArray(m.oc));
+    expect((((placed.oc as Message[])[0]!.orc as Message[])[0]!.uo as Message[])[0]).toMatchObject({ p: price, s: 5, sr: 5 });
+
+    // Money traded: the traded amounts and both volumes in pounds too.
+    const matched = sim.exchange.engine.trade(market.marketId, runner.selectionId, 'BACK', 1.01, 20);
+    const traded = ((await c.next((m) => m.op === 'mcm' && m.ct === undefined && Array.isArray(m.mc) && (m.mc as StreamMarketChange[])[0]!.tv !== undefined)).mc as StreamMarketChange[])[0]!;
+    expect(matched).toBeGreaterThan(0);
+    expect(traded.tv! * rate).toBeCloseTo(image[0]!.tv! * rate + matched, 9);
+    const tradedRunner = traded.rc!.find((r) => r.id === runner.selectionId)!;
+    expect(tradedRunner.tv! * rate).toBeCloseTo(book().rc!.find((r) => r.id === runner.selectionId)!.tv!, 9);
+    expect(tradedRunner.trd!.map(([p, size]) => [p, size * rate])).toEqual(close(tradedRunner.trd!.map(([p]) => [p, book().rc!.find((r) => r.id === runner.selectionId)!.trd!.find(([q]) => q === p)![1]])));
+    c.socket.destroy();
+    sim.exchange.engine.cancelOrders(user.username, { marketId: market.marketId, instructions: [{ betId: report!.betId }] });
   });
 
   it('sends order changes of the account: unmatched, then matched with average price and the strategy reference echoed', async () => {

@@ -1,9 +1,9 @@
 // The ladder window page with the real hub against the simulator: the ladder fills from the
-// image, a click on a back cell places a bet that waits in the unmatched list and on its odd
-// cell, a right click cancels it; the simulator matches a waiting bet and the queue, the bet
-// lists and the P&L column follow; a waiting bet dragged to another price moves there; the
-// hub's shortcut keys centre the ladder, cancel and change the stake; screenshots of one and
-// of several runners, light and dark.
+// image, its money in the account's currency as the book holds it, a click on a back cell
+// places a bet that waits in the unmatched list and on its odd cell, a right click cancels it;
+// the simulator matches a waiting bet and the queue, the bet lists and the P&L column follow;
+// a waiting bet dragged to another price moves there; the hub's shortcut keys centre the
+// ladder, cancel and change the stake; screenshots of one and of several runners, light and dark.
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -117,6 +117,34 @@ describe('the ladder window page', () => {
     const market = run.sim.exchange.engine.catalogue.markets.find((m) => m.marketId === ladder.marketId)!;
     const event = run.sim.exchange.engine.catalogue.events.find((e) => e.id === market.eventId)!;
     expect(await ladder.page.title()).toBe(`${event.name} - ${market.marketName} - Varnel`);
+  });
+
+  it("shows the book's money in the account's currency, as the exchange's book answers it: the best prices, and the trader's own 5 at 900 as 5", async () => {
+    const ladder = await openLadder(1);
+    const { marketId: m, selectionId: s } = ladder;
+    const book = () => run.sim.exchange.engine.book(m, s)!;
+    // Whole units of all the money resting at a price, on whichever side it is.
+    const bookAt = (price: number) => Math.round([...book().toBack.get(Math.round(price * 100)) ?? [], ...book().toLay.get(Math.round(price * 100)) ?? []].reduce((sum, e) => sum + e.size, 0));
+    const shownAt = async (price: number) => {
+      await ladder.show(price);
+      return (await Promise.all(['back', 'lay'].map((c) => ladder.cell(c, price).textContent()))).filter((t) => t).map(amountOf);
+    };
+    const best = bestBack(m, s);
+    for (const price of [best, ticksAway(best, 1)]) {
+      expect(bookAt(price)).toBeGreaterThan(0);
+      expect(await until(() => shownAt(price), (shown) => shown.length === 1 && shown[0] === bookAt(price), 15_000)).toEqual([bookAt(price)]);
+    }
+
+    const stake = ladder.page.getByLabel('Stake', { exact: true });
+    await stake.fill('5');
+    const price = 900;
+    await ladder.click('back', price);
+    await expect.poll(() => ladder.unmatchedRows().count(), { timeout: 15_000 }).toBe(1);
+    expect(bookAt(price)).toBe(5);
+    expect(await until(() => shownAt(price), (shown) => shown.length === 1 && shown[0] === 5, 15_000)).toEqual([5]);
+    await ladder.click('odd', price, { button: 'right' });
+    await expect.poll(() => ladder.unmatchedRows().count(), { timeout: 15_000 }).toBe(0);
+    await stake.fill('4');
   });
 
   it('takes a stake typed with a decimal comma as that amount: 1,5 places 1.50', async () => {

@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { marketStateOf } from '../../main/hub/market/windowState';
+import { levels } from '../../sim/exchange/book';
 import { simControl } from '../../sim/testClient';
 import { callMain, hubRunForFile, pageOf, repoRoot, signInPlain, storeSettings, until } from './hubKit';
 
@@ -76,6 +77,23 @@ describe('the multibet window page', () => {
     await expect.poll(async () => (await preview()).every((p) => !p.status), { timeout: 20_000 }).toBe(true);
     await expect.poll(() => matched.count(), { timeout: 20_000 }).toBeGreaterThan(3);
     await page.screenshot({ path: join(repoRoot, 'test-results', 'multibet-cashed-out.png') });
+  });
+
+  it("shows each selection's best prices with their money in the account's currency, as the exchange's book answers them", async () => {
+    const { page, marketId, runners } = await openMultibet();
+    // Each runner's best price to back and to lay with its money in whole units, as the book holds them.
+    const book = () => runners.map((r) => {
+      const b = run.sim.exchange.engine.book(marketId, r.selectionId)!;
+      const best = (side: Array<{ price: number; size: number }>) => [side[0]!.price, Math.round(side[0]!.size)];
+      return [...best(levels(b.toBack, 'high')), ...best(levels(b.toLay, 'low'))];
+    });
+    // A price cell: the price, then its money ("R$ 60", thousands with a dot).
+    const cell = async (name: string) => {
+      const [price, money] = await page.getByRole('button', { name, exact: true }).locator('div').allTextContents();
+      return [Number(price), Number(money!.replace(/[^0-9]/g, ''))];
+    };
+    const shown = () => Promise.all(runners.map(async (r) => [...await cell(`Back ${r.runnerName}`), ...await cell(`Lay ${r.runnerName}`)]));
+    expect(await until(shown, (rows) => JSON.stringify(rows) === JSON.stringify(book()), 15_000)).toEqual(book());
   });
 
   it('keeps every column of the selection table in its place whatever the rows hold', async () => {

@@ -35,11 +35,14 @@ function cacheBook(): Record<string, { back: Cells; lay: Cells }> {
   return Object.fromEntries(Object.entries(cache.rc).map(([id, r]) => [id, { back: cells(r.back), lay: cells(r.lay) }]));
 }
 
-/** The simulator's book as the cache should hold it: `back` is the money to lay, sizes times the rate. */
+/**
+ * The simulator's book as the cache should hold it: `back` is the money to lay, sizes in whole
+ * units of the account's currency, the book's own (the stream carries them in pounds, the hub
+ * multiplies them back by the rate).
+ */
 function simBook(): Record<string, { back: Cells; lay: Cells }> {
-  const rate = run.program.state.getRate();
   const market = run.sim.exchange.engine.market(marketId)!;
-  const side = (list: Array<{ price: number; size: number }>): Cells => list.map((l) => [l.price, Math.round(l.size * rate)] as [number, number]).sort((a, b) => a[0] - b[0]);
+  const side = (list: Array<{ price: number; size: number }>): Cells => list.map((l) => [l.price, Math.round(l.size)] as [number, number]).sort((a, b) => a[0] - b[0]);
   return Object.fromEntries(market.runners.map((r) => {
     const book = run.sim.exchange.engine.book(marketId, r.selectionId)!;
     return [String(r.selectionId), { back: side(levels(book.toLay, 'low')), lay: side(levels(book.toBack, 'high')) }];
