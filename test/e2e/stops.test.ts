@@ -172,12 +172,14 @@ async function browserGone(profileDir: string): Promise<void> {
   await until(alive, (up) => !up, 5000);
 }
 
-describe('a hub killed while its closing order is on the way', () => {
-  let ex: Exchange;
-  let child: ChildProcess | undefined;
-  let simDir: string;
-  const logs: string[] = [];
-  const used = new Set<string>();
+/**
+ * A simulator of the block's own with the settings of a hub on it, and the hub process the block
+ * started last, killed when the block ends.
+ */
+function ownExchange(): { readonly ex: Exchange; child: ChildProcess | undefined } {
+  let simDir = '';
+  let ex: Exchange | undefined;
+  const own = { get ex(): Exchange { return ex!; }, child: undefined as ChildProcess | undefined };
   beforeAll(async () => {
     simDir = tempDir('sim');
     const sim = await startSim({ stateDir: simDir, log: () => {} });
@@ -185,11 +187,20 @@ describe('a hub killed while its closing order is on the way', () => {
     ex = { sim, config };
   });
   afterAll(async () => {
-    child?.kill('SIGKILL');
+    own.child?.kill('SIGKILL');
     await ex?.sim.stop();
-    removeDir(ex.config.profileDir);
+    if (ex) removeDir(ex.config.profileDir);
     removeDir(simDir);
   });
+  return own;
+}
+
+describe('a hub killed while its closing order is on the way', () => {
+  const own = ownExchange();
+  let ex: Exchange;
+  beforeAll(() => { ex = own.ex; });
+  const logs: string[] = [];
+  const used = new Set<string>();
 
   // The exchange either takes its time and places the order after the hub died, or never got it.
   it.each([
@@ -197,7 +208,7 @@ describe('a hub killed while its closing order is on the way', () => {
     ['the order never reached the exchange', 'after the restart', { mode: 'hang' }],
   ])('%s: placed once, %s, never twice', async (_what, when, fault) => {
     const { hub, out } = await spawnSignedInHub(ex.config);
-    child = hub;
+    own.child = hub;
 
     const { market, selectionId } = freshMarket(ex, used);
     const bet = await backWithStop(ex, market.marketId, selectionId);
@@ -212,7 +223,7 @@ describe('a hub killed while its closing order is on the way', () => {
     expect(await until(placements, (n) => n > before, 15_000)).toBe(before + 1);
     hub.kill('SIGKILL');
     await new Promise((resolve) => hub.once('exit', resolve));
-    child = undefined;
+    own.child = undefined;
     await browserGone(ex.config.profileDir);
     const placedBefore = when === 'before the restart' ? 1 : 0;
     expect(await until(() => closingOrders(ex, bet.betId), (list) => list.length >= placedBefore, 10_000)).toHaveLength(placedBefore);
@@ -246,27 +257,15 @@ const KILL_RUNS = Math.max(1, Number(process.env.STOP_KILL_RUNS) || 3);
 const KILL_SEED = Number(process.env.STOP_KILL_SEED) || Date.now() % 1_000_000;
 
 describe('a hub killed at a random moment around the match and the crossing', () => {
+  const own = ownExchange();
   let ex: Exchange;
-  let simDir: string;
-  let child: ChildProcess | undefined;
-  beforeAll(async () => {
-    simDir = tempDir('sim');
-    const sim = await startSim({ stateDir: simDir, log: () => {} });
-    const config = await testConfig(join(repoRoot, 'dist', 'renderer'), { ...sim.state.hubConfig, resourcesDir: repoRoot });
-    ex = { sim, config };
-  });
-  afterAll(async () => {
-    child?.kill('SIGKILL');
-    await ex?.sim.stop();
-    removeDir(ex.config.profileDir);
-    removeDir(simDir);
-  });
+  beforeAll(() => { ex = own.ex; });
 
   it.each(Array.from({ length: KILL_RUNS }, (_, run) => [run]))('run %i: every due stop red is placed exactly once', async (run) => {
     const seed = KILL_SEED + run;
     const random = seededRandom(seed);
     const { hub, out } = await spawnSignedInHub(ex.config);
-    child = hub;
+    own.child = hub;
 
     const latency = Math.round(random() * 600);
     await control(ex, 'latency', { ms: latency });
@@ -296,7 +295,7 @@ describe('a hub killed at a random moment around the match and the crossing', ()
     hub.kill('SIGKILL');
     moments.push(`killed at ${Date.now() - started} ms`);
     await new Promise((resolve) => hub.once('exit', resolve));
-    child = undefined;
+    own.child = undefined;
     await trading;
     await control(ex, 'latency', { ms: 0 });
     await browserGone(ex.config.profileDir);
