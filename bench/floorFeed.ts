@@ -10,11 +10,11 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { paceChanges } from './pacing';
 
 export type FloorOrder = { op: 'flow'; pages: number[]; perSecond: number } | { op: 'stop' };
 export type FloorReport = { ready: number } | { connected: number } | { flowing: true };
 
-const TICK_MS = 10;
 const RUNNERS = 10;
 /** Prices set per runner: five to back at and below the best, five to lay above it. */
 const DEPTH = 10;
@@ -43,20 +43,13 @@ socketServer.on('connection', (socket, request) => {
 });
 server.listen(0, '127.0.0.1', () => report({ ready: (server.address() as AddressInfo).port }));
 
-let flow: ReturnType<typeof setInterval> | undefined;
+let stopFlow = (): void => {};
 let clk = 0;
 let size = 1000;
 
 function startFlow(pages: number[], perSecond: number): void {
-  clearInterval(flow);
-  flow = undefined;
-  if (perSecond <= 0) return;
-  const started = now();
-  let done = 0;
-  // As many changes as the time gone by asks for, so a late timer catches up.
-  flow = setInterval(() => {
-    const due = Math.floor(((now() - started) / 1000) * perSecond);
-    if (due === done) return;
+  stopFlow();
+  stopFlow = paceChanges(perSecond, (done, due) => {
     for (const page of pages) {
       const socket = sockets.get(page);
       if (!socket) continue;
@@ -71,8 +64,7 @@ function startFlow(pages: number[], perSecond: number): void {
       const message = { op: 'mcm', clk: String(++clk), pt: Date.now(), mc: [{ id: `1.${800_000_000 + page}`, rc }], at: now() };
       socket.send(JSON.stringify(message));
     }
-    done = due;
-  }, TICK_MS);
+  });
 }
 
 process.on('message', (order: FloorOrder) => {
@@ -80,7 +72,7 @@ process.on('message', (order: FloorOrder) => {
     startFlow(order.pages, order.perSecond);
     report({ flowing: true });
   } else {
-    clearInterval(flow);
+    stopFlow();
     for (const socket of sockets.values()) socket.terminate();
     server.close();
     process.exit(0);

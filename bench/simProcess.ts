@@ -15,6 +15,7 @@ import { generateCatalogue, ticksAway, type SimCatalogue } from '../sim/exchange
 import { createEngine } from '../sim/exchange/engine';
 import { SIM_ACCOUNTS, startSim } from '../sim/index';
 import type { SimState } from '../sim/state';
+import { paceChanges } from './pacing';
 
 export interface SimMarket {
   marketId: string;
@@ -43,7 +44,6 @@ const now = (): number => performance.timeOrigin + performance.now();
 
 /** The size a full image of round `round` sets at ladder index `index` of the market's runner number `runner`. */
 export const imageSize = (round: number, runner: number, index: number): number => Math.round((5 + round * 3 + runner + index * 0.37) * 100) / 100;
-const TICK_MS = 10;
 const RACES = 10;
 /** Prices set per runner: five to back at and below the best, five to lay above it. */
 const DEPTH = 10;
@@ -86,17 +86,11 @@ async function child(stateDir: string): Promise<void> {
   });
   engine().on('order', () => send({ order: now() }));
 
-  let flow: ReturnType<typeof setInterval> | undefined;
+  let stopCells = (): void => {};
   const sizes = new Map<string, number>();
   function startCells(marketIds: string[], perSecond: number): void {
-    clearInterval(flow);
-    flow = undefined;
-    if (perSecond <= 0) return;
-    const started = now();
-    let done = 0;
-    // As many changes as the time gone by asks for, so a late timer catches up.
-    flow = setInterval(() => {
-      const due = Math.floor(((now() - started) / 1000) * perSecond);
+    stopCells();
+    stopCells = paceChanges(perSecond, (done, due) => {
       for (const marketId of marketIds) {
         const market = engine().market(marketId);
         if (!market || market.status !== 'OPEN') continue;
@@ -114,8 +108,7 @@ async function child(stateDir: string): Promise<void> {
         }
         if (change.cells.length > 0) unstamped.push(change);
       }
-      done = due;
-    }, TICK_MS);
+    });
   }
 
   /** Every price of every runner filled with new sizes, then the market re-imaged: answers the cells and when the image was written. */
@@ -151,7 +144,7 @@ async function child(stateDir: string): Promise<void> {
       case 'image':
         return answer(fullImage(message.marketId, message.round));
       case 'stop':
-        clearInterval(flow);
+        stopCells();
         void sim.stop().then(() => {
           answer(true);
           process.exit(0);
