@@ -47,26 +47,34 @@ export interface LadderPage {
 
 /** The outcomes of hub-pushed orders, by selection: the row reports, whoever asked for the order waits. */
 export interface HubOrders {
-  report(selectionId: number, placed: boolean): void;
-  /** The outcome of the selection's next hub-pushed order; `drop` when none will come. */
-  next(selectionId: number): { placed: Promise<boolean>; drop(): void };
+  /** A row took the selection's hub-pushed order: whoever waits is told now, and of the outcome by the returned call. */
+  take(selectionId: number): (placed: boolean) => void;
+  /**
+   * The selection's next hub-pushed order: `taken` once a row has taken it, then `placed` with its
+   * outcome; `drop` when none will come (or none is waited for any longer).
+   */
+  next(selectionId: number): { taken: Promise<void>; placed: Promise<boolean>; drop(): void };
 }
 
+interface Waiter { taken(): void; done(placed: boolean): void }
+
 export function createHubOrders(): HubOrders {
-  const waiting = new Map<number, Set<(placed: boolean) => void>>();
+  const waiting = new Map<number, Set<Waiter>>();
   return {
-    report(selectionId, placed) {
-      const list = waiting.get(selectionId);
+    take(selectionId) {
+      const list = [...(waiting.get(selectionId) ?? [])];
       waiting.delete(selectionId);
-      for (const done of list ?? []) done(placed);
+      for (const waiter of list) waiter.taken();
+      return (placed) => { for (const waiter of list) waiter.done(placed); };
     },
     next(selectionId) {
-      let done: (placed: boolean) => void = () => {};
-      const placed = new Promise<boolean>((resolve) => { done = resolve; });
+      let waiter: Waiter = { taken: () => {}, done: () => {} };
+      const taken = new Promise<void>((resolve) => { waiter = { ...waiter, taken: resolve }; });
+      const placed = new Promise<boolean>((resolve) => { waiter = { ...waiter, done: resolve }; });
       const list = waiting.get(selectionId) ?? new Set();
-      list.add(done);
+      list.add(waiter);
       waiting.set(selectionId, list);
-      return { placed, drop: () => { list.delete(done); } };
+      return { taken, placed, drop: () => { list.delete(waiter); } };
     },
   };
 }

@@ -172,7 +172,8 @@ function makeActions(d: Deps): LadderActions {
       // The trader asked for this order (a button or a shortcut): a market that stopped being
       // open since is said, where a click on a cell is refused in silence.
       if (page.env.marketStatus() !== 'OPEN') page.warnOnce(NOT_OPEN_NOTICE);
-      void place(d, message.side, index, message.odd, message.stake).then((placed) => page.hubOrders.report(model.selectionId, placed));
+      const report = page.hubOrders.take(model.selectionId);
+      void place(d, message.side, index, message.odd, message.stake).then(report);
     },
   };
 }

@@ -19,6 +19,13 @@ export const SENT: Record<Kind, string> = { cashout: 'Cashout enviado: a ordem d
 
 type Kind = 'cashout' | 'freebet';
 
+/** Whether `taken` settles within `ms`. */
+function takenWithin(taken: Promise<void>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<boolean>((resolve) => { timer = setTimeout(() => resolve(false), ms); });
+  return Promise.race([taken.then(() => true), bound]).finally(() => clearTimeout(timer));
+}
+
 function CloseButton({ kind, label, info }: { kind: Kind; label: string; info: ColumnDescriptor }) {
   const page = useLadderPage();
   const market = useMarketStore();
@@ -57,6 +64,9 @@ function CloseButton({ kind, label, info }: { kind: Kind; label: string; info: C
       outcome.drop();
       return add({ type: 'warning', message: NOTHING_TO_CLOSE });
     }
+    // A push no row took (no row at that price, a payload refused) is not waited for past the lock:
+    // a later order of this selection (a shortcut) would otherwise be told as this one.
+    if (!(await takenWithin(outcome.taken, LOCK_MS))) return outcome.drop();
     // A refusal was told where it happened (the row, the placement); only a placed order is told here.
     if (await outcome.placed) add({ type: 'success', message: SENT[kind] });
   };

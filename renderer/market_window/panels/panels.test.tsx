@@ -100,6 +100,30 @@ describe('cash-out and free-bet buttons', () => {
     expect(shown()).toEqual(notices);
   });
 
+  it.each([
+    ['no row took the hub\'s order: a later order of the selection is not told as the button\'s', false, []],
+    ['a row took it and the exchange is slow (a bet delay): the placed order is still told', true, [SENT.cashout]],
+  ])('waits for a row to take the button\'s order only as long as the lock: %s', async (_name, pushed, notices) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    localStorage.setItem('@ZevuvaVivadoro:exchange', 'BETFAIR');
+    let answer: (report: unknown) => void = () => {};
+    bridge.replies.placeOrders = () => new Promise((resolve) => { answer = resolve; });
+    bridge.replies.cashout = (_m: string, s: number, type: string) => {
+      if (type === 'placeOrder' && pushed) bridge.push(PUSH.placeOrder(M, s, 3), { side: 'LAY', odd: 3, stake: 5 });
+      return true;
+    };
+    await open(3);
+    await act(async () => { fireEvent.click(screen.getByTestId('cashout-21')); });
+    await act(async () => { vi.advanceTimersByTime(LOCK_MS + 1000); });
+    // Minutes later a shortcut has the row close the selection (or the slow exchange answers at last).
+    if (!pushed) act(() => bridge.push(PUSH.placeOrder(M, 21, 3), { side: 'LAY', odd: 3, stake: 5 }));
+    await frame();
+    expect(bridge.callsOf('placeOrders')).toHaveLength(1);
+    await act(async () => { answer({ status: 'SUCCESS' }); });
+    await frame();
+    expect([SENT.cashout, NOTHING_TO_CLOSE].filter((text) => screen.queryByText(text))).toEqual(notices);
+  });
+
   it('a cash-out of every selection (the shortcut) on a suspended market says why once, not once per selection', async () => {
     await open(3, 'SUSPENDED');
     act(() => {
