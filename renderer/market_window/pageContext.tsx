@@ -13,6 +13,7 @@ import type { Dispatcher } from '../shared/market/dispatcher';
 import { createExternalStore, type ExternalStore } from '../shared/market/externalStore';
 import type { MarketStore } from '../shared/market/marketStore';
 import type { TradeEnv } from '../shared/market/placement';
+import { raceStart } from './panels/raceTimer';
 
 export interface Mirrored {
   exchange: string;
@@ -36,6 +37,12 @@ export interface LadderPage {
    * for a selector drawn later.
    */
   priceSource: ExternalStore<string>;
+  /**
+   * When the market went in play (ms since the epoch), null until the window hears it: the turn
+   * heard live, or the one the hub names to a window opened in play. Kept from the page's start,
+   * so a race timer drawn at any time later runs from it.
+   */
+  inPlaySince: ExternalStore<number | null>;
   /** What became of the orders the hub had a ladder row place (closing orders of the buttons and shortcuts). */
   hubOrders: HubOrders;
   /**
@@ -103,6 +110,8 @@ export function createLadderPage(main: MainBridge, dispatcher: Dispatcher, marke
   dispatcher.on(PUSH.windowApiOdds, (source) => {
     if (source === 'WHITELABEL' || source === 'MIRROR_BETFAIR') priceSource.set(source);
   });
+  const inPlaySince = createExternalStore<number | null>(null);
+  dispatcher.on(PUSH.startTimer, (push) => inPlaySince.set(raceStart(push, env.now())));
   const warnedAt = new Map<string, number>();
   const warnOnce = (message: string): void => {
     const now = env.now();
@@ -111,7 +120,7 @@ export function createLadderPage(main: MainBridge, dispatcher: Dispatcher, marke
     warnedAt.set(message, now);
     env.toast({ type: 'warning', message });
   };
-  return { main, dispatcher, env, mirrored, priceSource, hubOrders: createHubOrders(), warnOnce };
+  return { main, dispatcher, env, mirrored, priceSource, inPlaySince, hubOrders: createHubOrders(), warnOnce };
 }
 
 export const LadderPageContext = createContext<LadderPage | null>(null);

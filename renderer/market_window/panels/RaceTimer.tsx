@@ -3,48 +3,34 @@
 // when the hub did not see it (the exchange gives no time of the turn, and a late off makes the
 // scheduled start a wrong one).
 
-import { memo, useEffect, useRef, useState } from 'react';
-import { PUSH } from '../../../common/protocol';
+import { memo, useEffect, useMemo, useRef } from 'react';
+import { useSelector } from '../../shared/market/externalStore';
 import type { LayoutProps } from '../layout/props';
-import { raceDurationMs, raceProgress, raceStart } from './raceTimer';
-import { usePush } from './panelKit';
+import { useLadderPage } from '../pageContext';
+import { raceDurationMs, raceProgress } from './raceTimer';
 
 export const RACE_TICK_MS = 200;
 
 export const RaceTimer = memo(function RaceTimer({ info }: LayoutProps) {
   const name = info.marketName ? String(info.marketName) : '';
-  const [duration, setDuration] = useState(0);
+  const duration = useMemo(() => raceDurationMs(name), [name]);
+  const since = useSelector(useLadderPage().inPlaySince, (at) => at);
   const cover = useRef<HTMLDivElement>(null);
   const elapsed = useRef(0);
-  const tick = useRef<ReturnType<typeof setInterval> | null>(null);
-
-  useEffect(() => {
-    const found = raceDurationMs(name);
-    if (found > 0) setDuration(found);
-  }, [name]);
 
   // The bar moves by its cover's left edge, written straight into the element: five times a
   // second, and the panel is not drawn again for it.
-  const show = () => {
-    if (cover.current) cover.current.style.left = `${raceProgress(elapsed.current, duration)}%`;
-  };
-  const stop = () => {
-    if (tick.current !== null) clearInterval(tick.current);
-    tick.current = null;
-  };
-  const start = (from: number) => {
-    stop();
+  useEffect(() => {
+    if (since === null || !(duration > 0)) return;
     const run = () => {
-      elapsed.current = Date.now() - from;
-      show();
-      if (elapsed.current > duration) stop();
+      elapsed.current = Date.now() - since;
+      if (cover.current) cover.current.style.left = `${raceProgress(elapsed.current, duration)}%`;
+      if (elapsed.current > duration) clearInterval(tick);
     };
-    tick.current = setInterval(run, RACE_TICK_MS);
+    const tick = setInterval(run, RACE_TICK_MS);
     run();
-  };
-  useEffect(() => stop, []);
-
-  usePush(PUSH.startTimer, (push) => start(raceStart(push, Date.now())));
+    return () => clearInterval(tick);
+  }, [since, duration]);
 
   if (!(duration > 0)) return null;
   return (

@@ -8,6 +8,7 @@ import { endLadderPage, startLadderPage } from '../testing/ladderPage';
 import { LadderWindowRoot } from '../App';
 import { LadderWindowStores } from '../LadderWindowStores';
 import { LOCK_MS, NOT_OPEN, NOTHING_TO_CLOSE, SENT } from './LadderButtons';
+import { RaceTimer } from './RaceTimer';
 
 const M = '1.700';
 const runners = (n: number) => Array.from({ length: n }, (_, i) => ({ selectionId: 21 + i, runnerName: `R${i}` }));
@@ -202,5 +203,28 @@ describe('price-source selector', () => {
     await openOn('BETFAIR');
     expect(screen.queryByTestId('api-odds')).toBeNull();
     expect(sourceCalls()).toEqual([]);
+  });
+});
+
+describe('race timer', () => {
+  // A 5f race runs 60 s: 6 s of it is a tenth of the bar.
+  const race = { marketId: M, marketName: '5f Hcap' };
+  const cover = () => screen.getByTestId('race-timer-cover').style.left;
+
+  it.each([
+    ['drawn 6 s after the hub named a turn 30 s old to a window opened in play', -30_000, 'push first', '60%'],
+    ['drawn 6 s after the turn was heard live', undefined, 'push first', '10%'],
+    ['drawn before the turn, 6 s after it was heard live', undefined, 'draw first', '10%'],
+  ])('runs from the turn however late it is drawn: %s', (_name, ago, order, left) => {
+    vi.useFakeTimers();
+    const told = ago === undefined ? undefined : { inPlaySince: Date.now() + ago };
+    const push = () => act(() => bridge.push(PUSH.startTimer, told));
+    const draw = (timer: boolean) => <LadderWindowStores>{timer && <RaceTimer info={race} position={0} />}</LadderWindowStores>;
+    const { rerender } = render(draw(order === 'draw first'));
+    if (order === 'draw first') expect(cover()).toBe('0%');
+    push();
+    act(() => { vi.advanceTimersByTime(6_000); });
+    rerender(draw(true));
+    expect(cover()).toBe(left);
   });
 });
