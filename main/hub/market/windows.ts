@@ -337,7 +337,9 @@ export function createMarketControllers(deps: MarketWindowDeps) {
       cookies: session,
     });
     videos.set(ctx.marketId, made);
-    await made;
+    const win = await made;
+    // A closed player is not kept for the rest of the run (a later ask opens a new one).
+    win.on('closed', () => { if (videos.get(ctx.marketId) === made) videos.delete(ctx.marketId); });
   }
 
   return {
