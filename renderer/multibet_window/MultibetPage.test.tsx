@@ -112,6 +112,21 @@ describe('the multibet page', () => {
     expect(sentSizes()).toEqual(sent === null ? [] : [sent]);
   });
 
+  it('a preset takes the place of a refused text, and a negative amount is a stake of 0, not a refusal', async () => {
+    await mount();
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Marcar Alfa' }));
+    await typeKeys('1.000');
+    const submit = () => screen.getByRole('button', { name: 'Submeter' }) as HTMLButtonElement;
+    expect([submit().disabled, screen.queryByText(DECIMAL_MESSAGE) !== null]).toEqual([true, true]);
+    fireEvent.click(screen.getByRole('button', { name: '10' }));
+    await frame();
+    expect([(screen.getByLabelText('Stake') as HTMLInputElement).value, submit().disabled, screen.queryByText(DECIMAL_MESSAGE), stakes().filter((s) => s !== '')])
+      .toEqual(['10', false, null, ['10.00']]);
+    expect(await typeKeys('-5')).toBe('-5');
+    expect([screen.queryByText(DECIMAL_MESSAGE), stakes().filter((s) => s !== '')]).toEqual([null, ['0.00']]);
+    expect(screen.getByText('Stake total deve ser maior que zero')).toBeTruthy();
+  });
+
   it('a total stake of 0 shows stakes of 0 and says why', async () => {
     await mount();
     fireEvent.click(screen.getByRole('checkbox', { name: 'Marcar todas' }));

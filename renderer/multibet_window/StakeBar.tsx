@@ -1,7 +1,7 @@
 // The total stake with its presets, and "Submeter" and "Limpar" while a selection is ticked.
 
-import { useEffect, useState } from 'react';
-import { DECIMAL_MESSAGE, readDecimal } from '../shared/decimalInput';
+import { useState } from 'react';
+import { useDecimalField } from '../shared/decimalInput';
 import { Spinner } from '../shared/Spinner';
 import { useToast } from '../shared/ToastStore';
 import { useMarket } from '../shared/market/marketStore';
@@ -22,18 +22,6 @@ export interface StakeBarProps {
   problem: string | null;
 }
 
-/**
- * The total stake a typed text gives, read as every amount field reads it: an empty field or a
- * negative amount is 0; any other text that is not plainly one amount ("1.000") is no stake.
- */
-export function stakeOfText(text: string): number | null {
-  const t = text.trim();
-  if (t === '') return 0;
-  if (t.startsWith('-')) return readDecimal(t.slice(1)).ok ? 0 : null;
-  const reading = readDecimal(t);
-  return reading.ok ? reading.value : null;
-}
-
 /** The page's spinner at the size of a button's text. */
 export const SmallSpinner = () => <span className="inline-flex [&_svg]:mr-0 [&_svg]:h-3 [&_svg]:w-3"><Spinner /></span>;
 
@@ -42,22 +30,16 @@ export function StakeBar(props: StakeBarProps) {
   const open = useMarket((s) => s.marketStatus) === 'OPEN';
   const { add } = useToast();
   const [submitting, setSubmitting] = useState(false);
-  const [text, setText] = useState(String(stakeValue));
-  const [badText, setBadText] = useState(false);
-
-  // Only a stake set from elsewhere rewrites the field: the field always shows what the trader
-  // typed, half-typed ("1,") or refused ("1.000") alike, and a refused text stakes nothing.
-  useEffect(() => {
-    if (!badText && stakeOfText(text) !== stakeValue) setText(String(stakeValue));
-  }, [stakeValue]);
-
-  const onType = (typed: string) => {
-    setText(typed);
-    const value = stakeOfText(typed);
-    setBadText(value === null);
-    setStakeValue(value ?? 0);
+  // A refused text stands until the trader types a readable one or takes a preset, and stakes nothing
+  // meanwhile; the field shows what was typed, half-typed ("1,") or refused ("1.000") alike.
+  const [refused, setRefused] = useState(false);
+  const take = (value: number, refusal: boolean) => {
+    setRefused(refusal);
+    setStakeValue(value);
     refreshTable();
   };
+  // An empty field and a negative amount are a stake of 0.
+  const field = useDecimalField(stakeValue, refused, (value) => take(value, false), () => take(0, true), { empty: 0, negative: 0 });
 
   const submit = async () => {
     if (!open || submitting) return;
@@ -81,18 +63,18 @@ export function StakeBar(props: StakeBarProps) {
   return (
     <div className="flex flex-col gap-1" data-testid="stake-bar">
       <div className="flex flex-wrap items-center gap-2">
-        <input type="text" inputMode="decimal" placeholder="Stake" aria-label="Stake" value={text} aria-invalid={badText} onChange={(e) => onType(e.target.value)}
+        <input type="text" inputMode="decimal" placeholder="Stake" aria-label="Stake" value={field.text} aria-invalid={field.error !== null} onChange={(e) => field.change(e.target.value)}
           className="w-20 rounded border border-gray-300 bg-white px-2 py-1 text-xs text-gray-900 dark:border-gray-600 dark:bg-gray-800 dark:text-gray-100" />
         {multibetStakePresets.map((preset) => (
           <button key={preset} type="button" disabled={!open}
-            onClick={() => { if (!open) return; setStakeValue(preset); setText(String(preset)); setBadText(false); refreshTable(); }}
+            onClick={() => { if (open) take(preset, false); }}
             className={`${chip} ${preset === stakeValue ? 'bg-blue-600 text-white' : 'bg-gray-200 text-gray-800 dark:bg-gray-700 dark:text-gray-100'} disabled:opacity-50`}>
             {preset}
           </button>
         ))}
         {showSubmitButton && (
           <>
-            <button type="button" onClick={() => void submit()} disabled={submitting || isLoadingBet || !isPricesValid || !open || badText}
+            <button type="button" onClick={() => void submit()} disabled={submitting || isLoadingBet || !isPricesValid || !open || field.error !== null}
               className={`${chip} flex items-center gap-1 bg-green-600 text-white disabled:opacity-50`}>
               {submitting && <SmallSpinner />}Submeter
             </button>
@@ -101,7 +83,7 @@ export function StakeBar(props: StakeBarProps) {
         )}
       </div>
       {/* Its line is kept while empty, so that a reason appearing does not move the table below. */}
-      <div role="status" className="min-h-4 text-xs text-red-600">{badText ? DECIMAL_MESSAGE : problem}</div>
+      <div role="status" className="min-h-4 text-xs text-red-600">{field.error ?? problem}</div>
     </div>
   );
 }

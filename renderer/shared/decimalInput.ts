@@ -42,29 +42,35 @@ export interface DecimalField {
  * A text field over an amount kept elsewhere. A readable text is committed at each keystroke;
  * an unreadable one is reported through `refuse` and shown as typed. The field takes the kept
  * amount over when it changes from outside (a preset, a shortcut) and no refusal stands.
+ * `empty` is the amount an empty field gives and `negative` the one a minus sign before a
+ * readable amount gives; without them such texts are refused.
  */
 export function useDecimalField(value: number, invalid: boolean, commit: (value: number) => void, refuse: (message: string) => void,
-  options: { empty?: number } = {}): DecimalField {
+  options: { empty?: number; negative?: number } = {}): DecimalField {
   const [text, setText] = useState(() => decimalText(value));
   const [error, setError] = useState<string | null>(null);
-  const empty = options.empty;
+  const { empty, negative } = options;
+  const read = (typed: string): DecimalReading => {
+    const t = typed.trim();
+    if (t === '' && empty !== undefined) return { ok: true, value: empty };
+    if (t.startsWith('-') && negative !== undefined) {
+      const reading = readDecimal(t.slice(1));
+      return reading.ok ? { ok: true, value: negative } : reading;
+    }
+    return readDecimal(t);
+  };
   useEffect(() => {
     if (invalid) return;
-    const reading = readDecimal(text);
-    const shows = reading.ok ? reading.value === value : text.trim() === '' && empty === value;
-    if (!shows) {
+    const reading = read(text);
+    if (!reading.ok || reading.value !== value) {
       setText(decimalText(value));
       setError(null);
     }
     // The typed text is read only when the kept amount moves.
-  }, [value, invalid, empty]);
+  }, [value, invalid, empty, negative]);
   const change = (next: string) => {
     setText(next);
-    if (next.trim() === '' && empty !== undefined) {
-      setError(null);
-      return commit(empty);
-    }
-    const reading = readDecimal(next);
+    const reading = read(next);
     if (reading.ok) {
       setError(null);
       commit(reading.value);
