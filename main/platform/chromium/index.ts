@@ -116,6 +116,8 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
   let browser: Browser | null = null;
   let relaunching: Promise<Browser> | null = null;
   let ending: Promise<void> | null = null;
+  /** The browser let go of while it ends, closed by a quit that comes before it has. */
+  let leaving: Browser | null = null;
   let starting: Promise<void> | null = null;
   let quitting: Promise<void> | null = null;
   let nextId = 1;
@@ -157,6 +159,7 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
     // never asked for a window again.
     if (now && !config.headless && now.context.pages().every((page) => page.isClosed())) {
       browser = null;
+      leaving = now;
       ending = (async () => {
         let timer: ReturnType<typeof setTimeout> | undefined;
         const ended = await Promise.race([now.gone.then(() => true), new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), BROWSER_END_WAIT_MS)))]);
@@ -165,6 +168,7 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
           log('The browser without windows did not end; closing it');
           await now.context.close().catch(() => undefined);
         }
+        if (leaving === now) leaving = null;
       })();
     }
     // The next browser starts only once the last one has let go of the profile.
@@ -413,6 +417,8 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
         await relaunching?.catch(() => undefined);
         await browser?.context.close().catch((error: unknown) => log(`Browser close: ${messageOf(error)}`));
         browser = null;
+        // A browser still ending when the program quits would outlive it.
+        await leaving?.context.close().catch((error: unknown) => log(`Browser close: ${messageOf(error)}`));
         await current.desktop.close().catch(() => undefined);
         for (const win of [...open.values()]) windowGone(win);
         await new Promise<void>((resolve) => {

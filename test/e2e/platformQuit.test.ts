@@ -1,0 +1,41 @@
+// The Chromium platform quitting under Xvfb while a desktop browser is still ending.
+
+import { createChromiumPlatform } from '../../main/platform/chromium/index';
+import type { ChromiumWindow } from '../../main/platform/chromium/window';
+import type { WindowOptions } from '../../main/platform/types';
+import { startDisplay, type Desktop } from './desktopKit';
+import { removeDir, tempDir, testConfig, writePage } from './platformKit';
+
+let xvfb: Desktop | undefined;
+const savedDisplay = process.env.DISPLAY;
+const dirs: string[] = [];
+beforeAll(async () => {
+  xvfb = await startDisplay('1600x1000');
+  process.env.DISPLAY = xvfb.display;
+});
+afterAll(() => {
+  if (savedDisplay === undefined) delete process.env.DISPLAY;
+  else process.env.DISPLAY = savedDisplay;
+  xvfb?.stop();
+  dirs.forEach(removeDir);
+});
+
+it('a quit while the browser whose last window closed is still ending closes that browser too', async () => {
+  const pagesDir = tempDir('pages');
+  writePage(pagesDir, 'test_window', '');
+  const config = await testConfig(pagesDir, { headless: false });
+  dirs.push(pagesDir, config.profileDir);
+  const platform = createChromiumPlatform(config, { log: () => undefined });
+  await platform.start();
+  const options: WindowOptions = { page: { name: 'test_window' }, title: 'Teste', width: 800, height: 600 };
+  const win = (await platform.createWindow(options)) as ChromiumWindow;
+  await win.whenLoaded();
+  let ended = false;
+  win.page.context().once('close', () => { ended = true; });
+  await win.close();
+  // The next window waits for the old browser to end; the program quits meanwhile.
+  const next = platform.createWindow(options).then(() => 'opened', () => 'refused');
+  await platform.quit();
+  expect(ended).toBe(true);
+  expect(await next).toBe('refused');
+});
