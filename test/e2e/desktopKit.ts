@@ -57,3 +57,21 @@ export async function startDesktop(size: string): Promise<Desktop> {
   }
   return desktop;
 }
+
+/**
+ * For the tests of one file or block: Xvfb at `size` started before them, made the `DISPLAY`
+ * the browser opens on, and stopped after them with the `DISPLAY` given back.
+ */
+export function useDisplay(size: string): void {
+  let xvfb: Desktop | undefined;
+  const savedDisplay = process.env.DISPLAY;
+  beforeAll(async () => {
+    xvfb = await startDisplay(size);
+    process.env.DISPLAY = xvfb.display;
+  });
+  afterAll(() => {
+    if (savedDisplay === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = savedDisplay;
+    xvfb?.stop();
+  });
+}

@@ -8,7 +8,7 @@ import { WebSocketServer } from 'ws';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../main/platform/chromium/index';
 import type { ChromiumWindow } from '../../main/platform/chromium/window';
 import type { Bounds, PageMessageSink, PlatformWindow, WindowOptions } from '../../main/platform/types';
-import { startDisplay, type Desktop } from './desktopKit';
+import { useDisplay } from './desktopKit';
 import { actClosing, eventually, makeCa, removeDir, tempDir, testConfig, testPush, writePage, type TestCa } from './platformKit';
 
 // The test page keeps what reaches it: pushes grouped by the turn they arrived in, and the keys
@@ -541,17 +541,7 @@ describe('message boxes', () => {
 });
 
 describe('headful under Xvfb', () => {
-  let xvfb: Desktop | undefined;
-  const savedDisplay = process.env.DISPLAY;
-  beforeAll(async () => {
-    xvfb = await startDisplay('1600x1000');
-    process.env.DISPLAY = xvfb.display;
-  });
-  afterAll(() => {
-    if (savedDisplay === undefined) delete process.env.DISPLAY;
-    else process.env.DISPLAY = savedDisplay;
-    xvfb?.stop();
-  });
+  useDisplay('1600x1000');
 
   it('opens app windows without browser UI at their bounds, each with its own bridge', async () => {
     const h = await startHarness({ headless: false });

@@ -3,22 +3,12 @@
 import { createChromiumPlatform } from '../../main/platform/chromium/index';
 import type { ChromiumWindow } from '../../main/platform/chromium/window';
 import type { WindowOptions } from '../../main/platform/types';
-import { startDisplay, type Desktop } from './desktopKit';
+import { useDisplay } from './desktopKit';
 import { removeDir, tempDir, testConfig, writePage } from './platformKit';
 
-let xvfb: Desktop | undefined;
-const savedDisplay = process.env.DISPLAY;
+useDisplay('1600x1000');
 const dirs: string[] = [];
-beforeAll(async () => {
-  xvfb = await startDisplay('1600x1000');
-  process.env.DISPLAY = xvfb.display;
-});
-afterAll(() => {
-  if (savedDisplay === undefined) delete process.env.DISPLAY;
-  else process.env.DISPLAY = savedDisplay;
-  xvfb?.stop();
-  dirs.forEach(removeDir);
-});
+afterAll(() => dirs.forEach(removeDir));
 
 it('a quit while the browser whose last window closed is still ending closes that browser too', async () => {
   const pagesDir = tempDir('pages');
