@@ -157,6 +157,39 @@ describe('applyMarketChange: last traded price', () => {
     expect(same).toEqual([[`ltp_market_${M}`, [{ selectionId: '3', ltp: 5 }, { selectionId: '7', ltp: 3 }]]]);
   });
 
+  // Each step's history channels: one per distinct ladder index among the history and the entry it
+  // dropped, in the order they first appear; an off-ladder price (index -1) is an index like any other.
+  // `h(0)` is the index of an empty entry, 0; an off-ladder price's index is -1.
+  const h = (price: number) => `ltp_market_${M}_${S}_${price === 0 ? 0 : ladderIndexOf(price)}_history`;
+  it.each<[string, number[], string[][]]>([
+    ['a price that comes back is pushed once', [2, 3, 2], [[h(0), h(2)], [h(0), h(2), h(3)], [h(0), h(2), h(3)]]],
+    ['off-ladder prices share one index', [1.015, 2, 1.015], [[h(0), h(1.015)], [h(0), h(1.015), h(2)], [h(0), h(1.015), h(2)]]],
+    ['the dropped entry is pushed when no entry left holds its index', [...Array.from({ length: 20 }, (_, k) => 2 + k / 50), 3],
+      [...Array.from({ length: 19 }, (_, k) => [h(0), ...Array.from({ length: k + 1 }, (_, j) => h(2 + j / 50))]),
+        [...Array.from({ length: 20 }, (_, j) => h(2 + j / 50)), h(0)],
+        [...Array.from({ length: 19 }, (_, j) => h(2 + (j + 1) / 50)), h(3), h(2)]]],
+  ])('history pushes: %s', (_name, prices, expected) => {
+    const rig = priceCacheRig();
+    const got = prices.map((ltp) => ltpChannels(rig.apply({ rc: [{ id: S, ltp }] })).filter((c) => c.endsWith('_history')));
+    expect(got).toEqual(expected);
+  });
+
+  it('pushes a new market list each time and never changes one already pushed', () => {
+    const rig = priceCacheRig();
+    const lists = [
+      rig.apply({ rc: [{ id: S, ltp: 2 }, { id: 3, ltp: 5 }] }),
+      rig.apply({ rc: [{ id: S, ltp: 3 }] }),
+      rig.apply({ rc: [{ id: 3, ltp: 4 }, { id: 9, ltp: 6 }] }),
+    ].flat().filter(([c]) => c === `ltp_market_${M}`).map(([, v]) => v as Array<{ selectionId: string; ltp: number }>);
+    const copies = lists.map((list) => structuredClone(list));
+    expect(new Set(lists).size).toBe(lists.length);
+    expect(copies.map((list) => list.map((e) => `${e.selectionId}:${e.ltp}`).join(' '))).toEqual([
+      '7:2', '3:5 7:2', '3:5 7:3', '3:4 7:3', '3:4 7:3 9:6',
+    ]);
+    rig.apply({ rc: [{ id: S, ltp: 8 }, { id: 3, ltp: 9 }] });
+    expect(lists).toEqual(copies);
+  });
+
   it('gives the history pushes to the first window of a market only', () => {
     const tables = createPriceCacheTables();
     const ladder = priceCacheRig({ tables });

@@ -5,10 +5,10 @@
 
 import type { LtpHistoryEntry, MarketStatusUpdate, RunnerLtp } from '../../../common/records';
 import { PUSH, type PushChannel } from '../../../common/protocol';
-import { ladderIndexOf } from '../../../common/priceLadder';
+import { priceLadder } from '../../../common/priceLadder';
 import { ExchangeStreamEnums } from '../../../common/streamEnums';
 import {
-  createRunnerLadder, marketTables, onShownLine, runnerOrderOf, runnerTableIn, type MarketCache, type PriceCacheTables, type RunnerLadder, type RunnerTable,
+  createRunnerLadder, ladderIndexFast, marketTables, onShownLine, runnerOrderOf, runnerTableIn, type MarketCache, type PriceCacheTables, type RunnerLadder, type RunnerTable,
 } from './cache';
 import { pushCellUpdates, pushImageClear, type PushTarget } from './pushes';
 import { withIds } from '../net/logIds';
@@ -76,37 +76,65 @@ function applyDefinition(cache: MarketCache, marketId: string, definition: Marke
   cache.marketDefinition = definition;
 }
 
-function nameAt<P>(names: Array<PushChannel<P>>, index: number, build: (index: number) => PushChannel<P>): PushChannel<P> {
-  return names[index] ?? (names[index] = build(index));
+// Channel names are built once per runner and index; the builders take their ids as arguments,
+// so no closure is made per push.
+function historyChannel(table: RunnerTable, marketId: string, index: number): PushChannel<LtpHistoryEntry[]> {
+  const names = table.channels.HISTORY;
+  return names[index] ?? (names[index] = PUSH.ltpHistory(marketId, table.selectionId, index));
 }
+
+function ltpIndexChannel(table: RunnerTable, marketId: string, index: number): PushChannel<number> {
+  const names = table.channels.LTP;
+  return names[index] ?? (names[index] = PUSH.ltpIndex(marketId, table.selectionId, index));
+}
+
+// Marks of the ladder indexes already pushed by one history push: `seenAt[i] === stamp`.
+const LADDER_LENGTH = priceLadder.length;
+const seenAt = new Uint32Array(LADDER_LENGTH);
+let stamp = 0;
 
 // One push per distinct ladder index among the history and the entry it dropped, in the order
 // the indexes first appear: every window row that shows one of those prices redraws.
 function pushHistory(win: PushTarget, marketId: string, table: RunnerTable, history: LtpHistoryEntry[], dropped: LtpHistoryEntry): void {
-  const names = table.channels.HISTORY;
-  const build = (index: number) => PUSH.ltpHistory(marketId, table.selectionId, index);
+  if (++stamp === 0xffffffff) {
+    seenAt.fill(0);
+    stamp = 1;
+  }
   const count = history.length + 1;
   for (let e = 0; e < count; e++) {
     const index = (e < history.length ? history[e]! : dropped).ladderIndex;
-    let seen = false;
-    for (let d = 0; d < e && !seen; d++) seen = history[d]!.ladderIndex === index;
-    if (!seen) win.push(nameAt(names, index, build), history);
+    let seen: boolean;
+    if ((index | 0) === index && index >= 0 && index < LADDER_LENGTH) {
+      seen = seenAt[index] === stamp;
+      seenAt[index] = stamp;
+    } else {
+      seen = false;
+      for (let d = 0; d < e && !seen; d++) seen = history[d]!.ladderIndex === index;
+    }
+    if (!seen) win.push(historyChannel(table, marketId, index), history);
   }
 }
 
-// A new list of new entries at every push: a pushed value is never changed afterwards.
+// A new list at every push: a pushed value is never changed afterwards. Its entries are never
+// changed either, so a runner whose price is the one last listed keeps its entry.
 function ltpsOf(cache: MarketCache): RunnerLtp[] {
-  const { ids, runners } = runnerOrderOf(cache);
+  const order = runnerOrderOf(cache);
+  const { ids, runners, ltps: last } = order;
   const ltps: RunnerLtp[] = new Array<RunnerLtp>(ids.length);
-  for (let r = 0; r < ids.length; r++) ltps[r] = { selectionId: ids[r]!, ltp: runners[r]!.ltp };
+  for (let r = 0; r < ids.length; r++) {
+    const known = last[r];
+    const ltp = runners[r]!.ltp;
+    ltps[r] = known !== undefined && known.ltp === ltp ? known : { selectionId: ids[r]!, ltp };
+  }
+  order.ltps = ltps;
   return ltps;
 }
 
 function applyLtp(cache: MarketCache, marketId: string, runner: RunnerLadder, table: RunnerTable, ltp: number, hc: unknown,
   win: PushTarget, ctx: PriceCacheContext): void {
   if (ltp !== runner.ltp) {
-    const index = ladderIndexOf(ltp);
-    const previous = runner.ltp === 0 ? -1 : ladderIndexOf(runner.ltp);
+    const index = ladderIndexFast(ltp);
+    const previous = runner.ltp === 0 ? -1 : ladderIndexFast(runner.ltp);
     const history = table.history;
     // Another window of this market may have appended this price a moment ago.
     if (history[history.length - 1]?.price !== ltp) {
@@ -116,10 +144,8 @@ function applyLtp(cache: MarketCache, marketId: string, runner: RunnerLadder, ta
       table.history = next;
       pushHistory(win, marketId, table, table.history, history[0]!);
     }
-    const names = table.channels.LTP;
-    const build = (at: number) => PUSH.ltpIndex(marketId, table.selectionId, at);
-    if (index >= 0) win.push(nameAt(names, index, build), ltp);
-    if (previous >= 0) win.push(nameAt(names, previous, build), ltp);
+    if (index >= 0) win.push(ltpIndexChannel(table, marketId, index), ltp);
+    if (previous >= 0) win.push(ltpIndexChannel(table, marketId, previous), ltp);
     win.push(table.ltpChannel, ltp);
     if (ctx.evaluateStopRedBetPlacement) {
       const line = typeof hc === 'number' && Number.isFinite(hc) && hc !== 0 ? { hc } : {};
@@ -127,7 +153,7 @@ function applyLtp(cache: MarketCache, marketId: string, runner: RunnerLadder, ta
     }
   }
   runner.ltp = ltp;
-  win.push(PUSH.ltpMarket(marketId), ltpsOf(cache));
+  win.push(table.ltpMarketChannel, ltpsOf(cache));
 }
 
 const idsOf = (request: StopRedRequest) => ({ market: request.marketId, selection: request.selectionId });

@@ -3,7 +3,7 @@
 // `lay` its available-to-back money (`atb`, `bdatb`), so the best price a back order can take
 // is the best `lay` cell. Every reader of the cache relies on that.
 
-import type { LadderPriceLevel, LiquidityUpdate, LtpHistoryEntry } from '../../../common/records';
+import type { LadderPriceLevel, LiquidityUpdate, LtpHistoryEntry, RunnerLtp } from '../../../common/records';
 import { PUSH, type CellPayload, type PushChannel } from '../../../common/protocol';
 import { priceLadder } from '../../../common/priceLadder';
 import type { MarketDefinition } from '../stream/types';
@@ -47,6 +47,8 @@ export interface RunnerOrder {
   rc: Record<string, RunnerLadder>;
   ids: string[];
   runners: RunnerLadder[];
+  /** The entries of the last list of last traded prices made from this order. */
+  ltps: RunnerLtp[];
 }
 
 /** What the hub keeps of one market's runner beside the windows' caches. */
@@ -68,6 +70,8 @@ export interface RunnerTable {
   /** The runner's last traded price and traded volume channels. */
   ltpChannel: PushChannel<number>;
   tvChannel: PushChannel<number>;
+  /** The market's list of last traded prices. */
+  ltpMarketChannel: PushChannel<RunnerLtp[]>;
 }
 
 /**
@@ -140,6 +144,7 @@ function createRunnerTable(marketId: string, selectionId: string): RunnerTable {
     channels: { BACK: [], LAY: [], LIQUIDY: [], HISTORY: [], LTP: [] },
     ltpChannel: PUSH.ltpRunner(marketId, selectionId),
     tvChannel: PUSH.tvRunner(marketId, selectionId),
+    ltpMarketChannel: PUSH.ltpMarket(marketId),
   };
 }
 
@@ -149,7 +154,7 @@ export function runnerOrderOf(cache: MarketCache): RunnerOrder {
   if (known !== undefined && known.rc === cache.rc) return known;
   const rc = cache.rc;
   const ids = Object.keys(rc);
-  const order = { rc, ids, runners: ids.map((id) => rc[id]!) };
+  const order: RunnerOrder = { rc, ids, runners: ids.map((id) => rc[id]!), ltps: [] };
   cache.runnerOrder = order;
   return order;
 }
