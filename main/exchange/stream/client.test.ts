@@ -372,6 +372,41 @@ describe('liveness', () => {
   });
 });
 
+describe('what the client keeps per market', () => {
+  const definition = (status: string, inPlay: boolean) => ({ status, inPlay, betDelay: 0, runners: [{ id: 7 }] });
+  // 1.5 turns in play while subscribed, 1.6 stays before the off, 1.9 has armed stops and no window.
+  function followed(armed: string[]) {
+    const h = harness({ watched: () => armed });
+    h.client.connectStream('tok-1', 'ex-bet.test');
+    h.client.subscribeMarkets(['1.5', '1.6']);
+    h.last().send(
+      { op: 'mcm', ct: 'SUB_IMAGE', clk: 'c1', mc: [{ id: '1.5', marketDefinition: definition('OPEN', false) }, { id: '1.6', marketDefinition: definition('OPEN', false) },
+        { id: '1.9', img: true, marketDefinition: definition('OPEN', false), rc: [{ id: 7, ltp: 2.1 }] }] },
+      { op: 'mcm', clk: 'c2', mc: [{ id: '1.5', marketDefinition: definition('OPEN', true) }] },
+    );
+    return h;
+  }
+
+  it.each<[string, (h: ReturnType<typeof followed>, armed: string[]) => void, string[]]>([
+    ['nothing changed', () => {}, ['1.5', '1.6', '1.9']],
+    ['a market closed', (h) => h.last().send({ op: 'mcm', clk: 'c3', mc: [{ id: '1.6', marketDefinition: definition('CLOSED', false) }] }), ['1.5', '1.9']],
+    ['a market closed after its turn in play', (h) => h.last().send({ op: 'mcm', clk: 'c3', mc: [{ id: '1.5', marketDefinition: definition('CLOSED', true) }] }),
+      ['1.6', '1.9']],
+    ['a market left the subscription', (h) => h.client.subscribeMarkets(['1.5']), ['1.5', '1.9']],
+    ['the stops of a market were disarmed and it left the subscription', (h, armed) => {
+      armed.length = 0;
+      h.client.subscribeMarkets(['1.5', '1.6']);
+    }, ['1.5', '1.6']],
+    // A window opened on it later still learns when it went in play.
+    ['a market left the subscription after its turn in play', (h) => h.client.subscribeMarkets(['1.6']), ['1.5', '1.6', '1.9']],
+  ])('%s', (_name, act, held) => {
+    const armed = ['1.9'];
+    const h = followed(armed);
+    act(h, armed);
+    expect(h.client.heldMarkets().sort()).toEqual(held);
+  });
+});
+
 describe('markets with armed stops and no window', () => {
   it('are subscribed once the connection is up, and stay on every later subscription', () => {
     const h = harness({ watched: () => ['1.9'] });

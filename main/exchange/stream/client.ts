@@ -79,6 +79,8 @@ export interface ExchangeStreamClient {
   subscribeMarkets(marketIds: readonly string[], withClocks?: boolean): void;
   resubscribeOpenMarkets(): void;
   readonly clocks: Readonly<StreamClocks>;
+  /** The markets the client still keeps something of (in-play turns, prices of unshown lines). */
+  heldMarkets(): string[];
   /** Ends the timers and the connection for good (the program stops). */
   stop(): void;
 }
@@ -119,6 +121,8 @@ function markClosed(conn: Connection): boolean {
   return true;
 }
 
+const { CLOSED } = ExchangeStreamEnums.MarketDefinition.StatusEnum;
+
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -154,6 +158,21 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
     // An image in play may come after a time unsubscribed: the turn was not seen.
     if (inPlay && !image && seenInPlay.get(change.id) === false) turnedInPlay.set(change.id, now());
     seenInPlay.set(change.id, inPlay);
+  }
+
+  // A closed market changes no more: nothing of it is needed again.
+  function forgetIfClosed(change: MarketChange & { id: string }): void {
+    if (!isRecord(change.marketDefinition) || change.marketDefinition.status !== CLOSED) return;
+    turnedInPlay.delete(change.id);
+    seenInPlay.delete(change.id);
+    windowless.delete(change.id);
+  }
+
+  // A market that leaves the subscription hears nothing until its next image, which sets what
+  // these hold again. Its turn in play is kept: a window opened on it later still learns it.
+  function forgetUnsubscribed(subscribed: ReadonlySet<string>): void {
+    for (const id of seenInPlay.keys()) if (!subscribed.has(id)) seenInPlay.delete(id);
+    for (const id of windowless.keys()) if (!subscribed.has(id)) windowless.delete(id);
   }
 
   const orderCacheOf = (market: StreamMarketWindow): OrderCache => (market.orderCache ??= createOrderCache()) as OrderCache;
@@ -214,6 +233,7 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
         const shown = deps.windowsOf(change.id);
         for (const [win, market] of shown) applyToWindow(win, market, change as MarketChange & { id: string }, message.ct);
         if (armed.has(change.id)) evaluateUnshown(change as MarketChange & { id: string }, shown);
+        forgetIfClosed(change as MarketChange & { id: string });
       }
     },
     ocm(message) {
@@ -346,6 +366,7 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
     if (!current || !isLive(current)) return;
     markSubscribed(current);
     subscribedWatched = new Set(armed);
+    forgetUnsubscribed(new Set(ids));
     write(current, {
       op: 'marketSubscription',
       marketFilter: { marketIds: ids.length > 0 ? ids : ['0'] },
@@ -370,6 +391,7 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
 
   return {
     clocks,
+    heldMarkets: () => [...new Set([...turnedInPlay.keys(), ...seenInPlay.keys(), ...windowless.keys()])],
     connectStream(token, domain) {
       // A new session ends any wait for a reconnect of the old one.
       clearTimeout(reconnectTimer);
