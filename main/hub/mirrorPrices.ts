@@ -165,13 +165,13 @@ export function mirrorSocketOpener(settings: { caFile: string; hostMap: Record<s
         else facade.onclose?.();
       },
     };
-    loadCa().then((ca) => {
+    loadCa().then((trust) => {
       if (closed) return;
       const { hostname, port } = new URL(url);
       const mapped = mappedTarget(settings.hostMap, hostname);
       const ws = new WebSocket(url, {
-        ca,
-        createConnection: (options: object) => tlsConnect({ ...options, host: mapped?.host ?? hostname, port: mapped?.port ?? (Number(port) || 443), servername: hostname, ca }),
+        ...trust,
+        createConnection: (options: object) => tlsConnect({ ...options, host: mapped?.host ?? hostname, port: mapped?.port ?? (Number(port) || 443), servername: hostname, ...trust }),
       });
       socket = ws;
       ws.onopen = () => facade.onopen?.();

@@ -6,7 +6,7 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { readFile } from 'node:fs/promises';
-import { rootCertificates } from 'node:tls';
+import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
 
 export interface HttpRequest {
   url: string;
@@ -98,29 +98,43 @@ function parseAddress(url: string): URL {
 }
 
 /**
- * The authorities a TLS client of the hub trusts: the system's plus the build's CA file, read
+ * The authorities a TLS client of the hub trusts, and the one TLS context made of them. Making a
+ * context parses every authority (some 150), tens of milliseconds of the hub's loop, so each
+ * connection takes this one instead of making its own. `ca` stays beside it: an HTTPS agent
+ * keeps apart the connections of requests that name different authorities.
+ */
+export interface Trust {
+  ca: string[];
+  secureContext: SecureContext;
+}
+
+/**
+ * The trust of a TLS client of the hub: the system's authorities plus the build's CA file, read
  * once (undefined, the system's alone, without a file). A failed read is tried again next time.
  */
-export function caLoader(caFile: string): () => Promise<string[] | undefined> {
-  let ca: Promise<string[] | undefined> | undefined;
+export function caLoader(caFile: string): () => Promise<Trust | undefined> {
+  let trust: Promise<Trust | undefined> | undefined;
   return () => {
-    ca ??= caFile
+    trust ??= caFile
       ? readFile(caFile, 'utf8').then(
-          (pem) => [...rootCertificates, pem],
+          (pem) => {
+            const ca = [...rootCertificates, pem];
+            return { ca, secureContext: createSecureContext({ ca }) };
+          },
           (error: Error) => {
-            ca = undefined;
+            trust = undefined;
             return Promise.reject(new Error(`Cannot read the CA file ${caFile}: ${error.message}`));
           },
         )
       : Promise.resolve(undefined);
-    return ca;
+    return trust;
   };
 }
 
 export function createHttpClient(settings: HttpClientSettings): HttpClient {
   const maxBytes = settings.maxBytes ?? DEFAULT_MAX_BYTES;
   const loadCa = caLoader(settings.caFile);
-  const trusted = (url: string): Promise<string[] | undefined> =>
+  const trusted = (url: string): Promise<Trust | undefined> =>
     loadCa().catch((error: Error) => Promise.reject(new TransportError('ca', url, error.message)));
 
   return async (request) => {
@@ -129,7 +143,7 @@ export function createHttpClient(settings: HttpClientSettings): HttpClient {
     const timeoutMs = request.timeoutMs ?? settings.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     const secure = address.protocol === 'https:';
     const mapped = mappedTarget(settings.hostMap, address.hostname);
-    const caList = secure ? await trusted(request.url) : undefined;
+    const trust = secure ? await trusted(request.url) : undefined;
     const send = secure ? httpsRequest : httpRequest;
     const headers: Record<string, string | number> = { Host: address.host, ...request.headers };
     if (request.body !== undefined) headers['Content-Length'] = Buffer.byteLength(request.body);
@@ -145,7 +159,7 @@ export function createHttpClient(settings: HttpClientSettings): HttpClient {
           path: `${address.pathname}${address.search}`,
           method,
           headers,
-          ...(secure ? { servername: address.hostname, ca: caList } : {}),
+          ...(secure ? { servername: address.hostname, ...trust } : {}),
         },
         (res) => readReply(res, request.url, maxBytes).then(resolve, reject),
       );

@@ -40,10 +40,10 @@ export function createTlsConnector(settings: StreamSocketSettings): StreamConnec
       events.onClose();
     };
     loadCa()
-      .then((ca) => {
+      .then((trust) => {
         if (destroyed) return close();
         const mapped = mappedTarget(settings.hostMap, host);
-        socket = tlsConnect({ host: mapped?.host ?? host, port: mapped?.port ?? port, servername: host, ca });
+        socket = tlsConnect({ host: mapped?.host ?? host, port: mapped?.port ?? port, servername: host, ...trust });
         socket.on('secureConnect', () => events.onConnect());
         socket.on('data', (chunk: Buffer) => events.onData(chunk));
         socket.on('error', (error) => events.onError(error));

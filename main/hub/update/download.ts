@@ -51,7 +51,7 @@ export function createDownloadUpdate(config: Pick<HubConfig, 'caFile' | 'hostMap
     const url = new URL(address);
     if (url.protocol !== 'https:') throw new Error(`o instalador só é baixado por https, não por ${url.protocol}`);
     if (!isSha256(options.sha256)) throw new Error('não há soma SHA-256 para conferir o instalador');
-    const ca = await loadCa();
+    const trust = await loadCa();
     const mapped = mappedTarget(config.hostMap, url.hostname);
     const partPath = `${targetPath}.part`;
     const { signal } = options;
@@ -71,7 +71,7 @@ export function createDownloadUpdate(config: Pick<HubConfig, 'caFile' | 'hostMap
         method: 'GET',
         headers: { Host: url.host },
         servername: url.hostname,
-        ca,
+        ...trust,
       }, (res) => {
         if (res.statusCode !== 200) {
           res.resume();

@@ -1,6 +1,12 @@
 import { once } from 'node:events';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { rootCertificates } from 'node:tls';
+import { ensureCa, issueServerCertificate } from '../../../sim/ca';
 import { hubFetch } from './upstream';
 
 describe('hubFetch', () => {
@@ -21,6 +27,45 @@ describe('hubFetch', () => {
   ])('%s', async (_name, maxAnswerBytes, expected) => {
     const call = hubFetch({ hostMap: {}, cas: () => [], maxAnswerBytes }, url(), 'GET', {}, null);
     if (typeof expected === 'number') expect((await call).body.length).toBe(expected);
+    else await expect(call).rejects.toThrow(expected);
+  });
+});
+
+describe('hubFetch over TLS', () => {
+  let dir: string;
+  let server: ReturnType<typeof createHttpsServer>;
+  let trusted: string[];
+  let other: string[];
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'varnel-upstream-'));
+    const ca = await ensureCa(join(dir, 'ca'));
+    const cert = await issueServerCertificate(ca, ['site.test'], dir);
+    trusted = [...rootCertificates, ca.certPem];
+    other = [...rootCertificates, (await ensureCa(join(dir, 'other'))).certPem];
+    server = createHttpsServer({ key: cert.keyPem, cert: cert.chainPem }, (req, res) => res.end(req.headers.host));
+    server.listen(0, '127.0.0.1');
+    await once(server, 'listening');
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    server.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+  const fetchAs = (cas: string[], host: string) => {
+    const hostMap = { [host]: `127.0.0.1:${(server.address() as AddressInfo).port}` };
+    return hubFetch({ hostMap, cas: () => cas }, new URL(`https://${host}/`), 'GET', { connection: 'close' }, null);
+  };
+
+  // Each call opens a connection of its own: every one is verified, the later ones too.
+  it.each([
+    ['the host, its certificate issued by a trusted authority', () => trusted, 'site.test', 'site.test'],
+    ['the host again, on a new connection', () => trusted, 'site.test', 'site.test'],
+    ['the host whose authority is not among the trusted ones', () => other, 'site.test', /certificate/],
+    ['a host the certificate was not issued for', () => trusted, 'elsewhere.test', /altnames|does not match/],
+    ['the host again after the refusals', () => trusted, 'site.test', 'site.test'],
+  ])('%s', async (_name, cas, host, expected) => {
+    const call = fetchAs(cas(), host);
+    if (typeof expected === 'string') expect((await call).body.toString()).toBe(expected);
     else await expect(call).rejects.toThrow(expected);
   });
 });

@@ -6,7 +6,7 @@
 import { readFile } from 'node:fs/promises';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { rootCertificates } from 'node:tls';
+import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
 import { pemCertificates } from './launch';
 
 const SYSTEM_BUNDLES = ['/etc/ssl/certs/ca-certificates.crt', '/etc/pki/tls/certs/ca-bundle.crt'];
@@ -34,6 +34,20 @@ export async function loadTrustedCas(extraPem: string): Promise<string[]> {
     }
   }
   return [...rootCertificates, ...system, ...pemCertificates(extraPem)];
+}
+
+const contexts = new WeakMap<readonly string[], SecureContext>();
+
+/**
+ * The TLS options of a connection that trusts `cas`: one context per list, made at its first
+ * use. Making one parses every authority (about 300 here), tens of milliseconds of the hub's
+ * loop, which each proxied request or socket used to spend. `ca` stays beside it: an HTTPS agent
+ * keeps apart the connections of requests that name different authorities.
+ */
+export function trustOf(cas: string[]): { ca: string[]; secureContext: SecureContext } {
+  let secureContext = contexts.get(cas);
+  if (!secureContext) contexts.set(cas, (secureContext = createSecureContext({ ca: cas })));
+  return { ca: cas, secureContext };
 }
 
 function splitHostPort(text: string, fallbackPort: number): { host: string; port: number } {
@@ -100,7 +114,7 @@ export function hubFetch(deps: FetchDeps, url: URL, method: string, headers: Rec
         path: `${url.pathname}${url.search}`,
         headers: outgoing,
         servername: where.servername,
-        ca: where.secure ? deps.cas() : undefined,
+        ...(where.secure ? trustOf(deps.cas()) : {}),
         timeout: 60_000,
       },
       (res) => {

@@ -12,7 +12,7 @@ import type { RequestHeaderRule } from '../types';
 import { authorizedWindow, type LinkLookup } from './bridgeServer';
 import { ruleHeaders } from './headerRule';
 import { refuseUpgrade, type UpgradeHandler } from './pageServer';
-import { replaceHeaders, resolveUpstream } from './upstream';
+import { replaceHeaders, resolveUpstream, trustOf } from './upstream';
 
 export interface ProxyDeps {
   origin: string;
@@ -71,7 +71,7 @@ function openUpstream(deps: ProxyDeps, request: IncomingMessage, target: URL): W
     handshakeTimeout: 15_000,
     createConnection: (options: object) =>
       where.secure
-        ? tlsConnect({ ...options, host: where.host, port: where.port, servername: where.servername, ca: deps.cas() } as never)
+        ? tlsConnect({ ...options, host: where.host, port: where.port, servername: where.servername, ...trustOf(deps.cas()) } as never)
         : netConnect({ host: where.host, port: where.port }),
   });
 }
