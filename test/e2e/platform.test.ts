@@ -181,6 +181,21 @@ describe('windows', () => {
     expect(new Set(context.pages())).toEqual(new Set([first.page, second.page]));
   });
 
+  it('builds no pages for the address bar\'s popup, and the features the automation layer turns off stay off', async () => {
+    const h = await startHarness();
+    await openTestWindow(h);
+    const context = h.platform.browserContext()!;
+    const cdp = await context.browser()!.newBrowserCDPSession();
+    const { targetInfos } = (await cdp.send('Target.getTargets', { filter: [{}] })) as { targetInfos: Array<{ url: string }> };
+    expect(targetInfos.map((target) => target.url).filter((url) => url.startsWith('chrome://omnibox-popup'))).toEqual([]);
+    // The last --disable-features is the one the browser runs with.
+    const page = await context.newPage();
+    await page.goto('chrome://version');
+    const switches = (await page.locator('#command_line').textContent() ?? '').split(' ');
+    const disabled = switches.filter((arg) => arg.startsWith('--disable-features=')).at(-1)?.split('=')[1]?.split(',');
+    expect(disabled).toEqual(expect.arrayContaining(['WebUIOmniboxPopup', 'WebUIOmniboxAimPopup', 'PaintHolding', 'ThirdPartyStoragePartitioning']));
+  });
+
   it('lists the displays given on the command line, with work areas and labels', async () => {
     process.env.VARNEL_SCREEN_INFO = '{0,0 1280x800 workAreaBottom=40}{1280,0 1024x768 label=Second}';
     const h = await startHarness().finally(() => delete process.env.VARNEL_SCREEN_INFO);

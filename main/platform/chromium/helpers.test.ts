@@ -2,7 +2,7 @@ import { checkPageFrame } from './bridgeLink';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { browserEnvironment, hostResolverRules, launchPlan, writeProfilePreferences } from './launch';
+import { browserEnvironment, hostResolverRules, launchPlan, LOCAL_STATE_FLAGS, writeProfilePreferences } from './launch';
 import { replaceHeaders, resolveUpstream } from './upstream';
 import { defaultConfig } from '../../app/config';
 
@@ -79,6 +79,34 @@ describe('writeProfilePreferences', () => {
       if (stored === '{"translate": {') {
         expect(await readFile(join(dir, 'Default', 'Preferences.bad'), 'utf8')).toBe(stored);
         expect(lines).toEqual([expect.stringContaining('Preferences.bad')]);
+      } else expect(lines).toEqual([]);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the flags in the local state', () => {
+  it.each([
+    ['a new profile', null, {}, LOCAL_STATE_FLAGS],
+    ['a local state the browser wrote, with our flag turned back on and a flag of its own',
+      JSON.stringify({ browser: { enabled_labs_experiments: ['webui-omnibox-popup@1', 'smooth-scrolling@2'], last_redirect_origin: '' }, user_experience_metrics: { x: 1 } }),
+      { browser: { last_redirect_origin: '' }, user_experience_metrics: { x: 1 } },
+      ['smooth-scrolling@2', ...LOCAL_STATE_FLAGS]],
+    ['a local state whose flags are no list', JSON.stringify({ browser: { enabled_labs_experiments: 'webui-omnibox-popup@1' } }), {}, LOCAL_STATE_FLAGS],
+    ['a local state that does not read as JSON', '{"browser": {', {}, LOCAL_STATE_FLAGS],
+  ])('%s', async (_name, stored, kept, flags) => {
+    const dir = await mkdtemp(join(tmpdir(), 'varnel-state-'));
+    try {
+      if (stored !== null) await writeFile(join(dir, 'Local State'), stored);
+      const lines: string[] = [];
+      await writeProfilePreferences(dir, (line) => lines.push(line));
+      const written = JSON.parse(await readFile(join(dir, 'Local State'), 'utf8')) as { browser: { enabled_labs_experiments: unknown } };
+      expect(written.browser.enabled_labs_experiments).toEqual(flags);
+      expect(written).toMatchObject(kept);
+      if (stored === '{"browser": {') {
+        expect(await readFile(join(dir, 'Local State.bad'), 'utf8')).toBe(stored);
+        expect(lines).toEqual([expect.stringContaining('Local State.bad')]);
       } else expect(lines).toEqual([]);
     } finally {
       await rm(dir, { recursive: true, force: true });

@@ -93,14 +93,29 @@ export function mergePreferences(base: Json, over: Json): Json {
 }
 
 /**
- * Lays our preferences over the profile's own before the browser starts, keeping the rest of
- * what the browser stored. A preferences file that does not read as JSON is set aside beside
- * itself (the browser would throw it away) and our preferences start a new one.
+ * Flags of the browser's own flags page, kept in the profile's local state: the browser merges
+ * them into the switches it was started with (a second --disable-features would replace the
+ * automation layer's list instead). Both keep the address bar's popup from being built as web
+ * pages: a headless window is a tabbed window with an address bar, whose hidden popup pages
+ * load in a renderer of their own at every window's start and compete with the window's page,
+ * where no window of ours has an address bar to show a popup under.
  */
-export async function writeProfilePreferences(profileDir: string, log: (line: string) => void = () => undefined): Promise<void> {
-  const dir = join(profileDir, 'Default');
-  const file = join(dir, 'Preferences');
-  await mkdir(dir, { recursive: true });
+export const LOCAL_STATE_FLAGS = ['webui-omnibox-popup@2', 'webui-omnibox-aim-popup@2'];
+
+/** The flags page's entries with ours in: the name before `@` is one flag, whose choice ours replaces. */
+export function withOurFlags(stored: unknown): string[] {
+  const flagName = (entry: string) => entry.split('@')[0];
+  const ours = new Set(LOCAL_STATE_FLAGS.map(flagName));
+  const kept = Array.isArray(stored) ? stored.filter((entry): entry is string => typeof entry === 'string' && !ours.has(flagName(entry))) : [];
+  return [...kept, ...LOCAL_STATE_FLAGS];
+}
+
+/**
+ * Rewrites a JSON record the browser keeps in the profile with `change`, keeping the rest of
+ * what the browser stored. A file that does not read as JSON is set aside beside itself (the
+ * browser would throw it away) and the change starts a new one.
+ */
+async function layOverProfileFile(file: string, change: (current: Json) => Json, log: (line: string) => void): Promise<void> {
   let current: Json = {};
   try {
     const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
@@ -108,13 +123,29 @@ export async function writeProfilePreferences(profileDir: string, log: (line: st
     else throw new Error('not a JSON record');
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
-      log(`Browser preferences unreadable (${(error as Error).message}): kept as ${file}.bad, starting new ones`);
+      log(`Browser profile file unreadable (${(error as Error).message}): kept as ${file}.bad, starting a new one`);
       await rename(file, `${file}.bad`).catch(() => undefined);
     }
   }
   const temporary = `${file}.varnel-${process.pid}`;
-  await writeFile(temporary, JSON.stringify(mergePreferences(current, PROFILE_PREFERENCES)));
+  await writeFile(temporary, JSON.stringify(change(current)));
   await rename(temporary, file);
+}
+
+/**
+ * Lays our preferences over the profile's own before the browser starts, and our flags into
+ * its local state.
+ */
+export async function writeProfilePreferences(profileDir: string, log: (line: string) => void = () => undefined): Promise<void> {
+  const dir = join(profileDir, 'Default');
+  await mkdir(dir, { recursive: true });
+  await Promise.all([
+    layOverProfileFile(join(dir, 'Preferences'), (current) => mergePreferences(current, PROFILE_PREFERENCES), log),
+    layOverProfileFile(join(profileDir, 'Local State'), (current) => {
+      const browser = isRecord(current.browser) ? current.browser : {};
+      return { ...current, browser: { ...browser, enabled_labs_experiments: withOurFlags(browser.enabled_labs_experiments) } };
+    }, log),
+  ]);
 }
 
 /**
