@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { onChartSecond, scheduleChartDraw } from './chartClock';
-import { createChartSource, TimeChart } from './TimeChart';
+import { chartPicture, createChartSource, TimeChart } from './TimeChart';
 
 type Watcher = { callback: (entries: unknown[]) => void; target?: Element };
 let intersections: Watcher[];
@@ -19,30 +19,14 @@ function observerOf(list: Watcher[]) {
   };
 }
 
-let pictures: string[];
-
-/** A canvas off the document that draws nothing and hands out a picture of its size. */
-class FakeOffscreenCanvas {
-  constructor(public width: number, public height: number) {}
-  getContext() { return new Proxy({}, { get: () => () => undefined, set: () => true }); }
-  convertToBlob() {
-    pictures.push(`${this.width}x${this.height}`);
-    return Promise.resolve(new Blob(['png']));
-  }
-}
-
 beforeEach(() => {
   vi.useFakeTimers();
-  pictures = [];
-  vi.stubGlobal('OffscreenCanvas', FakeOffscreenCanvas);
-  let made = 0;
-  URL.createObjectURL = vi.fn(() => `blob:${++made}`);
+  URL.createObjectURL = vi.fn(() => 'blob:1');
   URL.revokeObjectURL = vi.fn();
   intersections = [];
   resizes = [];
   vi.stubGlobal('IntersectionObserver', observerOf(intersections));
   vi.stubGlobal('ResizeObserver', observerOf(resizes));
-  vi.stubGlobal('devicePixelRatio', 2);
 });
 afterEach(() => {
   cleanup();
@@ -55,11 +39,21 @@ const SERIES = [{ key: 'v', name: 'v', colour: '#000' }];
 const pass = () => act(() => { vi.advanceTimersByTime(1); });
 const onScreen = (shown: boolean) => act(() => intersections.forEach((w) => w.callback([{ isIntersecting: shown }])));
 const resized = (width: number, height: number) => act(() => resizes.forEach((w) => w.callback([{ contentRect: { width, height } }])));
+/** The chart's shapes as tag and the attribute that draws them. */
+const shapesOf = (el: Element) => [...el.children].map((c) => `${c.localName} ${c.getAttribute('d') ?? c.textContent}`);
 
 describe('a chart picture', () => {
-  const settled = () => act(async () => { for (let i = 0; i < 3; i++) await Promise.resolve(); });
+  async function shown(kind: 'line' | 'bar', rows: Array<Record<string, unknown>>) {
+    const source = createChartSource();
+    source.set(rows);
+    render(<TimeChart kind={kind} height={80} series={SERIES} source={source} format={String} testId="chart" />);
+    onScreen(true);
+    resized(300, 80);
+    await pass();
+    return { source, chart: screen.getByTestId('chart') };
+  }
 
-  it('exists only on screen, drawn in the device pixels of its box, and given back when it leaves', async () => {
+  it('exists only on screen, drawn into the page for its box, and goes when it leaves', async () => {
     const source = createChartSource();
     source.set([{ v: 1 }, { v: 2 }]);
     render(<TimeChart kind="bar" height={80} series={SERIES} source={source} format={String} testId="chart" />);
@@ -68,55 +62,91 @@ describe('a chart picture', () => {
     onScreen(true);
     resized(300, 80);
     await pass();
-    await settled();
-    const image = screen.getByTestId('chart') as HTMLImageElement;
-    expect(image.tagName).toBe('IMG');
-    expect(pictures).toEqual(['600x160']);
-    expect([image.getAttribute('src'), image.dataset.drawn]).toEqual(['blob:1', '2']);
+    const chart = screen.getByTestId('chart');
+    expect(chart.localName).toBe('svg');
+    expect(shapesOf(chart)).toEqual(['path M60.5 4V76', 'text 2', 'text 1', 'text 0', 'path M61 40h117v36h-117zM179 4h117v72h-117z']);
+    expect(chart.dataset.drawn).toBe('2');
 
     onScreen(false);
     expect(screen.queryByTestId('chart')).toBeNull();
-    expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:1');
   });
 
-  it('is drawn once per pass for its rows, and not at all while the page is hidden', async () => {
+  it('redrawn each second, loads no picture and rewrites the same shapes in place', async () => {
+    const { source, chart } = await shown('line', [{ v: 1 }, { v: 2 }]);
+    const shapes = [...chart.children];
+    for (let second = 3; second < 8; second++) {
+      source.set([{ v: 1 }, { v: second }]);
+      await pass();
+    }
+    expect(URL.createObjectURL).not.toHaveBeenCalled();
+    expect(chart.querySelector('image')).toBeNull();
+    expect([...chart.children]).toEqual(shapes);
+    expect(shapesOf(chart).slice(1, 4)).toEqual(['text 7', 'text 4', 'text 1']);
+  });
+
+  it('takes the series that show, one shape each, and drops the shapes of series that went', async () => {
+    const two = [{ key: 'a', name: 'a', colour: '#111' }, { key: 'b', name: 'b', colour: '#222' }];
     const source = createChartSource();
-    render(<TimeChart kind="bar" height={80} series={SERIES} source={source} format={String} testId="chart" />);
+    source.set([{ a: 1, b: 2 }, { a: 2, b: 3 }]);
+    const { rerender } = render(<TimeChart kind="line" height={80} series={two} source={source} format={String} testId="chart" />);
     onScreen(true);
     resized(300, 80);
     await pass();
-    await settled();
-    const image = screen.getByTestId('chart') as HTMLImageElement;
-    const before = pictures.length;
+    const chart = screen.getByTestId('chart');
+    expect([...chart.querySelectorAll('path[stroke-width]')].map((p) => p.getAttribute('stroke'))).toEqual(['#111', '#222']);
+    rerender(<TimeChart kind="line" height={80} series={two.slice(1)} source={source} format={String} testId="chart" />);
+    await pass();
+    expect([...chart.querySelectorAll('path[stroke-width]')].map((p) => p.getAttribute('stroke'))).toEqual(['#222']);
+    expect(chart.dataset.drawn).toBe('2');
+  });
 
-    source.set([{ v: 1 }]);
+  it('is drawn once per pass for its rows, and not at all while the page is hidden', async () => {
+    const { source, chart } = await shown('bar', [{ v: 1 }]);
+    const reads = vi.spyOn(source, 'rows');
+    source.set([{ v: 1 }, { v: 2 }]);
     source.set([{ v: 1 }, { v: 3 }, { v: 0 }]);
     await pass();
-    await settled();
-    expect(pictures.length - before).toBe(1);
-    expect(image.dataset.drawn).toBe('2');
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(chart.dataset.drawn).toBe('2');
 
     vi.spyOn(document, 'hidden', 'get').mockReturnValue(true);
     source.set([{ v: 5 }]);
     await pass();
-    await settled();
-    expect(pictures.length - before).toBe(1);
-    expect(image.dataset.drawn).toBe('2');
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(chart.dataset.drawn).toBe('2');
   });
+
   it('is drawn again in the other theme\'s ink when the page changes theme, its rows the same', async () => {
-    const source = createChartSource();
-    source.set([{ v: 1 }]);
-    render(<TimeChart kind="line" height={80} series={SERIES} source={source} format={String} testId="chart" />);
-    onScreen(true);
-    resized(300, 80);
-    await pass();
-    await settled();
-    const before = pictures.length;
+    const { chart } = await shown('line', [{ v: 1 }]);
+    const ink = () => [chart.children[0]!.getAttribute('stroke'), chart.children[1]!.getAttribute('fill')];
+    expect(ink()).toEqual(['#4b5563', '#4b5563']);
     await act(async () => { document.documentElement.classList.add('dark'); });
     await pass();
-    await settled();
     document.documentElement.classList.remove('dark');
-    expect(pictures.length - before).toBe(1);
+    expect(ink()).toEqual(['#d1d5db', '#d1d5db']);
+  });
+});
+
+describe('the shapes of a chart', () => {
+  const look = (kind: 'line' | 'bar') => ({ kind, series: SERIES, format: (v: number) => v.toFixed(2) });
+  const box = { width: 165, height: 48 };
+  it.each([
+    ['bars stand on 0 and a 0 or missing value draws none', 'bar', [{ v: 4 }, { v: 0 }, {}, { v: -2 }],
+      ['4.00 8', '1.00 24', '-2.00 40'], 'M61 4h24.25v26.67h-24.25zM136.75 30.67h24.25v13.33h-24.25z'],
+    ['a line goes through every known value, a gap joined over', 'line', [{ v: 2 }, {}, { v: 4 }, { v: 3 }],
+      ['4.00 8', '3.00 24', '2.00 40'], 'M61 44L127.67 4L161 24'],
+    ['one value is a point at the right end, mid-height', 'line', [{ v: 5 }],
+      ['5.05 8', '5.00 24', '4.95 40'], 'M162 24'],
+  ] as const)('%s', (_name, kind, rows, labels, path) => {
+    const picture = chartPicture(box, look(kind), rows, '#000')!;
+    expect(picture.labels.map((l) => `${l.text} ${Math.round(l.y)}`)).toEqual(labels);
+    expect(picture.axis).toBe('M60.5 4V44');
+    expect(picture.shapes).toEqual([{ kind, colour: '#000', path }]);
+  });
+
+  it('draws the axis alone without values and nothing without room', () => {
+    expect(chartPicture(box, look('line'), [{}, {}], '#000')).toEqual({ ink: '#000', axis: 'M60.5 4V44', labels: [], shapes: [] });
+    expect(chartPicture({ width: 0, height: 48 }, look('bar'), [{ v: 1 }], '#000')).toBeNull();
   });
 });
 

@@ -1,15 +1,17 @@
-// A small chart over time drawn with the canvas API: lines (last traded prices) or bars
-// (amounts traded). Every column of every ladder window holds two of them and they move each
-// second, so they are drawn straight onto a canvas, a fraction of a millisecond a picture,
-// where a chart kit's component tree cost the ladder its frames. A hover shows the sample.
+// A small chart over time: lines (last traded prices) or bars (amounts traded). Every column of
+// every ladder window holds two of them and they move each second, so they are drawn straight
+// into the page, a fraction of a millisecond a picture, where a chart kit's component tree cost
+// the ladder its frames. A hover shows the sample.
 // What a chart costs the page is kept to what shows. The browser gives every canvas in the
 // page a composited layer of its own (accelerated or not), and the buttons over it one more
-// each, and every frame of the page, the ladders' too, lays all of them out again; so the
-// picture is drawn on one scratch canvas the page keeps off the document and shown as an
-// image, which is painted with the column. The image exists only while the chart is on screen
-// (a column clipped by the window's edge, a collapsed window or a hidden page holds none), its
-// pixels are the device pixels of its box, and it is drawn by the page's one drawing pass
-// when its rows changed, never by React and never inside a ladder frame.
+// each, and every frame of the page, the ladders' too, lays all of them out again; a picture
+// shown as an image is encoded, loaded and decoded anew each second, and the page keeps every
+// decoded picture long after it is gone (a window's charts piled up half a megabyte a second
+// that way). So the chart is a few SVG shapes, painted with the column like its text: one path
+// per series, the axis and its labels, their attributes rewritten in place. The shapes exist
+// only while the chart is on screen (a column clipped by the window's edge, a collapsed window
+// or a hidden page holds none), and they are drawn by the page's one drawing pass when the
+// rows changed, never by React and never inside a ladder frame.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { cancelChartDraw, onPageTheme, scheduleChartDraw } from './chartClock';
@@ -61,11 +63,10 @@ interface Look {
   format(value: number): string;
 }
 
-/** The box of the chart in CSS pixels and the device pixels of one. */
+/** The box of the chart in CSS pixels. */
 interface Box {
   width: number;
   height: number;
-  ratio: number;
 }
 
 // The axis and text colours of the light and dark themes (gray-600, gray-300), so that drawing
@@ -95,96 +96,124 @@ export function chartRange(kind: 'line' | 'bar', data: readonly Record<string, u
   return [lo, hi];
 }
 
-type Scratch = OffscreenCanvas | HTMLCanvasElement;
-type Pen = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
-let scratch: Scratch | null = null;
-
-/** The page's one canvas for drawing pictures, off the document, at the given device size. */
-function scratchOf(width: number, height: number): Scratch {
-  scratch ??= typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(width, height) : document.createElement('canvas');
-  if (scratch.width !== width || scratch.height !== height) {
-    scratch.width = width;
-    scratch.height = height;
-  }
-  return scratch;
+/** One shape of a picture: a series' bars (filled) or its line (stroked), as an SVG path. */
+export interface ChartShape {
+  kind: 'bar' | 'line';
+  colour: string;
+  path: string;
 }
 
-/** The scratch canvas's picture as a PNG; the picture is taken when this is called. */
-function pictureOf(canvas: Scratch): Promise<Blob | null> {
-  if ('convertToBlob' in canvas) return canvas.convertToBlob({ type: 'image/png' });
-  return new Promise((resolve) => canvas.toBlob(resolve, 'image/png'));
+/** What a chart shows, in the CSS pixels of its box: the axis, its three labels, the series. */
+export interface ChartPicture {
+  ink: string;
+  axis: string;
+  labels: Array<{ y: number; text: string }>;
+  shapes: ChartShape[];
 }
+
+/** A coordinate in a path, to the hundredth of a pixel. */
+const at = (v: number): string => String(Math.round(v * 100) / 100);
 
 /** The number of values a picture shows (bars above 0, line points). */
 const valuesShown = (p: Look, data: readonly ChartRow[]): number =>
   data.reduce((n, row) => n + p.series.filter((s) => (p.kind === 'bar' ? !!valueOf(row, s.key) : valueOf(row, s.key) !== undefined)).length, 0);
 
-/** Draws the picture onto the scratch canvas; null when there is nothing to draw on. */
-function draw(box: Box, p: Look, data: readonly ChartRow[]): Scratch | null {
-  const { width, height, ratio } = box;
+/** The picture of `data` in a box; null when the box has no room to draw in. */
+export function chartPicture(box: Box, p: Look, data: readonly ChartRow[], ink: string): ChartPicture | null {
+  const { width, height } = box;
   if (!(width > 0 && height > 0)) return null;
-  const canvas = scratchOf(Math.round(width * ratio), Math.round(height * ratio));
-  const g = canvas.getContext('2d') as Pen | null;
-  if (!g) return null;
-  g.setTransform(ratio, 0, 0, ratio, 0, 0);
-  g.clearRect(0, 0, width, height);
   const range = chartRange(p.kind, data, p.series.map((s) => s.key));
   const plotW = Math.max(1, width - AXIS - PAD);
   const plotH = Math.max(1, height - 2 * PAD);
-  const ink = inkOf();
-  g.strokeStyle = ink;
-  g.globalAlpha = 0.5;
-  g.beginPath();
-  g.moveTo(AXIS + 0.5, PAD);
-  g.lineTo(AXIS + 0.5, PAD + plotH);
-  g.stroke();
-  g.globalAlpha = 1;
-  if (!range) return canvas;
+  const picture: ChartPicture = { ink, axis: `M${at(AXIS + 0.5)} ${PAD}V${at(PAD + plotH)}`, labels: [], shapes: [] };
+  if (!range) return picture;
   const [lo, hi] = range;
   const y = (v: number) => PAD + plotH - ((v - lo) / (hi - lo)) * plotH;
-  g.fillStyle = ink;
-  g.font = '10px sans-serif';
-  g.textAlign = 'right';
-  g.textBaseline = 'middle';
-  for (const v of [hi, (hi + lo) / 2, lo]) g.fillText(p.format(v), AXIS - 4, Math.min(PAD + plotH - 4, Math.max(PAD + 4, y(v))));
+  picture.labels = [hi, (hi + lo) / 2, lo].map((v) => ({ y: Math.min(PAD + plotH - 4, Math.max(PAD + 4, y(v))), text: p.format(v) }));
   const n = data.length;
   if (p.kind === 'bar') {
     const step = plotW / Math.max(1, n);
     for (const s of p.series) {
-      g.fillStyle = s.colour;
+      let path = '';
       data.forEach((row, i) => {
         const v = valueOf(row, s.key);
         if (!v) return;
         const top = Math.min(y(v), y(0));
-        g.fillRect(AXIS + 1 + i * step, top, Math.max(1, step - 1), Math.max(1, Math.abs(y(v) - y(0))));
+        path += `M${at(AXIS + 1 + i * step)} ${at(top)}h${at(Math.max(1, step - 1))}v${at(Math.max(1, Math.abs(y(v) - y(0))))}h${at(-Math.max(1, step - 1))}z`;
       });
+      picture.shapes.push({ kind: 'bar', colour: s.colour, path });
     }
-    return canvas;
+    return picture;
   }
   const x = (i: number) => AXIS + 1 + (n <= 1 ? plotW : (i / (n - 1)) * (plotW - 1));
-  g.lineWidth = 1.5;
   for (const s of p.series) {
-    g.strokeStyle = s.colour;
-    g.beginPath();
-    let pen = false;
+    let path = '';
     data.forEach((row, i) => {
       const v = valueOf(row, s.key);
       if (v === undefined) return;
-      if (pen) g.lineTo(x(i), y(v));
-      else g.moveTo(x(i), y(v));
-      pen = true;
+      path += `${path ? 'L' : 'M'}${at(x(i))} ${at(y(v))}`;
     });
-    g.stroke();
+    picture.shapes.push({ kind: 'line', colour: s.colour, path });
   }
-  return canvas;
+  return picture;
+}
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+/** The child of `parent` at `index`, made a `tag` element when it is missing or of another kind. */
+function slot(parent: Element, index: number, tag: string): Element {
+  const there = parent.children[index];
+  if (there?.localName === tag) return there;
+  const made = document.createElementNS(SVG, tag);
+  if (there) there.replaceWith(made);
+  else parent.append(made);
+  return made;
+}
+
+/** Sets an attribute only when it changes, so an unchanged part of a picture costs nothing. */
+function put(el: Element, name: string, value: string): void {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+}
+
+/**
+ * Writes a picture into the chart's SVG element, reusing its children: the axis, the three
+ * labels, then one path per series. The drawing is part of the column's own painting, so no
+ * picture is encoded, loaded or kept decoded by the page for it.
+ */
+function drawInto(svg: SVGSVGElement, picture: ChartPicture): void {
+  const axis = slot(svg, 0, 'path');
+  put(axis, 'd', picture.axis);
+  put(axis, 'stroke', picture.ink);
+  put(axis, 'stroke-opacity', '0.5');
+  put(axis, 'fill', 'none');
+  let index = 1;
+  for (const label of picture.labels) {
+    const text = slot(svg, index++, 'text');
+    put(text, 'x', String(AXIS - 4));
+    put(text, 'y', at(label.y));
+    put(text, 'fill', picture.ink);
+    if (text.textContent !== label.text) text.textContent = label.text;
+  }
+  for (const shape of picture.shapes) {
+    const path = slot(svg, index++, 'path');
+    put(path, 'd', shape.path);
+    if (shape.kind === 'bar') {
+      put(path, 'fill', shape.colour);
+      path.removeAttribute('stroke');
+    } else {
+      put(path, 'fill', 'none');
+      put(path, 'stroke', shape.colour);
+      put(path, 'stroke-width', '1.5');
+      put(path, 'stroke-miterlimit', '10');
+    }
+  }
+  while (svg.children.length > index) svg.lastElementChild!.remove();
 }
 
 export function TimeChart({ kind, height, series, source, format, testId }: Props) {
   const box = useRef<HTMLDivElement>(null);
-  const image = useRef<HTMLImageElement | null>(null);
-  const shownUrl = useRef('');
-  const drawing = useRef(0);
-  const size = useRef<Box>({ width: 0, height: 0, ratio: 1 });
+  const picture = useRef<SVGSVGElement | null>(null);
+  const size = useRef<Box>({ width: 0, height: 0 });
   const look = useRef<Look>({ kind, series, format });
   look.current = { kind, series, format };
   const rows = useRef(source);
@@ -192,27 +221,18 @@ export function TimeChart({ kind, height, series, source, format, testId }: Prop
   const [onScreen, setOnScreen] = useState(false);
   const [hover, setHover] = useState<{ x: number; index: number } | null>(null);
 
-  // One function for the chart's life, so that a drawing asked for twice is done once. The
-  // image keeps its picture until the next one is ready; a later drawing wins over an earlier.
+  // One function for the chart's life, so that a drawing asked for twice is done once.
   const [paint] = useState(() => () => {
-    const el = image.current;
+    const el = picture.current;
     if (!el || document.hidden) return;
     const data = rows.current.rows();
-    const picture = draw(size.current, look.current, data);
-    if (!picture) return;
-    const turn = ++drawing.current;
-    const drawn = String(valuesShown(look.current, data));
-    void pictureOf(picture).then((blob) => {
-      if (!blob || turn !== drawing.current || image.current !== el) return;
-      const before = shownUrl.current;
-      shownUrl.current = URL.createObjectURL(blob);
-      el.src = shownUrl.current;
-      el.dataset.drawn = drawn;
-      if (before) URL.revokeObjectURL(before);
-    }, () => undefined);
+    const drawn = chartPicture(size.current, look.current, data, inkOf());
+    if (!drawn) return;
+    drawInto(el, drawn);
+    el.dataset.drawn = String(valuesShown(look.current, data));
   });
   const request = useCallback(() => {
-    if (image.current) scheduleChartDraw(paint);
+    if (picture.current) scheduleChartDraw(paint);
   }, [paint]);
 
   useEffect(() => {
@@ -229,10 +249,9 @@ export function TimeChart({ kind, height, series, source, format, testId }: Prop
     if (!el || typeof ResizeObserver !== 'function') return;
     const observer = new ResizeObserver(([entry]) => {
       if (!entry) return;
-      const ratio = window.devicePixelRatio || 1;
       const { width, height: boxHeight } = entry.contentRect;
-      if (width === size.current.width && boxHeight === size.current.height && ratio === size.current.ratio) return;
-      size.current = { width, height: boxHeight, ratio };
+      if (width === size.current.width && boxHeight === size.current.height) return;
+      size.current = { width, height: boxHeight };
       request();
     });
     observer.observe(el);
@@ -249,18 +268,13 @@ export function TimeChart({ kind, height, series, source, format, testId }: Prop
   }, [request]);
   useEffect(() => () => cancelChartDraw(paint), [paint]);
 
-  // The image comes with the chart on screen, and its picture goes with it.
-  const attach = useCallback((el: HTMLImageElement | null) => {
-    if (image.current && image.current !== el) {
-      drawing.current += 1;
-      if (shownUrl.current) URL.revokeObjectURL(shownUrl.current);
-      shownUrl.current = '';
-    }
-    image.current = el;
+  // The picture comes with the chart on screen and goes with it.
+  const attach = useCallback((el: SVGSVGElement | null) => {
+    picture.current = el;
     if (el) scheduleChartDraw(paint);
   }, [paint]);
 
-  const onMove = (event: React.MouseEvent<HTMLImageElement>) => {
+  const onMove = (event: React.MouseEvent<SVGSVGElement>) => {
     const rect = event.currentTarget.getBoundingClientRect();
     const n = source.rows().length;
     const at = event.clientX - rect.left - AXIS;
@@ -271,7 +285,8 @@ export function TimeChart({ kind, height, series, source, format, testId }: Prop
   return (
     <div ref={box} className="relative w-full" style={{ height }}>
       {onScreen && (
-        <img ref={attach} alt="" draggable={false} decoding="async" className="block h-full w-full select-none" data-testid={testId} data-drawn={0} onMouseMove={onMove} onMouseLeave={() => setHover(null)} />
+        <svg ref={attach} aria-hidden className="block h-full w-full select-none" fontSize={10} fontFamily="sans-serif" textAnchor="end" dominantBaseline="middle"
+          data-testid={testId} data-drawn={0} onMouseMove={onMove} onMouseLeave={() => setHover(null)} />
       )}
       {hover && row && (
         <div className="pointer-events-none absolute top-1 z-20 rounded bg-white/90 px-1 text-[10px] text-gray-900 shadow dark:bg-gray-800/90 dark:text-gray-100" style={{ left: Math.min(hover.x + 8, 200) }}>
