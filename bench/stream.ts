@@ -1,8 +1,9 @@
 // Price-level entries per second through the stream's framing, reading, `applyMarketChange`
 // and push generation into a counting sink, against `JSON.parse` of the same lines alone (the
 // limit: no cache can be faster than reading its input). Runs on the largest recordings in
-// ../shared/stream-data. Then pushes delivered per second when one recording goes through the
-// stream client and the real bridge into 5 headless market windows of its market.
+// ../shared/stream-data, then the same on the recordings that carry best-display levels
+// (bdatl/bdatb, which the largest do not). Then pushes delivered per second when one recording
+// goes through the stream client and the real bridge into 5 headless market windows of its market.
 
 import { readFile, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -16,6 +17,9 @@ import { bridgePushesPerSecond } from './streamBridge';
 
 const FILES = 4;
 const ROUNDS = 5;
+/** The recordings with best-display levels: small, so they take more rounds. */
+const BEST_DISPLAY_FILES = ['flumine__1.197931750', 'flumine__1.197931751', 'kelvinvail__messages.txt'];
+const BEST_DISPLAY_ROUNDS = 40;
 const LIST_FIELDS = ['atl', 'atb', 'bdatl', 'bdatb', 'trd'] as const;
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -69,10 +73,10 @@ function fullPath(input: Buffer): number {
  * Seconds spent in each of the two runs over ROUNDS rounds. The rounds alternate, so a change
  * in the machine's load during the measurement falls on both alike.
  */
-function timeAlternating(first: () => void, second: () => void): [number, number] {
+function timeAlternating(first: () => void, second: () => void, rounds: number): [number, number] {
   let a = 0;
   let b = 0;
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < rounds; round++) {
     const start = performance.now();
     first();
     const middle = performance.now();
@@ -83,13 +87,10 @@ function timeAlternating(first: () => void, second: () => void): [number, number
   return [a / 1000, b / 1000];
 }
 
-export async function run(progress: (line: string) => void): Promise<Record<string, number | null>> {
-  const files = await largestRecordings();
-  const inputs = await Promise.all(files.map((file) => readFile(file)));
+/** Entries per second through the whole path and through `JSON.parse` alone, and pushes per second. */
+function ingest(inputs: Buffer[], rounds: number): { entries: number; full: number; parse: number; pushes: number } {
   const lines = inputs.map((input) => input.toString('utf8').split(/\r\n|\r|\n/).filter((line) => line !== ''));
   const entries = lines.reduce((sum, list) => sum + countEntries(list), 0);
-  progress(`${files.map((file) => path.basename(file)).join(', ')}: ${entries} price-level entries`);
-
   let pushes = 0;
   inputs.forEach((input) => fullPath(input));
   lines.forEach((list) => list.forEach((line) => JSON.parse(line)));
@@ -97,12 +98,32 @@ export async function run(progress: (line: string) => void): Promise<Record<stri
   const [full, parse] = timeAlternating(
     () => inputs.forEach((input) => { pushes += fullPath(input); }),
     () => lines.forEach((list) => list.forEach((line) => JSON.parse(line))),
+    rounds,
   );
-  const entriesPerSecond = Math.round((entries * ROUNDS) / full);
-  const parseOnlyEntriesPerSecond = Math.round((entries * ROUNDS) / parse);
-  progress(`framing + reading + applyMarketChange + pushes: ${entriesPerSecond} entries/s (${Math.round(pushes / full)} pushes/s)`);
-  progress(`JSON.parse alone: ${parseOnlyEntriesPerSecond} entries/s`);
-  progress(`ratio: ${(entriesPerSecond / parseOnlyEntriesPerSecond * 100).toFixed(1)}% of parse-only (target at least 50%)`);
+  return { entries, full: Math.round((entries * rounds) / full), parse: Math.round((entries * rounds) / parse), pushes: Math.round(pushes / full) };
+}
+
+const percent = (part: number, whole: number): string => `${(part / whole * 100).toFixed(1)}%`;
+
+export async function run(progress: (line: string) => void): Promise<Record<string, number | null>> {
+  const files = await largestRecordings();
+  const largest = ingest(await Promise.all(files.map((file) => readFile(file))), ROUNDS);
+  progress(`${files.map((file) => path.basename(file)).join(', ')}: ${largest.entries} price-level entries`);
+  progress(`framing + reading + applyMarketChange + pushes: ${largest.full} entries/s (${largest.pushes} pushes/s)`);
+  progress(`JSON.parse alone: ${largest.parse} entries/s`);
+  progress(`ratio: ${percent(largest.full, largest.parse)} of parse-only (target at least 50%)`);
+
+  const bestDisplay = ingest(await Promise.all(BEST_DISPLAY_FILES.map((name) => readFile(path.join(dataDir, 'live', name)))), BEST_DISPLAY_ROUNDS);
+  progress(`${BEST_DISPLAY_FILES.join(', ')} (best-display levels): ${bestDisplay.entries} price-level entries`);
+  progress(`framing + reading + applyMarketChange + pushes: ${bestDisplay.full} entries/s, JSON.parse alone: ${bestDisplay.parse} entries/s`);
+  progress(`ratio: ${percent(bestDisplay.full, bestDisplay.parse)} of parse-only`);
+
   const bridge = await bridgePushesPerSecond(progress);
-  return { entriesPerSecond, parseOnlyEntriesPerSecond, bridgePushesPerSecond: bridge };
+  return {
+    entriesPerSecond: largest.full,
+    parseOnlyEntriesPerSecond: largest.parse,
+    bestDisplayEntriesPerSecond: bestDisplay.full,
+    bestDisplayParseOnlyEntriesPerSecond: bestDisplay.parse,
+    bridgePushesPerSecond: bridge,
+  };
 }
