@@ -315,3 +315,120 @@ describe('applyMarketChange: the handicap line of a runner', () => {
   });
 });
 
+
+describe('applyMarketChange: best-display levels over many changes', () => {
+  // Each step is one runner change, or 'copy' (the runner's sides replaced by copies of themselves,
+  // as a caller building a ladder would hand one over). Afterwards: every cell as price:size@level,
+  // and the pushes of the last step.
+  type Step = RunnerChange | 'copy' | 'image';
+  const cells = (side: RunnerLadder['back']): string[] => {
+    const out: string[] = [];
+    side.forEach((c) => out.push(`${c.price}:${c.size}@${c.level}`));
+    return out;
+  };
+  it.each<[string, Step[], { back: string[]; lay: string[]; pushes: string[] }]>([
+    ['the best back price moves cheaper, then back', [{ bdatl: [[0, 2.5, 10], [1, 2.52, 5]] }, { bdatl: [[0, 2.46, 8]] }, { bdatl: [[0, 2.5, 12]] }],
+    {
+      back: ['2.52:5@1', '2.5:12@0'],
+      lay: [],
+      pushes: ['ladder_1.5_7_225_BACK=12', 'ladder_1.5_7_227_BACK=0', 'ladder_1.5_7_225_LAY=0'],
+    }],
+    ['the best lay price moves dearer, then back', [{ bdatb: [[0, 2.46, 10], [1, 2.44, 5]] }, { bdatb: [[0, 2.5, 8]] }, { bdatb: [[0, 2.46, 12]] }],
+    {
+      back: [],
+      lay: ['2.46:12@0', '2.44:5@1'],
+      pushes: ['ladder_1.5_7_227_BACK=0', 'ladder_1.5_7_227_LAY=12', 'ladder_1.5_7_225_LAY=0'],
+    }],
+    ['a level is removed, then a dearer best sweeps the old one', [{ bdatl: [[0, 2.5, 10], [1, 2.52, 5]] }, { bdatl: [[1, 2.52, 0]] }, { bdatl: [[0, 2.54, 3]] }],
+    {
+      back: ['2.54:3@0', '2.52:0@1'],
+      lay: [],
+      pushes: ['ladder_1.5_7_223_BACK=3', 'ladder_1.5_7_225_BACK=0', 'ladder_1.5_7_223_LAY=0'],
+    }],
+    ['full-depth money beyond the best is swept by the next best', [{ bdatl: [[0, 2.5, 10]] }, { atl: [[2.4, 7], [2.3, 6]] }, { bdatl: [[0, 2.48, 9]] }],
+    {
+      back: ['2.5:10@-2', '2.48:9@0'],
+      lay: [],
+      pushes: ['ladder_1.5_7_226_BACK=9', 'ladder_1.5_7_230_BACK=0', 'ladder_1.5_7_235_BACK=0', 'ladder_1.5_7_226_LAY=0'],
+    }],
+    ['full-depth money beyond the lay best is swept by the next best', [{ bdatb: [[0, 2.5, 10]] }, { atb: [[2.6, 7], [2.7, 6]] }, { bdatb: [[0, 2.52, 9]] }],
+    {
+      back: [],
+      lay: ['2.52:9@0', '2.5:10@-2'],
+      pushes: ['ladder_1.5_7_224_BACK=0', 'ladder_1.5_7_224_LAY=9', 'ladder_1.5_7_215_LAY=0', 'ladder_1.5_7_220_LAY=0'],
+    }],
+    ['a full image replaces the levels, then a cheaper best', [{ bdatl: [[0, 2.5, 10], [1, 2.46, 4]] }, 'image', { bdatl: [[0, 2.9, 1]] }],
+    {
+      back: ['3:5@-2', '2.9:1@0'],
+      lay: [],
+      pushes: ['ladder_1.5_7_205_BACK=1', 'ladder_1.5_7_205_LAY=0'],
+    }],
+    ['the pushes of a full image', [{ bdatl: [[0, 2.5, 10], [1, 2.46, 4]], bdatb: [[0, 2.4, 3]] }, 'image'],
+    {
+      back: ['3:5@0'],
+      lay: ['2.9:4@-2'],
+      pushes: ['ladder_1.5_7_225_BACK=0', 'ladder_1.5_7_227_BACK=0', 'ladder_1.5_7_230_LAY=0', 'ladder_1.5_7_205_BACK=0', 'ladder_1.5_7_200_BACK=5', 'ladder_1.5_7_205_LAY=4', 'ladder_1.5_7_200_LAY=0'],
+    }],
+    ['a full-depth rewrite keeps level 0, and the next best takes it away', [{ bdatl: [[0, 2.5, 10]] }, { atl: [[2.5, 20]] }, { bdatl: [[0, 2.46, 3]] }],
+    {
+      back: ['2.5:20@-2', '2.46:3@0'],
+      lay: [],
+      pushes: ['ladder_1.5_7_227_BACK=3', 'ladder_1.5_7_227_LAY=0'],
+    }],
+    ['both sides move in one change', [{ bdatl: [[0, 2.5, 10], [1, 2.52, 2]], bdatb: [[0, 2.4, 10], [1, 2.38, 2]] },
+      { bdatl: [[0, 2.52, 1], [1, 2.54, 3]], bdatb: [[0, 2.38, 2], [1, 2.36, 4]] }],
+    {
+      back: ['2.54:3@1', '2.52:1@0'],
+      lay: ['2.38:2@0', '2.36:4@1'],
+      pushes: ['ladder_1.5_7_224_BACK=1', 'ladder_1.5_7_225_BACK=0', 'ladder_1.5_7_223_BACK=3', 'ladder_1.5_7_231_BACK=0', 'ladder_1.5_7_232_BACK=0', 'ladder_1.5_7_224_LAY=0', 'ladder_1.5_7_223_LAY=0', 'ladder_1.5_7_231_LAY=2', 'ladder_1.5_7_230_LAY=0', 'ladder_1.5_7_232_LAY=4'],
+    }],
+    ['the best goes out and back again and again', [{ bdatl: [[0, 2.5, 10]] }, { bdatl: [[0, 2.46, 8]], atl: [[2.5, 9]] }, { bdatl: [[0, 2.5, 7]] },
+      { bdatl: [[0, 2.46, 6]], atl: [[2.4, 1]] }, { bdatl: [[0, 2.5, 5]] }],
+    {
+      back: ['2.5:5@0'],
+      lay: [],
+      pushes: ['ladder_1.5_7_225_BACK=5', 'ladder_1.5_7_227_BACK=0', 'ladder_1.5_7_225_LAY=0'],
+    }],
+    ['money moved to the other side leaves no best behind', [{ bdatl: [[0, 2.5, 10]] }, { atb: [[2.5, 5]] }, { bdatl: [[0, 2.46, 1]] }],
+    {
+      back: ['2.46:1@0'],
+      lay: ['2.5:5@-2'],
+      pushes: ['ladder_1.5_7_227_BACK=1', 'ladder_1.5_7_227_LAY=0'],
+    }],
+    ['a best at 0 size sweeps and stays', [{ bdatl: [[0, 2.5, 10]] }, { atl: [[2.4, 3]] }, { bdatl: [[0, 2.46, 0]] }, { bdatl: [[0, 2.44, 2]] }],
+    {
+      back: ['2.5:10@-2', '2.46:0@-2', '2.44:2@0'],
+      lay: [],
+      pushes: ['ladder_1.5_7_228_BACK=2', 'ladder_1.5_7_228_LAY=0'],
+    }],
+    ['sides handed over as new lists', [{ bdatl: [[0, 2.5, 10]], atl: [[2.4, 7]], bdatb: [[0, 2.3, 4]], atb: [[2.1, 2]] }, 'copy',
+      { bdatl: [[0, 2.46, 1]], bdatb: [[0, 2.2, 3]] }],
+    {
+      back: ['2.5:10@-2', '2.46:1@0'],
+      lay: ['2.2:3@0', '2.1:2@-2'],
+      pushes: ['ladder_1.5_7_227_BACK=1', 'ladder_1.5_7_240_BACK=0', 'ladder_1.5_7_227_LAY=0', 'ladder_1.5_7_240_LAY=3', 'ladder_1.5_7_235_LAY=0'],
+    }],
+    ['many levels at 0 without a new best in between', [...Array.from({ length: 40 }, (_, k) => ({ atl: [[2 + k / 50, k + 1]] }) as RunnerChange),
+      { bdatl: [[0, 2.8, 1]] }, ...Array.from({ length: 40 }, (_, k) => ({ atl: [[2.8, k + 2]] }) as RunnerChange), { bdatl: [[0, 2.5, 3]] }],
+    {
+      back: ['2.8:41@-2', '2.5:3@0'],
+      lay: [],
+      pushes: ['ladder_1.5_7_225_BACK=3', 'ladder_1.5_7_225_LAY=0'],
+    }],
+  ])('%s', (_case, steps, expected) => {
+    const rig = priceCacheRig();
+    let pushes: string[] = [];
+    for (const step of steps) {
+      if (step === 'copy') {
+        const r = runner(rig);
+        r.back = r.back.slice();
+        r.lay = r.lay.slice();
+      } else if (step === 'image') {
+        pushes = compact(rig.apply({ rc: [{ id: S, bdatl: [[0, 3, 5]], atb: [[2.9, 4]] }] }, 'SUB_IMAGE'));
+      } else {
+        pushes = compact(rig.apply({ rc: [{ id: S, ...step }] }));
+      }
+    }
+    expect({ back: cells(runner(rig).back), lay: cells(runner(rig).lay), pushes }).toEqual(expected);
+  });
+});

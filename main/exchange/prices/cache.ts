@@ -19,6 +19,24 @@ export interface RunnerLadder {
   /** Amount ahead of the trader's unmatched back / lay order at each price (level 0). */
   back_queue: LadderPriceLevel[];
   lay_queue: LadderPriceLevel[];
+  /** Where the price lists find `back`'s and `lay`'s cells; remade when the list is another array. */
+  backMarks?: SideMarks;
+  layMarks?: SideMarks;
+}
+
+/** Where a side's cells are, kept by the price lists as they write it. */
+export interface SideMarks {
+  /** The side these marks are of. */
+  side: LadderPriceLevel[];
+  /** No cell with money lies below `low` or above `high`. */
+  low: number;
+  high: number;
+  /**
+   * Every index whose cell may be at level 0 (some may no longer be). Level 0 is written at a new
+   * index only by a best-display entry of level 0, and the new best is taken at once, which
+   * leaves its index alone here; a full-depth entry keeps the level of the cell it rewrites.
+   */
+  levelZero: number[];
 }
 
 export interface MarketCache {
@@ -112,7 +130,7 @@ export function linesOf(selections: ReadonlyArray<{ id: unknown; handicap?: unkn
 }
 
 export function createRunnerLadder(): RunnerLadder {
-  return { back: [], lay: [], trd: [], ltp: 0, tv: 0, back_queue: [], lay_queue: [] };
+  return { back: [], lay: [], trd: [], ltp: 0, tv: 0, back_queue: [], lay_queue: [], backMarks: undefined, layMarks: undefined };
 }
 
 export function createPriceCacheTables(): PriceCacheTables {

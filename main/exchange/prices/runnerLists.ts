@@ -3,7 +3,7 @@
 // applies the next runner change. Sizes are whole units of the account currency.
 
 import type { LadderPriceLevel } from '../../../common/records';
-import { ZERO_CELLS, ladderIndexFast, wholeUnits, type RunnerLadder } from './cache';
+import { ZERO_CELLS, ladderIndexFast, wholeUnits, type RunnerLadder, type SideMarks } from './cache';
 import type { PriceSize, RunnerChange } from '../stream/types';
 
 /**
@@ -47,6 +47,29 @@ function cellAt(side: LadderPriceLevel[], index: number, price: number, level: n
   return cell;
 }
 
+/** `cellAt` on a back or lay side, keeping its marks. */
+function sideCellAt(marks: SideMarks, index: number, price: number, level: number, size: number): LadderPriceLevel {
+  const cell = cellAt(marks.side, index, price, level, size);
+  if (size > 0) {
+    if (index < marks.low) marks.low = index;
+    if (index > marks.high) marks.high = index;
+  }
+  return cell;
+}
+
+/** The marks of a side made from its cells: for a side that has none, or was replaced by another list. */
+function marksOf(side: LadderPriceLevel[]): SideMarks {
+  const marks: SideMarks = { side, low: Infinity, high: -Infinity, levelZero: [] };
+  side.forEach((cell, j) => {
+    if (cell.size > 0) {
+      if (j < marks.low) marks.low = j;
+      if (j > marks.high) marks.high = j;
+    }
+    if (cell.level === 0) marks.levelZero.push(j);
+  });
+  return marks;
+}
+
 function queueAt(queue: LadderPriceLevel[], index: number): LadderPriceLevel | undefined {
   for (let q = 0; q < queue.length; q++) if (queue[q]!.index === index) return queue[q];
   return undefined;
@@ -59,9 +82,9 @@ function indexOfEntry(price: unknown): number {
 
 // Only money above 0 moves a price to its side: `atl [p, s]` followed by `atb [p, 0]` in one
 // change (the exchange emptying the other list at that price) must not delete the `atl` money.
-function moveToSide(own: LadderPriceLevel[], ownUpdates: CellList, other: LadderPriceLevel[], otherUpdates: CellList,
+function moveToSide(own: SideMarks, ownUpdates: CellList, other: LadderPriceLevel[], otherUpdates: CellList,
   index: number, price: number, level: number, received: number, size: number): void {
-  add(ownUpdates, cellAt(own, index, price, level, size));
+  add(ownUpdates, sideCellAt(own, index, price, level, size));
   if (received > 0) {
     add(otherUpdates, ZERO_CELLS[index]!);
     // Deleting a hole still costs a runtime call, and the other side is usually empty there.
@@ -69,7 +92,7 @@ function moveToSide(own: LadderPriceLevel[], ownUpdates: CellList, other: Ladder
   }
 }
 
-function applyFullDepth(list: unknown, own: LadderPriceLevel[], ownUpdates: CellList, other: LadderPriceLevel[],
+function applyFullDepth(list: unknown, own: SideMarks, ownUpdates: CellList, other: LadderPriceLevel[],
   otherUpdates: CellList, rate: number): void {
   if (!Array.isArray(list)) return;
   for (let e = 0; e < list.length; e++) {
@@ -79,13 +102,13 @@ function applyFullDepth(list: unknown, own: LadderPriceLevel[], ownUpdates: Cell
     const received = entry[1];
     const index = indexOfEntry(price);
     if (index < 0 || typeof received !== 'number') continue;
-    moveToSide(own, ownUpdates, other, otherUpdates, index, price!, own[index]?.level ?? -2, received, wholeUnits(received, rate));
+    moveToSide(own, ownUpdates, other, otherUpdates, index, price!, own.side[index]?.level ?? -2, received, wholeUnits(received, rate));
   }
 }
 
 // `sweepBelow`: a best `back` (atl) price clears the cheaper back cells; a best `lay` (atb)
 // price clears the dearer lay cells. Cheaper means a higher ladder index.
-function applyBestDisplay(list: unknown, own: LadderPriceLevel[], ownUpdates: CellList, other: LadderPriceLevel[],
+function applyBestDisplay(list: unknown, own: SideMarks, ownUpdates: CellList, other: LadderPriceLevel[],
   otherUpdates: CellList, queue: LadderPriceLevel[], queueUpdates: CellList, sweepBelow: boolean, rate: number): void {
   if (!Array.isArray(list)) return;
   for (let e = 0; e < list.length; e++) {
@@ -107,23 +130,40 @@ function applyBestDisplay(list: unknown, own: LadderPriceLevel[], ownUpdates: Ce
   }
 }
 
+// A new cell: the old one may be in a push still waiting to be sent.
+const demoted = (cell: LadderPriceLevel, j: number): LadderPriceLevel => ({ level: -2, index: j, price: cell.price, size: cell.size });
+
 // A new best price: the cells on its better side (cheaper when `sweepBelow`) leave the side,
 // and a cell the feed marked best before stops being best. After a jump of the best price the
 // feed rewrites its levels at the new prices and never names the old best price again, so that
 // cell would otherwise keep level 0 beside the new one, and whoever asks for the best price
-// would be given a price the market left.
-function takeBest(own: LadderPriceLevel[], ownUpdates: CellList, index: number, sweepBelow: boolean): void {
-  for (let j = 0; j < own.length; j++) {
+// would be given a price the market left. The side's marks spare a walk over every slot: cells
+// with money lie between `low` and `high`, and only the marked indexes can hold level 0.
+function takeBest(marks: SideMarks, ownUpdates: CellList, index: number, sweepBelow: boolean): void {
+  const own = marks.side;
+  const from = sweepBelow ? index + 1 : Math.max(0, marks.low);
+  const to = sweepBelow ? Math.min(own.length - 1, marks.high) : index - 1;
+  for (let j = from; j <= to; j++) {
     const cell = own[j];
-    if (cell === undefined || j === index) continue;
-    if ((sweepBelow ? j > index : j < index) && cell.size > 0) {
+    if (cell === undefined) continue;
+    if (cell.size > 0) {
       delete own[j];
       add(ownUpdates, ZERO_CELLS[j]!);
     } else if (cell.level === 0) {
-      // A new cell: the old one may be in a push still waiting to be sent.
-      own[j] = { level: -2, index: j, price: cell.price, size: cell.size };
+      own[j] = demoted(cell, j);
     }
   }
+  const levelZero = marks.levelZero;
+  for (let k = 0; k < levelZero.length; k++) {
+    const j = levelZero[k]!;
+    const cell = own[j];
+    if (j !== index && cell !== undefined && cell.level === 0) own[j] = demoted(cell, j);
+  }
+  // No money is left beyond the new best, and only it can be at level 0.
+  if (sweepBelow) marks.high = Math.min(marks.high, index);
+  else marks.low = Math.max(marks.low, index);
+  levelZero.length = 0;
+  if (own[index]?.level === 0) levelZero.push(index);
 }
 
 // Half of each traded increase at a price counts as traded against the queue ahead of the
@@ -169,10 +209,14 @@ export function applyRunnerLists(runner: RunnerLadder, change: RunnerChange, rat
   out.backQueue.length = 0;
   out.layQueue.length = 0;
   out.max = max;
-  applyFullDepth(change.atl, runner.back, out.back, runner.lay, out.lay, rate);
-  applyFullDepth(change.atb, runner.lay, out.lay, runner.back, out.back, rate);
-  applyBestDisplay(change.bdatl, runner.back, out.back, runner.lay, out.lay, runner.back_queue, out.backQueue, true, rate);
-  applyBestDisplay(change.bdatb, runner.lay, out.lay, runner.back, out.back, runner.lay_queue, out.layQueue, false, rate);
+  let back = runner.backMarks;
+  if (back === undefined || back.side !== runner.back) back = runner.backMarks = marksOf(runner.back);
+  let lay = runner.layMarks;
+  if (lay === undefined || lay.side !== runner.lay) lay = runner.layMarks = marksOf(runner.lay);
+  applyFullDepth(change.atl, back, out.back, runner.lay, out.lay, rate);
+  applyFullDepth(change.atb, lay, out.lay, runner.back, out.back, rate);
+  applyBestDisplay(change.bdatl, back, out.back, runner.lay, out.lay, runner.back_queue, out.backQueue, true, rate);
+  applyBestDisplay(change.bdatb, lay, out.lay, runner.back, out.back, runner.lay_queue, out.layQueue, false, rate);
   applyTraded(change.trd, runner, out, rate);
   return out;
 }
