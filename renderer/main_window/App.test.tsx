@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { lazy } from 'react';
 import { defaultSoundConfig } from '../shared/defaults';
 import { resetRuntimeConfig } from '../shared/runtimeConfig';
 import { installFakeBridge, type FakeBridge } from '../shared/testing/fakeBridge';
@@ -68,6 +69,19 @@ describe('MainWindowRoot', () => {
     expect(screen.getByText('navigator')).toBeTruthy();
     act(() => bridge.push('changeToken', ''));
     expect(screen.getByText('sign-in')).toBeTruthy();
+  });
+
+  it('keeps the sign-in screen drawn after a sign-in until the navigator\'s code has loaded', async () => {
+    let loaded: (part: { default: typeof Navigator }) => void = () => undefined;
+    const LoadingNavigator = lazy(() => new Promise<{ default: typeof Navigator }>((resolve) => (loaded = resolve)));
+    localStorage.setItem('@ZevuvaVivadoro:token', 'session');
+    render(<MainWindowStores><MainWindowRoot LoginScreen={Login} NavigatorView={LoadingNavigator} /></MainWindowStores>);
+    act(() => signIn());
+    // A screen held back for a fallback stays in the document, hidden.
+    expect(screen.getByText('sign-in').style.display).not.toBe('none');
+    await act(async () => loaded({ default: Navigator }));
+    expect(screen.queryByText('sign-in')).toBeNull();
+    expect(screen.getByText('navigator')).toBeTruthy();
   });
 
   it('plays every requested sound at once, overlapping, and follows a changed sound table', () => {

@@ -1,7 +1,7 @@
 // The top of the main window page: theme, title bar, the program's sound player, the one
 // readiness report to the hub, and the choice between the sign-in screen and the navigator.
 
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { startTransition, Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
 import { getBridge } from '../shared/bridge';
 import { useAccount } from '../shared/AccountStore';
 import { useSettings } from '../shared/SettingsStore';
@@ -75,16 +75,21 @@ export function MainWindowRoot({ LoginScreen = Empty, NavigatorView = Empty, Sid
   }, [Main, titleTrigger]);
 
   const showNavigator = signedIn && !!token;
+  // The signed-in parts may still be loading when a sign-in ends: the sign-in screen stays
+  // drawn until they are in, instead of an empty window.
+  const onSignedIn = () => startTransition(() => setSignedIn(true));
   return (
     <div className="flex h-full flex-col bg-white text-gray-900 dark:bg-gray-900 dark:text-gray-100">
       <WindowHeader optionsButtons buttons={MAIN_BUTTONS} setChangeTitleTrigger={setTitleTrigger} />
-      {showNavigator ? (
-        <>
-          <Sidebar />
-          <NavigatorView isInactive={isInactive === true} />
-          <InactivityDialog open={isInactive === true} />
-        </>
-      ) : <LoginScreen onSignedIn={() => setSignedIn(true)} />}
+      <Suspense fallback={null}>
+        {showNavigator ? (
+          <>
+            <Sidebar />
+            <NavigatorView isInactive={isInactive === true} />
+            <InactivityDialog open={isInactive === true} />
+          </>
+        ) : <LoginScreen onSignedIn={onSignedIn} />}
+      </Suspense>
     </div>
   );
 }

@@ -1,15 +1,21 @@
 import '../styles/global/index.css';
-import { StrictMode } from 'react';
+import { lazy, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MainWindowRoot } from './App';
 import { MainWindowStores } from './MainWindowStores';
-import { InactivityLoginDialog } from './login/InactivityLoginDialog';
 import { LoginScreen } from './login/LoginScreen';
-import { SidebarShell } from './sidebar/SidebarShell';
-import { ApiStatusBar } from './navigator/ApiStatus';
-import { NavigatorView } from './navigator/NavigatorView';
 
-const Sidebar = () => <SidebarShell ApiStatusBar={ApiStatusBar} />;
+// The signed-in parts come in a module of their own, asked for once the sign-in screen is drawn;
+// a failed load is asked again by the next render that needs it.
+let signedInParts: Promise<typeof import('./signedInParts')> | null = null;
+const loadSignedInParts = () =>
+  (signedInParts ??= import('./signedInParts').catch((error: unknown) => {
+    signedInParts = null;
+    throw error;
+  }));
+const Sidebar = lazy(() => loadSignedInParts().then((parts) => ({ default: parts.Sidebar })));
+const NavigatorView = lazy(() => loadSignedInParts().then((parts) => ({ default: parts.NavigatorView })));
+const InactivityDialog = lazy(() => loadSignedInParts().then((parts) => ({ default: parts.InactivityDialog })));
 
 const root = document.getElementById('root');
 if (!root) throw new Error('the main window document has no #root element');
@@ -17,7 +23,8 @@ if (!root) throw new Error('the main window document has no #root element');
 createRoot(root).render(
   <StrictMode>
     <MainWindowStores>
-      <MainWindowRoot LoginScreen={LoginScreen} NavigatorView={NavigatorView} Sidebar={Sidebar} InactivityDialog={InactivityLoginDialog} />
+      <MainWindowRoot LoginScreen={LoginScreen} NavigatorView={NavigatorView} Sidebar={Sidebar} InactivityDialog={InactivityDialog} />
     </MainWindowStores>
   </StrictMode>,
 );
+requestAnimationFrame(() => setTimeout(() => void loadSignedInParts().catch(() => undefined)));
