@@ -53,9 +53,11 @@ export function WindowHeader({ arrow, optionsButtons, buttons, marketInfo, setCh
     // The trigger is raised once per mount, whatever the caller passes later.
   }, [Main]);
 
+  // Isolated: a paint group of its own, replayed whole while nothing in it changes, so the
+  // frames of a busy page below it do not walk it again.
   return (
     <header data-testid="window-header" style={{ height }}
-      className={`region-drag flex w-full shrink-0 items-center border-b border-gray-200 bg-white dark:border-gray-700 dark:bg-gray-900 ${mac ? 'pl-16' : 'pl-2'}`}>
+      className={`region-drag isolate flex w-full shrink-0 items-center border-b border-gray-200 bg-white dark:border-gray-700 dark:bg-gray-900 ${mac ? 'pl-16' : 'pl-2'}`}>
       <div className={`flex min-w-0 items-center gap-1.5 ${mac ? 'flex-1' : 'w-[calc(100%-125px)]'}`}>
         {arrow && <SidebarToggle />}
         {optionsButtons && <HeaderButtons buttons={buttons} marketInfo={marketInfo} />}

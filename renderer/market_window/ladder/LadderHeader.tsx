@@ -100,8 +100,9 @@ function HeaderTraded({ info }: HeaderProps) {
 }
 
 export function LadderHeader({ info, columns }: HeaderProps & { columns: ColumnId[]; position: number }) {
+  // Isolated, so that a frame redrawing the rows below replays the header as it was.
   return (
-    <div className="flex h-5 shrink-0" data-testid="ladder-header">
+    <div className="isolate flex h-5 shrink-0" data-testid="ladder-header">
       {columns.map((column) => {
         switch (column) {
           case 'lateralGraph': return <HeaderGraph key={column} />;

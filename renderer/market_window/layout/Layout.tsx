@@ -1,5 +1,10 @@
 // The containers of the layout tree and the table from layout key to component. The side and
 // column panels live in panels/, each redrawn on its own without touching the ladder rows.
+// The side bar and the bets panels are isolated (`isolate`): each a paint group of its own that
+// a frame replays whole while nothing in it changed, where a frame that redrew some ladder rows
+// walked every element of them again. The stake, button and chart panels are not: their menus,
+// refusals and tooltips reach over the next column and the ladder below, which an isolated panel
+// painted later would cover.
 
 import { useEffect, useMemo, useRef, useState, type ComponentType, type PointerEvent as ReactPointerEvent } from 'react';
 import { useSettings } from '../../shared/SettingsStore';
@@ -41,7 +46,7 @@ function SideBar({ info }: LayoutProps) {
   nodeOf(useLadderLayout().componentsConfig, 'sideBar');
   const { isSidebarOpen = false } = useShell();
   return (
-    <aside className="flex max-w-[20rem] shrink-0 flex-col overflow-y-auto" data-testid="side-bar">
+    <aside className="isolate flex max-w-[20rem] shrink-0 flex-col overflow-y-auto" data-testid="side-bar">
       {isSidebarOpen && <Children id="sideBar" info={info} />}
     </aside>
   );
@@ -153,7 +158,7 @@ function BetsPanel({ info }: LayoutProps) {
 
   if (!showBets) return null;
   return (
-    <div className="flex shrink-0 flex-col" style={{ minHeight: shown, height: shown }} data-testid="bets-panel">
+    <div className="isolate flex shrink-0 flex-col" style={{ minHeight: shown, height: shown }} data-testid="bets-panel">
       <div className="h-1 w-full shrink-0 cursor-ns-resize bg-gray-300 dark:bg-gray-600" onPointerDown={startDrag} data-testid="bets-resize" />
       <div className="flex min-h-0 flex-1 flex-row">
         <Children id="bets" info={info} />
