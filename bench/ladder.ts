@@ -16,7 +16,8 @@
 // - Click to wire: from a click on a back cell to the order reaching the simulator's engine.
 // - Ten windows: 10 ladder windows of 10 runners, 500 cell changes per second each, for 30 s:
 //   the memory of the hub and every browser process (proportional set size), the hub's CPU
-//   share of one core (less its own reading of /proc for the samples), and the longest frame in
+//   share of one core (the samples are read from /proc by a process of the bench's own, so the
+//   hub's loop and CPU carry none of it), how late the hub's loop ran, and the longest frame in
 //   any window; each kind of process's memory is
 //   printed as progress lines, at rest and at the peak. Then ten bare pages of the floor at
 //   the same rate for as long, their browser and feeder summed the same way, and the ratio.
@@ -24,7 +25,7 @@
 //   other parts' load before); LADDER_BENCH_ONLY=wire and =image run the wire to pixel or the
 //   full image part alone, in the 5 windows.
 
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { monitorEventLoopDelay, PerformanceObserver, constants as perfConstants } from 'node:perf_hooks';
 import { ladderIndexOf, priceLadder } from '../common/priceLadder';
 import { marketStateOf } from '../main/hub/market/windowState';
@@ -34,6 +35,7 @@ import { pageOf, until } from '../test/e2e/hubKit';
 import { startBenchHub, type BenchHub } from './benchHub';
 import { startFloor, type Floor } from './floor';
 import { imageInView, type ImageRound } from './frames';
+import { startProcessSampler, type ProcessMemory, type ProcessSampler } from './processes';
 import { imageSize, type SimMarket } from './simProcess';
 
 const WINDOWS = 5;
@@ -344,88 +346,6 @@ async function clickToWire(hub: BenchHub, { win, market }: Opened): Promise<numb
   return delays;
 }
 
-/** Processes whose parent chain leads to `root`, `root` itself included, leaving out those of `skip`. */
-function processTree(root: number, skip: number[] = []): number[] {
-  const parents = new Map<number, number>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      // The command name in parentheses may hold spaces: the fields after it are fixed.
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const inTree = (pid: number): boolean => {
-    for (let p: number | undefined = pid; p !== undefined && p > 1; p = parents.get(p)) {
-      if (skip.includes(p)) return false;
-      if (p === root) return true;
-    }
-    return false;
-  };
-  return [...parents.keys()].filter(inTree);
-}
-
-interface ProcessMemory {
-  pid: number;
-  kind: string;
-  pss: number;
-  anon: number;
-  file: number;
-  shmem: number;
-  /** CPU time used so far, user and system, in clock ticks. */
-  ticks: number;
-}
-
-/** What a process of the tree is: the hub, the browser, one of its helpers by --type, or a tool. */
-function kindOf(pid: number, hub: number): string {
-  if (pid === hub) return 'hub';
-  let argv: string[];
-  try {
-    // The browser's helpers rewrite their command line as one string, its words split by spaces.
-    argv = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
-  } catch {
-    return 'gone';
-  }
-  const type = argv.find((a) => a.startsWith('--type='))?.slice('--type='.length);
-  const sub = argv.find((a) => a.startsWith('--utility-sub-type='))?.split('.').at(-1);
-  // The pages of the browser's own UI (the location bar's popups of a headless window's tab
-  // strip): a desktop app window has none.
-  if (type === 'renderer' && argv.includes('--top-chrome-webui')) return 'renderer:browser-ui';
-  if (type) return sub ? `${type}:${sub}` : type;
-  if (/chrom/.test(argv[0] ?? '')) return 'browser';
-  return (argv[0] ?? '?').split('/').at(-1) ?? '?';
-}
-
-/** Proportional set size of each process in KB, split into anonymous, file and shared memory (resident size where the system gives no PSS). */
-function memoryOf(pids: number[], hub: number): ProcessMemory[] {
-  const field = (text: string, name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(text)?.[1] ?? 0);
-  const out: ProcessMemory[] = [];
-  for (const pid of pids) {
-    const kind = kindOf(pid, hub);
-    let ticks = 0;
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const after = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      ticks = Number(after[11]) + Number(after[12]);
-    } catch {
-      // gone meanwhile
-    }
-    try {
-      const text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-      out.push({ pid, kind, pss: field(text, 'Pss'), anon: field(text, 'Pss_Anon'), file: field(text, 'Pss_File'), shmem: field(text, 'Pss_Shmem'), ticks });
-    } catch {
-      try {
-        const rss = field(readFileSync(`/proc/${pid}/status`, 'utf8'), 'VmRSS');
-        out.push({ pid, kind, pss: rss, anon: 0, file: 0, shmem: 0, ticks });
-      } catch {
-        // gone meanwhile
-      }
-    }
-  }
-  return out;
-}
 
 const totalMB = (processes: ProcessMemory[]) => processes.reduce((sum, p) => sum + p.pss, 0) / 1024;
 
@@ -456,82 +376,67 @@ interface TenWindows {
   memory: number;
   cpuPercent: number;
   longest: number;
+  /** The longest the hub's loop ran late under the load. */
+  loopDelay: number;
 }
 
-/**
- * CPU time this process spent reading /proc for the samples, in µs: it reads every process of
- * the machine to find the trees, which on a busy machine costs a share of a core, and is the
- * bench's own work, not the hub's.
- */
-let samplingMicros = 0;
-
-function sampled(tree: () => number[], hub: number): ProcessMemory[] {
-  const before = process.cpuUsage();
-  try {
-    return memoryOf(tree(), hub);
-  } finally {
-    const spent = process.cpuUsage(before);
-    samplingMicros += spent.user + spent.system;
-  }
-}
-
-/** The peak memory of the processes `tree` names, sampled every 5 s of the load. */
-async function peakMemory(tree: () => number[], hub: number): Promise<{ memory: number; peak: ProcessMemory[] }> {
+/** The peak memory of the processes `sample` reads, sampled every 5 s of the load. */
+async function peakMemory(sample: () => Promise<ProcessMemory[]>): Promise<{ memory: number; peak: ProcessMemory[] }> {
   let memory = 0;
   let peak: ProcessMemory[] = [];
   for (let s = 0; s < MANY_SECONDS; s += 5) {
     await sleep(5000);
-    const sample = sampled(tree, hub);
-    if (totalMB(sample) > memory) {
-      memory = totalMB(sample);
-      peak = sample;
+    const taken = await sample();
+    if (totalMB(taken) > memory) {
+      memory = totalMB(taken);
+      peak = taken;
     }
   }
   return { memory, peak };
 }
 
-async function tenWindows(hub: BenchHub, floor: Floor, opened: Opened[], spare: SimMarket[], progress: (line: string) => void): Promise<TenWindows> {
+async function tenWindows(hub: BenchHub, floor: Floor, sampler: ProcessSampler, opened: Opened[], spare: SimMarket[], progress: (line: string) => void): Promise<TenWindows> {
   const all = [...opened, ...await openWindows(hub, spare.slice(0, MANY_WINDOWS - opened.length), progress)];
-  const programTree = () => processTree(process.pid, [hub.sim.pid, ...floor.roots()]);
+  const programTree = () => sampler.sample([process.pid], [hub.sim.pid, ...floor.roots()], process.pid);
   for (const { win } of all) await pageOf(win).evaluate(RECORD_FRAMES);
   await hub.sim.cells(all.map((o) => o.market.marketId), MANY_RATE);
   const cpuBefore = process.cpuUsage();
   const started = performance.now();
-  samplingMicros = 0;
-  const atRest = sampled(programTree, process.pid);
+  const atRest = await programTree();
   progress(`ten windows at rest: ${totalMB(atRest).toFixed(0)} MB in ${atRest.length} processes (load ${loadAverage()})`);
   for (const line of breakdown(atRest)) progress(line);
-  const { memory, peak } = await peakMemory(programTree, process.pid);
+  let sampled = { memory: 0, peak: [] as ProcessMemory[] };
+  const loop = await watchLoop(async () => void (sampled = await peakMemory(programTree)));
+  const { memory, peak } = sampled;
   const heap = process.memoryUsage();
   const cpu = process.cpuUsage(cpuBefore);
-  const sampling = samplingMicros;
   const elapsed = performance.now() - started;
-  progress(`ten windows CPU under load, % of a core: ${cpuLine(atRest, memoryOf(programTree(), process.pid), elapsed / 1000)}`);
+  progress(`ten windows CPU under load, % of a core: ${cpuLine(atRest, await programTree(), elapsed / 1000)}`);
+  progress(`ten windows: ${loop.line}`);
   await hub.sim.cells([], 0);
   const frames: number[] = [];
   for (const { win } of all) frames.push(...await pageOf(win).evaluate(STOP_FRAMES) as number[]);
   const longest = Math.max(...frames);
   progress(`ten windows frames: ${frames.length}, p50 ${percentile(frames, 50).toFixed(1)} ms, p99 ${percentile(frames, 99).toFixed(1)} ms, ${frames.filter((f) => f > 33.4).length} over 33 ms`);
   await hub.sim.written();
-  const cpuPercent = ((cpu.user + cpu.system - sampling) / 1000 / elapsed) * 100;
-  progress(`ten windows: ${all.length} windows, ${peak.length} processes, ${memory.toFixed(0)} MB, hub CPU ${cpuPercent.toFixed(1)} % of a core (the bench's own reading of /proc, ${((sampling / 1000 / elapsed) * 100).toFixed(1)} %, left out), longest frame ${longest.toFixed(1)} ms (load ${loadAverage()})`);
+  const cpuPercent = ((cpu.user + cpu.system) / 1000 / elapsed) * 100;
+  progress(`ten windows: ${all.length} windows, ${peak.length} processes, ${memory.toFixed(0)} MB, hub CPU ${cpuPercent.toFixed(1)} % of a core (/proc read by a process of the bench's own, not counted), longest frame ${longest.toFixed(1)} ms (load ${loadAverage()})`);
   for (const line of breakdown(peak)) progress(line);
   const mb = (bytes: number) => (bytes / 1048576).toFixed(0);
   progress(`  hub after the load: resident ${mb(heap.rss)} MB, script heap ${mb(heap.heapUsed)} MB used of ${mb(heap.heapTotal)}, outside it ${mb(heap.external)} MB (buffers ${mb(heap.arrayBuffers)})`);
   const browserUi = peak.filter((p) => p.kind === 'renderer:browser-ui').reduce((sum, p) => sum + p.pss, 0) / 1024;
   if (browserUi > 0) progress(`  of which ${browserUi.toFixed(0)} MB the headless browser's own UI pages, which the program's desktop windows do not have (BENCH_HEADFUL=1 measures it as a trader runs it)`);
-  return { memory, cpuPercent, longest };
+  return { memory, cpuPercent, longest, loopDelay: loop.maxDelay };
 }
 
 /**
  * The floor of the ten windows: ten bare pages (those of the wire to pixel part and more) at the
  * same rate for as long, the feeder and the browser summed as the program's hub and browser are.
  */
-async function tenFloorPages(floor: Floor, size: { width: number; height: number }, progress: (line: string) => void): Promise<number> {
+async function tenFloorPages(floor: Floor, sampler: ProcessSampler, size: { width: number; height: number }, progress: (line: string) => void): Promise<number> {
   const pages = [...floor.opened(), ...await floor.open(MANY_WINDOWS - floor.opened().length, size)];
-  const floorTree = () => floor.roots().flatMap((root) => processTree(root));
   await floor.flow(pages, MANY_RATE);
-  const { memory, peak } = await peakMemory(floorTree, -1);
+  const { memory, peak } = await peakMemory(() => sampler.sample(floor.roots(), [], -1));
   await floor.flow(pages, 0);
   progress(`floor of ten windows: ${pages.length} bare pages, ${peak.length} processes, ${memory.toFixed(0)} MB (load ${loadAverage()})`);
   for (const line of breakdown(peak)) progress(line);
@@ -556,15 +461,23 @@ function wireFigures({ program, floor }: { program: number[]; floor: number[] })
 const imageFigures = (image: ImageRound) => ({ fullImageFrames: image.frames, fullImageLongestFrameMs: round1(image.longest) });
 
 async function tenFigures(hub: BenchHub, floor: Floor, opened: Opened[], spare: SimMarket[], progress: (line: string) => void): Promise<Record<string, number>> {
-  const many = await tenWindows(hub, floor, opened, spare, progress);
-  const bounds = await hub.program.platform.windows().at(-1)!.getBounds();
-  const floorMemory = await tenFloorPages(floor, { width: bounds.width, height: bounds.height }, progress);
+  const sampler = await startProcessSampler();
+  let many: TenWindows;
+  let floorMemory: number;
+  try {
+    many = await tenWindows(hub, floor, sampler, opened, spare, progress);
+    const bounds = await hub.program.platform.windows().at(-1)!.getBounds();
+    floorMemory = await tenFloorPages(floor, sampler, { width: bounds.width, height: bounds.height }, progress);
+  } finally {
+    sampler.stop();
+  }
   return {
     tenWindowsMemoryMB: Math.round(many.memory),
     floorTenWindowsMemoryMB: Math.round(floorMemory),
     tenWindowsMemoryRatio: ratio(many.memory, floorMemory),
     tenWindowsHubCpuPercent: round1(many.cpuPercent),
     tenWindowsLongestFrameMs: round1(many.longest),
+    tenWindowsHubLoopDelayMaxMs: round1(many.loopDelay),
   };
 }
 
