@@ -5,7 +5,8 @@
 // the bare browser's first frame once its launch returns, the program's first frame with the
 // sign-in screen as the screen marked it itself.
 // The rounds alternate, so a change in the machine's load falls on both alike; the first
-// round of each warms the disk cache and is left out.
+// round of each warms the disk cache and is left out. BENCH_HEADFUL=1 runs both as desktop
+// windows on DISPLAY, as a trader runs the program.
 
 import type { Page } from 'playwright-core';
 import type { HubConfig } from '../main/app/config';
@@ -75,7 +76,7 @@ export async function run(progress: (line: string) => void): Promise<Record<stri
   const simDir = tempDir('bench-startup-sim');
   const sim = await startSim({ stateDir: simDir, log: () => {} });
   try {
-    const config = await testConfig(builtPagesDir(), { ...sim.state.hubConfig, resourcesDir: repoRoot });
+    const config = await testConfig(builtPagesDir(), { ...sim.state.hubConfig, resourcesDir: repoRoot, ...(process.env.BENCH_HEADFUL ? { headless: false } : {}) });
     removeDir(config.profileDir);
     const caPem = await readCaFile(config.caFile);
     const bare: number[] = [];

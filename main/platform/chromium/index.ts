@@ -17,7 +17,7 @@ import { installHeaderRule, ruleHosts } from './headerRule';
 import { launchBrowser, readCaFile, type BrowserSettings } from './launch';
 import { createShowingBoxes } from '../messageBoxes';
 import { centredOn, MESSAGE_BOX_FILE, MESSAGE_BOX_PATH, messageBoxSize, messageBoxUrl, runMessageBox } from './messageBox';
-import { BLANK_FILE, BLANK_PATH, blankUrl, headfulPages, headlessPages, type PageSource } from './pages';
+import { BLANK_FILE, BLANK_PATH, blankTitle, blankToken, blankUrl, headfulPages, headlessPages, type PageSource } from './pages';
 import { startPageServer } from './pageServer';
 import { preloadBundle, preloadScript } from './preloadBundle';
 import { loadTrustedCas } from './upstream';
@@ -283,7 +283,9 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
 
   async function place(page: Page, session: Promise<CDPSession>, size: Partial<Bounds>, shown?: { frameless: boolean }): Promise<Placed> {
     const { desktop } = started();
-    const handle = shown ? await desktop.windowOf((title) => page.evaluate((t) => void (document.title = t), title)) : null;
+    // A window on our blank page is found by the title that page gave it as it loaded.
+    const token = blankToken(page.url());
+    const handle = shown ? await desktop.windowOf((title) => page.evaluate((t) => void (document.title = t), title), token ? blankTitle(token) : undefined) : null;
     if (handle && shown?.frameless) await handle.setFrameless();
     const cdp = await session;
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };

@@ -124,18 +124,28 @@ export function blankUrl(origin: string, token: string): string {
   return `${origin}${BLANK_PATH}?w=${token}`;
 }
 
+/** The token in the address of our blank page; null for any other address. */
+export function blankToken(url: string): string | null {
+  try {
+    const parsed = new URL(url);
+    return parsed.pathname === BLANK_PATH ? parsed.searchParams.get('w') : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The title our blank page gives its window as it loads (blank.html writes the same), by which
+ * the window is found on the desktop: a title set later, once the hub has the page, reaches the
+ * desktop only with the browser's next window update, some 200 ms on.
+ */
+export const blankTitle = (token: string): string => `varnel-window-${token}`;
+
 export function headfulPages(options: HeadfulOptions): PageSource {
   const { context } = options;
   const waiting = new Map<string, (page: Page) => void>();
   const arrived = new Map<string, Page>();
-  const tokenOf = (page: Page): string | null => {
-    try {
-      const url = new URL(page.url());
-      return url.pathname === BLANK_PATH ? url.searchParams.get('w') : null;
-    } catch {
-      return null;
-    }
-  };
+  const tokenOf = (page: Page): string | null => blankToken(page.url());
   const check = (page: Page) => {
     const token = tokenOf(page);
     if (!token) return;

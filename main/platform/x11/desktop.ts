@@ -29,8 +29,11 @@ export interface DesktopWindow {
 }
 
 export interface Desktop {
-  /** The window whose page `mark` gives the title it is passed (the page may retitle itself after). */
-  windowOf(mark: (title: string) => Promise<void>): Promise<DesktopWindow>;
+  /**
+   * The window whose page `mark` gives the title it is passed (the page may retitle itself after):
+   * `title` when the page already carries that title of its own, else a new one.
+   */
+  windowOf(mark: (title: string) => Promise<void>, title?: string): Promise<DesktopWindow>;
   close(): Promise<void>;
 }
 
@@ -261,9 +264,9 @@ function trackedDesktop(x: XConnection, icon: Uint32Array | null, note: (feature
   }
 
   return {
-    async windowOf(mark) {
+    async windowOf(mark, own) {
       if (lost) return absentWindow(note, lost);
-      const title = `varnel-window-${randomBytes(9).toString('hex')}`;
+      const title = own ?? `varnel-window-${randomBytes(9).toString('hex')}`;
       try {
         await mark(title);
       } catch (error) {
