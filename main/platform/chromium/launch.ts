@@ -170,8 +170,10 @@ export function launchPlan(config: Pick<BrowserSettings, 'headless' | 'hostMap'>
     // A page's script and DOM heaps may grow 30 % past what the last full collection kept
     // before the next one. Left to itself V8 lets them grow several times over under a steady
     // stream of pushes, where almost everything a ladder allocates is soon garbage: ten ladder
-    // windows held about 4.4 GB that way and 3.1 GB this way, at the same frame rate.
-    '--js-flags=--heap-growing-percent=30',
+    // windows held about 4.4 GB that way and 3.1 GB this way, at the same frame rate. For the
+    // same reason the young generation stays at 1 MB a half: grown to fit the allocation rate
+    // it takes some 14 MB a ladder window for garbage a collection of 1 MB frees just as well.
+    '--js-flags=--heap-growing-percent=30 --max-semi-space-size=1',
   ];
   // As root the sandbox is off, and without --test-type Chromium shows a warning bar that
   // takes 56 px of the first window and sets a minimum window size.
