@@ -274,6 +274,13 @@ export type StakeCommand = 'change_stake_type' | 'next_stake_pre' | 'prev_stake_
 
 /** A push of one fixed name; without a type it holds nothing. */
 const pushName = <P = void>() => (name: string): PushChannel<P> => name as PushChannel<P>;
+// A runner's cell names share its prefix: the hub, which keeps some thousands of them per market
+// for its whole run, builds the prefix once, and each name is then the prefix and one short text
+// instead of a chain of a template literal's concatenations (about three times the memory).
+const ladderCellPrefix = (marketId: string, selectionId: SelectionId): string => `ladder_${marketId}_${selectionId}_`;
+const ladderCellAt = <S extends CellSide>(prefix: string, index: number, side: S): PushChannel<CellPayload<S>> =>
+  (prefix + `${index}_${side}`) as PushChannel<CellPayload<S>>;
+
 /** A per-id push: the builder of its names, typed with what the push holds. */
 const pushNames = <P = void>() => <A extends readonly unknown[]>(build: (...ids: A) => string): ((...ids: A) => PushChannel<P>) =>
   build as (...ids: A) => PushChannel<P>;
@@ -329,7 +336,11 @@ export const PUSH = {
 
   // To a market window, names carrying the market's and its selections' ids.
   ladderCell: <S extends CellSide>(marketId: string, selectionId: SelectionId, index: number, side: S): PushChannel<CellPayload<S>> =>
-    `ladder_${marketId}_${selectionId}_${index}_${side}` as PushChannel<CellPayload<S>>,
+    ladderCellAt(ladderCellPrefix(marketId, selectionId), index, side),
+  /** The part of a runner's cell names before the price's index. */
+  ladderCellPrefix,
+  /** `ladderCell` from its runner's prefix. */
+  ladderCellAt,
   /** The amount queued ahead of an order at a price; a back order's queue goes on the lay side's name. */
   ladderQueue: pushNames<number>()((marketId: string, selectionId: SelectionId, index: number, side: Side) =>
     `ladder_queue_${marketId}_${selectionId}_${index}_${side}`),

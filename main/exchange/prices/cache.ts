@@ -79,6 +79,8 @@ export interface RunnerTable {
   selectionId: string;
   /** Channel names by ladder index, built once: cells, LTP history, LTP at a price. */
   channels: {
+    /** What every cell name of the runner starts with. */
+    cellPrefix: string;
     BACK: Array<PushChannel<CellPayload<'BACK'>>>;
     LAY: Array<PushChannel<CellPayload<'LAY'>>>;
     LIQUIDY: Array<PushChannel<LiquidityUpdate>>;
@@ -159,7 +161,7 @@ function createRunnerTable(marketId: string, selectionId: string): RunnerTable {
     history: emptyLtpHistory(),
     max: 0,
     selectionId,
-    channels: { BACK: [], LAY: [], LIQUIDY: [], HISTORY: [], LTP: [] },
+    channels: { cellPrefix: PUSH.ladderCellPrefix(marketId, selectionId), BACK: [], LAY: [], LIQUIDY: [], HISTORY: [], LTP: [] },
     ltpChannel: PUSH.ltpRunner(marketId, selectionId),
     tvChannel: PUSH.tvRunner(marketId, selectionId),
     ltpMarketChannel: PUSH.ltpMarket(marketId),

@@ -21,12 +21,12 @@ const ZERO_UPDATES = { BACK: zeroUpdates('BACK'), LAY: zeroUpdates('LAY') };
 /** Channel names of one runner's cells, built once per index instead of at every push. */
 export type RunnerChannels = RunnerTable['channels'];
 
-function channelOf<S extends 'BACK' | 'LAY' | 'LIQUIDY'>(names: Array<PushChannel<CellPayload<S>>>, marketId: string, selectionId: string, index: number,
+function channelOf<S extends 'BACK' | 'LAY' | 'LIQUIDY'>(names: Array<PushChannel<CellPayload<S>>>, prefix: string, index: number,
   side: S): PushChannel<CellPayload<S>> {
-  return names[index] ?? (names[index] = PUSH.ladderCell(marketId, selectionId, index, side));
+  return names[index] ?? (names[index] = PUSH.ladderCellAt(prefix, index, side));
 }
 
-function pushSide(win: PushTarget, marketId: string, selectionId: string, side: 'BACK' | 'LAY', list: CellList,
+function pushSide(win: PushTarget, prefix: string, side: 'BACK' | 'LAY', list: CellList,
   names: Array<PushChannel<CellPayload<'BACK' | 'LAY'>>>): void {
   const zeros = ZERO_UPDATES[side];
   const cells = list.cells;
@@ -34,7 +34,7 @@ function pushSide(win: PushTarget, marketId: string, selectionId: string, side: 
     const priceLevel = cells[c]!;
     const index = priceLevel.index;
     const update: LadderCellUpdate = priceLevel === ZERO_CELLS[index] ? zeros[index]! : { side, priceLevel };
-    win.push(channelOf(names, marketId, selectionId, index, side), update);
+    win.push(channelOf(names, prefix, index, side), update);
   }
 }
 
@@ -48,13 +48,13 @@ function pushQueue(win: PushTarget, marketId: string, selectionId: string, side:
 
 /** Pushes one runner change's cells: back, lay, liquidity (with the final maximum), then queues. */
 export function pushCellUpdates(win: PushTarget, marketId: string, selectionId: string, updates: CellUpdates, channels: RunnerChannels): void {
-  pushSide(win, marketId, selectionId, 'BACK', updates.back, channels.BACK);
-  pushSide(win, marketId, selectionId, 'LAY', updates.lay, channels.LAY);
+  pushSide(win, channels.cellPrefix, 'BACK', updates.back, channels.BACK);
+  pushSide(win, channels.cellPrefix, 'LAY', updates.lay, channels.LAY);
   const liquidity = updates.liquidity;
   for (let c = 0; c < liquidity.length; c++) {
     const priceLevel = liquidity.cells[c]!;
     const update: LiquidityUpdate = { priceLevel, max: updates.max };
-    win.push(channelOf(channels.LIQUIDY, marketId, selectionId, priceLevel.index, 'LIQUIDY'), update);
+    win.push(channelOf(channels.LIQUIDY, channels.cellPrefix, priceLevel.index, 'LIQUIDY'), update);
   }
   pushQueue(win, marketId, selectionId, 'LAY', updates.backQueue);
   pushQueue(win, marketId, selectionId, 'BACK', updates.layQueue);
