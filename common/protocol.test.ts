@@ -1,4 +1,4 @@
-import { PUSH } from './protocol';
+import { PUSH, ladderCellAt, ladderCellPrefix } from './protocol';
 
 // The cell names the hub pushes on and the pages listen on, built whole or from the runner's
 // prefix as the hub builds them; every part is written as a template literal writes it.
@@ -9,7 +9,7 @@ describe('names of cell pushes', () => {
     ['an index off the ladder', '1.5', 7, -1, 'LAY', 'ladder_1.5_7_-1_LAY'],
     ['a missing market id', undefined as unknown as string, 7, 3, 'LAY', 'ladder_undefined_7_3_LAY'],
   ])('%s', (_case, marketId, selectionId, index, side, expected) => {
-    expect([PUSH.ladderCell(marketId, selectionId, index, side), PUSH.ladderCellAt(PUSH.ladderCellPrefix(marketId, selectionId), index, side)])
+    expect([PUSH.ladderCell(marketId, selectionId, index, side), ladderCellAt(ladderCellPrefix(marketId, selectionId), index, side)])
       .toEqual([expected, expected]);
   });
 });

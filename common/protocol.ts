@@ -277,8 +277,10 @@ const pushName = <P = void>() => (name: string): PushChannel<P> => name as PushC
 // A runner's cell names share its prefix: the hub, which keeps some thousands of them per market
 // for its whole run, builds the prefix once, and each name is then the prefix and one short text
 // instead of a chain of a template literal's concatenations (about three times the memory).
-const ladderCellPrefix = (marketId: string, selectionId: SelectionId): string => `ladder_${marketId}_${selectionId}_`;
-const ladderCellAt = <S extends CellSide>(prefix: string, index: number, side: S): PushChannel<CellPayload<S>> =>
+/** The part of a runner's cell names before the price's index. */
+export const ladderCellPrefix = (marketId: string, selectionId: SelectionId): string => `ladder_${marketId}_${selectionId}_`;
+/** `PUSH.ladderCell` from its runner's prefix. */
+export const ladderCellAt = <S extends CellSide>(prefix: string, index: number, side: S): PushChannel<CellPayload<S>> =>
   (prefix + `${index}_${side}`) as PushChannel<CellPayload<S>>;
 
 /** A per-id push: the builder of its names, typed with what the push holds. */
@@ -337,10 +339,6 @@ export const PUSH = {
   // To a market window, names carrying the market's and its selections' ids.
   ladderCell: <S extends CellSide>(marketId: string, selectionId: SelectionId, index: number, side: S): PushChannel<CellPayload<S>> =>
     ladderCellAt(ladderCellPrefix(marketId, selectionId), index, side),
-  /** The part of a runner's cell names before the price's index. */
-  ladderCellPrefix,
-  /** `ladderCell` from its runner's prefix. */
-  ladderCellAt,
   /** The amount queued ahead of an order at a price; a back order's queue goes on the lay side's name. */
   ladderQueue: pushNames<number>()((marketId: string, selectionId: SelectionId, index: number, side: Side) =>
     `ladder_queue_${marketId}_${selectionId}_${index}_${side}`),

@@ -4,7 +4,7 @@
 // is the best `lay` cell. Every reader of the cache relies on that.
 
 import type { LadderPriceLevel, LiquidityUpdate, LtpHistoryEntry, RunnerLtp } from '../../../common/records';
-import { PUSH, type CellPayload, type PushChannel } from '../../../common/protocol';
+import { PUSH, ladderCellPrefix, type CellPayload, type PushChannel } from '../../../common/protocol';
 import { priceLadder } from '../../../common/priceLadder';
 import type { MarketDefinition } from '../stream/types';
 
@@ -161,7 +161,7 @@ function createRunnerTable(marketId: string, selectionId: string): RunnerTable {
     history: emptyLtpHistory(),
     max: 0,
     selectionId,
-    channels: { cellPrefix: PUSH.ladderCellPrefix(marketId, selectionId), BACK: [], LAY: [], LIQUIDY: [], HISTORY: [], LTP: [] },
+    channels: { cellPrefix: ladderCellPrefix(marketId, selectionId), BACK: [], LAY: [], LIQUIDY: [], HISTORY: [], LTP: [] },
     ltpChannel: PUSH.ltpRunner(marketId, selectionId),
     tvChannel: PUSH.tvRunner(marketId, selectionId),
     ltpMarketChannel: PUSH.ltpMarket(marketId),

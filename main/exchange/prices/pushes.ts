@@ -3,7 +3,7 @@
 // makes a new cell), so a push may be serialised later in the turn without copying.
 
 import type { LadderCellClear, LadderCellUpdate, LiquidityUpdate, MarketStatusUpdate, RunnerLtp } from '../../../common/records';
-import { PUSH, type CellPayload, type PushChannel } from '../../../common/protocol';
+import { PUSH, ladderCellAt, type CellPayload, type PushChannel } from '../../../common/protocol';
 import { ladderIndexOf } from '../../../common/priceLadder';
 import type { PlatformWindow } from '../../platform/types';
 import { ZERO_CELLS, type MarketCache, type RunnerTable } from './cache';
@@ -23,7 +23,7 @@ export type RunnerChannels = RunnerTable['channels'];
 
 function channelOf<S extends 'BACK' | 'LAY' | 'LIQUIDY'>(names: Array<PushChannel<CellPayload<S>>>, prefix: string, index: number,
   side: S): PushChannel<CellPayload<S>> {
-  return names[index] ?? (names[index] = PUSH.ladderCellAt(prefix, index, side));
+  return names[index] ?? (names[index] = ladderCellAt(prefix, index, side));
 }
 
 function pushSide(win: PushTarget, prefix: string, side: 'BACK' | 'LAY', list: CellList,
