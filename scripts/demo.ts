@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { startSim } from '../sim/index';
+import { bundleForNode } from './nodeBundle.mjs';
 
 const repo = resolve(import.meta.dirname, '..');
 const demoDir = join(repo, '.varnel', 'demo');
@@ -29,11 +30,12 @@ await mkdir(demoDir, { recursive: true });
 await writeFile(configFile, `${JSON.stringify({ ...sim.state.hubConfig, profileDir: join(demoDir, 'profile'), headless }, null, 2)}\n`, { mode: 0o600 });
 console.log(`demo: hub settings in ${configFile}`);
 
-// The hub starts as `npm start` starts it: its script heap may grow 30 % past what the last full
-// collection kept before the next one (without the flag it held about 100 MB of script heap
-// under ten ladders' load for 65 MB in use, at the same CPU share). The benches run the hub in
-// their own process, started with the same flag.
-const hub = spawn(join(repo, 'node_modules', '.bin', 'tsx'), ['--heap-growing-percent=30', join(repo, 'main', 'app', 'main.ts')], {
+// The hub starts as `npm start` starts it: bundled for plain node, its script heap allowed to grow
+// 30 % past what the last full collection kept before the next one (without the flag it held
+// about 100 MB of script heap under ten ladders' load for 65 MB in use, at the same CPU share).
+// The benches run the hub in their own process, bundled and started the same way.
+const bundle = await bundleForNode({ entry: 'main/app/main.ts', outfile: 'dist/node/main.mjs' });
+const hub = spawn(process.execPath, ['--heap-growing-percent=30', bundle], {
   cwd: repo,
   stdio: 'inherit',
   env: { ...process.env, VARNEL_CONFIG: configFile },
