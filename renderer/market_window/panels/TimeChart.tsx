@@ -11,7 +11,10 @@
 // per series, the axis and its labels, their attributes rewritten in place. The shapes exist
 // only while the chart is on screen (a column clipped by the window's edge, a collapsed window
 // or a hidden page holds none), and they are drawn by the page's one drawing pass when the
-// rows changed, never by React and never inside a ladder frame.
+// rows changed, never by React and never inside a ladder frame. The picture is isolated (a paint
+// group of its own, not a layer): the ladder frames between two drawings replay it whole
+// instead of walking its shapes again. The hover box beside it is not inside it, so it still
+// reaches over the next column.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { cancelChartDraw, onPageTheme, scheduleChartDraw } from './chartClock';
@@ -285,7 +288,7 @@ export function TimeChart({ kind, height, series, source, format, testId }: Prop
   return (
     <div ref={box} className="relative w-full" style={{ height }}>
       {onScreen && (
-        <svg ref={attach} aria-hidden className="block h-full w-full select-none" fontSize={10} fontFamily="sans-serif" textAnchor="end" dominantBaseline="middle"
+        <svg ref={attach} aria-hidden className="isolate block h-full w-full select-none" fontSize={10} fontFamily="sans-serif" textAnchor="end" dominantBaseline="middle"
           data-testid={testId} data-drawn={0} onMouseMove={onMove} onMouseLeave={() => setHover(null)} />
       )}
       {hover && row && (
