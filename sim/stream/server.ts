@@ -213,6 +213,10 @@ export async function startStreamSim(sim: ExchangeSim, options: StreamSimOptions
 
   const server = createServer({ key: options.key, cert: options.cert });
   server.on('secureConnection', (socket) => {
+    // Each message leaves when it is written, as from a streaming server: with Nagle's algorithm
+    // a message written while the one before was unacknowledged waited for the client's delayed
+    // acknowledgement, up to 40 ms, which the bench then counted in the program's wire to pixel.
+    socket.setNoDelay(true);
     const servername = typeof socket.servername === 'string' ? socket.servername : '';
     const domain = servername.startsWith(`${STREAM_HOST_PREFIX}.`) ? servername.slice(STREAM_HOST_PREFIX.length + 1) : '';
     const conn: Connection = { id: `${String(nextConnection++).padStart(3, '0')}-${randomBytes(4).toString('hex')}`, socket, domain, rate: 1, orders: false, lastSent: { mcm: 0, ocm: 0 }, requests: [] };
