@@ -9,9 +9,10 @@
 // A value a page sends has the type the page promises; the hub still checks every one.
 
 import { SETTINGS_FIELDS, SOCKET_EVENTS, socketRelayChannel, type SettingsField, type SocketEvent, type SocketFamily } from './channels';
+import type { LadderCells } from './ladderCells';
 import type {
-  ApiOdds, BestOddsEntry, CashoutRequest, CashoutResult, CashoutRow, CenterLadderMessage, DisplaySummary, LadderCellClear, LadderCellUpdate,
-  LadderPlMessage, LiquidityUpdate, LtpHistoryEntry, MarketDescriptor, MarketInfo, MarketRef, MarketStatusUpdate, MarketSummary,
+  ApiOdds, BestOddsEntry, CashoutRequest, CashoutResult, CashoutRow, CenterLadderMessage, DisplaySummary,
+  LadderPlMessage, LtpHistoryEntry, MarketDescriptor, MarketInfo, MarketRef, MarketStatusUpdate, MarketSummary,
   OpenMarketEntry, OrderRow, PlaceOrderMessage, PlPreviewMessage, PlPreviewRequest, RunnerLtp, SelectionRef, ShortcutKeyMap, Side,
   SoundRequest, ToastMessage, UpdateProgress, WeightOfMoneyRequest,
 } from './records';
@@ -267,22 +268,10 @@ export type PushHandler<P> = (payload: P) => void;
 export type RelayedPush = PushChannel<unknown>;
 
 type SelectionId = number | string;
-type CellSide = 'BACK' | 'LAY' | 'LIQUIDY';
-/** A cell push: a price's amount on the back or lay column (or its emptying), or its traded amount. */
-export type CellPayload<S extends CellSide> = S extends 'LIQUIDY' ? LiquidityUpdate : LadderCellUpdate | LadderCellClear;
 export type StakeCommand = 'change_stake_type' | 'next_stake_pre' | 'prev_stake_pre';
 
 /** A push of one fixed name; without a type it holds nothing. */
 const pushName = <P = void>() => (name: string): PushChannel<P> => name as PushChannel<P>;
-// A runner's cell names share its prefix: the hub, which keeps some thousands of them per market
-// for its whole run, builds the prefix once, and each name is then the prefix and one short text
-// instead of a chain of a template literal's concatenations (about three times the memory).
-/** The part of a runner's cell names before the price's index. */
-export const ladderCellPrefix = (marketId: string, selectionId: SelectionId): string => `ladder_${marketId}_${selectionId}_`;
-/** `PUSH.ladderCell` from its runner's prefix. */
-export const ladderCellAt = <S extends CellSide>(prefix: string, index: number, side: S): PushChannel<CellPayload<S>> =>
-  (prefix + `${index}_${side}`) as PushChannel<CellPayload<S>>;
-
 /** A per-id push: the builder of its names, typed with what the push holds. */
 const pushNames = <P = void>() => <A extends readonly unknown[]>(build: (...ids: A) => string): ((...ids: A) => PushChannel<P>) =>
   build as (...ids: A) => PushChannel<P>;
@@ -337,11 +326,12 @@ export const PUSH = {
   startTimer: pushName<{ inPlaySince: number } | undefined>()('startTimer'),
 
   // To a market window, names carrying the market's and its selections' ids.
-  ladderCell: <S extends CellSide>(marketId: string, selectionId: SelectionId, index: number, side: S): PushChannel<CellPayload<S>> =>
-    ladderCellAt(ladderCellPrefix(marketId, selectionId), index, side),
-  /** The amount queued ahead of an order at a price; a back order's queue goes on the lay side's name. */
-  ladderQueue: pushNames<number>()((marketId: string, selectionId: SelectionId, index: number, side: Side) =>
-    `ladder_queue_${marketId}_${selectionId}_${index}_${side}`),
+  /**
+   * The cells of a selection's ladder one change wrote (common/ladderCells.ts): amounts on the
+   * back and lay columns (0 empties a cell), traded amounts with their bars' maximum, and the
+   * amounts queued ahead of the trader's orders (a back order's queue is the lay column's).
+   */
+  ladderCells: pushNames<LadderCells>()((marketId: string, selectionId: SelectionId) => `ladder_${marketId}_${selectionId}_cells`),
   centerLadder: pushNames<CenterLadderMessage>()((marketId: string, selectionId: SelectionId) => `centerTheLadder_${marketId}_${selectionId}`),
   orders: pushNames<OrderRow[]>()((kind: 'matched' | 'unmatched', marketId: string, selectionId: SelectionId) =>
     `orders_${kind}_${marketId}_${selectionId}`),

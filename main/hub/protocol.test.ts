@@ -116,14 +116,13 @@ describe('the push table types the hub\'s pushes', () => {
   it('refuses a push of another shape and a name built outside the table', () => {
     const pushed: Array<[string, unknown]> = [];
     const win: Pick<PlatformWindow, 'push'> = { push: (channel: string, value?: unknown) => void pushed.push([channel, value]) };
-    const cell = PUSH.ladderCell(MARKET, 11, 5, 'BACK');
-    const level = { level: 0, index: 5, price: 1.06, size: 25 };
+    const cells = PUSH.ladderCells(MARKET, 11);
     // Type checks only: never run.
     const refused = (): void => {
-      // @ts-expect-error a back or lay cell holds its side and price level, not a bare amount
-      win.push(cell, 25);
-      // @ts-expect-error a traded amount's cell holds the bar's maximum too
-      win.push(PUSH.ladderCell(MARKET, 11, 5, 'LIQUIDY'), { side: 'BACK', priceLevel: level });
+      // @ts-expect-error a cells push holds a list of numbers, not a bare amount
+      win.push(cells, 25);
+      // @ts-expect-error a cells push holds numbers, not a cell's record
+      win.push(cells, [{ side: 'BACK', priceLevel: { level: 0, index: 5, price: 1.06, size: 25 } }]);
       // @ts-expect-error a traded volume push holds its amount
       win.push(PUSH.tvMarket(MARKET));
       // @ts-expect-error a stake command holds nothing
@@ -135,13 +134,11 @@ describe('the push table types the hub\'s pushes', () => {
     };
     void refused;
 
-    win.push(cell, { side: 'BACK', priceLevel: level });
-    win.push(PUSH.ladderCell(MARKET, 11, 5, 'LIQUIDY'), { priceLevel: level, max: 40 });
+    win.push(cells, [40, 5 * 8, 25]);
     win.push(PUSH.tvMarket(MARKET), 1250.5);
     win.push(PUSH.stakeCommand(MARKET, 'next_stake_pre'));
     expect(pushed).toEqual([
-      [`ladder_${MARKET}_11_5_BACK`, { side: 'BACK', priceLevel: level }],
-      [`ladder_${MARKET}_11_5_LIQUIDY`, { priceLevel: level, max: 40 }],
+      [`ladder_${MARKET}_11_cells`, [40, 5 * 8, 25]],
       [`tv_market_${MARKET}`, 1250.5],
       [`ladder_${MARKET}_next_stake_pre`, undefined],
     ]);

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { PUSH } from '../../common/protocol';
+import { addCell, cellsOf, CELL_BACK } from '../../common/ladderCells';
 import { ladderIndexOf } from '../../common/priceLadder';
 import type { MarketInfo } from '../../common/records';
 import { resetRuntimeConfig } from '../shared/runtimeConfig';
@@ -60,7 +61,7 @@ describe('ladder window start-up', () => {
   it('listens to the pushes of the protocol table only, the cells of its ladders among them', async () => {
     await openTwoLadders();
     const listened = bridge.listened();
-    expect(listened).toEqual(expect.arrayContaining([PUSH.ladderCell(M, 12, 0, 'LAY'), PUSH.stakeCommand(M, 'next_stake_pre'), 'marketInfo']));
+    expect(listened).toEqual(expect.arrayContaining([PUSH.ladderCells(M, 12), PUSH.stakeCommand(M, 'next_stake_pre'), 'marketInfo']));
     expect(listened.filter((channel) => !isTablePush(channel))).toEqual([]);
   });
 
@@ -99,7 +100,9 @@ describe('ladder window start-up', () => {
     const observer = new MutationObserver((records) => records.forEach((r) => mutated.add(r.target.nodeType === 1 ? r.target : r.target.parentNode!)));
     observer.observe(body, { subtree: true, childList: true, attributes: true, characterData: true });
     const i = ladderIndexOf(2.5);
-    act(() => bridge.push(PUSH.ladderCell(M, 11, i, 'BACK'), { side: 'BACK', priceLevel: { size: 40 } }));
+    const cells = cellsOf();
+    addCell(cells, CELL_BACK, i, 40);
+    act(() => bridge.push(PUSH.ladderCells(M, 11), cells));
     await frame();
     expect([...mutated]).toEqual([back]);
     expect(back.textContent).toBe('40');

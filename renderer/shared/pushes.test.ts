@@ -24,8 +24,8 @@ describe('the pages listen to the pushes of the table', () => {
         Main.on(PUSH.tvMarket(M), (total: string) => heard.push(total));
         // @ts-expect-error matched orders are a list of rows
         dispatcher.on(PUSH.orders('matched', M, 11), (rows: number) => heard.push(String(rows)));
-        // @ts-expect-error a traded amount's cell holds no side
-        dispatcher.on(PUSH.ladderCell(M, 11, 5, 'LIQUIDY'), (update: { side: string }) => heard.push(update.side));
+        // @ts-expect-error a cells push is a list of numbers, not a cell's record
+        dispatcher.on(PUSH.ladderCells(M, 11), (update: { side: string }) => heard.push(update.side));
         // @ts-expect-error a relayed value is the sending page's: the listener takes it as unknown and checks it
         Main.on(PUSH.change('fontSize'), (size: number) => heard.push(size.toFixed(0)));
         // @ts-expect-error only the table builds push names
@@ -37,13 +37,13 @@ describe('the pages listen to the pushes of the table', () => {
 
       Main.on(PUSH.tvMarket(M), (total) => heard.push(total.toFixed(2)));
       dispatcher.on(PUSH.orders('matched', M, 11), (rows) => heard.push(rows.map((row) => row.betId).join()));
-      dispatcher.on(PUSH.ladderCell(M, 11, 5, 'BACK'), (update) => heard.push(`${update.side} ${update.priceLevel.size}`));
+      dispatcher.on(PUSH.ladderCells(M, 11), (cells) => heard.push(`cells ${cells.join(' ')}`));
       Main.on(PUSH.change('fontSize'), (size) => heard.push(typeof size === 'number' ? `font ${size}` : 'refused'));
       bridge.push(`tv_market_${M}`, 1250.5);
       bridge.push(`orders_matched_${M}_11`, [{ betId: '7' }]);
-      bridge.push(`ladder_${M}_11_5_BACK`, { side: 'BACK', priceLevel: { size: 25 } });
+      bridge.push(`ladder_${M}_11_cells`, [0, 40, 25]);
       bridge.push('changeFontSize', 14);
-      expect(heard).toEqual(['1250.50', '7', 'BACK 25', 'font 14']);
+      expect(heard).toEqual(['1250.50', '7', 'cells 0 40 25', 'font 14']);
     } finally {
       bridge.uninstall();
     }
@@ -51,7 +51,7 @@ describe('the pages listen to the pushes of the table', () => {
 
   it.each([
     ['cache_market', true],
-    [`ladder_${M}_11_5_LIQUIDY`, true],
+    [`ladder_${M}_11_cells`, true],
     [`ladder_${M}_next_stake_pre`, true],
     [`orders_matched_${M}_11`, true],
     ['changeFontSize', true],

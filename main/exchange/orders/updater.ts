@@ -5,6 +5,7 @@
 
 import type { OrderRow } from '../../../common/records';
 import { PUSH } from '../../../common/protocol';
+import { addCell, cellsOf, hasCells, CELL_QUEUE_BACK, CELL_QUEUE_LAY } from '../../../common/ladderCells';
 import { priceLadder } from '../../../common/priceLadder';
 import { ExchangeStreamEnums } from '../../../common/streamEnums';
 import { onShownLine, type MarketCache } from '../prices/cache';
@@ -190,9 +191,12 @@ export function trackOrderMarketChange(change: OrderMarketChange, deps: OrderCac
   }
 }
 
+// The queue ahead of a back order is the lay column's, and the other way round.
 function pushQueues(win: PushTarget, marketId: string, selectionId: string, out: OrderChangeOutput): void {
-  for (const entry of out.backQueueUpdates) win.push(PUSH.ladderQueue(marketId, selectionId, entry.index, 'LAY'), entry.size);
-  for (const entry of out.layQueueUpdates) win.push(PUSH.ladderQueue(marketId, selectionId, entry.index, 'BACK'), entry.size);
+  const cells = cellsOf();
+  for (const entry of out.backQueueUpdates) addCell(cells, CELL_QUEUE_LAY, entry.index, entry.size);
+  for (const entry of out.layQueueUpdates) addCell(cells, CELL_QUEUE_BACK, entry.index, entry.size);
+  if (hasCells(cells)) win.push(PUSH.ladderCells(marketId, selectionId), cells);
 }
 
 const hasMatchedEntry = (bets: OrderCache['orc'][string] | undefined): boolean =>

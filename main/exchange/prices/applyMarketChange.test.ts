@@ -253,6 +253,25 @@ describe('applyMarketChange: market definition, volumes and images', () => {
     expect(runnerTable(rig.ctx.tables, M, S).max).toBe(100);
   });
 
+  it('sends the cells of an image clear per runner and of each runner change as one push of numbers, in the order written', () => {
+    const rig = priceCacheRig();
+    rig.apply({ rc: [{ id: S, atl: [[2, 10]] }, { id: 8, atb: [[3, 5]] }] });
+    rig.apply({ marketDefinition: definition('OPEN', false), rc: [
+      { id: S, ltp: 2.5, tv: 40, atb: [[2.5, 7]], trd: [[2.5, 12]] },
+      { id: 8, atl: [[3, 0]] },
+    ] }, 'SUB_IMAGE');
+    const [i2, i25, i3] = [ladderIndexOf(2), ladderIndexOf(2.5), ladderIndexOf(3)];
+    expect(rig.pushes.filter(([c]) => c.includes('_cells')).map(([c, v]) => [c, JSON.stringify(v)])).toEqual([
+      // [max, index × 8 + kind, amount, ...]: kinds 0 back, 1 lay, 2 traded.
+      [`ladder_${M}_${S}_cells`, JSON.stringify([0, i2 * 8, 0])],
+      [`ladder_${M}_8_cells`, JSON.stringify([0, i3 * 8 + 1, 0])],
+      [`ladder_${M}_${S}_cells`, JSON.stringify([12, i25 * 8, 0, i25 * 8 + 1, 7, i25 * 8 + 2, 12])],
+      [`ladder_${M}_8_cells`, JSON.stringify([0, i3 * 8, 0])],
+    ]);
+    // Where the runner's cells went one by one: after its last traded price and volume, before the next runner.
+    expect(rig.pushes.map(([c]) => c).slice(-4)).toEqual([`ltp_market_${M}`, `tv_market_${M}_${S}`, `ladder_${M}_${S}_cells`, `ladder_${M}_8_cells`]);
+  });
+
   // The exchange may send a market's image outside a subscription image: `img` on the change
   // itself, in a plain or resubscription message. An image replaces the cached levels, a delta adds to them.
   it.each<[string, string | undefined, boolean | undefined, boolean]>([

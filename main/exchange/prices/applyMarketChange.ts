@@ -188,7 +188,7 @@ export function applyRunnerChange(cache: MarketCache, marketId: string, change: 
   }
   const updates = applyRunnerLists(runner, change, rate, table.max, ctx.updates);
   table.max = updates.max;
-  pushCellUpdates(win, marketId, table.selectionId, updates, table.channels);
+  pushCellUpdates(win, table, updates);
 }
 
 /**

@@ -3,8 +3,9 @@
 // `lay` its available-to-back money (`atb`, `bdatb`), so the best price a back order can take
 // is the best `lay` cell. Every reader of the cache relies on that.
 
-import type { LadderPriceLevel, LiquidityUpdate, LtpHistoryEntry, RunnerLtp } from '../../../common/records';
-import { PUSH, ladderCellPrefix, type CellPayload, type PushChannel } from '../../../common/protocol';
+import type { LadderPriceLevel, LtpHistoryEntry, RunnerLtp } from '../../../common/records';
+import type { LadderCells } from '../../../common/ladderCells';
+import { PUSH, type PushChannel } from '../../../common/protocol';
 import { priceLadder } from '../../../common/priceLadder';
 import type { MarketDefinition } from '../stream/types';
 
@@ -77,17 +78,13 @@ export interface RunnerTable {
   max: number;
   /** The selection id as channel names spell it. */
   selectionId: string;
-  /** Channel names by ladder index, built once: cells, LTP history, LTP at a price. */
+  /** Channel names by ladder index, built once: LTP history, LTP at a price. */
   channels: {
-    /** What every cell name of the runner starts with. */
-    cellPrefix: string;
-    BACK: Array<PushChannel<CellPayload<'BACK'>>>;
-    LAY: Array<PushChannel<CellPayload<'LAY'>>>;
-    LIQUIDY: Array<PushChannel<LiquidityUpdate>>;
     HISTORY: Array<PushChannel<LtpHistoryEntry[]>>;
     LTP: Array<PushChannel<number>>;
   };
-  /** The runner's last traded price and traded volume channels. */
+  /** The runner's cells, last traded price and traded volume channels. */
+  cellsChannel: PushChannel<LadderCells>;
   ltpChannel: PushChannel<number>;
   tvChannel: PushChannel<number>;
   /** The market's list of last traded prices. */
@@ -161,7 +158,8 @@ function createRunnerTable(marketId: string, selectionId: string): RunnerTable {
     history: emptyLtpHistory(),
     max: 0,
     selectionId,
-    channels: { cellPrefix: ladderCellPrefix(marketId, selectionId), BACK: [], LAY: [], LIQUIDY: [], HISTORY: [], LTP: [] },
+    channels: { HISTORY: [], LTP: [] },
+    cellsChannel: PUSH.ladderCells(marketId, selectionId),
     ltpChannel: PUSH.ltpRunner(marketId, selectionId),
     tvChannel: PUSH.tvRunner(marketId, selectionId),
     ltpMarketChannel: PUSH.ltpMarket(marketId),
@@ -183,7 +181,7 @@ export function emptyLtpHistory(): LtpHistoryEntry[] {
   return Array.from({ length: LTP_HISTORY_LENGTH }, () => ({ ladderIndex: 0, price: 0 }));
 }
 
-/** The emptied cell at each ladder index, shared and frozen: clearing pushes allocate nothing. */
+/** The emptied cell at each ladder index, shared and frozen: emptying a cell allocates nothing. */
 export const ZERO_CELLS: readonly LadderPriceLevel[] = Object.freeze(
   priceLadder.map((price, index) => Object.freeze({ level: 0, index, price, size: 0 })),
 );

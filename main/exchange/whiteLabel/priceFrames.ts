@@ -7,7 +7,7 @@
 // cash-out, free bet and centring read the book the window shows.
 
 import { PUSH } from '../../../common/protocol';
-import type { LadderCellUpdate } from '../../../common/records';
+import { addCell, cellsOf, hasCells, CELL_BACK, CELL_LAY } from '../../../common/ladderCells';
 import { ExchangeStreamEnums } from '../../../common/streamEnums';
 import { applyMarketChange, createPriceCacheContext, type PriceCacheContext } from '../prices/applyMarketChange';
 import { createPriceCacheTables, onShownLine, runnerTable, type MarketCache, type RunnerLadder } from '../prices/cache';
@@ -111,20 +111,20 @@ function listedPrices(best: PriceSize[] | undefined, full: PriceSize[] | undefin
   return prices;
 }
 
-const emptied = (side: 'BACK' | 'LAY', index: number): LadderCellUpdate => ({ side, priceLevel: { level: 0, index, price: 0, size: 0 } });
-
 // Each cell whose price the frame lists neither in the best-display nor in the full-depth list
 // of its side leaves the cache, and is emptied in the window when it held money there.
 function dropUnlisted(win: PushTarget, marketId: string, selectionId: string, runner: RunnerLadder, change: RunnerChange): void {
-  const sides = [['BACK', runner.back, listedPrices(change.bdatl, change.atl)], ['LAY', runner.lay, listedPrices(change.bdatb, change.atb)]] as const;
-  for (const [side, cells, listed] of sides) {
+  const sides = [[CELL_BACK, runner.back, listedPrices(change.bdatl, change.atl)], [CELL_LAY, runner.lay, listedPrices(change.bdatb, change.atb)]] as const;
+  const emptied = cellsOf();
+  for (const [kind, cells, listed] of sides) {
     for (let index = 0; index < cells.length; index++) {
       const cell = cells[index];
       if (cell === undefined || listed.has(cell.price)) continue;
       delete cells[index];
-      if (cell.size > 0) win.push(PUSH.ladderCell(marketId, selectionId, cell.index, side), emptied(side, cell.index));
+      if (cell.size > 0) addCell(emptied, kind, cell.index, 0);
     }
   }
+  if (hasCells(emptied)) win.push(PUSH.ladderCells(marketId, selectionId), emptied);
 }
 
 const given = (value: unknown): value is number => typeof value === 'number' && value !== 0;

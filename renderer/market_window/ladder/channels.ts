@@ -7,7 +7,7 @@ import type { PlaceOrderMessage } from '../../../common/records';
 import { prefixed, readKey } from '../../shared/storage';
 import type { Dispatcher } from '../../shared/market/dispatcher';
 import {
-  applyCashout, applyCell, applyHistory, applyLtp, applyQueue, applyTraded, applyUnmatched, createFlashes, markAll, ROWS,
+  applyCashout, applyCells, applyHistory, applyLtp, applyUnmatched, createFlashes, markAll, ROWS,
   setView, stopFlashes, startCountdown, stopCountdowns, type LadderModel, type Timers,
 } from './model';
 import type { StakeType } from '../../shared/market/stakeMath';
@@ -50,11 +50,6 @@ export function bindLadder(model: LadderModel, dispatcher: Dispatcher, hooks: La
 
   for (let i = 0; i < ROWS; i++) {
     const price = priceLadder[i]!;
-    on(PUSH.ladderCell(m, s, i, 'BACK'), (p) => applyCell(model, 'BACK', i, p));
-    on(PUSH.ladderCell(m, s, i, 'LAY'), (p) => applyCell(model, 'LAY', i, p));
-    on(PUSH.ladderQueue(m, s, i, 'BACK'), (p) => applyQueue(model, 'BACK', i, p));
-    on(PUSH.ladderQueue(m, s, i, 'LAY'), (p) => applyQueue(model, 'LAY', i, p));
-    on(PUSH.ladderCell(m, s, i, 'LIQUIDY'), (p) => applyTraded(model, i, p, hooks.timers, flashes));
     on(PUSH.ltpIndex(m, s, i), (p) => applyLtp(model, i, p));
     on(PUSH.ltpHistory(m, s, i), (p) => applyHistory(model, i, p));
     on(PUSH.ladderStartCount(m, s, i), (p) => {
@@ -66,6 +61,7 @@ export function bindLadder(model: LadderModel, dispatcher: Dispatcher, hooks: La
       if (isPlaceMessage(p)) hooks.placeFromHub(i, p);
     });
   }
+  on(PUSH.ladderCells(m, s), (cells) => applyCells(model, cells, hooks.timers, flashes));
   on(PUSH.orders('unmatched', m, s), (p) => applyUnmatched(model, p, hooks.classify));
   on(PUSH.ladderPl(m, s), (p) => applyCashout(model, p));
   on(PUSH.ladderBase(m, s), (p) => {

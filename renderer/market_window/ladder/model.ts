@@ -5,6 +5,7 @@
 
 import type { CashoutRow, LtpHistoryEntry, OrderRow, Side } from '../../../common/records';
 import { ladderIndexOf, priceLadder } from '../../../common/priceLadder';
+import { cellIndexOf, cellKindOf, CELL_BACK, CELL_LAY, CELL_QUEUE_BACK, CELL_QUEUE_LAY, CELL_TRADED } from '../../../common/ladderCells';
 import { amountOfBet, sideOfStream, type StakeType } from '../../shared/market/stakeMath';
 
 export const ROWS = priceLadder.length;
@@ -51,7 +52,7 @@ type BySide<T> = Record<Side, T>;
 export interface LadderModel {
   readonly marketId: string;
   readonly selectionId: number;
-  /** Amounts as pushed on the `_BACK` and `_LAY` cell channels. */
+  /** Amounts of the back and lay columns' cells, as pushed. */
   amount: BySide<Float64Array>;
   queue: BySide<Float64Array>;
   count: BySide<Int32Array>;
@@ -118,23 +119,41 @@ export function setView(model: LadderModel, change: Partial<LadderView>): void {
   markAll(model);
 }
 
-const sizeOf = (payload: unknown): number => {
-  const size = (payload as { priceLevel?: { size?: unknown } } | null)?.priceLevel?.size;
-  return typeof size === 'number' && Number.isFinite(size) ? size : 0;
-};
+const amountOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
-export function applyCell(model: LadderModel, side: Side, index: number, payload: unknown): void {
-  const size = sizeOf(payload);
+function writeAmount(model: LadderModel, side: Side, index: number, size: number): void {
   if (model.amount[side][index] === size) return;
   model.amount[side][index] = size;
   markRow(model, index);
 }
 
-export function applyQueue(model: LadderModel, side: Side, index: number, payload: unknown): void {
-  const queue = typeof payload === 'number' && Number.isFinite(payload) ? payload : 0;
+function writeQueue(model: LadderModel, side: Side, index: number, queue: number): void {
   if (model.queue[side][index] === queue) return;
   model.queue[side][index] = queue;
   markRow(model, index);
+}
+
+/**
+ * One cells push (common/ladderCells.ts), read straight into the model in the hub's order:
+ * amounts (0 empties a cell), traded amounts and queues. A pair that is not a cell of this
+ * ladder is passed over; an amount that is not a number reads as 0.
+ */
+export function applyCells(model: LadderModel, cells: unknown, timers: Timers, flashes: Flashes): void {
+  if (!Array.isArray(cells)) return;
+  const max = Number(cells[0]) || 0;
+  for (let c = 1; c + 1 < cells.length; c += 2) {
+    const code: unknown = cells[c];
+    const index = cellIndexOf(code);
+    if (index < 0 || index >= ROWS) continue;
+    const amount = amountOf(cells[c + 1]);
+    switch (cellKindOf(code as number)) {
+      case CELL_BACK: writeAmount(model, 'BACK', index, amount); break;
+      case CELL_LAY: writeAmount(model, 'LAY', index, amount); break;
+      case CELL_TRADED: writeTraded(model, index, amount, max, timers, flashes); break;
+      case CELL_QUEUE_BACK: writeQueue(model, 'BACK', index, amount); break;
+      case CELL_QUEUE_LAY: writeQueue(model, 'LAY', index, amount); break;
+    }
+  }
 }
 
 export function applyLtp(model: LadderModel, index: number, payload: unknown): void {
@@ -185,9 +204,7 @@ function endFlashes(model: LadderModel, flashes: Flashes, timers: Timers): void 
 }
 
 /** The traded amount at a row; an increase flashes over the cell for half a second. */
-export function applyTraded(model: LadderModel, index: number, payload: unknown, timers: Timers, flashes: Flashes): void {
-  const size = sizeOf(payload);
-  const max = Number((payload as { max?: unknown } | null)?.max) || 0;
+function writeTraded(model: LadderModel, index: number, size: number, max: number, timers: Timers, flashes: Flashes): void {
   const previous = model.traded[index]!;
   model.traded[index] = size;
   // The hub raises its maximum lazily, so a share can pass 100 for a moment: keep the bar inside.

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { PUSH } from '../../../common/protocol';
+import { addCell, cellsOf, CELL_BACK, CELL_LAY, CELL_QUEUE_LAY, CELL_TRADED, type CellKind } from '../../../common/ladderCells';
 import { ladderIndexOf, priceLadder } from '../../../common/priceLadder';
 import { createDispatcher } from '../../shared/market/dispatcher';
 import { bindLadder } from './channels';
@@ -36,6 +37,12 @@ function setup(root: HTMLElement = ladderBody(priceLadder.length)) {
   const listeners = new Map<string, (p: unknown) => void>();
   const dispatcher = createDispatcher({ on: (c, l) => listeners.set(c, l), removeEventListener: (c) => listeners.delete(c) });
   const push = (channel: string, payload: unknown) => listeners.get(channel)?.(payload);
+  /** One cells push holding one cell. */
+  const pushCell = (kind: CellKind, index: number, amount: number, max = 0) => {
+    const cells = cellsOf(max);
+    addCell(cells, kind, index, amount);
+    push(PUSH.ladderCells(M, S), cells);
+  };
   let queued: Array<() => void> = [];
   const frame = () => { const run = queued; queued = []; run.forEach((f) => f()); };
   /** Frames until the painter asks for no more. */
@@ -66,7 +73,7 @@ function setup(root: HTMLElement = ladderBody(priceLadder.length)) {
     frame();
     return [...before].filter(([el, html]) => el.outerHTML !== html).map(([el]) => el);
   };
-  return { push, frame, settle, advance, model, binding, painter, cell, changedBy, listeners, root };
+  return { push, pushCell, frame, settle, advance, model, binding, painter, cell, changedBy, listeners, root };
 }
 
 describe('ladder cells from pushes', () => {
@@ -74,7 +81,7 @@ describe('ladder cells from pushes', () => {
     const t = setup();
     const i = ladderIndexOf(2.5);
     const changed = t.changedBy(() => {
-      for (const size of [10, 200, 1234]) t.push(PUSH.ladderCell(M, S, i, 'BACK'), { side: 'BACK', priceLevel: { size } });
+      for (const size of [10, 200, 1234]) t.pushCell(CELL_BACK, i, size);
     });
     expect(changed).toEqual([t.cell('back', 2.5)]);
     expect(t.cell('back', 2.5).textContent).toBe('1.234');
@@ -84,7 +91,7 @@ describe('ladder cells from pushes', () => {
   it('each side cell shows its own channel, or the other one while inverted', () => {
     const t = setup();
     const i = ladderIndexOf(3);
-    t.push(PUSH.ladderCell(M, S, i, 'LAY'), { side: 'LAY', priceLevel: { size: 50 } });
+    t.pushCell(CELL_LAY, i, 50);
     t.frame();
     expect([t.cell('back', 3).textContent, t.cell('lay', 3).textContent]).toEqual(['', '50']);
     setView(t.model, { invert: true });
@@ -99,8 +106,8 @@ describe('ladder cells from pushes', () => {
   ])('a queue of 1234 with queue display %s, abbreviated %s reads %s', (showQueue, abbreviate, text) => {
     const t = setup();
     const i = ladderIndexOf(4);
-    t.push(PUSH.ladderCell(M, S, i, 'LAY'), { priceLevel: { size: 1234 } });
-    t.push(PUSH.ladderQueue(M, S, i, 'LAY'), 1234);
+    t.pushCell(CELL_LAY, i, 1234);
+    t.pushCell(CELL_QUEUE_LAY, i, 1234);
     setView(t.model, { showQueue, abbreviate });
     t.frame();
     expect(t.cell('lay', 4).textContent).toBe(text);
@@ -135,7 +142,7 @@ describe('ladder cells from pushes', () => {
     const i = ladderIndexOf(2);
     const flashes: string[] = [];
     for (const size of [100, 100, 150]) {
-      t.push(PUSH.ladderCell(M, S, i, 'LIQUIDY'), { priceLevel: { size }, max: 300 });
+      t.pushCell(CELL_TRADED, i, size, 300);
       t.frame();
       flashes.push(t.cell('liquidy', 2).dataset.look === 'flash' ? t.cell('liquidy', 2).textContent! : '-');
       t.advance(FLASH_MS);
@@ -149,7 +156,7 @@ describe('ladder cells from pushes', () => {
     const t = setup();
     const [a, b] = [ladderIndexOf(2), ladderIndexOf(2.5)];
     const flashing = () => [2, 2.5].map((price) => t.cell('liquidy', price).dataset.look === 'flash');
-    const trade = (i: number, size: number) => t.push(PUSH.ladderCell(M, S, i, 'LIQUIDY'), { priceLevel: { size }, max: 1000 });
+    const trade = (i: number, size: number) => t.pushCell(CELL_TRADED, i, size, 1000);
     trade(a, 10);
     t.advance(300);
     trade(b, 10);
@@ -214,10 +221,10 @@ describe('ladder cells from pushes', () => {
   it('a push to a row out of view writes nothing; the row shows its value when scrolled in, and the row it replaced lets go of its own', () => {
     const t = setup(ladderBody(20, 0));
     const far = ladderIndexOf(10);
-    t.push(PUSH.ladderCell(M, S, 2, 'BACK'), { priceLevel: { size: 70 } });
+    t.pushCell(CELL_BACK, 2, 70);
     t.frame();
     expect(t.root.querySelector<HTMLElement>('[data-c="back"][data-i="2"]')!.textContent).toBe('70');
-    const changed = t.changedBy(() => t.push(PUSH.ladderCell(M, S, far, 'BACK'), { priceLevel: { size: 55 } }));
+    const changed = t.changedBy(() => t.pushCell(CELL_BACK, far, 55));
     expect(changed).toEqual([]);
 
     // Scrolled so far that every slot shows another row, among them the one that showed 70.
@@ -264,7 +271,7 @@ describe('ladder cells from pushes', () => {
 
   it('unbinding leaves no channel registered', () => {
     const t = setup();
-    expect(t.listeners.size).toBeGreaterThan(3500);
+    expect(t.listeners.size).toBeGreaterThan(1750);
     t.binding.unbind();
     expect(t.listeners.size).toBe(0);
   });

@@ -1,11 +1,11 @@
 import { PUSH } from '../../../common/protocol';
 import { createDispatcher } from './dispatcher';
 
-// Three cells of one ladder, the last differing from a fourth only by its index's digits.
-const BACK_10 = PUSH.ladderCell('1.2', 7, 10, 'BACK');
-const LAY_10 = PUSH.ladderCell('1.2', 7, 10, 'LAY');
-const BACK_100 = PUSH.ladderCell('1.2', 7, 100, 'BACK');
-const X = PUSH.ladderQueue('1.2', 7, 3, 'LAY');
+// Three rows' channels, two of one ladder, the last differing from a fourth only by its index's digits.
+const LTP_10 = PUSH.ltpIndex('1.2', 7, 10);
+const OTHER_10 = PUSH.ltpIndex('1.2', 8, 10);
+const LTP_100 = PUSH.ltpIndex('1.2', 7, 100);
+const X = PUSH.ladderStartCount('1.2', 7, 3);
 
 function fakeSource() {
   const listeners = new Map<string, Array<(p: unknown) => void>>();
@@ -22,14 +22,14 @@ describe('push dispatcher', () => {
     const source = fakeSource();
     const dispatcher = createDispatcher(source);
     const heard: string[] = [];
-    for (const channel of [BACK_10, LAY_10, BACK_100]) {
+    for (const channel of [LTP_10, OTHER_10, LTP_100]) {
       dispatcher.on(channel, (p) => heard.push(`${channel}:${String(p)}`));
     }
-    dispatcher.on(BACK_10, (p) => heard.push(`second:${String(p)}`));
-    source.push('ladder_1.2_7_10_BACK', 'a');
-    source.push('ladder_1.2_7_1_BACK', 'b');
-    expect(heard).toEqual(['ladder_1.2_7_10_BACK:a', 'second:a']);
-    expect(source.listeners.get('ladder_1.2_7_10_BACK')).toHaveLength(1);
+    dispatcher.on(LTP_10, (p) => heard.push(`second:${String(p)}`));
+    source.push('ltp_market_1.2_7_10', 'a');
+    source.push('ltp_market_1.2_7_1', 'b');
+    expect(heard).toEqual(['ltp_market_1.2_7_10:a', 'second:a']);
+    expect(source.listeners.get('ltp_market_1.2_7_10')).toHaveLength(1);
     expect(dispatcher.channelCount()).toBe(3);
   });
 

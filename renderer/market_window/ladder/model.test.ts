@@ -1,0 +1,49 @@
+import { addCell, cellsOf, CELL_BACK, CELL_LAY, CELL_QUEUE_BACK, CELL_QUEUE_LAY, CELL_TRADED, type CellKind } from '../../../common/ladderCells';
+import { applyCells, createFlashes, createLadderModel, ROWS, type Timers } from './model';
+
+const timers: Timers = { now: () => 1000, setTimeout: () => 'timer', clearTimeout: () => undefined };
+
+const cells = (max: number, ...entries: Array<[CellKind, number, number]>): number[] => {
+  const out = cellsOf(max);
+  for (const [kind, index, amount] of entries) addCell(out, kind, index, amount);
+  return out;
+};
+
+/** The rows the pushes wrote, each with every value of the model at that row. */
+function applied(pushes: unknown[], rows: number[]) {
+  const model = createLadderModel('1.5', 7);
+  const flashes = createFlashes();
+  for (const push of pushes) applyCells(model, push, timers, flashes);
+  return {
+    rows: rows.map((i) => ({
+      i, back: model.amount.BACK[i], lay: model.amount.LAY[i], queueBack: model.queue.BACK[i], queueLay: model.queue.LAY[i],
+      traded: model.traded[i], bar: model.barShare[i], flash: model.flash[i],
+    })),
+    marked: [...model.dirtyList].sort((a, b) => a - b),
+  };
+}
+
+const row = (i: number, values: Partial<{ back: number; lay: number; queueBack: number; queueLay: number; traded: number; bar: number; flash: number }>) =>
+  ({ i, back: 0, lay: 0, queueBack: 0, queueLay: 0, traded: 0, bar: 0, flash: 0, ...values });
+
+describe('a cells push read into the ladder model', () => {
+  it.each<[string, unknown[], number[], ReturnType<typeof row>[], number[]]>([
+    ['amounts on both columns, each at its own row', [cells(0, [CELL_BACK, 10, 40], [CELL_LAY, 11, 25])], [10, 11],
+      [row(10, { back: 40 }), row(11, { lay: 25 })], [10, 11]],
+    ['a cell written twice in one push keeps the later amount; 0 empties it', [cells(0, [CELL_BACK, 3, 40], [CELL_BACK, 3, 55]), cells(0, [CELL_LAY, 4, 9], [CELL_LAY, 4, 0])],
+      [3, 4], [row(3, { back: 55 }), row(4, {})], [3, 4]],
+    ['traded amounts drawn against the push\'s maximum, a rise flashing its increase', [cells(200, [CELL_TRADED, 0, 50]), cells(400, [CELL_TRADED, 0, 100], [CELL_TRADED, 349, 500])],
+      [0, 349], [row(0, { traded: 100, bar: 25, flash: 50 }), row(349, { traded: 500, bar: 100, flash: 500 })], [0, 349]],
+    ['queues of both sides', [cells(0, [CELL_QUEUE_BACK, 5, 12], [CELL_QUEUE_LAY, 6, 30])], [5, 6],
+      [row(5, { queueBack: 12 }), row(6, { queueLay: 30 })], [5, 6]],
+    ['the same amount again marks no row', [cells(0, [CELL_BACK, 8, 10]), cells(0, [CELL_BACK, 8, 10])], [8], [row(8, { back: 10 })], [8]],
+    ['a maximum of 0 or not a number draws no bar', [cells(0, [CELL_TRADED, 2, 10]), ['x', 2 * 8 + CELL_TRADED, 20]], [2],
+      [row(2, { traded: 20, flash: 10 })], [2]],
+    ['a pair that is no cell of the ladder is passed over, an amount that is no number reads 0',
+      [[0, -8, 5, 2.5, 5, ROWS * 8, 5, '16', 5, 7 * 8 + 7, 5, 9 * 8, 'x', 9 * 8 + CELL_LAY, 12, 10 * 8]], [9, 10],
+      [row(9, { lay: 12 }), row(10, {})], [9]],
+    ['a push that is not a list changes nothing', [null, { side: 'BACK', priceLevel: { size: 5 } }, 7], [0], [row(0, {})], []],
+  ])('%s', (_case, pushes, rows, want, marked) => {
+    expect(applied(pushes, rows)).toEqual({ rows: want, marked });
+  });
+});
