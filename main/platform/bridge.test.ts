@@ -220,6 +220,31 @@ describe('bridge listeners', () => {
     expect(calls).toEqual(['b1', 'a2']);
   });
 
+  it('a listener added during a push hears the next one, and listeners come and go one by one', () => {
+    const { page, push } = recordingBridge();
+    const calls: string[] = [];
+    const b = (v: unknown) => calls.push(`b${v}`);
+    const c = (v: unknown) => calls.push(`c${v}`);
+    const a = (v: unknown) => {
+      calls.push(`a${v}`);
+      if (v === 1) page.Main.on!('apiStatus', b);
+    };
+    page.Main.on!('apiStatus', a);
+    push('apiStatus', 1);
+    push('apiStatus', 2);
+    page.Main.on!('apiStatus', c);
+    page.Main.removeEventListener!('apiStatus', a);
+    push('apiStatus', 3);
+    page.Main.removeEventListener!('apiStatus', b);
+    push('apiStatus', 4);
+    page.Main.removeEventListener!('apiStatus', c);
+    page.Main.removeEventListener!('apiStatus', c);
+    push('apiStatus', 5);
+    page.Main.on!('apiStatus', a);
+    push('apiStatus', 6);
+    expect(calls).toEqual(['a1', 'a2', 'b2', 'b3', 'c3', 'c4', 'a6']);
+  });
+
   it('a throwing listener does not stop the others', () => {
     const { page, push } = recordingBridge();
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -104,28 +104,37 @@ function objectOf(owner: string, table: Readonly<Record<string, Row>>, transport
 type PageListener = (value: unknown) => void;
 
 function listenerMethods(transport: BridgeTransport): Record<string, BridgeMethod> {
-  const listeners = new Map<string, PageListener[]>();
+  // A channel's listeners: the function itself while it has one, as almost every channel does
+  // (a ladder window listens on thousands), a list only once it has more.
+  const listeners = new Map<string, PageListener | readonly PageListener[]>();
+  const listOf = (channel: string): readonly PageListener[] => {
+    const held = listeners.get(channel);
+    return held === undefined ? [] : typeof held === 'function' ? [held] : held;
+  };
+  const call = (channel: string, listener: PageListener, value: unknown) => {
+    try {
+      listener(value);
+    } catch (error) {
+      console.error(`listener of "${channel}" failed:`, error);
+    }
+  };
   // Extra values of a push are dropped: a page listener always gets exactly one.
   transport.onPush((channel: string, value: unknown) => {
-    const list = listeners.get(channel);
-    if (list === undefined) return;
-    for (let k = 0; k < list.length; k++) {
-      try {
-        list[k]!(value);
-      } catch (error) {
-        console.error(`listener of "${channel}" failed:`, error);
-      }
-    }
+    const held = listeners.get(channel);
+    if (held === undefined) return;
+    if (typeof held === 'function') return call(channel, held, value);
+    for (let k = 0; k < held.length; k++) call(channel, held[k]!, value);
   });
   return {
     on(channel: string, callback: PageListener) {
       if (typeof callback !== 'function') throw new TypeError(`Main.on("${channel}"): the listener must be a function`);
       // A fresh list each time, so a listener added during a dispatch waits for the next push.
-      listeners.set(channel, [...(listeners.get(channel) ?? []), callback]);
+      listeners.set(channel, listeners.has(channel) ? [...listOf(channel), callback] : callback);
     },
     removeEventListener(channel: string, callback: PageListener) {
-      const remaining = (listeners.get(channel) ?? []).filter((listener) => listener !== callback);
-      if (remaining.length > 0) listeners.set(channel, remaining);
+      const remaining = listOf(channel).filter((listener) => listener !== callback);
+      if (remaining.length > 1) listeners.set(channel, remaining);
+      else if (remaining.length === 1) listeners.set(channel, remaining[0]!);
       else listeners.delete(channel);
     },
     removeAllEventListener(channel: string) {

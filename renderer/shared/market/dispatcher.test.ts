@@ -46,6 +46,29 @@ describe('push dispatcher', () => {
     expect(dispatcher.channelCount()).toBe(0);
   });
 
+  it('a handler added during a push hears the next one, and handlers come and go one by one', () => {
+    const source = fakeSource();
+    const dispatcher = createDispatcher(source);
+    const BASE = PUSH.ladderBase('1.2', 7);
+    const heard: string[] = [];
+    const offs: Record<string, () => void> = {};
+    offs.a = dispatcher.on(BASE, (p) => {
+      heard.push(`a${p}`);
+      if (p === 1) offs.b = dispatcher.on(BASE, (q) => heard.push(`b${q}`));
+    });
+    source.push(BASE, 1);
+    source.push(BASE, 2);
+    offs.c = dispatcher.on(BASE, (p) => heard.push(`c${p}`));
+    offs.a();
+    source.push(BASE, 3);
+    offs.b!();
+    source.push(BASE, 4);
+    offs.c();
+    source.push(BASE, 5);
+    expect(heard).toEqual(['a1', 'a2', 'b2', 'b3', 'c3', 'c4']);
+    expect([source.listeners.get(BASE), dispatcher.channelCount()]).toEqual([[], 0]);
+  });
+
   it('a handler that throws is reported and the others still hear the push', () => {
     const source = fakeSource();
     const errors: string[] = [];

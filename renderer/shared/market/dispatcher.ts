@@ -16,20 +16,26 @@ export interface Dispatcher {
   channelCount(): number;
 }
 
+// A channel's handlers: one function while it has one, as almost every channel does (a ladder
+// registers thousands of them), a list only once it has more; never an empty list.
+type Handlers = PushListener | readonly PushListener[];
+
 interface Entry {
-  handlers: PushListener[];
+  handlers: Handlers;
   relay: PushListener;
 }
+
+const listOf = (handlers: Handlers): readonly PushListener[] => (typeof handlers === 'function' ? [handlers] : handlers);
 
 export function createDispatcher(source: PushSource, onError: (channel: string, error: unknown) => void = logFailure): Dispatcher {
   const entries = new Map<string, Entry>();
 
-  const register = (channel: string): Entry => {
+  const register = (channel: string, first: PushListener): Entry => {
     const entry: Entry = {
-      handlers: [],
+      handlers: first,
       relay: (payload) => {
         // A handler that throws must not keep the push from the others, nor reach the bridge.
-        for (const handler of entry.handlers) {
+        for (const handler of listOf(entry.handlers)) {
           try {
             handler(payload);
           } catch (error) {
@@ -45,14 +51,19 @@ export function createDispatcher(source: PushSource, onError: (channel: string, 
 
   return {
     on(channel, handler) {
-      const entry = entries.get(channel) ?? register(channel);
-      entry.handlers = [...entry.handlers, handler as PushListener];
+      const listener = handler as PushListener;
+      const known = entries.get(channel);
+      // A fresh list each time, so a handler added during a push waits for the next one.
+      if (known) known.handlers = [...listOf(known.handlers), listener];
+      const entry = known ?? register(channel, listener);
       let live = true;
       return () => {
         if (!live) return;
         live = false;
-        entry.handlers = entry.handlers.filter((h) => h !== handler);
-        if (entry.handlers.length === 0 && entries.get(channel) === entry) {
+        const remaining = listOf(entry.handlers).filter((h) => h !== listener);
+        if (remaining.length > 0) {
+          entry.handlers = remaining.length === 1 ? remaining[0]! : remaining;
+        } else if (entries.get(channel) === entry) {
           entries.delete(channel);
           source.removeEventListener(channel, entry.relay);
         }
