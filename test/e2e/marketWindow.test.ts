@@ -23,8 +23,10 @@ describe('a ladder window against the simulated exchange', () => {
     await listen(page, ['marketInfo', 'changeTitle', ...orderChannels]);
 
     // The page reports ready itself when it loads; asking again gets this listener its answer.
+    // The answer to its own report may still be on its way, its title heard without the
+    // descriptor pushed before this listener was there: wait for both.
     await callMain(page, 'readyToShow');
-    const ready = await until(() => heard(page), (h) => h.some(([c]) => c === 'changeTitle'));
+    const ready = await until(() => heard(page), (h) => ['marketInfo', 'changeTitle'].every((name) => h.some(([c]) => c === name)));
     const info = ready.find(([c]) => c === 'marketInfo')?.[1] as { marketId: string; selections: Array<{ id: number }> };
     expect(info.marketId).toBe(m);
     expect(info.selections.map((s) => s.id)).toEqual(market.runners.map((r) => r.selectionId));
