@@ -15,11 +15,17 @@ describe('a ladder window against the simulated exchange', () => {
 
     const market = run.sim.exchange.engine.catalogue.markets.find((m) => m.status === 'OPEN' && !m.inPlay && m.marketType === 'MATCH_ODDS')!;
     const selectionId = market.runners[0]!.selectionId;
+    const readyReports = () => run.logs.filter((line) => line === '--> readToShow').length;
+    const before = readyReports();
     const win = await openLadderWindow(run, market);
     expect(win).toBeDefined();
     const page = pageOf(win!);
     const m = market.marketId;
     const orderChannels = [`orders_matched_${m}_${selectionId}`, `orders_unmatched_${m}_${selectionId}`, `pl_${m}`, `ladder_${m}_${selectionId}_PL`];
+    // The page takes the descriptor's channel for itself as it mounts (dropping whatever listened
+    // there) and reports ready in the same step, which can come after its load event: listen only
+    // once the hub has its report.
+    await until(readyReports, (n) => n > before);
     await listen(page, ['marketInfo', 'changeTitle', ...orderChannels]);
 
     // The page reports ready itself when it loads; asking again gets this listener its answer.
