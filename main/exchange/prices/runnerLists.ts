@@ -130,7 +130,7 @@ function applyBestDisplay(list: unknown, own: SideMarks, ownUpdates: CellList, o
   }
 }
 
-// A new cell: the old one may be in a push still waiting to be sent.
+// A new cell, as every write makes one (`cellAt`): a cell is never changed in place.
 const demoted = (cell: LadderPriceLevel, j: number): LadderPriceLevel => ({ level: -2, index: j, price: cell.price, size: cell.size });
 
 // A new best price: the cells on its better side (cheaper when `sweepBelow`) leave the side,

@@ -407,6 +407,16 @@ describe('what the client keeps per market', () => {
   });
 });
 
+/** A price cache context whose stop evaluations are collected in `evaluated`. */
+function stopsPrices() {
+  const evaluated: unknown[] = [];
+  const prices = createPriceCacheContext({
+    hub: { getRate: () => 1, getAutomaticCenterTheLadder: () => false }, tables: createPriceCacheTables(), emit: () => {}, log: () => {},
+    evaluateStopRedBetPlacement: (request) => void evaluated.push(request),
+  });
+  return { evaluated, prices };
+}
+
 describe('markets with armed stops and no window', () => {
   it('are subscribed once the connection is up, and stay on every later subscription', () => {
     const h = harness({ watched: () => ['1.9'] });
@@ -418,11 +428,7 @@ describe('markets with armed stops and no window', () => {
   });
 
   it('have their last traded prices evaluated by the stops without a price cache, once per change of price', () => {
-    const evaluated: unknown[] = [];
-    const prices = createPriceCacheContext({
-      hub: { getRate: () => 1, getAutomaticCenterTheLadder: () => false }, tables: createPriceCacheTables(), emit: () => {}, log: () => {},
-      evaluateStopRedBetPlacement: (request) => void evaluated.push(request),
-    });
+    const { evaluated, prices } = stopsPrices();
     const h = harness({ watched: () => ['1.9'], prices });
     h.client.connectStream('tok-1', 'ex-bet.test');
     h.last().send(
@@ -435,11 +441,7 @@ describe('markets with armed stops and no window', () => {
   });
 
   it('of a market a window shows on one line of each selection: the other lines\' prices are evaluated too, each line once', () => {
-    const evaluated: unknown[] = [];
-    const prices = createPriceCacheContext({
-      hub: { getRate: () => 1, getAutomaticCenterTheLadder: () => false }, tables: createPriceCacheTables(), emit: () => {}, log: () => {},
-      evaluateStopRedBetPlacement: (request) => void evaluated.push(request),
-    });
+    const { evaluated, prices } = stopsPrices();
     const h = harness({ watched: () => ['1.9'], prices });
     h.addWindow('1.9').marketCache = createMarketCache({ 7: -0.5, 8: 0.5 });
     h.client.connectStream('tok-1', 'ex-bet.test');
