@@ -11,8 +11,8 @@ import { ladderIndexOf, priceLadder } from '../../common/priceLadder';
 /**
  * The recorder, a page script (a string, so that no bundler helper reaches the page). In the
  * page, `window.__ladderGrids.cells(body)` lists the cells drawn with text on that ladder body's
- * canvas now, `{ column, row, text, colour }`, and `.rgba(colour)` gives any CSS colour as the
- * "r,g,b,a" of the pixel it paints.
+ * canvas now, `{ column, row, text, colour }`, `.rgba(colour)` gives any CSS colour as the
+ * "r,g,b,a" of the pixel it paints, and `.stop()` puts the drawing calls back.
  */
 export const GRID_RECORDER = `(() => {
   if (window.__ladderGrids) return;
@@ -53,6 +53,8 @@ export const GRID_RECORDER = `(() => {
   };
   const reset = (grid) => { grid.cells.clear(); grid.bands.clear(); };
 
+  const originals = { fillText: proto.fillText, fillRect: proto.fillRect, clearRect: proto.clearRect, reset: proto.reset };
+  const sizes = ['width', 'height'].map((name) => [name, Object.getOwnPropertyDescriptor(HTMLCanvasElement.prototype, name)]);
   const fillText = proto.fillText;
   proto.fillText = function (text, x, y, ...rest) {
     const result = fillText.call(this, text, x, y, ...rest);
@@ -90,8 +92,7 @@ export const GRID_RECORDER = `(() => {
     };
   }
   // A canvas given a size (the same one too) starts blank.
-  for (const name of ['width', 'height']) {
-    const property = Object.getOwnPropertyDescriptor(HTMLCanvasElement.prototype, name);
+  for (const [name, property] of sizes) {
     Object.defineProperty(HTMLCanvasElement.prototype, name, {
       ...property,
       set(value) {
@@ -120,6 +121,12 @@ export const GRID_RECORDER = `(() => {
       return [...grid.cells.values()].filter((e) => e.text !== '').map(({ column, row, text, colour }) => ({ column, row, text, colour }));
     },
     rgba,
+    /** Puts the drawing calls back as they were (for a page script that recorded for a while). */
+    stop() {
+      for (const [name, original] of Object.entries(originals)) if (original) proto[name] = original;
+      for (const [name, property] of sizes) Object.defineProperty(HTMLCanvasElement.prototype, name, property);
+      delete window.__ladderGrids;
+    },
   };
 })()`;
 
