@@ -1,6 +1,6 @@
 // The price ladder of one selection: a header line and a body of 350 rows. The hot values live
-// in the ladder's model; the painter draws the rows in view and writes their cells once per
-// frame, and one set of handlers on the body serves every cell by its data attributes.
+// in the ladder's model; the painter draws the rows in view on a canvas over the body once per
+// frame, and one set of handlers on the body serves every cell by the cell under the pointer.
 
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type DragEvent } from 'react';
 import { PUSH } from '../../../common/protocol';
@@ -74,7 +74,7 @@ export function Ladder({ info, position }: { info: ColumnDescriptor; position: n
   lineRef.current = lineSize;
   const auto = !!settings.automaticCenterTheLadder;
 
-  const actions = useLadderActions(model, binding, info);
+  const actions = useLadderActions(model, binding, info, painter);
   useModelView(model);
 
   useEffect(() => {
@@ -188,10 +188,13 @@ export function Ladder({ info, position }: { info: ColumnDescriptor; position: n
   return (
     <div className="flex min-h-0 flex-1 flex-col" data-testid={`ladder-${selectionId}`} onMouseEnter={onEnter} onMouseLeave={onLeave}>
       <LadderHeader info={info} columns={columns} position={position} />
-      <div ref={body} className="ladder-body min-h-0 flex-1" data-testid="ladder-body"
-        onClick={(e) => actions.gesture(e, 0)} onMouseDown={(e) => actions.gesture(e, 1)} onDoubleClick={(e) => actions.gesture(e, 2)}
-        onContextMenu={actions.contextMenu} onMouseOver={actions.hover} onMouseOut={actions.hoverOut}
-        onDragStart={actions.dragStart} onDragOver={allowDrop} onDrop={actions.drop} />
+      {/* The grid's canvas lies over the body, beside it: the body scrolls the full-height track. */}
+      <div className="relative flex min-h-0 flex-1 flex-col">
+        <div ref={body} className="ladder-body min-h-0 flex-1" data-testid="ladder-body"
+          onClick={(e) => actions.gesture(e, 0)} onMouseDown={(e) => actions.gesture(e, 1)} onDoubleClick={(e) => actions.gesture(e, 2)}
+          onContextMenu={actions.contextMenu} onMouseMove={actions.hover} onMouseLeave={actions.hoverOut} onScroll={actions.scrolled}
+          onDragStart={actions.dragStart} onDragOver={allowDrop} onDrop={actions.drop} />
+      </div>
     </div>
   );
 }

@@ -1,15 +1,16 @@
 // What the trader's gestures on the ladder cells do: place at a price, preview the result,
 // close the position, cancel the bets waiting at a price, and move them by drag and drop.
-// One set of handlers serves every cell; the settings they need are read when they run.
+// One set of handlers on the ladder body serves every cell, found by the pointer's position on
+// the grid; the settings they need are read when they run.
 
-import { useMemo, useRef, type DragEvent, type MouseEvent as ReactMouseEvent, type RefObject } from 'react';
+import { useMemo, useRef, type DragEvent, type MouseEvent as ReactMouseEvent, type RefObject, type UIEvent } from 'react';
 import { priceLadder } from '../../../common/priceLadder';
 import type { PlaceOrderMessage, Side } from '../../../common/records';
 import { useSettings, type SettingsState } from '../../shared/SettingsStore';
 import type { ColumnDescriptor } from '../../shared/market/descriptor';
 import type { LadderBinding } from './channels';
 import { betIdsAt, draggedAt, type LadderModel } from './model';
-import type { ColumnId } from './paint';
+import type { ColumnId, GridCell, Painter } from './paint';
 import { cancelledFromCache, DRAG_TYPE, moveBets, readDropped, type MoveDeps } from '../bets/moveBets';
 import { useLadderPage, type LadderPage } from '../pageContext';
 import { cancelBets, NOT_OPEN_NOTICE, placeLadderOrder } from '../../shared/market/placement';
@@ -22,23 +23,29 @@ export const MIN_CASHOUT = 0.02;
 export interface LadderActions {
   gesture(event: ReactMouseEvent, mode: 0 | 1 | 2): void;
   contextMenu(event: ReactMouseEvent): void;
+  /** The pointer moved over the body: the preview follows the cell under it. */
   hover(event: ReactMouseEvent): void;
+  /** The pointer left the body. */
   hoverOut(event: ReactMouseEvent): void;
+  /** The body scrolled: the cell under a still pointer is another one. */
+  scrolled(event: UIEvent): void;
   dragStart(event: DragEvent): void;
   drop(event: DragEvent): void;
   placeFromHub(index: number, message: PlaceOrderMessage): void;
 }
 
-interface Deps {
+export interface ActionDeps {
   page: LadderPage;
   model: LadderModel;
   binding: RefObject<LadderBinding | null>;
   stake: StakeStore;
   settings: RefObject<SettingsState>;
   handicap: number;
+  /** The cell under a point of the viewport. */
+  grid: Pick<Painter, 'cellAt' | 'dragImage'>;
 }
 
-async function place(d: Deps, side: Side, index: number, price: number, size: number): Promise<boolean> {
+async function place(d: ActionDeps, side: Side, index: number, price: number, size: number): Promise<boolean> {
   const ok = await placeLadderOrder(d.page.env, { marketId: d.model.marketId, selectionId: d.model.selectionId, handicap: d.handicap, side, price, size });
   if (ok) d.binding.current?.countdown(side, index);
   return ok;
@@ -47,7 +54,7 @@ async function place(d: Deps, side: Side, index: number, price: number, size: nu
 export const NO_STAKE_NOTICE = 'Digite uma stake maior que zero';
 
 /** The order size of a click, or null (with the trader told why) when the amount field holds no stake. */
-const clickSize = (d: Deps, side: Side, price: number): number | null => {
+const clickSize = (d: ActionDeps, side: Side, price: number): number | null => {
   const { stake, stakeType, stakeError } = d.stake.get();
   const refusal = stakeError ?? (Number.isFinite(stake) && stake > 0 ? null : NO_STAKE_NOTICE);
   if (refusal === null) return orderSize(stakeType, side, stake, price);
@@ -55,7 +62,7 @@ const clickSize = (d: Deps, side: Side, price: number): number | null => {
   return null;
 };
 
-async function cashOut(d: Deps, index: number, price: number): Promise<void> {
+async function cashOut(d: ActionDeps, index: number, price: number): Promise<void> {
   const entry = d.model.cashout[index];
   const amount = round2(entry?.cashout ?? 0);
   if (!entry || amount <= MIN_CASHOUT) return;
@@ -68,7 +75,7 @@ async function cashOut(d: Deps, index: number, price: number): Promise<void> {
   await place(d, entry.side, index, price, amount);
 }
 
-function moveDeps(d: Deps, index: number): MoveDeps {
+function moveDeps(d: ActionDeps, index: number): MoveDeps {
   const { model, page } = d;
   return {
     marketId: model.marketId,
@@ -103,26 +110,45 @@ function moveDeps(d: Deps, index: number): MoveDeps {
   };
 }
 
-function makeActions(d: Deps): LadderActions {
+interface Cell {
+  column: ColumnId;
+  index: number;
+  price: number;
+  side: Side | null;
+}
+
+const sameCell = (a: Cell | null, b: Cell | null) => a === b || (!!a && !!b && a.column === b.column && a.index === b.index);
+
+export function makeActions(d: ActionDeps): LadderActions {
   const { model, page } = d;
-  let hovered: HTMLElement | null = null;
-  // The cell element and row of the last press: the painter lends a row element to another
-  // row as the ladder scrolls, so a click whose element now shows another price than the one
-  // pressed was never aimed at that price.
-  let pressed: { el: HTMLElement; index: string } | null = null;
+  const cellOf = (event: { clientX: number; clientY: number }) => describe(d.grid.cellAt(event.clientX, event.clientY));
+  /** The side cell the preview shows, null when none. */
+  let hovered: Cell | null = null;
+  /** The pointer's last place over the body, null once it left. */
+  let pointer: { clientX: number; clientY: number } | null = null;
+  // The cell of the last press (null when it was on no cell, undefined before any): a click or
+  // double click comes where the press was, so one whose cell is not the one pressed (the
+  // pointer moved, or the ladder scrolled under it) was never aimed at that price.
+  let pressed: Cell | null | undefined;
   const preview = (side: Side, price: number, on: boolean) => {
     const { stake, stakeType, stakeError } = d.stake.get();
     const size = on && stakeError === null && stake > 0 ? orderSize(stakeType, side, stake, price) : 0;
     page.main.previewPL(model.marketId, model.selectionId, side, price, size, on && size > 0);
   };
+  const hoverOn = (cell: Cell | null) => {
+    const next = cell?.side ? cell : null;
+    if (sameCell(next, hovered)) return;
+    if (hovered) preview(hovered.side!, hovered.price, false);
+    hovered = next;
+    if (next) preview(next.side!, next.price, true);
+  };
 
   return {
     gesture(event, mode) {
-      const el = cellElementOf(event);
-      if (event.type === 'mousedown') pressed = el && { el, index: el.dataset.i ?? '' };
-      else if (el && pressed?.el === el && pressed.index !== el.dataset.i) return;
-      if (event.button !== 0 || Number(d.settings.current?.clickBetMode ?? 0) !== mode) return;
       const cell = cellOf(event);
+      if (event.type === 'mousedown') pressed = cell;
+      else if (pressed !== undefined && !sameCell(pressed, cell)) return;
+      if (event.button !== 0 || Number(d.settings.current?.clickBetMode ?? 0) !== mode) return;
       if (!cell) return;
       if (cell.side) {
         const { side, index, price } = cell;
@@ -141,24 +167,27 @@ function makeActions(d: Deps): LadderActions {
       if (cancelBets(page.env, model.marketId, betIdsAt(model, cell.index), 1000)) page.main.soundPlay('betCancelled');
     },
     hover(event) {
-      const cell = cellOf(event);
-      const el = (event.target as HTMLElement).closest?.('[data-c]') as HTMLElement | null;
-      if (!cell?.side || el === hovered) return;
-      hovered = el;
-      preview(cell.side, cell.price, true);
+      pointer = { clientX: event.clientX, clientY: event.clientY };
+      hoverOn(cellOf(event));
     },
-    hoverOut(event) {
-      const cell = cellOf(event);
-      const next = (event.relatedTarget as HTMLElement | null)?.closest?.('[data-c]') ?? null;
-      if (!cell?.side || next === hovered) return;
-      hovered = null;
-      preview(cell.side, cell.price, false);
+    hoverOut() {
+      pointer = null;
+      hoverOn(null);
+    },
+    scrolled() {
+      if (pointer) hoverOn(cellOf(pointer));
     },
     dragStart(event) {
       const cell = cellOf(event);
-      if (!cell || cell.column !== 'odd') return;
+      // The whole grid is one draggable element: only an odd cell is dragged.
+      if (!cell || cell.column !== 'odd') {
+        event.preventDefault();
+        return;
+      }
       event.dataTransfer.setData(DRAG_TYPE, JSON.stringify(draggedAt(model, cell.index)));
       event.dataTransfer.effectAllowed = 'move';
+      const image = d.grid.dragImage(cell);
+      if (image) event.dataTransfer.setDragImage(image, image.offsetWidth / 2, image.offsetHeight / 2);
     },
     drop(event) {
       const cell = cellOf(event);
@@ -178,28 +207,22 @@ function makeActions(d: Deps): LadderActions {
   };
 }
 
-export function useLadderActions(model: LadderModel, binding: RefObject<LadderBinding | null>, info: ColumnDescriptor): LadderActions {
+export function useLadderActions(model: LadderModel, binding: RefObject<LadderBinding | null>, info: ColumnDescriptor,
+  grid: Pick<Painter, 'cellAt' | 'dragImage'>): LadderActions {
   const page = useLadderPage();
   const stake = useStakeStore();
   const settings = useSettings();
   const settingsRef = useRef(settings);
   settingsRef.current = settings;
   const handicap = info.handicap ?? 0;
-  return useMemo(() => makeActions({ page, model, binding, stake, settings: settingsRef, handicap }),
+  return useMemo(() => makeActions({ page, model, binding, stake, settings: settingsRef, handicap, grid }),
     // The descriptor's ids are those of the model.
-    [page, model, binding, stake, info.marketId, handicap]);
+    [page, model, binding, stake, info.marketId, handicap, grid]);
 }
 
-export type CellEvent = ReactMouseEvent | DragEvent;
-
-/** The cell under an event: its column, row index and price, or null outside the cells. */
-const cellElementOf = (event: CellEvent): HTMLElement | null =>
-  ((event.target as HTMLElement | null)?.closest?.('[data-c][data-i]') as HTMLElement | null) ?? null;
-
-export function cellOf(event: CellEvent): { column: ColumnId; index: number; price: number; side: Side | null } | null {
-  const el = cellElementOf(event);
-  if (!el) return null;
-  const index = Number(el.dataset.i);
-  const column = el.dataset.c as ColumnId;
+/** A grid cell with its price, and its side for the back and lay columns. */
+function describe(cell: GridCell | null): Cell | null {
+  if (!cell) return null;
+  const { column, index } = cell;
   return { column, index, price: priceLadder[index]!, side: column === 'back' ? 'BACK' : column === 'lay' ? 'LAY' : null };
 }

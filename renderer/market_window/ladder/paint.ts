@@ -1,11 +1,12 @@
 // What each ladder cell shows, worked out from the model, and the painter: it draws the rows in
-// view and writes their cells once per frame. A cell is written only when its text or look
-// differ from what it already shows, so a burst of pushes to one cell costs one write.
+// view on one canvas per ladder body, the rows marked since the last frame once per frame, and
+// every row in view at once when the view moves (a scroll, a new size, grid, theme or font).
 
 import type { ColumnSetting, Side } from '../../../common/records';
 import { formatPrice, priceLadder } from '../../../common/priceLadder';
 import { abbreviateValue, formatThousands } from '../../shared/market/format';
 import { ROWS, type LadderModel } from './model';
+import { borderColour, cellLook, LIQUIDITY_BAR, PL_LEFT_BORDER, stripColours, themeColours } from './looks';
 import { plCellText } from '../../shared/market/stakeMath';
 
 export type ColumnId = ColumnSetting['id'];
@@ -62,16 +63,23 @@ export function plFace(model: LadderModel, i: number): CellFace {
   return { text, look: sign > 0 ? 'pos' : sign < 0 ? 'neg' : 'zero' };
 }
 
+/** The slots (of 20) of a row's traded-price strip the price history passed, left to right. */
+export function stripSlots(model: LadderModel, i: number): number[] {
+  const history = model.history[i];
+  const price = priceLadder[i];
+  const slots: number[] = [];
+  if (!history) return slots;
+  for (let k = 0; k < Math.min(20, history.length); k++) if (history[k]!.price === price) slots.push(k);
+  return slots;
+}
+
 /** The traded-price strip of a row: 20 slots, dark where the history passed this price. */
 export function graphFace(model: LadderModel, i: number): CellFace {
   const history = model.history[i];
-  const price = priceLadder[i];
   if (!history) return { text: '', look: 'plain', fill: '' };
-  const stops = history.slice(0, 20).map((entry, k) => {
-    const colour = entry.price === price ? 'var(--strip-on)' : 'transparent';
-    return `${colour} ${k * 5}% ${(k + 1) * 5}%`;
-  });
-  return { text: '', look: 'plain', fill: stops.some((s) => s.startsWith('var')) ? `linear-gradient(to right, ${stops.join(', ')})` : '' };
+  const on = new Set(stripSlots(model, i));
+  const stops = history.slice(0, 20).map((_entry, k) => `${on.has(k) ? 'var(--strip-on)' : 'transparent'} ${k * 5}% ${(k + 1) * 5}%`);
+  return { text: '', look: 'plain', fill: on.size > 0 ? `linear-gradient(to right, ${stops.join(', ')})` : '' };
 }
 
 export function faceOf(model: LadderModel, column: ColumnId, i: number): CellFace {
@@ -85,23 +93,6 @@ export function faceOf(model: LadderModel, column: ColumnId, i: number): CellFac
   }
 }
 
-interface DrawnCell {
-  column: ColumnId;
-  el: HTMLElement;
-  /** The cell's text, written in place: a text node replaced would be laid out anew. */
-  textNode: Text;
-  text: string;
-  look: string;
-  fill: string;
-}
-
-/** One drawn row element, lent in turn to the rows that scroll past. */
-interface Slot {
-  el: HTMLElement;
-  /** The row it shows now, -1 while it shows none. */
-  row: number;
-  cells: DrawnCell[];
-}
 
 /** What the rows are drawn with. */
 export interface Grid {
@@ -110,14 +101,32 @@ export interface Grid {
   fontSize: number;
 }
 
-/** Rows drawn past each edge of the view, so a short scroll shows drawn rows at once. */
-export const MARGIN_ROWS = 6;
+/** A cell of the grid: its column and row index. */
+export interface GridCell {
+  column: ColumnId;
+  index: number;
+}
+
+/** The part of the body the grid shows: its client box's size and scroll position, in CSS pixels. */
+export interface GridArea {
+  width: number;
+  height: number;
+  scrollTop: number;
+}
 
 /**
- * Rows a ladder writes in one frame at most, those in view first: a full image changes every
- * row at once, and its rows then come over a few short frames instead of one long one.
+ * The cell under a point of the body's client box (x, y from its top-left corner), or null
+ * outside every cell: columns share the width equally, row i spans [i, i + 1) lines of the
+ * scroll height. The scrollbar, outside the client box, is no cell.
  */
-export const ROWS_PER_FRAME = 12;
+export function cellAt(area: GridArea, grid: Pick<Grid, 'columns' | 'lineSize'>, x: number, y: number): GridCell | null {
+  const n = grid.columns.length;
+  if (n === 0 || !(x >= 0 && x < area.width && y >= 0 && y < area.height)) return null;
+  const k = Math.floor((x * n) / area.width);
+  const index = Math.floor((y + area.scrollTop) / grid.lineSize);
+  if (k >= n || index < 0 || index >= ROWS) return null;
+  return { column: grid.columns[k]!, index };
+}
 
 export interface Painter {
   /** Draws the rows of `body` (a scroller holding nothing else) the view shows, and follows its scroll and size. */
@@ -126,6 +135,10 @@ export interface Painter {
   flush(): void;
   /** Draws the rows the body's scroll position shows now, in this frame; for scroll writes of its own. */
   follow(): void;
+  /** The cell under a point in viewport coordinates, or null. */
+  cellAt(clientX: number, clientY: number): GridCell | null;
+  /** A small picture of a cell for a drag, in the document until the next task; null without one. */
+  dragImage(cell: GridCell): HTMLElement | null;
 }
 
 export type FrameScheduler = (run: () => void) => void;
@@ -135,118 +148,257 @@ export const nextFrame: FrameScheduler = (run) => {
   else setTimeout(run, 16);
 };
 
-function drawCell(column: ColumnId): DrawnCell {
-  const el = document.createElement('div');
-  el.className = 'lc';
-  el.dataset.c = column;
-  if (column === 'odd') el.draggable = true;
-  const textNode = el.appendChild(document.createTextNode(''));
-  return { column, el, textNode, text: '', look: '', fill: '' };
+export type ContextFactory = (canvas: HTMLCanvasElement) => CanvasRenderingContext2D | null;
+
+export interface PainterOptions {
+  schedule?: FrameScheduler;
+  /** The canvas's 2D context. */
+  context?: ContextFactory;
+  /** A colour expression of the page's theme as the canvas takes it (a computed colour). */
+  resolve?: (colour: string) => string;
+}
+
+const canvasContext: ContextFactory = (canvas) => canvas.getContext('2d');
+
+let probe: HTMLElement | null = null;
+
+/** The page's computed value of a colour expression, its custom properties resolved. */
+export function computedColour(colour: string): string {
+  if (!probe || !probe.isConnected) {
+    probe = document.createElement('span');
+    probe.style.display = 'none';
+    document.documentElement.appendChild(probe);
+  }
+  probe.style.color = '';
+  probe.style.color = colour;
+  if (probe.style.color === '') return colour;
+  return getComputedStyle(probe).color || colour;
+}
+
+const isDark = () => document.documentElement.classList.contains('dark');
+
+/** One watcher of the page's theme class for every grid of the page. */
+const themeListeners = new Set<() => void>();
+let themeWatch: MutationObserver | null = null;
+let lastDark = false;
+function watchTheme(listener: () => void): () => void {
+  themeListeners.add(listener);
+  if (!themeWatch && typeof MutationObserver === 'function') {
+    lastDark = isDark();
+    themeWatch = new MutationObserver(() => {
+      const dark = isDark();
+      if (dark === lastDark) return;
+      lastDark = dark;
+      for (const heard of [...themeListeners]) heard();
+    });
+    themeWatch.observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
+  }
+  return () => {
+    themeListeners.delete(listener);
+    if (themeListeners.size === 0) {
+      themeWatch?.disconnect();
+      themeWatch = null;
+    }
+  };
+}
+
+interface Metrics {
+  ascent: number;
+  descent: number;
 }
 
 /**
  * The ladder's rows as the trader sees them: all 350 prices keep their place in the scroll
- * height, but only the rows in view and a margin are drawn, each by a row element lent in turn
- * (row i always by slot i mod the slot count). A row is written from the model when it comes
- * into view; pushes to rows out of view only mark the model.
+ * height (a track as high as all rows), and a canvas laid over the body's client box draws the
+ * rows in view. A push marks its row in the model; a marked row in view is drawn whole at the
+ * next frame (backgrounds, then texts, so a text running past a narrow cell is never cut by its
+ * neighbour's background); a marked row out of view is drawn from the model when it comes in.
  */
-export function createPainter(model: LadderModel, schedule: FrameScheduler = nextFrame): Painter {
+export function createPainter(model: LadderModel, options: PainterOptions = {}): Painter {
+  const schedule = options.schedule ?? nextFrame;
+  const contextOf = options.context ?? canvasContext;
+  const resolveColour = options.resolve ?? computedColour;
   let body: HTMLElement | null = null;
   let track: HTMLElement | null = null;
-  /** The drawn rows, in row order, placed at the first one's offset. */
-  let rowsBox: HTMLElement | null = null;
+  let canvas: HTMLCanvasElement | null = null;
+  let ctx: CanvasRenderingContext2D | null = null;
   let grid: Grid = { columns: [], lineSize: 20, fontSize: 10 };
-  let slots: Slot[] = [];
   let scheduled = false;
   let resize: ResizeObserver | null = null;
-  /** The rows in view, from the last scroll position: [first, end). */
+  let unwatchTheme: (() => void) | null = null;
+  /** The geometry of the last whole drawing: what the canvas shows. */
+  let area: GridArea = { width: 0, height: 0, scrollTop: 0 };
+  let dpr = 1;
+  /** The rows in view: [first, end). */
   let view = { first: 0, end: 0 };
+  /** Column edges in CSS pixels, snapped to device pixels: column k spans [edges[k], edges[k + 1]). */
+  let edges: number[] = [];
+  let border = 1;
+  let dark: boolean | null = null;
+  const colours = new Map<string, string>();
+  let family = 'sans-serif';
+  const metrics = new Map<string, Metrics>();
+  /** The context's font and fill as last set: a change of either costs a parse. */
+  let font = '';
+  let fill = '';
 
-  const show = (slot: Slot, row: number) => {
-    slot.row = row;
-    slot.el.dataset.row = String(row);
-    const index = String(row);
-    for (const cell of slot.cells) {
-      cell.el.dataset.i = index;
-      write(cell, faceOf(model, cell.column, row));
+  const colour = (expression: string): string => {
+    let resolved = colours.get(expression);
+    if (resolved === undefined) {
+      resolved = resolveColour(expression);
+      colours.set(expression, resolved);
+    }
+    return resolved;
+  };
+
+  const setFill = (c: CanvasRenderingContext2D, expression: string) => {
+    const resolved = colour(expression);
+    if (resolved !== fill) {
+      fill = resolved;
+      c.fillStyle = resolved;
     }
   };
 
-  const makeSlot = (): Slot => {
-    const el = document.createElement('div');
-    el.className = 'ladder-row';
-    el.style.height = `${grid.lineSize}px`;
-    el.style.lineHeight = `${grid.lineSize}px`;
-    el.style.fontSize = `${grid.fontSize}px`;
-    const cells = grid.columns.map(drawCell);
-    for (const cell of cells) el.appendChild(cell.el);
-    return { el, row: -1, cells };
+  const fontOf = (weight: number) => `${weight} ${grid.fontSize}px ${family}`;
+
+  const setFont = (c: CanvasRenderingContext2D, value: string): Metrics => {
+    if (value !== font) {
+      font = value;
+      c.font = value;
+    }
+    let known = metrics.get(value);
+    if (!known) {
+      const measured = c.measureText('0');
+      known = {
+        ascent: measured.fontBoundingBoxAscent ?? grid.fontSize * 0.8,
+        descent: measured.fontBoundingBoxDescent ?? grid.fontSize * 0.2,
+      };
+      metrics.set(value, known);
+    }
+    return known;
   };
 
-  const follow = () => {
-    if (!body || !track) return;
+  const snap = (v: number) => Math.round(v * dpr) / dpr;
+
+  /** Reads the theme when it changed since the last drawing: its colours and the page's font. */
+  const readTheme = () => {
+    const now = isDark();
+    if (now === dark) return;
+    dark = now;
+    colours.clear();
+    for (const expression of themeColours(now)) colour(expression);
+    family = (typeof getComputedStyle === 'function' && body ? getComputedStyle(body).fontFamily : '') || 'sans-serif';
+    metrics.clear();
+    font = fill = '';
+  };
+
+  const faces: CellFace[] = [];
+
+  /** Draws one row whole: its band cleared, every cell's background and borders, then the texts. */
+  const drawRow = (c: CanvasRenderingContext2D, row: number) => {
     const line = grid.lineSize;
-    const count = Math.min(ROWS, Math.ceil(body.clientHeight / line) + 1 + 2 * MARGIN_ROWS);
-    const resized = count !== slots.length;
-    if (resized) {
-      // A new slot count lends every row to another slot: draw them all again.
-      while (slots.length < count) slots.push(makeSlot());
-      for (const slot of slots.splice(count)) slot.el.remove();
-      for (const slot of slots) slot.row = -1;
+    const columns = grid.columns;
+    const top = snap(row * line - area.scrollTop);
+    const bottom = snap((row + 1) * line - area.scrollTop);
+    const height = bottom - top;
+    c.clearRect(0, top, area.width, height);
+    const theme = !!dark;
+    for (let k = 0; k < columns.length; k++) {
+      const column = columns[k]!;
+      const face = faceOf(model, column, row);
+      faces[k] = face;
+      const left = edges[k]!;
+      const width = edges[k + 1]! - left;
+      const look = cellLook(column, face.look, theme);
+      if (look.background) {
+        setFill(c, look.background);
+        c.fillRect(left, top, width, height);
+      }
+      if (column === 'liquidy' && face.look !== 'flash') {
+        const share = Number.parseFloat(face.fill ?? '') || 0;
+        if (share > 0) {
+          setFill(c, LIQUIDITY_BAR);
+          c.fillRect(left, top, snap(((width - border) * share) / 100), height - border);
+        }
+      } else if (column === 'lateralGraph') {
+        const on = stripSlots(model, row);
+        if (on.length > 0) {
+          setFill(c, stripColours(theme).on);
+          const inner = width - border;
+          for (const slot of on) {
+            const x0 = snap(left + (inner * slot) / 20);
+            c.fillRect(x0, top, snap(left + (inner * (slot + 1)) / 20) - x0, height - border);
+          }
+        }
+      }
+      setFill(c, borderColour(theme));
+      c.fillRect(left + width - border, top, border, height);
+      c.fillRect(left, bottom - border, width, border);
+      if (column === 'pl') {
+        setFill(c, PL_LEFT_BORDER);
+        c.fillRect(left, top, border, height);
+      }
     }
-    const top = Math.floor(body.scrollTop / line);
-    view = { first: top, end: top + Math.ceil(body.clientHeight / line) + 1 };
-    const first = Math.max(0, Math.min(ROWS - count, top - MARGIN_ROWS));
-    for (let row = first; row < first + count; row++) {
-      const slot = slots[row % count]!;
-      if (slot.row !== row) show(slot, row);
+    for (let k = 0; k < columns.length; k++) {
+      const face = faces[k]!;
+      if (face.text === '') continue;
+      const column = columns[k]!;
+      const look = cellLook(column, face.look, theme);
+      const known = setFont(c, fontOf(look.weight));
+      setFill(c, look.text);
+      const left = edges[k]! + (column === 'pl' ? border : 0);
+      const inner = edges[k + 1]! - border - left;
+      const width = c.measureText(face.text).width;
+      // Centred, as the page centres a line; one wider than its cell starts at the cell's left.
+      const x = width <= inner ? left + (inner - width) / 2 : left;
+      const y = snap(top + (line - (known.ascent + known.descent)) / 2 + known.ascent);
+      c.fillText(face.text, x, y);
     }
-    if (rowsBox) place(rowsBox, first, line, resized);
   };
 
-  // The rows follow one another in the box, which sits at the first one's offset: a row placed
-  // by an offset (or a transform) of its own is a paint layer of its own, which every frame's
-  // paint and layerization walk, hundreds of them in a window of ten ladders. A scroll turns
-  // the order round by the rows scrolled past, so only those move.
-  const place = (box: HTMLElement, first: number, line: number, resized: boolean) => {
-    const count = slots.length;
-    const head = slots[first % count]?.el;
-    if (!head) return;
-    if (resized) box.replaceChildren(...slots.map((_, k) => slots[(first + k) % count]!.el));
-    else {
-      const at = Array.prototype.indexOf.call(box.children, head);
-      if (at > 0 && at <= count / 2) for (let k = 0; k < at; k++) box.appendChild(box.firstElementChild!);
-      else if (at > 0) for (let k = at; k < count; k++) box.insertBefore(box.lastElementChild!, box.firstElementChild);
+  /** Sizes the canvas to the body's client box and draws every row in view. */
+  const follow = () => {
+    if (!body || !canvas) return;
+    const width = body.clientWidth;
+    const height = body.clientHeight;
+    const ratio = (typeof devicePixelRatio === 'number' && devicePixelRatio > 0) ? devicePixelRatio : 1;
+    const backW = Math.round(width * ratio);
+    const backH = Math.round(height * ratio);
+    if (canvas.width !== backW || canvas.height !== backH) {
+      // A new size resets the context's state.
+      canvas.width = backW;
+      canvas.height = backH;
+      font = fill = '';
     }
-    box.style.top = `${first * line}px`;
+    if (canvas.style.width !== `${width}px`) canvas.style.width = `${width}px`;
+    if (canvas.style.height !== `${height}px`) canvas.style.height = `${height}px`;
+    const left = `${body.offsetLeft + body.clientLeft}px`;
+    const top = `${body.offsetTop + body.clientTop}px`;
+    if (canvas.style.left !== left) canvas.style.left = left;
+    if (canvas.style.top !== top) canvas.style.top = top;
+    dpr = ratio;
+    area = { width, height, scrollTop: body.scrollTop };
+    const line = grid.lineSize;
+    view = { first: Math.max(0, Math.floor(area.scrollTop / line)), end: Math.min(ROWS, Math.ceil((area.scrollTop + height) / line)) };
+    const n = grid.columns.length;
+    edges = Array.from({ length: n + 1 }, (_, k) => snap((k * width) / Math.max(1, n)));
+    border = Math.max(1, Math.floor(ratio)) / ratio;
+    if (!ctx) return;
+    readTheme();
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.textAlign = 'left';
+    ctx.textBaseline = 'alphabetic';
+    ctx.clearRect(0, 0, width, height);
+    for (let row = view.first; row < view.end; row++) drawRow(ctx, row);
   };
 
   const flush = () => {
     scheduled = false;
     const list = model.dirtyList;
     model.dirtyList = [];
-    let budget = ROWS_PER_FRAME;
-    const margin: number[] = [];
-    const draw = (row: number) => {
-      if (budget === 0) {
-        model.dirtyList.push(row);
-        return;
-      }
-      budget -= 1;
-      model.dirty[row] = 0;
-      for (const cell of slots[row % slots.length]!.cells) write(cell, faceOf(model, cell.column, row));
-    };
-    for (const row of list) {
-      if (slots[row % slots.length]?.row !== row) model.dirty[row] = 0;
-      else if (row >= view.first && row < view.end) draw(row);
-      else margin.push(row);
-    }
-    for (const row of margin) draw(row);
-    // Rows over the budget stay marked for the next frame.
-    if (model.dirtyList.length > 0) {
-      scheduled = true;
-      schedule(flush);
-    }
+    for (const row of list) model.dirty[row] = 0;
+    if (!ctx || !body) return;
+    for (const row of list) if (row >= view.first && row < view.end) drawRow(ctx, row);
   };
 
   model.onDirty = () => {
@@ -255,13 +407,32 @@ export function createPainter(model: LadderModel, schedule: FrameScheduler = nex
     schedule(flush);
   };
 
+  const redrawAll = () => {
+    dark = null;
+    follow();
+  };
+
+  const fontsLoaded = () => {
+    metrics.clear();
+    font = '';
+    follow();
+  };
+
   const detach = () => {
     body?.removeEventListener('scroll', follow);
     resize?.disconnect();
     resize = null;
+    unwatchTheme?.();
+    unwatchTheme = null;
+    if (typeof document !== 'undefined') document.fonts?.removeEventListener?.('loadingdone', fontsLoaded);
     track?.remove();
-    body = track = rowsBox = null;
-    slots = [];
+    canvas?.remove();
+    if (body) {
+      delete body.dataset.line;
+      delete body.dataset.columns;
+    }
+    body = track = canvas = null;
+    ctx = null;
   };
 
   return {
@@ -269,40 +440,62 @@ export function createPainter(model: LadderModel, schedule: FrameScheduler = nex
       detach();
       body = root;
       grid = drawn;
+      body.dataset.line = String(grid.lineSize);
+      body.dataset.columns = grid.columns.join(',');
       track = document.createElement('div');
       track.className = 'ladder-track';
       track.style.height = `${ROWS * grid.lineSize}px`;
-      rowsBox = document.createElement('div');
-      rowsBox.className = 'ladder-rows';
-      track.appendChild(rowsBox);
+      if (grid.columns.length > 0) track.style.cursor = 'pointer';
+      // The odd cells are dragged; the body cancels a drag that starts anywhere else.
+      if (grid.columns.includes('odd')) track.draggable = true;
       body.appendChild(track);
+      canvas = document.createElement('canvas');
+      canvas.className = 'ladder-grid';
+      canvas.dataset.testid = 'ladder-grid';
+      body.after(canvas);
+      ctx = contextOf(canvas);
+      dark = null;
       body.addEventListener('scroll', follow, { passive: true });
       if (typeof ResizeObserver === 'function') {
         resize = new ResizeObserver(follow);
         resize.observe(body);
       }
+      unwatchTheme = watchTheme(redrawAll);
       follow();
+      const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+      if (fonts && ctx) {
+        fonts.addEventListener?.('loadingdone', fontsLoaded);
+        // A canvas asks for no font face itself: load the faces it draws with.
+        const attached = canvas;
+        void Promise.all([400, 600, 700].map((weight) => fonts.load(fontOf(weight)).catch(() => []))).then(() => {
+          if (canvas === attached) fontsLoaded();
+        });
+      }
     },
     detach,
     flush,
     follow,
+    cellAt(clientX, clientY) {
+      if (!body) return null;
+      const rect = body.getBoundingClientRect();
+      return cellAt({ width: body.clientWidth, height: body.clientHeight, scrollTop: body.scrollTop }, grid,
+        clientX - rect.left - body.clientLeft, clientY - rect.top - body.clientTop);
+    },
+    dragImage(cell) {
+      if (!body) return null;
+      const face = faceOf(model, cell.column, cell.index);
+      const look = cellLook(cell.column, face.look, isDark());
+      const ghost = document.createElement('div');
+      const n = Math.max(1, grid.columns.length);
+      Object.assign(ghost.style, {
+        position: 'fixed', left: '-10000px', top: '0', width: `${body.clientWidth / n}px`, height: `${grid.lineSize}px`,
+        lineHeight: `${grid.lineSize}px`, fontSize: `${grid.fontSize}px`, fontWeight: String(look.weight), textAlign: 'center',
+        whiteSpace: 'nowrap', background: look.background ?? 'transparent', color: look.text,
+      } satisfies Partial<CSSStyleDeclaration>);
+      ghost.textContent = face.text;
+      document.body.appendChild(ghost);
+      setTimeout(() => ghost.remove(), 0);
+      return ghost;
+    },
   };
-}
-
-function write(cell: DrawnCell, face: CellFace): void {
-  if (cell.text !== face.text) {
-    cell.text = face.text;
-    cell.textNode.data = face.text;
-  }
-  if (cell.look !== face.look) {
-    cell.look = face.look;
-    cell.el.dataset.look = face.look;
-  }
-  const fill = face.fill ?? '';
-  if (cell.fill !== fill) {
-    cell.fill = fill;
-    // The liquidity bar is the cell's background drawn to a share of its width.
-    if (cell.column === 'liquidy') cell.el.style.backgroundSize = fill && `${fill} 100%`;
-    else cell.el.style.backgroundImage = fill;
-  }
 }
