@@ -2,6 +2,8 @@
 // stop clocks: each ladder body's cells are drawn on one canvas, so a cell's new text is known
 // at the call that draws it.
 
+import { COLUMN_AT } from '../test/e2e/ladderGrid';
+
 /**
  * A page script (a string, so that no bundler helper reaches the page), run once per page: from
  * then on every text drawn in a back or lay cell of a ladder's canvas that differs from the last
@@ -15,6 +17,7 @@ export const GRID_TEXTS = `(() => {
   const hook = { on: null };
   window.__gridTexts = hook;
   const grids = new WeakMap();
+  ${COLUMN_AT}
   const gridOf = (canvas) => {
     let grid = grids.get(canvas);
     if (grid && grid.body.isConnected) return grid;
@@ -41,7 +44,7 @@ export const GRID_TEXTS = `(() => {
       grid.attribute = attribute;
       grid.columns = (attribute || '').split(',');
     }
-    const k = Math.floor((x * grid.columns.length) / body.clientWidth);
+    const k = columnAt(grid.columns, body.clientWidth, x);
     const column = grid.columns[k];
     if (column !== 'back' && column !== 'lay') return result;
     const row = Math.floor((y + body.scrollTop) / Number(body.getAttribute('data-line')));

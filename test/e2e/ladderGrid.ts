@@ -9,6 +9,20 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { ladderIndexOf, priceLadder } from '../../common/priceLadder';
 
 /**
+ * A page script's function, `columnAt(columns, width, x)`: the column a text drawn from x
+ * (its left end) lies in. Each column is as wide as its borders (1 px on its right, the P&L
+ * column 1 px on its left too) and an equal share of the rest of the body's width, as the cells
+ * were laid out; a text starts at its cell's left edge at the earliest (rounded to a pixel).
+ */
+export const COLUMN_AT = `const columnAt = (columns, width, x) => {
+    const borders = (column) => (column === 'pl' ? 2 : 1);
+    const share = (width - columns.reduce((sum, column) => sum + borders(column), 0)) / Math.max(1, columns.length);
+    let k = 0;
+    for (let edge = borders(columns[0]) + share; k < columns.length - 1 && x >= edge - 0.5; edge += borders(columns[k]) + share) k++;
+    return k;
+  };`;
+
+/**
  * The recorder, a page script (a string, so that no bundler helper reaches the page). In the
  * page, `window.__ladderGrids.cells(body)` lists the cells drawn with text on that ladder body's
  * canvas now, `{ column, row, text, colour }`, `.rgba(colour)` gives any CSS colour as the
@@ -52,6 +66,7 @@ export const GRID_RECORDER = `(() => {
     }
   };
   const reset = (grid) => { grid.cells.clear(); grid.bands.clear(); };
+  ${COLUMN_AT}
 
   const originals = { fillText: proto.fillText, fillRect: proto.fillRect, clearRect: proto.clearRect, reset: proto.reset };
   const sizes = ['width', 'height'].map((name) => [name, Object.getOwnPropertyDescriptor(HTMLCanvasElement.prototype, name)]);
@@ -63,7 +78,7 @@ export const GRID_RECORDER = `(() => {
     if (!body) return result;
     const columns = (body.getAttribute('data-columns') || '').split(',').filter(Boolean);
     const line = Number(body.getAttribute('data-line'));
-    const column = columns[Math.floor((x * columns.length) / body.clientWidth)] ?? null;
+    const column = columns[columnAt(columns, body.clientWidth, x)] ?? null;
     const row = Math.floor((y + body.scrollTop) / line);
     const key = column + ':' + row;
     const before = grid.cells.get(key);
