@@ -32,9 +32,11 @@ import { marketStateOf } from '../main/hub/market/windowState';
 import type { PlatformWindow } from '../main/platform/types';
 import { SIM_ACCOUNTS } from '../sim/index';
 import { pageOf, until } from '../test/e2e/hubKit';
+import { GRID_RECORDER } from '../test/e2e/ladderGrid';
 import { startBenchHub, type BenchHub } from './benchHub';
 import { startFloor, type Floor } from './floor';
 import { imageInView, type ImageRound } from './frames';
+import { GRID_TEXTS } from './gridTexts';
 import { startProcessSampler, type ProcessMemory, type ProcessSampler } from './processes';
 import { imageSize, type SimMarket } from './simProcess';
 
@@ -104,22 +106,40 @@ async function openWindows(hub: BenchHub, markets: SimMarket[], progress: (line:
 // Page scripts are strings, so the bundler's helpers stay out of the pages.
 
 /**
- * Notes every back or lay cell whose text became a whole number of 1,000 or more (the sizes
- * the load sets, in the trader's currency), in `window.__seen` as [selectionId, row, size, time], the time taken once the
- * frame that wrote the text has been drawn: a message posted from the frame's mutations runs
- * after its rendering. Only rows on screen at the start count; `window.__onScreen` lists them.
+ * The rows of every ladder body wholly on the page's screen and at least partly in the body's
+ * view, by selection: `rows[selectionId]` lists their indices. A page script's function.
  */
-const RECORD_WIRE_TO_PIXEL = `(() => {
-  const now = () => performance.timeOrigin + performance.now();
-  const onScreen = new Set();
+const ROWS_ON_SCREEN = `(() => {
+  const rows = {};
   for (const body of document.querySelectorAll('[data-testid="ladder-body"]')) {
+    let column = body.parentElement;
+    while (column && !/^ladder-\\d+$/.test(column.dataset.testid || '')) column = column.parentElement;
+    const line = Number(body.dataset.line);
+    if (!column || !(line > 0)) continue;
     const box = body.getBoundingClientRect();
-    const selection = body.parentElement.dataset.testid.slice('ladder-'.length);
-    for (const cell of body.querySelectorAll('[data-c="back"]')) {
-      const r = cell.getBoundingClientRect();
-      if (r.bottom > box.top && r.top < box.bottom && r.top >= 0 && r.bottom <= innerHeight) onScreen.add(selection + ':' + cell.dataset.i);
+    const list = rows[column.dataset.testid.slice('ladder-'.length)] = [];
+    const count = Math.round(body.scrollHeight / line);
+    for (let i = Math.max(0, Math.floor(body.scrollTop / line) - 1); i < count && i * line <= body.scrollTop + body.clientHeight; i++) {
+      const top = box.top + body.clientTop + i * line - body.scrollTop;
+      const bottom = top + line;
+      if (bottom > box.top && top < box.bottom && top >= 0 && bottom <= innerHeight) list.push(i);
     }
   }
+  return rows;
+})`;
+
+/**
+ * Notes every back or lay cell whose text became a whole number of 1,000 or more (the sizes
+ * the load sets, in the trader's currency), in `window.__seen` as [selectionId, row, size, time],
+ * stamped in the call that drew the text on the ladder's canvas and timed once the frame that
+ * drew it has been rendered: a message posted from the drawing runs after the frame's
+ * rendering. Only rows on screen at the start count.
+ */
+const RECORD_WIRE_TO_PIXEL = `(() => {
+  ${GRID_TEXTS};
+  const now = () => performance.timeOrigin + performance.now();
+  const onScreen = new Set();
+  for (const [selection, rows] of Object.entries(${ROWS_ON_SCREEN}())) for (const row of rows) onScreen.add(selection + ':' + row);
   const seen = [];
   let drawn = [];
   const after = new MessageChannel();
@@ -128,22 +148,11 @@ const RECORD_WIRE_TO_PIXEL = `(() => {
     for (const entry of drawn) { entry.push(t); seen.push(entry); }
     drawn = [];
   };
-  const observer = new MutationObserver((records) => {
-    const before = drawn.length;
-    for (const r of records) {
-      const cell = (r.target.nodeType === 1 ? r.target : r.target.parentNode)?.closest?.('[data-c]');
-      if (!cell || (cell.dataset.c !== 'back' && cell.dataset.c !== 'lay')) continue;
-      const text = cell.textContent;
-      if (!/^\\d{1,3}(\\.\\d{3})+$/.test(text)) continue;
-      const size = Number(text.replaceAll('.', ''));
-      const selection = cell.closest('[data-testid="ladder-body"]').parentElement.dataset.testid.slice('ladder-'.length);
-      if (onScreen.has(selection + ':' + cell.dataset.i)) drawn.push([Number(selection), Number(cell.dataset.i), size]);
-    }
-    if (before === 0 && drawn.length > 0) after.port2.postMessage(0);
-  });
-  observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-  window.__wire?.disconnect();
-  window.__wire = observer;
+  window.__gridTexts.on = (selection, column, row, text) => {
+    if (!/^\\d{1,3}(\\.\\d{3})+$/.test(text) || !onScreen.has(selection + ':' + row)) return;
+    drawn.push([selection, row, Number(text.replaceAll('.', ''))]);
+    if (drawn.length === 1) after.port2.postMessage(0);
+  };
   window.__seen = seen;
   return onScreen.size;
 })()`;
@@ -259,32 +268,27 @@ const loadAverage = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice
 /**
  * Notes every animation frame of the page, in `window.__image` as [frame start, whether every
  * row in view showed the image once the frame was drawn]: a row shows it when its back or lay
- * cell holds the whole size `expected[selection][row]` (the image fills one side of every price).
- * Only rows wholly on screen at the start count, as in the wire to pixel part.
+ * cell holds the whole size `expected[selection][row]` (the image fills one side of every price),
+ * as the recorder of the tests' kit holds the ladders' canvases (put in for the image rounds
+ * only, and out again after). Only rows wholly on screen at the start count, as in the wire to
+ * pixel part.
  */
 const RECORD_IMAGE = `((expected) => {
+  ${GRID_RECORDER};
   const rows = [];
+  const onScreen = ${ROWS_ON_SCREEN}();
   for (const body of document.querySelectorAll('[data-testid="ladder-body"]')) {
-    const box = body.getBoundingClientRect();
-    const want = expected[body.parentElement.dataset.testid.slice('ladder-'.length)];
+    const selection = Object.keys(onScreen).find((id) => body.closest('[data-testid="ladder-' + id + '"]'));
+    const want = expected[selection];
     if (!want) continue;
-    const seen = new Set();
-    for (const row of body.querySelectorAll('[data-row]')) {
-      const r = row.getBoundingClientRect();
-      if (r.bottom > box.top && r.top < box.bottom && r.top >= 0 && r.bottom <= innerHeight) seen.add(Number(row.dataset.row));
-    }
-    rows.push({ body, want, seen });
+    rows.push({ body, want, seen: new Set(onScreen[selection]) });
   }
   const shown = () => rows.every(({ body, want, seen }) => {
-    let found = 0;
-    for (const row of body.querySelectorAll('[data-row]')) {
-      const index = Number(row.dataset.row);
-      if (!seen.has(index)) continue;
-      found += 1;
-      const cells = row.querySelectorAll('[data-c="back"], [data-c="lay"]');
-      if (![...cells].some((cell) => Number(cell.textContent.replaceAll('.', '')) === want[index])) return false;
+    const showing = new Set();
+    for (const cell of window.__ladderGrids.cells(body)) {
+      if ((cell.column === 'back' || cell.column === 'lay') && seen.has(cell.row) && Number(cell.text.replaceAll('.', '')) === want[cell.row]) showing.add(cell.row);
     }
-    return found === seen.size;
+    return showing.size === seen.size;
   });
   const frames = [];
   // This round's loop stops with this round's record, not with a later round's.
@@ -310,7 +314,7 @@ async function fullImage(hub: BenchHub, { win, market }: Opened, progress: (line
     await sleep(200);
     const { cells, at } = await hub.sim.image(market.marketId, round);
     await sleep(1500);
-    const frames = await page.evaluate('(() => { window.__image.run = false; return window.__image.frames; })()') as Array<[number, boolean]>;
+    const frames = await page.evaluate('(() => { window.__image.run = false; window.__ladderGrids.stop(); return window.__image.frames; })()') as Array<[number, boolean]>;
     const seen = imageInView(frames, at);
     if (!seen) throw new Error(`full image ${round}: the ${rows} rows in view did not all show it within 1.5 s`);
     worst.frames = Math.max(worst.frames, seen.frames);
@@ -328,15 +332,22 @@ async function clickToWire(hub: BenchHub, { win, market }: Opened): Promise<numb
   // The ladder draws the rows in view only: the clicked prices are scrolled into view first.
   await page.evaluate(([selection, index]) => new Promise((done) => {
     const body = document.querySelector<HTMLElement>(`[data-testid="ladder-${selection}"] [data-testid="ladder-body"]`)!;
-    body.scrollTop = (index - 2) * body.querySelector<HTMLElement>('[data-row]')!.offsetHeight;
+    body.scrollTop = (index - 2) * Number(body.dataset.line);
     requestAnimationFrame(() => requestAnimationFrame(done));
   }), [market.selectionIds[0]!, ladderIndexOf(900)] as const);
   for (let k = 0; k < CLICKS; k++) {
     const before = arrivals.length;
+    // At the back cell's centre on the ladder's grid, on whatever the page has there.
     const clicked = await page.evaluate(([selection, index]) => {
-      const cell = document.querySelector<HTMLElement>(`[data-testid="ladder-${selection}"] [data-c="back"][data-i="${index}"]`)!;
+      const body = document.querySelector<HTMLElement>(`[data-testid="ladder-${selection}"] [data-testid="ladder-body"]`)!;
+      const columns = (body.dataset.columns ?? '').split(',');
+      const line = Number(body.dataset.line);
+      const box = body.getBoundingClientRect();
+      const clientX = box.left + body.clientLeft + ((columns.indexOf('back') + 0.5) * body.clientWidth) / columns.length;
+      const clientY = box.top + body.clientTop + index * line - body.scrollTop + line / 2;
+      const target = document.elementFromPoint(clientX, clientY)!;
       const at = performance.timeOrigin + performance.now();
-      cell.dispatchEvent(new MouseEvent('click', { bubbles: true, button: 0 }));
+      for (const type of ['mousedown', 'click']) target.dispatchEvent(new MouseEvent(type, { bubbles: true, button: 0, clientX, clientY }));
       return at;
     }, [market.selectionIds[0]!, ladderIndexOf(900) + (k % 5)] as const);
     await until(() => arrivals.length, (n) => n > before, 5000);

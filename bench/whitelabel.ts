@@ -7,14 +7,16 @@
 //   frame of the ten best prices to lay of the window's runner every 10 ms, each entry's size
 //   its send time in whole ms on the clock the pages use, performance.timeOrigin +
 //   performance.now()), from the site's send to the cell's new text on screen, noted as the
-//   ladder bench notes it: once the frame that wrote the text has been drawn (a message posted
-//   from the frame's mutations runs after its rendering).
+//   ladder bench notes it: stamped at the call that draws the text on the ladder's canvas, timed
+//   once the frame that drew it has been rendered (a message posted from the drawing runs after
+//   the frame's rendering).
 
 import { priceLadder } from '../common/priceLadder';
 import { marketStateOf } from '../main/hub/market/windowState';
 import type { PlatformWindow } from '../main/platform/types';
 import { WL_ACCOUNTS } from '../sim/index';
-import { openLadderWindow, pageOf, startHubRun, submitSignIn, until, type HubRun } from '../test/e2e/hubKit';
+import { ladderWindowOf, pageOf, startHubRun, submitSignIn, until, type HubRun } from '../test/e2e/hubKit';
+import { GRID_TEXTS } from './gridTexts';
 
 const WINDOWS = 5;
 const BURST = 3000;
@@ -32,6 +34,8 @@ const percentile = (values: number[], p: number): number => {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
 };
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+type Bridge = { Main: Record<string, (...args: unknown[]) => unknown> };
 
 interface Opened {
   win: PlatformWindow;
@@ -62,8 +66,11 @@ async function openWindows(run: HubRun, progress: (line: string) => void): Promi
   const markets = run.sim.exchange.engine.catalogue.markets.filter((m) => m.status === 'OPEN' && !m.inPlay).slice(0, WINDOWS);
   const opened: Opened[] = [];
   for (const market of markets) {
-    const win = await openLadderWindow(run, { marketId: market.marketId, eventId: market.eventId });
+    // Opened as the tests' kit opens one, without the kit's recorder of the ladders' drawing.
+    await pageOf(run.program.state.mainWindow).evaluate(([id, event]) => (window as unknown as Bridge).Main.marketOpen!(id, event), [market.marketId, Number(market.eventId)] as const);
+    const win = await until(() => ladderWindowOf(run, market.marketId), Boolean);
     if (!win) throw new Error(`no window for ${market.marketId}`);
+    await win.whenLoaded();
     const selectionId = market.runners[0]!.selectionId;
     await pageOf(win).locator(`[data-testid="ladder-${selectionId}"] [data-testid="ladder-body"]`).waitFor({ timeout: 20_000 });
     opened.push({ win, marketId: market.marketId, selectionId });
@@ -102,6 +109,7 @@ async function frameToPixel(run: HubRun, opened: Opened[], progress: (line: stri
   for (const { win } of opened) {
     // A string, so the bundler's helpers stay out of the page.
     await pageOf(win).evaluate(`(() => {
+      ${GRID_TEXTS};
       window.__seen = [];
       let drawn = [];
       const after = new MessageChannel();
@@ -110,15 +118,12 @@ async function frameToPixel(run: HubRun, opened: Opened[], progress: (line: stri
         for (const sent of drawn) window.__seen.push(now - sent);
         drawn = [];
       };
-      new MutationObserver((records) => {
-        const before = drawn.length;
-        for (const r of records) {
-          const cell = r.target.nodeType === 1 ? r.target : r.target.parentNode;
-          const sent = Number((cell.textContent || '').replace(/\\D/g, ''));
-          if (cell.dataset && cell.dataset.c === 'back' && sent > 1e12) drawn.push(sent);
-        }
-        if (before === 0 && drawn.length > 0) after.port2.postMessage(0);
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      window.__gridTexts.on = (selection, column, row, text) => {
+        const sent = Number(text.replace(/\\D/g, ''));
+        if (column !== 'back' || !(sent > 1e12)) return;
+        drawn.push(sent);
+        if (drawn.length === 1) after.port2.postMessage(0);
+      };
     })()`);
   }
   const feeds = run.sim.whiteLabel.feedActions!;

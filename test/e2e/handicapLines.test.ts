@@ -3,14 +3,14 @@
 // and a bet with stops on another line is watched and closed on its own line only.
 
 import type { Page } from 'playwright-core';
-import { ladderIndexOf } from '../../common/priceLadder';
 import { createExchangeContext } from '../../main/app/exchangeServices';
 import { ssoLogin } from '../../main/exchange/public/identity';
 import { bettingPlaceOrders } from '../../main/exchange/public/rest';
 import { ticksAway } from '../../sim/exchange/catalogue';
 import { SIM_ACCOUNTS } from '../../sim/index';
 import { simControl } from '../../sim/testClient';
-import { hubRunForFile, openLadderWindow, pageOf, showPrice, signInPlain, storeSettings, until } from './hubKit';
+import { hubRunForFile, openLadderWindow, pageOf, signInPlain, storeSettings, until } from './hubKit';
+import { ladderGrid } from './ladderGrid';
 
 const run = hubRunForFile();
 const [plain] = SIM_ACCOUNTS as [(typeof SIM_ACCOUNTS)[0]];
@@ -40,11 +40,10 @@ describe('a market of handicap lines', () => {
 
     // The ladder shows the first line listed; a click on a back cell bets on that line.
     const ladder = pageOf(await openLadderWindow(run, market));
-    const body = ladder.locator(`[data-testid="ladder-${home.selectionId}"] [data-testid="ladder-body"]`);
-    await until(() => body.locator('[data-c="back"][data-look$="full"]').count(), (n) => n > 0, 20_000);
+    const grid = ladderGrid(ladder, home.selectionId);
+    await until(async () => (await grid.cells()).filter((c) => c.column === 'back').length, (n) => n > 0, 20_000);
     const price = ticksAway(home.price, 3);
-    await showPrice(body, price);
-    await body.locator(`[data-c="back"][data-i="${ladderIndexOf(price)}"]`).click();
+    await grid.click('back', price);
     await expect.poll(() => ordersOn(market.marketId).map((o) => [o.selectionId, o.handicap, o.side, o.price, o.size])).toEqual([[home.selectionId, shown, 'BACK', price, 4]]);
 
     // A bet with a stop red 3 ticks away on another line of the same selection.

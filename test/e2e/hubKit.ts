@@ -3,8 +3,7 @@
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
-import { ladderIndexOf } from '../../common/priceLadder';
+import type { Page } from 'playwright-core';
 import { SIM_ACCOUNTS, startSim, type SimHandle } from '../../sim/index';
 import { simRequest } from '../../sim/testClient';
 import type { HubConfig } from '../../main/app/config';
@@ -19,6 +18,7 @@ import type { PlatformWindow } from '../../main/platform/types';
 import { KEY_PREFIX } from '../../renderer/shared/storage';
 import { removeDir, tempDir, testConfig } from './platformKit';
 import { builtPagesDir } from './pagesBuild';
+import { recordLadderGrids } from './ladderGrid';
 
 export const repoRoot = resolve(import.meta.dirname, '..', '..');
 
@@ -152,6 +152,8 @@ export const ladderWindowOf = (run: HubRun, marketId: string): PlatformWindow | 
 
 /** Opens a market's ladder window from the main page and waits for its page to load; undefined when none opened. */
 export async function openLadderWindow(run: HubRun, market: { marketId: string; eventId: string }): Promise<PlatformWindow | undefined> {
+  // The ladder's cells are drawn on a canvas: what they show is read from its drawing calls.
+  await recordLadderGrids(run.program.platform.browserContext());
   await callMain(pageOf(run.program.state.mainWindow), 'marketOpen', market.marketId, Number(market.eventId));
   const win = await until(() => ladderWindowOf(run, market.marketId), Boolean);
   await win?.whenLoaded();
@@ -169,19 +171,6 @@ export function givePriceImage(run: HubRun, win: PlatformWindow, marketId: strin
   const ctx = createPriceCacheContext({ hub: run.program.state, tables: createPriceCacheTables(), emit: () => {}, log: () => {} });
   const image = marketImage(marketId, marketSnapshot(run.sim.exchange.engine, marketId)!) as unknown as MarketChange;
   applyMarketChange(cache, image, 'SUB_IMAGE', win, ctx);
-}
-
-/**
- * Scrolls a ladder body (its `ladder-body` element) so the row of `price` is in view, unless it
- * is already, as a trader scrolls to a price before clicking it: the ladder draws the rows in
- * view only, so a row far from the view has no cells to click.
- */
-export async function showPrice(body: Locator, price: number): Promise<void> {
-  await body.evaluate((el, row) => {
-    const line = el.querySelector<HTMLElement>('[data-row]')?.offsetHeight || 20;
-    const top = row * line;
-    if (top < el.scrollTop || top + line > el.scrollTop + el.clientHeight) el.scrollTop = top - (el.clientHeight - line) / 2;
-  }, ladderIndexOf(price));
 }
 
 /**

@@ -7,13 +7,14 @@
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { formatPrice, ladderIndexOf } from '../../common/priceLadder';
 import { defaultShortcutKeyMap } from '../../renderer/shared/defaults';
 import { ticksAway } from '../../sim/exchange/catalogue';
 import { SIM_ACCOUNTS } from '../../sim/index';
 import { simRequest } from '../../sim/testClient';
-import { callMain, hubRunForFile, ladderWindowOf, openLadderWindow, pageOf, repoRoot, shootLightAndDark, showPrice, signInPlain, storeSettings, until } from './hubKit';
+import { callMain, hubRunForFile, ladderWindowOf, openLadderWindow, pageOf, repoRoot, shootLightAndDark, signInPlain, storeSettings, until } from './hubKit';
+import { ladderGrid, themeColour, type LadderGrid } from './ladderGrid';
 
 const run = hubRunForFile();
 let main: Page;
@@ -27,17 +28,10 @@ beforeAll(async () => {
 const shots = join(repoRoot, 'test-results');
 const used = new Set<string>();
 
-interface Ladder {
+interface Ladder extends LadderGrid {
   page: Page;
   marketId: string;
   selectionId: number;
-  cell(column: string, price: number): ReturnType<Page['locator']>;
-  /** Scrolls the ladder to put a price in view if it is not: the ladder draws the rows in view only. */
-  show(price: number): Promise<void>;
-  /** Clicks a cell, its row first scrolled into view. */
-  click(column: string, price: number, options?: Parameters<Locator['click']>[0]): Promise<void>;
-  /** A cell's text, its row first scrolled into view. */
-  text(column: string, price: number): Promise<string | null>;
   unmatchedRows(): ReturnType<Page['locator']>;
   matchedRows(): ReturnType<Page['locator']>;
 }
@@ -55,21 +49,12 @@ async function openLadder(runners: number, settings: Record<string, string> = {}
   const selectionId = market.runners[0]!.selectionId;
   const page = pageOf(await openLadderWindow(run, market));
   const column = page.locator(`[data-testid="ladder-column-${selectionId}"]`);
-  const body = page.locator(`[data-testid="ladder-${selectionId}"] [data-testid="ladder-body"]`);
-  await body.waitFor({ timeout: 20_000 });
-  await until(() => body.locator('[data-c="back"][data-look$="full"], [data-c="lay"][data-look$="full"]').count(), (n) => n > 1, 20_000);
-  const cell = (c: string, price: number) => body.locator(`[data-c="${c}"][data-i="${ladderIndexOf(price)}"]`);
+  const grid = ladderGrid(page, selectionId);
+  await grid.body.waitFor({ timeout: 20_000 });
+  // Amounts drawn on both sides of the book.
+  await until(async () => (await grid.cells()).filter((c) => c.column === 'back' || c.column === 'lay').length, (n) => n > 1, 20_000);
   return {
-    page, marketId, selectionId, cell,
-    show: (price) => showPrice(body, price),
-    click: async (c, price, options) => {
-      await showPrice(body, price);
-      await cell(c, price).click(options);
-    },
-    text: async (c, price) => {
-      await showPrice(body, price);
-      return cell(c, price).textContent();
-    },
+    ...grid, page, marketId, selectionId,
     unmatchedRows: () => column.locator('[data-testid="Não correspondido"] tbody tr'),
     matchedRows: () => column.locator('[data-testid="Correspondido"] tbody tr'),
   };
@@ -97,20 +82,20 @@ async function backAtTheFront(ladder: Ladder): Promise<number> {
   return price;
 }
 
-const amountOf = (text: string | null): number => Number((text ?? '').replaceAll('.', '').replace(',', '.'));
+const amountOf = (text: string): number => Number(text.replaceAll('.', '').replace(',', '.'));
 
 describe('the ladder window page', () => {
   it('fills from the image, places a bet from a back cell, shows it waiting and cancels it on a right click', async () => {
     const ladder = await openLadder(3);
     const price = 900;
     await ladder.click('back', price);
-    expect(await until(() => ladder.text('odd', price), (t) => t === '4.00', 15_000)).toBe('4.00');
+    expect(await ladder.waitText('odd', price, '4.00')).toBe('4.00');
     await expect.poll(() => ladder.unmatchedRows().count()).toBe(1);
 
     await shootLightAndDark(ladder.page, 'ladder-three-runners');
 
     await ladder.click('odd', price, { button: 'right' });
-    expect(await until(() => ladder.text('odd', price), (t) => t === '900', 15_000)).toBe('900');
+    expect(await ladder.waitText('odd', price, '900')).toBe('900');
     await expect.poll(() => ladder.unmatchedRows().count()).toBe(0);
 
     // The system title (taskbar, window manager) names the event and the market, as the title bar does.
@@ -125,10 +110,7 @@ describe('the ladder window page', () => {
     const book = () => run.sim.exchange.engine.book(m, s)!;
     // Whole units of all the money resting at a price, on whichever side it is.
     const bookAt = (price: number) => Math.round([...book().toBack.get(Math.round(price * 100)) ?? [], ...book().toLay.get(Math.round(price * 100)) ?? []].reduce((sum, e) => sum + e.size, 0));
-    const shownAt = async (price: number) => {
-      await ladder.show(price);
-      return (await Promise.all(['back', 'lay'].map((c) => ladder.cell(c, price).textContent()))).filter((t) => t).map(amountOf);
-    };
+    const shownAt = async (price: number) => (await Promise.all(['back', 'lay'].map((c) => ladder.text(c, price)))).filter((t) => t).map(amountOf);
     const best = bestBack(m, s);
     for (const price of [best, ticksAway(best, 1)]) {
       expect(bookAt(price)).toBeGreaterThan(0);
@@ -181,16 +163,17 @@ describe('the ladder window page', () => {
     const { marketId: m, selectionId: s } = ladder;
     const price = await backAtTheFront(ladder);
 
-    // A back bet waits behind the money on the lay side at its price: that cell shows the queue.
-    const queueCell = ladder.cell('lay', price);
-    await expect.poll(() => queueCell.getAttribute('data-look'), { timeout: 15_000 }).toMatch(/^queue-/);
-    const before = amountOf(await queueCell.textContent());
+    // A back bet waits behind the money on the lay side at its price: that cell shows the queue,
+    // in the queue's colour.
+    const queueColour = await themeColour(ladder.page, '--color-gray-500');
+    await expect.poll(() => ladder.colour('lay', price), { timeout: 15_000 }).toBe(queueColour);
+    const before = amountOf(await ladder.text('lay', price));
     expect(before).toBeGreaterThan(0);
 
     // Another trader lays part of the money in front: the queue ahead shrinks.
     const ahead = restingToLay(m, s, price);
     run.sim.exchange.engine.trade(m, s, 'LAY', price, Math.floor(ahead / 2));
-    await expect.poll(async () => amountOf(await queueCell.textContent()), { timeout: 15_000 }).toBeLessThan(before);
+    await expect.poll(async () => amountOf(await ladder.text('lay', price)), { timeout: 15_000 }).toBeLessThan(before);
 
     // Then the rest and the bet itself: matched, listed as such, and the P&L column shows the position.
     run.sim.exchange.engine.trade(m, s, 'LAY', price, restingToLay(m, s, price) + 4);
@@ -198,9 +181,11 @@ describe('the ladder window page', () => {
     await expect.poll(() => ladder.unmatchedRows().count()).toBe(0);
     expect(await ladder.matchedRows().first().locator('td').nth(1).textContent()).toBe(price.toFixed(2));
     expect(await ladder.matchedRows().first().locator('td').nth(2).textContent()).toBe('4.00');
-    const body = ladder.page.locator(`[data-testid="ladder-${s}"]`);
-    await expect.poll(() => body.locator('[data-c="pl"][data-look="pos"]').count(), { timeout: 15_000 }).toBeGreaterThan(0);
-    expect(await body.locator('[data-c="pl"][data-look="neg"]').count()).toBeGreaterThan(0);
+    // Won at some prices, lost at others: the P&L cells in the gain's and the loss's colours.
+    const [gain, loss] = [await themeColour(ladder.page, '--color-green-600'), await themeColour(ladder.page, '--color-red-600')];
+    const plColours = async () => (await ladder.cells()).filter((c) => c.column === 'pl').map((c) => c.colour);
+    await expect.poll(async () => (await plColours()).filter((c) => c === gain).length, { timeout: 15_000 }).toBeGreaterThan(0);
+    expect((await plColours()).filter((c) => c === loss).length).toBeGreaterThan(0);
     await expect.poll(() => ladder.text('odd', price)).toBe(formatPrice(price));
 
     await shootLightAndDark(ladder.page, 'ladder-one-runner');
@@ -217,8 +202,7 @@ describe('the ladder window page', () => {
 
     const ordersOf = () => run.sim.exchange.engine.orders(SIM_ACCOUNTS[0]!.username).filter((o) => o.marketId === m);
     const waiting = ordersOf().find((o) => o.price === 900)!;
-    await ladder.show(price);
-    await expect.poll(() => ladder.cell('pl', price).getAttribute('data-look'), { timeout: 15_000 }).not.toBeNull();
+    await ladder.waitText('pl', price, (t) => t !== '');
     await ladder.click('pl', price);
 
     // The waiting bet goes first, then the closing lay of the whole position at the clicked price.
@@ -226,27 +210,18 @@ describe('the ladder window page', () => {
     await expect.poll(() => ordersOf().filter((o) => o.side === 'LAY').map((o) => [o.price, o.size]), { timeout: 15_000 }).toEqual([[price, 4]]);
     const closing = ordersOf().find((o) => o.side === 'LAY')!;
     expect(Date.parse(closing.placedDate)).toBeGreaterThanOrEqual(Date.parse(waiting.placedDate));
-    expect(await until(() => ladder.text('odd', 900), (t) => t === '900', 15_000)).toBe('900');
+    expect(await ladder.waitText('odd', 900, '900')).toBe('900');
   });
 
   it('moves a waiting bet dragged from its odd cell to another price', async () => {
     const ladder = await openLadder(3);
     const [from, to] = [900, 850];
     await ladder.click('back', from);
-    expect(await until(() => ladder.text('odd', from), (t) => t === '4.00', 15_000)).toBe('4.00');
+    expect(await ladder.waitText('odd', from, '4.00')).toBe('4.00');
 
-    // Both rows on screen before the boxes are read: a scroll in between would move them.
-    await ladder.page.locator(`[data-testid="ladder-${ladder.selectionId}"] [data-testid="ladder-body"]`)
-      .evaluate((el, row) => { el.scrollTop = row * 20 - 20; }, ladderIndexOf(from));
-    const source = (await ladder.cell('odd', from).boundingBox())!;
-    const target = (await ladder.cell('odd', to).boundingBox())!;
-    const { mouse } = ladder.page;
-    await mouse.move(source.x + source.width / 2, source.y + source.height / 2);
-    await mouse.down();
-    await mouse.move(target.x + target.width / 2, target.y + target.height / 2, { steps: 8 });
-    await mouse.up();
+    await ladder.drag(from, to);
 
-    expect(await until(() => ladder.text('odd', to), (t) => t === '4.00', 15_000)).toBe('4.00');
+    expect(await ladder.waitText('odd', to, '4.00')).toBe('4.00');
     await expect.poll(() => ladder.text('odd', from)).toBe('900');
     await expect.poll(() => ladder.unmatchedRows().count()).toBe(1);
     expect(await ladder.unmatchedRows().first().locator('td').nth(1).textContent()).toBe('850.00');
@@ -257,7 +232,7 @@ describe('the ladder window page', () => {
   it('takes the shortcut keys: D centres the ladder, X cancels the waiting bets, S and W change the stake', async () => {
     const ladder = await openLadder(2);
     const { page } = ladder;
-    const body = page.locator(`[data-testid="ladder-${ladder.selectionId}"] [data-testid="ladder-body"]`);
+    const { body } = ladder;
     await page.locator('body').click({ position: { x: 2, y: 2 } });
 
     await body.evaluate((el) => { el.scrollTop = 0; });
@@ -265,9 +240,11 @@ describe('the ladder window page', () => {
     // Centred, the best prices are inside the visible rows.
     await expect.poll(() => body.evaluate((el) => el.scrollTop), { timeout: 10_000 }).toBeGreaterThan(0);
     const shown = (await body.boundingBox())!;
+    // Read where the row stands without scrolling to it.
     const bestOnScreen = async () => {
-      const best = (await ladder.cell('back', bestBack(ladder.marketId, ladder.selectionId)).boundingBox())!;
-      return best.y >= shown.y && best.y + best.height <= shown.y + shown.height;
+      const row = ladderIndexOf(bestBack(ladder.marketId, ladder.selectionId));
+      const top = await body.evaluate((el, i) => el.getBoundingClientRect().top + el.clientTop + i * Number(el.dataset.line) - el.scrollTop, row);
+      return top >= shown.y && top + await ladder.line() <= shown.y + shown.height;
     };
     await expect.poll(bestOnScreen, { timeout: 10_000 }).toBe(true);
 
@@ -277,8 +254,8 @@ describe('the ladder window page', () => {
     await page.keyboard.press('x');
     await expect.poll(() => ladder.unmatchedRows().count(), { timeout: 15_000 }).toBe(0);
     // The odd cell repaints on its own frame, after the list: under load it may come a moment later.
-    expect(await until(() => ladder.text('odd', 900), (t) => t === '900', 15_000)).toBe('900');
-    expect(await until(() => ladder.text('odd', 850), (t) => t === '850', 15_000)).toBe('850');
+    expect(await ladder.waitText('odd', 900, '900')).toBe('900');
+    expect(await ladder.waitText('odd', 850, '850')).toBe('850');
 
     const type = page.getByLabel('Tipo de stake').first();
     const stake = page.getByLabel('Stake', { exact: true }).first();
@@ -311,7 +288,7 @@ describe('the ladder window page', () => {
     const bets = run.sim.exchange.engine.orders(SIM_ACCOUNTS[0]!.username).filter((o) => o.marketId === ladder.marketId);
     expect(bets.map((o) => [o.side, o.price])).toEqual([['BACK', price]]);
     const stake = bets[0]!.size.toFixed(2);
-    expect(await until(() => ladder.text('odd', price), (t) => t === stake, 5000)).toBe(stake);
+    expect(await ladder.waitText('odd', price, stake, 5000)).toBe(stake);
     const notices = await ladder.page.evaluate(() => (window as unknown as { __notices: string[] }).__notices);
     expect(notices.filter((n) => /Error in place Orders|Resultado incerto|Aposta não enviada/.test(n))).toEqual([]);
   }, 90_000);
@@ -323,12 +300,11 @@ describe('where the ladder stands', () => {
     await main.evaluate((keys) => { for (const key of keys) localStorage.removeItem(`@ZevuvaVivadoro:${key}`); }, Object.keys(extra));
   });
 
-  const bodyOf = (ladder: Ladder, selectionId = ladder.selectionId) =>
-    ladder.page.locator(`[data-testid="ladder-${selectionId}"] [data-testid="ladder-body"]`);
+  const bodyOf = (ladder: Ladder, selectionId = ladder.selectionId) => ladderGrid(ladder.page, selectionId).body;
 
   /** Where the best back price's row sits down the ladder's view, as a share of its height (0 top, 1 bottom). */
   const placeOfBest = (ladder: Ladder) => bodyOf(ladder).evaluate((el, row) => {
-    const line = el.querySelector<HTMLElement>('[data-row]')!.offsetHeight;
+    const line = Number(el.dataset.line);
     return (row * line + line / 2 - el.scrollTop) / el.clientHeight;
   }, ladderIndexOf(bestBack(ladder.marketId, ladder.selectionId)));
 
@@ -367,7 +343,7 @@ describe('where the ladder stands', () => {
 
   /** The row at the top of a ladder's view. */
   const topRow = (ladder: Ladder, selectionId: number) => bodyOf(ladder, selectionId).evaluate((el) => {
-    const line = el.querySelector<HTMLElement>('[data-row]')!.offsetHeight;
+    const line = Number(el.dataset.line);
     return Math.floor(el.scrollTop / line + 0.5);
   });
 
@@ -381,7 +357,7 @@ describe('where the ladder stands', () => {
     const columns = await Promise.all(ladders.map(async (ladder) => {
       const second = run.sim.exchange.engine.market(ladder.marketId)!.runners[1]!.selectionId;
       await frames(ladder.page);
-      await bodyOf(ladder, second).evaluate((el) => { el.scrollTop += 3 * el.querySelector<HTMLElement>('[data-row]')!.offsetHeight; });
+      await bodyOf(ladder, second).evaluate((el) => { el.scrollTop += 3 * Number(el.dataset.line); });
       await frames(ladder.page);
       return [ladder.selectionId, second].map((id) => ({ ladder, id }));
     }));

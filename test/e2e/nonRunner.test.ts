@@ -10,6 +10,7 @@ import { marketStateOf } from '../../main/hub/market/windowState';
 import { SIM_ACCOUNTS } from '../../sim/index';
 import { simControl } from '../../sim/testClient';
 import { callMain, hubRunForFile, openLadderWindow, pageOf, repoRoot, signInPlain, storeSettings, until } from './hubKit';
+import { ladderGrid } from './ladderGrid';
 
 const run = hubRunForFile();
 const account = SIM_ACCOUNTS[0]!.username;
@@ -38,9 +39,10 @@ describe('a runner removed from a race', () => {
     const market = run.sim.exchange.engine.catalogue.markets.find((m) => m.status === 'OPEN' && !m.inPlay && m.marketType === 'WIN' && m.eventTypeId === '7')!;
     const gone = market.runners[1]!;
     const ladder = pageOf(await openLadderWindow(run, market));
-    const goneBody = ladder.locator(`[data-testid="ladder-${gone.selectionId}"] [data-testid="ladder-body"]`);
-    const money = goneBody.locator('[data-c="back"][data-look$="full"], [data-c="lay"][data-look$="full"]');
-    await expect.poll(() => money.count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    const goneGrid = ladderGrid(ladder, gone.selectionId);
+    // The amounts drawn in its back and lay columns.
+    const money = async () => (await goneGrid.cells()).filter((c) => c.column === 'back' || c.column === 'lay').length;
+    await expect.poll(money, { timeout: 20_000 }).toBeGreaterThan(0);
     const multibet = await openMultibet(market);
     await multibet.getByLabel('Stake', { exact: true }).fill('50');
     for (const r of market.runners) await multibet.getByRole('button', { name: `Back ${r.runnerName}` }).click();
@@ -49,7 +51,7 @@ describe('a runner removed from a race', () => {
     const matched = run.sim.exchange.engine.placeOrders(account, { marketId: market.marketId, instructions: [{ orderType: 'LIMIT', selectionId: gone.selectionId, side: 'BACK', limitOrder: { price: gone.price, size: 5, persistenceType: 'LAPSE' } }] }) as { instructionReports: Array<{ betId: string; sizeMatched: number }> };
     expect(matched.instructionReports[0]!.sizeMatched).toBe(5);
     await simControl(run.sim.state, 'exchange/remove', { marketId: market.marketId, selectionId: gone.selectionId, adjustmentFactor: 18.5 });
-    await expect.poll(() => money.count()).toBe(0);
+    await expect.poll(money).toBe(0);
     await expect.poll(() => multibet.getByRole('button', { name: `Back ${gone.runnerName}` }).textContent()).toMatch(/^---/);
 
     const placed = () => run.sim.exchange.engine.orders(account).filter((o) => o.marketId === market.marketId && o.betId !== matched.instructionReports[0]!.betId);

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import type { PlatformWindow } from '../../main/platform/types';
 import { defaultShortcutKeyMap } from '../../renderer/shared/defaults';
 import { hubRunForFile, openLadderWindow, pageOf, repoRoot, signInPlain, storeSettings, until } from './hubKit';
+import { ladderGrid } from './ladderGrid';
 
 const run = hubRunForFile();
 let main: Page;
@@ -63,7 +64,7 @@ describe('the settings window', () => {
 
   it('a general setting reaches the ladder without a restart', async () => {
     await showTab('Geral');
-    const rowHeight = () => ladderBody().locator('[data-c="odd"]').first().evaluate((el) => el.getBoundingClientRect().height);
+    const rowHeight = () => ladderGrid(ladder, selectionId).line();
     const before = await rowHeight();
     await settings.getByRole('button', { name: 'Aumentar Tamanho da linha' }).click();
     await settings.getByRole('button', { name: 'Aumentar Tamanho da linha' }).click();
@@ -85,11 +86,12 @@ describe('the settings window', () => {
     await settings.getByRole('button', { name: 'Editar' }).click();
     await settings.getByRole('button', { name: 'Esconder Profit/Loss' }).click();
     await settings.getByRole('button', { name: 'Salvar' }).click();
-    await expect.poll(() => ladderBody().locator('[data-c="pl"]').count(), { timeout: 10_000 }).toBe(0);
+    const plShown = async () => (await ladderGrid(ladder, selectionId).columns()).includes('pl');
+    await expect.poll(plShown, { timeout: 10_000 }).toBe(false);
     await settings.getByRole('button', { name: 'Editar' }).click();
     await settings.getByRole('button', { name: 'Mostrar Profit/Loss' }).click();
     await settings.getByRole('button', { name: 'Salvar' }).click();
-    await expect.poll(() => ladderBody().locator('[data-c="pl"]').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(plShown, { timeout: 10_000 }).toBe(true);
   });
 
   it('a shortcut captured here centres the ladder with its new key, and the old key no longer does', async () => {

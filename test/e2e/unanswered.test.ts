@@ -4,12 +4,12 @@
 // comes after changes nothing: one order on the exchange, no second notice.
 
 import type { Page } from 'playwright-core';
-import { ladderIndexOf } from '../../common/priceLadder';
 import { SIM_ACCOUNTS } from '../../sim/index';
 import { simControl } from '../../sim/testClient';
 import { PLACED_NOTICE, RESULT_UNKNOWN_NOTICE } from '../../renderer/shared/market/placement';
 import { CANCEL_UNANSWERED } from '../../main/hub/market/channels';
-import { hubRunForFile, openLadderWindow, pageOf, showPrice, signInPlain, storeSettings, until } from './hubKit';
+import { hubRunForFile, openLadderWindow, pageOf, signInPlain, storeSettings, until } from './hubKit';
+import { ladderGrid } from './ladderGrid';
 
 const BOUND_MS = 3000;
 /** The held answer comes this long after the request, past the bound. */
@@ -30,9 +30,9 @@ async function openLadder() {
   used.add(market.marketId);
   const selectionId = market.runners[0]!.selectionId;
   const page = pageOf(await openLadderWindow(run, market));
-  const body = page.locator(`[data-testid="ladder-${selectionId}"] [data-testid="ladder-body"]`);
-  await body.waitFor({ timeout: 20_000 });
-  await until(() => body.locator('[data-c="back"][data-look$="full"], [data-c="lay"][data-look$="full"]').count(), (n) => n > 1, 20_000);
+  const grid = ladderGrid(page, selectionId);
+  await grid.body.waitFor({ timeout: 20_000 });
+  await until(async () => (await grid.cells()).filter((c) => c.column === 'back' || c.column === 'lay').length, (n) => n > 1, 20_000);
   await page.evaluate(() => {
     const seen: string[] = [];
     (window as unknown as { __notices: string[] }).__notices = seen;
@@ -40,14 +40,10 @@ async function openLadder() {
       for (const change of changes) for (const node of change.addedNodes) if (node.textContent) seen.push(node.textContent);
     }).observe(document.body, { childList: true, subtree: true });
   });
-  const cell = (column: string, price: number) => body.locator(`[data-c="${column}"][data-i="${ladderIndexOf(price)}"]`);
   return {
     marketId: market.marketId,
     /** A click on a back cell places a back bet there; a right click on the price cancels the bets waiting there. */
-    click: async (price: number, button: 'left' | 'right' = 'left') => {
-      await showPrice(body, price);
-      await cell(button === 'left' ? 'back' : 'odd', price).click({ button });
-    },
+    click: (price: number, button: 'left' | 'right' = 'left') => grid.click(button === 'left' ? 'back' : 'odd', price, { button }),
     notices: () => page.evaluate(() => (window as unknown as { __notices: string[] }).__notices.filter((n) => /Aposta|Resultado|Error|Erro|Cancelamento/.test(n))),
     unmatched: () => page.locator(`[data-testid="ladder-column-${selectionId}"] [data-testid="Não correspondido"] tbody tr`).count(),
     orders: () => run.sim.exchange.engine.orders(plain.username).filter((o) => o.marketId === market.marketId),

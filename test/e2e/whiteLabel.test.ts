@@ -9,15 +9,15 @@
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
-import { ladderIndexOf } from '../../common/priceLadder';
+import type { Page } from 'playwright-core';
 import type { PlatformWindow } from '../../main/platform/types';
 import { WL_ACCOUNTS } from '../../sim/index';
 import { marketSnapshot } from '../../sim/stream/changes';
 import { simRequest } from '../../sim/testClient';
 import { ticksAway } from '../../sim/exchange/catalogue';
 import { lineKey } from '../../sim/exchange/engine';
-import { hubRunForFile, messageBoxShows, openLadderWindow, pageOf, repoRoot, showPrice, submitSignIn, until } from './hubKit';
+import { hubRunForFile, messageBoxShows, openLadderWindow, pageOf, repoRoot, submitSignIn, until } from './hubKit';
+import { ladderGrid } from './ladderGrid';
 
 const run = hubRunForFile();
 const shots = join(repoRoot, 'test-results');
@@ -38,11 +38,8 @@ const control = (path: string, body?: unknown) =>
 
 /** What a ladder column shows at a price: the whole number in the cell, 0 for an empty one. */
 async function shown(page: Page, selectionId: number, column: 'back' | 'lay', price: number): Promise<number> {
-  const cell = page.locator(`[data-testid="ladder-${selectionId}"] [data-testid="ladder-body"] [data-c="${column}"][data-i="${ladderIndexOf(price)}"]`);
-  // The ladder draws the rows in view only.
-  await showPrice(page.locator(`[data-testid="ladder-${selectionId}"] [data-testid="ladder-body"]`), price);
-  await cell.scrollIntoViewIfNeeded();
-  const text = await cell.innerText();
+  // The ladder draws the rows in view only: the text is read once its row is.
+  const text = await ladderGrid(page, selectionId).text(column, price);
   const digits = text.replace(/\D/g, '');
   return digits === '' ? 0 : Number(digits);
 }
@@ -154,18 +151,14 @@ describe('a trader on the simulated white-label site', () => {
     const page = pageOf(ladder);
     selectionId = market.runners[0]!.selectionId;
     const column = page.locator(`[data-testid="ladder-column-${selectionId}"]`);
-    const body = page.locator(`[data-testid="ladder-${selectionId}"] [data-testid="ladder-body"]`);
-    await body.waitFor({ timeout: 20_000 });
+    const grid = ladderGrid(page, selectionId);
+    await grid.body.waitFor({ timeout: 20_000 });
     await expect.poll(() => ladderVersusBook(page, market.marketId, selectionId), { timeout: 20_000 }).toEqual([]);
     nudge(market.marketId, selectionId, 2);
     await expect.poll(() => ladderVersusBook(page, market.marketId, selectionId), { timeout: 10_000 }).toEqual([]);
     await page.screenshot({ path: join(shots, 'white-label-ladder-feed.png') });
 
-    const cell = (c: string, price: number) => body.locator(`[data-c="${c}"][data-i="${ladderIndexOf(price)}"]`);
-    const click = async (c: string, price: number, options?: Parameters<Locator['click']>[0]) => {
-      await showPrice(body, price);
-      await cell(c, price).click(options);
-    };
+    const { click } = grid;
     const matched = () => column.locator('[data-testid="Correspondido"] tbody tr');
     const waiting = () => column.locator('[data-testid="Não correspondido"] tbody tr');
     // Backing at 1.01 takes the best price on offer at once.
@@ -198,13 +191,11 @@ describe('a trader on the simulated white-label site', () => {
   it('a click whose answer the site loses is looked up by its betUuid: the trader reads it placed and sees it waiting', async () => {
     const { engine } = run.sim.exchange;
     const page = pageOf(ladder);
-    const body = page.locator(`[data-testid="ladder-${selectionId}"] [data-testid="ladder-body"]`);
     const waiting = page.locator(`[data-testid="ladder-column-${selectionId}"] [data-testid="Não correspondido"] tbody tr`);
     const before = await waiting.count();
     const placed = () => engine.orders('quenteza:ana.quenteza').filter((o) => o.marketId === marketId && o.price === 950).length;
     await control('fail', { operation: 'placeBets', mode: 'lost' });
-    await showPrice(body, 950);
-    await body.locator(`[data-c="back"][data-i="${ladderIndexOf(950)}"]`).click();
+    await ladderGrid(page, selectionId).click('back', 950);
     await page.getByText('Aposta enviada.').waitFor({ timeout: 15_000 });
     expect(placed()).toBe(1);
     await expect.poll(() => waiting.count(), { timeout: 15_000 }).toBe(before + 1);
@@ -299,21 +290,19 @@ describe('a trader on the simulated white-label site', () => {
     });
     const page = pageOf((await openLadderWindow(run, { marketId: market.marketId, eventId: market.eventId }))!);
     const [a, b] = market.runners.map((r) => r.selectionId) as [number, number];
-    const body = (s: number) => page.locator(`[data-testid="ladder-${s}"] [data-testid="ladder-body"]`);
-    await body(b).waitFor({ timeout: 20_000 });
+    const grid = (s: number) => ladderGrid(page, s);
+    await grid(b).body.waitFor({ timeout: 20_000 });
     await expect.poll(() => ladderVersusBook(page, market.marketId, a), { timeout: 20_000 }).toEqual([]);
     const matched = page.locator(`[data-testid="ladder-column-${a}"] [data-testid="Correspondido"] tbody tr`);
-    await showPrice(body(a), 1.01);
-    await body(a).locator(`[data-c="back"][data-i="${ladderIndexOf(1.01)}"]`).click();
+    await grid(a).click('back', 1.01);
     await expect.poll(() => matched.count(), { timeout: 20_000 }).toBe(1);
     const [bet] = engine.orders('quenteza:ana.quenteza').filter((o) => o.marketId === market.marketId);
     const p = bet!.matchedValue / bet!.sizeMatched;
     const stake = bet!.sizeMatched;
     const plAt = async (s: number, price: number) => {
-      // The ladder holds and paints the rows on screen only.
-      await showPrice(body(s), price);
-      const cell = body(s).locator(`[data-c="pl"][data-i="${ladderIndexOf(price)}"]`);
-      return (await cell.count()) === 0 ? NaN : Number(await cell.innerText());
+      // The ladder holds and paints the rows on screen only; a cell not drawn yet is no figure.
+      const text = await grid(s).text('pl', price);
+      return text === '' ? NaN : Number(text);
     };
     // Backing A for `stake` at p is laying B for stake x (p - 1) at p / (p - 1): closing it by a
     // back on B at q leaves stake x (p - 1) - stake x p / q whichever wins; on A itself, a lay at
