@@ -6,14 +6,14 @@ import { createDispatcher } from '../../shared/market/dispatcher';
 import { bindLadder } from './channels';
 import { LIQUIDITY_BAR, stripColours } from './looks';
 import { applyHistory, createLadderModel, FLASH_MS, setView, type Timers } from './model';
-import { cellAt, createPainter, type ColumnId, type Grid } from './paint';
+import { cellAt, columnEdges, createPainter, type ColumnId, type Grid } from './paint';
 import { CHAR_WIDTH, recordingContext, textAt, type Recorder } from './testing/canvas';
 
 const M = '1.23';
 const S = 7;
 const COLUMNS: ColumnId[] = ['pl', 'back', 'odd', 'lay', 'liquidy'];
 const LINE = 20;
-/** Each column 40 px wide. */
+/** Five columns of 40 px, give or take the profit column's extra border: [0, 41), [41, 81), [81, 120), [120, 160), [160, 200). */
 const WIDTH = 200;
 
 /** A ladder body `rows` rows high (jsdom lays nothing out, so its size is given), scrolled to `top`, in a page. */
@@ -83,8 +83,8 @@ function setup(root: HTMLElement = ladderBody(priceLadder.length), grid: Partial
   const fills = (column: ColumnId, price: number) => {
     const k = drawn.columns.indexOf(column);
     const top = ladderIndexOf(price) * LINE - root.scrollTop;
-    const left = (k * root.clientWidth) / drawn.columns.length;
-    return recorder.boxes().filter((b) => b.x >= left && b.x < left + root.clientWidth / drawn.columns.length && b.y >= top && b.y < top + LINE);
+    const edges = columnEdges(drawn.columns, root.clientWidth).map(Math.round);
+    return recorder.boxes().filter((b) => b.x >= edges[k]! && b.x < edges[k + 1]! && b.y >= top && b.y < top + LINE);
   };
   /** The rows a frame after `act` drew anew. */
   const drawnBy = (act: () => void): number[] => {
@@ -244,8 +244,8 @@ describe('ladder cells from pushes', () => {
     const t = setup(body);
     expect(t.shownRows()).toEqual(Array.from({ length: 21 }, (_, k) => top + k));
     const odd = t.recorder.texts().find((d) => d.text === '3.00')!;
-    // Column 2 spans [80, 120), 39 px inside the right border; the row starts 5 px above the canvas.
-    expect([odd.x, odd.y]).toEqual([80 + (39 - 4 * CHAR_WIDTH) / 2, -5 + (LINE - 10) / 2 + 8]);
+    // Column 2 spans [81, 120), 38 px inside the right border; the row starts 5 px above the canvas.
+    expect([odd.x, odd.y]).toEqual([81 + (38 - 4 * CHAR_WIDTH) / 2, -5 + (LINE - 10) / 2 + 8]);
     expect(odd.font).toMatch(/^600 10px /);
     expect((t.root.firstElementChild as HTMLElement).style.height).toBe(`${priceLadder.length * LINE}px`);
     expect([t.root.dataset.line, t.root.dataset.columns]).toEqual(['20', 'pl,back,odd,lay,liquidy']);
@@ -356,9 +356,12 @@ describe('the cell under a point', () => {
   const area = { width: 300, height: 200, scrollTop: 95 };
   const six: ColumnId[] = ['lateralGraph', 'pl', 'back', 'odd', 'lay', 'liquidy'];
   it.each<[string, ColumnId[], number, number, string | null]>([
+    // Six columns in 300 px: each 1 px of border and 48.83 of the rest, the profit column's two borders 1 px more.
     ['top-left corner, scrolled 95 px', six, 0, 0, 'lateralGraph:4'],
-    ['just above a row edge', six, 49.9, 4.9, 'lateralGraph:4'],
-    ['on a row edge', six, 50, 5, 'pl:5'],
+    ['just left of a column edge, above a row edge', six, 49.8, 4.9, 'lateralGraph:4'],
+    ['on a column and row edge', six, 49.84, 5, 'pl:5'],
+    ['the profit column\'s right border', six, 100.6, 5, 'pl:5'],
+    ['right of it', six, 100.7, 5, 'back:5'],
     ['the last column, last pixel', six, 299.9, 199.9, 'liquidy:14'],
     ['the scrollbar, right of the client box', six, 300, 50, null],
     ['left of the box', six, -0.1, 50, null],

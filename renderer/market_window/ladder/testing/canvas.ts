@@ -2,6 +2,8 @@
 // canvas shows as texts and filled boxes, a text or box dropping out once a later fill or clear
 // covers its point, and the calls of each frame in order.
 
+import { columnEdges, type ColumnId } from '../paint';
+
 export interface DrawnText {
   text: string;
   x: number;
@@ -92,8 +94,9 @@ export interface GridShape {
 /** The text shown in a cell (column, row), or null when it shows none. */
 export function textAt(recorder: Recorder, shape: GridShape, column: string, row: number): DrawnText | null {
   const k = shape.columns.indexOf(column);
+  const edges = columnEdges(shape.columns as ColumnId[], shape.width);
   const found = recorder.texts().filter((t) =>
-    Math.floor((t.x * shape.columns.length) / shape.width) === k && Math.floor((t.y + shape.scrollTop) / shape.line) === row);
+    t.x >= edges[k]! && t.x < edges[k + 1]! && Math.floor((t.y + shape.scrollTop) / shape.line) === row);
   return found.at(-1) ?? null;
 }
 
@@ -135,8 +138,9 @@ export function gridOf(body: HTMLElement, canvases: { of(canvas: Element | null)
     },
     /** The viewport point at the centre of a cell (the body at the viewport's top-left, as jsdom has it). */
     point(column: string, row: number) {
-      const n = columns().length;
-      return { clientX: ((columns().indexOf(column) + 0.5) * body.clientWidth) / n, clientY: row * line() - body.scrollTop + line() / 2 };
+      const edges = columnEdges(columns() as ColumnId[], body.clientWidth);
+      const k = columns().indexOf(column);
+      return { clientX: (edges[k]! + edges[k + 1]!) / 2, clientY: row * line() - body.scrollTop + line() / 2 };
     },
     text(column: string, row: number): DrawnText | null {
       return textAt(recorder(), { columns: columns(), width: body.clientWidth, line: line(), scrollTop: body.scrollTop }, column, row);
