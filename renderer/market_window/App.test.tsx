@@ -10,6 +10,7 @@ import { isTablePush } from '../shared/testing/pushNames';
 import { endLadderPage, startLadderPage } from './testing/ladderPage';
 import { LadderWindowRoot } from './App';
 import { LadderWindowStores } from './LadderWindowStores';
+import { gridOf, recordCanvases, sizeLadderBodies } from './ladder/testing/canvas';
 
 const M = '1.500';
 const info: Partial<MarketInfo> = {
@@ -19,11 +20,19 @@ const info: Partial<MarketInfo> = {
 };
 
 let bridge: FakeBridge;
+let canvases: ReturnType<typeof recordCanvases>;
+let unsize: () => void;
 
 beforeEach(() => {
   bridge = startLadderPage({ placeOrders: { status: 'SUCCESS' } });
+  canvases = recordCanvases();
+  unsize = sizeLadderBodies(200, 400);
 });
-afterEach(() => endLadderPage(bridge));
+afterEach(() => {
+  endLadderPage(bridge);
+  canvases.restore();
+  unsize();
+});
 
 const mount = () => render(<LadderWindowStores><LadderWindowRoot /></LadderWindowStores>);
 const frame = () => act(() => new Promise((r) => setTimeout(r, 5)));
@@ -48,13 +57,13 @@ async function openTwoLadders(): Promise<void> {
     await frame();
 }
 
-/** The ladder's cell at a price, its row scrolled into view first: the ladder draws the rows in view only. */
-function ladderCell(column: string, price: number): HTMLElement {
+/** The ladder's grid and the point at the centre of its cell at a price, the row scrolled into view first. */
+function ladderCell(column: string, price: number) {
   const body = screen.getByTestId('ladder-body');
+  const grid = gridOf(body, canvases);
   const i = ladderIndexOf(price);
-  body.scrollTop = i * 20;
-  fireEvent.scroll(body);
-  return body.querySelector<HTMLElement>(`[data-c="${column}"][data-i="${i}"]`)!;
+  grid.show(i);
+  return { target: body.firstElementChild!, at: grid.point(column, i), text: () => grid.text(column, i), grid };
 }
 
 describe('ladder window start-up', () => {
@@ -94,53 +103,49 @@ describe('ladder window start-up', () => {
     act(() => bridge.push('marketInfo', info));
     act(() => bridge.push('cache_market', { marketStatus: 'OPEN', runners: [11] }));
     await frame();
-    const body = screen.getByTestId('ladder-body');
     const back = ladderCell('back', 2.5);
-    const mutated = new Set<Node>();
-    const observer = new MutationObserver((records) => records.forEach((r) => mutated.add(r.target.nodeType === 1 ? r.target : r.target.parentNode!)));
-    observer.observe(body, { subtree: true, childList: true, attributes: true, characterData: true });
+    const recorder = back.grid.recorder();
+    recorder.mark();
     const i = ladderIndexOf(2.5);
     const cells = cellsOf();
     addCell(cells, CELL_BACK, i, 40);
     act(() => bridge.push(PUSH.ladderCells(M, 11), cells));
     await frame();
-    expect([...mutated]).toEqual([back]);
-    expect(back.textContent).toBe('40');
-    mutated.clear();
+    // That one row drawn anew, its back cell showing the amount.
+    expect(recorder.clears()).toHaveLength(1);
+    expect(back.text()?.text).toBe('40');
+    recorder.mark();
     fireEvent.change(screen.getByLabelText('Stake'), { target: { value: '25' } });
     await frame();
-    observer.disconnect();
-    expect(mutated.size).toBe(0);
+    expect(recorder.calls()).toEqual([]);
   });
 
   it('a click on a back cell places the stake at that price and plays the sound', async () => {
     await openOneLadder(2);
     const cell = ladderCell('back', 3);
-    await act(async () => { fireEvent.click(cell); });
+    await act(async () => { fireEvent.mouseDown(cell.target, cell.at); fireEvent.click(cell.target, cell.at); });
     await frame();
     const [request] = bridge.callsOf('placeOrders')[0] as [{ instructions: Array<{ side: string; limitOrder: { price: number; size: number } }> }];
     expect(request.instructions[0]).toMatchObject({ side: 'BACK', limitOrder: { price: 3, size: 10 } });
     expect(bridge.callsOf('soundPlay')).toEqual([['betPlaced']]);
-    expect([cell.textContent, (cell as HTMLElement).dataset.look]).toEqual(['2', 'count']);
+    // The cell counts the bet delay down, on the counting colour.
+    expect([cell.text()?.text, cell.text()?.fill]).toEqual(['2', 'rgb(255, 255, 255)']);
   });
 
-  it('a press on a back cell whose row element then shows another price, by a scroll, places nothing at the click', async () => {
+  it('a press on a back cell that then shows another price, by a scroll, places nothing at the click', async () => {
     await openOneLadder(0);
     const cell = ladderCell('back', 3);
     const body = screen.getByTestId('ladder-body');
-    fireEvent.mouseDown(cell);
-    // jsdom's body has no height: the painter draws the margin rows only, one slot each.
-    const slots = body.querySelectorAll('[data-row]').length;
-    body.scrollTop += slots * 20;
+    fireEvent.mouseDown(cell.target, cell.at);
+    body.scrollTop += 3 * 20;
     fireEvent.scroll(body);
-    expect(cell.dataset.i).toBe(String(ladderIndexOf(3) + slots));
-    await act(async () => { fireEvent.click(cell); });
+    await act(async () => { fireEvent.click(cell.target, cell.at); });
     await frame();
     expect(bridge.callsOf('placeOrders')).toEqual([]);
 
     const now = ladderCell('back', 3);
-    fireEvent.mouseDown(now);
-    await act(async () => { fireEvent.click(now); });
+    fireEvent.mouseDown(now.target, now.at);
+    await act(async () => { fireEvent.click(now.target, now.at); });
     await frame();
     expect(bridge.callsOf('placeOrders')).toHaveLength(1);
   });
@@ -161,7 +166,7 @@ describe('ladder window start-up', () => {
     await frame();
     expect(field.value).toBe(shown);
     const cell = ladderCell('back', 3);
-    await act(async () => { fireEvent.click(cell); });
+    await act(async () => { fireEvent.mouseDown(cell.target, cell.at); fireEvent.click(cell.target, cell.at); });
     await frame();
     const sizes = bridge.callsOf('placeOrders').map(([r]) => (r as { instructions: Array<{ limitOrder: { size: number } }> }).instructions[0]!.limitOrder.size);
     expect(sizes).toEqual(placed === null ? [] : [placed]);

@@ -1,21 +1,27 @@
 // @vitest-environment jsdom
 import { PUSH } from '../../../common/protocol';
 import { addCell, cellsOf, CELL_BACK, CELL_LAY, CELL_QUEUE_LAY, CELL_TRADED, type CellKind } from '../../../common/ladderCells';
-import { ladderIndexOf, priceLadder } from '../../../common/priceLadder';
+import { formatPrice, ladderIndexOf, priceLadder } from '../../../common/priceLadder';
 import { createDispatcher } from '../../shared/market/dispatcher';
 import { bindLadder } from './channels';
-import { createLadderModel, FLASH_MS, setView, type Timers } from './model';
-import { createPainter, MARGIN_ROWS, ROWS_PER_FRAME } from './paint';
+import { LIQUIDITY_BAR, stripColours } from './looks';
+import { applyHistory, createLadderModel, FLASH_MS, setView, type Timers } from './model';
+import { cellAt, columnEdges, createPainter, type ColumnId, type Grid } from './paint';
+import { CHAR_WIDTH, recordingContext, textAt, type Recorder } from './testing/canvas';
 
 const M = '1.23';
 const S = 7;
-const COLUMNS = ['pl', 'back', 'odd', 'lay', 'liquidy'] as const;
+const COLUMNS: ColumnId[] = ['pl', 'back', 'odd', 'lay', 'liquidy'];
 const LINE = 20;
+/** Five columns of 40 px, give or take the profit column's extra border: [0, 41), [41, 81), [81, 120), [120, 160), [160, 200). */
+const WIDTH = 200;
 
-/** A ladder body `rows` rows high (jsdom lays nothing out, so its height is given), scrolled to `top`. */
-function ladderBody(rows: number, top = 0): HTMLElement {
-  const body = document.createElement('div');
+/** A ladder body `rows` rows high (jsdom lays nothing out, so its size is given), scrolled to `top`, in a page. */
+function ladderBody(rows: number, top = 0, width = WIDTH): HTMLElement {
+  const holder = document.body.appendChild(document.createElement('div'));
+  const body = holder.appendChild(document.createElement('div'));
   Object.defineProperty(body, 'clientHeight', { configurable: true, get: () => rows * LINE });
+  Object.defineProperty(body, 'clientWidth', { configurable: true, get: () => width });
   body.scrollTop = top * LINE;
   return body;
 }
@@ -26,14 +32,13 @@ function scrollTo(body: HTMLElement, row: number): void {
   body.dispatchEvent(new Event('scroll'));
 }
 
-/** Where a drawn row sits in the track: the rows' box's offset, and a line for each row before it in the box. */
-function offsetOf(row: HTMLElement): number {
-  const box = row.parentElement!;
-  return Number.parseFloat(box.style.top || '0') + [...box.children].indexOf(row) * LINE;
-}
+afterEach(() => {
+  document.body.replaceChildren();
+  document.documentElement.classList.remove('dark');
+});
 
-/** A ladder whose body shows every row, unless a body is given. */
-function setup(root: HTMLElement = ladderBody(priceLadder.length)) {
+/** A ladder whose body shows every row, unless a body is given; colours read as their theme expressions. */
+function setup(root: HTMLElement = ladderBody(priceLadder.length), grid: Partial<Grid> = {}) {
   const listeners = new Map<string, (p: unknown) => void>();
   const dispatcher = createDispatcher({ on: (c, l) => listeners.set(c, l), removeEventListener: (c) => listeners.delete(c) });
   const push = (channel: string, payload: unknown) => listeners.get(channel)?.(payload);
@@ -62,30 +67,48 @@ function setup(root: HTMLElement = ladderBody(priceLadder.length)) {
     }
   };
   const model = createLadderModel(M, S);
-  const painter = createPainter(model, (run) => queued.push(run));
-  painter.attach(root, { columns: COLUMNS, lineSize: LINE, fontSize: 10 });
+  const recorder: Recorder = recordingContext();
+  const painter = createPainter(model, { schedule: (run) => queued.push(run), context: () => recorder.context, resolve: (c) => c });
+  const drawn = { columns: COLUMNS, lineSize: LINE, fontSize: 10, ...grid };
+  painter.attach(root, drawn);
   frame();
   const binding = bindLadder(model, dispatcher, { timers, classify: () => 'S', betDelay: () => 3, placeFromHub: () => undefined });
-  const cell = (column: string, price: number) => root.querySelector<HTMLElement>(`[data-c="${column}"][data-i="${ladderIndexOf(price)}"]`)!;
-  const changedBy = (act: () => void): HTMLElement[] => {
-    const before = new Map([...root.querySelectorAll<HTMLElement>('[data-c]')].map((el) => [el, el.outerHTML]));
+  const shape = () => ({ columns: drawn.columns, width: root.clientWidth, line: LINE, scrollTop: root.scrollTop });
+  /** The text a cell shows on the canvas ('' for none) and its colour. */
+  const cell = (column: ColumnId, price: number) => {
+    const t = textAt(recorder, shape(), column, ladderIndexOf(price));
+    return { text: t?.text ?? '', colour: t?.fill ?? '', font: t?.font ?? '' };
+  };
+  /** The colours of the boxes filled inside a cell since the last mark, its background first. */
+  const fills = (column: ColumnId, price: number) => {
+    const k = drawn.columns.indexOf(column);
+    const top = ladderIndexOf(price) * LINE - root.scrollTop;
+    const edges = columnEdges(drawn.columns, root.clientWidth).map(Math.round);
+    return recorder.boxes().filter((b) => b.x >= edges[k]! && b.x < edges[k + 1]! && b.y >= top && b.y < top + LINE);
+  };
+  /** The rows a frame after `act` drew anew. */
+  const drawnBy = (act: () => void): number[] => {
+    recorder.mark();
     act();
     frame();
-    return [...before].filter(([el, html]) => el.outerHTML !== html).map(([el]) => el);
+    return recorder.clears().map((c) => Math.floor((c.y + root.scrollTop) / LINE)).sort((a, b) => a - b);
   };
-  return { push, pushCell, frame, settle, advance, model, binding, painter, cell, changedBy, listeners, root };
+  /** Rows with any text shown, sorted. */
+  const shownRows = () => [...new Set(recorder.texts().map((t) => Math.floor((t.y + root.scrollTop) / LINE)))].sort((a, b) => a - b);
+  return { push, pushCell, frame, settle, advance, model, binding, painter, cell, fills, drawnBy, shownRows, recorder, listeners, root };
 }
 
 describe('ladder cells from pushes', () => {
-  it('one cell push changes that cell only, written once per frame however many pushes came', () => {
-    const t = setup();
+  it('one cell push draws that row only, once per frame however many pushes came', () => {
+    const t = setup(ladderBody(30, ladderIndexOf(2.5) - 10));
     const i = ladderIndexOf(2.5);
-    const changed = t.changedBy(() => {
-      for (const size of [10, 200, 1234]) t.pushCell(CELL_BACK, i, size);
-    });
-    expect(changed).toEqual([t.cell('back', 2.5)]);
-    expect(t.cell('back', 2.5).textContent).toBe('1.234');
-    expect(t.cell('back', 2.5).dataset.look).toBe('full');
+    t.recorder.mark();
+    for (const size of [10, 200, 1234]) t.pushCell(CELL_BACK, i, size);
+    t.frame();
+    expect(t.recorder.calls().filter((c) => c === 'clearRect')).toHaveLength(1);
+    expect(t.recorder.calls().filter((c) => c.startsWith('fillText'))).toEqual(['fillText 0.00', 'fillText 1.234', 'fillText 2.50']);
+    expect(t.cell('back', 2.5)).toMatchObject({ text: '1.234', colour: 'var(--color-gray-900)' });
+    expect(t.fills('back', 2.5)[0]!.fill).toBe('var(--color-back-600)');
   });
 
   it('each side cell shows its own channel, or the other one while inverted', () => {
@@ -93,24 +116,24 @@ describe('ladder cells from pushes', () => {
     const i = ladderIndexOf(3);
     t.pushCell(CELL_LAY, i, 50);
     t.frame();
-    expect([t.cell('back', 3).textContent, t.cell('lay', 3).textContent]).toEqual(['', '50']);
+    expect([t.cell('back', 3).text, t.cell('lay', 3).text]).toEqual(['', '50']);
     setView(t.model, { invert: true });
     t.settle();
-    expect([t.cell('back', 3).textContent, t.cell('lay', 3).textContent]).toEqual(['50', '']);
+    expect([t.cell('back', 3).text, t.cell('lay', 3).text]).toEqual(['50', '']);
   });
 
   it.each([
-    [false, false, '1.234'],
-    [true, false, '1.234'],
-    [true, true, '1.2k'],
-  ])('a queue of 1234 with queue display %s, abbreviated %s reads %s', (showQueue, abbreviate, text) => {
+    [false, false, '1.234', 'var(--color-gray-900)'],
+    [true, false, '1.234', 'var(--color-gray-500)'],
+    [true, true, '1.2k', 'var(--color-gray-500)'],
+  ])('a queue of 1234 with queue display %s, abbreviated %s reads %s in %s', (showQueue, abbreviate, text, colour) => {
     const t = setup();
     const i = ladderIndexOf(4);
     t.pushCell(CELL_LAY, i, 1234);
     t.pushCell(CELL_QUEUE_LAY, i, 1234);
     setView(t.model, { showQueue, abbreviate });
     t.frame();
-    expect(t.cell('lay', 4).textContent).toBe(text);
+    expect(t.cell('lay', 4)).toMatchObject({ text, colour });
   });
 
   it('unmatched bets sum on the odd cell of their price and leave it when gone', () => {
@@ -119,22 +142,32 @@ describe('ladder cells from pushes', () => {
       { betId: 'a', price: 2, size: 10, side: 'B', status: 'E', dt: 1 },
       { betId: 'b', price: 2, size: 5.5, side: 'B', status: 'E', dt: 2 },
     ];
-    const changed = t.changedBy(() => t.push(PUSH.orders('unmatched', M, S), rows));
-    expect(changed).toEqual([t.cell('odd', 2)]);
-    expect([t.cell('odd', 2).textContent, t.cell('odd', 2).dataset.look]).toEqual(['15.50', 'count']);
+    expect(t.drawnBy(() => t.push(PUSH.orders('unmatched', M, S), rows))).toEqual([ladderIndexOf(2)]);
+    expect(t.cell('odd', 2)).toMatchObject({ text: '15.50', colour: 'white' });
+    expect(t.fills('odd', 2)[0]!.fill).toBe('var(--color-counting)');
     t.push(PUSH.orders('unmatched', M, S), [{ ...rows[0], size: 0 }, { ...rows[1], size: 0 }, { betId: 'zz', price: 2, size: 0 }]);
+    t.recorder.mark();
     t.frame();
-    expect(t.cell('odd', 2).textContent).toBe('2.00');
+    expect(t.cell('odd', 2).text).toBe('2.00');
+    expect(t.fills('odd', 2)[0]!.fill).toBe('var(--color-odd)');
   });
 
-  it('the last traded price marks its odd cell; a market off OPEN greys every cell', () => {
-    const t = setup();
+  it('the last traded price marks its odd cell; a market off OPEN greys every cell in view in one frame', () => {
+    const t = setup(ladderBody(40, ladderIndexOf(1.5) - 5));
     t.push(PUSH.ltpIndex(M, S, ladderIndexOf(1.5)), 1.5);
+    t.recorder.mark();
     t.frame();
-    expect(t.cell('odd', 1.5).dataset.look).toBe('ltp');
+    expect(t.cell('odd', 1.5).colour).toBe('black');
+    expect(t.fills('odd', 1.5)[0]!.fill).toBe('white');
+    t.recorder.mark();
     setView(t.model, { open: false });
-    t.settle();
-    expect([t.cell('odd', 1.5).dataset.look, t.cell('back', 10).dataset.look]).toEqual(['susp', 'susp']);
+    t.frame();
+    expect(t.fills('odd', 1.5)[0]!.fill).toBe('color-mix(in srgb, var(--color-suspend) 50%, transparent)');
+    expect(t.fills('back', 1.5)[0]!.fill).toBe('color-mix(in srgb, var(--color-suspend) 90%, transparent)');
+    // Every row in view, and those only, drawn in that one frame.
+    const top = ladderIndexOf(1.5) - 5;
+    expect(t.recorder.calls().filter((c) => c === 'clearRect')).toHaveLength(40);
+    expect(t.shownRows()).toEqual(Array.from({ length: 40 }, (_, k) => top + k));
   });
 
   it('traded amounts 100, 100, 150 flash 100, nothing, then 50; the bar follows the maximum', () => {
@@ -143,20 +176,26 @@ describe('ladder cells from pushes', () => {
     const flashes: string[] = [];
     for (const size of [100, 100, 150]) {
       t.pushCell(CELL_TRADED, i, size, 300);
+      t.recorder.mark();
       t.frame();
-      flashes.push(t.cell('liquidy', 2).dataset.look === 'flash' ? t.cell('liquidy', 2).textContent! : '-');
+      const flashing = t.fills('liquidy', 2)[0]?.fill === 'var(--color-matched)';
+      flashes.push(flashing ? `${t.cell('liquidy', 2).text}/${t.cell('liquidy', 2).colour}` : '-');
       t.advance(FLASH_MS);
+      t.recorder.mark();
       t.frame();
     }
-    expect(flashes).toEqual(['100', '-', '50']);
-    expect([t.cell('liquidy', 2).textContent, t.cell('liquidy', 2).style.backgroundSize]).toEqual(['150', '50% 100%']);
+    expect(flashes).toEqual(['100/white', '-', '50/white']);
+    expect(t.cell('liquidy', 2).text).toBe('150');
+    // Half of the cell's width inside its right border (39 px), from its left edge, to the pixel.
+    const bar = t.fills('liquidy', 2).find((b) => b.fill === LIQUIDITY_BAR)!;
+    expect([bar.x, bar.width, bar.height]).toEqual([160, 20, LINE - 1]);
   });
 
   it('a flash ends half a second after its own last raise, whatever other rows flash meanwhile', () => {
     const t = setup();
     const [a, b] = [ladderIndexOf(2), ladderIndexOf(2.5)];
-    const flashing = () => [2, 2.5].map((price) => t.cell('liquidy', price).dataset.look === 'flash');
     const trade = (i: number, size: number) => t.pushCell(CELL_TRADED, i, size, 1000);
+    const flashing = () => [2, 2.5].map((price) => t.cell('liquidy', price).colour === 'white');
     trade(a, 10);
     t.advance(300);
     trade(b, 10);
@@ -178,34 +217,57 @@ describe('ladder cells from pushes', () => {
     t.binding.countdown('BACK', i);
     const seen: string[] = [];
     for (let s = 0; s < 4; s++) {
+      t.recorder.mark();
       t.frame();
-      seen.push(`${t.cell('back', 2.5).textContent}/${t.cell('back', 2.5).dataset.look}`);
+      seen.push(`${t.cell('back', 2.5).text}/${t.fills('back', 2.5)[0]?.fill}`);
       t.advance(1000);
     }
-    expect(seen).toEqual(['3/count', '2/count', '1/count', '/empty']);
+    expect(seen).toEqual(['3/var(--color-counting)', '2/var(--color-counting)', '1/var(--color-counting)', '/var(--color-back-300)']);
   });
 
-  it('draws the rows in view and a margin only, each at its own offset, all prices keeping their height', () => {
+  it('the lateral graph strip fills the slots of the history at its price, a twentieth of the cell each', () => {
+    const t = setup(ladderBody(priceLadder.length), { columns: ['lateralGraph', 'odd'] });
+    const i = ladderIndexOf(1.5);
+    applyHistory(t.model, i, [{ price: 1.5 }, { price: 1.6 }, { price: 1.5 }, { price: 1.5 }]);
+    t.recorder.mark();
+    t.frame();
+    const on = t.recorder.boxes().filter((b) => b.fill === stripColours(false).on);
+    // 100 px columns, 99 inside the border: slots 0, 2 and 3.
+    expect(on.map((b) => [b.x, b.width])).toEqual([[0, 5], [10, 5], [15, 5]]);
+    expect(on.every((b) => b.y === i * LINE && b.height === LINE - 1)).toBe(true);
+  });
+
+  it('draws the rows in view only, a row cut by either edge included, each cell text centred in its cell', () => {
     const top = ladderIndexOf(3);
-    const t = setup(ladderBody(20, top));
-    const drawn = [...t.root.querySelectorAll<HTMLElement>('[data-row]')].map((row) => Number(row.dataset.row)).sort((a, b) => a - b);
-    const first = top - MARGIN_ROWS;
-    expect(drawn).toEqual(Array.from({ length: 21 + 2 * MARGIN_ROWS }, (_, k) => first + k));
-    const row = t.root.querySelector<HTMLElement>(`[data-row="${top}"]`)!;
-    expect(offsetOf(row)).toBe(top * LINE);
-    expect([...row.children].map((cell) => `${(cell as HTMLElement).dataset.c}:${(cell as HTMLElement).dataset.i}`))
-      .toEqual(COLUMNS.map((c) => `${c}:${top}`));
+    const body = ladderBody(20, top);
+    body.scrollTop = top * LINE + 5;
+    const t = setup(body);
+    expect(t.shownRows()).toEqual(Array.from({ length: 21 }, (_, k) => top + k));
+    const odd = t.recorder.texts().find((d) => d.text === '3.00')!;
+    // Column 2 spans [81, 120), 38 px inside the right border; the row starts 5 px above the canvas.
+    expect([odd.x, odd.y]).toEqual([81 + (38 - 4 * CHAR_WIDTH) / 2, -5 + (LINE - 10) / 2 + 8]);
+    expect(odd.font).toMatch(/^600 10px /);
     expect((t.root.firstElementChild as HTMLElement).style.height).toBe(`${priceLadder.length * LINE}px`);
-    expect(t.cell('odd', 3).textContent).toBe('3.00');
-    expect(t.root.querySelector(`[data-i="${first - 1}"], [data-i="${first + drawn.length}"]`)).toBeNull();
+    expect([t.root.dataset.line, t.root.dataset.columns]).toEqual(['20', 'pl,back,odd,lay,liquidy']);
+  });
+
+  it('a text wider than its cell starts at the cell\'s left, drawn after every background of its row', () => {
+    const narrow = setup(ladderBody(20, 0, 40), { columns: ['back', 'odd'] });
+    narrow.pushCell(CELL_BACK, 0, 123456);
+    narrow.recorder.mark();
+    narrow.frame();
+    const text = narrow.recorder.texts().find((d) => d.text === '123.456')!;
+    expect(text.x).toBe(0);
+    const calls = narrow.recorder.calls();
+    expect(calls.findIndex((c) => c.startsWith('fillText'))).toBeGreaterThan(calls.lastIndexOf('fillRect'));
   });
 
   it.each([
     ['a row down', [1]],
     ['a few rows down and back up', [4, -2]],
-    ['more rows than are drawn, then back', [60, -59]],
+    ['more rows than are in view, then back', [60, -59]],
     ['to the top', [-200]],
-  ])('every drawn row sits at its own offset after scrolling %s', (_name, steps) => {
+  ])('a scroll %s draws the rows then in view in the same frame', (_name, steps) => {
     const body = ladderBody(20, 200);
     const t = setup(body);
     let top = 200;
@@ -213,60 +275,73 @@ describe('ladder cells from pushes', () => {
       top = Math.max(0, top + step);
       scrollTo(body, top);
     }
-    const rows = [...t.root.querySelectorAll<HTMLElement>('[data-row]')];
-    expect(rows.map((row) => offsetOf(row))).toEqual(rows.map((row) => Number(row.dataset.row) * LINE));
-    expect(rows.map((row) => Number(row.dataset.row))).toContain(top);
+    expect(t.shownRows()).toEqual(Array.from({ length: 20 }, (_, k) => top + k));
+    expect(t.cell('odd', priceLadder[top]!).text).toBe(formatPrice(priceLadder[top]!));
   });
 
-  it('a push to a row out of view writes nothing; the row shows its value when scrolled in, and the row it replaced lets go of its own', () => {
+  it('a push to a row out of view draws nothing; the row shows its value when scrolled in', () => {
     const t = setup(ladderBody(20, 0));
     const far = ladderIndexOf(10);
     t.pushCell(CELL_BACK, 2, 70);
     t.frame();
-    expect(t.root.querySelector<HTMLElement>('[data-c="back"][data-i="2"]')!.textContent).toBe('70');
-    const changed = t.changedBy(() => t.pushCell(CELL_BACK, far, 55));
-    expect(changed).toEqual([]);
+    expect(t.cell('back', priceLadder[2]!).text).toBe('70');
+    expect(t.drawnBy(() => t.pushCell(CELL_BACK, far, 55))).toEqual([]);
 
-    // Scrolled so far that every slot shows another row, among them the one that showed 70.
     scrollTo(t.root, far - 5);
-    expect([t.cell('back', 10).textContent, t.cell('back', 10).dataset.look]).toEqual(['55', 'full']);
-    expect(t.root.querySelector('[data-i="2"]')).toBeNull();
-    const shown = [...t.root.querySelectorAll<HTMLElement>('[data-c="back"]')].filter((cell) => cell.textContent !== '');
-    expect(shown.map((cell) => Number(cell.dataset.i))).toEqual([far]);
-
-    // Back at the top, row 2 shows its amount again, from the model.
+    expect(t.cell('back', 10)).toMatchObject({ text: '55' });
+    expect(t.recorder.texts().filter((d) => d.text === '70')).toEqual([]);
     scrollTo(t.root, 0);
-    expect(t.root.querySelector<HTMLElement>('[data-c="back"][data-i="2"]')!.textContent).toBe('70');
-  });
-
-  it('a change of every row is written over a few frames, the rows in view first', () => {
-    const top = ladderIndexOf(3);
-    const t = setup(ladderBody(10, top));
-    const looks = () => [...t.root.querySelectorAll<HTMLElement>('[data-c="back"]')]
-      .map((cell) => [Number(cell.dataset.i), cell.dataset.look] as const).sort((a, b) => a[0] - b[0]);
-    const inView = (row: number) => row >= top && row <= top + 10;
-    setView(t.model, { open: false });
-    t.frame();
-    const first = looks();
-    expect(first.filter(([row]) => inView(row)).every(([, look]) => look === 'susp')).toBe(true);
-    expect(first.filter(([, look]) => look === 'susp')).toHaveLength(ROWS_PER_FRAME);
-    t.settle();
-    expect(looks().every(([, look]) => look === 'susp')).toBe(true);
+    expect(t.cell('back', priceLadder[2]!).text).toBe('70');
   });
 
   it('a taller body draws more rows, and a scroll past the last row draws up to the last', () => {
     const body = ladderBody(10, 0);
     const t = setup(body);
-    const count = () => t.root.querySelectorAll('[data-row]').length;
-    expect(count()).toBe(11 + MARGIN_ROWS * 2);
+    expect(t.shownRows()).toHaveLength(10);
     Object.defineProperty(body, 'clientHeight', { configurable: true, get: () => 30 * LINE });
     t.painter.follow();
-    expect(count()).toBe(31 + MARGIN_ROWS * 2);
-    expect(t.cell('odd', 960).textContent).toBe('960');
-    scrollTo(body, 400);
-    const rows = [...t.root.querySelectorAll<HTMLElement>('[data-row]')].map((row) => Number(row.dataset.row));
-    expect(Math.max(...rows)).toBe(priceLadder.length - 1);
-    expect(t.cell('odd', 1.01).textContent).toBe('1.01');
+    expect(t.shownRows()).toHaveLength(30);
+    expect(t.cell('odd', 960).text).toBe('960');
+    scrollTo(body, priceLadder.length - 30);
+    expect(Math.max(...t.shownRows())).toBe(priceLadder.length - 1);
+    expect(t.cell('odd', 1.01).text).toBe('1.01');
+  });
+
+  it('the dark theme redraws every row in view with its colours', async () => {
+    const t = setup(ladderBody(10));
+    t.recorder.mark();
+    document.documentElement.classList.add('dark');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.cell('odd', 1000).colour).toBe('white');
+    expect(t.cell('pl', 1000).colour).toBe('var(--color-gray-100)');
+    expect(t.fills('back', 1000)[0]!.fill).toBe('var(--color-gray-700)');
+    // The whole canvas cleared first, then each of the 10 rows in view drawn.
+    expect(t.recorder.clears()[0]).toEqual({ x: 0, y: 0, width: WIDTH, height: 10 * LINE });
+    expect(t.recorder.clears()).toHaveLength(11);
+  });
+
+  it('the canvas is the body\'s client size times the pixel ratio, drawn in CSS pixels', () => {
+    vi.stubGlobal('devicePixelRatio', 2);
+    try {
+      const t = setup(ladderBody(10));
+      const canvas = t.root.nextElementSibling as HTMLCanvasElement;
+      expect([canvas.width, canvas.height, canvas.style.width, canvas.style.height]).toEqual([400, 400, '200px', '200px']);
+      expect(t.recorder.transform).toEqual([2, 0, 0, 2, 0, 0]);
+      expect(canvas.dataset.testid).toBe('ladder-grid');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('a canvas without a context draws nothing and throws nothing', () => {
+    const model = createLadderModel(M, S);
+    const painter = createPainter(model, { schedule: (run) => run(), context: () => null });
+    const body = ladderBody(10);
+    painter.attach(body, { columns: COLUMNS, lineSize: LINE, fontSize: 10 });
+    setView(model, { open: false });
+    scrollTo(body, 30);
+    painter.detach();
+    expect(body.childElementCount).toBe(0);
   });
 
   it('unbinding leaves no channel registered', () => {
@@ -274,5 +349,35 @@ describe('ladder cells from pushes', () => {
     expect(t.listeners.size).toBeGreaterThan(1750);
     t.binding.unbind();
     expect(t.listeners.size).toBe(0);
+  });
+});
+
+describe('the cell under a point', () => {
+  const area = { width: 300, height: 200, scrollTop: 95 };
+  const six: ColumnId[] = ['lateralGraph', 'pl', 'back', 'odd', 'lay', 'liquidy'];
+  it.each<[string, ColumnId[], number, number, string | null]>([
+    // Six columns in 300 px: each 1 px of border and 48.83 of the rest, the profit column's two borders 1 px more.
+    ['top-left corner, scrolled 95 px', six, 0, 0, 'lateralGraph:4'],
+    ['just left of a column edge, above a row edge', six, 49.8, 4.9, 'lateralGraph:4'],
+    ['on a column and row edge', six, 49.84, 5, 'pl:5'],
+    ['the profit column\'s right border', six, 100.6, 5, 'pl:5'],
+    ['right of it', six, 100.7, 5, 'back:5'],
+    ['the last column, last pixel', six, 299.9, 199.9, 'liquidy:14'],
+    ['the scrollbar, right of the client box', six, 300, 50, null],
+    ['left of the box', six, -0.1, 50, null],
+    ['below the box', six, 10, 200, null],
+    ['above the box', six, 10, -1, null],
+    ['three columns, the middle one', ['back', 'odd', 'lay'], 150, 100, 'odd:9'],
+    ['three columns, an edge', ['back', 'odd', 'lay'], 200, 100, 'lay:9'],
+    ['no columns', [], 150, 100, null],
+  ])('%s', (_name, columns, x, y, expected) => {
+    const cell = cellAt(area, { columns, lineSize: LINE }, x, y);
+    expect(cell && `${cell.column}:${cell.index}`).toBe(expected);
+  });
+
+  it('no row past the last price', () => {
+    const bottom = { width: 300, height: 200, scrollTop: priceLadder.length * LINE - 100 };
+    expect(cellAt(bottom, { columns: ['odd'], lineSize: LINE }, 10, 99)!.index).toBe(priceLadder.length - 1);
+    expect(cellAt(bottom, { columns: ['odd'], lineSize: LINE }, 10, 100)).toBeNull();
   });
 });

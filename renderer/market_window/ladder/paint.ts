@@ -115,16 +115,31 @@ export interface GridArea {
 }
 
 /**
- * The cell under a point of the body's client box (x, y from its top-left corner), or null
- * outside every cell: columns share the width equally, row i spans [i, i + 1) lines of the
- * scroll height. The scrollbar, outside the client box, is no cell.
+ * The left edges of the columns and the right edge of the last, from the client box's left: each
+ * column as wide as its borders (the right one, and the profit column's left one) and an equal
+ * share of the rest, as the page lays out `flex: 1 1 0` boxes with borders side by side.
  */
-export function cellAt(area: GridArea, grid: Pick<Grid, 'columns' | 'lineSize'>, x: number, y: number): GridCell | null {
+export function columnEdges(columns: readonly ColumnId[], width: number, border = 1): number[] {
+  const bordersOf = (column: ColumnId) => (column === 'pl' ? 2 : 1) * border;
+  const share = Math.max(0, (width - columns.reduce((sum, column) => sum + bordersOf(column), 0)) / Math.max(1, columns.length));
+  const edges = [0];
+  for (const column of columns) edges.push(edges.at(-1)! + bordersOf(column) + share);
+  return edges;
+}
+
+/**
+ * The cell under a point of the body's client box (x, y from its top-left corner), or null
+ * outside every cell: columns side by side as `columnEdges` places them, row i spanning
+ * [i, i + 1) lines of the scroll height. The scrollbar, outside the client box, is no cell.
+ */
+export function cellAt(area: GridArea, grid: Pick<Grid, 'columns' | 'lineSize'>, x: number, y: number, border = 1): GridCell | null {
   const n = grid.columns.length;
   if (n === 0 || !(x >= 0 && x < area.width && y >= 0 && y < area.height)) return null;
-  const k = Math.floor((x * n) / area.width);
+  const edges = columnEdges(grid.columns, area.width, border);
+  let k = 0;
+  while (k < n - 1 && x >= edges[k + 1]!) k++;
   const index = Math.floor((y + area.scrollTop) / grid.lineSize);
-  if (k >= n || index < 0 || index >= ROWS) return null;
+  if (index < 0 || index >= ROWS) return null;
   return { column: grid.columns[k]!, index };
 }
 
@@ -268,10 +283,11 @@ export function createPainter(model: LadderModel, options: PainterOptions = {}):
     }
     let known = metrics.get(value);
     if (!known) {
+      // Whole pixels, as the page lays out a line of the font.
       const measured = c.measureText('0');
       known = {
-        ascent: measured.fontBoundingBoxAscent ?? grid.fontSize * 0.8,
-        descent: measured.fontBoundingBoxDescent ?? grid.fontSize * 0.2,
+        ascent: Math.round(measured.fontBoundingBoxAscent ?? grid.fontSize * 0.8),
+        descent: Math.round(measured.fontBoundingBoxDescent ?? grid.fontSize * 0.2),
       };
       metrics.set(value, known);
     }
@@ -351,7 +367,8 @@ export function createPainter(model: LadderModel, options: PainterOptions = {}):
       const width = c.measureText(face.text).width;
       // Centred, as the page centres a line; one wider than its cell starts at the cell's left.
       const x = width <= inner ? left + (inner - width) / 2 : left;
-      const y = snap(top + (line - (known.ascent + known.descent)) / 2 + known.ascent);
+      // The baseline of a line as high as the row, its leading split with the odd pixel below.
+      const y = snap(top + Math.floor((line - (known.ascent + known.descent)) / 2) + known.ascent);
       c.fillText(face.text, x, y);
     }
   };
@@ -380,9 +397,8 @@ export function createPainter(model: LadderModel, options: PainterOptions = {}):
     area = { width, height, scrollTop: body.scrollTop };
     const line = grid.lineSize;
     view = { first: Math.max(0, Math.floor(area.scrollTop / line)), end: Math.min(ROWS, Math.ceil((area.scrollTop + height) / line)) };
-    const n = grid.columns.length;
-    edges = Array.from({ length: n + 1 }, (_, k) => snap((k * width) / Math.max(1, n)));
     border = Math.max(1, Math.floor(ratio)) / ratio;
+    edges = columnEdges(grid.columns, width, border).map(snap);
     if (!ctx) return;
     readTheme();
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
@@ -479,16 +495,16 @@ export function createPainter(model: LadderModel, options: PainterOptions = {}):
       if (!body) return null;
       const rect = body.getBoundingClientRect();
       return cellAt({ width: body.clientWidth, height: body.clientHeight, scrollTop: body.scrollTop }, grid,
-        clientX - rect.left - body.clientLeft, clientY - rect.top - body.clientTop);
+        clientX - rect.left - body.clientLeft, clientY - rect.top - body.clientTop, border);
     },
     dragImage(cell) {
       if (!body) return null;
       const face = faceOf(model, cell.column, cell.index);
       const look = cellLook(cell.column, face.look, isDark());
       const ghost = document.createElement('div');
-      const n = Math.max(1, grid.columns.length);
+      const k = grid.columns.indexOf(cell.column);
       Object.assign(ghost.style, {
-        position: 'fixed', left: '-10000px', top: '0', width: `${body.clientWidth / n}px`, height: `${grid.lineSize}px`,
+        position: 'fixed', left: '-10000px', top: '0', width: `${(edges[k + 1] ?? 0) - (edges[k] ?? 0)}px`, height: `${grid.lineSize}px`,
         lineHeight: `${grid.lineSize}px`, fontSize: `${grid.fontSize}px`, fontWeight: String(look.weight), textAlign: 'center',
         whiteSpace: 'nowrap', background: look.background ?? 'transparent', color: look.text,
       } satisfies Partial<CSSStyleDeclaration>);
