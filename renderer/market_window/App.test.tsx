@@ -112,7 +112,7 @@ describe('ladder window start-up', () => {
     act(() => bridge.push(PUSH.ladderCells(M, 11), cells));
     await frame();
     // That one row drawn anew, its back cell showing the amount.
-    expect(recorder.clears()).toHaveLength(1);
+    expect(recorder.boxes().filter((b) => b.x === 0 && b.width === 200)).toHaveLength(1);
     expect(back.text()?.text).toBe('40');
     recorder.mark();
     fireEvent.change(screen.getByLabelText('Stake'), { target: { value: '25' } });

@@ -32,6 +32,11 @@ function scrollTo(body: HTMLElement, row: number): void {
   body.dispatchEvent(new Event('scroll'));
 }
 
+/** The page's background behind the bodies. */
+const PAGE = 'page-background';
+/** The boxes that covered a whole row, or the whole canvas, with the page's background before drawing on it. */
+const covers = (recorder: Recorder) => recorder.boxes().filter((b) => b.fill === PAGE && b.x === 0 && b.width === WIDTH);
+
 afterEach(() => {
   document.body.replaceChildren();
   document.documentElement.classList.remove('dark');
@@ -68,7 +73,7 @@ function setup(root: HTMLElement = ladderBody(priceLadder.length), grid: Partial
   };
   const model = createLadderModel(M, S);
   const recorder: Recorder = recordingContext();
-  const painter = createPainter(model, { schedule: (run) => queued.push(run), context: () => recorder.context, resolve: (c) => c });
+  const painter = createPainter(model, { schedule: (run) => queued.push(run), context: () => recorder.context, resolve: (c) => c, background: () => PAGE });
   const drawn = { columns: COLUMNS, lineSize: LINE, fontSize: 10, ...grid };
   painter.attach(root, drawn);
   frame();
@@ -84,14 +89,14 @@ function setup(root: HTMLElement = ladderBody(priceLadder.length), grid: Partial
     const k = drawn.columns.indexOf(column);
     const top = ladderIndexOf(price) * LINE - root.scrollTop;
     const edges = columnEdges(drawn.columns, root.clientWidth).map(Math.round);
-    return recorder.boxes().filter((b) => b.x >= edges[k]! && b.x < edges[k + 1]! && b.y >= top && b.y < top + LINE);
+    return recorder.boxes().filter((b) => b.fill !== PAGE && b.x >= edges[k]! && b.x < edges[k + 1]! && b.y >= top && b.y < top + LINE);
   };
   /** The rows a frame after `act` drew anew. */
   const drawnBy = (act: () => void): number[] => {
     recorder.mark();
     act();
     frame();
-    return recorder.clears().map((c) => Math.floor((c.y + root.scrollTop) / LINE)).sort((a, b) => a - b);
+    return covers(recorder).map((c) => Math.floor((c.y + root.scrollTop) / LINE)).sort((a, b) => a - b);
   };
   /** Rows with any text shown, sorted. */
   const shownRows = () => [...new Set(recorder.texts().map((t) => Math.floor((t.y + root.scrollTop) / LINE)))].sort((a, b) => a - b);
@@ -105,7 +110,7 @@ describe('ladder cells from pushes', () => {
     t.recorder.mark();
     for (const size of [10, 200, 1234]) t.pushCell(CELL_BACK, i, size);
     t.frame();
-    expect(t.recorder.calls().filter((c) => c === 'clearRect')).toHaveLength(1);
+    expect(covers(t.recorder)).toHaveLength(1);
     expect(t.recorder.calls().filter((c) => c.startsWith('fillText'))).toEqual(['fillText 0.00', 'fillText 1.234', 'fillText 2.50']);
     expect(t.cell('back', 2.5)).toMatchObject({ text: '1.234', colour: 'var(--color-gray-900)' });
     expect(t.fills('back', 2.5)[0]!.fill).toBe('var(--color-back-600)');
@@ -166,7 +171,7 @@ describe('ladder cells from pushes', () => {
     expect(t.fills('back', 1.5)[0]!.fill).toBe('color-mix(in srgb, var(--color-suspend) 90%, transparent)');
     // Every row in view, and those only, drawn in that one frame.
     const top = ladderIndexOf(1.5) - 5;
-    expect(t.recorder.calls().filter((c) => c === 'clearRect')).toHaveLength(40);
+    expect(covers(t.recorder)).toHaveLength(40);
     expect(t.shownRows()).toEqual(Array.from({ length: 40 }, (_, k) => top + k));
   });
 
@@ -316,8 +321,8 @@ describe('ladder cells from pushes', () => {
     expect(t.cell('pl', 1000).colour).toBe('var(--color-gray-100)');
     expect(t.fills('back', 1000)[0]!.fill).toBe('var(--color-gray-700)');
     // The whole canvas cleared first, then each of the 10 rows in view drawn.
-    expect(t.recorder.clears()[0]).toEqual({ x: 0, y: 0, width: WIDTH, height: 10 * LINE });
-    expect(t.recorder.clears()).toHaveLength(11);
+    expect(covers(t.recorder)[0]).toEqual({ x: 0, y: 0, width: WIDTH, height: 10 * LINE, fill: PAGE });
+    expect(covers(t.recorder)).toHaveLength(11);
   });
 
   it('the canvas is the body\'s client size times the pixel ratio, drawn in CSS pixels', () => {
@@ -331,6 +336,23 @@ describe('ladder cells from pushes', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+
+  it('the canvas is opaque, each cell without a background of its own showing the page\'s', () => {
+    const getContext = vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => recordingContext().context as never);
+    try {
+      createPainter(createLadderModel(M, S), { schedule: () => undefined, background: () => PAGE })
+        .attach(ladderBody(10), { columns: COLUMNS, lineSize: LINE, fontSize: 10 });
+      expect(getContext.mock.calls).toEqual([['2d', { alpha: false }]]);
+    } finally {
+      getContext.mockRestore();
+    }
+    const t = setup(ladderBody(10));
+    t.recorder.mark();
+    t.painter.follow();
+    // The profit and liquidity cells have no background: the row's cover in the page's colour shows.
+    expect(t.fills('pl', 1000).map((b) => b.fill)).toEqual(['var(--color-gray-300)', 'var(--color-gray-300)', 'var(--color-gray-300)']);
+    expect(covers(t.recorder)).toHaveLength(11);
   });
 
   it('a canvas without a context draws nothing and throws nothing', () => {

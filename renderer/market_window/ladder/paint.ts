@@ -171,9 +171,23 @@ export interface PainterOptions {
   context?: ContextFactory;
   /** A colour expression of the page's theme as the canvas takes it (a computed colour). */
   resolve?: (colour: string) => string;
+  /** The colour behind the body, which the cells without a background of their own show. */
+  background?: (body: HTMLElement) => string;
 }
 
-const canvasContext: ContextFactory = (canvas) => canvas.getContext('2d');
+// Opaque: the compositor then copies the changed canvas as it is, where it blended a
+// transparent one over the page drawn again under it (ten windows of ten ladders kept the
+// display compositor too busy for every frame); the painter draws the page's background itself.
+const canvasContext: ContextFactory = (canvas) => canvas.getContext('2d', { alpha: false });
+
+/** The colour the page shows behind an element: that of the nearest box with a background. */
+export function backgroundBehind(el: Element): string {
+  for (let at: Element | null = el; at; at = at.parentElement) {
+    const colour = getComputedStyle(at).backgroundColor;
+    if (colour && colour !== 'transparent' && !/^rgba\(.*,\s*0\)$/.test(colour)) return colour;
+  }
+  return 'white';
+}
 
 let probe: HTMLElement | null = null;
 
@@ -233,6 +247,9 @@ export function createPainter(model: LadderModel, options: PainterOptions = {}):
   const schedule = options.schedule ?? nextFrame;
   const contextOf = options.context ?? canvasContext;
   const resolveColour = options.resolve ?? computedColour;
+  const backgroundOf = options.background ?? backgroundBehind;
+  /** The page's colour behind the body, read with the theme. */
+  let behind = 'white';
   let body: HTMLElement | null = null;
   let track: HTMLElement | null = null;
   let canvas: HTMLCanvasElement | null = null;
@@ -304,6 +321,7 @@ export function createPainter(model: LadderModel, options: PainterOptions = {}):
     colours.clear();
     for (const expression of themeColours(now)) colour(expression);
     family = (typeof getComputedStyle === 'function' && body ? getComputedStyle(body).fontFamily : '') || 'sans-serif';
+    behind = body ? backgroundOf(body) : 'white';
     metrics.clear();
     font = fill = '';
   };
@@ -317,7 +335,9 @@ export function createPainter(model: LadderModel, options: PainterOptions = {}):
     const top = snap(row * line - area.scrollTop);
     const bottom = snap((row + 1) * line - area.scrollTop);
     const height = bottom - top;
-    c.clearRect(0, top, area.width, height);
+    // The page's own background first, under the cells that have none or a transparent one.
+    setFill(c, behind);
+    c.fillRect(0, top, area.width, height);
     const theme = !!dark;
     for (let k = 0; k < columns.length; k++) {
       const column = columns[k]!;
@@ -404,7 +424,8 @@ export function createPainter(model: LadderModel, options: PainterOptions = {}):
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.textAlign = 'left';
     ctx.textBaseline = 'alphabetic';
-    ctx.clearRect(0, 0, width, height);
+    setFill(ctx, behind);
+    ctx.fillRect(0, 0, width, height);
     for (let row = view.first; row < view.end; row++) drawRow(ctx, row);
   };
 
