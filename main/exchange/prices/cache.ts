@@ -181,11 +181,6 @@ export function emptyLtpHistory(): LtpHistoryEntry[] {
   return Array.from({ length: LTP_HISTORY_LENGTH }, () => ({ ladderIndex: 0, price: 0 }));
 }
 
-/** The emptied cell at each ladder index, shared and frozen: emptying a cell allocates nothing. */
-export const ZERO_CELLS: readonly LadderPriceLevel[] = Object.freeze(
-  priceLadder.map((price, index) => Object.freeze({ level: 0, index, price, size: 0 })),
-);
-
 const INDEX_BY_CENTS = new Int16Array(100_001).fill(-1);
 priceLadder.forEach((price, index) => { INDEX_BY_CENTS[Math.round(price * 100)] = index; });
 

@@ -4,7 +4,7 @@
 
 import type { MarketStatusUpdate, RunnerLtp } from '../../../common/records';
 import { PUSH } from '../../../common/protocol';
-import { addCell, cellsOf, hasCells, CELL_BACK, CELL_LAY, CELL_QUEUE_BACK, CELL_QUEUE_LAY, CELL_TRADED, type CellKind } from '../../../common/ladderCells';
+import { addCell, cellsOf, hasCells, CELL_BACK, CELL_LAY, CELL_TRADED, type LadderCells } from '../../../common/ladderCells';
 import { ladderIndexOf, priceLadder } from '../../../common/priceLadder';
 import type { PlatformWindow } from '../../platform/types';
 import type { MarketCache, RunnerTable } from './cache';
@@ -14,26 +14,31 @@ export type PushTarget = Pick<PlatformWindow, 'push'>;
 
 const ROWS = priceLadder.length;
 
-function addList(cells: number[], kind: CellKind, list: CellList): void {
-  const entries = list.cells;
-  for (let c = 0; c < list.length; c++) {
-    const cell = entries[c]!;
-    addCell(cells, kind, cell.index, cell.size);
-  }
+// Copies a list's pairs into `cells` from `at`; answers where the next list starts.
+function copyList(cells: LadderCells, at: number, list: CellList): number {
+  const pairs = list.pairs;
+  const end = list.length * 2;
+  for (let k = 0; k < end; k++) cells[at + k] = pairs[k]!;
+  return at + end;
 }
 
 /**
  * Pushes one runner change's cells as one push: back, lay, liquidity (drawn against the final
- * maximum), then queues; the queue ahead of a back order is the lay column's.
+ * maximum), then queues; the queue ahead of a back order is the lay column's. The list is made
+ * at its final length, and not at all for a change that wrote no cell.
  */
 export function pushCellUpdates(win: PushTarget, table: Pick<RunnerTable, 'cellsChannel'>, updates: CellUpdates): void {
-  const cells = cellsOf(updates.max);
-  addList(cells, CELL_BACK, updates.back);
-  addList(cells, CELL_LAY, updates.lay);
-  addList(cells, CELL_TRADED, updates.liquidity);
-  addList(cells, CELL_QUEUE_LAY, updates.backQueue);
-  addList(cells, CELL_QUEUE_BACK, updates.layQueue);
-  if (hasCells(cells)) win.push(table.cellsChannel, cells);
+  const { back, lay, liquidity, backQueue, layQueue } = updates;
+  const count = back.length + lay.length + liquidity.length + backQueue.length + layQueue.length;
+  if (count === 0) return;
+  const cells: LadderCells = new Array<number>(1 + count * 2);
+  cells[0] = updates.max;
+  let at = copyList(cells, 1, back);
+  at = copyList(cells, at, lay);
+  at = copyList(cells, at, liquidity);
+  at = copyList(cells, at, backQueue);
+  copyList(cells, at, layQueue);
+  win.push(table.cellsChannel, cells);
 }
 
 /** Before a fresh image replaces the cache: every cached back and lay cell emptied, one push per runner. */
