@@ -14,31 +14,33 @@ export type PushTarget = Pick<PlatformWindow, 'push'>;
 
 const ROWS = priceLadder.length;
 
-// Copies a list's pairs into `cells` from `at`; answers where the next list starts.
-function copyList(cells: LadderCells, at: number, list: CellList): number {
+// The push is assembled here, then copied out at its length: one store of the right size, and
+// a list the engine knows to have no holes. One made by `new Array(length)` and filled keeps the
+// engine's mark of a list with holes, and the bridge encodes such a list at about half the speed.
+const assembled: LadderCells = [];
+
+function addList(at: number, list: CellList): number {
   const pairs = list.pairs;
   const end = list.length * 2;
-  for (let k = 0; k < end; k++) cells[at + k] = pairs[k]!;
+  for (let k = 0; k < end; k++) assembled[at + k] = pairs[k]!;
   return at + end;
 }
 
 /**
  * Pushes one runner change's cells as one push: back, lay, liquidity (drawn against the final
- * maximum), then queues; the queue ahead of a back order is the lay column's. The list is made
- * at its final length, and not at all for a change that wrote no cell.
+ * maximum), then queues; the queue ahead of a back order is the lay column's. No list is made
+ * for a change that wrote no cell.
  */
 export function pushCellUpdates(win: PushTarget, table: Pick<RunnerTable, 'cellsChannel'>, updates: CellUpdates): void {
   const { back, lay, liquidity, backQueue, layQueue } = updates;
-  const count = back.length + lay.length + liquidity.length + backQueue.length + layQueue.length;
-  if (count === 0) return;
-  const cells: LadderCells = new Array<number>(1 + count * 2);
-  cells[0] = updates.max;
-  let at = copyList(cells, 1, back);
-  at = copyList(cells, at, lay);
-  at = copyList(cells, at, liquidity);
-  at = copyList(cells, at, backQueue);
-  copyList(cells, at, layQueue);
-  win.push(table.cellsChannel, cells);
+  if (back.length + lay.length + liquidity.length + backQueue.length + layQueue.length === 0) return;
+  assembled[0] = updates.max;
+  let at = addList(1, back);
+  at = addList(at, lay);
+  at = addList(at, liquidity);
+  at = addList(at, backQueue);
+  at = addList(at, layQueue);
+  win.push(table.cellsChannel, assembled.slice(0, at));
 }
 
 /** Before a fresh image replaces the cache: every cached back and lay cell emptied, one push per runner. */
