@@ -190,6 +190,26 @@ describe('applyMarketChange: last traded price', () => {
     expect(lists).toEqual(copies);
   });
 
+  it('pushes the rows a price and its history go to on one channel each, where their per-row pushes went', () => {
+    const rig = priceCacheRig();
+    rig.apply({ rc: [{ id: S, ltp: 2 }] });
+    rig.apply({ rc: [{ id: S, ltp: 3 }] });
+    const history = runnerTable(rig.ctx.tables, M, S).history;
+    expect(rig.pushes).toEqual([
+      [`ltp_market_${M}_${S}_history`, { rows: [0, ladderIndexOf(2), ladderIndexOf(3)], history }],
+      [`ltp_market_${M}_${S}_rows`, [3, ladderIndexOf(3), ladderIndexOf(2)]],
+      [`ltp_market_${M}_${S}`, 3],
+      [`ltp_market_${M}`, [{ selectionId: String(S), ltp: 3 }]],
+    ]);
+    // A first price has no row it left; an off-ladder one has no row at all, and its history goes to index -1 as before.
+    const first = priceCacheRig();
+    first.apply({ rc: [{ id: S, ltp: 1.015 }] });
+    expect(first.pushes.slice(0, 2)).toEqual([
+      [`ltp_market_${M}_${S}_history`, { rows: [0, -1], history: runnerTable(first.ctx.tables, M, S).history }],
+      [`ltp_market_${M}_${S}`, 1.015],
+    ]);
+  });
+
   it('gives the history pushes to the first window of a market only', () => {
     const tables = createPriceCacheTables();
     const ladder = priceCacheRig({ tables });

@@ -5,6 +5,7 @@
 
 import type { LadderPriceLevel, LtpHistoryEntry, RunnerLtp } from '../../../common/records';
 import type { LadderCells } from '../../../common/ladderCells';
+import type { LtpHistoryRows, LtpRows } from '../../../common/ladderRows';
 import { PUSH, type PushChannel } from '../../../common/protocol';
 import { priceLadder } from '../../../common/priceLadder';
 import type { MarketDefinition } from '../stream/types';
@@ -78,13 +79,10 @@ export interface RunnerTable {
   max: number;
   /** The selection id as channel names spell it. */
   selectionId: string;
-  /** Channel names by ladder index, built once: LTP history, LTP at a price. */
-  channels: {
-    HISTORY: Array<PushChannel<LtpHistoryEntry[]>>;
-    LTP: Array<PushChannel<number>>;
-  };
-  /** The runner's cells, last traded price and traded volume channels. */
+  /** The runner's cells, rows' last traded price and history, last traded price and traded volume channels. */
   cellsChannel: PushChannel<LadderCells>;
+  ltpRowsChannel: PushChannel<LtpRows>;
+  historyChannel: PushChannel<LtpHistoryRows>;
   ltpChannel: PushChannel<number>;
   tvChannel: PushChannel<number>;
   /** The market's list of last traded prices. */
@@ -158,8 +156,9 @@ function createRunnerTable(marketId: string, selectionId: string): RunnerTable {
     history: emptyLtpHistory(),
     max: 0,
     selectionId,
-    channels: { HISTORY: [], LTP: [] },
     cellsChannel: PUSH.ladderCells(marketId, selectionId),
+    ltpRowsChannel: PUSH.ltpRows(marketId, selectionId),
+    historyChannel: PUSH.ltpHistory(marketId, selectionId),
     ltpChannel: PUSH.ltpRunner(marketId, selectionId),
     tvChannel: PUSH.tvRunner(marketId, selectionId),
     ltpMarketChannel: PUSH.ltpMarket(marketId),

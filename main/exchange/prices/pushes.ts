@@ -77,7 +77,7 @@ export function pushWholeImage(win: PushTarget, marketId: string, cache: MarketC
     if (runner.ltp > 0) {
       win.push(PUSH.ltpRunner(marketId, selectionId), runner.ltp);
       const at = ladderIndexOf(runner.ltp);
-      if (at >= 0) win.push(PUSH.ltpIndex(marketId, selectionId, at), runner.ltp);
+      if (at >= 0) win.push(PUSH.ltpRows(marketId, selectionId), [runner.ltp, at]);
     }
     if (runner.tv > 0) win.push(PUSH.tvRunner(marketId, selectionId), runner.tv);
     ltps.push({ selectionId, ltp: runner.ltp });

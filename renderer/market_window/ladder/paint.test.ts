@@ -129,7 +129,7 @@ describe('ladder cells from pushes', () => {
 
   it('the last traded price marks its odd cell; a market off OPEN greys every cell', () => {
     const t = setup();
-    t.push(PUSH.ltpIndex(M, S, ladderIndexOf(1.5)), 1.5);
+    t.push(PUSH.ltpRows(M, S), [1.5, ladderIndexOf(1.5)]);
     t.frame();
     expect(t.cell('odd', 1.5).dataset.look).toBe('ltp');
     setView(t.model, { open: false });
@@ -271,7 +271,7 @@ describe('ladder cells from pushes', () => {
 
   it('unbinding leaves no channel registered', () => {
     const t = setup();
-    expect(t.listeners.size).toBeGreaterThan(1750);
+    expect(t.listeners.size).toBe(10);
     t.binding.unbind();
     expect(t.listeners.size).toBe(0);
   });
