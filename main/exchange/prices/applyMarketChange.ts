@@ -46,8 +46,18 @@ export interface PriceCacheContext {
   readonly updates: CellUpdates;
 }
 
+// Field by field rather than spread: each object a spread makes may get an object shape of its
+// own, and every function of the cache that reads a context of a new shape drops its compiled
+// code (a white-label relay, the mirror and the stream each have a context).
 export function createPriceCacheContext(parts: Omit<PriceCacheContext, 'updates'>): PriceCacheContext {
-  return { ...parts, updates: createCellUpdates() };
+  return {
+    hub: parts.hub,
+    tables: parts.tables,
+    emit: parts.emit,
+    evaluateStopRedBetPlacement: parts.evaluateStopRedBetPlacement,
+    log: parts.log,
+    updates: createCellUpdates(),
+  };
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
