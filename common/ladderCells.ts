@@ -29,9 +29,12 @@ const KINDS = 8;
 /** A cells push without cells yet; `max` is the maximum its traded amounts are drawn against. */
 export const cellsOf = (max = 0): LadderCells => [max];
 
+/** The code of a cell of `kind` at ladder index `index`. */
+export const cellCode = (kind: CellKind, index: number): number => index * KINDS + kind;
+
 /** Adds one cell; a new list for every push, since a pushed value is never changed afterwards. */
 export function addCell(cells: LadderCells, kind: CellKind, index: number, amount: number): void {
-  cells.push(index * KINDS + kind, amount);
+  cells.push(cellCode(kind, index), amount);
 }
 
 /** Whether the push holds any cell. */

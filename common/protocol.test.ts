@@ -11,3 +11,16 @@ describe('names of cell pushes', () => {
     expect(PUSH.ladderCells(marketId, selectionId)).toBe(expected);
   });
 });
+
+// One channel per selection for each kind of row push, its rows in the payload.
+describe('names of row pushes', () => {
+  it.each<[string, string, string]>([
+    ['last traded price rows', PUSH.ltpRows('1.5', 7), 'ltp_market_1.5_7_rows'],
+    ['history rows', PUSH.ltpHistory('1.5', 7), 'ltp_market_1.5_7_history'],
+    ['countdown start', PUSH.ladderStartCount('1.5', '12345678'), 'ladder_start_count_1.5_12345678'],
+    ['countdown end', PUSH.clearInterval('1.5', 7), 'clearInterval_1.5_7'],
+    ['closing order', PUSH.placeOrder('1.181223995', 7), 'placeOrder_1.181223995_7'],
+  ])('%s', (_case, name, expected) => {
+    expect(name).toBe(expected);
+  });
+});

@@ -10,10 +10,11 @@
 
 import { SETTINGS_FIELDS, SOCKET_EVENTS, socketRelayChannel, type SettingsField, type SocketEvent, type SocketFamily } from './channels';
 import type { LadderCells } from './ladderCells';
+import type { ClearedPrices, LtpHistoryRows, LtpRows, PlaceOrderAt, StartCount } from './ladderRows';
 import type {
   ApiOdds, BestOddsEntry, CashoutRequest, CashoutResult, CashoutRow, CenterLadderMessage, DisplaySummary,
-  LadderPlMessage, LtpHistoryEntry, MarketDescriptor, MarketInfo, MarketRef, MarketStatusUpdate, MarketSummary,
-  OpenMarketEntry, OrderRow, PlaceOrderMessage, PlPreviewMessage, PlPreviewRequest, RunnerLtp, SelectionRef, ShortcutKeyMap, Side,
+  LadderPlMessage, MarketDescriptor, MarketInfo, MarketRef, MarketStatusUpdate, MarketSummary,
+  OpenMarketEntry, OrderRow, PlPreviewMessage, PlPreviewRequest, RunnerLtp, SelectionRef, ShortcutKeyMap, Side,
   SoundRequest, ToastMessage, UpdateProgress, WeightOfMoneyRequest,
 } from './records';
 
@@ -335,13 +336,13 @@ export const PUSH = {
   centerLadder: pushNames<CenterLadderMessage>()((marketId: string, selectionId: SelectionId) => `centerTheLadder_${marketId}_${selectionId}`),
   orders: pushNames<OrderRow[]>()((kind: 'matched' | 'unmatched', marketId: string, selectionId: SelectionId) =>
     `orders_${kind}_${marketId}_${selectionId}`),
-  /** A closing order the page places itself, at the price the name carries. */
-  placeOrder: pushNames<PlaceOrderMessage>()((marketId: string, selectionId: SelectionId, odd: number | string) =>
-    `placeOrder_${marketId}_${selectionId}_${odd}`),
-  ltpHistory: pushNames<LtpHistoryEntry[]>()((marketId: string, selectionId: SelectionId, index: number) =>
-    `ltp_market_${marketId}_${selectionId}_${index}_history`),
+  // One channel per selection for each kind of row push, the rows in the payload (common/ladderRows.ts).
+  /** A closing order the page places itself, at the row of the price the payload carries. */
+  placeOrder: pushNames<PlaceOrderAt>()((marketId: string, selectionId: SelectionId) => `placeOrder_${marketId}_${selectionId}`),
+  /** The latest last traded prices, to the rows of the prices among them and of the one they dropped. */
+  ltpHistory: pushNames<LtpHistoryRows>()((marketId: string, selectionId: SelectionId) => `ltp_market_${marketId}_${selectionId}_history`),
   /** The last traded price, to the price's row and to the row it left. */
-  ltpIndex: pushNames<number>()((marketId: string, selectionId: SelectionId, index: number) => `ltp_market_${marketId}_${selectionId}_${index}`),
+  ltpRows: pushNames<LtpRows>()((marketId: string, selectionId: SelectionId) => `ltp_market_${marketId}_${selectionId}_rows`),
   ltpRunner: pushNames<number>()((marketId: string, selectionId: SelectionId) => `ltp_market_${marketId}_${selectionId}`),
   ltpMarket: pushNames<RunnerLtp[]>()((marketId: string) => `ltp_market_${marketId}`),
   tvMarket: pushNames<number>()((marketId: string) => `tv_market_${marketId}`),
@@ -353,13 +354,12 @@ export const PUSH = {
   marketPl: pushNames<unknown>()((marketId: string) => `pl_${marketId}`),
   ifLose: pushNames<number>()((marketId: string, selectionId: SelectionId) => `iflose_${marketId}_${selectionId}`),
   plPreview: pushNames<PlPreviewMessage>()((marketId: string | number) => `plPreview_${marketId}`),
-  /** Ends the countdowns of one price of a selection's ladder. */
-  clearInterval: pushNames()((marketId: string, selectionId: SelectionId, price: number) => `clearInterval_${marketId}_${selectionId}_${price}`),
+  /** Ends the countdowns of the rows of the listed prices of a selection's ladder. */
+  clearInterval: pushNames<ClearedPrices>()((marketId: string, selectionId: SelectionId) => `clearInterval_${marketId}_${selectionId}`),
   /** The stake panel's commands a shortcut key gives a market window. */
   stakeCommand: pushNames()((marketId: string, command: StakeCommand) => `ladder_${marketId}_${command}`),
   /** The countdown of a ladder cell whose stop-red order waits for its delay. */
-  ladderStartCount: pushNames<{ side: Side }>()((marketId: string, selectionId: SelectionId, index: number) =>
-    `ladder_start_count_${marketId}_${selectionId}_${index}`),
+  ladderStartCount: pushNames<StartCount>()((marketId: string, selectionId: SelectionId) => `ladder_start_count_${marketId}_${selectionId}`),
 
   // Listened to by the pages, sent by nothing in the hub today.
   changeExchange: pushName<unknown>()('changeExchange'),

@@ -274,7 +274,7 @@ export interface BestOddsEntry {
   laySize?: number;
 }
 
-/** Payload of `placeOrder_<marketId>_<selectionId>_<odd>`: the page places this order itself. */
+/** A closing order the page places itself (the payload of `placeOrder_<marketId>_<selectionId>` adds its row's price). */
 export interface PlaceOrderMessage {
   side: Side;
   odd: number;

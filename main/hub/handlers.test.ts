@@ -23,6 +23,7 @@ describe('sendMessageToRenderer', () => {
     ['a scoped message for a market without windows reaches nobody', 'ladder_C_12_calc', 'C', []],
     ['a calc message without scope is refused', 'ladder_A_12_calc', undefined, []],
     ['a forged order push is refused', 'placeOrder_A_12_3.5', 'A', []],
+    ['a forged order push on a selection\'s order channel is refused', 'placeOrder_A_12', 'A', []],
     ['a calc message for another market than the scope is refused', 'ladder_B_12_calc', 'A', []],
   ])('%s', async (_, channel, scope, reached) => {
     const { hub, ladderA, all } = await hubWithWindows();

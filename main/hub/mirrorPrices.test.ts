@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ladderIndexOf } from '../../common/priceLadder';
 import { createMarketCache, type MarketCache } from '../exchange/prices/cache';
-import { cellByCell } from '../exchange/prices/fixture';
+import { spelledOut } from '../exchange/prices/fixture';
 import type { PlatformWindow } from '../platform/types';
 import { startSim } from '../../sim/index';
 import { simRequest } from '../../sim/testClient';
@@ -38,7 +38,7 @@ function fakeWindow(marketId: string) {
   const pushes: Array<[string, unknown]> = [];
   const win = {
     data: { marketId, multibet: false, firstImage: true, marketCache: createMarketCache(), orderCache: { orc: {} }, wlVolumeMultiplier: 1 },
-    push: (channel: string, value?: unknown) => void pushes.push(...cellByCell([[channel, value]])),
+    push: (channel: string, value?: unknown) => void pushes.push(...spelledOut([[channel, value]])),
     isClosed: () => false,
   };
   return { win: win as unknown as PlatformWindow, pushes, cache: () => win.data.marketCache as MarketCache };

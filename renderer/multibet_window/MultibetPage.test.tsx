@@ -136,17 +136,23 @@ describe('the multibet page', () => {
     expect(screen.getByText('Stake total deve ser maior que zero')).toBeTruthy();
   });
 
-  it('listens once to every cash-out price of every selection, and a hub order is placed exactly once', async () => {
+  it('listens once per selection, and a hub order is placed exactly once, only at a price that is exactly a ladder price', async () => {
     await mount();
     act(() => bridge.push('marketInfoMultibet', { ...info }));
     await frame();
-    expect(bridge.listenerCount(PUSH.placeOrder(M, 12, '2.5'))).toBe(1);
-    expect(bridge.listenerCount(PUSH.placeOrder(M, 13, '1000'))).toBe(1);
-    expect(bridge.listenerCount(PUSH.placeOrder(M, 12, '2.50'))).toBe(0);
-    act(() => bridge.push(PUSH.placeOrder(M, 12, '2.5'), { side: 'LAY', odd: 2.5, stake: 15 }));
+    expect([11, 12, 13, 14].map((s) => bridge.listenerCount(PUSH.placeOrder(M, s)))).toEqual([1, 1, 1, 0]);
+    act(() => {
+      for (const price of ['2.5', 2.505, 2.5000001, 0, null, undefined]) {
+        bridge.push(PUSH.placeOrder(M, 12), { price, side: 'LAY', odd: 2.5, stake: 15 } as never);
+      }
+      bridge.push(PUSH.placeOrder(M, 12), null as never);
+      bridge.push(PUSH.placeOrder(M, 12), { price: 2.5, side: 'LAY', odd: 2.5, stake: 15 });
+    });
     await frame();
     const sent = bridge.callsOf('placeOrdersMultibet') as Array<[{ instructions: Array<{ selectionId: number; side: string; limitOrder: { size: number; price: number } }> }]>;
     expect(sent.map(([r]) => r.instructions.map((i) => [i.selectionId, i.side, i.limitOrder.size, i.limitOrder.price]))).toEqual([[[12, 'LAY', 15, 2.5]]]);
+    // A price off the ladder was never any listener's, so nothing was refused aloud either.
+    expect(screen.queryByText(/recusada/)).toBeNull();
   });
 
   it('merges the order pushes into the tables and plays the cancel sound only when a cancelled bet leaves', async () => {

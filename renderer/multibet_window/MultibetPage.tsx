@@ -4,6 +4,8 @@
 // cash-out, and lays out the left column, the method bar, the stake bar and the selection table.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { rowOfPrice } from '../../common/ladderRows';
+import { priceLadder } from '../../common/priceLadder';
 import { PUSH } from '../../common/protocol';
 import type { BestOddsEntry, MarketDescriptor } from '../../common/records';
 import { useAccount } from '../shared/AccountStore';
@@ -20,7 +22,6 @@ import { LeftColumn } from './LeftColumn';
 import { MethodBar } from './MethodBar';
 import { useEnvMirror, useMultibetPage } from './pageEnv';
 import { placeMultibetOrders, pushedOrder, submitMultibet } from './placement';
-import { allowedPrices, shortestPrice } from './prices';
 import { applyCommonOdd, applyProfitPush, commonPrice, buildRows, pickCell, resetRows, toggleAll, toggleRow, type MultibetRow, type PriceCell, type ProfitEntry, type Selection } from './rows';
 import { SelectionTable, type MoneyFormat } from './SelectionTable';
 import { isFieldMethod, splitMultibetStake, splitProblem, type MultibetMethod } from './split';
@@ -145,29 +146,30 @@ export function MultibetPage() {
     return () => main.removeEventListener(channel, onPl);
   }, [main, marketId, selections]);
 
-  // Orders the hub asks this page to place (a cash-out): one listener per selection and price.
+  // Orders the hub asks this page to place (a cash-out): one listener per selection, at the
+  // ladder price the push names; a price that is not exactly one places nothing.
   useEffect(() => {
     if (!marketId || selections.length === 0) return undefined;
     const offs: Array<() => void> = [];
     for (const s of selections) {
-      for (const price of allowedPrices) {
-        const channel = PUSH.placeOrder(marketId, s.id, shortestPrice(price));
-        const listener = (payload: unknown) => {
-          const order = pushedOrder(payload, s.id, price, s.handicap);
-          if (!order) {
-            env.toast({ type: 'warning', position: 'topRight', message: `Ordem de cashout de ${s.name} recusada: dados inválidos` });
-            return;
-          }
-          const outcome = placeMultibetOrders(env, [order], marketId, true);
-          startBetDelayCountdown();
-          // Outside a cash-out of this page nobody reports it: a failure is said here.
-          if (!pushed.deliver(s.id, outcome)) {
-            void outcome.then((o) => { if (!o.ok) env.toast({ type: 'warning', position: 'topRight', message: `Cashout de ${s.name}: ${o.message}` }); });
-          }
-        };
-        main.on(channel, listener);
-        offs.push(() => main.removeEventListener(channel, listener));
-      }
+      const channel = PUSH.placeOrder(marketId, s.id);
+      const listener = (payload: unknown) => {
+        const row = rowOfPrice((payload as { price?: unknown } | null)?.price);
+        if (row < 0) return;
+        const order = pushedOrder(payload, s.id, priceLadder[row]!, s.handicap);
+        if (!order) {
+          env.toast({ type: 'warning', position: 'topRight', message: `Ordem de cashout de ${s.name} recusada: dados inválidos` });
+          return;
+        }
+        const outcome = placeMultibetOrders(env, [order], marketId, true);
+        startBetDelayCountdown();
+        // Outside a cash-out of this page nobody reports it: a failure is said here.
+        if (!pushed.deliver(s.id, outcome)) {
+          void outcome.then((o) => { if (!o.ok) env.toast({ type: 'warning', position: 'topRight', message: `Cashout de ${s.name}: ${o.message}` }); });
+        }
+      };
+      main.on(channel, listener);
+      offs.push(() => main.removeEventListener(channel, listener));
     }
     return () => offs.forEach((off) => off());
   }, [main, env, pushed, marketId, selections, startBetDelayCountdown]);

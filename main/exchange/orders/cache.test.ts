@@ -7,7 +7,7 @@ import { createJsonFileStore } from '../../platform/jsonFileStore';
 import { parseStopSettingsRef } from '../stops/settings';
 import type { OrderRow } from '../../../common/records';
 import { createMarketCache, createRunnerLadder } from '../prices/cache';
-import { cellByCell } from '../prices/fixture';
+import { spelledOut } from '../prices/fixture';
 import { baseStake, createOrderCache } from './cache';
 import { applyOrderChange, loadCurrentOrders, sendCachedOrders, type OrderCacheDeps } from './updater';
 import type { StreamOrder } from '../stream/types';
@@ -37,7 +37,7 @@ function rig(plAnswer: unknown = [{ marketId: M, profitAndLosses: [{ selectionId
   runner.back[ladderIndexOf(3)] = { level: 0, index: ladderIndexOf(3), price: 3, size: 40 };
   runner.lay[ladderIndexOf(2)] = { level: 0, index: ladderIndexOf(2), price: 2, size: 25 };
   const cache = createOrderCache();
-  const win = { push: (channel: string, value?: unknown) => pushes.push(...cellByCell([[channel, value]])) };
+  const win = { push: (channel: string, value?: unknown) => pushes.push(...spelledOut([[channel, value]])) };
   const change = (uo: StreamOrder[], extra: Record<string, unknown> = {}, ct?: string) =>
     applyOrderChange(marketCache, cache, { id: M, orc: [{ id: S, uo }], ...extra }, ct, win, deps);
   const pushed = (channel: string) => pushes.filter(([c]) => c === channel).map(([, v]) => v);

@@ -190,6 +190,26 @@ describe('applyMarketChange: last traded price', () => {
     expect(lists).toEqual(copies);
   });
 
+  it('pushes the rows a price and its history go to on one channel each, where their per-row pushes went', () => {
+    const rig = priceCacheRig();
+    rig.apply({ rc: [{ id: S, ltp: 2 }] });
+    rig.apply({ rc: [{ id: S, ltp: 3 }] });
+    const history = runnerTable(rig.ctx.tables, M, S).history;
+    expect(rig.pushes).toEqual([
+      [`ltp_market_${M}_${S}_history`, { rows: [0, ladderIndexOf(2), ladderIndexOf(3)], history }],
+      [`ltp_market_${M}_${S}_rows`, [3, ladderIndexOf(3), ladderIndexOf(2)]],
+      [`ltp_market_${M}_${S}`, 3],
+      [`ltp_market_${M}`, [{ selectionId: String(S), ltp: 3 }]],
+    ]);
+    // A first price has no row it left; an off-ladder one has no row at all, and its history goes to index -1 as before.
+    const first = priceCacheRig();
+    first.apply({ rc: [{ id: S, ltp: 1.015 }] });
+    expect(first.pushes.slice(0, 2)).toEqual([
+      [`ltp_market_${M}_${S}_history`, { rows: [0, -1], history: runnerTable(first.ctx.tables, M, S).history }],
+      [`ltp_market_${M}_${S}`, 1.015],
+    ]);
+  });
+
   it('gives the history pushes to the first window of a market only', () => {
     const tables = createPriceCacheTables();
     const ladder = priceCacheRig({ tables });
@@ -449,5 +469,79 @@ describe('applyMarketChange: best-display levels over many changes', () => {
       }
     }
     expect({ back: cells(runner(rig).back), lay: cells(runner(rig).lay), pushes }).toEqual(expected);
+  });
+});
+
+describe('applyMarketChange: cells written more than once in one change', () => {
+  // Each step is one runner change, or 'queue' (20 queued ahead of a back order at 3). Afterwards:
+  // every cell of the runner as price:size@level, and the pushes of every step, which must still
+  // read as they did when they were pushed.
+  type Step = RunnerChange | 'queue';
+  const cells = (side: RunnerLadder['back']): string[] => {
+    const out: string[] = [];
+    side.forEach((c) => out.push(`${c.price}:${c.size}@${c.level}`));
+    return out;
+  };
+  const many = (k: number): RunnerChange => ({ atl: Array.from({ length: 40 }, (_, j) => [1.5 + j / 100, j + k]) });
+  const manyPushes = (k: number): string[] => [
+    ...Array.from({ length: 40 }, (_, j) => `ladder_1.5_7_${ladderIndexOf(1.5 + j / 100)}_BACK=${j + k}`),
+    ...Array.from({ length: 40 }, (_, j) => `ladder_1.5_7_${ladderIndexOf(1.5 + j / 100)}_LAY=0`),
+  ];
+  it.each<[string, Step[], { back: string[]; lay: string[]; trd: string[]; queue: string[]; pushes: string[][] }]>([
+    ['a back cell written by atl and by bdatl', [{ atl: [[2, 10]], bdatl: [[1, 2, 20]] }], {
+      back: ['2:20@1'], lay: [], trd: [], queue: [],
+      pushes: [['ladder_1.5_7_250_BACK=10', 'ladder_1.5_7_250_BACK=20', 'ladder_1.5_7_250_LAY=0', 'ladder_1.5_7_250_LAY=0']],
+    }],
+    ['a lay cell written by atb and made the best by bdatb', [{ atl: [[2.1, 3]] }, { atb: [[2, 5]], bdatb: [[0, 2, 8]] }], {
+      back: ['2.1:3@-2'], lay: ['2:8@0'], trd: [], queue: [],
+      pushes: [['ladder_1.5_7_245_BACK=3', 'ladder_1.5_7_245_LAY=0'],
+        ['ladder_1.5_7_250_BACK=0', 'ladder_1.5_7_250_BACK=0', 'ladder_1.5_7_250_LAY=5', 'ladder_1.5_7_250_LAY=8']],
+    }],
+    ['money moved to the lay side and back to the back side', [{ atl: [[2, 10]] }, { atb: [[2, 5]], bdatl: [[1, 2, 7]] }], {
+      back: ['2:7@1'], lay: [], trd: [], queue: [],
+      pushes: [['ladder_1.5_7_250_BACK=10', 'ladder_1.5_7_250_LAY=0'],
+        ['ladder_1.5_7_250_BACK=0', 'ladder_1.5_7_250_BACK=7', 'ladder_1.5_7_250_LAY=5', 'ladder_1.5_7_250_LAY=0']],
+    }],
+    ['a best demoted, then made the best again', [{ bdatl: [[0, 2.5, 10]] }, { bdatl: [[0, 2.46, 8], [0, 2.5, 9]] }], {
+      back: ['2.5:9@0'], lay: [], trd: [], queue: [],
+      pushes: [['ladder_1.5_7_225_BACK=10', 'ladder_1.5_7_225_LAY=0'],
+        ['ladder_1.5_7_227_BACK=8', 'ladder_1.5_7_225_BACK=9', 'ladder_1.5_7_227_BACK=0', 'ladder_1.5_7_227_LAY=0', 'ladder_1.5_7_225_LAY=0']],
+    }],
+    ['a traded price listed twice', [{ trd: [[3, 10], [3, 25]] }, { trd: [[3, 25], [3, 40]] }], {
+      back: [], lay: [], trd: ['3:40@0'], queue: [],
+      pushes: [['ladder_1.5_7_200_LIQUIDY=10', 'ladder_1.5_7_200_LIQUIDY=25'], ['ladder_1.5_7_200_LIQUIDY=25', 'ladder_1.5_7_200_LIQUIDY=40']],
+    }],
+    ['a queue reduced twice', [{ trd: [[3, 100]] }, 'queue', { trd: [[3, 130], [3, 150]] }], {
+      back: [], lay: [], trd: ['3:150@0'], queue: ['3:0@0'],
+      pushes: [['ladder_1.5_7_200_LIQUIDY=100'],
+        ['ladder_1.5_7_200_LIQUIDY=130', 'ladder_1.5_7_200_LIQUIDY=150', 'ladder_queue_1.5_7_200_LAY=5', 'ladder_queue_1.5_7_200_LAY=0']],
+    }],
+    ['the same cells again and again', [{ atl: [[2, 1]] }, { atl: [[2, 2]] }, { atl: [[2, 2]] }, { atl: [[2, 0]] }, { atb: [[2, 3]] }, { atl: [[2, 4]] }], {
+      back: ['2:4@-2'], lay: [], trd: [], queue: [],
+      pushes: [['ladder_1.5_7_250_BACK=1', 'ladder_1.5_7_250_LAY=0'], ['ladder_1.5_7_250_BACK=2', 'ladder_1.5_7_250_LAY=0'],
+        ['ladder_1.5_7_250_BACK=2', 'ladder_1.5_7_250_LAY=0'], ['ladder_1.5_7_250_BACK=0'], ['ladder_1.5_7_250_BACK=0', 'ladder_1.5_7_250_LAY=3'],
+        ['ladder_1.5_7_250_BACK=4', 'ladder_1.5_7_250_LAY=0']],
+    }],
+    ['a change of 40 cells a side, then of one, then of 40 again', [many(1), { atl: [[2, 3]] }, many(5)], {
+      back: ['2:3@-2', ...Array.from({ length: 40 }, (_, j) => `${1.5 + (39 - j) / 100}:${44 - j}@-2`)], lay: [], trd: [], queue: [],
+      pushes: [manyPushes(1), ['ladder_1.5_7_250_BACK=3', 'ladder_1.5_7_250_LAY=0'], manyPushes(5)],
+    }],
+  ])('%s', (_case, steps, expected) => {
+    const rig = priceCacheRig();
+    const pushes: string[][] = [];
+    const values: unknown[][] = [];
+    const copies: unknown[][] = [];
+    for (const step of steps) {
+      if (step === 'queue') {
+        runner(rig).back_queue.push({ level: 0, index: ladderIndexOf(3), price: 3, size: 20 });
+        continue;
+      }
+      pushes.push(compact(rig.apply({ rc: [{ id: S, ...step }] })));
+      values.push(rig.pushes.map(([, value]) => value));
+      copies.push(structuredClone(values[values.length - 1]!));
+    }
+    const r = runner(rig);
+    expect({ back: cells(r.back), lay: cells(r.lay), trd: cells(r.trd), queue: cells(r.back_queue), pushes }).toEqual(expected);
+    expect(values).toEqual(copies);
   });
 });

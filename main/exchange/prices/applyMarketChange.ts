@@ -4,7 +4,8 @@
 // last traded price is the one that gets the history pushes.
 
 import type { LtpHistoryEntry, MarketStatusUpdate, RunnerLtp } from '../../../common/records';
-import { PUSH, type PushChannel } from '../../../common/protocol';
+import { PUSH } from '../../../common/protocol';
+import type { LtpRows } from '../../../common/ladderRows';
 import { priceLadder } from '../../../common/priceLadder';
 import { ExchangeStreamEnums } from '../../../common/streamEnums';
 import {
@@ -45,8 +46,18 @@ export interface PriceCacheContext {
   readonly updates: CellUpdates;
 }
 
+// Field by field rather than spread: each object a spread makes may get an object shape of its
+// own, and every function of the cache that reads a context of a new shape drops its compiled
+// code (a white-label relay, the mirror and the stream each have a context).
 export function createPriceCacheContext(parts: Omit<PriceCacheContext, 'updates'>): PriceCacheContext {
-  return { ...parts, updates: createCellUpdates() };
+  return {
+    hub: parts.hub,
+    tables: parts.tables,
+    emit: parts.emit,
+    evaluateStopRedBetPlacement: parts.evaluateStopRedBetPlacement,
+    log: parts.log,
+    updates: createCellUpdates(),
+  };
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -76,30 +87,19 @@ function applyDefinition(cache: MarketCache, marketId: string, definition: Marke
   cache.marketDefinition = definition;
 }
 
-// Channel names are built once per runner and index; the builders take their ids as arguments,
-// so no closure is made per push.
-function historyChannel(table: RunnerTable, marketId: string, index: number): PushChannel<LtpHistoryEntry[]> {
-  const names = table.channels.HISTORY;
-  return names[index] ?? (names[index] = PUSH.ltpHistory(marketId, table.selectionId, index));
-}
-
-function ltpIndexChannel(table: RunnerTable, marketId: string, index: number): PushChannel<number> {
-  const names = table.channels.LTP;
-  return names[index] ?? (names[index] = PUSH.ltpIndex(marketId, table.selectionId, index));
-}
-
 // Marks of the ladder indexes already pushed by one history push: `seenAt[i] === stamp`.
 const LADDER_LENGTH = priceLadder.length;
 const seenAt = new Uint32Array(LADDER_LENGTH);
 let stamp = 0;
 
-// One push per distinct ladder index among the history and the entry it dropped, in the order
-// the indexes first appear: every window row that shows one of those prices redraws.
-function pushHistory(win: PushTarget, marketId: string, table: RunnerTable, history: LtpHistoryEntry[], dropped: LtpHistoryEntry): void {
+// The history to every distinct ladder index among it and the entry it dropped, in the order the
+// indexes first appear, in one push: every window row that shows one of those prices redraws.
+function pushHistory(win: PushTarget, table: RunnerTable, history: LtpHistoryEntry[], dropped: LtpHistoryEntry): void {
   if (++stamp === 0xffffffff) {
     seenAt.fill(0);
     stamp = 1;
   }
+  const rows: number[] = [];
   const count = history.length + 1;
   for (let e = 0; e < count; e++) {
     const index = (e < history.length ? history[e]! : dropped).ladderIndex;
@@ -111,8 +111,9 @@ function pushHistory(win: PushTarget, marketId: string, table: RunnerTable, hist
       seen = false;
       for (let d = 0; d < e && !seen; d++) seen = history[d]!.ladderIndex === index;
     }
-    if (!seen) win.push(historyChannel(table, marketId, index), history);
+    if (!seen) rows.push(index);
   }
+  win.push(table.historyChannel, { rows, history });
 }
 
 // A new list at every push: a pushed value is never changed afterwards. Its entries are never
@@ -142,10 +143,12 @@ function applyLtp(cache: MarketCache, marketId: string, runner: RunnerLadder, ta
       const next = history.slice(1);
       next.push({ ladderIndex: index, price: ltp });
       table.history = next;
-      pushHistory(win, marketId, table, table.history, history[0]!);
+      pushHistory(win, table, table.history, history[0]!);
     }
-    if (index >= 0) win.push(ltpIndexChannel(table, marketId, index), ltp);
-    if (previous >= 0) win.push(ltpIndexChannel(table, marketId, previous), ltp);
+    const rows: LtpRows = [ltp];
+    if (index >= 0) rows.push(index);
+    if (previous >= 0) rows.push(previous);
+    if (rows.length > 1) win.push(table.ltpRowsChannel, rows);
     win.push(table.ltpChannel, ltp);
     if (ctx.evaluateStopRedBetPlacement) {
       const line = typeof hc === 'number' && Number.isFinite(hc) && hc !== 0 ? { hc } : {};

@@ -5,6 +5,7 @@
 
 import type { LadderPriceLevel, LtpHistoryEntry, RunnerLtp } from '../../../common/records';
 import type { LadderCells } from '../../../common/ladderCells';
+import type { LtpHistoryRows, LtpRows } from '../../../common/ladderRows';
 import { PUSH, type PushChannel } from '../../../common/protocol';
 import { priceLadder } from '../../../common/priceLadder';
 import type { MarketDefinition } from '../stream/types';
@@ -78,13 +79,10 @@ export interface RunnerTable {
   max: number;
   /** The selection id as channel names spell it. */
   selectionId: string;
-  /** Channel names by ladder index, built once: LTP history, LTP at a price. */
-  channels: {
-    HISTORY: Array<PushChannel<LtpHistoryEntry[]>>;
-    LTP: Array<PushChannel<number>>;
-  };
-  /** The runner's cells, last traded price and traded volume channels. */
+  /** The runner's cells, rows' last traded price and history, last traded price and traded volume channels. */
   cellsChannel: PushChannel<LadderCells>;
+  ltpRowsChannel: PushChannel<LtpRows>;
+  historyChannel: PushChannel<LtpHistoryRows>;
   ltpChannel: PushChannel<number>;
   tvChannel: PushChannel<number>;
   /** The market's list of last traded prices. */
@@ -158,8 +156,9 @@ function createRunnerTable(marketId: string, selectionId: string): RunnerTable {
     history: emptyLtpHistory(),
     max: 0,
     selectionId,
-    channels: { HISTORY: [], LTP: [] },
     cellsChannel: PUSH.ladderCells(marketId, selectionId),
+    ltpRowsChannel: PUSH.ltpRows(marketId, selectionId),
+    historyChannel: PUSH.ltpHistory(marketId, selectionId),
     ltpChannel: PUSH.ltpRunner(marketId, selectionId),
     tvChannel: PUSH.tvRunner(marketId, selectionId),
     ltpMarketChannel: PUSH.ltpMarket(marketId),
@@ -180,11 +179,6 @@ export function runnerOrderOf(cache: MarketCache): RunnerOrder {
 export function emptyLtpHistory(): LtpHistoryEntry[] {
   return Array.from({ length: LTP_HISTORY_LENGTH }, () => ({ ladderIndex: 0, price: 0 }));
 }
-
-/** The emptied cell at each ladder index, shared and frozen: emptying a cell allocates nothing. */
-export const ZERO_CELLS: readonly LadderPriceLevel[] = Object.freeze(
-  priceLadder.map((price, index) => Object.freeze({ level: 0, index, price, size: 0 })),
-);
 
 const INDEX_BY_CENTS = new Int16Array(100_001).fill(-1);
 priceLadder.forEach((price, index) => { INDEX_BY_CENTS[Math.round(price * 100)] = index; });

@@ -4,7 +4,7 @@
 
 import type { MarketStatusUpdate, RunnerLtp } from '../../../common/records';
 import { PUSH } from '../../../common/protocol';
-import { addCell, cellsOf, hasCells, CELL_BACK, CELL_LAY, CELL_QUEUE_BACK, CELL_QUEUE_LAY, CELL_TRADED, type CellKind } from '../../../common/ladderCells';
+import { addCell, cellsOf, hasCells, CELL_BACK, CELL_LAY, CELL_TRADED, type LadderCells } from '../../../common/ladderCells';
 import { ladderIndexOf, priceLadder } from '../../../common/priceLadder';
 import type { PlatformWindow } from '../../platform/types';
 import type { MarketCache, RunnerTable } from './cache';
@@ -14,26 +14,33 @@ export type PushTarget = Pick<PlatformWindow, 'push'>;
 
 const ROWS = priceLadder.length;
 
-function addList(cells: number[], kind: CellKind, list: CellList): void {
-  const entries = list.cells;
-  for (let c = 0; c < list.length; c++) {
-    const cell = entries[c]!;
-    addCell(cells, kind, cell.index, cell.size);
-  }
+// The push is assembled here, then copied out at its length: one store of the right size, and
+// a list the engine knows to have no holes. One made by `new Array(length)` and filled keeps the
+// engine's mark of a list with holes, and the bridge encodes such a list at about half the speed.
+const assembled: LadderCells = [];
+
+function addList(at: number, list: CellList): number {
+  const pairs = list.pairs;
+  const end = list.length * 2;
+  for (let k = 0; k < end; k++) assembled[at + k] = pairs[k]!;
+  return at + end;
 }
 
 /**
  * Pushes one runner change's cells as one push: back, lay, liquidity (drawn against the final
- * maximum), then queues; the queue ahead of a back order is the lay column's.
+ * maximum), then queues; the queue ahead of a back order is the lay column's. No list is made
+ * for a change that wrote no cell.
  */
 export function pushCellUpdates(win: PushTarget, table: Pick<RunnerTable, 'cellsChannel'>, updates: CellUpdates): void {
-  const cells = cellsOf(updates.max);
-  addList(cells, CELL_BACK, updates.back);
-  addList(cells, CELL_LAY, updates.lay);
-  addList(cells, CELL_TRADED, updates.liquidity);
-  addList(cells, CELL_QUEUE_LAY, updates.backQueue);
-  addList(cells, CELL_QUEUE_BACK, updates.layQueue);
-  if (hasCells(cells)) win.push(table.cellsChannel, cells);
+  const { back, lay, liquidity, backQueue, layQueue } = updates;
+  if (back.length + lay.length + liquidity.length + backQueue.length + layQueue.length === 0) return;
+  assembled[0] = updates.max;
+  let at = addList(1, back);
+  at = addList(at, lay);
+  at = addList(at, liquidity);
+  at = addList(at, backQueue);
+  at = addList(at, layQueue);
+  win.push(table.cellsChannel, assembled.slice(0, at));
 }
 
 /** Before a fresh image replaces the cache: every cached back and lay cell emptied, one push per runner. */
@@ -70,7 +77,7 @@ export function pushWholeImage(win: PushTarget, marketId: string, cache: MarketC
     if (runner.ltp > 0) {
       win.push(PUSH.ltpRunner(marketId, selectionId), runner.ltp);
       const at = ladderIndexOf(runner.ltp);
-      if (at >= 0) win.push(PUSH.ltpIndex(marketId, selectionId, at), runner.ltp);
+      if (at >= 0) win.push(PUSH.ltpRows(marketId, selectionId), [runner.ltp, at]);
     }
     if (runner.tv > 0) win.push(PUSH.tvRunner(marketId, selectionId), runner.tv);
     ltps.push({ selectionId, ltp: runner.ltp });

@@ -3,16 +3,19 @@
 // applies the next runner change. Sizes are whole units of the account currency.
 
 import type { LadderPriceLevel } from '../../../common/records';
-import { ZERO_CELLS, ladderIndexFast, wholeUnits, type RunnerLadder, type SideMarks } from './cache';
+import { cellCode, CELL_BACK, CELL_LAY, CELL_QUEUE_BACK, CELL_QUEUE_LAY, CELL_TRADED, type CellKind } from '../../../common/ladderCells';
+import { ladderIndexFast, wholeUnits, type RunnerLadder, type SideMarks } from './cache';
 import type { PriceSize, RunnerChange } from '../stream/types';
 
 /**
- * Cells changed by one runner change on one channel family. Only the first `length` cells
- * count: the list is refilled for every runner change, and truncating an array frees its
- * backing store, so the next change would pay for a new one.
+ * Cells changed by one runner change on one channel family, as its cells push spells them: code
+ * and amount in pairs, taken as each cell is written, since a cell written twice in one change
+ * is pushed twice and its object holds only the later amount. Only the first `length` pairs
+ * count: the list is refilled for every runner change and grows only for a longer one.
  */
 export interface CellList {
-  cells: LadderPriceLevel[];
+  readonly kind: CellKind;
+  pairs: Float64Array;
   length: number;
 }
 
@@ -28,33 +31,50 @@ export interface CellUpdates {
   max: number;
 }
 
-const cellList = (): CellList => ({ cells: [], length: 0 });
+const cellList = (kind: CellKind): CellList => ({ kind, pairs: new Float64Array(64), length: 0 });
 
 export function createCellUpdates(): CellUpdates {
-  return { back: cellList(), lay: cellList(), liquidity: cellList(), backQueue: cellList(), layQueue: cellList(), max: 0 };
+  return {
+    back: cellList(CELL_BACK), lay: cellList(CELL_LAY), liquidity: cellList(CELL_TRADED),
+    backQueue: cellList(CELL_QUEUE_LAY), layQueue: cellList(CELL_QUEUE_BACK), max: 0,
+  };
 }
 
-function add(list: CellList, cell: LadderPriceLevel): void {
-  list.cells[list.length++] = cell;
+function add(list: CellList, index: number, size: number): void {
+  const at = list.length * 2;
+  let pairs = list.pairs;
+  if (at === pairs.length) {
+    pairs = new Float64Array(at * 2);
+    pairs.set(list.pairs);
+    list.pairs = pairs;
+  }
+  pairs[at] = cellCode(list.kind, index);
+  pairs[at + 1] = size;
+  list.length++;
 }
 
-/** A cell with these values; the one already there when nothing differs. */
-function cellAt(side: LadderPriceLevel[], index: number, price: number, level: number, size: number): LadderPriceLevel {
+// The cell at `index` given these values. A cell is one object for as long as its price stays on
+// the side, changed in place, so a write allocates only where the side had no cell; the cell is
+// left as it is when its level and size are already these.
+function cellAt(side: LadderPriceLevel[], index: number, price: number, level: number, size: number): void {
   const existing = side[index];
-  if (existing !== undefined && existing.level === level && existing.size === size) return existing;
-  const cell = { level, index, price, size };
-  side[index] = cell;
-  return cell;
+  if (existing === undefined) {
+    side[index] = { level, index, price, size };
+  } else if (existing.level !== level || existing.size !== size) {
+    existing.level = level;
+    existing.index = index;
+    existing.price = price;
+    existing.size = size;
+  }
 }
 
 /** `cellAt` on a back or lay side, keeping its marks. */
-function sideCellAt(marks: SideMarks, index: number, price: number, level: number, size: number): LadderPriceLevel {
-  const cell = cellAt(marks.side, index, price, level, size);
+function sideCellAt(marks: SideMarks, index: number, price: number, level: number, size: number): void {
+  cellAt(marks.side, index, price, level, size);
   if (size > 0) {
     if (index < marks.low) marks.low = index;
     if (index > marks.high) marks.high = index;
   }
-  return cell;
 }
 
 /** The marks of a side made from its cells: for a side that has none, or was replaced by another list. */
@@ -84,9 +104,10 @@ function indexOfEntry(price: unknown): number {
 // change (the exchange emptying the other list at that price) must not delete the `atl` money.
 function moveToSide(own: SideMarks, ownUpdates: CellList, other: LadderPriceLevel[], otherUpdates: CellList,
   index: number, price: number, level: number, received: number, size: number): void {
-  add(ownUpdates, sideCellAt(own, index, price, level, size));
+  sideCellAt(own, index, price, level, size);
+  add(ownUpdates, index, size);
   if (received > 0) {
-    add(otherUpdates, ZERO_CELLS[index]!);
+    add(otherUpdates, index, 0);
     // Deleting a hole still costs a runtime call, and the other side is usually empty there.
     if (other[index] !== undefined) delete other[index];
   }
@@ -123,15 +144,18 @@ function applyBestDisplay(list: unknown, own: SideMarks, ownUpdates: CellList, o
     const queued = queueAt(queue, index);
     if (queued !== undefined && size < queued.size) {
       queued.size = size;
-      add(queueUpdates, { level: 0, index, price: price!, size });
+      add(queueUpdates, index, size);
     }
     moveToSide(own, ownUpdates, other, otherUpdates, index, price!, level, received, size);
     if (level === 0) takeBest(own, ownUpdates, index, sweepBelow);
   }
 }
 
-// A new cell, as every write makes one (`cellAt`): a cell is never changed in place.
-const demoted = (cell: LadderPriceLevel, j: number): LadderPriceLevel => ({ level: -2, index: j, price: cell.price, size: cell.size });
+// A cell that stops being the best keeps its price and size at level -2.
+function demote(cell: LadderPriceLevel, j: number): void {
+  cell.level = -2;
+  cell.index = j;
+}
 
 // A new best price: the cells on its better side (cheaper when `sweepBelow`) leave the side,
 // and a cell the feed marked best before stops being best. After a jump of the best price the
@@ -148,16 +172,16 @@ function takeBest(marks: SideMarks, ownUpdates: CellList, index: number, sweepBe
     if (cell === undefined) continue;
     if (cell.size > 0) {
       delete own[j];
-      add(ownUpdates, ZERO_CELLS[j]!);
+      add(ownUpdates, j, 0);
     } else if (cell.level === 0) {
-      own[j] = demoted(cell, j);
+      demote(cell, j);
     }
   }
   const levelZero = marks.levelZero;
   for (let k = 0; k < levelZero.length; k++) {
     const j = levelZero[k]!;
     const cell = own[j];
-    if (j !== index && cell !== undefined && cell.level === 0) own[j] = demoted(cell, j);
+    if (j !== index && cell !== undefined && cell.level === 0) demote(cell, j);
   }
   // No money is left beyond the new best, and only it can be at level 0.
   if (sweepBelow) marks.high = Math.min(marks.high, index);
@@ -170,12 +194,12 @@ function takeBest(marks: SideMarks, ownUpdates: CellList, index: number, sweepBe
 // trader's order there; halves round away from zero.
 const halfAwayFromZero = (x: number): number => Math.sign(x) * Math.round(Math.abs(x));
 
-function reduceQueue(queue: LadderPriceLevel[], updates: CellList, index: number, price: number, consumed: number): void {
+function reduceQueue(queue: LadderPriceLevel[], updates: CellList, index: number, consumed: number): void {
   const queued = queueAt(queue, index);
   if (queued === undefined || queued.size <= 0) return;
   const left = queued.size - consumed;
   queued.size = left > 0 ? left : 0;
-  add(updates, { level: 0, index, price, size: queued.size });
+  add(updates, index, queued.size);
 }
 
 function applyTraded(list: unknown, runner: RunnerLadder, out: CellUpdates, rate: number): void {
@@ -190,10 +214,10 @@ function applyTraded(list: unknown, runner: RunnerLadder, out: CellUpdates, rate
     const size = wholeUnits(received, rate);
     if (size > 1.1 * out.max) out.max = size;
     const consumed = halfAwayFromZero((size - (runner.trd[index]?.size ?? 0)) / 2);
-    const cell = cellAt(runner.trd, index, price!, 0, size);
-    reduceQueue(runner.back_queue, out.backQueue, index, price!, consumed);
-    reduceQueue(runner.lay_queue, out.layQueue, index, price!, consumed);
-    add(out.liquidity, cell);
+    cellAt(runner.trd, index, price!, 0, size);
+    reduceQueue(runner.back_queue, out.backQueue, index, consumed);
+    reduceQueue(runner.lay_queue, out.layQueue, index, consumed);
+    add(out.liquidity, index, size);
   }
 }
 

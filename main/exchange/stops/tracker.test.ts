@@ -7,6 +7,7 @@ import { parseStopSettingsRef } from './settings';
 import { TransportError } from '../net/http';
 import { ExchangeError } from '../public/rest';
 import { priceLadder } from '../../../common/priceLadder';
+import { spelledOut } from '../prices/fixture';
 import { createFakePlatform, type FakeWindow } from '../../platform/fake';
 
 let dir: string;
@@ -122,7 +123,8 @@ describe('stop green', () => {
     expect(order!.async).toBeUndefined();
     const { side, limitOrder } = order!.instructions[0];
     expect({ side, ...limitOrder }).toEqual(want);
-    expect(r.win.pushes).toEqual([[`ladder_start_count_1.5_7_${priceLadder.indexOf(want.price)}`, { side: want.side }]]);
+    expect(spelledOut(r.win.pushes)).toEqual([[`ladder_start_count_1.5_7_${priceLadder.indexOf(want.price)}`, { side: want.side }]]);
+    expect(r.win.pushes).toEqual([['ladder_start_count_1.5_7', { row: priceLadder.indexOf(want.price), side: want.side }]]);
   });
 
   it('places once when evaluations overlap, and not again after a restart', async () => {

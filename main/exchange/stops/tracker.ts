@@ -615,7 +615,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
       const win = deps.windows().find((w) => (w.data as { marketId?: unknown } | undefined)?.marketId === marketId);
       const index = priceLadder.indexOf(price);
       if (!win || win.isClosed() || index < 0) return;
-      win.push(PUSH.ladderStartCount(marketId, selectionId, index), { side });
+      win.push(PUSH.ladderStartCount(marketId, selectionId), { row: index, side });
     },
 
     async evaluateStopGreenBetPlacement({ marketId, selectionId }: StopEvaluation): Promise<void> {

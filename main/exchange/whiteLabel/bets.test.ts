@@ -2,6 +2,7 @@ import type { MarketCache } from '../prices/cache';
 import { createMarketCache, createRunnerLadder } from '../prices/cache';
 import { createOrderCache } from '../orders/cache';
 import { refreshWhiteLabelBets } from './bets';
+import { spelledOut } from '../prices/fixture';
 
 const NOW = new Date('2026-03-01T12:00:00Z');
 const offer = (patch: Record<string, unknown>) => ({
@@ -12,8 +13,9 @@ const offer = (patch: Record<string, unknown>) => ({
 
 function rig() {
   const pushes: Array<[string, unknown]> = [];
+  const raw: Array<[string, unknown]> = [];
   const sounds: unknown[] = [];
-  const win = { push: (channel: string, value?: unknown) => void pushes.push([channel, value]) };
+  const win = { push: (channel: string, value?: unknown) => void (raw.push([channel, value]), pushes.push(...spelledOut([[channel, value]]))) };
   const deps = { emit: (_c: string, _s: unknown, name: unknown) => void sounds.push(name), log: (line: string) => void pushes.push(['log', line]), now: () => NOW };
   const cache = createOrderCache();
   const market: MarketCache = createMarketCache();
@@ -21,11 +23,12 @@ function rig() {
   market.rc['8'] = createRunnerLadder();
   const run = (bets: unknown, sounds = true) => {
     pushes.length = 0;
+    raw.length = 0;
     refreshWhiteLabelBets(deps, cache, market, bets, win, sounds);
     return pushes;
   };
   const channel = (name: string) => pushes.filter(([c]) => c === name).map(([, v]) => v);
-  return { cache, run, channel, sounds, pushes };
+  return { cache, run, channel, sounds, pushes, raw };
 }
 
 describe('refreshWhiteLabelBets', () => {
@@ -37,6 +40,9 @@ describe('refreshWhiteLabelBets', () => {
     expect(r.channel('orders_matched_1.5_7')).toEqual([[{ betId: '9001', price: 2.48, size: 4, side: 'B', status: 'EC', dt: '2026-03-01T11:59:00.000Z' }]]);
     expect(r.channel('orders_unmatched_1.5_7')).toEqual([[{ betId: '9001', price: 2.5, size: 6, side: 'B', status: 'E', dt: '2026-03-01T11:59:00.000Z' }]]);
     expect(r.pushes.map(([c]) => c).filter((c) => c.startsWith('clearInterval'))).toEqual(['clearInterval_1.5_7_2.48', 'clearInterval_1.5_7_2.5']);
+    // One push for the selection's rows, their prices in the rows' order, where the orders' lists went.
+    expect(r.raw.map(([c, v]) => `${c}${Array.isArray(v) && c.startsWith('clear') ? `=${v.join(' ')}` : ''}`).slice(0, 4))
+      .toEqual(['orders_unmatched_1.5_7', 'orders_matched_1.5_7', 'clearInterval_1.5_7=2.48 2.5', 'ladder_1.5_7_base']);
     expect(r.channel('ladder_1.5_7_base')).toEqual([4]);
     // One profit-and-loss record per runner of the price cache, each naming that runner.
     expect(r.channel('pl_1.5')).toEqual([

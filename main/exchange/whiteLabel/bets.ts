@@ -134,7 +134,7 @@ function pushGroup(cache: OrderCache, marketCache: MarketCache | undefined, grou
   const { marketId, selectionId, rows } = group;
   win.push(PUSH.orders('unmatched', marketId, selectionId), rows.filter((r) => r.status === 'E'));
   win.push(PUSH.orders('matched', marketId, selectionId), rows.filter((r) => r.status === 'EC'));
-  for (const row of rows) win.push(PUSH.clearInterval(marketId, selectionId, row.price));
+  if (rows.length > 0) win.push(PUSH.clearInterval(marketId, selectionId), rows.map((row) => row.price));
   const base = baseStake(rows, false);
   if (base !== undefined) win.push(PUSH.ladderBase(marketId, selectionId), base);
   const own = computePositionTotals(cache.orc[selectionId]);

@@ -139,7 +139,7 @@ function pushRepeated(win: PushTarget, marketId: string, repeated: Array<{ id: s
     const table = runnerTable(ctx.cache.tables, marketId, id);
     if (ltp !== undefined) {
       const index = ladderIndexOf(ltp);
-      if (index >= 0) win.push(PUSH.ltpIndex(marketId, table.selectionId, index), ltp);
+      if (index >= 0) win.push(table.ltpRowsChannel, [ltp, index]);
       win.push(table.ltpChannel, ltp);
     }
     if (tv !== undefined) win.push(table.tvChannel, tv);

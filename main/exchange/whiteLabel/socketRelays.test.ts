@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ladderIndexOf } from '../../../common/priceLadder';
-import { cellByCell, compact } from '../prices/fixture';
+import { spelledOut, compact } from '../prices/fixture';
 import { createMarketCache, createRunnerLadder, type MarketCache } from '../prices/cache';
 import type { OrderCache } from '../orders/cache';
 import { applyWhiteLabelMarketChange, createWhiteLabelPriceContext, marketChangeOfFrame } from './priceFrames';
@@ -14,7 +14,7 @@ function priceRig() {
   const logs: string[] = [];
   const ctx = createWhiteLabelPriceContext({ emit: (...args) => events.push(args), log: (line) => logs.push(line), automaticCenter: () => false });
   const cache: MarketCache = createMarketCache();
-  const win = { push: (channel: string, value?: unknown) => void pushes.push(...cellByCell([[channel, value]])) };
+  const win = { push: (channel: string, value?: unknown) => void pushes.push(...spelledOut([[channel, value]])) };
   const apply = (frame: Record<string, unknown>): string[] => {
     pushes.length = 0;
     const change = marketChangeOfFrame({ id: '1.5', ...frame }, (line) => logs.push(line));
@@ -96,7 +96,7 @@ interface FakeWin {
 }
 
 function fakeWin(data: Record<string, unknown>): FakeWin {
-  const win: FakeWin = { data, pushes: [], push: (channel, value) => void win.pushes.push(...cellByCell([[channel, value]])), isClosed: () => false };
+  const win: FakeWin = { data, pushes: [], push: (channel, value) => void win.pushes.push(...spelledOut([[channel, value]])), isClosed: () => false };
   return win;
 }
 

@@ -14,7 +14,7 @@ import { ExchangeError } from '../../exchange/public/rest';
 import { CustomerApiError } from '../../exchange/whiteLabel/customerApi';
 import { marketIdArg } from './handlers';
 import { marketSummaries } from './descriptor';
-import { bestOdds, cashoutResult, closingDue, isDue, priceText, weightOfMoney } from './trading';
+import { bestOdds, cashoutResult, closingDue, isDue, rowPrice, weightOfMoney } from './trading';
 import type { WindowContext } from './kinds';
 import { refreshCurrentBets, startCurrentBetsPoll, startOdds } from './orders';
 import {
@@ -73,7 +73,7 @@ export function closeSelection(ctx: WindowContext, request: unknown, kind: 'cash
   if (type === 'preview') {
     win.push(PUSH.plPreview(ctx.marketId), { selectionId, side: due.side, odd: due.odd, stake: due.amount, previewEnabled: true });
   } else if (type === 'placeOrder') {
-    win.push(PUSH.placeOrder(ctx.marketId, selectionId, priceText(due.odd)), { side: due.side, odd: due.odd, stake: due.amount });
+    win.push(PUSH.placeOrder(ctx.marketId, selectionId), { price: rowPrice(due.odd), side: due.side, odd: due.odd, stake: due.amount });
   }
   return true;
 }

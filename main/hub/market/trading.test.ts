@@ -10,6 +10,7 @@ import { ENTRY, MARKET, pushesOf, useRigs, stateOf, type Answer, type Rig } from
 import { bestOddsOf, isDue, weightOfMoney } from './trading';
 import { applyMarketChange, createPriceCacheContext } from '../../exchange/prices/applyMarketChange';
 import { createPriceCacheTables } from '../../exchange/prices/cache';
+import { spelledOut } from '../../exchange/prices/fixture';
 import { applyWhiteLabelMarketChange, createWhiteLabelPriceContext, marketChangeOfFrame } from '../../exchange/whiteLabel/priceFrames';
 
 const rig = useRigs();
@@ -66,7 +67,9 @@ describe('cash-out and free bet', () => {
     const win = await openWith(r, { 11: runner([cell(layPrice, 500)], [cell(layPrice - 0.5, 500)]) }, size ? { 11: matchedBack('m1', 3, size) } : {});
     const answer = await r.hub.platform.request(win, `cashout${MARKET}`, { marketId: MARKET, selectionId: 11, type: 'placeOrder' });
     expect(answer).toBe(channel !== null);
-    expect(win.pushes.filter(([c]) => c.startsWith('placeOrder_'))).toEqual(channel ? [[channel, payload]] : []);
+    expect(spelledOut(win.pushes).filter(([c]) => c.startsWith('placeOrder_'))).toEqual(channel ? [[channel, payload]] : []);
+    // The selection's one order channel, the row's price beside the order.
+    expect(win.pushes.filter(([c]) => c.startsWith('placeOrder_'))).toEqual(channel ? [[`placeOrder_${MARKET}_11`, { price: layPrice, ...payload }]] : []);
   });
 
   it.each<[string, number, number, boolean]>([
@@ -130,7 +133,7 @@ describe('after the best price jumps', () => {
     }
     expect(bestOddsOf(cache.rc[11], 11, false)[side]).toBe(1.81);
     await r.hub.platform.request(win, `cashout${MARKET}`, { marketId: MARKET, selectionId: 11, type: 'placeOrder' });
-    expect(win.pushes.filter(([c]) => c.startsWith('placeOrder_'))).toEqual([[`placeOrder_${MARKET}_11_1.81`, { side: side === 'lay' ? 'LAY' : 'BACK', odd: 1.81, stake: 5.33 }]]);
+    expect(spelledOut(win.pushes).filter(([c]) => c.startsWith('placeOrder_'))).toEqual([[`placeOrder_${MARKET}_11_1.81`, { side: side === 'lay' ? 'LAY' : 'BACK', odd: 1.81, stake: 5.33 }]]);
   });
 });
 
@@ -334,7 +337,7 @@ describe('keyboard shortcuts', () => {
     const before = win.pushes.length;
     win.fire('key', { key, code: '', ctrl: false, shift: false, alt: false, meta: false });
     for (let i = 0; i < 5; i++) await settle();
-    expect(win.pushes.slice(before)).toEqual(pushes);
+    expect(spelledOut(win.pushes.slice(before))).toEqual(pushes);
     expect(r.calls.filter(([op]) => op === 'cancelOrders').map(([, b]) => (b.instructions as Array<{ betId: string }>).map((i) => i.betId))).toEqual(cancels ?? []);
     expect(pushesOf(r.main, 'soundPlay').length).toBe(cancels ? 1 : 0);
     const bound = win.keyBindings.at(-1)!;
@@ -383,7 +386,7 @@ describe('keyboard shortcuts', () => {
     r.hub.platform.deliver(win, 'setShortcutKey', MAP);
     win.fire('key', { key: 'q', code: '', ctrl: false, shift: false, alt: false, meta: false });
     await settle();
-    expect(pushesOf(win, `placeOrder_${MARKET}_11_2.5`)).toHaveLength(1);
+    expect(spelledOut(win.pushes).filter(([c]) => c === `placeOrder_${MARKET}_11_2.5`)).toHaveLength(1);
   });
 
   it('with nothing unmatched a cancel key sends nothing and plays nothing', async () => {

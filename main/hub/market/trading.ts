@@ -95,5 +95,5 @@ export function cashoutResult(selectionId: number, due: ClosingDue | null): Cash
   return { selectionId, side: due.side, odd: due.odd, stake: due.amount, status: isDue(due) };
 }
 
-/** A price in its shortest decimal form, as the ladder rows name their channels (2.5, 10, 1.01). */
-export const priceText = (price: number): string => String(Number(price.toFixed(2)));
+/** The row's price a closing order at `odd` is placed from: `odd` to the hundredth (2.5, 10, 1.01). */
+export const rowPrice = (odd: number): number => Number(odd.toFixed(2));

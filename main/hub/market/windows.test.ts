@@ -1,6 +1,6 @@
 import { priceLadder } from '../../../common/priceLadder';
 import { createRunnerLadder, type MarketCache } from '../../exchange/prices/cache';
-import { cellByCell } from '../../exchange/prices/fixture';
+import { spelledOut } from '../../exchange/prices/fixture';
 import { fakeDisplay } from '../../platform/fake';
 import { reply, TEST_DOMAINS } from '../../exchange/public/fakeExchange';
 import { settle } from '../hubFixture';
@@ -62,7 +62,7 @@ describe('market window creation', () => {
     win.fire('reconnect', undefined);
     await settle();
     expect(pushesOf(win, 'cache_market')).toEqual([{ marketStatus: 'SUSPENDED', marketBetDelay: 5, marketInplay: true, runners: [11, 22] }]);
-    const cells = cellByCell(win.pushes);
+    const cells = spelledOut(win.pushes);
     const cellOf = (channel: string) => cells.filter(([c]) => c === channel).map(([, v]) => v);
     const backs = cells.filter(([c]) => /^ladder_1\.234_11_\d+_BACK$/.test(c));
     expect(backs).toHaveLength(350);
@@ -71,6 +71,9 @@ describe('market window creation', () => {
     expect(cellOf(`ladder_${MARKET}_11_300_LAY`)).toEqual([{ side: 'LAY', priceLevel: expect.objectContaining({ size: 0 }) }]);
     expect(cellOf(`ladder_${MARKET}_11_121_LIQUIDY`)).toEqual([{ priceLevel: expect.objectContaining({ size: 55 }), max: 55 }]);
     expect([pushesOf(win, `ltp_market_${MARKET}_11`), pushesOf(win, `tv_market_${MARKET}`)]).toEqual([[priceLadder[121]], [900]]);
+    // The price's own row marks it, on the runner's one channel of rows.
+    expect(cellOf(`ltp_market_${MARKET}_11_121`)).toEqual([priceLadder[121]]);
+    expect(pushesOf(win, `ltp_market_${MARKET}_11_rows`)).toEqual([[priceLadder[121], 121]]);
     expect(pushesOf(win, `orders_unmatched_${MARKET}_11`)).toEqual([[expect.objectContaining({ betId: '77', size: 4 })]]);
   });
 

@@ -173,7 +173,11 @@ export function launchPlan(config: Pick<BrowserSettings, 'headless' | 'hostMap'>
     // windows held about 4.4 GB that way and 3.1 GB this way, at the same frame rate. For the
     // same reason the young generation stays at 1 MB a half: grown to fit the allocation rate
     // it takes some 14 MB a ladder window for garbage a collection of 1 MB frees just as well.
-    '--js-flags=--heap-growing-percent=30 --max-semi-space-size=1',
+    // And every full collection gives back the page memory it emptied (memory saver mode): a
+    // ladder page allocates about 12 MB/s of DOM-side objects (layout, style, events) and
+    // collects them every second or two, but left to itself it keeps the emptied pages for
+    // reuse, some 40 MB a ladder window held for about 10 MB of live objects.
+    '--js-flags=--heap-growing-percent=30 --max-semi-space-size=1 --memory-saver-mode',
   ];
   // As root the sandbox is off, and without --test-type Chromium shows a warning bar that
   // takes 56 px of the first window and sets a minimum window size.

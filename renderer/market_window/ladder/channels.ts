@@ -2,13 +2,13 @@
 // dispatcher, each writing its part of the model.
 
 import { PUSH, type PushChannel, type PushHandler } from '../../../common/protocol';
-import { priceLadder } from '../../../common/priceLadder';
+import { rowOfPrice, type PlaceOrderAt } from '../../../common/ladderRows';
 import type { PlaceOrderMessage } from '../../../common/records';
 import { prefixed, readKey } from '../../shared/storage';
 import type { Dispatcher } from '../../shared/market/dispatcher';
 import {
-  applyCashout, applyCells, applyHistory, applyLtp, applyUnmatched, createFlashes, markAll, ROWS,
-  setView, stopFlashes, startCountdown, stopCountdowns, type LadderModel, type Timers,
+  applyCashout, applyCells, applyClearedPrices, applyHistoryRows, applyLtpRows, applyStartCount, applyUnmatched, createFlashes,
+  markAll, setView, stopFlashes, startCountdown, type LadderModel, type Timers,
 } from './model';
 import type { StakeType } from '../../shared/market/stakeMath';
 
@@ -29,10 +29,17 @@ export const storedCalc = (): string => {
 };
 
 
-const isPlaceMessage = (value: unknown): value is PlaceOrderMessage => {
-  const m = value as PlaceOrderMessage | null;
-  return !!m && (m.side === 'BACK' || m.side === 'LAY') && typeof m.odd === 'number' && typeof m.stake === 'number';
-};
+/**
+ * The row and order of a closing order the hub asks for, or null: the row is that of the
+ * payload's price, which must be exactly a ladder price, and the order needs a side, an odd
+ * and a stake. Anything else places nothing.
+ */
+export function placeOrderOf(value: unknown): { row: number; message: PlaceOrderMessage } | null {
+  const m = value as Partial<PlaceOrderAt> | null;
+  if (!m || (m.side !== 'BACK' && m.side !== 'LAY') || typeof m.odd !== 'number' || typeof m.stake !== 'number') return null;
+  const row = rowOfPrice(m.price);
+  return row < 0 ? null : { row, message: { side: m.side, odd: m.odd, stake: m.stake } };
+}
 
 export interface LadderBinding {
   /** Starts a side's countdown after a placement the page made itself. */
@@ -48,19 +55,16 @@ export function bindLadder(model: LadderModel, dispatcher: Dispatcher, hooks: La
   const flashes = createFlashes();
   const countTimers = new Map<string, unknown>();
 
-  for (let i = 0; i < ROWS; i++) {
-    const price = priceLadder[i]!;
-    on(PUSH.ltpIndex(m, s, i), (p) => applyLtp(model, i, p));
-    on(PUSH.ltpHistory(m, s, i), (p) => applyHistory(model, i, p));
-    on(PUSH.ladderStartCount(m, s, i), (p) => {
-      const side = (p as { side?: unknown } | null)?.side === 'BACK' ? 'BACK' : 'LAY';
-      startCountdown(model, side, i, hooks.betDelay(), hooks.timers, countTimers);
-    });
-    on(PUSH.clearInterval(m, s, price), () => stopCountdowns(model, i, hooks.timers, countTimers));
-    on(PUSH.placeOrder(m, s, price), (p) => {
-      if (isPlaceMessage(p)) hooks.placeFromHub(i, p);
-    });
-  }
+  // One channel per kind of row push, the row in the payload: a channel per row would be some
+  // 1,750 dispatcher entries and bridge listeners per ladder.
+  on(PUSH.ltpRows(m, s), (p) => applyLtpRows(model, p));
+  on(PUSH.ltpHistory(m, s), (p) => applyHistoryRows(model, p));
+  on(PUSH.ladderStartCount(m, s), (p) => applyStartCount(model, p, hooks.betDelay(), hooks.timers, countTimers));
+  on(PUSH.clearInterval(m, s), (p) => applyClearedPrices(model, p, hooks.timers, countTimers));
+  on(PUSH.placeOrder(m, s), (p) => {
+    const order = placeOrderOf(p);
+    if (order) hooks.placeFromHub(order.row, order.message);
+  });
   on(PUSH.ladderCells(m, s), (cells) => applyCells(model, cells, hooks.timers, flashes));
   on(PUSH.orders('unmatched', m, s), (p) => applyUnmatched(model, p, hooks.classify));
   on(PUSH.ladderPl(m, s), (p) => applyCashout(model, p));

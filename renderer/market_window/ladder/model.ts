@@ -5,6 +5,7 @@
 
 import type { CashoutRow, LtpHistoryEntry, OrderRow, Side } from '../../../common/records';
 import { ladderIndexOf, priceLadder } from '../../../common/priceLadder';
+import { rowOf, rowOfPrice, type LtpHistoryRows, type StartCount } from '../../../common/ladderRows';
 import { cellIndexOf, cellKindOf, CELL_BACK, CELL_LAY, CELL_QUEUE_BACK, CELL_QUEUE_LAY, CELL_TRADED } from '../../../common/ladderCells';
 import { amountOfBet, sideOfStream, type StakeType } from '../../shared/market/stakeMath';
 
@@ -156,16 +157,29 @@ export function applyCells(model: LadderModel, cells: unknown, timers: Timers, f
   }
 }
 
-export function applyLtp(model: LadderModel, index: number, payload: unknown): void {
-  if (typeof payload !== 'number' || !Number.isFinite(payload)) return;
-  model.ltp[index] = payload;
-  markRow(model, index);
+/** `[ltp, row, ...]` (common/ladderRows.ts): the price to each row; a row that is no ladder index is passed over. */
+export function applyLtpRows(model: LadderModel, payload: unknown): void {
+  if (!Array.isArray(payload)) return;
+  const ltp: unknown = payload[0];
+  if (typeof ltp !== 'number' || !Number.isFinite(ltp)) return;
+  for (let r = 1; r < payload.length; r++) {
+    const row = rowOf(payload[r]);
+    if (row < 0) continue;
+    model.ltp[row] = ltp;
+    markRow(model, row);
+  }
 }
 
-export function applyHistory(model: LadderModel, index: number, payload: unknown): void {
-  if (!Array.isArray(payload)) return;
-  model.history[index] = payload as LtpHistoryEntry[];
-  markRow(model, index);
+/** `{ rows, history }`: the one list to each row; a row that is no ladder index is passed over. */
+export function applyHistoryRows(model: LadderModel, payload: unknown): void {
+  const p = payload as Partial<LtpHistoryRows> | null;
+  if (typeof p !== 'object' || p === null || !Array.isArray(p.rows) || !Array.isArray(p.history)) return;
+  for (const value of p.rows) {
+    const row = rowOf(value);
+    if (row < 0) continue;
+    model.history[row] = p.history;
+    markRow(model, row);
+  }
 }
 
 /**
@@ -293,6 +307,23 @@ export function startCountdown(model: LadderModel, side: Side, index: number, be
     else countTimers.delete(key);
   };
   if (model.count[side][index]! > 0) countTimers.set(key, timers.setTimeout(tick, 1000));
+}
+
+/** `{ row, side }`: a side's countdown at the row; a side other than the back's is the lay's, a row that is no ladder index starts none. */
+export function applyStartCount(model: LadderModel, payload: unknown, betDelay: number, timers: Timers, countTimers: Map<string, unknown>): void {
+  const p = payload as Partial<StartCount> | null;
+  const row = rowOf(p?.row);
+  if (row < 0) return;
+  startCountdown(model, p?.side === 'BACK' ? 'BACK' : 'LAY', row, betDelay, timers, countTimers);
+}
+
+/** The listed prices' rows end their countdowns; a price that is not exactly a ladder price ends none. */
+export function applyClearedPrices(model: LadderModel, payload: unknown, timers: Timers, countTimers: Map<string, unknown>): void {
+  if (!Array.isArray(payload)) return;
+  for (const price of payload) {
+    const row = rowOfPrice(price);
+    if (row >= 0) stopCountdowns(model, row, timers, countTimers);
+  }
 }
 
 export function stopCountdowns(model: LadderModel, index: number, timers: Timers, countTimers: Map<string, unknown>): void {

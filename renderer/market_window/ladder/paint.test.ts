@@ -5,7 +5,7 @@ import { formatPrice, ladderIndexOf, priceLadder } from '../../../common/priceLa
 import { createDispatcher } from '../../shared/market/dispatcher';
 import { bindLadder } from './channels';
 import { LIQUIDITY_BAR, stripColours } from './looks';
-import { applyHistory, createLadderModel, FLASH_MS, setView, type Timers } from './model';
+import { applyHistoryRows, createLadderModel, FLASH_MS, setView, type Timers } from './model';
 import { cellAt, columnEdges, createPainter, type ColumnId, type Grid } from './paint';
 import { CHAR_WIDTH, recordingContext, textAt, type Recorder } from './testing/canvas';
 
@@ -159,7 +159,7 @@ describe('ladder cells from pushes', () => {
 
   it('the last traded price marks its odd cell; a market off OPEN greys every cell in view in one frame', () => {
     const t = setup(ladderBody(40, ladderIndexOf(1.5) - 5));
-    t.push(PUSH.ltpIndex(M, S, ladderIndexOf(1.5)), 1.5);
+    t.push(PUSH.ltpRows(M, S), [1.5, ladderIndexOf(1.5)]);
     t.recorder.mark();
     t.frame();
     expect(t.cell('odd', 1.5).colour).toBe('black');
@@ -233,7 +233,7 @@ describe('ladder cells from pushes', () => {
   it('the lateral graph strip fills the slots of the history at its price, a twentieth of the cell each', () => {
     const t = setup(ladderBody(priceLadder.length), { columns: ['lateralGraph', 'odd'] });
     const i = ladderIndexOf(1.5);
-    applyHistory(t.model, i, [{ price: 1.5 }, { price: 1.6 }, { price: 1.5 }, { price: 1.5 }]);
+    applyHistoryRows(t.model, { rows: [i], history: [{ price: 1.5 }, { price: 1.6 }, { price: 1.5 }, { price: 1.5 }] });
     t.recorder.mark();
     t.frame();
     const on = t.recorder.boxes().filter((b) => b.fill === stripColours(false).on);
@@ -368,7 +368,7 @@ describe('ladder cells from pushes', () => {
 
   it('unbinding leaves no channel registered', () => {
     const t = setup();
-    expect(t.listeners.size).toBeGreaterThan(1750);
+    expect(t.listeners.size).toBe(10);
     t.binding.unbind();
     expect(t.listeners.size).toBe(0);
   });

@@ -85,7 +85,7 @@ describe('cash-out and free-bet buttons', () => {
     bridge.replies.cashout = (_m: string, s: number, type: string) => {
       if (type !== 'placeOrder') return true;
       if (statusMeanwhile !== 'OPEN') bridge.push('cache_market', { marketStatus: statusMeanwhile, marketBetDelay: 0, marketInplay: false, runners: [21, 22, 23] });
-      bridge.push(PUSH.placeOrder(M, s, 3), { side: 'LAY', odd: 3, stake: 5 });
+      bridge.push(PUSH.placeOrder(M, s), { price: 3, side: 'LAY', odd: 3, stake: 5 });
       return true;
     };
     await open(3);
@@ -110,14 +110,14 @@ describe('cash-out and free-bet buttons', () => {
     let answer: (report: unknown) => void = () => {};
     bridge.replies.placeOrders = () => new Promise((resolve) => { answer = resolve; });
     bridge.replies.cashout = (_m: string, s: number, type: string) => {
-      if (type === 'placeOrder' && pushed) bridge.push(PUSH.placeOrder(M, s, 3), { side: 'LAY', odd: 3, stake: 5 });
+      if (type === 'placeOrder' && pushed) bridge.push(PUSH.placeOrder(M, s), { price: 3, side: 'LAY', odd: 3, stake: 5 });
       return true;
     };
     await open(3);
     await act(async () => { fireEvent.click(screen.getByTestId('cashout-21')); });
     await act(async () => { vi.advanceTimersByTime(LOCK_MS + 1000); });
     // Minutes later a shortcut has the row close the selection (or the slow exchange answers at last).
-    if (!pushed) act(() => bridge.push(PUSH.placeOrder(M, 21, 3), { side: 'LAY', odd: 3, stake: 5 }));
+    if (!pushed) act(() => bridge.push(PUSH.placeOrder(M, 21), { price: 3, side: 'LAY', odd: 3, stake: 5 }));
     await frame();
     expect(bridge.callsOf('placeOrders')).toHaveLength(1);
     await act(async () => { answer({ status: 'SUCCESS' }); });
@@ -128,7 +128,7 @@ describe('cash-out and free-bet buttons', () => {
   it('a cash-out of every selection (the shortcut) on a suspended market says why once, not once per selection', async () => {
     await open(3, 'SUSPENDED');
     act(() => {
-      for (const s of [21, 22, 23]) bridge.push(PUSH.placeOrder(M, s, 3), { side: 'LAY', odd: 3, stake: 5 });
+      for (const s of [21, 22, 23]) bridge.push(PUSH.placeOrder(M, s), { price: 3, side: 'LAY', odd: 3, stake: 5 });
     });
     await frame();
     expect(screen.getAllByText(NOT_OPEN)).toHaveLength(1);

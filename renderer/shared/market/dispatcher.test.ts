@@ -1,11 +1,11 @@
 import { PUSH } from '../../../common/protocol';
 import { createDispatcher } from './dispatcher';
 
-// Three rows' channels, two of one ladder, the last differing from a fourth only by its index's digits.
-const LTP_10 = PUSH.ltpIndex('1.2', 7, 10);
-const OTHER_10 = PUSH.ltpIndex('1.2', 8, 10);
-const LTP_100 = PUSH.ltpIndex('1.2', 7, 100);
-const X = PUSH.ladderStartCount('1.2', 7, 3);
+// Three selections' channels, two of one market, the last differing from a fourth only by its id's digits.
+const LTP_10 = PUSH.ltpRunner('1.2', 10);
+const OTHER_10 = PUSH.ltpRunner('1.3', 10);
+const LTP_100 = PUSH.ltpRunner('1.2', 100);
+const X = PUSH.ladderStartCount('1.2', 7);
 
 function fakeSource() {
   const listeners = new Map<string, Array<(p: unknown) => void>>();
@@ -26,10 +26,10 @@ describe('push dispatcher', () => {
       dispatcher.on(channel, (p) => heard.push(`${channel}:${String(p)}`));
     }
     dispatcher.on(LTP_10, (p) => heard.push(`second:${String(p)}`));
-    source.push('ltp_market_1.2_7_10', 'a');
-    source.push('ltp_market_1.2_7_1', 'b');
-    expect(heard).toEqual(['ltp_market_1.2_7_10:a', 'second:a']);
-    expect(source.listeners.get('ltp_market_1.2_7_10')).toHaveLength(1);
+    source.push('ltp_market_1.2_10', 'a');
+    source.push('ltp_market_1.2_1', 'b');
+    expect(heard).toEqual(['ltp_market_1.2_10:a', 'second:a']);
+    expect(source.listeners.get('ltp_market_1.2_10')).toHaveLength(1);
     expect(dispatcher.channelCount()).toBe(3);
   });
 
