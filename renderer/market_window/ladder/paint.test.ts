@@ -397,6 +397,17 @@ describe('the cell under a point', () => {
     expect(cell && `${cell.column}:${cell.index}`).toBe(expected);
   });
 
+  it('is the cell the canvas shows: a scroll not yet followed moves no row under the pointer', () => {
+    const body = ladderBody(20, 30);
+    const t = setup(body);
+    const y = 5 * LINE + 1;
+    expect(t.painter.cellAt(100, y)).toEqual({ column: 'odd', index: 35 });
+    body.scrollTop = 40 * LINE;
+    expect(t.painter.cellAt(100, y)).toEqual({ column: 'odd', index: 35 });
+    body.dispatchEvent(new Event('scroll'));
+    expect(t.painter.cellAt(100, y)).toEqual({ column: 'odd', index: 45 });
+  });
+
   it('no row past the last price', () => {
     const bottom = { width: 300, height: 200, scrollTop: priceLadder.length * LINE - 100 };
     expect(cellAt(bottom, { columns: ['odd'], lineSize: LINE }, 10, 99)!.index).toBe(priceLadder.length - 1);

@@ -515,8 +515,9 @@ export function createPainter(model: LadderModel, options: PainterOptions = {}):
     cellAt(clientX, clientY) {
       if (!body) return null;
       const rect = body.getBoundingClientRect();
-      return cellAt({ width: body.clientWidth, height: body.clientHeight, scrollTop: body.scrollTop }, grid,
-        clientX - rect.left - body.clientLeft, clientY - rect.top - body.clientTop, border);
+      // The cell the trader sees there: the rows as last drawn. A scroll the painter has not yet
+      // followed (its event comes with the next frame) has moved no row on the canvas.
+      return cellAt(area, grid, clientX - rect.left - body.clientLeft, clientY - rect.top - body.clientTop, border);
     },
     dragImage(cell) {
       if (!body) return null;
