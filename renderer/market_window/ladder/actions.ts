@@ -42,7 +42,7 @@ export interface ActionDeps {
   settings: RefObject<SettingsState>;
   handicap: number;
   /** The cell under a point of the viewport. */
-  grid: Pick<Painter, 'cellAt' | 'dragImage'>;
+  grid: Pick<Painter, 'cellAt' | 'dragImage' | 'sync'>;
 }
 
 async function place(d: ActionDeps, side: Side, index: number, price: number, size: number): Promise<boolean> {
@@ -175,7 +175,9 @@ export function makeActions(d: ActionDeps): LadderActions {
       hoverOn(null);
     },
     scrolled() {
-      if (pointer) hoverOn(cellOf(pointer));
+      if (!pointer) return;
+      d.grid.sync();
+      hoverOn(cellOf(pointer));
     },
     dragStart(event) {
       const cell = cellOf(event);
@@ -208,7 +210,7 @@ export function makeActions(d: ActionDeps): LadderActions {
 }
 
 export function useLadderActions(model: LadderModel, binding: RefObject<LadderBinding | null>, info: ColumnDescriptor,
-  grid: Pick<Painter, 'cellAt' | 'dragImage'>): LadderActions {
+  grid: Pick<Painter, 'cellAt' | 'dragImage' | 'sync'>): LadderActions {
   const page = useLadderPage();
   const stake = useStakeStore();
   const settings = useSettings();

@@ -150,6 +150,8 @@ export interface Painter {
   flush(): void;
   /** Draws the rows the body's scroll position shows now, in this frame; for scroll writes of its own. */
   follow(): void;
+  /** Follows the body's scroll position and size if the rows drawn are not at them yet; for readers of the drawn rows. */
+  sync(): void;
   /** The cell under a point in viewport coordinates, or null. */
   cellAt(clientX: number, clientY: number): GridCell | null;
   /** A small picture of a cell for a drag, in the document until the next task; null without one. */
@@ -429,6 +431,12 @@ export function createPainter(model: LadderModel, options: PainterOptions = {}):
     for (let row = view.first; row < view.end; row++) drawRow(ctx, row);
   };
 
+  // A scroll handler of the page that reads the cell under the pointer may run before the
+  // painter's own: whichever comes first draws the new position, the other finds it drawn.
+  const sync = () => {
+    if (body && (body.scrollTop !== area.scrollTop || body.clientWidth !== area.width || body.clientHeight !== area.height)) follow();
+  };
+
   const flush = () => {
     scheduled = false;
     const list = model.dirtyList;
@@ -456,7 +464,7 @@ export function createPainter(model: LadderModel, options: PainterOptions = {}):
   };
 
   const detach = () => {
-    body?.removeEventListener('scroll', follow);
+    body?.removeEventListener('scroll', sync);
     resize?.disconnect();
     resize = null;
     unwatchTheme?.();
@@ -492,7 +500,7 @@ export function createPainter(model: LadderModel, options: PainterOptions = {}):
       body.after(canvas);
       ctx = contextOf(canvas);
       dark = null;
-      body.addEventListener('scroll', follow, { passive: true });
+      body.addEventListener('scroll', sync, { passive: true });
       if (typeof ResizeObserver === 'function') {
         resize = new ResizeObserver(follow);
         resize.observe(body);
@@ -512,6 +520,7 @@ export function createPainter(model: LadderModel, options: PainterOptions = {}):
     detach,
     flush,
     follow,
+    sync,
     cellAt(clientX, clientY) {
       if (!body) return null;
       const rect = body.getBoundingClientRect();
