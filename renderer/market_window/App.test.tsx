@@ -5,12 +5,11 @@ import { addCell, cellsOf, CELL_BACK } from '../../common/ladderCells';
 import { ladderIndexOf } from '../../common/priceLadder';
 import type { MarketInfo } from '../../common/records';
 import { resetRuntimeConfig } from '../shared/runtimeConfig';
-import type { FakeBridge } from '../shared/testing/fakeBridge';
 import { isTablePush } from '../shared/testing/pushNames';
-import { endLadderPage, startLadderPage } from './testing/ladderPage';
+import { eachDrawnLadderPage } from './testing/ladderPage';
 import { LadderWindowRoot } from './App';
 import { LadderWindowStores } from './LadderWindowStores';
-import { gridOf, recordCanvases, sizeLadderBodies } from './ladder/testing/canvas';
+import { gridOf } from './ladder/testing/canvas';
 
 const M = '1.500';
 const info: Partial<MarketInfo> = {
@@ -19,20 +18,7 @@ const info: Partial<MarketInfo> = {
   runners: [{ selectionId: 11, runnerName: 'A' }, { selectionId: 12, runnerName: 'B' }, { selectionId: 13, runnerName: 'Draw' }],
 };
 
-let bridge: FakeBridge;
-let canvases: ReturnType<typeof recordCanvases>;
-let unsize: () => void;
-
-beforeEach(() => {
-  bridge = startLadderPage({ placeOrders: { status: 'SUCCESS' } });
-  canvases = recordCanvases();
-  unsize = sizeLadderBodies(200, 400);
-});
-afterEach(() => {
-  endLadderPage(bridge);
-  canvases.restore();
-  unsize();
-});
+const page = eachDrawnLadderPage({ placeOrders: { status: 'SUCCESS' } });
 
 const mount = () => render(<LadderWindowStores><LadderWindowRoot /></LadderWindowStores>);
 const frame = () => act(() => new Promise((r) => setTimeout(r, 5)));
@@ -43,8 +29,8 @@ async function openOneLadder(betDelay: number): Promise<void> {
   localStorage.setItem('@ZevuvaVivadoro:stake', '10');
   localStorage.setItem('@ZevuvaVivadoro:exchange', 'BETFAIR');
   mount();
-  act(() => bridge.push('marketInfo', info));
-  act(() => bridge.push('cache_market', { marketStatus: 'OPEN', marketBetDelay: betDelay, runners: [11] }));
+  act(() => page.bridge.push('marketInfo', info));
+  act(() => page.bridge.push('cache_market', { marketStatus: 'OPEN', marketBetDelay: betDelay, runners: [11] }));
   await frame();
 }
 
@@ -52,15 +38,15 @@ async function openOneLadder(betDelay: number): Promise<void> {
 async function openTwoLadders(): Promise<void> {
     localStorage.setItem('@ZevuvaVivadoro:numbersOfRunners', '2');
     mount();
-    act(() => bridge.push('marketInfo', info));
-    act(() => bridge.push('cache_market', { marketStatus: 'OPEN', marketBetDelay: 0, marketInplay: false, runners: [11, 12, 13] }));
+    act(() => page.bridge.push('marketInfo', info));
+    act(() => page.bridge.push('cache_market', { marketStatus: 'OPEN', marketBetDelay: 0, marketInplay: false, runners: [11, 12, 13] }));
     await frame();
 }
 
 /** The ladder's grid and the point at the centre of its cell at a price, the row scrolled into view first. */
 function ladderCell(column: string, price: number) {
   const body = screen.getByTestId('ladder-body');
-  const grid = gridOf(body, canvases);
+  const grid = gridOf(body, page.canvases);
   const i = ladderIndexOf(price);
   grid.show(i);
   return { target: body.firstElementChild!, at: grid.point(column, i), text: () => grid.text(column, i), grid };
@@ -69,7 +55,7 @@ function ladderCell(column: string, price: number) {
 describe('ladder window start-up', () => {
   it('listens to the pushes of the protocol table only, the cells of its ladders among them', async () => {
     await openTwoLadders();
-    const listened = bridge.listened();
+    const listened = page.bridge.listened();
     expect(listened).toEqual(expect.arrayContaining([PUSH.ladderCells(M, 12), PUSH.stakeCommand(M, 'next_stake_pre'), 'marketInfo']));
     expect(listened.filter((channel) => !isTablePush(channel))).toEqual([]);
   });
@@ -77,13 +63,13 @@ describe('ladder window start-up', () => {
   it('shows a spinner until the descriptor, then subscribes once per market', async () => {
     mount();
     expect(screen.getByTestId('waiting')).toBeTruthy();
-    expect(bridge.callsOf('readyToShow')).toHaveLength(1);
-    act(() => bridge.push('marketInfo', info));
-    act(() => bridge.push('marketInfo', { ...info, marketName: 'Renamed' }));
+    expect(page.bridge.callsOf('readyToShow')).toHaveLength(1);
+    act(() => page.bridge.push('marketInfo', info));
+    act(() => page.bridge.push('marketInfo', { ...info, marketName: 'Renamed' }));
     await frame();
     expect(screen.queryByTestId('waiting')).toBeNull();
-    expect(bridge.callsOf('subscriptionMarket')).toEqual([[M]]);
-    expect(bridge.callsOf('markets')).toEqual([[M]]);
+    expect(page.bridge.callsOf('subscriptionMarket')).toEqual([[M]]);
+    expect(page.bridge.callsOf('markets')).toEqual([[M]]);
   });
 
   it('draws one column per runner of the first image, each with the layout panels in order', async () => {
@@ -94,14 +80,14 @@ describe('ladder window start-up', () => {
     const order = [...columns[0]!.querySelectorAll('[data-testid]')].map((el) => el.getAttribute('data-testid'))
       .filter((id) => ['ladder-stake', 'ladder-stake-pre', 'ladder-11', 'bets-panel'].includes(id!));
     expect(order).toEqual(['ladder-stake', 'ladder-stake-pre', 'ladder-11', 'bets-panel']);
-    expect(bridge.callsOf('centerTheLadder')).toEqual(expect.arrayContaining([[M, 11], [M, 12]]));
+    expect(page.bridge.callsOf('centerTheLadder')).toEqual(expect.arrayContaining([[M, 11], [M, 12]]));
   });
 
   it('a pushed cell changes that one cell; a stake keystroke redraws no ladder cell', async () => {
     localStorage.setItem('@ZevuvaVivadoro:numbersOfRunners', '1');
     mount();
-    act(() => bridge.push('marketInfo', info));
-    act(() => bridge.push('cache_market', { marketStatus: 'OPEN', runners: [11] }));
+    act(() => page.bridge.push('marketInfo', info));
+    act(() => page.bridge.push('cache_market', { marketStatus: 'OPEN', runners: [11] }));
     await frame();
     const back = ladderCell('back', 2.5);
     const recorder = back.grid.recorder();
@@ -109,7 +95,7 @@ describe('ladder window start-up', () => {
     const i = ladderIndexOf(2.5);
     const cells = cellsOf();
     addCell(cells, CELL_BACK, i, 40);
-    act(() => bridge.push(PUSH.ladderCells(M, 11), cells));
+    act(() => page.bridge.push(PUSH.ladderCells(M, 11), cells));
     await frame();
     // That one row drawn anew, its back cell showing the amount.
     expect(recorder.boxes().filter((b) => b.x === 0 && b.width === 200)).toHaveLength(1);
@@ -125,9 +111,9 @@ describe('ladder window start-up', () => {
     const cell = ladderCell('back', 3);
     await act(async () => { fireEvent.mouseDown(cell.target, cell.at); fireEvent.click(cell.target, cell.at); });
     await frame();
-    const [request] = bridge.callsOf('placeOrders')[0] as [{ instructions: Array<{ side: string; limitOrder: { price: number; size: number } }> }];
+    const [request] = page.bridge.callsOf('placeOrders')[0] as [{ instructions: Array<{ side: string; limitOrder: { price: number; size: number } }> }];
     expect(request.instructions[0]).toMatchObject({ side: 'BACK', limitOrder: { price: 3, size: 10 } });
-    expect(bridge.callsOf('soundPlay')).toEqual([['betPlaced']]);
+    expect(page.bridge.callsOf('soundPlay')).toEqual([['betPlaced']]);
     // The cell counts the bet delay down, on the counting colour.
     expect([cell.text()?.text, cell.text()?.fill]).toEqual(['2', 'rgb(255, 255, 255)']);
   });
@@ -141,13 +127,13 @@ describe('ladder window start-up', () => {
     fireEvent.scroll(body);
     await act(async () => { fireEvent.click(cell.target, cell.at); });
     await frame();
-    expect(bridge.callsOf('placeOrders')).toEqual([]);
+    expect(page.bridge.callsOf('placeOrders')).toEqual([]);
 
     const now = ladderCell('back', 3);
     fireEvent.mouseDown(now.target, now.at);
     await act(async () => { fireEvent.click(now.target, now.at); });
     await frame();
-    expect(bridge.callsOf('placeOrders')).toHaveLength(1);
+    expect(page.bridge.callsOf('placeOrders')).toHaveLength(1);
   });
 
   it.each<[string, number | null, string]>([
@@ -168,7 +154,7 @@ describe('ladder window start-up', () => {
     const cell = ladderCell('back', 3);
     await act(async () => { fireEvent.mouseDown(cell.target, cell.at); fireEvent.click(cell.target, cell.at); });
     await frame();
-    const sizes = bridge.callsOf('placeOrders').map(([r]) => (r as { instructions: Array<{ limitOrder: { size: number } }> }).instructions[0]!.limitOrder.size);
+    const sizes = page.bridge.callsOf('placeOrders').map(([r]) => (r as { instructions: Array<{ limitOrder: { size: number } }> }).instructions[0]!.limitOrder.size);
     expect(sizes).toEqual(placed === null ? [] : [placed]);
     // A refused text is said on screen, by the field and by a notice at the click.
     expect(screen.queryAllByRole('status').length > 0).toBe(placed === null);
@@ -181,8 +167,8 @@ describe('the runner picker and the columns', () => {
   const openColumns = async () => {
     localStorage.setItem('@ZevuvaVivadoro:numbersOfRunners', '3');
     mount();
-    act(() => bridge.push('marketInfo', info));
-    act(() => bridge.push('cache_market', { marketStatus: 'OPEN', runners: [11, 12, 13] }));
+    act(() => page.bridge.push('marketInfo', info));
+    act(() => page.bridge.push('cache_market', { marketStatus: 'OPEN', runners: [11, 12, 13] }));
     await frame();
   };
   const columnIds = () => screen.getAllByTestId(/^ladder-column-/).map((c) => c.dataset.testid);
@@ -190,13 +176,13 @@ describe('the runner picker and the columns', () => {
 
   it('picking a shown runner in another column swaps the two columns, and the hub is asked for the caches again', async () => {
     await openColumns();
-    bridge.calls.length = 0;
+    page.bridge.calls.length = 0;
     fireEvent.click(within(12).querySelector('[data-testid="runner-picker"]')!);
     await frame();
     fireEvent.click([...within(12).querySelectorAll('[role="option"]')].find((o) => o.textContent === 'A')!);
     await frame();
     expect(columnIds()).toEqual(['ladder-column-12', 'ladder-column-11', 'ladder-column-13']);
-    expect([bridge.callsOf('refreshCacheMarkets'), bridge.callsOf('fetchAndParseOneMarket')]).toEqual([[[M]], [[M]]]);
+    expect([page.bridge.callsOf('refreshCacheMarkets'), page.bridge.callsOf('fetchAndParseOneMarket')]).toEqual([[[M]], [[M]]]);
   });
 
   it('removing a column leaves the others at their share of the width and asks for the width stored for that many', async () => {
@@ -205,7 +191,7 @@ describe('the runner picker and the columns', () => {
     await frame();
     expect(columnIds()).toEqual(['ladder-column-11', 'ladder-column-13']);
     expect(within(11).style.width).toBe('50%');
-    expect(bridge.callsOf('resizeWithStorage')).toEqual([[M, 2]]);
+    expect(page.bridge.callsOf('resizeWithStorage')).toEqual([[M, 2]]);
     fireEvent.click(within(11).querySelector('[aria-label="Remover coluna"]')!);
     fireEvent.click(within(13).querySelector('[aria-label="Remover coluna"]')!);
     await frame();
@@ -218,7 +204,7 @@ describe('the runner picker and the columns', () => {
     resetRuntimeConfig();
     localStorage.setItem('@ZevuvaVivadoro:betfairUrl', 'betfair.com');
     localStorage.setItem('@Varnel:favoritesMarketType', JSON.stringify(['OVER_UNDER_25', 'MATCH_ODDS']));
-    bridge.replies.markets = [
+    page.bridge.replies.markets = [
       { id: '1.501', name: 'Over/Under 2.5', type: 'OVER_UNDER_25', eventId: '31', marketStartTime: start },
       { id: '1.502', name: 'Correct Score', type: 'CORRECT_SCORE', eventId: '31', marketStartTime: start },
       { id: M, name: 'Match Odds', type: 'MATCH_ODDS', eventId: '31', marketStartTime: start },
@@ -226,8 +212,8 @@ describe('the runner picker and the columns', () => {
     const withSilks = { ...info, runners: info.runners!.map((r, i) => ({ ...r, metadata: i === 0 ? { COLOURS_FILENAME: 'c1.jpg' } : {} })) };
     localStorage.setItem('@ZevuvaVivadoro:numbersOfRunners', '1');
     mount();
-    act(() => bridge.push('marketInfo', withSilks));
-    act(() => bridge.push('cache_market', { marketStatus: 'OPEN', runners: [11] }));
+    act(() => page.bridge.push('marketInfo', withSilks));
+    act(() => page.bridge.push('cache_market', { marketStatus: 'OPEN', runners: [11] }));
     await frame();
     fireEvent.click(screen.getByTestId('runner-picker'));
     await frame();
@@ -264,11 +250,11 @@ describe('the ladder header', () => {
   ])('traded volume: %s', async (_what, exchange, shown) => {
     await openOneLadder(0);
     act(() => {
-      bridge.push('changeExchange', exchange);
-      bridge.push('setCurrencyRate', 6.8);
+      page.bridge.push('changeExchange', exchange);
+      page.bridge.push('setCurrencyRate', 6.8);
     });
     await frame();
-    act(() => bridge.push(PUSH.tvRunner(M, 11), 1708));
+    act(() => page.bridge.push(PUSH.tvRunner(M, 11), 1708));
     expect(screen.getByTestId('ladder-header').querySelector('[data-h="liquidy"]')!.textContent).toBe(shown);
   });
 });

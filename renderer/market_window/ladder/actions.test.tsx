@@ -6,12 +6,11 @@ import { act, createEvent, fireEvent, render, screen } from '@testing-library/re
 import { PUSH } from '../../../common/protocol';
 import { ladderIndexOf } from '../../../common/priceLadder';
 import type { MarketInfo } from '../../../common/records';
-import type { FakeBridge } from '../../shared/testing/fakeBridge';
-import { endLadderPage, startLadderPage } from '../testing/ladderPage';
+import { eachDrawnLadderPage } from '../testing/ladderPage';
 import { LadderWindowRoot } from '../App';
 import { LadderWindowStores } from '../LadderWindowStores';
 import { DRAG_TYPE } from '../bets/moveBets';
-import { gridOf, recordCanvases, sizeLadderBodies } from './testing/canvas';
+import { gridOf } from './testing/canvas';
 
 const M = '1.600';
 const S = 11;
@@ -20,19 +19,7 @@ const info: Partial<MarketInfo> = {
   marketStartTime: '2024-01-01T12:00:00.000Z', runners: [{ selectionId: S, runnerName: 'A' }, { selectionId: 12, runnerName: 'B' }],
 };
 
-let bridge: FakeBridge;
-let canvases: ReturnType<typeof recordCanvases>;
-let unsize: () => void;
-beforeEach(() => {
-  bridge = startLadderPage({ placeOrders: { status: 'SUCCESS' } });
-  canvases = recordCanvases();
-  unsize = sizeLadderBodies(200, 400);
-});
-afterEach(() => {
-  endLadderPage(bridge);
-  canvases.restore();
-  unsize();
-});
+const page = eachDrawnLadderPage({ placeOrders: { status: 'SUCCESS' } });
 
 const frame = () => act(() => new Promise((r) => setTimeout(r, 5)));
 
@@ -43,18 +30,18 @@ async function openLadder(settings: Record<string, string> = {}) {
   localStorage.setItem('@ZevuvaVivadoro:exchange', 'BETFAIR');
   for (const [key, value] of Object.entries(settings)) localStorage.setItem(`@ZevuvaVivadoro:${key}`, value);
   render(<LadderWindowStores><LadderWindowRoot /></LadderWindowStores>);
-  act(() => bridge.push('marketInfo', info));
-  act(() => bridge.push('cache_market', { marketStatus: 'OPEN', marketBetDelay: 0, runners: [S] }));
+  act(() => page.bridge.push('marketInfo', info));
+  act(() => page.bridge.push('cache_market', { marketStatus: 'OPEN', marketBetDelay: 0, runners: [S] }));
   await frame();
   const body = screen.getByTestId('ladder-body');
-  const grid = gridOf(body, canvases);
+  const grid = gridOf(body, page.canvases);
   const track = body.firstElementChild!;
   /** The viewport point of a cell, its row scrolled into view first. */
   const at = (column: string, price: number) => {
     grid.show(ladderIndexOf(price));
     return grid.point(column, ladderIndexOf(price));
   };
-  const placed = () => bridge.callsOf('placeOrders').map(([r]) => {
+  const placed = () => page.bridge.callsOf('placeOrders').map(([r]) => {
     const { side, limitOrder } = (r as { instructions: Array<{ side: string; limitOrder: { price: number; size: number } }> }).instructions[0]!;
     return `${side} ${limitOrder.price} ${limitOrder.size}`;
   });
@@ -137,20 +124,20 @@ describe('the trader\'s waiting bets on the grid', () => {
 
   it('a right click on the odd cell holding bets cancels them; elsewhere it cancels nothing', async () => {
     const t = await openLadder();
-    act(() => bridge.push(PUSH.orders('unmatched', M, S), waiting));
+    act(() => page.bridge.push(PUSH.orders('unmatched', M, S), waiting));
     await frame();
     const onBack = fireEvent.contextMenu(t.track, t.at('back', 3));
     const onEmptyOdd = fireEvent.contextMenu(t.track, t.at('odd', 3.05));
-    expect(bridge.callsOf('cancelOrders')).toEqual([]);
+    expect(page.bridge.callsOf('cancelOrders')).toEqual([]);
     // The browser's own menu stays off the odd column only.
     expect([onBack, onEmptyOdd]).toEqual([true, false]);
     expect(fireEvent.contextMenu(t.track, t.at('odd', 3))).toBe(false);
-    expect(bridge.callsOf('cancelOrders')).toEqual([[{ marketId: M, instructions: [{ betId: 'w1' }, { betId: 'w2' }] }]]);
+    expect(page.bridge.callsOf('cancelOrders')).toEqual([[{ marketId: M, instructions: [{ betId: 'w1' }, { betId: 'w2' }] }]]);
   });
 
   it('an odd cell\'s bets dragged and dropped on another odd cell move there; a drag from any other cell does not start', async () => {
     const t = await openLadder();
-    act(() => bridge.push(PUSH.orders('unmatched', M, S), waiting));
+    act(() => page.bridge.push(PUSH.orders('unmatched', M, S), waiting));
     await frame();
     const data = new Map<string, string>();
     const dataTransfer = {
@@ -164,17 +151,17 @@ describe('the trader\'s waiting bets on the grid', () => {
     expect(dataTransfer.setDragImage).toHaveBeenCalledTimes(1);
     // A drop on a side cell does nothing; on the odd cell at 3.5 the bets are cancelled, then placed there.
     drag('drop', t.track, t.at('lay', 3.5), dataTransfer);
-    expect(bridge.callsOf('cancelOrders')).toEqual([]);
+    expect(page.bridge.callsOf('cancelOrders')).toEqual([]);
     await act(async () => { drag('drop', t.track, t.at('odd', 3.5), dataTransfer); });
-    expect(bridge.callsOf('cancelOrders')).toEqual([[{ marketId: M, instructions: [{ betId: 'w1' }, { betId: 'w2' }] }]]);
-    act(() => bridge.push(PUSH.orders('unmatched', M, S), waiting.map((bet) => ({ ...bet, size: 0 }))));
+    expect(page.bridge.callsOf('cancelOrders')).toEqual([[{ marketId: M, instructions: [{ betId: 'w1' }, { betId: 'w2' }] }]]);
+    act(() => page.bridge.push(PUSH.orders('unmatched', M, S), waiting.map((bet) => ({ ...bet, size: 0 }))));
     for (let k = 0; k < 5 && t.placed().length < 2; k++) await frame();
     expect(t.placed().map((order) => order.split(' ').slice(0, 2).join(' '))).toEqual(['BACK 3.5', 'BACK 3.5']);
   });
 });
 
 describe('the result preview while the pointer is over a side cell', () => {
-  const previews = () => bridge.callsOf('previewPL').map(([, , side, price, , on]) => `${side} ${price} ${on ? 'on' : 'off'}`);
+  const previews = () => page.bridge.callsOf('previewPL').map(([, , side, price, , on]) => `${side} ${price} ${on ? 'on' : 'off'}`);
 
   it('follows the cell under the pointer, and the row under a still pointer as the ladder scrolls; off once it leaves', async () => {
     const t = await openLadder();
