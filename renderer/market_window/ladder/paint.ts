@@ -14,8 +14,8 @@ export type ColumnId = ColumnSetting['id'];
 export interface CellFace {
   text: string;
   look: string;
-  /** Extra style for cells that draw a bar or a strip. */
-  fill?: string;
+  /** The liquidity bar's share of the cell's width, in percent. */
+  share?: number;
 }
 
 const amountText = (model: LadderModel, x: number): string => (model.view.abbreviate ? abbreviateValue(x) : formatThousands(x));
@@ -50,9 +50,9 @@ export function oddFace(model: LadderModel, i: number): CellFace {
 
 export function liquidityFace(model: LadderModel, i: number): CellFace {
   const flash = model.flash[i]!;
-  if (flash > 0) return { text: String(Math.round(flash * 100) / 100), look: 'flash', fill: '0%' };
+  if (flash > 0) return { text: String(Math.round(flash * 100) / 100), look: 'flash', share: 0 };
   const traded = model.traded[i]!;
-  return { text: traded > 0 ? amountText(model, traded) : '', look: 'plain', fill: `${model.barShare[i]}%` };
+  return { text: traded > 0 ? amountText(model, traded) : '', look: 'plain', share: model.barShare[i] };
 }
 
 export function plFace(model: LadderModel, i: number): CellFace {
@@ -73,13 +73,9 @@ export function stripSlots(model: LadderModel, i: number): number[] {
   return slots;
 }
 
-/** The traded-price strip of a row: 20 slots, dark where the history passed this price. */
-export function graphFace(model: LadderModel, i: number): CellFace {
-  const history = model.history[i];
-  if (!history) return { text: '', look: 'plain', fill: '' };
-  const on = new Set(stripSlots(model, i));
-  const stops = history.slice(0, 20).map((_entry, k) => `${on.has(k) ? 'var(--strip-on)' : 'transparent'} ${k * 5}% ${(k + 1) * 5}%`);
-  return { text: '', look: 'plain', fill: on.size > 0 ? `linear-gradient(to right, ${stops.join(', ')})` : '' };
+/** The traded-price strip of a row holds no text: the painter draws its slots (`stripSlots`). */
+export function graphFace(): CellFace {
+  return { text: '', look: 'plain' };
 }
 
 export function faceOf(model: LadderModel, column: ColumnId, i: number): CellFace {
@@ -89,7 +85,7 @@ export function faceOf(model: LadderModel, column: ColumnId, i: number): CellFac
     case 'odd': return oddFace(model, i);
     case 'liquidy': return liquidityFace(model, i);
     case 'pl': return plFace(model, i);
-    case 'lateralGraph': return graphFace(model, i);
+    case 'lateralGraph': return graphFace();
   }
 }
 
@@ -353,7 +349,7 @@ export function createPainter(model: LadderModel, options: PainterOptions = {}):
         c.fillRect(left, top, width, height);
       }
       if (column === 'liquidy' && face.look !== 'flash') {
-        const share = Number.parseFloat(face.fill ?? '') || 0;
+        const share = face.share ?? 0;
         if (share > 0) {
           setFill(c, LIQUIDITY_BAR);
           c.fillRect(left, top, snap(((width - border) * share) / 100), height - border);
