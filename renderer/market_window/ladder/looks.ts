@@ -17,14 +17,16 @@ const mix = (name: string, percent: number) => `color-mix(in srgb, ${token(name)
 const WHITE = 'white';
 const BLACK = 'black';
 
+const BORDERS = { light: token('gray-300'), dark: token('gray-700') };
 /** The cell borders: right and bottom on every cell. */
-export const borderColour = (dark: boolean) => token(dark ? 'gray-700' : 'gray-300');
+export const borderColour = (dark: boolean) => (dark ? BORDERS.dark : BORDERS.light);
 /** The profit column's left border keeps the light grey in both themes. */
 export const PL_LEFT_BORDER = token('gray-300');
 /** The liquidity bar, drawn from the cell's left edge to its share of the width. */
 export const LIQUIDITY_BAR = mix('liquity', 70);
+const STRIPS = { light: { background: token('gray-100'), on: token('gray-700') }, dark: { background: token('gray-800'), on: WHITE } };
 /** The lateral graph strip: its background and its slots the price history passed. */
-export const stripColours = (dark: boolean) => ({ background: token(dark ? 'gray-800' : 'gray-100'), on: dark ? WHITE : token('gray-700') });
+export const stripColours = (dark: boolean) => (dark ? STRIPS.dark : STRIPS.light);
 
 /** Every colour a grid of the theme may draw with, so that all are resolved at once. */
 export function themeColours(dark: boolean): string[] {
@@ -47,8 +49,20 @@ export function themeColours(dark: boolean): string[] {
   return [...seen];
 }
 
-/** The background, text colour and weight of a cell of `column` with the painter's `look`. */
+/** Each look worked out once per theme: the painter asks for one at every cell it draws. */
+const known = { light: new Map<ColumnId, Map<string, CellLook>>(), dark: new Map<ColumnId, Map<string, CellLook>>() };
+
+/** The background, text colour and weight of a cell of `column` with the painter's `look` (one object per look: not to be changed). */
 export function cellLook(column: ColumnId, look: string, dark: boolean): CellLook {
+  const theme = dark ? known.dark : known.light;
+  let byLook = theme.get(column);
+  if (!byLook) theme.set(column, byLook = new Map());
+  let found = byLook.get(look);
+  if (!found) byLook.set(look, found = lookOf(column, look, dark));
+  return found;
+}
+
+function lookOf(column: ColumnId, look: string, dark: boolean): CellLook {
   const base = token(dark ? 'gray-100' : 'gray-900');
   switch (column) {
     case 'back':

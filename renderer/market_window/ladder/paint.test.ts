@@ -312,6 +312,16 @@ describe('ladder cells from pushes', () => {
     expect(t.cell('odd', 1.01).text).toBe('1.01');
   });
 
+  it('a grid drawn anew with another text size draws every text in it, each weight its own', () => {
+    const t = setup(ladderBody(10, 0));
+    t.pushCell(CELL_BACK, 2, 70);
+    t.frame();
+    const sizes = () => [t.cell('odd', priceLadder[2]!).font, t.cell('back', priceLadder[2]!).font].map((font) => font.split(' ').slice(0, 2).join(' '));
+    expect(sizes()).toEqual(['600 10px', '400 10px']);
+    t.painter.attach(t.root, { columns: COLUMNS, lineSize: LINE, fontSize: 14 });
+    expect(sizes()).toEqual(['600 14px', '400 14px']);
+  });
+
   it('the dark theme redraws every row in view with its colours', async () => {
     const t = setup(ladderBody(10));
     t.recorder.mark();

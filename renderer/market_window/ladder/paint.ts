@@ -6,7 +6,7 @@ import type { ColumnSetting, Side } from '../../../common/records';
 import { formatPrice, priceLadder } from '../../../common/priceLadder';
 import { abbreviateValue, formatThousands } from '../../shared/market/format';
 import { ROWS, type LadderModel } from './model';
-import { borderColour, cellLook, LIQUIDITY_BAR, PL_LEFT_BORDER, stripColours, themeColours } from './looks';
+import { borderColour, cellLook, LIQUIDITY_BAR, PL_LEFT_BORDER, stripColours, themeColours, type CellLook } from './looks';
 import { plCellText } from '../../shared/market/stakeMath';
 
 export type ColumnId = ColumnSetting['id'];
@@ -289,7 +289,13 @@ export function createPainter(model: LadderModel, options: PainterOptions = {}):
     }
   };
 
-  const fontOf = (weight: number) => `${weight} ${grid.fontSize}px ${family}`;
+  /** The context's font of each weight, for the grid's text size and the page's family. */
+  const fontByWeight = new Map<number, string>();
+  const fontOf = (weight: number) => {
+    let value = fontByWeight.get(weight);
+    if (value === undefined) fontByWeight.set(weight, value = `${weight} ${grid.fontSize}px ${family}`);
+    return value;
+  };
 
   const setFont = (c: CanvasRenderingContext2D, value: string): Metrics => {
     if (value !== font) {
@@ -320,11 +326,13 @@ export function createPainter(model: LadderModel, options: PainterOptions = {}):
     for (const expression of themeColours(now)) colour(expression);
     family = (typeof getComputedStyle === 'function' && body ? getComputedStyle(body).fontFamily : '') || 'sans-serif';
     behind = body ? backgroundOf(body) : 'white';
+    fontByWeight.clear();
     metrics.clear();
     font = fill = '';
   };
 
   const faces: CellFace[] = [];
+  const looks: CellLook[] = [];
 
   /** Draws one row whole: its band cleared, every cell's background and borders, then the texts. */
   const drawRow = (c: CanvasRenderingContext2D, row: number) => {
@@ -344,6 +352,7 @@ export function createPainter(model: LadderModel, options: PainterOptions = {}):
       const left = edges[k]!;
       const width = edges[k + 1]! - left;
       const look = cellLook(column, face.look, theme);
+      looks[k] = look;
       if (look.background) {
         setFill(c, look.background);
         c.fillRect(left, top, width, height);
@@ -377,7 +386,7 @@ export function createPainter(model: LadderModel, options: PainterOptions = {}):
       const face = faces[k]!;
       if (face.text === '') continue;
       const column = columns[k]!;
-      const look = cellLook(column, face.look, theme);
+      const look = looks[k]!;
       const known = setFont(c, fontOf(look.weight));
       setFill(c, look.text);
       const left = edges[k]! + (column === 'pl' ? border : 0);
@@ -496,6 +505,7 @@ export function createPainter(model: LadderModel, options: PainterOptions = {}):
       body.after(canvas);
       ctx = contextOf(canvas);
       dark = null;
+      fontByWeight.clear();
       body.addEventListener('scroll', sync, { passive: true });
       if (typeof ResizeObserver === 'function') {
         resize = new ResizeObserver(follow);
