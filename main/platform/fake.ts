@@ -224,7 +224,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     quitCount: 0,
     browserStarts: 1,
     browserEnds: 0,
-    start: async () => {},
+    start: async (whileStarting) => whileStarting?.(),
     async quit() {
       platform.quitCount += 1;
       for (const listener of quitListeners) listener();

@@ -166,8 +166,13 @@ export interface Platform {
   readonly os: NodeJS.Platform;
   readonly services: OsServices;
 
-  /** Starts the window system; resolves when windows can be made. */
-  start(): Promise<void>;
+  /**
+   * Starts the window system; resolves when windows can be made. `whileStarting` is called once
+   * (when the start gets that far) at the point where the start only waits for the browser's
+   * own: work that has to be done by the time windows can be made goes there, where it holds
+   * nothing back.
+   */
+  start(whileStarting?: () => void): Promise<void>;
   quit(): Promise<void>;
   onAllWindowsClosed(listener: () => void): void;
   /** Called once the window system has shut down after `quit`. */

@@ -1,6 +1,7 @@
 // The Chromium platform against a real headless Chromium: windows, the bridge, the page store,
 // the key hook, the header rule (HTTP and WebSocket), cross-origin checks and message boxes.
 
+import { readdirSync, readFileSync } from 'node:fs';
 import { request as httpRequest, createServer as createHttpServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -67,6 +68,17 @@ async function startHarness(overrides: Parameters<typeof testConfig>[1] = {}): P
   harnesses.push(harness);
   await platform.start();
   return harness;
+}
+
+/** Whether a process started with this profile folder runs now (read from /proc, at once). */
+function browserProcessOn(profileDir: string): boolean {
+  return readdirSync('/proc').filter((entry) => /^\d+$/.test(entry)).some((pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(`--user-data-dir=${profileDir}`);
+    } catch {
+      return false;
+    }
+  });
 }
 
 async function openTestWindow(h: Harness, extra: Partial<WindowOptions> = {}): Promise<ChromiumWindow> {
@@ -179,6 +191,18 @@ describe('windows', () => {
     // No page is left over that no window owns.
     expect(context.pages()).toHaveLength(2);
     expect(new Set(context.pages())).toEqual(new Set([first.page, second.page]));
+  });
+
+  it('calls the work given to its start once, while the browser\'s process runs and before windows can be made', async () => {
+    const pagesDir = tempDir('pages');
+    writePage(pagesDir, 'test_window', TEST_PAGE);
+    const config = await testConfig(pagesDir);
+    const h: Harness = { platform: createChromiumPlatform(config, { log: () => undefined }), sent: [], dirs: [pagesDir, config.profileDir] };
+    harnesses.push(h);
+    const seen: Array<{ browserRunning: boolean; context: boolean }> = [];
+    await h.platform.start(() => seen.push({ browserRunning: browserProcessOn(config.profileDir), context: h.platform.browserContext() !== null }));
+    expect(seen).toEqual([{ browserRunning: true, context: false }]);
+    await openTestWindow(h);
   });
 
   it('builds no pages for the address bar\'s popup, and the features the automation layer turns off stay off', async () => {

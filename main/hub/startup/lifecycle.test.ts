@@ -12,11 +12,18 @@ describe('lifecycle', () => {
     expect(hub.platform.windows()).toHaveLength(1);
   });
 
-  it('asks for the update and root documents while the window system starts, and uses each answer once, in order', async () => {
+  it('asks for the update and root documents while the window system starts, once its start only waits for the browser, and uses each answer once, in order', async () => {
     const hub = hubWithDocs({ root: { whitelabel: { url_sockets: ['wss://m1.test'] } } });
+    let underWay!: () => void;
     let ready!: () => void;
-    hub.platform.start = () => new Promise<void>((resolve) => (ready = resolve));
+    hub.platform.start = (whileStarting) => new Promise<void>((resolve) => {
+      underWay = () => whileStarting?.();
+      ready = resolve;
+    });
     const starting = startHub({ ...hub, registerHandlers: () => {} });
+    await settle();
+    expect(hub.platform.timeline).toEqual([]);
+    underWay();
     await settle();
     expect(hub.platform.timeline).toEqual([`fetch ${UPDATE_URL}`, `fetch ${ROOT_URL}`]);
     ready();
@@ -35,6 +42,14 @@ describe('lifecycle', () => {
     expect(hub.platform.quitCount).toBe(0);
     await start!.window.close();
     expect(hub.platform.quitCount).toBe(quits);
+  });
+
+  it('a window system that never says its start is under way still gets its documents asked, in order', async () => {
+    const hub = hubWithDocs();
+    hub.platform.start = async () => {};
+    const start = await startHub({ ...hub, registerHandlers: () => {} });
+    start?.stopUpkeep();
+    expect(hub.platform.timeline.slice(0, 3)).toEqual([`fetch ${UPDATE_URL}`, `fetch ${ROOT_URL}`, 'create main_window']);
   });
 
   it('a start-up that fails before any window exists quits, instead of leaving a program nothing shows', async () => {

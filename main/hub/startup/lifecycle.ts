@@ -23,9 +23,13 @@ export async function startHub(deps: LifecycleDeps): Promise<MainWindowStart | n
     if (!starting && platform.os !== 'darwin') void platform.quit();
   });
   // The sequence's documents travel while the browser starts; their answers are still taken in
-  // the sequence's order, and the root document only once no update is being installed.
-  const fetchJson = fetchingAhead(deps.fetchJson, startupDocuments(deps.config));
-  await platform.start();
+  // the sequence's order, and the root document only once no update is being installed. They
+  // are asked once the browser's process runs: the first one builds the hub's TLS trust, tens of
+  // milliseconds of its loop, which would hold the browser's launch back if spent before it.
+  let fetchJson = deps.fetchJson;
+  await platform.start(() => {
+    fetchJson = fetchingAhead(deps.fetchJson, startupDocuments(deps.config));
+  });
   const started = createMainWindow({ ...deps, fetchJson })
     .catch((error: unknown) => {
       log(`Start-up failed: ${messageOf(error)}`);

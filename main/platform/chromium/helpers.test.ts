@@ -2,7 +2,9 @@ import { checkPageFrame } from './bridgeLink';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { browserEnvironment, hostResolverRules, launchPlan, LOCAL_STATE_FLAGS, writeProfilePreferences } from './launch';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { browserEnvironment, hostResolverRules, launchBrowser, launchPlan, LOCAL_STATE_FLAGS, watchSpawn, writeProfilePreferences } from './launch';
 import { replaceHeaders, resolveUpstream } from './upstream';
 import { defaultConfig } from '../../app/config';
 
@@ -129,4 +131,46 @@ describe('checkPageFrame', () => {
   ])('%j is accepted: %s', (frame, ok) => {
     expect(checkPageFrame(frame) !== null).toBe(ok);
   });
+});
+
+describe('watchSpawn', () => {
+  // Each row spawns the listed files in turn (each run to its end) and says how often the watch
+  // of /bin/true was told, with the watch stopped before the spawn at `stopBefore`.
+  it.each([
+    ['the watched file', ['/bin/true'], undefined, 1],
+    ['the watched file twice: told once', ['/bin/true', '/bin/true'], undefined, 1],
+    ['another file, then the watched one', ['/bin/sh', '/bin/true'], undefined, 1],
+    ['another file only', ['/bin/sh'], undefined, 0],
+    ['stopped before the watched file', ['/bin/sh', '/bin/true'], 1, 0],
+  ] as const)('%s', async (_name, files, stopBefore, told) => {
+    let count = 0;
+    const stop = watchSpawn('/bin/true', () => (count += 1));
+    try {
+      for (const [index, file] of files.entries()) {
+        if (index === stopBefore) stop();
+        const child = spawn(file, file === '/bin/sh' ? ['-c', 'true'] : [], { stdio: 'ignore' });
+        await once(child, 'exit');
+      }
+    } finally {
+      stop();
+    }
+    expect(count).toBe(told);
+  });
+
+  it('is not told of a process of the file that could not start', async () => {
+    const missing = join(tmpdir(), 'varnel-no-such-browser');
+    let count = 0;
+    const stop = watchSpawn(missing, () => (count += 1));
+    const child = spawn(missing, [], { stdio: 'ignore' });
+    await once(child, 'error');
+    stop();
+    expect(count).toBe(0);
+  });
+});
+
+it('a launch that fails before any process runs still says its wait is over, once', async () => {
+  let underWay = 0;
+  const settings = { chromiumPath: join(tmpdir(), 'varnel-no-such-browser'), profileDir: join(tmpdir(), 'varnel-unused-profile'), headless: true, hostMap: {} };
+  await expect(launchBrowser(settings, '', 'about:blank', undefined, () => (underWay += 1))).rejects.toThrow(/is not an executable file/);
+  expect(underWay).toBe(1);
 });

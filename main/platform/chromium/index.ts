@@ -134,9 +134,9 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
    * goes away while the program runs on (a desktop browser ends with its last window: the update's
    * message box, say, before the main window exists), the next window starts another.
    */
-  async function launch(caPem: string): Promise<Browser> {
+  async function launch(caPem: string, underWay?: () => void): Promise<Browser> {
     const bootToken = randomBytes(12).toString('hex');
-    const { context, executablePath, args } = await launchBrowser(config, caPem, blankUrl(origin, bootToken), log);
+    const { context, executablePath, args } = await launchBrowser(config, caPem, blankUrl(origin, bootToken), log, underWay);
     const pages = config.headless
       ? headlessPages(context, log)
       : headfulPages({ context, origin, executablePath, profileDir: config.profileDir, args, bootToken, log });
@@ -358,10 +358,10 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
 
   /**
    * The page origin first (a headful browser opens its start-up window on it), then the browser,
-   * and while it launches, what only the windows need: the trusted authorities, the bridge
-   * script, the desktop connection.
+   * and once its process runs, the caller's `whileStarting` and what only the windows need: the
+   * trusted authorities, the bridge script, the desktop connection.
    */
-  async function startOnce(): Promise<void> {
+  async function startOnce(whileStarting?: () => void): Promise<void> {
     const caPem = await readCaFile(config.caFile);
     const lookup = (wid: number) => links.get(wid);
     const server = await startPageServer({
@@ -372,7 +372,18 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
       upgrades: { '/bridge': createBridgeUpgrade(origin, lookup, log), '/wsproxy': createProxyUpgrade({ ...upstreamDeps, lookup }) },
       log,
     });
-    const launching = launch(caPem);
+    let underWay!: () => void;
+    const launchUnderWay = new Promise<void>((resolve) => (underWay = resolve));
+    const launching = launch(caPem, underWay);
+    // Its failure is taken below, once the wait for the process is over.
+    launching.catch(() => undefined);
+    // Settles once the process runs, or once the launch has failed before it did.
+    await launchUnderWay;
+    try {
+      whileStarting?.();
+    } catch (error) {
+      log(`Work during the browser's start failed: ${messageOf(error)}`);
+    }
     const preparing = Promise.all([
       loadTrustedCas(caPem),
       preloadBundle(),
@@ -404,8 +415,8 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
     os: process.platform,
     services: options.services ?? createOsServices(log),
 
-    start() {
-      starting ??= startOnce().catch((error: unknown) => {
+    start(whileStarting) {
+      starting ??= startOnce(whileStarting).catch((error: unknown) => {
         starting = null;
         throw error;
       });

@@ -1,6 +1,8 @@
 // Starting the browser that draws every window. DevTools runs over a pipe (never a TCP port):
 // a debugging port would let any local process drive the browser and read its session cookies.
 
+import type { ChildProcess } from 'node:child_process';
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import { access, constants, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { createHash, X509Certificate } from 'node:crypto';
 import { delimiter, join } from 'node:path';
@@ -199,6 +201,31 @@ export async function readCaFile(caFile: string): Promise<string> {
   }
 }
 
+/**
+ * Calls `spawned` once, when a process of `file` has been spawned in this process from now on;
+ * the returned function stops the watch. Other processes started meanwhile are passed over.
+ */
+export function watchSpawn(file: string, spawned: () => void): () => void {
+  let watching = true;
+  const stop = () => {
+    if (!watching) return;
+    watching = false;
+    unsubscribe('child_process', onChild);
+  };
+  // The channel tells of each child as it is made, before its executable is known: the child's
+  // own spawn event comes once it runs.
+  function onChild(message: unknown): void {
+    const child = (message as { process?: ChildProcess }).process;
+    child?.once('spawn', () => {
+      if (!watching || child.spawnfile !== file) return;
+      stop();
+      spawned();
+    });
+  }
+  subscribe('child_process', onChild);
+  return stop;
+}
+
 export interface Launched {
   context: BrowserContext;
   executablePath: string;
@@ -208,8 +235,31 @@ export interface Launched {
 /**
  * Launches the persistent browser on the private profile. Headful, the first window is an
  * app window on `bootUrl` (instead of a tabbed about:blank), so no browser UI ever shows.
+ * `underWay` is called once the browser's process runs, or once the launch has failed before
+ * it did: from then on the launch waits for the browser's own start, some 150 ms in which it
+ * needs nothing of this process's loop, where work done before would hold the launch back.
  */
-export async function launchBrowser(config: BrowserSettings, caPem: string, bootUrl: string, log?: (line: string) => void): Promise<Launched> {
+export async function launchBrowser(
+  config: BrowserSettings,
+  caPem: string,
+  bootUrl: string,
+  log?: (line: string) => void,
+  underWay?: () => void,
+): Promise<Launched> {
+  let told = false;
+  const tell = () => {
+    if (told) return;
+    told = true;
+    underWay?.();
+  };
+  try {
+    return await launchOnProfile(config, caPem, bootUrl, log, tell);
+  } finally {
+    tell();
+  }
+}
+
+async function launchOnProfile(config: BrowserSettings, caPem: string, bootUrl: string, log: ((line: string) => void) | undefined, spawned: () => void): Promise<Launched> {
   const executablePath = await findBrowser(config.chromiumPath);
   await writeProfilePreferences(config.profileDir, log);
   const plan = launchPlan(config, {
@@ -218,6 +268,7 @@ export async function launchBrowser(config: BrowserSettings, caPem: string, boot
     isRoot: process.getuid?.() === 0,
   });
   const args = config.headless ? plan.args : [...plan.args, `--app=${bootUrl}`];
+  const stopWatch = watchSpawn(executablePath, spawned);
   const context = await chromium.launchPersistentContext(config.profileDir, {
     executablePath,
     headless: config.headless,
@@ -229,6 +280,6 @@ export async function launchBrowser(config: BrowserSettings, caPem: string, boot
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
-  });
+  }).finally(stopWatch);
   return { context, executablePath, args: plan.args };
 }
