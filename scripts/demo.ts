@@ -32,10 +32,12 @@ console.log(`demo: hub settings in ${configFile}`);
 
 // The hub starts as `npm start` starts it: bundled for plain node, its script heap allowed to grow
 // 30 % past what the last full collection kept before the next one (without the flag it held
-// about 100 MB of script heap under ten ladders' load for 65 MB in use, at the same CPU share).
-// The benches run the hub in their own process, bundled and started the same way.
+// about 100 MB of script heap under ten ladders' load for 65 MB in use, at the same CPU share),
+// and its young generation at 8 MB a half instead of 16 (it held 32 MB for some 10 MB in use;
+// the scavenges come twice as often, each as short). The benches run the hub in their own
+// process, bundled and started the same way.
 const bundle = await bundleForNode({ entry: 'main/app/main.ts', outfile: 'dist/node/main.mjs' });
-const hub = spawn(process.execPath, ['--heap-growing-percent=30', bundle], {
+const hub = spawn(process.execPath, ['--heap-growing-percent=30', '--max-semi-space-size=8', bundle], {
   cwd: repo,
   stdio: 'inherit',
   env: { ...process.env, VARNEL_CONFIG: configFile },
