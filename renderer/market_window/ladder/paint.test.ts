@@ -43,7 +43,7 @@ afterEach(() => {
 });
 
 /** A ladder whose body shows every row, unless a body is given; colours read as their theme expressions. */
-function setup(root: HTMLElement = ladderBody(priceLadder.length), grid: Partial<Grid> = {}) {
+function setup(root: HTMLElement = ladderBody(priceLadder.length), grid: Partial<Grid> = {}, measure?: (text: string, font: string) => number) {
   const listeners = new Map<string, (p: unknown) => void>();
   const dispatcher = createDispatcher({ on: (c, l) => listeners.set(c, l), removeEventListener: (c) => listeners.delete(c) });
   const push = (channel: string, payload: unknown) => listeners.get(channel)?.(payload);
@@ -73,6 +73,10 @@ function setup(root: HTMLElement = ladderBody(priceLadder.length), grid: Partial
   };
   const model = createLadderModel(M, S);
   const recorder: Recorder = recordingContext();
+  if (measure) {
+    const context = recorder.context;
+    context.measureText = (text: string) => ({ width: measure(text, context.font), fontBoundingBoxAscent: 8, fontBoundingBoxDescent: 2 }) as TextMetrics;
+  }
   const painter = createPainter(model, { schedule: (run) => queued.push(run), context: () => recorder.context, resolve: (c) => c, background: () => PAGE });
   const drawn = { columns: COLUMNS, lineSize: LINE, fontSize: 10, ...grid };
   painter.attach(root, drawn);
@@ -320,6 +324,67 @@ describe('ladder cells from pushes', () => {
     expect(sizes()).toEqual(['600 10px', '400 10px']);
     t.painter.attach(t.root, { columns: COLUMNS, lineSize: LINE, fontSize: 14 });
     expect(sizes()).toEqual(['600 14px', '400 14px']);
+  });
+
+  describe('each text centred by its width in the font it is drawn in', () => {
+    /** A face's width: 4, 6 or 7 px a character at 10 px by weight, in proportion to the size, wider once the page's fonts are in. */
+    let loaded = false;
+    const measure = (text: string, font: string) => {
+      const [weight, size] = font.split(' ');
+      return text.length * (Number(weight) / 100) * (parseFloat(size!) / 10) * (loaded ? 1.5 : 1);
+    };
+    /** Where a text starts in its cell, from a fresh measure in the font it was drawn in. */
+    const centred = (column: ColumnId, text: { text: string; font: string }) => {
+      const edges = columnEdges(COLUMNS, WIDTH).map(Math.round);
+      const k = COLUMNS.indexOf(column);
+      const left = edges[k]! + (column === 'pl' ? 1 : 0);
+      const inner = edges[k + 1]! - 1 - left;
+      const width = measure(text.text, text.font);
+      return width <= inner ? left + (inner - width) / 2 : left;
+    };
+    const at = (t: ReturnType<typeof setup>, column: ColumnId, row: number) =>
+      textAt(t.recorder, { columns: COLUMNS, width: WIDTH, line: LINE, scrollTop: t.root.scrollTop }, column, row)!;
+    let resolveFonts = () => {};
+    beforeEach(() => {
+      loaded = false;
+      const ready = new Promise<never[]>((resolve) => { resolveFonts = () => resolve([]); });
+      const fonts = Object.assign(new EventTarget(), { load: () => ready });
+      Object.defineProperty(document, 'fonts', { configurable: true, value: fonts });
+    });
+    afterEach(() => {
+      delete (document as { fonts?: unknown }).fonts;
+    });
+
+    it.each<[string, ColumnId, (t: ReturnType<typeof setup>) => Promise<void> | void]>([
+      // The traded amount's flash is bold, the amount after it plain: the same text in two weights.
+      ['a traded amount shown bold in its flash, then plain', 'liquidy', (t) => {
+        t.pushCell(CELL_TRADED, 2, 5, 10);
+        t.frame();
+        expect(at(t, 'liquidy', 2)).toMatchObject({ text: '5', font: expect.stringMatching(/^700 /) });
+        expect(at(t, 'liquidy', 2).x).toBe(centred('liquidy', at(t, 'liquidy', 2)));
+        t.advance(FLASH_MS);
+        t.frame();
+        expect(at(t, 'liquidy', 2)).toMatchObject({ text: '5', font: expect.stringMatching(/^400 /) });
+      }],
+      ['the grid drawn anew with another text size', 'back', (t) => {
+        t.pushCell(CELL_BACK, 2, 70);
+        t.frame();
+        expect(at(t, 'back', 2).x).toBe(centred('back', at(t, 'back', 2)));
+        t.painter.attach(t.root, { columns: COLUMNS, lineSize: LINE, fontSize: 14 });
+        expect(at(t, 'back', 2)).toMatchObject({ text: '70', font: expect.stringMatching(/^400 14px /) });
+      }],
+      ['the page\'s fonts loaded after the first drawing', 'odd', async (t) => {
+        expect(at(t, 'odd', 2).x).toBe(centred('odd', at(t, 'odd', 2)));
+        loaded = true;
+        resolveFonts();
+        await new Promise((r) => setTimeout(r, 0));
+      }],
+    ])('%s', async (_name, column, act) => {
+      const t = setup(ladderBody(10), {}, measure);
+      await act(t);
+      const text = at(t, column, 2);
+      expect(text.x).toBe(centred(column, text));
+    });
   });
 
   it('the dark theme redraws every row in view with its colours', async () => {

@@ -156,6 +156,9 @@ export interface Painter {
 
 export type FrameScheduler = (run: () => void) => void;
 
+/** Texts whose width a grid keeps per font. */
+const WIDTHS_KEPT = 2048;
+
 export const nextFrame: FrameScheduler = (run) => {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
   else setTimeout(run, 16);
@@ -297,6 +300,24 @@ export function createPainter(model: LadderModel, options: PainterOptions = {}):
     return value;
   };
 
+  /**
+   * Each text's width in each font, as the canvas measured it: a frame draws the same prices and
+   * amounts again and again, and measuring a text costs about what drawing it does. Emptied with
+   * the metrics (a new family, fonts loaded) and when a font's list grows long.
+   */
+  const widths = new Map<string, Map<string, number>>();
+  const widthOf = (c: CanvasRenderingContext2D, text: string): number => {
+    let known = widths.get(font);
+    if (!known) widths.set(font, known = new Map());
+    let width = known.get(text);
+    if (width === undefined) {
+      if (known.size >= WIDTHS_KEPT) known.clear();
+      width = c.measureText(text).width;
+      known.set(text, width);
+    }
+    return width;
+  };
+
   const setFont = (c: CanvasRenderingContext2D, value: string): Metrics => {
     if (value !== font) {
       font = value;
@@ -328,6 +349,7 @@ export function createPainter(model: LadderModel, options: PainterOptions = {}):
     behind = body ? backgroundOf(body) : 'white';
     fontByWeight.clear();
     metrics.clear();
+    widths.clear();
     font = fill = '';
   };
 
@@ -374,13 +396,21 @@ export function createPainter(model: LadderModel, options: PainterOptions = {}):
           }
         }
       }
-      setFill(c, borderColour(theme));
+    }
+    // Every fill of a cell lies inside it, so the borders can follow all the cells' insides: one
+    // colour set for the row's borders instead of one change there and back per cell.
+    setFill(c, borderColour(theme));
+    let plLeft = -1;
+    for (let k = 0; k < columns.length; k++) {
+      const left = edges[k]!;
+      const width = edges[k + 1]! - left;
       c.fillRect(left + width - border, top, border, height);
       c.fillRect(left, bottom - border, width, border);
-      if (column === 'pl') {
-        setFill(c, PL_LEFT_BORDER);
-        c.fillRect(left, top, border, height);
-      }
+      if (columns[k] === 'pl') plLeft = left;
+    }
+    if (plLeft >= 0) {
+      setFill(c, PL_LEFT_BORDER);
+      c.fillRect(plLeft, top, border, height);
     }
     for (let k = 0; k < columns.length; k++) {
       const face = faces[k]!;
@@ -391,7 +421,7 @@ export function createPainter(model: LadderModel, options: PainterOptions = {}):
       setFill(c, look.text);
       const left = edges[k]! + (column === 'pl' ? border : 0);
       const inner = edges[k + 1]! - border - left;
-      const width = c.measureText(face.text).width;
+      const width = widthOf(c, face.text);
       // Centred, as the page centres a line; one wider than its cell starts at the cell's left.
       const x = width <= inner ? left + (inner - width) / 2 : left;
       // The baseline of a line as high as the row, its leading split with the odd pixel below.
@@ -464,6 +494,7 @@ export function createPainter(model: LadderModel, options: PainterOptions = {}):
 
   const fontsLoaded = () => {
     metrics.clear();
+    widths.clear();
     font = '';
     follow();
   };
