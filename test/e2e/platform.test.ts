@@ -178,6 +178,45 @@ describe('windows', () => {
     expect(await seen()).toEqual(['Configurações - Varnel', 'Configurações - Varnel']);
   });
 
+  it('leaves a window nothing to go back or forward to, also after its page loads again or goes to another page of ours', async () => {
+    const h = await startHarness();
+    writePage(h.dirs[0]!, 'config_window', '');
+    const win = await openTestWindow(h);
+    const url = win.page.url();
+    const steps: Array<[string, boolean, string]> = [];
+    const tryHistory = async (step: string) => {
+      const back = await win.page.goBack({ waitUntil: 'commit' });
+      const forward = await win.page.goForward({ waitUntil: 'commit' });
+      steps.push([step, back === null && forward === null, new URL(win.page.url()).pathname]);
+    };
+    await tryHistory('loaded');
+    await win.reload();
+    await tryHistory('reloaded');
+    await win.page.evaluate(() => void (location.href = '/config_window/index.html'));
+    await win.page.waitForURL(/config_window/);
+    await tryHistory('another page');
+    expect(steps).toEqual([
+      ['loaded', true, new URL(url).pathname],
+      ['reloaded', true, new URL(url).pathname],
+      ['another page', true, '/config_window/index.html'],
+    ]);
+  });
+
+  it('never opens the browser\'s context menu over a window, and the page\'s own right-click handlers still run', async () => {
+    const h = await startHarness();
+    // The page's handler stops the event: the browser's menu must stay shut all the same.
+    writePage(h.dirs[0]!, 'config_window', `
+      window.rightClicks = [];
+      addEventListener('DOMContentLoaded', () => document.body.addEventListener('contextmenu', (event) => {
+        event.stopPropagation();
+        window.rightClicks.push(event.defaultPrevented);
+      }));`);
+    const win = (await h.platform.createWindow({ page: { name: 'config_window' }, title: 'Configurações - Varnel', width: 600, height: 400 })) as ChromiumWindow;
+    await win.whenLoaded();
+    await win.page.mouse.click(50, 10, { button: 'right' });
+    await eventually(async () => expect(await win.page.evaluate(() => (window as unknown as { rightClicks: boolean[] }).rightClicks)).toEqual([true]));
+  });
+
   it('starts once when asked twice at once, and its first window takes the browser\'s own first page', async () => {
     const pagesDir = tempDir('pages');
     writePage(pagesDir, 'test_window', TEST_PAGE);

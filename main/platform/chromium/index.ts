@@ -94,6 +94,16 @@ function keepTitle(title: string): void {
   watch.observe(document, { childList: true, subtree: true });
 }
 
+/**
+ * Runs first in every document of every window: the browser's own context menu (back, reload,
+ * save, print, view source, inspect) never opens over a window of ours, which as a desktop window
+ * has none. Taken at the window before anything of the page, so a page listener that stops the
+ * event cannot let the menu through; the page's own right-click handlers still run.
+ */
+function noBrowserMenu(): void {
+  window.addEventListener('contextmenu', (event) => event.preventDefault(), true);
+}
+
 export function createChromiumPlatform(config: ChromiumSettings, options: ChromiumPlatformOptions = {}): ChromiumPlatform {
   const log = options.log ?? ((line: string) => console.log(line));
   const origin = `http://127.0.0.1:${config.pagePort}`;
@@ -277,8 +287,22 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
     const { context, pages } = await currentBrowser();
     const page = await pages.open();
     const session = context.newCDPSession(page);
-    const [placed] = await Promise.all([place(page, session, size, shown), prepare?.(page, session)]);
+    const [placed] = await Promise.all([place(page, session, size, shown), page.addInitScript(noBrowserMenu), prepare?.(page, session)]);
+    forgetHistory(page, placed.cdp);
     return placed;
+  }
+
+  /**
+   * A window keeps no pages to go back or forward to: the browser would otherwise take it back to
+   * the blank page it was made on (Alt+Left, the mouse's back button), where no page of ours runs
+   * and, frameless, it has no control left to close it by.
+   */
+  function forgetHistory(page: Page, cdp: CDPSession): void {
+    const forget = () => void cdp.send('Page.resetNavigationHistory').catch(() => undefined);
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) forget();
+    });
+    forget();
   }
 
   async function place(page: Page, session: Promise<CDPSession>, size: Partial<Bounds>, shown?: { frameless: boolean }): Promise<Placed> {
