@@ -217,6 +217,22 @@ describe('windows', () => {
     await eventually(async () => expect(await win.page.evaluate(() => (window as unknown as { rightClicks: boolean[] }).rightClicks)).toEqual([true]));
   });
 
+  it('closes the browser\'s own pages that open beside its windows (a new tab, the history), and leaves its windows be', async () => {
+    const h = await startHarness();
+    const win = await openTestWindow(h);
+    const context = h.platform.browserContext()!;
+    const cdp = await context.browser()!.newBrowserCDPSession();
+    // As the browser's Ctrl+N and Ctrl+H open them: windows of their own, no page of ours asked for them.
+    const seen: string[] = [];
+    context.on('page', (page) => seen.push(page.url()));
+    for (const url of ['chrome://newtab/', 'chrome://history/']) await cdp.send('Target.createTarget', { url, newWindow: true });
+    await eventually(() => expect(seen).toHaveLength(2));
+    await eventually(() => expect(context.pages()).toEqual([win.page]));
+    expect(h.platform.windows()).toEqual([win]);
+    win.push(testPush('a'), 'still here');
+    await synced(win);
+  });
+
   it('starts once when asked twice at once, and its first window takes the browser\'s own first page', async () => {
     const pagesDir = tempDir('pages');
     writePage(pagesDir, 'test_window', TEST_PAGE);
@@ -251,8 +267,9 @@ describe('windows', () => {
     const cdp = await context.browser()!.newBrowserCDPSession();
     const { targetInfos } = (await cdp.send('Target.getTargets', { filter: [{}] })) as { targetInfos: Array<{ url: string }> };
     expect(targetInfos.map((target) => target.url).filter((url) => url.startsWith('chrome://omnibox-popup'))).toEqual([]);
-    // The last --disable-features is the one the browser runs with.
-    const page = await context.newPage();
+    // The last --disable-features is the one the browser runs with. The browser's own page is
+    // read in a window of ours: one it opened beside them would be closed.
+    const page = (await openTestWindow(h)).page;
     await page.goto('chrome://version');
     const switches = (await page.locator('#command_line').textContent() ?? '').split(' ');
     const disabled = switches.filter((arg) => arg.startsWith('--disable-features=')).at(-1)?.split('=')[1]?.split(',');

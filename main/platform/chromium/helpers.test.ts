@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { browserEnvironment, hostResolverRules, launchBrowser, launchPlan, LOCAL_STATE_FLAGS, watchSpawn, writeProfilePreferences } from './launch';
+import { isBrowserPage } from './pages';
 import { replaceHeaders, resolveUpstream } from './upstream';
 import { defaultConfig } from '../../app/config';
 
@@ -21,6 +22,29 @@ describe('resolveUpstream', () => {
 
   it('refuses other schemes', () => {
     expect(() => resolveUpstream(new URL('file:///etc/passwd'), hostMap)).toThrow(/Unsupported scheme file:/);
+  });
+});
+
+describe('isBrowserPage', () => {
+  it.each([
+    ['chrome://new-tab-page-third-party/', true],
+    ['chrome://newtab/', true],
+    ['chrome://history/', true],
+    ['chrome://downloads/', true],
+    ['chrome-untrusted://new-tab-page/', true],
+    ['chrome-search://local-ntp/local-ntp.html', true],
+    ['view-source:http://127.0.0.1:47831/main_window/index.html', true],
+    ['devtools://devtools/bundled/inspector.html', true],
+    ['about:newtab', true],
+    ['about:blank', false],
+    ['about:blank#x', false],
+    ['chrome-error://chromewebdata/', false],
+    ['http://127.0.0.1:47831/__platform/blank.html?w=abc', false],
+    ['http://127.0.0.1:47831/market_window/index.html', false],
+    ['https://www.quenteza.test/', false],
+    ['', false],
+  ])('%s: %s', (url, expected) => {
+    expect(isBrowserPage(url)).toBe(expected);
   });
 });
 

@@ -17,7 +17,7 @@ import { installHeaderRule, ruleHosts } from './headerRule';
 import { launchBrowser, readCaFile, type BrowserSettings } from './launch';
 import { createShowingBoxes } from '../messageBoxes';
 import { centredOn, MESSAGE_BOX_FILE, MESSAGE_BOX_PATH, messageBoxSize, messageBoxUrl, runMessageBox } from './messageBox';
-import { BLANK_FILE, BLANK_PATH, blankTitle, blankToken, blankUrl, headfulPages, headlessPages, type PageSource } from './pages';
+import { BLANK_FILE, BLANK_PATH, blankTitle, blankToken, blankUrl, closeBrowserPages, headfulPages, headlessPages, type PageSource } from './pages';
 import { startPageServer } from './pageServer';
 import { preloadBundle, preloadScript } from './preloadBundle';
 import { loadTrustedCas } from './upstream';
@@ -147,6 +147,7 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
   async function launch(caPem: string, underWay?: () => void): Promise<Browser> {
     const bootToken = randomBytes(12).toString('hex');
     const { context, executablePath, args } = await launchBrowser(config, caPem, blankUrl(origin, bootToken), log, underWay);
+    closeBrowserPages(context, (page) => [...open.values()].some((win) => win.page === page), log);
     const pages = config.headless
       ? headlessPages(context, log)
       : headfulPages({ context, origin, executablePath, profileDir: config.profileDir, args, bootToken, log });

@@ -73,6 +73,38 @@ function watchForTarget(context: BrowserContext): { page(targetId: string): Prom
   };
 }
 
+/**
+ * Whether a page's address is one of the browser's own pages (new tab, history, downloads,
+ * settings, a page's source, its tools), which no window of ours ever shows. A page that failed
+ * to load (chrome-error:) is not one: it is still the window that asked for it.
+ */
+export function isBrowserPage(url: string): boolean {
+  return /^(chrome|chrome-untrusted|chrome-search|chrome-extension|devtools|view-source):/i.test(url) || (/^about:/i.test(url) && !/^about:blank([?#]|$)/i.test(url));
+}
+
+/**
+ * Closes, as they appear, the browser's own pages that no window of ours shows: the browser's
+ * shortcuts open them in windows of their own (Ctrl+N, Ctrl+T, Ctrl+H, Ctrl+J, a page's source),
+ * which a page cannot refuse, and such a window has the browser's address bar over the
+ * program's own profile.
+ */
+export function closeBrowserPages(context: BrowserContext, ours: (page: Page) => boolean, log: (line: string) => void): void {
+  const check = (page: Page) => {
+    const url = page.url();
+    if (!isBrowserPage(url) || ours(page)) return;
+    log(`A browser page no window of ours opened was closed (${url.split(/[?#]/)[0]})`);
+    void page.close().catch(() => undefined);
+  };
+  const watch = (page: Page) => {
+    check(page);
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) check(page);
+    });
+  };
+  context.pages().forEach(watch);
+  context.on('page', watch);
+}
+
 export function headlessPages(context: BrowserContext, log: (line: string) => void): PageSource {
   // The browser starts with one blank page, the only one of its window: the first window takes
   // it, as the headful first window takes the start-up window, instead of leaving it unowned.
