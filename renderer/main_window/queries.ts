@@ -2,16 +2,34 @@
 // catalogues are kept for the page's life and asked again only on a key change or a refetch;
 // market books and live details are polled.
 
-import { QueryClient, queryOptions } from '@tanstack/react-query';
+import { QueryClient, queryOptions, type Query } from '@tanstack/react-query';
 import { getBridge } from '../shared/bridge';
 import { eventTimelinesUrl, getJson, timelineAppKey, timelineBase } from '../shared/inPlayTimeline';
-import type { LiveEventDetail } from './navigator/types';
+import { SessionExpired } from './navigator/requests';
+import { INVALID_SESSION, type LiveEventDetail } from './navigator/types';
 
 export const KEPT = { staleTime: Infinity, gcTime: Infinity } as const;
 export const POLLED = { staleTime: 30_000, refetchInterval: 30_000, gcTime: 600_000 } as const;
 
 export function createPageQueryClient(): QueryClient {
   return new QueryClient({ defaultOptions: { queries: { refetchOnWindowFocus: false, retry: 1 } } });
+}
+
+/** A request whose last answer said the session had expired: a refusal or the exchange's text. */
+export const toldSessionLoss = (query: Query): boolean => query.state.error instanceof SessionExpired || query.state.data === INVALID_SESSION;
+
+/**
+ * Drops the answers that ended a session, at once and as they come while signed out, so that the
+ * next session's navigator does not read the old session's expiry from the cache and sign out
+ * again (a kept catalogue never asks again, a polled one keeps its error while it asks). The
+ * other answers stay for the next session. Returns what stops the watch.
+ */
+export function forgetSessionLoss(client: QueryClient): () => void {
+  const cache = client.getQueryCache();
+  for (const query of cache.findAll({ predicate: toldSessionLoss })) cache.remove(query);
+  return cache.subscribe((event) => {
+    if (event.type === 'updated' && toldSessionLoss(event.query)) cache.remove(event.query);
+  });
 }
 
 export function eventIdsQuery<P, T>(params: P, listEventIds: (params: P) => Promise<T>) {

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useAccount } from '../../shared/AccountStore';
 import { resetRuntimeConfig } from '../../shared/runtimeConfig';
 import { installFakeBridge, type FakeBridge } from '../../shared/testing/fakeBridge';
 import { MainWindowStores } from '../MainWindowStores';
@@ -49,6 +50,21 @@ afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
+
+// The main window's rule: the navigator while a session is held, the sign-in screen otherwise.
+let signInAgain: () => void = () => undefined;
+function SignedInOnly() {
+  const { token, changeToken } = useAccount();
+  signInAgain = () => changeToken('fresh');
+  return token === '' ? <p>sign-in</p> : <NavigatorPage />;
+}
+
+function mountSignedIn(change: Record<string, unknown>) {
+  bridge = installFakeBridge({ replies: { ...replies(['100', '200']), ...change } });
+  return render(<MainWindowStores><SignedInOnly /></MainWindowStores>);
+}
+
+const emptiedTokens = () => bridge.callsOf('setToken').filter(([t]) => t === '').length;
 
 const calls = (method: string) => bridge.callsOf(method).map(([p]) => p as Params & { filter: Record<string, unknown> });
 
@@ -107,6 +123,45 @@ describe('the navigator events store', () => {
     bridge.replies['Betfair.listMarketCatalogue'] = 'INVALID_SESSION_INFORMATION';
     fireEvent.click(screen.getAllByText('Flamengo')[0]!);
     await waitFor(() => expect(bridge.callsOf('setToken').map(([t]) => t)).toContain(''));
+  });
+
+  it.each([
+    ['the event-id request', 'Betfair.listEvents'],
+    ['the market-book request', 'Betfair.listMarketBook'],
+  ])('after a session that expired at a refresh of %s, the next sign-in keeps the navigator', async (_, method) => {
+    mountSignedIn({});
+    await screen.findByText('Flamengo');
+    await waitFor(() => expect(calls('Betfair.listMarketBook')).toHaveLength(1));
+    const answer = bridge.replies[method];
+    bridge.replies[method] = 'INVALID_SESSION_INFORMATION';
+    fireEvent.click(screen.getByRole('button', { name: 'Atualizar' }));
+    await screen.findByText('sign-in');
+    bridge.replies[method] = answer;
+    act(() => signInAgain());
+    await screen.findByText('Flamengo');
+    await waitFor(() => expect(bridge.callsOf(method).length).toBeGreaterThan(2));
+    await act(async () => { await new Promise((r) => setTimeout(r, 0)); });
+    expect(screen.queryByText('sign-in')).toBeNull();
+    expect(emptiedTokens()).toBe(1);
+  });
+
+  it('after an expired session in an ungrouped event card, the next sign-in shows that card\'s markets', async () => {
+    mountSignedIn({});
+    await screen.findByText('Flamengo');
+    await act(async () => fireEvent.click(screen.getByLabelText('Agrupado')));
+    const catalogue = bridge.replies['Betfair.listMarketCatalogue'];
+    bridge.replies['Betfair.listMarketCatalogue'] = 'INVALID_SESSION_INFORMATION';
+    fireEvent.click(screen.getAllByText('Flamengo')[0]!);
+    await screen.findByText('sign-in');
+    // The card asks for the described markets of its one event; the lists ask with their own projection.
+    bridge.replies['Betfair.listMarketCatalogue'] = (p: Params & { marketProjection: string[] }) => (p.marketProjection[0] === 'MARKET_DESCRIPTION'
+      ? [{ marketId: '1.10', marketName: 'Match Odds', description: { marketType: 'MATCH_ODDS' } }] : (catalogue as (q: Params) => unknown)(p));
+    act(() => signInAgain());
+    await screen.findByText('Flamengo');
+    fireEvent.click(screen.getAllByText('Flamengo')[0]!);
+    expect(await screen.findByText('Match Odds')).toBeTruthy();
+    expect(screen.queryByText('sign-in')).toBeNull();
+    expect(emptiedTokens()).toBe(1);
   });
 
   it('a market label opens the market through the hub with the event id as a number', async () => {
