@@ -4,6 +4,7 @@ import { PUSH } from '../../common/protocol';
 import { addCell, cellsOf, CELL_BACK } from '../../common/ladderCells';
 import { ladderIndexOf } from '../../common/priceLadder';
 import type { MarketInfo } from '../../common/records';
+import { defaultColumnsOrders } from '../shared/defaults';
 import { resetRuntimeConfig } from '../shared/runtimeConfig';
 import { isTablePush } from '../shared/testing/pushNames';
 import { eachDrawnLadderPage } from './testing/ladderPage';
@@ -256,5 +257,21 @@ describe('the ladder header', () => {
     await frame();
     act(() => page.bridge.push(PUSH.tvRunner(M, 11), 1708));
     expect(screen.getByTestId('ladder-header').querySelector('[data-h="liquidy"]')!.textContent).toBe(shown);
+  });
+
+  it('traded volume: a traded column hidden and shown again shows the runner\'s latest volume, not 0', async () => {
+    await openOneLadder(0);
+    const traded = () => screen.getByTestId('ladder-header').querySelector('[data-h="liquidy"]')?.textContent;
+    const columns = (liquidy: boolean) => defaultColumnsOrders.map((c) => (c.id === 'liquidy' ? { ...c, visible: liquidy } : c));
+    act(() => page.bridge.push(PUSH.tvRunner(M, 11), 950));
+    expect(traded()).toBe('950');
+    act(() => page.bridge.push('changeColumnsOrders', columns(false)));
+    await frame();
+    expect(traded()).toBeUndefined();
+    // The runner trades while its column is hidden; the hub pushes a volume only when it changes.
+    act(() => page.bridge.push(PUSH.tvRunner(M, 11), 1250));
+    act(() => page.bridge.push('changeColumnsOrders', columns(true)));
+    await frame();
+    expect(traded()).toBe('1.3k');
   });
 });

@@ -2,7 +2,7 @@
 // concern the whole column. Weight of money and traded volume change every second or every
 // trade, so they write their text straight into their cell.
 
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { PUSH } from '../../../common/protocol';
 import { formatPrice } from '../../../common/priceLadder';
 import type { Side } from '../../../common/records';
@@ -88,18 +88,37 @@ function HeaderOdd({ info }: HeaderProps) {
   );
 }
 
-function HeaderTraded({ info }: HeaderProps) {
+/**
+ * The runner's traded volume for the cell over the traded amounts: heard for the whole life of
+ * the header, so the cell shows the latest volume when its column is shown again (the hub pushes
+ * a volume only when it changes), and written straight into the cell. Returns the cell's ref.
+ */
+function useTradedVolume(info: ColumnDescriptor): (cell: HTMLDivElement | null) => void {
   const { dispatcher } = useLadderPage();
   const { currencyRate, exchange } = useAccount();
-  const text = useRef<HTMLDivElement>(null);
-  const rate = volumeRate(exchange, currencyRate);
-  useEffect(() => dispatcher.on(PUSH.tvRunner(info.marketId, info.selectionId), (value) => {
-    if (typeof value === 'number' && text.current) text.current.textContent = formatTradedVolume(value * rate);
-  }), [dispatcher, info.marketId, info.selectionId, rate]);
-  return <div ref={text} className={cellClass} data-h="liquidy">0</div>;
+  const rate = useRef(1);
+  rate.current = volumeRate(exchange, currencyRate);
+  const volume = useRef<number | null>(null);
+  const cell = useRef<HTMLDivElement | null>(null);
+  const write = useCallback(() => {
+    if (cell.current && volume.current !== null) cell.current.textContent = formatTradedVolume(volume.current * rate.current);
+  }, []);
+  useEffect(() => {
+    volume.current = null;
+    return dispatcher.on(PUSH.tvRunner(info.marketId, info.selectionId), (value) => {
+      if (typeof value !== 'number') return;
+      volume.current = value;
+      write();
+    });
+  }, [dispatcher, info.marketId, info.selectionId, write]);
+  return useCallback((element: HTMLDivElement | null) => {
+    cell.current = element;
+    write();
+  }, [write]);
 }
 
 export function LadderHeader({ info, columns }: HeaderProps & { columns: ColumnId[]; position: number }) {
+  const traded = useTradedVolume(info);
   // Isolated, so that a frame redrawing the rows below replays the header as it was.
   return (
     <div className="isolate flex h-5 shrink-0" data-testid="ladder-header">
@@ -110,7 +129,7 @@ export function LadderHeader({ info, columns }: HeaderProps & { columns: ColumnI
           case 'back': return <HeaderSide key={column} info={info} side="BACK" />;
           case 'lay': return <HeaderSide key={column} info={info} side="LAY" />;
           case 'odd': return <HeaderOdd key={column} info={info} />;
-          case 'liquidy': return <HeaderTraded key={column} info={info} />;
+          case 'liquidy': return <div key={column} ref={traded} className={cellClass} data-h="liquidy">0</div>;
         }
       })}
     </div>
