@@ -170,6 +170,16 @@ describe('the multibet page', () => {
     expect(bridge.callsOf('soundPlay')).toEqual([['betCancelled']]);
   });
 
+  it('a ticked row\'s stake is drawn in the text colours of the prices beside it, the dark theme\'s included', async () => {
+    await mount();
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Marcar Alfa' }));
+    await frame();
+    const colours = (element: Element) => element.className.split(/\s+/).filter((c) => /^(dark:)?text-(gray|white|black)/.test(c)).sort();
+    const [stake] = screen.getAllByTestId('stake');
+    expect(stake!.textContent).not.toBe('');
+    expect(colours(stake!)).toEqual(colours(screen.getByRole('button', { name: 'Back Alfa' }).firstElementChild!));
+  });
+
   it('with the market suspended the ticks do nothing and the table is framed in red', async () => {
     await mount();
     act(() => bridge.push('cache_market', { marketStatus: 'SUSPENDED' }));

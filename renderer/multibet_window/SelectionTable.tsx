@@ -101,7 +101,7 @@ export function SelectionTable(props: SelectionTableProps) {
                     setValue={(v) => setRowPrice(r.selectionId, v)} setIsValid={(ok) => setRowValid(r.selectionId, ok)} />
                 )}
               </td>
-              <td className="px-1 text-right font-mono" data-testid="stake">{r.isChecked ? r.stake.toFixed(2) : ''}</td>
+              <td className="px-1 text-right font-mono text-gray-900 dark:text-gray-100" data-testid="stake">{r.isChecked ? r.stake.toFixed(2) : ''}</td>
             </tr>
           );
         })}
