@@ -186,6 +186,15 @@ describe('the runner picker and the columns', () => {
     expect([page.bridge.callsOf('refreshCacheMarkets'), page.bridge.callsOf('fetchAndParseOneMarket')]).toEqual([[[M]], [[M]]]);
   });
 
+  it('the picker\'s list names its text colour for the dark theme, as the picker does', async () => {
+    await openColumns();
+    fireEvent.click(within(12).querySelector('[data-testid="runner-picker"]')!);
+    await frame();
+    const darkText = (element: Element) => element.className.split(/\s+/).filter((c) => c.startsWith('dark:text-'));
+    const list = within(12).querySelector('[role="listbox"]')!;
+    expect(darkText(list)).toEqual(darkText(within(12).querySelector('[data-testid="runner-picker"]')!));
+  });
+
   it('removing a column leaves the others at their share of the width and asks for the width stored for that many', async () => {
     await openColumns();
     fireEvent.click(within(12).querySelector('[aria-label="Remover coluna"]')!);

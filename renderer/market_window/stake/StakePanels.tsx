@@ -102,7 +102,7 @@ function RunnerPicker({ info }: { info: ColumnDescriptor }) {
         <span className="truncate">{info.selectionName}</span>
       </button>
       {open && (
-        <ul className="absolute z-20 max-h-64 w-56 overflow-y-auto rounded border bg-white text-xs shadow dark:bg-gray-800" role="listbox">
+        <ul className="absolute z-20 max-h-64 w-56 overflow-y-auto rounded border bg-white text-xs text-gray-800 shadow dark:bg-gray-800 dark:text-gray-100" role="listbox">
           {selections.map((s) => (
             <li key={s.id} className={`flex items-center gap-1 px-1 py-0.5 ${s.id === info.selectionId ? 'opacity-50' : ''}`}>
               <button type="button" aria-label="Adicionar coluna" className={runners.includes(s.id) ? 'opacity-30' : ''} onClick={() => add(s.id)}>+</button>
