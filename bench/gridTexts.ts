@@ -10,12 +10,29 @@ import { COLUMN_AT } from '../test/e2e/ladderGrid';
  * one drawn in that cell is passed, in the drawing call, to `window.__gridTexts.on(selectionId,
  * column, row, text)` when that is set. The cell is the one the text falls in by the body's
  * column list (`data-columns`), row height (`data-line`) and scroll position at the draw.
- * A row drawn again with the same texts passes nothing.
+ * A row drawn again with the same texts passes nothing. `window.__gridTexts.afterShown(post)`
+ * calls `post` where a message it posts runs once the frame that shows what was just drawn has
+ * been rendered (at once inside an animation frame callback, else from the next one).
  */
 export const GRID_TEXTS = `(() => {
   if (window.__gridTexts) return;
-  const hook = { on: null };
+  const hook = { on: null, afterShown: null };
   window.__gridTexts = hook;
+  // A message posted from a drawing call inside an animation frame callback runs after that
+  // frame's rendering; posted from any other task it would run before the next frame is rendered.
+  // So a drawing outside a frame posts from the next frame's callback: either way the message runs
+  // once the frame that shows the drawing has been rendered.
+  let framing = 0;
+  const requestFrame = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) => requestFrame((time) => {
+    framing += 1;
+    try {
+      callback(time);
+    } finally {
+      framing -= 1;
+    }
+  });
+  hook.afterShown = (post) => (framing > 0 ? post() : requestFrame(() => post()));
   const grids = new WeakMap();
   ${COLUMN_AT}
   const gridOf = (canvas) => {

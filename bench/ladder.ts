@@ -132,8 +132,8 @@ const ROWS_ON_SCREEN = `(() => {
  * Notes every back or lay cell whose text became a whole number of 1,000 or more (the sizes
  * the load sets, in the trader's currency), in `window.__seen` as [selectionId, row, size, time],
  * stamped in the call that drew the text on the ladder's canvas and timed once the frame that
- * drew it has been rendered: a message posted from the drawing runs after the frame's
- * rendering. Only rows on screen at the start count.
+ * shows it has been rendered (a message posted where `__gridTexts.afterShown` says runs after
+ * that frame's rendering). Only rows on screen at the start count.
  */
 const RECORD_WIRE_TO_PIXEL = `(() => {
   ${GRID_TEXTS};
@@ -151,7 +151,7 @@ const RECORD_WIRE_TO_PIXEL = `(() => {
   window.__gridTexts.on = (selection, column, row, text) => {
     if (!/^\\d{1,3}(\\.\\d{3})+$/.test(text) || !onScreen.has(selection + ':' + row)) return;
     drawn.push([selection, row, Number(text.replaceAll('.', ''))]);
-    if (drawn.length === 1) after.port2.postMessage(0);
+    if (drawn.length === 1) window.__gridTexts.afterShown(() => after.port2.postMessage(0));
   };
   window.__seen = seen;
   return onScreen.size;

@@ -8,8 +8,7 @@
 //   its send time in whole ms on the clock the pages use, performance.timeOrigin +
 //   performance.now()), from the site's send to the cell's new text on screen, noted as the
 //   ladder bench notes it: stamped at the call that draws the text on the ladder's canvas, timed
-//   once the frame that drew it has been rendered (a message posted from the drawing runs after
-//   the frame's rendering).
+//   once the frame that shows it has been rendered (bench/gridTexts.ts, `afterShown`).
 
 import { priceLadder } from '../common/priceLadder';
 import { marketStateOf } from '../main/hub/market/windowState';
@@ -122,7 +121,7 @@ async function frameToPixel(run: HubRun, opened: Opened[], progress: (line: stri
         const sent = Number(text.replace(/\\D/g, ''));
         if (column !== 'back' || !(sent > 1e12)) return;
         drawn.push(sent);
-        if (drawn.length === 1) after.port2.postMessage(0);
+        if (drawn.length === 1) window.__gridTexts.afterShown(() => after.port2.postMessage(0));
       };
     })()`);
   }
