@@ -267,7 +267,7 @@ const loadAverage = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice
 
 /**
  * Notes every animation frame of the page, in `window.__image` as [frame start, whether every
- * row in view showed the image once the frame was drawn]: a row shows it when its back or lay
+ * row in view showed the image in that frame]: a row shows it when its back or lay
  * cell holds the whole size `expected[selection][row]` (the image fills one side of every price),
  * as the recorder of the tests' kit holds the ladders' canvases (put in for the image rounds
  * only, and out again after). Only rows wholly on screen at the start count, as in the wire to
@@ -294,12 +294,21 @@ const RECORD_IMAGE = `((expected) => {
   // This round's loop stops with this round's record, not with a later round's.
   const record = { frames, run: true };
   window.__image = record;
-  const after = new MessageChannel();
-  after.port1.onmessage = () => { frames[frames.length - 1][1] = shown(); };
+  // Each frame is checked inside it, after its animation frame callbacks and before it is
+  // painted, by the size observer of a probe the loop resizes: whatever was drawn by then, in
+  // the frame's callbacks or in a task before the frame, is what the frame shows (a check after
+  // the frame's rendering could also see a drawing made since).
+  const probe = document.body.appendChild(document.createElement('div'));
+  probe.style.cssText = 'position:fixed;left:-10px;top:0;height:1px;width:1px';
+  const watch = new ResizeObserver(() => {
+    if (frames.length > 0 && record.run) frames[frames.length - 1][1] = shown();
+  });
+  watch.observe(probe);
   const loop = (t) => {
     frames.push([performance.timeOrigin + t, false]);
-    after.port2.postMessage(0);
+    probe.style.width = probe.style.width === '1px' ? '2px' : '1px';
     if (record.run) requestAnimationFrame(loop);
+    else { watch.disconnect(); probe.remove(); }
   };
   requestAnimationFrame(loop);
   return rows.reduce((sum, r) => sum + r.seen.size, 0);
