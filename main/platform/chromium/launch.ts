@@ -178,8 +178,12 @@ export function launchPlan(config: Pick<BrowserSettings, 'headless' | 'hostMap'>
     // And every full collection gives back the page memory it emptied (memory saver mode): a
     // ladder page allocates about 12 MB/s of DOM-side objects (layout, style, events) and
     // collects them every second or two, but left to itself it keeps the emptied pages for
-    // reuse, some 40 MB a ladder window held for about 10 MB of live objects.
-    '--js-flags=--heap-growing-percent=30 --max-semi-space-size=1 --memory-saver-mode',
+    // reuse, some 40 MB a ladder window held for about 10 MB of live objects. Last, the
+    // engine's memory reducer, which comes back after a full collection to give back what is
+    // left over (above all what a page's start left behind), comes back 2 s after it instead of
+    // 30: until then a ladder window kept some 25 MB of its start's garbage, and ten windows
+    // opened one after another held some 230 MB more for their first half-minute.
+    '--js-flags=--heap-growing-percent=30 --max-semi-space-size=1 --memory-saver-mode --gc-memory-reducer-start-delay-ms=2000',
   ];
   // As root the sandbox is off, and without --test-type Chromium shows a warning bar that
   // takes 56 px of the first window and sets a minimum window size.
