@@ -58,6 +58,16 @@ function recordingSink(sent: Harness['sent']): PageMessageSink {
   };
 }
 
+/** A harness whose platform is not started yet, with the settings it was made from. */
+async function unstartedHarness(): Promise<{ h: Harness; config: Awaited<ReturnType<typeof testConfig>> }> {
+  const pagesDir = tempDir('pages');
+  writePage(pagesDir, 'test_window', TEST_PAGE);
+  const config = await testConfig(pagesDir);
+  const h: Harness = { platform: createChromiumPlatform(config, { log: () => undefined }), sent: [], dirs: [pagesDir, config.profileDir] };
+  harnesses.push(h);
+  return { h, config };
+}
+
 async function startHarness(overrides: Parameters<typeof testConfig>[1] = {}): Promise<Harness> {
   const pagesDir = tempDir('pages');
   writePage(pagesDir, 'test_window', TEST_PAGE);
@@ -234,11 +244,7 @@ describe('windows', () => {
   });
 
   it('starts once when asked twice at once, and its first window takes the browser\'s own first page', async () => {
-    const pagesDir = tempDir('pages');
-    writePage(pagesDir, 'test_window', TEST_PAGE);
-    const config = await testConfig(pagesDir);
-    const h: Harness = { platform: createChromiumPlatform(config, { log: () => undefined }), sent: [], dirs: [pagesDir, config.profileDir] };
-    harnesses.push(h);
+    const { h } = await unstartedHarness();
     await Promise.all([h.platform.start(), h.platform.start()]);
     const first = await openTestWindow(h);
     const second = await openTestWindow(h);
@@ -249,11 +255,7 @@ describe('windows', () => {
   });
 
   it('calls the work given to its start once, while the browser\'s process runs and before windows can be made', async () => {
-    const pagesDir = tempDir('pages');
-    writePage(pagesDir, 'test_window', TEST_PAGE);
-    const config = await testConfig(pagesDir);
-    const h: Harness = { platform: createChromiumPlatform(config, { log: () => undefined }), sent: [], dirs: [pagesDir, config.profileDir] };
-    harnesses.push(h);
+    const { h, config } = await unstartedHarness();
     const seen: Array<{ browserRunning: boolean; context: boolean }> = [];
     await h.platform.start(() => seen.push({ browserRunning: browserProcessOn(config.profileDir), context: h.platform.browserContext() !== null }));
     expect(seen).toEqual([{ browserRunning: true, context: false }]);
