@@ -1,4 +1,4 @@
-import { imageInView } from './frames';
+import { imageInView, sentToShown } from './frames';
 
 // Frames 16 ms apart from t = 0; `shown` lists the frames drawn with the whole image in view.
 const frames = (count: number, shown: number[], starts?: number[]) =>
@@ -15,5 +15,19 @@ describe('a full image in view', () => {
     ['shown in the last frame noted, not yet ended', frames(6, [5]), 20, null],
   ])('%s', (_name, noted, arrivedAt, expected) => {
     expect(imageInView(noted, arrivedAt)).toEqual(expected);
+  });
+});
+
+describe('changes sent to a cell, timed to the screen', () => {
+  // Sent every 10 ms; each cell's texts as [send time, time on screen].
+  const sent = [100, 110, 120, 130];
+  it.each([
+    ['every change drawn and shown', [[[100, 108], [110, 125], [120, 125], [130, 142]]], [8, 15, 5, 12]],
+    ['a change replaced before a frame showed it counts until the frame that showed what replaced it', [[[100, 108], [120, 125], [130, 142]]], [8, 15, 5, 12]],
+    ['each cell on its own', [[[100, 108], [110, 125], [120, 125], [130, 142]], [[120, 141], [130, 142]]], [8, 15, 5, 12, 41, 31, 21, 12]],
+    ['the changes after the last text shown are left out', [[[100, 108], [110, 125]]], [8, 15]],
+    ['texts drawn before the first change do not count', [[[90, 95], [100, 108], [130, 142]]], [8, 32, 22, 12]],
+  ])('%s', (_name, shown, expected) => {
+    expect(sentToShown(sent, shown as Array<Array<[number, number]>>)).toEqual(expected);
   });
 });

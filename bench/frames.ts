@@ -23,3 +23,25 @@ export function imageInView(frames: ReadonlyArray<readonly [number, boolean]>, a
   for (let k = first; k <= done; k++) longest = Math.max(longest, frames[k + 1]![0] - frames[k]![0]);
   return { frames: done - first + 1, longest };
 }
+
+/**
+ * How long each change a feed sent took to reach the screen, for feeds that may send a cell a
+ * new text again before a frame has shown the last one: a change is on screen once its cell
+ * shows it or a later one, so a change replaced before any frame showed it counts until the
+ * frame that showed what replaced it, as a trader's eye would take it. `sent` lists when each
+ * change was sent to every cell (in order); `shown` lists, per cell, the [send time, time on
+ * screen] of each text the page drew in it, in the order drawn. Changes that neither their cell
+ * nor any later text of it ever showed are left out. Both on one clock.
+ */
+export function sentToShown(sent: readonly number[], shown: Iterable<ReadonlyArray<readonly [number, number]>>): number[] {
+  const latencies: number[] = [];
+  for (const cell of shown) {
+    let next = 0;
+    for (const at of sent) {
+      while (next < cell.length && cell[next]![0] < at) next++;
+      if (next === cell.length) break;
+      latencies.push(cell[next]![1] - at);
+    }
+  }
+  return latencies;
+}

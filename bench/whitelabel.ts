@@ -8,13 +8,18 @@
 //   its send time in whole ms on the clock the pages use, performance.timeOrigin +
 //   performance.now()), from the site's send to the cell's new text on screen, noted as the
 //   ladder bench notes it: stamped at the call that draws the text on the ladder's canvas, timed
-//   once the frame that shows it has been rendered (bench/gridTexts.ts, `afterShown`).
+//   once the frame that shows it has been rendered (bench/gridTexts.ts, `afterShown`). Every
+//   frame sends the same ten cells again, so a cell is often sent anew before a frame has shown
+//   its last text; every change sent counts, each until the first frame that shows it or a later
+//   text of its cell (`sentToShown`), as in the ladder bench, whose changes each set a cell that
+//   no other change sets for many frames.
 
 import { priceLadder } from '../common/priceLadder';
 import { marketStateOf } from '../main/hub/market/windowState';
 import type { PlatformWindow } from '../main/platform/types';
 import { WL_ACCOUNTS } from '../sim/index';
 import { ladderWindowOf, pageOf, startHubRun, submitSignIn, until, type HubRun } from '../test/e2e/hubKit';
+import { sentToShown } from './frames';
 import { GRID_TEXTS } from './gridTexts';
 
 const WINDOWS = 5;
@@ -109,18 +114,19 @@ async function frameToPixel(run: HubRun, opened: Opened[], progress: (line: stri
     // A string, so the bundler's helpers stay out of the page.
     await pageOf(win).evaluate(`(() => {
       ${GRID_TEXTS};
-      window.__seen = [];
+      // By row: [send time, time on screen] of each text drawn in its back cell.
+      window.__seen = {};
       let drawn = [];
       const after = new MessageChannel();
       after.port1.onmessage = () => {
         const now = performance.timeOrigin + performance.now();
-        for (const sent of drawn) window.__seen.push(now - sent);
+        for (const [row, sent] of drawn) (window.__seen[row] ??= []).push([sent, now]);
         drawn = [];
       };
       window.__gridTexts.on = (selection, column, row, text) => {
         const sent = Number(text.replace(/\\D/g, ''));
         if (column !== 'back' || !(sent > 1e12)) return;
-        drawn.push(sent);
+        drawn.push([row, sent]);
         if (drawn.length === 1) window.__gridTexts.afterShown(() => after.port2.postMessage(0));
       };
     })()`);
@@ -128,16 +134,27 @@ async function frameToPixel(run: HubRun, opened: Opened[], progress: (line: stri
   const feeds = run.sim.whiteLabel.feedActions!;
   const framesPerTick = (RATE / (1000 / TICK_MS) / CELLS) * opened.length;
   const end = Date.now() + SECONDS * 1000;
+  /** When each window's frames were sent. */
+  const sent: number[][] = opened.map(() => []);
   let n = 0;
   while (Date.now() < end) {
     const tickStart = Date.now();
-    for (let k = 0; k < framesPerTick; k++, n++) feeds.broadcast('ladder', timedFrame(opened[n % opened.length]!, Math.round(performance.timeOrigin + performance.now())));
+    for (let k = 0; k < framesPerTick; k++, n++) {
+      const at = Math.round(performance.timeOrigin + performance.now());
+      sent[n % opened.length]!.push(at);
+      feeds.broadcast('ladder', timedFrame(opened[n % opened.length]!, at));
+    }
     await sleep(Math.max(0, TICK_MS - (Date.now() - tickStart)));
   }
   await sleep(500);
   const all: number[] = [];
-  for (const { win } of opened) all.push(...await pageOf(win).evaluate('window.__seen') as number[]);
-  progress(`frame to pixel: ${n} frames of ${CELLS} cells sent, ${all.length} cells seen painted; p50 ${percentile(all, 50).toFixed(1)} ms, p99 ${percentile(all, 99).toFixed(1)} ms`);
+  let drawn = 0;
+  for (const [w, { win }] of opened.entries()) {
+    const rows = Object.values(await pageOf(win).evaluate('window.__seen') as Record<string, Array<[number, number]>>);
+    drawn += rows.reduce((sum, row) => sum + row.length, 0);
+    all.push(...sentToShown(sent[w]!, rows));
+  }
+  progress(`frame to pixel: ${n} frames of ${CELLS} cells sent, ${drawn} cells seen painted, ${all.length} changes timed; p50 ${percentile(all, 50).toFixed(1)} ms, p99 ${percentile(all, 99).toFixed(1)} ms`);
   return all;
 }
 
