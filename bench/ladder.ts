@@ -2,7 +2,8 @@
 // simulator in a process of its own, through the real Exchange Stream (TLS, framing, reading,
 // the price cache, pushes, the bridge, the page's model and painter):
 // Every window has every panel on (the side bar open, both volume graphs of every column, the
-// timelines and the race timer).
+// timelines and the race timer). The update note of the program's first start on a version is
+// closed first, and every window is opened and clicked as a trader's is (below).
 // - Wire to pixel: 5 ladder windows of 10 runners, 1,000 cell changes per second each. The
 //   simulator stamps every market change message as it writes it to the stream socket (a side
 //   table keyed by the message's clock, holding the cells it set, each to a size of its own);
@@ -27,8 +28,10 @@
 
 import { readFileSync } from 'node:fs';
 import { monitorEventLoopDelay, PerformanceObserver, constants as perfConstants } from 'node:perf_hooks';
+import type { Page } from 'playwright-core';
 import { ladderIndexOf, priceLadder } from '../common/priceLadder';
 import { marketStateOf } from '../main/hub/market/windowState';
+import { MESSAGE_BOX_PATH } from '../main/platform/chromium/messageBox';
 import type { PlatformWindow } from '../main/platform/types';
 import { SIM_ACCOUNTS } from '../sim/index';
 import { pageOf, until } from '../test/e2e/hubKit';
@@ -81,6 +84,40 @@ async function signIn(hub: BenchHub): Promise<void> {
   }, RUNNERS);
 }
 
+// The windows are opened, looked at and clicked as a trader's are: through the page's own bridge,
+// the page's own queries and the mouse. The driver's element locators would load its selector
+// engine into every window they touch, some 2 MB of each measured page that a trader's lacks.
+
+/** Resolves once `selector` matches in the page; throws after `timeoutMs`. */
+async function shown(page: Page, selector: string, timeoutMs: number): Promise<void> {
+  const found = await until(() => page.evaluate((s) => document.querySelector(s) !== null, selector), Boolean, timeoutMs);
+  if (!found) throw new Error(`${selector} not shown within ${timeoutMs} ms`);
+}
+
+/** A click with the mouse over the middle of the element `selector` matches. */
+async function clickOn(page: Page, selector: string): Promise<void> {
+  const at = await page.evaluate((s) => {
+    const box = document.querySelector(s)?.getBoundingClientRect();
+    return box ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
+  }, selector);
+  if (!at) throw new Error(`nothing to click at ${selector}`);
+  await page.mouse.click(at.x, at.y);
+}
+
+/**
+ * The update note the program shows at its first start on a version, closed with its OK button
+ * as a trader closes it (it is not shown again on that version): the benchmarks measure the
+ * program as it runs from then on.
+ */
+async function closeUpdateNote(hub: BenchHub): Promise<void> {
+  const note = () => hub.program.platform.browserContext()?.pages().find((p) => p.url().includes(MESSAGE_BOX_PATH));
+  const box = await until(note, Boolean, 15_000);
+  if (!box) throw new Error('the update note was not shown');
+  await shown(box, 'button', 10_000);
+  await clickOn(box, 'button');
+  if (await until(note, (p) => p === undefined, 10_000)) throw new Error('the update note did not close');
+}
+
 async function openWindows(hub: BenchHub, markets: SimMarket[], progress: (line: string) => void): Promise<Opened[]> {
   const main = pageOf(hub.program.state.mainWindow);
   const opened: Opened[] = [];
@@ -91,10 +128,11 @@ async function openWindows(hub: BenchHub, markets: SimMarket[], progress: (line:
     await win.whenLoaded();
     // Room for every panel above and below the ladders.
     await win.setBounds({ height: 1000 });
-    await pageOf(win).locator(`[data-testid="ladder-${market.selectionIds.at(-1)}"] [data-testid="ladder-body"]`).waitFor({ timeout: 20_000 });
-    await pageOf(win).getByRole('button', { name: 'Abrir menu lateral' }).click();
-    await pageOf(win).getByTestId('event-summary').waitFor({ timeout: 10_000 });
-    await pageOf(win).getByTestId('volume-chart').first().waitFor({ timeout: 10_000 });
+    const page = pageOf(win);
+    await shown(page, `[data-testid="ladder-${market.selectionIds.at(-1)}"] [data-testid="ladder-body"]`, 20_000);
+    await clickOn(page, 'button[aria-label="Abrir menu lateral"]');
+    await shown(page, '[data-testid="event-summary"]', 10_000);
+    await shown(page, '[data-testid="volume-chart"]', 10_000);
     opened.push({ win, market });
   }
   progress(`${opened.length} windows of ${opened.map((o) => o.market.selectionIds.length).join(', ')} runners`);
@@ -507,6 +545,7 @@ export async function run(progress: (line: string) => void): Promise<Record<stri
   try {
     const markets = hub.sim.markets.filter((m) => m.selectionIds.length === RUNNERS);
     if (markets.length < MANY_WINDOWS) throw new Error(`the simulator has ${markets.length} open markets of ${RUNNERS} runners, ${MANY_WINDOWS} needed`);
+    await closeUpdateNote(hub);
     await signIn(hub);
     floor = await startFloor(hub.config);
     if (process.env.LADDER_BENCH_ONLY === 'ten') return await tenFigures(hub, floor, [], markets, progress);
