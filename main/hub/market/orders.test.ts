@@ -178,6 +178,37 @@ describe('the white-label price source of one window', () => {
     expect(r.hub.logs).toContainEqual(expect.stringMatching(/^Relay refused/));
   });
 
+  it.each<[string, string]>([
+    ['a ladder', 'subscriptionMarket'],
+    ['a multibet window', 'subscriptionMarketMultibet'],
+  ])('%s reloaded on the mirror subscribes again and its connection gives the whole market again, no second connection', async (_what, subscription) => {
+    const asked: Array<[string, string]> = [];
+    let connections = 0;
+    const mirror: MirrorPriceClient = {
+      connect({ marketId }) {
+        connections += 1;
+        return { emit: (event) => void asked.push([marketId, event]), disconnect: () => {} };
+      },
+    };
+    const r = await rig({ exchangeId: 'QUENTEZA', mirror, whiteLabel: {
+      getGbpMultiplier: async () => ({ sportVolumeMultiplier: [{ volumeMultiplier: 1 }] }),
+      customerGetEvent: async () => ({ marketCatalogues: [ENTRY] }),
+      customerGetCurrentBets: async () => [],
+      refreshWhiteLabelBets: async () => undefined,
+    } });
+    r.hub.state.setApiOdds('MIRROR_BETFAIR');
+    const win = await r.open(subscription === 'subscriptionMarket' ? 'marketOpen' : 'multibetOpen');
+    r.hub.platform.deliver(win, `${subscription}${MARKET}`);
+    await settleAll();
+    expect([connections, asked]).toEqual([1, []]);
+    // The reloaded page starts empty and waits for the market's image, which the open connection sent long ago.
+    win.fire('reconnect', undefined);
+    r.hub.platform.deliver(win, 'readyToShow');
+    r.hub.platform.deliver(win, `${subscription}${MARKET}`);
+    await settleAll();
+    expect([connections, asked]).toEqual([1, [[MARKET, 'refreshCacheMarket']]]);
+  });
+
   it('the program\'s source from the settings moves every window', async () => {
     const { r, ladder, other, multibet, feed, live, choose } = await whiteLabelRig();
     await choose(r.main, 'MIRROR_BETFAIR', undefined as never);

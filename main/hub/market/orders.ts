@@ -132,7 +132,11 @@ export function subscribeOdds(deps: OrdersDeps, windows: PlatformWindow[], sourc
     if (source === 'MIRROR_BETFAIR') {
       // A window already on the mirror keeps its connection; the refresh that follows a
       // choice asks it for the whole market again.
-      if (!record.mirror || previous !== 'MIRROR_BETFAIR') {
+      if (record.mirror && previous === 'MIRROR_BETFAIR') {
+        // A page that subscribes again (it was reloaded) starts empty: the connection sent the
+        // image long ago, so it is asked for it again, as the site's socket below is by `force`.
+        if (force) record.mirror.emit('refreshCacheMarket');
+      } else {
         record.mirror?.disconnect();
         record.mirror = undefined;
         if (deps.mirror) {
