@@ -1,7 +1,7 @@
 import type { MarketCache } from '../prices/cache';
 import { createMarketCache, createRunnerLadder } from '../prices/cache';
 import { createOrderCache } from '../orders/cache';
-import { refreshWhiteLabelBets } from './bets';
+import { recomputeWhiteLabelPL, refreshWhiteLabelBets } from './bets';
 import { spelledOut } from '../prices/fixture';
 
 const NOW = new Date('2026-03-01T12:00:00Z');
@@ -95,5 +95,25 @@ describe('refreshWhiteLabelBets', () => {
     r.run([offer({ sizeMatched: '10.00', sizeRemaining: '0', offerState: 'MATCHED' })], false);
     expect(r.sounds).toEqual([]);
     expect(r.cache.orc['7']!['9001']!.EC!.sm).toBe(10);
+  });
+});
+
+describe('recomputeWhiteLabelPL', () => {
+  it('pushes each selection the profit if it wins that the list application pushed: its own bets and the other selections\' if-lose', () => {
+    const r = rig();
+    // A back of 10 matched at 2.48 on 7 and one of 5 at 4.0 on 8: 7 wins 14.80 - 5, 8 wins 15 - 10.
+    r.run([offer({ sizeMatched: '10.00', sizeRemaining: '0', offerState: 'MATCHED' }),
+      offer({ offerId: 9002, selectionId: 8, price: 4, averagePriceRounded: 4, sizePlaced: '5.00', sizeMatched: '5.00', sizeRemaining: '0', offerState: 'MATCHED' })]);
+    // Each selection's group pushes every runner's record; the last two are the position as it stands.
+    const applied = r.channel('pl_1.5').slice(-2);
+    expect(applied).toEqual([
+      { marketId: '1.5', profitAndLosses: [{ ifWin: 9.8, selectionId: 7 }] },
+      { marketId: '1.5', profitAndLosses: [{ ifWin: 5, selectionId: 8 }] },
+    ]);
+    r.pushes.length = 0;
+    const win = { push: (channel: string, value?: unknown) => void r.pushes.push(...spelledOut([[channel, value]])) };
+    recomputeWhiteLabelPL('1.5', r.cache, win);
+    expect(r.channel('pl_1.5')).toEqual(applied);
+    expect([r.channel('iflose_1.5_7'), r.channel('iflose_1.5_8')]).toEqual([[-10], [-5]]);
   });
 });

@@ -207,12 +207,20 @@ export function refreshWhiteLabelBets(deps: BetsDeps, cache: OrderCache, marketC
 export const applyWhiteLabelBets = (deps: BetsDeps, cache: OrderCache, marketCache: MarketCache | undefined, bets: unknown, win: PushTarget): void =>
   refreshWhiteLabelBets(deps, cache, marketCache, bets, win, true);
 
-/** Each cached selection's own profit and loss, if-lose and cash-out table. */
+/**
+ * Each cached selection's profit if it wins (its own bets and the other selections' if-lose, as
+ * the list application gives it), if-lose and cash-out table.
+ */
 export function recomputeWhiteLabelPL(marketId: string, cache: OrderCache, win: PushTarget): void {
-  for (const selectionId of Object.keys(cache.orc)) {
+  const selections = Object.keys(cache.orc);
+  const ifLose = new Map(selections.map((s) => [s, computeIfLose(computePositionTotals(cache.orc[s]))]));
+  for (const selectionId of selections) {
     const totals = computePositionTotals(cache.orc[selectionId]);
-    win.push(PUSH.marketPl(marketId), buildMarketProfitAndLoss(totals, marketId, Number(selectionId))[0]);
-    win.push(PUSH.ifLose(marketId, selectionId), computeIfLose(totals));
+    const record = buildMarketProfitAndLoss(totals, marketId, Number(selectionId))[0]!;
+    const others = selections.filter((s) => s !== selectionId).reduce((sum, s) => sum + ifLose.get(s)!, 0);
+    record.profitAndLosses[0]!.ifWin = Number((record.profitAndLosses[0]!.ifWin + others).toFixed(2));
+    win.push(PUSH.marketPl(marketId), record);
+    win.push(PUSH.ifLose(marketId, selectionId), ifLose.get(selectionId)!);
     win.push(PUSH.ladderPl(marketId, selectionId), computeCashoutLadder(totals, priceLadder));
   }
 }
