@@ -445,9 +445,24 @@ async function marketsOfEvent(deps: MarketWindowDeps, ctx: WindowContext): Promi
   return Array.isArray(answer) ? marketSummaries(answer) : undefined;
 }
 
+/** The window's cached bets and its profit and loss, pushed again. */
+export async function resendBets(deps: MarketWindowDeps, ctx: WindowContext): Promise<void> {
+  const win = ctx.win;
+  if (!win) return;
+  const s = deps.services;
+  await s.sendCachedOrders(marketCacheOf(ctx), orderCacheOf(ctx), win);
+  if (deps.state.getExchange() === 'BETFAIR') await s.refreshMarketProfitAndLoss(ctx.marketId, orderCacheOf(ctx), win);
+  else await s.recomputeWhiteLabelPL(ctx.marketId, orderCacheOf(ctx), win);
+}
+
 function subscribe(deps: MarketWindowDeps, ctx: WindowContext): unknown {
   const exchange = deps.state.getExchange();
   deps.log(`${ctx.kind.arrow}subscriptionMarket - Recebeu do FrontEnd a solicitacao de inscricao no mercado, Exchange: ${exchange}`);
+  // A reloaded page subscribes once its lists listen: the bets it missed go now (the feed gives the prices).
+  if (ctx.betsOwed) {
+    ctx.betsOwed = false;
+    resendBets(deps, ctx).catch((error: unknown) => deps.log(withIds(`bets of ${ctx.marketId} not sent again: ${messageOf(error)}`, { market: ctx.marketId })));
+  }
   if (exchange === 'BETFAIR') {
     return deps.services.subscribeMarkets(deps.state.markets.map((m) => m.marketId));
   }

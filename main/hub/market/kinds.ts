@@ -118,6 +118,11 @@ export interface WindowContext {
   sounds: boolean;
   /** The white-label current-bets poll has started. */
   polling?: boolean;
+  /**
+   * The page's bridge came back: a reloaded page missed the bets sent again then (it was not
+   * listening yet), so its next subscription gets them once more.
+   */
+  betsOwed?: boolean;
   display: MonitorPosition;
   beforeMinimize: { width: number; height: number };
   removeChannels: () => void;

@@ -77,6 +77,37 @@ describe('market window creation', () => {
     expect(pushesOf(win, `orders_unmatched_${MARKET}_11`)).toEqual([[expect.objectContaining({ betId: '77', size: 4 })]]);
   });
 
+  it.each<[string, string | undefined, 'marketOpen' | 'multibetOpen']>([
+    ['a multibet window on the public exchange', undefined, 'multibetOpen'],
+    ['a multibet window on the white label', 'QUENTEZA', 'multibetOpen'],
+    ['a ladder on the white label', 'QUENTEZA', 'marketOpen'],
+  ])('%s reloaded: the subscription of the new page gets the bets again, which were sent before it listened', async (_what, exchangeId, kind) => {
+    const r = await rig({ exchangeId, whiteLabel: exchangeId ? {
+      getGbpMultiplier: async () => ({ sportVolumeMultiplier: [{ volumeMultiplier: 1 }] }),
+      customerGetEvent: async () => ({ marketCatalogues: [ENTRY] }),
+      customerGetCurrentBets: async () => [],
+      refreshWhiteLabelBets: async () => undefined,
+    } : undefined });
+    if (exchangeId) r.hub.state.setApiOdds('WHITELABEL');
+    const win = await r.open(kind);
+    const orders = stateOf(win).orderCache as { id?: string; orc: Record<string, unknown> };
+    orders.id = MARKET;
+    orders.orc = { 11: { 77: { EC: { id: '77', p: 3, s: 4, side: 'B', status: 'EC', pd: 1, sr: 0, sm: 4, avp: 3 } } } };
+    win.fire('reconnect', undefined);
+    await settle();
+    // The reloaded page was not listening yet: what went out at the reconnect is lost.
+    win.pushes.length = 0;
+    r.hub.platform.deliver(win, 'readyToShow');
+    r.hub.platform.deliver(win, `${kind === 'multibetOpen' ? 'subscriptionMarketMultibet' : 'subscriptionMarket'}${MARKET}`);
+    for (let i = 0; i < 20; i++) await settle();
+    expect(pushesOf(win, `orders_matched_${MARKET}_11`)).toEqual([[expect.objectContaining({ betId: '77', size: 4, price: 3 })]]);
+    // A later subscription of the same page asks nothing again.
+    win.pushes.length = 0;
+    r.hub.platform.deliver(win, `${kind === 'multibetOpen' ? 'subscriptionMarketMultibet' : 'subscriptionMarket'}${MARKET}`);
+    for (let i = 0; i < 20; i++) await settle();
+    expect(pushesOf(win, `orders_matched_${MARKET}_11`)).toEqual([]);
+  });
+
   it('a multibet window asks without locale and event type and keeps its own record beside the ladder', async () => {
     const r = await rig({ answers: { listMarketCatalogue: () => [{ ...ENTRY, eventType: undefined }] } });
     const ladder = await r.open('marketOpen');

@@ -9,8 +9,8 @@ import { statusUpdateOf } from '../../exchange/prices/applyMarketChange';
 import { createMarketCache, linesOf } from '../../exchange/prices/cache';
 import { pushWholeImage } from '../../exchange/prices/pushes';
 import { buildMarketInfo, catalogueEntries, mapWhiteLabelCatalogue, sameMarketId, windowTitle, eventIdOf, eventNameOf, type CatalogueEntry } from './descriptor';
-import { createSharedRequests, tradingChannels } from './channels';
-import { marketCacheOf, orderCacheOf, type MarketWindowDeps } from './context';
+import { createSharedRequests, resendBets, tradingChannels } from './channels';
+import { marketCacheOf, type MarketWindowDeps } from './context';
 import { runShortcut } from './keys';
 import { boundKeys, matchShortcut, shortcutMapOf } from './shortcuts';
 import type { MarketWindow, MarketWindowState } from './windowState';
@@ -149,7 +149,10 @@ export function createMarketControllers(deps: MarketWindowDeps) {
       writeStore(ctx.win, storeKey(kind.heightKey), height).catch((e: unknown) => log(`${kind.heightKey} not stored: ${messageOf(e)}`));
     });
     win.on('key', (press) => onKey(ctx, press.key));
-    win.on('reconnect', () => void resendImage(ctx).catch((e: unknown) => log(`${kind.arrow}market image of ${marketId} not sent again: ${messageOf(e)}`)));
+    win.on('reconnect', () => {
+      ctx.betsOwed = true;
+      void resendImage(ctx).catch((e: unknown) => log(`${kind.arrow}market image of ${marketId} not sent again: ${messageOf(e)}`));
+    });
 
     const gone = new Promise<void>((resolve) => win.on('closed', () => resolve()));
     await Promise.race([win.whenLoaded(), gone]);
@@ -243,10 +246,7 @@ export function createMarketControllers(deps: MarketWindowDeps) {
     log(`${ctx.kind.arrow}page of ${ctx.marketId} reconnected: its market image goes again`);
     const cache = marketCacheOf(ctx);
     pushWholeImage(win, ctx.marketId, cache, cache.marketDefinition ? statusUpdateOf(cache, cache.marketDefinition) : null);
-    const s = deps.services;
-    await s.sendCachedOrders(cache, orderCacheOf(ctx), win);
-    if (state.getExchange() === 'BETFAIR') await s.refreshMarketProfitAndLoss(ctx.marketId, orderCacheOf(ctx), win);
-    else await s.recomputeWhiteLabelPL(ctx.marketId, orderCacheOf(ctx), win);
+    await resendBets(deps, ctx);
   }
 
   /** Width of one ladder column when no width is stored for the number shown. */
