@@ -262,7 +262,7 @@ describe('windows', () => {
     await openTestWindow(h);
   });
 
-  it('builds no pages for the address bar\'s popup, and the features the automation layer turns off stay off', async () => {
+  it('builds no pages for the address bar\'s popup, and the features the automation layer turns off stay off with ours', async () => {
     const h = await startHarness();
     await openTestWindow(h);
     const context = h.platform.browserContext()!;
@@ -274,8 +274,9 @@ describe('windows', () => {
     const page = (await openTestWindow(h)).page;
     await page.goto('chrome://version');
     const switches = (await page.locator('#command_line').textContent() ?? '').split(' ');
-    const disabled = switches.filter((arg) => arg.startsWith('--disable-features=')).at(-1)?.split('=')[1]?.split(',');
-    expect(disabled).toEqual(expect.arrayContaining(['WebUIOmniboxPopup', 'WebUIOmniboxAimPopup', 'PaintHolding', 'ThirdPartyStoragePartitioning']));
+    const lists = switches.filter((arg) => arg.startsWith('--disable-features=')).map((arg) => arg.split('=')[1]!.split(','));
+    // The first is the automation layer's own; the launch plan's repeats it with ours.
+    expect(lists.at(-1)).toEqual(expect.arrayContaining([...lists[0]!, 'WebUIOmniboxPopup', 'WebUIOmniboxAimPopup', 'PaintHolding', 'ThirdPartyStoragePartitioning', 'PartitionAllocLargeThreadCacheSize']));
   });
 
   it('lists the displays given on the command line, with work areas and labels', async () => {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { browserEnvironment, hostResolverRules, launchBrowser, launchPlan, LOCAL_STATE_FLAGS, watchSpawn, writeProfilePreferences } from './launch';
+import { AUTOMATION_DISABLED_FEATURES, browserEnvironment, hostResolverRules, launchBrowser, launchPlan, LOCAL_STATE_FLAGS, watchSpawn, writeProfilePreferences } from './launch';
 import { isBrowserPage } from './pages';
 import { replaceHeaders, resolveUpstream } from './upstream';
 import { defaultConfig } from '../../app/config';
@@ -66,6 +66,9 @@ describe('launchPlan', () => {
     expect(plan.args).toContain('--host-resolver-rules=MAP a.example 127.0.0.1:1, MAP b.example 127.0.0.1:2');
     expect(plan.args).toContain('--ignore-certificate-errors-spki-list=abc=');
     expect(plan.args.some((arg) => arg.startsWith('--remote-debugging-port'))).toBe(false);
+    // One list: the browser would run with the last of two.
+    const disabled = plan.args.filter((arg) => arg.startsWith('--disable-features='));
+    expect(disabled.map((arg) => arg.split('=')[1]!.split(','))).toEqual([[...AUTOMATION_DISABLED_FEATURES, 'PartitionAllocLargeThreadCacheSize']]);
   });
 
   it('gives no resolver rules for an empty host map', () => {

@@ -159,6 +159,27 @@ export function browserEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJS
   return { ...env, LANGUAGE: PAGE_LANGUAGE.replace('-', '_') };
 }
 
+/**
+ * The browser features the automation layer turns off at every launch (playwright-core 1.66's own
+ * list). The browser runs with the last --disable-features it is given, so the one the launch
+ * plan gives repeats these before ours.
+ */
+export const AUTOMATION_DISABLED_FEATURES = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync', 'DestroyProfileOnBrowserClose', 'HttpsUpgrades', 'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay', 'MediaRouter', 'PaintHolding', 'SuppressFullscreenFromUnfocusedView', 'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect', 'TcpPortRandomizationWin', 'OptimizationHints', 'NetworkTimeServiceQuerying',
+  'AimEnabled', 'PreconnectToSearch', 'msForceBrowserSignIn', 'msEdgeUpdateLaunchServicesPreferredVersion',
+];
+
+/**
+ * Browser features we turn off besides. The allocator's larger per-thread cache keeps freed blocks
+ * of up to 32 KiB for every thread that freed them, for reuse by that thread alone: 6-7 MB in each
+ * ladder window's process (its raster, compositor and main threads all allocate), against about
+ * 0.6 MB with only the small blocks cached. No page behaves otherwise; blocks of those sizes are
+ * taken from the shared allocator instead.
+ */
+export const DISABLED_FEATURES = ['PartitionAllocLargeThreadCacheSize'];
+
 export interface LaunchPlan {
   args: string[];
   /** Playwright's own --no-sandbox stays only for root, where the sandbox cannot start. */
@@ -184,6 +205,7 @@ export function launchPlan(config: Pick<BrowserSettings, 'headless' | 'hostMap'>
     // 30: until then a ladder window kept some 25 MB of its start's garbage, and ten windows
     // opened one after another held some 230 MB more for their first half-minute.
     '--js-flags=--heap-growing-percent=30 --max-semi-space-size=1 --memory-saver-mode --gc-memory-reducer-start-delay-ms=2000',
+    `--disable-features=${[...AUTOMATION_DISABLED_FEATURES, ...DISABLED_FEATURES].join(',')}`,
   ];
   // As root the sandbox is off, and without --test-type Chromium shows a warning bar that
   // takes 56 px of the first window and sets a minimum window size.
