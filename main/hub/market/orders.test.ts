@@ -178,6 +178,26 @@ describe('the white-label price source of one window', () => {
     expect(r.hub.logs).toContainEqual(expect.stringMatching(/^Relay refused/));
   });
 
+  it('a reloaded main page, which holds the site\'s ladder socket and knows no market list any more, is given the list again; its first ready is not', async () => {
+    const { r, feed } = await whiteLabelRig();
+    r.hub.platform.deliver(r.main, 'readyToShowMain');
+    await settleAll();
+    r.main.pushes.length = 0;
+    r.hub.platform.deliver(r.main, 'readyToShowMain');
+    await settleAll();
+    expect(pushesOf(r.main, 'subscriptionMarketLadder')).toEqual([[{ marketId: MARKET }, { marketId: OTHER }]]);
+    expect(feed()).toEqual([{ marketId: MARKET }, { marketId: OTHER }]);
+  });
+
+  it('a reloaded main page on the public exchange is given no ladder-socket list', async () => {
+    const r = await rig();
+    await r.open();
+    r.hub.state.setApiOdds('WHITELABEL');
+    for (let i = 0; i < 2; i++) r.hub.platform.deliver(r.main, 'readyToShowMain');
+    await settleAll();
+    expect(pushesOf(r.main, 'subscriptionMarketLadder')).toEqual([]);
+  });
+
   it.each<[string, string]>([
     ['a ladder', 'subscriptionMarket'],
     ['a multibet window', 'subscriptionMarketMultibet'],

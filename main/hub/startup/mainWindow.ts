@@ -8,6 +8,7 @@ import type { HubConfig } from '../config';
 import type { Platform, PlatformWindow } from '../../platform/types';
 import { readIntOr, readStore, removeStore, storeKey, writeStore, parseStoredInt } from '../pageStore';
 import { fitToWorkArea, hasUserId, type HubState, type Log } from '../state';
+import { pushLadderFeed } from '../market/orders';
 
 export const MAIN_WIDTH = 1200;
 export const MAIN_HEIGHT = 700;
@@ -83,6 +84,9 @@ export async function readyToShowMain(deps: MainWindowDeps): Promise<void> {
     await removeStore(win, storeKey('token'));
   }
   win.push(PUSH.changeTitle, mainTitle(config));
+  // The reloaded page holds the site's ladder socket again but knows no market of it: without
+  // the list its next socket carries nothing, and the open ladders keep their last prices.
+  if (reload && !['', 'BETFAIR'].includes(state.getExchange())) pushLadderFeed({ state, platform }, true);
   const lastVersion = await readStore(win, storeKey('lastVersionOpen'));
   const storedOdds = await readStore(win, storeKey('apiOdds'));
   if (storedOdds) {
