@@ -114,7 +114,7 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
     platform, state, registry, log, config: deps.config,
     services: {
       subscribeMarkets: (marketIds) => deps.services.subscribeMarkets(marketIds),
-      recomputeWhiteLabelPL: (marketId, orderCache, win) => deps.services.recomputeWhiteLabelPL(marketId, orderCache, win),
+      recomputeWhiteLabelPL: (marketId, orderCache, win, marketCache) => deps.services.recomputeWhiteLabelPL(marketId, orderCache, win, marketCache),
       armedStopMarkets: () => tracker.armedMarkets(),
       sendCachedOrders: (marketCache, orderCache, win) => sendCachedOrders(marketCache as MarketCache | undefined, orderCache as OrderCache, win, orderCacheDeps),
       refreshMarketProfitAndLoss: (marketId, orderCache, win) => refreshMarketProfitAndLoss(marketId, orderCache as OrderCache, win, orderCacheDeps),

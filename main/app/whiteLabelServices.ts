@@ -45,7 +45,7 @@ export function createWhiteLabelServices(deps: WhiteLabelServiceDeps) {
   const services: Required<Pick<HubServices, 'loginWL' | 'getWhiteLabelClientFunds' | 'recomputeWhiteLabelPL'>> = {
     loginWL: (request) => loginWL({ ctx, state, platform: deps.platform, loadSocketRelays }, request),
     getWhiteLabelClientFunds: (clientId, authorization, exchange) => getWhiteLabelClientFunds(ctx, clientId, authorization, exchange),
-    recomputeWhiteLabelPL: (marketId, orderCache, win) => recomputeWhiteLabelPL(marketId, orderCache as OrderCache, win),
+    recomputeWhiteLabelPL: (marketId, orderCache, win, marketCache) => recomputeWhiteLabelPL(marketId, orderCache as OrderCache, win, marketCache as MarketCache | undefined),
   };
   return {
     services,

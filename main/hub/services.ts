@@ -33,7 +33,8 @@ export interface HubServices {
   // Order and profit-and-loss refresh of one market window.
   sendCachedOrders: (marketCache: MarketCacheCells | undefined, orderCache: unknown, win: PlatformWindow) => unknown;
   refreshMarketProfitAndLoss: (marketId: string, orderCache: unknown, win: PlatformWindow) => unknown;
-  recomputeWhiteLabelPL: (marketId: string, orderCache: unknown, win: PlatformWindow) => unknown;
+  /** `marketCache` given: the runners without a bet are pushed too. */
+  recomputeWhiteLabelPL: (marketId: string, orderCache: unknown, win: PlatformWindow, marketCache?: unknown) => unknown;
 
   // A market window's first market image and its order images (the stream calls these).
   initLadderOrders: (marketId: string, orderCache: unknown, win: PlatformWindow) => Promise<void>;

@@ -116,4 +116,19 @@ describe('recomputeWhiteLabelPL', () => {
     expect(r.channel('pl_1.5')).toEqual(applied);
     expect([r.channel('iflose_1.5_7'), r.channel('iflose_1.5_8')]).toEqual([[-10], [-5]]);
   });
+
+  it('given the market\'s prices, also pushes the runners without a bet what they stand to lose (a page that starts again shows 0 for them)', () => {
+    const r = rig();
+    r.run([offer({ sizeMatched: '10.00', sizeRemaining: '0', offerState: 'MATCHED' })]);
+    const market = createMarketCache();
+    for (const runner of ['7', '8', '9']) market.rc[runner] = createRunnerLadder();
+    r.pushes.length = 0;
+    const win = { push: (channel: string, value?: unknown) => void r.pushes.push(...spelledOut([[channel, value]])) };
+    recomputeWhiteLabelPL('1.5', r.cache, win, market);
+    expect(r.channel('pl_1.5')).toEqual([7, 8, 9].map((selectionId) => ({ marketId: '1.5', profitAndLosses: [{ ifWin: selectionId === 7 ? 14.8 : -10, selectionId }] })));
+    // Without them, as the market's refresh (its orders emptied first) calls it, only the selections with bets.
+    r.pushes.length = 0;
+    recomputeWhiteLabelPL('1.5', r.cache, win);
+    expect(r.channel('pl_1.5')).toEqual([{ marketId: '1.5', profitAndLosses: [{ ifWin: 14.8, selectionId: 7 }] }]);
+  });
 });

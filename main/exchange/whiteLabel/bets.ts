@@ -209,18 +209,20 @@ export const applyWhiteLabelBets = (deps: BetsDeps, cache: OrderCache, marketCac
 
 /**
  * Each cached selection's profit if it wins (its own bets and the other selections' if-lose, as
- * the list application gives it), if-lose and cash-out table.
+ * the list application gives it), if-lose and cash-out table; given the market's price cache, its
+ * runners without a bet too (a page that starts again knows none of their figures).
  */
-export function recomputeWhiteLabelPL(marketId: string, cache: OrderCache, win: PushTarget): void {
-  const selections = Object.keys(cache.orc);
-  const ifLose = new Map(selections.map((s) => [s, computeIfLose(computePositionTotals(cache.orc[s]))]));
+export function recomputeWhiteLabelPL(marketId: string, cache: OrderCache, win: PushTarget, marketCache?: MarketCache): void {
+  const withBets = Object.keys(cache.orc);
+  const selections = [...new Set([...withBets, ...Object.keys(marketCache?.rc ?? {})])];
+  const ifLose = new Map(withBets.map((s) => [s, computeIfLose(computePositionTotals(cache.orc[s]))]));
   for (const selectionId of selections) {
     const totals = computePositionTotals(cache.orc[selectionId]);
     const record = buildMarketProfitAndLoss(totals, marketId, Number(selectionId))[0]!;
-    const others = selections.filter((s) => s !== selectionId).reduce((sum, s) => sum + ifLose.get(s)!, 0);
+    const others = withBets.filter((s) => s !== selectionId).reduce((sum, s) => sum + ifLose.get(s)!, 0);
     record.profitAndLosses[0]!.ifWin = Number((record.profitAndLosses[0]!.ifWin + others).toFixed(2));
     win.push(PUSH.marketPl(marketId), record);
-    win.push(PUSH.ifLose(marketId, selectionId), ifLose.get(selectionId)!);
+    win.push(PUSH.ifLose(marketId, selectionId), ifLose.get(selectionId) ?? 0);
     win.push(PUSH.ladderPl(marketId, selectionId), computeCashoutLadder(totals, priceLadder));
   }
 }

@@ -452,7 +452,7 @@ export async function resendBets(deps: MarketWindowDeps, ctx: WindowContext): Pr
   const s = deps.services;
   await s.sendCachedOrders(marketCacheOf(ctx), orderCacheOf(ctx), win);
   if (deps.state.getExchange() === 'BETFAIR') await s.refreshMarketProfitAndLoss(ctx.marketId, orderCacheOf(ctx), win);
-  else await s.recomputeWhiteLabelPL(ctx.marketId, orderCacheOf(ctx), win);
+  else await s.recomputeWhiteLabelPL(ctx.marketId, orderCacheOf(ctx), win, marketCacheOf(ctx));
 }
 
 function subscribe(deps: MarketWindowDeps, ctx: WindowContext): unknown {
