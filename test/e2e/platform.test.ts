@@ -535,6 +535,57 @@ describe('outside services', () => {
     ]);
   });
 
+  it('serves the outside calls a cross-origin page makes as its document starts, before its route is placed, through the route and never past it', async () => {
+    const outside = await startOutsideServer();
+    const h = await startHarness({ hostMap: { [WL_HOST]: `127.0.0.1:${outside.port}` }, caFile: ca.caFile });
+    // Made as the page's document is parsed, before the hub has placed the route (it does once
+    // the document has committed). With credentials and a header of their own, the calls pass the
+    // page's CORS checks only through the route: the outside host grants neither.
+    writePage(h.dirs[0]!, 'test_window', `
+      const call = (n, sync, abort) => {
+        const request = new XMLHttpRequest();
+        request.open('GET', 'https://${WL_HOST}/early?n=' + n, !sync);
+        request.withCredentials = true;
+        request.setRequestHeader('X-Custom', 'yes');
+        const done = new Promise((resolve) => {
+          request.onload = () => resolve(request.responseText);
+          request.onerror = () => resolve('error');
+          request.onabort = () => resolve('aborted');
+        });
+        try {
+          request.send();
+        } catch (error) {
+          return error.name;
+        }
+        if (abort) request.abort();
+        return sync ? request.responseText : done;
+      };
+      const init = { credentials: 'include', headers: { 'X-Custom': 'yes' } };
+      window.early = Promise.all([
+        fetch('https://${WL_HOST}/early?n=1', init).then((res) => res.text(), (error) => error.name),
+        call(2, false, false),
+        call(3, true, false),
+        call(4, false, true),
+        fetch(new Request('https://${WL_HOST}/early?n=5', { ...init, method: 'POST', body: 'five' })).then((res) => res.text(), (error) => error.name),
+      ]);
+    `);
+    const win = await openTestWindow(h, { crossOriginOff: true });
+    const hello = `hello from ${WL_HOST}`;
+    // The synchronous call cannot wait for the route, and fails unsent; the aborted one is never sent.
+    expect(await win.page.evaluate(() => (window as unknown as { early: Promise<string[]> }).early)).toEqual([hello, hello, 'NetworkError', 'aborted', hello]);
+    // Once the route serves the page, calls go straight through, synchronous ones too.
+    expect(await win.page.evaluate((url) => {
+      const request = new XMLHttpRequest();
+      request.open('GET', url, false);
+      request.withCredentials = true;
+      request.setRequestHeader('X-Custom', 'yes');
+      request.send();
+      return request.responseText;
+    }, `https://${WL_HOST}/early?n=6`)).toBe(hello);
+    // Each call reached the host once, made by the hub (no preflight reached it).
+    expect(outside.seen.map((s) => s.url).sort()).toEqual(['/early?n=1', '/early?n=2', '/early?n=5', '/early?n=6']);
+  });
+
   it('lets a page with cross-origin checks off call another origin with a JSON POST and a custom header, and only that page', async () => {
     const api = createHttpServer((req, res) => {
       let body = '';

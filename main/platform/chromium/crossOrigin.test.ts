@@ -1,4 +1,4 @@
-import { headerEntries, isOutside, isPreflight, preflightHeaders, servedByHub } from './crossOrigin';
+import { headerEntries, isOutside, isPreflight, preflightHeaders, routeCheckUrl, servedByHub } from './crossOrigin';
 
 const ORIGIN = 'http://127.0.0.1:47831';
 
@@ -19,6 +19,7 @@ describe('what the cross-origin route looks at', () => {
     ['another host', 'https://api.example/x', true],
     ['our origin', `${ORIGIN}/main_window/index.html`, false],
     ['our host on another port', 'http://127.0.0.1:9/x', true],
+    ['the route check (only the route answers it)', routeCheckUrl(ORIGIN), true],
     ['a data address', 'data:text/plain,hi', false],
     ['not an address', 'garbage', false],
   ])('outside: %s', (_name, url, expected) => {

@@ -97,10 +97,22 @@ function settled(answer: Promise<Answer>, log: (line: string) => void): Promise<
   });
 }
 
+/**
+ * The address a page asks to learn that its cross-origin route serves it: our page server's
+ * address over TLS, another origin, so the call is an outside one that only the route answers
+ * (with `ROUTE_SEEN`); one that gets past it meets our own plain HTTP server and fails.
+ */
+export function routeCheckUrl(origin: string): string {
+  return `https://127.0.0.1:${new URL(origin).port}/__platform/route-check`;
+}
+
+export const ROUTE_SEEN = 'x-varnel-route';
+
 async function answerFor(deps: CrossOriginDeps, kind: string, url: string, method: string, headers: Record<string, string>, body: Buffer | null): Promise<Answer> {
   if (!isOutside(url, deps.origin)) return null;
   if (isPreflight(method, headers)) return headers.origin === deps.origin ? { status: 204, headers: preflightHeaders(headers), body: Buffer.alloc(0) } : null;
   if (!servedByHub(kind, headers, deps.origin)) return null;
+  if (url === routeCheckUrl(deps.origin)) return { status: 204, headers: grantedHeaders({ [ROUTE_SEEN]: 'yes' }, deps.origin), body: Buffer.alloc(0) };
   const target = new URL(url);
   try {
     const answer = await hubFetch(deps, target, method, replaceHeaders(headers, ruleHeaders(deps.rule(), url, deps.log)), body);
@@ -169,5 +181,83 @@ export function crossOriginRoute(page: Page, cdp: CDPSession, deps: CrossOriginD
         await page.unroute(outside, handler);
       }
     },
+  };
+}
+
+/**
+ * Runs in the page before its own code (an init script: self-contained). The route is placed
+ * once the page's document has committed, so that the page's own scripts load before the browser
+ * passes every request of the page through its request interceptor; until the route is seen
+ * serving this document, its outside fetch and XHR calls wait, made the moment it is, so that no
+ * such call ever leaves unrouted. It is seen by one call to `checkUrl` (asked again until the
+ * route answers it), made at the document's first outside call: from then on every call goes
+ * straight through. Calls to the page's own origin never wait.
+ */
+export function holdOutsideCalls(options: { origin: string; checkUrl: string; seen: string }): void {
+  // Another site's document (the route leaves its calls alone) and the blank page keep theirs.
+  const origin = location.origin;
+  if (origin !== options.origin) return;
+  const isOutsideCall = (url: string): boolean => {
+    try {
+      const parsed = new URL(url, document.baseURI);
+      return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.origin !== origin;
+    } catch {
+      return false;
+    }
+  };
+  const nativeFetch = window.fetch;
+  let served = false;
+  let checking: Promise<void> | null = null;
+  const routeServes = (): Promise<void> =>
+    (checking ??= (async () => {
+      for (let wait = 1; ; wait = Math.min(wait * 2, 50)) {
+        try {
+          const answer = await nativeFetch.call(window, options.checkUrl, { cache: 'no-store', credentials: 'omit' });
+          if (answer.headers.get(options.seen) === 'yes') {
+            served = true;
+            return;
+          }
+        } catch {
+          // not through the route yet
+        }
+        await new Promise((resolve) => setTimeout(resolve, wait));
+      }
+    })());
+
+  window.fetch = function fetch(this: unknown, input: RequestInfo | URL, ...rest: [RequestInit?]): Promise<Response> {
+    if (served || !isOutsideCall(input instanceof Request ? input.url : String(input))) return nativeFetch.call(this, input, ...rest);
+    return routeServes().then(() => nativeFetch.call(this, input, ...rest));
+  };
+
+  // An XHR's send waits as a fetch does; a synchronous one cannot wait, and fails as a call
+  // without a network does. One opened again while it waits is never sent; one aborted is never
+  // sent either, and tells of its end as an aborted call does (its state still reads opened).
+  const xhr = XMLHttpRequest.prototype;
+  const nativeOpen = xhr.open;
+  const nativeSend = xhr.send;
+  const nativeAbort = xhr.abort;
+  const opened = new WeakMap<XMLHttpRequest, { outside: boolean; sync: boolean; waiting: boolean }>();
+  xhr.open = function open(this: XMLHttpRequest, ...args: Parameters<XMLHttpRequest['open']>) {
+    nativeOpen.apply(this, args as Parameters<XMLHttpRequest['open']>);
+    opened.set(this, { outside: isOutsideCall(String(args[1])), sync: args.length > 2 && !args[2], waiting: false });
+  } as XMLHttpRequest['open'];
+  xhr.send = function send(this: XMLHttpRequest, body?: Document | XMLHttpRequestBodyInit | null) {
+    const call = opened.get(this);
+    if (served || !call?.outside || this.readyState !== XMLHttpRequest.OPENED) return nativeSend.call(this, body);
+    if (call.waiting) throw new DOMException("Failed to execute 'send' on 'XMLHttpRequest': The object's state must be OPENED.", 'InvalidStateError');
+    if (call.sync) throw new DOMException("Failed to execute 'send' on 'XMLHttpRequest': Failed to load.", 'NetworkError');
+    call.waiting = true;
+    void routeServes().then(() => {
+      if (opened.get(this) !== call || !call.waiting) return;
+      call.waiting = false;
+      nativeSend.call(this, body);
+    });
+  };
+  xhr.abort = function abort(this: XMLHttpRequest) {
+    const call = opened.get(this);
+    nativeAbort.call(this);
+    if (!call?.waiting) return;
+    call.waiting = false;
+    for (const type of ['readystatechange', 'abort', 'loadend']) this.dispatchEvent(type === 'readystatechange' ? new Event(type) : new ProgressEvent(type));
   };
 }

@@ -4,13 +4,13 @@
 import { randomBytes } from 'node:crypto';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { createOsServices } from '../os';
 import type { Bounds, OsServices, PageMessageSink, Platform, PlatformWindow, RequestHeaderRule, WindowOptions } from '../types';
 import { openDesktop, type Desktop, type DesktopWindow } from '../x11/desktop';
 import { createBridgeLink, type BridgeLink } from './bridgeLink';
 import { createBridgeUpgrade } from './bridgeServer';
-import { crossOriginRoute, type CrossOriginMode, type CrossOriginRoute } from './crossOrigin';
+import { crossOriginRoute, holdOutsideCalls, ROUTE_SEEN, routeCheckUrl, type CrossOriginMode, type CrossOriginRoute } from './crossOrigin';
 import { readDisplays } from './displays';
 import { createWindowEvents } from './events';
 import { installHeaderRule, ruleHosts } from './headerRule';
@@ -252,6 +252,21 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
     return placed;
   }
 
+  /**
+   * The cross-origin route placed once the page's first document has committed: placed before
+   * the navigation, it would pass the page's own scripts through the browser's request
+   * interceptor while the browser is busiest with the commit. Its outside calls wait for it
+   * meanwhile (holdOutsideCalls).
+   */
+  function routeOnCommit(page: Page, cdp: CDPSession): void {
+    const committed = (frame: Frame) => {
+      if (frame !== page.mainFrame() || frame.url() === 'about:blank' || frame.url().startsWith(origin + BLANK_PATH)) return;
+      page.off('framenavigated', committed);
+      void addCrossOrigin(page, cdp).catch((error: unknown) => log(`Cross-origin route not placed: ${messageOf(error)}`));
+    };
+    page.on('framenavigated', committed);
+  }
+
   function windowGone(win: ChromiumWindow): void {
     if (!open.has(win.id)) return;
     open.delete(win.id);
@@ -348,12 +363,12 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
           reconnected: () => events.emit('reconnect', undefined),
         }, log)
       : null;
-    // The bridge script goes in while the page's own session is still being made.
-    const prepare = async (page: Page, session: Promise<CDPSession>): Promise<void> => {
+    // The page scripts go in while the page's own session is still being made.
+    const prepare = async (page: Page): Promise<void> => {
       await Promise.all([
         page.addInitScript(keepTitle, options.title),
         link && page.addInitScript(preloadScript(bundle, { origin, wid: id, key, platform: process.platform })),
-        options.crossOriginOff && session.then((cdp) => addCrossOrigin(page, cdp)),
+        options.crossOriginOff && page.addInitScript(holdOutsideCalls, { origin, checkUrl: routeCheckUrl(origin), seen: ROUTE_SEEN }),
       ]);
     };
     const placed = await placedPage({ x: options.x, y: options.y, width: options.width, height: options.height }, { frameless: options.frameless === true }, prepare);
@@ -375,6 +390,7 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
       await page.context().addCookies(options.cookies.map((c) => ({ name: c.name, value: c.value, domain: c.domain, path: '/', secure: c.secure ?? false })));
     }
     const url = pageUrl(origin, options.page);
+    if (options.crossOriginOff) routeOnCommit(page, cdp);
     void page.goto(url).catch((error: unknown) => {
       if (!win.isClosed()) log(`Window ${id} (${options.title}) could not load its page: ${messageOf(error)}`);
     });
