@@ -34,6 +34,9 @@ describe('P&L cell text', () => {
     [10, 'VALUE', 0, { enabled: true, percent: 6.5 }, '9.35', 1],
     [-10, 'VALUE', 0, { enabled: true, percent: 6.5 }, '-10.00', -1],
     [0.004, 'VALUE', 0, off, '0.00', 0],
+    // A hair below zero is no loss: no minus sign before a zero.
+    [-0.004, 'VALUE', 0, off, '0.00', 0],
+    [-0.01, 'PERCENT', 50, off, '0.0%', -1],
   ] as const)('pl %s in %s (base %s) reads %s', (pl, calc, base, commission, text, sign) =>
     expect(plCellText(pl, calc, base, commission)).toEqual({ text, sign }));
 });

@@ -31,11 +31,17 @@ export interface PlText {
   sign: -1 | 0 | 1;
 }
 
+/** `toFixed` without the minus sign of a value that rounds to zero ("-0.00" reads as a loss). */
+const fixed = (value: number, digits: number): string => {
+  const text = value.toFixed(digits);
+  return /^-0\.?0*$/.test(text) ? text.slice(1) : text;
+};
+
 /** Text and colour sign of a P&L cell: money with two decimals, or percent of `base`. */
 export function plCellText(pl: number, calc: string, base: number, commission: { enabled: boolean; percent: number }): PlText {
   const shown = applyCommission(pl, commission.enabled, commission.percent);
   const rounded = round2(pl);
   const sign = rounded > 0 ? 1 : rounded < 0 ? -1 : 0;
-  if (calc === 'PERCENT') return { text: `${(base > 0 ? (shown / base) * 100 : 0).toFixed(1)}%`, sign };
-  return { text: shown.toFixed(2), sign };
+  if (calc === 'PERCENT') return { text: `${fixed(base > 0 ? (shown / base) * 100 : 0, 1)}%`, sign };
+  return { text: fixed(shown, 2), sign };
 }
