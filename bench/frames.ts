@@ -45,3 +45,22 @@ export function sentToShown(sent: readonly number[], shown: Iterable<ReadonlyArr
   }
   return latencies;
 }
+
+/**
+ * When the line holding `marker` was whole at the reader: the time of the chunk that carried the
+ * line's end, among the chunks one socket's reader was handed ([time, bytes], in order); null
+ * when no line holding it ended there.
+ */
+export function lineReceivedAt(chunks: ReadonlyArray<readonly [number, Uint8Array]>, marker: string): number | null {
+  const all = Buffer.concat(chunks.map(([, bytes]) => bytes));
+  const at = all.indexOf(marker);
+  if (at < 0) return null;
+  const end = all.indexOf(0x0a, at);
+  if (end < 0) return null;
+  let offset = 0;
+  for (const [time, bytes] of chunks) {
+    offset += bytes.length;
+    if (end < offset) return time;
+  }
+  return null;
+}

@@ -27,6 +27,7 @@
 //   full image part alone, in the 5 windows.
 
 import { readFileSync } from 'node:fs';
+import { TLSSocket } from 'node:tls';
 import { monitorEventLoopDelay, PerformanceObserver, constants as perfConstants } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { ladderIndexOf, priceLadder } from '../common/priceLadder';
@@ -38,7 +39,7 @@ import { pageOf, until } from '../test/e2e/hubKit';
 import { GRID_RECORDER } from '../test/e2e/ladderGrid';
 import { startBenchHub, type BenchHub } from './benchHub';
 import { startFloor, type Floor } from './floor';
-import { imageInView, type ImageRound } from './frames';
+import { imageInView, lineReceivedAt, type ImageRound } from './frames';
 import { GRID_TEXTS } from './gridTexts';
 import { startProcessSampler, type ProcessMemory, type ProcessSampler } from './processes';
 import { imageSize, type SimMarket } from './simProcess';
@@ -352,6 +353,39 @@ const RECORD_IMAGE = `((expected) => {
   return rows.reduce((sum, r) => sum + r.seen.size, 0);
 })`;
 
+/**
+ * The chunks every TLS socket of this process (the hub's stream socket among them) hands its
+ * readers while armed, each stamped as its `data` event begins, before any reader has it.
+ */
+function watchTlsReads(): { chunks(): Array<Array<readonly [number, Uint8Array]>>; stop(): void } {
+  const bySocket = new Map<TLSSocket, Array<readonly [number, Uint8Array]>>();
+  const emit = TLSSocket.prototype.emit;
+  TLSSocket.prototype.emit = function (this: TLSSocket, event: string | symbol, ...args: unknown[]) {
+    if (event === 'data' && args[0] instanceof Uint8Array) {
+      const at = performance.timeOrigin + performance.now();
+      let list = bySocket.get(this);
+      if (!list) bySocket.set(this, (list = []));
+      list.push([at, args[0]]);
+    }
+    return Reflect.apply(emit, this, [event, ...args]) as boolean;
+  };
+  return {
+    chunks: () => [...bySocket.values()],
+    stop: () => void (TLSSocket.prototype.emit = emit),
+  };
+}
+
+// The image's arrival is its receipt by the program: the moment its whole line is at the hub
+// (the `data` event that carries the line's end), not the simulator's write, which also counts
+// the simulator's own socket and TLS work and the line's bytes on their way through the kernel.
+function imageReceivedAt(chunks: Array<Array<readonly [number, Uint8Array]>>): number | null {
+  for (const list of chunks) {
+    const at = lineReceivedAt(list, '"img":true');
+    if (at !== null) return at;
+  }
+  return null;
+}
+
 async function fullImage(hub: BenchHub, { win, market }: Opened, progress: (line: string) => void): Promise<ImageRound> {
   const page = pageOf(win);
   const worst: ImageRound = { frames: 0, longest: 0 };
@@ -359,14 +393,18 @@ async function fullImage(hub: BenchHub, { win, market }: Opened, progress: (line
     const expected = Object.fromEntries(market.selectionIds.map((selection, r) => [selection, priceLadder.map((_, k) => Math.round(imageSize(round, r, k)))]));
     const rows = await page.evaluate(`${RECORD_IMAGE}(${JSON.stringify(expected)})`) as number;
     await sleep(200);
-    const { cells, at } = await hub.sim.image(market.marketId, round);
+    const reads = watchTlsReads();
+    const { cells, at: written } = await hub.sim.image(market.marketId, round);
     await sleep(1500);
+    reads.stop();
     const frames = await page.evaluate('(() => { window.__image.run = false; window.__ladderGrids.stop(); return window.__image.frames; })()') as Array<[number, boolean]>;
+    const at = imageReceivedAt(reads.chunks());
+    if (at === null) throw new Error(`full image ${round}: the hub's stream socket was not seen to receive it`);
     const seen = imageInView(frames, at);
     if (!seen) throw new Error(`full image ${round}: the ${rows} rows in view did not all show it within 1.5 s`);
     worst.frames = Math.max(worst.frames, seen.frames);
     worst.longest = Math.max(worst.longest, seen.longest);
-    progress(`full image ${round}: ${cells} cells, ${rows} rows in view, all shown in ${seen.frames} frames, the longest ${seen.longest.toFixed(1)} ms`);
+    progress(`full image ${round}: ${cells} cells, ${rows} rows in view, all shown in ${seen.frames} frames, the longest ${seen.longest.toFixed(1)} ms (at the hub ${(at - written).toFixed(2)} ms after the simulator's write)`);
   }
   return worst;
 }
