@@ -12,8 +12,8 @@
 //   round of the platform's floor at the same rate (bench/floor.ts), in turn; the ratios of the
 //   program's p50 and p99 to the floor's are printed beside them.
 // - Full image: a fresh image of 6,000 cells of a 10-runner market: the frames from the one it
-//   arrived in (as the simulator wrote it) to the first one drawn with every row in view
-//   showing it, and the longest frame meanwhile; 5 rounds, the worst reported.
+//   arrived in (its whole line at the hub's stream socket) to the first one drawn with every row
+//   in view showing it, and the longest frame meanwhile; 5 rounds, the worst reported.
 // - Click to wire: from a click on a back cell to the order reaching the simulator's engine.
 // - Ten windows: 10 ladder windows of 10 runners, 500 cell changes per second each, for 30 s:
 //   the memory of the hub and every browser process (proportional set size), the hub's CPU
@@ -24,7 +24,7 @@
 //   the same rate for as long, their browser and feeder summed the same way, and the ratio.
 //   LADDER_BENCH_ONLY=ten runs this part alone (the ten windows opened at once, without the
 //   other parts' load before); LADDER_BENCH_ONLY=wire and =image run the wire to pixel or the
-//   full image part alone, in the 5 windows.
+//   full image part alone, in the 5 windows; LADDER_BENCH_IMAGE_ROUNDS=N runs N image rounds.
 
 import { readFileSync } from 'node:fs';
 import { TLSSocket } from 'node:tls';
@@ -50,7 +50,8 @@ const RATE = 1000;
 const SECONDS = 5;
 /** Wire to pixel rounds of the program, each beside one of the floor's, in turn. */
 const WIRE_ROUNDS = 3;
-const IMAGE_ROUNDS = 5;
+/** Full image rounds; LADDER_BENCH_IMAGE_ROUNDS sets another count (the worst round is reported either way). */
+const IMAGE_ROUNDS = Number(process.env.LADDER_BENCH_IMAGE_ROUNDS) || 5;
 const CLICKS = 20;
 const MANY_WINDOWS = 10;
 const MANY_RATE = 500;
@@ -404,7 +405,10 @@ async function fullImage(hub: BenchHub, { win, market }: Opened, progress: (line
     if (!seen) throw new Error(`full image ${round}: the ${rows} rows in view did not all show it within 1.5 s`);
     worst.frames = Math.max(worst.frames, seen.frames);
     worst.longest = Math.max(worst.longest, seen.longest);
-    progress(`full image ${round}: ${cells} cells, ${rows} rows in view, all shown in ${seen.frames} frames, the longest ${seen.longest.toFixed(1)} ms (at the hub ${(at - written).toFixed(2)} ms after the simulator's write)`);
+    // A round reads 2 frames when the image is on the page before the next frame begins: how
+    // soon that was tells a round's luck from the program's speed.
+    const next = frames.find(([start]) => start > at)![0] - at;
+    progress(`full image ${round}: ${cells} cells, ${rows} rows in view, all shown in ${seen.frames} frames, the longest ${seen.longest.toFixed(1)} ms (at the hub ${(at - written).toFixed(2)} ms after the simulator's write, the next frame ${next.toFixed(2)} ms after that)`);
   }
   return worst;
 }
