@@ -86,6 +86,14 @@ export interface PlatformWindow<D = unknown> {
    */
   push(channel: PushChannel<void>): void;
   push<P>(channel: PushChannel<P>, value: NoInfer<P>): void;
+  /**
+   * Sends these pushes now, in one frame of their own the page applies at once, ahead of this
+   * turn's other pushes: for a preview of what the turn's own pushes say again (a large image's
+   * cells where its ladders are looked at), never for pushes of a meaning of their own. A page
+   * that cannot take them now does without (the turn says it all). A platform without it sends
+   * no previews.
+   */
+  pushAhead?<P>(pushes: ReadonlyArray<readonly [PushChannel<P>, NoInfer<P>]>): void;
   /** Resolves once the page has finished loading (at once when it has). */
   whenLoaded(): Promise<void>;
   reload(): Promise<void>;

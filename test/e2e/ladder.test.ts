@@ -36,9 +36,9 @@ interface Ladder extends LadderGrid {
   matchedRows(): ReturnType<Page['locator']>;
 }
 
-/** Opens a ladder window on a fresh open match-odds market showing `runners` runners, its image drawn. */
-async function openLadder(runners: number, settings: Record<string, string> = {}): Promise<Ladder> {
-  const market = run.sim.exchange.engine.catalogue.markets.find((m) => m.status === 'OPEN' && !m.inPlay && m.marketType === 'MATCH_ODDS' && !used.has(m.marketId))!;
+/** Opens a ladder window on a fresh open market (match odds unless told) showing `runners` runners, its image drawn. */
+async function openLadder(runners: number, settings: Record<string, string> = {}, marketType = 'MATCH_ODDS'): Promise<Ladder> {
+  const market = run.sim.exchange.engine.catalogue.markets.find((m) => m.status === 'OPEN' && !m.inPlay && m.marketType === marketType && !used.has(m.marketId))!;
   used.add(market.marketId);
   await main.evaluate(([n, extra]) => {
     localStorage.setItem('@ZevuvaVivadoro:numbersOfRunners', n);
@@ -292,6 +292,35 @@ describe('the ladder window page', () => {
     const notices = await ladder.page.evaluate(() => (window as unknown as { __notices: string[] }).__notices);
     expect(notices.filter((n) => /Error in place Orders|Resultado incerto|Aposta não enviada/.test(n))).toEqual([]);
   }, 90_000);
+
+  // The hub sends an image's cells where the ladder is looked at ahead of the rest of the
+  // image: whatever order they come in, the ladder ends showing the image whole.
+  it('shows a fresh image whole: the rows in view and far from them, the prices it emptied, and a change right after it', async () => {
+    // A market of another kind: the match odds markets are the other tests'.
+    const ladder = await openLadder(2, {}, 'OVER_UNDER_25');
+    const { marketId: m, selectionId: s } = ladder;
+    const best = bestBack(m, s);
+    const book = run.sim.exchange.engine.book(m, s)!;
+    // Money to back shows in the lay column, money to lay in the back column.
+    const column = { toBack: 'lay', toLay: 'back' } as const;
+    const resting = (price: number) => (book.toBack.get(Math.round(price * 100)) ?? []).reduce((sum, e) => sum + e.size, 0);
+    // Prices in view that the image empties or fills anew, and prices 80 ticks away on either side.
+    const emptied = [...book.toBack.keys()].map((cents) => cents / 100).filter((price) => price !== best && resting(price) > 0).slice(0, 2);
+    const filled: Array<['toBack' | 'toLay', number, number]> = [
+      ['toBack', best, 7101], ['toBack', ticksAway(best, -80), 7102], ['toLay', ticksAway(best, 80), 7103], ['toLay', ticksAway(best, 1), 7104],
+    ];
+    expect(emptied.length).toBeGreaterThan(0);
+    for (const price of emptied) expect(await ladder.waitText('lay', price, (text) => text !== '', 15_000)).not.toBe('');
+    const levels = (side: 'toBack' | 'toLay') => filled.filter(([on]) => on === side).map(([, price, size]): [number, number] => [price, size]);
+    run.sim.exchange.engine.setLevels(m, s, { toBack: [...emptied.map((price): [number, number] => [price, 0]), ...levels('toBack')], toLay: levels('toLay') });
+    run.sim.stream.sendImages([m]);
+    // A change of the next moment, at a price the image filled.
+    run.sim.exchange.engine.setLevels(m, s, { toBack: [[best, 7105]] });
+    expect(await ladder.waitText('lay', best, '7.105', 15_000)).toBe('7.105');
+    for (const [side, price, size] of filled.slice(1)) expect([side, price, amountOf(await ladder.text(column[side], price))]).toEqual([side, price, size]);
+    for (const price of emptied) expect([price, await ladder.text('lay', price)]).toEqual([price, '']);
+    expect(amountOf(await ladder.text('lay', best))).toBe(7105);
+  });
 });
 
 describe('where the ladder stands', () => {

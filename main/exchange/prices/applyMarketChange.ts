@@ -4,14 +4,14 @@
 // last traded price is the one that gets the history pushes.
 
 import type { LtpHistoryEntry, MarketStatusUpdate, RunnerLtp } from '../../../common/records';
-import { PUSH } from '../../../common/protocol';
+import { PUSH, type PushChannel } from '../../../common/protocol';
 import type { LtpRows } from '../../../common/ladderRows';
 import { priceLadder } from '../../../common/priceLadder';
 import { ExchangeStreamEnums } from '../../../common/streamEnums';
 import {
   createRunnerLadder, ladderIndexFast, marketTables, onShownLine, runnerOrderOf, runnerTableIn, type MarketCache, type PriceCacheTables, type RunnerLadder, type RunnerTable,
 } from './cache';
-import { pushCellUpdates, pushImageClear, type PushTarget } from './pushes';
+import { previewMiddles, pushCellUpdates, pushImageClear, pushImagePreview, type PushTarget } from './pushes';
 import { withIds } from '../net/logIds';
 import { applyRunnerLists, createCellUpdates, type CellUpdates } from './runnerLists';
 import type { MarketChange, MarketDefinition, RunnerChange } from '../stream/types';
@@ -205,7 +205,10 @@ export function applyMarketChange(cache: MarketCache, change: MarketChange, ct: 
   cache.id = marketId;
   // A market's image replaces its cached state, whether it comes in a subscription image or
   // on its own (`img` set in a later message, after a conflation or a market's resubscription).
-  if (ct === SUBIMAGE || change.img === true) {
+  const image = ct === SUBIMAGE || change.img === true;
+  // Where the ladders were looked at before the image: its preview covers those rows too.
+  const before = image && win.pushAhead ? previewMiddles(cache) : undefined;
+  if (image) {
     pushImageClear(win, marketId, cache);
     cache.marketDefinition = {};
     cache.rc = {};
@@ -221,12 +224,19 @@ export function applyMarketChange(cache: MarketCache, change: MarketChange, ct: 
   const runners = change.rc;
   if (!Array.isArray(runners)) return;
   const market = marketTables(ctx.tables, marketId);
+  // An image's runners push into a list first, so that its preview, made from the cache they
+  // leave, goes before them; then their pushes go as they came.
+  const held: Array<[string, unknown]> | undefined = before ? [] : undefined;
+  const target: PushTarget = held ? { push: (channel: string, value?: unknown) => void held.push([channel, value]) } : win;
   for (let r = 0; r < runners.length; r++) {
     const runnerChange = runners[r];
     if (!isRecord(runnerChange)) continue;
     const id: unknown = runnerChange.id;
     if (id === undefined || id === null || id === '') continue;
     if (!onShownLine(cache, id, runnerChange.hc)) continue;
-    applyRunnerChange(cache, marketId, runnerChange, rate, win, ctx, market);
+    applyRunnerChange(cache, marketId, runnerChange, rate, target, ctx, market);
   }
+  if (!held) return;
+  pushImagePreview(win, market, cache, before!);
+  for (const [channel, value] of held) win.push(channel as PushChannel<unknown>, value);
 }

@@ -3,14 +3,14 @@
 // and the cache may go on changing its cells after the push.
 
 import type { MarketStatusUpdate, RunnerLtp } from '../../../common/records';
-import { PUSH } from '../../../common/protocol';
+import { PUSH, type PushChannel } from '../../../common/protocol';
 import { addCell, cellsOf, hasCells, CELL_BACK, CELL_LAY, CELL_TRADED, type LadderCells } from '../../../common/ladderCells';
 import { ladderIndexOf, priceLadder } from '../../../common/priceLadder';
 import type { PlatformWindow } from '../../platform/types';
-import type { MarketCache, RunnerTable } from './cache';
+import type { MarketCache, RunnerLadder, RunnerTable } from './cache';
 import type { CellList, CellUpdates } from './runnerLists';
 
-export type PushTarget = Pick<PlatformWindow, 'push'>;
+export type PushTarget = Pick<PlatformWindow, 'push' | 'pushAhead'>;
 
 const ROWS = priceLadder.length;
 
@@ -52,6 +52,67 @@ export function pushImageClear(win: PushTarget, marketId: string, cache: MarketC
     runner.lay.forEach((cell) => addCell(cells, CELL_LAY, cell.index, 0));
     if (hasCells(cells)) win.push(PUSH.ladderCells(marketId, selectionId), cells);
   }
+}
+
+/** Rows either side of the middle of a ladder's best prices that an image's preview holds: more than a ladder shows. */
+export const PREVIEW_ROWS = 30;
+
+/**
+ * The middle row of the view a ladder centred on this runner's best prices shows (its deepest
+ * back cell and shallowest lay cell with money, as the ladder centres on them): the top of the
+ * ladder when it has no back money, the bottom when it has no lay money.
+ */
+export function previewMiddle(runner: Pick<RunnerLadder, 'back' | 'lay'>): number {
+  let deepestBack = -1;
+  let shallowestLay = -1;
+  runner.back.forEach((cell, index) => { if (cell.size > 0 && index > deepestBack) deepestBack = index; });
+  runner.lay.forEach((cell, index) => { if (cell.size > 0 && (shallowestLay < 0 || index < shallowestLay)) shallowestLay = index; });
+  if (!(deepestBack > 0)) return PREVIEW_ROWS;
+  if (!(shallowestLay > 0)) return ROWS - 1 - PREVIEW_ROWS;
+  return Math.round((deepestBack + shallowestLay) / 2) + 1;
+}
+
+/** The middle rows of each runner's view before an image replaces the cache, by selection id. */
+export function previewMiddles(cache: MarketCache): Map<string, number> {
+  const middles = new Map<string, number>();
+  for (const selectionId of Object.keys(cache.rc)) middles.set(selectionId, previewMiddle(cache.rc[selectionId]!));
+  return middles;
+}
+
+const near = (row: number, middle: number | undefined): boolean => middle !== undefined && Math.abs(row - middle) <= PREVIEW_ROWS;
+
+/**
+ * A fresh image's cells where its ladders are looked at, sent at once ahead of the image's own
+ * pushes (which follow in the same turn and hold them again), so the page can draw what its
+ * ladders show while the rest of the image is still on its way: for each runner of the image,
+ * the back, lay and traded cells of the rows near the middle of its view before the image and
+ * after it, each as the image leaves it. Back and lay are the cache's cells (the image empties
+ * every other one); traded amounts only where the image wrote one (it empties none), drawn
+ * against the maximum the image's own push draws them against.
+ */
+export function pushImagePreview(win: PushTarget, market: Map<number | string, Pick<RunnerTable, 'cellsChannel' | 'max'>>, cache: MarketCache,
+  before: ReadonlyMap<string, number>): void {
+  if (!win.pushAhead) return;
+  const previews: Array<[PushChannel<LadderCells>, LadderCells]> = [];
+  for (const selectionId of Object.keys(cache.rc)) {
+    const table = market.get(Number(selectionId)) ?? market.get(selectionId);
+    if (!table) continue;
+    const runner = cache.rc[selectionId]!;
+    const after = previewMiddle(runner);
+    const old = before.get(selectionId);
+    const first = Math.max(0, Math.min(after, old ?? after) - PREVIEW_ROWS);
+    const last = Math.min(ROWS - 1, Math.max(after, old ?? after) + PREVIEW_ROWS);
+    const cells = cellsOf(table.max);
+    for (let index = first; index <= last; index++) {
+      if (!near(index, after) && !near(index, old)) continue;
+      addCell(cells, CELL_BACK, index, runner.back[index]?.size ?? 0);
+      addCell(cells, CELL_LAY, index, runner.lay[index]?.size ?? 0);
+      const traded = runner.trd[index];
+      if (traded !== undefined) addCell(cells, CELL_TRADED, index, traded.size);
+    }
+    previews.push([table.cellsChannel, cells]);
+  }
+  if (previews.length > 0) win.pushAhead(previews);
 }
 
 /**

@@ -79,3 +79,66 @@ it('sends a large turn in parts, one after the other, and a reply of the turn af
   expect(parts.flatMap((f) => f.m!.map(([, v]) => v))).toEqual(Array.from({ length: count }, (_, i) => i));
   run.done();
 });
+
+describe('pushes sent ahead of their turn', () => {
+  type Frame = { t: string; m?: Array<[string, unknown]>; more?: boolean };
+  const pushFrames = (frames: unknown[]) => (frames as Frame[]).filter((f) => f.t === 'push').map((f) => ({ m: f.m!.map(([c]) => c), more: f.more ?? false }));
+  type Link = ReturnType<typeof createBridgeLink>;
+
+  it.each([
+    ['leave at once, in one frame of their own, before what the turn pushed before them', (link: Link) => {
+      link.push('a', 1);
+      link.pushAhead([['preview', 1], ['preview 2', 2]]);
+      link.push('b', 2);
+    }, [{ m: ['preview', 'preview 2'], more: false }, { m: ['a', 'b'], more: false }]],
+    ['go before every part of a large turn', (link: Link) => {
+      for (let i = 0; i < 10_000; i++) link.push('cell', i);
+      link.pushAhead([['preview', 1]]);
+    }, 'ahead of parts'],
+    ['each call a frame of its own, in the order sent', (link: Link) => {
+      link.pushAhead([['preview', 1]]);
+      link.push('a', 1);
+      link.pushAhead([['preview 2', 2]]);
+    }, [{ m: ['preview'], more: false }, { m: ['preview 2'], more: false }, { m: ['a'], more: false }]],
+    ['one that cannot be encoded is left out, the others go', (link: Link) => {
+      link.pushAhead([['preview', 1n], ['preview 2', 2]]);
+      link.push('a', 1);
+    }, [{ m: ['preview 2'], more: false }, { m: ['a'], more: false }]],
+    ['a turn without them leaves as before', (link: Link) => {
+      link.push('a', 1);
+    }, [{ m: ['a'], more: false }]],
+  ] as const)('%s', async (_name, turn, expected) => {
+    const run = await linked({});
+    turn(run.link);
+    await until(() => (run.frames as Frame[]).some((f) => f.t === 'push' && !f.more && !f.m!.some(([c]) => c.startsWith('preview'))));
+    const frames = pushFrames(run.frames);
+    if (expected === 'ahead of parts') {
+      expect(frames[0]).toEqual({ m: ['preview'], more: false });
+      expect(frames.length).toBeGreaterThan(2);
+      expect(frames.slice(1).map((f) => f.more)).toEqual(frames.slice(1).map((_, i) => i < frames.length - 2));
+    } else {
+      expect(frames).toEqual(expected);
+    }
+    run.done();
+  });
+
+  it('are not kept for later when the page cannot take them: the turn they preview says it again', async () => {
+    const link = createBridgeLink('k', { send() {}, request: async () => null, key() {}, resize() {}, painted() {}, drag() {}, reconnected() {} }, () => {});
+    link.push('a', 1);
+    link.pushAhead([['preview', 1]]);
+    await new Promise((r) => setImmediate(r));
+    const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    await once(server, 'listening');
+    server.on('connection', (ws) => link.attach(ws));
+    const page = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    const frames: unknown[] = [];
+    page.on('message', (data: Buffer) => frames.push(JSON.parse(data.toString())));
+    await once(page, 'open');
+    link.push('b', 2);
+    await until(() => pushFrames(frames).length > 1);
+    // The waiting turn leaves as the socket is taken, before the keys.
+    expect(pushFrames(frames)).toEqual([{ m: ['a'], more: false }, { m: ['b'], more: false }]);
+    page.terminate();
+    server.close();
+  });
+});

@@ -2,7 +2,7 @@
 // waiting for the end of the current turn, and the frames the page sends.
 
 import { WebSocket } from 'ws';
-import { decodeFrame, encodeFrame, encodePush, pushFramesOf, type HubFrame, type PageFrame } from '../../../common/wire';
+import { decodeFrame, encodeFrame, encodePush, pushFrameOf, pushFramesOf, type HubFrame, type PageFrame } from '../../../common/wire';
 import type { KeyPress } from '../types';
 
 export interface LinkHandlers {
@@ -19,6 +19,8 @@ export interface LinkHandlers {
 export interface BridgeLink {
   readonly key: string;
   push(channel: string, value: unknown): void;
+  /** Sends these pushes now, in a frame of their own, ahead of the turn's other pushes (see `PlatformWindow.pushAhead`). */
+  pushAhead(pushes: ReadonlyArray<readonly [string, unknown]>): void;
   setKeys(keys: readonly string[]): void;
   /** Takes the page's socket; an older socket of the same window is closed. */
   attach(socket: WebSocket): void;
@@ -157,6 +159,21 @@ export function createBridgeLink(key: string, handlers: LinkHandlers, log: (line
         flushScheduled = true;
         setImmediate(flushPushes);
       }
+    },
+    pushAhead(pushes) {
+      // What goes ahead is said again by the turn's own pushes: a page that cannot take it now
+      // gets those, so nothing is kept for later.
+      const open = connected();
+      if (closed || !open) return;
+      const encoded: string[] = [];
+      for (const [channel, value] of pushes) {
+        try {
+          encoded.push(encodePush(channel, value));
+        } catch (error) {
+          log(`Push ${channel} dropped: ${messageOf(error)}`);
+        }
+      }
+      if (encoded.length > 0) deliver(open, pushFrameOf(encoded));
     },
     setKeys(next) {
       keys = [...next];

@@ -81,6 +81,9 @@ export function createChromiumWindow(parts: WindowParts): ChromiumWindow {
     push(channel: string, value?: unknown) {
       link?.push(channel, value);
     },
+    pushAhead(pushes: ReadonlyArray<readonly [string, unknown]>) {
+      link?.pushAhead(pushes);
+    },
     whenLoaded() {
       if (closed) return Promise.reject(gone());
       if (loaded) return Promise.resolve();
