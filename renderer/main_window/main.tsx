@@ -4,9 +4,11 @@ import { createRoot } from 'react-dom/client';
 import { MainWindowRoot } from './App';
 import { MainWindowStores } from './MainWindowStores';
 import { LoginScreen } from './login/LoginScreen';
+import { sockJs } from './whiteLabel/sockJsClient';
 
-// The signed-in parts come in a module of their own, asked for once the sign-in screen is drawn;
-// a failed load is asked again by the next render that needs it.
+// The signed-in parts come in a module of their own, asked for once the sign-in screen is drawn
+// (with the white-label feeds' socket client); a failed load is asked again by the next render
+// that needs it.
 let signedInParts: Promise<typeof import('./signedInParts')> | null = null;
 const loadSignedInParts = () =>
   (signedInParts ??= import('./signedInParts').catch((error: unknown) => {
@@ -27,4 +29,9 @@ createRoot(root).render(
     </MainWindowStores>
   </StrictMode>,
 );
-requestAnimationFrame(() => setTimeout(() => void loadSignedInParts().catch(() => undefined)));
+requestAnimationFrame(() =>
+  setTimeout(() => {
+    void loadSignedInParts().catch(() => undefined);
+    void sockJs.load().catch(() => undefined);
+  }),
+);

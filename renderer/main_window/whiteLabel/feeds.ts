@@ -3,8 +3,8 @@
 // the hub). Each feed opens a SockJS connection when the hub asks, relays every event to the hub
 // through its bridge object and never reconnects on its own: the hub's watchdogs do that.
 
-import SockJS from 'sockjs-client/dist/sockjs.js';
 import type { SocketBridge } from '../../shared/bridge';
+import { connectWhenLoaded } from './sockJsClient';
 
 export type FeedKind = 'navigator' | 'ladder' | 'bets';
 
@@ -93,7 +93,7 @@ export interface Feed {
   close(): void;
 }
 
-const openSockJs = (url: string): FeedSocket => new SockJS(url) as unknown as FeedSocket;
+const openSockJs = (url: string): FeedSocket => connectWhenLoaded(url);
 
 export function createFeed(deps: FeedDeps): Feed {
   const { kind, bridge } = deps;
