@@ -39,11 +39,19 @@ function replacer(this: Record<string, unknown>, key: string, value: unknown): u
 function mayHoldDate(value: unknown, depth = 0): boolean {
   if (value === null || typeof value !== 'object') return false;
   if (value instanceof Date || depth > 32) return true;
+  // Only records and lists are walked into: a push of cells is thousands of numbers, and a call
+  // for each would cost about what the encoding itself does.
   if (Array.isArray(value)) {
-    for (const item of value) if (mayHoldDate(item, depth + 1)) return true;
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (typeof item === 'object' && item !== null && mayHoldDate(item, depth + 1)) return true;
+    }
     return false;
   }
-  for (const key in value) if (mayHoldDate((value as Record<string, unknown>)[key], depth + 1)) return true;
+  for (const key in value) {
+    const item = (value as Record<string, unknown>)[key];
+    if (typeof item === 'object' && item !== null && mayHoldDate(item, depth + 1)) return true;
+  }
   return false;
 }
 

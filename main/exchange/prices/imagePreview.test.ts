@@ -1,7 +1,8 @@
 import { cellIndexOf, cellKindOf, CELL_TRADED } from '../../../common/ladderCells';
 import { priceLadder } from '../../../common/priceLadder';
 import { applyMarketChange, createPriceCacheContext } from './applyMarketChange';
-import { createMarketCache, createPriceCacheTables } from './cache';
+import { createMarketCache, createPriceCacheTables, type RunnerLadder } from './cache';
+import { PREVIEW_ROWS, previewMiddle } from './pushes';
 import type { MarketChange, RunnerChange } from '../stream/types';
 
 // An image's preview goes ahead of the image's own pushes: a page that applies it and then the
@@ -168,5 +169,41 @@ describe('a fresh image previewed ahead of its own pushes', () => {
     const plain = windowOf(false);
     plain.turn(image(book(1, 0, rows(90, 110), rows(111, 130))));
     expect(plain.frames).toHaveLength(1);
+  });
+});
+
+describe('the middle of the view an image preview is made about', () => {
+  // As the ladder centres: the deepest back cell and the shallowest lay cell with money.
+  const naive = (runner: RunnerLadder): number => {
+    const backs: number[] = [];
+    const lays: number[] = [];
+    runner.back.forEach((cell, index) => { if (cell.size > 0) backs.push(index); });
+    runner.lay.forEach((cell, index) => { if (cell.size > 0) lays.push(index); });
+    const deepest = backs.length ? Math.max(...backs) : -1;
+    const shallowest = lays.length ? Math.min(...lays) : -1;
+    if (!(deepest > 0)) return PREVIEW_ROWS;
+    if (!(shallowest > 0)) return priceLadder.length - 1 - PREVIEW_ROWS;
+    return Math.round((deepest + shallowest) / 2) + 1;
+  };
+  const p = (k: number) => priceLadder[k]!;
+  it.each<[string, RunnerChange[]]>([
+    ['both sides', [{ atl: [[p(100), 5], [p(120), 6]], atb: [[p(121), 7], [p(150), 8]] }]],
+    ['the deepest back emptied and a lay cell at 0', [{ atl: [[p(100), 5], [p(120), 6]], atb: [[p(121), 0], [p(130), 8]] }, { atl: [[p(120), 0]] }]],
+    ['a best price that swept the cheaper cells', [{ atl: [[p(100), 5], [p(110), 6], [p(118), 6]], atb: [[p(140), 1]] }, { bdatl: [[0, p(105), 9]] }]],
+    ['a best lay price that swept the dearer ones', [{ atl: [[p(100), 5]], atb: [[p(121), 7], [p(125), 7], [p(150), 8]] }, { bdatb: [[0, p(130), 9]] }]],
+    ['money moved to the other side', [{ atl: [[p(100), 5], [p(120), 6]], atb: [[p(130), 7]] }, { atb: [[p(120), 4]] }]],
+    ['no back money', [{ atb: [[p(121), 7]] }]],
+    ['no lay money', [{ atl: [[p(100), 5]] }]],
+    ['back money only at the first price', [{ atl: [[p(0), 5]], atb: [[p(40), 7]] }]],
+    ['nothing', []],
+  ])('%s', (_name, changes) => {
+    const cache = createMarketCache();
+    const ctx = createPriceCacheContext({ hub: { getRate: () => 1, getAutomaticCenterTheLadder: () => false }, tables: createPriceCacheTables(), emit: () => {}, log: () => {} });
+    applyMarketChange(cache, { id: M, img: true, rc: [{ id: 1 }] }, undefined, { push: () => {} }, ctx);
+    for (const change of changes) applyMarketChange(cache, { id: M, rc: [{ id: 1, ...change }] }, undefined, { push: () => {} }, ctx);
+    const runner = cache.rc['1']!;
+    expect(previewMiddle(runner)).toBe(naive(runner));
+    // Marks of another list, or none, are not the side's: the whole side is read.
+    expect(previewMiddle({ ...runner, backMarks: undefined, layMarks: { side: [], low: 349, high: 0, levelZero: [] } })).toBe(naive(runner));
   });
 });

@@ -62,11 +62,27 @@ export const PREVIEW_ROWS = 30;
  * back cell and shallowest lay cell with money, as the ladder centres on them): the top of the
  * ladder when it has no back money, the bottom when it has no lay money.
  */
-export function previewMiddle(runner: Pick<RunnerLadder, 'back' | 'lay'>): number {
+export function previewMiddle(runner: Pick<RunnerLadder, 'back' | 'lay' | 'backMarks' | 'layMarks'>): number {
+  // The side's marks bound where its money is, so the walk starts there when they are the side's.
+  const { back, lay } = runner;
   let deepestBack = -1;
+  const high = runner.backMarks?.side === back ? runner.backMarks.high : Infinity;
+  for (let index = Math.min(back.length - 1, high); index >= 0; index--) {
+    const cell = back[index];
+    if (cell !== undefined && cell.size > 0) {
+      deepestBack = index;
+      break;
+    }
+  }
   let shallowestLay = -1;
-  runner.back.forEach((cell, index) => { if (cell.size > 0 && index > deepestBack) deepestBack = index; });
-  runner.lay.forEach((cell, index) => { if (cell.size > 0 && (shallowestLay < 0 || index < shallowestLay)) shallowestLay = index; });
+  const low = runner.layMarks?.side === lay ? runner.layMarks.low : 0;
+  for (let index = Math.max(0, low); index < lay.length; index++) {
+    const cell = lay[index];
+    if (cell !== undefined && cell.size > 0) {
+      shallowestLay = index;
+      break;
+    }
+  }
   if (!(deepestBack > 0)) return PREVIEW_ROWS;
   if (!(shallowestLay > 0)) return ROWS - 1 - PREVIEW_ROWS;
   return Math.round((deepestBack + shallowestLay) / 2) + 1;
