@@ -1,7 +1,7 @@
 // The hot values of one selection's ladder, kept outside React: amounts, queues, traded
 // amounts, last traded prices, countdowns, the trader's unmatched bets and the cash-out table,
-// all by row index. Pushes only write here and mark their row; the painter draws marked rows
-// once per animation frame.
+// all by row index. Pushes only write here and mark their row; the painter draws the rows a
+// task marked once, as that task ends.
 
 import type { CashoutRow, LtpHistoryEntry, OrderRow, Side } from '../../../common/records';
 import { ladderIndexOf, priceLadder } from '../../../common/priceLadder';

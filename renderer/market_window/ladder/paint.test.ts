@@ -5,7 +5,7 @@ import { formatPrice, ladderIndexOf, priceLadder } from '../../../common/priceLa
 import { createDispatcher } from '../../shared/market/dispatcher';
 import { bindLadder } from './channels';
 import { LIQUIDITY_BAR, stripColours } from './looks';
-import { applyHistoryRows, createLadderModel, FLASH_MS, setView, type Timers } from './model';
+import { applyCells, applyHistoryRows, createFlashes, createLadderModel, FLASH_MS, realTimers, setView, type Timers } from './model';
 import { cellAt, columnEdges, createPainter, type ColumnId, type Grid } from './paint';
 import { CHAR_WIDTH, recordingContext, textAt, type Recorder } from './testing/canvas';
 
@@ -439,6 +439,36 @@ describe('ladder cells from pushes', () => {
     scrollTo(body, 30);
     painter.detach();
     expect(body.childElementCount).toBe(0);
+  });
+
+  it.each<[string, (push: (kind: CellKind, index: number, amount: number) => void) => void, string[]]>([
+    ['an amount written three times in one task', (push) => {
+      for (const amount of [10, 200, 1234]) push(CELL_BACK, 4, amount);
+    }, ['fillText 1.234']],
+    // A turn that empties its cells before it fills them (a fresh image) is never drawn in between.
+    ['a cell filled, emptied and filled again in one turn, beside another', (push) => {
+      push(CELL_BACK, 4, 50);
+      push(CELL_LAY, 5, 30);
+      push(CELL_BACK, 4, 0);
+      push(CELL_BACK, 4, 70);
+    }, ['fillText 70', 'fillText 30']],
+  ])('the rows a task marked are drawn once, as the task ends: %s', async (_name, act, texts) => {
+    const model = createLadderModel(M, S);
+    const recorder = recordingContext();
+    const painter = createPainter(model, { context: () => recorder.context, resolve: (c) => c, background: () => PAGE });
+    painter.attach(ladderBody(10), { columns: ['back', 'lay'], lineSize: LINE, fontSize: 10 });
+    recorder.mark();
+    act((kind, index, amount) => {
+      const cells = cellsOf();
+      addCell(cells, kind, index, amount);
+      applyCells(model, cells, realTimers, createFlashes());
+    });
+    expect(recorder.calls()).toEqual([]);
+    await Promise.resolve();
+    expect(recorder.calls().filter((c) => c.startsWith('fillText'))).toEqual(texts);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(recorder.calls().filter((c) => c.startsWith('fillText'))).toEqual(texts);
+    painter.detach();
   });
 
   it('unbinding leaves no channel registered', () => {

@@ -1,6 +1,6 @@
 // What each ladder cell shows, worked out from the model, and the painter: it draws the rows in
-// view on one canvas per ladder body, the rows marked since the last frame once per frame, and
-// every row in view at once when the view moves (a scroll, a new size, grid, theme or font).
+// view on one canvas per ladder body, the rows a task marked once as that task ends, and every
+// row in view at once when the view moves (a scroll, a new size, grid, theme or font).
 
 import type { ColumnSetting, Side } from '../../../common/records';
 import { formatPrice, priceLadder } from '../../../common/priceLadder';
@@ -159,10 +159,12 @@ export type FrameScheduler = (run: () => void) => void;
 /** Texts whose width a grid keeps per font. */
 const WIDTHS_KEPT = 2048;
 
-export const nextFrame: FrameScheduler = (run) => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
-  else setTimeout(run, 16);
-};
+/**
+ * The rows a task marked are drawn as the task ends: after every push of the turn the page
+ * applies at once (so no turn is drawn half applied), and before the next frame starts, which then
+ * only shows the canvas, where drawing in the frame put the drawing of every ladder ahead of it.
+ */
+export const endOfTask: FrameScheduler = (run) => queueMicrotask(run);
 
 export type ContextFactory = (canvas: HTMLCanvasElement) => CanvasRenderingContext2D | null;
 
@@ -240,12 +242,12 @@ interface Metrics {
 /**
  * The ladder's rows as the trader sees them: all 350 prices keep their place in the scroll
  * height (a track as high as all rows), and a canvas laid over the body's client box draws the
- * rows in view. A push marks its row in the model; a marked row in view is drawn whole at the
- * next frame (backgrounds, then texts, so a text running past a narrow cell is never cut by its
+ * rows in view. A push marks its row in the model; a marked row in view is drawn whole as the
+ * task that marked it ends (backgrounds, then texts, so a text running past a narrow cell is never cut by its
  * neighbour's background); a marked row out of view is drawn from the model when it comes in.
  */
 export function createPainter(model: LadderModel, options: PainterOptions = {}): Painter {
-  const schedule = options.schedule ?? nextFrame;
+  const schedule = options.schedule ?? endOfTask;
   const contextOf = options.context ?? canvasContext;
   const resolveColour = options.resolve ?? computedColour;
   const backgroundOf = options.background ?? backgroundBehind;
