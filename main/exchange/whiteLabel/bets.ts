@@ -141,13 +141,17 @@ function pushGroup(cache: OrderCache, marketCache: MarketCache | undefined, grou
   win.push(PUSH.ladderPl(marketId, selectionId), computeCashoutLadder(own, priceLadder));
   const runners = Object.keys(marketCache?.rc ?? {}).sort((a, b) => Number(a) - Number(b));
   for (const runner of runners) {
-    const totals = computePositionTotals(cache.orc[runner]);
-    const record = buildMarketProfitAndLoss(totals, marketId, Number(runner))[0]!;
-    const others = runners.filter((r) => r !== runner).reduce((sum, r) => sum + computeIfLose(computePositionTotals(cache.orc[r])), 0);
-    record.profitAndLosses[0]!.ifWin = Number((record.profitAndLosses[0]!.ifWin + others).toFixed(2));
-    win.push(PUSH.marketPl(marketId), record);
+    win.push(PUSH.marketPl(marketId), runnerPlRecord(cache, marketId, runner, runners));
     win.push(PUSH.ifLose(marketId, selectionId), computeIfLose(own));
   }
+}
+
+/** A runner's profit-and-loss record, its profit if it wins counting the other runners' if-lose. */
+function runnerPlRecord(cache: OrderCache, marketId: string, runner: string, runners: readonly string[]) {
+  const record = buildMarketProfitAndLoss(computePositionTotals(cache.orc[runner]), marketId, Number(runner))[0]!;
+  const others = runners.filter((r) => r !== runner).reduce((sum, r) => sum + computeIfLose(computePositionTotals(cache.orc[r])), 0);
+  record.profitAndLosses[0]!.ifWin = Number((record.profitAndLosses[0]!.ifWin + others).toFixed(2));
+  return record;
 }
 
 /**
@@ -215,14 +219,10 @@ export const applyWhiteLabelBets = (deps: BetsDeps, cache: OrderCache, marketCac
 export function recomputeWhiteLabelPL(marketId: string, cache: OrderCache, win: PushTarget, marketCache?: MarketCache): void {
   const withBets = Object.keys(cache.orc);
   const selections = [...new Set([...withBets, ...Object.keys(marketCache?.rc ?? {})])];
-  const ifLose = new Map(withBets.map((s) => [s, computeIfLose(computePositionTotals(cache.orc[s]))]));
   for (const selectionId of selections) {
     const totals = computePositionTotals(cache.orc[selectionId]);
-    const record = buildMarketProfitAndLoss(totals, marketId, Number(selectionId))[0]!;
-    const others = withBets.filter((s) => s !== selectionId).reduce((sum, s) => sum + ifLose.get(s)!, 0);
-    record.profitAndLosses[0]!.ifWin = Number((record.profitAndLosses[0]!.ifWin + others).toFixed(2));
-    win.push(PUSH.marketPl(marketId), record);
-    win.push(PUSH.ifLose(marketId, selectionId), ifLose.get(selectionId) ?? 0);
+    win.push(PUSH.marketPl(marketId), runnerPlRecord(cache, marketId, selectionId, withBets));
+    win.push(PUSH.ifLose(marketId, selectionId), computeIfLose(totals));
     win.push(PUSH.ladderPl(marketId, selectionId), computeCashoutLadder(totals, priceLadder));
   }
 }
