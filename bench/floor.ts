@@ -18,6 +18,7 @@ import { launchBrowser, readCaFile } from '../main/platform/chromium/launch';
 import { BLANK_FILE, BLANK_PATH, blankUrl, headfulPages, headlessPages, type PageSource } from '../main/platform/chromium/pages';
 import { removeDir, tempDir } from '../test/e2e/platformKit';
 import type { FloorOrder, FloorReport } from './floorFeed';
+import { recordFrames } from './frames';
 
 export interface FloorPage {
   id: number;
@@ -33,6 +34,11 @@ export interface Floor {
   flow(pages: FloorPage[], perSecond: number): Promise<void>;
   /** A round of `seconds` at `perSecond`: from send to drawn, once per cell the message carried. */
   round(pages: FloorPage[], perSecond: number, seconds: number): Promise<number[]>;
+  /**
+   * A full image round on `page`: `line` (a market change message) sent to it once, stamped,
+   * and the page's frames meanwhile, each with whether it showed the message (`recordFrames`).
+   */
+  image(page: FloorPage, round: number, line: string): Promise<{ sentAt: number; frames: Array<[number, boolean]> }>;
   /** The processes at the root of the floor's trees: the feeder and the browser. */
   roots(): number[];
   stop(): Promise<void>;
@@ -66,6 +72,12 @@ const FLOOR_PAGE = (url: string) => `(() => new Promise((ready) => {
   }).observe(document.body, { subtree: true, characterData: true });
   const paint = () => {
     for (const message of queue) {
+      // A full image round: the whole market in one message, shown by one text.
+      if (message.round !== undefined) {
+        nodes[next++ % nodes.length].data = String(message.round);
+        window.__floorImage = message.round;
+        continue;
+      }
       const cells = message.mc[0].rc;
       const last = cells[cells.length - 1];
       nodes[next++ % nodes.length].data = String((last.batb || last.batl)[0][2]);
@@ -189,6 +201,16 @@ export async function startFloor(config: HubConfig, log: (line: string) => void 
         }
       }
       return latencies;
+    },
+    async image({ id, page }, round, line) {
+      await page.evaluate(recordFrames(`() => window.__floorImage === ${round}`));
+      await sleep(200);
+      const sent = next((r) => ('imaged' in r ? r.imaged : undefined));
+      order({ op: 'image', page: id, round, line });
+      const sentAt = await sent;
+      await sleep(1500);
+      const frames = await page.evaluate('(() => { window.__image.run = false; return window.__image.frames; })()') as Array<[number, boolean]>;
+      return { sentAt, frames };
     },
     roots: () => [feeder.pid!, browser],
     async stop() {

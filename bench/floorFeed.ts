@@ -3,7 +3,8 @@
 // its own with market change messages of the shape the Exchange Stream writes, at a steady rate
 // of cell changes per page, every 10 ms as the simulator's flow ticks. Each message carries the
 // time it was sent (`at`, taken just before it is serialised and written), on the clock pages
-// share: performance.timeOrigin + performance.now().
+// share: performance.timeOrigin + performance.now(). A full image round sends one message given
+// whole (the line the program received), stamped the same way.
 // Arguments: the blank page's path and file. Driven over the process channel by bench/floor.ts.
 
 import { readFileSync } from 'node:fs';
@@ -12,8 +13,11 @@ import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { paceChanges } from './pacing';
 
-export type FloorOrder = { op: 'flow'; pages: number[]; perSecond: number } | { op: 'stop' };
-export type FloorReport = { ready: number } | { connected: number } | { flowing: true };
+export type FloorOrder =
+  | { op: 'flow'; pages: number[]; perSecond: number }
+  | { op: 'image'; page: number; round: number; line: string }
+  | { op: 'stop' };
+export type FloorReport = { ready: number } | { connected: number } | { flowing: true } | { imaged: number };
 
 const RUNNERS = 10;
 /** Prices set per runner: five to back at and below the best, five to lay above it. */
@@ -71,6 +75,12 @@ process.on('message', (order: FloorOrder) => {
   if (order.op === 'flow') {
     startFlow(order.pages, order.perSecond);
     report({ flowing: true });
+  } else if (order.op === 'image') {
+    // The message as it came (a JSON object), stamped and numbered in front.
+    const rest = order.line.slice(1);
+    const at = now();
+    sockets.get(order.page)?.send(`{"at":${at},"round":${order.round},${rest}`);
+    report({ imaged: at });
   } else {
     stopFlow();
     for (const socket of sockets.values()) socket.terminate();

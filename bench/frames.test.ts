@@ -35,15 +35,16 @@ describe('changes sent to a cell, timed to the screen', () => {
 describe('when an image line was whole at the reader', () => {
   const chunk = (time: number, text: string) => [time, Buffer.from(text)] as const;
   it.each([
-    ['in one chunk', [chunk(1, '{"hb":1}\r\n'), chunk(2, '{"img":true,"rc":[]}\r\n')], 2],
-    ['over three chunks, the end in the last', [chunk(1, '{"a":1,"img":'), chunk(2, 'true,"rc":[1,'), chunk(3, '2]}\r\n')], 3],
-    ['the line after it in the same chunk as its end', [chunk(1, '{"img":true,'), chunk(2, '"rc":[]}\r\n{"hb":1}\r\n')], 2],
-    ['the end alone in a chunk of its own', [chunk(1, '{"img":true}\r'), chunk(2, '\n')], 2],
-    ['an earlier line ending after the image was written does not count', [chunk(1, '{"hb":'), chunk(2, '1}\r\n{"img":'), chunk(3, 'true}\r\n')], 3],
-    ['text of more than one byte a character before it', [chunk(1, '{"n":"São Paulo"}\r\n{"img":tr'), chunk(2, 'ue}\r\n')], 2],
+    ['in one chunk', [chunk(1, '{"hb":1}\r\n'), chunk(2, '{"img":true,"rc":[]}\r\n')], [2, '{"img":true,"rc":[]}']],
+    ['over three chunks, the end in the last', [chunk(1, '{"a":1,"img":'), chunk(2, 'true,"rc":[1,'), chunk(3, '2]}\r\n')], [3, '{"a":1,"img":true,"rc":[1,2]}']],
+    ['the line after it in the same chunk as its end', [chunk(1, '{"img":true,'), chunk(2, '"rc":[]}\r\n{"hb":1}\r\n')], [2, '{"img":true,"rc":[]}']],
+    ['the end alone in a chunk of its own', [chunk(1, '{"img":true}\r'), chunk(2, '\n')], [2, '{"img":true}']],
+    ['an earlier line ending after the image was written does not count', [chunk(1, '{"hb":'), chunk(2, '1}\r\n{"img":'), chunk(3, 'true}\r\n')], [3, '{"img":true}']],
+    ['text of more than one byte a character before it', [chunk(1, '{"n":"São Paulo"}\r\n{"img":tr'), chunk(2, 'ue}\r\n')], [2, '{"img":true}']],
     ['not yet whole', [chunk(1, '{"img":true,"rc":[')], null],
     ['no image', [chunk(1, '{"hb":1}\r\n')], null],
   ])('%s', (_name, chunks, expected) => {
-    expect(lineReceivedAt(chunks, '"img":true')).toBe(expected);
+    const found = lineReceivedAt(chunks, '"img":true');
+    expect(found && [found.at, found.line]).toEqual(expected);
   });
 });

@@ -8,6 +8,36 @@ export interface ImageRound {
 }
 
 /**
+ * A page script (an expression) that notes every animation frame of the page in `window.__image`
+ * as [frame start, whether `shown()` held in that frame], until `window.__image.run` is set
+ * false. `shown` is the text of a function in the page's scope. Each frame is checked inside it,
+ * after its animation frame callbacks and before it is painted, by the size observer of a probe
+ * the loop resizes: whatever was drawn by then, in the frame's callbacks or in a task before the
+ * frame, is what the frame shows (a check after the frame's rendering could also see a drawing
+ * made since).
+ */
+export const recordFrames = (shown: string): string => `(() => {
+  const shown = ${shown};
+  const frames = [];
+  // This round's loop stops with this round's record, not with a later round's.
+  const record = { frames, run: true };
+  window.__image = record;
+  const probe = document.body.appendChild(document.createElement('div'));
+  probe.style.cssText = 'position:fixed;left:-10px;top:0;height:1px;width:1px';
+  const watch = new ResizeObserver(() => {
+    if (frames.length > 0 && record.run) frames[frames.length - 1][1] = shown();
+  });
+  watch.observe(probe);
+  const loop = (t) => {
+    frames.push([performance.timeOrigin + t, false]);
+    probe.style.width = probe.style.width === '1px' ? '2px' : '1px';
+    if (record.run) requestAnimationFrame(loop);
+    else { watch.disconnect(); probe.remove(); }
+  };
+  requestAnimationFrame(loop);
+})()`;
+
+/**
  * Where an image written at `arrivedAt` stands in a page's frames ([start, whether every row in
  * view showed the image once the frame was drawn], in order, on the writer's clock): null when
  * the page noted no frame before it, or never showed it all in a frame that ended.
@@ -47,20 +77,22 @@ export function sentToShown(sent: readonly number[], shown: Iterable<ReadonlyArr
 }
 
 /**
- * When the line holding `marker` was whole at the reader: the time of the chunk that carried the
- * line's end, among the chunks one socket's reader was handed ([time, bytes], in order); null
- * when no line holding it ended there.
+ * When the line holding `marker` was whole at the reader, and the line: the time of the chunk
+ * that carried the line's end, among the chunks one socket's reader was handed ([time, bytes],
+ * in order), and the line's text without its end; null when no line holding it ended there.
  */
-export function lineReceivedAt(chunks: ReadonlyArray<readonly [number, Uint8Array]>, marker: string): number | null {
+export function lineReceivedAt(chunks: ReadonlyArray<readonly [number, Uint8Array]>, marker: string): { at: number; line: string } | null {
   const all = Buffer.concat(chunks.map(([, bytes]) => bytes));
   const at = all.indexOf(marker);
   if (at < 0) return null;
   const end = all.indexOf(0x0a, at);
   if (end < 0) return null;
+  const start = all.lastIndexOf(0x0a, at) + 1;
+  const line = all.subarray(start, all[end - 1] === 0x0d ? end - 1 : end).toString('utf8');
   let offset = 0;
   for (const [time, bytes] of chunks) {
     offset += bytes.length;
-    if (end < offset) return time;
+    if (end < offset) return { at: time, line };
   }
   return null;
 }

@@ -13,7 +13,9 @@
 //   program's p50 and p99 to the floor's are printed beside them.
 // - Full image: a fresh image of 6,000 cells of a 10-runner market: the frames from the one it
 //   arrived in (its whole line at the hub's stream socket) to the first one drawn with every row
-//   in view showing it, and the longest frame meanwhile; 5 rounds, the worst reported.
+//   in view showing it, and the longest frame meanwhile; 5 rounds, the worst reported, and how
+//   many took more than 2 frames. After each, the floor: the same line fed to a bare page that
+//   parses it and writes one text, counted the same way from the feeder's write.
 // - Click to wire: from a click on a back cell to the order reaching the simulator's engine.
 // - Ten windows: 10 ladder windows of 10 runners, 500 cell changes per second each, for 30 s:
 //   the memory of the hub and every browser process (proportional set size), the hub's CPU
@@ -39,7 +41,7 @@ import { pageOf, until } from '../test/e2e/hubKit';
 import { GRID_RECORDER } from '../test/e2e/ladderGrid';
 import { startBenchHub, type BenchHub } from './benchHub';
 import { startFloor, type Floor } from './floor';
-import { imageInView, lineReceivedAt, type ImageRound } from './frames';
+import { imageInView, lineReceivedAt, recordFrames, type ImageRound } from './frames';
 import { GRID_TEXTS } from './gridTexts';
 import { startProcessSampler, type ProcessMemory, type ProcessSampler } from './processes';
 import { imageSize, type SimMarket } from './simProcess';
@@ -306,12 +308,11 @@ async function wireToPixel(hub: BenchHub, floor: Floor, opened: Opened[], progre
 const loadAverage = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
 
 /**
- * Notes every animation frame of the page, in `window.__image` as [frame start, whether every
- * row in view showed the image in that frame]: a row shows it when its back or lay
- * cell holds the whole size `expected[selection][row]` (the image fills one side of every price),
- * as the recorder of the tests' kit holds the ladders' canvases (put in for the image rounds
- * only, and out again after). Only rows wholly on screen at the start count, as in the wire to
- * pixel part.
+ * Notes every animation frame of the page (`recordFrames`), each with whether every row in view
+ * showed the image in it: a row shows it when its back or lay cell holds the whole size
+ * `expected[selection][row]` (the image fills one side of every price), as the recorder of the
+ * tests' kit holds the ladders' canvases (put in for the image rounds only, and out again after).
+ * Only rows wholly on screen at the start count, as in the wire to pixel part.
  */
 const RECORD_IMAGE = `((expected) => {
   ${GRID_RECORDER};
@@ -323,34 +324,13 @@ const RECORD_IMAGE = `((expected) => {
     if (!want) continue;
     rows.push({ body, want, seen: new Set(onScreen[selection]) });
   }
-  const shown = () => rows.every(({ body, want, seen }) => {
+  ${recordFrames(`() => rows.every(({ body, want, seen }) => {
     const showing = new Set();
     for (const cell of window.__ladderGrids.cells(body)) {
       if ((cell.column === 'back' || cell.column === 'lay') && seen.has(cell.row) && Number(cell.text.replaceAll('.', '')) === want[cell.row]) showing.add(cell.row);
     }
     return showing.size === seen.size;
-  });
-  const frames = [];
-  // This round's loop stops with this round's record, not with a later round's.
-  const record = { frames, run: true };
-  window.__image = record;
-  // Each frame is checked inside it, after its animation frame callbacks and before it is
-  // painted, by the size observer of a probe the loop resizes: whatever was drawn by then, in
-  // the frame's callbacks or in a task before the frame, is what the frame shows (a check after
-  // the frame's rendering could also see a drawing made since).
-  const probe = document.body.appendChild(document.createElement('div'));
-  probe.style.cssText = 'position:fixed;left:-10px;top:0;height:1px;width:1px';
-  const watch = new ResizeObserver(() => {
-    if (frames.length > 0 && record.run) frames[frames.length - 1][1] = shown();
-  });
-  watch.observe(probe);
-  const loop = (t) => {
-    frames.push([performance.timeOrigin + t, false]);
-    probe.style.width = probe.style.width === '1px' ? '2px' : '1px';
-    if (record.run) requestAnimationFrame(loop);
-    else { watch.disconnect(); probe.remove(); }
-  };
-  requestAnimationFrame(loop);
+  })`)};
   return rows.reduce((sum, r) => sum + r.seen.size, 0);
 })`;
 
@@ -379,17 +359,37 @@ function watchTlsReads(): { chunks(): Array<Array<readonly [number, Uint8Array]>
 // The image's arrival is its receipt by the program: the moment its whole line is at the hub
 // (the `data` event that carries the line's end), not the simulator's write, which also counts
 // the simulator's own socket and TLS work and the line's bytes on their way through the kernel.
-function imageReceivedAt(chunks: Array<Array<readonly [number, Uint8Array]>>): number | null {
+function imageReceivedAt(chunks: Array<Array<readonly [number, Uint8Array]>>): { at: number; line: string } | null {
   for (const list of chunks) {
-    const at = lineReceivedAt(list, '"img":true');
-    if (at !== null) return at;
+    const found = lineReceivedAt(list, '"img":true');
+    if (found !== null) return found;
   }
   return null;
 }
 
-async function fullImage(hub: BenchHub, { win, market }: Opened, progress: (line: string) => void): Promise<ImageRound> {
+interface ImageFigures {
+  program: ImageRound;
+  floor: ImageRound;
+  /** Rounds that took more than 2 frames, of `rounds`. */
+  programOver2: number;
+  floorOver2: number;
+  rounds: number;
+}
+
+/** How soon after `at` the next frame began. */
+const nextFrameAfter = (frames: Array<[number, boolean]>, at: number) => frames.find(([start]) => start > at)![0] - at;
+
+/**
+ * The full image in the program's first window and, in turn after each round, the same line
+ * (the bytes the hub received, stamped) fed to a bare page of the floor, which parses it and
+ * writes one text in the next animation frame: both counted the same way, from the arrival
+ * (the program's receipt; the floor feeder's write) to the first frame that showed it.
+ */
+async function fullImage(hub: BenchHub, floor: Floor, { win, market }: Opened, progress: (line: string) => void): Promise<ImageFigures> {
   const page = pageOf(win);
-  const worst: ImageRound = { frames: 0, longest: 0 };
+  const bounds = await win.getBounds();
+  const [bare] = floor.opened().length > 0 ? floor.opened() : await floor.open(1, { width: bounds.width, height: bounds.height });
+  const figures: ImageFigures = { program: { frames: 0, longest: 0 }, floor: { frames: 0, longest: 0 }, programOver2: 0, floorOver2: 0, rounds: IMAGE_ROUNDS };
   for (let round = 1; round <= IMAGE_ROUNDS; round++) {
     const expected = Object.fromEntries(market.selectionIds.map((selection, r) => [selection, priceLadder.map((_, k) => Math.round(imageSize(round, r, k)))]));
     const rows = await page.evaluate(`${RECORD_IMAGE}(${JSON.stringify(expected)})`) as number;
@@ -399,18 +399,27 @@ async function fullImage(hub: BenchHub, { win, market }: Opened, progress: (line
     await sleep(1500);
     reads.stop();
     const frames = await page.evaluate('(() => { window.__image.run = false; window.__ladderGrids.stop(); return window.__image.frames; })()') as Array<[number, boolean]>;
-    const at = imageReceivedAt(reads.chunks());
-    if (at === null) throw new Error(`full image ${round}: the hub's stream socket was not seen to receive it`);
+    const received = imageReceivedAt(reads.chunks());
+    if (received === null) throw new Error(`full image ${round}: the hub's stream socket was not seen to receive it`);
+    const { at, line } = received;
     const seen = imageInView(frames, at);
     if (!seen) throw new Error(`full image ${round}: the ${rows} rows in view did not all show it within 1.5 s`);
-    worst.frames = Math.max(worst.frames, seen.frames);
-    worst.longest = Math.max(worst.longest, seen.longest);
+    figures.program.frames = Math.max(figures.program.frames, seen.frames);
+    figures.program.longest = Math.max(figures.program.longest, seen.longest);
+    if (seen.frames > 2) figures.programOver2++;
     // A round reads 2 frames when the image is on the page before the next frame begins: how
     // soon that was tells a round's luck from the program's speed.
-    const next = frames.find(([start]) => start > at)![0] - at;
-    progress(`full image ${round}: ${cells} cells, ${rows} rows in view, all shown in ${seen.frames} frames, the longest ${seen.longest.toFixed(1)} ms (at the hub ${(at - written).toFixed(2)} ms after the simulator's write, the next frame ${next.toFixed(2)} ms after that)`);
+    progress(`full image ${round}: ${cells} cells, ${rows} rows in view, all shown in ${seen.frames} frames, the longest ${seen.longest.toFixed(1)} ms (at the hub ${(at - written).toFixed(2)} ms after the simulator's write, the next frame ${nextFrameAfter(frames, at).toFixed(2)} ms after that)`);
+    const bareRound = await floor.image(bare!, round, line);
+    const bareSeen = imageInView(bareRound.frames, bareRound.sentAt);
+    if (!bareSeen) throw new Error(`full image ${round}: the floor's page did not show it within 1.5 s`);
+    figures.floor.frames = Math.max(figures.floor.frames, bareSeen.frames);
+    figures.floor.longest = Math.max(figures.floor.longest, bareSeen.longest);
+    if (bareSeen.frames > 2) figures.floorOver2++;
+    progress(`  floor: the same ${line.length} bytes shown in ${bareSeen.frames} frames, the longest ${bareSeen.longest.toFixed(1)} ms (the next frame ${nextFrameAfter(bareRound.frames, bareRound.sentAt).toFixed(2)} ms after the write)`);
   }
-  return worst;
+  progress(`full image: rounds over 2 frames: program ${figures.programOver2} of ${figures.rounds}, floor ${figures.floorOver2} of ${figures.rounds} (load ${loadAverage()})`);
+  return figures;
 }
 
 async function clickToWire(hub: BenchHub, { win, market }: Opened): Promise<number[]> {
@@ -558,7 +567,13 @@ function wireFigures({ program, floor }: { program: number[]; floor: number[] })
   };
 }
 
-const imageFigures = (image: ImageRound) => ({ fullImageFrames: image.frames, fullImageLongestFrameMs: round1(image.longest) });
+const imageFigures = (image: ImageFigures) => ({
+  fullImageFrames: image.program.frames,
+  fullImageLongestFrameMs: round1(image.program.longest),
+  fullImageRoundsOver2Frames: image.programOver2,
+  floorFullImageFrames: image.floor.frames,
+  floorFullImageRoundsOver2Frames: image.floorOver2,
+});
 
 async function tenFigures(hub: BenchHub, floor: Floor, opened: Opened[], spare: SimMarket[], progress: (line: string) => void): Promise<Record<string, number>> {
   const sampler = await startProcessSampler();
@@ -593,9 +608,9 @@ export async function run(progress: (line: string) => void): Promise<Record<stri
     if (process.env.LADDER_BENCH_ONLY === 'ten') return await tenFigures(hub, floor, [], markets, progress);
     const opened = await openWindows(hub, markets.slice(0, WINDOWS), progress);
     if (process.env.LADDER_BENCH_ONLY === 'wire') return wireFigures(await wireToPixel(hub, floor, opened, progress));
-    if (process.env.LADDER_BENCH_ONLY === 'image') return imageFigures(await fullImage(hub, opened[0]!, progress));
+    if (process.env.LADDER_BENCH_ONLY === 'image') return imageFigures(await fullImage(hub, floor, opened[0]!, progress));
     const wire = await wireToPixel(hub, floor, opened, progress);
-    const image = await fullImage(hub, opened[0]!, progress);
+    const image = await fullImage(hub, floor, opened[0]!, progress);
     const clicks = await clickToWire(hub, opened[0]!);
     progress(`click to wire: ${clicks.length} orders, p50 ${percentile(clicks, 50).toFixed(1)} ms`);
     return {
