@@ -4,7 +4,9 @@
 // through its bridge object and never reconnects on its own: the hub's watchdogs do that.
 
 import type { SocketBridge } from '../../shared/bridge';
-import { connectWhenLoaded } from './sockJsClient';
+import { connectWhenLoaded, type FeedSocket } from './sockJsClient';
+
+export type { FeedSocket } from './sockJsClient';
 
 export type FeedKind = 'navigator' | 'ladder' | 'bets';
 
@@ -19,18 +21,6 @@ export const BETS_SUBSCRIPTION = { CURRENT_BETS: { subscribe: true, applicationT
 
 export interface MarketRef {
   marketId: string;
-}
-
-/** What a feed needs of a SockJS connection. */
-export interface FeedSocket {
-  readonly readyState: number;
-  onopen: ((event?: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: ((event?: unknown) => void) | null;
-  onerror: ((event?: unknown) => void) | null;
-  onheartbeat?: ((event?: unknown) => void) | null;
-  send(text: string): void;
-  close(): void;
 }
 
 export const SOCKET_OPEN = 1;

@@ -3,7 +3,17 @@
 // connection asked for before it is in is made the moment it is: until then the socket reads as
 // connecting, and one closed meanwhile never connects.
 
-import type { FeedSocket } from './feeds';
+/** What a feed needs of a SockJS connection. */
+export interface FeedSocket {
+  readonly readyState: number;
+  onopen: ((event?: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event?: unknown) => void) | null;
+  onerror: ((event?: unknown) => void) | null;
+  onheartbeat?: ((event?: unknown) => void) | null;
+  send(text: string): void;
+  close(): void;
+}
 
 export type SocketClass = new (url: string) => FeedSocket;
 

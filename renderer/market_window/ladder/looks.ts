@@ -2,7 +2,9 @@
 // resolves them through the page's own styles, so a cell reads as the theme defines its colours
 // (the mixes with transparency included).
 
-import type { ColumnId } from './paint';
+import type { ColumnSetting } from '../../../common/records';
+
+export type ColumnId = ColumnSetting['id'];
 
 export interface CellLook {
   /** The cell's background, null for none (the page shows through). */

@@ -2,14 +2,14 @@
 // view on one canvas per ladder body, the rows a task marked once as that task ends, and every
 // row in view at once when the view moves (a scroll, a new size, grid, theme or font).
 
-import type { ColumnSetting, Side } from '../../../common/records';
+import type { Side } from '../../../common/records';
 import { formatPrice, priceLadder } from '../../../common/priceLadder';
 import { abbreviateValue, formatThousands } from '../../shared/market/format';
 import { ROWS, type LadderModel } from './model';
-import { borderColour, cellLook, LIQUIDITY_BAR, PL_LEFT_BORDER, stripColours, themeColours, type CellLook } from './looks';
+import { borderColour, cellLook, LIQUIDITY_BAR, PL_LEFT_BORDER, stripColours, themeColours, type CellLook, type ColumnId } from './looks';
 import { plCellText } from '../../shared/market/stakeMath';
 
-export type ColumnId = ColumnSetting['id'];
+export type { ColumnId } from './looks';
 
 export interface CellFace {
   text: string;
