@@ -81,7 +81,23 @@ export async function refreshLadderOrders(deps: OrdersDeps, marketId: string, wi
   const { customerGetCurrentBets: fetch, refreshWhiteLabelBets: refresh } = deps.whiteLabel;
   if (!fetch || !refresh) return deps.log('white-label current bets not available');
   const bets = await fetch(`?marketId=${marketId}`, deps.state.getExchange(), deps.state.getToken());
-  await refresh(bets, orderCacheOf(record), marketCacheOf(record), win, true);
+  await refresh(ownMarketBets(deps, marketId, bets), orderCacheOf(record), marketCacheOf(record), win, true);
+}
+
+/**
+ * The offers of a current-bets answer that belong to the market asked for. The answer replaces
+ * the window's bets whole, so an offer of another market would be taken for one of this
+ * market's (selection ids repeat across an event's markets) and count in its position and
+ * cash-out: it is left out, with a line. An offer that names no market is the market's own.
+ */
+export function ownMarketBets(deps: Pick<OrdersDeps, 'log'>, marketId: string, bets: unknown): unknown {
+  if (!Array.isArray(bets)) return bets;
+  const own = bets.filter((bet) => {
+    const market = typeof bet === 'object' && bet !== null ? (bet as { marketId?: unknown }).marketId : undefined;
+    return market === undefined || market === marketId;
+  });
+  if (own.length < bets.length) deps.log(withIds(`currentBets: ${bets.length - own.length} offer(s) of other markets left out`, { market: marketId }));
+  return own;
 }
 
 /** A window's own price source; the program's for a window whose feed has not started. */
@@ -188,7 +204,7 @@ export async function refreshCurrentBets(deps: OrdersDeps, ctx: BetsWindow, mark
   try {
     if (!fetch || !refresh) throw new Error('white-label current bets not available');
     const bets = await fetch(`?marketId=${marketId}`, deps.state.getExchange(), deps.state.getToken());
-    await refresh(bets, orderCacheOf(ctx.record), marketCacheOf(ctx.record), win, ctx.sounds);
+    await refresh(ownMarketBets(deps, marketId, bets), orderCacheOf(ctx.record), marketCacheOf(ctx.record), win, ctx.sounds);
     ctx.sounds = true;
   } catch (error) {
     deps.log(withIds(`Error currentBets ${messageOf(error)}`, { market: marketId }));

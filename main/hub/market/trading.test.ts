@@ -6,6 +6,8 @@ import { settle } from '../hubFixture';
 import { reply } from '../../exchange/public/fakeExchange';
 import { TransportError } from '../../exchange/net/http';
 import { CustomerApiError } from '../../exchange/whiteLabel/customerApi';
+import { refreshWhiteLabelBets } from '../../exchange/whiteLabel/bets';
+import type { OrderCache } from '../../exchange/orders/cache';
 import { ENTRY, MARKET, pushesOf, useRigs, stateOf, type Answer, type Rig } from './fixture';
 import { bestOddsOf, isDue, weightOfMoney } from './trading';
 import { applyMarketChange, createPriceCacheContext } from '../../exchange/prices/applyMarketChange';
@@ -414,6 +416,32 @@ describe('white-label placement answers', () => {
     const win = await r.open(kind);
     const channel = kind === 'marketOpen' ? `placeBets${MARKET}` : `placeBetsMultibet${MARKET}`;
     await expect(r.hub.platform.request(win, channel, { [MARKET]: [{ selectionId: 11, side: 'BACK', price: 2, size: '5' }] })).resolves.toEqual(expected);
+  });
+});
+
+describe('white-label current bets answered with offers of other markets', () => {
+  // A matched back of 10 at 3.0 on runner 11: its cash-out lays 12 at 2.5.
+  const offer = (over: object) => ({ offerId: 5, marketId: MARKET, selectionId: 11, side: 'BACK', price: 3, averagePriceRounded: 3, sizePlaced: '10', sizeMatched: '10', sizeRemaining: '0', offerState: 'MATCHED', ...over });
+  it.each<[string, object[]]>([
+    ['a matched offer on a runner of the same id in another market', [offer({ offerId: 6, marketId: '1.999', sizePlaced: '40', sizeMatched: '40' })]],
+    ['unmatched offers of two other markets', [offer({ offerId: 7, marketId: '1.998', selectionId: 22, sizeMatched: '0', sizeRemaining: '5', offerState: 'PLACED' }), offer({ offerId: 8, marketId: '1.997', side: 'LAY' })]],
+  ])('%s: the window\'s position and cash-out are its own market\'s', async (_what, foreign) => {
+    const cashout = async (bets: object[]) => {
+      const r = await rig({
+        exchangeId: 'ORBIT',
+        whiteLabel: {
+          customerGetCurrentBets: async () => bets,
+          refreshWhiteLabelBets: async (list, orderCache, marketCache, target, sounds) => refreshWhiteLabelBets({ emit: () => {}, log: () => {} }, orderCache, marketCache, list, target, sounds),
+          customerGetEvent: async () => ({ marketCatalogues: [ENTRY] }), getGbpMultiplier: async () => ({ sportVolumeMultiplier: [{ volumeMultiplier: 1 }] }),
+        },
+      });
+      const win = await openWith(r, { 11: runner([cell(2.5, 500)], [cell(2.4, 500)]), 22: runner([], []) }, {});
+      r.hub.platform.deliver(win, `fetchAndParseOneMarket${MARKET}`);
+      for (let i = 0; i < 5; i++) await settle();
+      await r.hub.platform.request(win, `cashout${MARKET}`, { marketId: MARKET, selectionId: 11, type: 'preview' });
+      return { previews: pushesOf(win, `plPreview_${MARKET}`), bets: Object.keys((stateOf(win).orderCache as OrderCache).orc) };
+    };
+    expect(await cashout([offer({}), ...foreign])).toEqual({ previews: [{ selectionId: 11, side: 'LAY', odd: 2.5, stake: 12, previewEnabled: true }], bets: ['11'] });
   });
 });
 
