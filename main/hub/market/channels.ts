@@ -179,14 +179,28 @@ export async function cancelBets(deps: MarketWindowDeps, ctx: WindowContext, sli
     notify(ctx, 'warning', CANCEL_UNANSWERED);
     reloadOrders(deps, ctx);
     void call.then(
-      () => deps.log(withIds('cancelBets answered late', idsOfSlip(slip))),
+      (answer) => deps.log(withIds(`cancelBets answered late: ${marketCancelFailureOf(answer, ctx.marketId) ?? 'SUCCESS'}`, idsOfSlip(slip))),
       (error: unknown) => deps.log(withIds(`cancelBets failed late: ${messageOf(error)}`, idsOfSlip(slip))),
     ).then(() => reloadOrders(deps, ctx));
     return;
   }
-  if (!('error' in first)) return;
+  if (!('error' in first)) {
+    // The site answers per market: a cancel it refused comes inside a success answer.
+    const refused = marketCancelFailureOf(first.answer, ctx.marketId);
+    if (refused === undefined) return;
+    deps.log(withIds(`cancelBets errors ${refused}`, idsOfSlip(slip)));
+    return notify(ctx, 'error', `${CANCEL_FAILED}: ${refused}`);
+  }
   deps.log(withIds(`cancelBets errors ${messageOf(first.error)}`, idsOfSlip(slip)));
   notify(ctx, 'error', `${CANCEL_FAILED}: ${failureCode(first.error)}`);
+}
+
+/** The code of a white-label cancel the site refused for the market, with its first refused offer's; undefined when it went through. */
+function marketCancelFailureOf(answer: unknown, marketId: string): string | undefined {
+  const entry = isRecord(answer) ? answer[marketId] : undefined;
+  if (!isRecord(entry) || entry.status !== 'FAILURE') return undefined;
+  const top = typeof entry.errorCode === 'string' && entry.errorCode !== '' ? entry.errorCode : 'FAILURE';
+  return withInstructionCode(top, { instructionReports: entry.offers });
 }
 
 /** The code the page reads when the exchange may have placed the order: it tells the trader to check. */

@@ -445,6 +445,26 @@ describe('white-label current bets answered with offers of other markets', () =>
   });
 });
 
+describe('white-label cancel answers', () => {
+  const refused = (entry: object) => async () => ({ [MARKET]: { status: 'FAILURE', ...entry } });
+  it.each<[string, () => Promise<unknown>, string | null]>([
+    ['a bet matched meanwhile, refused inside a success answer', refused({ errorCode: 'BET_ACTION_ERROR', offers: [{ status: 'FAILURE', errorCode: 'BET_TAKEN_OR_LAPSED' }] }),
+      'BET_ACTION_ERROR (BET_TAKEN_OR_LAPSED)'],
+    ['a refusal with no code of its own', refused({}), 'FAILURE'],
+    ['a cancel that went through', async () => ({ [MARKET]: { status: 'SUCCESS', offers: [{ status: 'SUCCESS' }] } }), null],
+  ])('%s', async (_what, customerCancelBets, code) => {
+    const r = await rig({
+      exchangeId: 'ORBIT',
+      whiteLabel: { customerCancelBets, customerGetEvent: async () => ({ marketCatalogues: [ENTRY] }), getGbpMultiplier: async () => ({ sportVolumeMultiplier: [{ volumeMultiplier: 1 }] }) },
+    });
+    const win = await r.open();
+    r.hub.platform.deliver(win, `cancelBets${MARKET}`, { [MARKET]: [{ offerId: 5 }] });
+    for (let i = 0; i < 5; i++) await settle();
+    expect(pushesOf(win, 'toast')).toEqual(code === null ? [] : [{ type: 'error', message: `Erro ao cancelar apostas: ${code}`, position: 'topRight' }]);
+    if (code !== null) expect(r.hub.logs).toContain(`cancelBets errors ${code} [market ${MARKET}; bet 5]`);
+  });
+});
+
 describe('a white-label slip whose answer is lost or does not come', () => {
   const UUID = `${MARKET}_11_0__1767225600000`;
   const slip = { [MARKET]: [{ betUuid: UUID, selectionId: 11, side: 'BACK', price: 2, size: '5' }] };
