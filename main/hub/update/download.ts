@@ -1,11 +1,13 @@
-// The installer download: one https GET streamed into a temporary file beside the target, with
-// its progress reported piece by piece. The file takes the target's name only when the reply
-// was a success, every announced byte arrived and the bytes have the SHA-256 the update
-// document gives; anything else removes the temporary file and fails with the reason.
+// The installer download: one https GET streamed into a temporary file beside the target (its
+// folder made when missing), with its progress reported piece by piece. The file takes the
+// target's name only when the reply was a success, every announced byte arrived and the bytes
+// have the SHA-256 the update document gives; anything else removes the temporary file and
+// fails with the reason.
 
 import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
+import { mkdir, rename, rm } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { request as httpsRequest } from 'node:https';
 import type { IncomingMessage } from 'node:http';
 import { caLoader, mappedTarget } from '../../exchange/net/http';
@@ -56,6 +58,11 @@ export function createDownloadUpdate(config: Pick<HubConfig, 'caFile' | 'hostMap
     const partPath = `${targetPath}.part`;
     const { signal } = options;
     if (signal?.aborted) throw new DownloadCancelled();
+    // A system may have no downloads folder yet (a fresh account, one the trader removed): it
+    // is made, as a browser makes it for its first download.
+    await mkdir(dirname(targetPath), { recursive: true }).catch((error: Error) => {
+      throw new Error(`a pasta ${dirname(targetPath)} não pôde ser criada: ${error.message}`);
+    });
     // The temporary file is removed only once it is closed: removed while it was still being
     // opened, it would be made again right after.
     let fileClosed: Promise<void> = Promise.resolve();

@@ -50,6 +50,18 @@ describe('the update against the simulated file store', () => {
     expect(await readFile(join(downloads, OWN_FOLDER, 'Varnel-linux-x64', 'installer-ran.txt'), 'utf8')).toContain('9.9.9');
   });
 
+  it('makes the downloads folder when the system has none yet, and the update goes through', async () => {
+    const parent = downloads;
+    downloads = join(parent, 'Downloads');
+    await publish({ version: '9.9.9', checksums: 'good' });
+    try {
+      expect(await checkForUpdate(hub)).toMatchObject({ id_versao: '9.9.9', atualizar: true });
+      await vi.waitFor(async () => expect(await ran()).toBe(true));
+    } finally {
+      downloads = parent;
+    }
+  });
+
   it('leaves the trader\'s own files and folders of the archive\'s names as they were, byte for byte', async () => {
     // What a downloads folder may hold: an older program folder, a folder named as the new
     // one, the trader's photos, and a file where the archive has a folder.
