@@ -2,10 +2,11 @@
 // with curl. Each answers [status, body], or null when the route is not one of these.
 //   GET  /_sim/exchange                 accounts, domains, session list, market count
 //   POST /_sim/exchange/expire          {"username"?}: sessions answer INVALID_SESSION_INFORMATION
-//   POST /_sim/exchange/fail            {"operation", "mode": FAILURE|http|slow|drop|lost|hang, "status"?, "code"?, "delayMs"?, "times"?, "after"?, "acted"?}
+//   POST /_sim/exchange/fail            {"operation", "mode": FAILURE|http|slow|drop|lost|hang|TIMEOUT, "status"?, "code"?, "delayMs"?, "times"?, "after"?, "acted"?}
 //                                       (drop: cut before the call is acted on; lost: acted on, answer cut;
 //                                       hang: neither acted on nor answered while the caller waits, or with
-//                                       "acted" acted on and only the answer held; "delayMs" answers it that late)
+//                                       "acted" acted on and only the answer held; "delayMs" answers it that late;
+//                                       TIMEOUT: a report of that status, with "acted" after acting on the call)
 //   POST /_sim/exchange/history         {"username"?, "bets", "days", "seed"?}: that account's settled bets made anew
 //   POST /_sim/exchange/latency         {"ms"}: every exchange answer waits this long
 //   POST /_sim/exchange/price           {"marketId", "selectionId", "price", "handicap"?}: move a runner's money (on a line)
@@ -24,7 +25,7 @@ import type { ExchangeSim, Fault, FaultMode } from './service';
 
 export class ControlError extends Error {}
 
-const MODES: readonly FaultMode[] = ['FAILURE', 'http', 'slow', 'drop', 'lost', 'hang'];
+const MODES: readonly FaultMode[] = ['FAILURE', 'http', 'slow', 'drop', 'lost', 'hang', 'TIMEOUT'];
 
 function field<T>(body: Record<string, unknown>, name: string, check: (v: unknown) => v is T, what: string): T {
   const value = body[name];

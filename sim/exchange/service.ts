@@ -17,9 +17,11 @@ import * as q from './queries';
  * `drop` cuts the connection before the call is acted on, `lost` after: the order is placed,
  * its answer never arrives; `hang` never acts and never answers, until the caller gives up, or
  * (with `acted`) acts at once and holds the answer so; with `delayMs` the held call is answered
- * that late all the same (acted on then, when it was not yet).
+ * that late all the same (acted on then, when it was not yet). `TIMEOUT` answers a report of
+ * that status, as the exchange does when it could not tell in time what became of an order:
+ * with `acted` the call was acted on all the same, without it not.
  */
-export type FaultMode = 'FAILURE' | 'http' | 'slow' | 'drop' | 'lost' | 'hang';
+export type FaultMode = 'FAILURE' | 'http' | 'slow' | 'drop' | 'lost' | 'hang' | 'TIMEOUT';
 
 export interface Fault {
   mode: FaultMode;
@@ -29,7 +31,7 @@ export interface Fault {
   code?: string;
   /** Extra delay for "slow"; for "hang", when the held answer comes after all. */
   delayMs?: number;
-  /** For "hang": the call is acted on at once, only its answer held. */
+  /** For "hang": the call is acted on at once, only its answer held; for "TIMEOUT": acted on before the report goes. */
   acted?: boolean;
   /** How many calls in a row it hits (1 by default). */
   times?: number;
@@ -139,6 +141,7 @@ async function applyFault(res: ServerResponse, api: Api | 'identity', fault: Fau
     res.socket?.destroy();
     return true;
   }
+  if (fault.mode === 'TIMEOUT' && fault.acted) return false;
   if (fault.mode === 'hang') {
     if (fault.acted) return false;
     const closed = new Promise<boolean>((resolve) => res.once('close', () => resolve(true)));
@@ -150,9 +153,24 @@ async function applyFault(res: ServerResponse, api: Api | 'identity', fault: Fau
     sendJson(res, 200, { status: 'FAILURE', errorCode: fault.code ?? 'ERROR_IN_MATCHER', instructionReports: [] });
     return true;
   }
+  if (fault.mode === 'TIMEOUT') {
+    sendJson(res, 200, timedOut({}));
+    return true;
+  }
   if (api === 'identity') sendJson(res, fault.status ?? 500, fault.code ? { status: 'FAIL', error: fault.code } : { message: 'Internal error' });
   else sendApiError(res, api, fault.code, fault.status ?? 500);
   return true;
+}
+
+/** The report of a call the exchange timed out on: its instructions' outcome not known, no bet id. */
+function timedOut(answer: unknown): Record<string, unknown> {
+  const report = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
+  const reports = Array.isArray(report.instructionReports) ? (report.instructionReports as Array<Record<string, unknown>>) : [];
+  return {
+    ...(report.customerRef !== undefined ? { customerRef: report.customerRef } : {}),
+    ...(report.marketId !== undefined ? { marketId: report.marketId } : {}),
+    status: 'TIMEOUT', instructionReports: reports.map((r) => ({ status: 'TIMEOUT', instruction: r.instruction })),
+  };
 }
 
 function parseJson(text: string): unknown {
@@ -256,7 +274,7 @@ async function rest(sim: ExchangeSim, req: IncomingMessage, res: ServerResponse,
   }
   try {
     const answer = api === 'account' ? accountOperation(sim, session, operation) : bettingOperation(sim, session, operation, params as Record<string, unknown>);
-    sendJson(res, 200, answer);
+    sendJson(res, 200, fault?.mode === 'TIMEOUT' ? timedOut(answer) : answer);
   } catch (error) {
     if (!(error instanceof q.ApiError)) throw error;
     sendApiError(res, api, error.code);

@@ -129,6 +129,21 @@ describe('stops against the simulated exchange', () => {
     expect(closingOrders(run, bet.betId, 'RG')).toHaveLength(1);
   });
 
+  it.each<[string, boolean, number]>([
+    ['placed all the same: found on the exchange, done, never placed a second time', true, 1],
+    ['not placed: sent again under the same reference, placed once', false, 1],
+  ])('a stop green the exchange answers TIMEOUT, %s', async (_what, acted, count) => {
+    const { market, selectionId } = freshMarket(run, used);
+    await control(run, 'fail', { operation: 'placeOrders', mode: 'TIMEOUT', acted, after: 1 });
+    const bet = await backWithStop(run, market.marketId, selectionId, 'CL3', 2);
+    const done = () => run.program.services.armedStopMarkets!().includes(market.marketId);
+    await until(() => run.logs, (logs) => logs.some((l) => l.startsWith(`Closing order RG-${bet.betId}-0 may have been placed (TIMEOUT)`)), 15_000);
+    await until(done, (armed) => !armed, 15_000);
+    await new Promise((r) => setTimeout(r, 3000));
+    expect(closingOrders(run, bet.betId, 'RG')).toEqual(Array.from({ length: count }, () => expect.objectContaining({ customerOrderRef: 'VRX-G' })));
+    expect(done()).toBe(false);
+  });
+
   it('the session expired at the match: no closing order, the trader told, then placed once the trader signs in again, with no window open', async () => {
     const { market, selectionId } = freshMarket(run, used);
     const bet = await backWithStop(run, market.marketId, selectionId);

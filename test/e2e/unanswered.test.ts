@@ -87,3 +87,18 @@ describe('an order the exchange does not answer within the bound', () => {
     expect(ladder.orders()).toHaveLength(1);
   }, 60_000);
 });
+
+describe('an order the exchange answers TIMEOUT (it could not tell in time what became of it)', () => {
+  it.each<[string, boolean, string, number]>([
+    ['placed all the same: shown placed', true, PLACED_NOTICE, 1],
+    ['not placed: the result uncertain, never shown placed', false, RESULT_UNKNOWN_NOTICE, 0],
+  ])('%s, and sent once', async (_what, acted, notice, count) => {
+    const ladder = await openLadder();
+    await fail({ operation: 'placeOrders', mode: 'TIMEOUT', acted });
+    await ladder.click(900);
+    expect(await until(ladder.notices, (n) => n.length > 0, 15_000)).toEqual([expect.stringContaining(notice)]);
+    await pause(2000);
+    expect(ladder.orders()).toHaveLength(count);
+    expect(await ladder.unmatched()).toBe(count);
+  }, 60_000);
+});

@@ -346,9 +346,11 @@ describe('a closing order the exchange refused for now is tried again on its own
     expect(r.orders).toHaveLength(refs.length);
   });
 
-  it.each<[string, Error]>([
+  it.each<[string, unknown]>([
     ['a gateway\'s 503', unavailable],
     ['a gateway\'s 504', new ExchangeError('504: Gateway Timeout')],
+    // The exchange's own word that it cannot tell what became of the order.
+    ['a report that timed out', { status: 'TIMEOUT', instructionReports: [{ status: 'TIMEOUT' }] }],
   ])('%s after the exchange took the order: no second closing order', async (_what, failure) => {
     // The exchange places each customer reference once and refuses it again as a duplicate.
     const taken = new Set<string>();
@@ -357,7 +359,8 @@ describe('a closing order the exchange refused for now is tried again on its own
       if (taken.has(customerRef)) throw new ExchangeError(DUPLICATE, DUPLICATE, { status: 'FAILURE', errorCode: DUPLICATE, instructionReports: [] });
       taken.add(customerRef);
       r.listed.push({ betId: String(70 + taken.size), marketId: '1.5', customerStrategyRef, customerOrderRef: 'VRX-G', status: 'EXECUTABLE' });
-      if (taken.size === 1) throw failure;
+      if (taken.size === 1 && failure instanceof Error) throw failure;
+      if (taken.size === 1) return failure;
       return { status: 'SUCCESS', instructionReports: [] };
     });
     await r.tracker.addTrackBet(tracked('CL5'));

@@ -221,6 +221,8 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 
 /** The exchange has placed under this reference already; which order it was, its list of orders tells. */
 const DUPLICATE = 'DUPLICATE_TRANSACTION';
+/** A report of this status leaves the order's outcome unknown: the exchange's list of orders tells it. */
+const TIMED_OUT = 'TIMEOUT';
 const LEVEL_NAME: Record<StopLevel, string> = { green: 'stop green', red1: 'stop red', red2: 'stop red (segundo nível)' };
 
 /** Thrown when a closing order was not placed; its message is the exchange's code or the failure's text. */
@@ -311,10 +313,12 @@ function redPrices(t: TrackedBet): { stop: number; limit: number | null } | null
  */
 type Outcome = { placed: true; answer: unknown } | { placed: false; unknown: boolean; code: string; answered: boolean };
 
-/** Only a placed report is placed; a lost answer or a duplicate reference may be; anything else is not. */
+/** Only a placed report is placed; a lost answer, a timed-out report or a duplicate reference may be; anything else is not. */
 function outcomeOf(answer: unknown, error: unknown): Outcome {
   if (error === undefined) {
     if (isRecord(answer) && answer.status === 'SUCCESS') return { placed: true, answer };
+    // The exchange could not tell in time what became of the order: it may stand, as after a lost answer.
+    if (isRecord(answer) && answer.status === TIMED_OUT) return { placed: false, unknown: true, code: reportCode(answer), answered: true };
     const code = typeof answer === 'string' ? answer || 'EMPTY_ANSWER' : isRecord(answer) ? reportCode(answer) : 'NO_REPORT';
     return { placed: false, unknown: false, code, answered: true };
   }

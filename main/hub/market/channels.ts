@@ -209,6 +209,8 @@ export const RESULT_UNKNOWN = 'RESULT_UNKNOWN';
 export const NOT_PLACED = 'NOT_PLACED';
 /** The exchange holds an order under this customer reference already. */
 const DUPLICATE = 'DUPLICATE_TRANSACTION';
+/** A report of this status: the exchange could not tell in time what became of the order, which may stand. */
+const TIMED_OUT = 'TIMEOUT';
 const LOOK_UP_TRIES = 3;
 const LOOK_UP_PAUSE_MS = 1000;
 
@@ -234,7 +236,8 @@ function betDelayOf(ctx: WindowContext): number {
  * The request left but its answer did not come: the exchange's list of orders says whether it
  * was placed. Placed: a report of what was found; not there after a few looks: not placed;
  * the exchange not answering either: the result is unknown and the trader must check. A
- * duplicate reference means the exchange holds an order under it, and a market with a bet delay
+ * duplicate reference means the exchange holds an order under it, a TIMEOUT report that it could
+ * not tell in time what became of the order, and a market with a bet delay
  * holds a placement that long before listing it: not there is then unknown too, never "not
  * placed", and the bet lists are loaded again once the delay has passed.
  */
@@ -252,8 +255,9 @@ async function settleLostPlacement(deps: MarketWindowDeps, ctx: WindowContext, o
   }
   reloadOrders(deps, ctx);
   const delay = betDelayOf(ctx);
-  if (asked && (cause === DUPLICATE || delay > 0)) {
-    deps.log(withIds(`placeOrders ${order.customerRef}: ${cause === DUPLICATE ? 'a duplicate reference' : `the answer was lost on a market with a ${delay} s bet delay`} and not listed yet; result unknown`, { market: ctx.marketId }));
+  if (asked && (cause === DUPLICATE || cause === TIMED_OUT || delay > 0)) {
+    const why = cause === DUPLICATE ? 'a duplicate reference' : cause === TIMED_OUT ? 'the exchange answered TIMEOUT' : `the answer was lost on a market with a ${delay} s bet delay`;
+    deps.log(withIds(`placeOrders ${order.customerRef}: ${why} and not listed yet; result unknown`, { market: ctx.marketId }));
     const later = setTimeout(() => reloadOrders(deps, ctx), (delay + LOOK_UP_PAUSE_MS / 1000) * 1000);
     (later as { unref?: () => void }).unref?.();
     return { status: 'FAILURE', errorCode: RESULT_UNKNOWN, cause };
@@ -321,7 +325,12 @@ async function placeOrders(deps: MarketWindowDeps, ctx: WindowContext, request: 
   const call = callExchange(() => deps.exchange.placeOrders(order, deps.state.getToken(), deps.state.getBetfairUrl()));
   const first = await answerWithin(call, deps.config.orderAnswerBoundMs);
   if (!first.answered) return settleUnanswered(deps, ctx, order, call);
-  if (!('error' in first)) return first.answer;
+  if (!('error' in first)) {
+    if (!isRecord(first.answer) || first.answer.status !== TIMED_OUT) return first.answer;
+    // Neither placed nor refused: the exchange's list of orders says which, as for a lost answer.
+    deps.log(withIds(`placeOrders ${order.customerRef}: the exchange answered TIMEOUT`, { market: ctx.marketId }));
+    return settleLostPlacement(deps, ctx, order, TIMED_OUT);
+  }
   const error = first.error;
   deps.log(withIds(`placeOrders errors ${messageOf(error)}`, { market: ctx.marketId }));
   const code = failureCode(error);

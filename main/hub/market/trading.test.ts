@@ -186,6 +186,8 @@ describe('placing and cancelling', () => {
   it.each<[string, Answer, number, object]>([
     ['a duplicate reference', () => ({ status: 'FAILURE', errorCode: 'DUPLICATE_TRANSACTION' }), 0, { status: 'FAILURE', errorCode: 'RESULT_UNKNOWN', cause: 'DUPLICATE_TRANSACTION' }],
     ['a lost answer on a market with a bet delay', lostAnswer, 1, { status: 'FAILURE', errorCode: 'RESULT_UNKNOWN', cause: 'socket hang up' }],
+    // The exchange's own word that it could not tell in time what became of the order.
+    ['a report that timed out', () => ({ status: 'TIMEOUT', instructionReports: [{ status: 'TIMEOUT' }] }), 0, { status: 'FAILURE', errorCode: 'RESULT_UNKNOWN', cause: 'TIMEOUT' }],
   ])('%s, not listed: the result is unknown, never "not placed"', async (_what, placeOrders, betDelay, want) => {
     const r = await rig({ answers: { placeOrders, listCurrentOrders: () => ({ currentOrders: [] }) } });
     const win = await r.open();
