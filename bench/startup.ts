@@ -4,6 +4,10 @@
 // frame that holds what they show, on one clock (performance.timeOrigin + performance.now()):
 // the bare browser's first frame once its launch returns, the program's first frame with the
 // sign-in screen as the screen marked it itself.
+// Two figures. The first starts both on a new profile each round: a first start ever. The
+// second, `kept...`, starts each on a profile of its own kept from start to start, as a
+// trader's is (the browser's caches and the compiled code it keeps in it), after a few starts
+// that fill it.
 // The rounds alternate, so a change in the machine's load falls on both alike; the first
 // round of each warms the disk cache and is left out. BENCH_HEADFUL=1 runs both as desktop
 // windows on DISPLAY, as a trader runs the program.
@@ -18,6 +22,8 @@ import { removeDir, tempDir, testConfig } from '../test/e2e/platformKit';
 import { builtPagesDir } from '../test/e2e/pagesBuild';
 
 const ROUNDS = 6;
+/** Starts on a kept profile before its rounds count: the browser keeps a script's compiled code once it has run it twice. */
+const KEPT_WARM_STARTS = 3;
 /** The mark the sign-in screen makes in the first frame that draws it. */
 const SHOWN_MARK = 'login:shown';
 
@@ -46,8 +52,9 @@ async function signInShown(page: Page): Promise<number> {
   return handle.jsonValue() as Promise<number>;
 }
 
-async function bareBrowser(config: HubConfig, caPem: string): Promise<number> {
-  const profileDir = tempDir('bench-bare-profile');
+/** A start on `kept` (a profile folder kept by the caller), else on a new profile removed after. */
+async function bareBrowser(config: HubConfig, caPem: string, kept?: string): Promise<number> {
+  const profileDir = kept ?? tempDir('bench-bare-profile');
   const started = now();
   const { context } = await launchBrowser({ ...config, profileDir }, caPem, 'about:blank');
   try {
@@ -55,12 +62,12 @@ async function bareBrowser(config: HubConfig, caPem: string): Promise<number> {
     return await firstFrame(page) - started;
   } finally {
     await context.close();
-    removeDir(profileDir);
+    if (!kept) removeDir(profileDir);
   }
 }
 
-async function program(config: HubConfig): Promise<number> {
-  const profileDir = tempDir('bench-startup-profile');
+async function program(config: HubConfig, kept?: string): Promise<number> {
+  const profileDir = kept ?? tempDir('bench-startup-profile');
   const started = now();
   const running = await startProgram({ ...config, profileDir }, () => {});
   if (!running) throw new Error('the program did not take the instance lock');
@@ -68,8 +75,14 @@ async function program(config: HubConfig): Promise<number> {
     return await signInShown(pageOf(running.state.mainWindow)) - started;
   } finally {
     await running.stop();
-    removeDir(profileDir);
+    if (!kept) removeDir(profileDir);
   }
+}
+
+function figures(bare: number[], full: number[]) {
+  const startupMs = Math.round(median(full));
+  const bareBrowserMs = Math.round(median(bare));
+  return { startupMs, bareBrowserMs, ratio: Math.round((startupMs / bareBrowserMs) * 100) / 100 };
 }
 
 export async function run(progress: (line: string) => void): Promise<Record<string, number>> {
@@ -90,9 +103,29 @@ export async function run(progress: (line: string) => void): Promise<Record<stri
         full.push(p);
       }
     }
-    const startupMs = Math.round(median(full));
-    const bareBrowserMs = Math.round(median(bare));
-    return { startupMs, bareBrowserMs, ratio: Math.round((startupMs / bareBrowserMs) * 100) / 100 };
+    const fresh = figures(bare, full);
+
+    const keptBareDir = tempDir('bench-bare-kept');
+    const keptProgramDir = tempDir('bench-startup-kept');
+    try {
+      const keptBare: number[] = [];
+      const keptFull: number[] = [];
+      for (let round = 0; round < KEPT_WARM_STARTS + ROUNDS - 1; round++) {
+        const b = await bareBrowser(config, caPem, keptBareDir);
+        const p = await program(config, keptProgramDir);
+        const counted = round >= KEPT_WARM_STARTS;
+        progress(`kept profiles, start ${round + 1}: bare browser ${b.toFixed(0)} ms, program ${p.toFixed(0)} ms${counted ? '' : ' (filling the profile, left out)'}`);
+        if (counted) {
+          keptBare.push(b);
+          keptFull.push(p);
+        }
+      }
+      const kept = figures(keptBare, keptFull);
+      return { ...fresh, keptStartupMs: kept.startupMs, keptBareBrowserMs: kept.bareBrowserMs, keptRatio: kept.ratio };
+    } finally {
+      removeDir(keptBareDir);
+      removeDir(keptProgramDir);
+    }
   } finally {
     await sim.stop();
     removeDir(simDir);
