@@ -1,10 +1,11 @@
 // The Chromium platform against a real headless Chromium: windows, the bridge, the page store,
 // the key hook, the header rule (HTTP and WebSocket), cross-origin checks and message boxes.
 
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, createServer as createHttpServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../main/platform/chromium/index';
 import type { ChromiumWindow } from '../../main/platform/chromium/window';
@@ -277,6 +278,61 @@ describe('windows', () => {
     const lists = switches.filter((arg) => arg.startsWith('--disable-features=')).map((arg) => arg.split('=')[1]!.split(','));
     // The first is the automation layer's own; the launch plan's repeats it with ours.
     expect(lists.at(-1)).toEqual(expect.arrayContaining([...lists[0]!, 'WebUIOmniboxPopup', 'WebUIOmniboxAimPopup', 'PaintHolding', 'ThirdPartyStoragePartitioning', 'PartitionAllocLargeThreadCacheSize']));
+  });
+
+  it('on a profile kept from start to start, runs its pages\' scripts from the browser\'s cache, and a new build\'s once the pages are replaced', async () => {
+    const pagesDir = tempDir('pages');
+    const config = await testConfig(pagesDir);
+    const dirs = [pagesDir, config.profileDir];
+    /** A build as the page build leaves it: the document names its script, named by its content. */
+    const writeBuild = (build: string) => {
+      rmSync(join(pagesDir, 'assets'), { recursive: true, force: true });
+      mkdirSync(join(pagesDir, 'assets'));
+      writeFileSync(join(pagesDir, 'assets', `app-${build}.js`), `window.build = '${build}';`);
+      mkdirSync(join(pagesDir, 'test_window'), { recursive: true });
+      writeFileSync(join(pagesDir, 'test_window', 'index.html'), `<!doctype html><html><head><meta charset="utf-8"><script type="module" src="/assets/app-${build}.js"></script></head><body></body></html>`);
+    };
+    /** One start on the profile: what its window ran, where its document and script came from, and the browser's last enabled-features list against the first. */
+    const start = async () => {
+      const platform = createChromiumPlatform(config, { log: () => undefined });
+      platform.setMessageSink(recordingSink([]));
+      try {
+        await platform.start();
+        const page = (await platform.createWindow({ page: { name: 'test_window' }, title: 'Teste', width: 800, height: 600 }) as ChromiumWindow).page;
+        await page.waitForFunction(() => 'build' in window);
+        const ran = await page.evaluate(() => {
+          const from = (entry: PerformanceEntry | undefined) => (entry as { deliveryType?: string } | undefined)?.deliveryType === 'cache' ? 'cache' : 'server';
+          return {
+            build: (window as unknown as { build: string }).build,
+            document: from(performance.getEntriesByType('navigation')[0]),
+            script: from(performance.getEntriesByType('resource').find((entry) => entry.name.includes('/assets/app-'))),
+          };
+        });
+        const version = (await platform.createWindow({ page: { name: 'test_window' }, title: 'Teste', width: 800, height: 600 }) as ChromiumWindow).page;
+        await version.goto('chrome://version');
+        const lists = (await version.locator('#command_line').textContent() ?? '').split(' ')
+          .filter((arg) => arg.startsWith('--enable-features=')).map((arg) => arg.split('=')[1]!.split(','));
+        return { ...ran, ownFeatures: lists.at(-1)!.filter((feature) => !lists[0]!.includes(feature)), automationFeaturesKept: lists[0]!.every((feature) => lists.at(-1)!.includes(feature)) };
+      } finally {
+        await platform.quit();
+      }
+    };
+    try {
+      writeBuild('A');
+      const first = await start();
+      const second = await start();
+      writeBuild('B');
+      const updated = await start();
+      // The first start on a profile has no code kept yet; from then on the scripts go the way that looks for it.
+      const keptCode = ['BackgroundResourceFetch:background-script-response-processor/false'];
+      expect([first, second, updated]).toEqual([
+        { build: 'A', document: 'server', script: 'server', ownFeatures: [], automationFeaturesKept: true },
+        { build: 'A', document: 'server', script: 'cache', ownFeatures: keptCode, automationFeaturesKept: true },
+        { build: 'B', document: 'server', script: 'server', ownFeatures: keptCode, automationFeaturesKept: true },
+      ]);
+    } finally {
+      dirs.forEach(removeDir);
+    }
   });
 
   it('lists the displays given on the command line, with work areas and labels', async () => {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { AUTOMATION_DISABLED_FEATURES, browserEnvironment, hostResolverRules, launchBrowser, launchPlan, LOCAL_STATE_FLAGS, watchSpawn, writeProfilePreferences } from './launch';
+import { AUTOMATION_DISABLED_FEATURES, automationEnabledFeatures, browserEnvironment, hostResolverRules, launchBrowser, launchPlan, LOCAL_STATE_FLAGS, watchSpawn, writeProfilePreferences } from './launch';
 import { isBrowserPage } from './pages';
 import { replaceHeaders, resolveUpstream } from './upstream';
 import { defaultConfig } from '../../app/config';
@@ -69,6 +69,16 @@ describe('launchPlan', () => {
     // One list: the browser would run with the last of two.
     const disabled = plan.args.filter((arg) => arg.startsWith('--disable-features='));
     expect(disabled.map((arg) => arg.split('=')[1]!.split(','))).toEqual([[...AUTOMATION_DISABLED_FEATURES, 'PartitionAllocLargeThreadCacheSize']]);
+  });
+
+  // Only on a profile that keeps compiled code do the pages' scripts go the way that uses it;
+  // the browser runs with the last list it is given, so ours repeats the automation layer's.
+  it.each([
+    ['a new profile', false, null],
+    ['a profile the browser has kept code in', true, [...automationEnabledFeatures(), 'BackgroundResourceFetch:background-script-response-processor/false']],
+  ])('on %s, turns on %j', (_name, keptCode, expected) => {
+    const enabled = launchPlan({ ...base, headless: true }, { spki: [], isRoot: false, keptCode }).args.filter((arg) => arg.startsWith('--enable-features='));
+    expect(enabled.map((arg) => arg.split('=')[1]!.split(','))).toEqual(expected ? [expected] : []);
   });
 
   it('gives no resolver rules for an empty host map', () => {

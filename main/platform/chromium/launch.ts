@@ -180,13 +180,44 @@ export const AUTOMATION_DISABLED_FEATURES = [
  */
 export const DISABLED_FEATURES = ['PartitionAllocLargeThreadCacheSize'];
 
+/**
+ * The features the automation layer turns on at every launch (playwright-core 1.66's own list);
+ * as with the disabled ones, the last --enable-features is the one the browser runs with.
+ */
+export function automationEnabledFeatures(env: NodeJS.ProcessEnv = process.env): string[] {
+  return [...(env.PLAYWRIGHT_LEGACY_SCREENSHOT ? [] : ['CDPScreenshotNewSurface']), 'SkipListAccountsWithoutGaiaCookies'];
+}
+
+/**
+ * On a profile that keeps the compiled code of the pages' scripts, the scripts are handed to
+ * the script engine by the page's own thread instead of the loader's: only that path looks for
+ * the code the browser kept (the loader's thread compiles every script again, the 240 kB shared
+ * chunk in ~10 ms on its own thread, and runs the module graph on code compiled lazily, ~11 ms
+ * against ~2 ms with the kept code). On a new profile there is no code to look for, and the
+ * loader's thread starts each script's compilation sooner, so it stays as it is there.
+ */
+export const KEPT_CODE_FEATURE = 'BackgroundResourceFetch:background-script-response-processor/false';
+
+/** Whether the browser has kept compiled code in this profile (a start after the first on it). */
+export async function keepsCompiledCode(profileDir: string): Promise<boolean> {
+  try {
+    await access(join(profileDir, 'Default', 'Code Cache', 'js'));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export interface LaunchPlan {
   args: string[];
   /** Playwright's own --no-sandbox stays only for root, where the sandbox cannot start. */
   chromiumSandbox: boolean;
 }
 
-export function launchPlan(config: Pick<BrowserSettings, 'headless' | 'hostMap'>, extra: { spki: string[]; screenInfo?: string; isRoot: boolean }): LaunchPlan {
+export function launchPlan(
+  config: Pick<BrowserSettings, 'headless' | 'hostMap'>,
+  extra: { spki: string[]; screenInfo?: string; isRoot: boolean; keptCode?: boolean },
+): LaunchPlan {
   const args = [
     '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic',
     `--lang=${PAGE_LANGUAGE}`, '--hide-crash-restore-bubble', '--disable-infobars', '--no-default-browser-check',
@@ -206,6 +237,7 @@ export function launchPlan(config: Pick<BrowserSettings, 'headless' | 'hostMap'>
     // opened one after another held some 230 MB more for their first half-minute.
     '--js-flags=--heap-growing-percent=30 --max-semi-space-size=1 --memory-saver-mode --gc-memory-reducer-start-delay-ms=2000',
     `--disable-features=${[...AUTOMATION_DISABLED_FEATURES, ...DISABLED_FEATURES].join(',')}`,
+    ...(extra.keptCode ? [`--enable-features=${[...automationEnabledFeatures(), KEPT_CODE_FEATURE].join(',')}`] : []),
   ];
   // As root the sandbox is off, and without --test-type Chromium shows a warning bar that
   // takes 56 px of the first window and sets a minimum window size.
@@ -292,6 +324,7 @@ async function launchOnProfile(config: BrowserSettings, caPem: string, bootUrl: 
     spki: spkiHashes(caPem),
     screenInfo: process.env.VARNEL_SCREEN_INFO,
     isRoot: process.getuid?.() === 0,
+    keptCode: await keepsCompiledCode(config.profileDir),
   });
   const args = config.headless ? plan.args : [...plan.args, `--app=${bootUrl}`];
   const stopWatch = watchSpawn(executablePath, spawned);

@@ -33,7 +33,8 @@ describe('the page server', () => {
     await writeFile(join(dir, 'pages', 'assets', 'main-1.js'), 'built');
     await writeFile(join(dir, 'res', 'assets', 'sounds', 'ok.mp3'), 'sound');
     await writeFile(join(dir, 'secret.txt'), 'secret');
-    server = await startPageServer({ port: 0, pagesDir: join(dir, 'pages'), resourcesDir: join(dir, 'res'), internalFiles: {}, upgrades: {}, log: () => undefined });
+    await writeFile(join(dir, 'blank.html'), '<p>blank</p>');
+    server = await startPageServer({ port: 0, pagesDir: join(dir, 'pages'), resourcesDir: join(dir, 'res'), internalFiles: { '/__platform/blank.html': join(dir, 'blank.html') }, upgrades: {}, log: () => undefined });
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
   afterAll(async () => {
@@ -41,15 +42,20 @@ describe('the page server', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
+  // The built pages' assets are named by their content and kept by the browser for good;
+  // whatever may change under its name with an update is asked for again every time.
   it.each([
-    ['/main_window/index.html?x=1', 200, 'text/html; charset=utf-8', '<p>main</p>'],
-    ['/assets/main-1.js', 200, 'text/javascript; charset=utf-8', 'built'],
-    ['/assets/sounds/ok.mp3', 200, 'audio/mpeg', 'sound'],
-    ['/%2e%2e/secret.txt', 404, 'text/plain; charset=utf-8', 'Not found'],
-    ['/missing.html', 404, 'text/plain; charset=utf-8', 'Not found'],
-  ])('GET %s answers %i', async (path, status, type, body) => {
+    ['/main_window/index.html?x=1', 200, 'text/html; charset=utf-8', '<p>main</p>', 'no-cache'],
+    ['/main_window/', 200, 'text/html; charset=utf-8', '<p>main</p>', 'no-cache'],
+    ['/assets/main-1.js', 200, 'text/javascript; charset=utf-8', 'built', 'max-age=31536000, immutable'],
+    ['/assets/sounds/ok.mp3', 200, 'audio/mpeg', 'sound', 'no-cache'],
+    ['/__platform/blank.html', 200, 'text/html; charset=utf-8', '<p>blank</p>', 'no-cache'],
+    ['/%2e%2e/secret.txt', 404, 'text/plain; charset=utf-8', 'Not found', null],
+    ['/missing.html', 404, 'text/plain; charset=utf-8', 'Not found', null],
+    ['/assets/missing-2.js', 404, 'text/plain; charset=utf-8', 'Not found', null],
+  ])('GET %s answers %i', async (path, status, type, body, cacheControl) => {
     const res = await fetch(base + path);
-    expect([res.status, res.headers.get('content-type'), await res.text()]).toEqual([status, type, body]);
+    expect([res.status, res.headers.get('content-type'), await res.text(), res.headers.get('cache-control')]).toEqual([status, type, body, cacheControl]);
   });
 
   /** The status line the server answers a raw request with. */

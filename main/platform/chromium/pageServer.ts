@@ -73,21 +73,38 @@ export interface PageServerOptions {
   log: (line: string) => void;
 }
 
+/**
+ * How long the browser may keep a file without asking again. The build names every file of the
+ * built pages' /assets/ folder by its content (a changed script is a new name, which the changed
+ * document asks for), so the browser keeps those for good, and with them the compiled code it
+ * makes of a script it has run before. Everything else (the documents, the resources folder's
+ * files, the platform's own pages) may change under the same name with an update, and is asked
+ * for again each time.
+ */
+export const KEPT_FOR_GOOD = 'max-age=31536000, immutable';
+export const ASKED_EACH_TIME = 'no-cache';
+
+interface Candidate {
+  path: string | null;
+  cacheControl: string;
+}
+
 /** Candidate files of a path: the built pages first; /assets/ also from the resources folder. */
-function candidates(options: PageServerOptions, path: string): Array<string | null> {
+function candidates(options: PageServerOptions, path: string): Candidate[] {
   const internal = options.internalFiles[path];
-  if (internal) return [internal];
-  const found = [fileUnder(options.pagesDir, path.endsWith('/') ? `${path}index.html` : path)];
-  if (path.startsWith('/assets/')) found.push(fileUnder(join(options.resourcesDir, 'assets'), path.slice('/assets'.length)));
+  if (internal) return [{ path: internal, cacheControl: ASKED_EACH_TIME }];
+  const builtAsset = path.startsWith('/assets/');
+  const found = [{ path: fileUnder(options.pagesDir, path.endsWith('/') ? `${path}index.html` : path), cacheControl: builtAsset ? KEPT_FOR_GOOD : ASKED_EACH_TIME }];
+  if (path.startsWith('/assets/')) found.push({ path: fileUnder(join(options.resourcesDir, 'assets'), path.slice('/assets'.length)), cacheControl: ASKED_EACH_TIME });
   return found;
 }
 
-async function firstFile(paths: Array<string | null>): Promise<{ path: string; size: number } | null> {
-  for (const path of paths) {
+async function firstFile(found: Candidate[]): Promise<{ path: string; size: number; cacheControl: string } | null> {
+  for (const { path, cacheControl } of found) {
     if (!path) continue;
     try {
       const info = await stat(path);
-      if (info.isFile()) return { path, size: info.size };
+      if (info.isFile()) return { path, size: info.size, cacheControl };
     } catch {
       // try the next place
     }
@@ -118,7 +135,7 @@ export async function startPageServer(options: PageServerOptions): Promise<Serve
       response.writeHead(200, {
         'Content-Type': contentType(file.path),
         'Content-Length': file.size,
-        'Cache-Control': 'no-cache',
+        'Cache-Control': file.cacheControl,
         'X-Content-Type-Options': 'nosniff',
       });
       if (request.method === 'HEAD') {
