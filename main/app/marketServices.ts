@@ -109,6 +109,7 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
     evaluateStopGreenBetPlacement: (request) => tracker.evaluateStopGreenBetPlacement(request),
     evaluateStopRedBetPlacement: evaluateStopRed,
     reconcileClosingOrders: (marketId, currentOrders) => tracker.reconcile(marketId, currentOrders),
+    closingOrderSeen: (order) => tracker.closingOrderSeen(order),
   };
   const windowDeps: MarketWindowDeps = {
     platform, state, registry, log, config: deps.config,
@@ -159,7 +160,7 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
       orders: {
         refreshLadderOrders: orderCacheDeps.refreshLadderOrders, parseStopSettingsRef, addTrackBet: orderCacheDeps.addTrackBet,
         evaluateStopGreenBetPlacement: orderCacheDeps.evaluateStopGreenBetPlacement, evaluateStopRedBetPlacement: evaluateStopRed,
-        reconcileClosingOrders: orderCacheDeps.reconcileClosingOrders,
+        reconcileClosingOrders: orderCacheDeps.reconcileClosingOrders, closingOrderSeen: orderCacheDeps.closingOrderSeen,
       },
       prices: { evaluateStopRedBetPlacement: evaluateStopRed },
       watched: () => tracker.armedMarkets(),

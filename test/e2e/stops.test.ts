@@ -144,6 +144,21 @@ describe('stops against the simulated exchange', () => {
     expect(done()).toBe(false);
   });
 
+  it('a stop green matched in full has closed the position: the price at the stop after it places no stop red', async () => {
+    const { market, selectionId } = freshMarket(run, used);
+    const bet = await backWithStop(run, market.marketId, selectionId, 'CL3|C3D1', 2);
+    const [green] = await until(() => closingOrders(run, bet.betId, 'RG'), (list) => list.length > 0, 15_000);
+    // Other traders take the whole resting green: the bet is closed.
+    await control(run, 'price', { marketId: market.marketId, selectionId, price: ticksAway(green!.price, -1) });
+    await until(() => closingOrders(run, bet.betId, 'RG'), (list) => list[0]?.sizeRemaining === 0, 15_000);
+    await until(() => run.logs, (logs) => logs.some((l) => l.includes(`stop green of bet ${bet.betId} matched in full`)), 15_000);
+
+    await tradeAt(run, market.marketId, selectionId, ticksAway(bet.price, 3));
+    await new Promise((r) => setTimeout(r, 3000));
+    expect(closingOrders(run, bet.betId)).toEqual([]);
+    expect(run.program.services.armedStopMarkets!()).not.toContain(market.marketId);
+  });
+
   it('the session expired at the match: no closing order, the trader told, then placed once the trader signs in again, with no window open', async () => {
     const { market, selectionId } = freshMarket(run, used);
     const bet = await backWithStop(run, market.marketId, selectionId);

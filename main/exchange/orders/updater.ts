@@ -49,6 +49,8 @@ export interface OrderCacheDeps {
   evaluateStopRedBetPlacement?: (request: StopRequest) => unknown;
   /** Settles the tracked bets' closing orders by a market's current orders. */
   reconcileClosingOrders?: (marketId: string, currentOrders: CurrentOrderSummary[]) => unknown;
+  /** Tells the tracker of an order with money matched that may be one of its closing orders. */
+  closingOrderSeen?: (order: { customerStrategyRef?: string; customerOrderRef?: string; sizeMatched?: number; size?: number }) => unknown;
 }
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -169,6 +171,7 @@ function trackMatched(deps: OrderCacheDeps, marketId: string, selectionId: numbe
     const request = { marketId, selectionId, ltp: order.avp ?? 0, ...line };
     const settings = deps.parseStopSettingsRef?.(order.rfs ?? '');
     const ids = { market: marketId, selection: selectionId, bets: [order.id] };
+    if (order.rfs) start(deps, 'closingOrderSeen', deps.closingOrderSeen && (() => deps.closingOrderSeen!({ customerStrategyRef: order.rfs, customerOrderRef: order.rfo, sizeMatched: order.sm, size: order.s })), ids);
     if (settings) {
       start(deps, 'addTrackBet', deps.addTrackBet && (() => deps.addTrackBet!({
         bet: { betId: order.id ?? '', price: order.avp, size: order.sm, side: order.side, status: order.status, dt: order.pd },

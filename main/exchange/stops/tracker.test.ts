@@ -736,6 +736,32 @@ describe('a bet on a handicap line', () => {
   });
 });
 
+describe('a stop green matched in full', () => {
+  // The bet's position is closed: an order at the stop would open a position of its own.
+  const green = (sizeMatched: number, strategyRef = 'RG900') => ({ customerStrategyRef: strategyRef, customerOrderRef: 'VRX-G', sizeMatched, size: 10.26 });
+  it.each<[string, (r: Rig) => Promise<void>, string[]]>([
+    ['seen on the order stream: no stop red', (r) => r.tracker.closingOrderSeen(green(10.26)), []],
+    ['seen on the exchange\'s list of orders: no stop red', (r) => r.tracker.reconcile('1.5', [{ betId: '77', marketId: '1.5', ...green(10.26), status: 'EXECUTION_COMPLETE', priceSize: { price: 1.95, size: 10.26 } }]), []],
+    ['matched in part: the stop red still goes', (r) => r.tracker.closingOrderSeen(green(5)), ['RR900', 'RR900']],
+    ['another bet\'s stop green: the stop red still goes', (r) => r.tracker.closingOrderSeen(green(10.26, 'RG901')), ['RR900', 'RR900']],
+    ['a stop red of the bet matched: the stop red still goes', (r) => r.tracker.closingOrderSeen({ ...green(10.26, 'RR900'), customerOrderRef: 'VRX-R1' }), ['RR900', 'RR900']],
+  ])('%s', async (_what, see, more) => {
+    const r = await rig();
+    await r.tracker.addTrackBet(tracked('CL5|C5E3'));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await see(r);
+    // At the stop, then past it short of the limit: the first level, then the second.
+    await r.tracker.evaluateStopRedBetPlacement(at(2.1));
+    await r.tracker.evaluateStopRedBetPlacement(at(2.12));
+    expect(r.orders.map((o) => o.customerStrategyRef)).toEqual(['RG900', ...more]);
+    if (more.length > 0) return;
+    expect(r.tracker.armedMarkets()).toEqual([]);
+    const after = await rig(undefined, r.file);
+    await after.tracker.evaluateStopRedBetPlacement(at(2.1));
+    expect(after.orders).toEqual([]);
+  });
+});
+
 describe('a part-matched bet', () => {
   it('gets its stops sized to what is matched', async () => {
     const r = await rig();

@@ -332,6 +332,10 @@ function outcomeOf(answer: unknown, error: unknown): Outcome {
 /** A report's code, with its failed instruction's own code when it gave one: "PROCESSED_WITH_ERRORS (INVALID_BET_SIZE)". */
 const reportCode = (answer: Record<string, unknown>): string => withInstructionCode(String(answer.errorCode ?? answer.status ?? 'NO_REPORT'), answer);
 
+/** A closing order's whole size matched (to the cent). */
+const greenFilled = (sizeMatched: unknown, size: unknown): boolean =>
+  typeof size === 'number' && size > 0 && typeof sizeMatched === 'number' && sizeMatched + 0.005 >= size;
+
 function filledAtOnce(answer: unknown): boolean {
   if (!isRecord(answer) || answer.status !== 'SUCCESS' || !Array.isArray(answer.instructionReports)) return false;
   const first: unknown = answer.instructionReports[0];
@@ -421,6 +425,14 @@ export function createBetTracker(deps: BetTrackerDeps) {
     toldOffLadder.add(t.bet.betId);
     deps.log(withIds(`Stops of bet ${t.bet.betId} not armed: matched at an average price of ${t.bet.price}, which is not a ladder price`, idsOfBet(t)));
     deps.tell?.(t.marketId, `Os stops da aposta ${t.bet.betId} não estão armados: ela foi casada ao preço médio de ${String(t.bet.price).replace('.', ',')}, que não é um preço da escada.`);
+  }
+
+  /** The bet's stop green matched in full: a stop red not sent yet is done, with a line; true when it was due. */
+  function closedByGreen(t: TrackedBet): boolean {
+    if (!t.stopRed.enable || (t.red !== 'armed' && t.red !== 'firstDone')) return false;
+    t.red = 'done';
+    deps.log(withIds(`The stop green of bet ${t.bet.betId} matched in full: its position is closed and its stop red no longer due`, idsOfBet(t)));
+    return true;
   }
 
   /** Evaluates one level of a bet again, as a new price or order would. */
@@ -718,6 +730,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
       if (mine.length === 0) return;
       const found = new Map<string, Set<StopLevel>>();
       const filled = new Set<string>();
+      const greenClosed = new Set<TrackedBet>();
       for (const summary of currentOrders) {
         const closing = typeof summary === 'object' && summary !== null ? closingOrderOf(summary) : undefined;
         const t = closing && mine.find((b) => b.bet.betId === closing.betId);
@@ -727,8 +740,10 @@ export function createBetTracker(deps: BetTrackerDeps) {
         const level = closing.level ?? (limit !== null && limit !== undefined && summary.priceSize?.price === limit ? 'red2' : 'red1');
         found.set(t.bet.betId, (found.get(t.bet.betId) ?? new Set()).add(level));
         if (level === 'red1' && summary.status === 'EXECUTION_COMPLETE' && (summary.sizeMatched ?? 0) > 0) filled.add(t.bet.betId);
+        if (level === 'green' && greenFilled(summary.sizeMatched, summary.priceSize?.size)) greenClosed.add(t);
       }
       let changed = false;
+      for (const t of greenClosed) if (closedByGreen(t)) changed = true;
       const rearmed: TrackedBet[] = [];
       for (const t of mine) {
         const levels = found.get(t.bet.betId) ?? new Set<StopLevel>();
@@ -755,6 +770,17 @@ export function createBetTracker(deps: BetTrackerDeps) {
       for (const t of new Set(rearmed)) {
         void tracker.evaluateStopGreenBetPlacement({ marketId, selectionId: t.selectionId, ltp: 0 });
       }
+    },
+
+    /**
+     * A closing order of a tracked bet as the order stream shows it. A stop green matched in full
+     * has closed the bet's position: its stop red is no longer due, since an order at the stop
+     * would open a position of its own.
+     */
+    closingOrderSeen(order: { customerStrategyRef?: unknown; customerOrderRef?: unknown; sizeMatched?: unknown; size?: unknown }): Promise<void> {
+      const closing = closingOrderOf(order);
+      const t = closing?.level === 'green' && greenFilled(order.sizeMatched, order.size) ? tracker.trackBet.find((b) => b.bet.betId === closing.betId) : undefined;
+      return t && closedByGreen(t) ? persistOrLog() : Promise.resolve();
     },
 
     /** Evaluations of one market and selection run one after the other; rejects with a failed order's message. */
