@@ -8,7 +8,7 @@ import { spelledOut } from '../exchange/prices/fixture';
 import type { PlatformWindow } from '../platform/types';
 import { startSim } from '../../sim/index';
 import { simRequest } from '../../sim/testClient';
-import { createMirrorPriceClient, mirrorSocketOpener, MIRROR_RECONNECT_MS, type MirrorSocket } from './mirrorPrices';
+import { createMirrorPriceClient, mirrorSocketOpener, MIRROR_RECONNECT_MS, MIRROR_SILENCE_MS, type MirrorSocket } from './mirrorPrices';
 
 class FakeSocket implements MirrorSocket {
   readyState = 0;
@@ -95,6 +95,43 @@ describe('the mirror price connection', () => {
     conn.disconnect();
     await vi.advanceTimersByTimeAsync(MIRROR_RECONNECT_MS * 3);
     expect(r.sockets).toHaveLength(2);
+  });
+
+  it.each<[string, (socket: FakeSocket) => void, (socket: FakeSocket) => void, boolean]>([
+    ['opens, gives its image and then says nothing: given up after 15 s, the next address 5 s later', (s) => (s.open(), s.message(image(10))), () => {}, true],
+    ['never opens: given up after 15 s, the next address 5 s later', () => {}, () => {}, true],
+    ['opens and sends only its heartbeat every 5 s: kept', (s) => s.open(), (s) => s.message({ op: 'heartbeat' }), false],
+  ])('a connection that %s', async (_what, start, every5s, givenUp) => {
+    const r = rig();
+    const w = fakeWindow('1.5');
+    r.client.connect({ marketId: '1.5', ...ARGS, webContent: w.win });
+    const first = r.last();
+    start(first);
+    for (let t = 0; t < MIRROR_SILENCE_MS * 4; t += 5000) {
+      await vi.advanceTimersByTimeAsync(5000);
+      if (first.readyState !== 3) every5s(first);
+      if (r.sockets.length > 1) break;
+    }
+    expect(first.readyState === 3).toBe(givenUp);
+    expect(r.sockets.map((s) => s.url.split('?')[0])).toEqual(givenUp ? ['wss://m1.test/prices/1', 'wss://m2.test/prices/2'] : ['wss://m1.test/prices/1']);
+  });
+
+  it('a connection given up for its silence is not heard if it speaks while closing; the new one gives the book', async () => {
+    const r = rig();
+    const w = fakeWindow('1.5');
+    r.client.connect({ marketId: '1.5', ...ARGS, webContent: w.win });
+    const first = r.last();
+    first.open();
+    first.message(image(10));
+    // Its close is still on its way: the socket takes no close of its own here.
+    first.close = () => void (first.readyState = 2);
+    await vi.advanceTimersByTimeAsync(MIRROR_SILENCE_MS + MIRROR_RECONNECT_MS);
+    first.message(image(99));
+    expect(w.cache().rc['7']!.back[ladderIndexOf(2)]!.size).toBe(10);
+    r.last().open();
+    r.last().message(image(12));
+    expect(r.sockets).toHaveLength(2);
+    expect(w.cache().rc['7']!.back[ladderIndexOf(2)]!.size).toBe(12);
   });
 
   it('without an address it opens nothing and does not fail', () => {

@@ -7,7 +7,10 @@
 //                  Stream's shape (an image first, then changes), and {"op": "heartbeat"}.
 // The changes go through the stream's own cache code into the window's price cache, with the
 // sizes as received, as every white-label price. A dropped connection is opened again after
-// 5 s, at the next address of the list; an image follows each open.
+// 5 s, at the next address of the list; an image follows each open. So is one that says
+// nothing (not even its heartbeat) for 15 s, or never opens in that time: a connection whose
+// far end is gone without a word stays open for good, and its ladder would stand still as if
+// live.
 
 import { connect as tlsConnect } from 'node:tls';
 import { WebSocket } from 'ws';
@@ -21,6 +24,8 @@ import type { MirrorPriceClient } from './market/orders';
 import type { HubState, Log } from './state';
 
 export const MIRROR_RECONNECT_MS = 5000;
+/** Three heartbeats missed: the connection is given up and made again. */
+export const MIRROR_SILENCE_MS = 15_000;
 
 /** What the client needs of a socket; `ws` gives it. */
 export interface MirrorSocket {
@@ -71,8 +76,29 @@ export function createMirrorPriceClient(deps: MirrorClientDeps): MirrorPriceClie
       const { marketId } = args;
       let socket: MirrorSocket | undefined;
       let retry: ReturnType<typeof setTimeout> | undefined;
+      let silence: ReturnType<typeof setTimeout> | undefined;
       let ended = false;
       let attempt = 0;
+
+      // The socket is given up: the next address, 5 s later.
+      const again = (): void => {
+        clearTimeout(silence);
+        socket = undefined;
+        attempt += 1;
+        retry = setTimeout(open, MIRROR_RECONNECT_MS);
+        retry.unref?.();
+      };
+      // Each word from the server, its heartbeat included, gives the connection another 15 s.
+      const heard = (from: MirrorSocket): void => {
+        clearTimeout(silence);
+        silence = setTimeout(() => {
+          if (socket !== from || ended) return;
+          log(`--> mirror ${marketId}: nothing heard in ${MIRROR_SILENCE_MS / 1000} s; connecting again in ${MIRROR_RECONNECT_MS} ms`);
+          again();
+          from.close();
+        }, MIRROR_SILENCE_MS);
+        silence.unref?.();
+      };
 
       const apply = (message: Record<string, unknown>): void => {
         const record = marketStateOf(win);
@@ -105,8 +131,15 @@ export function createMirrorPriceClient(deps: MirrorClientDeps): MirrorPriceClie
         log(`--> mirror ${marketId}: connecting to ${base}`);
         const next = deps.open(url);
         socket = next;
-        next.onopen = () => log(`--> mirror ${marketId}: open`);
+        heard(next);
+        next.onopen = () => {
+          log(`--> mirror ${marketId}: open`);
+          if (socket === next) heard(next);
+        };
         next.onmessage = (event) => {
+          // A connection given up for its silence may yet speak while it closes: not heard.
+          if (socket !== next) return;
+          heard(next);
           try {
             const message = JSON.parse(String(event.data)) as unknown;
             if (isRecord(message) && message.op === 'mcm') apply(message);
@@ -117,11 +150,8 @@ export function createMirrorPriceClient(deps: MirrorClientDeps): MirrorPriceClie
         next.onerror = () => log(`--> mirror ${marketId}: socket error`);
         next.onclose = () => {
           if (socket !== next || ended) return;
-          socket = undefined;
-          attempt += 1;
           log(`--> mirror ${marketId}: closed; again in ${MIRROR_RECONNECT_MS} ms`);
-          retry = setTimeout(open, MIRROR_RECONNECT_MS);
-          retry.unref?.();
+          again();
         };
       };
       open();
@@ -134,6 +164,7 @@ export function createMirrorPriceClient(deps: MirrorClientDeps): MirrorPriceClie
         disconnect() {
           ended = true;
           clearTimeout(retry);
+          clearTimeout(silence);
           const last = socket;
           socket = undefined;
           last?.close();

@@ -13,6 +13,7 @@
 //   POST /_sim/whitelabel/feeds/prefix     {"on": true}: frames carry the "TransportMessageEvent " prefix
 //   GET  /_sim/whitelabel/mirror           the mirror price server's connections
 //   POST /_sim/whitelabel/mirror/drop      {"refuseMs": 0}: every mirror connection is dropped; new ones refused for that long
+//   POST /_sim/whitelabel/mirror/silence   every open mirror connection stays open and sends nothing more (heartbeats included); new ones speak
 
 import type { WhiteLabelSimState } from './state';
 
@@ -87,6 +88,9 @@ export function whiteLabelControl(state: WhiteLabelSimState, method: string, pat
         state.mirrorActions?.drop(refuseMs);
         return [200, { dropped: true, refuseMs }];
       }
+      case 'POST /_sim/whitelabel/mirror/silence':
+        state.mirrorActions?.silence();
+        return [200, { silenced: true }];
       case 'POST /_sim/whitelabel/feeds/prefix':
         state.feedPrefix = (await body()).on === true;
         return [200, { prefix: state.feedPrefix }];

@@ -3,7 +3,8 @@
 // server sends {"op": "mcm", "ct": "SUB_IMAGE", "mc": [image]} at once and on every
 // {"op": "refreshCacheMarket"}, then {"op": "mcm", "mc": [change]} as the market moves, in the
 // Exchange Stream's shape, and {"op": "heartbeat"} every few seconds. The drop fault closes
-// every connection and may refuse new ones for a while.
+// every connection and may refuse new ones for a while; the silence fault leaves the open ones
+// open and mute, as a connection whose far end is gone without a word.
 
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -19,6 +20,8 @@ interface MirrorClient {
   marketId: string;
   path: string;
   last?: MarketSnapshot;
+  /** Sends nothing more, heartbeats included. */
+  silent?: boolean;
 }
 
 export function mirrorPriceService(state: WhiteLabelSimState, options: { heartbeatMs?: number } = {}): Service {
@@ -27,7 +30,7 @@ export function mirrorPriceService(state: WhiteLabelSimState, options: { heartbe
   let refuseUntil = 0;
 
   const send = (client: MirrorClient, message: unknown): void => {
-    if (client.socket.readyState === client.socket.OPEN) client.socket.send(JSON.stringify(message));
+    if (!client.silent && client.socket.readyState === client.socket.OPEN) client.socket.send(JSON.stringify(message));
   };
   const sendImage = (client: MirrorClient): void => {
     const snapshot = marketSnapshot(state.engine(), client.marketId);
@@ -66,6 +69,9 @@ export function mirrorPriceService(state: WhiteLabelSimState, options: { heartbe
     drop(refuseMs) {
       refuseUntil = Date.now() + refuseMs;
       for (const client of clients) client.socket.terminate();
+    },
+    silence() {
+      for (const client of clients) client.silent = true;
     },
     connections: () => [...clients].map((c) => ({ marketId: c.marketId, path: c.path })),
   };

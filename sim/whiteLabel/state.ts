@@ -57,7 +57,7 @@ export interface WhiteLabelSimState {
   feedPrefix: boolean;
   feedActions?: FeedActions;
   /** The mirror price server's fault and what it serves; set by the server. */
-  mirrorActions?: { drop(refuseMs: number): void; connections(): Array<{ marketId: string; path: string }> };
+  mirrorActions?: { drop(refuseMs: number): void; silence(): void; connections(): Array<{ marketId: string; path: string }> };
   /** Calls the listener with the engine now and with every engine a reset makes. */
   whenEngine(listener: (engine: Engine) => void): void;
   reset(): void;
