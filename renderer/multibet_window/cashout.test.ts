@@ -53,6 +53,22 @@ describe('cash-out of all selections', () => {
     expect(env.calls.filter(([n]) => n === 'placeBetsMultibet')).toHaveLength(1);
   });
 
+  // The hub could not learn whether the exchange placed it: it may stand, and another click would close twice.
+  it.each<[string, Record<number, unknown>, string, string]>([
+    ['the only one due', { 1: 'RESULT_UNKNOWN' }, 'warning', 'Resultado incerto: Alfa; confira suas apostas.'],
+    ['one placed beside it', { 1: 'RESULT_UNKNOWN', 2: 'SUCCESS' }, 'warning', 'Cashout enviado para 1 de 2 seleções. Resultado incerto: Alfa; confira suas apostas.'],
+    ['one refused beside it', { 1: 'RESULT_UNKNOWN', 2: 'MARKET_SUSPENDED' }, 'warning', 'Não enviado: Beta (Error in place Orders: MARKET_SUSPENDED). Resultado incerto: Alfa; confira suas apostas.'],
+  ])('a closing order whose result is unknown is never said not sent: %s', async (_what, answers, type, message) => {
+    const env = testEnv();
+    env.replies.placeOrdersMultibet = (r) => {
+      const code = answers[(r as { instructions: Array<{ selectionId: number }> }).instructions[0]!.selectionId];
+      return code === 'SUCCESS' ? { status: 'SUCCESS' } : { status: 'FAILURE', errorCode: code };
+    };
+    const due = Object.fromEntries(Object.keys(answers).map((id) => [id, { side: 'LAY' as const, odd: 2, stake: 5 }]));
+    const report = await cashoutAllSelections(env, M, selections, hub(env, due));
+    expect(report.notice).toEqual({ type, position: 'topRight', message });
+  });
+
   it('a due order whose push never comes is reported, not counted as sent', async () => {
     const env = testEnv();
     const pushed = createPushedPlacements();

@@ -6,6 +6,7 @@ import type { CashoutResult } from '../../common/records';
 import type { NewNotice } from '../shared/ToastStore';
 import type { MultibetEnv, PlaceOutcome } from './placement';
 import { UNKNOWN_FAILURE, WL_MINIMUM } from './placement';
+import { RESULT_UNKNOWN_NOTICE } from '../shared/market/placement';
 import type { Selection } from './rows';
 
 export const CASHOUT_SENT = 'Sua ordem de cashout foi enviada com sucesso.';
@@ -84,11 +85,15 @@ export async function cashoutAllSelections(env: MultibetEnv, marketId: string, s
     if (placed > 0 && failed.every((f) => !f.outcome.ok && f.outcome.message === WL_MINIMUM)) {
       return { notice: { type: 'warning', position: 'topRight', message: CASHOUT_WL_SMALL }, placed };
     }
-    const reasons = failed.map((f) => `${nameOf(f.answer.selectionId)} (${f.outcome.ok ? '' : f.outcome.message || UNKNOWN_FAILURE})`).join('; ');
-    const message = placed > 0
-      ? `Cashout enviado para ${placed} de ${due.length} seleções. Não enviado: ${reasons}.`
-      : `Nenhuma ordem de cashout foi enviada. ${reasons}.`;
-    return { notice: { type: placed > 0 ? 'warning' : 'error', position: 'topRight', message }, placed };
+    // A closing order whose result is unknown may stand: it is never said not sent, or the trader would close again.
+    const unknown = failed.filter((f) => !f.outcome.ok && f.outcome.message === RESULT_UNKNOWN_NOTICE);
+    const refused = failed.filter((f) => !unknown.includes(f));
+    const reasons = refused.map((f) => `${nameOf(f.answer.selectionId)} (${f.outcome.ok ? '' : f.outcome.message || UNKNOWN_FAILURE})`).join('; ');
+    const parts: string[] = [];
+    if (placed > 0) parts.push(`Cashout enviado para ${placed} de ${due.length} seleções.`);
+    if (refused.length > 0) parts.push(placed > 0 || unknown.length > 0 ? `Não enviado: ${reasons}.` : `Nenhuma ordem de cashout foi enviada. ${reasons}.`);
+    if (unknown.length > 0) parts.push(`Resultado incerto: ${unknown.map((f) => nameOf(f.answer.selectionId)).join('; ')}; confira suas apostas.`);
+    return { notice: { type: placed > 0 || unknown.length > 0 ? 'warning' : 'error', position: 'topRight', message: parts.join(' ') }, placed };
   } catch (e) {
     return error(e instanceof Error && e.message ? e.message : UNKNOWN_FAILURE);
   } finally {
