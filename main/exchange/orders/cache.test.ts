@@ -9,6 +9,7 @@ import type { OrderRow } from '../../../common/records';
 import { createMarketCache, createRunnerLadder } from '../prices/cache';
 import { spelledOut } from '../prices/fixture';
 import { baseStake, createOrderCache } from './cache';
+import { computePositionTotals } from './positions';
 import { applyOrderChange, loadCurrentOrders, sendCachedOrders, type OrderCacheDeps } from './updater';
 import type { StreamOrder } from '../stream/types';
 import { RUNNER_IMAGE_MESSAGE } from './testing/runnerImage';
@@ -370,6 +371,23 @@ describe('current orders and cached orders', () => {
       // A write the tracker queued after the last look can still be landing: rm retries then.
       await rm(dir, { recursive: true, force: true, maxRetries: 5 });
     }
+  });
+
+  // A load asked before the stream's latest word on a bet answers after it: a completed bet never waits again,
+  // and one a load finds completed waits no more. Either way its matched money counts once.
+  it.each<[string, StreamOrder, Record<string, unknown>, number]>([
+    ['the stream told it matched in full, the load still has it waiting in part', order({ status: 'EC', sm: 10, sr: 0, avp: 3 }),
+      { betId: 'b1', sizeMatched: 4, averagePriceMatched: 3, sizeRemaining: 6 }, 10],
+    ['the stream told it waiting in part, the load has the rest cancelled', order({ sm: 4, sr: 6, avp: 3 }),
+      { betId: 'b1', status: 'EXECUTION_COMPLETE', sizeMatched: 4, averagePriceMatched: 3, sizeRemaining: 0, sizeCancelled: 6, matchedDate: '2026-01-01T10:00:01.000Z' }, 4],
+  ])('a bet %s: nothing left waiting, the matched money once', async (_case, streamed, loaded, matched) => {
+    const r = rig();
+    await r.change([streamed]);
+    await loadCurrentOrders(r.cache, [summary(loaded)], r.win, r.deps);
+    expect(Object.keys(r.cache.orc[String(S)]!.b1!)).toEqual(['EC']);
+    expect(computePositionTotals(r.cache.orc[String(S)]).total_stake_back).toBe(matched);
+    const unmatched = r.pushed(`orders_unmatched_${M}_${S}`).flat() as OrderRow[];
+    expect(unmatched.at(-1)).toMatchObject({ betId: 'b1', size: 0 });
   });
 
   it('sends cached orders oldest first without sounds or queue pushes', async () => {

@@ -132,6 +132,11 @@ export function recordCurrentOrder(summary: CurrentOrderSummary, orderCache: Ord
   const side: StreamSide = summary.side === 'BACK' ? 'B' : 'L';
   const date = executable ? summary.placedDate : summary.matchedDate;
   const states = bets[summary.betId] ?? (bets[summary.betId] = {});
+  // A completed bet never waits again: a load asked before the stream told it complete is older than the cache.
+  if (executable && states[EC]) return;
+  // A bet the load finds complete waits no more, as when the stream tells it so.
+  const waited = !executable && states[E] !== undefined;
+  if (waited) delete states[E];
   states[status] = {
     id: summary.betId, side, status, avp: summary.averagePriceMatched, p: summary.priceSize?.price,
     pd: date === undefined ? undefined : Date.parse(date), sm: summary.sizeMatched, sc: summary.sizeCancelled,
@@ -145,6 +150,7 @@ export function recordCurrentOrder(summary: CurrentOrderSummary, orderCache: Ord
     }
   } else {
     rows.push({ ...base, price: summary.averagePriceMatched ?? 0, size: summary.sizeMatched ?? 0, status: EC, dt: summary.matchedDate ?? 0 });
+    if (waited) rows.push({ ...base, price: 0, size: 0, status: E, dt: summary.placedDate ?? 0 });
   }
 }
 
