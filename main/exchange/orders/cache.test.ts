@@ -65,6 +65,25 @@ describe('applyOrderChange: rows and sounds', () => {
     expect(r.requests).toHaveLength(matched.length > 0 ? 1 : 0);
   });
 
+  // Recorded streams carry matched orders without an average price (`avp` absent): what matched, matched at the
+  // order's own price or better, never at 0.
+  it.each<[string, StreamOrder]>([
+    ['in full', { id: 'b1', p: 1.1, s: 10, side: 'L', status: 'EC', pt: 'P', ot: 'L', pd: 1617863365000, sm: 10, sr: 0, sl: 0, sc: 0, sv: 0, rfs: 'CL5|C5D3' } as StreamOrder],
+    ['in part', { id: 'b1', p: 1.1, s: 10, side: 'L', status: 'E', pt: 'P', ot: 'L', pd: 1617863365000, sm: 3, sr: 7, sl: 0, sc: 0, sv: 0, rfs: 'CL5|C5D3' } as StreamOrder],
+  ])('a lay matched %s with no average price: matched at its own price, in the lists, the position and the stops', async (_case, uo) => {
+    const r = rig();
+    const tracked: Array<Record<string, any>> = []; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const asked: Array<Record<string, unknown>> = [];
+    Object.assign(r.deps, {
+      parseStopSettingsRef, addTrackBet: (bet: Record<string, unknown>) => void tracked.push(bet), evaluateStopRedBetPlacement: (request: Record<string, unknown>) => void asked.push(request),
+    });
+    await r.change([uo]);
+    expect(r.pushed(`orders_matched_${M}_${S}`)).toEqual([[expect.objectContaining({ price: 1.1, size: uo.sm })]]);
+    const totals = computePositionTotals(r.cache.orc[String(S)]);
+    expect([totals.total_stake_lay, Number(totals.vl_possivel_prejuizo_lay.toFixed(2))]).toEqual([uo.sm, Number((0.1 * uo.sm!).toFixed(2))]);
+    expect([tracked[0]?.bet.price, asked[0]?.ltp]).toEqual([1.1, 1.1]);
+  });
+
   it('merges states of one bet under its id and drops the unmatched entry once nothing remains', async () => {
     const r = rig();
     await r.change([order({})]);

@@ -163,6 +163,18 @@ function owe(deps: OrderCacheDeps, win: PushTarget, cache: OrderCache, marketId:
   refreshes.owed = { number, retry };
 }
 
+/**
+ * An order with money matched and no average price (recorded streams carry such orders) is taken
+ * as matched at its own price, which it matched at or better: never at 0, in the bet lists, the
+ * position or the stops.
+ */
+function withMatchedPrice(order: StreamOrder): StreamOrder {
+  if (typeof order !== 'object' || order === null || !((order.sm ?? 0) > 0) || (order.avp ?? 0) > 0 || typeof order.p !== 'number') return order;
+  return { ...order, avp: order.p };
+}
+
+const ordersOf = (uo: unknown): StreamOrder[] => (Array.isArray(uo) ? (uo as StreamOrder[]).map(withMatchedPrice) : []);
+
 // A part-matched bet gets its stops as well, sized to what is matched.
 function trackMatched(deps: OrderCacheDeps, marketId: string, selectionId: number, uo: StreamOrder[], hc: unknown): void {
   const line = lineFields(hc);
@@ -190,7 +202,7 @@ export function trackOrderMarketChange(change: OrderMarketChange, deps: OrderCac
   for (const runner of Array.isArray(change.orc) ? change.orc : []) {
     const selectionId = Number(runner?.id);
     if (!Number.isFinite(selectionId)) continue;
-    trackMatched(deps, change.id, selectionId, Array.isArray(runner.uo) ? runner.uo : [], runner.hc);
+    trackMatched(deps, change.id, selectionId, ordersOf(runner.uo), runner.hc);
   }
 }
 
@@ -289,7 +301,7 @@ export async function applyOrderChange(marketCache: MarketCache | undefined, cac
   for (const runner of Array.isArray(change.orc) ? change.orc : []) {
     if (typeof runner?.id !== 'number' && typeof runner?.id !== 'string') continue;
     if (!onShownLine(marketCache, runner.id, runner.hc)) continue;
-    const uo = Array.isArray(runner.uo) ? runner.uo : [];
+    const uo = ordersOf(runner.uo);
     work.push(applySelection(marketCache, cache, marketId, String(runner.id), uo, runner.hc, runner.fullImage === true ? images : undefined, win, deps)
       .catch((error: unknown) => deps.log(`Order change of ${marketId}/${runner.id}: ${errorText(error)}`)));
   }
