@@ -60,6 +60,19 @@ describe('customer interface', () => {
     await expect(expected && 'kind' in expected ? failure(run) : run()).resolves.toEqual(expected);
   });
 
+  it.each<[string, string, number, boolean]>([
+    ['a gateway that timed out waiting for the site (504) on a placement', 'placeBets', 504, true],
+    ['a gateway whose site failed on the way (502) on a cancel', 'cancelBets', 502, true],
+    ['the site refusing the placement itself (503)', 'placeBets', 503, false],
+    ['an error of the site (500)', 'placeBets', 500, false],
+    ['a gateway timeout on a call that changes nothing', 'currentBets', 504, false],
+  ])('%s: the answer counts as lost (the site may have acted) only where it may', async (_what, operation, status, lost) => {
+    const site = fakeSite(() => siteReply(status, '<html>'));
+    const error = await customerApiRequest(site.ctx, operation, {}, operation === 'currentBets' ? 'get' : 'post', 'SITE', 'TOK').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CustomerApiError);
+    expect([(error as CustomerApiError).status, (error as CustomerApiError).answerLost]).toEqual([status, lost]);
+  });
+
   it('refuses an exchange the table does not hold before sending anything', async () => {
     const site = fakeSite();
     await expect(customerPlaceBets(site.ctx, {}, 'ELSEWHERE', 'TOK')).rejects.toThrow('Unknown white-label exchange "ELSEWHERE"');

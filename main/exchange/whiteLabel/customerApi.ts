@@ -8,7 +8,8 @@ import { CUSTOMER_USER_AGENT, whiteLabelEntry, type WhiteLabelContext } from './
 /**
  * A refused customer call: `code` is the site's error code (absent without a reply), `status`
  * the HTTP status of an error reply. `answerLost`: no reply came after the request may have
- * been read, so the site may have acted on it.
+ * been read, or a gateway answered that the site failed it or did not answer it in time, so the
+ * site may have acted on it.
  */
 export class CustomerApiError extends Error {
   constructor(
@@ -25,6 +26,10 @@ export class CustomerApiError extends Error {
 // Bets are waited for as long as the site takes: a timeout would report as failed a bet the
 // site may still place. The callers stop waiting at their own bound and look the bet up.
 const WAITED_FOR = new Set(['placeBets', 'cancelBets']);
+// A gateway before the site answering that the site failed it on the way (502) or did not answer
+// it in time (504): the call reached the site and may have been acted on, as when the
+// connection is cut before the answer.
+const GATEWAY_LOST = new Set([502, 504]);
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const codeOf = (body: unknown, key: string): string | undefined => (isRecord(body) && typeof body[key] === 'string' ? (body[key] as string) : undefined);
@@ -60,7 +65,8 @@ export async function customerApiRequest(ctx: WhiteLabelContext, operation: stri
   const body = replyJson(reply);
   if (!isSuccess(reply)) {
     const code = codeOf(body, 'code');
-    throw new CustomerApiError(code, reply.status, `${operation}: ${reply.status} ${code ?? reply.statusText}`.trim());
+    const lost = WAITED_FOR.has(operation) && GATEWAY_LOST.has(reply.status);
+    throw new CustomerApiError(code, reply.status, `${operation}: ${reply.status} ${code ?? reply.statusText}`.trim(), lost);
   }
   if (isRecord(body) && body.status === 'FAILURE') {
     const code = codeOf(body, 'errorCode');
