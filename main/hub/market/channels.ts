@@ -129,6 +129,12 @@ export async function cancelOrders(deps: MarketWindowDeps, ctx: WindowContext, r
     ).then(() => reloadOrders(deps, ctx));
     return;
   }
+  if ('error' in first && outcomeUnknown(first.error)) {
+    // The answer was lost on the way: the cancel may have gone through, as when none comes in time.
+    deps.log(withIds(`cancelOrders: the answer was lost (${messageOf(first.error)}); the current orders are reloaded`, ids));
+    notify(ctx, 'warning', CANCEL_UNANSWERED);
+    return reloadOrders(deps, ctx);
+  }
   const code = 'error' in first ? cancelCodeOf(first.error) : cancelFailureOf(first.answer);
   if (code === undefined) return;
   deps.log(withIds(`cancelOrders errors ${code}`, ids));

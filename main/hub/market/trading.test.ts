@@ -276,6 +276,16 @@ describe('placing and cancelling', () => {
     expect(r.hub.logs).toContain(`cancelOrders errors ${code} [market ${MARKET}; bet 5]`);
   });
 
+  it('a cancel whose answer was lost on the way (it may have gone through) is told as unanswered, not as failed, and the bet lists are reloaded', async () => {
+    const r = await rig({ answers: { cancelOrders: lostAnswer, listCurrentOrders: () => ({ currentOrders: [] }) } });
+    const win = await r.open();
+    r.calls.length = 0;
+    r.hub.platform.deliver(win, `cancelOrders${MARKET}`, { marketId: MARKET, instructions: [{ betId: '5' }] });
+    for (let i = 0; i < 5; i++) await settle();
+    expect(pushesOf(win, 'toast')).toEqual([{ type: 'warning', message: 'Cancelamento sem resposta da exchange: confira suas apostas.', position: 'topRight' }]);
+    expect(r.calls.map(([op]) => op)).toEqual(['cancelOrders', 'listCurrentOrders']);
+  });
+
   it.each<[string, Answer, object]>([
     ['a stake below the minimum', () => ({ status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'FAILURE', errorCode: 'INVALID_BET_SIZE' }] }),
       { status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'FAILURE', errorCode: 'INVALID_BET_SIZE' }] }],
