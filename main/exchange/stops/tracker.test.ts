@@ -762,6 +762,18 @@ describe('a stop green matched in full', () => {
   });
 });
 
+describe('a stop green placed while its bet was part-matched, matched in full', () => {
+  it('closed only that part: the stop red of the whole bet still goes', async () => {
+    const r = await rig();
+    await r.tracker.addTrackBet(tracked('CL5|C5D3', { status: 'E', size: 4 }));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await r.tracker.addTrackBet(tracked('CL5|C5D3'));
+    await r.tracker.closingOrderSeen({ customerStrategyRef: 'RG900', customerOrderRef: 'VRX-G', sizeMatched: 4.1, size: 4.1 });
+    await r.tracker.evaluateStopRedBetPlacement(at(2.1));
+    expect(r.orders.map((o) => [o.customerStrategyRef, o.instructions[0].limitOrder.size])).toEqual([['RG900', 4.1], ['RR900', 9.52]]);
+  });
+});
+
 describe('a part-matched bet', () => {
   it('gets its stops sized to what is matched', async () => {
     const r = await rig();

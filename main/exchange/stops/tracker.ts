@@ -427,9 +427,16 @@ export function createBetTracker(deps: BetTrackerDeps) {
     deps.tell?.(t.marketId, `Os stops da aposta ${t.bet.betId} não estão armados: ela foi casada ao preço médio de ${String(t.bet.price).replace('.', ',')}, que não é um preço da escada.`);
   }
 
-  /** The bet's stop green matched in full: a stop red not sent yet is done, with a line; true when it was due. */
-  function closedByGreen(t: TrackedBet): boolean {
+  /**
+   * The bet's stop green matched in full: a stop red not sent yet is done, with a line; true when
+   * it was due. A green sized to part of what the bet matched (placed while it was part-matched)
+   * closed only that part: the red stays.
+   */
+  function closedByGreen(t: TrackedBet, greenSize: number): boolean {
     if (!t.stopRed.enable || (t.red !== 'armed' && t.red !== 'firstDone')) return false;
+    const target = priceLadder.indexOf(t.bet.price) + favour(t.bet) * t.stopGreen.ticks;
+    const whole = insideLadder(target) ? closingAt(t.bet, t.stopGreen.cashoutFreebet, target) : null;
+    if (!whole || greenSize + 0.01 < round2(whole.stake)) return false;
     t.red = 'done';
     deps.log(withIds(`The stop green of bet ${t.bet.betId} matched in full: its position is closed and its stop red no longer due`, idsOfBet(t)));
     return true;
@@ -730,7 +737,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
       if (mine.length === 0) return;
       const found = new Map<string, Set<StopLevel>>();
       const filled = new Set<string>();
-      const greenClosed = new Set<TrackedBet>();
+      const greenClosed = new Map<TrackedBet, number>();
       for (const summary of currentOrders) {
         const closing = typeof summary === 'object' && summary !== null ? closingOrderOf(summary) : undefined;
         const t = closing && mine.find((b) => b.bet.betId === closing.betId);
@@ -740,10 +747,10 @@ export function createBetTracker(deps: BetTrackerDeps) {
         const level = closing.level ?? (limit !== null && limit !== undefined && summary.priceSize?.price === limit ? 'red2' : 'red1');
         found.set(t.bet.betId, (found.get(t.bet.betId) ?? new Set()).add(level));
         if (level === 'red1' && summary.status === 'EXECUTION_COMPLETE' && (summary.sizeMatched ?? 0) > 0) filled.add(t.bet.betId);
-        if (level === 'green' && greenFilled(summary.sizeMatched, summary.priceSize?.size)) greenClosed.add(t);
+        if (level === 'green' && greenFilled(summary.sizeMatched, summary.priceSize?.size)) greenClosed.set(t, summary.priceSize!.size!);
       }
       let changed = false;
-      for (const t of greenClosed) if (closedByGreen(t)) changed = true;
+      for (const [t, size] of greenClosed) if (closedByGreen(t, size)) changed = true;
       const rearmed: TrackedBet[] = [];
       for (const t of mine) {
         const levels = found.get(t.bet.betId) ?? new Set<StopLevel>();
@@ -780,7 +787,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
     closingOrderSeen(order: { customerStrategyRef?: unknown; customerOrderRef?: unknown; sizeMatched?: unknown; size?: unknown }): Promise<void> {
       const closing = closingOrderOf(order);
       const t = closing?.level === 'green' && greenFilled(order.sizeMatched, order.size) ? tracker.trackBet.find((b) => b.bet.betId === closing.betId) : undefined;
-      return t && closedByGreen(t) ? persistOrLog() : Promise.resolve();
+      return t && closedByGreen(t, Number(order.size)) ? persistOrLog() : Promise.resolve();
     },
 
     /** Evaluations of one market and selection run one after the other; rejects with a failed order's message. */
