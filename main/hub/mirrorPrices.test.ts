@@ -134,6 +134,21 @@ describe('the mirror price connection', () => {
     expect(w.cache().rc['7']!.back[ladderIndexOf(2)]!.size).toBe(12);
   });
 
+  it('made while no address is known yet, it opens the first one the root configuration gives later', async () => {
+    const addresses: string[] = [];
+    const r = rig(addresses);
+    const w = fakeWindow('1.5');
+    r.client.connect({ marketId: '1.5', ...ARGS, webContent: w.win });
+    await vi.advanceTimersByTimeAsync(MIRROR_RECONNECT_MS * 3);
+    expect(r.sockets).toEqual([]);
+    addresses.push('wss://m1.test/prices/1');
+    await vi.advanceTimersByTimeAsync(MIRROR_RECONNECT_MS);
+    expect(r.sockets.map((s) => s.url.split('?')[0])).toEqual(['wss://m1.test/prices/1']);
+    r.last().open();
+    r.last().message(image(10));
+    expect(w.cache().rc['7']!.back[ladderIndexOf(2)]!.size).toBe(10);
+  });
+
   it('without an address it opens nothing and does not fail', () => {
     const r = rig([]);
     const conn = r.client.connect({ marketId: '1.5', ...ARGS, webContent: fakeWindow('1.5').win });

@@ -10,7 +10,8 @@
 // 5 s, at the next address of the list; an image follows each open. So is one that says
 // nothing (not even its heartbeat) for 15 s, or never opens in that time: a connection whose
 // far end is gone without a word stays open for good, and its ladder would stand still as if
-// live.
+// live. Without any address yet (the root configuration has not come) the list is looked at
+// again every 5 s.
 
 import { connect as tlsConnect } from 'node:tls';
 import { WebSocket } from 'ws';
@@ -79,6 +80,7 @@ export function createMirrorPriceClient(deps: MirrorClientDeps): MirrorPriceClie
       let silence: ReturnType<typeof setTimeout> | undefined;
       let ended = false;
       let attempt = 0;
+      let waitedForAddress = false;
 
       // The socket is given up: the next address, 5 s later.
       const again = (): void => {
@@ -119,7 +121,14 @@ export function createMirrorPriceClient(deps: MirrorClientDeps): MirrorPriceClie
       const open = (): void => {
         const addresses = deps.state.URL_SOCKETS;
         if (ended) return;
-        if (addresses.length === 0) return log('--> mirror price server: no address in the root configuration');
+        if (addresses.length === 0) {
+          // The root configuration may come later (it is asked for again when it failed at start).
+          if (!waitedForAddress) log(`--> mirror price server: no address in the root configuration yet; looked at again every ${MIRROR_RECONNECT_MS} ms`);
+          waitedForAddress = true;
+          retry = setTimeout(open, MIRROR_RECONNECT_MS);
+          retry.unref?.();
+          return;
+        }
         const base = addresses[attempt % addresses.length]!;
         let url: string;
         try {

@@ -25,6 +25,28 @@ describe('start-up sequence', () => {
     if (logged) expect(hub.logs).toContainEqual(expect.stringMatching(logged));
   });
 
+  it('a root document that failed at start is asked for again until it comes, and its mirror price servers are taken then', async () => {
+    vi.useFakeTimers();
+    try {
+      let fails = 3;
+      const hub = hubWithDocs({}, undefined, {
+        fetchJson: async (url: string) => {
+          if (url === ROOT_URL && fails-- > 0) throw new Error('HTTP 503');
+          return url === ROOT_URL ? { whitelabel: { url_sockets: ['wss://m1.test'] } } : { id_versao: '2.5.0' };
+        },
+      });
+      await started(hub);
+      expect(hub.state.URL_SOCKETS).toEqual([]);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(hub.state.URL_SOCKETS).toEqual(['wss://m1.test']);
+      expect(fails).toBe(-1);
+      await vi.advanceTimersByTimeAsync(600_000);
+      expect(hub.state.URL_SOCKETS).toEqual(['wss://m1.test']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['no stored settings: first display, its left edge', {}, { x: 0, y: 0 }],
     ['monitor 2 with an offset', { mainMonitorNumber: '2', xOpenMain: '50' }, { x: 1970, y: 0 }],

@@ -1,8 +1,10 @@
-// The start-up sequence: the update check, the root configuration document, the main window
-// and its placement, the page-request header rule and the session-upkeep timer.
+// The start-up sequence: the update check, the root configuration document (asked again in the
+// background when it fails), the main window and its placement, the page-request header rule
+// and the session-upkeep timer.
 
 import type { HubConfig } from '../config';
 import type { FetchJson } from '../fetchJson';
+import { retryWithBackOff } from '../../exchange/net/backOff';
 import { checkForUpdate, updateDocumentUrl, type UpdateInfo } from '../update/updater';
 import type { DownloadUpdate } from '../update/download';
 import type { PlatformWindow } from '../../platform/types';
@@ -27,18 +29,33 @@ export const rootConfigUrl = (config: Pick<HubConfig, 'configDatabaseUrl'>): str
 /** The sequence's two hosted documents, for asking them ahead. */
 export const startupDocuments = (config: Pick<HubConfig, 'configDatabaseUrl'>): string[] => [updateDocumentUrl(config), rootConfigUrl(config)];
 
-async function fetchRootConfig(deps: StartupDeps): Promise<void> {
-  let root: unknown;
-  try {
-    root = await deps.fetchJson(rootConfigUrl(deps.config));
-  } catch (error) {
-    deps.log(`Root configuration unavailable, going on without mirror price servers: ${messageOf(error)}`);
-    return;
-  }
+function takeRootConfig(deps: StartupDeps, root: unknown): void {
   deps.state.setRemoteConfig(isRecord(root) ? root : {});
   const whitelabel = isRecord(root) ? root.whitelabel : undefined;
   const sockets = isRecord(whitelabel) ? whitelabel.url_sockets : undefined;
   if (Array.isArray(sockets)) deps.state.URL_SOCKETS.push(...sockets.filter((s): s is string => typeof s === 'string'));
+}
+
+async function fetchRootConfig(deps: StartupDeps): Promise<void> {
+  const url = rootConfigUrl(deps.config);
+  let root: unknown;
+  try {
+    root = await deps.fetchJson(url);
+  } catch (error) {
+    deps.log(`Root configuration unavailable, going on without mirror price servers for now: ${messageOf(error)}`);
+    // Without it no mirror price server is known, and every window on that price source would
+    // stay empty for the whole run: it is asked for again, with the back-off, until it comes.
+    retryWithBackOff(async () => {
+      takeRootConfig(deps, await deps.fetchJson(url));
+      deps.log(`Root configuration received; mirror price servers: ${deps.state.URL_SOCKETS.length}`);
+      return true;
+    }, {
+      failures: 1,
+      onFailure: (failure, _tries, waitMs) => deps.log(`Root configuration still unavailable (${messageOf(failure)}); asked again in ${waitMs / 1000} s`),
+    });
+    return;
+  }
+  takeRootConfig(deps, root);
 }
 
 export interface MainWindowStart {
