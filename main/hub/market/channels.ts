@@ -129,9 +129,10 @@ export async function cancelOrders(deps: MarketWindowDeps, ctx: WindowContext, r
     ).then(() => reloadOrders(deps, ctx));
     return;
   }
-  if ('error' in first && outcomeUnknown(first.error)) {
-    // The answer was lost on the way: the cancel may have gone through, as when none comes in time.
-    deps.log(withIds(`cancelOrders: the answer was lost (${messageOf(first.error)}); the current orders are reloaded`, ids));
+  const timedOut = !('error' in first) && isRecord(first.answer) && first.answer.status === TIMED_OUT;
+  if (timedOut || ('error' in first && outcomeUnknown(first.error))) {
+    // The answer was lost on the way, or the exchange could not tell in time: the cancel may have gone through, as when none comes in time.
+    deps.log(withIds(`cancelOrders: ${'error' in first ? `the answer was lost (${messageOf(first.error)})` : 'the exchange answered TIMEOUT'}; the current orders are reloaded`, ids));
     notify(ctx, 'warning', CANCEL_UNANSWERED);
     return reloadOrders(deps, ctx);
   }

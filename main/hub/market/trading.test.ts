@@ -276,8 +276,11 @@ describe('placing and cancelling', () => {
     expect(r.hub.logs).toContain(`cancelOrders errors ${code} [market ${MARKET}; bet 5]`);
   });
 
-  it('a cancel whose answer was lost on the way (it may have gone through) is told as unanswered, not as failed, and the bet lists are reloaded', async () => {
-    const r = await rig({ answers: { cancelOrders: lostAnswer, listCurrentOrders: () => ({ currentOrders: [] }) } });
+  it.each<[string, Answer]>([
+    ['whose answer was lost on the way', lostAnswer],
+    ['answered TIMEOUT', () => ({ status: 'TIMEOUT', instructionReports: [{ status: 'TIMEOUT' }] })],
+  ])('a cancel %s (it may have gone through) is told as unanswered, not as failed, and the bet lists are reloaded', async (_what, cancelOrders) => {
+    const r = await rig({ answers: { cancelOrders, listCurrentOrders: () => ({ currentOrders: [] }) } });
     const win = await r.open();
     r.calls.length = 0;
     r.hub.platform.deliver(win, `cancelOrders${MARKET}`, { marketId: MARKET, instructions: [{ betId: '5' }] });
