@@ -6,7 +6,8 @@
 //                                       (drop: cut before the call is acted on; lost: acted on, answer cut;
 //                                       hang: neither acted on nor answered while the caller waits, or with
 //                                       "acted" acted on and only the answer held; "delayMs" answers it that late;
-//                                       TIMEOUT: a report of that status, with "acted" after acting on the call)
+//                                       TIMEOUT: a report of that status, with "acted" after acting on the call;
+//                                       http: an error reply of "status", with "acted" after acting on the call)
 //   POST /_sim/exchange/history         {"username"?, "bets", "days", "seed"?}: that account's settled bets made anew
 //   POST /_sim/exchange/latency         {"ms"}: every exchange answer waits this long
 //   POST /_sim/exchange/price           {"marketId", "selectionId", "price", "handicap"?}: move a runner's money (on a line)

@@ -19,7 +19,9 @@ import * as q from './queries';
  * (with `acted`) acts at once and holds the answer so; with `delayMs` the held call is answered
  * that late all the same (acted on then, when it was not yet). `TIMEOUT` answers a report of
  * that status, as the exchange does when it could not tell in time what became of an order:
- * with `acted` the call was acted on all the same, without it not.
+ * with `acted` the call was acted on all the same, without it not. `http` answers an error reply
+ * of its status without acting on the call, or (with `acted`, as a gateway before the exchange
+ * that gave up waiting) after acting on it.
  */
 export type FaultMode = 'FAILURE' | 'http' | 'slow' | 'drop' | 'lost' | 'hang' | 'TIMEOUT';
 
@@ -31,7 +33,7 @@ export interface Fault {
   code?: string;
   /** Extra delay for "slow"; for "hang", when the held answer comes after all. */
   delayMs?: number;
-  /** For "hang": the call is acted on at once, only its answer held; for "TIMEOUT": acted on before the report goes. */
+  /** For "hang": the call is acted on at once, only its answer held; for "TIMEOUT" and "http": acted on before the answer goes. */
   acted?: boolean;
   /** How many calls in a row it hits (1 by default). */
   times?: number;
@@ -141,7 +143,7 @@ async function applyFault(res: ServerResponse, api: Api | 'identity', fault: Fau
     res.socket?.destroy();
     return true;
   }
-  if (fault.mode === 'TIMEOUT' && fault.acted) return false;
+  if ((fault.mode === 'TIMEOUT' || (fault.mode === 'http' && api !== 'identity')) && fault.acted) return false;
   if (fault.mode === 'hang') {
     if (fault.acted) return false;
     const closed = new Promise<boolean>((resolve) => res.once('close', () => resolve(true)));
@@ -274,6 +276,8 @@ async function rest(sim: ExchangeSim, req: IncomingMessage, res: ServerResponse,
   }
   try {
     const answer = api === 'account' ? accountOperation(sim, session, operation) : bettingOperation(sim, session, operation, params as Record<string, unknown>);
+    // Acted on, and answered by the error reply all the same.
+    if (fault?.mode === 'http') return sendApiError(res, api, fault.code, fault.status ?? 500);
     sendJson(res, 200, fault?.mode === 'TIMEOUT' ? timedOut(answer) : answer);
   } catch (error) {
     if (!(error instanceof q.ApiError)) throw error;

@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { SIM_ACCOUNTS } from '../../sim/index';
 import { simControl } from '../../sim/testClient';
-import { PLACED_NOTICE, RESULT_UNKNOWN_NOTICE } from '../../renderer/shared/market/placement';
+import { NOT_PLACED_NOTICE, PLACED_NOTICE, RESULT_UNKNOWN_NOTICE } from '../../renderer/shared/market/placement';
 import { CANCEL_UNANSWERED } from '../../main/hub/market/channels';
 import { hubRunForFile, openLadderWindow, pageOf, signInPlain, storeSettings, until } from './hubKit';
 import { ladderGrid } from './ladderGrid';
@@ -88,13 +88,15 @@ describe('an order the exchange does not answer within the bound', () => {
   }, 60_000);
 });
 
-describe('an order the exchange answers TIMEOUT (it could not tell in time what became of it)', () => {
-  it.each<[string, boolean, string, number]>([
-    ['placed all the same: shown placed', true, PLACED_NOTICE, 1],
-    ['not placed: the result uncertain, never shown placed', false, RESULT_UNKNOWN_NOTICE, 0],
-  ])('%s, and sent once', async (_what, acted, notice, count) => {
+describe('an order whose outcome the answer cannot tell (a TIMEOUT report, or a gateway before the exchange that gave up, 504, or failed on the way, 502): looked up, never taken as refused', () => {
+  it.each<[string, Record<string, unknown>, string, number]>([
+    ['TIMEOUT, placed all the same: shown placed', { mode: 'TIMEOUT', acted: true }, PLACED_NOTICE, 1],
+    ['TIMEOUT, not placed: the result uncertain, never shown placed', { mode: 'TIMEOUT', acted: false }, RESULT_UNKNOWN_NOTICE, 0],
+    ['504 from the gateway, placed behind it: shown placed', { mode: 'http', status: 504, acted: true }, PLACED_NOTICE, 1],
+    ['502 from the gateway, not placed behind it: looked up and told not placed', { mode: 'http', status: 502 }, NOT_PLACED_NOTICE, 0],
+  ])('%s, and sent once', async (_what, fault, notice, count) => {
     const ladder = await openLadder();
-    await fail({ operation: 'placeOrders', mode: 'TIMEOUT', acted });
+    await fail({ operation: 'placeOrders', ...fault });
     await ladder.click(900);
     expect(await until(ladder.notices, (n) => n.length > 0, 15_000)).toEqual([expect.stringContaining(notice)]);
     await pause(2000);

@@ -1,5 +1,5 @@
 import { fakeExchange, reply, TEST_DOMAINS } from './fakeExchange';
-import { TransportError } from '../net/http';
+import { outcomeUnknown, TransportError } from '../net/http';
 import {
   accountApiCall,
   accountGetAccountDetails,
@@ -41,6 +41,27 @@ describe('reply mapping', () => {
 
   it('keeps the code on a FAILURE error so callers can branch on it', async () => {
     await expect(call('betting', reply(200, { status: 'FAILURE', errorCode: 'MARKET_SUSPENDED' }))).rejects.toMatchObject({ code: 'MARKET_SUSPENDED' });
+  });
+});
+
+describe('order calls answered by a gateway', () => {
+  // 502 and 504 come from a gateway before the exchange: the call reached it and may have been
+  // acted on, so an order call's outcome is unknown (the callers look the orders up).
+  const place = (ctx: ReturnType<typeof fakeExchange>['ctx']) => bettingPlaceOrders(ctx, { marketId: '1.1', instructions: [{ selectionId: 1, side: 'BACK', orderType: 'LIMIT', limitOrder: { size: 2, price: 3 } }] }, 'tok', domain);
+  const cancel = (ctx: ReturnType<typeof fakeExchange>['ctx']) => bettingCancelOrders(ctx, { marketId: '1.1', instructions: [{ betId: '7' }] }, 'tok', domain);
+  const list = (ctx: ReturnType<typeof fakeExchange>['ctx']) => bettingApiCall(ctx, 'listCurrentOrders', {}, 'tok', domain);
+  it.each([
+    ['placeOrders 504', place, reply(504, '<html>', 'Gateway Timeout'), true],
+    ['placeOrders 502', place, reply(502, '<html>', 'Bad Gateway'), true],
+    ['cancelOrders 504', cancel, reply(504, '<html>', 'Gateway Timeout'), true],
+    ['placeOrders 503: refused before it reached the exchange', place, reply(503, '<html>', 'Service Unavailable'), false],
+    ['placeOrders 500', place, reply(500, { message: 'boom' }, 'Internal Server Error'), false],
+    ['listCurrentOrders 504: not an order, a plain failure', list, reply(504, '<html>', 'Gateway Timeout'), false],
+  ] as const)('%s', async (_name, call, answer, unknown) => {
+    const fake = fakeExchange(() => answer);
+    const error: unknown = await call(fake.ctx).then(() => undefined, (e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(outcomeUnknown(error)).toBe(unknown);
   });
 });
 

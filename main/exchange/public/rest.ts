@@ -61,6 +61,10 @@ export function interpretReply(api: RestApi, reply: HttpReply): unknown {
 // Orders are waited for as long as the exchange takes: a timeout would report as failed an
 // order the exchange may still place.
 const WAITED_FOR = new Set(['placeOrders', 'cancelOrders']);
+// A gateway before the exchange answering that the exchange failed the call on the way (502) or
+// did not answer it in time (504): the call reached the exchange and may have been acted on, so
+// for orders it is an answer lost, as when the connection is cut before the answer.
+const GATEWAY_LOST = new Set([502, 504]);
 
 async function restCall(ctx: ExchangeContext, api: RestApi, operation: string, url: string, headers: Record<string, string>, params: unknown): Promise<unknown> {
   let reply: HttpReply;
@@ -70,6 +74,11 @@ async function restCall(ctx: ExchangeContext, api: RestApi, operation: string, u
     const text = error instanceof Error ? error.message : String(error);
     ctx.log(withIds(`--> ${operation}: ${text}`, idsOfRequest(params)));
     throw error instanceof TransportError ? error : new Error(text);
+  }
+  if (WAITED_FOR.has(operation) && GATEWAY_LOST.has(reply.status)) {
+    const text = `${operation}: ${reply.status}: ${reply.statusText} - the exchange may have acted on it`;
+    ctx.log(withIds(`--> ${text}`, idsOfRequest(params)));
+    throw new TransportError('network', url, text, false);
   }
   try {
     return interpretReply(api, reply);
