@@ -450,7 +450,15 @@ async function placeBets(deps: MarketWindowDeps, ctx: WindowContext, slip: unkno
   });
   const first = await answerWithin(call, deps.config.orderAnswerBoundMs);
   if (!first.answered) return settleLostBets(deps, ctx, slip, `no answer within ${deps.config.orderAnswerBoundMs / 1000} s`, call);
-  if (!('error' in first)) return withMarketFailure(first.answer, ctx.marketId);
+  if (!('error' in first)) {
+    // The site answers per market: an answer without this market's entry says nothing of the
+    // slip, which it may have placed; its bets are looked up as after a lost answer.
+    if (!isRecord(first.answer) || !isRecord(first.answer[ctx.marketId])) {
+      deps.log(withIds(`placeBets answered without the market: ${JSON.stringify(first.answer)?.slice(0, 200)}`, { market: ctx.marketId }));
+      return settleLostBets(deps, ctx, slip, 'an answer without the market');
+    }
+    return withMarketFailure(first.answer, ctx.marketId);
+  }
   const error = first.error;
   deps.log(withIds(`placeBets errors ${messageOf(error)}`, { market: ctx.marketId }));
   if (error instanceof CustomerApiError && error.answerLost) return settleLostBets(deps, ctx, slip, messageOf(error));

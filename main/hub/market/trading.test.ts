@@ -494,6 +494,8 @@ describe('a white-label slip whose answer is lost or does not come', () => {
     ['lost, the site cannot be asked: result unknown', lost, () => Promise.reject(new Error('connect ECONNREFUSED')), failed('RESULT_UNKNOWN', 'socket hang up')],
     ['no answer within the bound, the site lists it: placed', never, async () => standing, placed],
     ['no answer within the bound, not listed: result unknown, never "not placed"', never, async () => [], failed('RESULT_UNKNOWN', 'no answer within 0.05 s')],
+    ['answered for another market only, the site lists it: placed', async () => ({ '1.999': { status: 'SUCCESS', bets: [] } }), async () => standing, placed],
+    ['answered with no market at all, not listed: not placed', async () => ({}), async () => [], failed('NOT_PLACED', 'an answer without the market')],
   ])('%s', async (_what, customerPlaceBets, currentBets, expected) => {
     const asked: string[] = [];
     const r = await rig({
