@@ -198,6 +198,12 @@ export async function cancelBets(deps: MarketWindowDeps, ctx: WindowContext, sli
     deps.log(withIds(`cancelBets errors ${refused}`, idsOfSlip(slip)));
     return notify(ctx, 'error', `${CANCEL_FAILED}: ${refused}`);
   }
+  if (first.error instanceof CustomerApiError && first.error.answerLost) {
+    // The answer was lost on the way: the cancel may have gone through, as when none comes in time.
+    deps.log(withIds(`cancelBets: the answer was lost (${messageOf(first.error)}); the current bets are reloaded`, idsOfSlip(slip)));
+    notify(ctx, 'warning', CANCEL_UNANSWERED);
+    return reloadOrders(deps, ctx);
+  }
   deps.log(withIds(`cancelBets errors ${messageOf(first.error)}`, idsOfSlip(slip)));
   notify(ctx, 'error', `${CANCEL_FAILED}: ${failureCode(first.error)}`);
 }

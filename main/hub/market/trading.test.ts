@@ -511,6 +511,25 @@ describe('a white-label slip whose answer is lost or does not come', () => {
     expect(asked[0]).toBe(`?marketId=${MARKET}`);
   });
 
+  it.each<[string, CustomerApiError]>([
+    ['the connection cut after the cancel left', new CustomerApiError(undefined, undefined, 'socket hang up', true)],
+    ['a gateway that did not get the site\'s answer in time', new CustomerApiError(undefined, 504, 'cancelBets: 504 Gateway Timeout', true)],
+  ])('a cancel whose answer was lost (%s): the window is told it may have gone through and its bets are asked again', async (_what, lostAnswer) => {
+    const asked: string[] = [];
+    const r = await rig({
+      exchangeId: 'ORBIT',
+      whiteLabel: {
+        customerCancelBets: () => Promise.reject(lostAnswer), customerGetCurrentBets: async (query) => (asked.push(query), []), refreshWhiteLabelBets: async () => undefined,
+        customerGetEvent: async () => ({ marketCatalogues: [ENTRY] }), getGbpMultiplier: async () => ({ sportVolumeMultiplier: [{ volumeMultiplier: 1 }] }),
+      },
+    });
+    const win = await r.open();
+    asked.length = 0;
+    r.hub.platform.deliver(win, `cancelBets${MARKET}`, { [MARKET]: [{ offerId: 5 }] });
+    await vi.waitFor(() => expect(asked).toContain(`?marketId=${MARKET}`));
+    expect(pushesOf(win, 'toast')).toEqual([{ type: 'warning', message: 'Cancelamento sem resposta da exchange: confira suas apostas.', position: 'topRight' }]);
+  });
+
   it('a cancel the site does not answer within the bound: the window is told once and its bets are asked again', async () => {
     const asked: string[] = [];
     const r = await rig({
