@@ -762,6 +762,31 @@ describe('a stop green matched in full', () => {
   });
 });
 
+describe('a stop red that closed the position while the bet\'s stop green rests on the exchange', () => {
+  // The green would open a position of its own once matched: the trader is told so, once; nothing is sent.
+  it.each<[string, string, Array<[number, boolean]>, boolean]>([
+    ['the stop filled at once, no second level', 'CL5|C5D3', [[2.1, true], [2.1, true]], true],
+    ['the stop filled at once, a second level armed', 'CL5|C5E3', [[2.1, true]], true],
+    ['the second level filled', 'CL5|C5E3', [[2.12, true]], true],
+    ['the stop killed: the position still stands', 'CL5|C5D3', [[2.1, false]], false],
+    ['no stop green', '|C5D3', [[2.1, true]], false],
+  ])('%s', async (_what, ref, steps, told) => {
+    let filled = false;
+    const r = await rig((order) => ((order as { customerStrategyRef: string }).customerStrategyRef.startsWith('RG')
+      ? { status: 'SUCCESS', instructionReports: [{ orderStatus: 'EXECUTABLE', sizeMatched: 0 }] }
+      : { status: 'SUCCESS', instructionReports: [{ orderStatus: filled ? 'EXECUTION_COMPLETE' : 'EXPIRED', sizeMatched: filled ? 9.52 : 0 }] }));
+    await r.tracker.addTrackBet(tracked(ref));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    for (const [ltp, fill] of steps) {
+      filled = fill;
+      await r.tracker.evaluateStopRedBetPlacement(at(ltp));
+    }
+    const orders = r.orders.length;
+    expect(r.told).toEqual(told ? ['1.5: O stop red da aposta 900 fechou a posição, mas o stop green dela continua na exchange: cancele-o para não abrir uma nova posição.'] : []);
+    expect(orders).toBe(ref.startsWith('CL') ? 2 : 1);
+  });
+});
+
 describe('a stop green placed while its bet was part-matched, matched in full', () => {
   it('closed only that part: the stop red of the whole bet still goes', async () => {
     const r = await rig();

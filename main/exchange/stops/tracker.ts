@@ -411,6 +411,8 @@ export function createBetTracker(deps: BetTrackerDeps) {
   const failedTries = new Map<string, number>();
   /** Levels the exchange refused with a code no retry changes, in this run. */
   const finalRefusals = new Set<string>();
+  /** Bets whose trader was told their stop red closed the position beside a stop green placed. */
+  const toldGreenResting = new Set<string>();
   /** Bets whose trader was told their stops are not armed (matched off the ladder). */
   const toldOffLadder = new Set<string>();
   const levelKey = (t: TrackedBet, level: StopLevel): string => `${t.bet.betId}/${level}`;
@@ -440,6 +442,18 @@ export function createBetTracker(deps: BetTrackerDeps) {
     t.red = 'done';
     deps.log(withIds(`The stop green of bet ${t.bet.betId} matched in full: its position is closed and its stop red no longer due`, idsOfBet(t)));
     return true;
+  }
+
+  /**
+   * A stop red filled has closed the bet's position while its stop green, placed, may still rest
+   * on the exchange, where it would open a position of its own once matched: the trader is told,
+   * once. Nothing is sent.
+   */
+  function tellGreenResting(t: TrackedBet): void {
+    if (!t.stopGreen.enable || t.green !== 'done' || toldGreenResting.has(t.bet.betId)) return;
+    toldGreenResting.add(t.bet.betId);
+    deps.log(withIds(`The stop red of bet ${t.bet.betId} filled: its position is closed, and its stop green may still rest on the exchange`, idsOfBet(t)));
+    deps.tell?.(t.marketId, `O stop red da aposta ${t.bet.betId} fechou a posição, mas o stop green dela continua na exchange: cancele-o para não abrir uma nova posição.`);
   }
 
   /** Evaluates one level of a bet again, as a new price or order would. */
@@ -838,6 +852,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
       const giveBack = claim(t, 'red1');
       firstAnswer = await tracker.send(t, 'red1', redOrder(t, 'red1', stop, false), giveBack);
       placedFirst = true;
+      if (filledAtOnce(firstAnswer)) tellGreenResting(t);
       if (!t.stopRed.limitTicksEnable) return;
     }
     if (placedFirst && filledAtOnce(firstAnswer)) {
@@ -852,7 +867,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
     if (!passed) return;
     tracker.emitStartTimerMessage({ marketId, selectionId: String(selectionId), price: limit.odd, side: limit.side });
     const giveBack = claim(t, 'red2');
-    await tracker.send(t, 'red2', redOrder(t, 'red2', limit), giveBack);
+    if (filledAtOnce(await tracker.send(t, 'red2', redOrder(t, 'red2', limit), giveBack))) tellGreenResting(t);
   }
 
   return tracker;
