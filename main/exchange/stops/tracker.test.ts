@@ -127,6 +127,21 @@ describe('stop green', () => {
     expect(r.win.pushes).toEqual([['ladder_start_count_1.5_7', { row: priceLadder.indexOf(want.price), side: want.side }]]);
   });
 
+  it('the countdown goes to the market\'s ladder window, also when a multibet window of the market came first', async () => {
+    const platform = createFakePlatform();
+    const open = async (data: Record<string, unknown>) => {
+      const w = (await platform.createWindow({ page: { name: 'market_window' }, title: 'm', width: 1, height: 1 })) as FakeWindow;
+      w.data = data;
+      return w;
+    };
+    const multibet = await open({ marketId: '1.5', multibet: true });
+    const ladder = await open({ marketId: '1.5' });
+    const r = await rig(undefined, undefined, { windows: () => platform.windows() });
+    await r.tracker.addTrackBet(tracked('CL5'));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    expect([multibet.pushes, ladder.pushes]).toEqual([[], [['ladder_start_count_1.5_7', { row: priceLadder.indexOf(1.95), side: 'LAY' }]]]);
+  });
+
   it('places once when evaluations overlap, and not again after a restart', async () => {
     const r = await rig();
     await r.tracker.addTrackBet(tracked('CL5'));

@@ -649,9 +649,13 @@ export function createBetTracker(deps: BetTrackerDeps) {
     },
 
     emitStartTimerMessage({ marketId, selectionId, price, side }: { marketId: string; selectionId: string; price: number; side: 'BACK' | 'LAY' }): void {
-      const win = deps.windows().find((w) => (w.data as { marketId?: unknown } | undefined)?.marketId === marketId);
+      // The market's ladder window: a multibet window of the market has no ladder rows to count down in.
+      const win = deps.windows().find((w) => {
+        const data = w.data as { marketId?: unknown; multibet?: unknown } | undefined;
+        return data?.marketId === marketId && data.multibet !== true && !w.isClosed();
+      });
       const index = priceLadder.indexOf(price);
-      if (!win || win.isClosed() || index < 0) return;
+      if (!win || index < 0) return;
       win.push(PUSH.ladderStartCount(marketId, selectionId), { row: index, side });
     },
 
