@@ -43,7 +43,9 @@ export async function startProgram(config: HubConfig, log: Log, onQuit: () => vo
   const exchange = createExchangeContext(config, log);
   registerExchangeListRequests(registry, {
     ctx: exchange,
-    session: () => ({ token: running.current?.state.getToken() ?? '', domain: running.current?.state.getBetfairUrl() ?? config.exchangeDomains[2] }),
+    session: () => ({
+      token: running.current?.state.getToken() ?? '', domain: running.current?.state.getBetfairUrl() ?? config.exchangeDomains[2], exchange: running.current?.state.getExchange(),
+    }),
   });
   const lock = await acquireSingleInstanceLock(config.profileDir, () => {
     const handled = running.current

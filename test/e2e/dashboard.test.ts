@@ -2,7 +2,8 @@
 // trader signs in, opens the dashboard from the sidebar, loads a period that takes more than
 // one page of bets, filters by sport, and reads cards and table that agree with the
 // simulator's own settled bets, grouped by the trader's days. Then a slow load and one that
-// fails on its second page.
+// fails on its second page. Last, the dashboard left open while the trader signs in to a
+// white-label site.
 
 process.env.TZ = 'America/Sao_Paulo';
 
@@ -10,10 +11,10 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { format, startOfDay, subDays } from 'date-fns';
-import { SIM_ACCOUNTS } from '../../sim/index';
+import { SIM_ACCOUNTS, WL_ACCOUNTS } from '../../sim/index';
 import { marketCommission } from '../../sim/exchange/queries';
 import { simControl } from '../../sim/testClient';
-import { hubRunForFile, pageOf, repoRoot, signInOnScreen, until } from './hubKit';
+import { hubRunForFile, pageOf, repoRoot, signInOnScreen, submitSignIn, until } from './hubKit';
 
 const run = hubRunForFile();
 let dashboard: Page;
@@ -108,5 +109,29 @@ describe('the dashboard', () => {
     expect(await cardText('count-card')).toBe(before);
     expect(await dashboard.getByTestId('operation-row').count()).toBeGreaterThan(0);
     await dashboard.screenshot({ path: join(shots, 'dashboard-failed.png') });
+  }, 60_000);
+  it('left open after a sign-out, sends nothing of a white-label session to the exchange when asked again', async () => {
+    const main = pageOf(run.program.state.mainWindow);
+    const site = WL_ACCOUNTS[0]!;
+    await main.getByRole('button', { name: 'Sair' }).click();
+    await main.getByText('Login com credenciais da BETFAIR').waitFor({ timeout: 15_000 });
+    await main.getByRole('button', { name: 'Exchange' }).click();
+    await main.getByRole('option', { name: 'Quenteza' }).click();
+    await submitSignIn(main, site.login, site.password);
+    await main.getByPlaceholder('Código recebido por Email').fill(site.approvalCode);
+    await main.getByRole('button', { name: 'Login' }).click();
+    await main.getByTestId('sidebar').getByText(`${site.firstName} ${site.lastName}`).waitFor({ timeout: 15_000 });
+    const siteToken = run.program.state.getToken();
+    expect(siteToken).not.toBe('');
+
+    const asked = run.sim.exchange.requests.length;
+    // The red line still stands from the load before: the page's own word says this one ended.
+    const failed = dashboard.waitForEvent('console', { predicate: (m) => m.text().startsWith('dashboard: the load failed'), timeout: 30_000 });
+    await dashboard.getByRole('button', { name: 'Gerar Extrato' }).click();
+    await failed;
+    await dashboard.getByText('Algo de errado ocorreu. Por favor, tente gerar o extrato novamente.').waitFor();
+    const sent = run.sim.exchange.requests.slice(asked);
+    expect(sent.filter((r) => r.headers['x-authentication'] === siteToken)).toEqual([]);
+    expect(sent.filter((r) => r.path.includes('listClearedOrders'))).toEqual([]);
   }, 60_000);
 });

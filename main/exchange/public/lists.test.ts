@@ -88,6 +88,22 @@ describe('list requests', () => {
     ]);
   });
 
+  // A dashboard left open from a public-exchange session asks again after a white-label sign-in:
+  // the hub's token is then the site's session cookie, which must not leave for the exchange.
+  it.each([
+    ['listClearedOrders', [{ betStatus: 'SETTLED' }]],
+    ['listMarketCatalogue', [{ filter: { eventIds: ['1'] } }]],
+    ['listCurrentOrders', [{}]],
+    ['logout', []],
+  ])('%s during a white-label session sends nothing to the public exchange and answers nothing', async (channel, args) => {
+    const fake = fakeExchange(() => reply(200, { clearedOrders: [], moreAvailable: false }));
+    const registry = createRegistry(() => {});
+    registerExchangeListRequests(registry, { ctx: fake.ctx, session: () => ({ token: 'SITE-COOKIE', domain, exchange: 'QUENTEZA' }) });
+    await expect(registry.request({} as never, channel, args)).resolves.toBeUndefined();
+    expect(fake.requests).toEqual([]);
+    expect(fake.logs.at(-1)).toBe(`--> ${channel} not sent: the session is QUENTEZA's, not the public exchange's`);
+  });
+
   it('the sign-out request goes to the identity service with the hub session and answers nothing', async () => {
     const fake = fakeExchange(() => reply(200, { status: 'SUCCESS' }));
     const registry = createRegistry(() => {});

@@ -20,6 +20,17 @@ import { ssoLogout } from './identity';
 export interface Session {
   token: string;
   domain: string;
+  /** The exchange the hub is signed in to; the token is a white-label site's unless it is `BETFAIR`. */
+  exchange?: string;
+}
+
+/**
+ * Why a session's token may not go to the public exchange, or null when it may: a white-label
+ * site's session cookie is that site's secret (a dashboard left open from a public-exchange
+ * session would send it along with its next load).
+ */
+function notPublic(session: Session): string | null {
+  return session.exchange === undefined || session.exchange === 'BETFAIR' ? null : `the session is ${session.exchange}'s, not the public exchange's`;
 }
 
 export interface ListDeps {
@@ -113,9 +124,14 @@ export const LIST_CHANNELS: Record<string, ListCall> = {
 export async function answerListRequest(deps: ListDeps, channel: string, request: unknown): Promise<unknown> {
   const call = LIST_CHANNELS[channel];
   if (!call) throw new Error(`No list request ${channel}`);
-  const { token, domain } = deps.session();
+  const session = deps.session();
+  const refused = notPublic(session);
+  if (refused) {
+    deps.ctx.log(`--> ${channel} not sent: ${refused}`);
+    return undefined;
+  }
   try {
-    return await call(deps.ctx, request, token, domain);
+    return await call(deps.ctx, request, session.token, session.domain);
   } catch (error) {
     deps.ctx.log(`--> ${channel} failed: ${messageOf(error)}`);
     return undefined;
@@ -136,9 +152,14 @@ export function registerExchangeListRequests(registry: RequestServer, deps: List
     registry.handle(channel, (_sender, request) => answerListRequest(deps, channel, request));
   }
   registry.handle('logout', async () => {
-    const { token, domain } = deps.session();
+    const session = deps.session();
+    const refused = notPublic(session);
+    if (refused) {
+      deps.ctx.log(`--> logout not sent: ${refused}`);
+      return undefined;
+    }
     try {
-      await ssoLogout(deps.ctx, token, domain);
+      await ssoLogout(deps.ctx, session.token, session.domain);
     } catch (error) {
       deps.ctx.log(`--> logout failed: ${messageOf(error)}`);
     }
