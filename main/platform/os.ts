@@ -112,9 +112,9 @@ function ping(os: NodeJS.Platform, host: string, timeoutMs: number): Promise<num
   });
 }
 
-function launch(program: string, args: string[] = []): { exited: Promise<{ code: number | null; output: string }> } {
+function launch(program: string, args: string[] = [], env?: Record<string, string>): { exited: Promise<{ code: number | null; output: string }> } {
   const exited = new Promise<{ code: number | null; output: string }>((settle, fail) => {
-    const child = spawn(program, args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(program, args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'], ...(env ? { env: { ...process.env, ...env } } : {}) });
     let output = '';
     const keep = (chunk: Buffer) => {
       if (output.length < OUTPUT_LIMIT) output += chunk.toString('utf8');

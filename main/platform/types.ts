@@ -162,8 +162,11 @@ export interface OsServices {
    * outside it are refused, and nothing outside it is written or removed.
    */
   extractZip(zipPath: string, parentDir: string, folderName: string): Promise<string>;
-  /** Starts a program without waiting; the promise settles with its failure or on exit. */
-  launch(program: string, args?: string[]): { exited: Promise<{ code: number | null; output: string }> };
+  /**
+   * Starts a program without waiting, with this process's environment and `env` over it; the
+   * promise settles with its failure or on exit.
+   */
+  launch(program: string, args?: string[], env?: Record<string, string>): { exited: Promise<{ code: number | null; output: string }> };
   /** One echo to the host with the system's ping program: milliseconds, or -1. */
   ping(host: string, timeoutMs: number): Promise<number>;
   downloadsFolder(): string;

@@ -93,7 +93,9 @@ export function generatedInstaller(name: string, version: string): Buffer | null
   if (!installerNames(version).includes(name)) return null;
   if (!name.endsWith('.zip')) return fillerBytes(name);
   // Harmless: it only leaves a note beside itself that it ran, which the tests look for.
-  const script = `#!/bin/sh\necho "Varnel X ${version} (simulated installer)" > "$(dirname "$0")/installer-ran.txt"\n`;
+  // It notes whether it was told to wait for the running program's one-instance lock, as the
+  // real program must be to start while the old one is still quitting.
+  const script = `#!/bin/sh\necho "Varnel X ${version} (simulated installer)" > "$(dirname "$0")/installer-ran.txt"\necho "wait-lock=$VARNEL_WAIT_LOCK" >> "$(dirname "$0")/installer-ran.txt"\n`;
   return storedZip([
     { name: 'Varnel-linux-x64/', data: Buffer.alloc(0), mode: 0o40755 },
     { name: 'Varnel-linux-x64/varnel', data: Buffer.from(script), mode: 0o100755 },

@@ -50,6 +50,12 @@ describe('the update against the simulated file store', () => {
     expect(await readFile(join(downloads, OWN_FOLDER, 'Varnel-linux-x64', 'installer-ran.txt'), 'utf8')).toContain('9.9.9');
   });
 
+  it('starts the new program told to wait for this one\'s one-instance lock, so it does not hand its start over to this one', async () => {
+    await publish({ version: '9.9.9', checksums: 'good' });
+    expect(await checkForUpdate(hub)).toMatchObject({ atualizar: true });
+    await vi.waitFor(async () => expect(await readFile(join(downloads, OWN_FOLDER, 'Varnel-linux-x64', 'installer-ran.txt'), 'utf8')).toContain('wait-lock=1'));
+  });
+
   it('makes the downloads folder when the system has none yet, and the update goes through', async () => {
     const parent = downloads;
     downloads = join(parent, 'Downloads');

@@ -9,6 +9,7 @@ import { installerFileName, installerKindFor, type InstallerKind } from '../../.
 import { PUSH } from '../../../common/protocol';
 import type { UpdateProgress } from '../../../common/records';
 import type { Platform, PlatformWindow } from '../../platform/types';
+import { WAIT_LOCK_ENV } from '../../platform/singleInstance';
 import type { HubConfig } from '../config';
 import { ChecksumMismatch, createDownloadUpdate, DownloadCancelled, isSha256, type DownloadUpdate } from './download';
 import type { FetchJson } from '../fetchJson';
@@ -123,7 +124,10 @@ async function ask(platform: Platform, message: string, buttons: [string, string
 async function startProgram(platform: Platform, program: string): Promise<void> {
   let launched;
   try {
-    launched = platform.services.launch(program);
+    // The new version starts while this one still holds the one-instance lock (it quits only
+    // once the start is seen to hold): told to wait for the lock, it does not hand its start
+    // over to this one, which would start itself again and ask for the update anew.
+    launched = platform.services.launch(program, [], { [WAIT_LOCK_ENV]: '1' });
   } catch (error) {
     throw new UpdateFailed(START_FAILED, messageOf(error));
   }
