@@ -12,6 +12,7 @@ import type { CurrentOrderSummary, OrderCache } from '../exchange/orders/cache';
 import { refreshMarketProfitAndLoss, sendCachedOrders, trackCurrentOrders, type OrderCacheDeps } from '../exchange/orders/updater';
 import {
   bettingCancelOrders, bettingListCurrentOrders, bettingListMarketBook, bettingListMarketCatalogue, bettingListMarketProfitAndLoss, bettingPlaceOrders,
+  INVALID_SESSION,
 } from '../exchange/public/rest';
 import { parseStopSettingsRef } from '../exchange/stops/settings';
 import type { Platform, PlatformWindow } from '../platform/types';
@@ -61,6 +62,15 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
   // The tracker's calls go to the public exchange only, in a session of it: never with the empty
   // token of a sign-out, nor with a white-label site's token.
   const session = () => (state.getExchange() === 'BETFAIR' && state.getToken() !== '' ? { token: state.getToken(), domain: state.getBetfairUrl() } : null);
+  // A window of the public exchange can outlive its session (an expired one sends the main
+  // window back to sign-in and leaves the ladders open): once the hub is signed in to a
+  // white-label site, the token is that site's session cookie and stays off the exchange.
+  // The window hears what the exchange answers a token it does not know.
+  const publicOnly = <A extends unknown[]>(operation: string, call: (...args: A) => Promise<unknown>) => async (...args: A): Promise<unknown> => {
+    if (state.getExchange() === 'BETFAIR') return call(...args);
+    log(`--> ${operation} not sent: the session is ${state.getExchange()}'s, not the public exchange's`);
+    return INVALID_SESSION;
+  };
   const told = new Set<string>();
   const currentOrders = async (params: Record<string, unknown>): Promise<CurrentOrderSummary[]> => {
     const open = session();
@@ -102,7 +112,7 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
     hub: state,
     emit: (channel, ...args) => registry.emit(channel, ...args),
     log,
-    listMarketProfitAndLoss: (request, token, domain) => bettingListMarketProfitAndLoss(ctx, request, token, domain),
+    listMarketProfitAndLoss: publicOnly('listMarketProfitAndLoss', (request: unknown, token: string, domain: string) => bettingListMarketProfitAndLoss(ctx, request, token, domain)),
     refreshLadderOrders: (marketId, win) => refresh(marketId, win as PlatformWindow),
     parseStopSettingsRef,
     addTrackBet: (bet) => tracker.addTrackBet(bet),
@@ -121,15 +131,15 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
       refreshMarketProfitAndLoss: (marketId, orderCache, win) => refreshMarketProfitAndLoss(marketId, orderCache as OrderCache, win, orderCacheDeps),
       refreshLadderOrders: (marketId, win) => refresh(marketId, win),
     },
-    listCurrentOrders: (params, token, domain) => bettingListCurrentOrders(ctx, params, token, domain),
+    listCurrentOrders: publicOnly('listCurrentOrders', (params: unknown, token: string, domain: string) => bettingListCurrentOrders(ctx, params, token, domain)),
     orderCacheDeps,
     whiteLabel: deps.whiteLabel ?? {},
     mirror: deps.mirror,
     exchange: {
-      listMarketCatalogue: (params, token, domain) => bettingListMarketCatalogue(ctx, params, token, domain),
-      listCurrentOrders: (params, token, domain) => bettingListCurrentOrders(ctx, params, token, domain),
-      placeOrders: (params, token, domain) => bettingPlaceOrders(ctx, params, token, domain),
-      cancelOrders: (params, token, domain) => bettingCancelOrders(ctx, params, token, domain),
+      listMarketCatalogue: publicOnly('listMarketCatalogue', (params: unknown, token: string, domain: string) => bettingListMarketCatalogue(ctx, params, token, domain)),
+      listCurrentOrders: publicOnly('listCurrentOrders', (params: unknown, token: string, domain: string) => bettingListCurrentOrders(ctx, params, token, domain)),
+      placeOrders: publicOnly('placeOrders', (params: unknown, token: string, domain: string) => bettingPlaceOrders(ctx, params, token, domain)),
+      cancelOrders: publicOnly('cancelOrders', (params: unknown, token: string, domain: string) => bettingCancelOrders(ctx, params, token, domain)),
     },
   };
   const refresh = (marketId: string, win: PlatformWindow | undefined) => refreshLadderOrders(windowDeps, marketId, win);

@@ -262,6 +262,25 @@ describe('placing and cancelling', () => {
     expect(r.calls.filter(([op]) => op === 'placeOrders' || op === 'cancelOrders')).toEqual([]);
   });
 
+  // The public session expired with the ladder open, and the trader signed in to a white-label
+  // site meanwhile: the hub's token is now the site's session cookie.
+  it.each<[string, string, unknown]>([
+    ['placeOrders', `placeOrders${MARKET}`, order()],
+    ['cancelOrders', `cancelOrders${MARKET}`, { marketId: MARKET, instructions: [{ betId: '5' }] }],
+  ])('%s from a public-exchange window during a white-label session sends nothing with the site\'s token', async (what, channel, request) => {
+    const r = await rig();
+    const win = await r.open();
+    r.calls.length = 0;
+    r.hub.state.setExchange('QUENTEZA');
+    r.hub.state.setToken('SITE-COOKIE');
+    if (what === 'placeOrders') expect(await r.hub.platform.request(win, channel, request)).toBe('INVALID_SESSION_INFORMATION');
+    else r.hub.platform.deliver(win, channel, request);
+    for (let i = 0; i < 10; i++) await settle();
+    expect(r.calls.map(([op]) => op)).toEqual([]);
+    if (what === 'cancelOrders') expect(pushesOf(win, 'toast')).toEqual([{ type: 'error', message: 'Erro ao cancelar apostas: INVALID_SESSION_INFORMATION', position: 'topRight' }]);
+    expect(r.hub.logs).toContain(`--> ${what} not sent: the session is QUENTEZA's, not the public exchange's`);
+  });
+
   it.each<[string, Answer, string]>([
     ['a refused bet', () => ({ status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'FAILURE', errorCode: 'BET_TAKEN_OR_LAPSED' }] }), 'BET_ACTION_ERROR (BET_TAKEN_OR_LAPSED)'],
     ['one bet of two refused', () => ({ status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'SUCCESS' }, { status: 'FAILURE', errorCode: 'BET_TAKEN_OR_LAPSED' }] }), 'BET_ACTION_ERROR (BET_TAKEN_OR_LAPSED)'],
