@@ -148,9 +148,18 @@ export function createHttpClient(settings: HttpClientSettings): HttpClient {
     const headers: Record<string, string | number> = { Host: address.host, ...request.headers };
     if (request.body !== undefined) headers['Content-Length'] = Buffer.byteLength(request.body);
 
-    return new Promise<HttpReply>((resolve, reject) => {
+    return new Promise<HttpReply>((resolveCall, rejectCall) => {
       // Until the connection (and its TLS handshake) is up, not a byte of the request has left.
       let connected = false;
+      let whole: ReturnType<typeof setTimeout> | undefined;
+      const resolve = (reply: HttpReply): void => {
+        clearTimeout(whole);
+        resolveCall(reply);
+      };
+      const reject = (error: unknown): void => {
+        clearTimeout(whole);
+        rejectCall(error);
+      };
       const req = send(
         {
           protocol: address.protocol,
@@ -164,8 +173,18 @@ export function createHttpClient(settings: HttpClientSettings): HttpClient {
         (res) => readReply(res, request.url, maxBytes).then(resolve, reject),
       );
       const limit = timeoutMs > 0 ? timeoutMs : (settings.timeoutMs ?? DEFAULT_TIMEOUT_MS);
-      const timedOut = (): void =>
-        void req.destroy(new TransportError('timeout', request.url, `Timed out after ${limit} ms waiting for ${request.url}`, !connected));
+      const timedOut = (): void => {
+        const error = new TransportError('timeout', request.url, `Timed out after ${limit} ms waiting for ${request.url}`, !connected);
+        // Rejected here as well: a reply already being read ends with its own error otherwise.
+        reject(error);
+        req.destroy(error);
+      };
+      // The whole answer is bounded, not only each silence: an answer that trickles a byte now
+      // and then would otherwise hold the call for good.
+      if (timeoutMs > 0) {
+        whole = setTimeout(timedOut, limit);
+        (whole as { unref?: () => void }).unref?.();
+      }
       // Waiting for the answer: only reaching the host is timed.
       const connecting = timeoutMs > 0 ? undefined : setTimeout(timedOut, limit);
       const onConnect = (): void => {
