@@ -39,7 +39,7 @@ async function feed(input: Buffer, windows: PlatformWindow[], paced: boolean): P
   let events: StreamEvents | undefined;
   const client = createExchangeStreamClient({
     state: {
-      getToken: () => 'bench', getBetfairUrl: () => 'bench.test', getAppKey: () => 'bench', markets: [],
+      getToken: () => 'bench', getBetfairUrl: () => 'bench.test', getExchange: () => 'BETFAIR', getAppKey: () => 'bench', markets: [],
       changeApiStatus: () => {}, changeApiMessageError: () => {},
     },
     windowsOf: (marketId) => marketWindowsOf(windows, marketId),

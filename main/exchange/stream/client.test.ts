@@ -29,6 +29,7 @@ function harness(extra: Partial<StreamClientDeps> = {}) {
   const hub = {
     token: 'tok-1',
     domain: 'ex-bet.test',
+    exchange: 'BETFAIR',
     markets: [] as Array<{ marketId: string; marketName: string; eventId: number; eventName: string }>,
   };
   const windows: PlatformWindow[] = [];
@@ -36,6 +37,7 @@ function harness(extra: Partial<StreamClientDeps> = {}) {
     state: {
       getToken: () => hub.token,
       getBetfairUrl: () => hub.domain,
+      getExchange: () => hub.exchange,
       getAppKey: () => 'AppKey0123456789',
       markets: hub.markets,
       changeApiStatus: (ok) => void apiStatus.push(ok),
@@ -194,6 +196,24 @@ describe('reconnecting', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(h.links).toHaveLength(1);
     expect(h.logs).toContain('Vai desconectar do Socket');
+  });
+
+  // A public session that expired with its connection up, then a sign-in to a white-label site:
+  // the hub's token is the site's session cookie, which must not authenticate on the stream.
+  it.each([
+    { name: 'signed in to the site before the close', at: 'close' },
+    { name: 'signed in to the site while the reconnect waits', at: 'wait' },
+  ])('does not connect again during a white-label session: $name', async ({ at }) => {
+    const h = harness();
+    h.openMarket('1.5');
+    h.client.connectStream('tok-1', 'ex-bet.test');
+    const toSite = () => { h.hub.exchange = 'QUENTEZA'; h.hub.token = 'SITE-COOKIE'; };
+    if (at === 'close') toSite();
+    h.last().events.onClose();
+    if (at === 'wait') toSite();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(h.links).toHaveLength(1);
+    expect(h.logs).toContain("Not connecting again: the session is QUENTEZA's, not the public exchange's");
   });
 
   it('a second sign-in replaces the connection: the old one is cut and its close starts nothing', async () => {

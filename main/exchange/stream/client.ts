@@ -33,6 +33,8 @@ export type InitOrders = (marketId: string, orderCache: OrderCache, win: Platfor
 
 /** The session as the stream reads it, and the main window's feed health it reports to. */
 export interface StreamSession extends ExchangeSession {
+  /** The exchange the hub is signed in to: the token is a white-label site's unless it is `BETFAIR`. */
+  getExchange(): string;
   /** Every open market: the subscription sent again after a reconnect. */
   readonly markets: ReadonlyArray<{ marketId: string }>;
   changeApiStatus(ok: boolean): void;
@@ -300,9 +302,18 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
     const domain = state.getBetfairUrl();
     if (current === conn) current = undefined;
     if (token === '') return;
+    // A connection of a session that has ended without a sign-out (an expired one) can outlive it
+    // into a white-label session, whose token is the site's session cookie: it stays off the stream.
+    const notPublic = (): boolean => {
+      if (state.getExchange() === 'BETFAIR') return false;
+      log(`Not connecting again: the session is ${state.getExchange()}'s, not the public exchange's`);
+      return true;
+    };
+    if (notPublic()) return;
     clearTimeout(reconnectTimer);
     reconnectTimer = setTimeout(() => {
       reconnectTimer = undefined;
+      if (notPublic()) return;
       open(token, domain);
       subscribeMarkets(state.markets.map((m) => m.marketId), true);
     }, RECONNECT_MS);
