@@ -14,6 +14,13 @@ describe('captureKey', () => {
     ['Control alone', 'cancelOrder', 'Control', { message: 'A tecla CONTROL não pode ser usada como atalho' }],
     ['Enter', 'cancelOrder', 'Enter', { message: 'A tecla ENTER não pode ser usada como atalho' }],
     ['Tab', 'cancelOrder', 'Tab', { message: 'A tecla TAB não pode ser usada como atalho' }],
+    // Typed into the stake and odd fields, which a bound key never reaches.
+    ['a digit', 'cashout', '1', { message: 'A tecla 1 não pode ser usada como atalho' }],
+    ['the keypad\'s 0', 'cancelOrder', '0', { message: 'A tecla 0 não pode ser usada como atalho' }],
+    ['the decimal comma', 'cashout', ',', { message: 'A tecla , não pode ser usada como atalho' }],
+    ['the decimal point', 'cashout', '.', { message: 'A tecla . não pode ser usada como atalho' }],
+    ['Backspace', 'cancelOrder', 'Backspace', { message: 'A tecla BACKSPACE não pode ser usada como atalho' }],
+    ['Delete', 'cancelOrder', 'Delete', { message: 'A tecla DELETE não pode ser usada como atalho' }],
   ] as const)('%s', (_, action, key, expected) => {
     expect(captureKey(defaultShortcutKeyMap, action, key)).toEqual(expected);
   });

@@ -5,12 +5,15 @@ import type { ColumnSetting, ShortcutAction, ShortcutBinding, ShortcutKeyMap, So
 import { SOUND_CHOICES } from '../../shared/defaults';
 
 // Held with another key they change it; pressed alone they would fire while the trader reaches
-// for a combination. Enter and Tab confirm and move between the ladder's stake fields.
+// for a combination. Enter and Tab confirm and move between the ladder's stake fields. A bound
+// key is taken from every field of the window, so the keys a stake or odd is typed with (digits,
+// the decimal comma and point, Backspace, Delete) would fire their action as the trader types a
+// stake: "1" bound to the cash-out would close the position on typing 10.
 const MODIFIER_KEYS = new Set([
   'ALT', 'ALTGRAPH', 'CAPSLOCK', 'CONTROL', 'FN', 'FNLOCK', 'HYPER', 'META', 'NUMLOCK', 'OS', 'SCROLLLOCK', 'SHIFT',
   'SUPER', 'SYMBOL', 'SYMBOLLOCK',
 ]);
-const RESERVED_KEYS = new Set(['ENTER', 'TAB']);
+const RESERVED_KEYS = new Set(['ENTER', 'TAB', ',', '.', 'BACKSPACE', 'DELETE', ...'0123456789']);
 
 export type KeyCapture = { binding: ShortcutBinding; message?: undefined } | { message: string; binding?: undefined };
 
