@@ -31,6 +31,31 @@ describe('hubFetch', () => {
   });
 });
 
+describe('hubFetch of an answer that never ends', () => {
+  // Answers at once, then a space every 20 ms for ever: never idle, never whole.
+  const drips = new Set<ReturnType<typeof setInterval>>();
+  const server = createServer((_req, res) => {
+    res.writeHead(200);
+    const drip = setInterval(() => res.write(' '), 20);
+    drips.add(drip);
+    res.on('close', () => clearInterval(drip));
+  });
+  beforeAll(async () => {
+    server.listen(0, '127.0.0.1');
+    await once(server, 'listening');
+  });
+  afterAll(() => {
+    for (const drip of drips) clearInterval(drip);
+    server.closeAllConnections();
+    server.close();
+  });
+
+  it('fails once the whole answer has taken longer than its bound, though bytes keep coming', async () => {
+    const url = new URL(`http://127.0.0.1:${(server.address() as AddressInfo).port}/customer/api/sports`);
+    await expect(hubFetch({ hostMap: {}, cas: () => [], answerTimeoutMs: 150 }, url, 'GET', {}, null)).rejects.toThrow(/did not come whole/);
+  });
+});
+
 describe('hubFetch over TLS', () => {
   let dir: string;
   let server: ReturnType<typeof createHttpsServer>;

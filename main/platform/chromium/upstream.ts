@@ -88,7 +88,12 @@ export interface FetchDeps {
   cas(): string[];
   /** The largest answer body taken in; a bigger one fails the call. */
   maxAnswerBytes?: number;
+  /** How long the whole answer may take; a slower one fails the call. */
+  answerTimeoutMs?: number;
 }
+
+// As the idle bound below: an answer that trickles a byte now and then must not hold the page's call for good.
+const ANSWER_TIMEOUT_MS = 60_000;
 
 // The answer is held whole before the page gets it, so an outside host must not be able to
 // make the hub hold an endless one.
@@ -126,12 +131,22 @@ export function hubFetch(deps: FetchDeps, url: URL, method: string, headers: Rec
           if (size > limit) req.destroy(new Error(`the answer is larger than ${limit} bytes`));
           else chunks.push(chunk);
         });
-        res.on('end', () => resolveCall({ status: res.statusCode ?? 502, headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('end', () => {
+          clearTimeout(whole);
+          resolveCall({ status: res.statusCode ?? 502, headers: res.headers, body: Buffer.concat(chunks) });
+        });
         res.on('error', reject);
       },
     );
+    const limitMs = deps.answerTimeoutMs ?? ANSWER_TIMEOUT_MS;
+    const whole = setTimeout(() => req.destroy(new Error(`the answer did not come whole in ${limitMs / 1000} s`)), limitMs);
+    whole.unref?.();
     req.on('timeout', () => req.destroy(new Error('timed out')));
-    req.on('error', reject);
+    req.on('error', (error) => {
+      clearTimeout(whole);
+      reject(error);
+    });
+    req.on('close', () => clearTimeout(whole));
     req.end(body ?? undefined);
   });
 }
