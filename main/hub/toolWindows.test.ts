@@ -50,6 +50,13 @@ describe('settings and dashboard windows', () => {
     hub.platform.deliver(main, 'message', 'hello');
     expect(hub.logs.filter((l) => l.endsWith('hello'))).toHaveLength(2);
 
+    // A reload (F5 or Ctrl+R): the new page draws with an empty title bar and gets the title again,
+    // while messages are still logged twice, not three times.
+    win!.fire('firstPaint', undefined);
+    expect(win!.pushes).toEqual([['changeTitle', 'Configurações - Varnel'], ['changeTitle', 'Configurações - Varnel']]);
+    hub.platform.deliver(main, 'message', 'again');
+    expect(hub.logs.filter((l) => l.endsWith('again'))).toHaveLength(2);
+
     await win!.close();
     hub.platform.deliver(main, 'message', 'after');
     expect(hub.logs.filter((l) => l.endsWith('after'))).toHaveLength(1);

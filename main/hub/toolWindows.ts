@@ -43,9 +43,11 @@ export function createToolWindows(deps: ToolWindowDeps) {
       removeLogger?.();
       removeLogger = null;
     };
+    // Each page the window loads draws its first frame: a reload (F5, Ctrl+R) starts a new page
+    // with an empty title bar, which gets the title again; the logger is added once.
     win.on('firstPaint', () => {
-      if (win.isClosed() || removeLogger) return;
-      removeLogger = registry.on('message', (_, text) => log(`${kind.title}: ${String(text).slice(0, MAX_LOGGED_MESSAGE)}`));
+      if (win.isClosed()) return;
+      removeLogger ??= registry.on('message', (_, text) => log(`${kind.title}: ${String(text).slice(0, MAX_LOGGED_MESSAGE)}`));
       win.push(PUSH.changeTitle, kind.title);
     });
     win.on('close', stopLogging);

@@ -24,3 +24,16 @@ it('dashboardOpen on the public exchange opens the dashboard window once, on its
   expect(titled('Dashboard - Varnel')).toHaveLength(1);
   await win!.close();
 });
+
+it('the settings window reloaded (F5, Ctrl+R) shows its title in its title bar again', async () => {
+  const main = pageOf(run.program.state.mainWindow);
+  await callMain(main, 'configOpen');
+  const [win] = await until(() => titled('Configurações - Varnel'), (list) => list.length > 0);
+  await win!.whenLoaded();
+  const page = pageOf(win);
+  await page.getByText('Configurações - Varnel').waitFor({ timeout: 10_000 });
+  await page.reload();
+  await page.getByText('Geral').waitFor({ timeout: 10_000 });
+  await page.getByText('Configurações - Varnel').waitFor({ timeout: 10_000 });
+  await win!.close();
+});
