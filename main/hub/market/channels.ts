@@ -571,6 +571,10 @@ export function tradingChannels(deps: MarketWindowDeps, ctx: WindowContext): Req
         deps.log('--> clearOrders');
         orderCacheOf(ctx).orc = {};
         ctx.sounds = false;
+        // The page may list bets the cache no longer holds: one that left before the next poll
+        // (cancelled, lapsed) would never be taken off its lists. The site's current bets are
+        // asked at once, so the cache knows again what the page shows.
+        if (deps.state.getExchange() !== 'BETFAIR') void refreshCurrentBets(deps, ctx, m);
       })),
     );
   }

@@ -479,6 +479,33 @@ describe('white-label current bets answered with offers of other markets', () =>
   });
 });
 
+describe('white-label bets after the page asks its market again', () => {
+  const placed = { offerId: 7, marketId: MARKET, selectionId: 22, side: 'BACK', price: 4.8, averagePriceRounded: 0, sizePlaced: '2.11', sizeMatched: '0', sizeRemaining: '2.11', offerState: 'PLACED' };
+  it('a bet listed before and cancelled after the refresh is taken off the window\'s lists', async () => {
+    let listed: object[] = [placed];
+    const r = await rig({
+      exchangeId: 'ORBIT',
+      whiteLabel: {
+        customerGetCurrentBets: async () => listed,
+        refreshWhiteLabelBets: async (list, orderCache, marketCache, target, sounds) => refreshWhiteLabelBets({ emit: () => {}, log: () => {} }, orderCache, marketCache, list, target, sounds),
+        customerGetEvent: async () => ({ marketCatalogues: [ENTRY] }), getGbpMultiplier: async () => ({ sportVolumeMultiplier: [{ volumeMultiplier: 1 }] }),
+      },
+    });
+    const win = await openWith(r, { 11: runner([], []), 22: runner([], []) }, {});
+    r.hub.state.setApiOdds('WHITELABEL');
+    r.hub.platform.deliver(win, `fetchAndParseOneMarket${MARKET}`);
+    for (let i = 0; i < 5; i++) await settle();
+    // A ladder column mounts and asks for its market: the hub forgets the bets it had pushed.
+    r.hub.platform.deliver(win, 'refreshCacheMarkets', MARKET);
+    for (let i = 0; i < 5; i++) await settle();
+    listed = [{ ...placed, sizeRemaining: '0', sizeCancelled: '2.11', offerState: 'CANCELLED' }];
+    r.hub.platform.deliver(win, `fetchAndParseOneMarket${MARKET}`);
+    for (let i = 0; i < 5; i++) await settle();
+    const shown = pushesOf(win, `orders_unmatched_${MARKET}_22`).at(-1) as Array<{ betId: string; size: number }>;
+    expect(shown).toEqual([expect.objectContaining({ betId: '7', size: 0 })]);
+  });
+});
+
 describe('white-label cancel answers', () => {
   const refused = (entry: object) => async () => ({ [MARKET]: { status: 'FAILURE', ...entry } });
   it.each<[string, () => Promise<unknown>, string | null]>([
