@@ -23,6 +23,12 @@ export type HubFrame =
   /** The keys the hub consumes in this window, as `KeyboardEvent.key` texts. */
   | { t: 'keys'; keys: string[] };
 
+/**
+ * The name of the error a page's pending requests fail with when its bridge socket drops: the
+ * hub may have run them, and their answers are gone.
+ */
+export const HUB_CONNECTION_LOST = 'HubConnectionLost';
+
 const DATE_TAG = '$date';
 
 function replacer(this: Record<string, unknown>, key: string, value: unknown): unknown {

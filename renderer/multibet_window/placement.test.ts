@@ -5,6 +5,7 @@ import {
   cancelMultibetBets, multibetFailureOf, NOTHING_SELECTED, placeMultibetOrders, pushedOrder, submitMultibet, UNEXPECTED, WL_MINIMUM,
 } from './placement';
 import { testEnv } from './testEnv';
+import { HUB_CONNECTION_LOST } from '../../common/wire';
 
 const M = '1.234';
 function ticked(prices: number[], total: number, method: MultibetMethod): MultibetRow[] {
@@ -91,6 +92,15 @@ describe('submitting a multibet', () => {
     env.replies.placeOrdersMultibet = () => ({ status: 'FAILURE', errorCode, cause: 'socket hang up' });
     expect(await submitMultibet(env, ticked([2, 4], 10, 'DUTCHING'), 'DUTCHING', M)).toEqual({ kind: 'failed' });
     expect(env.notices.map((n) => n.message)).toEqual([notice]);
+  });
+
+  it.each(['BETFAIR', 'QUENTEZA'])('on %s, a submission whose answer was lost with the connection to the hub may stand: its result is unknown', async (exchangeId) => {
+    const env = testEnv({ exchangeId });
+    const lost = () => Promise.reject(Object.assign(new Error('The connection to the hub was lost'), { name: HUB_CONNECTION_LOST }));
+    env.replies.placeOrdersMultibet = lost;
+    env.replies.placeBetsMultibet = lost;
+    expect(await submitMultibet(env, ticked([2, 4], 10, 'DUTCHING'), 'DUTCHING', M)).toEqual({ kind: 'failed' });
+    expect(env.notices.map((n) => n.message)).toEqual(['Resultado incerto: confira suas apostas.']);
   });
 
   it('a suspended market, a rejected call and a small white-label stake fail with their text', async () => {

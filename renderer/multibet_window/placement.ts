@@ -6,7 +6,8 @@ import type { Side } from '../../common/records';
 import { formatCurrency } from '../shared/formatCurrency';
 import type { MainBridge } from '../shared/bridge';
 import type { NewNotice } from '../shared/ToastStore';
-import { failureOf, lostAnswerNotice } from '../shared/market/placement';
+import { failureOf, lostAnswerNotice, RESULT_UNKNOWN_NOTICE } from '../shared/market/placement';
+import { HUB_CONNECTION_LOST } from '../../common/wire';
 import { isAllowedPrice } from './prices';
 import { sideOfMethod, type MultibetMethod } from './split';
 import type { MultibetRow } from './rows';
@@ -129,6 +130,8 @@ async function place(env: MultibetEnv, orders: readonly MultibetOrder[], marketI
     const failure = multibetFailureOf(answer, marketId);
     return failure === null ? { ok: true } : failedWith(failure);
   } catch (error) {
+    // The answer was lost with the connection to the hub: the orders may stand.
+    if (error instanceof Error && error.name === HUB_CONNECTION_LOST) return { ok: false, message: RESULT_UNKNOWN_NOTICE };
     return { ok: false, message: textOf(error) };
   }
 }

@@ -3,7 +3,7 @@
 // region's press and the WebSocket wrapper that routes outside sockets through the hub's proxy.
 
 import { installBridge, type BridgeTransport } from '../bridge';
-import { decodeFrame, encodeFrame, type HubFrame, type PageFrame } from '../../../common/wire';
+import { decodeFrame, encodeFrame, HUB_CONNECTION_LOST, type HubFrame, type PageFrame } from '../../../common/wire';
 
 export interface PreloadConfig {
   /** The page origin, e.g. "http://127.0.0.1:47831". */
@@ -113,7 +113,7 @@ export function start(config: PreloadConfig): void {
       // A turn cut off by the socket's end is not applied in part: the hub sends the whole
       // market again to a page that comes back.
       parts = [];
-      for (const waiter of waiting.values()) waiter.reject(new Error('The connection to the hub was lost'));
+      for (const waiter of waiting.values()) waiter.reject(Object.assign(new Error('The connection to the hub was lost'), { name: HUB_CONNECTION_LOST }));
       waiting.clear();
       if (event.code === 1001) return; // the hub closed this window
       setTimeout(connect, retryMs);

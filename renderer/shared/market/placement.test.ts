@@ -1,6 +1,7 @@
 import {
   cancelBets, failureOf, INACTIVE_NOTICE, MINIMUM_NOTICE, placeLadderOrder, placeOrdersRequest, type TradeEnv,
 } from './placement';
+import { HUB_CONNECTION_LOST } from '../../../common/wire';
 
 function env(over: Partial<TradeEnv> & { answer?: unknown } = {}) {
   const sent: Array<[string, unknown]> = [];
@@ -103,6 +104,19 @@ describe('placing one bet', () => {
 
   it.each([[undefined, 0], [-0.5, -0.5], [1.25, 1.25]])('a runner on the handicap line %s is bet on the line %s', (handicap, sent) =>
     expect(placeOrdersRequest({ ...bet, handicap }, 'LAPSE', '1').instructions[0]!.handicap).toBe(sent));
+
+  it.each<[string, string, string]>([
+    ['the connection to the hub lost with the answer: the bet may stand', HUB_CONNECTION_LOST, 'Resultado incerto: confira suas apostas.'],
+    ['any other failure on the way', 'Error', 'Error in place Orders: The connection to the hub was lost'],
+  ])('a placement that fails on the way, %s', async (_what, name, notice) => {
+    for (const exchange of ['BETFAIR', 'QUENTEZA']) {
+      const failing = () => Promise.reject(Object.assign(new Error('The connection to the hub was lost'), { name }));
+      const { env: e, toasts } = env({ exchange: () => exchange });
+      e.main = { ...e.main, placeOrders: failing, placeBets: failing };
+      expect(await placeLadderOrder(e, bet)).toBe(false);
+      expect(toasts).toEqual([notice]);
+    }
+  });
 
   it('reads plain text and missing answers as failures', () => {
     expect([failureOf(''), failureOf(null), failureOf({}), failureOf({ status: 'SUCCESS' })]).toEqual(['EMPTY_ANSWER', 'NO_ANSWER', null, null]);

@@ -3,6 +3,7 @@
 
 import { withInstructionCode } from '../../../common/exchangeReports';
 import { newCustomerRef } from '../../../common/orderRefs';
+import { HUB_CONNECTION_LOST } from '../../../common/wire';
 import type { Side } from '../../../common/records';
 import type { MainBridge } from '../bridge';
 import type { NewNotice } from '../ToastStore';
@@ -103,11 +104,16 @@ export function failureOf(answer: unknown, marketId?: string): string | null {
 
 const warn = (env: TradeEnv, message: string) => env.toast({ type: 'warning', message });
 
-/** The hub's answer to a placement; a request that failed on the way reads as a failure report. */
+/**
+ * The hub's answer to a placement; a request that failed on the way reads as a failure report.
+ * One whose answer was lost with the connection to the hub may have been placed all the same:
+ * its result is unknown, never a plain error the trader would answer by placing again.
+ */
 export async function answerOf(ask: () => Promise<unknown>): Promise<unknown> {
   try {
     return await ask();
   } catch (error) {
+    if (error instanceof Error && error.name === HUB_CONNECTION_LOST) return { status: 'FAILURE', errorCode: RESULT_UNKNOWN };
     return { status: 'FAILURE', errorCode: error instanceof Error ? error.message : String(error) };
   }
 }
