@@ -80,13 +80,23 @@ function useFilters() {
   return { filters, setters };
 }
 
+// A sports answer that failed (the exchange busy at sign-in, a rate limit) is asked again a few
+// times: the list is asked only at a new session, and without it the sport select offers its
+// three stand-ins, each of which picks soccer, for the whole session.
+export const SPORTS_RETRY_MS = 2000;
+export const SPORTS_TRIES = 5;
+
 function useSports(setEventType: (v: EventTypeResult | undefined) => void, expire: () => void): EventTypeResult[] {
   const { token, exchange } = useAccount();
   const [sports, setSports] = useState<EventTypeResult[]>([]);
+  const session = `${exchange}\n${token}`;
+  const [retry, setRetry] = useState({ session, tries: 0 });
+  const tries = retry.session === session ? retry.tries : 0;
   // Asked again on a new session or exchange only; the account's other fields change every second.
   useEffect(() => {
     if (token === '') return undefined;
     let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const asked = exchange === 'BETFAIR' ? Promise.resolve(getBridge().Betfair.listEventTypes({ filter: {}, locale: 'pt' })) : listWlSports({ exchange });
     asked
       .then((answer) => {
@@ -96,13 +106,16 @@ function useSports(setEventType: (v: EventTypeResult | undefined) => void, expir
         setEventType(chooseEventType(list, readJson<unknown>(EVENT_TYPE_KEY, {})));
       })
       .catch((error: unknown) => {
-        if (error instanceof SessionExpired) expire();
-        else console.warn(`navigator: sports unavailable (${(error as Error).message})`);
+        if (!live) return;
+        if (error instanceof SessionExpired) return expire();
+        console.warn(`navigator: sports unavailable (${(error as Error).message})`);
+        if (tries + 1 < SPORTS_TRIES) timer = setTimeout(() => setRetry({ session, tries: tries + 1 }), SPORTS_RETRY_MS);
       });
     return () => {
       live = false;
+      clearTimeout(timer);
     };
-  }, [token, exchange, setEventType, expire]);
+  }, [token, exchange, setEventType, expire, session, tries]);
   return sports;
 }
 

@@ -5,6 +5,7 @@ import { resetRuntimeConfig } from '../../shared/runtimeConfig';
 import { installFakeBridge, type FakeBridge } from '../../shared/testing/fakeBridge';
 import { MainWindowStores } from '../MainWindowStores';
 import { NavigatorPage } from './NavigatorPage';
+import { SPORTS_RETRY_MS, SPORTS_TRIES } from './NavigatorEventsStore';
 
 let bridge: FakeBridge;
 
@@ -45,6 +46,7 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
+  vi.useRealTimers();
   cleanup();
   bridge.uninstall();
   vi.unstubAllGlobals();
@@ -98,6 +100,29 @@ describe('the navigator events store', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Atualizar' }));
     await waitFor(() => expect(calls('Betfair.listMarketBook')).toHaveLength(2));
     expect([calls('Betfair.listEventTypes').length, calls('Betfair.listEvents').length, calls('Betfair.listMarketCatalogue').length]).toEqual([1, 4, 4]);
+  });
+
+  // The exchange busy at sign-in: one sports answer lost must not leave the three stand-ins (each
+  // picking soccer) for the whole session.
+  it('asks the sports again after an answer that failed, and offers them once they come', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const tennis = { eventType: { id: '2', name: 'Tênis' } };
+    let asked = 0;
+    mount(undefined, { 'Betfair.listEventTypes': () => (++asked === 1 ? undefined : [...SPORTS, tennis]) });
+    const offered = () => Array.from((screen.getByLabelText('Esporte') as HTMLSelectElement).options).map((o) => o.text);
+    await act(async () => { await vi.advanceTimersByTimeAsync(SPORTS_RETRY_MS - 1); });
+    expect([asked, offered()]).toEqual([1, ['Futebol', 'Corrida de cavalos', 'Esportes de inverno']]);
+    await act(async () => { await vi.advanceTimersByTimeAsync(1); });
+    expect([asked, offered()]).toEqual([2, ['Futebol', 'Corrida de cavalos', 'Tênis']]);
+    for (let i = 0; i < 3; i++) await act(async () => { await vi.advanceTimersByTimeAsync(SPORTS_RETRY_MS); });
+    expect(asked).toBe(2);
+  });
+
+  it('stops asking the sports after a few failed answers', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    mount(undefined, { 'Betfair.listEventTypes': undefined });
+    for (let i = 0; i < 2 * SPORTS_TRIES; i++) await act(async () => { await vi.advanceTimersByTimeAsync(SPORTS_RETRY_MS); });
+    expect(calls('Betfair.listEventTypes')).toHaveLength(SPORTS_TRIES);
   });
 
   it('picking horse racing asks for WIN markets and stores the sport', async () => {
