@@ -274,6 +274,21 @@ describe('window and page commands', () => {
     expect(hub.logs.filter((l) => l.startsWith('Handler of'))).toHaveLength(3);
   });
 
+  // F5 in the main window shows the sign-in screen while the hub keeps the public session; a pick
+  // of the white label there is stored, and the next window to mount sends it.
+  it.each([
+    ['a session held: the exchange stays the session\'s', 'live', 'BETFAIR'],
+    ['no session: the exchange follows the pages', '', 'QUENTEZA'],
+  ])('setExchange from a page with %s', async (_, token, exchange) => {
+    const { hub, main } = await hubWithWindows();
+    hub.state.setExchange('BETFAIR');
+    hub.state.setToken(token);
+    hub.platform.deliver(main, 'setExchange', 'QUENTEZA');
+    hub.platform.deliver(main, 'setExchange', 'BETFAIR');
+    hub.platform.deliver(main, 'setExchange', 'QUENTEZA');
+    expect(hub.state.getExchange()).toBe(exchange);
+  });
+
   it('registers only once per registry', () => {
     const hub = makeHub();
     expect([registerIpcHandlers(hub), registerIpcHandlers(hub)]).toEqual([true, false]);

@@ -129,6 +129,11 @@ export function registerIpcHandlers(deps: HandlerDeps): boolean {
   r.on('setExchange', (_, exchange) => {
     const id = textArg('setExchange', exchange);
     if (id === '') throw new Error('setExchange: an exchange id is required');
+    // Each window's account store sends the stored exchange as it mounts, and the sign-in screen
+    // stores the one picked: after F5 in the main window (its sign-in screen shown while the hub
+    // keeps the session) a pick would give the held token to another exchange's calls. A sign-in
+    // sets the exchange itself; while a session is held, the exchange stays its own.
+    if (state.getToken() !== '' && id !== state.getExchange()) return log(`setExchange: ${id.slice(0, 40)} ignored while the session of ${state.getExchange()} is held`);
     state.setExchange(id);
   });
   r.on('automaticCenterTheLadder', (_, on) => {
