@@ -7,7 +7,9 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
+import { crossOriginRoute, holdOutsideCalls, ROUTE_SEEN, routeCheckUrl } from '../../main/platform/chromium/crossOrigin';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../main/platform/chromium/index';
+import { launchBrowser, readCaFile } from '../../main/platform/chromium/launch';
 import type { ChromiumWindow } from '../../main/platform/chromium/window';
 import type { Bounds, PageMessageSink, PlatformWindow, WindowOptions } from '../../main/platform/types';
 import { useDisplay } from './desktopKit';
@@ -453,10 +455,12 @@ describe('page store and key hook', () => {
     await first.storeSet('@Test:text', tricky);
     await first.storeSet('@Test:number', 1.5);
     expect(await first.storeGet('@Test:text')).toBe(tricky);
-    expect(await second.storeGet('@Test:text')).toBe(tricky);
-    expect(await second.storeGet('@Test:number')).toBe('1.5');
+    // Another window's process learns of a change a moment later, as the browser passes it on.
+    await eventually(async () => expect(await second.storeGet('@Test:text')).toBe(tricky));
+    await eventually(async () => expect(await second.storeGet('@Test:number')).toBe('1.5'));
     await second.storeRemove('@Test:text');
-    expect(await first.storeGet('@Test:text')).toBeNull();
+    expect(await second.storeGet('@Test:text')).toBeNull();
+    await eventually(async () => expect(await first.storeGet('@Test:text')).toBeNull());
   });
 
   it('consumes a bound key before the page sees it and lets other keys through', async () => {
@@ -666,6 +670,42 @@ describe('outside services', () => {
     expect(await call(open)).toEqual({ method: 'POST', custom: 'yes', body: '{"n":1}' });
     expect(await call(normal)).toBe('TypeError');
   });
+});
+
+describe('a cross-origin route the browser left a document without', () => {
+  // Placed while a page's first document commits, the route can be left out of that document's
+  // loaders: its checks then fail on the network. Here the route is taken away behind its back
+  // once placed, the same state seen from the page.
+  it("is placed again once the page's checks fail, and the waiting call goes through it, once", async () => {
+    const seen: string[] = [];
+    const api = createHttpServer((req, res) => {
+      seen.push(`${req.method} ${req.url}`);
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":true}');
+    });
+    const apiPort = await listen(api);
+    const site = createHttpServer((_req, res) => void res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>t</title>'));
+    const origin = `http://127.0.0.1:${await listen(site)}`;
+    const config = await testConfig(tempDir('pages'));
+    const { context } = await launchBrowser(config, await readCaFile(config.caFile), 'about:blank');
+    try {
+      const page = await context.newPage();
+      await page.addInitScript(holdOutsideCalls, { origin, checkUrl: routeCheckUrl(origin), seen: ROUTE_SEEN });
+      await page.goto(`${origin}/`);
+      const cdp = await context.newCDPSession(page);
+      const logged: string[] = [];
+      const route = crossOriginRoute(page, cdp, { origin, rule: () => null, hostMap: {}, cas: () => [], log: (line) => logged.push(line) });
+      await route.use('session');
+      await cdp.send('Fetch.disable');
+      const answer = page.evaluate((url) => fetch(url).then((r) => r.json()), `http://localhost:${apiPort}/late`);
+      const waited = await Promise.race([answer, new Promise((resolve) => setTimeout(() => resolve('still waiting'), 15_000))]);
+      expect(waited).toEqual({ ok: true });
+      expect(seen).toEqual(['GET /late']);
+      expect(logged).toContain("Cross-origin route: the page's calls did not reach it; placed again");
+    } finally {
+      await context.close();
+      removeDir(config.profileDir);
+    }
+  }, 30_000);
 });
 
 describe('message boxes', () => {

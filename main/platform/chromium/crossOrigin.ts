@@ -136,7 +136,23 @@ export interface CrossOriginRoute {
   use(mode: CrossOriginMode): Promise<void>;
 }
 
-/** Turns the checks off on `page`; `cdp` is a session of its own on that page. Nothing runs until `use`. */
+/** The fetch and XHR requests a page's own session pauses. */
+const sessionPatterns = () => ({ patterns: [{ resourceType: 'Fetch' as const, requestStage: 'Request' as const }, { resourceType: 'XHR' as const, requestStage: 'Request' as const }] });
+/** Route checks of the page that may fail in a row, once the route is in place, before it is placed again. */
+const FAILED_CHECKS_BEFORE_AGAIN = 2;
+/** How many times the route is placed again for one page before the hub stops trying. */
+const PLACED_AGAIN_AT_MOST = 5;
+
+/**
+ * Turns the checks off on `page`; `cdp` is a session of its own on that page. Nothing runs until `use`.
+ * Placed on the page's own session while its first document commits, the browser can leave that
+ * document without the interception (its loaders made before the interception reached them):
+ * the page's route checks (holdOutsideCalls) then fail on the network, again and again, and its
+ * outside calls would wait for good. Checks failing in a row once the route is in place are the
+ * sign: the route is taken off and placed again, which gives the document loaders that pass
+ * through it. The page's outside calls are still waiting for a check meanwhile, so none leaves
+ * unrouted.
+ */
 export function crossOriginRoute(page: Page, cdp: CDPSession, deps: CrossOriginDeps): CrossOriginRoute {
   // The page may be gone by the time its request is answered: nothing is left to answer then.
   const reply = (method: 'Fetch.continueRequest' | 'Fetch.fulfillRequest' | 'Fetch.failRequest', params: object) =>
@@ -168,19 +184,50 @@ export function crossOriginRoute(page: Page, cdp: CDPSession, deps: CrossOriginD
   };
 
   let current: CrossOriginMode | null = null;
+  // Moves and placings again, one at a time in the order asked; `settledIn` once the last is done.
+  let changes: Promise<void> = Promise.resolve();
+  let settledIn = false;
+  const change = (work: () => Promise<void>): Promise<void> => {
+    settledIn = false;
+    const next = changes.then(work);
+    changes = next.catch(() => undefined).then(() => void (settledIn = true));
+    return next;
+  };
+
+  const checkUrl = routeCheckUrl(deps.origin);
+  let failedChecks = 0;
+  let placedAgain = 0;
+  page.on('requestfailed', (request) => {
+    if (request.url() !== checkUrl || current !== 'session' || !settledIn) return;
+    if (++failedChecks < FAILED_CHECKS_BEFORE_AGAIN) return;
+    failedChecks = 0;
+    if (placedAgain >= PLACED_AGAIN_AT_MOST) {
+      if (placedAgain++ === PLACED_AGAIN_AT_MOST) deps.log(`Cross-origin route: the page's calls still do not reach it, placed again ${PLACED_AGAIN_AT_MOST} times; its outside calls wait`);
+      return;
+    }
+    placedAgain++;
+    deps.log("Cross-origin route: the page's calls did not reach it; placed again");
+    change(async () => {
+      if (current !== 'session') return;
+      await cdp.send('Fetch.disable');
+      await cdp.send('Fetch.enable', sessionPatterns());
+    }).catch((error: unknown) => deps.log(`Cross-origin route not placed again: ${error instanceof Error ? error.message : String(error)}`));
+  });
+
   return {
-    async use(mode) {
-      if (mode === current) return;
-      current = mode;
-      // The new place serves before the old one stops, so no call goes unserved meanwhile.
-      if (mode === 'route') {
-        await page.route(outside, handler);
-        await cdp.send('Fetch.disable');
-      } else {
-        await cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Fetch', requestStage: 'Request' }, { resourceType: 'XHR', requestStage: 'Request' }] });
-        await page.unroute(outside, handler);
-      }
-    },
+    use: (mode) =>
+      change(async () => {
+        if (mode === current) return;
+        current = mode;
+        // The new place serves before the old one stops, so no call goes unserved meanwhile.
+        if (mode === 'route') {
+          await page.route(outside, handler);
+          await cdp.send('Fetch.disable');
+        } else {
+          await cdp.send('Fetch.enable', sessionPatterns());
+          await page.unroute(outside, handler);
+        }
+      }),
   };
 }
 
