@@ -453,6 +453,18 @@ describe('white-label placement answers', () => {
   });
 });
 
+/** A white-label window's rig whose site lists `bets()` as the trader's current bets, refreshed as the hub does. */
+const whiteLabelRig = (bets: () => object[]) =>
+  rig({
+    exchangeId: 'ORBIT',
+    whiteLabel: {
+      customerGetCurrentBets: async () => bets(),
+      refreshWhiteLabelBets: async (list, orderCache, marketCache, target, sounds) => refreshWhiteLabelBets({ emit: () => {}, log: () => {} }, orderCache, marketCache, list, target, sounds),
+      customerGetEvent: async () => ({ marketCatalogues: [ENTRY] }),
+      getGbpMultiplier: async () => ({ sportVolumeMultiplier: [{ volumeMultiplier: 1 }] }),
+    },
+  });
+
 describe('white-label current bets answered with offers of other markets', () => {
   // A matched back of 10 at 3.0 on runner 11: its cash-out lays 12 at 2.5.
   const offer = (over: object) => ({ offerId: 5, marketId: MARKET, selectionId: 11, side: 'BACK', price: 3, averagePriceRounded: 3, sizePlaced: '10', sizeMatched: '10', sizeRemaining: '0', offerState: 'MATCHED', ...over });
@@ -461,14 +473,7 @@ describe('white-label current bets answered with offers of other markets', () =>
     ['unmatched offers of two other markets', [offer({ offerId: 7, marketId: '1.998', selectionId: 22, sizeMatched: '0', sizeRemaining: '5', offerState: 'PLACED' }), offer({ offerId: 8, marketId: '1.997', side: 'LAY' })]],
   ])('%s: the window\'s position and cash-out are its own market\'s', async (_what, foreign) => {
     const cashout = async (bets: object[]) => {
-      const r = await rig({
-        exchangeId: 'ORBIT',
-        whiteLabel: {
-          customerGetCurrentBets: async () => bets,
-          refreshWhiteLabelBets: async (list, orderCache, marketCache, target, sounds) => refreshWhiteLabelBets({ emit: () => {}, log: () => {} }, orderCache, marketCache, list, target, sounds),
-          customerGetEvent: async () => ({ marketCatalogues: [ENTRY] }), getGbpMultiplier: async () => ({ sportVolumeMultiplier: [{ volumeMultiplier: 1 }] }),
-        },
-      });
+      const r = await whiteLabelRig(() => bets);
       const win = await openWith(r, { 11: runner([cell(2.5, 500)], [cell(2.4, 500)]), 22: runner([], []) }, {});
       r.hub.platform.deliver(win, `fetchAndParseOneMarket${MARKET}`);
       for (let i = 0; i < 5; i++) await settle();
@@ -483,14 +488,7 @@ describe('white-label bets after the page asks its market again', () => {
   const placed = { offerId: 7, marketId: MARKET, selectionId: 22, side: 'BACK', price: 4.8, averagePriceRounded: 0, sizePlaced: '2.11', sizeMatched: '0', sizeRemaining: '2.11', offerState: 'PLACED' };
   it('a bet listed before and cancelled after the refresh is taken off the window\'s lists', async () => {
     let listed: object[] = [placed];
-    const r = await rig({
-      exchangeId: 'ORBIT',
-      whiteLabel: {
-        customerGetCurrentBets: async () => listed,
-        refreshWhiteLabelBets: async (list, orderCache, marketCache, target, sounds) => refreshWhiteLabelBets({ emit: () => {}, log: () => {} }, orderCache, marketCache, list, target, sounds),
-        customerGetEvent: async () => ({ marketCatalogues: [ENTRY] }), getGbpMultiplier: async () => ({ sportVolumeMultiplier: [{ volumeMultiplier: 1 }] }),
-      },
-    });
+    const r = await whiteLabelRig(() => listed);
     const win = await openWith(r, { 11: runner([], []), 22: runner([], []) }, {});
     r.hub.state.setApiOdds('WHITELABEL');
     r.hub.platform.deliver(win, `fetchAndParseOneMarket${MARKET}`);
