@@ -91,7 +91,7 @@ export function DashboardHeaderBar(props: HeaderBarProps) {
       <div className="flex flex-wrap items-end gap-6">
         <div className="flex flex-col gap-1 text-xs text-gray-600 dark:text-gray-300">
           Escolha o período
-          <DateRangePicker value={picked} presets={presetPeriods(new Date())} onChange={pickPeriod} />
+          <DateRangePicker value={picked} presets={presetPeriods} onChange={pickPeriod} />
         </div>
         <Choice label="Escolha o mercado" options={marketTypeOptions} value={market} onChange={setMarket} />
         <Choice label="Escolha o esporte" options={sportOptions} value={sport} onChange={setSport} />

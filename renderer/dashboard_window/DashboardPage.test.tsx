@@ -25,6 +25,7 @@ beforeEach(() => {
   bridge = installFakeBridge({ replies: { getDateLastActivity: new Date(), 'Betfair.listClearedOrders': (params: unknown) => answer(params) } });
 });
 afterEach(() => {
+  vi.useRealTimers();
   cleanup();
   bridge.uninstall();
   vi.unstubAllGlobals();
@@ -141,6 +142,16 @@ describe('the dashboard page', () => {
     render(<DashboardWindowRoot />);
     await pickWorkedPeriod();
     fireEvent.change(screen.getByLabelText('Período pronto'), { target: { value: 'tdy' } });
+    await expectTodayLoaded();
+  });
+
+  it('"Hoje" chosen after midnight in a window opened the day before loads the new day', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2027, 0, 4, 23, 50));
+    render(<DashboardWindowRoot />);
+    vi.setSystemTime(new Date(2027, 0, 5, 0, 10));
+    fireEvent.change(screen.getByLabelText('Período pronto'), { target: { value: 'tdy' } });
+    expect(screen.getByTestId('period-button').textContent).toBe('05/01/2027');
     await expectTodayLoaded();
   });
 

@@ -15,7 +15,8 @@ export interface PickedRange {
 
 interface Props {
   value: PickedRange;
-  presets: readonly PresetPeriod[];
+  /** The presets as of the moment asked: a window left open past midnight picks the new day. */
+  presets(): readonly PresetPeriod[];
   onChange(start: Date | undefined, end: Date | undefined, preset: string | undefined): void;
 }
 
@@ -68,7 +69,7 @@ export function DateRangePicker({ value, presets, onChange }: Props) {
     onChange(next.start, next.end, undefined);
   };
   const pickPreset = (chosen: string) => {
-    const found = presets.find((p) => p.value === chosen);
+    const found = presets().find((p) => p.value === chosen);
     if (!found) return;
     setPreset(chosen);
     onChange(found.from, found.to, found.value);
@@ -86,7 +87,7 @@ export function DateRangePicker({ value, presets, onChange }: Props) {
       <select aria-label="Período pronto" value={preset} onChange={(e) => pickPreset(e.target.value)}
         className="rounded-md border border-gray-300 bg-white px-2 py-1.5 text-sm dark:border-gray-600 dark:bg-gray-800">
         <option value="" disabled>Selecionar</option>
-        {presets.map((p) => <option key={p.value} value={p.value}>{p.text}</option>)}
+        {presets().map((p) => <option key={p.value} value={p.value}>{p.text}</option>)}
       </select>
     </div>
   );
