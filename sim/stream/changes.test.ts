@@ -1,9 +1,9 @@
 // The stream's view of a market whose selections are listed on several handicap lines, and its
 // amounts in pounds.
 
-import { generateCatalogue } from '../exchange/catalogue';
+import { generateCatalogue, ticksAway } from '../exchange/catalogue';
 import { createEngine } from '../exchange/engine';
-import { inPounds, marketDelta, marketImage, marketSnapshot } from './changes';
+import { inPounds, marketDelta, marketImage, marketSnapshot, mergeMarketChanges, type PriceSize } from './changes';
 
 const START = Date.parse('2026-03-01T12:00:00Z');
 
@@ -38,5 +38,35 @@ describe('a market change in pounds', () => {
     expect(sizes.map((size) => size * rate)).toEqual(sizes.map(() => expect.closeTo(amount, 9)));
     expect(sizes.map((size) => Math.round(size * rate))).toEqual(sizes.map(() => Math.round(amount)));
     expect([runner.ltp, runner.atb![0]![0], runner.atl![1]]).toEqual([2.5, 2.5, [2.54, 0]]);
+  });
+});
+
+describe('a price that moves from one side of the book to the other', () => {
+  // Recorded streams carry the old side's 0 and the new side's money in one runner change.
+  const movedPrices = (change: { atb?: PriceSize[]; atl?: PriceSize[] } | undefined) => {
+    const atl = new Map(change?.atl ?? []);
+    return (change?.atb ?? []).filter(([price]) => atl.has(price)).map(([price, size]) => ({ price, toBack: size, toLay: atl.get(price)! }));
+  };
+
+  it.each([
+    { moves: 'up a tick', ticks: 1, emptied: 'toLay' },
+    { moves: 'down a tick', ticks: -1, emptied: 'toBack' },
+  ] as const)('comes as 0 on the side it left and money on the side it reached when the price $moves', ({ ticks, emptied }) => {
+    const engine = createEngine({ clock: () => START, catalogue: generateCatalogue(START) });
+    const market = engine.catalogue.markets.find((m) => m.marketType === 'MATCH_ODDS')!;
+    const runner = market.runners[0]!;
+    const before = marketSnapshot(engine, market.marketId)!;
+    engine.movePrice(market.marketId, runner.selectionId, ticksAway(runner.price, ticks));
+    const after = marketSnapshot(engine, market.marketId)!;
+    const moved = movedPrices(marketDelta(market.marketId, before, after)!.rc![0]);
+    expect(moved.length).toBeGreaterThan(0);
+    for (const entry of moved) {
+      expect(entry[emptied]).toBe(0);
+      expect(entry[emptied === 'toLay' ? 'toBack' : 'toLay']).toBeGreaterThan(0);
+    }
+    // A resumed subscription's merged change says the same.
+    expect(movedPrices(mergeMarketChanges(market.marketId, [marketDelta(market.marketId, before, after)!])!.rc![0])).toEqual(moved);
+    // The mirror's change leaves the emptied side out.
+    expect(movedPrices(marketDelta(market.marketId, before, after, 'moved')!.rc![0])).toEqual([]);
   });
 });

@@ -123,10 +123,12 @@ function levelChanges(before: Levels, after: Levels): Levels {
 
 /**
  * A price that moved from one side to the other comes as size 0 on the old side and money on
- * the new one. A cache that keeps one side per price and reads `atl` before `atb` would let
- * the emptied side wipe the new money, so the emptying entry is left out: writing the new
- * side already clears the old one at that price.
+ * the new one, in the same runner change: the Exchange Stream sends both (recorded streams
+ * carry hundreds of such changes per market), so its changes keep them. The mirror leaves the
+ * emptying entry out (`sides: 'moved'`): writing the new side already clears the old one.
  */
+export type SideMoves = 'both' | 'moved';
+
 function withoutCrossedZeros(change: StreamRunnerChange): StreamRunnerChange {
   const money = (list: PriceSize[] | undefined) => new Set((list ?? []).filter(([, size]) => size > 0).map(([price]) => price));
   const onBack = money(change.atb);
@@ -145,7 +147,7 @@ function runnerChanged(change: StreamRunnerChange): boolean {
 }
 
 /** What changed from `before` to `after`; undefined when nothing a client sees did. */
-export function marketDelta(marketId: string, before: MarketSnapshot, after: MarketSnapshot): StreamMarketChange | undefined {
+export function marketDelta(marketId: string, before: MarketSnapshot, after: MarketSnapshot, sides: SideMoves = 'both'): StreamMarketChange | undefined {
   const change: StreamMarketChange = { id: marketId };
   if (before.definitionText !== after.definitionText) change.marketDefinition = after.definition;
   if (before.tv !== after.tv) change.tv = after.tv;
@@ -159,7 +161,7 @@ export function marketDelta(marketId: string, before: MarketSnapshot, after: Mar
     }
     if (r.ltp !== undefined && r.ltp !== old.ltp) runner.ltp = r.ltp;
     if (r.tv !== old.tv) runner.tv = r.tv;
-    if (runnerChanged(runner)) rc.push(withoutCrossedZeros(runner));
+    if (runnerChanged(runner)) rc.push(sides === 'moved' ? withoutCrossedZeros(runner) : runner);
   }
   if (rc.length > 0) change.rc = rc;
   return change.marketDefinition || change.tv !== undefined || change.rc ? change : undefined;
@@ -184,7 +186,7 @@ export function mergeMarketChanges(marketId: string, changes: StreamMarketChange
   const rc = [...runners.values()].map(({ id, hc, ltp, tv, lists }) => {
     const runner: StreamRunnerChange = { id, ...(hc !== undefined ? { hc } : {}), ...(ltp !== undefined ? { ltp } : {}), ...(tv !== undefined ? { tv } : {}) };
     for (const list of LISTS) if (lists[list].size > 0) runner[list] = pairs(lists[list]);
-    return withoutCrossedZeros(runner);
+    return runner;
   });
   if (rc.length > 0) merged.rc = rc;
   return merged;

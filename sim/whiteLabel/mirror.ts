@@ -41,7 +41,7 @@ export function mirrorPriceService(state: WhiteLabelSimState, options: { heartbe
   const sendChange = (client: MirrorClient): void => {
     const snapshot = marketSnapshot(state.engine(), client.marketId);
     if (!snapshot || !client.last) return;
-    const change = marketDelta(client.marketId, client.last, snapshot);
+    const change = marketDelta(client.marketId, client.last, snapshot, 'moved');
     client.last = snapshot;
     if (change) send(client, { op: 'mcm', mc: [change] });
   };
