@@ -4,6 +4,7 @@
 // reach the hub, so a held cash-out key places nothing twice.
 
 import { SHORTCUT_ACTIONS, type ShortcutAction, type ShortcutKeyMap } from '../../../common/records';
+import { isTypingKey } from '../../../common/shortcutKeys';
 import type { OrderCache } from '../../exchange/orders/cache';
 
 export const LADDER_ACTIONS = SHORTCUT_ACTIONS;
@@ -15,9 +16,12 @@ export interface ShortcutMatch {
   enabled: boolean;
 }
 
-/** The first action in the fixed order whose key is this one, letters in either case; null for none. */
+/**
+ * The first action in the fixed order whose key is this one, letters in either case; null for
+ * none, and for a key a stake is typed with, which stays the page's whatever the map binds to it.
+ */
 export function matchShortcut(map: ShortcutKeyMap, actions: readonly ShortcutAction[], key: unknown): ShortcutMatch | null {
-  if (typeof key !== 'string' || key === '') return null;
+  if (typeof key !== 'string' || key === '' || isTypingKey(key)) return null;
   const wanted = key.toUpperCase();
   for (const action of actions) {
     const binding = map[action];

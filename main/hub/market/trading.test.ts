@@ -393,6 +393,30 @@ describe('keyboard shortcuts', () => {
     expect(r.calls.filter(([op]) => op === 'cancelOrders').length).toBe(acts ? 1 : 0);
   });
 
+  // A map stored by an older build may bind a key a stake or odd is typed with; the hook takes a
+  // bound key from every field, so such a binding would fire while the trader types a stake.
+  it.each<[string, string, string]>([
+    ['a digit on the cash-out', 'cashout', '1'],
+    ['a keypad digit on the cash-out', 'cashout', '0'],
+    ['the decimal comma on cancel all', 'cancelOrder', ','],
+    ['the decimal point on cancel backs', 'cancelOrderBack', '.'],
+    ['Backspace on cancel all', 'cancelOrder', 'Backspace'],
+    ['Delete on the cash-out', 'cashout', 'Delete'],
+    ['Enter on the cash-out', 'cashout', 'Enter'],
+    ['Tab on cancel all', 'cancelOrder', 'Tab'],
+  ])('a binding to a typing key (%s) is not taken from the page and runs nothing', async (_what, action, key) => {
+    const r = await rig();
+    const win = await openWith(r, rc(), orc());
+    r.hub.platform.deliver(win, 'setShortcutKey', { ...MAP, [action]: { enable: true, key } });
+    const before = win.pushes.length;
+    win.fire('key', { key, code: '', ctrl: false, shift: false, alt: false, meta: false });
+    for (let i = 0; i < 5; i++) await settle();
+    expect(win.keyBindings.at(-1)!.some((k) => k.toUpperCase() === key.toUpperCase())).toBe(false);
+    expect(spelledOut(win.pushes.slice(before))).toEqual([]);
+    expect(r.calls.filter(([op]) => op === 'cancelOrders')).toEqual([]);
+    expect(win.keyBindings.at(-1)).toContain('M');
+  });
+
   it('a window opened with no map stored keeps the keys the pages sent', async () => {
     const r = await rig({ answers: { listMarketCatalogue: (body) => [{ ...ENTRY, marketId: (body.filter as { marketIds: string[] }).marketIds[0] }] } });
     const first = await openWith(r, rc(), orc());

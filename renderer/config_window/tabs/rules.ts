@@ -2,25 +2,22 @@
 // a choice of sound. Each answers the new value to relay, or why there is none.
 
 import type { ColumnSetting, ShortcutAction, ShortcutBinding, ShortcutKeyMap, SoundConfig, SoundEvent } from '../../../common/records';
+import { isTypingKey } from '../../../common/shortcutKeys';
 import { SOUND_CHOICES } from '../../shared/defaults';
 
 // Held with another key they change it; pressed alone they would fire while the trader reaches
-// for a combination. Enter and Tab confirm and move between the ladder's stake fields. A bound
-// key is taken from every field of the window, so the keys a stake or odd is typed with (digits,
-// the decimal comma and point, Backspace, Delete) would fire their action as the trader types a
-// stake: "1" bound to the cash-out would close the position on typing 10.
+// for a combination. The keys a stake is typed or confirmed with are refused too (isTypingKey).
 const MODIFIER_KEYS = new Set([
   'ALT', 'ALTGRAPH', 'CAPSLOCK', 'CONTROL', 'FN', 'FNLOCK', 'HYPER', 'META', 'NUMLOCK', 'OS', 'SCROLLLOCK', 'SHIFT',
   'SUPER', 'SYMBOL', 'SYMBOLLOCK',
 ]);
-const RESERVED_KEYS = new Set(['ENTER', 'TAB', ',', '.', 'BACKSPACE', 'DELETE', ...'0123456789']);
 
 export type KeyCapture = { binding: ShortcutBinding; message?: undefined } | { message: string; binding?: undefined };
 
 /** A key press on the row of `action`: its new pending binding, or the message that refuses it. */
 export function captureKey(map: ShortcutKeyMap, action: ShortcutAction, key: string): KeyCapture {
   const value = key.toUpperCase();
-  if (value === '' || MODIFIER_KEYS.has(value) || RESERVED_KEYS.has(value)) {
+  if (value === '' || MODIFIER_KEYS.has(value) || isTypingKey(value)) {
     return { message: `A tecla ${value} não pode ser usada como atalho` };
   }
   for (const [other, binding] of Object.entries(map)) {
