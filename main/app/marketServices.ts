@@ -5,13 +5,14 @@ import { join } from 'node:path';
 import { createBetTracker } from '../exchange/stops/tracker';
 import { withIds } from '../exchange/net/logIds';
 import type { ExchangeContext } from '../exchange/public/domains';
+import { splitCatalogueRequest } from '../exchange/public/lists';
 import type { HubStreamParts } from './streamServices';
 import { createJsonFileStore } from '../platform/jsonFileStore';
 import type { MarketCache } from '../exchange/prices/cache';
 import type { CurrentOrderSummary, OrderCache } from '../exchange/orders/cache';
 import { refreshMarketProfitAndLoss, sendCachedOrders, trackCurrentOrders, type OrderCacheDeps } from '../exchange/orders/updater';
 import {
-  bettingCancelOrders, bettingListCurrentOrders, bettingListMarketBook, bettingListMarketCatalogue, bettingListMarketProfitAndLoss, bettingPlaceOrders,
+  bettingCancelOrders, bettingListCurrentOrders, bettingListMarketBook, bettingListMarketProfitAndLoss, bettingPlaceOrders,
   INVALID_SESSION,
 } from '../exchange/public/rest';
 import { parseStopSettingsRef } from '../exchange/stops/settings';
@@ -136,7 +137,8 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
     whiteLabel: deps.whiteLabel ?? {},
     mirror: deps.mirror,
     exchange: {
-      listMarketCatalogue: publicOnly('listMarketCatalogue', (params: unknown, token: string, domain: string) => bettingListMarketCatalogue(ctx, params, token, domain)),
+      // The markets of a big event are more than one answer holds: asked in parts as the navigator's are.
+      listMarketCatalogue: publicOnly('listMarketCatalogue', (params: unknown, token: string, domain: string) => splitCatalogueRequest(ctx, params, token, domain)),
       listCurrentOrders: publicOnly('listCurrentOrders', (params: unknown, token: string, domain: string) => bettingListCurrentOrders(ctx, params, token, domain)),
       placeOrders: publicOnly('placeOrders', (params: unknown, token: string, domain: string) => bettingPlaceOrders(ctx, params, token, domain)),
       cancelOrders: publicOnly('cancelOrders', (params: unknown, token: string, domain: string) => bettingCancelOrders(ctx, params, token, domain)),

@@ -207,6 +207,24 @@ export function generateCatalogue(now: number, seed = 20260101): SimCatalogue {
   };
 }
 
+// Markets opened on an event after the catalogue was made: the specials of a big event (the
+// exchange lists several hundred on a top match) and markets added once it is under way.
+const SPECIALS: Array<[string, string, [string, string]]> = [
+  ['TO_SCORE', 'To Score', ['Yes', 'No']], ['TOTAL_CORNERS', 'Corners', ['Under', 'Over']], ['BOOKING_MATCH_BET', 'Cards', ['Under', 'Over']],
+];
+
+/** The `number`th special of an event (counting its markets), with its two runners priced around evens. */
+export function specialMarket(event: SimEvent, marketId: string, number: number, random: Random, now: number): SimMarket {
+  const [marketType, label, names] = SPECIALS[number % SPECIALS.length]!;
+  const prices = priced(random, 2);
+  const started = Date.parse(event.openDate) <= now;
+  return {
+    marketId, marketName: `${label} ${number}`, marketType, eventId: event.id, eventTypeId: event.eventTypeId, competitionId: event.competitionId, marketStartTime: event.openDate,
+    runners: names.map((runnerName, i) => ({ selectionId: 9_000_000 + 2 * number + i, runnerName, sortPriority: i + 1, handicap: 0, price: prices[i]!, status: 'ACTIVE' as const })),
+    status: 'OPEN', inPlay: started, betDelay: started ? 5 : 0, numberOfWinners: 1, version: 1,
+  };
+}
+
 /**
  * The runners of an Asian handicap market as the exchange lists them: each selection once per
  * line, the home side giving the line and the away side taking it, line by line; the bigger the

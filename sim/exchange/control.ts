@@ -17,6 +17,7 @@
 //   POST /_sim/exchange/settle          {"marketId", "winner"}: close and pay out
 //   POST /_sim/exchange/remove          {"marketId", "selectionId", "adjustmentFactor"?}: a non-runner; its unmatched bets
 //                                       cancelled, the prices matched on the others reduced, its matched bets void
+//   POST /_sim/exchange/markets         {"eventId", "count"}: that many more markets open on the event
 //   POST /_sim/exchange/clock           {"advanceMs"}: move the exchange's clock on
 //   POST /_sim/exchange/tick            {"times"?}: beats of the other traders' flow
 
@@ -117,6 +118,11 @@ export function exchangeControl(sim: ExchangeSim, method: string, path: string, 
         const factor = b.adjustmentFactor === undefined ? undefined : field(b, 'adjustmentFactor', isNumber, 'a number');
         act(() => engine.removeRunner(field(b, 'marketId', isText, 'a market id'), field(b, 'selectionId', isNumber, 'a number'), factor));
         return [200, { ok: true }];
+      }
+      case 'POST /_sim/exchange/markets': {
+        const b = await body();
+        const added = act(() => engine.addMarkets(field(b, 'eventId', isText, 'an event id'), field(b, 'count', isNumber, 'a number')));
+        return [200, { marketIds: added.map((m) => m.marketId), markets: engine.catalogue.markets.filter((m) => m.eventId === b.eventId).length }];
       }
       case 'POST /_sim/exchange/clock':
         sim.clockOffsetMs += Math.max(0, field(await body(), 'advanceMs', isNumber, 'a number'));

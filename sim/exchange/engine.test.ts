@@ -190,3 +190,22 @@ describe('matching engine', () => {
     expect(place(-0.75)).toMatchObject({ status: 'FAILURE', instructionReports: [{ errorCode: 'INVALID_RUNNER' }] });
   });
 });
+
+describe('markets opened on an event', () => {
+  it('are listed after its others and weighed as the exchange weighs them', async () => {
+    const { listMarketCatalogue } = await import('./queries');
+    const { engine } = setUp();
+    const event = engine.catalogue.events.find((e) => e.eventTypeId === '1')!;
+    const before = engine.catalogue.markets.filter((m) => m.eventId === event.id).length;
+    const added = engine.addMarkets(event.id, 240);
+    const ask = (marketProjection: string[]) => listMarketCatalogue(engine, { filter: { eventIds: [event.id] }, marketProjection, maxResults: 1000 });
+    expect((ask([]) as Array<{ marketId: string }>).map((m) => m.marketId).slice(before)).toEqual(added.map((m) => m.marketId));
+    expect(new Set(added.map((m) => m.marketName)).size).toBe(240);
+    expect(() => ask(['MARKET_DESCRIPTION'])).toThrow('TOO_MUCH_DATA');
+    const some = added.slice(0, 200).map((m) => m.marketId);
+    expect(listMarketCatalogue(engine, { filter: { marketIds: some }, marketProjection: ['MARKET_DESCRIPTION'], maxResults: 200 })).toHaveLength(200);
+    expect(engine.book(added[0]!.marketId, added[0]!.runners[0]!.selectionId)).toBeDefined();
+    expect(() => engine.addMarkets('no such event', 1)).toThrow();
+    expect(() => engine.addMarkets(event.id, 0)).toThrow();
+  });
+});

@@ -4,7 +4,7 @@
 // market change (the stream simulator subscribes here).
 
 import { available, emptyBook, queueAhead, rest, seedLiquidity, setOthers, take, withdraw, type Fill, type RunnerBook } from './book';
-import { betDelayOf, seededRandom, ticksAway, type Random, type SimCatalogue, type SimMarket, type SimRunner } from './catalogue';
+import { betDelayOf, seededRandom, specialMarket, ticksAway, type Random, type SimCatalogue, type SimMarket, type SimRunner } from './catalogue';
 import { validatePlacement, type PlaceInstruction } from './placement';
 
 export type Side = 'BACK' | 'LAY';
@@ -106,7 +106,7 @@ export function createEngine(options: EngineOptions) {
   const held = new Map<string, { order: SimOrder; releaseAt: number }>();
   let nextBet = 340_000_000_001;
 
-  for (const m of catalogue.markets) {
+  const openBooks = (m: SimMarket): void => {
     const runners = new Map<string, RunnerBook>();
     for (const r of m.runners) {
       const book = emptyBook(r.selectionId);
@@ -114,6 +114,23 @@ export function createEngine(options: EngineOptions) {
       runners.set(lineKey(r.selectionId, r.handicap), book);
     }
     books.set(m.marketId, runners);
+  };
+  for (const m of catalogue.markets) openBooks(m);
+
+  /** Opens `count` more markets on an event, listed from now on after its others. */
+  function addMarkets(eventId: string, count: number): SimMarket[] {
+    const event = catalogue.events.find((e) => e.id === eventId);
+    if (!event) throw new Error(`No event ${eventId}`);
+    if (!(Number.isInteger(count) && count >= 1 && count <= 2000)) throw new Error(`A count of ${count} markets: 1 to 2000`);
+    const next = Math.max(...catalogue.markets.map((m) => Number(m.marketId.slice(2)))) + 1;
+    const already = catalogue.markets.filter((m) => m.eventId === eventId).length;
+    const added = Array.from({ length: count }, (_, i) => specialMarket(event, `1.${next + i}`, already + i + 1, random, clock()));
+    for (const m of added) {
+      catalogue.markets.push(m);
+      markets.set(m.marketId, m);
+      openBooks(m);
+    }
+    return added;
   }
 
   const iso = (): string => new Date(clock()).toISOString();
@@ -474,6 +491,7 @@ export function createEngine(options: EngineOptions) {
     setStatus,
     settle,
     removeRunner,
+    addMarkets,
     tick,
     on<E extends keyof Listeners>(event: E, listener: Listeners[E][number]): () => void {
       const list = listeners[event] as Array<typeof listener>;

@@ -2,6 +2,7 @@
 // the window opens on its market, its image arrives over the stream, an order placed on its
 // channel is matched and its bet lists and profit and loss are pushed; at close its channels go.
 
+import { marketChannel } from '../../common/protocol';
 import { marketStateOf } from '../../main/hub/market/windowState';
 import { simRequest } from '../../sim/testClient';
 import { callMain, heard, hubRunForFile, listen, openLadderWindow, pageOf, signInPlain, until } from './hubKit';
@@ -79,6 +80,18 @@ describe('a ladder window against the simulated exchange', () => {
     await win!.close();
     await until(() => run.program.registry.has(`placeOrdersMultibet${m}`), (has) => !has);
     expect(['placeOrdersMultibet', 'bestOddsMultibet', 'getTotalMatched'].map((b) => run.program.registry.has(`${b}${m}`))).toEqual([false, false, false]);
+  });
+
+  it('the market switcher of an event with more markets than one catalogue answer holds offers them all', async () => {
+    const { engine } = run.sim.exchange;
+    const market = engine.catalogue.markets.filter((e) => e.status === 'OPEN' && e.marketType === 'MATCH_ODDS' && e.eventTypeId === '2').at(-1)!;
+    const added = engine.addMarkets(market.eventId, 230);
+    const win = await openLadderWindow(run, market);
+    const offered = (await run.program.registry.request(win!, marketChannel('markets', market.marketId), [])) as Array<{ id: string; type?: string }> | undefined;
+    expect(offered?.map((o) => o.id)).toEqual(expect.arrayContaining([market.marketId, ...added.map((m) => m.marketId)]));
+    expect(offered?.find((o) => o.id === added[0]!.marketId)?.type).toBe(added[0]!.marketType);
+    expect(offered).toHaveLength(231);
+    await win!.close();
   });
 
   it('a profit and loss the exchange refused once (HTTP 503) is asked again and the position shown comes right', async () => {

@@ -105,6 +105,21 @@ describe('the market navigator on the public exchange', () => {
     expect(await until(() => run.program.platform.windows().length, (n) => n > windowsBefore, 15_000)).toBeGreaterThan(windowsBefore);
   });
 
+  // A top match lists several hundred markets: more than the exchange answers with their
+  // descriptions in one catalogue answer (TOO_MUCH_DATA over 200).
+  it('an event with more markets than one catalogue answer holds lists them all when its card opens', async () => {
+    const market = catalogue().markets.find((m) => m.competitionId === '10932509' && m.marketType === 'MATCH_ODDS')!;
+    const before = catalogue().markets.filter((m) => m.eventId === market.eventId).length;
+    const added = (await control('markets', { eventId: market.eventId, count: 260 })).json() as { markets: number };
+    expect(added.markets).toBe(before + 260);
+    const card = main().locator(`[data-market="${market.marketId}"]`);
+    await card.locator('[role="button"]').first().click();
+    await card.getByText('Mercados:').waitFor({ timeout: 20_000 });
+    const labels = await until(() => card.locator('li').allInnerTexts(), (l) => l.length === before + 260, 20_000);
+    expect(labels).toEqual(expect.arrayContaining(['Match Odds', 'Corners 4', 'To Score 6', 'Cards 263']));
+    await card.locator('[role="button"]').first().click();
+  }, 60_000);
+
   it('a favourite event survives a restart of the program', async () => {
     const { market, event } = upcomingMatchOdds();
     const card = main().locator(`[data-market="${market.marketId}"]`);

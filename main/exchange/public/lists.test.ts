@@ -56,6 +56,71 @@ describe('splitting of oversized requests', () => {
   });
 });
 
+/**
+ * An exchange that weighs a catalogue answer as the real one does: each market answered costs
+ * the weights of the projections asked (MARKET_DESCRIPTION and RUNNER_METADATA one point each),
+ * and an answer over `limit` points is refused as TOO_MUCH_DATA.
+ */
+function weighingExchange(marketsByEvent: Record<string, number>, limit = 200) {
+  const all = Object.entries(marketsByEvent).flatMap(([eventId, n]) => Array.from({ length: n }, (_, i) => ({ eventId, marketId: `1.${eventId}${String(i).padStart(4, '0')}` })));
+  return fakeExchange((request) => {
+    const body = JSON.parse(request.body!) as { filter: { eventIds?: string[]; marketIds?: string[] }; marketProjection?: string[]; maxResults: number };
+    const found = all
+      .filter((m) => (!body.filter.eventIds || body.filter.eventIds.includes(m.eventId)) && (!body.filter.marketIds || body.filter.marketIds.includes(m.marketId)))
+      .slice(0, body.maxResults);
+    const projection = body.marketProjection ?? [];
+    const weight = projection.filter((p) => p === 'MARKET_DESCRIPTION' || p === 'RUNNER_METADATA').length;
+    if (weight * found.length > limit) return tooMuch;
+    return reply(200, found.map(({ marketId }) => ({ marketId, marketName: `Market ${marketId}`, ...(projection.includes('MARKET_DESCRIPTION') ? { description: { marketType: 'X' } } : {}) })));
+  });
+}
+const described = (eventId: string, from: number, to: number) =>
+  Array.from({ length: to - from }, (_, i) => { const marketId = `1.${eventId}${String(from + i).padStart(4, '0')}`; return { marketId, marketName: `Market ${marketId}`, description: { marketType: 'X' } }; });
+
+describe('a catalogue of one event too large for one answer', () => {
+  const request = (eventIds: string[], marketProjection = ['MARKET_DESCRIPTION']) => ({ filter: { eventTypeIds: ['1'], eventIds }, marketProjection, locale: 'pt_BR', maxResults: 1000, sort: 'MAXIMUM_TRADED' });
+  const asked = (fake: ReturnType<typeof fakeExchange>) => fake.bodies().map((b) => {
+    const { filter, marketProjection, maxResults } = b as { filter: { eventIds: string[]; marketIds?: string[] }; marketProjection?: string[]; maxResults: number };
+    return [filter.eventIds.join(','), marketProjection?.join(',') ?? 'none', filter.marketIds?.length ?? 'all', maxResults];
+  });
+
+  it.each([
+    ['450 markets: listed without the weighed projection, then asked 200 at a time', { '7': 450 }, ['7'], 200, [
+      ['7', 'MARKET_DESCRIPTION', 'all', 1000], ['7', 'none', 'all', 1000],
+      ['7', 'MARKET_DESCRIPTION', 200, 200], ['7', 'MARKET_DESCRIPTION', 200, 200], ['7', 'MARKET_DESCRIPTION', 50, 50],
+    ]],
+    ['a part still refused is asked again in halves', { '7': 250 }, ['7'], 150, [
+      ['7', 'MARKET_DESCRIPTION', 'all', 1000], ['7', 'none', 'all', 1000],
+      ['7', 'MARKET_DESCRIPTION', 200, 200], ['7', 'MARKET_DESCRIPTION', 100, 100], ['7', 'MARKET_DESCRIPTION', 100, 100], ['7', 'MARKET_DESCRIPTION', 50, 50],
+    ]],
+    ['the big event of two, after the halves by event', { '5': 3, '7': 250 }, ['5', '7'], 200, [
+      ['5,7', 'MARKET_DESCRIPTION', 'all', 1000], ['5', 'MARKET_DESCRIPTION', 'all', 1000], ['7', 'MARKET_DESCRIPTION', 'all', 1000],
+      ['7', 'none', 'all', 1000], ['7', 'MARKET_DESCRIPTION', 200, 200], ['7', 'MARKET_DESCRIPTION', 50, 50],
+    ]],
+  ])('%s', async (_, markets, eventIds, limit, sequence) => {
+    const fake = weighingExchange(markets, limit);
+    const answer = await splitCatalogueRequest(fake.ctx, request(eventIds), 'tok', domain);
+    expect(asked(fake)).toEqual(sequence);
+    expect(answer).toEqual(Object.entries(markets).flatMap(([eventId, n]) => described(eventId, 0, n)));
+    expect(fake.bodies().every((b) => (b as { sort: string; locale: string }).sort === 'MAXIMUM_TRADED' && (b as { locale: string }).locale === 'pt_BR')).toBe(true);
+  });
+
+  it.each([
+    ['the listing refused for the session', badSession, 'INVALID_SESSION_INFORMATION'],
+    ['the listing itself too large', tooMuch, 'TOO_MUCH_DATA'],
+  ])('%s answers so', async (_, listing, expected) => {
+    const fake = fakeExchange((_request, index) => (index === 0 ? tooMuch : listing));
+    await expect(splitCatalogueRequest(fake.ctx, request(['7']), 'tok', domain)).resolves.toBe(expected);
+    expect(fake.requests).toHaveLength(2);
+  });
+
+  it('a part refused for the session makes the whole answer so', async () => {
+    const inner = weighingExchange({ '7': 450 });
+    const fake = fakeExchange((r, index) => (index === 3 ? badSession : inner.ctx.http(r)));
+    await expect(splitCatalogueRequest(fake.ctx, request(['7']), 'tok', domain)).resolves.toBe('INVALID_SESSION_INFORMATION');
+  });
+});
+
 describe('list requests', () => {
   const session = () => ({ token: 'tok', domain });
 

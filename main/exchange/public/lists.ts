@@ -1,6 +1,7 @@
 // The seven list requests of the pages over the Betting interface. The hub adds its own
 // session; catalogue and book requests that the exchange refuses as too large are cut in
-// halves, depth first and in id order, and the answers joined in that order.
+// halves, depth first and in id order, and the answers joined in that order. A catalogue of
+// one event still too large is asked by its markets.
 
 import type { ExchangeContext } from './domains';
 import {
@@ -61,7 +62,19 @@ const marketIdsOf: IdList = {
   write: (request, ids) => ({ ...(isRecord(request) ? request : {}), marketIds: ids }),
 };
 
+/** A catalogue request's markets, named in its filter; the answer is asked for as many markets as named. */
+const marketIdsOfFilter: IdList = {
+  read: (request) => (isRecord(request) && isRecord(request.filter) && Array.isArray(request.filter.marketIds) ? request.filter.marketIds : []),
+  write: (request, ids) => {
+    const base = isRecord(request) ? request : {};
+    return { ...base, filter: { ...(isRecord(base.filter) ? base.filter : {}), marketIds: ids }, maxResults: ids.length };
+  },
+};
+
 type SplitAnswer = unknown[] | CodeText;
+/** What becomes of a request of a single id that the exchange refused as too large. */
+type SingleRefused = (ctx: ExchangeContext, request: unknown, session: Session) => Promise<unknown>;
+const keepRefusal: SingleRefused = async () => TOO_MUCH_DATA;
 
 function entriesOf(operation: string, answer: unknown): unknown[] {
   if (!Array.isArray(answer)) throw new Error(`${operation}: the answer of a part is not a list`);
@@ -74,7 +87,7 @@ function joinParts(operation: string, first: unknown, second: unknown): SplitAns
   return [...entriesOf(operation, first), ...entriesOf(operation, second)];
 }
 
-async function split(ctx: ExchangeContext, call: BettingCall, operation: string, list: IdList, request: unknown, ids: unknown[], session: Session): Promise<SplitAnswer> {
+async function split(ctx: ExchangeContext, call: BettingCall, operation: string, list: IdList, request: unknown, ids: unknown[], session: Session, single: SingleRefused = keepRefusal): Promise<SplitAnswer> {
   const half = Math.floor(ids.length / 2);
   const parts = [ids.slice(0, half), ids.slice(half)];
   const answers: unknown[] = [];
@@ -82,23 +95,58 @@ async function split(ctx: ExchangeContext, call: BettingCall, operation: string,
   if (!answers.includes(TOO_MUCH_DATA)) return joinParts(operation, answers[0], answers[1]);
   const results: unknown[] = [];
   for (const [at, part] of parts.entries()) {
-    results.push(part.length >= 2 ? await split(ctx, call, operation, list, request, part, session) : answers[at]);
+    if (part.length >= 2) results.push(await split(ctx, call, operation, list, request, part, session, single));
+    else results.push(answers[at] === TOO_MUCH_DATA ? await single(ctx, list.write(request, part), session) : answers[at]);
   }
   return joinParts(operation, results[0], results[1]);
 }
 
-function splitting(call: BettingCall, operation: string, list: IdList) {
+function splitting(call: BettingCall, operation: string, list: IdList, single: SingleRefused = keepRefusal) {
   return async (ctx: ExchangeContext, request: unknown, token: string, domain: string): Promise<unknown> => {
     const session = { token, domain };
     const answer = await call(ctx, request, token, domain);
     const ids = list.read(request);
-    if (answer !== TOO_MUCH_DATA || ids.length < 2) return answer;
-    return split(ctx, call, operation, list, request, ids, session);
+    if (answer !== TOO_MUCH_DATA || ids.length === 0) return answer;
+    if (ids.length === 1) return single(ctx, request, session);
+    return split(ctx, call, operation, list, request, ids, session, single);
   };
 }
 
-/** The catalogue, asked again in halves of `filter.eventIds` while the exchange finds it too large. */
-export const splitCatalogueRequest = splitting(bettingListMarketCatalogue, 'listMarketCatalogue', eventIdsOfFilter);
+// The exchange weighs a catalogue answer by the markets it holds: each costs the weights of the
+// projections asked, and an answer over 200 points is refused. With the market descriptions
+// (one point a market) an event of more than 200 markets is refused however its event list is
+// cut, so its markets are listed first without the weighed projections (no weight at all), then
+// asked in parts of as many markets as the weight allows, each part cut in halves again if the
+// exchange still finds it too large. The parts keep the request's order (most traded first).
+const MAX_WEIGHT = 200;
+const CATALOGUE_WEIGHTS: Readonly<Record<string, number>> = { MARKET_DESCRIPTION: 1, RUNNER_METADATA: 1 };
+
+async function catalogueByMarkets(ctx: ExchangeContext, request: unknown, session: Session): Promise<unknown> {
+  const base = isRecord(request) ? request : {};
+  const projection = Array.isArray(base.marketProjection) ? base.marketProjection : [];
+  const weight = projection.reduce<number>((sum, p) => sum + (CATALOGUE_WEIGHTS[String(p)] ?? 0), 0);
+  const { marketProjection: _weighed, ...unweighed } = base;
+  const listing = await bettingListMarketCatalogue(ctx, unweighed, session.token, session.domain);
+  if (!Array.isArray(listing)) return listing;
+  const ids = listing.map((entry) => (isRecord(entry) ? entry.marketId : undefined)).filter((id): id is string => typeof id === 'string');
+  const size = weight > 0 ? Math.max(1, Math.floor(MAX_WEIGHT / weight)) : Math.max(1, ids.length);
+  const joined: unknown[] = [];
+  for (let from = 0; from < ids.length; from += size) {
+    const part = ids.slice(from, from + size);
+    const partRequest = marketIdsOfFilter.write(request, part);
+    let answer = await bettingListMarketCatalogue(ctx, partRequest, session.token, session.domain);
+    if (answer === TOO_MUCH_DATA && part.length >= 2) answer = await split(ctx, bettingListMarketCatalogue, 'listMarketCatalogue', marketIdsOfFilter, partRequest, part, session);
+    if (answer === INVALID_SESSION || answer === TOO_MUCH_DATA) return answer;
+    joined.push(...entriesOf('listMarketCatalogue', answer));
+  }
+  return joined;
+}
+
+/**
+ * The catalogue, asked again in halves of `filter.eventIds` while the exchange finds it too
+ * large, and a single event still too large asked by its markets.
+ */
+export const splitCatalogueRequest = splitting(bettingListMarketCatalogue, 'listMarketCatalogue', eventIdsOfFilter, catalogueByMarkets);
 /** The market books, asked again in halves of `marketIds` while the exchange finds them too large. */
 export const splitMarketBookRequest = splitting(bettingListMarketBook, 'listMarketBook', marketIdsOf);
 
