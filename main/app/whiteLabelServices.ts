@@ -56,8 +56,8 @@ export function createWhiteLabelServices(deps: WhiteLabelServiceDeps) {
       customerPlaceBets: (slip: unknown, exchange: string, token: string) => customerPlaceBets(ctx, slip, exchange, token),
       customerCancelBets: (slip: unknown, exchange: string, token: string) => customerCancelBets(ctx, slip, exchange, token),
       customerGetCurrentBets: (query: string, exchange: string, token: string) => customerGetCurrentBets(ctx, query, exchange, token),
-      refreshWhiteLabelBets: async (bets: unknown, orderCache: OrderCache, marketCache: MarketCache, win: PlatformWindow, sounds: boolean) =>
-        refreshWhiteLabelBets(betsDeps, orderCache, marketCache, bets, win, sounds),
+      refreshWhiteLabelBets: async (bets: unknown, orderCache: OrderCache, marketCache: MarketCache, win: PlatformWindow, sounds: boolean, askedAt?: number) =>
+        refreshWhiteLabelBets(betsDeps, orderCache, marketCache, bets, win, sounds, askedAt),
     },
     /** The session refresh of the upkeep timer; never fails. */
     refreshWhiteLabelToken: (token: string, authorization: string, exchange: string, mainWindow: PlatformWindow | null) =>

@@ -154,14 +154,30 @@ function runnerPlRecord(cache: OrderCache, marketId: string, runner: string, run
   return record;
 }
 
+// The order in which lists of bets were asked of the site (or spoken by its bets socket). A list
+// replaces a window's cache whole, so one asked before the list the cache last took is older than
+// what the cache holds: a current-bets answer that was out while the socket told a bet matched
+// would set it back to waiting, and its matched money out of the position, until the next poll.
+let lastAsked = 0;
+const lastApplied = new WeakMap<OrderCache, number>();
+
+/** The place of a list asked now in that order; a list with a lower place than the cache's last is dropped. */
+export const betsAskedNow = (): number => ++lastAsked;
+
 /**
  * Rebuilds the window's order cache from a list of offers and pushes what changed. Never
- * fails: a failure is logged and the pushes made before it stand.
+ * fails: a failure is logged and the pushes made before it stand. `askedAt` is when the list
+ * was asked for (`betsAskedNow`); without it the list counts as asked now.
  */
 export function refreshWhiteLabelBets(deps: BetsDeps, cache: OrderCache, marketCache: MarketCache | undefined, bets: unknown, win: PushTarget,
-  withSounds: boolean): void {
+  withSounds: boolean, askedAt: number = betsAskedNow()): void {
   try {
     if (!Array.isArray(bets)) throw new Error('the bets are not a list');
+    if (askedAt < (lastApplied.get(cache) ?? 0)) {
+      deps.log(`--> current bets of ${cache.id ?? 'the market'} asked before the bets the window holds: dropped`);
+      return;
+    }
+    lastApplied.set(cache, askedAt);
     // An offer whose sizes cannot be read is left out rather than taken as a size 0.
     const readable = bets.filter((bet) => sizesReadable(bet) || void deps.log(`--> offer skipped, a size is not a number: ${JSON.stringify(bet)}`));
     const offers = splitPartMatchedOffers(readable);

@@ -10,6 +10,7 @@ import type { ApiOdds, MarketRef } from '../../../common/records';
 import { createMarketCache, onShownLine, type MarketCache } from '../../exchange/prices/cache';
 import type { OrderCache } from '../../exchange/orders/cache';
 import { loadCurrentOrders, type OrderCacheDeps } from '../../exchange/orders/updater';
+import { betsAskedNow } from '../../exchange/whiteLabel/bets';
 import { withIds } from '../../exchange/net/logIds';
 import type { Platform, PlatformWindow } from '../../platform/types';
 import { marketStateOf, marketWindowsOf, type MarketWindowState, type MirrorConnection } from './windowState';
@@ -26,7 +27,8 @@ export interface WhiteLabelCalls {
   customerPlaceBets?(slip: unknown, exchange: string, token: string): Promise<unknown>;
   customerCancelBets?(slip: unknown, exchange: string, token: string): Promise<unknown>;
   customerGetCurrentBets?(query: string, exchange: string, token: string): Promise<unknown>;
-  refreshWhiteLabelBets?(bets: unknown, orderCache: OrderCache, marketCache: MarketCache, win: PlatformWindow, sounds: boolean): Promise<unknown>;
+  /** `askedAt`: when the list was asked for (`betsAskedNow`), so an older answer does not replace a newer list. */
+  refreshWhiteLabelBets?(bets: unknown, orderCache: OrderCache, marketCache: MarketCache, win: PlatformWindow, sounds: boolean, askedAt?: number): Promise<unknown>;
 }
 
 export interface OrdersDeps {
@@ -80,8 +82,9 @@ export async function refreshLadderOrders(deps: OrdersDeps, marketId: string, wi
   if (isBetfair(deps.state)) return loadFromExchange(deps, marketId, win, record);
   const { customerGetCurrentBets: fetch, refreshWhiteLabelBets: refresh } = deps.whiteLabel;
   if (!fetch || !refresh) return deps.log('white-label current bets not available');
+  const asked = betsAskedNow();
   const bets = await fetch(`?marketId=${marketId}`, deps.state.getExchange(), deps.state.getToken());
-  await refresh(ownMarketBets(deps, marketId, bets), orderCacheOf(record), marketCacheOf(record), win, true);
+  await refresh(ownMarketBets(deps, marketId, bets), orderCacheOf(record), marketCacheOf(record), win, true, asked);
 }
 
 /**
@@ -203,8 +206,9 @@ export async function refreshCurrentBets(deps: OrdersDeps, ctx: BetsWindow, mark
   if (!win) return;
   try {
     if (!fetch || !refresh) throw new Error('white-label current bets not available');
+    const asked = betsAskedNow();
     const bets = await fetch(`?marketId=${marketId}`, deps.state.getExchange(), deps.state.getToken());
-    await refresh(ownMarketBets(deps, marketId, bets), orderCacheOf(ctx.record), marketCacheOf(ctx.record), win, ctx.sounds);
+    await refresh(ownMarketBets(deps, marketId, bets), orderCacheOf(ctx.record), marketCacheOf(ctx.record), win, ctx.sounds, asked);
     ctx.sounds = true;
   } catch (error) {
     deps.log(withIds(`Error currentBets ${messageOf(error)}`, { market: marketId }));

@@ -6,7 +6,7 @@ import { settle } from '../hubFixture';
 import { reply } from '../../exchange/public/fakeExchange';
 import { TransportError } from '../../exchange/net/http';
 import { CustomerApiError } from '../../exchange/whiteLabel/customerApi';
-import { refreshWhiteLabelBets } from '../../exchange/whiteLabel/bets';
+import { applyWhiteLabelBets, refreshWhiteLabelBets } from '../../exchange/whiteLabel/bets';
 import type { OrderCache } from '../../exchange/orders/cache';
 import { ENTRY, MARKET, pushesOf, useRigs, stateOf, type Answer, type Rig } from './fixture';
 import { bestOddsOf, isDue, weightOfMoney } from './trading';
@@ -525,6 +525,44 @@ describe('white-label bets after the page asks its market again', () => {
     for (let i = 0; i < 5; i++) await settle();
     const shown = pushesOf(win, `orders_unmatched_${MARKET}_22`).at(-1) as Array<{ betId: string; size: number }>;
     expect(shown).toEqual([expect.objectContaining({ betId: '7', size: 0 })]);
+  });
+});
+
+describe('white-label current bets asked before a later word on them', () => {
+  const waiting = { offerId: 7, marketId: MARKET, selectionId: 22, side: 'BACK', price: 2.48, averagePriceRounded: 0, sizePlaced: '5', sizeMatched: '0', sizeRemaining: '5', offerState: 'PLACED' };
+  const matched = { ...waiting, averagePriceRounded: 2.48, sizeMatched: '5', sizeRemaining: '0', offerState: 'MATCHED' };
+  // The site's bets socket speaks, or a later ask is answered, while an ask made before it is still out.
+  const socketFrame = async (_r: Rig, win: FakeWindow) =>
+    applyWhiteLabelBets({ emit: () => {}, log: () => {} }, stateOf(win).orderCache as OrderCache, stateOf(win).marketCache as MarketCache, [matched], win);
+  const laterAsk = async (r: Rig, win: FakeWindow, answers: Array<(list: object[]) => void>) => {
+    r.hub.platform.deliver(win, `fetchAndParseOneMarket${MARKET}`);
+    for (let i = 0; i < 5; i++) await settle();
+    answers[1]!([matched]);
+  };
+  it.each<[string, (r: Rig, win: FakeWindow, answers: Array<(list: object[]) => void>) => Promise<unknown>]>([
+    ['the bets socket tells the bet matched', socketFrame],
+    ['an ask made after it is answered first', laterAsk],
+  ])('%s: the older answer does not set the bet back to waiting', async (_what, later) => {
+    const answers: Array<(list: object[]) => void> = [];
+    const r = await rig({
+      exchangeId: 'ORBIT',
+      whiteLabel: {
+        customerGetCurrentBets: () => new Promise((resolve) => void answers.push(resolve)),
+        refreshWhiteLabelBets: async (list, orderCache, marketCache, target, sounds, asked) =>
+          refreshWhiteLabelBets({ emit: () => {}, log: () => {} }, orderCache, marketCache, list, target, sounds, asked),
+        customerGetEvent: async () => ({ marketCatalogues: [ENTRY] }),
+        getGbpMultiplier: async () => ({ sportVolumeMultiplier: [{ volumeMultiplier: 1 }] }),
+      },
+    });
+    const win = await openWith(r, { 11: runner([], []), 22: runner([], []) }, {});
+    r.hub.platform.deliver(win, `fetchAndParseOneMarket${MARKET}`);
+    for (let i = 0; i < 5; i++) await settle();
+    await later(r, win, answers);
+    for (let i = 0; i < 5; i++) await settle();
+    answers[0]!([waiting]);
+    for (let i = 0; i < 5; i++) await settle();
+    expect(Object.keys((stateOf(win).orderCache as OrderCache).orc['22']!['7']!)).toEqual(['EC']);
+    expect(pushesOf(win, `orders_unmatched_${MARKET}_22`).at(-1) ?? []).toEqual([]);
   });
 });
 
