@@ -1,4 +1,5 @@
 import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createOsServices, findDownloadsFolder, parsePingTime } from './os';
@@ -91,6 +92,30 @@ describe('launch', () => {
 
   it('rejects when the program cannot start', async () => {
     await expect(services().launch(join(dir, 'no-such-installer')).exited).rejects.toThrow(/ENOENT/);
+  });
+
+  it('a started program outlives the program that started it, and writes its output on after it has gone', async () => {
+    // The update's new version runs on once the old one has quit: its output must not go to a
+    // pipe whose reader is gone (a write there kills a native program and makes Node's fail).
+    const program = join(dir, 'new-version');
+    const marker = join(dir, 'still-running.txt');
+    await writeFile(program, `#!/bin/sh\nsleep 0.5\necho "out after the start"\necho "err after the start" >&2\necho ran > '${marker}'\n`);
+    await chmod(program, 0o755);
+    const starter = join(dir, 'starter.ts');
+    await writeFile(starter, [
+      `import { createOsServices } from ${JSON.stringify(join(import.meta.dirname, 'os.ts'))};`,
+      `createOsServices(() => undefined, 'linux').launch(${JSON.stringify(program)}).exited.catch(() => undefined);`,
+      'setTimeout(() => process.exit(0), 100);',
+    ].join('\n'));
+    const started = spawn(process.execPath, ['--import', 'tsx', starter], { stdio: 'ignore', env: { ...process.env, TMPDIR: dir } });
+    await new Promise((ended) => started.once('exit', ended));
+    const until = Date.now() + 5000;
+    let ran: string | null = null;
+    while (ran === null && Date.now() < until) {
+      await new Promise((r) => setTimeout(r, 50));
+      ran = await readFile(marker, 'utf8').catch(() => null);
+    }
+    expect(ran).toBe('ran\n');
   });
 });
 

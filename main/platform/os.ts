@@ -3,9 +3,9 @@
 // shell, so no address, path or host name is ever read as a command.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, open, readFile, rm, type FileHandle } from 'node:fs/promises';
 import { isIP } from 'node:net';
-import { homedir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import type { OsServices } from './types';
 import { extractZip } from './zip';
@@ -112,19 +112,68 @@ function ping(os: NodeJS.Platform, host: string, timeoutMs: number): Promise<num
   });
 }
 
-function launch(program: string, args: string[] = [], env?: Record<string, string>): { exited: Promise<{ code: number | null; output: string }> } {
-  const exited = new Promise<{ code: number | null; output: string }>((settle, fail) => {
-    const child = spawn(program, args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'], ...(env ? { env: { ...process.env, ...env } } : {}) });
-    let output = '';
-    const keep = (chunk: Buffer) => {
-      if (output.length < OUTPUT_LIMIT) output += chunk.toString('utf8');
-    };
-    child.stdout?.on('data', keep);
-    child.stderr?.on('data', keep);
-    child.once('error', fail);
-    child.once('close', (code) => settle({ code, output: output.slice(0, OUTPUT_LIMIT) }));
+/**
+ * A file of its own for a started program's output, or null when none can be made (its output
+ * is then not kept). Not a pipe: the program may run on after this one has quit (the update's
+ * new version does), and a write into a pipe whose reader is gone kills a native program and
+ * fails every write of a Node one.
+ */
+async function outputFile(): Promise<{ dir: string; path: string; file: FileHandle } | null> {
+  let dir: string | undefined;
+  try {
+    dir = await mkdtemp(join(tmpdir(), 'varnel-x-launch-'));
+    const path = join(dir, 'output.log');
+    return { dir, path, file: await open(path, 'w', 0o600) };
+  } catch {
+    if (dir) await rm(dir, { recursive: true, force: true }).catch(() => undefined);
+    return null;
+  }
+}
+
+/** The first `OUTPUT_LIMIT` bytes of the file, as text. */
+async function readOutput(path: string): Promise<string> {
+  const handle = await open(path, 'r');
+  try {
+    const buffer = Buffer.alloc(OUTPUT_LIMIT);
+    const { bytesRead } = await handle.read(buffer, 0, OUTPUT_LIMIT, 0);
+    return buffer.subarray(0, bytesRead).toString('utf8');
+  } finally {
+    await handle.close();
+  }
+}
+
+async function runProgram(program: string, args: string[], env?: Record<string, string>): Promise<{ code: number | null; output: string }> {
+  const output = await outputFile();
+  const taken = async (): Promise<string> => {
+    if (!output) return '';
+    try {
+      return await readOutput(output.path).catch(() => '');
+    } finally {
+      await rm(output.dir, { recursive: true, force: true }).catch(() => undefined);
+    }
+  };
+  let child: ChildProcess;
+  try {
+    const stream = output?.file.fd ?? 'ignore';
+    child = spawn(program, args, { detached: true, stdio: ['ignore', stream, stream], ...(env ? { env: { ...process.env, ...env } } : {}) });
+  } catch (error) {
+    await taken();
+    throw error;
+  } finally {
+    // The program holds the file now; this process reads it only once the program has ended.
+    void output?.file.close().catch(() => undefined);
+  }
+  const ended = await new Promise<{ code: number | null } | { error: Error }>((settle) => {
+    child.once('error', (error) => settle({ error }));
+    child.once('close', (code) => settle({ code }));
   });
-  return { exited };
+  const text = await taken();
+  if ('error' in ended) throw ended.error;
+  return { code: ended.code, output: text };
+}
+
+function launch(program: string, args: string[] = [], env?: Record<string, string>): { exited: Promise<{ code: number | null; output: string }> } {
+  return { exited: runProgram(program, args, env) };
 }
 
 /** The folder named by XDG_DOWNLOAD_DIR in user-dirs.dirs, if the file says. */
