@@ -1,6 +1,6 @@
 // The page's one request cache and the cached requests of the navigator. Event ids and
 // catalogues are kept for the page's life and asked again only on a key change or a refetch;
-// market books and live details are polled.
+// market books and live details are polled, and so is the market list of an open card.
 
 import { QueryClient, queryOptions, type Query } from '@tanstack/react-query';
 import { getBridge } from '../shared/bridge';
@@ -10,6 +10,12 @@ import { INVALID_SESSION, type LiveEventDetail } from './navigator/types';
 
 export const KEPT = { staleTime: Infinity, gcTime: Infinity } as const;
 export const POLLED = { staleTime: 30_000, refetchInterval: 30_000, gcTime: 600_000 } as const;
+/**
+ * An open card's market list: shown at once from the cache when the card opens again, and asked
+ * again every 30 s while it stays open, since an event opens markets as it goes on. An answer
+ * that fails keeps the list shown.
+ */
+export const FOLLOWED = { staleTime: 30_000, refetchInterval: 30_000, gcTime: Infinity } as const;
 
 export function createPageQueryClient(): QueryClient {
   return new QueryClient({ defaultOptions: { queries: { refetchOnWindowFocus: false, retry: 1 } } });

@@ -9,7 +9,7 @@ import { getBridge } from '../../shared/bridge';
 import { formatCurrency } from '../../shared/formatCurrency';
 import { useLanguage } from '../../shared/LanguageStore';
 import { useWindowSizeClass } from '../glue';
-import { marketCatalogueQuery } from '../queries';
+import { FOLLOWED, marketCatalogueQuery } from '../queries';
 import { notStarted } from './cells';
 import { EventClockBadge, EventClockSkeleton, EventHeader, MarketPriceCells, MarketPriceCellsSkeleton, MarketTypeVisibilityMenu, useMoney } from './EventElements';
 import { useFavorites } from '../../shared/FavoritesStore';
@@ -30,7 +30,8 @@ function EventMarkets({ row, locale }: { row: NavigatorEventRow; locale: string 
   const favorites = useFavorites();
   const { eventType, event } = row.marketCatalogue;
   const params = eventMarketsParams(eventType?.id, event?.id, locale);
-  const answer = useQuery(marketCatalogueQuery({ params, exchange, matchTimeFilter: 'ALL' }, listEventMarkets));
+  // A white-label failure answers an empty list, which would empty the card at a refresh: that list is kept as first answered.
+  const answer = useQuery({ ...marketCatalogueQuery({ params, exchange, matchTimeFilter: 'ALL' }, listEventMarkets), ...(exchange === 'BETFAIR' ? FOLLOWED : {}) });
   // Any card may be the first to learn that the session has expired.
   const expired = answer.data === INVALID_SESSION;
   useEffect(() => {

@@ -189,6 +189,26 @@ describe('the navigator events store', () => {
     expect(emptiedTokens()).toBe(1);
   });
 
+  // Markets open on an event as it goes on (in-play markets, specials): an open card's list follows them.
+  it('an open card\'s market list shows markets the event opens later, and keeps its list through a refresh that failed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    mount();
+    await act(async () => { await vi.advanceTimersByTimeAsync(10); });
+    const market = (marketId: string, marketName: string) => ({ marketId, marketName, description: { marketType: marketName.toUpperCase() } });
+    const lists: unknown[] = [[market('1.10', 'Match Odds')], undefined, [market('1.10', 'Match Odds'), market('1.11', 'Corners')]];
+    const described = (p: Params & { marketProjection: string[] }) => p.marketProjection.length === 1 && p.marketProjection[0] === 'MARKET_DESCRIPTION';
+    const lists0 = bridge.replies['Betfair.listMarketCatalogue'] as (p: Params) => unknown;
+    let asked = 0;
+    bridge.replies['Betfair.listMarketCatalogue'] = (p: Params & { marketProjection: string[] }) => (described(p) ? lists[Math.min(asked++, 2)] : lists0(p));
+    fireEvent.click(screen.getAllByText('Flamengo')[0]!);
+    await act(async () => { await vi.advanceTimersByTimeAsync(10); });
+    expect([asked, screen.getByText('Match Odds') !== null, screen.queryByText('Corners')]).toEqual([1, true, null]);
+    await act(async () => { await vi.advanceTimersByTimeAsync(30_000); });
+    expect([asked, screen.getByText('Match Odds') !== null, screen.queryByText('Corners')]).toEqual([2, true, null]);
+    await act(async () => { await vi.advanceTimersByTimeAsync(30_000); });
+    expect([asked > 2, screen.getByText('Match Odds') !== null, screen.getByText('Corners') !== null]).toEqual([true, true, true]);
+  });
+
   it('a market label opens the market through the hub with the event id as a number', async () => {
     mount();
     await screen.findByText('Flamengo');
