@@ -95,6 +95,11 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
       void platform.messageBox(parent, { type: 'warning', title: 'Atenção', message }).catch((e: unknown) => log(`--> message box failed: ${messageOf(e)}`));
     },
     findOrders: (marketId, strategyRefs) => currentOrders({ marketIds: [marketId], customerStrategyRefs: strategyRefs }),
+    cancelOrders: (marketId, betIds) => {
+      const open = session();
+      if (!open) return Promise.reject(new Error('no session on the exchange'));
+      return bettingCancelOrders(ctx, { marketId, instructions: betIds.map((betId) => ({ betId })) }, open.token, open.domain);
+    },
     findBet: async (marketId, betId) => (await currentOrders({ marketIds: [marketId], betIds: [betId] })).length > 0,
     marketClosed: async (marketId) => {
       const open = session();
@@ -121,6 +126,7 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
     evaluateStopRedBetPlacement: evaluateStopRed,
     reconcileClosingOrders: (marketId, currentOrders) => tracker.reconcile(marketId, currentOrders),
     closingOrderSeen: (order) => tracker.closingOrderSeen(order),
+    positionSeen: (order) => tracker.positionSeen(order),
   };
   const windowDeps: MarketWindowDeps = {
     platform, state, registry, log, config: deps.config,
@@ -172,7 +178,7 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
       orders: {
         refreshLadderOrders: orderCacheDeps.refreshLadderOrders, parseStopSettingsRef, addTrackBet: orderCacheDeps.addTrackBet,
         evaluateStopGreenBetPlacement: orderCacheDeps.evaluateStopGreenBetPlacement, evaluateStopRedBetPlacement: evaluateStopRed,
-        reconcileClosingOrders: orderCacheDeps.reconcileClosingOrders, closingOrderSeen: orderCacheDeps.closingOrderSeen,
+        reconcileClosingOrders: orderCacheDeps.reconcileClosingOrders, closingOrderSeen: orderCacheDeps.closingOrderSeen, positionSeen: orderCacheDeps.positionSeen,
       },
       prices: { evaluateStopRedBetPlacement: evaluateStopRed },
       watched: () => tracker.armedMarkets(),

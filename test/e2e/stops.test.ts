@@ -44,7 +44,7 @@ function freshMarket(ex: Exchange, used: Set<string>): { market: SimMarket; sele
  * at the best prices, or at `at` alone, the runner's money first moved there so that the bet
  * matches at that one price, part of it at least; the bet id and its matched price.
  */
-async function backWithStop(ex: Exchange, marketId: string, selectionId: number, stops = '|C3D1', at?: number): Promise<{ betId: string; price: number }> {
+async function backWithStop(ex: Exchange, marketId: string, selectionId: number, stops = '|C3D1', at?: number): Promise<{ betId: string; price: number; size: number }> {
   if (at !== undefined) await control(ex, 'price', { marketId, selectionId, price: at });
   const ctx = createExchangeContext(ex.config, () => {});
   const domain = ex.config.exchangeDomains[0];
@@ -56,7 +56,18 @@ async function backWithStop(ex: Exchange, marketId: string, selectionId: number,
   const placed = report.instructionReports[0]!;
   if (at === undefined) expect(placed.sizeMatched).toBe(2);
   else expect(placed).toMatchObject({ averagePriceMatched: at, sizeMatched: expect.any(Number) });
-  return { betId: placed.betId, price: placed.averagePriceMatched };
+  return { betId: placed.betId, price: placed.averagePriceMatched, size: placed.sizeMatched };
+}
+
+/** An order of the trader's own, with no stop settings (a ladder click, a cash-out); its placed report. */
+async function placeOwn(ex: Exchange, marketId: string, selectionId: number, side: 'BACK' | 'LAY', size: number, price: number): Promise<{ betId: string; sizeMatched: number }> {
+  const ctx = createExchangeContext(ex.config, () => {});
+  const domain = ex.config.exchangeDomains[0];
+  const { token } = await ssoLogin(ctx, plain.username, encodeURIComponent(plain.password), domain);
+  const report = (await bettingPlaceOrders(ctx, {
+    marketId, instructions: [{ orderType: 'LIMIT', selectionId, side, handicap: 0, limitOrder: { size, price, persistenceType: 'LAPSE' } }],
+  }, token!, domain)) as { instructionReports: Array<{ betId: string; sizeMatched: number }> };
+  return report.instructionReports[0]!;
 }
 
 /** Other traders move the market until the last traded price is `stop`, with money there for a layer. */
@@ -156,6 +167,36 @@ describe('stops against the simulated exchange', () => {
     await tradeAt(run, market.marketId, selectionId, ticksAway(bet.price, 3));
     await new Promise((r) => setTimeout(r, 3000));
     expect(closingOrders(run, bet.betId)).toEqual([]);
+    expect(run.program.services.armedStopMarkets!()).not.toContain(market.marketId);
+  });
+
+  it.each<[string, boolean]>([
+    ['the trader cashed out by hand: the resting stop green is cancelled, and the price at the stop places no stop red', true],
+    ['its stop red filled: the resting stop green is cancelled', false],
+  ])('a bet with both stops armed, %s', async (_what, byHand) => {
+    const { market, selectionId } = freshMarket(run, used);
+    const bet = await backWithStop(run, market.marketId, selectionId, 'CL3|C3D1', 2);
+    const [green] = await until(() => closingOrders(run, bet.betId, 'RG'), (list) => list.length > 0, 15_000);
+    expect(green).toMatchObject({ side: 'LAY', sizeRemaining: green!.size });
+    const stop = ticksAway(bet.price, 3);
+    if (byHand) {
+      // The trader's own lay at the best price, as the ladder's Cashout places it: the position is level.
+      const layPrice = ticksAway(bet.price, 1);
+      const cashout = await placeOwn(run, market.marketId, selectionId, 'LAY', round2((bet.price * bet.size) / layPrice), layPrice);
+      expect(cashout.sizeMatched).toBe(round2((bet.price * bet.size) / layPrice));
+    } else {
+      await tradeAt(run, market.marketId, selectionId, stop);
+      await until(() => closingOrders(run, bet.betId), (list) => list[0]?.sizeMatched === list[0]?.size, 15_000);
+    }
+    const cancelled = await until(() => closingOrders(run, bet.betId, 'RG'), (list) => list[0]?.sizeRemaining === 0, 15_000);
+    expect(cancelled).toEqual([expect.objectContaining({ sizeMatched: 0, sizeCancelled: green!.size })]);
+    await until(() => run.logs, (logs) => logs.some((l) => l.includes(`The stop green of bet ${bet.betId} (${green!.betId}) was cancelled`)), 5_000);
+
+    await tradeAt(run, market.marketId, selectionId, ticksAway(stop, 2));
+    await tradeAt(run, market.marketId, selectionId, stop);
+    await new Promise((r) => setTimeout(r, 3000));
+    expect(closingOrders(run, bet.betId)).toHaveLength(byHand ? 0 : 1);
+    expect(closingOrders(run, bet.betId, 'RG')).toHaveLength(1);
     expect(run.program.services.armedStopMarkets!()).not.toContain(market.marketId);
   });
 

@@ -10,7 +10,7 @@ import { createMarketCache, createRunnerLadder } from '../prices/cache';
 import { spelledOut } from '../prices/fixture';
 import { baseStake, createOrderCache } from './cache';
 import { computePositionTotals } from './positions';
-import { applyOrderChange, loadCurrentOrders, sendCachedOrders, type OrderCacheDeps } from './updater';
+import { applyOrderChange, loadCurrentOrders, sendCachedOrders, trackOrderMarketChange, type OrderCacheDeps } from './updater';
 import type { StreamOrder } from '../stream/types';
 import { RUNNER_IMAGE_MESSAGE } from './testing/runnerImage';
 
@@ -214,6 +214,24 @@ describe('applyOrderChange: rows and sounds', () => {
     expect(asked).toEqual([{ marketId: M, selectionId: S, ltp: 3, ...(hc === undefined ? {} : { hc }) }]);
   });
 
+  // The tracker weighs a bet's stops against the selection's whole position: every order with money matched counts, stops or not.
+  it.each<[string, (r: ReturnType<typeof rig>) => Promise<void>, unknown[]]>([
+    ['the order stream, with a window', (r) => r.change([order({ sm: 4, sr: 6, avp: 3 }), order({ id: 'b2', side: 'L', status: 'EC', sm: 5, sr: 0, avp: 2.9, rfs: 'RG9' }), order({ id: 'b3' })]),
+      [{ marketId: M, selectionId: S, betId: 'b1', side: 'B', sizeMatched: 4, averagePriceMatched: 3 }, { marketId: M, selectionId: S, betId: 'b2', side: 'L', sizeMatched: 5, averagePriceMatched: 2.9 }]],
+    ['the order stream, on a handicap line no window shows', async (r) => trackOrderMarketChange({ id: M, orc: [{ id: S, hc: -0.5, uo: [order({ status: 'EC', sm: 10, sr: 0, avp: 3 })] }] }, r.deps),
+      [{ marketId: M, selectionId: S, handicap: -0.5, betId: 'b1', side: 'B', sizeMatched: 10, averagePriceMatched: 3 }]],
+    ['a load of current orders', (r) => loadCurrentOrders(r.cache, [
+      { betId: 'c1', marketId: M, selectionId: S, side: 'LAY', status: 'EXECUTION_COMPLETE', averagePriceMatched: 2, sizeMatched: 8, sizeRemaining: 0, priceSize: { price: 2, size: 8 } },
+      { betId: 'c2', marketId: M, selectionId: S, side: 'BACK', status: 'EXECUTABLE', averagePriceMatched: 0, sizeMatched: 0, sizeRemaining: 5, priceSize: { price: 4, size: 5 } },
+    ], r.win, r.deps, M), [{ marketId: M, selectionId: S, betId: 'c1', side: 'LAY', sizeMatched: 8, averagePriceMatched: 2 }]],
+  ])('every order with money matched goes to the tracker as part of its selection\'s position: %s', async (_what, run, want) => {
+    const r = rig();
+    const seen: unknown[] = [];
+    r.deps.positionSeen = (o) => void seen.push(o);
+    await run(r);
+    expect(seen).toEqual(want);
+  });
+
   it('skips orders without an id and runner changes without a selection id', async () => {
     const r = rig();
     await applyOrderChange(r.marketCache, r.cache, { id: M, orc: [{ uo: [order({})] }, { id: S, uo: [order({ id: undefined })] }] }, undefined, r.win, r.deps);
@@ -353,8 +371,9 @@ describe('current orders and cached orders', () => {
   it.each<[string, Array<Record<string, unknown>>, [boolean, boolean, boolean]]>([
     ['no closing order on the exchange', [], [false, false, false]],
     ['its stop green order is there', [{ customerStrategyRef: 'RG501', customerOrderRef: 'VRX-G' }], [true, false, false]],
-    ['its first stop red level is there, filled', [{ customerStrategyRef: 'RR501', customerOrderRef: 'VRX-R1', status: 'EXECUTION_COMPLETE', sizeMatched: 9.23, sizeRemaining: 0 }], [false, true, true]],
-    ['its second stop red level is there', [{ customerStrategyRef: 'RR501', customerOrderRef: 'VRX-R2', status: 'EXECUTION_COMPLETE', sizeMatched: 8.82, sizeRemaining: 0 }], [false, true, true]],
+    // A stop red filled has closed the position: a stop green not sent yet is no longer due either.
+    ['its first stop red level is there, filled', [{ customerStrategyRef: 'RR501', customerOrderRef: 'VRX-R1', status: 'EXECUTION_COMPLETE', sizeMatched: 9.23, sizeRemaining: 0 }], [true, true, true]],
+    ['its second stop red level is there', [{ customerStrategyRef: 'RR501', customerOrderRef: 'VRX-R2', status: 'EXECUTION_COMPLETE', sizeMatched: 8.82, sizeRemaining: 0 }], [true, true, true]],
     ['an untagged stop red order at the stop, still resting: the first level only', [{ customerStrategyRef: 'RR501', priceSize: { price: 3.25, size: 9.23 } }], [false, true, false]],
     ['an untagged stop red order at the limit: the second level', [{ customerStrategyRef: 'RR501', priceSize: { price: 3.4, size: 8.82 } }], [false, true, true]],
     ['another bet\'s closing orders', [{ customerStrategyRef: 'RG509', customerOrderRef: 'VRX-G' }, { customerStrategyRef: 'RR509', customerOrderRef: 'VRX-R1' }], [false, false, false]],

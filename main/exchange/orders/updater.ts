@@ -49,6 +49,8 @@ export interface OrderCacheDeps {
   evaluateStopRedBetPlacement?: (request: StopRequest) => unknown;
   /** Settles the tracked bets' closing orders by a market's current orders. */
   reconcileClosingOrders?: (marketId: string, currentOrders: CurrentOrderSummary[]) => unknown;
+  /** Tells the tracker of an order with money matched, part of its selection's position. */
+  positionSeen?: (order: { marketId: string; selectionId: number; handicap?: number; betId?: string; side?: string; sizeMatched?: number; averagePriceMatched?: number }) => unknown;
   /** Tells the tracker of an order with money matched that may be one of its closing orders. */
   closingOrderSeen?: (order: { customerStrategyRef?: string; customerOrderRef?: string; sizeMatched?: number; size?: number }) => unknown;
 }
@@ -183,6 +185,9 @@ function trackMatched(deps: OrderCacheDeps, marketId: string, selectionId: numbe
     const request = { marketId, selectionId, ltp: order.avp ?? 0, ...line };
     const settings = deps.parseStopSettingsRef?.(order.rfs ?? '');
     const ids = { market: marketId, selection: selectionId, bets: [order.id] };
+    start(deps, 'positionSeen', deps.positionSeen && (() => deps.positionSeen!({
+      marketId, selectionId, ...(line.hc ? { handicap: line.hc } : {}), betId: order.id, side: order.side, sizeMatched: order.sm, averagePriceMatched: order.avp,
+    })), ids);
     if (order.rfs) start(deps, 'closingOrderSeen', deps.closingOrderSeen && (() => deps.closingOrderSeen!({ customerStrategyRef: order.rfs, customerOrderRef: order.rfo, sizeMatched: order.sm, size: order.s })), ids);
     if (settings) {
       start(deps, 'addTrackBet', deps.addTrackBet && (() => deps.addTrackBet!({
@@ -318,6 +323,13 @@ export async function applyOrderChange(marketCache: MarketCache | undefined, cac
  * have no orders at all.
  */
 export function trackCurrentOrders(currentOrders: readonly CurrentOrderSummary[], deps: OrderCacheDeps, loadedMarkets: readonly string[]): void {
+  for (const summary of currentOrders) {
+    if (typeof summary !== 'object' || summary === null || !((summary.sizeMatched ?? 0) > 0)) continue;
+    start(deps, 'positionSeen', deps.positionSeen && (() => deps.positionSeen!({
+      marketId: String(summary.marketId ?? ''), selectionId: Number(summary.selectionId), ...lineFields(summary.handicap).hc ? { handicap: summary.handicap } : {},
+      betId: summary.betId, side: summary.side, sizeMatched: summary.sizeMatched, averagePriceMatched: summary.averagePriceMatched,
+    })), { market: summary.marketId, bets: [summary.betId] });
+  }
   for (const summary of currentOrders) {
     if (typeof summary !== 'object' || summary === null) continue;
     const settings = deps.parseStopSettingsRef?.(summary.customerStrategyRef ?? '');

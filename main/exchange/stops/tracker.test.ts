@@ -777,17 +777,39 @@ describe('a stop green matched in full', () => {
   });
 });
 
+/** The bet's stop green as the exchange lists it, resting: 10.26 at 1.95, `matched` of it matched. */
+const restingGreen = (matched = 0) => ({
+  betId: '77', marketId: '1.5', customerStrategyRef: 'RG900', customerOrderRef: 'VRX-G', status: 'EXECUTABLE', sizeMatched: matched, sizeRemaining: round2(10.26 - matched),
+  priceSize: { price: 1.95, size: 10.26 },
+});
+const round2 = (x: number): number => Math.round(x * 100) / 100;
+
+/** A rig whose exchange cancels what it is asked to, and lists the bet's stop green resting. */
+async function cancellingRig(answer?: (order: unknown) => unknown, cancelAnswer: () => unknown = () => ({ status: 'SUCCESS', instructionReports: [{ status: 'SUCCESS' }] })) {
+  const cancels: Array<[string, string[]]> = [];
+  const r = await rig(answer, undefined, {
+    cancelOrders: async (marketId, betIds) => {
+      cancels.push([marketId, betIds]);
+      return cancelAnswer();
+    },
+  });
+  r.listed.push(restingGreen());
+  return Object.assign(r, { cancels });
+}
+
+const CANCELLED = '1.5: A posição da aposta 900 foi fechada: o stop green dela foi cancelado para não abrir uma nova posição.';
+
 describe('a stop red that closed the position while the bet\'s stop green rests on the exchange', () => {
-  // The green would open a position of its own once matched: the trader is told so, once; nothing is sent.
+  // The green would open a position of its own once matched: what rests of it is cancelled, once.
   it.each<[string, string, Array<[number, boolean]>, boolean]>([
     ['the stop filled at once, no second level', 'CL5|C5D3', [[2.1, true], [2.1, true]], true],
-    ['the stop filled at once, a second level armed', 'CL5|C5E3', [[2.1, true]], true],
+    ['the stop filled at once, a second level armed', 'CL5|C5E3', [[2.1, true], [2.12, true]], true],
     ['the second level filled', 'CL5|C5E3', [[2.12, true]], true],
     ['the stop killed: the position still stands', 'CL5|C5D3', [[2.1, false]], false],
     ['no stop green', '|C5D3', [[2.1, true]], false],
-  ])('%s', async (_what, ref, steps, told) => {
+  ])('%s', async (_what, ref, steps, cancelled) => {
     let filled = false;
-    const r = await rig((order) => ((order as { customerStrategyRef: string }).customerStrategyRef.startsWith('RG')
+    const r = await cancellingRig((order) => ((order as { customerStrategyRef: string }).customerStrategyRef.startsWith('RG')
       ? { status: 'SUCCESS', instructionReports: [{ orderStatus: 'EXECUTABLE', sizeMatched: 0 }] }
       : { status: 'SUCCESS', instructionReports: [{ orderStatus: filled ? 'EXECUTION_COMPLETE' : 'EXPIRED', sizeMatched: filled ? 9.52 : 0 }] }));
     await r.tracker.addTrackBet(tracked(ref));
@@ -796,9 +818,93 @@ describe('a stop red that closed the position while the bet\'s stop green rests 
       filled = fill;
       await r.tracker.evaluateStopRedBetPlacement(at(ltp));
     }
-    const orders = r.orders.length;
-    expect(r.told).toEqual(told ? ['1.5: O stop red da aposta 900 fechou a posição, mas o stop green dela continua na exchange: cancele-o para não abrir uma nova posição.'] : []);
-    expect(orders).toBe(ref.startsWith('CL') ? 2 : 1);
+    await vi.waitFor(() => expect(r.cancels).toEqual(cancelled ? [['1.5', ['77']]] : []));
+    expect(r.told).toEqual(cancelled ? [CANCELLED] : []);
+    // One closing order of each level sent: the green (when set) and the stop that filled.
+    expect(r.orders.map((o) => o.customerStrategyRef)).toEqual([...(ref.startsWith('CL') ? ['RG900'] : []), 'RR900']);
+  });
+
+  it.each<[string, Array<Record<string, unknown>>, () => unknown, string[], number]>([
+    ['the green matched in full meanwhile: nothing to cancel, nothing told', [{ ...restingGreen(10.26), status: 'EXECUTION_COMPLETE' }], () => ({ status: 'SUCCESS' }), [], 0],
+    ['the cancel refused: the trader is told to cancel it', [restingGreen()], () => ({ status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'FAILURE', errorCode: 'BET_TAKEN_OR_LAPSED' }] }),
+      ['1.5: A posição da aposta 900 foi fechada, mas o stop green dela não pôde ser cancelado (BET_ACTION_ERROR (BET_TAKEN_OR_LAPSED)): confira suas apostas e cancele-o para não abrir uma nova posição.'], 1],
+    ['the cancel lost: the trader is told to check', [restingGreen()], () => { throw new TransportError('network', 'u', 'socket hang up'); },
+      ['1.5: A posição da aposta 900 foi fechada, mas o stop green dela não pôde ser cancelado (socket hang up): confira suas apostas e cancele-o para não abrir uma nova posição.'], 1],
+  ])('%s', async (_what, listed, cancelAnswer, told, cancels) => {
+    const r = await cancellingRig((order) => ((order as { customerStrategyRef: string }).customerStrategyRef.startsWith('RG')
+      ? { status: 'SUCCESS', instructionReports: [{ orderStatus: 'EXECUTABLE', sizeMatched: 0 }] }
+      : { status: 'SUCCESS', instructionReports: [{ orderStatus: 'EXECUTION_COMPLETE', sizeMatched: 9.52 }] }), cancelAnswer);
+    r.listed.splice(0, r.listed.length, ...listed);
+    await r.tracker.addTrackBet(tracked('CL5|C5D3'));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await r.tracker.evaluateStopRedBetPlacement(at(2.1));
+    await vi.waitFor(() => expect(r.logs.some((l) => /stop green of bet 900 (rests no more|was cancelled|was not cancelled)/.test(l))).toBe(true));
+    expect(r.cancels).toHaveLength(cancels);
+    expect(r.told).toEqual(told);
+  });
+});
+
+describe('the selection\'s whole position, as the matched orders seen show it', () => {
+  // A back of 10 at 2.0 with CL5|C5E3: stop green LAY 10.26 at 1.95; stop red LAY 9.52 at 2.1, second level at 2.16.
+  const seen = (betId: string, side: 'B' | 'L', sizeMatched: number, averagePriceMatched: number, more: Record<string, unknown> = {}) =>
+    ({ marketId: '1.5', selectionId: 7, betId, side, sizeMatched, averagePriceMatched, ...more });
+  const bet = seen('900', 'B', 10, 2);
+  // The stop killed at 2.1, then the second level at 2.16: each sized to what is open.
+  const WHOLE: Array<[string, number]> = [['RR900', 9.52], ['RR900', 9.26]];
+  const HALF: Array<[string, number]> = [['RR900', 4.76], ['RR900', 4.63]];
+  it.each<[string, Array<ReturnType<typeof seen>>, Array<[string, number]>, boolean]>([
+    ['the trader cashed out by hand: the resting green cancelled, no stop red at the stop', [bet, seen('31', 'L', 9.9, 2.02)], [], true],
+    ['the trader laid more than the bet: no stop red', [bet, seen('31', 'L', 15, 2)], [], true],
+    ['the trader closed half by hand: the stop red closes the other half', [bet, seen('31', 'L', 5, 2)], HALF, false],
+    ['half the stop green matched: the stop red closes what is left', [bet, seen('77', 'L', 5.13, 1.95, { betId: '77' })], HALF, false],
+    ['the trader backed more: the stop red closes the bet', [bet, seen('31', 'B', 10, 2.5)], WHOLE, false],
+    ['another selection\'s cash-out: the stop red closes the bet', [bet, seen('31', 'L', 9.9, 2.02, { selectionId: 8 })], WHOLE, false],
+    ['another line\'s cash-out: the stop red closes the bet', [bet, seen('31', 'L', 9.9, 2.02, { handicap: 1.5 })], WHOLE, false],
+    ['the bet itself never seen: the stop red closes the bet', [seen('31', 'L', 9.9, 2.02)], WHOLE, false],
+    ['an older word of the cash-out changes nothing', [bet, seen('31', 'L', 9.9, 2.02), seen('31', 'L', 2, 2.02)], [], true],
+  ])('%s', async (_what, orders, reds, cancelled) => {
+    const r = await cancellingRig();
+    await r.tracker.addTrackBet(tracked('CL5|C5E3'));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    for (const o of orders) await r.tracker.positionSeen(o);
+    await r.tracker.evaluateStopRedBetPlacement(at(2.1));
+    await r.tracker.evaluateStopRedBetPlacement(at(2.12));
+    const sent = r.orders.filter((o) => o.customerStrategyRef === 'RR900').map((o) => [o.customerStrategyRef, o.instructions[0].limitOrder.size]);
+    expect(sent).toEqual(reds);
+    await vi.waitFor(() => expect(r.cancels).toEqual(cancelled ? [['1.5', ['77']]] : []));
+    if (!cancelled) return;
+    expect(r.told).toEqual([CANCELLED]);
+    expect(r.tracker.armedMarkets()).toEqual([]);
+    // Across a restart too: the stops stay given up.
+    const after = await rig(undefined, r.file);
+    await after.tracker.evaluateStopGreenBetPlacement(at(0));
+    await after.tracker.evaluateStopRedBetPlacement(at(2.1));
+    expect(after.orders).toEqual([]);
+  });
+
+  it('closed before its stop green went out: no stop green, no stop red', async () => {
+    const r = await cancellingRig();
+    await r.tracker.addTrackBet(tracked('CL5|C5E3'));
+    await r.tracker.positionSeen(bet);
+    await r.tracker.positionSeen(seen('31', 'L', 9.9, 2.02));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await r.tracker.evaluateStopRedBetPlacement(at(2.1));
+    expect(r.orders).toEqual([]);
+    expect(r.cancels).toEqual([]);
+  });
+
+  it('a stop green whose answer comes after the position closed is cancelled once placed', async () => {
+    let answer!: (report: unknown) => void;
+    const r = await cancellingRig(() => new Promise((resolve) => { answer = resolve; }));
+    await r.tracker.addTrackBet(tracked('CL5|C5E3'));
+    const green = r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await vi.waitFor(() => expect(r.orders).toHaveLength(1));
+    await r.tracker.positionSeen(bet);
+    await r.tracker.positionSeen(seen('31', 'L', 9.9, 2.02));
+    expect(r.cancels).toEqual([]);
+    answer({ status: 'SUCCESS', instructionReports: [{ orderStatus: 'EXECUTABLE', sizeMatched: 0, betId: '77' }] });
+    await green;
+    await vi.waitFor(() => expect(r.cancels).toEqual([['1.5', ['77']]]));
   });
 });
 

@@ -203,6 +203,8 @@ export interface BetTrackerDeps {
   tell?(marketId: string, message: string): void;
   /** The closing orders on the exchange with these strategy references. */
   findOrders?(marketId: string, strategyRefs: string[]): Promise<CurrentOrderSummary[]>;
+  /** Cancels these bets of the market; answers the exchange's cancel report. */
+  cancelOrders?(marketId: string, betIds: string[]): Promise<unknown>;
   /** Whether the exchange still lists the bet among the current orders (false once settled, lapsed or cancelled). */
   findBet?(marketId: string, betId: string): Promise<boolean>;
   /** Whether the exchange has closed the market (no order goes on it again); a suspended market is not closed. */
@@ -268,6 +270,9 @@ function closingAt(bet: TrackedBetOrder, kind: 'CASHOUT' | 'FREEBET', index: num
   const input = { inputStake: bet.size ?? 0, inputOdd: bet.price ?? 0, inputSide: convertSideEnumToSide(bet.side ?? 'B'), outputOdd: priceLadder[index]! };
   return kind === 'CASHOUT' ? calculateCashout(input) : calculateFreebet(input);
 }
+
+/** A closing order sized to a share of the bet. */
+const scaled = (closing: Closing | null, share: number): Closing | null => (closing && share < 1 ? { ...closing, stake: closing.stake * share } : closing);
 
 /** Towards lower prices (a larger index) is in a back bet's favour. */
 const favour = (bet: TrackedBetOrder): number => (bet.side === 'B' ? 1 : -1);
@@ -411,8 +416,13 @@ export function createBetTracker(deps: BetTrackerDeps) {
   const failedTries = new Map<string, number>();
   /** Levels the exchange refused with a code no retry changes, in this run. */
   const finalRefusals = new Set<string>();
-  /** Bets whose trader was told their stop red closed the position beside a stop green placed. */
-  const toldGreenResting = new Set<string>();
+  /** What matched of each bet seen, by market, selection and line, then bet id: the selection's whole position. */
+  const matchedBets = new Map<string, Map<string, { side: 'B' | 'L'; sm: number; avp: number }>>();
+  const lineKey = (marketId: string, selectionId: number, hc: unknown): string => `${marketId}/${selectionId}/${lineOf(hc)}`;
+  /** Bets whose position is closed in this run: none of their stops is sent again. */
+  const closedBets = new Set<string>();
+  /** Bets whose resting stop green was asked to be cancelled in this run. */
+  const greenCancels = new Set<string>();
   /** Bets whose trader was told their stops are not armed (matched off the ladder). */
   const toldOffLadder = new Set<string>();
   const levelKey = (t: TrackedBet, level: StopLevel): string => `${t.bet.betId}/${level}`;
@@ -445,15 +455,96 @@ export function createBetTracker(deps: BetTrackerDeps) {
   }
 
   /**
-   * A stop red filled has closed the bet's position while its stop green, placed, may still rest
-   * on the exchange, where it would open a position of its own once matched: the trader is told,
-   * once. Nothing is sent.
+   * The part of a bet's position still open on its selection and line, 0 to 1, by the matched
+   * orders seen there (the trader's own, the closing orders, other bets): undefined while the
+   * bet itself was not seen among them, and then the bet counts as open in full. A cash-out
+   * stop weighs what the selection wins against what it loses; a free-bet stop also what it
+   * loses, which its closing order takes away.
    */
-  function tellGreenResting(t: TrackedBet): void {
-    if (!t.stopGreen.enable || t.green !== 'done' || toldGreenResting.has(t.bet.betId)) return;
-    toldGreenResting.add(t.bet.betId);
-    deps.log(withIds(`The stop red of bet ${t.bet.betId} filled: its position is closed, and its stop green may still rest on the exchange`, idsOfBet(t)));
-    deps.tell?.(t.marketId, `O stop red da aposta ${t.bet.betId} fechou a posição, mas o stop green dela continua na exchange: cancele-o para não abrir uma nova posição.`);
+  function openShare(t: TrackedBet, kind: 'CASHOUT' | 'FREEBET'): number | undefined {
+    const bets = matchedBets.get(lineKey(t.marketId, t.selectionId, t.handicap));
+    if (!bets?.has(t.bet.betId)) return undefined;
+    const sign = t.bet.side === 'B' ? 1 : -1;
+    let level = 0;
+    let loss = 0;
+    for (const [betId, m] of bets) {
+      const own = betId === t.bet.betId && t.bet.size > m.sm ? { side: t.bet.side, sm: t.bet.size, avp: t.bet.price } : m;
+      const s = own.side === 'B' ? 1 : -1;
+      level += s * own.sm * own.avp;
+      loss += s * own.sm;
+    }
+    const clamp = (x: number): number => Math.min(1, Math.max(0, x));
+    const byLevel = clamp((sign * level) / (t.bet.size * t.bet.price));
+    return kind === 'CASHOUT' ? byLevel : Math.min(byLevel, clamp((sign * loss) / t.bet.size));
+  }
+
+  /** The bet's position is closed when what is open of it comes to less than a cent of its stake. */
+  const isClosed = (t: TrackedBet, share: number | undefined): boolean => share !== undefined && share * t.bet.size < 0.01;
+
+  /**
+   * The bet's position is closed (its stop red filled, its stop green matched, or the trader
+   * closed it by other orders): no stop of it is sent any more, since each would open a position
+   * of its own, and its stop green resting on the exchange is cancelled. Answers whether
+   * anything changed.
+   */
+  function positionClosed(t: TrackedBet, why: string): boolean {
+    // A stop green given up here was never sent: only one placed before rests on the exchange.
+    const greenPlaced = t.green === 'done';
+    let changed = false;
+    if (t.stopRed.enable && (t.red === 'armed' || t.red === 'firstDone')) {
+      t.red = 'done';
+      changed = true;
+    }
+    if (t.stopGreen.enable && t.green === 'armed') {
+      t.green = 'done';
+      changed = true;
+    }
+    if (!closedBets.has(t.bet.betId)) {
+      closedBets.add(t.bet.betId);
+      changed = true;
+      deps.log(withIds(`The position of bet ${t.bet.betId} is closed (${why}): its stops are no longer due`, idsOfBet(t)));
+    }
+    if (t.stopGreen.enable && greenPlaced) void cancelGreen(t);
+    return changed;
+  }
+
+  /**
+   * The stop green of a bet whose position is closed, placed and resting on the exchange, would
+   * open a position of its own once matched: what rests of it is cancelled, once. The trader is
+   * told what became of it.
+   */
+  async function cancelGreen(t: TrackedBet): Promise<void> {
+    if (greenCancels.has(t.bet.betId)) return;
+    greenCancels.add(t.bet.betId);
+    const betId = t.bet.betId;
+    const cancelYourself = (why: string): void => {
+      deps.log(withIds(`The stop green of bet ${betId} was not cancelled (${why})`, idsOfBet(t)));
+      deps.tell?.(t.marketId, `A posição da aposta ${betId} foi fechada, mas o stop green dela não pôde ser cancelado (${why}): confira suas apostas e cancele-o para não abrir uma nova posição.`);
+    };
+    if (!deps.findOrders || !deps.cancelOrders || !signedIn()) return cancelYourself(signedIn() ? 'sem meio de cancelar' : 'sem sessão na exchange');
+    try {
+      const listed = await deps.findOrders(t.marketId, [`RG${betId}`]);
+      const resting = listed.filter((o) => typeof o === 'object' && o !== null && closingOrderOf(o)?.level === 'green' && closingOrderOf(o)?.betId === betId
+        && o.status === 'EXECUTABLE' && (o.sizeRemaining ?? 0) > 0 && typeof o.betId === 'string' && o.betId !== '');
+      if (resting.length === 0) return deps.log(withIds(`The stop green of bet ${betId} rests no more on the exchange: nothing to cancel`, idsOfBet(t)));
+      const answer = await deps.cancelOrders(t.marketId, resting.map((o) => o.betId!));
+      if (!isRecord(answer) || answer.status !== 'SUCCESS') return cancelYourself(isRecord(answer) ? reportCode(answer) : typeof answer === 'string' && answer ? answer : 'NO_REPORT');
+      deps.log(withIds(`The stop green of bet ${betId} (${resting.map((o) => o.betId).join(', ')}) was cancelled: its position is closed`, idsOfBet(t)));
+      deps.tell?.(t.marketId, `A posição da aposta ${betId} foi fechada: o stop green dela foi cancelado para não abrir uma nova posição.`);
+    } catch (error) {
+      cancelYourself(messageOf(error));
+    }
+  }
+
+  /** A matched order seen: the bets of its selection whose position it closed are closed. */
+  function closedByOrders(marketId: string, selectionId: number, hc: number): boolean {
+    let changed = false;
+    for (const t of tracker.trackBet) {
+      if (t.marketId !== marketId || t.selectionId !== selectionId || lineOf(t.handicap) !== hc || closedBets.has(t.bet.betId) || !closable(t)) continue;
+      if (!(t.stopGreen.enable || t.stopRed.enable)) continue;
+      if (isClosed(t, openShare(t, 'CASHOUT'))) changed = positionClosed(t, 'matched orders') || changed;
+    }
+    return changed;
   }
 
   /** Evaluates one level of a bet again, as a new price or order would. */
@@ -556,6 +647,8 @@ export function createBetTracker(deps: BetTrackerDeps) {
     }
     if (outcome.placed) {
       placed(t, level);
+      // A stop green placed after its bet's position was closed is taken off again.
+      if (level === 'green' && closedBets.has(t.bet.betId)) void cancelGreen(t);
       if (late && level === 'red1' && filledAtOnce(outcome.answer)) firstFilled(t);
       if (late) deps.log(withIds(`Closing order ${ref} answered late: placed`, idsOfBet(t)));
       await persistOrLog();
@@ -668,8 +761,12 @@ export function createBetTracker(deps: BetTrackerDeps) {
           if (t.green !== 'armed' || !t.stopGreen.enable || !closable(t) || refusedForGood(t, 'green')) continue;
           const target = priceLadder.indexOf(t.bet.price) + favour(t.bet) * t.stopGreen.ticks;
           if (!insideLadder(target)) continue;
-          const closing = closingAt(t.bet, t.stopGreen.cashoutFreebet, target);
-          if (!closing || !onLadder(closing.odd)) continue;
+          if (isClosed(t, openShare(t, 'CASHOUT'))) {
+            if (positionClosed(t, 'matched orders')) await tracker.persist();
+            continue;
+          }
+          const closing = scaled(closingAt(t.bet, t.stopGreen.cashoutFreebet, target), openShare(t, t.stopGreen.cashoutFreebet) ?? 1);
+          if (!closing || !onLadder(closing.odd) || round2(closing.stake) < 0.01) continue;
           const giveBack = claim(t, 'green');
           tracker.emitStartTimerMessage({ marketId, selectionId: String(selectionId), price: closing.odd, side: closing.side });
           await tracker.send(t, 'green', greenOrder(t, closing), giveBack);
@@ -756,6 +853,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
       const found = new Map<string, Set<StopLevel>>();
       const filled = new Set<string>();
       const greenClosed = new Map<TrackedBet, number>();
+      const redFilled = new Set<TrackedBet>();
       for (const summary of currentOrders) {
         const closing = typeof summary === 'object' && summary !== null ? closingOrderOf(summary) : undefined;
         const t = closing && mine.find((b) => b.bet.betId === closing.betId);
@@ -765,6 +863,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
         const level = closing.level ?? (limit !== null && limit !== undefined && summary.priceSize?.price === limit ? 'red2' : 'red1');
         found.set(t.bet.betId, (found.get(t.bet.betId) ?? new Set()).add(level));
         if (level === 'red1' && summary.status === 'EXECUTION_COMPLETE' && (summary.sizeMatched ?? 0) > 0) filled.add(t.bet.betId);
+        if (level !== 'green' && summary.status === 'EXECUTION_COMPLETE' && (summary.sizeMatched ?? 0) > 0) redFilled.add(t);
         if (level === 'green' && greenFilled(summary.sizeMatched, summary.priceSize?.size)) greenClosed.set(t, summary.priceSize!.size!);
       }
       let changed = false;
@@ -791,10 +890,33 @@ export function createBetTracker(deps: BetTrackerDeps) {
           }
         }
       }
+      // A stop red found filled has closed the position: its stop green goes.
+      for (const t of redFilled) if (positionClosed(t, 'its stop red filled')) changed = true;
       if (changed) await tracker.persist();
       for (const t of new Set(rearmed)) {
         void tracker.evaluateStopGreenBetPlacement({ marketId, selectionId: t.selectionId, ltp: 0 });
       }
+    },
+
+    /**
+     * An order with money matched, from the order stream or a load of current orders, as part of
+     * its selection's position: a bet whose position the orders seen have closed (a cash-out, or
+     * any order of the trader's) gets no stop any more, and its resting stop green is cancelled.
+     */
+    positionSeen(order: { marketId?: unknown; selectionId?: unknown; handicap?: unknown; betId?: unknown; side?: unknown; sizeMatched?: unknown; averagePriceMatched?: unknown }): Promise<void> {
+      const { marketId, betId, sizeMatched: sm, averagePriceMatched: avp } = order;
+      const selectionId = Number(order.selectionId);
+      const side = order.side === 'B' || order.side === 'BACK' ? 'B' : order.side === 'L' || order.side === 'LAY' ? 'L' : undefined;
+      if (typeof marketId !== 'string' || typeof betId !== 'string' || betId === '' || !Number.isFinite(selectionId) || !side) return Promise.resolve();
+      if (typeof sm !== 'number' || !(sm > 0) || !Number.isFinite(sm) || typeof avp !== 'number' || !onLadder(avp)) return Promise.resolve();
+      const key = lineKey(marketId, selectionId, order.handicap);
+      const bets = matchedBets.get(key) ?? new Map<string, { side: 'B' | 'L'; sm: number; avp: number }>();
+      matchedBets.set(key, bets);
+      // Matched money only grows: an older word (a load asked before the stream's latest) changes nothing.
+      const known = bets.get(betId);
+      if (known && known.sm >= sm) return Promise.resolve();
+      bets.set(betId, { side, sm, avp });
+      return closedByOrders(marketId, selectionId, lineOf(order.handicap)) ? persistOrLog() : Promise.resolve();
     },
 
     /**
@@ -845,24 +967,33 @@ export function createBetTracker(deps: BetTrackerDeps) {
     const stopIndex = priceLadder.indexOf(t.bet.price) + away * t.stopRed.ticks;
     if (!insideLadder(stopIndex)) return;
     const limitIndex = stopIndex + away * t.stopRed.limitTicks;
-    const stop = closingAt(t.bet, t.stopRed.cashoutFreebet, stopIndex);
-    const limit = insideLadder(limitIndex) ? closingAt(t.bet, t.stopRed.cashoutFreebet, limitIndex) : null;
+    // Sized to what is still open of the bet: a stop red never closes more than the position holds.
+    if (isClosed(t, openShare(t, 'CASHOUT'))) {
+      if (positionClosed(t, 'matched orders')) await tracker.persist();
+      return;
+    }
+    const share = openShare(t, t.stopRed.cashoutFreebet) ?? 1;
+    const stop = scaled(closingAt(t.bet, t.stopRed.cashoutFreebet, stopIndex), share);
+    const limit = insideLadder(limitIndex) ? scaled(closingAt(t.bet, t.stopRed.cashoutFreebet, limitIndex), share) : null;
     if (!stop || !onLadder(stop.odd)) return;
+    if (round2(stop.stake) < 0.01) {
+      // Nothing of what the stop takes away is left (a free bet made already): nothing to send.
+      t.red = 'done';
+      deps.log(withIds(`The stop red of bet ${t.bet.betId} has nothing left to close: no longer due`, idsOfBet(t)));
+      await tracker.persist();
+      return;
+    }
 
-    let firstAnswer: unknown;
-    let placedFirst = false;
     if (round2(stop.odd) === round2(ltp) && t.red === 'armed' && !refusedForGood(t, 'red1')) {
       tracker.emitStartTimerMessage({ marketId, selectionId: String(selectionId), price: stop.odd, side: stop.side });
       const giveBack = claim(t, 'red1');
-      firstAnswer = await tracker.send(t, 'red1', redOrder(t, 'red1', stop, false), giveBack);
-      placedFirst = true;
-      if (filledAtOnce(firstAnswer)) tellGreenResting(t);
+      if (filledAtOnce(await tracker.send(t, 'red1', redOrder(t, 'red1', stop, false), giveBack))) {
+        firstFilled(t);
+        positionClosed(t, 'its stop red filled');
+        await tracker.persist();
+        return;
+      }
       if (!t.stopRed.limitTicksEnable) return;
-    }
-    if (placedFirst && filledAtOnce(firstAnswer)) {
-      firstFilled(t);
-      await tracker.persist();
-      return;
     }
     // While the first level's outcome is unknown, it may have closed the bet: no second level.
     if (t.red === 'firstSent') return;
@@ -871,7 +1002,10 @@ export function createBetTracker(deps: BetTrackerDeps) {
     if (!passed) return;
     tracker.emitStartTimerMessage({ marketId, selectionId: String(selectionId), price: limit.odd, side: limit.side });
     const giveBack = claim(t, 'red2');
-    if (filledAtOnce(await tracker.send(t, 'red2', redOrder(t, 'red2', limit), giveBack))) tellGreenResting(t);
+    if (filledAtOnce(await tracker.send(t, 'red2', redOrder(t, 'red2', limit), giveBack))) {
+      positionClosed(t, 'its stop red filled');
+      await tracker.persist();
+    }
   }
 
   return tracker;
