@@ -13,6 +13,9 @@ const clientBase = (ctx: WhiteLabelContext, exchange: string): string => `${whit
 export interface RefreshTarget {
   setToken(token: string): void;
   setAuthorizarion(authorization: string): void;
+  /** The session held when the answer comes, to tell whether it is still the one refreshed. */
+  getToken(): string;
+  getExchange(): string;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -36,6 +39,13 @@ export async function refreshWhiteLabelToken(ctx: WhiteLabelContext, target: Ref
     const fresh = readSessionCookies(reply.setCookie);
     if (fresh.token === '' && fresh.authorization === '') {
       ctx.log('--> refreshWhiteLabelToken: the answer set no session cookie; the session is kept');
+      return;
+    }
+    // Signed out, or into another session, while the refresh was out: the answer's cookies are
+    // the old session's, and written now they would bring it back under the trader's feet (the
+    // public exchange would be sent the site's cookie as its session).
+    if (target.getToken() !== token || target.getExchange() !== exchange) {
+      ctx.log('--> refreshWhiteLabelToken: the session changed while the refresh was out; its answer is dropped');
       return;
     }
     const newToken = fresh.token === '' ? token : fresh.token;

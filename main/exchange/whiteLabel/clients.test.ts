@@ -84,7 +84,10 @@ describe('client interface', () => {
   function target() {
     const seen: string[] = [];
     const win = { push: (c: string, v: unknown) => void seen.push(`push ${c} ${String(v)}`), isClosed: () => false };
-    return { seen, win, state: { setToken: (t: string) => void seen.push(`token ${t}`), setAuthorizarion: (a: string) => void seen.push(`auth ${a}`) } };
+    const state = {
+      setToken: (t: string) => void seen.push(`token ${t}`), setAuthorizarion: (a: string) => void seen.push(`auth ${a}`), getToken: () => 't1', getExchange: () => 'SITE',
+    };
+    return { seen, win, state };
   }
 
   it.each([
@@ -110,6 +113,23 @@ describe('client interface', () => {
     await expect(refreshWhiteLabelToken(site.ctx, t.state, 't1', 'a1', 'SITE', t.win as never)).resolves.toBeUndefined();
     expect(t.seen).toEqual([]);
     expect(site.logs.join('\n')).toContain(logged);
+  });
+
+  // The refresh was asked in one session and answers in another: its cookies are the old session's.
+  it.each([
+    ['the trader signed out', { token: '', exchange: 'SITE' }],
+    ['the trader signed in to the public exchange', { token: 'public-token', exchange: 'BETFAIR' }],
+    ['the trader signed in to another account of the site', { token: 't9', exchange: 'SITE' }],
+  ])('a refresh answered after %s writes nothing of the session it was asked in', async (_what, now) => {
+    const site = fakeSite(() => siteReply(200, {}, ['BIAB_CUSTOMER=t2==; Path=/', 'Authorization=a2']));
+    const t = target();
+    const held = { token: 't1', exchange: 'SITE' };
+    const state = { ...t.state, getToken: () => held.token, getExchange: () => held.exchange };
+    const refresh = refreshWhiteLabelToken(site.ctx, state, 't1', 'a1', 'SITE', t.win as never);
+    Object.assign(held, now);
+    await refresh;
+    expect(t.seen).toEqual([]);
+    expect(site.logs.join('\n')).toContain('the session changed while the refresh was out');
   });
 
   it('maps the funds and sends the HKD rate on the multiplier, also when it is 1', async () => {
