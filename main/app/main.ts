@@ -12,5 +12,6 @@ loadConfig()
   .then((config) => startProgram(config, log, () => process.exit(0)))
   .catch((error: unknown) => {
     log(`Start failed: ${messageOf(error)}`);
-    process.exitCode = 1;
+    // What the start had begun (the browser's launch, the services' connections) ends with it.
+    process.exit(1);
   });

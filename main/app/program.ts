@@ -99,7 +99,18 @@ export async function startProgram(config: HubConfig, log: Log, onQuit: () => vo
   };
   await markets.ready;
   const deps = { platform, config, state, registry, services, fetchJson: createFetchJson(config), log, ssoKeepAlive: keepAliveFor(exchange), refreshWhiteLabelToken: whiteLabel.refreshWhiteLabelToken };
-  const started = await startHub({ ...deps, registerHandlers: () => void registerIpcHandlers(deps) });
+  let started: Awaited<ReturnType<typeof startHub>>;
+  try {
+    started = await startHub({ ...deps, registerHandlers: () => void registerIpcHandlers(deps) });
+  } catch (error) {
+    // Without a window system nothing can be shown, nor closed to end the program: it ends
+    // here and lets go of the lock, or every later start would be handed over to it.
+    stream.stop();
+    markets.stop();
+    await platform.quit().catch(() => undefined);
+    await release();
+    throw error;
+  }
 
   return {
     platform,
