@@ -133,6 +133,28 @@ describe('the navigator events store', () => {
     expect(JSON.parse(localStorage.getItem('@ZevuvaVivadoro:eventType')!)).toEqual({ eventType: { id: '7', name: 'Corrida de cavalos' } });
   });
 
+  // The exchange weighs a catalogue answer by its markets (one point each with their descriptions, 200 at
+  // most): a sport listed flat has more markets than that, and only a request by events can be cut in parts.
+  it('a sport listed flat with more markets than one answer holds lists its events', async () => {
+    const hockey = { eventType: { id: '7524', name: 'Hóquei no gelo' } };
+    const game = (marketId: string, eventId: string, name: string) => ({ ...entry(marketId, eventId, 'MATCH_ODDS', name), eventType: { id: '7524' }, competition: { id: '9', name: 'NHL' }, event: { id: eventId, name, openDate: soon } });
+    const games = [game('1.70', '700', 'Rangers v Bruins'), game('1.80', '800', 'Kings v Sharks')];
+    mount(['100', '200'], {
+      'Betfair.listEventTypes': [...SPORTS, hockey],
+      'Betfair.listEvents': (p: Params & { filter: { eventTypeIds: string[] } }) => (p.filter.eventTypeIds[0] === '7524' ? ['700', '800'] : ['100', '200']).map((id) => ({ event: { id } })),
+      'Betfair.listMarketCatalogue': (p: Params & { marketProjection: string[]; filter: { eventTypeIds: string[] } }) => {
+        if (p.filter.eventTypeIds[0] !== '7524') return CATALOGUE.filter((m) => p.filter.eventIds?.includes(m.event.id));
+        if (p.marketProjection.includes('MARKET_DESCRIPTION') && !p.filter.eventIds?.length) return 'TOO_MUCH_DATA';
+        return games.filter((m) => !p.filter.eventIds?.length || p.filter.eventIds.includes(m.event.id));
+      },
+    });
+    await screen.findByText('Flamengo');
+    await waitFor(() => expect(screen.getByRole('option', { name: 'Hóquei no gelo' })).toBeTruthy());
+    fireEvent.change(screen.getByLabelText('Esporte'), { target: { value: '7524' } });
+    expect(await screen.findByText('Rangers v Bruins')).toBeTruthy();
+    expect(screen.getByText('Kings v Sharks')).toBeTruthy();
+  });
+
   it.each([
     ['the event-id request', 'Betfair.listEvents'],
     ['the market-book request', 'Betfair.listMarketBook'],

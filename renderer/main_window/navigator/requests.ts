@@ -135,7 +135,9 @@ export async function listNavigatorMarketCatalogue({ params, exchange, matchTime
   const flat = isFlatSport(params.filter.eventTypeIds[0]);
   const eventIds = params.filter.eventIds;
   if (!flat && eventIds !== undefined && eventIds.length === 0) return [];
-  const request = flat ? { ...params, filter: { eventTypeIds: params.filter.eventTypeIds } } : params;
+  // A sport listed flat drops the day and the market type, not its events: the exchange weighs an
+  // answer by its markets, and only a request by events can be cut in parts when it is too large.
+  const request = flat ? { ...params, filter: { eventTypeIds: params.filter.eventTypeIds, ...(eventIds?.length ? { eventIds } : {}) } } : params;
   const entries = recordsWith<MarketCatalogue>(expectList('listMarketCatalogue', await getBridge().Betfair.listMarketCatalogue(request)), 'marketId');
   // A mark on the page's performance timeline: where drawing the list starts from.
   performance.mark('navigator:catalogue', { detail: { markets: entries.length, described: params.marketProjection.includes('MARKET_DESCRIPTION') } });
