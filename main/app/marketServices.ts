@@ -95,10 +95,10 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
       void platform.messageBox(parent, { type: 'warning', title: 'Atenção', message }).catch((e: unknown) => log(`--> message box failed: ${messageOf(e)}`));
     },
     findOrders: (marketId, strategyRefs) => currentOrders({ marketIds: [marketId], customerStrategyRefs: strategyRefs }),
-    cancelOrders: (marketId, betIds) => {
+    cancelOrders: (marketId, instructions) => {
       const open = session();
       if (!open) return Promise.reject(new Error('no session on the exchange'));
-      return bettingCancelOrders(ctx, { marketId, instructions: betIds.map((betId) => ({ betId })) }, open.token, open.domain);
+      return bettingCancelOrders(ctx, { marketId, instructions }, open.token, open.domain);
     },
     findBet: async (marketId, betId) => (await currentOrders({ marketIds: [marketId], betIds: [betId] })).length > 0,
     marketClosed: async (marketId) => {

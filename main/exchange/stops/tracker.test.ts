@@ -787,14 +787,17 @@ const round2 = (x: number): number => Math.round(x * 100) / 100;
 /** A rig whose exchange cancels what it is asked to, and lists the bet's stop green resting. */
 async function cancellingRig(answer?: (order: unknown) => unknown, cancelAnswer: () => unknown = () => ({ status: 'SUCCESS', instructionReports: [{ status: 'SUCCESS' }] })) {
   const cancels: Array<[string, string[]]> = [];
+  const reductions: Array<[string, number]> = [];
   const r = await rig(answer, undefined, {
-    cancelOrders: async (marketId, betIds) => {
-      cancels.push([marketId, betIds]);
+    cancelOrders: async (marketId, instructions) => {
+      const [cut] = instructions.filter((i) => i.sizeReduction !== undefined);
+      if (cut) reductions.push([cut.betId, cut.sizeReduction!]);
+      else cancels.push([marketId, instructions.map((i) => i.betId)]);
       return cancelAnswer();
     },
   });
   r.listed.push(restingGreen());
-  return Object.assign(r, { cancels });
+  return Object.assign(r, { cancels, reductions });
 }
 
 const CANCELLED = '1.5: A posição da aposta 900 foi fechada: o stop green dela foi cancelado para não abrir uma nova posição.';
@@ -880,6 +883,23 @@ describe('the selection\'s whole position, as the matched orders seen show it', 
     await after.tracker.evaluateStopGreenBetPlacement(at(0));
     await after.tracker.evaluateStopRedBetPlacement(at(2.1));
     expect(after.orders).toEqual([]);
+  });
+
+  it.each<[string, string, Array<ReturnType<typeof seen>>, Record<string, unknown>, Array<[string, number]>]>([
+    ['the trader closed half by hand: what rests of the green is brought down to level the rest', 'CL5|C5E3', [bet, seen('31', 'L', 5, 2)], restingGreen(), [['77', 5.13]]],
+    ['half the stop green matched: the green levels what is left already', 'CL5|C5E3', [bet, seen('77', 'L', 5.13, 1.95)], restingGreen(5.13), []],
+    ['the trader backed more: the green is left as it is', 'CL5|C5E3', [bet, seen('31', 'B', 10, 2.5)], restingGreen(), []],
+    ['a free-bet green: left as it is', 'FL5|C5E3', [bet, seen('31', 'L', 5, 2)], { ...restingGreen(), sizeRemaining: 10, priceSize: { price: 1.95, size: 10 } }, []],
+  ])('%s', async (_what, ref, orders, green, reductions) => {
+    const r = await cancellingRig();
+    r.listed.splice(0, r.listed.length, green);
+    await r.tracker.addTrackBet(tracked(ref));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    for (const o of orders) await r.tracker.positionSeen(o);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(r.reductions).toEqual(reductions);
+    expect(r.cancels).toEqual([]);
+    expect(r.told).toEqual(reductions.length ? ['1.5: Parte da posição da aposta 900 foi fechada: o stop green dela foi reduzido para 5,13.'] : []);
   });
 
   it('closed before its stop green went out: no stop green, no stop red', async () => {

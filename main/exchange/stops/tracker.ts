@@ -203,8 +203,8 @@ export interface BetTrackerDeps {
   tell?(marketId: string, message: string): void;
   /** The closing orders on the exchange with these strategy references. */
   findOrders?(marketId: string, strategyRefs: string[]): Promise<CurrentOrderSummary[]>;
-  /** Cancels these bets of the market; answers the exchange's cancel report. */
-  cancelOrders?(marketId: string, betIds: string[]): Promise<unknown>;
+  /** Cancels these bets of the market, or takes `sizeReduction` off what rests of one; answers the exchange's cancel report. */
+  cancelOrders?(marketId: string, instructions: Array<{ betId: string; sizeReduction?: number }>): Promise<unknown>;
   /** Whether the exchange still lists the bet among the current orders (false once settled, lapsed or cancelled). */
   findBet?(marketId: string, betId: string): Promise<boolean>;
   /** Whether the exchange has closed the market (no order goes on it again); a suspended market is not closed. */
@@ -421,6 +421,8 @@ export function createBetTracker(deps: BetTrackerDeps) {
   const lineKey = (marketId: string, selectionId: number, hc: unknown): string => `${marketId}/${selectionId}/${lineOf(hc)}`;
   /** Bets whose position is closed in this run: none of their stops is sent again. */
   const closedBets = new Set<string>();
+  /** Bets whose stop green is being brought down to their open position; true when a change came meanwhile. */
+  const resizing = new Map<string, boolean>();
   /** Bets whose resting stop green was asked to be cancelled in this run. */
   const greenCancels = new Set<string>();
   /** Bets whose trader was told their stops are not armed (matched off the ladder). */
@@ -524,10 +526,9 @@ export function createBetTracker(deps: BetTrackerDeps) {
     if (!deps.findOrders || !deps.cancelOrders || !signedIn()) return cancelYourself(signedIn() ? 'sem meio de cancelar' : 'sem sessão na exchange');
     try {
       const listed = await deps.findOrders(t.marketId, [`RG${betId}`]);
-      const resting = listed.filter((o) => typeof o === 'object' && o !== null && closingOrderOf(o)?.level === 'green' && closingOrderOf(o)?.betId === betId
-        && o.status === 'EXECUTABLE' && (o.sizeRemaining ?? 0) > 0 && typeof o.betId === 'string' && o.betId !== '');
+      const resting = restingGreens(t, listed);
       if (resting.length === 0) return deps.log(withIds(`The stop green of bet ${betId} rests no more on the exchange: nothing to cancel`, idsOfBet(t)));
-      const answer = await deps.cancelOrders(t.marketId, resting.map((o) => o.betId!));
+      const answer = await deps.cancelOrders(t.marketId, resting.map((o) => ({ betId: o.betId! })));
       if (!isRecord(answer) || answer.status !== 'SUCCESS') return cancelYourself(isRecord(answer) ? reportCode(answer) : typeof answer === 'string' && answer ? answer : 'NO_REPORT');
       deps.log(withIds(`The stop green of bet ${betId} (${resting.map((o) => o.betId).join(', ')}) was cancelled: its position is closed`, idsOfBet(t)));
       deps.tell?.(t.marketId, `A posição da aposta ${betId} foi fechada: o stop green dela foi cancelado para não abrir uma nova posição.`);
@@ -536,13 +537,72 @@ export function createBetTracker(deps: BetTrackerDeps) {
     }
   }
 
-  /** A matched order seen: the bets of its selection whose position it closed are closed. */
+  /** What rests on the exchange of a bet's stop green, among the orders listed. */
+  function restingGreens(t: TrackedBet, listed: readonly CurrentOrderSummary[]): CurrentOrderSummary[] {
+    return listed.filter((o) => typeof o === 'object' && o !== null && closingOrderOf(o)?.level === 'green' && closingOrderOf(o)?.betId === t.bet.betId
+      && o.status === 'EXECUTABLE' && (o.sizeRemaining ?? 0) > 0 && typeof o.betId === 'string' && o.betId !== '');
+  }
+
+  /**
+   * Part of a bet's position was closed by other orders (the trader's own, or its stop green
+   * matched in part): a cash-out stop green resting for more than levels what is open would,
+   * matched in full, open a position of its own. What rests of it is brought down to what levels
+   * the selection's position at its price. One look at a time per bet; a change seen meanwhile
+   * asks for one more.
+   */
+  function resizeGreen(t: TrackedBet): void {
+    const key = t.bet.betId;
+    if (resizing.has(key)) {
+      resizing.set(key, true);
+      return;
+    }
+    resizing.set(key, false);
+    void (async () => {
+      try {
+        if (!deps.findOrders || !deps.cancelOrders || !signedIn()) return;
+        const [green] = restingGreens(t, await deps.findOrders(t.marketId, [`RG${key}`]));
+        const price = green?.priceSize?.price;
+        const level = selectionLevel(t);
+        if (!green || typeof price !== 'number' || !onLadder(price) || level === undefined || closedBets.has(key)) return;
+        const rests = green.sizeRemaining ?? 0;
+        const wanted = Math.max(0, level / price);
+        const reduction = round2(rests - wanted);
+        if (reduction < 0.01) return;
+        const answer = await deps.cancelOrders(t.marketId, [{ betId: green.betId!, sizeReduction: reduction }]);
+        if (!isRecord(answer) || answer.status !== 'SUCCESS') {
+          deps.log(withIds(`The stop green of bet ${key} was not reduced by ${reduction} (${isRecord(answer) ? reportCode(answer) : String(answer)})`, idsOfBet(t)));
+          deps.tell?.(t.marketId, `Parte da posição da aposta ${key} foi fechada, mas o stop green dela não pôde ser reduzido: confira suas apostas para ele não abrir uma nova posição.`);
+          return;
+        }
+        const left = round2(rests - reduction);
+        deps.log(withIds(`The stop green of bet ${key} (${green.betId}) was reduced by ${reduction} to ${left}: part of its position is closed`, idsOfBet(t)));
+        deps.tell?.(t.marketId, `Parte da posição da aposta ${key} foi fechada: o stop green dela foi reduzido para ${String(left).replace('.', ',')}.`);
+      } catch (error) {
+        deps.log(withIds(`The stop green of bet ${key} was not resized (${messageOf(error)})`, idsOfBet(t)));
+        deps.tell?.(t.marketId, `Parte da posição da aposta ${key} foi fechada, mas o stop green dela não pôde ser reduzido: confira suas apostas para ele não abrir uma nova posição.`);
+      } finally {
+        const again = resizing.get(key) === true;
+        resizing.delete(key);
+        if (again && !closedBets.has(key)) resizeGreen(t);
+      }
+    })();
+  }
+
+  /** The selection's position on the bet's side, in stake x price (what it wins against what it loses); undefined while the bet was not seen. */
+  function selectionLevel(t: TrackedBet): number | undefined {
+    const share = openShare(t, 'CASHOUT');
+    return share === undefined ? undefined : share * t.bet.size * t.bet.price;
+  }
+
+  /** A matched order seen: the bets of its selection whose position it closed are closed, and those it closed in part have their green brought down. */
   function closedByOrders(marketId: string, selectionId: number, hc: number): boolean {
     let changed = false;
     for (const t of tracker.trackBet) {
       if (t.marketId !== marketId || t.selectionId !== selectionId || lineOf(t.handicap) !== hc || closedBets.has(t.bet.betId) || !closable(t)) continue;
       if (!(t.stopGreen.enable || t.stopRed.enable)) continue;
-      if (isClosed(t, openShare(t, 'CASHOUT'))) changed = positionClosed(t, 'matched orders') || changed;
+      const share = openShare(t, 'CASHOUT');
+      if (isClosed(t, share)) changed = positionClosed(t, 'matched orders') || changed;
+      else if (share !== undefined && share < 1 && t.stopGreen.enable && t.stopGreen.cashoutFreebet === 'CASHOUT' && t.green === 'done') resizeGreen(t);
     }
     return changed;
   }
