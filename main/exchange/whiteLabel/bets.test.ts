@@ -90,6 +90,15 @@ describe('refreshWhiteLabelBets', () => {
     expect(r.pushes.some(([c, v]) => c === 'log' && String(v).includes('a size is not a number'))).toBe(true);
   });
 
+  // A side read wrongly turns the position over: a cash-out of a back taken for a lay doubles it.
+  it.each([['back'], ['B'], [undefined]])('an offer whose side is %s, neither BACK nor LAY, is left out with a log line, not taken for a lay', (side) => {
+    const r = rig();
+    r.run([offer({ side, sizeMatched: '10.00', sizeRemaining: '0', offerState: 'MATCHED' }), offer({ offerId: 9002, side: 'LAY', sizeRemaining: '3.50' })]);
+    expect(Object.keys(r.cache.orc['7']!)).toEqual(['9002']);
+    expect(r.cache.orc['7']!['9002']!.E!.side).toBe('L');
+    expect(r.pushes.some(([c, v]) => c === 'log' && String(v).includes('its side is neither BACK nor LAY'))).toBe(true);
+  });
+
   it('without sounds the poll still rebuilds the cache', () => {
     const r = rig();
     r.run([offer({ sizeMatched: '10.00', sizeRemaining: '0', offerState: 'MATCHED' })], false);

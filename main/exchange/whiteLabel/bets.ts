@@ -71,6 +71,9 @@ function sizesReadable(bet: unknown): boolean {
   });
 }
 
+/** Whether an offer names its side as the site spells it (anything that is no offer is dropped later). */
+const sideReadable = (bet: unknown): boolean => !isRecord(bet) || bet.side === 'BACK' || bet.side === 'LAY';
+
 /** The offers worth keeping, a part-matched one split into its matched and its waiting part. */
 export function splitPartMatchedOffers(bets: readonly unknown[]): WlBet[] {
   const out: WlBet[] = [];
@@ -178,8 +181,11 @@ export function refreshWhiteLabelBets(deps: BetsDeps, cache: OrderCache, marketC
       return;
     }
     lastApplied.set(cache, askedAt);
-    // An offer whose sizes cannot be read is left out rather than taken as a size 0.
-    const readable = bets.filter((bet) => sizesReadable(bet) || void deps.log(`--> offer skipped, a size is not a number: ${JSON.stringify(bet)}`));
+    // An offer whose sizes cannot be read is left out rather than taken as a size 0, and one
+    // whose side is neither of the two rather than taken as a lay: either would misstate the
+    // position a cash-out closes.
+    const readable = bets.filter((bet) => (sizesReadable(bet) || void deps.log(`--> offer skipped, a size is not a number: ${JSON.stringify(bet)}`))
+      && (sideReadable(bet) || void deps.log(`--> offer skipped, its side is neither BACK nor LAY: ${JSON.stringify(bet)}`)));
     const offers = splitPartMatchedOffers(readable);
     const newBets: WlBet[] = [];
     const updatedBets: WlBet[] = [];
