@@ -11,6 +11,9 @@ describe('page-request header rule', () => {
     ['another host: unchanged', 'QUENTEZA', false, 'https://elsewhere.test/x', null],
     ['not an address: unchanged', 'QUENTEZA', false, 'garbage', null],
     ['unknown exchange id: unchanged', 'OTHER', false, 'https://www.quenteza.test/x', null],
+    // The session cookie never goes out in clear.
+    ['plain HTTP to the site\'s host: unchanged', 'QUENTEZA', false, 'http://www.quenteza.test/api/login', null],
+    ['a plain socket to the exchange host: unchanged', 'QUENTEZA', true, 'ws://exchange.quenteza.test/customer/ws/general', null],
     ['site host without a device token', 'QUENTEZA', false, 'https://www.quenteza.test/api/login', `${cookieBase};`],
     ['exchange host with a device token', 'QUENTEZA', true, 'wss://exchange.quenteza.test/customer/ws/general', `${cookieBase}DEVICE_TOKEN_ab=dv;;`],
     ['a socket\'s HTTP request on the exchange host: no origin', 'QUENTEZA', false, 'https://exchange.quenteza.test/customer/ws/general/info?t=1', `${cookieBase};`],

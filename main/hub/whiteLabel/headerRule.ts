@@ -2,8 +2,8 @@
 // makes to one of the current white-label exchange's two hosts carries the site's session
 // cookies, its CSRF token and the program's user agent, and a catalogue request of the customer
 // interface carries the site's address as its origin (a page cannot set Origin; the browser
-// would name the page's own). On the public exchange, and for the two sockets that run without
-// a session, requests go out as the page made them.
+// would name the page's own). On the public exchange, for the two sockets that run without a
+// session, and for plain (unencrypted) requests, requests go out as the page made them.
 
 import type { HubConfig } from '../config';
 import type { RequestHeaderRule } from '../../platform/types';
@@ -25,6 +25,9 @@ export function headerRuleFor(state: HubState, config: HubConfig, url: string): 
   }
   const host = address.hostname.toLowerCase();
   if (!whiteLabelHosts(state, config).includes(host)) return null;
+  // The session's cookies go out only over an encrypted connection, as a browser sends a
+  // secure cookie: a plain request to the site's host would carry them in clear.
+  if (address.protocol !== 'https:' && address.protocol !== 'wss:') return null;
   const csrf = config.whiteLabelCsrfToken;
   const device = state.getDeviceToken();
   const devicePart = device.name && device.value ? `${device.name}=${device.value};` : '';
