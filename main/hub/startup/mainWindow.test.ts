@@ -22,6 +22,16 @@ describe('readyToShowMain', () => {
     expect(hub.state.getToken()).toBe('live-session');
   });
 
+  // The reloaded page's sidebar starts with no open market; the hub pushes the list only when it changes.
+  it('a reload of the main page gives it the open markets again', async () => {
+    const { hub, win } = await ready({ lastVersionOpen: '2.5.0' });
+    hub.state.addLadderMarket('1.5');
+    Object.assign(hub.state.markets[0]!, { eventId: 34, eventName: 'Corinthians v São Paulo', marketName: 'Match Odds' });
+    win.pushes.length = 0;
+    await readyToShowMain(hub);
+    expect(win.pushes).toContainEqual(['setMarketsOpened', [{ marketId: '1.5', marketName: 'Match Odds', eventId: 34, eventName: 'Corinthians v São Paulo' }]]);
+  });
+
   it('removes the stored token before it pushes the title', async () => {
     const { hub } = await ready({ token: 'old', lastVersionOpen: '2.5.0' });
     expect(hub.platform.store.has('@ZevuvaVivadoro:token')).toBe(false);

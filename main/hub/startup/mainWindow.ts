@@ -84,6 +84,8 @@ export async function readyToShowMain(deps: MainWindowDeps): Promise<void> {
     await removeStore(win, storeKey('token'));
   }
   win.push(PUSH.changeTitle, mainTitle(config));
+  // The reloaded page's sidebar lists no open market, and the list is pushed only when it changes.
+  if (reload && state.markets.length > 0) state.setMarketsOpened();
   // The reloaded page holds the site's ladder socket again but knows no market of it: without
   // the list its next socket carries nothing, and the open ladders keep their last prices.
   if (reload && !['', 'BETFAIR'].includes(state.getExchange())) pushLadderFeed({ state, platform }, true);
