@@ -91,14 +91,15 @@ export async function refreshLadderOrders(deps: OrdersDeps, marketId: string, wi
  * The offers of a current-bets answer that belong to the market asked for. The answer replaces
  * the window's bets whole, so an offer of another market would be taken for one of this
  * market's (selection ids repeat across an event's markets) and count in its position and
- * cash-out: it is left out, with a line. An offer that names no market is the market's own.
+ * cash-out: it is left out, with a line. An offer that names no market is the market's own,
+ * and is given its id: the lists and tables of an offer go out under the market it names.
  */
 export function ownMarketBets(deps: Pick<OrdersDeps, 'log'>, marketId: string, bets: unknown): unknown {
   if (!Array.isArray(bets)) return bets;
-  const own = bets.filter((bet) => {
-    const market = typeof bet === 'object' && bet !== null ? (bet as { marketId?: unknown }).marketId : undefined;
-    return market === undefined || market === marketId;
-  });
+  const marketOf = (bet: unknown): unknown => (typeof bet === 'object' && bet !== null ? (bet as { marketId?: unknown }).marketId : undefined);
+  const own = bets
+    .filter((bet) => marketOf(bet) === undefined || marketOf(bet) === marketId)
+    .map((bet) => (marketOf(bet) === undefined && typeof bet === 'object' && bet !== null ? { ...bet, marketId } : bet));
   if (own.length < bets.length) deps.log(withIds(`currentBets: ${bets.length - own.length} offer(s) of other markets left out`, { market: marketId }));
   return own;
 }

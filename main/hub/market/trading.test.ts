@@ -508,6 +508,18 @@ describe('white-label current bets answered with offers of other markets', () =>
   });
 });
 
+describe('white-label current bets whose offers name no market', () => {
+  it('are the window\'s own and shown on its market\'s lists', async () => {
+    const placed = { offerId: 7, selectionId: 22, side: 'BACK', price: 4.8, averagePriceRounded: 0, sizePlaced: '2', sizeMatched: '0', sizeRemaining: '2', offerState: 'PLACED' };
+    const r = await whiteLabelRig(() => [placed]);
+    const win = await openWith(r, { 11: runner([], []), 22: runner([], []) }, {});
+    r.hub.platform.deliver(win, `fetchAndParseOneMarket${MARKET}`);
+    for (let i = 0; i < 5; i++) await settle();
+    expect(pushesOf(win, `orders_unmatched_${MARKET}_22`).at(-1)).toEqual([expect.objectContaining({ betId: '7', size: 2 })]);
+    expect(pushesOf(win, `ladder_${MARKET}_22_PL`)).not.toEqual([]);
+  });
+});
+
 describe('white-label bets after the page asks its market again', () => {
   const placed = { offerId: 7, marketId: MARKET, selectionId: 22, side: 'BACK', price: 4.8, averagePriceRounded: 0, sizePlaced: '2.11', sizeMatched: '0', sizeRemaining: '2.11', offerState: 'PLACED' };
   it('a bet listed before and cancelled after the refresh is taken off the window\'s lists', async () => {
