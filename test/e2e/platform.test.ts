@@ -282,6 +282,22 @@ describe('windows', () => {
     expect(lists.at(-1)).toEqual(expect.arrayContaining([...lists[0]!, 'WebUIOmniboxPopup', 'WebUIOmniboxAimPopup', 'PaintHolding', 'ThirdPartyStoragePartitioning', 'PartitionAllocLargeThreadCacheSize']));
   });
 
+  it('runs the engine with every flag of the launch plan in one switch, functions compiled with their source positions', async () => {
+    const { h, config } = await unstartedHarness();
+    await h.platform.start();
+    const switches = readdirSync('/proc').filter((entry) => /^\d+$/.test(entry)).map((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      } catch {
+        return [];
+      }
+    }).find((args) => args.includes(`--user-data-dir=${config.profileDir}`));
+    // The engine takes the last --js-flags it is given.
+    expect(switches?.filter((arg) => arg.startsWith('--js-flags=')).map((arg) => arg.slice('--js-flags='.length).split(' '))).toEqual([
+      ['--heap-growing-percent=30', '--max-semi-space-size=1', '--memory-saver-mode', '--gc-memory-reducer-start-delay-ms=2000', '--no-enable-lazy-source-positions'],
+    ]);
+  });
+
   it('on a profile kept from start to start, runs its pages\' scripts from the browser\'s cache, and a new build\'s once the pages are replaced', async () => {
     const pagesDir = tempDir('pages');
     const config = await testConfig(pagesDir);

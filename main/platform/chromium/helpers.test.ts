@@ -56,8 +56,8 @@ it('replaceHeaders replaces same-named headers whatever their case', () => {
 describe('launchPlan', () => {
   const base = { ...defaultConfig(), hostMap: { 'a.example': '127.0.0.1:1', 'b.example': '127.0.0.1:2' } };
   it.each([
-    ['root, headless', { ...base, headless: true }, true, ['--no-sandbox', '--test-type', '--lang=pt-BR', '--js-flags=--heap-growing-percent=30 --max-semi-space-size=1 --memory-saver-mode --gc-memory-reducer-start-delay-ms=2000'], ['--ozone-platform=x11'], false],
-    ['user, headful', { ...base, headless: false }, false, ['--ozone-platform=x11', '--lang=pt-BR', '--hide-crash-restore-bubble', '--js-flags=--heap-growing-percent=30 --max-semi-space-size=1 --memory-saver-mode --gc-memory-reducer-start-delay-ms=2000'], ['--no-sandbox', '--test-type'], true],
+    ['root, headless', { ...base, headless: true }, true, ['--no-sandbox', '--test-type', '--lang=pt-BR', '--js-flags=--heap-growing-percent=30 --max-semi-space-size=1 --memory-saver-mode --gc-memory-reducer-start-delay-ms=2000 --no-enable-lazy-source-positions'], ['--ozone-platform=x11'], false],
+    ['user, headful', { ...base, headless: false }, false, ['--ozone-platform=x11', '--lang=pt-BR', '--hide-crash-restore-bubble', '--js-flags=--heap-growing-percent=30 --max-semi-space-size=1 --memory-saver-mode --gc-memory-reducer-start-delay-ms=2000 --no-enable-lazy-source-positions'], ['--no-sandbox', '--test-type'], true],
   ])('%s', (_name, config, isRoot, present, absent, sandbox) => {
     const plan = launchPlan(config, { spki: ['abc='], isRoot, screenInfo: '{0,0 800x600}' });
     expect(plan.chromiumSandbox).toBe(sandbox);

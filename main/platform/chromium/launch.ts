@@ -235,7 +235,13 @@ export function launchPlan(
     // left over (above all what a page's start left behind), comes back 2 s after it instead of
     // 30: until then a ladder window kept some 25 MB of its start's garbage, and ten windows
     // opened one after another held some 230 MB more for their first half-minute.
-    '--js-flags=--heap-growing-percent=30 --max-semi-space-size=1 --memory-saver-mode --gc-memory-reducer-start-delay-ms=2000',
+    // Every function is compiled with its source positions, where the engine leaves them out
+    // and parses the function's text again the first time a stack trace needs them. With the
+    // automation layer's runtime domain on, every Error made captures a stack trace with
+    // positions, and React's DOM module makes five as it loads: the first one had the engine
+    // parse again the module's whole 200 kB body and the chunk around it, some 8 ms of a new
+    // window's start before its first render.
+    '--js-flags=--heap-growing-percent=30 --max-semi-space-size=1 --memory-saver-mode --gc-memory-reducer-start-delay-ms=2000 --no-enable-lazy-source-positions',
     `--disable-features=${[...AUTOMATION_DISABLED_FEATURES, ...DISABLED_FEATURES].join(',')}`,
     ...(extra.keptCode ? [`--enable-features=${[...automationEnabledFeatures(), KEPT_CODE_FEATURE].join(',')}`] : []),
   ];
