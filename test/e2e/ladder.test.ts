@@ -213,6 +213,26 @@ describe('the ladder window page', () => {
     expect(await ladder.waitText('odd', 900, '900')).toBe('900');
   });
 
+  it('a shortcut map stored by an older build with the cash-out on 1 closes nothing while a stake of 10 is typed', async () => {
+    const map = { ...defaultShortcutKeyMap, cashout: { enable: true, key: '1' } };
+    const ladder = await openLadder(1, { shortcutKey: JSON.stringify(map) }, 'BOTH_TEAMS_TO_SCORE');
+    const { marketId: m, selectionId: s, page } = ladder;
+    const price = await backAtTheFront(ladder);
+    run.sim.exchange.engine.trade(m, s, 'LAY', price, restingToLay(m, s, price) + 4);
+    await expect.poll(() => ladder.matchedRows().count(), { timeout: 15_000 }).toBe(1);
+
+    const stake = page.getByLabel('Stake', { exact: true });
+    await stake.click();
+    await stake.press('Control+a');
+    await stake.pressSequentially('10');
+    expect(await stake.inputValue()).toBe('10');
+    await new Promise((r) => setTimeout(r, 1000));
+    const ordersOf = () => run.sim.exchange.engine.orders(SIM_ACCOUNTS[0]!.username).filter((o) => o.marketId === m);
+    expect(ordersOf().map((o) => o.side)).toEqual(['BACK']);
+    await storeSettings(main, { shortcutKey: JSON.stringify(defaultShortcutKeyMap) });
+    await stake.fill('4');
+  });
+
   it('moves a waiting bet dragged from its odd cell to another price', async () => {
     const ladder = await openLadder(3);
     const [from, to] = [900, 850];
