@@ -347,6 +347,38 @@ describe('queue positions', () => {
   });
 });
 
+// The exchange sends a trader's first bet on a market as an image of the market's orders, and the
+// cache reloads them from the current orders: the load gives waiting bets their queue as a stream state does.
+describe('queue positions of loaded current orders', () => {
+  const loaded = (fields: Record<string, unknown>) => ({
+    betId: 'q1', marketId: M, selectionId: S, side: 'BACK', status: 'EXECUTABLE', priceSize: { price: 3, size: 10 },
+    averagePriceMatched: 0, sizeMatched: 0, sizeRemaining: 10, placedDate: '2026-01-01T10:00:00.000Z', ...fields,
+  });
+  const queues = (r: ReturnType<typeof rig>) => r.pushes.filter(([c]) => c.startsWith('ladder_queue'));
+
+  it.each<[string, Array<Record<string, unknown>>, Array<[string, number]>]>([
+    ['a waiting back queues behind the back cell, on the _LAY channel', [loaded({})], [[`ladder_queue_${M}_${S}_${ladderIndexOf(3)}_LAY`, 40]]],
+    ['a waiting lay behind the lay cell, on the _BACK channel', [loaded({ side: 'LAY', priceSize: { price: 2, size: 10 } })], [[`ladder_queue_${M}_${S}_${ladderIndexOf(2)}_BACK`, 25]]],
+    ['a part-matched back queues with its rest', [loaded({ sizeMatched: 4, averagePriceMatched: 3, sizeRemaining: 6 })], [[`ladder_queue_${M}_${S}_${ladderIndexOf(3)}_LAY`, 40]]],
+    ['a completed bet queues nowhere', [loaded({ status: 'EXECUTION_COMPLETE', sizeMatched: 10, averagePriceMatched: 3, sizeRemaining: 0, matchedDate: '2026-01-01T10:00:01.000Z' })], []],
+  ])('%s', async (_case, rows, pushed) => {
+    const r = rig();
+    await loadCurrentOrders(r.cache, rows as never[], r.win, r.deps, M, r.marketCache);
+    expect(queues(r)).toEqual(pushed);
+  });
+
+  it('takes the queue of a bet the load finds completed away, and leaves a window without prices queueless', async () => {
+    const r = rig();
+    await loadCurrentOrders(r.cache, [loaded({})] as never[], r.win, r.deps, M, r.marketCache);
+    await loadCurrentOrders(r.cache, [loaded({ status: 'EXECUTION_COMPLETE', sizeMatched: 10, averagePriceMatched: 3, sizeRemaining: 0, matchedDate: '2026-01-01T10:00:01.000Z' })] as never[], r.win, r.deps, M, r.marketCache);
+    expect(r.marketCache.rc[String(S)]!.back_queue).toEqual([]);
+    expect(queues(r).at(-1)).toEqual([`ladder_queue_${M}_${S}_${ladderIndexOf(3)}_LAY`, 0]);
+    const bare = rig();
+    await loadCurrentOrders(bare.cache, [loaded({})] as never[], bare.win, bare.deps, M);
+    expect(queues(bare)).toEqual([]);
+  });
+});
+
 describe('current orders and cached orders', () => {
   const summary = (fields: Record<string, unknown>) => ({
     betId: 'c1', marketId: M, selectionId: S, side: 'BACK', status: 'EXECUTABLE', priceSize: { price: 3, size: 10 },

@@ -12,7 +12,7 @@ import { onShownLine, type MarketCache } from '../prices/cache';
 import type { ExchangeSession } from '../public/session';
 import type { PushTarget } from '../prices/pushes';
 import {
-  baseStake, newOrderChangeOutput, recordCurrentOrder, recordOrder, rowTime,
+  baseStake, newOrderChangeOutput, recordCurrentOrder, recordOrder, rowTime, updateQueuePosition,
   type CurrentOrderSummary, type OrderCache, type OrderChangeOutput,
 } from './cache';
 import { computeCashoutLadder, computeIfLose, computePositionTotals } from './positions';
@@ -356,13 +356,27 @@ export function trackCurrentOrders(currentOrders: readonly CurrentOrderSummary[]
 }
 
 /**
+ * A loaded order's queue position, by the rule of a stream order's state: an unmatched order
+ * queues behind the whole size now shown at its price and side, a completed one leaves. The
+ * exchange sends a trader's first bet on a market as an image of the market's orders, which
+ * the cache reloads from here, so a first bet gets its queue from its load.
+ */
+function queueLoaded(marketCache: MarketCache | undefined, cache: OrderCache, selectionId: string, betId: unknown, out: OrderChangeOutput): void {
+  const runner = marketCache?.rc[selectionId];
+  const states = typeof betId === 'string' ? cache.orc[selectionId]?.[betId] : undefined;
+  const stored = states?.[E] ?? states?.[EC];
+  if (runner && stored) updateQueuePosition(runner, stored, stored.status === EC ? EC : E, out);
+}
+
+/**
  * A `listCurrentOrders` answer's `currentOrders` into the cache, then pushed group by group.
- * `loadedMarket` names the market asked for, which may have no orders at all.
+ * `loadedMarket` names the market asked for, which may have no orders at all; with the window's
+ * price cache, unmatched orders get their queue positions.
  */
 export async function loadCurrentOrders(cache: OrderCache, currentOrders: CurrentOrderSummary[] | undefined, win: PushTarget,
-  deps: OrderCacheDeps, loadedMarket?: string): Promise<void> {
+  deps: OrderCacheDeps, loadedMarket?: string, marketCache?: MarketCache): Promise<void> {
   if (!Array.isArray(currentOrders)) return;
-  const groups = new Map<string, { marketId: string; selectionId: string; rows: OrderRow[] }>();
+  const groups = new Map<string, { marketId: string; selectionId: string; rows: OrderRow[]; queues: OrderChangeOutput }>();
   for (const summary of currentOrders) {
     if (typeof summary !== 'object' || summary === null) continue;
     const marketId = String(summary.marketId ?? '');
@@ -372,13 +386,15 @@ export async function loadCurrentOrders(cache: OrderCache, currentOrders: Curren
     cache.closed = false;
     cache.orc[selectionId] ??= {};
     const key = `${marketId}_${selectionId}`;
-    const group = groups.get(key) ?? { marketId, selectionId, rows: [] };
+    const group = groups.get(key) ?? { marketId, selectionId, rows: [], queues: newOrderChangeOutput() };
     groups.set(key, group);
     recordCurrentOrder(summary, cache, selectionId, group.rows);
+    queueLoaded(marketCache, cache, selectionId, summary.betId, group.queues);
   }
   trackCurrentOrders(currentOrders, deps, loadedMarket === undefined ? [] : [loadedMarket]);
-  for (const { marketId, selectionId, rows } of groups.values()) {
+  for (const { marketId, selectionId, rows, queues } of groups.values()) {
     pushRows(win, marketId, selectionId, rows);
+    pushQueues(win, marketId, selectionId, queues);
     const base = baseStake(rows, false);
     if (base !== undefined) win.push(PUSH.ladderBase(marketId, selectionId), base);
     pushCashout(win, cache, marketId, selectionId);
