@@ -49,19 +49,39 @@ export function createPublisher(accountIdOf: (account: string) => number | undef
 
   const trim = <T>(log: T[]): void => void (log.length > LOG_LIMIT && log.splice(0, log.length - LOG_LIMIT));
 
-  function groupOrders(orders: SimOrder[], fullImage: boolean): OrderChangeOut[] {
+  /**
+   * The markets and runners each account's order stream has carried: the exchange sends the first
+   * change of a market, and of a runner, as an image of it (`fullImage` on the market's entry,
+   * on the runner's), as recorded order streams show for a trader's first bet on a market.
+   */
+  let carried = new Map<string, Set<string>>();
+  const carriedBy = (account: string): Set<string> => {
+    let known = carried.get(account);
+    if (!known) carried.set(account, (known = new Set()));
+    return known;
+  };
+  const runnerKey = (o: SimOrder): string => `${o.marketId} ${o.selectionId} ${o.handicap}`;
+
+  /** `fullImage` on every entry, or, for a change (`'new'`), on the entries the account's stream never carried. */
+  function groupOrders(orders: SimOrder[], fullImage: boolean | 'new'): OrderChangeOut[] {
     const markets = new Map<string, OrderChangeOut>();
     for (const o of orders) {
+      const known = carriedBy(o.account);
       let market = markets.get(o.marketId);
       if (!market) {
         const closed = engine?.market(o.marketId)?.status === 'CLOSED';
-        market = { id: o.marketId, accountId: accountIdOf(o.account), ...(fullImage ? { fullImage } : {}), ...(closed ? { closed } : {}), orc: [] };
+        const image = fullImage === 'new' ? !known.has(o.marketId) : fullImage;
+        market = { id: o.marketId, accountId: accountIdOf(o.account), ...(image ? { fullImage: true } : {}), ...(closed ? { closed } : {}), orc: [] };
         markets.set(o.marketId, market);
       }
       let runner = market.orc.find((r) => r.id === o.selectionId && (r.hc ?? 0) === o.handicap);
-      if (!runner) market.orc.push((runner = { id: o.selectionId, ...lineOf(o), ...(fullImage ? { fullImage } : {}), uo: [] }));
+      if (!runner) {
+        const image = fullImage === 'new' ? !known.has(runnerKey(o)) : fullImage;
+        market.orc.push((runner = { id: o.selectionId, ...lineOf(o), ...(image ? { fullImage: true } : {}), uo: [] }));
+      }
       runner.uo.push(streamOrder(o));
     }
+    for (const o of orders) carriedBy(o.account).add(o.marketId).add(runnerKey(o));
     return [...markets.values()];
   }
 
@@ -90,7 +110,7 @@ export function createPublisher(accountIdOf: (account: string) => number | undef
     pendingOrders = [];
     trim(marketLog);
     trim(orderLog);
-    const orders = new Map([...byAccount].map(([account, list]) => [account, groupOrders(list, false)]));
+    const orders = new Map([...byAccount].map(([account, list]) => [account, groupOrders(list, 'new')]));
     if (markets.length === 0 && orders.size === 0) return;
     for (const listener of listeners) listener({ marketClk: marketSeq, markets, orderClk: orderSeq, orders });
   }
@@ -116,6 +136,7 @@ export function createPublisher(accountIdOf: (account: string) => number | undef
       snapshots = new Map();
       marketLog = [];
       orderLog = [];
+      carried = new Map();
       pendingMarkets = new Set();
       pendingOrders = [];
       detach = [

@@ -214,6 +214,29 @@ describe('the simulated Exchange Stream', () => {
     c.socket.destroy();
   });
 
+  it('sends the first change of a market, and of a runner, as an image of it, as the exchange does for a first bet', async () => {
+    const market = sim.exchange.engine.catalogue.markets.find((m) => m.status === 'OPEN' && !m.inPlay && m.runners.length >= 2
+      && !sim.exchange.engine.orders(user.username).some((o) => o.marketId === m.marketId))!;
+    const [runner, other] = market.runners;
+    const c = await signedIn();
+    c.send({ op: 'orderSubscription', orderFilter: { includeOverallPosition: true } });
+    await c.next((m) => m.op === 'ocm' && m.ct === 'SUB_IMAGE');
+    const bet = (selectionId: number) => {
+      const { instructionReports: [report] } = sim.exchange.engine.placeOrders(user.username, {
+        marketId: market.marketId,
+        instructions: [{ selectionId, side: 'BACK', orderType: 'LIMIT', limitOrder: { price: ticksAway(runner!.price, 6), size: 5, persistenceType: 'LAPSE' } }],
+      }) as { instructionReports: Array<{ betId: string }> };
+      return c.next((m) => m.op === 'ocm' && JSON.stringify(m.oc ?? []).includes(report!.betId));
+    };
+    const entries = (m: Message) => (m.oc as Message[]).filter((change) => change.id === market.marketId)
+      .map((change) => ({ fullImage: change.fullImage, runners: (change.orc as Message[]).map((r) => [r.id, r.fullImage]) }));
+    expect(entries(await bet(runner!.selectionId))).toEqual([{ fullImage: true, runners: [[runner!.selectionId, true]] }]);
+    expect(entries(await bet(runner!.selectionId))).toEqual([{ fullImage: undefined, runners: [[runner!.selectionId, undefined]] }]);
+    expect(entries(await bet(other!.selectionId))).toEqual([{ fullImage: undefined, runners: [[other!.selectionId, true]] }]);
+    c.socket.destroy();
+    sim.exchange.engine.cancelOrders(user.username, { marketId: market.marketId });
+  });
+
   it('resumes the orders of a runner changed while away as an image of that runner inside the update', async () => {
     const market = openMarket();
     const runner = market.runners[0]!;
