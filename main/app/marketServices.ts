@@ -85,6 +85,10 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
     store: createJsonFileStore(join(deps.config.profileDir, TRACKED_BETS_FILE), log),
     placeOrders: (order, token, domain) => bettingPlaceOrders(ctx, order, token, domain),
     session,
+    account: () => {
+      const id = state.getUserId();
+      return session() && id !== 0 && id !== '' && id !== '0' ? String(id) : undefined;
+    },
     windows: () => platform.windows(),
     log,
     // Once per text: a stop tried again at every price must not stack message boxes.

@@ -950,6 +950,46 @@ describe('a part-matched bet', () => {
   });
 });
 
+describe('a bet tracked in one account\'s session', () => {
+  // Signed in to another account, a closing order would be that account's, on a position it does not hold.
+  it('sends no closing order while another account is signed in, and its own again once it is back, across a restart', async () => {
+    let account: string | undefined = 'A1';
+    const r = await rig(undefined, undefined, { account: () => account });
+    await r.tracker.addTrackBet(tracked('CL5|C5D3'));
+    account = 'B2';
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await r.tracker.evaluateStopRedBetPlacement(at(2.1));
+    account = undefined;
+    await r.tracker.evaluateStopRedBetPlacement(at(2.1));
+    expect(r.orders).toEqual([]);
+    expect(r.tracker.armedMarkets()).toEqual([]);
+    // Another account's list of orders settles nothing of the bet.
+    await r.tracker.reconcile('1.5', [{ betId: '77', marketId: '1.5', customerStrategyRef: 'RR900', customerOrderRef: 'VRX-R1', status: 'EXECUTION_COMPLETE', sizeMatched: 9.52 }]);
+    expect(r.tracker.trackBet[0]).toMatchObject({ green: 'armed', red: 'armed' });
+
+    const after = await rig(undefined, r.file, { account: () => account });
+    account = 'B2';
+    await after.tracker.evaluateStopGreenBetPlacement(at(0));
+    expect(after.orders).toEqual([]);
+    account = 'A1';
+    expect(after.tracker.armedMarkets()).toEqual(['1.5']);
+    await after.tracker.evaluateStopGreenBetPlacement(at(0));
+    await after.tracker.evaluateStopRedBetPlacement(at(2.1));
+    expect(after.orders.map((o) => o.customerStrategyRef)).toEqual(['RG900', 'RR900']);
+  });
+
+  it('a bet stored before accounts were kept learns its account from its own account\'s orders', async () => {
+    let account: string | undefined;
+    const r = await rig(undefined, undefined, { account: () => account });
+    await r.tracker.addTrackBet(tracked('|C5D3'));
+    account = 'A1';
+    await r.tracker.addTrackBet(tracked('|C5D3'));
+    account = 'B2';
+    await r.tracker.evaluateStopRedBetPlacement(at(2.1));
+    expect(r.orders).toEqual([]);
+  });
+});
+
 describe('the stored flags of a tracked bet', () => {
   type Flags = [green: unknown, red: unknown, red2ndLevel: unknown];
   const T = true;

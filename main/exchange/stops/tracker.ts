@@ -68,6 +68,8 @@ interface TrackedBetFields {
   selectionId: number;
   /** The bet's handicap line, where its closing orders go too; absent on line 0 (every market without lines). */
   handicap?: number;
+  /** The account whose session tracked the bet; its closing orders go out in that account's sessions only. */
+  account?: string;
   /** ISO 8601 text. */
   createdAt: string;
 }
@@ -107,6 +109,7 @@ export function storedBet(t: TrackedBet): StoredTrackedBet {
   return {
     bet: t.bet, stopGreen: t.stopGreen, stopRed: t.stopRed, marketId: t.marketId, selectionId: t.selectionId,
     ...(t.handicap ? { handicap: t.handicap } : {}),
+    ...(t.account ? { account: t.account } : {}),
     createdAt: t.createdAt,
     stopGreenDone: t.green !== 'armed',
     stopRedDone: t.red !== 'armed',
@@ -197,6 +200,8 @@ export interface BetTrackerDeps {
   placeOrders(request: unknown, token: string, domain: string): Promise<unknown>;
   /** The public exchange's session; null while none is open (signed out, or a white-label session). */
   session(): { token: string; domain: string } | null;
+  /** The account of that session; undefined while it is not known. */
+  account?(): string | undefined;
   windows(): PlatformWindow[];
   log(line: string): void;
   /** Tells the trader, in the market's windows, of a stop that could not be placed. */
@@ -363,6 +368,7 @@ function checkedBet(value: unknown): TrackedBet | null {
     marketId: value.marketId,
     selectionId: Number(value.selectionId),
     ...(lineOf(value.handicap) !== 0 ? { handicap: lineOf(value.handicap) } : {}),
+    ...(typeof value.account === 'string' && value.account !== '' ? { account: value.account } : {}),
     createdAt: Number.isNaN(created.getTime()) ? new Date(0).toISOString() : created.toISOString(),
     ...tracksOf(value, Array.isArray(value.inFlight) ? STOP_LEVELS.filter((l) => (value.inFlight as unknown[]).includes(l)) : []),
     ...refusalsOf(value),
@@ -402,6 +408,12 @@ export function createBetTracker(deps: BetTrackerDeps) {
    */
   const paused = new Map<string, () => void>();
   const signedIn = (): boolean => deps.session() !== null;
+  /**
+   * A bet's stops act in its own account's sessions only: signed in to another account, its
+   * closing orders would be that account's, on a position it does not hold. A bet stored before
+   * accounts were kept acts as it did.
+   */
+  const ofAccount = (t: TrackedBet): boolean => !deps.account || t.account === undefined || t.account === deps.account();
   /** The code of each level's last refusal in this run. */
   const lastRefusals = new Map<string, string>();
   /** A market the exchange could not be asked about counts as open: the tries go on. */
@@ -418,7 +430,8 @@ export function createBetTracker(deps: BetTrackerDeps) {
   const finalRefusals = new Set<string>();
   /** What matched of each bet seen, by market, selection and line, then bet id: the selection's whole position. */
   const matchedBets = new Map<string, Map<string, { side: 'B' | 'L'; sm: number; avp: number }>>();
-  const lineKey = (marketId: string, selectionId: number, hc: unknown): string => `${marketId}/${selectionId}/${lineOf(hc)}`;
+  /** The orders seen are the signed-in account's: each account's position stands apart. */
+  const lineKey = (marketId: string, selectionId: number, hc: unknown, account = deps.account?.()): string => `${account ?? ''}/${marketId}/${selectionId}/${lineOf(hc)}`;
   /** Bets whose position is closed in this run: none of their stops is sent again. */
   const closedBets = new Set<string>();
   /** Bets whose stop green is being brought down to their open position; true when a change came meanwhile. */
@@ -464,7 +477,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
    * loses, which its closing order takes away.
    */
   function openShare(t: TrackedBet, kind: 'CASHOUT' | 'FREEBET'): number | undefined {
-    const bets = matchedBets.get(lineKey(t.marketId, t.selectionId, t.handicap));
+    const bets = matchedBets.get(lineKey(t.marketId, t.selectionId, t.handicap, t.account ?? deps.account?.()));
     if (!bets?.has(t.bet.betId)) return undefined;
     const sign = t.bet.side === 'B' ? 1 : -1;
     let level = 0;
@@ -598,7 +611,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
   function closedByOrders(marketId: string, selectionId: number, hc: number): boolean {
     let changed = false;
     for (const t of tracker.trackBet) {
-      if (t.marketId !== marketId || t.selectionId !== selectionId || lineOf(t.handicap) !== hc || closedBets.has(t.bet.betId) || !closable(t)) continue;
+      if (t.marketId !== marketId || t.selectionId !== selectionId || lineOf(t.handicap) !== hc || closedBets.has(t.bet.betId) || !closable(t) || !ofAccount(t)) continue;
       if (!(t.stopGreen.enable || t.stopRed.enable)) continue;
       const share = openShare(t, 'CASHOUT');
       if (isClosed(t, share)) changed = positionClosed(t, 'matched orders') || changed;
@@ -627,7 +640,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
     if (retries.has(key)) return;
     const retry = retryWithBackOff(async () => {
       if (levelState(t, level) !== 'armed') return true;
-      if (!signedIn()) return pause(t, level, key, () => retryRefused(t, level));
+      if (!signedIn() || !ofAccount(t)) return pause(t, level, key, () => retryRefused(t, level));
       if (deps.findBet && !(await deps.findBet(t.marketId, t.bet.betId))) {
         deps.log(withIds(`Bet ${t.bet.betId} is no longer on the exchange: its ${level} stop is not tried again`, idsOfBet(t)));
         return true;
@@ -671,7 +684,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
     let looks = 0;
     const retry = retryWithBackOff(async () => {
       if (levelState(t, level) !== 'sent' || !sending.has(levelKey(t, level))) return true;
-      if (!signedIn()) return pause(t, level, key, () => watchUnanswered(t, level, ref));
+      if (!signedIn() || !ofAccount(t)) return pause(t, level, key, () => watchUnanswered(t, level, ref));
       const asked = await tracker.lookUp(t);
       if (levelState(t, level) !== 'sent' || !sending.has(levelKey(t, level))) return true;
       if (looks++ === 0) {
@@ -778,6 +791,8 @@ export function createBetTracker(deps: BetTrackerDeps) {
     addTrackBet(value: unknown): Promise<void> {
       const incoming = checkedBet(value);
       if (!incoming) return Promise.resolve(deps.log('addTrackBet: not a tracked bet, ignored'));
+      const account = deps.account?.();
+      if (account !== undefined && incoming.account === undefined) incoming.account = account;
       const known = tracker.trackBet.find((t) => t.bet.betId === incoming.bet.betId);
       if (!known) {
         tracker.trackBet.push(incoming);
@@ -787,9 +802,12 @@ export function createBetTracker(deps: BetTrackerDeps) {
       const moreMatched = incoming.bet.status === 'EC' ? known.bet.status !== 'EC' || incoming.bet.size !== known.bet.size : incoming.bet.size > known.bet.size;
       // A bet stored before lines were kept learns its line from the exchange's orders.
       const lineLearnt = known.handicap === undefined && incoming.handicap !== undefined;
-      if (!moreMatched && !lineLearnt) return Promise.resolve();
+      // And its account, from the account's own orders.
+      const accountLearnt = known.account === undefined && incoming.account !== undefined;
+      if (!moreMatched && !lineLearnt && !accountLearnt) return Promise.resolve();
       if (moreMatched) known.bet = { ...incoming.bet };
       if (lineLearnt) known.handicap = incoming.handicap;
+      if (accountLearnt) known.account = incoming.account;
       if (moreMatched) tellOffLadder(known);
       return tracker.persist();
     },
@@ -797,7 +815,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
     /** Markets with a tracked bet whose stops are not all done (or whose closing order is in flight). */
     armedMarkets(): string[] {
       const redDue = (t: TrackedBet): boolean => t.stopRed.enable && (t.red === 'armed' || (t.stopRed.limitTicksEnable && t.red === 'firstDone'));
-      const armed = tracker.trackBet.filter((t) => inFlightLevels(t).length > 0 || (t.stopGreen.enable && t.green === 'armed') || redDue(t));
+      const armed = tracker.trackBet.filter((t) => ofAccount(t) && (inFlightLevels(t).length > 0 || (t.stopGreen.enable && t.green === 'armed') || redDue(t)));
       return [...new Set(armed.map((t) => t.marketId))];
     },
 
@@ -814,11 +832,11 @@ export function createBetTracker(deps: BetTrackerDeps) {
 
     async evaluateStopGreenBetPlacement({ marketId, selectionId }: StopEvaluation): Promise<void> {
       if (!tracker.stopGreenEnable) return;
-      const candidates = tracker.trackBet.filter((t) => t.marketId === marketId && t.selectionId === selectionId && t.stopGreen.enable && t.green === 'armed');
+      const candidates = tracker.trackBet.filter((t) => t.marketId === marketId && t.selectionId === selectionId && t.stopGreen.enable && t.green === 'armed' && ofAccount(t));
       // One bet's failed order must not leave the other bets of the selection without theirs.
       for (const t of candidates) {
         try {
-          if (t.green !== 'armed' || !t.stopGreen.enable || !closable(t) || refusedForGood(t, 'green')) continue;
+          if (t.green !== 'armed' || !t.stopGreen.enable || !closable(t) || refusedForGood(t, 'green') || !ofAccount(t)) continue;
           const target = priceLadder.indexOf(t.bet.price) + favour(t.bet) * t.stopGreen.ticks;
           if (!insideLadder(target)) continue;
           if (isClosed(t, openShare(t, 'CASHOUT'))) {
@@ -908,7 +926,8 @@ export function createBetTracker(deps: BetTrackerDeps) {
      * again, to be sent under the same reference.
      */
     async reconcile(marketId: string, currentOrders: readonly CurrentOrderSummary[], only?: ReadonlySet<string>): Promise<void> {
-      const mine = tracker.trackBet.filter((t) => t.marketId === marketId && (!only || only.has(t.bet.betId)));
+      // Another account's list of orders says nothing of this account's bets.
+      const mine = tracker.trackBet.filter((t) => t.marketId === marketId && (!only || only.has(t.bet.betId)) && ofAccount(t));
       if (mine.length === 0) return;
       const found = new Map<string, Set<StopLevel>>();
       const filled = new Set<string>();
@@ -1006,7 +1025,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
     if (Number.isFinite(ltp) && ltp > 0) lastLtp.set(priceKey(marketId, selectionId, hc), ltp);
     if (!tracker.stopRedEnable) return;
     // Each handicap line of a selection is a book of its own: a bet's stop watches its own line's prices.
-    const candidates = tracker.trackBet.filter((t) => t.marketId === marketId && t.selectionId === selectionId && lineOf(t.handicap) === lineOf(hc)
+    const candidates = tracker.trackBet.filter((t) => t.marketId === marketId && t.selectionId === selectionId && lineOf(t.handicap) === lineOf(hc) && ofAccount(t)
       && t.stopRed.enable && t.red !== 'secondSent' && t.red !== 'done');
     // One bet's failed order must not leave the other bets of the selection without theirs; the
     // evaluation rejects with the first failure once every bet was evaluated.
@@ -1022,7 +1041,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
   }
 
   async function evaluateRedOf(t: TrackedBet, marketId: string, selectionId: number, ltp: number): Promise<void> {
-    if (!t.stopRed.enable || !closable(t)) return;
+    if (!t.stopRed.enable || !closable(t) || !ofAccount(t)) return;
     const away = -favour(t.bet);
     const stopIndex = priceLadder.indexOf(t.bet.price) + away * t.stopRed.ticks;
     if (!insideLadder(stopIndex)) return;
