@@ -793,6 +793,18 @@ describe('message boxes', () => {
     expect(await other).toBe(-1);
   });
 
+  it('shows a message longer than any address can hold whole, and answers it', async () => {
+    // An update note of the hosted document, say: a browser takes addresses of up to 2 MB.
+    const h = await startHarness();
+    const message = `${'ação '.repeat(150_000)}fim`;
+    const answer = h.platform.messageBox(null, { type: 'info', title: 'Atualização', message, buttons: ['OK'] });
+    answer.catch(() => undefined);
+    const page = await boxPage(h);
+    expect(await page.evaluate(() => document.getElementById('message')?.textContent)).toBe(message);
+    await actClosing(page, () => page.getByRole('button', { name: 'OK' }).click());
+    expect(await answer).toBe(0);
+  });
+
   it('answers -1 when the box is closed without a choice', async () => {
     const h = await startHarness();
     const answer = h.platform.messageBox(null, { type: 'info', message: 'Olá' });

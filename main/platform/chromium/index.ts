@@ -533,7 +533,7 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
           const parentBounds = parent && !parent.isClosed() ? await parent.getBounds().catch(() => null) : null;
           const { page } = await placedPage({ ...size, ...centredOn(parentBounds, size) }, { frameless: false });
           shown = page;
-          return runMessageBox(page, messageBoxUrl(origin, boxOptions));
+          return runMessageBox(page, messageBoxUrl(origin), boxOptions);
         })();
         return { answer, focus: async () => void (await shown?.bringToFront()) };
       });

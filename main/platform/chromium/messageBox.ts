@@ -24,13 +24,13 @@ export function centredOn(parent: Bounds | null, size: { width: number; height: 
   };
 }
 
-export function messageBoxUrl(origin: string, options: MessageBoxOptions): string {
-  const shown = { type: options.type, title: options.title ?? '', message: String(options.message ?? ''), buttons: options.buttons, defaultId: options.defaultId };
-  return `${origin}${MESSAGE_BOX_PATH}#${encodeURIComponent(JSON.stringify(shown))}`;
-}
+export const messageBoxUrl = (origin: string): string => `${origin}${MESSAGE_BOX_PATH}`;
+
+/** What the box's page draws; the global it finds it under, before its own script runs. */
+export const BOX_OPTIONS_GLOBAL = 'varnelBoxOptions';
 
 /** Shows the box in `page` (new, not yet navigated); answers the clicked index, -1 when closed. */
-export async function runMessageBox(page: Page, url: string): Promise<number> {
+export async function runMessageBox(page: Page, url: string, options: MessageBoxOptions): Promise<number> {
   let settle: (index: number) => void = () => undefined;
   const answered = new Promise<number>((resolve) => (settle = resolve));
   // The answer is given once the box is gone: what the caller does next (open the next window,
@@ -43,6 +43,12 @@ export async function runMessageBox(page: Page, url: string): Promise<number> {
     // A browser that never reports the box gone still gets its answer through.
     setTimeout(() => settle(chosen), CLOSE_WAIT_MS).unref?.();
   });
+  // Handed to the page directly, not in its address: an address holds at most 2 MB, and a long
+  // text (an update note of the hosted document) would leave the box empty, without buttons.
+  const shown = { type: options.type, title: options.title ?? '', message: String(options.message ?? ''), buttons: options.buttons, defaultId: options.defaultId };
+  await page.addInitScript(([name, given]) => {
+    Object.defineProperty(window, name, { value: given });
+  }, [BOX_OPTIONS_GLOBAL, shown] as const);
   await page.goto(url);
   return answered;
 }
