@@ -11,9 +11,9 @@ import { INVALID_SESSION, type LiveEventDetail } from './navigator/types';
 export const KEPT = { staleTime: Infinity, gcTime: Infinity } as const;
 export const POLLED = { staleTime: 30_000, refetchInterval: 30_000, gcTime: 600_000 } as const;
 /**
- * An open card's market list: shown at once from the cache when the card opens again, and asked
- * again every 30 s while it stays open, since an event opens markets as it goes on. An answer
- * that fails keeps the list shown.
+ * What changes while it is shown: an open card's market list (an event opens markets as it goes
+ * on) and the ids of the events in play (matches kick off). Shown at once from the cache, asked
+ * again every 30 s while shown; an answer that fails keeps what is shown.
  */
 export const FOLLOWED = { staleTime: 30_000, refetchInterval: 30_000, gcTime: Infinity } as const;
 

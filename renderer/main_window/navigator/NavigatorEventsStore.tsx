@@ -7,7 +7,7 @@ import { useAccount } from '../../shared/AccountStore';
 import { getBridge } from '../../shared/bridge';
 import { prefixed, readJson } from '../../shared/storage';
 import { formatDateKey } from '../glue';
-import { eventIdsQuery, fetchLiveEventDetails, marketCatalogueQuery, POLLED } from '../queries';
+import { eventIdsQuery, fetchLiveEventDetails, FOLLOWED, marketCatalogueQuery, POLLED } from '../queries';
 import {
   dayRange, expectList, isFlatSport, listCatalogueParams, listNavigatorEventIds, listNavigatorMarketBooks,
   listNavigatorMarketCatalogue, SessionExpired, type EventIdsParams,
@@ -136,7 +136,10 @@ export function NavigatorEventsStore({ children }: { children: ReactNode }) {
   const dayParams: EventIdsParams = { ...range, ...(filters.isInPlayOnly ? { inPlayOnly: true } : {}), eventTypeIds: [sportId], matchTimeFilter: filters.matchTimeFilter, locale, exchange };
   const liveParams: EventIdsParams = { inPlayOnly: true, eventTypeIds: [sportId], matchTimeFilter: 'IN_PLAY', locale, exchange };
   const dayIds = useQuery({ ...eventIdsQuery(dayParams, listNavigatorEventIds), retry });
-  const liveIds = useQuery({ ...eventIdsQuery(liveParams, listNavigatorEventIds), retry });
+  // The events in play change as matches kick off while the list is shown, and their live scores
+  // follow this list: on the public exchange it is asked again every 30 s. A white-label failure
+  // answers an empty list, which would drop every score at a refresh: there it is kept.
+  const liveIds = useQuery({ ...eventIdsQuery(liveParams, listNavigatorEventIds), retry, ...(exchange === 'BETFAIR' ? FOLLOWED : {}) });
   const eventIds = dayIds.data;
   const flat = isFlatSport(sportId);
   // A failed id request counts as a day without events, so the list never waits for ever.
@@ -161,6 +164,8 @@ export function NavigatorEventsStore({ children }: { children: ReactNode }) {
   const details = useQuery(queryOptions({
     queryKey: ['liveEventDetails', liveEventIds, locale, sportId],
     queryFn: () => fetchLiveEventDetails({ eventIds: liveEventIds, locale: locale.replace('_', '-'), eventTypeId: sportId }),
+    // A match that kicks off changes the ids: the scores shown stay until the new ones come.
+    placeholderData: keepPreviousData,
     ...POLLED,
   }));
 

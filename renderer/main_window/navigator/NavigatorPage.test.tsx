@@ -231,6 +231,29 @@ describe('the navigator events store', () => {
     expect([asked > 2, screen.getByText('Match Odds') !== null, screen.getByText('Corners') !== null]).toEqual([true, true, true]);
   });
 
+  // The live scores are asked for the events in play: a match that kicks off while the list is shown is one of them.
+  it('an event that turns in play while shown is asked for its live score', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    window.history.replaceState(null, '', '/main_window/index.html?timelineUrl=https://timeline.test');
+    resetRuntimeConfig();
+    const asked: string[] = [];
+    vi.stubGlobal('fetch', vi.fn((url: string) => {
+      asked.push(new URL(url).searchParams.get('eventIds') ?? '');
+      return Promise.resolve(new Response('[]', { status: 200 }));
+    }));
+    let live = ['100'];
+    mount(['100', '200'], {
+      timelineAppKey: 'key',
+      'Betfair.listEvents': (p: Params & { filter: { inPlayOnly?: boolean } }) => (p.filter.inPlayOnly ? live : ['100', '200']).map((id) => ({ event: { id } })),
+    });
+    await act(async () => { await vi.advanceTimersByTimeAsync(10); });
+    expect(asked.at(-1)).toBe('100');
+    live = ['100', '200'];
+    await act(async () => { await vi.advanceTimersByTimeAsync(30_000); });
+    await act(async () => { await vi.advanceTimersByTimeAsync(10); });
+    expect(asked.at(-1)).toBe('100,200');
+  });
+
   it('a market label opens the market through the hub with the event id as a number', async () => {
     mount();
     await screen.findByText('Flamengo');
