@@ -60,6 +60,19 @@ describe('start-up sequence', () => {
     expect(win.bounds).toEqual({ ...expected, width: 1200, height: 700 });
   });
 
+  it('a placement that fails (the page reloaded while its stored display was read) leaves the window where it opened, and start-up goes on', async () => {
+    const hub = hubWithDocs();
+    hub.platform.displays = async () => {
+      throw new Error('page.evaluate: Execution context was destroyed, most likely because of a navigation');
+    };
+    const win = await started(hub);
+    expect(win.bounds).toMatchObject({ width: 1200, height: 700 });
+    expect(hub.logs).toContainEqual(expect.stringMatching(/Main window not placed.*Execution context was destroyed/));
+    // What start-up installs after the placement is in place: the main window's close ends the program.
+    await win.closeByWindowManager();
+    expect(hub.platform.quitCount).toBe(1);
+  });
+
   it('stores the main window size on resize only while a user id is set', async () => {
     const hub = hubWithDocs();
     const win = await started(hub);

@@ -89,7 +89,15 @@ export async function createMainWindow(deps: StartupDeps): Promise<MainWindowSta
   state.mainWindow = win;
   platform.setRequestHeaderRule(createHeaderRule(state, config));
   await win.whenLoaded();
-  await placeMainWindow(deps, win);
+  try {
+    await placeMainWindow(deps, win);
+  } catch (error) {
+    if (win.isClosed()) throw error;
+    // The display the trader chose could not be read (the page reloaded under the read, say):
+    // the window stays where it opened, and what start-up still installs (the program ending
+    // with this window, the session upkeep) must not be left out for it.
+    log(`Main window not placed on its display: ${messageOf(error)}`);
+  }
   attachMainWindowHandlers(deps, win);
 
   return { window: win, stopUpkeep: startSessionUpkeep(deps) };
