@@ -847,6 +847,26 @@ describe('a stop red that closed the position while the bet\'s stop green rests 
   });
 });
 
+describe('a stop green cancel whose answer was lost', () => {
+  it.each<[string, boolean, string]>([
+    ['the exchange cancelled it all the same: told cancelled', true, CANCELLED],
+    ['the green still rests: the trader is told to cancel it', false,
+      '1.5: A posição da aposta 900 foi fechada, mas o stop green dela não pôde ser cancelado (socket hang up): confira suas apostas e cancele-o para não abrir uma nova posição.'],
+  ])('%s', async (_what, acted, told) => {
+    const r = await cancellingRig((order) => ((order as { customerStrategyRef: string }).customerStrategyRef.startsWith('RG')
+      ? { status: 'SUCCESS', instructionReports: [{ orderStatus: 'EXECUTABLE', sizeMatched: 0 }] }
+      : { status: 'SUCCESS', instructionReports: [{ orderStatus: 'EXECUTION_COMPLETE', sizeMatched: 9.52 }] }), () => {
+      if (acted) r.listed.splice(0);
+      throw new TransportError('network', 'u', 'socket hang up');
+    });
+    await r.tracker.addTrackBet(tracked('CL5|C5D3'));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await r.tracker.evaluateStopRedBetPlacement(at(2.1));
+    await vi.waitFor(() => expect(r.told).toEqual([told]));
+    expect(r.cancels).toHaveLength(1);
+  });
+});
+
 describe('the selection\'s whole position, as the matched orders seen show it', () => {
   // A back of 10 at 2.0 with CL5|C5E3: stop green LAY 10.26 at 1.95; stop red LAY 9.52 at 2.1, second level at 2.16.
   const seen = (betId: string, side: 'B' | 'L', sizeMatched: number, averagePriceMatched: number, more: Record<string, unknown> = {}) =>

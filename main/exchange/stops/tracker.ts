@@ -541,9 +541,21 @@ export function createBetTracker(deps: BetTrackerDeps) {
       const listed = await deps.findOrders(t.marketId, [`RG${betId}`]);
       const resting = restingGreens(t, listed);
       if (resting.length === 0) return deps.log(withIds(`The stop green of bet ${betId} rests no more on the exchange: nothing to cancel`, idsOfBet(t)));
-      const answer = await deps.cancelOrders(t.marketId, resting.map((o) => ({ betId: o.betId! })));
-      if (!isRecord(answer) || answer.status !== 'SUCCESS') return cancelYourself(isRecord(answer) ? reportCode(answer) : typeof answer === 'string' && answer ? answer : 'NO_REPORT');
-      deps.log(withIds(`The stop green of bet ${betId} (${resting.map((o) => o.betId).join(', ')}) was cancelled: its position is closed`, idsOfBet(t)));
+      let why: string | undefined;
+      try {
+        const answer = await deps.cancelOrders(t.marketId, resting.map((o) => ({ betId: o.betId! })));
+        if (!isRecord(answer) || answer.status !== 'SUCCESS') why = isRecord(answer) ? reportCode(answer) : typeof answer === 'string' && answer ? answer : 'NO_REPORT';
+      } catch (error) {
+        why = messageOf(error);
+      }
+      if (why !== undefined) {
+        // A cancel whose answer was lost (or that timed out) may have taken the green off all the same: the exchange's list tells.
+        const still = await deps.findOrders(t.marketId, [`RG${betId}`]).then((list) => restingGreens(t, list), () => undefined);
+        if (still === undefined || still.length > 0) return cancelYourself(why);
+        deps.log(withIds(`The stop green of bet ${betId} was cancelled: its cancel answered ${why}, and it rests no more on the exchange`, idsOfBet(t)));
+      } else {
+        deps.log(withIds(`The stop green of bet ${betId} (${resting.map((o) => o.betId).join(', ')}) was cancelled: its position is closed`, idsOfBet(t)));
+      }
       deps.tell?.(t.marketId, `A posição da aposta ${betId} foi fechada: o stop green dela foi cancelado para não abrir uma nova posição.`);
     } catch (error) {
       cancelYourself(messageOf(error));
