@@ -785,10 +785,12 @@ const restingGreen = (matched = 0) => ({
 const round2 = (x: number): number => Math.round(x * 100) / 100;
 
 /** A rig whose exchange cancels what it is asked to, and lists the bet's stop green resting. */
-async function cancellingRig(answer?: (order: unknown) => unknown, cancelAnswer: () => unknown = () => ({ status: 'SUCCESS', instructionReports: [{ status: 'SUCCESS' }] })) {
+async function cancellingRig(answer?: (order: unknown) => unknown, cancelAnswer: () => unknown = () => ({ status: 'SUCCESS', instructionReports: [{ status: 'SUCCESS' }] }),
+  more: Partial<BetTrackerDeps> = {}) {
   const cancels: Array<[string, string[]]> = [];
   const reductions: Array<[string, number]> = [];
   const r = await rig(answer, undefined, {
+    ...more,
     cancelOrders: async (marketId, instructions) => {
       const [cut] = instructions.filter((i) => i.sizeReduction !== undefined);
       if (cut) reductions.push([cut.betId, cut.sizeReduction!]);
@@ -931,6 +933,22 @@ describe('the selection\'s whole position, as the matched orders seen show it', 
     await r.tracker.evaluateStopRedBetPlacement(at(2.1));
     expect(r.orders).toEqual([]);
     expect(r.cancels).toEqual([]);
+  });
+
+  it('a stop green not answered in time, found placed after the position closed, is cancelled', async () => {
+    const r = await cancellingRig(() => new Promise(() => {}), undefined, { answerBoundMs: 10 });
+    r.listed.splice(0);
+    await r.tracker.addTrackBet(tracked('CL5|C5E3'));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await vi.waitFor(() => expect(r.lookUps).toBeGreaterThan(0));
+    expect(r.tracker.trackBet[0]!.green).toBe('sent');
+    await r.tracker.positionSeen(bet);
+    await r.tracker.positionSeen(seen('31', 'L', 9.9, 2.02));
+    // The exchange's list shows the green: it was placed after all, for a position closed meanwhile.
+    r.listed.push(restingGreen());
+    await r.tracker.lookUp(r.tracker.trackBet[0]!);
+    await vi.waitFor(() => expect(r.cancels).toEqual([['1.5', ['77']]]));
+    expect(r.orders).toHaveLength(1);
   });
 
   it('a stop green whose answer comes after the position closed is cancelled once placed', async () => {

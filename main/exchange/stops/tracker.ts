@@ -972,6 +972,8 @@ export function createBetTracker(deps: BetTrackerDeps) {
             if (t.green !== before.green || t.red !== before.red) {
               changed = true;
               deps.log(`Closing order of bet ${t.bet.betId} (${level}) is on the exchange: done`);
+              // A stop green found placed after its bet's position was closed is taken off again.
+              if (level === 'green' && before.green === 'sent' && closedBets.has(t.bet.betId)) void cancelGreen(t);
             }
           } else if (levelState(t, level) === 'sent') {
             rearm(t, level);
