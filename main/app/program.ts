@@ -107,7 +107,6 @@ export async function startProgram(config: HubConfig, log: Log, onQuit: () => vo
     // here and lets go of the lock, or every later start would be handed over to it.
     stream.stop();
     markets.stop();
-    await platform.quit().catch(() => undefined);
     await release();
     throw error;
   }

@@ -29,3 +29,33 @@ it('a quit while the browser whose last window closed is still ending closes tha
   expect(ended).toBe(true);
   expect(await next).toBe('refused');
 });
+
+it('a quit asked while the window system is still starting (a second start in the program\'s first moments) ends it once it is up', async () => {
+  const pagesDir = tempDir('pages');
+  const config = await testConfig(pagesDir, { headless: false });
+  dirs.push(pagesDir, config.profileDir);
+  const platform = createChromiumPlatform(config, { log: () => undefined });
+  let told = 0;
+  platform.onQuit(() => void told++);
+  const starting = platform.start();
+  const quitting = platform.quit();
+  await starting.catch(() => undefined);
+  await quitting;
+  // The browser it brought up is closed, and the program hears of the quit, once.
+  expect({ told, browser: platform.browserContext() }).toEqual({ told: 1, browser: null });
+  await platform.quit();
+  expect(told).toBe(1);
+});
+
+it('a quit asked before the window system starts is told at once, and no start follows it', async () => {
+  const pagesDir = tempDir('pages');
+  const config = await testConfig(pagesDir, { headless: false });
+  dirs.push(pagesDir, config.profileDir);
+  const platform = createChromiumPlatform(config, { log: () => undefined });
+  let told = 0;
+  platform.onQuit(() => void told++);
+  await platform.quit();
+  expect(told).toBe(1);
+  await expect(platform.start()).rejects.toThrow(/shutting down/);
+  expect(platform.browserContext()).toBeNull();
+});

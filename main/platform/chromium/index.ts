@@ -457,6 +457,7 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
     services: options.services ?? createOsServices(log),
 
     start(whileStarting) {
+      if (quitting) return Promise.reject(new Error('The window system is shutting down'));
       starting ??= startOnce(whileStarting).catch((error: unknown) => {
         starting = null;
         throw error;
@@ -466,8 +467,15 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
 
     quit() {
       quitting ??= (async () => {
+        // Asked while the window system is still starting (a second start of the program in its
+        // first moments hands over to this one), it ends what the start brings up once it is up:
+        // a quit that did nothing then was the only quit, and the program outlived its windows.
+        await starting?.catch(() => undefined);
         const current = running;
-        if (!current) return;
+        if (!current) {
+          for (const listener of quitListeners) listener();
+          return;
+        }
         await relaunching?.catch(() => undefined);
         await browser?.context.close().catch((error: unknown) => log(`Browser close: ${messageOf(error)}`));
         browser = null;
