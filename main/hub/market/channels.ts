@@ -171,9 +171,25 @@ function cancelFailureOf(answer: unknown): string | undefined {
 const slipForOtherMarket = (deps: MarketWindowDeps, ctx: WindowContext, channel: string, slip: unknown): boolean =>
   isRecord(slip) && Object.keys(slip).some((key) => otherMarket(deps, ctx, channel, key));
 
-export async function cancelBets(deps: MarketWindowDeps, ctx: WindowContext, slip: unknown): Promise<void> {
+// A white-label offer id: a whole number, or its digits as text (each window sends one form).
+const isOfferId = (id: unknown): boolean => (typeof id === 'number' && Number.isSafeInteger(id) && id > 0) || (typeof id === 'string' && /^\d+$/.test(id) && Number(id) > 0);
+
+/**
+ * The slip's offers that name a bet, under the window's market. As on the public exchange, an
+ * empty list is never sent: the exchange reads one as every bet of the market, and what the
+ * site makes of it (or of an offer of no id) is not ours to find out.
+ */
+function offersToCancel(ctx: WindowContext, slip: unknown): Record<string, unknown[]> | undefined {
+  const listed = isRecord(slip) ? slip[ctx.marketId] : undefined;
+  const offers = Array.isArray(listed) ? listed.filter((offer) => isRecord(offer) && isOfferId(offer.offerId)) : [];
+  return offers.length === 0 ? undefined : { [ctx.marketId]: offers };
+}
+
+export async function cancelBets(deps: MarketWindowDeps, ctx: WindowContext, request: unknown): Promise<void> {
   if (!ctx.win) return;
-  if (slipForOtherMarket(deps, ctx, 'cancelBets', slip)) return notify(ctx, 'error', `${CANCEL_FAILED}: INVALID_MARKET_ID`);
+  if (slipForOtherMarket(deps, ctx, 'cancelBets', request)) return notify(ctx, 'error', `${CANCEL_FAILED}: INVALID_MARKET_ID`);
+  const slip = offersToCancel(ctx, request);
+  if (!slip) return deps.log(`${ctx.kind.arrow}cancelBets: no bet to cancel, nothing sent`);
   const cancel = deps.whiteLabel.customerCancelBets;
   const call = callExchange(() => {
     if (!cancel) throw new Error('customerCancelBets not available');

@@ -578,6 +578,34 @@ describe('white-label current bets asked before a later word on them', () => {
   });
 });
 
+describe('a white-label cancel that names no bet', () => {
+  // As on the public exchange, where an empty list cancels every bet of the market: what the site
+  // does with an empty list, or an offer of no id, is not ours to find out.
+  it.each<[string, unknown, unknown[]]>([
+    ['an empty list', { [MARKET]: [] }, []],
+    ['offers whose ids read as no number', { [MARKET]: [{ offerId: null }, { offerId: 'abc' }, {}] }, []],
+    ['a good offer beside a bad one: the good one only', { [MARKET]: [{ offerId: 5 }, { offerId: null }, { offerId: '12' }] }, [{ [MARKET]: [{ offerId: 5 }, { offerId: '12' }] }]],
+  ])('%s', async (_what, slip, sent) => {
+    const slips: unknown[] = [];
+    const r = await rig({
+      exchangeId: 'ORBIT',
+      whiteLabel: {
+        customerCancelBets: async (body) => {
+          slips.push(body);
+          return { [MARKET]: { status: 'SUCCESS' } };
+        },
+        customerGetEvent: async () => ({ marketCatalogues: [ENTRY] }),
+        getGbpMultiplier: async () => ({ sportVolumeMultiplier: [{ volumeMultiplier: 1 }] }),
+      },
+    });
+    const win = await r.open();
+    r.hub.platform.deliver(win, `cancelBets${MARKET}`, slip);
+    for (let i = 0; i < 5; i++) await settle();
+    expect(slips).toEqual(sent);
+    expect(pushesOf(win, 'toast')).toEqual([]);
+  });
+});
+
 describe('white-label cancel answers', () => {
   const refused = (entry: object) => async () => ({ [MARKET]: { status: 'FAILURE', ...entry } });
   it.each<[string, () => Promise<unknown>, string | null]>([
