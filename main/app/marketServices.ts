@@ -51,7 +51,7 @@ type MarketServiceName =
 export interface MarketServices {
   services: Required<Pick<HubServices, MarketServiceName>>;
   /** What the stream client takes from the controllers and the tracker. */
-  streamParts: Pick<HubStreamParts, 'initLadderOrders' | 'initMultibetOrders' | 'orders' | 'prices' | 'watched' | 'onConnected'>;
+  streamParts: Pick<HubStreamParts, 'initLadderOrders' | 'initMultibetOrders' | 'orders' | 'prices' | 'watched' | 'onConnected' | 'loadMatchedOrders'>;
   /** Settles once the tracked bets are loaded. */
   ready: Promise<void>;
   /** Ends the tracker's tries and look-ups of this run. */
@@ -175,6 +175,23 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
     log(`--> current orders of the markets with armed stops: ${list.length} in ${marketIds.join(', ')}`);
     trackCurrentOrders(list as CurrentOrderSummary[], orderCacheDeps, marketIds);
   };
+  // A new order subscription's image names the markets where bets matched while the program was
+  // away only by their matched money: those no window shows and whose stops the tracker does not
+  // hold already (their load above covers them) have their current orders loaded, so a bet with
+  // stops that matched meanwhile gets them.
+  const loadMatched = async (imaged: readonly string[]): Promise<void> => {
+    const open = session();
+    if (!open) return;
+    const shown = new Set(platform.windows().filter((w) => !w.isClosed()).map((w) => marketStateOf(w)?.marketId));
+    const armed = new Set(tracker.armedMarkets());
+    const marketIds = imaged.filter((id) => !shown.has(id) && !armed.has(id));
+    if (marketIds.length === 0) return;
+    const answer = await bettingListCurrentOrders(ctx, { marketIds }, open.token, open.domain);
+    const list = typeof answer === 'object' && answer !== null ? (answer as { currentOrders?: unknown }).currentOrders : undefined;
+    if (!Array.isArray(list)) return log(`--> current orders of the markets matched meanwhile: nothing to load (${typeof answer === 'string' ? answer : 'no list'})`);
+    log(`--> current orders of the markets matched meanwhile: ${list.length} in ${marketIds.join(', ')}`);
+    trackCurrentOrders(list as CurrentOrderSummary[], orderCacheDeps, marketIds);
+  };
   return {
     streamParts: {
       initLadderOrders: init,
@@ -187,6 +204,7 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
       prices: { evaluateStopRedBetPlacement: evaluateStopRed },
       watched: () => tracker.armedMarkets(),
       onConnected: loadArmed,
+      loadMatchedOrders: loadMatched,
     },
     ready: tracker.start().catch((error: unknown) => log(`Tracked bets not loaded: ${messageOf(error)}`)),
     stop: () => tracker.stop(),

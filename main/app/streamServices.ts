@@ -30,6 +30,7 @@ export interface HubStreamParts {
   /** Markets with armed stops, kept subscribed without a window. */
   watched?: () => readonly string[];
   onConnected?: () => void;
+  loadMatchedOrders?: (marketIds: string[]) => unknown;
 }
 
 export function createHubStreamClient(parts: HubStreamParts): ExchangeStreamClient {
@@ -51,6 +52,7 @@ export function createHubStreamClient(parts: HubStreamParts): ExchangeStreamClie
     initMultibetOrders: parts.initMultibetOrders,
     watched: parts.watched,
     onConnected: parts.onConnected,
+    loadMatchedOrders: parts.loadMatchedOrders,
     log,
   });
 }

@@ -112,6 +112,21 @@ describe('stops against the simulated exchange', () => {
     expect(closingOrders(run, bet.betId)).toHaveLength(1);
   });
 
+  it('a bet with stops matched while the stream was away, with no window open: its stops are armed from the next order image', async () => {
+    const { market, selectionId } = freshMarket(run, used);
+    // The stream goes and comes back 5 s later with a new order image, which names the bet only by its matched money.
+    run.program.services.disconnectStream!();
+    const bet = await backWithStop(run, market.marketId, selectionId);
+    await until(() => run.program.services.armedStopMarkets!(), (ids) => ids.includes(market.marketId), 20_000);
+
+    const stop = ticksAway(bet.price, 3);
+    await tradeAt(run, market.marketId, selectionId, stop);
+    const placed = await until(() => closingOrders(run, bet.betId), (list) => list.length > 0, 15_000);
+    expect(placed).toEqual([expect.objectContaining({ side: 'LAY', price: stop, customerOrderRef: 'VRX-R1' })]);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(closingOrders(run, bet.betId)).toHaveLength(1);
+  });
+
   it('a stop green refused once by the exchange, with no window ever opened: placed once by the retry', async () => {
     const { market, selectionId } = freshMarket(run, used);
     // The trader's own bet goes through; the closing order after it meets a busy exchange.

@@ -1,3 +1,6 @@
+import { access, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { ladderIndexOf as ladderIndex } from '../../../common/priceLadder';
 import { createPriceCacheContext } from '../prices/applyMarketChange';
 import { createMarketCache, createPriceCacheTables, type MarketCache } from '../prices/cache';
@@ -473,5 +476,49 @@ describe('markets with armed stops and no window', () => {
       { marketId: '1.9', selectionId: 7, ltp: 2.5, hc: -0.5 }, { marketId: '1.9', selectionId: 8, ltp: 1.7, hc: 0.5 },
       { marketId: '1.9', selectionId: 7, ltp: 3.4, hc: -1.5 }, { marketId: '1.9', selectionId: 7, ltp: 3.5, hc: -1.5 },
     ]);
+  });
+});
+
+// A new order subscription's image lists only the orders still waiting: a bet matched in full
+// while the program was away shows only in its runner's matched money (`mb`, `ml`), as in the
+// recorded images below.
+const recorded = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..', 'shared', 'stream-data', 'orders');
+const captures = ['betfair_parser__ocm_new_full_image.json', 'betfair_parser__ocm_full_image_strategy.json'];
+const present = await access(path.join(recorded, captures[0]!)).then(() => true, () => false);
+
+describe('an order image whose matched bets show only as matched money', () => {
+
+  function imaged(message: Record<string, unknown>, shown: string[] = []) {
+    const loads: string[][] = [];
+    const h = harness({ loadMatchedOrders: (ids) => void loads.push(ids) });
+    for (const id of shown) h.addWindow(id);
+    h.client.connectStream('tok-1', 'ex-bet.test');
+    h.last().send(message);
+    return loads;
+  }
+
+  it.each<[string, Record<string, unknown>, string[], string[][]]>([
+    ['a runner with matched backs only, beside one with a waiting order only', {
+      op: 'ocm', ct: 'SUB_IMAGE', clk: 'o1', initialClk: 'oi', oc: [
+        { id: '1.5', orc: [{ fullImage: true, id: 7, mb: [[1.4, 2]] }] },
+        { id: '1.6', orc: [{ fullImage: true, id: 8, uo: [{ id: 'b1', p: 12, s: 5, side: 'B', status: 'E', sm: 0, sr: 5 }] }] },
+      ] }, [], [['1.5']]],
+    ['matched lays, and a market a window shows (the window reloads its own)', {
+      op: 'ocm', ct: 'SUB_IMAGE', clk: 'o1', oc: [{ id: '1.5', fullImage: true, orc: [{ fullImage: true, id: 7, ml: [[1.33, 10]] }] }, { id: '1.6', orc: [{ id: 8, mb: [[2, 3]] }] }] },
+      ['1.6'], [['1.5']]],
+    ['matched money all emptied', { op: 'ocm', ct: 'SUB_IMAGE', clk: 'o1', oc: [{ id: '1.5', orc: [{ id: 7, mb: [[12, 0]] }] }] }, [], []],
+    ['a change that is not an image', { op: 'ocm', clk: 'o2', oc: [{ id: '1.5', orc: [{ id: 7, mb: [[9.47, 2], [12, 0]], uo: [] }] }] }, [], []],
+  ])('%s: the current orders of the markets no window shows are loaded', (_case, message, shown, loads) => {
+    expect(imaged(message, shown)).toEqual(loads);
+  });
+
+  it.skipIf(!present).each(captures)('the recorded image %s: every market holding matched money is loaded', async (file) => {
+    const text = await readFile(path.join(recorded, file), 'utf8');
+    const messages = ([] as Array<Record<string, unknown>>).concat(JSON.parse(text) as Record<string, unknown>);
+    const image = messages.find((m) => m.ct === 'SUB_IMAGE')!;
+    const withMoney = (image.oc as Array<{ id: string; orc: Array<{ mb?: number[][]; ml?: number[][] }> }>)
+      .filter((c) => c.orc.some((r) => [...(r.mb ?? []), ...(r.ml ?? [])].some(([, size]) => size! > 0))).map((c) => c.id);
+    expect(withMoney.length).toBeGreaterThan(0);
+    expect(imaged(image)).toEqual([withMoney]);
   });
 });

@@ -69,6 +69,13 @@ export interface StreamClientDeps {
   watched?: () => readonly string[];
   /** The connection of a session is up (after sign-in, or a reconnect). */
   onConnected?: () => void;
+  /**
+   * A new order subscription's image lists the orders still waiting; a bet matched in full
+   * meanwhile (the program closed, or signed out) shows only in its runner's matched money
+   * (`mb`, `ml`). Called with the markets of such an image that no window shows and that hold
+   * matched money: their bets, and so their stops, come from the exchange's current orders.
+   */
+  loadMatchedOrders?: (marketIds: string[]) => unknown;
   log(line: string): void;
   now?: () => number;
 }
@@ -126,6 +133,12 @@ function markClosed(conn: Connection): boolean {
 const { CLOSED } = ExchangeStreamEnums.MarketDefinition.StatusEnum;
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** Whether an order change's runners carry matched money by price (an image's `mb` or `ml`). */
+function holdsMatchedMoney(change: OrderMarketChange): boolean {
+  const money = (list: unknown): boolean => Array.isArray(list) && list.some((entry) => Array.isArray(entry) && typeof entry[1] === 'number' && entry[1] > 0);
+  return (Array.isArray(change.orc) ? change.orc : []).some((runner) => isRecord(runner) && (money(runner.mb) || money(runner.ml)));
+}
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStreamClient {
@@ -241,9 +254,13 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
     ocm(message) {
       lastOrderAt = now();
       logDegraded(message.status);
+      const matchedUnshown: string[] = [];
       for (const change of message.oc) {
         if (!isRecord(change) || typeof change.id !== 'string') continue;
         const shown = deps.windowsOf(change.id);
+        if (shown.length === 0 && message.ct === ExchangeStreamEnums.OrderChangeMessage.CtEnum.SUBIMAGE && holdsMatchedMoney(change as OrderMarketChange)) {
+          matchedUnshown.push(change.id);
+        }
         for (const [win, market] of shown) {
           const orderChange = change as OrderMarketChange;
           startTail('applyOrderChange', () => applyOrderChange(marketCacheOf(market), orderCacheOf(market), orderChange, message.ct, win, deps.orders), { market: change.id });
@@ -252,6 +269,7 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
         const unshown = unshownRunners(change as OrderMarketChange, shown);
         if (unshown) startTail('trackOrderMarketChange', () => trackOrderMarketChange(unshown, deps.orders), { market: change.id });
       }
+      if (matchedUnshown.length > 0 && deps.loadMatchedOrders) startTail('loadMatchedOrders', () => deps.loadMatchedOrders!(matchedUnshown));
       followWatched();
     },
   }, log);
