@@ -3,7 +3,7 @@
 // are positions in it), and the same for orders. Engine events of one turn are gathered and
 // published together, as one message per connection.
 
-import type { Engine, SimOrder } from '../exchange/engine';
+import { averagePrice, type Engine, type SimOrder } from '../exchange/engine';
 import { marketDelta, marketImage, marketSnapshot, mergeMarketChanges, streamOrder, type MarketSnapshot, type StreamMarketChange } from './changes';
 
 /** How many numbered changes are kept for resumed subscriptions; older clocks get a new image. */
@@ -14,7 +14,17 @@ export interface OrderChangeOut {
   accountId?: number;
   fullImage?: boolean;
   closed?: boolean;
-  orc: Array<{ id: number; hc?: number; fullImage?: boolean; uo: Array<Record<string, unknown>> }>;
+  orc: OrderRunnerOut[];
+}
+
+export interface OrderRunnerOut {
+  id: number;
+  hc?: number;
+  fullImage?: boolean;
+  uo?: Array<Record<string, unknown>>;
+  /** Matched money by price, backs and lays: the runner's position, in an image. */
+  mb?: Array<[price: number, size: number]>;
+  ml?: Array<[price: number, size: number]>;
 }
 
 export interface Published {
@@ -79,7 +89,7 @@ export function createPublisher(accountIdOf: (account: string) => number | undef
         const image = fullImage === 'new' ? !known.has(runnerKey(o)) : fullImage;
         market.orc.push((runner = { id: o.selectionId, ...lineOf(o), ...(image ? { fullImage: true } : {}), uo: [] }));
       }
-      runner.uo.push(streamOrder(o));
+      (runner.uo ??= []).push(streamOrder(o));
     }
     for (const o of orders) carriedBy(o.account).add(o.marketId).add(runnerKey(o));
     return [...markets.values()];
@@ -195,10 +205,32 @@ export function createPublisher(accountIdOf: (account: string) => number | undef
       if (!entries) return undefined;
       return marketIds.flatMap((id) => mergeMarketChanges(id, entries.filter((e) => e.change.id === id).map((e) => e.change)) ?? []);
     },
+    /**
+     * The account's orders as a new subscription's image shows them, as the exchange does: the
+     * orders still waiting, and each runner's matched money by price (`mb` backs, `ml` lays); an
+     * order matched in full is not listed.
+     */
     ordersImage(account: string): OrderChangeOut[] {
       flush();
-      const open = (engine?.orders(account) ?? []).filter((o) => !o.settled && (o.sizeRemaining > 0 || o.sizeMatched > 0));
-      return groupOrders(open, true);
+      const held = (engine?.orders(account) ?? []).filter((o) => !o.settled && (o.sizeRemaining > 0 || o.sizeMatched > 0));
+      const markets = groupOrders(held.filter((o) => o.sizeRemaining > 0), true);
+      for (const o of held) {
+        if (!(o.sizeMatched > 0)) continue;
+        let market = markets.find((m) => m.id === o.marketId);
+        if (!market) {
+          const closed = engine?.market(o.marketId)?.status === 'CLOSED';
+          markets.push((market = { id: o.marketId, accountId: accountIdOf(o.account), fullImage: true, ...(closed ? { closed } : {}), orc: [] }));
+        }
+        let runner = market.orc.find((r) => r.id === o.selectionId && (r.hc ?? 0) === o.handicap);
+        if (!runner) market.orc.push((runner = { id: o.selectionId, ...lineOf(o), fullImage: true }));
+        const matched = o.side === 'BACK' ? (runner.mb ??= []) : (runner.ml ??= []);
+        const price = averagePrice(o);
+        const at = matched.find(([p]) => p === price);
+        if (at) at[1] = Math.round((at[1] + o.sizeMatched) * 100) / 100;
+        else matched.push([price, o.sizeMatched]);
+        carriedBy(o.account).add(o.marketId).add(runnerKey(o));
+      }
+      return markets;
     },
     /**
      * The order changes of the account after clock `clk`, as the exchange resumes them: a runner

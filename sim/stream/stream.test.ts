@@ -6,6 +6,7 @@ import { CURRENCY_RATES, SIM_ACCOUNTS } from '../exchange/accounts';
 import { marketImage, marketSnapshot, type PriceSize, type StreamMarketChange } from './changes';
 import { SIM_EXCHANGE_DOMAINS } from '../hosts';
 import { ticksAway } from '../exchange/catalogue';
+import { lineKey } from '../exchange/engine';
 
 type Message = Record<string, unknown>;
 
@@ -234,6 +235,34 @@ describe('the simulated Exchange Stream', () => {
     expect(entries(await bet(runner!.selectionId))).toEqual([{ fullImage: undefined, runners: [[runner!.selectionId, undefined]] }]);
     expect(entries(await bet(other!.selectionId))).toEqual([{ fullImage: undefined, runners: [[other!.selectionId, true]] }]);
     c.socket.destroy();
+    sim.exchange.engine.cancelOrders(user.username, { marketId: market.marketId });
+  });
+
+  it('images the orders of a new subscription as the exchange does: the waiting ones, and the matched money by price', async () => {
+    const market = sim.exchange.engine.catalogue.markets.find((m) => m.status === 'OPEN' && !m.inPlay && m.runners.length >= 2
+      && !sim.exchange.engine.orders(user.username).some((o) => o.marketId === m.marketId))!;
+    const [runner, other] = market.runners;
+    const place = (selectionId: number, price: number, size: number) => (sim.exchange.engine.placeOrders(user.username, {
+      marketId: market.marketId,
+      instructions: [{ selectionId, side: 'BACK', orderType: 'LIMIT', limitOrder: { price, size, persistenceType: 'PERSIST' } }],
+    }) as { instructionReports: Array<{ betId: string }> }).instructionReports[0]!.betId;
+    const waiting = place(runner!.selectionId, ticksAway(runner!.price, 6), 5);
+    // One matched in full, one in part: with no one else's money to lay, takers lay 8 at the second runner's price.
+    const price = ticksAway(other!.price, 3);
+    const toLay = marketSnapshot(sim.exchange.engine, market.marketId)!.runners.get(lineKey(other!.selectionId, 0))!.atl;
+    sim.exchange.engine.setLevels(market.marketId, other!.selectionId, { toLay: [...toLay.keys()].map((cents) => [cents / 100, 0]) });
+    place(other!.selectionId, price, 4);
+    const part = place(other!.selectionId, price, 6);
+    sim.exchange.engine.trade(market.marketId, other!.selectionId, 'LAY', price, 8);
+    const c = await signedIn();
+    c.send({ op: 'orderSubscription', orderFilter: { includeOverallPosition: true } });
+    const image = await c.next((m) => m.op === 'ocm' && m.ct === 'SUB_IMAGE');
+    c.socket.destroy();
+    const change = (image.oc as Message[]).find((m) => m.id === market.marketId)!;
+    const runners = Object.fromEntries((change.orc as Message[]).map((r) => [r.id, { ...r, uo: (r.uo as Message[] | undefined)?.map((o) => [o.id, o.status, o.sm]) }]));
+    expect(change.fullImage).toBe(true);
+    expect(runners[runner!.selectionId]).toEqual({ id: runner!.selectionId, fullImage: true, uo: [[waiting, 'E', 0]] });
+    expect(runners[other!.selectionId]).toEqual({ id: other!.selectionId, fullImage: true, uo: [[part, 'E', 4]], mb: [[price, 8]] });
     sim.exchange.engine.cancelOrders(user.username, { marketId: market.marketId });
   });
 
