@@ -94,6 +94,7 @@ describe('checkForUpdate', () => {
     ['the document is not a record', 'oops', [0, 0], 0],
     ['the trader answers "Não"', undefined, [1], 1],
     ['the trader closes the question', undefined, [-1], 1],
+    ['the trader closes the format question (or the browser ends under it) without choosing', undefined, [0, -1], 2],
   ])('nothing is downloaded when %s', async (_, doc, answers, asked) => {
     const r = rig({ doc, answers });
     const info = await checkForUpdate(r.hub);

@@ -180,7 +180,14 @@ export async function checkForUpdate(deps: UpdaterDeps): Promise<UpdateInfo> {
   if ((await ask(platform, 'Existe uma nova versão do Varnel. Deseja atualizar?', ['Sim', 'Não'])) !== 0) return info;
   let format: 'zip' | 'deb' = 'zip';
   if (platform.os === 'linux') {
-    format = (await ask(platform, 'Qual formato de arquivo deseja baixar para atualizar?', ['.zip', '.deb'])) === 0 ? 'zip' : 'deb';
+    const chosen = await ask(platform, 'Qual formato de arquivo deseja baixar para atualizar?', ['.zip', '.deb']);
+    // A box closed without a choice (its window closed, the browser ended under it) chose no
+    // format: nothing is downloaded, rather than the package the trader never picked.
+    if (chosen < 0) {
+      log('No update: the format question was closed without a choice');
+      return info;
+    }
+    format = chosen === 0 ? 'zip' : 'deb';
   }
 
   const win = await platform.createWindow({
