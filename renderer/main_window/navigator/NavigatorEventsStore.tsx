@@ -121,6 +121,15 @@ function useSports(setEventType: (v: EventTypeResult | undefined) => void, expir
 
 const listOr = <T,>(data: T[] | undefined): T[] => data ?? [];
 
+/** Two catalogue keys that differ in their event ids only. */
+function sameButEvents(a: readonly unknown[], b: readonly unknown[]): boolean {
+  const withoutEvents = ([name, params, exchange]: readonly unknown[]) => {
+    const { filter, ...rest } = (params ?? {}) as { filter?: Record<string, unknown> };
+    return JSON.stringify([name, rest, { ...filter, eventIds: undefined }, exchange]);
+  };
+  return withoutEvents(a) === withoutEvents(b);
+}
+
 // An expired session is not asked again: the window goes back to sign-in at once.
 const retry = (count: number, error: Error): boolean => !(error instanceof SessionExpired) && count < 1;
 
@@ -135,7 +144,9 @@ export function NavigatorEventsStore({ children }: { children: ReactNode }) {
 
   const dayParams: EventIdsParams = { ...range, ...(filters.isInPlayOnly ? { inPlayOnly: true } : {}), eventTypeIds: [sportId], matchTimeFilter: filters.matchTimeFilter, locale, exchange };
   const liveParams: EventIdsParams = { inPlayOnly: true, eventTypeIds: [sportId], matchTimeFilter: 'IN_PLAY', locale, exchange };
-  const dayIds = useQuery({ ...eventIdsQuery(dayParams, listNavigatorEventIds), retry });
+  // With "Ao vivo" on the day's list is the matches in play, which change as they kick off and end.
+  const followsPlay = exchange === 'BETFAIR' && filters.isInPlayOnly;
+  const dayIds = useQuery({ ...eventIdsQuery(dayParams, listNavigatorEventIds), retry, ...(followsPlay ? FOLLOWED : {}) });
   // The events in play change as matches kick off while the list is shown, and their live scores
   // follow this list: on the public exchange it is asked again every 30 s. A white-label failure
   // answers an empty list, which would drop every score at a refresh: there it is kept.
@@ -145,8 +156,13 @@ export function NavigatorEventsStore({ children }: { children: ReactNode }) {
   // A failed id request counts as a day without events, so the list never waits for ever.
   const idsReady = flat || eventIds !== undefined || dayIds.isError;
 
-  const catalogueRequest = (codes: string[], described: boolean) =>
-    marketCatalogueQuery({ params: listCatalogueParams(sportId, eventIds ?? [], codes, locale, described), exchange, matchTimeFilter: filters.matchTimeFilter, enabled: idsReady }, listNavigatorMarketCatalogue);
+  const catalogueRequest = (codes: string[], described: boolean) => {
+    const request = marketCatalogueQuery({ params: listCatalogueParams(sportId, eventIds ?? [], codes, locale, described), exchange, matchTimeFilter: filters.matchTimeFilter, enabled: idsReady }, listNavigatorMarketCatalogue);
+    // A match that kicks off or ends changes only the events asked: the rows shown stay until the new catalogue comes.
+    const placeholderData = (previous: MarketCatalogue[] | undefined, previousQuery?: { queryKey: readonly unknown[] }) =>
+      followsPlay && previousQuery && sameButEvents(previousQuery.queryKey, request.queryKey) ? previous : undefined;
+    return { ...request, placeholderData };
+  };
   const matchOdds = useQuery({ ...catalogueRequest(['MATCH_ODDS', 'MATCH_ODDS_UNMANAGED'], false), retry });
   const chosen = useQuery({ ...catalogueRequest([filters.marketTypeCode], true), retry });
   const marketIds = useMemo(() => listOr(chosen.data).map((m) => m.marketId), [chosen.data]);

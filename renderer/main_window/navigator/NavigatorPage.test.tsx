@@ -254,6 +254,28 @@ describe('the navigator events store', () => {
     expect(asked.at(-1)).toBe('100,200');
   });
 
+  it('with "Ao vivo" on, a match that kicks off while the list is shown joins it, and the list stays drawn meanwhile', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    let live = ['100'];
+    mount(['100', '200'], {
+      'Betfair.listEvents': (p: Params & { filter: { inPlayOnly?: boolean } }) => (p.filter.inPlayOnly ? live : ['100', '200', '300']).map((id) => ({ event: { id } })),
+      // The catalogue of the new list takes a second to come.
+      'Betfair.listMarketCatalogue': (p: Params) => {
+        const entries = CATALOGUE.filter((m) => p.filter.eventIds?.includes(m.event.id));
+        return p.filter.eventIds?.length === 1 ? entries : new Promise((answer) => setTimeout(() => answer(entries), 1000));
+      },
+    });
+    await act(async () => { await vi.advanceTimersByTimeAsync(1010); });
+    fireEvent.click(screen.getByLabelText('Ao vivo'));
+    await act(async () => { await vi.advanceTimersByTimeAsync(10); });
+    expect([screen.queryByText('Flamengo') !== null, screen.queryByText('Santos')]).toEqual([true, null]);
+    live = ['100', '200'];
+    await act(async () => { await vi.advanceTimersByTimeAsync(30_500); });
+    expect([bridge.callsOf('Betfair.listMarketCatalogue').some(([p]) => (p as Params).filter.eventIds?.length === 2), screen.queryByText('Flamengo') !== null]).toEqual([true, true]);
+    await act(async () => { await vi.advanceTimersByTimeAsync(1000); });
+    expect([screen.queryByText('Flamengo') !== null, screen.queryByText('Santos') !== null]).toEqual([true, true]);
+  });
+
   it('a market label opens the market through the hub with the event id as a number', async () => {
     mount();
     await screen.findByText('Flamengo');
