@@ -99,6 +99,15 @@ describe('refreshWhiteLabelBets', () => {
     expect(r.pushes.some(([c, v]) => c === 'log' && String(v).includes('its side is neither BACK nor LAY'))).toBe(true);
   });
 
+  // Its row already shows its own price; the position must count it there too, not at 0.
+  it.each([['0', 0], ['absent', undefined]])('a matched offer whose average price is %s counts in the position at its own price', (_what, average) => {
+    const r = rig();
+    r.run([offer({ averagePriceRounded: average, sizeMatched: '10.00', sizeRemaining: '0', offerState: 'MATCHED' })]);
+    expect(r.cache.orc['7']!['9001']!.EC!.avp).toBe(2.5);
+    expect(r.channel('orders_matched_1.5_7')).toEqual([[expect.objectContaining({ price: 2.5, size: 10 })]]);
+    expect(r.channel('pl_1.5')[0]).toEqual({ marketId: '1.5', profitAndLosses: [{ ifWin: 15, selectionId: 7 }] });
+  });
+
   it('without sounds the poll still rebuilds the cache', () => {
     const r = rig();
     r.run([offer({ sizeMatched: '10.00', sizeRemaining: '0', offerState: 'MATCHED' })], false);

@@ -89,10 +89,16 @@ export function splitPartMatchedOffers(bets: readonly unknown[]): WlBet[] {
   return out;
 }
 
+/** The price a matched offer counts at: its average, or its own price when the site gives no average (absent or 0), as its row shows. */
+function matchedPriceOf(bet: WlBet): number {
+  const average = priceOf(bet.averagePriceRounded);
+  return average > 0 ? average : priceOf(bet.price);
+}
+
 export function offerToCachedOrder(bet: WlBet): CachedOrder {
   const status = statusOf(bet);
   return {
-    id: betIdOf(bet), side: sideOf(bet), status, avp: priceOf(bet.averagePriceRounded), p: priceOf(bet.price),
+    id: betIdOf(bet), side: sideOf(bet), status, avp: status === 'EC' ? matchedPriceOf(bet) : priceOf(bet.averagePriceRounded), p: priceOf(bet.price),
     pd: dateMs(status === 'EC' ? bet.matchedDate : bet.placedDate),
     sm: amount(bet.sizeMatched), sc: amount(bet.sizeCancelled), sv: amount(bet.sizeVoided), sr: amount(bet.sizeRemaining), sl: amount(bet.sizeLapsed),
   };
@@ -100,10 +106,9 @@ export function offerToCachedOrder(bet: WlBet): CachedOrder {
 
 export function offerToOrderRow(bet: WlBet): OrderRow {
   const status = statusOf(bet);
-  const average = priceOf(bet.averagePriceRounded);
   return {
     betId: betIdOf(bet)!,
-    price: status === 'EC' && average > 0 ? average : priceOf(bet.price),
+    price: status === 'EC' ? matchedPriceOf(bet) : priceOf(bet.price),
     size: status === 'EC' ? amount(bet.sizeMatched) : amount(bet.sizeRemaining),
     side: sideOf(bet),
     status,
