@@ -506,6 +506,7 @@ describe('an order image whose matched bets show only as matched money', () => {
     ['matched lays, and a market a window shows (the window reloads its own)', {
       op: 'ocm', ct: 'SUB_IMAGE', clk: 'o1', oc: [{ id: '1.5', fullImage: true, orc: [{ fullImage: true, id: 7, ml: [[1.33, 10]] }] }, { id: '1.6', orc: [{ id: 8, mb: [[2, 3]] }] }] },
       ['1.6'], [['1.5']]],
+    ['a closed market, as a recorded image lists one', { op: 'ocm', ct: 'SUB_IMAGE', clk: 'o1', oc: [{ closed: true, id: '1.5', orc: [{ fullImage: true, id: 7, mb: [[80, 0.08]] }] }] }, [], []],
     ['matched money all emptied', { op: 'ocm', ct: 'SUB_IMAGE', clk: 'o1', oc: [{ id: '1.5', orc: [{ id: 7, mb: [[12, 0]] }] }] }, [], []],
     ['a change that is not an image', { op: 'ocm', clk: 'o2', oc: [{ id: '1.5', orc: [{ id: 7, mb: [[9.47, 2], [12, 0]], uo: [] }] }] }, [], []],
   ])('%s: the current orders of the markets no window shows are loaded', (_case, message, shown, loads) => {

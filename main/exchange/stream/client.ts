@@ -258,7 +258,8 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
       for (const change of message.oc) {
         if (!isRecord(change) || typeof change.id !== 'string') continue;
         const shown = deps.windowsOf(change.id);
-        if (shown.length === 0 && message.ct === ExchangeStreamEnums.OrderChangeMessage.CtEnum.SUBIMAGE && holdsMatchedMoney(change as OrderMarketChange)) {
+        // A closed market's bets have no stops left to fire.
+        if (shown.length === 0 && message.ct === ExchangeStreamEnums.OrderChangeMessage.CtEnum.SUBIMAGE && change.closed !== true && holdsMatchedMoney(change as OrderMarketChange)) {
           matchedUnshown.push(change.id);
         }
         for (const [win, market] of shown) {
