@@ -6,6 +6,8 @@ import x11 from 'x11';
 import type { XClient, XEvent } from 'x11';
 
 const CONNECT_TIMEOUT_MS = 3000;
+/** The longest a close waits for the server to answer before the connection is dropped. */
+const CLOSE_WAIT_MS = 2000;
 const REPLACE = 0;
 const APPEND = 2;
 const CHUNK_BYTES = 60_000 * 4;
@@ -185,8 +187,24 @@ function wrap(X: XClient, root: number, bigEndian: boolean): XConnection {
     onClose: (listener) => void closeListeners.push(listener),
     close: () =>
       new Promise<void>((resolve) => {
+        // A connection the server has dropped (the server ended: the session logged out) has
+        // nothing left to close, and the round trip a close begins with would never come back.
+        if (closed) {
+          X.terminate();
+          resolve();
+          return;
+        }
         closed = true;
-        X.close(() => resolve());
+        // Nor may a server that stops answering hold the close (and the program's quit) for good.
+        const timer = setTimeout(() => {
+          X.terminate();
+          resolve();
+        }, CLOSE_WAIT_MS);
+        timer.unref?.();
+        X.close(() => {
+          clearTimeout(timer);
+          resolve();
+        });
       }),
   };
 }
