@@ -17,7 +17,7 @@ import { ssoLogin } from '../../main/exchange/public/identity';
 import { bettingPlaceOrders } from '../../main/exchange/public/rest';
 import { startProgram } from '../../main/app/program';
 import type { HubConfig } from '../../main/app/config';
-import { openLadderWindow, repoRoot, signInPlain, startHubRun, until, type HubRun } from './hubKit';
+import { openLadderWindow, pageOf, repoRoot, signInOnScreen, signInPlain, startHubRun, submitSignIn, until, type HubRun } from './hubKit';
 import { removeDir, tempDir, testConfig } from './platformKit';
 import { builtPagesDir } from './pagesBuild';
 
@@ -280,6 +280,52 @@ function ownExchange(): { readonly ex: Exchange; child: ChildProcess | undefined
   });
   return own;
 }
+
+describe('a bet with stops tracked in one account, the trader signed in to another', () => {
+  const [, twoStep] = SIM_ACCOUNTS as [(typeof SIM_ACCOUNTS)[0], (typeof SIM_ACCOUNTS)[1]];
+  let run: HubRun;
+  const used = new Set<string>();
+  beforeAll(async () => {
+    run = await startHubRun({ orderAnswerBoundMs: ANSWER_BOUND_MS });
+  });
+  afterAll(async () => {
+    await run?.stop();
+  });
+  const main = () => pageOf(run.program.state.mainWindow);
+  const signOut = async () => {
+    await main().getByTestId('sidebar').getByRole('button', { name: 'Sair' }).click();
+    await until(() => run.program.state.getToken(), (token) => token === '');
+  };
+  const sessionOf = (vendorId: string) => until(() => String(run.program.state.getUserId()), (id) => id === vendorId, 15_000);
+
+  it('places none of its closing orders in the other account\'s session, and places them once its own account is back', async () => {
+    await signInOnScreen(run);
+    await sessionOf(plain.vendorId);
+    const { market, selectionId } = freshMarket(run, used);
+    const bet = await backWithStop(run, market.marketId, selectionId, 'CL3|C3D1', 2);
+    await until(() => closingOrders(run, bet.betId, 'RG'), (list) => list.length > 0, 15_000);
+
+    await signOut();
+    await submitSignIn(main(), twoStep.username, twoStep.password);
+    await main().getByPlaceholder('Auth code').fill(twoStep.code!);
+    await main().getByRole('button', { name: 'Login' }).click();
+    await sessionOf(twoStep.vendorId);
+    const stop = ticksAway(bet.price, 3);
+    await tradeAt(run, market.marketId, selectionId, stop);
+    await new Promise((r) => setTimeout(r, 3000));
+    expect(run.sim.exchange.engine.orders(twoStep.username)).toEqual([]);
+    expect(closingOrders(run, bet.betId)).toEqual([]);
+
+    await signOut();
+    await submitSignIn(main(), plain.username, plain.password);
+    await sessionOf(plain.vendorId);
+    await tradeAt(run, market.marketId, selectionId, ticksAway(stop, 2));
+    await tradeAt(run, market.marketId, selectionId, stop);
+    const placed = await until(() => closingOrders(run, bet.betId), (list) => list.length > 0, 15_000);
+    expect(placed).toEqual([expect.objectContaining({ side: 'LAY', price: stop, customerOrderRef: 'VRX-R1' })]);
+    expect(run.sim.exchange.engine.orders(twoStep.username)).toEqual([]);
+  });
+});
 
 describe('a hub killed while its closing order is on the way', () => {
   const own = ownExchange();
