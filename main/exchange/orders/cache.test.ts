@@ -65,6 +65,22 @@ describe('applyOrderChange: rows and sounds', () => {
     expect(r.requests).toHaveLength(matched.length > 0 ? 1 : 0);
   });
 
+  // After a runner's removal the exchange sends each matched bet of the market again with its price reduced
+  // (a recorded order stream: a back of 2 at 12, then the same bet at 9.47): the row takes the new price, and
+  // the bet, matched once, sounds once.
+  it('a matched bet sent again with its price reduced: the new price, no second matched sound', async () => {
+    const r = rig();
+    const matched = { id: '10822867886', p: 12, s: 2, side: 'B', status: 'EC', pt: 'L', ot: 'L', pd: 1467219304000, md: 1467219316000, sm: 2, sr: 0, sl: 0, sc: 0, sv: 0 } as StreamOrder;
+    await r.change([{ ...matched, avp: 12 }]);
+    await r.change([{ ...matched, avp: 9.47 }]);
+    expect(r.events.map((e) => e[2])).toEqual(['betMatched']);
+    expect(r.pushed(`orders_matched_${M}_${S}`).at(-1)).toEqual([expect.objectContaining({ price: 9.47, size: 2 })]);
+    // A bet matched further does sound again.
+    await r.change([order({ id: 'b2', sm: 4, sr: 6, avp: 3 })]);
+    await r.change([order({ id: 'b2', sm: 7, sr: 3, avp: 3 })]);
+    expect(r.events.map((e) => e[2])).toEqual(['betMatched', 'betPartiallyMatched', 'betPartiallyMatched']);
+  });
+
   // Recorded streams carry matched orders without an average price (`avp` absent): what matched, matched at the
   // order's own price or better, never at 0.
   it.each<[string, StreamOrder]>([

@@ -272,8 +272,10 @@ async function applySelection(marketCache: MarketCache | undefined, cache: Order
   const out = newOrderChangeOutput();
   if (image && dropLeftOut(marketCache, bets, uo, selectionId, out)) image.leftOut = true;
   for (const order of uo) {
-    // An image repeats what the cache knew: a bet known as matched is not matched again.
-    const withSounds = !(image && knownState(bets, order));
+    // An image repeats what the cache knew, and a change may too (the exchange sends a matched
+    // bet again with its price reduced when another runner is removed): a bet known as matched
+    // to this size is not matched again.
+    const withSounds = !knownState(bets, order);
     recordOrder(marketCache, order, cache, selectionId, out, { withSounds, emit: deps.emit, log: deps.log });
   }
   pushRows(win, marketId, selectionId, out.rows);
