@@ -491,6 +491,19 @@ describe('page store and key hook', () => {
     expect(keys).toEqual(['c', 'ArrowUp']);
     expect(await win.page.evaluate(() => (window as unknown as { seenKeys: string[] }).seenKeys)).toEqual(['x', 'Shift', 'C']);
   });
+
+  it('lets a bound key pressed with Ctrl, Alt or Meta through to the page and reports none of them', async () => {
+    const h = await startHarness();
+    const win = await openTestWindow(h);
+    const keys: string[] = [];
+    win.on('key', (press) => keys.push(press.key));
+    win.setKeyBindings(['x', 's', 'X', 'S']);
+    await synced(win);
+    for (const key of ['Control+x', 'Alt+s', 'Meta+x', 's']) await win.page.keyboard.press(key);
+    await synced(win);
+    expect(keys).toEqual(['s']);
+    expect(await win.page.evaluate(() => (window as unknown as { seenKeys: string[] }).seenKeys)).toEqual(['Control', 'x', 'Alt', 's', 'Meta', 'x']);
+  });
 });
 
 describe('outside services', () => {

@@ -417,6 +417,26 @@ describe('keyboard shortcuts', () => {
     expect(win.keyBindings.at(-1)).toContain('M');
   });
 
+  // Ctrl+X cuts a typed stake, Ctrl+S and Ctrl+W are pressed by habit: with Ctrl, Alt or Meta held
+  // a key is the page's and the system's, never a shortcut.
+  it.each<[string, string, 'ctrl' | 'alt' | 'meta']>([
+    ['Ctrl+X, cancel all', 'x', 'ctrl'],
+    ['Ctrl+S, stake type', 's', 'ctrl'],
+    ['Ctrl+W, next preset', 'w', 'ctrl'],
+    ['Alt+B, cancel backs', 'b', 'alt'],
+    ['Meta+Q, the cash-out key', 'q', 'meta'],
+  ])('a bound key pressed with a modifier (%s) runs nothing', async (_what, key, modifier) => {
+    const r = await rig();
+    const win = await openWith(r, rc(), orc());
+    r.hub.platform.deliver(win, 'setShortcutKey', { ...MAP, nextStake: { enable: true, key: 'W' } });
+    const before = win.pushes.length;
+    win.fire('key', { key, code: '', ctrl: modifier === 'ctrl', shift: false, alt: modifier === 'alt', meta: modifier === 'meta' });
+    for (let i = 0; i < 5; i++) await settle();
+    expect(spelledOut(win.pushes.slice(before))).toEqual([]);
+    expect(r.calls.filter(([op]) => op === 'cancelOrders')).toEqual([]);
+    expect(pushesOf(r.main, 'soundPlay')).toEqual([]);
+  });
+
   it('a window opened with no map stored keeps the keys the pages sent', async () => {
     const r = await rig({ answers: { listMarketCatalogue: (body) => [{ ...ENTRY, marketId: (body.filter as { marketIds: string[] }).marketIds[0] }] } });
     const first = await openWith(r, rc(), orc());

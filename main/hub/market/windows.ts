@@ -148,7 +148,10 @@ export function createMarketControllers(deps: MarketWindowDeps) {
       ctx.win.push(kind.resizePush);
       writeStore(ctx.win, storeKey(kind.heightKey), height).catch((e: unknown) => log(`${kind.heightKey} not stored: ${messageOf(e)}`));
     });
-    win.on('key', (press) => onKey(ctx, press.key));
+    // A shortcut is one key, Shift aside (a letter's case): with Ctrl, Alt or Meta held the key
+    // is the page's and the system's (Ctrl+X cuts a typed stake; Ctrl+S or Ctrl+W pressed by
+    // habit must not change the stake type or preset). The page's hook lets such keys through.
+    win.on('key', (press) => { if (!press.ctrl && !press.alt && !press.meta) onKey(ctx, press.key); });
     win.on('reconnect', () => {
       ctx.betsOwed = true;
       void resendImage(ctx).catch((e: unknown) => log(`${kind.arrow}market image of ${marketId} not sent again: ${messageOf(e)}`));
