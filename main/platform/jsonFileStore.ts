@@ -7,7 +7,7 @@ import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
 export interface JsonFileStore {
-  /** Reads the file once; a missing file is an empty store, an unreadable one is logged and treated as empty. */
+  /** Reads the file once; a missing file is an empty store, one that is not a JSON record is kept aside as `<file>.bad` and the store starts empty. */
   load(): Promise<void>;
   get(key: string): unknown;
   keys(): string[];
@@ -61,13 +61,24 @@ export function createJsonFileStore(path: string, log: (line: string) => void): 
         data = {};
         return;
       }
+      let parsed: unknown;
       try {
-        const parsed: unknown = JSON.parse(text);
-        data = typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+        parsed = JSON.parse(text);
       } catch (error) {
-        log(`Store ${path} is not JSON, starting empty: ${messageOf(error)}`);
-        data = {};
+        parsed = new Error(`is not JSON (${messageOf(error)})`);
       }
+      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) && !(parsed instanceof Error)) {
+        data = parsed as Record<string, unknown>;
+        return;
+      }
+      data = {};
+      // What cannot be read is not written over by the next write: it is kept beside, as it was.
+      const reason = parsed instanceof Error ? parsed.message : 'is not a record of keys';
+      const kept = `${path}.bad`;
+      await rename(path, kept).then(
+        () => log(`Store ${path} ${reason}: kept as ${kept}, starting empty`),
+        (error: unknown) => log(`Store ${path} ${reason}, starting empty (not kept aside: ${messageOf(error)})`),
+      );
     },
     get: (key) => data[key],
     keys: () => Object.keys(data),
