@@ -565,6 +565,25 @@ describe('outside services', () => {
     expect(outside.seen.filter((s) => s.kind === 'ws').map((s) => s.headers.origin)).toEqual(Array(3).fill(new URL(win.page.url()).origin));
   });
 
+  // A window a page opens (the sidebar's contact links) is a browser window over the program's
+  // profile: whatever page it comes to must not reach the rule hosts with the rule's session.
+  it('sends the rule headers on the requests of the program\'s own pages only, not of a page a window of ours opened', async () => {
+    const outside = await startOutsideServer();
+    const hostMap = { [WL_HOST]: `127.0.0.1:${outside.port}`, [OTHER_HOST]: `127.0.0.1:${outside.port}` };
+    const h = await startHarness({ hostMap, caFile: ca.caFile });
+    h.platform.setRequestHeaderRule({ hosts: () => [WL_HOST], headersFor: (url) => (new URL(url).hostname === WL_HOST ? RULE_HEADERS : null) });
+    const win = await openTestWindow(h);
+    const opened = win.page.waitForEvent('popup');
+    await win.page.evaluate((other) => void window.open(`https://${other}/elsewhere`, '_blank'), OTHER_HOST);
+    const popup = await opened;
+    await popup.waitForLoadState();
+    const post = (wl: string) => fetch(`https://${wl}/customer/api/placeBets`, { method: 'POST', mode: 'no-cors', headers: { 'Content-Type': 'text/plain' }, body: '{}' }).then(() => 'sent');
+    expect(await popup.evaluate(post, WL_HOST)).toBe('sent');
+    expect(await win.page.evaluate(async (wl) => (await fetch(`https://${wl}/api`)).text(), WL_HOST)).toBe(`hello from ${WL_HOST}`);
+    const calls = outside.seen.filter((s) => s.host.startsWith(WL_HOST)).map((s) => [s.url, s.headers.cookie ?? null, s.headers['x-csrf-token'] ?? null]);
+    expect(calls).toEqual([['/customer/api/placeBets', null, null], ['/api', RULE_HEADERS.Cookie, 'csrf123']]);
+  });
+
   it('looks at page requests only while the rule has hosts, and serves each call of a cross-origin page once, with the rule', async () => {
     const outside = await startOutsideServer();
     const h = await startHarness({ hostMap: { [WL_HOST]: `127.0.0.1:${outside.port}` }, caFile: ca.caFile });

@@ -5,7 +5,7 @@
 // hub itself and its answer handed to the page: the automation layer drops a Cookie header given
 // to a continued request, and the rule must replace it.
 
-import type { BrowserContext, Route } from 'playwright-core';
+import type { BrowserContext, Request, Route } from 'playwright-core';
 import type { RequestHeaderRule } from '../types';
 import { answerHeaders, hubFetch, replaceHeaders, type FetchDeps } from './upstream';
 
@@ -29,17 +29,31 @@ export function ruleHosts(rule: RequestHeaderRule, log: (line: string) => void):
   }
 }
 
-/** Installs the rule on every page of the context; returns the function that removes it. */
+/**
+ * Whether a request comes from a document of the program's own (served under `origin`). A
+ * window a page opens with an outside address is a browser window over the program's profile,
+ * and the page it comes to is anyone's: its requests to the rule hosts must not carry the
+ * rule's session and CSRF token. A request of no frame (a service worker's) is no page's of ours.
+ */
+export function fromOurPage(request: Request, origin: string): boolean {
+  try {
+    return request.frame().url().startsWith(`${origin}/`);
+  } catch {
+    return false;
+  }
+}
+
+/** Installs the rule on the program's own pages; returns the function that removes it. */
 export async function installHeaderRule(
   context: BrowserContext,
   rule: RequestHeaderRule,
-  deps: FetchDeps,
+  deps: FetchDeps & { origin: string },
   log: (line: string) => void,
 ): Promise<() => Promise<void>> {
   const matches = (url: URL) => (url.protocol === 'http:' || url.protocol === 'https:') && ruleHosts(rule, log).includes(url.hostname);
   const handler = async (route: Route) => {
     const request = route.request();
-    const headers = ruleHeaders(rule, request.url(), log);
+    const headers = fromOurPage(request, deps.origin) ? ruleHeaders(rule, request.url(), log) : null;
     if (!headers) {
       await route.fallback();
       return;
