@@ -104,6 +104,13 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
       if (!open) return Promise.reject(new Error('no session on the exchange'));
       return bettingCancelOrders(ctx, { marketId, instructions }, open.token, open.domain);
     },
+    // A bet tracked from the order stream on a market not loaded since the stream connected: its
+    // current orders tell the selection's whole position.
+    loadOrders: (marketId) => {
+      void currentOrders({ marketIds: [marketId] })
+        .then((list) => trackCurrentOrders(list, orderCacheDeps, [marketId]))
+        .catch((error: unknown) => log(withIds(`--> current orders of ${marketId} for its tracked bet not loaded: ${messageOf(error)}`, { market: marketId })));
+    },
     findBet: async (marketId, betId) => (await currentOrders({ marketIds: [marketId], betIds: [betId] })).length > 0,
     marketClosed: async (marketId) => {
       const open = session();
@@ -131,6 +138,7 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
     reconcileClosingOrders: (marketId, currentOrders) => tracker.reconcile(marketId, currentOrders),
     closingOrderSeen: (order) => tracker.closingOrderSeen(order),
     positionSeen: (order) => tracker.positionSeen(order),
+    ordersLoaded: (marketIds) => tracker.ordersLoaded(marketIds),
   };
   const windowDeps: MarketWindowDeps = {
     platform, state, registry, log, config: deps.config,
@@ -163,6 +171,7 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
   // have their current orders loaded here, so claims left in flight (a drop, a restart) are
   // settled and the stops go on without a window, with the tries and look-ups a sign-out paused.
   const loadArmed = async (): Promise<void> => {
+    tracker.streamConnected();
     const open = session();
     if (!open) return;
     tracker.resume();
@@ -200,6 +209,7 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
         refreshLadderOrders: orderCacheDeps.refreshLadderOrders, parseStopSettingsRef, addTrackBet: orderCacheDeps.addTrackBet,
         evaluateStopGreenBetPlacement: orderCacheDeps.evaluateStopGreenBetPlacement, evaluateStopRedBetPlacement: evaluateStopRed,
         reconcileClosingOrders: orderCacheDeps.reconcileClosingOrders, closingOrderSeen: orderCacheDeps.closingOrderSeen, positionSeen: orderCacheDeps.positionSeen,
+        ordersLoaded: orderCacheDeps.ordersLoaded,
       },
       prices: { evaluateStopRedBetPlacement: evaluateStopRed },
       watched: () => tracker.armedMarkets(),

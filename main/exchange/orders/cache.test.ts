@@ -248,6 +248,18 @@ describe('applyOrderChange: rows and sounds', () => {
     expect(seen).toEqual(want);
   });
 
+  it('a load of current orders tells the tracker its markets were loaded whole, after their orders, also a market with none', async () => {
+    const r = rig();
+    const calls: unknown[] = [];
+    r.deps.positionSeen = (o) => void calls.push((o as { betId?: string }).betId);
+    r.deps.ordersLoaded = (marketIds) => void calls.push(marketIds);
+    await loadCurrentOrders(r.cache, [
+      { betId: 'c1', marketId: M, selectionId: S, side: 'LAY', status: 'EXECUTION_COMPLETE', averagePriceMatched: 2, sizeMatched: 8, sizeRemaining: 0, priceSize: { price: 2, size: 8 } },
+    ], r.win, r.deps, M);
+    await loadCurrentOrders(r.cache, [], r.win, r.deps, '1.99');
+    expect(calls).toEqual(['c1', [M], ['1.99']]);
+  });
+
   it('skips orders without an id and runner changes without a selection id', async () => {
     const r = rig();
     await applyOrderChange(r.marketCache, r.cache, { id: M, orc: [{ uo: [order({})] }, { id: S, uo: [order({ id: undefined })] }] }, undefined, r.win, r.deps);

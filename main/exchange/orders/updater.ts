@@ -51,6 +51,8 @@ export interface OrderCacheDeps {
   reconcileClosingOrders?: (marketId: string, currentOrders: CurrentOrderSummary[]) => unknown;
   /** Tells the tracker of an order with money matched, part of its selection's position. */
   positionSeen?: (order: { marketId: string; selectionId: number; handicap?: number; betId?: string; side?: string; sizeMatched?: number; averagePriceMatched?: number }) => unknown;
+  /** Tells the tracker that the whole list of these markets' current orders was just seen. */
+  ordersLoaded?: (marketIds: string[]) => unknown;
   /** Tells the tracker of an order with money matched that may be one of its closing orders. */
   closingOrderSeen?: (order: { customerStrategyRef?: string; customerOrderRef?: string; sizeMatched?: number; size?: number }) => unknown;
 }
@@ -332,6 +334,8 @@ export function trackCurrentOrders(currentOrders: readonly CurrentOrderSummary[]
       betId: summary.betId, side: summary.side, sizeMatched: summary.sizeMatched, averagePriceMatched: summary.averagePriceMatched,
     })), { market: summary.marketId, bets: [summary.betId] });
   }
+  const marketIds = new Set([...loadedMarkets, ...currentOrders.map((o) => String(o?.marketId ?? ''))].filter((id) => id !== ''));
+  start(deps, 'ordersLoaded', deps.ordersLoaded && (() => deps.ordersLoaded!([...marketIds])));
   for (const summary of currentOrders) {
     if (typeof summary !== 'object' || summary === null) continue;
     const settings = deps.parseStopSettingsRef?.(summary.customerStrategyRef ?? '');
@@ -345,7 +349,6 @@ export function trackCurrentOrders(currentOrders: readonly CurrentOrderSummary[]
       ...(lineFields(summary.handicap).hc ? { handicap: summary.handicap } : {}), createdAt: new Date(), stopGreenDone: false, stopRedDone: false, stopRedDone2ndLevel: false,
     })), { market: summary.marketId, bets: [summary.betId] });
   }
-  const marketIds = new Set([...loadedMarkets, ...currentOrders.map((o) => String(o?.marketId ?? ''))].filter((id) => id !== ''));
   for (const marketId of marketIds) {
     const ofMarket = currentOrders.filter((o) => String(o?.marketId ?? '') === marketId);
     start(deps, 'reconcileClosingOrders', deps.reconcileClosingOrders && (() => deps.reconcileClosingOrders!(marketId, ofMarket)), { market: marketId });

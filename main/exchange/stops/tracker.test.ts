@@ -799,6 +799,8 @@ async function cancellingRig(answer?: (order: unknown) => unknown, cancelAnswer:
     },
   });
   r.listed.push(restingGreen());
+  // The market's current orders were loaded (none yet): the orders seen from here on make the whole position.
+  await r.tracker.ordersLoaded(['1.5']);
   return Object.assign(r, { cancels, reductions });
 }
 
@@ -922,6 +924,41 @@ describe('the selection\'s whole position, as the matched orders seen show it', 
     expect(r.reductions).toEqual(reductions);
     expect(r.cancels).toEqual([]);
     expect(r.told).toEqual(reductions.length ? ['1.5: Parte da posição da aposta 900 foi fechada: o stop green dela foi reduzido para 5,13.'] : []);
+  });
+
+  // The stream's image names only the orders still waiting: a back of the trader's that matched in full before it is
+  // missing, so until the market's current orders are loaded the orders seen are not the whole position.
+  it('decides nothing on a market not loaded since the stream connected, and asks for its load once', async () => {
+    const loads: string[] = [];
+    const r = await cancellingRig(undefined, undefined, { loadOrders: (marketId) => void loads.push(marketId) });
+    r.tracker.streamConnected();
+    await r.tracker.addTrackBet(tracked('CL5|C5E3'));
+    await r.tracker.addTrackBet(tracked('CL5|C5E3', { betId: '901' }));
+    expect(loads).toEqual(['1.5']);
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await r.tracker.positionSeen(bet);
+    await r.tracker.positionSeen(seen('31', 'L', 9.9, 2.02));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(r.cancels).toEqual([]);
+    // The load: the trader's earlier back of 10 at 2 holds the position open whatever the lay closed.
+    await r.tracker.positionSeen(seen('30', 'B', 10, 2));
+    await r.tracker.ordersLoaded(['1.5']);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(r.cancels).toEqual([]);
+    expect(r.reductions).toEqual([]);
+    await r.tracker.evaluateStopRedBetPlacement(at(2.1));
+    expect(r.orders.filter((o) => o.customerStrategyRef === 'RR900').map((o) => o.instructions[0].limitOrder.size)).toEqual([9.52]);
+  });
+
+  it('a load that shows the position closed closes it', async () => {
+    const r = await cancellingRig();
+    r.tracker.streamConnected();
+    await r.tracker.addTrackBet(tracked('CL5|C5E3'));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await r.tracker.positionSeen(bet);
+    await r.tracker.positionSeen(seen('31', 'L', 9.9, 2.02));
+    await r.tracker.ordersLoaded(['1.5']);
+    await vi.waitFor(() => expect(r.cancels).toEqual([['1.5', ['77']]]));
   });
 
   it('closed before its stop green went out: no stop green, no stop red', async () => {

@@ -210,6 +210,8 @@ export interface BetTrackerDeps {
   findOrders?(marketId: string, strategyRefs: string[]): Promise<CurrentOrderSummary[]>;
   /** Cancels these bets of the market, or takes `sizeReduction` off what rests of one; answers the exchange's cancel report. */
   cancelOrders?(marketId: string, instructions: Array<{ betId: string; sizeReduction?: number }>): Promise<unknown>;
+  /** Asks for a load of the market's current orders (which comes back through `ordersLoaded`). */
+  loadOrders?(marketId: string): void;
   /** Whether the exchange still lists the bet among the current orders (false once settled, lapsed or cancelled). */
   findBet?(marketId: string, betId: string): Promise<boolean>;
   /** Whether the exchange has closed the market (no order goes on it again); a suspended market is not closed. */
@@ -432,6 +434,16 @@ export function createBetTracker(deps: BetTrackerDeps) {
   const matchedBets = new Map<string, Map<string, { side: 'B' | 'L'; sm: number; avp: number }>>();
   /** The orders seen are the signed-in account's: each account's position stands apart. */
   const lineKey = (marketId: string, selectionId: number, hc: unknown, account = deps.account?.()): string => `${account ?? ''}/${marketId}/${selectionId}/${lineOf(hc)}`;
+  /**
+   * Markets, by account, whose whole list of current orders was loaded since the order stream last
+   * connected: only there do the orders seen make the selection's whole position, since the
+   * stream's image names only the orders still waiting (an order of the trader's that matched in
+   * full before it, adding to the position, is missing from it).
+   */
+  const loadedMarkets = new Set<string>();
+  /** Markets whose load was asked for a tracked bet since the stream last connected. */
+  const loadsAsked = new Set<string>();
+  const marketKey = (marketId: string, account = deps.account?.()): string => `${account ?? ''}/${marketId}`;
   /** Bets whose position is closed in this run: none of their stops is sent again. */
   const closedBets = new Set<string>();
   /** Bets whose stop green is being brought down to their open position; true when a change came meanwhile. */
@@ -477,7 +489,9 @@ export function createBetTracker(deps: BetTrackerDeps) {
    * loses, which its closing order takes away.
    */
   function openShare(t: TrackedBet, kind: 'CASHOUT' | 'FREEBET'): number | undefined {
-    const bets = matchedBets.get(lineKey(t.marketId, t.selectionId, t.handicap, t.account ?? deps.account?.()));
+    const account = t.account ?? deps.account?.();
+    if (!loadedMarkets.has(marketKey(t.marketId, account))) return undefined;
+    const bets = matchedBets.get(lineKey(t.marketId, t.selectionId, t.handicap, account));
     if (!bets?.has(t.bet.betId)) return undefined;
     const sign = t.bet.side === 'B' ? 1 : -1;
     let level = 0;
@@ -809,6 +823,12 @@ export function createBetTracker(deps: BetTrackerDeps) {
       if (!known) {
         tracker.trackBet.push(incoming);
         tellOffLadder(incoming);
+        // Its selection's whole position is known once the market's current orders are loaded.
+        const market = marketKey(incoming.marketId, incoming.account);
+        if (deps.loadOrders && ofAccount(incoming) && !loadedMarkets.has(market) && !loadsAsked.has(market)) {
+          loadsAsked.add(market);
+          deps.loadOrders(incoming.marketId);
+        }
         return tracker.persist();
       }
       const moreMatched = incoming.bet.status === 'EC' ? known.bet.status !== 'EC' || incoming.bet.size !== known.bet.size : incoming.bet.size > known.bet.size;
@@ -989,6 +1009,25 @@ export function createBetTracker(deps: BetTrackerDeps) {
       for (const t of new Set(rearmed)) {
         void tracker.evaluateStopGreenBetPlacement({ marketId, selectionId: t.selectionId, ltp: 0 });
       }
+    },
+
+    /**
+     * The whole list of these markets' current orders was just seen (each order through
+     * `positionSeen`): their tracked bets are weighed against their selections' whole position.
+     */
+    ordersLoaded(marketIds: readonly string[]): Promise<void> {
+      for (const id of marketIds) if (typeof id === 'string' && id !== '') loadedMarkets.add(marketKey(id));
+      let changed = false;
+      for (const t of tracker.trackBet) {
+        if (marketIds.includes(t.marketId) && ofAccount(t)) changed = closedByOrders(t.marketId, t.selectionId, lineOf(t.handicap)) || changed;
+      }
+      return changed ? persistOrLog() : Promise.resolve();
+    },
+
+    /** The order stream (re)connected: what it missed meanwhile is known again once each market is loaded. */
+    streamConnected(): void {
+      loadedMarkets.clear();
+      loadsAsked.clear();
     },
 
     /**
