@@ -30,14 +30,15 @@ export function ruleHosts(rule: RequestHeaderRule, log: (line: string) => void):
 }
 
 /**
- * Whether a request comes from a document of the program's own (served under `origin`). A
- * window a page opens with an outside address is a browser window over the program's profile,
- * and the page it comes to is anyone's: its requests to the rule hosts must not carry the
- * rule's session and CSRF token. A request of no frame (a service worker's) is no page's of ours.
+ * Whether a request comes from a window showing a page of the program's own (served under
+ * `origin`), its frames included (a socket client's frame of the site's host). A window a page
+ * opens with an outside address is a browser window over the program's profile, and the page it
+ * comes to is anyone's: its requests to the rule hosts must not carry the rule's session and
+ * CSRF token. A request of no frame (a service worker's) is no window's of ours.
  */
 export function fromOurPage(request: Request, origin: string): boolean {
   try {
-    return request.frame().url().startsWith(`${origin}/`);
+    return request.frame().page().mainFrame().url().startsWith(`${origin}/`);
   } catch {
     return false;
   }
