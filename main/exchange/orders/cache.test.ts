@@ -260,6 +260,17 @@ describe('applyOrderChange: rows and sounds', () => {
     expect(calls).toEqual(['c1', [M], ['1.99']]);
   });
 
+  it('a window\'s load of one handicap line counts the orders of every line in the selections\' positions', async () => {
+    const r = rig();
+    const seen: unknown[] = [];
+    r.deps.positionSeen = (o) => void seen.push([(o as { betId?: string }).betId, (o as { handicap?: number }).handicap]);
+    const onLine = (betId: string, handicap: number) => ({ betId, marketId: M, selectionId: S, handicap, side: 'BACK', status: 'EXECUTION_COMPLETE', averagePriceMatched: 2, sizeMatched: 8, sizeRemaining: 0, priceSize: { price: 2, size: 8 } });
+    const every = [onLine('c1', -0.5), onLine('c2', 1.5)];
+    await loadCurrentOrders(r.cache, [every[0]!], r.win, r.deps, M, undefined, every);
+    expect(seen).toEqual([['c1', -0.5], ['c2', 1.5]]);
+    expect(Object.keys(r.cache.orc[String(S)]!)).toEqual(['c1']);
+  });
+
   it('skips orders without an id and runner changes without a selection id', async () => {
     const r = rig();
     await applyOrderChange(r.marketCache, r.cache, { id: M, orc: [{ uo: [order({})] }, { id: S, uo: [order({ id: undefined })] }] }, undefined, r.win, r.deps);

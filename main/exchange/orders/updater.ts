@@ -326,8 +326,10 @@ export async function applyOrderChange(marketCache: MarketCache | undefined, cac
  * sent), before any stop green is sent. `loadedMarkets` are the markets asked for, which may
  * have no orders at all.
  */
-export function trackCurrentOrders(currentOrders: readonly CurrentOrderSummary[], deps: OrderCacheDeps, loadedMarkets: readonly string[]): void {
-  for (const summary of currentOrders) {
+export function trackCurrentOrders(currentOrders: readonly CurrentOrderSummary[], deps: OrderCacheDeps, loadedMarkets: readonly string[],
+  everyOrder: readonly CurrentOrderSummary[] = currentOrders): void {
+  // The position of a selection counts every order of the load, also those of lines a window does not show.
+  for (const summary of everyOrder) {
     if (typeof summary !== 'object' || summary === null || !((summary.sizeMatched ?? 0) > 0)) continue;
     start(deps, 'positionSeen', deps.positionSeen && (() => deps.positionSeen!({
       marketId: String(summary.marketId ?? ''), selectionId: Number(summary.selectionId), ...lineFields(summary.handicap).hc ? { handicap: summary.handicap } : {},
@@ -379,7 +381,7 @@ function queueLoaded(marketCache: MarketCache | undefined, cache: OrderCache, se
  * price cache, unmatched orders get their queue positions.
  */
 export async function loadCurrentOrders(cache: OrderCache, currentOrders: CurrentOrderSummary[] | undefined, win: PushTarget,
-  deps: OrderCacheDeps, loadedMarket?: string, marketCache?: MarketCache): Promise<void> {
+  deps: OrderCacheDeps, loadedMarket?: string, marketCache?: MarketCache, everyOrder?: readonly CurrentOrderSummary[]): Promise<void> {
   if (!Array.isArray(currentOrders)) return;
   const groups = new Map<string, { marketId: string; selectionId: string; rows: OrderRow[]; queues: OrderChangeOutput }>();
   for (const summary of currentOrders) {
@@ -396,7 +398,7 @@ export async function loadCurrentOrders(cache: OrderCache, currentOrders: Curren
     recordCurrentOrder(summary, cache, selectionId, group.rows);
     queueLoaded(marketCache, cache, selectionId, summary.betId, group.queues);
   }
-  trackCurrentOrders(currentOrders, deps, loadedMarket === undefined ? [] : [loadedMarket]);
+  trackCurrentOrders(currentOrders, deps, loadedMarket === undefined ? [] : [loadedMarket], everyOrder ?? currentOrders);
   for (const { marketId, selectionId, rows, queues } of groups.values()) {
     pushRows(win, marketId, selectionId, rows);
     pushQueues(win, marketId, selectionId, queues);

@@ -57,7 +57,7 @@ async function loadFromExchange(deps: OrdersDeps, marketId: string, win: Platfor
   const currentOrders = typeof answer === 'object' && answer !== null ? (answer as { currentOrders?: unknown }).currentOrders : undefined;
   if (!Array.isArray(currentOrders)) return deps.log(`--> current orders of ${marketId}: nothing to load`);
   const shown = currentOrders.filter((o: { selectionId?: unknown; handicap?: unknown } | null) => onShownLine(record.marketCache as MarketCache | undefined, o?.selectionId, o?.handicap));
-  await loadCurrentOrders(orderCacheOf(record), shown, win, deps.orderCacheDeps, marketId, record.marketCache as MarketCache | undefined);
+  await loadCurrentOrders(orderCacheOf(record), shown, win, deps.orderCacheDeps, marketId, record.marketCache as MarketCache | undefined, currentOrders);
 }
 
 /**
