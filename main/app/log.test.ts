@@ -24,14 +24,15 @@ describe('the hub\'s log', () => {
       'let uncaught = 0;',
       "process.on('uncaughtException', () => void uncaught++);",
       'let lines = 0;',
-      'setTimeout(() => {',
-      "  const timer = setInterval(() => log(`line ${++lines}`), 20);",
-      '  setTimeout(() => {',
-      '    clearInterval(timer);',
-      `    writeFileSync(${JSON.stringify(report)}, JSON.stringify({ lines, uncaught }));`,
-      '    process.exit(0);',
-      '  }, 400);',
-      '}, 300);',
+      'const next = () => {',
+      '  if (lines === 20) {',
+      `    setTimeout(() => { writeFileSync(${JSON.stringify(report)}, JSON.stringify({ lines, uncaught })); process.exit(0); }, 200);`,
+      '    return;',
+      '  }',
+      '  log(`line ${++lines}`);',
+      '  setTimeout(next, 10);',
+      '};',
+      'setTimeout(next, 300);',
     ].join('\n'));
     const hub = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'ignore'] });
     // The reader goes away before the hub writes its first line.
@@ -39,7 +40,7 @@ describe('the hub\'s log', () => {
     const code = await new Promise((ended) => hub.once('exit', ended));
     expect(code).toBe(0);
     const { lines, uncaught } = JSON.parse(await readFile(report, 'utf8')) as { lines: number; uncaught: number };
-    expect(lines).toBeGreaterThan(5);
+    expect(lines).toBe(20);
     expect(uncaught).toBe(0);
   });
 });
