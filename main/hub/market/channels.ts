@@ -405,7 +405,15 @@ async function betsUnder(deps: MarketWindowDeps, ctx: WindowContext, uuids: stri
   if (!call || uuids.length === 0) return undefined;
   try {
     const answer = await call(`?marketId=${ctx.marketId}`, deps.state.getExchange(), deps.state.getToken());
-    return Array.isArray(answer) ? answer.filter(isRecord).filter((bet) => uuids.includes(String(bet.betUuid))) : undefined;
+    if (!Array.isArray(answer)) return undefined;
+    const bets = answer.filter(isRecord);
+    // Bets listed without the ids of the slips that placed them say nothing of this slip: one of
+    // them may be it, and "not placed" would invite the trader to place it again.
+    if (bets.length > 0 && !bets.some((bet) => typeof bet.betUuid === 'string')) {
+      deps.log(withIds(`--> looking up bets ${uuids.join(', ')}: the site's current bets carry no slip ids`, { market: ctx.marketId }));
+      return undefined;
+    }
+    return bets.filter((bet) => uuids.includes(String(bet.betUuid)));
   } catch (error) {
     deps.log(withIds(`--> looking up bets ${uuids.join(', ')}: ${messageOf(error)}`, { market: ctx.marketId }));
     return undefined;

@@ -658,6 +658,9 @@ describe('a white-label slip whose answer is lost or does not come', () => {
     ['lost, the site lists it: placed', lost, async () => standing, placed],
     ['lost, the site lists another bet only: not placed', lost, async () => [{ ...standing[0], betUuid: 'other' }], failed('NOT_PLACED', 'socket hang up')],
     ['lost, the site cannot be asked: result unknown', lost, () => Promise.reject(new Error('connect ECONNREFUSED')), failed('RESULT_UNKNOWN', 'socket hang up')],
+    // A site whose current bets do not carry the slip's ids cannot say whether the slip stands.
+    ['lost, the site lists bets without their slip ids: result unknown, never "not placed"', lost,
+      async () => [{ offerId: 5, marketId: MARKET, selectionId: 11, side: 'BACK', price: 2, sizeRemaining: '5.00', offerState: 'PLACED' }], failed('RESULT_UNKNOWN', 'socket hang up')],
     ['no answer within the bound, the site lists it: placed', never, async () => standing, placed],
     ['no answer within the bound, not listed: result unknown, never "not placed"', never, async () => [], failed('RESULT_UNKNOWN', 'no answer within 0.05 s')],
     ['answered for another market only, the site lists it: placed', async () => ({ '1.999': { status: 'SUCCESS', bets: [] } }), async () => standing, placed],
