@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { createConnection } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { acquireSingleInstanceLock, lockSocketPath, type InstanceLock } from './singleInstance';
@@ -41,6 +42,19 @@ describe('single-instance lock', () => {
 
   it('is free again after release', async () => {
     await (await acquire()).release();
+    expect((await acquire()).held).toBe(true);
+  });
+
+  it('is let go of at release even while a connection to it stays open (a start that hung while handing over)', async () => {
+    // The lock's server closes only once its connections have: the program's quit waited on it.
+    const lock = await acquire();
+    const held = createConnection(lockSocketPath(dir));
+    await new Promise((connected) => held.once('connect', connected));
+    const closedByLock = new Promise((closed) => held.once('close', closed));
+    const outcome = await Promise.race([lock.release().then(() => 'released'), new Promise((r) => setTimeout(() => r('still waiting'), 5000))]);
+    held.destroy();
+    expect(outcome).toBe('released');
+    await closedByLock;
     expect((await acquire()).held).toBe(true);
   });
 

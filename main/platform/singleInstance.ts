@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdir, unlink } from 'node:fs/promises';
-import { createConnection, createServer, type Server } from 'node:net';
+import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 
 export interface InstanceLock {
@@ -18,6 +18,8 @@ export const WAIT_LOCK_ENV = 'VARNEL_WAIT_LOCK';
 const WAIT_LOCK_MS = 10_000;
 const RETRY_MS = 100;
 const MESSAGE_LIMIT = 64 * 1024;
+/** How long a release waits for connections still open before it ends them. */
+const RELEASE_WAIT_MS = 1000;
 
 export function lockSocketPath(dir: string): string {
   if (process.platform !== 'win32') return join(dir, 'instance.sock');
@@ -78,9 +80,27 @@ function reach(path: string, message: string | null): Promise<'answered' | 'stal
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function heldLock(server: Server): InstanceLock {
+  // A server closes only once its connections have: one left open (a later start that hung
+  // while handing over) would hold the release, and the program's quit with it, for good. A
+  // start handing over right now still has a moment to be heard.
+  const connections = new Set<Socket>();
+  server.on('connection', (socket) => {
+    connections.add(socket);
+    socket.once('close', () => connections.delete(socket));
+  });
   return {
     held: true,
-    release: () => new Promise<void>((done) => server.close(() => done())),
+    release: () =>
+      new Promise<void>((done) => {
+        const late = setTimeout(() => {
+          for (const socket of connections) socket.destroy();
+        }, RELEASE_WAIT_MS);
+        late.unref?.();
+        server.close(() => {
+          clearTimeout(late);
+          done();
+        });
+      }),
   };
 }
 
