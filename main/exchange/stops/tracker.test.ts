@@ -961,6 +961,37 @@ describe('the selection\'s whole position, as the matched orders seen show it', 
     await vi.waitFor(() => expect(r.cancels).toEqual([['1.5', ['77']]]));
   });
 
+  it('two bets of the selection with greens resting, one bet\'s worth closed by hand: the greens together level what is left', async () => {
+    let red = 0;
+    const r = await cancellingRig((order) => ((order as { customerStrategyRef: string }).customerStrategyRef.startsWith('RG')
+      ? { status: 'SUCCESS', instructionReports: [{ orderStatus: 'EXECUTABLE', sizeMatched: 0 }] }
+      : { status: 'SUCCESS', instructionReports: [{ betId: `5${red++}`, orderStatus: 'EXECUTION_COMPLETE', sizeMatched: 9.52, averagePriceMatched: 2.1 }] }));
+    r.listed.splice(0, r.listed.length, restingGreen(), { ...restingGreen(), betId: '78', customerStrategyRef: 'RG901' });
+    await r.tracker.addTrackBet(tracked('CL5|C5E3'));
+    await r.tracker.addTrackBet(tracked('CL5|C5E3', { betId: '901' }));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    for (const o of [bet, seen('901', 'B', 10, 2), seen('31', 'L', 10, 2)]) await r.tracker.positionSeen(o);
+    await vi.waitFor(() => expect(r.cancels).toEqual([['1.5', ['78']]]));
+    expect(r.reductions).toEqual([]);
+    expect(r.told).toEqual(['1.5: Parte da posição da aposta 901 foi fechada: o stop green dela foi cancelado, pois os outros stops green da seleção já fecham o que resta.']);
+    // At the stop, the first bet's stop red closes what is open, one bet's worth; the second's finds nothing left.
+    await r.tracker.evaluateStopRedBetPlacement(at(2.1));
+    expect(r.orders.filter((o) => o.customerStrategyRef.startsWith('RR')).map((o) => [o.customerStrategyRef, o.instructions[0].limitOrder.size])).toEqual([['RR900', 9.52]]);
+  });
+
+  it.each<[string, Array<ReturnType<typeof seen>>, Array<[string, number]>]>([
+    ['both bets open: each stop red closes its own bet', [bet, seen('901', 'B', 10, 2)], [['RR900', 9.52], ['RR901', 9.52]]],
+    ['one bet\'s worth closed by hand: the first stop red closes the rest, the second finds nothing', [bet, seen('901', 'B', 10, 2), seen('31', 'L', 10, 2)], [['RR900', 9.52]]],
+  ])('two bets of the selection at their stop at once, %s', async (_what, orders, reds) => {
+    let red = 0;
+    const r = await cancellingRig(() => ({ status: 'SUCCESS', instructionReports: [{ betId: `5${red++}`, orderStatus: 'EXECUTION_COMPLETE', sizeMatched: 9.52, averagePriceMatched: 2.1 }] }));
+    await r.tracker.addTrackBet(tracked('|C5D3'));
+    await r.tracker.addTrackBet(tracked('|C5D3', { betId: '901' }));
+    for (const o of orders) await r.tracker.positionSeen(o);
+    await r.tracker.evaluateStopRedBetPlacement(at(2.1));
+    expect(r.orders.map((o) => [o.customerStrategyRef, o.instructions[0].limitOrder.size])).toEqual(reds);
+  });
+
   it('closed before its stop green went out: no stop green, no stop red', async () => {
     const r = await cancellingRig();
     await r.tracker.addTrackBet(tracked('CL5|C5E3'));

@@ -576,6 +576,20 @@ export function createBetTracker(deps: BetTrackerDeps) {
     }
   }
 
+  /**
+   * What a placed closing order matched at once, by its report, counts in its selection's
+   * position before the order stream tells it: the next bet's stop red evaluated at the same
+   * price is sized to what is left.
+   */
+  function matchedByReport(t: TrackedBet, answer: unknown): Promise<void> {
+    const report: unknown = isRecord(answer) && Array.isArray(answer.instructionReports) ? answer.instructionReports[0] : undefined;
+    if (!isRecord(report) || typeof report.betId !== 'string' || !(Number(report.sizeMatched) > 0)) return Promise.resolve();
+    return tracker.positionSeen({
+      marketId: t.marketId, selectionId: t.selectionId, handicap: t.handicap, betId: report.betId, side: t.bet.side === 'B' ? 'L' : 'B',
+      sizeMatched: report.sizeMatched, averagePriceMatched: report.averagePriceMatched,
+    });
+  }
+
   /** What rests on the exchange of a bet's stop green, among the orders listed. */
   function restingGreens(t: TrackedBet, listed: readonly CurrentOrderSummary[]): CurrentOrderSummary[] {
     return listed.filter((o) => typeof o === 'object' && o !== null && closingOrderOf(o)?.level === 'green' && closingOrderOf(o)?.betId === t.bet.betId
@@ -583,66 +597,103 @@ export function createBetTracker(deps: BetTrackerDeps) {
   }
 
   /**
-   * Part of a bet's position was closed by other orders (the trader's own, or its stop green
-   * matched in part): a cash-out stop green resting for more than levels what is open would,
-   * matched in full, open a position of its own. What rests of it is brought down to what levels
-   * the selection's position at its price. One look at a time per bet; a change seen meanwhile
-   * asks for one more.
+   * Part of a selection's position was closed by other orders (the trader's own, or a stop green
+   * matched in part): the cash-out stop greens resting on it for more than levels what is open
+   * would, matched in full, open a position of their own. What rests of them, together, is brought
+   * down to what levels the selection's position at their prices, the bets tracked first keeping
+   * theirs first. One look at a time per selection; a change seen meanwhile asks for one more.
    */
-  function resizeGreen(t: TrackedBet): void {
-    const key = t.bet.betId;
+  function resizeGreens(marketId: string, selectionId: number, hc: number): void {
+    const key = `${marketId}/${selectionId}/${hc}`;
     if (resizing.has(key)) {
       resizing.set(key, true);
       return;
     }
     resizing.set(key, false);
+    const resting = (): TrackedBet[] => tracker.trackBet.filter((t) => t.marketId === marketId && t.selectionId === selectionId && lineOf(t.handicap) === hc
+      && ofAccount(t) && t.stopGreen.enable && t.stopGreen.cashoutFreebet === 'CASHOUT' && t.green === 'done' && !closedBets.has(t.bet.betId) && closable(t));
     void (async () => {
       try {
-        if (!deps.findOrders || !deps.cancelOrders || !signedIn()) return;
-        const [green] = restingGreens(t, await deps.findOrders(t.marketId, [`RG${key}`]));
-        const price = green?.priceSize?.price;
-        const level = selectionLevel(t);
-        if (!green || typeof price !== 'number' || !onLadder(price) || level === undefined || closedBets.has(key)) return;
-        const rests = green.sizeRemaining ?? 0;
-        const wanted = Math.max(0, level / price);
-        const reduction = round2(rests - wanted);
-        if (reduction < 0.01) return;
-        const answer = await deps.cancelOrders(t.marketId, [{ betId: green.betId!, sizeReduction: reduction }]);
-        if (!isRecord(answer) || answer.status !== 'SUCCESS') {
-          deps.log(withIds(`The stop green of bet ${key} was not reduced by ${reduction} (${isRecord(answer) ? reportCode(answer) : String(answer)})`, idsOfBet(t)));
-          deps.tell?.(t.marketId, `Parte da posição da aposta ${key} foi fechada, mas o stop green dela não pôde ser reduzido: confira suas apostas para ele não abrir uma nova posição.`);
-          return;
+        const bets = resting();
+        if (bets.length === 0 || !deps.findOrders || !deps.cancelOrders || !signedIn()) return;
+        const listed = await deps.findOrders(marketId, bets.map((t) => `RG${t.bet.betId}`));
+        const level = positionLevel(bets[0]!);
+        if (level === undefined) return;
+        // What each side of the position holds, in stake x price: a back bet's green (a lay) takes from the back side.
+        const budget: Record<'B' | 'L', number> = { B: Math.max(0, level), L: Math.max(0, -level) };
+        for (const t of resting()) {
+          const [green] = restingGreens(t, listed);
+          const price = green?.priceSize?.price;
+          if (!green || typeof price !== 'number' || !onLadder(price)) continue;
+          const rests = green.sizeRemaining ?? 0;
+          const keep = Math.min(rests, budget[t.bet.side] / price);
+          budget[t.bet.side] = Math.max(0, budget[t.bet.side] - keep * price);
+          const reduction = round2(rests - keep);
+          if (reduction >= 0.01) await reduceGreen(t, green, rests, round2(keep) < 0.01 ? undefined : reduction);
         }
-        const left = round2(rests - reduction);
-        deps.log(withIds(`The stop green of bet ${key} (${green.betId}) was reduced by ${reduction} to ${left}: part of its position is closed`, idsOfBet(t)));
-        deps.tell?.(t.marketId, `Parte da posição da aposta ${key} foi fechada: o stop green dela foi reduzido para ${String(left).replace('.', ',')}.`);
       } catch (error) {
-        deps.log(withIds(`The stop green of bet ${key} was not resized (${messageOf(error)})`, idsOfBet(t)));
-        deps.tell?.(t.marketId, `Parte da posição da aposta ${key} foi fechada, mas o stop green dela não pôde ser reduzido: confira suas apostas para ele não abrir uma nova posição.`);
+        deps.log(withIds(`The stop greens of ${key} were not resized (${messageOf(error)})`, { market: marketId, selection: selectionId }));
       } finally {
         const again = resizing.get(key) === true;
         resizing.delete(key);
-        if (again && !closedBets.has(key)) resizeGreen(t);
+        if (again) resizeGreens(marketId, selectionId, hc);
       }
     })();
   }
 
-  /** The selection's position on the bet's side, in stake x price (what it wins against what it loses); undefined while the bet was not seen. */
-  function selectionLevel(t: TrackedBet): number | undefined {
-    const share = openShare(t, 'CASHOUT');
-    return share === undefined ? undefined : share * t.bet.size * t.bet.price;
+  /** Takes `reduction` off what rests of a bet's stop green, or all of it without one; the trader is told. */
+  async function reduceGreen(t: TrackedBet, green: CurrentOrderSummary, rests: number, reduction: number | undefined): Promise<void> {
+    const key = t.bet.betId;
+    const notReduced = `Parte da posição da aposta ${key} foi fechada, mas o stop green dela não pôde ser reduzido: confira suas apostas para ele não abrir uma nova posição.`;
+    try {
+      const answer = await deps.cancelOrders!(t.marketId, [reduction === undefined ? { betId: green.betId! } : { betId: green.betId!, sizeReduction: reduction }]);
+      if (!isRecord(answer) || answer.status !== 'SUCCESS') {
+        deps.log(withIds(`The stop green of bet ${key} was not reduced by ${reduction ?? rests} (${isRecord(answer) ? reportCode(answer) : String(answer)})`, idsOfBet(t)));
+        deps.tell?.(t.marketId, notReduced);
+        return;
+      }
+      const left = reduction === undefined ? 0 : round2(rests - reduction);
+      deps.log(withIds(`The stop green of bet ${key} (${green.betId}) was reduced by ${reduction ?? rests} to ${left}: part of its selection's position is closed`, idsOfBet(t)));
+      deps.tell?.(t.marketId, left === 0
+        ? `Parte da posição da aposta ${key} foi fechada: o stop green dela foi cancelado, pois os outros stops green da seleção já fecham o que resta.`
+        : `Parte da posição da aposta ${key} foi fechada: o stop green dela foi reduzido para ${String(left).replace('.', ',')}.`);
+    } catch (error) {
+      deps.log(withIds(`The stop green of bet ${key} was not resized (${messageOf(error)})`, idsOfBet(t)));
+      deps.tell?.(t.marketId, notReduced);
+    }
   }
 
-  /** A matched order seen: the bets of its selection whose position it closed are closed, and those it closed in part have their green brought down. */
+  /**
+   * The selection's position, in stake x price, backs counted up and lays down (what it wins
+   * against what it loses), by the orders seen, each tracked bet at least at its own matched
+   * size; undefined while its market was not loaded or the bet was not seen.
+   */
+  function positionLevel(t: TrackedBet): number | undefined {
+    const account = t.account ?? deps.account?.();
+    if (!loadedMarkets.has(marketKey(t.marketId, account))) return undefined;
+    const bets = matchedBets.get(lineKey(t.marketId, t.selectionId, t.handicap, account));
+    if (!bets?.has(t.bet.betId)) return undefined;
+    let level = 0;
+    for (const [betId, m] of bets) {
+      const mine = tracker.trackBet.find((b) => b.bet.betId === betId);
+      const own = mine && mine.bet.size > m.sm ? { side: mine.bet.side, sm: mine.bet.size, avp: mine.bet.price } : m;
+      level += (own.side === 'B' ? 1 : -1) * own.sm * own.avp;
+    }
+    return level;
+  }
+
+  /** A matched order seen: the bets of its selection whose position it closed are closed, and the greens resting on it brought down to what is open. */
   function closedByOrders(marketId: string, selectionId: number, hc: number): boolean {
     let changed = false;
+    let greens = false;
     for (const t of tracker.trackBet) {
       if (t.marketId !== marketId || t.selectionId !== selectionId || lineOf(t.handicap) !== hc || closedBets.has(t.bet.betId) || !closable(t) || !ofAccount(t)) continue;
       if (!(t.stopGreen.enable || t.stopRed.enable)) continue;
       const share = openShare(t, 'CASHOUT');
       if (isClosed(t, share)) changed = positionClosed(t, 'matched orders') || changed;
-      else if (share !== undefined && share < 1 && t.stopGreen.enable && t.stopGreen.cashoutFreebet === 'CASHOUT' && t.green === 'done') resizeGreen(t);
+      else if (share !== undefined && t.stopGreen.enable && t.stopGreen.cashoutFreebet === 'CASHOUT' && t.green === 'done') greens = true;
     }
+    if (greens) resizeGreens(marketId, selectionId, hc);
     return changed;
   }
 
@@ -739,6 +790,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
     const key = levelKey(t, level);
     sending.delete(key);
     const outcome = outcomeOf(answer, error);
+    if (outcome.placed) await matchedByReport(t, outcome.answer);
     if (levelState(t, level) !== 'sent') {
       deps.log(withIds(`Closing order ${ref} answered ${outcome.placed ? 'placed' : outcome.code} after the exchange's list had settled it`, idsOfBet(t)));
       if (outcome.placed) return outcome.answer;
