@@ -54,6 +54,12 @@ export function attachMainWindowHandlers(deps: MainWindowDeps, win: PlatformWind
     writeStore(win, storeKey('mainWidth'), width || MAIN_WIDTH).catch(failed);
     writeStore(win, storeKey('mainHeight'), height || MAIN_HEIGHT).catch(failed);
   });
+  // Closed before these were on (the trader closed it as it was being placed), it has fired its
+  // close already: it ends the program all the same.
+  if (win.isClosed()) {
+    if (state.mainWindow === win) state.mainWindow = null;
+    quit();
+  }
 }
 
 export function updateNoteMessage(version: string, note: string): string {

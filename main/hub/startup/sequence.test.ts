@@ -1,6 +1,7 @@
 import { fakeDisplay, type FakeWindow } from '../../platform/fake';
 import { settle } from '../hubFixture';
 import { hubWithDocs, ROOT_URL, started, UPDATE_URL } from './startupFixture';
+import { createMainWindow } from './sequence';
 
 describe('start-up sequence', () => {
   it('checks for an update first, then reads the root document, then opens and loads the main window', async () => {
@@ -71,6 +72,23 @@ describe('start-up sequence', () => {
     // What start-up installs after the placement is in place: the main window's close ends the program.
     await win.closeByWindowManager();
     expect(hub.platform.quitCount).toBe(1);
+  });
+
+  it('a main window the trader closes just as it is placed, before its handlers are on, still ends the program', async () => {
+    const hub = hubWithDocs();
+    const create = hub.platform.createWindow.bind(hub.platform);
+    hub.platform.createWindow = async (options) => {
+      const win = (await create(options)) as FakeWindow;
+      const place = win.setBounds.bind(win);
+      win.setBounds = async (bounds) => {
+        await place(bounds);
+        win.closeByWindowManager();
+      };
+      return win;
+    };
+    const start = await createMainWindow(hub);
+    start?.stopUpkeep();
+    expect([hub.platform.quitCount, hub.state.mainWindow]).toEqual([1, null]);
   });
 
   it('stores the main window size on resize only while a user id is set', async () => {
