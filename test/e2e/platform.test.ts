@@ -492,17 +492,18 @@ describe('page store and key hook', () => {
     expect(await win.page.evaluate(() => (window as unknown as { seenKeys: string[] }).seenKeys)).toEqual(['x', 'Shift', 'C']);
   });
 
-  it('lets a bound key pressed with Ctrl, Alt or Meta through to the page and reports none of them', async () => {
+  it('withholds a bound key pressed with Ctrl or Alt from the page too, and reports it with the modifier held', async () => {
     const h = await startHarness();
     const win = await openTestWindow(h);
-    const keys: string[] = [];
-    win.on('key', (press) => keys.push(press.key));
-    win.setKeyBindings(['x', 's', 'X', 'S']);
+    const presses: Array<[string, boolean, boolean]> = [];
+    win.on('key', (press) => presses.push([press.key, press.ctrl, press.alt]));
+    win.setKeyBindings(['x', 's']);
     await synced(win);
-    for (const key of ['Control+x', 'Alt+s', 'Meta+x', 's']) await win.page.keyboard.press(key);
+    for (const key of ['Control+x', 'Alt+s', 's']) await win.page.keyboard.press(key);
     await synced(win);
-    expect(keys).toEqual(['s']);
-    expect(await win.page.evaluate(() => (window as unknown as { seenKeys: string[] }).seenKeys)).toEqual(['Control', 'x', 'Alt', 's', 'Meta', 'x']);
+    // The hub acts on none held with a modifier; the page, as before, sees only the modifier.
+    expect(presses).toEqual([['x', true, false], ['s', false, true], ['s', false, false]]);
+    expect(await win.page.evaluate(() => (window as unknown as { seenKeys: string[] }).seenKeys)).toEqual(['Control', 'Alt']);
   });
 });
 

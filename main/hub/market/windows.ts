@@ -148,9 +148,10 @@ export function createMarketControllers(deps: MarketWindowDeps) {
       ctx.win.push(kind.resizePush);
       writeStore(ctx.win, storeKey(kind.heightKey), height).catch((e: unknown) => log(`${kind.heightKey} not stored: ${messageOf(e)}`));
     });
-    // A shortcut is one key, Shift aside (a letter's case): with Ctrl, Alt or Meta held the key
-    // is the page's and the system's (Ctrl+X cuts a typed stake; Ctrl+S or Ctrl+W pressed by
-    // habit must not change the stake type or preset). The page's hook lets such keys through.
+    // A shortcut is one key, Shift aside (a letter's case): with Ctrl, Alt or Meta held it runs
+    // nothing (Ctrl+X cutting a typed stake must not cancel every bet, Ctrl+S or Ctrl+W pressed
+    // by habit must not change the stake type or preset). The hook still withholds such a key
+    // from the page, so the browser's own Ctrl+W and Ctrl+Shift+Q do not close or quit.
     win.on('key', (press) => { if (!press.ctrl && !press.alt && !press.meta) onKey(ctx, press.key); });
     win.on('reconnect', () => {
       ctx.betsOwed = true;

@@ -138,9 +138,6 @@ export function start(config: PreloadConfig): void {
   window.addEventListener(
     'keydown',
     (event) => {
-      // A shortcut is one key, Shift aside: with Ctrl, Alt or Meta held the key is the page's
-      // (Ctrl+X cuts, Ctrl+A selects) and the hub acts on none.
-      if (event.ctrlKey || event.altKey || event.metaKey) return;
       // Bindings of named keys are stored upper case ("ARROWUP"); the event names them "ArrowUp".
       if (!bound.has(event.key) && !bound.has(event.key.toUpperCase())) return;
       event.preventDefault();
