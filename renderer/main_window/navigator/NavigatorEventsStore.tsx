@@ -161,7 +161,8 @@ export function NavigatorEventsStore({ children }: { children: ReactNode }) {
     // A match that kicks off or ends changes only the events asked: the rows shown stay until the new catalogue comes.
     const placeholderData = (previous: MarketCatalogue[] | undefined, previousQuery?: { queryKey: readonly unknown[] }) =>
       followsPlay && previousQuery && sameButEvents(previousQuery.queryKey, request.queryKey) ? previous : undefined;
-    return { ...request, placeholderData };
+    // Each set of matches in play has catalogues of its own, seldom asked again: they are not kept for the page's life.
+    return { ...request, placeholderData, ...(followsPlay ? { gcTime: POLLED.gcTime } : {}) };
   };
   const matchOdds = useQuery({ ...catalogueRequest(['MATCH_ODDS', 'MATCH_ODDS_UNMANAGED'], false), retry });
   const chosen = useQuery({ ...catalogueRequest([filters.marketTypeCode], true), retry });

@@ -4,6 +4,7 @@ import { useAccount } from '../../shared/AccountStore';
 import { resetRuntimeConfig } from '../../shared/runtimeConfig';
 import { installFakeBridge, type FakeBridge } from '../../shared/testing/fakeBridge';
 import { MainWindowStores } from '../MainWindowStores';
+import { createPageQueryClient } from '../queries';
 import { NavigatorPage } from './NavigatorPage';
 import { SPORTS_RETRY_MS, SPORTS_TRIES } from './NavigatorEventsStore';
 
@@ -274,6 +275,26 @@ describe('the navigator events store', () => {
     expect([bridge.callsOf('Betfair.listMarketCatalogue').some(([p]) => (p as Params).filter.eventIds?.length === 2), screen.queryByText('Flamengo') !== null]).toEqual([true, true]);
     await act(async () => { await vi.advanceTimersByTimeAsync(1000); });
     expect([screen.queryByText('Flamengo') !== null, screen.queryByText('Santos') !== null]).toEqual([true, true]);
+  });
+
+  // A busy day changes the set of matches in play again and again: the catalogues of a set no longer shown go.
+  it('with "Ao vivo" on, the catalogues of a set of matches no longer in play leave the page\'s cache', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    let live = ['100'];
+    bridge = installFakeBridge({ replies: { ...replies(['100', '200']), 'Betfair.listEvents': (p: Params & { filter: { inPlayOnly?: boolean } }) => (p.filter.inPlayOnly ? live : ['100', '200', '300']).map((id) => ({ event: { id } })) } });
+    const client = createPageQueryClient();
+    render(<MainWindowStores queryClient={client}><NavigatorPage /></MainWindowStores>);
+    await act(async () => { await vi.advanceTimersByTimeAsync(10); });
+    fireEvent.click(screen.getByLabelText('Ao vivo'));
+    await act(async () => { await vi.advanceTimersByTimeAsync(10); });
+    const cataloguesOf = (ids: string) => client.getQueryCache().findAll({ queryKey: ['marketCatalogue'] })
+      .filter((q) => ((q.queryKey[1] as Params).filter.eventIds ?? []).join(',') === ids).length;
+    expect(cataloguesOf('100')).toBe(2);
+    live = ['100', '200'];
+    await act(async () => { await vi.advanceTimersByTimeAsync(30_500); });
+    expect(screen.queryByText('Santos')).not.toBeNull();
+    await act(async () => { await vi.advanceTimersByTimeAsync(11 * 60_000); });
+    expect([cataloguesOf('100'), cataloguesOf('100,200'), cataloguesOf('100,200,300')]).toEqual([0, 2, 2]);
   });
 
   it('a market label opens the market through the hub with the event id as a number', async () => {
