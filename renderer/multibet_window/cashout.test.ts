@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CASHOUT_NOTHING_DUE, CASHOUT_SENT, CASHOUT_WL_SMALL, cashoutAllSelections, createPushedPlacements, previewMultibetCashout } from './cashout';
+import { HUB_CONNECTION_LOST } from '../../common/wire';
 import { placeMultibetOrders, pushedOrder } from './placement';
 import { testEnv, type TestEnv } from './testEnv';
 
@@ -77,5 +78,32 @@ describe('cash-out of all selections', () => {
     pushed.expect = (id: number) => expectSoon(id, 20);
     const report = await cashoutAllSelections(env, M, selections, pushed);
     expect(report.notice).toMatchObject({ type: 'error', message: 'Nenhuma ordem de cashout foi enviada. Alfa (a ordem não chegou do hub).' });
+  });
+
+  // The answer to a selection's ask can be lost with the connection to the hub after the hub pushed
+  // its closing order, which this page places all the same (a push made meanwhile comes when the
+  // page is back). A failed ask is never the word on the orders that did go out.
+  const connectionLost = () => Object.assign(new Error('The connection to the hub was lost'), { name: HUB_CONNECTION_LOST });
+  it.each<[string, { pushed: number[]; lost?: number[]; refused?: number[] }, { type: string; message: string }, number]>([
+    ['an ask lost after its order was pushed', { pushed: [1, 2], lost: [2] }, { type: 'success', message: CASHOUT_SENT }, 2],
+    ['an ask lost with no order pushed', { pushed: [1], lost: [2] }, { type: 'warning', message: 'Cashout enviado para 1 de 2 seleções. Resultado incerto: Beta; confira suas apostas.' }, 1],
+    ['an ask the hub failed beside a placed one', { pushed: [1], refused: [2] }, { type: 'warning', message: 'Cashout enviado para 1 de 2 seleções. Não enviado: Beta (cache em falta).' }, 1],
+    ['every ask failed by the hub', { pushed: [], refused: [1, 2] }, { type: 'error', message: 'cache em falta' }, 0],
+  ])('%s: the orders that went out are told as sent', async (_what, hubDoes, notice, placed) => {
+    const env = testEnv();
+    env.replies.placeOrdersMultibet = () => ({ status: 'SUCCESS' });
+    const pushed = createPushedPlacements();
+    const expectSoon = pushed.expect.bind(pushed);
+    pushed.expect = (id: number) => expectSoon(id, 20);
+    env.replies.cashoutMultibet = (_m, id) => {
+      const selectionId = id as number;
+      if (hubDoes.pushed.includes(selectionId)) pushed.deliver(selectionId, placeMultibetOrders(env, [{ selectionId, side: 'LAY', price: 2, stake: 5 }], M, true));
+      if (hubDoes.lost?.includes(selectionId)) return Promise.reject(connectionLost());
+      if (hubDoes.refused?.includes(selectionId)) return Promise.reject(new Error('cache em falta'));
+      return { selectionId, side: 'LAY', odd: 2, stake: 5, status: hubDoes.pushed.includes(selectionId) };
+    };
+    const report = await cashoutAllSelections(env, M, selections, pushed);
+    expect(report).toEqual({ notice: { position: 'topRight', ...notice }, placed });
+    expect(env.calls.filter(([n]) => n === 'placeOrdersMultibet')).toHaveLength(hubDoes.pushed.length);
   });
 });

@@ -7,6 +7,7 @@ import type { NewNotice } from '../shared/ToastStore';
 import type { MultibetEnv, PlaceOutcome } from './placement';
 import { UNKNOWN_FAILURE, WL_MINIMUM } from './placement';
 import { RESULT_UNKNOWN_NOTICE } from '../shared/market/placement';
+import { HUB_CONNECTION_LOST } from '../../common/wire';
 import type { Selection } from './rows';
 
 export const CASHOUT_SENT = 'Sua ordem de cashout foi enviada com sucesso.';
@@ -60,6 +61,32 @@ export async function previewMultibetCashout(env: MultibetEnv, marketId: string,
   return answers.some((a) => a.status);
 }
 
+/** A selection's closing order as the cash-out learnt of it. */
+interface Closing {
+  selectionId: number;
+  outcome: PlaceOutcome;
+  /** The hub failed the ask and pushed no order. */
+  askFailed?: boolean;
+}
+
+const reasonOf = (outcome: PlaceOutcome): string => (outcome.ok ? '' : outcome.message || UNKNOWN_FAILURE);
+const textOfError = (e: unknown): string => (e instanceof Error && e.message ? e.message : UNKNOWN_FAILURE);
+
+/**
+ * What became of one selection, or null when nothing was due. An ask whose answer did not come
+ * may still have had its order pushed, which this page places all the same: a push made while
+ * the connection to the hub was down comes when the page is back. With the connection lost and
+ * no push in the wait, the order may yet come: its result is unknown, never "not sent".
+ */
+async function closingOf(asked: PromiseSettledResult<CashoutResult>, selectionId: number, wait: Promise<PlaceOutcome>): Promise<Closing | null> {
+  if (asked.status === 'fulfilled') return asked.value.status ? { selectionId, outcome: await wait } : null;
+  const outcome = await wait;
+  if (outcome.ok || outcome.message !== NOT_ARRIVED) return { selectionId, outcome };
+  const reason: unknown = asked.reason;
+  if (reason instanceof Error && reason.name === HUB_CONNECTION_LOST) return { selectionId, outcome: { ok: false, message: RESULT_UNKNOWN_NOTICE } };
+  return { selectionId, outcome: { ok: false, message: textOfError(reason) }, askFailed: true };
+}
+
 export interface CashoutReport {
   notice: NewNotice;
   /** How many closing orders went out. */
@@ -74,13 +101,15 @@ export async function cashoutAllSelections(env: MultibetEnv, marketId: string, s
   try {
     // Waiters go in before the requests, so a push that beats its answer is not missed.
     const waits = new Map(selections.map((s) => [s.id, pushed.expect(s.id)]));
-    const answers = await Promise.all(selections.map((s) => ask(env, marketId, s.id, 'placeOrder')));
-    const due = answers.filter((a) => a.status);
-    const outcomes = await Promise.all(due.map(async (a) => ({ answer: a, outcome: await waits.get(a.selectionId)! })));
+    const asked = await Promise.allSettled(selections.map((s) => ask(env, marketId, s.id, 'placeOrder')));
+    const closings = await Promise.all(selections.map((s, i) => closingOf(asked[i]!, s.id, waits.get(s.id)!)));
+    const outcomes = closings.filter((c): c is Closing => c !== null);
     const nameOf = (id: number) => selections.find((s) => s.id === id)?.name ?? String(id);
     const failed = outcomes.filter((o) => !o.outcome.ok);
     const placed = outcomes.length - failed.length;
-    if (due.length === 0) return { notice: { type: 'info', position: 'topRight', message: CASHOUT_NOTHING_DUE }, placed };
+    if (outcomes.length === 0) return { notice: { type: 'info', position: 'topRight', message: CASHOUT_NOTHING_DUE }, placed };
+    // The hub failed every ask and no order went out: its failure is the word.
+    if (outcomes.every((o) => o.askFailed)) return error(reasonOf(outcomes[0]!.outcome));
     if (failed.length === 0) return { notice: { type: 'success', position: 'topRight', message: CASHOUT_SENT }, placed };
     if (placed > 0 && failed.every((f) => !f.outcome.ok && f.outcome.message === WL_MINIMUM)) {
       return { notice: { type: 'warning', position: 'topRight', message: CASHOUT_WL_SMALL }, placed };
@@ -88,14 +117,14 @@ export async function cashoutAllSelections(env: MultibetEnv, marketId: string, s
     // A closing order whose result is unknown may stand: it is never said not sent, or the trader would close again.
     const unknown = failed.filter((f) => !f.outcome.ok && f.outcome.message === RESULT_UNKNOWN_NOTICE);
     const refused = failed.filter((f) => !unknown.includes(f));
-    const reasons = refused.map((f) => `${nameOf(f.answer.selectionId)} (${f.outcome.ok ? '' : f.outcome.message || UNKNOWN_FAILURE})`).join('; ');
+    const reasons = refused.map((f) => `${nameOf(f.selectionId)} (${reasonOf(f.outcome)})`).join('; ');
     const parts: string[] = [];
-    if (placed > 0) parts.push(`Cashout enviado para ${placed} de ${due.length} seleções.`);
+    if (placed > 0) parts.push(`Cashout enviado para ${placed} de ${outcomes.length} seleções.`);
     if (refused.length > 0) parts.push(placed > 0 || unknown.length > 0 ? `Não enviado: ${reasons}.` : `Nenhuma ordem de cashout foi enviada. ${reasons}.`);
-    if (unknown.length > 0) parts.push(`Resultado incerto: ${unknown.map((f) => nameOf(f.answer.selectionId)).join('; ')}; confira suas apostas.`);
+    if (unknown.length > 0) parts.push(`Resultado incerto: ${unknown.map((f) => nameOf(f.selectionId)).join('; ')}; confira suas apostas.`);
     return { notice: { type: placed > 0 || unknown.length > 0 ? 'warning' : 'error', position: 'topRight', message: parts.join(' ') }, placed };
   } catch (e) {
-    return error(e instanceof Error && e.message ? e.message : UNKNOWN_FAILURE);
+    return error(textOfError(e));
   } finally {
     pushed.end();
   }
