@@ -992,6 +992,24 @@ describe('the selection\'s whole position, as the matched orders seen show it', 
     expect(r.orders.map((o) => [o.customerStrategyRef, o.instructions[0].limitOrder.size])).toEqual(reds);
   });
 
+  // A bet delay holds a placed order: its report tells neither fill nor kill yet.
+  it.each<[string, Array<ReturnType<typeof seen>>, string[]]>([
+    ['both bets open: each stop red goes', [bet, seen('901', 'B', 10, 2)], ['RR900', 'RR901']],
+    ['one bet\'s worth closed by hand: the second waits for the first, which closes what is open if it fills', [bet, seen('901', 'B', 10, 2), seen('31', 'L', 10, 2)], ['RR900']],
+  ])('two bets at their stop at once, the first stop red held by a bet delay: %s', async (_what, orders, sent) => {
+    const r = await cancellingRig(() => ({ status: 'SUCCESS', instructionReports: [{ betId: '50', orderStatus: 'PENDING', sizeMatched: 0 }] }));
+    await r.tracker.addTrackBet(tracked('|C5D3'));
+    await r.tracker.addTrackBet(tracked('|C5D3', { betId: '901' }));
+    for (const o of orders) await r.tracker.positionSeen(o);
+    await r.tracker.evaluateStopRedBetPlacement(at(2.1));
+    expect(r.orders.map((o) => o.customerStrategyRef)).toEqual(sent);
+    if (sent.length === 2) return;
+    // The first was killed; the price trades at the stop again: the second goes, sized to what is open.
+    expect(r.tracker.trackBet[1]!.red).toBe('armed');
+    await r.tracker.evaluateStopRedBetPlacement(at(2.1));
+    expect(r.orders.map((o) => [o.customerStrategyRef, o.instructions[0].limitOrder.size])).toEqual([['RR900', 9.52], ['RR901', 9.52]]);
+  });
+
   it('closed before its stop green went out: no stop green, no stop red', async () => {
     const r = await cancellingRig();
     await r.tracker.addTrackBet(tracked('CL5|C5E3'));

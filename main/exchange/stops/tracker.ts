@@ -488,7 +488,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
    * stop weighs what the selection wins against what it loses; a free-bet stop also what it
    * loses, which its closing order takes away.
    */
-  function openShare(t: TrackedBet, kind: 'CASHOUT' | 'FREEBET'): number | undefined {
+  function openShare(t: TrackedBet, kind: 'CASHOUT' | 'FREEBET', pending = 0): number | undefined {
     const account = t.account ?? deps.account?.();
     if (!loadedMarkets.has(marketKey(t.marketId, account))) return undefined;
     const bets = matchedBets.get(lineKey(t.marketId, t.selectionId, t.handicap, account));
@@ -503,7 +503,8 @@ export function createBetTracker(deps: BetTrackerDeps) {
       loss += s * own.sm;
     }
     const clamp = (x: number): number => Math.min(1, Math.max(0, x));
-    const byLevel = clamp((sign * level) / (t.bet.size * t.bet.price));
+    // `pending`: what closing orders on their way, not told matched yet, take from the bet's side.
+    const byLevel = clamp((sign * level - pending) / (t.bet.size * t.bet.price));
     return kind === 'CASHOUT' ? byLevel : Math.min(byLevel, clamp((sign * loss) / t.bet.size));
   }
 
@@ -1135,9 +1136,11 @@ export function createBetTracker(deps: BetTrackerDeps) {
     // One bet's failed order must not leave the other bets of the selection without theirs; the
     // evaluation rejects with the first failure once every bet was evaluated.
     let failure: { error: unknown } | undefined;
+    // What the stop reds placed in this evaluation take from each side of the position while their reports tell no fill yet.
+    const pending: Record<'B' | 'L', number> = { B: 0, L: 0 };
     for (const t of candidates) {
       try {
-        await evaluateRedOf(t, marketId, selectionId, ltp);
+        pending[t.bet.side] += await evaluateRedOf(t, marketId, selectionId, ltp, pending[t.bet.side]);
       } catch (error) {
         failure ??= { error };
       }
@@ -1145,51 +1148,72 @@ export function createBetTracker(deps: BetTrackerDeps) {
     if (failure) throw failure.error;
   }
 
-  async function evaluateRedOf(t: TrackedBet, marketId: string, selectionId: number, ltp: number): Promise<void> {
-    if (!t.stopRed.enable || !closable(t) || !ofAccount(t)) return;
+  /**
+   * Evaluates one bet's stop red; answers what a stop red it placed takes from the position
+   * (stake x price) while its report tells neither a fill nor a kill, for the next bet's.
+   */
+  async function evaluateRedOf(t: TrackedBet, marketId: string, selectionId: number, ltp: number, pending: number): Promise<number> {
+    if (!t.stopRed.enable || !closable(t) || !ofAccount(t)) return 0;
     const away = -favour(t.bet);
     const stopIndex = priceLadder.indexOf(t.bet.price) + away * t.stopRed.ticks;
-    if (!insideLadder(stopIndex)) return;
+    if (!insideLadder(stopIndex)) return 0;
     const limitIndex = stopIndex + away * t.stopRed.limitTicks;
     // Sized to what is still open of the bet: a stop red never closes more than the position holds.
     if (isClosed(t, openShare(t, 'CASHOUT'))) {
       if (positionClosed(t, 'matched orders')) await tracker.persist();
-      return;
+      return 0;
     }
-    const share = openShare(t, t.stopRed.cashoutFreebet) ?? 1;
+    if (pending > 0 && isClosed(t, openShare(t, 'CASHOUT', pending))) {
+      // Another bet's stop red on its way closes what is open, if it fills: this one waits for the next price at the stop.
+      deps.log(withIds(`The stop red of bet ${t.bet.betId} waits: the stop reds on their way close what is open of its selection`, idsOfBet(t)));
+      return 0;
+    }
+    const share = openShare(t, t.stopRed.cashoutFreebet, pending) ?? 1;
     const stop = scaled(closingAt(t.bet, t.stopRed.cashoutFreebet, stopIndex), share);
     const limit = insideLadder(limitIndex) ? scaled(closingAt(t.bet, t.stopRed.cashoutFreebet, limitIndex), share) : null;
-    if (!stop || !onLadder(stop.odd)) return;
+    if (!stop || !onLadder(stop.odd)) return 0;
     if (round2(stop.stake) < 0.01) {
       // Nothing of what the stop takes away is left (a free bet made already): nothing to send.
       t.red = 'done';
       deps.log(withIds(`The stop red of bet ${t.bet.betId} has nothing left to close: no longer due`, idsOfBet(t)));
       await tracker.persist();
-      return;
+      return 0;
     }
 
     if (round2(stop.odd) === round2(ltp) && t.red === 'armed' && !refusedForGood(t, 'red1')) {
       tracker.emitStartTimerMessage({ marketId, selectionId: String(selectionId), price: stop.odd, side: stop.side });
       const giveBack = claim(t, 'red1');
-      if (filledAtOnce(await tracker.send(t, 'red1', redOrder(t, 'red1', stop, false), giveBack))) {
+      const answer = await tracker.send(t, 'red1', redOrder(t, 'red1', stop, false), giveBack);
+      if (filledAtOnce(answer)) {
         firstFilled(t);
         positionClosed(t, 'its stop red filled');
         await tracker.persist();
-        return;
+        return 0;
       }
-      if (!t.stopRed.limitTicksEnable) return;
+      // The second level needs a price past the stop: never in the evaluation that placed the first.
+      return onItsWay(answer, stop);
     }
     // While the first level's outcome is unknown, it may have closed the bet: no second level.
-    if (t.red === 'firstSent') return;
-    if (!t.stopRed.limitTicksEnable || !limit || t.red === 'secondSent' || t.red === 'done' || !onLadder(limit.odd) || refusedForGood(t, 'red2')) return;
+    if (t.red === 'firstSent') return 0;
+    if (!t.stopRed.limitTicksEnable || !limit || t.red === 'secondSent' || t.red === 'done' || !onLadder(limit.odd) || refusedForGood(t, 'red2')) return 0;
     const passed = stop.side === 'BACK' ? ltp < stop.odd && ltp >= limit.odd : ltp > stop.odd && ltp <= limit.odd;
-    if (!passed) return;
+    if (!passed) return 0;
     tracker.emitStartTimerMessage({ marketId, selectionId: String(selectionId), price: limit.odd, side: limit.side });
     const giveBack = claim(t, 'red2');
-    if (filledAtOnce(await tracker.send(t, 'red2', redOrder(t, 'red2', limit), giveBack))) {
+    const answer = await tracker.send(t, 'red2', redOrder(t, 'red2', limit), giveBack);
+    if (filledAtOnce(answer)) {
       positionClosed(t, 'its stop red filled');
       await tracker.persist();
+      return 0;
     }
+    return onItsWay(answer, limit);
+  }
+
+  /** What a placed stop red takes from the position while its report tells neither a fill nor a kill (a bet delay holds it). */
+  function onItsWay(answer: unknown, closing: Closing): number {
+    const report: unknown = isRecord(answer) && Array.isArray(answer.instructionReports) ? answer.instructionReports[0] : undefined;
+    const status = isRecord(report) ? report.orderStatus : undefined;
+    return status === 'EXPIRED' || status === 'EXECUTION_COMPLETE' ? 0 : round2(closing.stake) * closing.odd;
   }
 
   return tracker;
