@@ -112,6 +112,20 @@ describe('the multibet page', () => {
     expect(sentSizes()).toEqual(sent === null ? [] : [sent]);
   });
 
+  it('a split stake on a half cent shows the cents its order carries', async () => {
+    await mount();
+    // Both rows at 3 (the field method's odd, kept on the way back to Dutching): 2.01 splits into 1.005 twice.
+    fireEvent.click(screen.getByRole('button', { name: 'Back the Field' }));
+    for (const name of ['Alfa', 'Beta']) fireEvent.click(screen.getByRole('checkbox', { name: `Marcar ${name}` }));
+    fireEvent.click(screen.getByRole('button', { name: 'Dutching' }));
+    await frame();
+    await typeKeys('2,01');
+    const shown = stakes().filter((s) => s !== '');
+    fireEvent.click(screen.getByRole('button', { name: 'Submeter' }));
+    await frame();
+    expect([shown, sentSizes()]).toEqual([['1.01', '1.01'], [[['BACK', 1.01, 3], ['BACK', 1.01, 3]]]]);
+  });
+
   it('a preset takes the place of a refused text, and a negative amount is a stake of 0, not a refusal', async () => {
     await mount();
     fireEvent.click(screen.getByRole('checkbox', { name: 'Marcar Alfa' }));

@@ -50,7 +50,8 @@ export interface MultibetOrder {
 
 export type PlaceOutcome = { ok: true } | { ok: false; message: string };
 
-const cents = (stake: number): number => Math.round((stake + Number.EPSILON) * 100) / 100;
+/** The stake an order carries: to the cent, a half cent up. The row shows the same figure. */
+export const cents = (stake: number): number => Math.round((stake + Number.EPSILON) * 100) / 100;
 
 export const MINIMUM_STAKE = 'Stake deve ser no mínimo R$ 1,00';
 /** The minimum of one unit, in the account's own currency. */
