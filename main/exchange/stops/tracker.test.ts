@@ -1114,6 +1114,88 @@ describe('a bet tracked in one account\'s session', () => {
   });
 });
 
+describe('a tracked-bet store that cannot be written (a full disk)', () => {
+  /** The hub's store over `file`, whose writes fail with ENOSPC while `full.on` is set. */
+  function fillingStore(file: string, full: { on: boolean }): BetTrackerDeps['store'] {
+    const store = createJsonFileStore(file, () => {});
+    return {
+      ...store,
+      set: (key, value) => (full.on ? Promise.reject(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })) : store.set(key, value)),
+    };
+  }
+  const filled = { status: 'SUCCESS', instructionReports: [{ orderStatus: 'EXECUTION_COMPLETE', sizeMatched: 9.52, betId: '77' }] };
+
+  it.each<[string, string, (r: Rig) => Promise<unknown>, string]>([
+    ['the stop red at the stop', '|C5D3', (r) => r.tracker.evaluateStopRedBetPlacement(at(2.1)), 'RR1-900-0'],
+    ['the stop green', 'CL5', (r) => r.tracker.evaluateStopGreenBetPlacement(at(0)), 'RG-900-0'],
+  ])('%s goes out once all the same, its state held in memory, and the trader is told once', async (_what, ref, fire, customerRef) => {
+    const full = { on: false };
+    const file = join(dir, 'bets.json');
+    const r = await rig(() => filled, file, { store: fillingStore(file, full) });
+    await r.tracker.addTrackBet(tracked(ref));
+    await r.tracker.addTrackBet(tracked(ref, { betId: '901' }));
+    full.on = true;
+    await fire(r).catch(() => {});
+    await fire(r).catch(() => {});
+    expect(r.orders.map((o) => o.customerRef)).toEqual([customerRef, customerRef.replace('900', '901')]);
+    expect(r.told.filter((m) => /gravad/.test(m))).toEqual([
+      '1.5: Os stops não puderam ser gravados no disco (ENOSPC: no space left on device, write): a ordem de fechamento da aposta 900 foi enviada assim mesmo. Libere espaço no disco e, se o programa for reiniciado antes disso, confira suas apostas.',
+    ]);
+    expect(r.logs.some((l) => l.includes('Tracked bets not written before closing order') && l.includes('ENOSPC'))).toBe(true);
+  });
+
+  // The restart after a closing order went out with its claim unwritten: the store still says armed.
+  it.each<[string, Array<Record<string, unknown>>, string[], RedTrack]>([
+    ['the exchange lists the stop red, filled: not sent again', [{ betId: '77', marketId: '1.5', customerStrategyRef: 'RR900', customerOrderRef: 'VRX-R1', status: 'EXECUTION_COMPLETE', sizeMatched: 9.52 }], [], 'done'],
+    ['the exchange lists no closing order of the bet: sent', [], ['RR1-900-0'], 'done'],
+  ])('after a restart, %s', async (_what, listed, sent, red) => {
+    const full = { on: false };
+    const file = join(dir, 'bets.json');
+    const first = await rig(() => filled, file, { store: fillingStore(file, full) });
+    await first.tracker.addTrackBet(tracked('|C5D3'));
+    full.on = true;
+    if (listed.length) await first.tracker.evaluateStopRedBetPlacement(at(2.1));
+    expect(first.orders).toHaveLength(listed.length ? 1 : 0);
+
+    const after = await rig(() => filled, file);
+    after.listed.push(...listed);
+    expect(after.tracker.trackBet[0]!.red).toBe('armed');
+    await after.tracker.evaluateStopRedBetPlacement(at(2.1));
+    expect(after.orders.map((o) => o.customerRef)).toEqual(sent);
+    expect(after.tracker.trackBet[0]!.red).toBe(red);
+    expect(after.lookUps).toBe(1);
+  });
+
+  it('after a restart, a look-up that fails sends nothing; the stop is tried again once the exchange answers', async () => {
+    const file = join(dir, 'bets.json');
+    const first = await rig(undefined, file);
+    await first.tracker.addTrackBet(tracked('|C5D3'));
+    let down = true;
+    const after = await rig(() => filled, file, {
+      findOrders: async () => {
+        if (down) throw new TransportError('network', 'u', 'connect ECONNREFUSED');
+        return [];
+      },
+    });
+    await after.tracker.evaluateStopRedBetPlacement(at(2.1)).catch(() => {});
+    expect(after.orders).toEqual([]);
+    expect(after.tracker.trackBet[0]!.red).toBe('armed');
+    down = false;
+    await vi.waitFor(() => expect(after.orders.map((o) => o.customerRef)).toEqual(['RR1-900-0']), { timeout: 5000 });
+  });
+
+  it('after a restart, a load of the market\'s current orders settles the bet: no look-up of its own', async () => {
+    const file = join(dir, 'bets.json');
+    const first = await rig(undefined, file);
+    await first.tracker.addTrackBet(tracked('|C5D3'));
+    const after = await rig(() => filled, file);
+    await after.tracker.reconcile('1.5', []);
+    await after.tracker.evaluateStopRedBetPlacement(at(2.1));
+    expect(after.orders.map((o) => o.customerRef)).toEqual(['RR1-900-0']);
+    expect(after.lookUps).toBe(0);
+  });
+});
+
 describe('the stored flags of a tracked bet', () => {
   type Flags = [green: unknown, red: unknown, red2ndLevel: unknown];
   const T = true;

@@ -5,7 +5,10 @@
 //
 // An order is claimed before it is sent: the flag is set in memory (so an overlapping
 // evaluation skips the bet) and written to the store, with the level marked in flight (so a
-// restart knows of it), before the call goes out. Only a placed report makes the level done.
+// restart knows of it), before the call goes out. A store that cannot be written (a full disk)
+// does not hold the order back: the claim held in memory keeps this run from sending it twice,
+// the trader is told, and after a restart every stored bet's closing orders are looked up on the
+// exchange (or settled by a load of its market) before the first of them goes out again. Only a placed report makes the level done.
 // Any other answer (a code text, a refusal, no connection) gives the claim back, the trader is
 // told, and the level is tried again on its own, with a back-off, window or not, until it is
 // placed, refused for good, or its bet is gone. A call whose answer was lost, or that has not
@@ -457,6 +460,48 @@ export function createBetTracker(deps: BetTrackerDeps) {
   const refusedForGood = (t: TrackedBet, level: StopLevel): boolean => finalRefusals.has(levelKey(t, level));
   const priceKey = (marketId: string, selectionId: number, hc: unknown): string => `${marketId}/${selectionId}/${lineOf(hc)}`;
   const persistOrLog = (): Promise<void> => tracker.persist().catch((e: unknown) => deps.log(`Tracked bets not written: ${messageOf(e)}`));
+  /** Bets taken back from the store whose closing orders were not looked up on the exchange in this run. */
+  const restored = new Set<string>();
+  /** The trader was told that the store cannot be written; told again after a write succeeds and one more fails. */
+  let toldUnwritten = false;
+
+  /**
+   * Writes a claim before its order goes out. A write that fails (a full disk, a failing store)
+   * does not stop the order: a stop that never fires is the worse fault, and the claim held in
+   * memory keeps this run from sending it twice; a restart looks the bet's closing orders up
+   * before sending any (`settledSinceRestart`). The trader is told once while the store fails.
+   */
+  async function writeClaim(t: TrackedBet, ref: string): Promise<void> {
+    try {
+      await tracker.persist();
+      toldUnwritten = false;
+    } catch (error) {
+      deps.log(withIds(`Tracked bets not written before closing order ${ref} (${messageOf(error)}): sent with its claim held in memory`, idsOfBet(t)));
+      if (toldUnwritten) return;
+      toldUnwritten = true;
+      deps.tell?.(t.marketId, `Os stops não puderam ser gravados no disco (${messageOf(error)}): a ordem de fechamento da aposta ${t.bet.betId} foi enviada assim mesmo. Libere espaço no disco e, se o programa for reiniciado antes disso, confira suas apostas.`);
+    }
+  }
+
+  /**
+   * A bet taken back from the store may have had a closing order sent whose claim the store
+   * could not keep: before its first closing order of this run, its closing orders are looked up
+   * on the exchange (a load of its market's current orders settles them as well). Answers whether
+   * the level may go out now; a look-up that could not be made sends nothing, and the level is
+   * tried again on its own.
+   */
+  async function settledSinceRestart(t: TrackedBet, level: StopLevel): Promise<boolean> {
+    if (!restored.has(t.bet.betId)) return true;
+    if (!(await tracker.lookUp(t))) {
+      const key = levelKey(t, level);
+      failedTries.set(key, (failedTries.get(key) ?? 0) + 1);
+      deps.log(withIds(`Stop ${level} of bet ${t.bet.betId} not sent: its closing orders could not be looked up on the exchange since the restart; tried again`, idsOfBet(t)));
+      retryRefused(t, level);
+      return false;
+    }
+    restored.delete(t.bet.betId);
+    return levelState(t, level) === 'armed' && !closedBets.has(t.bet.betId);
+  }
 
   /** A bet with stops whose money matched at an average price off the ladder gets none; its trader is told once. */
   function tellOffLadder(t: TrackedBet): void {
@@ -849,6 +894,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
       }
       const mine = deps.store.get(tracker.vendorIdMarketId);
       tracker.trackBet = Array.isArray(mine) ? (mine.map(checkedBet).filter(Boolean) as TrackedBet[]) : [];
+      for (const t of tracker.trackBet) restored.add(t.bet.betId);
     },
 
     persist(): Promise<void> {
@@ -858,8 +904,10 @@ export function createBetTracker(deps: BetTrackerDeps) {
     async setVendorIdMarketId(id: string): Promise<void> {
       tracker.vendorIdMarketId = id.replace('.', '');
       const stored = deps.store.get(tracker.vendorIdMarketId);
-      if (Array.isArray(stored)) tracker.trackBet = stored.map(checkedBet).filter(Boolean) as TrackedBet[];
-      else await tracker.persist();
+      if (Array.isArray(stored)) {
+        tracker.trackBet = stored.map(checkedBet).filter(Boolean) as TrackedBet[];
+        for (const t of tracker.trackBet) restored.add(t.bet.betId);
+      } else await tracker.persist();
     },
 
     /**
@@ -925,11 +973,16 @@ export function createBetTracker(deps: BetTrackerDeps) {
           const target = priceLadder.indexOf(t.bet.price) + favour(t.bet) * t.stopGreen.ticks;
           if (!insideLadder(target)) continue;
           if (isClosed(t, openShare(t, 'CASHOUT'))) {
-            if (positionClosed(t, 'matched orders')) await tracker.persist();
+            if (positionClosed(t, 'matched orders')) await persistOrLog();
             continue;
           }
           const closing = scaled(closingAt(t.bet, t.stopGreen.cashoutFreebet, target), openShare(t, t.stopGreen.cashoutFreebet) ?? 1);
           if (!closing || !onLadder(closing.odd) || round2(closing.stake) < 0.01) continue;
+          if (restored.has(t.bet.betId)) {
+            // Looked up first: evaluated afresh by what the exchange lists.
+            if (await settledSinceRestart(t, 'green')) candidates.push(t);
+            continue;
+          }
           const giveBack = claim(t, 'green');
           tracker.emitStartTimerMessage({ marketId, selectionId: String(selectionId), price: closing.odd, side: closing.side });
           await tracker.send(t, 'green', greenOrder(t, closing), giveBack);
@@ -957,7 +1010,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
       sending.add(key);
       let call: Promise<unknown>;
       try {
-        await tracker.persist();
+        await writeClaim(t, ref);
         call = Promise.resolve(deps.placeOrders(order, session.token, session.domain));
       } catch (e) {
         call = Promise.reject(e);
@@ -1014,6 +1067,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
       // Another account's list of orders says nothing of this account's bets.
       const mine = tracker.trackBet.filter((t) => t.marketId === marketId && (!only || only.has(t.bet.betId)) && ofAccount(t));
       if (mine.length === 0) return;
+      for (const t of mine) restored.delete(t.bet.betId);
       const found = new Map<string, Set<StopLevel>>();
       const filled = new Set<string>();
       const greenClosed = new Map<TrackedBet, number>();
@@ -1160,7 +1214,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
     const limitIndex = stopIndex + away * t.stopRed.limitTicks;
     // Sized to what is still open of the bet: a stop red never closes more than the position holds.
     if (isClosed(t, openShare(t, 'CASHOUT'))) {
-      if (positionClosed(t, 'matched orders')) await tracker.persist();
+      if (positionClosed(t, 'matched orders')) await persistOrLog();
       return 0;
     }
     if (pending > 0 && isClosed(t, openShare(t, 'CASHOUT', pending))) {
@@ -1176,18 +1230,19 @@ export function createBetTracker(deps: BetTrackerDeps) {
       // Nothing of what the stop takes away is left (a free bet made already): nothing to send.
       t.red = 'done';
       deps.log(withIds(`The stop red of bet ${t.bet.betId} has nothing left to close: no longer due`, idsOfBet(t)));
-      await tracker.persist();
+      await persistOrLog();
       return 0;
     }
 
     if (round2(stop.odd) === round2(ltp) && t.red === 'armed' && !refusedForGood(t, 'red1')) {
+      if (restored.has(t.bet.betId)) return (await settledSinceRestart(t, 'red1')) ? evaluateRedOf(t, marketId, selectionId, ltp, pending) : 0;
       tracker.emitStartTimerMessage({ marketId, selectionId: String(selectionId), price: stop.odd, side: stop.side });
       const giveBack = claim(t, 'red1');
       const answer = await tracker.send(t, 'red1', redOrder(t, 'red1', stop, false), giveBack);
       if (filledAtOnce(answer)) {
         firstFilled(t);
         positionClosed(t, 'its stop red filled');
-        await tracker.persist();
+        await persistOrLog();
         return 0;
       }
       // The second level needs a price past the stop: never in the evaluation that placed the first.
@@ -1198,12 +1253,13 @@ export function createBetTracker(deps: BetTrackerDeps) {
     if (!t.stopRed.limitTicksEnable || !limit || t.red === 'secondSent' || t.red === 'done' || !onLadder(limit.odd) || refusedForGood(t, 'red2')) return 0;
     const passed = stop.side === 'BACK' ? ltp < stop.odd && ltp >= limit.odd : ltp > stop.odd && ltp <= limit.odd;
     if (!passed) return 0;
+    if (restored.has(t.bet.betId)) return (await settledSinceRestart(t, 'red2')) ? evaluateRedOf(t, marketId, selectionId, ltp, pending) : 0;
     tracker.emitStartTimerMessage({ marketId, selectionId: String(selectionId), price: limit.odd, side: limit.side });
     const giveBack = claim(t, 'red2');
     const answer = await tracker.send(t, 'red2', redOrder(t, 'red2', limit), giveBack);
     if (filledAtOnce(answer)) {
       positionClosed(t, 'its stop red filled');
-      await tracker.persist();
+      await persistOrLog();
       return 0;
     }
     return onItsWay(answer, limit);
