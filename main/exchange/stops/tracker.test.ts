@@ -851,6 +851,36 @@ describe('a stop red that closed the position while the bet\'s stop green rests 
   });
 });
 
+describe('a stop green cancel the exchange refused for now', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
+  afterEach(() => vi.useRealTimers());
+  it('is tried again on its own until the green rests no more, and the trader told once it is cancelled', async () => {
+    let refusals = 2;
+    const r = await cancellingRig((order) => ((order as { customerStrategyRef: string }).customerStrategyRef.startsWith('RG')
+      ? { status: 'SUCCESS', instructionReports: [{ orderStatus: 'EXECUTABLE', sizeMatched: 0 }] }
+      : { status: 'SUCCESS', instructionReports: [{ orderStatus: 'EXECUTION_COMPLETE', sizeMatched: 9.52 }] }), () => {
+      if (refusals-- > 0) throw new ExchangeError('503: Service Unavailable');
+      r.listed.splice(0);
+      return { status: 'SUCCESS', instructionReports: [{ status: 'SUCCESS' }] };
+    }, { store: memoryStore() });
+    await r.tracker.addTrackBet(tracked('CL5|C5D3'));
+    const green = r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await passTime(100);
+    await green;
+    const red = r.tracker.evaluateStopRedBetPlacement(at(2.1));
+    await passTime(100);
+    await red;
+    await passTime(1_000);
+    expect(r.cancels).toHaveLength(1);
+    expect(r.told).toEqual(['1.5: A posição da aposta 900 foi fechada, mas o stop green dela não pôde ser cancelado (503: Service Unavailable): confira suas apostas e cancele-o para não abrir uma nova posição.']);
+    await passTime(20_000);
+    expect(r.cancels).toHaveLength(3);
+    expect(r.told.at(-1)).toBe(CANCELLED);
+    await passTime(120_000);
+    expect(r.cancels).toHaveLength(3);
+  });
+});
+
 describe('a stop green cancel whose answer was lost', () => {
   it.each<[string, boolean, string]>([
     ['the exchange cancelled it all the same: told cancelled', true, CANCELLED],

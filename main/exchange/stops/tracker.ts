@@ -592,33 +592,62 @@ export function createBetTracker(deps: BetTrackerDeps) {
     if (greenCancels.has(t.bet.betId)) return;
     greenCancels.add(t.bet.betId);
     const betId = t.bet.betId;
-    const cancelYourself = (why: string): void => {
-      deps.log(withIds(`The stop green of bet ${betId} was not cancelled (${why})`, idsOfBet(t)));
-      deps.tell?.(t.marketId, `A posição da aposta ${betId} foi fechada, mas o stop green dela não pôde ser cancelado (${why}): confira suas apostas e cancele-o para não abrir uma nova posição.`);
-    };
-    if (!deps.findOrders || !deps.cancelOrders || !signedIn()) return cancelYourself(signedIn() ? 'sem meio de cancelar' : 'sem sessão na exchange');
+    const cancelled = (): void => deps.tell?.(t.marketId, `A posição da aposta ${betId} foi fechada: o stop green dela foi cancelado para não abrir uma nova posição.`);
+    if (!deps.findOrders || !deps.cancelOrders) return cancelYourself(t, 'sem meio de cancelar');
+    const outcome = signedIn() ? await cancelResting(t) : 'sem sessão na exchange';
+    if (outcome === 'none') return;
+    if (outcome === 'cancelled') return cancelled();
+    cancelYourself(t, outcome);
+    // A cancel can never open a position: it is tried again on its own until the green rests no more.
+    const key = `${betId}/green-cancel`;
+    if (retries.has(key)) return;
+    const retry = retryWithBackOff(async () => {
+      if (!signedIn() || !ofAccount(t)) return false;
+      const again = await cancelResting(t);
+      if (again === 'cancelled') cancelled();
+      return again !== 'none' && again !== 'cancelled' ? false : true;
+    }, { failures: 1 });
+    retries.set(key, retry);
+    void retry.settled.then(() => {
+      if (retries.get(key) === retry) retries.delete(key);
+    });
+  }
+
+  function cancelYourself(t: TrackedBet, why: string): void {
+    deps.log(withIds(`The stop green of bet ${t.bet.betId} was not cancelled (${why})`, idsOfBet(t)));
+    deps.tell?.(t.marketId, `A posição da aposta ${t.bet.betId} foi fechada, mas o stop green dela não pôde ser cancelado (${why}): confira suas apostas e cancele-o para não abrir uma nova posição.`);
+  }
+
+  /**
+   * Cancels what rests of a bet's stop green: 'none' when nothing rests, 'cancelled' when the
+   * cancel succeeded (or its answer was lost and the green rests no more), else why it failed.
+   */
+  async function cancelResting(t: TrackedBet): Promise<'none' | 'cancelled' | string> {
+    const betId = t.bet.betId;
     try {
-      const listed = await deps.findOrders(t.marketId, [`RG${betId}`]);
-      const resting = restingGreens(t, listed);
-      if (resting.length === 0) return deps.log(withIds(`The stop green of bet ${betId} rests no more on the exchange: nothing to cancel`, idsOfBet(t)));
+      const resting = restingGreens(t, await deps.findOrders!(t.marketId, [`RG${betId}`]));
+      if (resting.length === 0) {
+        deps.log(withIds(`The stop green of bet ${betId} rests no more on the exchange: nothing to cancel`, idsOfBet(t)));
+        return 'none';
+      }
       let why: string | undefined;
       try {
-        const answer = await deps.cancelOrders(t.marketId, resting.map((o) => ({ betId: o.betId! })));
+        const answer = await deps.cancelOrders!(t.marketId, resting.map((o) => ({ betId: o.betId! })));
         if (!isRecord(answer) || answer.status !== 'SUCCESS') why = isRecord(answer) ? reportCode(answer) : typeof answer === 'string' && answer ? answer : 'NO_REPORT';
       } catch (error) {
         why = messageOf(error);
       }
-      if (why !== undefined) {
-        // A cancel whose answer was lost (or that timed out) may have taken the green off all the same: the exchange's list tells.
-        const still = await deps.findOrders(t.marketId, [`RG${betId}`]).then((list) => restingGreens(t, list), () => undefined);
-        if (still === undefined || still.length > 0) return cancelYourself(why);
-        deps.log(withIds(`The stop green of bet ${betId} was cancelled: its cancel answered ${why}, and it rests no more on the exchange`, idsOfBet(t)));
-      } else {
+      if (why === undefined) {
         deps.log(withIds(`The stop green of bet ${betId} (${resting.map((o) => o.betId).join(', ')}) was cancelled: its position is closed`, idsOfBet(t)));
+        return 'cancelled';
       }
-      deps.tell?.(t.marketId, `A posição da aposta ${betId} foi fechada: o stop green dela foi cancelado para não abrir uma nova posição.`);
+      // A cancel whose answer was lost (or that timed out) may have taken the green off all the same: the exchange's list tells.
+      const still = await deps.findOrders!(t.marketId, [`RG${betId}`]).then((list) => restingGreens(t, list), () => undefined);
+      if (still === undefined || still.length > 0) return why;
+      deps.log(withIds(`The stop green of bet ${betId} was cancelled: its cancel answered ${why}, and it rests no more on the exchange`, idsOfBet(t)));
+      return 'cancelled';
     } catch (error) {
-      cancelYourself(messageOf(error));
+      return messageOf(error);
     }
   }
 
