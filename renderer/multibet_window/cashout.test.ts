@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { CASHOUT_NOTHING_DUE, CASHOUT_SENT, CASHOUT_WL_SMALL, cashoutAllSelections, createPushedPlacements, previewMultibetCashout } from './cashout';
+import { describe, expect, it, vi } from 'vitest';
+import { CASHOUT_NOTHING_DUE, CASHOUT_SENT, CASHOUT_WL_SMALL, cashoutAllSelections, createPushedPlacements, previewMultibetCashout, PUSHED_ORDER_WAIT_MS } from './cashout';
 import { HUB_CONNECTION_LOST } from '../../common/wire';
 import { placeMultibetOrders, pushedOrder } from './placement';
 import { testEnv, type TestEnv } from './testEnv';
@@ -72,10 +72,8 @@ describe('cash-out of all selections', () => {
 
   it('a due order whose push never comes is reported, not counted as sent', async () => {
     const env = testEnv();
-    const pushed = createPushedPlacements();
+    const pushed = createPushedPlacements(20);
     env.replies.cashoutMultibet = (_m, selectionId) => ({ selectionId, side: 'LAY', odd: 2, stake: 5, status: selectionId === 1 });
-    const expectSoon = pushed.expect.bind(pushed);
-    pushed.expect = (id: number) => expectSoon(id, 20);
     const report = await cashoutAllSelections(env, M, selections, pushed);
     expect(report.notice).toMatchObject({ type: 'error', message: 'Nenhuma ordem de cashout foi enviada. Alfa (a ordem não chegou do hub).' });
   });
@@ -92,9 +90,7 @@ describe('cash-out of all selections', () => {
   ])('%s: the orders that went out are told as sent', async (_what, hubDoes, notice, placed) => {
     const env = testEnv();
     env.replies.placeOrdersMultibet = () => ({ status: 'SUCCESS' });
-    const pushed = createPushedPlacements();
-    const expectSoon = pushed.expect.bind(pushed);
-    pushed.expect = (id: number) => expectSoon(id, 20);
+    const pushed = createPushedPlacements(20);
     env.replies.cashoutMultibet = (_m, id) => {
       const selectionId = id as number;
       if (hubDoes.pushed.includes(selectionId)) pushed.deliver(selectionId, placeMultibetOrders(env, [{ selectionId, side: 'LAY', price: 2, stake: 5 }], M, true));
@@ -105,5 +101,25 @@ describe('cash-out of all selections', () => {
     const report = await cashoutAllSelections(env, M, selections, pushed);
     expect(report).toEqual({ notice: { position: 'topRight', ...notice }, placed });
     expect(env.calls.filter(([n]) => n === 'placeOrdersMultibet')).toHaveLength(hubDoes.pushed.length);
+  });
+
+  it('a hub slower than the wait for its push: the order it pushed is told as sent, not as never come', async () => {
+    vi.useFakeTimers();
+    try {
+      const env = testEnv();
+      env.replies.placeOrdersMultibet = () => ({ status: 'SUCCESS' });
+      const pushed = createPushedPlacements();
+      // The hub pushes the order just before it answers, both later than the page waits for a push.
+      env.replies.cashoutMultibet = (_m, id) => new Promise((resolve) => setTimeout(() => {
+        const selectionId = id as number;
+        if (selectionId === 1) pushed.deliver(1, placeMultibetOrders(env, [{ selectionId: 1, side: 'LAY', price: 2, stake: 5 }], M, true));
+        resolve({ selectionId, side: 'LAY', odd: 2, stake: 5, status: selectionId === 1 });
+      }, PUSHED_ORDER_WAIT_MS + 1000));
+      const report = cashoutAllSelections(env, M, selections, pushed);
+      await vi.advanceTimersByTimeAsync(PUSHED_ORDER_WAIT_MS + 1000);
+      expect([await report, env.calls.filter(([n]) => n === 'placeOrdersMultibet').length]).toEqual([{ notice: { type: 'success', position: 'topRight', message: CASHOUT_SENT }, placed: 1 }, 1]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -17,10 +17,29 @@ export const CASHOUT_NOTHING_DUE = 'Nenhuma posição a fechar: nenhuma ordem de
 export const PUSHED_ORDER_WAIT_MS = 5000;
 const NOT_ARRIVED = 'a ordem não chegou do hub';
 
-/** The hub-pushed placements of the page, by selection, so a cash-out can wait for its own. */
-export function createPushedPlacements() {
+/** A selection's wait for the placement the hub pushes for it. */
+export interface PushWait {
+  /**
+   * The placement's outcome: at once when its push came, else the push waited for from now on,
+   * for the page's wait at most; given up, the wait leaves the queue, so a later push is not
+   * taken by it unseen.
+   */
+  settle(): Promise<PlaceOutcome>;
+}
+
+/**
+ * The hub-pushed placements of the page, by selection, so a cash-out can wait for its own. The
+ * hub pushes a closing order before it answers the ask, so the wait runs from the answer: a hub
+ * slow to answer is not taken for a push that never came.
+ */
+export function createPushedPlacements(waitMs = PUSHED_ORDER_WAIT_MS) {
   const waiting = new Map<number, Array<(outcome: Promise<PlaceOutcome>) => void>>();
   let collecting = false;
+  const withdraw = (selectionId: number, taker: (outcome: Promise<PlaceOutcome>) => void) => {
+    const queue = waiting.get(selectionId);
+    const at = queue?.indexOf(taker) ?? -1;
+    if (queue && at >= 0) queue.splice(at, 1);
+  };
   return {
     /** From now on each pushed placement is handed to whoever waits for its selection. */
     begin() { collecting = true; },
@@ -33,14 +52,33 @@ export function createPushedPlacements() {
       next(outcome);
       return true;
     },
-    /** The placement pushed for the selection, or a failure when none comes in time. */
-    expect(selectionId: number, timeoutMs = PUSHED_ORDER_WAIT_MS): Promise<PlaceOutcome> {
-      return new Promise((resolve) => {
-        const timer = setTimeout(() => resolve({ ok: false, message: NOT_ARRIVED }), timeoutMs);
-        const queue = waiting.get(selectionId) ?? [];
-        queue.push((outcome) => { clearTimeout(timer); outcome.then(resolve, (e: unknown) => resolve({ ok: false, message: String(e) })); });
-        waiting.set(selectionId, queue);
-      });
+    /** Takes the selection's next pushed placement from now on. */
+    expect(selectionId: number): PushWait {
+      let arrived: Promise<PlaceOutcome> | null = null;
+      let onArrival: ((outcome: Promise<PlaceOutcome>) => void) | null = null;
+      const taker = (outcome: Promise<PlaceOutcome>) => {
+        arrived = outcome;
+        onArrival?.(outcome);
+      };
+      const queue = waiting.get(selectionId) ?? [];
+      queue.push(taker);
+      waiting.set(selectionId, queue);
+      const outcomeOf = (outcome: Promise<PlaceOutcome>): Promise<PlaceOutcome> => outcome.then((o) => o, (e: unknown) => ({ ok: false, message: String(e) }));
+      return {
+        settle: () => {
+          if (arrived) return outcomeOf(arrived);
+          return new Promise((resolve) => {
+            const timer = setTimeout(() => {
+              withdraw(selectionId, taker);
+              resolve({ ok: false, message: NOT_ARRIVED });
+            }, waitMs);
+            onArrival = (outcome) => {
+              clearTimeout(timer);
+              void outcomeOf(outcome).then(resolve);
+            };
+          });
+        },
+      };
     },
   };
 }
@@ -78,9 +116,9 @@ const textOfError = (e: unknown): string => (e instanceof Error && e.message ? e
  * the connection to the hub was down comes when the page is back. With the connection lost and
  * no push in the wait, the order may yet come: its result is unknown, never "not sent".
  */
-async function closingOf(asked: PromiseSettledResult<CashoutResult>, selectionId: number, wait: Promise<PlaceOutcome>): Promise<Closing | null> {
-  if (asked.status === 'fulfilled') return asked.value.status ? { selectionId, outcome: await wait } : null;
-  const outcome = await wait;
+async function closingOf(asked: PromiseSettledResult<CashoutResult>, selectionId: number, wait: PushWait): Promise<Closing | null> {
+  if (asked.status === 'fulfilled') return asked.value.status ? { selectionId, outcome: await wait.settle() } : null;
+  const outcome = await wait.settle();
   if (outcome.ok || outcome.message !== NOT_ARRIVED) return { selectionId, outcome };
   const reason: unknown = asked.reason;
   if (reason instanceof Error && reason.name === HUB_CONNECTION_LOST) return { selectionId, outcome: { ok: false, message: RESULT_UNKNOWN_NOTICE } };
