@@ -881,6 +881,51 @@ describe('a stop green cancel the exchange refused for now', () => {
   });
 });
 
+describe('a matched bet sent again with its price reduced (a runner of the market removed)', () => {
+  // The exchange sends each matched bet again, same size, at its reduced price: the stops were
+  // worked out for a position the trader no longer holds.
+  const reduced = (ref: string, price: number) => tracked(ref, { price });
+  const REDUCED_OFF = '1.5: O preço casado da aposta 900 foi reduzido de 2 para 1,937 pela retirada de um corredor: 1,937 não é um preço da escada, e os stops dela não estão mais armados.';
+  const REDUCED_ON = '1.5: O preço casado da aposta 900 foi reduzido de 2 para 1,9 pela retirada de um corredor: os stops dela ainda não enviados seguem o novo preço.';
+  const GREEN_GONE = '1.5: O stop green da aposta 900, calculado para o preço de 2, foi cancelado para não fechar mais do que a posição.';
+
+  it.each<[string, string, number, Array<[number, number | null]>, Array<[string, string[]]>, string[]]>([
+    ['its resting stop green is cancelled; off the ladder, no stop red at the old stop', 'CL5|C5D3', 1.937, [[2.1, null]], [['1.5', ['77']]], [REDUCED_OFF, GREEN_GONE]],
+    ['on the ladder, its stop red follows the new price, not the old one', '|C5D3', 1.9, [[2.1, null], [1.95, 9.74]], [], [REDUCED_ON]],
+  ])('%s', async (_what, ref, price, steps, cancels, told) => {
+    const r = await cancellingRig();
+    await r.tracker.addTrackBet(tracked(ref));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    const greens = r.orders.length;
+    await r.tracker.addTrackBet(reduced(ref, price));
+    // An older word of the bet, at the price before the reduction, changes nothing.
+    await r.tracker.addTrackBet(tracked(ref));
+    expect(r.tracker.trackBet[0]!.bet.price).toBe(price);
+    for (const [ltp, size] of steps) {
+      const before = r.orders.length;
+      await r.tracker.evaluateStopRedBetPlacement(at(ltp));
+      expect(r.orders.slice(before).map((o) => o.instructions[0].limitOrder.size)).toEqual(size === null ? [] : [size]);
+    }
+    await vi.waitFor(() => expect(r.cancels).toEqual(cancels));
+    await vi.waitFor(() => expect(r.told).toEqual(told));
+    expect(r.orders.slice(0, greens).map((o) => o.customerStrategyRef)).toEqual(ref.startsWith('CL') ? ['RG900'] : []);
+  });
+
+  it('the selection\'s position is read at the reduced price: a half closed by hand after it leaves half for the stop red', async () => {
+    const r = await cancellingRig();
+    const seen = (betId: string, side: 'B' | 'L', sizeMatched: number, averagePriceMatched: number) =>
+      r.tracker.positionSeen({ marketId: '1.5', selectionId: 7, betId, side, sizeMatched, averagePriceMatched });
+    await r.tracker.addTrackBet(tracked('|C5D3'));
+    await seen('900', 'B', 10, 2);
+    await r.tracker.ordersLoaded(['1.5']);
+    await seen('900', 'B', 10, 1.9);
+    await r.tracker.addTrackBet(reduced('|C5D3', 1.9));
+    await seen('31', 'L', 5, 1.9);
+    await r.tracker.evaluateStopRedBetPlacement(at(1.95));
+    expect(r.orders.map((o) => o.instructions[0].limitOrder)).toEqual([expect.objectContaining({ price: 1.95, size: 4.87 })]);
+  });
+});
+
 describe('a stop green cancel whose answer was lost', () => {
   it.each<[string, boolean, string]>([
     ['the exchange cancelled it all the same: told cancelled', true, CANCELLED],

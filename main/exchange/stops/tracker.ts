@@ -395,6 +395,19 @@ const lineOf = (hc: unknown): number => (typeof hc === 'number' && Number.isFini
 /** A bet with money matched at a ladder price is closed, part-matched or not: its stops are sized to what is matched. */
 const closable = (t: TrackedBet): boolean => t.bet.size > 0 && priceLadder.indexOf(t.bet.price) >= 0;
 
+/** What the trader and the log are told of a stop green cancelled, or not, and why it was. */
+interface GreenCancelWords {
+  why: string;
+  cancelled: string;
+  notCancelled(why: string): string;
+}
+
+const closedWords = (betId: string): GreenCancelWords => ({
+  why: 'its position is closed',
+  cancelled: `A posição da aposta ${betId} foi fechada: o stop green dela foi cancelado para não abrir uma nova posição.`,
+  notCancelled: (why) => `A posição da aposta ${betId} foi fechada, mas o stop green dela não pôde ser cancelado (${why}): confira suas apostas e cancele-o para não abrir uma nova posição.`,
+});
+
 export type BetTracker = ReturnType<typeof createBetTracker>;
 
 export function createBetTracker(deps: BetTrackerDeps) {
@@ -588,22 +601,22 @@ export function createBetTracker(deps: BetTrackerDeps) {
    * open a position of its own once matched: what rests of it is cancelled, once. The trader is
    * told what became of it.
    */
-  async function cancelGreen(t: TrackedBet): Promise<void> {
+  async function cancelGreen(t: TrackedBet, words: GreenCancelWords = closedWords(t.bet.betId)): Promise<void> {
     if (greenCancels.has(t.bet.betId)) return;
     greenCancels.add(t.bet.betId);
     const betId = t.bet.betId;
-    const cancelled = (): void => deps.tell?.(t.marketId, `A posição da aposta ${betId} foi fechada: o stop green dela foi cancelado para não abrir uma nova posição.`);
-    if (!deps.findOrders || !deps.cancelOrders) return cancelYourself(t, 'sem meio de cancelar');
-    const outcome = signedIn() ? await cancelResting(t) : 'sem sessão na exchange';
+    const cancelled = (): void => deps.tell?.(t.marketId, words.cancelled);
+    if (!deps.findOrders || !deps.cancelOrders) return cancelYourself(t, 'sem meio de cancelar', words);
+    const outcome = signedIn() ? await cancelResting(t, words.why) : 'sem sessão na exchange';
     if (outcome === 'none') return;
     if (outcome === 'cancelled') return cancelled();
-    cancelYourself(t, outcome);
+    cancelYourself(t, outcome, words);
     // A cancel can never open a position: it is tried again on its own until the green rests no more.
     const key = `${betId}/green-cancel`;
     if (retries.has(key)) return;
     const retry = retryWithBackOff(async () => {
       if (!signedIn() || !ofAccount(t)) return false;
-      const again = await cancelResting(t);
+      const again = await cancelResting(t, words.why);
       if (again === 'cancelled') cancelled();
       return again !== 'none' && again !== 'cancelled' ? false : true;
     }, { failures: 1 });
@@ -613,16 +626,16 @@ export function createBetTracker(deps: BetTrackerDeps) {
     });
   }
 
-  function cancelYourself(t: TrackedBet, why: string): void {
+  function cancelYourself(t: TrackedBet, why: string, words: GreenCancelWords): void {
     deps.log(withIds(`The stop green of bet ${t.bet.betId} was not cancelled (${why})`, idsOfBet(t)));
-    deps.tell?.(t.marketId, `A posição da aposta ${t.bet.betId} foi fechada, mas o stop green dela não pôde ser cancelado (${why}): confira suas apostas e cancele-o para não abrir uma nova posição.`);
+    deps.tell?.(t.marketId, words.notCancelled(why));
   }
 
   /**
    * Cancels what rests of a bet's stop green: 'none' when nothing rests, 'cancelled' when the
    * cancel succeeded (or its answer was lost and the green rests no more), else why it failed.
    */
-  async function cancelResting(t: TrackedBet): Promise<'none' | 'cancelled' | string> {
+  async function cancelResting(t: TrackedBet, reason: string): Promise<'none' | 'cancelled' | string> {
     const betId = t.bet.betId;
     try {
       const resting = restingGreens(t, await deps.findOrders!(t.marketId, [`RG${betId}`]));
@@ -638,7 +651,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
         why = messageOf(error);
       }
       if (why === undefined) {
-        deps.log(withIds(`The stop green of bet ${betId} (${resting.map((o) => o.betId).join(', ')}) was cancelled: its position is closed`, idsOfBet(t)));
+        deps.log(withIds(`The stop green of bet ${betId} (${resting.map((o) => o.betId).join(', ')}) was cancelled: ${reason}`, idsOfBet(t)));
         return 'cancelled';
       }
       // A cancel whose answer was lost (or that timed out) may have taken the green off all the same: the exchange's list tells.
@@ -648,6 +661,38 @@ export function createBetTracker(deps: BetTrackerDeps) {
       return 'cancelled';
     } catch (error) {
       return messageOf(error);
+    }
+  }
+
+  /**
+   * The exchange sent a matched bet again, same size, at a lower price: a runner of the market
+   * was removed and its reduction factor applied. The position the trader holds is at the new
+   * price, so the bet's stops follow it: the levels not sent yet are worked out from it (off the
+   * ladder, as reduced prices mostly are, the bet has no stops), and a stop green resting on the
+   * exchange, priced and sized for the old position, is cancelled (matched in full it would close
+   * more than the position holds). The trader is told.
+   */
+  function priceReduced(t: TrackedBet, price: number): void {
+    const was = t.bet.price;
+    t.bet = { ...t.bet, price };
+    const betId = t.bet.betId;
+    deps.log(withIds(`Bet ${betId} sent again at ${price}, its price ${was} reduced by a removed runner: its stops follow the new price`, idsOfBet(t)));
+    // This bet's trader hears of a price off the ladder here, with the reason.
+    toldOffLadder.add(betId);
+    if (closedBets.has(betId)) return;
+    const comma = (x: number): string => String(x).replace('.', ',');
+    const due = (t.stopGreen.enable && t.green !== 'done') || (t.stopRed.enable && t.red !== 'done');
+    if (due) {
+      deps.tell?.(t.marketId, `O preço casado da aposta ${betId} foi reduzido de ${comma(was)} para ${comma(price)} pela retirada de um corredor: ${priceLadder.includes(price)
+        ? 'os stops dela ainda não enviados seguem o novo preço.'
+        : `${comma(price)} não é um preço da escada, e os stops dela não estão mais armados.`}`);
+    }
+    if (t.stopGreen.enable && t.green === 'done') {
+      void cancelGreen(t, {
+        why: `its price was reduced from ${was} to ${price}`,
+        cancelled: `O stop green da aposta ${betId}, calculado para o preço de ${comma(was)}, foi cancelado para não fechar mais do que a posição.`,
+        notCancelled: (why) => `O stop green da aposta ${betId}, calculado para o preço de ${comma(was)}, não pôde ser cancelado (${why}): confira suas apostas e cancele-o para não abrir uma nova posição.`,
+      });
     }
   }
 
@@ -966,7 +1011,11 @@ export function createBetTracker(deps: BetTrackerDeps) {
       const lineLearnt = known.handicap === undefined && incoming.handicap !== undefined;
       // And its account, from the account's own orders.
       const accountLearnt = known.account === undefined && incoming.account !== undefined;
-      if (!moreMatched && !lineLearnt && !accountLearnt) return Promise.resolve();
+      // The same matched size at a lower price, never the other way: a reduction factor (an older word still has the old price).
+      const reduced = !moreMatched && incoming.bet.size === known.bet.size && known.bet.size > 0 && incoming.bet.price > 0 && incoming.bet.price < known.bet.price
+        && (incoming.bet.status === 'EC' || known.bet.status !== 'EC');
+      if (!moreMatched && !lineLearnt && !accountLearnt && !reduced) return Promise.resolve();
+      if (reduced) priceReduced(known, incoming.bet.price);
       if (moreMatched) known.bet = { ...incoming.bet };
       if (lineLearnt) known.handicap = incoming.handicap;
       if (accountLearnt) known.account = incoming.account;
@@ -1181,8 +1230,9 @@ export function createBetTracker(deps: BetTrackerDeps) {
       const bets = matchedBets.get(key) ?? new Map<string, { side: 'B' | 'L'; sm: number; avp: number }>();
       matchedBets.set(key, bets);
       // Matched money only grows: an older word (a load asked before the stream's latest) changes nothing.
+      // The same money at a lower price is newer: a removed runner's reduction factor.
       const known = bets.get(betId);
-      if (known && known.sm >= sm) return Promise.resolve();
+      if (known && (known.sm > sm || (known.sm === sm && known.avp <= avp))) return Promise.resolve();
       bets.set(betId, { side, sm, avp });
       return closedByOrders(marketId, selectionId, lineOf(order.handicap)) ? persistOrLog() : Promise.resolve();
     },
