@@ -208,35 +208,59 @@ export function applyMarketChange(cache: MarketCache, change: MarketChange, ct: 
   const image = ct === SUBIMAGE || change.img === true;
   // Where the ladders were looked at before the image: its preview covers those rows too.
   const before = image && win.pushAhead ? previewMiddles(cache) : undefined;
+  // With a preview to make, the image's pushes wait in a list, so that the preview, made from the
+  // cache the image leaves, goes ahead waiting for none of their work; then they go as they came.
+  // The emptied cells of the runners the image replaces (left as they were) are worked out then.
+  const held: Array<[string, unknown]> | undefined = before ? [] : undefined;
+  const target: PushTarget = held ? { push: (channel: string, value?: unknown) => void held.push([channel, value]) } : win;
+  let replaced: MarketCache['rc'] | undefined;
+  /** Sends the replaced runners' emptied cells, then the first `count` pushes held, in their order. */
+  const release = (count: number): void => {
+    if (replaced) pushImageClear(win, marketId, replaced);
+    replaced = undefined;
+    for (const [channel, value] of held!.splice(0, count)) win.push(channel as PushChannel<unknown>, value);
+  };
   if (image) {
-    pushImageClear(win, marketId, cache);
+    if (held) replaced = cache.rc;
+    else pushImageClear(win, marketId, cache.rc);
     cache.marketDefinition = {};
     cache.rc = {};
     cache.tv = 0;
   }
-  const rate = ctx.hub.getRate();
-  if (isRecord(change.marketDefinition)) applyDefinition(cache, marketId, change.marketDefinition, win, ctx);
-  if (typeof change.tv === 'number' && change.tv !== 0) {
-    cache.tv = change.tv * rate;
-    win.push(PUSH.tvMarket(marketId), cache.tv);
+  // How many held pushes came before the runners, once they start: those would have left at
+  // once, so a failure sends them all the same (and the runners' pushes not).
+  let beforeRunners: number | undefined;
+  try {
+    const rate = ctx.hub.getRate();
+    if (isRecord(change.marketDefinition)) applyDefinition(cache, marketId, change.marketDefinition, target, ctx);
+    if (typeof change.tv === 'number' && change.tv !== 0) {
+      cache.tv = change.tv * rate;
+      target.push(PUSH.tvMarket(marketId), cache.tv);
+    }
+    if (ctx.hub.getAutomaticCenterTheLadder()) {
+      // What the centring pushes comes after what the image pushed before it, as it always has.
+      if (held) release(held.length);
+      ctx.emit('centerTheLadder', '', true, marketId);
+    }
+    const runners = change.rc;
+    if (!Array.isArray(runners)) {
+      if (held) release(held.length);
+      return;
+    }
+    const market = marketTables(ctx.tables, marketId);
+    beforeRunners = held?.length ?? 0;
+    for (let r = 0; r < runners.length; r++) {
+      const runnerChange = runners[r];
+      if (!isRecord(runnerChange)) continue;
+      const id: unknown = runnerChange.id;
+      if (id === undefined || id === null || id === '') continue;
+      if (!onShownLine(cache, id, runnerChange.hc)) continue;
+      applyRunnerChange(cache, marketId, runnerChange, rate, target, ctx, market);
+    }
+    if (held) pushImagePreview(win, market, cache, before!);
+  } catch (error) {
+    if (held) release(beforeRunners ?? held.length);
+    throw error;
   }
-  if (ctx.hub.getAutomaticCenterTheLadder()) ctx.emit('centerTheLadder', '', true, marketId);
-  const runners = change.rc;
-  if (!Array.isArray(runners)) return;
-  const market = marketTables(ctx.tables, marketId);
-  // An image's runners push into a list first, so that its preview, made from the cache they
-  // leave, goes before them; then their pushes go as they came.
-  const held: Array<[string, unknown]> | undefined = before ? [] : undefined;
-  const target: PushTarget = held ? { push: (channel: string, value?: unknown) => void held.push([channel, value]) } : win;
-  for (let r = 0; r < runners.length; r++) {
-    const runnerChange = runners[r];
-    if (!isRecord(runnerChange)) continue;
-    const id: unknown = runnerChange.id;
-    if (id === undefined || id === null || id === '') continue;
-    if (!onShownLine(cache, id, runnerChange.hc)) continue;
-    applyRunnerChange(cache, marketId, runnerChange, rate, target, ctx, market);
-  }
-  if (!held) return;
-  pushImagePreview(win, market, cache, before!);
-  for (const [channel, value] of held) win.push(channel as PushChannel<unknown>, value);
+  if (held) release(held.length);
 }

@@ -1,5 +1,6 @@
 import { cellIndexOf, cellKindOf, CELL_TRADED } from '../../../common/ladderCells';
 import { priceLadder } from '../../../common/priceLadder';
+import { PUSH } from '../../../common/protocol';
 import { applyMarketChange, createPriceCacheContext } from './applyMarketChange';
 import { createMarketCache, createPriceCacheTables, type RunnerLadder } from './cache';
 import { PREVIEW_ROWS, previewMiddle } from './pushes';
@@ -34,13 +35,18 @@ function applyTo(page: Page, pushes: Pushes): Page {
 /** The page's cells that hold something: its amounts and bars start at 0. */
 const held = (page: Page): Page => new Map([...page].filter(([, value]) => value !== 0));
 
-/** One window's price cache fed market changes turn by turn: each turn's frames as the page gets them, previews first. */
-function windowOf(previews: boolean) {
+/**
+ * One window's price cache fed market changes turn by turn: each turn's frames as the page gets
+ * them, previews first. With automatic centring on, the centring event pushes a mark of its own
+ * to the window, as a handler that pushes to it would, so its place among the pushes shows.
+ */
+function windowOf(previews: boolean, { centring = false } = {}) {
+  let pending: Pushes = [];
   const ctx = createPriceCacheContext({
-    hub: { getRate: () => 1, getAutomaticCenterTheLadder: () => false }, tables: createPriceCacheTables(), emit: () => {}, log: () => {},
+    hub: { getRate: () => 1, getAutomaticCenterTheLadder: () => centring }, tables: createPriceCacheTables(),
+    emit: (name: string) => { if (name === 'centerTheLadder') pending.push([`event:${name}`, undefined]); }, log: () => {},
   });
   const cache = createMarketCache();
-  let pending: Pushes = [];
   const frames: Pushes[] = [];
   const win = {
     push: (channel: string, value?: unknown) => void pending.push([channel, value]),
@@ -54,6 +60,19 @@ function windowOf(previews: boolean) {
       frames.push(pending);
       pending = [];
       return frames.slice(start);
+    },
+    /** A turn whose change fails: what left before the failure, and the failure. */
+    failingTurn(change: Omit<MarketChange, 'id'>): { frames: Pushes[]; error: unknown } {
+      const start = frames.length;
+      let error: unknown;
+      try {
+        applyMarketChange(cache, { id: M, ...change }, undefined, win, ctx);
+      } catch (thrown) {
+        error = thrown;
+      }
+      frames.push(pending);
+      pending = [];
+      return { frames: frames.slice(start), error };
     },
   };
 }
@@ -105,6 +124,12 @@ const cases: Case[] = [
     turn: [delta(book(5, 0, [118], [122], [125])), image(book(2, 0, rows(100, 118), rows(119, 140), rows(105, 115))), delta(book(6, 0, [117], [119, 123], [111]))],
     after: [[delta(book(7, 0, [116], [120], [112]))]],
     shown: rows(99, 139),
+  },
+  {
+    name: 'an image that also brings the market\'s definition and traded volume',
+    before: [[{ change: { img: true, marketDefinition: { status: 'OPEN', inPlay: false, betDelay: 0 }, tv: 10, rc: [book(1, 0, rows(90, 110), rows(111, 130))] } }]],
+    turn: [{ change: { img: true, marketDefinition: { status: 'OPEN', inPlay: true, betDelay: 5 }, tv: 20, rc: [book(2, 0, rows(95, 110), rows(111, 125), rows(100, 120))] } }],
+    shown: rows(91, 131),
   },
   {
     name: 'a first image on an empty cache',
@@ -163,6 +188,38 @@ describe('a fresh image previewed ahead of its own pushes', () => {
       for (const frame of previewing.turn(...changes)) applyTo(previewed, frame);
       expect(held(previewed)).toEqual(held(seen));
     }
+  });
+
+  // What the image pushes waits while the preview is made: it must still leave as it always has,
+  // in its order, whatever the image holds and however its handling ends.
+  it.each<[string, Omit<MarketChange, 'id'>, { centring?: boolean }]>([
+    ['with automatic centring, the centring after the emptied cells and the definition, before the runners', { img: true, marketDefinition: { status: 'OPEN', inPlay: false, betDelay: 0 }, tv: 30, rc: [book(2, 0, rows(95, 110), rows(111, 125))] }, { centring: true }],
+    ['without a runner list', { img: true, marketDefinition: { status: 'SUSPENDED', inPlay: true, betDelay: 0 }, tv: 30 }, {}],
+    ['without a runner list, with automatic centring', { img: true, tv: 30 }, { centring: true }],
+  ])('sends the image\'s own pushes as a window without previews does: %s', (_name, change, options) => {
+    const plain = windowOf(false, options);
+    const previewing = windowOf(true, options);
+    const earlier = image(book(1, 0, rows(90, 110), rows(111, 130)), book(1, 1, rows(60, 80), rows(81, 99)));
+    plain.turn(earlier);
+    previewing.turn(earlier);
+    const [own] = plain.turn({ change });
+    expect(previewing.turn({ change }).at(-1)).toEqual(own);
+  });
+
+  it('sends, when a runner of the image fails, what came before its runners, and no preview and none of the runners\' pushes', () => {
+    const failing = (): RunnerChange => Object.defineProperty({ id: 101 }, 'atb', { enumerable: true, get: () => { throw new Error('unreadable runner'); } }) as RunnerChange;
+    const change = { img: true, marketDefinition: { status: 'OPEN', inPlay: false, betDelay: 0 }, tv: 30, rc: [book(2, 0, rows(95, 110), rows(111, 125)), failing()] };
+    const plain = windowOf(false);
+    const previewing = windowOf(true);
+    const earlier = image(book(1, 0, rows(90, 110), rows(111, 130)), book(1, 1, rows(60, 80), rows(81, 99)));
+    plain.turn(earlier);
+    previewing.turn(earlier);
+    // A window without previews has sent the first runner's cells too, as they came.
+    const sent = plain.failingTurn(change);
+    expect(String(sent.error)).toContain('unreadable runner');
+    const beforeRunners = sent.frames[0]!.slice(0, 4);
+    expect(beforeRunners.map(([channel]) => channel)).toEqual([`ladder_${M}_100_cells`, `ladder_${M}_101_cells`, PUSH.cacheMarket, PUSH.tvMarket(M)]);
+    expect(previewing.failingTurn(change)).toEqual({ frames: [beforeRunners], error: sent.error });
   });
 
   it('is left out when the window cannot send it', () => {

@@ -44,9 +44,9 @@ export function pushCellUpdates(win: PushTarget, table: Pick<RunnerTable, 'cells
 }
 
 /** Before a fresh image replaces the cache: every cached back and lay cell emptied, one push per runner. */
-export function pushImageClear(win: PushTarget, marketId: string, cache: MarketCache): void {
-  for (const selectionId of Object.keys(cache.rc)) {
-    const runner = cache.rc[selectionId]!;
+export function pushImageClear(win: PushTarget, marketId: string, runners: MarketCache['rc']): void {
+  for (const selectionId of Object.keys(runners)) {
+    const runner = runners[selectionId]!;
     const cells = cellsOf();
     runner.back.forEach((cell) => addCell(cells, CELL_BACK, cell.index, 0));
     runner.lay.forEach((cell) => addCell(cells, CELL_LAY, cell.index, 0));
