@@ -2,9 +2,10 @@
 // chosen day's events, their catalogues, prices and live details, and the rows joined from them.
 
 import { keepPreviousData, queryOptions, useQuery } from '@tanstack/react-query';
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAccount } from '../../shared/AccountStore';
 import { getBridge } from '../../shared/bridge';
+import { useLocalDay } from '../../shared/localDay';
 import { prefixed, readJson } from '../../shared/storage';
 import { formatDateKey } from '../glue';
 import { eventIdsQuery, fetchLiveEventDetails, FOLLOWED, marketCatalogueQuery, POLLED } from '../queries';
@@ -12,6 +13,7 @@ import {
   dayRange, expectList, isFlatSport, listCatalogueParams, listNavigatorEventIds, listNavigatorMarketBooks,
   listNavigatorMarketCatalogue, SessionExpired, type EventIdsParams,
 } from './requests';
+import { followNewDay } from './filters';
 import { listWlSports } from './whiteLabelCatalogue';
 import { useWhiteLabelFeeds } from '../whiteLabel/WhiteLabelFeeds';
 import { buildRows } from './rows';
@@ -62,6 +64,15 @@ function initialFilters(now: Date): NavigatorFilters {
 
 function useFilters() {
   const [filters, setFilters] = useState(() => initialFilters(new Date()));
+  // A list left open across midnight on "today" moves to the new day, since the day's events
+  // asked and searched are otherwise the day before's.
+  const today = useLocalDay();
+  const seenDay = useRef(today);
+  useEffect(() => {
+    const ended = seenDay.current;
+    seenDay.current = today;
+    if (ended !== today) setFilters((f) => followNewDay(f, ended, new Date()));
+  }, [today]);
   const setters = useMemo(() => {
     const set = (patch: Partial<NavigatorFilters>) => setFilters((f) => ({ ...f, ...patch }));
     return {

@@ -297,6 +297,26 @@ describe('the navigator events store', () => {
     expect([cataloguesOf('100'), cataloguesOf('100,200'), cataloguesOf('100,200,300')]).toEqual([0, 2, 2]);
   });
 
+  // Signed in late in the evening, the list still on the day it started with: a match just past
+  // midnight must be found by a search without the trader clearing the date first.
+  it('a list left on today across midnight asks for and finds the new day\'s events', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(new Date(2027, 0, 4, 23, 48));
+    const newDay = new Date(2027, 0, 5).toISOString();
+    mount(['100'], {
+      'Betfair.listEvents': (p: { filter: { marketStartTime?: { from: string } } }) =>
+        (p.filter.marketStartTime?.from === newDay ? ['200'] : ['100']).map((id) => ({ event: { id } })),
+    });
+    await act(async () => { await vi.advanceTimersByTimeAsync(10); });
+    expect((screen.getByLabelText('Data') as HTMLInputElement).value).toBe('2027-01-04');
+    fireEvent.change(screen.getByLabelText('Search'), { target: { value: 'Santos' } });
+    await act(async () => { await vi.advanceTimersByTimeAsync(33 * 60_000); });
+    expect((screen.getByLabelText('Data') as HTMLInputElement).value).toBe('2027-01-05');
+    expect(screen.queryByText('Limpar')).not.toBeNull();
+    await act(async () => { await vi.advanceTimersByTimeAsync(10); });
+    expect(screen.getByText('Santos')).toBeTruthy();
+  });
+
   it('a market label opens the market through the hub with the event id as a number', async () => {
     mount();
     await screen.findByText('Flamengo');

@@ -2,7 +2,7 @@
 
 import { formatDateKey } from '../glue';
 import type { EventTypeResult } from './types';
-import type { NavigatorEventsState } from './NavigatorEventsStore';
+import type { NavigatorEventsState, NavigatorFilters } from './NavigatorEventsStore';
 
 export const FALLBACK_SPORTS: EventTypeResult[] = [
   { eventType: { id: '1', name: 'Futebol' } },
@@ -37,6 +37,14 @@ export function setToday(store: Store, now: Date = new Date()): void {
 export function clearDay(store: Store): void {
   store.setDate(undefined);
   store.setTemporaryDate('');
+}
+
+/** The filters once the local day `ended` is over: a chosen day that was that day (the day the
+ *  list starts with, or the one a sport or "Ao vivo" turned off sets) becomes the new today, as
+ *  does its text unless the trader is typing another; any other day chosen stays. */
+export function followNewDay(filters: NavigatorFilters, ended: string, now: Date): NavigatorFilters {
+  if (!filters.date || formatDateKey(filters.date) !== ended) return filters;
+  return { ...filters, date: now, temporaryDate: filters.temporaryDate === ended ? formatDateKey(now) : filters.temporaryDate };
 }
 
 export function toggleInPlay(store: Store, on: boolean, now: Date = new Date()): void {
