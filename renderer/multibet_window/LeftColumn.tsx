@@ -15,6 +15,8 @@ import { moneyText, type MoneyFormat } from './SelectionTable';
 import { SmallSpinner } from './StakeBar';
 
 export interface LeftColumnProps {
+  /** The column is drawn; hidden, it stays mounted so its bet lists miss no push. */
+  shown: boolean;
   marketId: string;
   marketStartTime?: string;
   selections: readonly Selection[];
@@ -71,12 +73,12 @@ function CashoutButton({ marketId, selections, hasMatched, isLoadingBet, startCo
 }
 
 export function LeftColumn(props: LeftColumnProps) {
-  const { marketId, marketStartTime, selections, switcher, onSwitch, totalMatched, money, orders, setOrders, isLoadingBet, countdown, startCountdown } = props;
+  const { shown, marketId, marketStartTime, selections, switcher, onSwitch, totalMatched, money, orders, setOrders, isLoadingBet, countdown, startCountdown } = props;
   const markets = useMarket((s) => s.multibetMarkets);
   const open = useMarket((s) => s.marketStatus) === 'OPEN';
   const sorted = [...markets].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   return (
-    <aside className="flex w-72 shrink-0 flex-col gap-2 border-r border-gray-200 p-2 dark:border-gray-700" data-testid="left-column">
+    <aside hidden={!shown} className={`${shown ? 'flex' : 'hidden'} w-72 shrink-0 flex-col gap-2 border-r border-gray-200 p-2 dark:border-gray-700`} data-testid="left-column">
       <select aria-label="Mercado" value={switcher} onChange={(e) => onSwitch(e.target.value)}
         className="rounded border border-gray-300 bg-white px-1 py-1 text-xs text-gray-900 dark:border-gray-600 dark:bg-gray-800 dark:text-gray-100">
         {!sorted.some((m) => m.id === switcher) && <option value={switcher}>{switcher}</option>}

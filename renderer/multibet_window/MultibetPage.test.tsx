@@ -184,6 +184,22 @@ describe('the multibet page', () => {
     expect(bridge.callsOf('soundPlay')).toEqual([['betCancelled']]);
   });
 
+  it('the bets of both tables stand after the left column was hidden and shown, pushes made meanwhile included', async () => {
+    await mount();
+    const bet = (betId: string, status: 'E' | 'EC') => [{ betId, price: 4, size: 2, side: 'L', status, dt: Number(betId) }];
+    act(() => bridge.push(PUSH.orders('unmatched', M, 11), bet('601', 'E')));
+    act(() => bridge.push(PUSH.orders('matched', M, 12), bet('602', 'EC')));
+    await frame();
+    fireEvent.click(screen.getByRole('button', { name: 'Fechar menu lateral' }));
+    await frame();
+    act(() => bridge.push(PUSH.orders('unmatched', M, 13), bet('603', 'E')));
+    act(() => bridge.push(PUSH.orders('matched', M, 13), bet('604', 'EC')));
+    fireEvent.click(screen.getByRole('button', { name: 'Abrir menu lateral' }));
+    await frame();
+    const listed = (table: string) => [...screen.getByTestId(table).querySelectorAll('[data-bet]')].map((row) => row.getAttribute('data-bet'));
+    expect([listed('Apostas Não Correspondidas'), listed('Apostas Correspondidas')]).toEqual([['603', '601'], ['604', '602']]);
+  });
+
   it('a ticked row\'s stake is drawn in the text colours of the prices beside it, the dark theme\'s included', async () => {
     await mount();
     fireEvent.click(screen.getByRole('checkbox', { name: 'Marcar Alfa' }));
