@@ -88,7 +88,7 @@ function useFilters() {
       setMatchTimeFilter: (v: string) => set({ matchTimeFilter: v }),
     };
   }, []);
-  return { filters, setters };
+  return { filters, setters, today };
 }
 
 // A sports answer that failed (the exchange busy at sign-in, a rate limit) is asked again a few
@@ -146,14 +146,15 @@ const retry = (count: number, error: Error): boolean => !(error instanceof Sessi
 
 export function NavigatorEventsStore({ children }: { children: ReactNode }) {
   const { exchange, accountDetails, changeToken } = useAccount();
-  const { filters, setters } = useFilters();
+  const { filters, setters, today } = useFilters();
   const expire = useCallback(() => changeToken(''), [changeToken]);
   const eventsType = useSports(setters.setEventType, expire);
   const sportId = filters.eventType?.eventType.id ?? '1';
   const locale = accountDetails.localeCode ?? 'pt_BR';
   const range = useMemo(() => dayRange(filters.date), [filters.date]);
 
-  const dayParams: EventIdsParams = { ...range, ...(filters.isInPlayOnly ? { inPlayOnly: true } : {}), eventTypeIds: [sportId], matchTimeFilter: filters.matchTimeFilter, locale, exchange };
+  const whiteLabel = exchange !== 'BETFAIR';
+  const dayParams: EventIdsParams = { ...range, ...(filters.isInPlayOnly ? { inPlayOnly: true } : {}), eventTypeIds: [sportId], matchTimeFilter: filters.matchTimeFilter, locale, exchange, ...(whiteLabel ? { day: today } : {}) };
   const liveParams: EventIdsParams = { inPlayOnly: true, eventTypeIds: [sportId], matchTimeFilter: 'IN_PLAY', locale, exchange };
   // With "Ao vivo" on the day's list is the matches in play, which change as they kick off and end.
   const followsPlay = exchange === 'BETFAIR' && filters.isInPlayOnly;
@@ -182,7 +183,6 @@ export function NavigatorEventsStore({ children }: { children: ReactNode }) {
   const books = useQuery(queryOptions({ queryKey: ['marketBook', marketIds, exchange], queryFn: () => listNavigatorMarketBooks(marketIds, exchange), placeholderData: keepPreviousData, retry, ...POLLED }));
   // On the white label the prices come from the navigator feed, which is told the listed markets.
   const { whiteLabelMarketBook, navigatorOpen, subscriptionMarket } = useWhiteLabelFeeds();
-  const whiteLabel = exchange !== 'BETFAIR';
   const marketKey = marketIds.join(',');
   useEffect(() => {
     if (whiteLabel) subscriptionMarket(marketKey === '' ? [] : marketKey.split(',').map((marketId) => ({ marketId })));

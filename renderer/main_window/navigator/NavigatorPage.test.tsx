@@ -7,6 +7,7 @@ import { MainWindowStores } from '../MainWindowStores';
 import { createPageQueryClient } from '../queries';
 import { NavigatorPage } from './NavigatorPage';
 import { SPORTS_RETRY_MS, SPORTS_TRIES } from './NavigatorEventsStore';
+import { setCatalogueFetcher } from './whiteLabelCatalogue';
 
 let bridge: FakeBridge;
 
@@ -315,6 +316,32 @@ describe('the navigator events store', () => {
     expect(screen.queryByText('Limpar')).not.toBeNull();
     await act(async () => { await vi.advanceTimersByTimeAsync(10); });
     expect(screen.getByText('Santos')).toBeTruthy();
+  });
+
+  // The white label's "Hoje" is the site's own day: with the date cleared, nothing else in the
+  // request changes at midnight, and the day before's answer was kept for the night.
+  it('a white-label period is asked again when the local day changes', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(new Date(2027, 0, 4, 23, 48));
+    const table = [{ id: 'SITE', name: 'Site', url: 'https://www.site.test', urlExchange: 'https://exchange.site.test', prefixo: 8 }];
+    window.history.replaceState(null, '', `/main_window/index.html?whiteLabels=${encodeURIComponent(JSON.stringify(table))}`);
+    resetRuntimeConfig();
+    localStorage.setItem('@ZevuvaVivadoro:exchange', 'SITE');
+    const periods: string[] = [];
+    setCatalogueFetcher(async (url, init) => {
+      if (url.includes('/sport/details')) periods.push(`${(JSON.parse(String(init.body)) as { timeFilter: string }).timeFilter} ${new Date().getDate()}`);
+      const value = url.endsWith('/sports') ? [{ id: 1, name: 'Futebol' }] : { marketCatalogueList: { content: [], totalPages: 1, last: true } };
+      return { json: async () => value };
+    });
+    try {
+      mount([]);
+      await act(async () => { await vi.advanceTimersByTimeAsync(10); });
+      fireEvent.click(screen.getByText('Limpar'));
+      await act(async () => { await vi.advanceTimersByTimeAsync(33 * 60_000); });
+      expect(periods.filter((p) => p.startsWith('TODAY')).at(-1)).toBe('TODAY 5');
+    } finally {
+      setCatalogueFetcher(null);
+    }
   });
 
   it('a market label opens the market through the hub with the event id as a number', async () => {

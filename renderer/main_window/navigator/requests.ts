@@ -26,6 +26,9 @@ export interface EventIdsParams extends DayRange {
   matchTimeFilter: string;
   locale: string;
   exchange: string;
+  /** The white label's periods ("Hoje", "Amanhã") are the site's own days: the local day they were
+   *  asked on keeps one day's answer from being shown on the next. */
+  day?: string;
 }
 
 export const isFlatSport = (eventTypeId: string | undefined): boolean => flatListEventTypeIds.includes(eventTypeId ?? '');
