@@ -68,6 +68,16 @@ describe('channel registry', () => {
     expect(logs).toEqual(['No handler for nothing']);
   });
 
+  it('names a page\'s overlong channel by its start and length, in the log and the answer, and logs it once however it ends', async () => {
+    const { registry, platform, page, logs } = await setup();
+    const long = 'x'.repeat(1_000_000);
+    for (const channel of [long, long, `${long}y`]) platform.deliver(page, channel);
+    expect(logs).toEqual([`No handler for ${'x'.repeat(100)}... (1000000 characters)`]);
+    registry.send(page, long, 'not a list' as never);
+    await expect(platform.request(page, long)).rejects.toThrow(`Unknown channel: ${'x'.repeat(100)}... (1000000 characters)`);
+    expect(logs.at(-1)).toBe(`Malformed message on ${'x'.repeat(100)}... (1000000 characters): the values must come as a list`);
+  });
+
   it('removes a window group exactly, leaving other listeners', async () => {
     const { registry, platform, page } = await setup();
     const calls: string[] = [];

@@ -65,6 +65,9 @@ const messageOf = (error: unknown): string => (error instanceof Error ? error.me
 
 // A page may send any name; the names logged as unserved are capped so it cannot grow the set forever.
 const MAX_LOGGED_UNSERVED = 500;
+// A name can be as long as a frame: it is kept and logged by its start, so neither the set nor the log holds a page's megabytes.
+const SHOWN_NAME = 100;
+const shownName = (channel: string): string => (channel.length > SHOWN_NAME ? `${channel.slice(0, SHOWN_NAME)}... (${channel.length} characters)` : channel);
 
 export function createRegistry(log: Log): Registry {
   const handlers = new Map<string, RequestHandler>();
@@ -87,7 +90,7 @@ export function createRegistry(log: Log): Registry {
 
   function badMessage(channel: unknown, args: unknown): string | null {
     if (typeof channel !== 'string' || channel === '') return 'Malformed message: the channel name must be a non-empty text';
-    if (!Array.isArray(args)) return `Malformed message on ${channel}: the values must come as a list`;
+    if (!Array.isArray(args)) return `Malformed message on ${shownName(channel)}: the values must come as a list`;
     return null;
   }
 
@@ -105,16 +108,18 @@ export function createRegistry(log: Log): Registry {
       if (bad) return log(bad);
       const list = listeners.get(channel);
       if (list && list.length > 0) return runListeners(channel, list, from, args);
-      if (isQuietlyUnserved(channel) || loggedUnserved.has(channel)) return;
-      if (loggedUnserved.size < MAX_LOGGED_UNSERVED) loggedUnserved.add(channel);
-      log(`No handler for ${channel}`);
+      if (isQuietlyUnserved(channel)) return;
+      const key = channel.slice(0, SHOWN_NAME);
+      if (loggedUnserved.has(key)) return;
+      if (loggedUnserved.size < MAX_LOGGED_UNSERVED) loggedUnserved.add(key);
+      log(`No handler for ${shownName(channel)}`);
     },
 
     async request(from, channel, args) {
       const bad = badMessage(channel, args);
       if (bad) throw new Error(bad);
       const handler = handlers.get(channel);
-      if (!handler) throw new Error(`Unknown channel: ${channel}`);
+      if (!handler) throw new Error(`Unknown channel: ${shownName(channel)}`);
       try {
         return await handler(from, ...args);
       } catch (error) {

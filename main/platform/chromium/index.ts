@@ -350,7 +350,7 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
       ? createBridgeLink(key, {
           send(c, a) {
             if (sink && holder.win) sink.send(holder.win, c, a);
-            else log(`Page message ${c} dropped: no handler yet`);
+            else log(`Page message ${c.slice(0, 100)} dropped: no handler yet`);
           },
           async request(c, a) {
             if (!sink || !holder.win) throw new Error(`No handler for ${c} yet`);
