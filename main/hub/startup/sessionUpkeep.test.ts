@@ -2,6 +2,7 @@ import type { FakeWindow } from '../../platform/fake';
 import { createMainWindow } from './sequence';
 import { SESSION_UPKEEP_MS } from './sessionUpkeep';
 import { hubWithDocs } from './startupFixture';
+import { headerRuleFor } from '../whiteLabel/headerRule';
 
 describe('session upkeep', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -39,5 +40,26 @@ describe('session upkeep', () => {
     expect(refreshed).toEqual([['', 'auth', 'QUENTEZA', win]]);
     expect(win.pushes.map(([c]) => c)).toEqual(['connectSocketWL', 'connectSocketWLLadder', 'connectSocketWLBets']);
     start?.stopUpkeep();
+  });
+
+  it('on the white label names the zone offset of now after a daylight-saving change', async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Europe/Berlin';
+    try {
+      vi.setSystemTime(new Date('2027-03-27T23:00:00Z'));
+      const hub = hubWithDocs({}, undefined, { refreshWhiteLabelToken: async () => undefined });
+      const start = await createMainWindow(hub);
+      hub.state.setExchange('QUENTEZA');
+      hub.state.setToken('sess');
+      hub.state.setBiabTz(new Date().getTimezoneOffset());
+      const cookie = () => headerRuleFor(hub.state, hub.config, 'https://www.quenteza.test/api')?.Cookie ?? '';
+      expect(cookie()).toContain('BIAB_TZ=-60;');
+      await vi.advanceTimersByTimeAsync(12 * SESSION_UPKEEP_MS);
+      expect(cookie()).toContain('BIAB_TZ=-120;');
+      start?.stopUpkeep();
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
   });
 });

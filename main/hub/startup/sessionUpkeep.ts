@@ -3,6 +3,7 @@
 
 import { PUSH } from '../../../common/protocol';
 import type { PlatformWindow } from '../../platform/types';
+import { biabTzOf } from '../signIn/whiteLabel';
 import type { HubState, Log } from '../state';
 
 export const SESSION_UPKEEP_MS = 900_000;
@@ -39,6 +40,9 @@ export async function sessionUpkeepTick(deps: SessionUpkeepDeps): Promise<void> 
   } catch (error) {
     log(`White-label session refresh failed: ${messageOf(error)}`);
   }
+  // The site reads its days and times in the zone the cookie names: taken at sign-in only, a
+  // session open across a daylight-saving change would go on naming the old offset.
+  state.setBiabTz(biabTzOf(new Date()));
   // The sockets are reopened whatever the refresh did: they carry the session cookies of now.
   const win = state.mainWindow;
   if (!win || win.isClosed()) return;
