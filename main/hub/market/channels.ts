@@ -16,7 +16,7 @@ import { marketIdArg } from './handlers';
 import { marketSummaries } from './descriptor';
 import { bestOdds, cashoutResult, closingDue, isDue, rowPrice, weightOfMoney } from './trading';
 import type { WindowContext } from './kinds';
-import { refreshCurrentBets, startCurrentBetsPoll, startOdds } from './orders';
+import { currentBetsQuery, refreshCurrentBets, startCurrentBetsPoll, startOdds } from './orders';
 import {
   requestEntry, sendEntry, senderWindow, type ChannelGroup, type Registry, type RequestHandler, type RequestHandlerFor, type Sender,
 } from '../registry';
@@ -404,7 +404,7 @@ async function betsUnder(deps: MarketWindowDeps, ctx: WindowContext, uuids: stri
   const call = deps.whiteLabel.customerGetCurrentBets;
   if (!call || uuids.length === 0) return undefined;
   try {
-    const answer = await call(`?marketId=${ctx.marketId}`, deps.state.getExchange(), deps.state.getToken());
+    const answer = await call(currentBetsQuery(ctx.marketId), deps.state.getExchange(), deps.state.getToken());
     if (!Array.isArray(answer)) return undefined;
     const bets = answer.filter(isRecord);
     // Bets listed without the ids of the slips that placed them say nothing of this slip: one of

@@ -46,6 +46,9 @@ export interface OrdersDeps {
 export const MIRROR_SERVER_ID = 'VARNEL_DESKTOP';
 export const CURRENT_BETS_POLL_MS = 15_000;
 
+/** The query of the site's current bets of one market; the id is the site's own text, escaped as a value of the query. */
+export const currentBetsQuery = (marketId: string): string => `?marketId=${encodeURIComponent(marketId)}`;
+
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const isBetfair = (state: HubState): boolean => state.getExchange() === 'BETFAIR';
 
@@ -83,7 +86,7 @@ export async function refreshLadderOrders(deps: OrdersDeps, marketId: string, wi
   const { customerGetCurrentBets: fetch, refreshWhiteLabelBets: refresh } = deps.whiteLabel;
   if (!fetch || !refresh) return deps.log('white-label current bets not available');
   const asked = betsAskedNow();
-  const bets = await fetch(`?marketId=${marketId}`, deps.state.getExchange(), deps.state.getToken());
+  const bets = await fetch(currentBetsQuery(marketId), deps.state.getExchange(), deps.state.getToken());
   await refresh(ownMarketBets(deps, marketId, bets), orderCacheOf(record), marketCacheOf(record), win, true, asked);
 }
 
@@ -208,7 +211,7 @@ export async function refreshCurrentBets(deps: OrdersDeps, ctx: BetsWindow, mark
   try {
     if (!fetch || !refresh) throw new Error('white-label current bets not available');
     const asked = betsAskedNow();
-    const bets = await fetch(`?marketId=${marketId}`, deps.state.getExchange(), deps.state.getToken());
+    const bets = await fetch(currentBetsQuery(marketId), deps.state.getExchange(), deps.state.getToken());
     await refresh(ownMarketBets(deps, marketId, bets), orderCacheOf(ctx.record), marketCacheOf(ctx.record), win, ctx.sounds, asked);
     ctx.sounds = true;
   } catch (error) {

@@ -715,3 +715,31 @@ describe('a white-label slip whose answer is lost or does not come', () => {
     await vi.waitFor(() => expect(asked).toContain(`?marketId=${MARKET}`));
   });
 });
+
+describe('the site\'s current bets of a market whose id holds characters of an address', () => {
+  const id = '1.234&marketId=1.999#x';
+  const never = () => new Promise<never>(() => {});
+  it.each<[string, (r: Rig, win: FakeWindow) => unknown]>([
+    ['a window\'s refresh', (r, win) => r.hub.platform.deliver(win, `fetchAndParseOneMarket${id}`)],
+    ['the look-up of a placement not answered in time', (r, win) => r.hub.platform.request(win, `placeBets${id}`, { [id]: [{ betUuid: 'u1', selectionId: 11, side: 'BACK', price: 2, size: '5' }] })],
+    ['the reload after an order image', (r, win) => r.hub.services.refreshLadderOrders(id, win)],
+  ])('%s asks for that market alone', async (_what, ask) => {
+    const asked: string[] = [];
+    const r = await rig({
+      exchangeId: 'ORBIT', config: { orderAnswerBoundMs: 50 },
+      whiteLabel: {
+        customerPlaceBets: never, customerGetCurrentBets: async (query) => (asked.push(query), []), refreshWhiteLabelBets: async () => undefined,
+        customerGetEvent: async () => ({ marketCatalogues: [{ ...ENTRY, marketId: id }] }), getGbpMultiplier: async () => ({ sportVolumeMultiplier: [{ volumeMultiplier: 1 }] }),
+      },
+    });
+    const win = await r.open('marketOpen', id);
+    expect(stateOf(win).marketId).toBe(id);
+    asked.length = 0;
+    await ask(r, win);
+    await vi.waitFor(() => expect(asked.length).toBeGreaterThan(0));
+    for (const query of asked) {
+      expect(query).toBe('?marketId=1.234%26marketId%3D1.999%23x');
+      expect(new URLSearchParams(query).getAll('marketId')).toEqual([id]);
+    }
+  });
+});
