@@ -3,6 +3,7 @@
 // became of it once the row has placed it or refused it. Then the jockey and trainer of a horse-racing selection.
 
 import { useEffect, useRef, useState } from 'react';
+import { PUSH } from '../../../common/protocol';
 import { useToast } from '../../shared/ToastStore';
 import { Tooltip } from '../../shared/Tooltip';
 import type { LayoutProps } from '../layout/props';
@@ -11,9 +12,11 @@ import { useMarketStore } from '../../shared/market/marketStore';
 import { useLadderPage } from '../pageContext';
 import { INACTIVE_NOTICE, NOT_OPEN_NOTICE } from '../../shared/market/placement';
 import { horseLine } from './ladderPL';
+import { usePush } from './panelKit';
 
 export const LOCK_MS = 5000;
 export const NOTHING_TO_CLOSE = 'Nenhuma posição para fechar nesta seleção.';
+export const NOT_CLOSABLE_NOW = 'A posição desta seleção não pode ser fechada aos preços de agora.';
 export const NOT_OPEN = NOT_OPEN_NOTICE;
 export const SENT: Record<Kind, string> = { cashout: 'Cashout enviado: a ordem de fechamento foi colocada.', freebet: 'Freebet enviado: a ordem foi colocada.' };
 
@@ -34,6 +37,12 @@ function CloseButton({ kind, label, info }: { kind: Kind; label: string; info: C
   const [locked, setLocked] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const { marketId, selectionId } = info;
+  // Whether the selection holds a position, by its last cash-out table: the hub answers "nothing to
+  // place" also for a position with no price to close it at now, which is not "no position".
+  const holds = useRef(false);
+  usePush(marketId ? PUSH.ladderPl(marketId, selectionId) : undefined, (table) => {
+    holds.current = Array.isArray(table) && table.some((row) => Number(row?.cashout) > 0.02);
+  });
   useEffect(() => () => { if (timer.current !== null) clearTimeout(timer.current); }, []);
 
   const ask = async (type: 'preview' | 'placeOrder'): Promise<unknown> => {
@@ -62,7 +71,7 @@ function CloseButton({ kind, label, info }: { kind: Kind; label: string; info: C
     const answer = await ask('placeOrder');
     if (answer !== true) {
       outcome.drop();
-      return add({ type: 'warning', message: NOTHING_TO_CLOSE });
+      return add({ type: 'warning', message: holds.current ? NOT_CLOSABLE_NOW : NOTHING_TO_CLOSE });
     }
     // A push no row took (no row at that price, a payload refused) is not waited for past the lock:
     // a later order of this selection (a shortcut) would otherwise be told as this one.

@@ -7,7 +7,7 @@ import type { FakeBridge } from '../../shared/testing/fakeBridge';
 import { endLadderPage, startLadderPage } from '../testing/ladderPage';
 import { LadderWindowRoot } from '../App';
 import { LadderWindowStores } from '../LadderWindowStores';
-import { LOCK_MS, NOT_OPEN, NOTHING_TO_CLOSE, SENT } from './LadderButtons';
+import { LOCK_MS, NOT_CLOSABLE_NOW, NOT_OPEN, NOTHING_TO_CLOSE, SENT } from './LadderButtons';
 import { RaceTimer } from './RaceTimer';
 
 const M = '1.700';
@@ -72,6 +72,20 @@ describe('cash-out and free-bet buttons', () => {
     await act(async () => { vi.advanceTimersByTime(LOCK_MS); });
     await act(async () => { fireEvent.click(button); });
     expect(bridge.callsOf('cashout').filter((c) => c[2] === 'placeOrder')).toHaveLength(2);
+  });
+
+  // The hub answers false both for a selection with nothing to close and for one whose position has no
+  // price to close at now (no money on the other side, or nothing due at today's prices).
+  it.each<[string, 'cashout' | 'freebet', number, string]>([
+    ['cash-out, no position', 'cashout', 0, NOTHING_TO_CLOSE],
+    ['cash-out, a position with no price to close it at', 'cashout', 5, NOT_CLOSABLE_NOW],
+    ['free bet, a position with nothing due at today\'s prices', 'freebet', 5, NOT_CLOSABLE_NOW],
+  ])('a click the hub answers with nothing to place: %s', async (_name, kind, stake, notice) => {
+    await open(3);
+    act(() => bridge.push(PUSH.ladderPl(M, 21), priceLadder.map((p) => ({ cashout: stake && Number((stake * 3 / p).toFixed(2)), side: 'LAY', pl: 0 }))));
+    await act(async () => { fireEvent.click(screen.getByTestId(`${kind}-21`)); });
+    expect(await screen.findByText(notice)).toBeTruthy();
+    expect([NOTHING_TO_CLOSE, NOT_CLOSABLE_NOW].filter((text) => screen.queryByText(text))).toEqual([notice]);
   });
 
   it.each([
