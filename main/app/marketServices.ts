@@ -12,7 +12,7 @@ import type { MarketCache } from '../exchange/prices/cache';
 import type { CurrentOrderSummary, OrderCache } from '../exchange/orders/cache';
 import { refreshMarketProfitAndLoss, sendCachedOrders, trackCurrentOrders, type OrderCacheDeps } from '../exchange/orders/updater';
 import {
-  bettingCancelOrders, bettingListCurrentOrders, bettingListMarketBook, bettingListMarketProfitAndLoss, bettingPlaceOrders,
+  bettingCancelOrders, bettingListEveryCurrentOrder, bettingListMarketBook, bettingListMarketProfitAndLoss, bettingPlaceOrders,
   INVALID_SESSION,
 } from '../exchange/public/rest';
 import { parseStopSettingsRef } from '../exchange/stops/settings';
@@ -76,7 +76,7 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
   const currentOrders = async (params: Record<string, unknown>): Promise<CurrentOrderSummary[]> => {
     const open = session();
     if (!open) throw new Error('no session on the exchange');
-    const answer = await bettingListCurrentOrders(ctx, params, open.token, open.domain);
+    const answer = await bettingListEveryCurrentOrder(ctx, params, open.token, open.domain);
     const list = typeof answer === 'object' && answer !== null ? (answer as { currentOrders?: unknown }).currentOrders : undefined;
     if (!Array.isArray(list)) throw new Error(`current orders answered ${typeof answer === 'string' ? answer : 'no list'}`);
     return list as CurrentOrderSummary[];
@@ -150,14 +150,14 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
       refreshMarketProfitAndLoss: (marketId, orderCache, win) => refreshMarketProfitAndLoss(marketId, orderCache as OrderCache, win, orderCacheDeps),
       refreshLadderOrders: (marketId, win) => refresh(marketId, win),
     },
-    listCurrentOrders: publicOnly('listCurrentOrders', (params: unknown, token: string, domain: string) => bettingListCurrentOrders(ctx, params, token, domain)),
+    listCurrentOrders: publicOnly('listCurrentOrders', (params: unknown, token: string, domain: string) => bettingListEveryCurrentOrder(ctx, params, token, domain)),
     orderCacheDeps,
     whiteLabel: deps.whiteLabel ?? {},
     mirror: deps.mirror,
     exchange: {
       // The markets of a big event are more than one answer holds: asked in parts as the navigator's are.
       listMarketCatalogue: publicOnly('listMarketCatalogue', (params: unknown, token: string, domain: string) => splitCatalogueRequest(ctx, params, token, domain)),
-      listCurrentOrders: publicOnly('listCurrentOrders', (params: unknown, token: string, domain: string) => bettingListCurrentOrders(ctx, params, token, domain)),
+      listCurrentOrders: publicOnly('listCurrentOrders', (params: unknown, token: string, domain: string) => bettingListEveryCurrentOrder(ctx, params, token, domain)),
       placeOrders: publicOnly('placeOrders', (params: unknown, token: string, domain: string) => bettingPlaceOrders(ctx, params, token, domain)),
       cancelOrders: publicOnly('cancelOrders', (params: unknown, token: string, domain: string) => bettingCancelOrders(ctx, params, token, domain)),
     },
@@ -178,7 +178,7 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
     const shown = new Set(platform.windows().filter((w) => !w.isClosed()).map((w) => marketStateOf(w)?.marketId));
     const marketIds = tracker.armedMarkets().filter((id) => !shown.has(id));
     if (marketIds.length === 0) return;
-    const answer = await bettingListCurrentOrders(ctx, { marketIds }, open.token, open.domain);
+    const answer = await bettingListEveryCurrentOrder(ctx, { marketIds }, open.token, open.domain);
     const list = typeof answer === 'object' && answer !== null ? (answer as { currentOrders?: unknown }).currentOrders : undefined;
     if (!Array.isArray(list)) return log(`--> current orders of the armed markets: nothing to load (${typeof answer === 'string' ? answer : 'no list'})`);
     log(`--> current orders of the markets with armed stops: ${list.length} in ${marketIds.join(', ')}`);
@@ -195,7 +195,7 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
     const armed = new Set(tracker.armedMarkets());
     const marketIds = imaged.filter((id) => !shown.has(id) && !armed.has(id));
     if (marketIds.length === 0) return;
-    const answer = await bettingListCurrentOrders(ctx, { marketIds }, open.token, open.domain);
+    const answer = await bettingListEveryCurrentOrder(ctx, { marketIds }, open.token, open.domain);
     const list = typeof answer === 'object' && answer !== null ? (answer as { currentOrders?: unknown }).currentOrders : undefined;
     if (!Array.isArray(list)) return log(`--> current orders of the markets matched meanwhile: nothing to load (${typeof answer === 'string' ? answer : 'no list'})`);
     log(`--> current orders of the markets matched meanwhile: ${list.length} in ${marketIds.join(', ')}`);

@@ -6,6 +6,7 @@ import {
   accountGetVendorClientId,
   bettingApiCall,
   bettingCancelOrders,
+  bettingListEveryCurrentOrder,
   bettingPlaceOrders,
 } from './rest';
 
@@ -144,5 +145,65 @@ describe('instruction caps', () => {
     const fake = echo();
     await expect(bettingCancelOrders(fake.ctx, params, 'tok', domain)).resolves.toEqual({ status: 'SUCCESS', marketId: '1.1', instructionReports: [] });
     expect(fake.requests).toHaveLength(0);
+  });
+});
+
+describe('every current order', () => {
+  type Body = { marketIds?: string[]; betIds?: string[]; fromRecord?: number; recordCount?: number };
+  const order = (n: number, marketId = '1.1') => ({ betId: String(n), marketId, sizeMatched: 0 });
+  // Answers as the exchange pages: at most 1000 orders from `fromRecord`, at most 250 ids named.
+  const paged = (orders: Array<{ betId: string; marketId: string }>) =>
+    fakeExchange((request) => {
+      const body = JSON.parse(request.body!) as Body;
+      if ((body.marketIds?.length ?? 0) + (body.betIds?.length ?? 0) > 250) return reply(400, bettingError('INVALID_INPUT_DATA'));
+      const listed = orders.filter((o) => (!body.marketIds || body.marketIds.includes(o.marketId)) && (!body.betIds || body.betIds.includes(o.betId)));
+      const from = body.fromRecord ?? 0;
+      const count = Math.min(body.recordCount ?? 1000, 1000);
+      return reply(200, { currentOrders: listed.slice(from, from + count), moreAvailable: from + count < listed.length });
+    });
+  const betIdsOf = (answer: unknown) => (answer as { currentOrders: Array<{ betId: string }> }).currentOrders.map((o) => o.betId);
+
+  it('reads every page in order, the first asked as the caller asked it', async () => {
+    const orders = Array.from({ length: 2500 }, (_, n) => order(n));
+    const fake = paged(orders);
+    const answer = await bettingListEveryCurrentOrder(fake.ctx, { marketIds: ['1.1'] }, 'tok', domain);
+    expect(betIdsOf(answer)).toEqual(orders.map((o) => o.betId));
+    expect(answer).toMatchObject({ moreAvailable: false });
+    expect(fake.bodies()).toEqual([{ marketIds: ['1.1'] }, { marketIds: ['1.1'], fromRecord: 1000, recordCount: 1000 }, { marketIds: ['1.1'], fromRecord: 2000, recordCount: 1000 }]);
+  });
+
+  it('a request naming more markets than one takes is asked in parts, each read whole', async () => {
+    const markets = Array.from({ length: 300 }, (_, n) => `1.${n}`);
+    const orders = [...Array.from({ length: 1100 }, (_, n) => order(n, '1.0')), order(5000, '1.299')];
+    const fake = paged(orders);
+    const answer = await bettingListEveryCurrentOrder(fake.ctx, { marketIds: markets }, 'tok', domain);
+    expect(betIdsOf(answer)).toEqual(orders.map((o) => o.betId));
+    expect(fake.bodies().map((b) => [(b as Body).marketIds!.length, (b as Body).fromRecord])).toEqual([[250, undefined], [250, 1000], [50, undefined]]);
+  });
+
+  it('an order listed on two pages (the list moved between them) is kept once, as the later page tells it', async () => {
+    const fake = fakeExchange((_, index) => reply(200, index === 0
+      ? { currentOrders: [order(1), order(2)], moreAvailable: true }
+      : { currentOrders: [{ ...order(2), sizeMatched: 5 }, order(3)], moreAvailable: false }));
+    const answer = (await bettingListEveryCurrentOrder(fake.ctx, { marketIds: ['1.1'] }, 'tok', domain)) as { currentOrders: Array<{ betId: string; sizeMatched: number }> };
+    expect(answer.currentOrders.map((o) => [o.betId, o.sizeMatched])).toEqual([['1', 0], ['2', 5], ['3', 0]]);
+  });
+
+  it.each<[string, ReturnType<typeof reply> | Error, 'resolves' | 'rejects', unknown]>([
+    ['the session ended', reply(400, bettingError('INVALID_SESSION_INFORMATION')), 'resolves', 'INVALID_SESSION_INFORMATION'],
+    ['the connection failed', new TransportError('network', 'u', 'socket hang up'), 'rejects', 'socket hang up'],
+    ['no orders with more said to be available', reply(200, { currentOrders: [], moreAvailable: true }), 'rejects', 'none sent'],
+    ['no list', reply(200, { moreAvailable: false }), 'rejects', 'no list of orders'],
+  ])('a later page answered %s: the orders read so far are not taken for the whole list', async (_, later, how, outcome) => {
+    const fake = fakeExchange((_, index) => (index === 0 ? reply(200, { currentOrders: [order(1)], moreAvailable: true }) : later));
+    const call = bettingListEveryCurrentOrder(fake.ctx, { marketIds: ['1.1'] }, 'tok', domain);
+    if (how === 'resolves') await expect(call).resolves.toBe(outcome);
+    else await expect(call).rejects.toThrow(outcome as string);
+  });
+
+  it('an exchange that never ends its pages is given up on with an error', async () => {
+    let n = 0;
+    const fake = fakeExchange(() => reply(200, { currentOrders: [order(n++)], moreAvailable: true }));
+    await expect(bettingListEveryCurrentOrder(fake.ctx, { marketIds: ['1.1'] }, 'tok', domain)).rejects.toThrow('more than 200 pages');
   });
 });

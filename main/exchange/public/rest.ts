@@ -199,3 +199,60 @@ export const bettingCancelOrders: BettingCall = async (ctx, params, token, domai
   if (instructions.length <= MAX_CANCEL_INSTRUCTIONS) return bettingApiCall(ctx, 'cancelOrders', params, token, domain);
   return inParts(ctx, 'cancelOrders', params as Record<string, unknown>, instructions, MAX_CANCEL_INSTRUCTIONS, token, domain);
 };
+
+/** Most orders the exchange lists in one answer, and most bet and market ids one current-orders request may name. */
+export const MAX_CURRENT_ORDERS = 1000;
+export const MAX_CURRENT_ORDER_IDS = 250;
+// A list longer than this is taken for an exchange that never ends its pages.
+const MAX_CURRENT_ORDER_PAGES = 200;
+
+const textsOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+
+/** The requests that name at most the ids one request may: each bet and market id falls in one part of each list. */
+function currentOrderParts(params: Record<string, unknown>): Record<string, unknown>[] {
+  const betIds = textsOf(params.betIds);
+  const marketIds = textsOf(params.marketIds);
+  if (betIds.length + marketIds.length <= MAX_CURRENT_ORDER_IDS) return [params];
+  const betSize = marketIds.length === 0 ? MAX_CURRENT_ORDER_IDS : Math.min(betIds.length, MAX_CURRENT_ORDER_IDS / 2);
+  const marketSize = MAX_CURRENT_ORDER_IDS - betSize;
+  const betParts = betIds.length > 0 ? chunks(betIds, betSize) : [undefined];
+  const marketParts = marketIds.length > 0 ? chunks(marketIds, marketSize) : [undefined];
+  return betParts.flatMap((bets) => marketParts.map((markets) => ({ ...params, ...(bets ? { betIds: bets } : {}), ...(markets ? { marketIds: markets } : {}) })));
+}
+
+/**
+ * Every current order the request names, read page by page while the exchange says more are
+ * available, its id lists cut in parts the exchange takes: a `CurrentOrderSummaryReport` with
+ * the whole list and `moreAvailable` false. The first page is asked as the caller asked it. A
+ * page answered with a code text answers that text, so a list cut short is never taken for the
+ * whole; a page that ends the list early or never ends it rises as an error. An order listed
+ * twice (the list moving between pages) is kept once, as its later page tells it.
+ */
+export const bettingListEveryCurrentOrder: BettingCall = async (ctx, params, token, domain) => {
+  if (!isRecord(params) || params.fromRecord !== undefined || params.recordCount !== undefined) return bettingListCurrentOrders(ctx, params, token, domain);
+  const orders: unknown[] = [];
+  const at = new Map<unknown, number>();
+  for (const part of currentOrderParts(params)) {
+    let from = 0;
+    for (let page = 0; ; page++) {
+      if (page === MAX_CURRENT_ORDER_PAGES) throw new Error(`listCurrentOrders: more than ${MAX_CURRENT_ORDER_PAGES} pages, the list is not read whole`);
+      const answer = await bettingListCurrentOrders(ctx, page === 0 ? part : { ...part, fromRecord: from, recordCount: MAX_CURRENT_ORDERS }, token, domain);
+      if (!isRecord(answer)) return answer;
+      const list = answer.currentOrders;
+      if (!Array.isArray(list)) throw new Error('listCurrentOrders: the answer holds no list of orders');
+      for (const order of list) {
+        const betId = isRecord(order) ? order.betId : undefined;
+        const seen = betId === undefined ? undefined : at.get(betId);
+        if (seen !== undefined) orders[seen] = order;
+        else {
+          if (betId !== undefined) at.set(betId, orders.length);
+          orders.push(order);
+        }
+      }
+      if (answer.moreAvailable !== true) break;
+      if (list.length === 0) throw new Error(`listCurrentOrders: more orders said to be available from record ${from}, none sent`);
+      from += list.length;
+    }
+  }
+  return { currentOrders: orders, moreAvailable: false };
+};

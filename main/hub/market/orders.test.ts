@@ -15,6 +15,15 @@ const settleAll = async () => {
 const unmatchedWithStops = { betId: '501', marketId: MARKET, selectionId: 11, side: 'BACK', status: 'EXECUTABLE', priceSize: { price: 3, size: 20 },
   averagePriceMatched: 0, sizeMatched: 0, sizeRemaining: 20, placedDate: '2026-01-01T10:00:00.000Z', customerStrategyRef: 'CL5' };
 
+/** The exchange's current orders answered as it pages them: at most 1000 a page, from `fromRecord`. */
+const pagedOrders = (orders: Array<{ marketId: string }>) => (body: Record<string, unknown>) => {
+  const markets = body.marketIds as string[] | undefined;
+  const listed = orders.filter((o) => !markets || markets.includes(o.marketId));
+  const from = typeof body.fromRecord === 'number' ? body.fromRecord : 0;
+  const count = Math.min(typeof body.recordCount === 'number' ? body.recordCount : 1000, 1000);
+  return { currentOrders: listed.slice(from, from + count), moreAvailable: from + count < listed.length };
+};
+
 describe('the first market image of a window', () => {
   it('centres the ladders of its own market only, loads the current orders into the cache and pushes the bet lists', async () => {
     const r = await rig({ answers: {
@@ -37,6 +46,17 @@ describe('the first market image of a window', () => {
     expect(r.calls.filter(([op]) => op === 'listCurrentOrders').map(([, b]) => b)).toEqual([{ marketIds: [MARKET] }]);
     expect(Object.keys((stateOf(win).orderCache as { orc: Record<string, object> }).orc['11']!)).toEqual(['501']);
     expect(pushesOf(win, `orders_unmatched_${MARKET}_11`)).toEqual([[expect.objectContaining({ betId: '501', size: 20, status: 'E' })]]);
+  });
+
+  it('a market of more orders than one answer lists has them all loaded, page by page', async () => {
+    const orders = Array.from({ length: 2300 }, (_, n) => ({ ...unmatchedWithStops, betId: String(1000 + n), selectionId: n % 2 === 0 ? 11 : 22, customerStrategyRef: undefined }));
+    const r = await rig({ answers: { listCurrentOrders: pagedOrders(orders) } });
+    const win = await r.open();
+    await r.hub.services.initLadderOrders(MARKET, stateOf(win).orderCache, win);
+    await settleAll();
+    const orc = (stateOf(win).orderCache as { orc: Record<string, object> }).orc;
+    expect([Object.keys(orc['11']!).length, Object.keys(orc['22']!).length]).toEqual([1150, 1150]);
+    expect(r.calls.filter(([op]) => op === 'listCurrentOrders').map(([, b]) => b.fromRecord)).toEqual([undefined, 1000, 2000]);
   });
 
   it('a bet loaded unmatched with stop settings is closed at the price and size its later match reports', async () => {
@@ -284,6 +304,15 @@ describe('the white-label current-bets poll', () => {
 });
 
 describe('closing the ladder of a market with armed stops', () => {
+  it('a market with armed stops that no window shows has every page of its current orders loaded once the stream is up', async () => {
+    const orders = Array.from({ length: 1200 }, (_, n) => ({ ...unmatchedWithStops, betId: String(1000 + n), customerStrategyRef: undefined }));
+    const r = await rig({ answers: { listCurrentOrders: pagedOrders(orders) } });
+    await r.hub.services.addTrackBet({ bet: { betId: '701', price: 2, size: 10, side: 'B', status: 'EC', dt: 0 }, ...r.hub.services.parseStopSettingsRef('|C5D3'),
+      marketId: MARKET, selectionId: 11, createdAt: new Date(), stopGreenDone: false, stopRedDone: false, stopRedDone2ndLevel: false });
+    await r.onConnected();
+    expect(r.hub.logs).toContain(`--> current orders of the markets with armed stops: 1200 in ${MARKET}`);
+  });
+
   it('tells the trader the stops stay armed; a market without them closes quietly', async () => {
     const r = await rig({ answers: { listMarketCatalogue: (body) => [{ ...ENTRY, marketId: (body.filter as { marketIds: string[] }).marketIds[0] }] } });
     await r.hub.services.addTrackBet({ bet: { betId: '701', price: 2, size: 10, side: 'B', status: 'EC', dt: 0 }, ...r.hub.services.parseStopSettingsRef('|C5D3'),
