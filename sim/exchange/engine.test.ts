@@ -1,6 +1,7 @@
 import { levels } from './book';
 import { generateCatalogue, ticksAway } from './catalogue';
 import { createEngine, type SimOrder } from './engine';
+import { listCurrentOrders } from './queries';
 
 const START = Date.parse('2026-03-01T12:00:00Z');
 
@@ -207,5 +208,20 @@ describe('markets opened on an event', () => {
     expect(engine.book(added[0]!.marketId, added[0]!.runners[0]!.selectionId)).toBeDefined();
     expect(() => engine.addMarkets('no such event', 1)).toThrow();
     expect(() => engine.addMarkets(event.id, 0)).toThrow();
+  });
+});
+
+describe('current orders as the exchange lists them', () => {
+  it('pages at most 1000 orders with moreAvailable, and refuses more than 250 bet and market ids in one request', () => {
+    const { engine, market, runner } = setUp();
+    const instructions = Array.from({ length: 200 }, () => ({ orderType: 'LIMIT', selectionId: runner.selectionId, side: 'BACK', limitOrder: { price: 1000, size: 2, persistenceType: 'LAPSE' } }));
+    for (let n = 0; n < 6; n++) expect(engine.placeOrders('ana', { marketId: market.marketId, instructions })).toMatchObject({ status: 'SUCCESS' });
+    type Report = { currentOrders: unknown[]; moreAvailable: boolean };
+    const first = listCurrentOrders(engine, 'ana', { marketIds: [market.marketId] }) as Report;
+    const second = listCurrentOrders(engine, 'ana', { marketIds: [market.marketId], fromRecord: 1000, recordCount: 5000 }) as Report;
+    expect([first.currentOrders.length, first.moreAvailable, second.currentOrders.length, second.moreAvailable]).toEqual([1000, true, 200, false]);
+    const ids = (n: number) => Array.from({ length: n }, (_, i) => `1.${i}`);
+    expect(() => listCurrentOrders(engine, 'ana', { marketIds: ids(250) })).not.toThrow();
+    expect(() => listCurrentOrders(engine, 'ana', { marketIds: ids(200), betIds: ids(51) })).toThrow('INVALID_INPUT_DATA');
   });
 });

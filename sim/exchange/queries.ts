@@ -148,12 +148,16 @@ function page<T>(list: T[], params: Params, cap: number): { items: T[]; moreAvai
   return { items: list.slice(from, from + count), moreAvailable: from + count < list.length };
 }
 
+/** Most bet and market ids, together, that one current-orders request may name. */
+export const MAX_CURRENT_ORDER_IDS = 250;
+
 export function listCurrentOrders(engine: Engine, account: string, params: Params): unknown {
   const betIds = texts(params.betIds);
   const marketIds = texts(params.marketIds);
   const projection = params.orderProjection;
   const orderRefs = texts(params.customerOrderRefs);
   const strategyRefs = texts(params.customerStrategyRefs);
+  if ((betIds?.length ?? 0) + (marketIds?.length ?? 0) > MAX_CURRENT_ORDER_IDS) throw new ApiError('INVALID_INPUT_DATA');
   const list = engine.orders(account).filter((o) =>
     !o.settled && (!betIds?.length || betIds.includes(o.betId)) && (!marketIds?.length || marketIds.includes(o.marketId)) &&
     (!orderRefs?.length || orderRefs.includes(o.customerOrderRef ?? '')) && (!strategyRefs?.length || strategyRefs.includes(o.customerStrategyRef ?? '')) &&
