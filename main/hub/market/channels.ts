@@ -12,6 +12,7 @@ import { answerWithin } from '../../exchange/net/answerBound';
 import { idsOfSlip, withIds } from '../../exchange/net/logIds';
 import { ExchangeError } from '../../exchange/public/rest';
 import { CustomerApiError } from '../../exchange/whiteLabel/customerApi';
+import { statusUpdateOf } from '../../exchange/prices/applyMarketChange';
 import { marketIdArg } from './handlers';
 import { marketSummaries } from './descriptor';
 import { bestOdds, cashoutResult, closingDue, isDue, rowPrice, weightOfMoney } from './trading';
@@ -533,6 +534,14 @@ function subscribe(deps: MarketWindowDeps, ctx: WindowContext): unknown {
   }
   if (exchange === 'BETFAIR') {
     return deps.services.subscribeMarkets(deps.state.markets.map((m) => m.marketId));
+  }
+  // The site's socket answers a new subscription with frames whose status the hub holds
+  // already, so they push none; a page that subscribes again (it was reloaded) draws its
+  // ladders from that push and would stand empty, a suspended market unmarked, until the
+  // status changed. It gets the status held now; the feed's frames follow.
+  const cache = marketCacheOf(ctx);
+  if (ctx.win && cache.marketDefinition && Object.keys(cache.marketDefinition).length > 0) {
+    ctx.win.push(PUSH.cacheMarket, statusUpdateOf(cache, cache.marketDefinition));
   }
   if (ctx.win) startOdds(deps, ctx.win);
 }

@@ -108,6 +108,33 @@ describe('market window creation', () => {
     expect(pushesOf(win, `orders_matched_${MARKET}_11`)).toEqual([]);
   });
 
+  it.each<[string, 'marketOpen' | 'multibetOpen']>([
+    ['a ladder', 'marketOpen'],
+    ['a multibet window', 'multibetOpen'],
+  ])('%s of the white label reloaded on the site\'s price socket gets the market\'s status at its subscription', async (_what, kind) => {
+    // The socket's frames after the new subscription repeat a status the hub holds already, so
+    // they say nothing of it: the new page, which draws its ladders from the status push, stood
+    // empty (and a suspended market unmarked) until the status changed.
+    const r = await rig({ exchangeId: 'QUENTEZA', whiteLabel: {
+      getGbpMultiplier: async () => ({ sportVolumeMultiplier: [{ volumeMultiplier: 1 }] }),
+      customerGetEvent: async () => ({ marketCatalogues: [ENTRY] }),
+      customerGetCurrentBets: async () => [],
+      refreshWhiteLabelBets: async () => undefined,
+    } });
+    r.hub.state.setApiOdds('WHITELABEL');
+    const win = await r.open(kind);
+    const cache = stateOf(win).marketCache as MarketCache;
+    cache.marketDefinition = { status: 'SUSPENDED', betDelay: 5, inPlay: true, runners: [{ id: 11 }, { id: 22 }, { id: 58805 }] };
+    win.fire('reconnect', undefined);
+    await settle();
+    // The reloaded page was not listening yet: what went out at the reconnect is lost.
+    win.pushes.length = 0;
+    r.hub.platform.deliver(win, 'readyToShow');
+    r.hub.platform.deliver(win, `${kind === 'multibetOpen' ? 'subscriptionMarketMultibet' : 'subscriptionMarket'}${MARKET}`);
+    for (let i = 0; i < 20; i++) await settle();
+    expect(pushesOf(win, 'cache_market')).toEqual([{ marketStatus: 'SUSPENDED', marketBetDelay: 5, marketInplay: true, runners: [11, 22, 58805] }]);
+  });
+
   it('a multibet window asks without locale and event type and keeps its own record beside the ladder', async () => {
     const r = await rig({ answers: { listMarketCatalogue: () => [{ ...ENTRY, eventType: undefined }] } });
     const ladder = await r.open('marketOpen');
