@@ -7,7 +7,7 @@ import type { FakeWindow } from '../platform/fake';
 import type { ExchangeContext } from '../exchange/public/domains';
 import { answerListRequest, registerExchangeListRequests } from '../exchange/public/lists';
 import { createHttpClient } from '../exchange/net/http';
-import { bettingApiCall, bettingCancelOrders, bettingPlaceOrders } from '../exchange/public/rest';
+import { bettingApiCall, bettingCancelOrders, bettingListEveryCurrentOrder, bettingPlaceOrders } from '../exchange/public/rest';
 import { createExchangeContext } from './exchangeServices';
 import { login } from '../hub/signIn/publicExchange';
 
@@ -98,6 +98,22 @@ describe('trading against the simulated exchange', () => {
       moreAvailable: false,
       clearedOrders: [expect.objectContaining({ betId: report.betId, betOutcome: 'WON', profit: Math.round(best.size * (best.price - 1) * 100) / 100 })],
     });
+  });
+
+  it('a market of more current orders than one answer holds is read whole, and more than 250 markets in parts', async () => {
+    const market = sim.exchange.engine.catalogue.markets.find((m) => m.marketType === 'MATCH_ODDS' && !m.inPlay)!;
+    const token = hub.state.getToken();
+    const instructions = Array.from({ length: 600 }, () => ({ orderType: 'LIMIT', selectionId: market.runners[0]!.selectionId, side: 'BACK', limitOrder: { price: 1000, size: 2, persistenceType: 'LAPSE' } }));
+    await expect(bettingPlaceOrders(ctx, { marketId: market.marketId, customerRef: 'many', instructions }, token, domain)).resolves.toMatchObject({ status: 'SUCCESS' });
+    await expect(bettingPlaceOrders(ctx, { marketId: market.marketId, customerRef: 'more', instructions }, token, domain)).resolves.toMatchObject({ status: 'SUCCESS' });
+    const first = (await bettingApiCall(ctx, 'listCurrentOrders', { marketIds: [market.marketId] }, token, domain)) as { currentOrders: unknown[]; moreAvailable: boolean };
+    expect([first.currentOrders.length, first.moreAvailable]).toEqual([1000, true]);
+    // More markets than one request may name, the account holding orders on the last only.
+    const markets = [...Array.from({ length: 300 }, (_, n) => `1.9${n}`), market.marketId];
+    for (const marketIds of [[market.marketId], markets]) {
+      const whole = (await bettingListEveryCurrentOrder(ctx, { marketIds }, token, domain)) as { currentOrders: Array<{ betId: string }>; moreAvailable: boolean };
+      expect([whole.currentOrders.length, new Set(whole.currentOrders.map((o) => o.betId)).size, whole.moreAvailable]).toEqual([1200, 1200, false]);
+    }
   });
 
   it('an expired session answers INVALID_SESSION_INFORMATION', async () => {
