@@ -145,6 +145,15 @@ describe('the white-label socket relays', () => {
   beforeEach(() => vi.useFakeTimers({ now: new Date('2026-03-01T12:00:00Z') }));
   afterEach(() => vi.useRealTimers());
 
+  it.each(['socketWLBets', 'socketWL'])('logs a close the page relays on %s by its first 200 characters, however much it carries', (family) => {
+    const r = relayRig();
+    r.logs.length = 0;
+    r.send(`${family}_onclose`, { code: 1000, reason: 'bye' });
+    r.send(`${family}_onclose`, { code: 1006, reason: 'x'.repeat(1_000_000) });
+    expect(r.logs[0]).toBe(`--> ${family}_onclose {"code":1000,"reason":"bye"}`);
+    expect(r.logs[1]).toBe(`--> ${family}_onclose ${`{"code":1006,"reason":"${'x'.repeat(1_000_000)}`.slice(0, 200)}... (1000025 characters)`);
+  });
+
   it('feeds every window of the frame\'s market and hands over the first image once the cache holds a definition', async () => {
     const r = relayRig();
     const ladder = fakeWin({ marketId: '1.5', firstImage: true });

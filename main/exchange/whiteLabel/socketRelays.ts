@@ -64,6 +64,12 @@ type Family = 'socketWL' | 'socketWLLadder' | 'socketWLBets';
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+// What a page relays of a socket's close is logged by its start: the page passes on whatever it was given.
+const SHOWN_EVENT = 200;
+function shownEvent(event: unknown): string {
+  const text = JSON.stringify(event ?? null) ?? String(event);
+  return text.length > SHOWN_EVENT ? `${text.slice(0, SHOWN_EVENT)}... (${text.length} characters)` : text;
+}
 
 function windowStateOf(win: PlatformWindow): RelayedWindowState | undefined {
   const data = win.data as Partial<RelayedWindowState> | undefined;
@@ -223,7 +229,7 @@ export function installWhiteLabelSocketRelays(deps: SocketRelayDeps): SocketRela
     if (!current('socketWLBets', 'heartbeat')) return;
     betsDog.touch();
   });
-  listen('socketWLBets', 'onclose', (event) => log(`--> socketWLBets_onclose ${JSON.stringify(event ?? null)}`));
+  listen('socketWLBets', 'onclose', (event) => log(`--> socketWLBets_onclose ${shownEvent(event)}`));
   listen('socketWLBets', 'onerror', () => log('--> socketWLBets_onerror'));
 
   // The navigator feed: its frames are the main window's own; a silent feed is reopened too.
@@ -240,7 +246,7 @@ export function installWhiteLabelSocketRelays(deps: SocketRelayDeps): SocketRela
     log('--> socketWL_onheartbeat');
     if (current('socketWL', 'heartbeat')) navigatorDog.touch();
   });
-  listen('socketWL', 'onclose', (event) => log(`--> socketWL_onclose ${JSON.stringify(event ?? null)}`));
+  listen('socketWL', 'onclose', (event) => log(`--> socketWL_onclose ${shownEvent(event)}`));
   listen('socketWL', 'onerror', () => log('--> socketWL_onerror'));
 
   return { stop: () => watchdogs.forEach((dog) => dog.stop()) };
