@@ -911,6 +911,28 @@ describe('a matched bet sent again with its price reduced (a runner of the marke
     expect(r.orders.slice(0, greens).map((o) => o.customerStrategyRef)).toEqual(ref.startsWith('CL') ? ['RG900'] : []);
   });
 
+  it('the reduction seen first among the orders (as the order stream gives it) closes nothing: the green is cancelled once, with no word of a close', async () => {
+    const r = await cancellingRig();
+    await r.tracker.positionSeen({ marketId: '1.5', selectionId: 7, betId: '900', side: 'B', sizeMatched: 10, averagePriceMatched: 2 });
+    await r.tracker.addTrackBet(tracked('CL5|C5D3'));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await r.tracker.positionSeen({ marketId: '1.5', selectionId: 7, betId: '900', side: 'B', sizeMatched: 10, averagePriceMatched: 1.937 });
+    await r.tracker.addTrackBet(reduced('CL5|C5D3', 1.937));
+    await vi.waitFor(() => expect(r.cancels).toEqual([['1.5', ['77']]]));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(r.reductions).toEqual([]);
+    expect(r.told).toEqual([REDUCED_OFF, GREEN_GONE]);
+  });
+
+  it('a bet with nothing left to send (its only stop red killed at the stop) is not told its stops follow the new price', async () => {
+    const r = await cancellingRig(() => ({ status: 'SUCCESS', instructionReports: [{ orderStatus: 'EXPIRED', sizeMatched: 0 }] }));
+    await r.tracker.addTrackBet(tracked('|C5D3'));
+    await r.tracker.evaluateStopRedBetPlacement(at(2.1));
+    expect(r.tracker.trackBet[0]!.red).toBe('firstDone');
+    await r.tracker.addTrackBet(reduced('|C5D3', 1.9));
+    expect(r.told).toEqual([]);
+  });
+
   it('the selection\'s position is read at the reduced price: a half closed by hand after it leaves half for the stop red', async () => {
     const r = await cancellingRig();
     const seen = (betId: string, side: 'B' | 'L', sizeMatched: number, averagePriceMatched: number) =>

@@ -681,7 +681,8 @@ export function createBetTracker(deps: BetTrackerDeps) {
     toldOffLadder.add(betId);
     if (closedBets.has(betId)) return;
     const comma = (x: number): string => String(x).replace('.', ',');
-    const due = (t.stopGreen.enable && t.green !== 'done') || (t.stopRed.enable && t.red !== 'done');
+    // Only the levels still to be sent follow the new price: one sent is the exchange's now.
+    const due = (t.stopGreen.enable && t.green === 'armed') || (t.stopRed.enable && (t.red === 'armed' || (t.stopRed.limitTicksEnable && t.red === 'firstDone')));
     if (due) {
       deps.tell?.(t.marketId, `O preço casado da aposta ${betId} foi reduzido de ${comma(was)} para ${comma(price)} pela retirada de um corredor: ${priceLadder.includes(price)
         ? 'os stops dela ainda não enviados seguem o novo preço.'
@@ -1234,6 +1235,8 @@ export function createBetTracker(deps: BetTrackerDeps) {
       const known = bets.get(betId);
       if (known && (known.sm > sm || (known.sm === sm && known.avp <= avp))) return Promise.resolve();
       bets.set(betId, { side, sm, avp });
+      // A reduction scales the position and closes none of it: the tracked bet's own word takes its stops on.
+      if (known && known.sm === sm) return Promise.resolve();
       return closedByOrders(marketId, selectionId, lineOf(order.handicap)) ? persistOrLog() : Promise.resolve();
     },
 
