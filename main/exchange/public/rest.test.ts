@@ -114,10 +114,11 @@ describe('instruction caps', () => {
     await expect(bettingPlaceOrders(fake.ctx, { marketId: '1.1', instructions: instructions(201) }, 'tok', domain)).resolves.toMatchObject({ status: 'PROCESSED_WITH_ERRORS', errorCode: 'BET_ACTION_ERROR' });
   });
 
-  it.each<[string, ReturnType<typeof reply> | Error, string]>([
-    ['refused', reply(200, { status: 'FAILURE', errorCode: 'MARKET_SUSPENDED' }), 'MARKET_SUSPENDED'],
-    ['timed out', new TransportError('timeout', 'u', 'Timed out'), 'Timed out'],
-  ])('a later part %s: the parts already placed are reported with the failure, not lost', async (_, second, code) => {
+  it.each<[string, ReturnType<typeof reply> | Error, string, boolean | undefined]>([
+    ['refused', reply(200, { status: 'FAILURE', errorCode: 'MARKET_SUSPENDED' }), 'MARKET_SUSPENDED', undefined],
+    ['timed out', new TransportError('timeout', 'u', 'Timed out'), 'Timed out', true],
+    ['not sent', new TransportError('network', 'u', 'connect ECONNREFUSED', true), 'connect ECONNREFUSED', undefined],
+  ])('a later part %s: the parts already placed are reported with the failure, not lost', async (_, second, code, lost) => {
     const fake = fakeExchange((request, index) => {
       if (index > 0) return second;
       const body = JSON.parse(request.body!) as { instructions: unknown[] };
@@ -125,6 +126,8 @@ describe('instruction caps', () => {
     });
     const answer = (await bettingPlaceOrders(fake.ctx, { marketId: '1.1', instructions: instructions(250) }, 'tok', domain)) as { status: string; errorCode: string; instructionReports: unknown[] };
     expect([answer.status, answer.errorCode, answer.instructionReports.length]).toEqual(['FAILURE', code, 200]);
+    // A part whose answer was lost may stand: the report says its result is unknown.
+    expect((answer as { answerLost?: boolean }).answerLost).toBe(lost);
     expect(fake.requests).toHaveLength(2);
     expect(fake.logs.at(-1)).toBe('--> placeOrders: part 2 of 2 failed after earlier parts were sent [market 1.1]');
   });

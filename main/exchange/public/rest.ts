@@ -4,7 +4,7 @@
 // using an answer as a list); every other failure rises as an error.
 
 import { domainEntry, type ExchangeContext } from './domains';
-import { isSuccess, jsonBody, replyJson, TransportError, WAIT_FOR_ANSWER, type HttpReply } from '../net/http';
+import { isSuccess, jsonBody, outcomeUnknown, replyJson, TransportError, WAIT_FOR_ANSWER, type HttpReply } from '../net/http';
 import { idsOfRequest, withIds } from '../net/logIds';
 
 export const INVALID_SESSION = 'INVALID_SESSION_INFORMATION';
@@ -140,10 +140,14 @@ function partRef(ref: unknown, part: number): unknown {
   return `${ref.slice(0, 32 - suffix.length)}${suffix}`;
 }
 
+/** Set on a report joined from parts when a later part's answer was lost: the result of its instructions is unknown. */
+export const ANSWER_LOST = 'answerLost';
+
 /** Sends the instructions in parts the exchange accepts, one after the other, and joins the reports in order. */
 async function inParts(ctx: ExchangeContext, operation: string, params: Record<string, unknown>, instructions: unknown[], size: number, token: string, domain: string): Promise<unknown> {
   const parts = chunks(instructions, size);
   const reports: Record<string, unknown>[] = [];
+  let answerLost = false;
   for (const [index, part] of parts.entries()) {
     let answer: unknown;
     try {
@@ -155,6 +159,7 @@ async function inParts(ctx: ExchangeContext, operation: string, params: Record<s
       const code = error instanceof ExchangeError && error.code ? error.code : error instanceof Error ? error.message : String(error);
       ctx.log(withIds(`--> ${operation}: part ${index + 1} of ${parts.length} failed after earlier parts were sent`, idsOfRequest({ ...params, instructions: part })));
       reports.push(error instanceof ExchangeError && error.report ? error.report : { status: 'FAILURE', errorCode: code, instructionReports: [] });
+      answerLost = outcomeUnknown(error);
       break;
     }
     if (!isRecord(answer)) {
@@ -172,6 +177,8 @@ async function inParts(ctx: ExchangeContext, operation: string, params: Record<s
   if (params.customerRef !== undefined) merged.customerRef = params.customerRef;
   if (failed?.errorCode !== undefined) merged.errorCode = failed.errorCode;
   else delete merged.errorCode;
+  // The failed part may have been read and acted on: what it asked may stand on the exchange.
+  if (answerLost) merged[ANSWER_LOST] = true;
   return merged;
 }
 

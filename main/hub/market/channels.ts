@@ -10,7 +10,7 @@ import { orderRefsOf, withCustomerRef } from '../../../common/orderRefs';
 import { outcomeUnknown } from '../../exchange/net/http';
 import { answerWithin } from '../../exchange/net/answerBound';
 import { idsOfSlip, withIds } from '../../exchange/net/logIds';
-import { ExchangeError } from '../../exchange/public/rest';
+import { ANSWER_LOST, ExchangeError } from '../../exchange/public/rest';
 import { CustomerApiError } from '../../exchange/whiteLabel/customerApi';
 import { statusUpdateOf } from '../../exchange/prices/applyMarketChange';
 import { marketIdArg } from './handlers';
@@ -131,9 +131,11 @@ export async function cancelOrders(deps: MarketWindowDeps, ctx: WindowContext, r
     return;
   }
   const timedOut = !('error' in first) && isRecord(first.answer) && first.answer.status === TIMED_OUT;
-  if (timedOut || ('error' in first && outcomeUnknown(first.error))) {
+  const partLost = !('error' in first) && isRecord(first.answer) && first.answer[ANSWER_LOST] === true;
+  if (timedOut || partLost || ('error' in first && outcomeUnknown(first.error))) {
     // The answer was lost on the way, or the exchange could not tell in time: the cancel may have gone through, as when none comes in time.
-    deps.log(withIds(`cancelOrders: ${'error' in first ? `the answer was lost (${messageOf(first.error)})` : 'the exchange answered TIMEOUT'}; the current orders are reloaded`, ids));
+    const why = 'error' in first ? `the answer was lost (${messageOf(first.error)})` : partLost ? 'the answer of a later part was lost' : 'the exchange answered TIMEOUT';
+    deps.log(withIds(`cancelOrders: ${why}; the current orders are reloaded`, ids));
     notify(ctx, 'warning', CANCEL_UNANSWERED);
     return reloadOrders(deps, ctx);
   }
@@ -356,6 +358,14 @@ async function placeOrders(deps: MarketWindowDeps, ctx: WindowContext, request: 
   const first = await answerWithin(call, deps.config.orderAnswerBoundMs);
   if (!first.answered) return settleUnanswered(deps, ctx, order, call);
   if (!('error' in first)) {
+    if (isRecord(first.answer) && first.answer[ANSWER_LOST] === true) {
+      // Earlier parts stand and the lost part may: the exchange's list under the reference says what does.
+      deps.log(withIds(`placeOrders ${order.customerRef}: the answer of a later part was lost`, { market: ctx.marketId }));
+      const cause = String(first.answer.errorCode ?? 'FAILURE');
+      const settled = await settleLostPlacement(deps, ctx, order, cause);
+      // The earlier parts were placed: never "not placed", however the list reads.
+      return isRecord(settled) && settled.errorCode === NOT_PLACED ? { status: 'FAILURE', errorCode: RESULT_UNKNOWN, cause } : settled;
+    }
     if (!isRecord(first.answer) || first.answer.status !== TIMED_OUT) return first.answer;
     // Neither placed nor refused: the exchange's list of orders says which, as for a lost answer.
     deps.log(withIds(`placeOrders ${order.customerRef}: the exchange answered TIMEOUT`, { market: ctx.marketId }));

@@ -308,6 +308,33 @@ describe('placing and cancelling', () => {
     expect(r.calls.map(([op]) => op)).toEqual(['cancelOrders', 'listCurrentOrders']);
   });
 
+  it('a cancel of more bets than one call takes, its later part\'s answer lost, is told as unanswered and the bet lists reloaded, not as failed', async () => {
+    let parts = 0;
+    const cancelOrders: Answer = (body) => (parts++ === 0 ? { status: 'SUCCESS', instructionReports: (body.instructions as unknown[]).map(() => ({ status: 'SUCCESS' })) } : lostAnswer());
+    const r = await rig({ answers: { cancelOrders, listCurrentOrders: () => ({ currentOrders: [] }) } });
+    const win = await r.open();
+    r.calls.length = 0;
+    r.hub.platform.deliver(win, `cancelOrders${MARKET}`, { marketId: MARKET, instructions: Array.from({ length: 61 }, (_, i) => ({ betId: String(i + 1) })) });
+    for (let i = 0; i < 5; i++) await settle();
+    expect(pushesOf(win, 'toast')).toEqual([{ type: 'warning', message: 'Cancelamento sem resposta da exchange: confira suas apostas.', position: 'topRight' }]);
+    expect(r.calls.map(([op]) => op)).toEqual(['cancelOrders', 'cancelOrders', 'listCurrentOrders']);
+  });
+
+  it.each<[string, number, unknown[]]>([
+    ['every order listed: they are told placed', 201, ['SUCCESS', true, 201]],
+    ['none listed: its result is unknown, never "not placed", since the first part was placed', 0, ['FAILURE', 'RESULT_UNKNOWN', undefined]],
+  ])('a placement of more instructions than one call takes, its later part\'s answer lost, is settled by the orders listed under its reference: %s', async (_what, listed, want) => {
+    let parts = 0;
+    const placeOrders: Answer = (body) => (parts++ === 0 ? { status: 'SUCCESS', instructionReports: (body.instructions as unknown[]).map((instruction, n) => ({ status: 'SUCCESS', betId: String(n + 1), instruction })) } : lostAnswer());
+    const standing = (n: number) => ({ betId: String(n), marketId: MARKET, selectionId: 11, side: 'BACK', status: 'EXECUTABLE', priceSize: { price: 1000, size: 2 }, sizeMatched: 0 });
+    const listCurrentOrders: Answer = (body) => ('customerOrderRefs' in body ? { currentOrders: Array.from({ length: listed }, (_, n) => standing(n + 1)) } : { currentOrders: [] });
+    const r = await rig({ answers: { placeOrders, listCurrentOrders } });
+    const win = await r.open();
+    const instructions = Array.from({ length: 201 }, () => ({ orderType: 'LIMIT', selectionId: 11, side: 'BACK', limitOrder: { price: 1000, size: 2, persistenceType: 'LAPSE' } }));
+    const answer = (await r.hub.platform.request(win, `placeOrders${MARKET}`, { marketId: MARKET, customerRef: 'many', instructions })) as { status: string; recovered?: boolean; errorCode?: string; instructionReports?: unknown[] };
+    expect([answer.status, answer.recovered ?? answer.errorCode, answer.instructionReports?.length]).toEqual(want);
+  });
+
   it.each<[string, Answer, object]>([
     ['a stake below the minimum', () => ({ status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'FAILURE', errorCode: 'INVALID_BET_SIZE' }] }),
       { status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'FAILURE', errorCode: 'INVALID_BET_SIZE' }] }],
