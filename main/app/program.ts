@@ -10,6 +10,7 @@ import { createWhiteLabelContext, createWhiteLabelServices } from './whiteLabelS
 import { installWhiteLabelSocketRelays } from '../exchange/whiteLabel/socketRelays';
 import { describeConfig, type HubConfig } from './config';
 import { createFetchJson } from '../hub/fetchJson';
+import { createOrderCache } from '../exchange/orders/cache';
 import { createMarketServices } from './marketServices';
 import { createMirrorPriceClient, mirrorSocketOpener } from '../hub/mirrorPrices';
 import { registerIpcHandlers } from '../hub/handlers';
@@ -78,7 +79,7 @@ export async function startProgram(config: HubConfig, log: Log, onQuit: () => vo
   const mirror = createMirrorPriceClient({
     state, log, emit: registry.emit, open: mirrorSocketOpener(config, log),
     // The first image of a mirrored window starts its orders, as a stream image does.
-    initOrders: (marketId, win) => markets.streamParts.initLadderOrders?.(marketId, { orc: {} }, win),
+    initOrders: (marketId, win) => markets.streamParts.initLadderOrders?.(marketId, createOrderCache(), win),
   });
   // The controllers reach the stream's subscription through the record below, built once the stream is.
   const markets = createMarketServices({

@@ -5,7 +5,7 @@
 import type { LadderPriceLevel, OrderRow, StreamSide } from '../../../common/records';
 import { ladderIndexOf } from '../../../common/priceLadder';
 import { ExchangeStreamEnums, type OrderStatus } from '../../../common/streamEnums';
-import type { MarketCache } from '../prices/cache';
+import { idRecord, type MarketCache } from '../prices/cache';
 import type { StreamOrder } from '../stream/types';
 
 const { E, EC } = ExchangeStreamEnums.Order.StatusEnum;
@@ -24,7 +24,7 @@ export interface OrderCache {
 }
 
 export function createOrderCache(): OrderCache {
-  return { orc: {} };
+  return { orc: idRecord() };
 }
 
 /** Rows and queue positions one change produced, pushed together afterwards. */

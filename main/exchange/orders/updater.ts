@@ -8,7 +8,7 @@ import { PUSH } from '../../../common/protocol';
 import { addCell, cellsOf, hasCells, CELL_QUEUE_BACK, CELL_QUEUE_LAY } from '../../../common/ladderCells';
 import { priceLadder } from '../../../common/priceLadder';
 import { ExchangeStreamEnums } from '../../../common/streamEnums';
-import { onShownLine, type MarketCache } from '../prices/cache';
+import { idRecord, onShownLine, type MarketCache } from '../prices/cache';
 import type { ExchangeSession } from '../public/session';
 import type { PushTarget } from '../prices/pushes';
 import {
@@ -270,7 +270,7 @@ interface RunnerImages {
 async function applySelection(marketCache: MarketCache | undefined, cache: OrderCache, marketId: string, selectionId: string,
   uo: StreamOrder[], hc: unknown, image: RunnerImages | undefined, win: PushTarget, deps: OrderCacheDeps): Promise<void> {
   const firstMatch = !hasMatchedEntry(cache.orc[selectionId]);
-  const bets = (cache.orc[selectionId] ??= {});
+  const bets = (cache.orc[selectionId] ??= idRecord());
   const out = newOrderChangeOutput();
   if (image && dropLeftOut(marketCache, bets, uo, selectionId, out)) image.leftOut = true;
   for (const order of uo) {
@@ -300,7 +300,7 @@ export async function applyOrderChange(marketCache: MarketCache | undefined, cac
   cache.closed = change.closed;
   // The image's own orders are not used: the reload through the Betting interface refills the cache.
   if (ct === SUBIMAGE || change.fullImage === true) {
-    cache.orc = {};
+    cache.orc = idRecord();
     start(deps, 'refreshLadderOrders', deps.refreshLadderOrders && (() => deps.refreshLadderOrders!(cache.id ?? '', win)), { market: cache.id });
     return;
   }
@@ -391,7 +391,7 @@ export async function loadCurrentOrders(cache: OrderCache, currentOrders: Curren
     cache.id = marketId;
     cache.fullImage = true;
     cache.closed = false;
-    cache.orc[selectionId] ??= {};
+    cache.orc[selectionId] ??= idRecord();
     const key = `${marketId}_${selectionId}`;
     const group = groups.get(key) ?? { marketId, selectionId, rows: [], queues: newOrderChangeOutput() };
     groups.set(key, group);

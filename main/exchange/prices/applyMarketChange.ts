@@ -9,7 +9,7 @@ import type { LtpRows } from '../../../common/ladderRows';
 import { priceLadder } from '../../../common/priceLadder';
 import { ExchangeStreamEnums } from '../../../common/streamEnums';
 import {
-  createRunnerLadder, ladderIndexFast, marketTables, onShownLine, runnerOrderOf, runnerTableIn, type MarketCache, type PriceCacheTables, type RunnerLadder, type RunnerTable,
+  createRunnerLadder, idRecord, ladderIndexFast, marketTables, onShownLine, runnerOrderOf, runnerTableIn, type MarketCache, type PriceCacheTables, type RunnerLadder, type RunnerTable,
 } from './cache';
 import { previewMiddles, pushCellUpdates, pushImageClear, pushImagePreview, type PushTarget } from './pushes';
 import { withIds } from '../net/logIds';
@@ -224,7 +224,7 @@ export function applyMarketChange(cache: MarketCache, change: MarketChange, ct: 
     if (held) replaced = cache.rc;
     else pushImageClear(win, marketId, cache.rc);
     cache.marketDefinition = {};
-    cache.rc = {};
+    cache.rc = idRecord();
     cache.tv = 0;
   }
   // How many held pushes came before the runners, once they start: those would have left at

@@ -100,8 +100,15 @@ export interface PriceCacheTables {
 
 export const LTP_HISTORY_LENGTH = 20;
 
+/**
+ * An empty record of entries keyed by outside ids (runners, selections, bets). It has no
+ * prototype, so an id spelled like the prototype's accessor (`__proto__`) is an entry like any
+ * other: what a server writes under it stays in the record and never reaches the hub's objects.
+ */
+export const idRecord = <T>(): Record<string, T> => Object.create(null) as Record<string, T>;
+
 export function createMarketCache(lines?: Record<string, number>): MarketCache {
-  return lines ? { tv: 0, rc: {}, lines } : { tv: 0, rc: {} };
+  return lines ? { tv: 0, rc: idRecord(), lines } : { tv: 0, rc: idRecord() };
 }
 
 const handicapOf = (hc: unknown): number => {

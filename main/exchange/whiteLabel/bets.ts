@@ -6,7 +6,7 @@
 import type { OrderRow } from '../../../common/records';
 import { PUSH } from '../../../common/protocol';
 import { priceLadder } from '../../../common/priceLadder';
-import type { MarketCache } from '../prices/cache';
+import { idRecord, type MarketCache } from '../prices/cache';
 import type { PushTarget } from '../prices/pushes';
 import { baseStake, type CachedOrder, type OrderCache } from '../orders/cache';
 import { buildMarketProfitAndLoss, computeCashoutLadder, computeIfLose, computePositionTotals } from '../orders/positions';
@@ -211,11 +211,11 @@ export function refreshWhiteLabelBets(deps: BetsDeps, cache: OrderCache, marketC
       }
     }
 
-    const orc: OrderCache['orc'] = {};
+    const orc: OrderCache['orc'] = idRecord();
     for (const offer of offers) {
       if (typeof offer.marketId === 'string') cache.id = offer.marketId;
       const order = offerToCachedOrder(offer);
-      ((orc[String(offer.selectionId)] ??= {})[order.id!] ??= {})[order.status as 'E' | 'EC'] = order;
+      ((orc[String(offer.selectionId)] ??= idRecord())[order.id!] ??= {})[order.status as 'E' | 'EC'] = order;
     }
     cache.orc = orc;
 

@@ -10,7 +10,7 @@ import { PUSH, type PushChannel } from '../../../common/protocol';
 import type { PlatformWindow } from '../../platform/types';
 import type { MarketCache } from '../prices/cache';
 import { createMarketCache } from '../prices/cache';
-import type { OrderCache } from '../orders/cache';
+import { createOrderCache, type OrderCache } from '../orders/cache';
 import { applyWhiteLabelBets, type BetsDeps } from './bets';
 import { applyWhiteLabelMarketChange, createWhiteLabelPriceContext, marketChangeOfFrame } from './priceFrames';
 import { startSilenceWatchdog, type SilenceWatchdog } from './watchdog';
@@ -77,7 +77,7 @@ function windowStateOf(win: PlatformWindow): RelayedWindowState | undefined {
 }
 
 const marketCacheOf = (record: RelayedWindowState): MarketCache => (record.marketCache ??= createMarketCache()) as MarketCache;
-const orderCacheOf = (record: RelayedWindowState): OrderCache => (record.orderCache ??= { orc: {} }) as OrderCache;
+const orderCacheOf = (record: RelayedWindowState): OrderCache => (record.orderCache ??= createOrderCache()) as OrderCache;
 
 /** The open windows of a market with their records, in the window system's order. */
 function windowsOf(deps: SocketRelayDeps, marketId: string): Array<[PlatformWindow, RelayedWindowState]> {

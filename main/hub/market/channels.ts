@@ -8,6 +8,7 @@ import type { CashoutRequest, CashoutResult, LadderPlMessage, MarketSummary, PlP
 import { instructionCodeOf, withInstructionCode } from '../../../common/exchangeReports';
 import { orderRefsOf, withCustomerRef } from '../../../common/orderRefs';
 import { outcomeUnknown } from '../../exchange/net/http';
+import { idRecord } from '../../exchange/prices/cache';
 import { answerWithin } from '../../exchange/net/answerBound';
 import { idsOfSlip, withIds } from '../../exchange/net/logIds';
 import { ANSWER_LOST, ExchangeError } from '../../exchange/public/rest';
@@ -612,7 +613,7 @@ export function tradingChannels(deps: MarketWindowDeps, ctx: WindowContext): Req
       })),
       sendEntry(marketEventChannel('clearOrders', m), whileOpen(() => {
         deps.log('--> clearOrders');
-        orderCacheOf(ctx).orc = {};
+        orderCacheOf(ctx).orc = idRecord();
         ctx.sounds = false;
         // The page may list bets the cache no longer holds: one that left before the next poll
         // (cancelled, lapsed) would never be taken off its lists. The site's current bets are

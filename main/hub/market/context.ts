@@ -3,7 +3,7 @@
 // one way: windows, then keys, then channels, all resting on this.
 
 import { createMarketCache, type MarketCache } from '../../exchange/prices/cache';
-import type { OrderCache } from '../../exchange/orders/cache';
+import { createOrderCache, type OrderCache } from '../../exchange/orders/cache';
 import type { HubConfig } from '../config';
 import type { HubServices } from '../services';
 import type { WindowContext } from './kinds';
@@ -28,4 +28,4 @@ export interface MarketWindowDeps extends OrdersDeps {
 }
 
 export const marketCacheOf = (ctx: WindowContext): MarketCache => (ctx.record.marketCache ??= createMarketCache()) as MarketCache;
-export const orderCacheOf = (ctx: WindowContext): OrderCache => (ctx.record.orderCache ??= { orc: {} }) as OrderCache;
+export const orderCacheOf = (ctx: WindowContext): OrderCache => (ctx.record.orderCache ??= createOrderCache()) as OrderCache;

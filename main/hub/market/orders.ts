@@ -8,7 +8,7 @@ import { marketEventChannel } from '../../../common/channels';
 import { PUSH } from '../../../common/protocol';
 import type { ApiOdds, MarketRef } from '../../../common/records';
 import { createMarketCache, onShownLine, type MarketCache } from '../../exchange/prices/cache';
-import type { OrderCache } from '../../exchange/orders/cache';
+import { createOrderCache, type OrderCache } from '../../exchange/orders/cache';
 import { loadCurrentOrders, type OrderCacheDeps } from '../../exchange/orders/updater';
 import { betsAskedNow } from '../../exchange/whiteLabel/bets';
 import { withIds } from '../../exchange/net/logIds';
@@ -52,7 +52,7 @@ export const currentBetsQuery = (marketId: string): string => `?marketId=${encod
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const isBetfair = (state: HubState): boolean => state.getExchange() === 'BETFAIR';
 
-const orderCacheOf = (record: MarketWindowState): OrderCache => (record.orderCache ??= { orc: {} }) as OrderCache;
+const orderCacheOf = (record: MarketWindowState): OrderCache => (record.orderCache ??= createOrderCache()) as OrderCache;
 const marketCacheOf = (record: MarketWindowState): MarketCache => (record.marketCache ??= createMarketCache()) as MarketCache;
 
 async function loadFromExchange(deps: OrdersDeps, marketId: string, win: PlatformWindow, record: MarketWindowState): Promise<void> {

@@ -7,6 +7,7 @@ import { marketChannel, PUSH, type MarketBase } from '../../../common/protocol';
 import type { ShortcutKeyMap } from '../../../common/records';
 import { statusUpdateOf } from '../../exchange/prices/applyMarketChange';
 import { createMarketCache, linesOf } from '../../exchange/prices/cache';
+import { createOrderCache } from '../../exchange/orders/cache';
 import { pushWholeImage } from '../../exchange/prices/pushes';
 import { buildMarketInfo, catalogueEntries, mapWhiteLabelCatalogue, sameMarketId, windowTitle, eventIdOf, eventNameOf, type CatalogueEntry } from './descriptor';
 import { createSharedRequests, resendBets, tradingChannels } from './channels';
@@ -123,7 +124,7 @@ export function createMarketControllers(deps: MarketWindowDeps) {
     })) as MarketWindow;
     log(`${kind.arrow}createMarket - Criou marketWIndow`);
     const record: MarketWindowState = {
-      marketId, multibet: kind.multibet, marketCache: createMarketCache(linesOf(info.selections)), orderCache: { orc: {} },
+      marketId, multibet: kind.multibet, marketCache: createMarketCache(linesOf(info.selections)), orderCache: createOrderCache(),
       firstImage: true, wlVolumeMultiplier: found.multiplier,
     };
     if (!kind.multibet) delete (record as Partial<MarketWindowState>).multibet;
