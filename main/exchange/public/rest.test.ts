@@ -172,7 +172,20 @@ describe('every current order', () => {
     const answer = await bettingListEveryCurrentOrder(fake.ctx, { marketIds: ['1.1'] }, 'tok', domain);
     expect(betIdsOf(answer)).toEqual(orders.map((o) => o.betId));
     expect(answer).toMatchObject({ moreAvailable: false });
-    expect(fake.bodies()).toEqual([{ marketIds: ['1.1'] }, { marketIds: ['1.1'], fromRecord: 1000, recordCount: 1000 }, { marketIds: ['1.1'], fromRecord: 2000, recordCount: 1000 }]);
+    expect(fake.bodies()).toEqual([{ marketIds: ['1.1'] }, { marketIds: ['1.1'], fromRecord: 990, recordCount: 1000 }, { marketIds: ['1.1'], fromRecord: 1980, recordCount: 1000 }]);
+  });
+
+  it('orders leaving the list between two pages (cancelled meanwhile) make none of the later ones fall between the pages', async () => {
+    const orders = Array.from({ length: 1500 }, (_, n) => order(n));
+    const fake = paged(orders);
+    const http = fake.ctx.http;
+    fake.ctx.http = async (request) => {
+      const answer = await http(request);
+      if (fake.requests.length === 1) orders.splice(0, 3);
+      return answer;
+    };
+    const answer = await bettingListEveryCurrentOrder(fake.ctx, { marketIds: ['1.1'] }, 'tok', domain);
+    expect(betIdsOf(answer)).toEqual(Array.from({ length: 1500 }, (_, n) => String(n)));
   });
 
   it('a request naming more markets than one takes is asked in parts, each read whole', async () => {
@@ -181,7 +194,7 @@ describe('every current order', () => {
     const fake = paged(orders);
     const answer = await bettingListEveryCurrentOrder(fake.ctx, { marketIds: markets }, 'tok', domain);
     expect(betIdsOf(answer)).toEqual(orders.map((o) => o.betId));
-    expect(fake.bodies().map((b) => [(b as Body).marketIds!.length, (b as Body).fromRecord])).toEqual([[250, undefined], [250, 1000], [50, undefined]]);
+    expect(fake.bodies().map((b) => [(b as Body).marketIds!.length, (b as Body).fromRecord])).toEqual([[250, undefined], [250, 990], [50, undefined]]);
   });
 
   it('an order listed on two pages (the list moved between them) is kept once, as the later page tells it', async () => {

@@ -212,6 +212,9 @@ export const MAX_CURRENT_ORDERS = 1000;
 export const MAX_CURRENT_ORDER_IDS = 250;
 // A list longer than this is taken for an exchange that never ends its pages.
 const MAX_CURRENT_ORDER_PAGES = 200;
+// Each page after a full one is asked from a few records back: an order leaving the list between
+// two pages (cancelled, say) moves the later ones back, and one would fall between the pages.
+const PAGE_OVERLAP = 10;
 
 const textsOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
@@ -232,8 +235,8 @@ function currentOrderParts(params: Record<string, unknown>): Record<string, unkn
  * available, its id lists cut in parts the exchange takes: a `CurrentOrderSummaryReport` with
  * the whole list and `moreAvailable` false. The first page is asked as the caller asked it. A
  * page answered with a code text answers that text, so a list cut short is never taken for the
- * whole; a page that ends the list early or never ends it rises as an error. An order listed
- * twice (the list moving between pages) is kept once, as its later page tells it.
+ * whole; a page that ends the list early or never ends it rises as an error. Pages overlap by a
+ * few records, and an order listed twice is kept once, as its later page tells it.
  */
 export const bettingListEveryCurrentOrder: BettingCall = async (ctx, params, token, domain) => {
   if (!isRecord(params) || params.fromRecord !== undefined || params.recordCount !== undefined) return bettingListCurrentOrders(ctx, params, token, domain);
@@ -258,7 +261,7 @@ export const bettingListEveryCurrentOrder: BettingCall = async (ctx, params, tok
       }
       if (answer.moreAvailable !== true) break;
       if (list.length === 0) throw new Error(`listCurrentOrders: more orders said to be available from record ${from}, none sent`);
-      from += list.length;
+      from += list.length >= MAX_CURRENT_ORDERS ? list.length - PAGE_OVERLAP : list.length;
     }
   }
   return { currentOrders: orders, moreAvailable: false };

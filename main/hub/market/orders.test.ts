@@ -56,7 +56,7 @@ describe('the first market image of a window', () => {
     await settleAll();
     const orc = (stateOf(win).orderCache as { orc: Record<string, object> }).orc;
     expect([Object.keys(orc['11']!).length, Object.keys(orc['22']!).length]).toEqual([1150, 1150]);
-    expect(r.calls.filter(([op]) => op === 'listCurrentOrders').map(([, b]) => b.fromRecord)).toEqual([undefined, 1000, 2000]);
+    expect(r.calls.filter(([op]) => op === 'listCurrentOrders').map(([, b]) => b.fromRecord)).toEqual([undefined, 990, 1980]);
   });
 
   it('a bet loaded unmatched with stop settings is closed at the price and size its later match reports', async () => {
