@@ -1,5 +1,6 @@
 import { priceLadder } from '../../../common/priceLadder';
 import { createRunnerLadder, type MarketCache } from '../../exchange/prices/cache';
+import { spelledOut } from '../../exchange/prices/fixture';
 import { settle } from '../hubFixture';
 import { ENTRY, MARKET, pushesOf, useRigs, stateOf } from './fixture';
 import { STOPS_STAY_ARMED } from './windows';
@@ -185,6 +186,30 @@ describe('the white-label price source of one window', () => {
     await settleAll();
     expect(live()).toEqual([]);
     expect(feed()).toEqual([]);
+  });
+
+  it.each<[string, 'MIRROR_BETFAIR' | 'WHITELABEL']>([
+    ['from the site\'s socket to the mirror', 'WHITELABEL'],
+    ['from the mirror to the site\'s socket', 'MIRROR_BETFAIR'],
+  ])('a window moved %s shows none of the prices of the source it left, which would stand still as if live', async (_what, from) => {
+    // With the new source not answering (a mirror server refusing connections), the ladder kept
+    // the old source's last book for good, prices the market had left, with no word.
+    const { ladder, multibet, choose } = await whiteLabelRig();
+    if (from === 'MIRROR_BETFAIR') await choose(ladder, 'MIRROR_BETFAIR', MARKET);
+    const book = (win: typeof ladder) => {
+      const runner = createRunnerLadder();
+      runner.back[120] = { level: 0, index: 120, price: priceLadder[120]!, size: 30 };
+      runner.lay[122] = { level: 0, index: 122, price: priceLadder[122]!, size: 9 };
+      (stateOf(win).marketCache as MarketCache).rc = { 11: runner };
+    };
+    book(ladder);
+    book(multibet);
+    await choose(ladder, from === 'WHITELABEL' ? 'MIRROR_BETFAIR' : 'WHITELABEL', MARKET);
+    const cells = spelledOut(ladder.pushes).filter(([c]) => c === `ladder_${MARKET}_11_120_BACK` || c === `ladder_${MARKET}_11_122_LAY`);
+    expect(cells.map(([c, v]) => [c, (v as { priceLevel: { size: number } }).priceLevel.size])).toEqual([[`ladder_${MARKET}_11_120_BACK`, 0], [`ladder_${MARKET}_11_122_LAY`, 0]]);
+    // Nothing of them is left for a cash-out or the best prices to read; the other window keeps its own.
+    expect((stateOf(ladder).marketCache as MarketCache).rc).toEqual({});
+    expect(Object.keys((stateOf(multibet).marketCache as MarketCache).rc)).toEqual(['11']);
   });
 
   it.each([

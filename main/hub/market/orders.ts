@@ -7,8 +7,9 @@
 import { marketEventChannel } from '../../../common/channels';
 import { PUSH } from '../../../common/protocol';
 import type { ApiOdds, MarketRef } from '../../../common/records';
-import { createMarketCache, onShownLine, type MarketCache } from '../../exchange/prices/cache';
+import { createMarketCache, idRecord, onShownLine, type MarketCache } from '../../exchange/prices/cache';
 import { createOrderCache, type OrderCache } from '../../exchange/orders/cache';
+import { pushImageClear } from '../../exchange/prices/pushes';
 import { loadCurrentOrders, type OrderCacheDeps } from '../../exchange/orders/updater';
 import { betsAskedNow } from '../../exchange/whiteLabel/bets';
 import { withIds } from '../../exchange/net/logIds';
@@ -141,6 +142,14 @@ export function pushLadderFeed(deps: Pick<OrdersDeps, 'state' | 'platform'>, for
   main.push(PUSH.subscriptionMarketLadder, markets);
 }
 
+function dropPrices(win: PlatformWindow, record: MarketWindowState): void {
+  const cache = record.marketCache as MarketCache | undefined;
+  if (!cache) return;
+  pushImageClear(win, record.marketId, cache.rc);
+  cache.rc = idRecord();
+  cache.tv = 0;
+}
+
 /**
  * Puts these windows on a white-label price source, each alone: a window moving to the mirror
  * gets a connection of its own, one moving to the site's socket gives its connection up, and
@@ -152,6 +161,11 @@ export function subscribeOdds(deps: OrdersDeps, windows: PlatformWindow[], sourc
     if (!record || win.isClosed()) continue;
     const previous = record.apiOdds;
     record.apiOdds = source;
+    // The prices the window holds are the other source's, which feeds it no more: shown until
+    // the new source's first word, they would stand still as if live for as long as that source
+    // does not answer (a mirror server refusing connections). They go now, as its image would
+    // take them; the market's status stays.
+    if (previous !== undefined && previous !== source) dropPrices(win, record);
     if (source === 'MIRROR_BETFAIR') {
       // A window already on the mirror keeps its connection; the refresh that follows a
       // choice asks it for the whole market again.
