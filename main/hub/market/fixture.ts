@@ -37,6 +37,8 @@ export interface Rig {
   open(kind?: 'marketOpen' | 'multibetOpen', marketId?: string): Promise<FakeWindow>;
   /** What the hub does once its Exchange Stream connection is up. */
   onConnected(): Promise<void>;
+  /** What the hub does with the markets an order image shows matched while the stream was away. */
+  loadMatched(marketIds: string[]): Promise<void>;
 }
 
 export async function rig(options: {
@@ -84,7 +86,10 @@ export async function rig(options: {
   const onConnected = async () => {
     await markets.streamParts.onConnected?.();
   };
-  return { hub, main, calls, open, profileDir, done, onConnected };
+  const loadMatched = async (marketIds: string[]) => {
+    await markets.streamParts.loadMatchedOrders?.(marketIds);
+  };
+  return { hub, main, calls, open, profileDir, done, onConnected, loadMatched };
 }
 
 export const pushesOf = (win: FakeWindow, channel: string) => win.pushes.filter(([c]) => c === channel).map(([, v]) => v);

@@ -338,6 +338,13 @@ describe('closing the ladder of a market with armed stops', () => {
     expect(r.hub.logs).toContain(`--> current orders of the markets with armed stops: 1200 in ${MARKET}`);
   });
 
+  it('the markets an order image shows matched while the stream was away have every page of their current orders loaded', async () => {
+    const orders = Array.from({ length: 1200 }, (_, n) => ({ ...unmatchedWithStops, betId: String(1000 + n), marketId: n % 3 === 0 ? OTHER : MARKET, customerStrategyRef: undefined }));
+    const r = await rig({ answers: { listCurrentOrders: pagedOrders(orders) } });
+    await r.loadMatched([MARKET, OTHER]);
+    expect(r.hub.logs).toContain(`--> current orders of the markets matched meanwhile: 1200 in ${MARKET}, ${OTHER}`);
+  });
+
   it('tells the trader the stops stay armed; a market without them closes quietly', async () => {
     const r = await rig({ answers: { listMarketCatalogue: (body) => [{ ...ENTRY, marketId: (body.filter as { marketIds: string[] }).marketIds[0] }] } });
     await r.hub.services.addTrackBet({ bet: { betId: '701', price: 2, size: 10, side: 'B', status: 'EC', dt: 0 }, ...r.hub.services.parseStopSettingsRef('|C5D3'),
