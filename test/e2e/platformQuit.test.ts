@@ -10,12 +10,24 @@ useDisplay('1600x1000');
 const dirs: string[] = [];
 afterAll(() => dirs.forEach(removeDir));
 
-it('a quit while the browser whose last window closed is still ending closes that browser too', async () => {
+/** A desktop platform on pages and a profile of its own, removed after the file's tests. */
+async function desktopPlatform(writePages?: (pagesDir: string) => void) {
   const pagesDir = tempDir('pages');
-  writePage(pagesDir, 'test_window', '');
+  writePages?.(pagesDir);
   const config = await testConfig(pagesDir, { headless: false });
   dirs.push(pagesDir, config.profileDir);
-  const platform = createChromiumPlatform(config, { log: () => undefined });
+  return createChromiumPlatform(config, { log: () => undefined });
+}
+
+/** How many times the platform has told its quit, from now on. */
+function quitsOf(platform: ReturnType<typeof createChromiumPlatform>): () => number {
+  let told = 0;
+  platform.onQuit(() => void told++);
+  return () => told;
+}
+
+it('a quit while the browser whose last window closed is still ending closes that browser too', async () => {
+  const platform = await desktopPlatform((pagesDir) => writePage(pagesDir, 'test_window', ''));
   await platform.start();
   const options: WindowOptions = { page: { name: 'test_window' }, title: 'Teste', width: 800, height: 600 };
   const win = (await platform.createWindow(options)) as ChromiumWindow;
@@ -31,31 +43,23 @@ it('a quit while the browser whose last window closed is still ending closes tha
 });
 
 it('a quit asked while the window system is still starting (a second start in the program\'s first moments) ends it once it is up', async () => {
-  const pagesDir = tempDir('pages');
-  const config = await testConfig(pagesDir, { headless: false });
-  dirs.push(pagesDir, config.profileDir);
-  const platform = createChromiumPlatform(config, { log: () => undefined });
-  let told = 0;
-  platform.onQuit(() => void told++);
+  const platform = await desktopPlatform();
+  const quits = quitsOf(platform);
   const starting = platform.start();
   const quitting = platform.quit();
   await starting.catch(() => undefined);
   await quitting;
   // The browser it brought up is closed, and the program hears of the quit, once.
-  expect({ told, browser: platform.browserContext() }).toEqual({ told: 1, browser: null });
+  expect({ told: quits(), browser: platform.browserContext() }).toEqual({ told: 1, browser: null });
   await platform.quit();
-  expect(told).toBe(1);
+  expect(quits()).toBe(1);
 });
 
 it('a quit asked before the window system starts is told at once, and no start follows it', async () => {
-  const pagesDir = tempDir('pages');
-  const config = await testConfig(pagesDir, { headless: false });
-  dirs.push(pagesDir, config.profileDir);
-  const platform = createChromiumPlatform(config, { log: () => undefined });
-  let told = 0;
-  platform.onQuit(() => void told++);
+  const platform = await desktopPlatform();
+  const quits = quitsOf(platform);
   await platform.quit();
-  expect(told).toBe(1);
+  expect(quits()).toBe(1);
   await expect(platform.start()).rejects.toThrow(/shutting down/);
   expect(platform.browserContext()).toBeNull();
 });

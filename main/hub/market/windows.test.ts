@@ -8,6 +8,33 @@ import { ENTRY, MARKET, pushesOf, useRigs, stateOf, type Answer } from './fixtur
 
 const rig = useRigs();
 
+type Rig = Awaited<ReturnType<typeof rig>>;
+type MarketWindow = Awaited<ReturnType<Rig['open']>>;
+type Kind = 'marketOpen' | 'multibetOpen';
+
+/** A white-label site that answers the market's opening and has no bets. */
+const QUIET_SITE = {
+  getGbpMultiplier: async () => ({ sportVolumeMultiplier: [{ volumeMultiplier: 1 }] }),
+  customerGetEvent: async () => ({ marketCatalogues: [ENTRY] }),
+  customerGetCurrentBets: async () => [],
+  refreshWhiteLabelBets: async () => undefined,
+};
+
+/** The window's page subscribes to its market, as its page does once it listens. */
+async function subscribed(r: Rig, win: MarketWindow, kind: Kind): Promise<void> {
+  r.hub.platform.deliver(win, `${kind === 'multibetOpen' ? 'subscriptionMarketMultibet' : 'subscriptionMarket'}${MARKET}`);
+  for (let i = 0; i < 20; i++) await settle();
+}
+
+/** The window's page reloaded: what went out at the reconnect is lost, and the new page says it is ready and subscribes. */
+async function reloaded(r: Rig, win: MarketWindow, kind: Kind): Promise<void> {
+  win.fire('reconnect', undefined);
+  await settle();
+  win.pushes.length = 0;
+  r.hub.platform.deliver(win, 'readyToShow');
+  await subscribed(r, win, kind);
+}
+
 describe('market window creation', () => {
   it('asks the catalogue, fills the open-market entry and pushes the descriptor, size and title when the page is ready', async () => {
     const r = await rig();
@@ -82,29 +109,17 @@ describe('market window creation', () => {
     ['a multibet window on the white label', 'QUENTEZA', 'multibetOpen'],
     ['a ladder on the white label', 'QUENTEZA', 'marketOpen'],
   ])('%s reloaded: the subscription of the new page gets the bets again, which were sent before it listened', async (_what, exchangeId, kind) => {
-    const r = await rig({ exchangeId, whiteLabel: exchangeId ? {
-      getGbpMultiplier: async () => ({ sportVolumeMultiplier: [{ volumeMultiplier: 1 }] }),
-      customerGetEvent: async () => ({ marketCatalogues: [ENTRY] }),
-      customerGetCurrentBets: async () => [],
-      refreshWhiteLabelBets: async () => undefined,
-    } : undefined });
+    const r = await rig({ exchangeId, whiteLabel: exchangeId ? QUIET_SITE : undefined });
     if (exchangeId) r.hub.state.setApiOdds('WHITELABEL');
     const win = await r.open(kind);
     const orders = stateOf(win).orderCache as { id?: string; orc: Record<string, unknown> };
     orders.id = MARKET;
     orders.orc = { 11: { 77: { EC: { id: '77', p: 3, s: 4, side: 'B', status: 'EC', pd: 1, sr: 0, sm: 4, avp: 3 } } } };
-    win.fire('reconnect', undefined);
-    await settle();
-    // The reloaded page was not listening yet: what went out at the reconnect is lost.
-    win.pushes.length = 0;
-    r.hub.platform.deliver(win, 'readyToShow');
-    r.hub.platform.deliver(win, `${kind === 'multibetOpen' ? 'subscriptionMarketMultibet' : 'subscriptionMarket'}${MARKET}`);
-    for (let i = 0; i < 20; i++) await settle();
+    await reloaded(r, win, kind);
     expect(pushesOf(win, `orders_matched_${MARKET}_11`)).toEqual([[expect.objectContaining({ betId: '77', size: 4, price: 3 })]]);
     // A later subscription of the same page asks nothing again.
     win.pushes.length = 0;
-    r.hub.platform.deliver(win, `${kind === 'multibetOpen' ? 'subscriptionMarketMultibet' : 'subscriptionMarket'}${MARKET}`);
-    for (let i = 0; i < 20; i++) await settle();
+    await subscribed(r, win, kind);
     expect(pushesOf(win, `orders_matched_${MARKET}_11`)).toEqual([]);
   });
 
@@ -115,23 +130,12 @@ describe('market window creation', () => {
     // The socket's frames after the new subscription repeat a status the hub holds already, so
     // they say nothing of it: the new page, which draws its ladders from the status push, stood
     // empty (and a suspended market unmarked) until the status changed.
-    const r = await rig({ exchangeId: 'QUENTEZA', whiteLabel: {
-      getGbpMultiplier: async () => ({ sportVolumeMultiplier: [{ volumeMultiplier: 1 }] }),
-      customerGetEvent: async () => ({ marketCatalogues: [ENTRY] }),
-      customerGetCurrentBets: async () => [],
-      refreshWhiteLabelBets: async () => undefined,
-    } });
+    const r = await rig({ exchangeId: 'QUENTEZA', whiteLabel: QUIET_SITE });
     r.hub.state.setApiOdds('WHITELABEL');
     const win = await r.open(kind);
     const cache = stateOf(win).marketCache as MarketCache;
     cache.marketDefinition = { status: 'SUSPENDED', betDelay: 5, inPlay: true, runners: [{ id: 11 }, { id: 22 }, { id: 58805 }] };
-    win.fire('reconnect', undefined);
-    await settle();
-    // The reloaded page was not listening yet: what went out at the reconnect is lost.
-    win.pushes.length = 0;
-    r.hub.platform.deliver(win, 'readyToShow');
-    r.hub.platform.deliver(win, `${kind === 'multibetOpen' ? 'subscriptionMarketMultibet' : 'subscriptionMarket'}${MARKET}`);
-    for (let i = 0; i < 20; i++) await settle();
+    await reloaded(r, win, kind);
     expect(pushesOf(win, 'cache_market')).toEqual([{ marketStatus: 'SUSPENDED', marketBetDelay: 5, marketInplay: true, runners: [11, 22, 58805] }]);
   });
 
