@@ -197,7 +197,10 @@ describe('windows', () => {
     const win = await openTestWindow(h);
     const url = win.page.url();
     const steps: Array<[string, boolean, string]> = [];
+    const cdp = await win.page.context().newCDPSession(win.page);
     const tryHistory = async (step: string) => {
+      // The window forgets its history as each document commits, one call to the browser later.
+      await expect.poll(async () => ((await cdp.send('Page.getNavigationHistory')) as { entries: unknown[] }).entries.length).toBe(1);
       const back = await win.page.goBack({ waitUntil: 'commit' });
       const forward = await win.page.goForward({ waitUntil: 'commit' });
       steps.push([step, back === null && forward === null, new URL(win.page.url()).pathname]);

@@ -318,6 +318,9 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) forget();
     });
+    // The browser can hear of the commit after the page does, and then keeps the entry the reset
+    // was asked before: the document's load asks again.
+    page.on('domcontentloaded', forget);
     forget();
   }
 
