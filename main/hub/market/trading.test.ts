@@ -35,6 +35,10 @@ async function openWith(r: Rig, rc: Record<string, RunnerLadder>, orc: Record<st
   return win;
 }
 
+/** A key pressed in the window, with no modifier held unless named. */
+const press = (win: FakeWindow, key: string, held: Partial<Record<'ctrl' | 'shift' | 'alt' | 'meta', boolean>> = {}): void =>
+  win.fire('key', { key, code: '', ctrl: false, shift: false, alt: false, meta: false, ...held });
+
 describe('best prices', () => {
   it.each([
     ['best-display levels', runner([cell(2.1, 9, 0), cell(2.12, 4, 1)], [cell(2.06, 7, 0), cell(2.04, 3, 1)], 2.08), { back: 2.06, backSize: 7, lay: 2.1, laySize: 9 }],
@@ -398,7 +402,7 @@ describe('keyboard shortcuts', () => {
     const win = await openWith(r, rc(), orc(), kind);
     r.hub.platform.deliver(win, 'setShortcutKey', MAP);
     const before = win.pushes.length;
-    win.fire('key', { key, code: '', ctrl: false, shift: false, alt: false, meta: false });
+    press(win, key);
     for (let i = 0; i < 5; i++) await settle();
     expect(spelledOut(win.pushes.slice(before))).toEqual(pushes);
     expect(r.calls.filter(([op]) => op === 'cancelOrders').map(([, b]) => (b.instructions as Array<{ betId: string }>).map((i) => i.betId))).toEqual(cancels ?? []);
@@ -414,7 +418,7 @@ describe('keyboard shortcuts', () => {
     const r = await rig();
     const win = await openWith(r, rc(), orc());
     r.hub.platform.deliver(win, 'setShortcutKey', map);
-    win.fire('key', { key: 'x', code: '', ctrl: false, shift: false, alt: false, meta: false });
+    press(win, 'x');
     for (let i = 0; i < 5; i++) await settle();
     expect(win.keyBindings.at(-1)!.includes('x')).toBe(acts);
     expect(r.calls.filter(([op]) => op === 'cancelOrders').length).toBe(acts ? 1 : 0);
@@ -436,7 +440,7 @@ describe('keyboard shortcuts', () => {
     const win = await openWith(r, rc(), orc());
     r.hub.platform.deliver(win, 'setShortcutKey', { ...MAP, [action]: { enable: true, key } });
     const before = win.pushes.length;
-    win.fire('key', { key, code: '', ctrl: false, shift: false, alt: false, meta: false });
+    press(win, key);
     for (let i = 0; i < 5; i++) await settle();
     expect(win.keyBindings.at(-1)!.some((k) => k.toUpperCase() === key.toUpperCase())).toBe(false);
     expect(spelledOut(win.pushes.slice(before))).toEqual([]);
@@ -457,7 +461,7 @@ describe('keyboard shortcuts', () => {
     const win = await openWith(r, rc(), orc());
     r.hub.platform.deliver(win, 'setShortcutKey', { ...MAP, nextStake: { enable: true, key: 'W' } });
     const before = win.pushes.length;
-    win.fire('key', { key, code: '', ctrl: modifier === 'ctrl', shift: false, alt: modifier === 'alt', meta: modifier === 'meta' });
+    press(win, key, { [modifier]: true });
     for (let i = 0; i < 5; i++) await settle();
     expect(spelledOut(win.pushes.slice(before))).toEqual([]);
     expect(r.calls.filter(([op]) => op === 'cancelOrders')).toEqual([]);
@@ -482,7 +486,7 @@ describe('keyboard shortcuts', () => {
     const win = await openWith(r, rc(), orders);
     r.hub.state.setExchange('ORBIT');
     r.hub.platform.deliver(win, 'setShortcutKey', MAP);
-    win.fire('key', { key: 'x', code: '', ctrl: false, shift: false, alt: false, meta: false });
+    press(win, 'x');
     for (let i = 0; i < 5; i++) await settle();
     expect(sent).toEqual(slips);
   });
@@ -491,7 +495,7 @@ describe('keyboard shortcuts', () => {
     const r = await rig({ answers: { listMarketCatalogue: () => [{ ...ENTRY, runners: [{ runnerName: 'No id' }, ...ENTRY.runners] }] } });
     const win = await openWith(r, rc(), orc());
     r.hub.platform.deliver(win, 'setShortcutKey', MAP);
-    win.fire('key', { key: 'q', code: '', ctrl: false, shift: false, alt: false, meta: false });
+    press(win, 'q');
     await settle();
     expect(spelledOut(win.pushes).filter(([c]) => c === `placeOrder_${MARKET}_11_2.5`)).toHaveLength(1);
   });
@@ -500,7 +504,7 @@ describe('keyboard shortcuts', () => {
     const r = await rig();
     const win = await openWith(r, rc(), { 11: matchedBack('m1', 3, 10) });
     r.hub.platform.deliver(win, 'setShortcutKey', MAP);
-    win.fire('key', { key: 'x', code: '', ctrl: false, shift: false, alt: false, meta: false });
+    press(win, 'x');
     await settle();
     expect([r.calls.filter(([op]) => op === 'cancelOrders'), pushesOf(r.main, 'soundPlay')]).toEqual([[], []]);
   });
