@@ -155,6 +155,27 @@ describe('the dashboard page', () => {
     await expectTodayLoaded();
   });
 
+  it('a preset picked on a day that has ended reads "Selecionar" again, so choosing it once more loads the new day', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(new Date(2027, 0, 4, 23, 50));
+    render(<DashboardWindowRoot />);
+    const presets = screen.getByLabelText<HTMLSelectElement>('Período pronto');
+    fireEvent.change(presets, { target: { value: 'tdy' } });
+    expect(presets.value).toBe('tdy');
+    vi.setSystemTime(new Date(2027, 0, 5, 0, 10));
+    act(() => { vi.advanceTimersByTime(60_000); });
+    // Only the clock stays faked from here: the load's waits run on real timers.
+    vi.useRealTimers();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2027, 0, 5, 0, 11));
+    // The browser fires no change for the option already shown: "Hoje" must not be the one shown.
+    expect(presets.value).toBe('');
+    expect(screen.getByTestId('period-button').textContent).toBe('04/01/2027');
+    fireEvent.change(presets, { target: { value: 'tdy' } });
+    expect(screen.getByTestId('period-button').textContent).toBe('05/01/2027');
+    await expectTodayLoaded();
+  });
+
   it('leaves the period as it was after a single click on the calendar', async () => {
     render(<DashboardWindowRoot />);
     fireEvent.click(screen.getByTestId('period-button'));

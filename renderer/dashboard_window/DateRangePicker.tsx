@@ -6,6 +6,7 @@ import { Popover, PopoverButton, PopoverPanel } from '@headlessui/react';
 import { addMonths, eachDayOfInterval, endOfMonth, endOfWeek, format, isSameDay, isSameMonth, startOfDay, startOfMonth, startOfWeek } from 'date-fns';
 import { ptBR } from 'date-fns/locale';
 import { useState } from 'react';
+import { localDayKey, useLocalDay } from '../shared/localDay';
 import type { PresetPeriod } from './periods';
 
 export interface PickedRange {
@@ -62,16 +63,20 @@ function Calendar({ value, onPick }: { value: PickedRange; onPick(day: Date): vo
 }
 
 export function DateRangePicker({ value, presets, onChange }: Props) {
-  const [preset, setPreset] = useState('');
+  // Every preset ends today, so one picked on a day that has ended no longer names the period
+  // held: the list then reads "Selecionar" again, and choosing the same preset is a change.
+  const today = useLocalDay();
+  const [picked, setPicked] = useState({ preset: '', day: '' });
+  const preset = picked.day === today ? picked.preset : '';
   const pickDay = (day: Date) => {
     const next = clickDay(value, day);
-    setPreset('');
+    setPicked({ preset: '', day: '' });
     onChange(next.start, next.end, undefined);
   };
   const pickPreset = (chosen: string) => {
     const found = presets().find((p) => p.value === chosen);
     if (!found) return;
-    setPreset(chosen);
+    setPicked({ preset: chosen, day: localDayKey() });
     onChange(found.from, found.to, found.value);
   };
   return (
