@@ -27,6 +27,29 @@ describe('submitting a multibet', () => {
     expect(env.calls).toEqual([]);
   });
 
+  it.each([
+    ['Dutching, public exchange', 'BETFAIR', 'DUTCHING', 'BACK'],
+    ['Bookmaking, public exchange', 'BETFAIR', 'BOOKMAKING', 'LAY'],
+    ['Dutching, white label', 'QUENTEZA', 'DUTCHING', 'BACK'],
+  ] as const)('%s: 6 split over six selections at 50 is six stakes of exactly 1, placed, not refused as below the minimum', async (_case, exchangeId, method, side) => {
+    const env = testEnv({ exchangeId });
+    env.replies.placeOrdersMultibet = () => ({ status: 'SUCCESS', instructionReports: [] });
+    env.replies.placeBetsMultibet = () => ({ [M]: { status: 'SUCCESS' } });
+    expect(await submitMultibet(env, ticked([50, 50, 50, 50, 50, 50], 6, method), method, M)).toEqual({ kind: 'placed', count: 6 });
+    const [[, [request]]] = env.calls as [[string, [Record<string, unknown>]]];
+    const sent = exchangeId === 'BETFAIR'
+      ? (request.instructions as Array<{ side: string; limitOrder: { size: number } }>).map((i) => [i.side, i.limitOrder.size])
+      : (request[M] as Array<{ side: string; size: number }>).map((b) => [b.side, b.size]);
+    expect([sent, env.notices]).toEqual([Array(6).fill([side, 1]), []]);
+  });
+
+  it('a white-label order of one unit but for the last digit of its arithmetic goes out at 1', async () => {
+    const env = testEnv({ exchangeId: 'QUENTEZA' });
+    env.replies.placeBetsMultibet = () => ({ [M]: { status: 'SUCCESS' } });
+    expect(await placeMultibetOrders(env, [{ selectionId: 1, side: 'LAY', price: 2, stake: 0.9999999999999998 }], M, true)).toEqual({ ok: true });
+    expect((env.calls[0]![1][0] as Record<string, Array<{ size: number }>>)[M]!.map((b) => b.size)).toEqual([1]);
+  });
+
   it('dutches 5 over three selections at 3.0 as three backs of 1.67 in one public-exchange request', async () => {
     const env = testEnv();
     env.replies.placeOrdersMultibet = () => ({ status: 'SUCCESS', instructionReports: [] });

@@ -53,6 +53,13 @@ export type PlaceOutcome = { ok: true } | { ok: false; message: string };
 /** The stake an order carries: to the cent, a half cent up. The row shows the same figure. */
 export const cents = (stake: number): number => Math.round((stake + Number.EPSILON) * 100) / 100;
 
+/**
+ * Whether a stake falls short of the minimum of one unit. The split's division can leave a stake
+ * of exactly one a hair under it (6 dutched over six selections at 50 gives 0.9999999999999998
+ * each), which is a stake of one all the same; 0.999 is not.
+ */
+export const belowMinimum = (stake: number): boolean => stake < 1 - 1e-9;
+
 export const MINIMUM_STAKE = 'Stake deve ser no mínimo R$ 1,00';
 /** The minimum of one unit, in the account's own currency. */
 export function minimumStakeNotice(env: Pick<MultibetEnv, 'currencyCode' | 'localeCode'>): string {
@@ -125,7 +132,7 @@ async function place(env: MultibetEnv, orders: readonly MultibetOrder[], marketI
       const failure = multibetFailureOf(answer, marketId);
       return failure === null ? { ok: true } : failedWith(failure);
     }
-    if (orders.some((o) => o.stake < 1) && env.currencyCode() === 'BRL') return { ok: false, message: WL_MINIMUM };
+    if (orders.some((o) => belowMinimum(o.stake)) && env.currencyCode() === 'BRL') return { ok: false, message: WL_MINIMUM };
     const answer = await env.main.placeBetsMultibet(whiteLabelSlip(orders, marketId, env.now()));
     env.log('placeBetsMultibet', answer);
     const failure = multibetFailureOf(answer, marketId);
@@ -147,7 +154,7 @@ export function submissionOrders(env: Pick<MultibetEnv, 'currencyCode' | 'locale
   if (ticked.some((r) => !isAllowedPrice(r.price))) return { refused: UNEXPECTED };
   const staked = ticked.filter((r) => r.stake > 0);
   if (staked.length === 0) return { refused: NOTHING_SELECTED };
-  if (staked.some((r) => r.stake < 1)) return { refused: minimumStakeNotice(env) };
+  if (staked.some((r) => belowMinimum(r.stake))) return { refused: minimumStakeNotice(env) };
   const side = sideOfMethod(method);
   const orders = staked.map((r) => ({ selectionId: r.selectionId, side, price: r.price, stake: r.stake, ...(r.handicap ? { handicap: r.handicap } : {}) }));
   if (!marketId || orders.some((o) => !(o.stake > 0) || !Number.isFinite(o.stake))) return { refused: UNEXPECTED };
