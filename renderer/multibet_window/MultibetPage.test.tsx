@@ -126,6 +126,20 @@ describe('the multibet page', () => {
     expect([shown, sentSizes()]).toEqual([['1.01', '1.01'], [[['BACK', 1.01, 3], ['BACK', 1.01, 3]]]]);
   });
 
+  it('a stake under the minimum shows under 1.00, as its refusal says', async () => {
+    await mount();
+    // Both rows at 3, as in the test above: 1.99 splits into 0.995 twice, a cent short of the minimum.
+    fireEvent.click(screen.getByRole('button', { name: 'Back the Field' }));
+    for (const name of ['Alfa', 'Beta']) fireEvent.click(screen.getByRole('checkbox', { name: `Marcar ${name}` }));
+    fireEvent.click(screen.getByRole('button', { name: 'Dutching' }));
+    await frame();
+    await typeKeys('1,99');
+    const shown = stakes().filter((s) => s !== '');
+    fireEvent.click(screen.getByRole('button', { name: 'Submeter' }));
+    await frame();
+    expect([shown, sentSizes(), screen.queryByText('Stake deve ser no mínimo R$ 1,00') !== null]).toEqual([['0.99', '0.99'], [], true]);
+  });
+
   it('a preset takes the place of a refused text, and a negative amount is a stake of 0, not a refusal', async () => {
     await mount();
     fireEvent.click(screen.getByRole('checkbox', { name: 'Marcar Alfa' }));

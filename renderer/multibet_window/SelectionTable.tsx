@@ -4,7 +4,7 @@
 import { formatCurrency } from '../shared/formatCurrency';
 import { applyCommission, formatPrice } from '../shared/market/format';
 import { OddInput } from './OddInput';
-import { cents } from './placement';
+import { shownStake } from './placement';
 import { wouldMatch, type MultibetRow, type PriceCell, type ProfitEntry } from './rows';
 import { sideOfMethod, type MultibetMethod } from './split';
 
@@ -102,7 +102,7 @@ export function SelectionTable(props: SelectionTableProps) {
                     setValue={(v) => setRowPrice(r.selectionId, v)} setIsValid={(ok) => setRowValid(r.selectionId, ok)} />
                 )}
               </td>
-              <td className="px-1 text-right font-mono text-gray-900 dark:text-gray-100" data-testid="stake">{r.isChecked ? cents(r.stake).toFixed(2) : ''}</td>
+              <td className="px-1 text-right font-mono text-gray-900 dark:text-gray-100" data-testid="stake">{r.isChecked ? shownStake(r.stake) : ''}</td>
             </tr>
           );
         })}
