@@ -341,6 +341,21 @@ describe('the ladder window page', () => {
     for (const price of emptied) expect([price, await ladder.text('lay', price)]).toEqual([price, '']);
     expect(amountOf(await ladder.text('lay', best))).toBe(7105);
   });
+
+  it('after a fresh image with another last traded price (it moved while the stream was away), only its row shows as the last traded price', async () => {
+    const ladder = await openLadder(2, {}, 'BOTH_TEAMS_TO_SCORE');
+    const { marketId: m, selectionId: s } = ladder;
+    const book = run.sim.exchange.engine.book(m, s)!;
+    const black = '0,0,0,255';
+    const before = book.ltp!;
+    expect(await ladder.colour('odd', before)).toBe(black);
+    // Traded elsewhere while the connection was away: the exchange's next word is the image.
+    const after = ticksAway(before, 6);
+    book.ltp = after;
+    run.sim.stream.sendImages([m]);
+    await expect.poll(() => ladder.colour('odd', after), { timeout: 15_000 }).toBe(black);
+    expect(await ladder.colour('odd', before)).toBe('255,255,255,255');
+  });
 });
 
 describe('where the ladder stands', () => {

@@ -1,5 +1,6 @@
 import { addCell, cellsOf, CELL_BACK, CELL_LAY, CELL_QUEUE_BACK, CELL_QUEUE_LAY, CELL_TRADED, type CellKind } from '../../../common/ladderCells';
-import { applyCells, createFlashes, createLadderModel, ROWS, type Timers } from './model';
+import { ladderIndexOf } from '../../../common/priceLadder';
+import { applyCells, applyLtpRows, createFlashes, createLadderModel, ROWS, type Timers } from './model';
 
 const timers: Timers = { now: () => 1000, setTimeout: () => 'timer', clearTimeout: () => undefined };
 
@@ -45,5 +46,26 @@ describe('a cells push read into the ladder model', () => {
     ['a push that is not a list changes nothing', [null, { side: 'BACK', priceLevel: { size: 5 } }, 7], [0], [row(0, {})], []],
   ])('%s', (_case, pushes, rows, want, marked) => {
     expect(applied(pushes, rows)).toEqual({ rows: want, marked });
+  });
+});
+
+describe('the last traded price read into the ladder model', () => {
+  const at = (price: number) => ladderIndexOf(price);
+  /** The prices whose rows show as the last traded price after the pushes. */
+  function shown(pushes: unknown[]): number[] {
+    const model = createLadderModel('1.5', 7);
+    for (const push of pushes) applyLtpRows(model, push);
+    return [3.65, 4.2, 4.6, 10].filter((price) => model.ltp[at(price)] === price);
+  }
+
+  it.each<[string, unknown[], number[]]>([
+    ['a move names the new row and the one it left', [[10, at(10)], [4.6, at(4.6), at(10)]], [4.6]],
+    // A fresh image replaces the hub's runner: its first price names no row it left.
+    ['the first price after a fresh image names only its own row', [[10, at(10)], [4.6, at(4.6)]], [4.6]],
+    ['a fresh image at the same price', [[4.6, at(4.6)], [4.6, at(4.6)]], [4.6]],
+    ['two moves after an image, the second naming the first', [[10, at(10)], [3.65, at(3.65)], [4.2, at(4.2), at(3.65)]], [4.2]],
+    ['a push that is no price changes nothing', [[4.6, at(4.6)], ['x', at(10)], [null]], [4.6]],
+  ])('%s', (_case, pushes, want) => {
+    expect(shown(pushes)).toEqual(want);
   });
 });

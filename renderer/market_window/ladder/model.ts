@@ -62,6 +62,8 @@ export interface LadderModel {
   /** The increase shown over the liquidity cell, 0 when none shows. */
   flash: Float64Array;
   ltp: Float64Array;
+  /** The row last shown as the last traded price, -1 for none. */
+  ltpRow: number;
   history: Array<readonly LtpHistoryEntry[] | undefined>;
   unmatched: Map<string, OrderRow>;
   dragged: Map<string, DraggedBet>;
@@ -88,6 +90,7 @@ export function createLadderModel(marketId: string, selectionId: number): Ladder
     barShare: new Float64Array(ROWS),
     flash: new Float64Array(ROWS),
     ltp: new Float64Array(ROWS),
+    ltpRow: -1,
     history: new Array(ROWS).fill(undefined),
     unmatched: new Map(),
     dragged: new Map(),
@@ -157,7 +160,12 @@ export function applyCells(model: LadderModel, cells: unknown, timers: Timers, f
   }
 }
 
-/** `[ltp, row, ...]` (common/ladderRows.ts): the price to each row; a row that is no ladder index is passed over. */
+/**
+ * `[ltp, row, ...]` (common/ladderRows.ts): the price to each row; a row that is no ladder index
+ * is passed over. The row that showed the last traded price before is told the new one too,
+ * listed or not: after a fresh image the hub no longer knows the price it replaced, and that
+ * row would go on showing as the last traded price beside the new one.
+ */
 export function applyLtpRows(model: LadderModel, payload: unknown): void {
   if (!Array.isArray(payload)) return;
   const ltp: unknown = payload[0];
@@ -168,6 +176,12 @@ export function applyLtpRows(model: LadderModel, payload: unknown): void {
     model.ltp[row] = ltp;
     markRow(model, row);
   }
+  const before = model.ltpRow;
+  if (before >= 0 && model.ltp[before] !== ltp) {
+    model.ltp[before] = ltp;
+    markRow(model, before);
+  }
+  model.ltpRow = rowOfPrice(ltp);
 }
 
 /** `{ rows, history }`: the one list to each row; a row that is no ladder index is passed over. */
