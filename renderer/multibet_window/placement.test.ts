@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildRows, type MultibetRow } from './rows';
 import { splitMultibetStake, type MultibetMethod } from './split';
 import {
-  cancelMultibetBets, multibetFailureOf, NOTHING_SELECTED, placeMultibetOrders, pushedOrder, submitMultibet, UNEXPECTED, WL_MINIMUM,
+  cancelMultibetBets, multibetFailureOf, NOTHING_SELECTED, placeMultibetOrders, pushedOrder, shownStake, submitMultibet, UNEXPECTED, WL_MINIMUM,
 } from './placement';
 import { testEnv } from './testEnv';
 import { HUB_CONNECTION_LOST } from '../../common/wire';
@@ -48,6 +48,17 @@ describe('submitting a multibet', () => {
     env.replies.placeBetsMultibet = () => ({ [M]: { status: 'SUCCESS' } });
     expect(await placeMultibetOrders(env, [{ selectionId: 1, side: 'LAY', price: 2, stake: 0.9999999999999998 }], M, true)).toEqual({ ok: true });
     expect((env.calls[0]![1][0] as Record<string, Array<{ size: number }>>)[M]!.map((b) => b.size)).toEqual([1]);
+  });
+
+  it.each([
+    // Under the minimum, refused: never shown as the 1.00 the refusal names.
+    [0.995, '0.99'], [0.9999, '0.99'],
+    // Under the minimum and shown as rounded to the cent all the same.
+    [0.7067, '0.71'], [0.994, '0.99'],
+    // At or over it: the cents the order carries.
+    [0.9999999999999998, '1.00'], [1.005, '1.01'], [6.466, '6.47'],
+  ])('a row shows a stake of %s as %s', (stake, shown) => {
+    expect(shownStake(stake)).toBe(shown);
   });
 
   it('dutches 5 over three selections at 3.0 as three backs of 1.67 in one public-exchange request', async () => {

@@ -61,10 +61,11 @@ export const cents = (stake: number): number => Math.round((stake + Number.EPSIL
 export const belowMinimum = (stake: number): boolean => stake < 1 - 1e-9;
 
 /**
- * A row's stake as shown: the cents its order carries. A stake under the minimum carries no
- * order and is cut down to the cent, so 0.996 reads 0.99, not the 1.00 its refusal denies.
+ * A row's stake as shown: the cents its order would carry. A stake a hair under the minimum
+ * (0.995 up to it) would read 1.00 that way, beside a refusal saying the minimum is 1.00; no
+ * order carries it, and it reads 0.99.
  */
-export const shownStake = (stake: number): string => (belowMinimum(stake) ? Math.floor(stake * 100 + 1e-7) / 100 : cents(stake)).toFixed(2);
+export const shownStake = (stake: number): string => (belowMinimum(stake) && cents(stake) >= 1 ? 0.99 : cents(stake)).toFixed(2);
 
 export const MINIMUM_STAKE = 'Stake deve ser no mínimo R$ 1,00';
 /** The minimum of one unit, in the account's own currency. */
