@@ -119,6 +119,19 @@ describe('ladder window start-up', () => {
     expect([cell.text()?.text, cell.text()?.fill]).toEqual(['2', 'rgb(255, 255, 255)']);
   });
 
+  // The settings window's buttons step the row height with no bound, so a few presses too many
+  // store a height no row can be drawn at.
+  it.each([['-2', 20], ['0', 20], ['30', 30]])('a stored row height of %s draws rows %i px high that trade at their price', async (stored, drawn) => {
+    localStorage.setItem('@ZevuvaVivadoro:lineSize', stored);
+    await openOneLadder(0);
+    expect(screen.getByTestId('ladder-body').dataset.line).toBe(String(drawn));
+    const cell = ladderCell('back', 3);
+    await act(async () => { fireEvent.mouseDown(cell.target, cell.at); fireEvent.click(cell.target, cell.at); });
+    await frame();
+    const [request] = page.bridge.callsOf('placeOrders')[0] as [{ instructions: Array<{ limitOrder: { price: number } }> }];
+    expect(request.instructions[0]!.limitOrder.price).toBe(3);
+  });
+
   it('a press on a back cell that then shows another price, by a scroll, places nothing at the click', async () => {
     await openOneLadder(0);
     const cell = ladderCell('back', 3);

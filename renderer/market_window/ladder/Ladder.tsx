@@ -26,6 +26,13 @@ export function withLateralGraph(columns: readonly ColumnSetting[], on: boolean)
   return on ? [LATERAL, ...rest] : rest;
 }
 
+/** A size from the settings, or `fallback` for one no row or text can be drawn at (the settings'
+ *  step buttons have no lower bound, so a few presses too many store 0 or less). */
+const positiveOr = (value: unknown, fallback: number): number => {
+  const n = Number(value);
+  return n > 0 ? n : fallback;
+};
+
 /** The centring to apply again now: an automatic one waits while the pointer is over the ladder, as its pushes do. */
 function inForce(message: CenterLadderMessage | null, pointerOver: boolean): CenterLadderMessage | null {
   return message && !(message.automatic && pointerOver) ? message : null;
@@ -69,7 +76,7 @@ export function Ladder({ info, position }: { info: ColumnDescriptor; position: n
   const written = useRef(-1);
   /** The row at the top of the view while the grid is drawn anew, fractional. */
   const topRow = useRef<number | null>(null);
-  const lineSize = Number(settings.lineSize) || 20;
+  const lineSize = positiveOr(settings.lineSize, 20);
   const lineRef = useRef(lineSize);
   lineRef.current = lineSize;
   const auto = !!settings.automaticCenterTheLadder;
@@ -152,7 +159,7 @@ export function Ladder({ info, position }: { info: ColumnDescriptor; position: n
 
   const columns = (settings.columnsOrders ?? []).filter((c) => c.visible).map((c) => c.id);
   const columnKey = columns.join(',');
-  const fontSize = Number(settings.fontSize) || 10;
+  const fontSize = positiveOr(settings.fontSize, 10);
   // A grid drawn anew (another row height, text size or column set) keeps the prices in view:
   // a ladder still centred is centred again on the new rows, since the same top row would put
   // the best prices a quarter of the way down rows half as high; one the trader scrolled keeps
