@@ -25,3 +25,32 @@ export function withInstructionCode(code: string, report: unknown): string {
   const instruction = instructionCodeOf(report);
   return instruction === undefined || instruction === code ? code : `${code} (${instruction})`;
 }
+
+/** The statuses a whole placement report can give that leave no instruction in doubt. */
+const PLACE_STATUSES = new Set(['SUCCESS', 'FAILURE', 'TIMEOUT']);
+
+/**
+ * Why a placement report does not tell plainly what became of each of the `instructions`
+ * sent on `marketId`, or undefined when it does: a success naming another market, a success
+ * with fewer instruction reports than instructions or with an instruction that did not
+ * succeed, and any report (a refusal, PROCESSED_WITH_ERRORS) in which an instruction did
+ * succeed. Such an order may stand, or not: only the exchange's list of orders tells.
+ */
+export function placeReportDoubt(report: unknown, instructions: number, marketId: string): string | undefined {
+  if (!isRecord(report)) return undefined;
+  const reports = Array.isArray(report.instructionReports) ? report.instructionReports : [];
+  const said = (r: unknown): unknown => (isRecord(r) ? r.status : undefined);
+  if (report.status === 'SUCCESS') {
+    if (typeof report.marketId === 'string' && report.marketId !== marketId) return `a report of market ${report.marketId.slice(0, 40)}`;
+    if (reports.length < instructions) return `${reports.length} instruction report(s) for ${instructions} instruction(s)`;
+    const failed = reports.find((r) => typeof said(r) === 'string' && said(r) !== 'SUCCESS');
+    if (failed !== undefined) return `an instruction report ${String(said(failed))}${instructionCodeOf(report) ? ` (${instructionCodeOf(report)})` : ''} in a report of SUCCESS`;
+    return undefined;
+  }
+  if (report.status === 'TIMEOUT') return undefined;
+  if (reports.some((r) => said(r) === 'SUCCESS')) return `an instruction report SUCCESS in a report of ${String(report.status)}`;
+  return undefined;
+}
+
+/** A whole placement report's status other than the exchange's usual three: what it refused is told as a refusal. */
+export const isOddPlaceStatus = (report: unknown): boolean => isRecord(report) && typeof report.status === 'string' && !PLACE_STATUSES.has(report.status);

@@ -691,6 +691,28 @@ describe('a closing order in flight is settled by the exchange\'s list of orders
     expect(after.orders.map((o) => [o.customerRef, o.instructions[0].customerOrderRef])).toEqual([['RR1-900-0', 'VRX-R1']]);
   });
 
+  // Reports that do not tell plainly what became of the closing order: it may stand, so it is
+  // never taken as placed (the stop would be lost) nor sent again under a new reference.
+  it.each<[string, () => unknown, boolean, string[]]>([
+    ['a success whose instruction report failed, the order listed: done, never sent again', () => ({ status: 'SUCCESS', instructionReports: [{ status: 'FAILURE', errorCode: 'ERROR_IN_ORDER' }] }), true, ['RG-900-0']],
+    ['a success whose instruction report failed, not listed: sent again under the same reference', () => ({ status: 'SUCCESS', instructionReports: [{ status: 'FAILURE', errorCode: 'ERROR_IN_ORDER' }] }), false, ['RG-900-0', 'RG-900-0']],
+    ['a success for another market, not listed: sent again under the same reference', () => ({ status: 'SUCCESS', marketId: '1.6', instructionReports: [{ status: 'SUCCESS', betId: '5' }] }), false, ['RG-900-0', 'RG-900-0']],
+    ['a refusal in which the instruction succeeded, the order listed: done', () => {
+      throw new ExchangeError('BET_ACTION_ERROR', 'BET_ACTION_ERROR', { status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'SUCCESS', betId: '77' }] });
+    }, true, ['RG-900-0']],
+  ])('%s', async (_what, doubtful, listed, refs) => {
+    let calls = 0;
+    const r = await rig(() => (++calls === 1 ? doubtful() : { status: 'SUCCESS', marketId: '1.5', instructionReports: [{ status: 'SUCCESS', betId: '77' }] }));
+    if (listed) r.listed.push({ betId: '77', marketId: '1.5', customerStrategyRef: 'RG900', customerOrderRef: 'VRX-G', status: 'EXECUTABLE' });
+    await r.tracker.addTrackBet(tracked('CL5'));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0)).catch(() => {});
+    await vi.waitFor(() => expect(r.orders).toHaveLength(refs.length));
+    await vi.waitFor(() => expect(inFlightLevels(r.tracker.trackBet[0]!)).toEqual([]));
+    expect(r.tracker.trackBet[0]!.green).toBe('done');
+    expect(r.lookUps).toBeGreaterThan(0);
+    expect(r.orders.map((o) => o.customerRef)).toEqual(refs);
+  });
+
   it('a duplicate reference is looked up, not taken as refused', async () => {
     const r = await rig(() => {
       throw new ExchangeError('DUPLICATE_TRANSACTION', 'DUPLICATE_TRANSACTION');
@@ -948,17 +970,23 @@ describe('a matched bet sent again with its price reduced (a runner of the marke
   });
 });
 
-describe('a stop green cancel whose answer was lost', () => {
-  it.each<[string, boolean, string]>([
-    ['the exchange cancelled it all the same: told cancelled', true, CANCELLED],
+describe('a stop green cancel whose answer was lost, or does not say it cancelled the green', () => {
+  const lostCancel = () => {
+    throw new TransportError('network', 'u', 'socket hang up');
+  };
+  it.each<[string, boolean, string, () => unknown]>([
+    ['the exchange cancelled it all the same: told cancelled', true, CANCELLED, lostCancel],
     ['the green still rests: the trader is told to cancel it', false,
-      '1.5: A posição da aposta 900 foi fechada, mas o stop green dela não pôde ser cancelado (socket hang up): confira suas apostas e cancele-o para não abrir uma nova posição.'],
-  ])('%s', async (_what, acted, told) => {
+      '1.5: A posição da aposta 900 foi fechada, mas o stop green dela não pôde ser cancelado (socket hang up): confira suas apostas e cancele-o para não abrir uma nova posição.', lostCancel],
+    ['a success whose instruction report failed, the green still resting: the trader is told to cancel it', false,
+      '1.5: A posição da aposta 900 foi fechada, mas o stop green dela não pôde ser cancelado (BET_TAKEN_OR_LAPSED): confira suas apostas e cancele-o para não abrir uma nova posição.',
+      () => ({ status: 'SUCCESS', instructionReports: [{ status: 'FAILURE', errorCode: 'BET_TAKEN_OR_LAPSED' }] })],
+  ])('%s', async (_what, acted, told, cancel) => {
     const r = await cancellingRig((order) => ((order as { customerStrategyRef: string }).customerStrategyRef.startsWith('RG')
       ? { status: 'SUCCESS', instructionReports: [{ orderStatus: 'EXECUTABLE', sizeMatched: 0 }] }
       : { status: 'SUCCESS', instructionReports: [{ orderStatus: 'EXECUTION_COMPLETE', sizeMatched: 9.52 }] }), () => {
       if (acted) r.listed.splice(0);
-      throw new TransportError('network', 'u', 'socket hang up');
+      return cancel();
     });
     await r.tracker.addTrackBet(tracked('CL5|C5D3'));
     await r.tracker.evaluateStopGreenBetPlacement(at(0));

@@ -17,7 +17,7 @@
 // a customer reference of its bet and level, so sending it again can never place it twice.
 
 import { PUSH } from '../../../common/protocol';
-import { withInstructionCode } from '../../../common/exchangeReports';
+import { instructionCodeOf, placeReportDoubt, withInstructionCode } from '../../../common/exchangeReports';
 import { priceLadder } from '../../../common/priceLadder';
 import type { PlatformWindow } from '../../platform/types';
 import { outcomeUnknown } from '../net/http';
@@ -328,8 +328,16 @@ function redPrices(t: TrackedBet): { stop: number; limit: number | null } | null
  */
 type Outcome = { placed: true; answer: unknown } | { placed: false; unknown: boolean; code: string; answered: boolean };
 
-/** Only a placed report is placed; a lost answer, a timed-out report or a duplicate reference may be; anything else is not. */
-function outcomeOf(answer: unknown, error: unknown): Outcome {
+/**
+ * Only a placed report is placed; a lost answer, a timed-out report, a duplicate reference or a
+ * report that does not tell plainly what became of the order (of another market, or a success
+ * whose instruction failed) may be; anything else is not.
+ */
+function outcomeOf(answer: unknown, error: unknown, marketId: string): Outcome {
+  // A success with no instruction report at all is taken at its word: not found on the list,
+  // the order would be sent again under its reference at once, and again at each such answer.
+  const doubt = placeReportDoubt(error instanceof ExchangeError ? error.report : answer, 0, marketId);
+  if (doubt !== undefined) return { placed: false, unknown: true, code: doubt, answered: true };
   if (error === undefined) {
     if (isRecord(answer) && answer.status === 'SUCCESS') return { placed: true, answer };
     // The exchange could not tell in time what became of the order: it may stand, as after a lost answer.
@@ -346,6 +354,16 @@ function outcomeOf(answer: unknown, error: unknown): Outcome {
 
 /** A report's code, with its failed instruction's own code when it gave one: "PROCESSED_WITH_ERRORS (INVALID_BET_SIZE)". */
 const reportCode = (answer: Record<string, unknown>): string => withInstructionCode(String(answer.errorCode ?? answer.status ?? 'NO_REPORT'), answer);
+
+/**
+ * Why a cancel did not go through, by its answer, or undefined when it did: a report of success
+ * whose instruction report names a bet left as it was is a refusal for that bet.
+ */
+function cancelRefusal(answer: unknown): string | undefined {
+  if (!isRecord(answer)) return typeof answer === 'string' && answer ? answer : 'NO_REPORT';
+  if (answer.status === 'SUCCESS') return instructionCodeOf(answer);
+  return reportCode(answer);
+}
 
 /** A closing order's whole size matched (to the cent). */
 const greenFilled = (sizeMatched: unknown, size: unknown): boolean =>
@@ -646,7 +664,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
       let why: string | undefined;
       try {
         const answer = await deps.cancelOrders!(t.marketId, resting.map((o) => ({ betId: o.betId! })));
-        if (!isRecord(answer) || answer.status !== 'SUCCESS') why = isRecord(answer) ? reportCode(answer) : typeof answer === 'string' && answer ? answer : 'NO_REPORT';
+        why = cancelRefusal(answer);
       } catch (error) {
         why = messageOf(error);
       }
@@ -768,8 +786,9 @@ export function createBetTracker(deps: BetTrackerDeps) {
     const notReduced = `Parte da posição da aposta ${key} foi fechada, mas o stop green dela não pôde ser reduzido: confira suas apostas para ele não abrir uma nova posição.`;
     try {
       const answer = await deps.cancelOrders!(t.marketId, [reduction === undefined ? { betId: green.betId! } : { betId: green.betId!, sizeReduction: reduction }]);
-      if (!isRecord(answer) || answer.status !== 'SUCCESS') {
-        deps.log(withIds(`The stop green of bet ${key} was not reduced by ${reduction ?? rests} (${isRecord(answer) ? reportCode(answer) : String(answer)})`, idsOfBet(t)));
+      const refused = cancelRefusal(answer);
+      if (refused !== undefined) {
+        deps.log(withIds(`The stop green of bet ${key} was not reduced by ${reduction ?? rests} (${refused})`, idsOfBet(t)));
         deps.tell?.(t.marketId, notReduced);
         return;
       }
@@ -910,7 +929,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
   async function settleAnswer(t: TrackedBet, level: StopLevel, ref: string, giveBack: () => void, answer: unknown, error: unknown, late: boolean): Promise<unknown> {
     const key = levelKey(t, level);
     sending.delete(key);
-    const outcome = outcomeOf(answer, error);
+    const outcome = outcomeOf(answer, error, t.marketId);
     if (outcome.placed) await matchedByReport(t, outcome.answer);
     if (levelState(t, level) !== 'sent') {
       deps.log(withIds(`Closing order ${ref} answered ${outcome.placed ? 'placed' : outcome.code} after the exchange's list had settled it`, idsOfBet(t)));

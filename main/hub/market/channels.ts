@@ -5,7 +5,7 @@
 import { marketEventChannel } from '../../../common/channels';
 import { marketChannel, PUSH, type MarketBase } from '../../../common/protocol';
 import type { CashoutRequest, CashoutResult, LadderPlMessage, MarketSummary, PlPreviewRequest, Side, WeightOfMoneyRequest } from '../../../common/records';
-import { instructionCodeOf, withInstructionCode } from '../../../common/exchangeReports';
+import { instructionCodeOf, isOddPlaceStatus, placeReportDoubt, withInstructionCode } from '../../../common/exchangeReports';
 import { orderRefsOf, withCustomerRef } from '../../../common/orderRefs';
 import { outcomeUnknown } from '../../exchange/net/http';
 import { idRecord } from '../../exchange/prices/cache';
@@ -165,7 +165,8 @@ function callExchange(run: () => Promise<unknown>): Promise<unknown> {
 function cancelFailureOf(answer: unknown): string | undefined {
   if (typeof answer === 'string') return answer || 'NO_ANSWER';
   if (!isRecord(answer)) return 'NO_ANSWER';
-  if (answer.status === 'SUCCESS') return undefined;
+  // A success whose instruction reports name a bet not cancelled is a failure for that bet.
+  if (answer.status === 'SUCCESS') return instructionCodeOf(answer);
   const top = typeof answer.errorCode === 'string' && answer.errorCode !== '' ? answer.errorCode : undefined;
   if (top === undefined) return instructionCodeOf(answer) ?? String(answer.status ?? 'FAILURE');
   return withInstructionCode(top, answer);
@@ -244,6 +245,8 @@ export const NOT_PLACED = 'NOT_PLACED';
 const DUPLICATE = 'DUPLICATE_TRANSACTION';
 /** A report of this status: the exchange could not tell in time what became of the order, which may stand. */
 const TIMED_OUT = 'TIMEOUT';
+/** The cause of a placement whose report did not tell plainly what became of its instructions. */
+const REPORT_IN_DOUBT = 'REPORT_IN_DOUBT';
 const LOOK_UP_TRIES = 3;
 const LOOK_UP_PAUSE_MS = 1000;
 
@@ -288,8 +291,9 @@ async function settleLostPlacement(deps: MarketWindowDeps, ctx: WindowContext, o
   }
   reloadOrders(deps, ctx);
   const delay = betDelayOf(ctx);
-  if (asked && (cause === DUPLICATE || cause === TIMED_OUT || delay > 0)) {
-    const why = cause === DUPLICATE ? 'a duplicate reference' : cause === TIMED_OUT ? 'the exchange answered TIMEOUT' : `the answer was lost on a market with a ${delay} s bet delay`;
+  if (asked && (cause === DUPLICATE || cause === TIMED_OUT || cause === REPORT_IN_DOUBT || delay > 0)) {
+    const why = cause === DUPLICATE ? 'a duplicate reference' : cause === TIMED_OUT ? 'the exchange answered TIMEOUT'
+      : cause === REPORT_IN_DOUBT ? 'its report was in doubt' : `the answer was lost on a market with a ${delay} s bet delay`;
     deps.log(withIds(`placeOrders ${order.customerRef}: ${why} and not listed yet; result unknown`, { market: ctx.marketId }));
     const later = setTimeout(() => reloadOrders(deps, ctx), (delay + LOOK_UP_PAUSE_MS / 1000) * 1000);
     (later as { unref?: () => void }).unref?.();
@@ -367,6 +371,14 @@ async function placeOrders(deps: MarketWindowDeps, ctx: WindowContext, request: 
       // The earlier parts were placed: never "not placed", however the list reads.
       return isRecord(settled) && settled.errorCode === NOT_PLACED ? { status: 'FAILURE', errorCode: RESULT_UNKNOWN, cause } : settled;
     }
+    const doubt = placeReportDoubt(first.answer, instructionCount(order), ctx.marketId);
+    if (doubt !== undefined) return settleDoubtfulReport(deps, ctx, order, doubt);
+    if (isRecord(first.answer) && isOddPlaceStatus(first.answer)) {
+      // Neither a success nor the exchange's usual refusal (PROCESSED_WITH_ERRORS): nothing of it succeeded, so it is told as refused.
+      const code = typeof first.answer.errorCode === 'string' && first.answer.errorCode !== '' ? first.answer.errorCode : String(first.answer.status);
+      deps.log(withIds(`placeOrders ${order.customerRef}: the exchange answered ${String(first.answer.status)}, no instruction placed`, { market: ctx.marketId }));
+      return { ...first.answer, status: 'FAILURE', errorCode: code };
+    }
     if (!isRecord(first.answer) || first.answer.status !== TIMED_OUT) return first.answer;
     // Neither placed nor refused: the exchange's list of orders says which, as for a lost answer.
     deps.log(withIds(`placeOrders ${order.customerRef}: the exchange answered TIMEOUT`, { market: ctx.marketId }));
@@ -376,9 +388,26 @@ async function placeOrders(deps: MarketWindowDeps, ctx: WindowContext, request: 
   deps.log(withIds(`placeOrders errors ${messageOf(error)}`, { market: ctx.marketId }));
   const code = failureCode(error);
   if (outcomeUnknown(error) || code === DUPLICATE) return settleLostPlacement(deps, ctx, order, code);
-  // The exchange's own report goes back, so the page tells the instruction's code too.
-  if (error instanceof ExchangeError && error.report) return { ...error.report, status: 'FAILURE', errorCode: code };
+  if (error instanceof ExchangeError && error.report) {
+    const doubt = placeReportDoubt(error.report, instructionCount(order), ctx.marketId);
+    if (doubt !== undefined) return settleDoubtfulReport(deps, ctx, order, doubt);
+    // The exchange's own report goes back, so the page tells the instruction's code too.
+    return { ...error.report, status: 'FAILURE', errorCode: code };
+  }
   return { status: 'FAILURE', errorCode: code };
+}
+
+const instructionCount = (order: Record<string, unknown>): number => (Array.isArray(order.instructions) ? order.instructions.length : 0);
+
+/**
+ * A report that does not tell plainly what became of each instruction (a success with an
+ * instruction that failed or went unreported, a report of another market, a refusal in which
+ * an instruction succeeded): the order may stand, so it is settled by the exchange's list of
+ * orders under its reference; not listed, its result is unknown, never "not placed".
+ */
+async function settleDoubtfulReport(deps: MarketWindowDeps, ctx: WindowContext, order: { customerRef: string; instructions?: unknown }, doubt: string): Promise<unknown> {
+  deps.log(withIds(`placeOrders ${order.customerRef}: the exchange answered ${doubt}; looking it up among the current orders`, { market: ctx.marketId }));
+  return settleLostPlacement(deps, ctx, order, REPORT_IN_DOUBT);
 }
 
 /**

@@ -50,7 +50,11 @@ export async function rig(options: {
     listMarketCatalogue: () => [ENTRY],
     listCurrentOrders: () => ({ currentOrders: [] }),
     listMarketProfitAndLoss: () => [{ marketId: MARKET, profitAndLosses: [] }],
-    placeOrders: () => ({ status: 'SUCCESS', instructionReports: [] }),
+    // A report of each instruction placed, as the exchange gives it.
+    placeOrders: (body) => ({
+      status: 'SUCCESS', marketId: body.marketId,
+      instructionReports: (Array.isArray(body.instructions) ? body.instructions : []).map((instruction: unknown) => ({ status: 'SUCCESS', orderStatus: 'EXECUTABLE', instruction })),
+    }),
     cancelOrders: () => ({ status: 'SUCCESS', instructionReports: [] }),
     ...options.answers,
   };

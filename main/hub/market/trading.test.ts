@@ -290,6 +290,7 @@ describe('placing and cancelling', () => {
     ['one bet of two refused', () => ({ status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'SUCCESS' }, { status: 'FAILURE', errorCode: 'BET_TAKEN_OR_LAPSED' }] }), 'BET_ACTION_ERROR (BET_TAKEN_OR_LAPSED)'],
     ['an expired session', () => reply(400, { detail: { APINGException: { errorCode: 'INVALID_SESSION_INFORMATION' } } }), 'INVALID_SESSION_INFORMATION'],
     ['no connection', () => new Error('connect ECONNREFUSED'), 'connect ECONNREFUSED'],
+    ['a success whose instruction report failed', () => ({ status: 'SUCCESS', instructionReports: [{ status: 'FAILURE', errorCode: 'BET_TAKEN_OR_LAPSED' }] }), 'BET_TAKEN_OR_LAPSED'],
   ])('a failed cancel (%s) tells the window that asked, with the code', async (_what, cancelOrders, code) => {
     const r = await rig({ answers: { cancelOrders } });
     const win = await r.open();
@@ -347,6 +348,32 @@ describe('placing and cancelling', () => {
     const r = await rig({ answers: { placeOrders } });
     const win = await r.open();
     expect(await r.hub.platform.request(win, `placeOrders${MARKET}`, order())).toEqual(expect.objectContaining(want));
+  });
+
+  // Reports that do not tell plainly what became of the order: it may stand, so the exchange's
+  // list under its reference settles it, and not listed it is never told placed nor "not placed".
+  const placedReport = (body: Record<string, unknown>, extra: Record<string, unknown> = {}) => ({ status: 'SUCCESS', marketId: MARKET, instructionReports: [{ status: 'SUCCESS', betId: '77', orderStatus: 'EXECUTABLE' }], ...extra });
+  it.each<[string, Answer]>([
+    ['a success whose instruction report failed', (b) => placedReport(b, { instructionReports: [{ status: 'FAILURE', errorCode: 'INVALID_BET_SIZE' }] })],
+    ['a success with no instruction report', (b) => placedReport(b, { instructionReports: [] })],
+    ['a success for another market', (b) => placedReport(b, { marketId: '1.999' })],
+    ['a refusal in which the instruction succeeded', () => reply(200, { status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'SUCCESS', betId: '77' }] })],
+    ['PROCESSED_WITH_ERRORS in which the instruction succeeded', (b) => placedReport(b, { status: 'PROCESSED_WITH_ERRORS' })],
+  ])('a placement answered %s is looked up: listed, placed; not listed, its result is unknown', async (_what, placeOrders) => {
+    let listed = false;
+    const standing = { betId: '77', marketId: MARKET, selectionId: 11, side: 'BACK', status: 'EXECUTABLE', priceSize: { price: 2, size: 5 }, sizeMatched: 0 };
+    const r = await rig({ answers: { placeOrders, listCurrentOrders: (body) => ({ currentOrders: listed && 'customerOrderRefs' in body ? [standing] : [] }) } });
+    const win = await r.open();
+    expect(await r.hub.platform.request(win, `placeOrders${MARKET}`, order())).toEqual({ status: 'FAILURE', errorCode: 'RESULT_UNKNOWN', cause: 'REPORT_IN_DOUBT' });
+    listed = true;
+    expect(await r.hub.platform.request(win, `placeOrders${MARKET}`, order())).toEqual(expect.objectContaining({ status: 'SUCCESS', recovered: true, instructionReports: [expect.objectContaining({ betId: '77' })] }));
+    expect(r.calls.filter(([op]) => op === 'placeOrders')).toHaveLength(2);
+  });
+
+  it('a placement answered PROCESSED_WITH_ERRORS with nothing placed is told as refused, with the instruction\'s code', async () => {
+    const r = await rig({ answers: { placeOrders: () => ({ status: 'PROCESSED_WITH_ERRORS', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'FAILURE', errorCode: 'INVALID_ODDS' }] }) } });
+    const win = await r.open();
+    expect(await r.hub.platform.request(win, `placeOrders${MARKET}`, order())).toEqual({ status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'FAILURE', errorCode: 'INVALID_ODDS' }] });
   });
 
   it.each<[string, unknown, number[]]>([
