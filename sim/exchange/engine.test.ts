@@ -4,11 +4,12 @@ import { createEngine, type SimOrder } from './engine';
 import { listCurrentOrders } from './queries';
 
 const START = Date.parse('2026-03-01T12:00:00Z');
+const SUSPEND_MS = 800;
 
 function setUp() {
   let now = START;
   const releases: Array<{ run: () => void; ms: number }> = [];
-  const engine = createEngine({ clock: () => now, catalogue: generateCatalogue(START), schedule: (run, ms) => void releases.push({ run, ms }) });
+  const engine = createEngine({ clock: () => now, catalogue: generateCatalogue(START), schedule: (run, ms) => void releases.push({ run, ms }), suspendMs: SUSPEND_MS });
   engine.openAccount('ana', 10_000);
   const market = engine.catalogue.markets.find((m) => m.marketType === 'MATCH_ODDS' && !m.inPlay)!;
   const runner = market.runners[0]!;
@@ -16,7 +17,14 @@ function setUp() {
   engine.on('order', (o) => void orderChanges.push(o));
   const place = (side: 'BACK' | 'LAY', price: number, size: number, persistenceType: 'LAPSE' | 'PERSIST' = 'LAPSE') =>
     engine.placeOrders('ana', { marketId: market.marketId, instructions: [{ orderType: 'LIMIT', selectionId: runner.selectionId, side, limitOrder: { price, size, persistenceType } }] }) as { status: string; errorCode?: string; instructionReports: Array<{ betId: string; sizeMatched: number; errorCode?: string }> };
-  return { engine, market, runner, orderChanges, place, releases, advance: (ms: number) => void (now += ms) };
+  /** Ends the suspensions the exchange lifts by itself (a removal, the off): the markets open again. */
+  const lift = (): void => {
+    for (const due of releases.filter((r) => r.ms === SUSPEND_MS)) {
+      releases.splice(releases.indexOf(due), 1);
+      due.run();
+    }
+  };
+  return { engine, market, runner, orderChanges, place, releases, lift, advance: (ms: number) => void (now += ms) };
 }
 
 describe('matching engine', () => {
@@ -35,20 +43,74 @@ describe('matching engine', () => {
   });
 
   it('a race started late turns in play at its late off, not at its start', () => {
-    const { engine, advance } = setUp();
+    const { engine, advance, lift } = setUp();
     const race = engine.catalogue.markets.find((m) => m.eventTypeId === '7' && !m.inPlay && Date.parse(m.marketStartTime) > START)!;
     const other = engine.catalogue.markets.find((m) => m.eventTypeId === '7' && !m.inPlay && m.marketStartTime === race.marketStartTime && m !== race);
     engine.startLate(race.marketId, 90_000);
     advance(Date.parse(race.marketStartTime) - START);
     engine.tick();
+    lift();
     expect([race.inPlay, other?.inPlay ?? true]).toEqual([false, true]);
     advance(60_000);
     engine.tick();
+    lift();
     expect(race.inPlay).toBe(false);
     advance(30_000);
     engine.tick();
+    lift();
     expect(race.inPlay).toBe(true);
     expect(() => engine.startLate(race.marketId, -1)).toThrow();
+  });
+
+  it.each([
+    ['the off', false, true],
+    ['a runner removed', true, false],
+  ] as const)('%s suspends the market a moment, refusing bets, then opens it again', (_what, removal, inPlayAfter) => {
+    const { engine, place, releases, lift } = setUp();
+    const race = engine.catalogue.markets.find((m) => m.marketType === 'WIN' && m.eventTypeId === '7' && !m.inPlay)!;
+    const [kept, gone] = race.runners;
+    const bet = () => engine.placeOrders('ana', { marketId: race.marketId, instructions: [{ orderType: 'LIMIT', selectionId: kept!.selectionId, side: 'LAY', limitOrder: { price: 1.01, size: 2, persistenceType: 'PERSIST' } }] });
+    if (removal) engine.removeRunner(race.marketId, gone!.selectionId, 10);
+    else engine.setInPlay(race.marketId);
+    expect([race.status, race.inPlay, releases.map((r) => r.ms)]).toEqual(['SUSPENDED', false, [SUSPEND_MS]]);
+    expect(bet()).toMatchObject({ status: 'FAILURE', errorCode: 'MARKET_SUSPENDED' });
+    // Twice asked, one suspension; other markets carry on.
+    if (!removal) engine.setInPlay(race.marketId);
+    expect(releases.length).toBe(1);
+    expect(place('LAY', 1.01, 2)).toMatchObject({ status: 'SUCCESS' });
+    lift();
+    expect([race.status, race.inPlay]).toEqual(['OPEN', inPlayAfter]);
+    expect(bet()).toMatchObject({ status: 'SUCCESS' });
+  });
+
+  it.each([
+    ['suspended from outside: it stays suspended, in play', 'SUSPENDED', 'SUSPENDED'],
+    ['opened from outside: it is open, in play', 'OPEN', 'OPEN'],
+  ] as const)('a status set during the suspension at the off ends it: %s', (_what, status, after) => {
+    const { engine, market, lift } = setUp();
+    engine.setInPlay(market.marketId);
+    engine.setStatus(market.marketId, status);
+    expect([market.status, market.inPlay]).toEqual([after, true]);
+    lift();
+    expect([market.status, market.inPlay]).toEqual([after, true]);
+  });
+
+  it('the close suspends the market, then clears its money, traded amounts and volumes, keeping the last traded prices', () => {
+    const { engine, market, runner, place } = setUp();
+    const statuses: string[] = [];
+    engine.on('market', (c) => void (c.reason === 'status' || c.reason === 'settled' ? statuses.push(engine.market(c.marketId)!.status) : undefined));
+    const waiting = place('LAY', ticksAway(runner.price, -8), 2).instructionReports[0]!.betId;
+    expect(engine.trade(market.marketId, runner.selectionId, 'BACK', 1.01, 5)).toBe(5);
+    const ltp = engine.book(market.marketId, runner.selectionId)!.ltp;
+    engine.settle(market.marketId, runner.selectionId);
+    expect(statuses).toEqual(['SUSPENDED', 'CLOSED']);
+    expect(engine.order(waiting)).toMatchObject({ sizeRemaining: 0, sizeLapsed: 2 });
+    for (const r of market.runners) {
+      const book = engine.book(market.marketId, r.selectionId)!;
+      expect([book.toBack.size, book.toLay.size, book.traded.size, book.totalMatched]).toEqual([0, 0, 0, 0]);
+    }
+    expect(engine.book(market.marketId, runner.selectionId)!.ltp).toBe(ltp);
+    expect(() => engine.settle(market.marketId, runner.selectionId)).toThrow(/closed/);
   });
 
   it('turning in play lapses LAPSE orders and keeps PERSIST ones', () => {
@@ -66,8 +128,9 @@ describe('matching engine', () => {
     ['in play, after the bet delay', true, null, 5000, 'PENDING', 10],
     ['in play, lapsed when the market is suspended by the end of the delay', true, 'SUSPENDED', 5000, 'PENDING', 0],
   ] as const)('an order that takes the best price is matched %s', (_what, inPlay, statusMeanwhile, delayMs, answered, matched) => {
-    const { engine, market, runner, orderChanges, place, releases } = setUp();
+    const { engine, market, runner, orderChanges, place, releases, lift } = setUp();
     if (inPlay) engine.setInPlay(market.marketId);
+    lift();
     orderChanges.length = 0;
     const report = place('BACK', runner.price, 10).instructionReports[0]! as { betId: string; sizeMatched: number; orderStatus?: string };
     expect(report.orderStatus).toBe(answered);
@@ -150,7 +213,7 @@ describe('matching engine', () => {
   });
 
   it('a removed runner: its unmatched bets cancelled, the prices matched on the others reduced, its matched bets void at settlement', () => {
-    const { engine } = setUp();
+    const { engine, lift } = setUp();
     const race = engine.catalogue.markets.find((m) => m.marketType === 'WIN' && m.eventTypeId === '7' && !m.inPlay)!;
     const [gone, other] = race.runners;
     const place = (selectionId: number, side: 'BACK' | 'LAY', price: number) =>
@@ -166,6 +229,7 @@ describe('matching engine', () => {
     expect(engine.order(goneWaiting)).toMatchObject({ sizeRemaining: 0, sizeCancelled: 10 });
     expect(engine.order(otherMatched)).toMatchObject({ priceReduced: true, matchedValue: Math.round(reduced * 10 * 100) / 100 });
     expect(levels(engine.book(race.marketId, gone!.selectionId)!.toBack, 'high')).toEqual([]);
+    lift();
     const refused = engine.placeOrders('ana', { marketId: race.marketId, instructions: [{ orderType: 'LIMIT', selectionId: gone!.selectionId, side: 'BACK', limitOrder: { price: 2, size: 10, persistenceType: 'LAPSE' } }] });
     expect(refused).toMatchObject({ status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ errorCode: 'RUNNER_REMOVED' }] });
     expect(() => engine.settle(race.marketId, gone!.selectionId)).toThrow(/to win/);

@@ -44,6 +44,9 @@ export interface MarketChange {
   reason: 'trade' | 'order' | 'price' | 'status' | 'settled' | 'removed';
 }
 
+/** Changes of the market's definition: the stream sends each as a message of its own, in turn. */
+export const DEFINITION_CHANGES: ReadonlySet<MarketChange['reason']> = new Set(['status', 'settled', 'removed']);
+
 type Listeners = { order: Array<(order: SimOrder) => void>; market: Array<(change: MarketChange) => void> };
 
 /** Prices and sizes, [price, size] each. */
@@ -59,6 +62,8 @@ export interface EngineOptions {
   seed?: number;
   /** Runs `release` after `ms` of real time (the bet delay of an in-play order); setTimeout by default. */
   schedule?: (release: () => void, ms: number) => void;
+  /** How long a market stays suspended at a runner's removal and at the off before it opens again; 1000 ms by default. */
+  suspendMs?: number;
 }
 
 const scheduleByTimer = (release: () => void, ms: number): void => void setTimeout(release, ms).unref();
@@ -101,6 +106,7 @@ export function createEngine(options: EngineOptions) {
   const balances = new Map<string, number>();
   const listeners: Listeners = { order: [], market: [] };
   const schedule = options.schedule ?? scheduleByTimer;
+  const suspendMs = options.suspendMs ?? 1000;
   // In-play orders the exchange holds for the market's bet delay: not in the book, not matched,
   // not yet in the account's orders; each goes to the book when its delay is over.
   const held = new Map<string, { order: SimOrder; releaseAt: number }>();
@@ -362,13 +368,49 @@ export function createEngine(options: EngineOptions) {
     }
   }
 
-  /** The market turns in play: unmatched LAPSE orders lapse, PERSIST orders stay. */
+  /**
+   * The suspensions the exchange lifts by itself (at a runner's removal, at the off), by market:
+   * what is left to do when it ends (the off turns the market in play then). A status set from
+   * outside, or the close, ends it at once.
+   */
+  const lifting = new Map<string, { token: number; off: boolean; lift: () => void }>();
+  let nextLift = 1;
+
+  function endLift(marketId: string): void {
+    const pending = lifting.get(marketId);
+    lifting.delete(marketId);
+    pending?.lift();
+  }
+
+  /** Suspends an open market for `suspendMs`, then opens it again (after `lift`), as the exchange does at a removal and at the off. */
+  function suspendAWhile(m: SimMarket, off: boolean, lift: () => void = () => {}): void {
+    m.status = 'SUSPENDED';
+    emitMarket({ marketId: m.marketId, selectionIds: [], reason: 'status' });
+    const token = nextLift++;
+    lifting.set(m.marketId, { token, off, lift });
+    schedule(() => {
+      if (lifting.get(m.marketId)?.token !== token) return;
+      lifting.delete(m.marketId);
+      lift();
+      if (m.status !== 'SUSPENDED') return;
+      m.status = 'OPEN';
+      emitMarket({ marketId: m.marketId, selectionIds: [], reason: 'status' });
+    }, suspendMs);
+  }
+
+  /**
+   * The off: as recorded streams show it, an open market is suspended (still not in play), its
+   * unmatched LAPSE orders lapse while PERSIST orders stay, and a moment later it opens again in
+   * play, with its in-play bet delay. A market not open turns in play at once and keeps its status.
+   */
   function setInPlay(marketId: string): void {
     const m = requireMarket(marketId);
-    if (m.inPlay) return;
-    m.inPlay = true;
+    if (m.inPlay || lifting.get(marketId)?.off) return;
+    const turn = (): void => void (m.inPlay = true);
+    if (m.status === 'OPEN') suspendAWhile(m, true, turn);
+    else turn();
     lapse(marketId, (o) => o.persistenceType === 'LAPSE');
-    emitMarket({ marketId, selectionIds: [], reason: 'status' });
+    emitMarket({ marketId, selectionIds: [], reason: m.inPlay ? 'status' : 'order' });
   }
 
   /** When a race held past its start goes off instead, by market: a late off. */
@@ -382,15 +424,34 @@ export function createEngine(options: EngineOptions) {
   }
 
   function setStatus(marketId: string, status: SimMarket['status']): void {
-    requireMarket(marketId).status = status;
+    const m = requireMarket(marketId);
+    endLift(marketId);
+    m.status = status;
     emitMarket({ marketId, selectionIds: [], reason: 'status' });
   }
 
-  /** Closes the market with one winner; every account's matched bets are settled and paid. */
+  /**
+   * Closes the market with one winner; every account's matched bets are settled and paid. As
+   * recorded streams show the end of an event: the market is suspended first, its unmatched
+   * money goes, its traded amounts and volumes are cleared (the last traded prices stay) and
+   * then it closes.
+   */
   function settle(marketId: string, winner: number): void {
     const m = requireMarket(marketId);
     if (!m.runners.some((r) => r.selectionId === winner && r.status !== 'REMOVED')) throw new Error(`No runner ${winner} in market ${marketId} to win`);
+    if (m.status === 'CLOSED') throw new Error(`Market ${marketId} is closed`);
+    endLift(marketId);
+    if (m.status === 'OPEN') {
+      m.status = 'SUSPENDED';
+      emitMarket({ marketId, selectionIds: [], reason: 'status' });
+    }
     lapse(marketId, () => true);
+    for (const book of books.get(marketId)?.values() ?? []) {
+      book.toBack.clear();
+      book.toLay.clear();
+      book.traded.clear();
+      book.totalMatched = 0;
+    }
     m.status = 'CLOSED';
     for (const r of m.runners) if (r.status !== 'REMOVED') r.status = r.selectionId === winner ? 'WINNER' : 'LOSER';
     const settledDate = iso();
@@ -407,7 +468,8 @@ export function createEngine(options: EngineOptions) {
   }
 
   /**
-   * Removes a runner (a non-runner), as the exchange does: it is marked REMOVED with its removal
+   * Removes a runner (a non-runner), as the exchange does: an open market is suspended first and
+   * opens again a moment later (`suspendMs`); the runner is marked REMOVED with its removal
    * time and adjustment factor (its own, or `adjustmentFactor` when given), its unmatched bets are
    * cancelled and its book emptied, and the prices matched on the other runners until now are
    * reduced by that factor (never below 1.01). Its matched bets are void at settlement.
@@ -421,6 +483,8 @@ export function createEngine(options: EngineOptions) {
     if (adjustmentFactor !== undefined && !(adjustmentFactor >= 0 && adjustmentFactor < 100)) throw new Error('adjustmentFactor must be from 0 to below 100');
     const factor = adjustmentFactor ?? runner.adjustmentFactor ?? round2(100 / runner.price);
     const book = bookOf(marketId, selectionId, runner.handicap)!;
+    // The market is suspended before the runner goes, and opens again a moment after.
+    if (m.status === 'OPEN') suspendAWhile(m, false);
     for (const o of orders.values()) {
       if (o.marketId !== marketId || o.settled) continue;
       if (o.selectionId === selectionId) {

@@ -3,7 +3,7 @@
 // are positions in it), and the same for orders. Engine events of one turn are gathered and
 // published together, as one message per connection.
 
-import { averagePrice, type Engine, type SimOrder } from '../exchange/engine';
+import { averagePrice, DEFINITION_CHANGES, type Engine, type SimOrder } from '../exchange/engine';
 import { marketDelta, marketImage, marketSnapshot, mergeMarketChanges, streamOrder, type MarketSnapshot, type StreamMarketChange } from './changes';
 
 /** How many numbered changes are kept for resumed subscriptions; older clocks get a new image. */
@@ -153,7 +153,10 @@ export function createPublisher(accountIdOf: (account: string) => number | undef
         next.on('market', (change) => {
           if (!snapshots.has(change.marketId)) return;
           pendingMarkets.add(change.marketId);
-          schedule();
+          // A change of the definition goes out at once, so the next one (a suspension, then the
+          // runner removed; a suspension, then the close) comes as a message of its own.
+          if (DEFINITION_CHANGES.has(change.reason)) flush();
+          else schedule();
         }),
         next.on('order', (order) => {
           pendingOrders.push(order);

@@ -294,26 +294,49 @@ describe('the simulated Exchange Stream', () => {
     expect(change.orc).toEqual([{ id: runner.selectionId, fullImage: true, uo: [expect.objectContaining({ id: kept, status: 'E' })] }]);
   });
 
-  it('follows the market through suspension, in play and settlement, with the orders closed', async () => {
-    const market = openMarket();
+  it('follows a race as recorded streams show it: suspended at a removal and at the off, opened again a moment later, suspended and cleared before it closes', async () => {
+    const engine = sim.exchange.engine;
+    const race = engine.catalogue.markets.find((m) => m.status === 'OPEN' && !m.inPlay && m.eventTypeId === '7' && m.runners.length >= 3)!;
     const c = await signedIn();
-    c.send({ op: 'marketSubscription', marketFilter: { marketIds: [market.marketId] } });
-    c.send({ op: 'orderSubscription', orderFilter: { includeOverallPosition: true } });
+    c.send({ op: 'marketSubscription', marketFilter: { marketIds: [race.marketId] } });
     await c.next(isMcm('SUB_IMAGE'));
     const definition = (m: Message) => (m.mc as Message[] | undefined)?.[0]?.marketDefinition as Message | undefined;
-    const steps: Array<[() => void, Message]> = [
-      [() => sim.exchange.engine.setStatus(market.marketId, 'SUSPENDED'), { status: 'SUSPENDED', inPlay: false }],
-      [() => sim.exchange.engine.setStatus(market.marketId, 'OPEN'), { status: 'OPEN', inPlay: false }],
-      [() => sim.exchange.engine.setInPlay(market.marketId), { status: 'OPEN', inPlay: true }],
+    const seen = (d: Message) => ({
+      status: d.status, inPlay: d.inPlay, delayed: Number(d.betDelay) > 0,
+      removed: (d.runners as Message[]).filter((r) => r.status === 'REMOVED').map((r) => r.id),
+    });
+    const gone = race.runners.at(-1)!.selectionId;
+    const winner = race.runners[0]!.selectionId;
+    const steps: Array<[string, () => void, Array<ReturnType<typeof seen>>]> = [
+      ['suspended from outside', () => engine.setStatus(race.marketId, 'SUSPENDED'), [{ status: 'SUSPENDED', inPlay: false, delayed: false, removed: [] }]],
+      ['opened from outside', () => engine.setStatus(race.marketId, 'OPEN'), [{ status: 'OPEN', inPlay: false, delayed: false, removed: [] }]],
+      ['a runner removed', () => engine.removeRunner(race.marketId, gone, 12.5), [
+        { status: 'SUSPENDED', inPlay: false, delayed: false, removed: [] },
+        { status: 'SUSPENDED', inPlay: false, delayed: false, removed: [gone] },
+        { status: 'OPEN', inPlay: false, delayed: false, removed: [gone] },
+      ]],
+      ['the off', () => engine.setInPlay(race.marketId), [
+        { status: 'SUSPENDED', inPlay: false, delayed: false, removed: [gone] },
+        { status: 'OPEN', inPlay: true, delayed: true, removed: [gone] },
+      ]],
     ];
-    for (const [act, expected] of steps) {
+    for (const [what, act, expected] of steps) {
       act();
-      expect(definition(await c.next((m) => m.op === 'mcm' && definition(m) !== undefined))).toMatchObject(expected);
+      const heard = [];
+      for (const _ of expected) heard.push(seen(definition(await c.next((m) => m.op === 'mcm' && definition(m) !== undefined))!));
+      expect({ what, heard }).toEqual({ what, heard: expected });
     }
-    const winner = market.runners[0]!.selectionId;
-    sim.exchange.engine.settle(market.marketId, winner);
-    const closed = definition(await c.next((m) => m.op === 'mcm' && definition(m)?.status === 'CLOSED'))!;
-    expect((closed.runners as Message[]).map((r) => r.status)).toEqual(market.runners.map((r) => (r.selectionId === winner ? 'WINNER' : 'LOSER')));
+    expect(engine.trade(race.marketId, winner, 'BACK', 1.01, 5)).toBe(5);
+    engine.settle(race.marketId, winner);
+    const suspended = definition(await c.next((m) => m.op === 'mcm' && definition(m) !== undefined))!;
+    expect(seen(suspended)).toEqual({ status: 'SUSPENDED', inPlay: true, delayed: true, removed: [gone] });
+    const closing = await c.next((m) => m.op === 'mcm' && definition(m) !== undefined);
+    const closed = definition(closing)!;
+    expect((closed.runners as Message[]).map((r) => [r.id, r.status])).toEqual(race.runners.map((r) => [r.selectionId, r.selectionId === gone ? 'REMOVED' : r.selectionId === winner ? 'WINNER' : 'LOSER']));
+    // The close clears the traded amounts and the volumes, the market's and each runner's.
+    const change = (closing.mc as Message[])[0]!;
+    const traded = (change.rc as Message[]).find((r) => r.id === winner)!;
+    expect([closed.status, change.tv, traded.tv, (traded.trd as PriceSize[]).every(([, size]) => size === 0)]).toEqual(['CLOSED', 0, 0, true]);
     c.socket.destroy();
   });
 

@@ -53,6 +53,10 @@ describe('a runner removed from a race', () => {
     await simControl(run.sim.state, 'exchange/remove', { marketId: market.marketId, selectionId: gone.selectionId, adjustmentFactor: 18.5 });
     await expect.poll(money).toBe(0);
     await expect.poll(() => multibet.getByRole('button', { name: `Back ${gone.runnerName}` }).textContent()).toMatch(/^---/);
+    // The exchange suspends the race while the runner goes and opens it again a moment later: the
+    // dutches are sent once the window shows it open.
+    await expect.poll(() => run.sim.exchange.engine.market(market.marketId)!.status, { timeout: 10_000 }).toBe('OPEN');
+    await expect.poll(() => multibet.getByRole('checkbox', { name: `Marcar ${market.runners[0]!.runnerName}` }).isEnabled(), { timeout: 10_000 }).toBe(true);
 
     const placed = () => run.sim.exchange.engine.orders(account).filter((o) => o.marketId === market.marketId && o.betId !== matched.instructionReports[0]!.betId);
     await multibet.getByRole('button', { name: 'Submeter' }).click();
