@@ -3,6 +3,7 @@ import { createMainWindow } from './sequence';
 import { SESSION_UPKEEP_MS } from './sessionUpkeep';
 import { hubWithDocs } from './startupFixture';
 import { headerRuleFor } from '../whiteLabel/headerRule';
+import type { HubState } from '../state';
 
 describe('session upkeep', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -35,10 +36,33 @@ describe('session upkeep', () => {
     const start = await createMainWindow(hub);
     const win = start!.window as FakeWindow;
     hub.state.setExchange('QUENTEZA');
+    hub.state.setToken('sess');
     hub.state.setAuthorizarion('auth');
+    win.pushes.length = 0;
     await vi.advanceTimersByTimeAsync(SESSION_UPKEEP_MS);
-    expect(refreshed).toEqual([['', 'auth', 'QUENTEZA', win]]);
+    expect(refreshed).toEqual([['sess', 'auth', 'QUENTEZA', win]]);
     expect(win.pushes.map(([c]) => c)).toEqual(['connectSocketWL', 'connectSocketWLLadder', 'connectSocketWLBets']);
+    start?.stopUpkeep();
+  });
+
+  it.each([
+    ['signed out of the site, its authorization still held', (state: HubState) => {
+      state.setExchange('QUENTEZA');
+      state.setToken('sess');
+      state.setAuthorizarion('auth');
+      state.setToken('');
+    }],
+    ['not signed in yet, the sign-in screen having named the site', (state: HubState) => state.setExchange('QUENTEZA')],
+  ])('on the white label %s, a tick refreshes nothing and opens none of the site\'s sockets', async (_, before) => {
+    const refreshed: unknown[][] = [];
+    const hub = hubWithDocs({}, undefined, { refreshWhiteLabelToken: async (...args: unknown[]) => void refreshed.push(args) });
+    const start = await createMainWindow(hub);
+    const win = start!.window as FakeWindow;
+    before(hub.state);
+    win.pushes.length = 0;
+    await vi.advanceTimersByTimeAsync(2 * SESSION_UPKEEP_MS);
+    expect(refreshed).toEqual([]);
+    expect(win.pushes.map(([c]) => c)).toEqual([]);
     start?.stopUpkeep();
   });
 

@@ -31,6 +31,11 @@ export async function sessionUpkeepTick(deps: SessionUpkeepDeps): Promise<void> 
     }
     return;
   }
+  // No white-label session held: signed out of the site (the exchange stays the site's), or not
+  // signed in yet (the sign-in screen names its stored exchange to the hub as it mounts). A tick
+  // would send the site the authorization of a session the trader left, or none, and open the
+  // site's three sockets behind the sign-in screen.
+  if (state.getToken() === '') return;
   try {
     if (deps.refreshWhiteLabelToken) {
       await deps.refreshWhiteLabelToken(state.getToken(), state.getAuthorization(), state.getExchange(), state.mainWindow);
