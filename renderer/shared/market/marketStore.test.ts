@@ -20,6 +20,11 @@ describe('market store rules', () => {
     expect(applyCacheMarket(after, { runners: [1, 2] }, runnerCountSetting(() => null)).runners).toEqual([1, 2]);
   });
 
+  // The settings field stores 0 when emptied; the hub sizes such a window for one ladder.
+  it.each([['0', [1]], ['-2', [1]], ['2', [1, 2]]])('a stored runner count of %s fills %j from a first image', (stored, shown) => {
+    expect(applyCacheMarket(start, { runners: [1, 2, 3] }, runnerCountSetting(() => stored)).runners).toEqual(shown);
+  });
+
   it('order_selections keeps the number of columns', () => {
     expect(applyOrderSelections({ ...start, runners: [1, 9] }, [7, 3, 9, 1]).runners).toEqual([7, 3]);
     expect(applyOrderSelections({ ...start, runners: [1] }, 'bad').runners).toEqual([1]);

@@ -29,10 +29,14 @@ export const initialMarketState = (): MarketState => ({
   marketStatus: 'OPEN', marketBetDelay: -1, marketInplay: false, runners: [], markets: [], multibetMarkets: [],
 });
 
-/** How many columns a first image fills: the stored count, 3 when none is stored. */
+/**
+ * How many columns a first image fills: the stored count, 3 when none is stored. A count below 1
+ * (the settings field emptied stores 0) fills one, as the hub sizes the window for one.
+ */
 export function runnerCountSetting(read: (key: string) => string | null = readKey): number {
   const text = read(prefixed('numbersOfRunners'));
-  return Number.parseInt(text === null || text === '' ? '3' : text, 10);
+  const count = Number.parseInt(text === null || text === '' ? '3' : text, 10);
+  return Number.isNaN(count) ? count : Math.max(1, count);
 }
 
 const ids = (list: unknown[]): number[] => list.map(Number).filter((n) => Number.isFinite(n));
