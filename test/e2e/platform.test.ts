@@ -378,6 +378,35 @@ describe('windows', () => {
     expect(h.platform.windows()).toEqual([other]);
   });
 
+  it('still reaches its page (store, title, displays, focus, reload) once the page has crashed and been loaded again from the crash page', async () => {
+    const h = await startHarness();
+    const win = await openTestWindow(h);
+    await win.storeSet('@Test:kept', 'antes');
+    const cdp = await win.page.context().newCDPSession(win.page);
+    const inPage = async (expression: string): Promise<unknown> =>
+      ((await cdp.send('Runtime.evaluate', { expression, returnByValue: true })) as { result: { value?: unknown } }).result.value;
+    const crashed = new Promise((resolve) => win.page.once('crash', resolve));
+    void cdp.send('Page.crash').catch(() => undefined);
+    await crashed;
+    // What the crash page's "Recarregar" does.
+    await cdp.send('Page.reload');
+    await eventually(async () => expect(await inPage('typeof Main')).toBe('object'));
+
+    expect(await win.storeGet('@Test:kept')).toBe('antes');
+    await win.storeSet('@Test:kept', 'depois');
+    expect(await inPage("localStorage.getItem('@Test:kept')")).toBe('depois');
+    await win.storeRemove('@Test:kept');
+    expect(await win.storeGet('@Test:kept')).toBeNull();
+    win.setTitle('Depois da falha');
+    await eventually(async () => expect(await inPage('document.title')).toBe('Depois da falha'));
+    expect((await h.platform.displays()).length).toBeGreaterThan(0);
+    await win.focus();
+    await inPage("localStorage.setItem('@Test:reloaded', 'não'); window.beforeReload = true");
+    await win.reload();
+    expect(await inPage('window.beforeReload')).toBeUndefined();
+    expect(await win.storeGet('@Test:reloaded')).toBe('não');
+  });
+
   it('emits closed for every window when the browser goes away', async () => {
     const h = await startHarness();
     const wins = [await openTestWindow(h), await openTestWindow(h)];

@@ -1,8 +1,9 @@
 // The displays as the page sees them through the Window Management API, which (unlike
 // `screen`) lists every display with its work area and label.
 
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import type { DisplayInfo } from '../types';
+import { evaluateInPage } from './window';
 
 interface ScreenRecord {
   left: number;
@@ -28,9 +29,9 @@ export function toDisplays(screens: ScreenRecord[]): DisplayInfo[] {
   }));
 }
 
-export async function readDisplays(page: Page, cdp: CDPSession, origin: string): Promise<DisplayInfo[]> {
+export async function readDisplays(cdp: CDPSession, origin: string): Promise<DisplayInfo[]> {
   await cdp.send('Browser.grantPermissions', { permissions: ['windowManagement'], origin }).catch(() => undefined);
-  const screens = await page.evaluate(async (): Promise<ScreenRecord[]> => {
+  const screens = await evaluateInPage(cdp, async (): Promise<ScreenRecord[]> => {
     const s = window.screen as Screen & { availLeft?: number; availTop?: number; left?: number; top?: number };
     const single: ScreenRecord = {
       left: s.left ?? 0, top: s.top ?? 0, width: s.width, height: s.height,
@@ -48,6 +49,6 @@ export async function readDisplays(page: Page, cdp: CDPSession, origin: string):
     } catch {
       return [single];
     }
-  });
+  }, null);
   return toDisplays(screens);
 }

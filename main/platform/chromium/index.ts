@@ -385,7 +385,7 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
     page.on('load', () => {
       if (page.url() === 'about:blank' || page.url().startsWith(origin + BLANK_PATH)) return;
       // The window's system title (taskbar, window manager) is the hub's, whatever the page's own <title> says.
-      void page.evaluate((t) => void (document.title = t), win.title).catch(() => undefined);
+      win.setTitle(win.title);
       win.markLoaded();
     });
     if (options.resizable === false) win.setResizable(false);
@@ -522,7 +522,7 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
         await own.whenLoaded();
         const cdp = await own.page.context().newCDPSession(own.page);
         try {
-          return await readDisplays(own.page, cdp, origin);
+          return await readDisplays(cdp, origin);
         } finally {
           void cdp.detach().catch(() => undefined);
         }
@@ -530,7 +530,7 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
       const { page, cdp } = await placedPage({ width: 200, height: 100 });
       try {
         await page.goto(blankUrl(origin, 'displays'));
-        return await readDisplays(page, cdp, origin);
+        return await readDisplays(cdp, origin);
       } finally {
         void page.close().catch(() => undefined);
       }

@@ -39,6 +39,23 @@ export interface ChromiumWindow extends PlatformWindow {
   readonly page: Page;
 }
 
+/**
+ * Runs `fn(arg)` in the page's own script world and answers what it returns (a promise is
+ * awaited). It goes over the window's DevTools session, not the automation layer's page: once a
+ * page has crashed the automation layer refuses every later call to it, also after the trader
+ * loads it again from the browser's crash page, while the page runs on as before. The argument
+ * travels as JSON text, which is a literal the script cannot be changed by.
+ */
+export async function evaluateInPage<A, R>(cdp: CDPSession, fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
+  const answer = (await cdp.send('Runtime.evaluate', {
+    expression: `(${fn.toString()})(${JSON.stringify(arg)})`,
+    returnByValue: true,
+    awaitPromise: true,
+  })) as { result: { value?: unknown }; exceptionDetails?: { text: string; exception?: { description?: string } } };
+  if (answer.exceptionDetails) throw new Error(`In the page: ${answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text}`);
+  return answer.result.value as R;
+}
+
 export function createChromiumWindow(parts: WindowParts): ChromiumWindow {
   const { id, page, cdp, windowId, events, link, desktop, log } = parts;
   let title = parts.title;
@@ -64,10 +81,9 @@ export function createChromiumWindow(parts: WindowParts): ChromiumWindow {
     if (closed) throw gone();
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: next });
   };
-  // Key and value travel as arguments of the evaluation, never as script text.
   const inPage = async <R>(fn: (arg: string[]) => R, arg: string[]): Promise<R> => {
     await win.whenLoaded();
-    return page.evaluate(fn, arg);
+    return evaluateInPage(cdp, fn, arg);
   };
 
   const win: ChromiumWindow = {
@@ -92,7 +108,8 @@ export function createChromiumWindow(parts: WindowParts): ChromiumWindow {
     async reload() {
       if (closed) throw gone();
       loaded = false;
-      await page.reload({ waitUntil: 'load' });
+      await cdp.send('Page.reload');
+      await win.whenLoaded();
     },
     storeGet: (key) => inPage(([k]) => localStorage.getItem(k as string), [String(key)]),
     storeSet: (key, value) => inPage(([k, v]) => localStorage.setItem(k as string, v as string), [String(key), String(value)]),
@@ -121,7 +138,7 @@ export function createChromiumWindow(parts: WindowParts): ChromiumWindow {
     isMaximized: async () => (await bounds()).windowState === 'maximized',
     async focus() {
       if (closed) throw gone();
-      await page.bringToFront();
+      await cdp.send('Page.bringToFront');
     },
     async close() {
       if (closed) return;
@@ -130,7 +147,7 @@ export function createChromiumWindow(parts: WindowParts): ChromiumWindow {
     },
     setTitle(next) {
       title = next;
-      if (!closed) void page.evaluate((t) => void (document.title = t), next).catch(() => undefined);
+      if (!closed) void evaluateInPage(cdp, (t) => void (document.title = t), next).catch(() => undefined);
     },
     async setAlwaysOnTop(on) {
       if (closed) throw gone();
