@@ -400,6 +400,23 @@ describe('ladder cells from pushes', () => {
     expect(covers(t.recorder)).toHaveLength(11);
   });
 
+  it('a canvas whose context the browser restored (its graphics process died) draws every row in view again, in its colours and fonts', () => {
+    const t = setup(ladderBody(10));
+    t.pushCell(CELL_BACK, 2, 37);
+    t.frame();
+    const before = [t.cell('back', priceLadder[2]!), t.cell('odd', priceLadder[2]!), t.cell('odd', 1000)];
+    expect(before[0]!.text).toBe('37');
+    // What the browser hands back: an empty canvas, its context's state at the defaults.
+    const context = t.recorder.context;
+    context.clearRect(0, 0, WIDTH, 10 * LINE);
+    Object.assign(context, { fillStyle: '#000000', font: '10px sans-serif', textAlign: 'start', textBaseline: 'alphabetic' });
+    expect(t.cell('odd', 1000).text).toBe('');
+    t.recorder.mark();
+    (t.root.nextElementSibling as HTMLCanvasElement).dispatchEvent(new Event('contextrestored'));
+    expect([t.cell('back', priceLadder[2]!), t.cell('odd', priceLadder[2]!), t.cell('odd', 1000)]).toEqual(before);
+    expect(covers(t.recorder)).toHaveLength(11);
+  });
+
   it('the canvas is the body\'s client size times the pixel ratio, drawn in CSS pixels', () => {
     vi.stubGlobal('devicePixelRatio', 2);
     try {

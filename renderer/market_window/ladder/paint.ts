@@ -494,6 +494,13 @@ export function createPainter(model: LadderModel, options: PainterOptions = {}):
     follow();
   };
 
+  // A context the browser lost and gave back (its graphics process ended) comes back with an
+  // empty canvas and its state reset: every row in view is drawn again.
+  const restored = () => {
+    font = fill = '';
+    follow();
+  };
+
   const fontsLoaded = () => {
     metrics.clear();
     widths.clear();
@@ -536,6 +543,7 @@ export function createPainter(model: LadderModel, options: PainterOptions = {}):
       canvas.className = 'ladder-grid';
       canvas.dataset.testid = 'ladder-grid';
       body.after(canvas);
+      canvas.addEventListener('contextrestored', restored);
       ctx = contextOf(canvas);
       dark = null;
       fontByWeight.clear();
