@@ -124,10 +124,10 @@ describe('matching engine', () => {
   });
 
   it.each([
-    ['before the start, at once', false, null, 0, 'EXECUTION_COMPLETE', 10],
-    ['in play, after the bet delay', true, null, 5000, 'PENDING', 10],
-    ['in play, lapsed when the market is suspended by the end of the delay', true, 'SUSPENDED', 5000, 'PENDING', 0],
-  ] as const)('an order that takes the best price is matched %s', (_what, inPlay, statusMeanwhile, delayMs, answered, matched) => {
+    ['before the start, at once', false, null, 0, 'EXECUTION_COMPLETE', 10, undefined],
+    ['in play, after the bet delay', true, null, 5000, 'PENDING', 10, undefined],
+    ['in play, lapsed when the market is suspended by the end of the delay', true, 'SUSPENDED', 5000, 'PENDING', 0, 'MKT_SUSPENDED'],
+  ] as const)('an order that takes the best price is matched %s', (_what, inPlay, statusMeanwhile, delayMs, answered, matched, lapseReason) => {
     const { engine, market, runner, orderChanges, place, releases, lift } = setUp();
     if (inPlay) engine.setInPlay(market.marketId);
     lift();
@@ -144,6 +144,8 @@ describe('matching engine', () => {
     }
     expect(engine.order(report.betId)).toMatchObject({ sizeMatched: matched, sizeRemaining: 0, sizeLapsed: 10 - matched });
     expect(orderChanges.at(-1)).toMatchObject({ betId: report.betId, sizeMatched: matched });
+    // The order stream gives the reason of a lapse before the market: lsrc.
+    expect(orderChanges.at(-1)?.lapseReason).toBe(lapseReason);
   });
 
   it('moving the price through a resting order matches it at its own price and tells the listeners', () => {

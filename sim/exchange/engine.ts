@@ -36,6 +36,8 @@ export interface SimOrder {
   settled?: { outcome: 'WON' | 'LOST'; profit: number; settledDate: string };
   /** Its matched price was reduced when another runner of the race was removed. */
   priceReduced?: boolean;
+  /** Why the exchange lapsed it before it reached the market (the order stream's `lsrc`). */
+  lapseReason?: string;
 }
 
 export interface MarketChange {
@@ -233,7 +235,9 @@ export function createEngine(options: EngineOptions) {
     if (!entry) return;
     held.delete(betId);
     const o = entry.order;
-    if (markets.get(o.marketId)?.status === 'OPEN') return placeOne(o);
+    const status = markets.get(o.marketId)?.status;
+    if (status === 'OPEN') return placeOne(o);
+    o.lapseReason = status === 'SUSPENDED' ? 'MKT_SUSPENDED' : 'MKT_INVALID';
     o.sizeLapsed = o.sizeRemaining;
     o.sizeRemaining = 0;
     orders.set(o.betId, o);

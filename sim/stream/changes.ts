@@ -232,6 +232,6 @@ export function streamOrder(o: SimOrder): Record<string, unknown> {
     pt: o.persistenceType === 'LAPSE' ? 'L' : 'P', ot: 'L', pd: Date.parse(o.placedDate),
     md: o.matchedDate ? Date.parse(o.matchedDate) : undefined, avp: o.sizeMatched > 0 ? averagePrice(o) : undefined,
     sm: o.sizeMatched, sr: o.sizeRemaining, sl: o.sizeLapsed, sc: o.sizeCancelled, sv: o.sizeVoided,
-    rfo: o.customerOrderRef, rfs: o.customerStrategyRef,
+    rfo: o.customerOrderRef, rfs: o.customerStrategyRef, ...(o.lapseReason ? { lsrc: o.lapseReason } : {}),
   };
 }

@@ -100,6 +100,22 @@ describe('applyOrderChange: rows and sounds', () => {
     expect([tracked[0]?.bet.price, asked[0]?.ltp]).toEqual([1.1, 1.1]);
   });
 
+  // A bet the exchange took and then lapsed whole before it reached the market (held for the bet
+  // delay while the market was suspended): the ladder had told it accepted, so its window is told.
+  const lapsed = order({ status: 'EC', sm: 0, sr: 0, sl: 10, lsrc: 'MKT_SUSPENDED' });
+  it.each<[string, StreamOrder[][], string[]]>([
+    ['a bet first seen lapsed whole, with the reason', [[lapsed]], ['Error in place Orders: MKT_SUSPENDED']],
+    ['the same state sent again: told once', [[lapsed], [lapsed]], ['Error in place Orders: MKT_SUSPENDED']],
+    ['a bet that waited on the market, then lapsed (the market turned in play)', [[order({})], [lapsed]], []],
+    ['lapsed with no reason given', [[order({ status: 'EC', sm: 0, sr: 0, sl: 10 })]], []],
+    ['part matched, the rest lapsed', [[order({ status: 'EC', sm: 4, avp: 3, sr: 0, sl: 6, lsrc: 'MKT_SUSPENDED' })]], []],
+    ['cancelled, not lapsed', [[order({ status: 'EC', sm: 0, sr: 0, sc: 10 })]], []],
+  ])('%s', async (_what, changes, told) => {
+    const r = rig();
+    for (const uo of changes) await r.change(uo);
+    expect(r.pushed('toast')).toEqual(told.map((message) => ({ type: 'warning', message, position: 'topRight' })));
+  });
+
   it('merges states of one bet under its id and drops the unmatched entry once nothing remains', async () => {
     const r = rig();
     await r.change([order({})]);

@@ -231,6 +231,16 @@ function knownState(bets: OrderCache['orc'][string], order: StreamOrder): boolea
 }
 
 /**
+ * A bet that comes for the first time already lapsed whole, nothing of it matched, with the
+ * exchange's reason: the exchange took the placement (an order sent asynchronously, or held for
+ * the market's bet delay) and then put nothing of it on the market, as when the market was
+ * suspended during the delay. The ladder told the placement accepted, so the trader is told it
+ * was not placed, with the reason, as a refusal at once would have been told.
+ */
+const lapsedUnplaced = (order: StreamOrder): boolean =>
+  order.status === EC && typeof order.sl === 'number' && order.sl > 0 && !((order.sm ?? 0) > 0) && typeof order.lsrc === 'string' && order.lsrc !== '';
+
+/**
  * A runner's image holds every order of the runner on its line that is still live: a bet it
  * leaves out waits no more, so its unmatched line goes, and its queue position with it unless an
  * order the image keeps waits at the same price and side. What was matched of it stays matched
@@ -278,7 +288,9 @@ async function applySelection(marketCache: MarketCache | undefined, cache: Order
     // bet again with its price reduced when another runner is removed): a bet known as matched
     // to this size is not matched again.
     const withSounds = !knownState(bets, order);
+    const unseen = typeof order?.id === 'string' && bets[order.id] === undefined;
     recordOrder(marketCache, order, cache, selectionId, out, { withSounds, emit: deps.emit, log: deps.log });
+    if (unseen && lapsedUnplaced(order)) win.push(PUSH.toast, { type: 'warning', message: `Error in place Orders: ${order.lsrc}`, position: 'topRight' });
   }
   pushRows(win, marketId, selectionId, out.rows);
   trackMatched(deps, marketId, Number(selectionId), uo, hc);
