@@ -272,6 +272,8 @@ export interface BestOddsEntry {
   lay: number;
   backSize?: number;
   laySize?: number;
+  /** The runner was taken out of the market (a non-runner); the multibet answers name it, a bet on it is refused. */
+  removed?: boolean;
 }
 
 /** A closing order the page places itself (the payload of `placeOrder_<marketId>_<selectionId>` adds its row's price). */

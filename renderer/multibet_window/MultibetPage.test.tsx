@@ -140,6 +140,22 @@ describe('the multibet page', () => {
     expect([shown, sentSizes(), screen.queryByText('Stake deve ser no mínimo R$ 1,00') !== null]).toEqual([['0.99', '0.99'], [], true]);
   });
 
+  it('a runner taken out is offered by no box or price cell, and a dutch of the whole field goes out over the others', async () => {
+    bridge.replies.bestOddsMultibet = [...prices.slice(0, 2), { ...prices[2]!, back: 0, backSize: 0, lay: 0, laySize: 0, removed: true }];
+    await mount();
+    const box = (name: string) => screen.getByRole('checkbox', { name: `Marcar ${name}` }) as HTMLInputElement;
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Marcar todas' }));
+    fireEvent.click(screen.getByRole('button', { name: 'LTP Gama' }));
+    await frame();
+    expect([['Alfa', 'Beta', 'Gama'].map((n) => box(n).checked), box('Gama').disabled, (screen.getByRole('checkbox', { name: 'Marcar todas' }) as HTMLInputElement).checked])
+      .toEqual([[true, true, false], true, true]);
+    await typeKeys('6');
+    fireEvent.click(screen.getByRole('button', { name: 'Submeter' }));
+    await frame();
+    // 6 over 2 and 4 in proportion to 1 / p.
+    expect(sentSizes()).toEqual([[['BACK', 4, 2], ['BACK', 2, 4]]]);
+  });
+
   it('a preset takes the place of a refused text, and a negative amount is a stake of 0, not a refusal', async () => {
     await mount();
     fireEvent.click(screen.getByRole('checkbox', { name: 'Marcar Alfa' }));

@@ -5,7 +5,7 @@ import { formatCurrency } from '../shared/formatCurrency';
 import { applyCommission, formatPrice } from '../shared/market/format';
 import { OddInput } from './OddInput';
 import { shownStake } from './placement';
-import { wouldMatch, type MultibetRow, type PriceCell, type ProfitEntry } from './rows';
+import { allTicked as allRowsTicked, wouldMatch, type MultibetRow, type PriceCell, type ProfitEntry } from './rows';
 import { sideOfMethod, type MultibetMethod } from './split';
 
 export interface MoneyFormat {
@@ -48,7 +48,7 @@ function PriceCellView({ price, size, money, onClick, label }: { price: number; 
 export function SelectionTable(props: SelectionTableProps) {
   const { rows, profits, method, open, money, onToggle, onToggleAll, onCell, setRowPrice, setRowValid } = props;
   const anyTicked = rows.some((r) => r.isChecked);
-  const allTicked = rows.length > 0 && rows.every((r) => r.isChecked);
+  const allTicked = allRowsTicked(rows);
   const backSide = sideOfMethod(method) === 'BACK';
   const shown = (v: number) => applyCommission(v, money.commissionEnabled, money.commissionValue);
   const cell = (id: number, c: PriceCell) => () => { if (open) onCell(id, c); };
@@ -75,7 +75,7 @@ export function SelectionTable(props: SelectionTableProps) {
           return (
             <tr key={r.selectionId} data-selection={r.selectionId} className="border-t border-gray-200 dark:border-gray-700">
               <td className="text-center">
-                <input type="checkbox" aria-label={`Marcar ${r.selectionName}`} checked={r.isChecked} disabled={!open} onChange={() => { if (open) onToggle(r.selectionId); }} />
+                <input type="checkbox" aria-label={`Marcar ${r.selectionName}`} checked={r.isChecked} disabled={!open || (r.removed === true && !r.isChecked)} onChange={() => { if (open) onToggle(r.selectionId); }} />
               </td>
               <td className="px-1 py-0.5">
                 <div className="truncate font-medium text-gray-900 dark:text-gray-100" title={r.selectionName}>{r.selectionName}</div>

@@ -38,6 +38,15 @@ describe('the selection rows', () => {
     expect(toggleAll(all, 'DUTCHING', 3).map((r) => [r.isChecked, r.price])).toEqual([[false, 2.5], [false, 1.01]]);
   });
 
+  it('a row taken out is never ticked, by its box, the header box or a price cell, and can be unticked', () => {
+    const rows = buildRows(selections, [{ id: 11, back: 2.5, lay: 2.52, ult: 2.5 }, { id: 22, back: 0, lay: 0, ult: 4, removed: true }], []);
+    const ticks = (list: MultibetRow[]) => list.map((r) => r.isChecked);
+    expect([ticks(toggleRow(rows, 22, 'DUTCHING', 3)), ticks(pickCell(rows, 22, 'ltp')), ticks(toggleAll(rows, 'DUTCHING', 3))]).toEqual([[false, false], [false, false], [true, false]]);
+    // Ticked before it was taken out: the header reads all ticked with the other, and both boxes untick.
+    const before = rows.map((r) => ({ ...r, isChecked: true }));
+    expect([ticks(toggleRow(before, 22, 'DUTCHING', 3)), ticks(toggleAll(before, 'DUTCHING', 3))]).toEqual([[true, false], [false, false]]);
+  });
+
   it('a price cell ticks the row at that price', () => {
     expect(pickCell(fresh(), 11, 'lay')[0]).toMatchObject({ isChecked: true, price: 2.52 });
     expect(pickCell(fresh(), 22, 'back')[1]).toMatchObject({ isChecked: true, price: 0 });

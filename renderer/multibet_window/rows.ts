@@ -20,6 +20,8 @@ export interface MultibetRow {
   isPriceValid: boolean;
   /** The handicap line the row's prices are of and its orders go on; absent on line 0. */
   handicap?: number;
+  /** The runner was taken out of the market: the exchange refuses a bet on it, so it is not offered. */
+  removed?: boolean;
 }
 
 export interface Selection {
@@ -52,6 +54,7 @@ export function buildRows(selections: readonly Selection[], prices: readonly Bes
       possiblePL: old?.possiblePL ?? 0,
       isPriceValid: old?.isPriceValid ?? true,
       ...(s.handicap ? { handicap: s.handicap } : {}),
+      ...(entry?.removed === true ? { removed: true } : {}),
     };
   });
 }
@@ -60,25 +63,36 @@ export function buildRows(selections: readonly Selection[], prices: readonly Bes
 export const tickPrice = (row: MultibetRow, method: MultibetMethod, commonOdd: number): number =>
   isFieldMethod(method) ? commonPrice(commonOdd) ?? row.price : row.ltp > 0 ? row.ltp : LOWEST;
 
+/** A row taken out of the market can be unticked, never ticked. */
 export function toggleRow(rows: readonly MultibetRow[], selectionId: number, method: MultibetMethod, commonOdd: number): MultibetRow[] {
   return rows.map((r) => {
     if (r.selectionId !== selectionId) return r;
-    return r.isChecked ? { ...r, isChecked: false } : { ...r, isChecked: true, price: tickPrice(r, method, commonOdd) };
+    if (r.isChecked) return { ...r, isChecked: false };
+    return r.removed ? r : { ...r, isChecked: true, price: tickPrice(r, method, commonOdd) };
   });
 }
 
-/** The header box: ticks and re-prices every row unless all are ticked, which unticks them all. */
+/** Whether the header box reads ticked: every row still in the market is. */
+export const allTicked = (rows: readonly MultibetRow[]): boolean => {
+  const running = rows.filter((r) => !r.removed);
+  return running.length > 0 && running.every((r) => r.isChecked);
+};
+
+/**
+ * The header box: ticks and re-prices every row still in the market unless all are ticked,
+ * which unticks them all; a row taken out is never ticked by it.
+ */
 export function toggleAll(rows: readonly MultibetRow[], method: MultibetMethod, commonOdd: number): MultibetRow[] {
-  if (rows.length > 0 && rows.every((r) => r.isChecked)) return rows.map((r) => ({ ...r, isChecked: false }));
-  return rows.map((r) => ({ ...r, isChecked: true, price: tickPrice(r, method, commonOdd) }));
+  if (allTicked(rows)) return rows.map((r) => ({ ...r, isChecked: false }));
+  return rows.map((r) => (r.removed ? r : { ...r, isChecked: true, price: tickPrice(r, method, commonOdd) }));
 }
 
 export type PriceCell = 'back' | 'ltp' | 'lay';
 
-/** A click on a Back, LTP or Lay cell ticks the row at that cell's price. */
+/** A click on a Back, LTP or Lay cell ticks the row at that cell's price; a row taken out is left as it is. */
 export function pickCell(rows: readonly MultibetRow[], selectionId: number, cell: PriceCell): MultibetRow[] {
   return rows.map((r) => {
-    if (r.selectionId !== selectionId) return r;
+    if (r.selectionId !== selectionId || r.removed) return r;
     const price = cell === 'back' ? r.backPrice : cell === 'lay' ? r.layPrice : r.ltp;
     return { ...r, isChecked: true, price };
   });

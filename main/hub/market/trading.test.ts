@@ -47,6 +47,26 @@ describe('best prices', () => {
   ])('%s', (_case, r, expected) => {
     expect(bestOddsOf(r, 5, true)).toEqual({ id: 5, ult: r.ltp, ...expected });
   });
+
+  it('the multibet\'s answer names the runners taken out, one the prices never named included; the ladder\'s is as before', async () => {
+    const r = await rig();
+    const rc = { 11: runner([cell(2.1, 9)], [cell(2.06, 7)], 2.08), 12: runner([], [], 4.5) };
+    const definition = { status: 'OPEN', runners: [{ id: 11, status: 'ACTIVE' }, { id: 12, status: 'REMOVED' }, { id: 13, status: 'REMOVED_VACANT' }, 'junk', null] };
+    const answers: unknown[] = [];
+    for (const kind of ['multibetOpen', 'marketOpen'] as const) {
+      const win = await openWith(r, rc, {}, kind);
+      (stateOf(win).marketCache as MarketCache).marketDefinition = definition as never;
+      answers.push(await r.hub.platform.request(win, kind === 'multibetOpen' ? `bestOddsMultibet${MARKET}` : `bestOdds${MARKET}`, MARKET));
+    }
+    expect(answers).toEqual([
+      [
+        { id: 11, back: 2.06, backSize: 7, lay: 2.1, laySize: 9, ult: 2.08 },
+        { id: 12, back: 0, backSize: 0, lay: 0, laySize: 0, ult: 4.5, removed: true },
+        { id: 13, back: 0, backSize: 0, lay: 0, laySize: 0, ult: 0, removed: true },
+      ],
+      [{ id: 11, back: 2.06, lay: 2.1, ult: 2.08 }, { id: 12, back: 0, lay: 0, ult: 4.5 }],
+    ]);
+  });
 });
 
 describe('weight of money', () => {

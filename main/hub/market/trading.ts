@@ -36,12 +36,32 @@ export function bestOddsOf(runner: RunnerLadder | undefined, selectionId: number
   return entry;
 }
 
+const REMOVED_STATUSES: ReadonlySet<unknown> = new Set(['REMOVED', 'REMOVED_VACANT']);
+
+/** The runners the market's definition lists as taken out. */
+function removedRunners(cache: MarketCache): Set<number> {
+  const runners = cache.marketDefinition?.runners;
+  const ids = new Set<number>();
+  if (!Array.isArray(runners)) return ids;
+  for (const r of runners) if (r && typeof r.id === 'number' && REMOVED_STATUSES.has(r.status)) ids.add(r.id);
+  return ids;
+}
+
+/**
+ * The best prices of every runner; the multibet's answer (with sizes) also names the runners
+ * taken out, those the prices never named included (a runner out before the feed began).
+ */
 export function bestOdds(cache: MarketCache, withSizes: boolean): BestOddsEntry[] {
-  return Object.keys(cache.rc)
-    .map((key) => Number.parseInt(key, 10))
-    .filter((id) => Number.isFinite(id))
+  const removed = withSizes ? removedRunners(cache) : new Set<number>();
+  const ids = new Set(Object.keys(cache.rc).map((key) => Number.parseInt(key, 10)).filter((id) => Number.isFinite(id)));
+  for (const id of removed) ids.add(id);
+  return [...ids]
     .sort((a, b) => a - b)
-    .map((id) => bestOddsOf(cache.rc[id], id, withSizes));
+    .map((id) => {
+      const entry = bestOddsOf(cache.rc[id], id, withSizes);
+      if (removed.has(id)) entry.removed = true;
+      return entry;
+    });
 }
 
 function sumOfFirstThree(cells: readonly (LadderPriceLevel | undefined)[], fromLowestPrice: boolean): number {
