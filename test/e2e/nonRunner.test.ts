@@ -1,7 +1,7 @@
 // A runner of a race removed while a ladder window and a multibet window are open on it: the
 // ladder's column of the removed runner empties, a dutch over every selection ticked before the
-// removal is refused by the exchange and says so, placing nothing, and the dutch over the others
-// then goes through.
+// removal is refused by the exchange and says so, placing nothing, the dutch over the others
+// then goes through, and the removed runner is offered no more.
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -71,5 +71,11 @@ describe('a runner removed from a race', () => {
     mkdirSync(join(repoRoot, 'test-results'), { recursive: true });
     await multibet.screenshot({ path: join(repoRoot, 'test-results', 'non-runner-dutch.png') });
 
+    // Gone, it is offered no more: the header box ticks the field without it.
+    const box = (name: string) => multibet.getByRole('checkbox', { name: `Marcar ${name}` });
+    await multibet.getByRole('checkbox', { name: 'Marcar todas' }).click();
+    await multibet.getByRole('button', { name: `Back ${gone.runnerName}` }).click();
+    expect(await Promise.all(market.runners.map((r) => box(r.runnerName).isChecked()))).toEqual(market.runners.map((r) => r !== gone));
+    expect([await box(gone.runnerName).isDisabled(), await multibet.getByRole('checkbox', { name: 'Marcar todas' }).isChecked()]).toEqual([true, true]);
   });
 });
