@@ -191,6 +191,26 @@ describe('the ladder window page', () => {
     await shootLightAndDark(ladder.page, 'ladder-one-runner');
   });
 
+  it('goes on following the queue ahead of a waiting bet after a fresh image of the market (as another window opening brings)', async () => {
+    // A market of another kind: the match odds markets are the other tests'.
+    const ladder = await openLadder(1, { oddsQueueEnable: 'true' }, 'OVER_UNDER_25');
+    const { marketId: m, selectionId: s } = ladder;
+    const price = await backAtTheFront(ladder);
+    const queueColour = await themeColour(ladder.page, '--color-gray-500');
+    await expect.poll(() => ladder.colour('lay', price), { timeout: 15_000 }).toBe(queueColour);
+    const before = amountOf(await ladder.text('lay', price));
+
+    run.sim.stream.sendImages([m]);
+    // Another trader lays part of the money in front: the queue ahead shrinks.
+    run.sim.exchange.engine.trade(m, s, 'LAY', price, Math.floor(restingToLay(m, s, price) / 2));
+    await expect.poll(async () => amountOf(await ladder.text('lay', price)), { timeout: 15_000 }).toBeLessThan(before);
+
+    // The rest and the bet itself: no queue is left to show at its price.
+    run.sim.exchange.engine.trade(m, s, 'LAY', price, restingToLay(m, s, price) + 4);
+    await expect.poll(() => ladder.matchedRows().count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => ladder.colour('lay', price), { timeout: 15_000 }).not.toBe(queueColour);
+  });
+
   it('cashes out with one click in the P&L column, cancelling the waiting bet first', async () => {
     const ladder = await openLadder(1, { cancelOrdersOnCashout: 'true' });
     const { marketId: m, selectionId: s } = ladder;

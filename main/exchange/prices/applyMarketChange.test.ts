@@ -109,6 +109,25 @@ describe('applyMarketChange: traded amounts, queues and liquidity', () => {
     expect(queuePushes(170)).toEqual([]);
   });
 
+  // A subscription for another window brings an image of every market: the trader's places in
+  // the queues are not the book's, and an image says nothing of them.
+  it.each([
+    ['back_queue', 'LAY'],
+    ['lay_queue', 'BACK'],
+  ] as const)('an image keeps the %s of a runner it brings again: its traded amounts take nothing off, the next rise does', (side, channel) => {
+    const rig = queueRig(side, 20);
+    const queuePushes = (pushes: Array<[string, unknown]>) => compact(pushes).filter((p) => p.startsWith('ladder_queue'));
+    expect(queuePushes(rig.apply({ rc: [{ id: S, atl: [[3, 40]], atb: [[2.9, 8]], trd: [[3, 100]] }] }, 'SUB_IMAGE'))).toEqual([]);
+    expect(runner(rig)[side].map((e) => [e.price, e.size])).toEqual([[3, 20]]);
+    expect(queuePushes(rig.apply({ rc: [{ id: S, trd: [[3, 130]] }] }))).toEqual([`ladder_queue_${M}_${S}_${ladderIndexOf(3)}_${channel}=5`]);
+  });
+
+  it('an image without the runner leaves it out, queues and all', () => {
+    const rig = queueRig('back_queue', 20);
+    rig.apply({ rc: [{ id: 8, atl: [[3, 40]] }] }, 'SUB_IMAGE');
+    expect(rig.cache.rc[String(S)]).toBeUndefined();
+  });
+
   it.each([
     [15, [`ladder_queue_${M}_${S}_${ladderIndexOf(3)}_LAY=15`], 15],
     [25, [], 20],

@@ -195,9 +195,29 @@ export function applyRunnerChange(cache: MarketCache, marketId: string, change: 
 }
 
 /**
+ * The trader's places in the queues at the runners' prices, carried from the runners an image
+ * replaced to those it brings again: an image of the book says nothing of them, and without them
+ * the queue a ladder shows would no longer follow the trades at its price, nor be cleared once
+ * the bet behind it is matched (a subscription for another window brings an image of every
+ * market). Carried after the image's own traded amounts are written, so that those, read as a
+ * rise from nothing, take nothing off the queues.
+ */
+function carryQueues(replaced: MarketCache['rc'], runners: MarketCache['rc']): void {
+  for (const id of Object.keys(replaced)) {
+    const old = replaced[id]!;
+    const runner = runners[id];
+    if (runner === undefined || (old.back_queue.length === 0 && old.lay_queue.length === 0)) continue;
+    if (runner.back_queue.length === 0) runner.back_queue = old.back_queue;
+    if (runner.lay_queue.length === 0) runner.lay_queue = old.lay_queue;
+  }
+}
+
+/**
  * Applies one `MarketChange` of a message of change type `ct` to the window's cache and pushes
  * what changed to `win`. An image (the message's `ct` SUB_IMAGE, or the change's own `img`)
- * first empties the market's cached runners, definition and volume, and their cells on the page. A change that is not a record, or has no market id, changes nothing.
+ * first empties the market's cached runners, definition and volume, and their cells on the page;
+ * the trader's queues of the runners it brings again are kept. A change that is not a record, or
+ * has no market id, changes nothing.
  */
 export function applyMarketChange(cache: MarketCache, change: MarketChange, ct: string | undefined, win: PushTarget, ctx: PriceCacheContext): void {
   if (!isRecord(change) || typeof change.id !== 'string') return;
@@ -214,6 +234,7 @@ export function applyMarketChange(cache: MarketCache, change: MarketChange, ct: 
   const held: Array<[string, unknown]> | undefined = before ? [] : undefined;
   const target: PushTarget = held ? { push: (channel: string, value?: unknown) => void held.push([channel, value]) } : win;
   let replaced: MarketCache['rc'] | undefined;
+  const previous = image ? cache.rc : undefined;
   /** Sends the replaced runners' emptied cells, then the first `count` pushes held, in their order. */
   const release = (count: number): void => {
     if (replaced) pushImageClear(win, marketId, replaced);
@@ -257,6 +278,7 @@ export function applyMarketChange(cache: MarketCache, change: MarketChange, ct: 
       if (!onShownLine(cache, id, runnerChange.hc)) continue;
       applyRunnerChange(cache, marketId, runnerChange, rate, target, ctx, market);
     }
+    if (previous) carryQueues(previous, cache.rc);
     if (held) pushImagePreview(win, market, cache, before!);
   } catch (error) {
     if (held) release(beforeRunners ?? held.length);
