@@ -27,6 +27,7 @@ describe('captureKey', () => {
 });
 
 describe('column list', () => {
+  const LATERAL = { id: 'lateralGraph', name: 'Grafico Lateral', visible: true } as const;
   const names = (list: Array<{ name: string; visible: boolean }> | null) => list?.map((c) => `${c.name}${c.visible ? '' : ' (hidden)'}`);
 
   it.each([
@@ -38,6 +39,8 @@ describe('column list', () => {
     ['hiding the last visible column', () => toggleColumn([{ id: 'odd', name: 'Odd', visible: true }, { id: 'pl', name: 'Profit/Loss', visible: false }], 0), undefined],
     ['showing a hidden column beside it', () => toggleColumn([{ id: 'odd', name: 'Odd', visible: true }, { id: 'pl', name: 'Profit/Loss', visible: false }], 1), ['Odd', 'Profit/Loss']],
     ['the only column of a one-column list', () => toggleColumn([{ id: 'odd', name: 'Odd', visible: true }], 0), undefined],
+    ['hiding the last ladder column beside the lateral graph', () => toggleColumn([LATERAL, { id: 'odd', name: 'Odd', visible: true }, { id: 'pl', name: 'Profit/Loss', visible: false }], 1), undefined],
+    ['hiding the lateral graph beside one ladder column', () => toggleColumn([LATERAL, { id: 'odd', name: 'Odd', visible: true }], 0), ['Grafico Lateral (hidden)', 'Odd']],
   ])('%s', (_, change, expected) => {
     expect(names(change())).toEqual(expected);
   });

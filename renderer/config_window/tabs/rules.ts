@@ -31,11 +31,15 @@ export function captureKey(map: ShortcutKeyMap, action: ShortcutAction, key: str
 /** The whole map with one action's binding replaced. */
 export const withBinding = (map: ShortcutKeyMap, action: ShortcutAction, binding: ShortcutBinding): ShortcutKeyMap => ({ ...map, [action]: binding });
 
+// The lateral graph stands in the list while it is switched on, but it shows no price and takes
+// no bet: it does not count as the column that must stay on the ladder.
+const isLadderColumn = (column: ColumnSetting): boolean => column.id !== 'lateralGraph';
+
 /** The list with one column shown or hidden; null when that would leave no column on the ladder. */
 export function toggleColumn(columns: readonly ColumnSetting[], at: number): ColumnSetting[] | null {
   const column = columns[at];
   if (!column) return null;
-  if (column.visible && columns.filter((c) => c.visible).length <= 1) return null;
+  if (column.visible && isLadderColumn(column) && columns.filter((c) => c.visible && isLadderColumn(c)).length <= 1) return null;
   return columns.map((c, i) => (i === at ? { ...c, visible: !c.visible } : c));
 }
 
