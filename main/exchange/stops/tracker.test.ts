@@ -981,6 +981,9 @@ describe('a stop green cancel whose answer was lost, or does not say it cancelle
     ['a success whose instruction report failed, the green still resting: the trader is told to cancel it', false,
       '1.5: A posição da aposta 900 foi fechada, mas o stop green dela não pôde ser cancelado (BET_TAKEN_OR_LAPSED): confira suas apostas e cancele-o para não abrir uma nova posição.',
       () => ({ status: 'SUCCESS', instructionReports: [{ status: 'FAILURE', errorCode: 'BET_TAKEN_OR_LAPSED' }] })],
+    ['a success for another market, the green still resting: the trader is told to cancel it', false,
+      '1.5: A posição da aposta 900 foi fechada, mas o stop green dela não pôde ser cancelado (a report of market 1.6): confira suas apostas e cancele-o para não abrir uma nova posição.',
+      () => ({ status: 'SUCCESS', marketId: '1.6', instructionReports: [{ status: 'SUCCESS', sizeCancelled: 10.26 }] })],
   ])('%s', async (_what, acted, told, cancel) => {
     const r = await cancellingRig((order) => ((order as { customerStrategyRef: string }).customerStrategyRef.startsWith('RG')
       ? { status: 'SUCCESS', instructionReports: [{ orderStatus: 'EXECUTABLE', sizeMatched: 0 }] }

@@ -356,11 +356,13 @@ function outcomeOf(answer: unknown, error: unknown, marketId: string): Outcome {
 const reportCode = (answer: Record<string, unknown>): string => withInstructionCode(String(answer.errorCode ?? answer.status ?? 'NO_REPORT'), answer);
 
 /**
- * Why a cancel did not go through, by its answer, or undefined when it did: a report of success
- * whose instruction report names a bet left as it was is a refusal for that bet.
+ * Why a cancel on `marketId` did not go through, by its answer, or undefined when it did: a
+ * report of success whose instruction report names a bet left as it was is a refusal for that
+ * bet, and one of another market says nothing of this one's bets.
  */
-function cancelRefusal(answer: unknown): string | undefined {
+function cancelRefusal(answer: unknown, marketId: string): string | undefined {
   if (!isRecord(answer)) return typeof answer === 'string' && answer ? answer : 'NO_REPORT';
+  if (typeof answer.marketId === 'string' && answer.marketId !== marketId) return `a report of market ${answer.marketId.slice(0, 40)}`;
   if (answer.status === 'SUCCESS') return instructionCodeOf(answer);
   return reportCode(answer);
 }
@@ -664,7 +666,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
       let why: string | undefined;
       try {
         const answer = await deps.cancelOrders!(t.marketId, resting.map((o) => ({ betId: o.betId! })));
-        why = cancelRefusal(answer);
+        why = cancelRefusal(answer, t.marketId);
       } catch (error) {
         why = messageOf(error);
       }
@@ -786,7 +788,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
     const notReduced = `Parte da posição da aposta ${key} foi fechada, mas o stop green dela não pôde ser reduzido: confira suas apostas para ele não abrir uma nova posição.`;
     try {
       const answer = await deps.cancelOrders!(t.marketId, [reduction === undefined ? { betId: green.betId! } : { betId: green.betId!, sizeReduction: reduction }]);
-      const refused = cancelRefusal(answer);
+      const refused = cancelRefusal(answer, t.marketId);
       if (refused !== undefined) {
         deps.log(withIds(`The stop green of bet ${key} was not reduced by ${reduction ?? rests} (${refused})`, idsOfBet(t)));
         deps.tell?.(t.marketId, notReduced);

@@ -133,9 +133,12 @@ export async function cancelOrders(deps: MarketWindowDeps, ctx: WindowContext, r
   }
   const timedOut = !('error' in first) && isRecord(first.answer) && first.answer.status === TIMED_OUT;
   const partLost = !('error' in first) && isRecord(first.answer) && first.answer[ANSWER_LOST] === true;
-  if (timedOut || partLost || ('error' in first && outcomeUnknown(first.error))) {
+  // A report of another market says nothing of what became of this market's bets.
+  const otherReport = !('error' in first) && isRecord(first.answer) && typeof first.answer.marketId === 'string' && first.answer.marketId !== ctx.marketId;
+  if (timedOut || partLost || otherReport || ('error' in first && outcomeUnknown(first.error))) {
     // The answer was lost on the way, or the exchange could not tell in time: the cancel may have gone through, as when none comes in time.
-    const why = 'error' in first ? `the answer was lost (${messageOf(first.error)})` : partLost ? 'the answer of a later part was lost' : 'the exchange answered TIMEOUT';
+    const why = 'error' in first ? `the answer was lost (${messageOf(first.error)})` : partLost ? 'the answer of a later part was lost'
+      : otherReport ? `the answer is a report of market ${String((first.answer as Record<string, unknown>).marketId).slice(0, 40)}` : 'the exchange answered TIMEOUT';
     deps.log(withIds(`cancelOrders: ${why}; the current orders are reloaded`, ids));
     notify(ctx, 'warning', CANCEL_UNANSWERED);
     return reloadOrders(deps, ctx);

@@ -323,6 +323,7 @@ describe('placing and cancelling', () => {
   it.each<[string, Answer]>([
     ['whose answer was lost on the way', lostAnswer],
     ['answered TIMEOUT', () => ({ status: 'TIMEOUT', instructionReports: [{ status: 'TIMEOUT' }] })],
+    ['answered with a report of another market', () => ({ status: 'SUCCESS', marketId: '1.999', instructionReports: [{ status: 'SUCCESS', instruction: { betId: '5' } }] })],
   ])('a cancel %s (it may have gone through) is told as unanswered, not as failed, and the bet lists are reloaded', async (_what, cancelOrders) => {
     const r = await rig({ answers: { cancelOrders, listCurrentOrders: () => ({ currentOrders: [] }) } });
     const win = await r.open();
