@@ -26,6 +26,9 @@ export function withInstructionCode(code: string, report: unknown): string {
   return instruction === undefined || instruction === code ? code : `${code} (${instruction})`;
 }
 
+/** The exchange's code for an instruction its matcher gave no result for in time: like a timeout, it may stand. */
+const IN_PROGRESS = 'BET_IN_PROGRESS';
+
 /** The statuses a whole placement report can give that leave no instruction in doubt. */
 const PLACE_STATUSES = new Set(['SUCCESS', 'FAILURE', 'TIMEOUT']);
 
@@ -33,13 +36,14 @@ const PLACE_STATUSES = new Set(['SUCCESS', 'FAILURE', 'TIMEOUT']);
  * Why a placement report does not tell plainly what became of each of the `instructions`
  * sent on `marketId`, or undefined when it does: a success naming another market, a success
  * with fewer instruction reports than instructions or with an instruction that did not
- * succeed, and any report (a refusal, PROCESSED_WITH_ERRORS) in which an instruction did
- * succeed. Such an order may stand, or not: only the exchange's list of orders tells.
+ * succeed, any report (a refusal, PROCESSED_WITH_ERRORS) in which an instruction did
+ * succeed, and an instruction BET_IN_PROGRESS. Such an order may stand, or not: only the exchange's list of orders tells.
  */
 export function placeReportDoubt(report: unknown, instructions: number, marketId: string): string | undefined {
   if (!isRecord(report)) return undefined;
   const reports = Array.isArray(report.instructionReports) ? report.instructionReports : [];
   const said = (r: unknown): unknown => (isRecord(r) ? r.status : undefined);
+  if (report.errorCode === IN_PROGRESS || reports.some((r) => isRecord(r) && r.errorCode === IN_PROGRESS)) return `${IN_PROGRESS} (the matcher gave no result in time)`;
   if (report.status === 'SUCCESS') {
     if (typeof report.marketId === 'string' && report.marketId !== marketId) return `a report of market ${report.marketId.slice(0, 40)}`;
     if (reports.length < instructions) return `${reports.length} instruction report(s) for ${instructions} instruction(s)`;

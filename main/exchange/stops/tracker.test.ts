@@ -697,6 +697,12 @@ describe('a closing order in flight is settled by the exchange\'s list of orders
     ['a success whose instruction report failed, the order listed: done, never sent again', () => ({ status: 'SUCCESS', instructionReports: [{ status: 'FAILURE', errorCode: 'ERROR_IN_ORDER' }] }), true, ['RG-900-0']],
     ['a success whose instruction report failed, not listed: sent again under the same reference', () => ({ status: 'SUCCESS', instructionReports: [{ status: 'FAILURE', errorCode: 'ERROR_IN_ORDER' }] }), false, ['RG-900-0', 'RG-900-0']],
     ['a success for another market, not listed: sent again under the same reference', () => ({ status: 'SUCCESS', marketId: '1.6', instructionReports: [{ status: 'SUCCESS', betId: '5' }] }), false, ['RG-900-0', 'RG-900-0']],
+    ['a refusal whose instruction is BET_IN_PROGRESS, the order listed: done, never sent again', () => {
+      throw new ExchangeError('BET_ACTION_ERROR', 'BET_ACTION_ERROR', { status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'FAILURE', errorCode: 'BET_IN_PROGRESS' }] });
+    }, true, ['RG-900-0']],
+    ['a refusal whose instruction is BET_IN_PROGRESS, not listed: sent again under the same reference', () => {
+      throw new ExchangeError('BET_ACTION_ERROR', 'BET_ACTION_ERROR', { status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'FAILURE', errorCode: 'BET_IN_PROGRESS' }] });
+    }, false, ['RG-900-0', 'RG-900-0']],
     ['a refusal in which the instruction succeeded, the order listed: done', () => {
       throw new ExchangeError('BET_ACTION_ERROR', 'BET_ACTION_ERROR', { status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'SUCCESS', betId: '77' }] });
     }, true, ['RG-900-0']],

@@ -380,6 +380,8 @@ describe('placing and cancelling', () => {
     ['a success for another market', (b) => placedReport(b, { marketId: '1.999' })],
     ['a refusal in which the instruction succeeded', () => reply(200, { status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'SUCCESS', betId: '77' }] })],
     ['PROCESSED_WITH_ERRORS in which the instruction succeeded', (b) => placedReport(b, { status: 'PROCESSED_WITH_ERRORS' })],
+    // The matcher gave no result in time: the order may stand, as after a timeout.
+    ['a refusal whose instruction is BET_IN_PROGRESS', () => reply(200, { status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'FAILURE', errorCode: 'BET_IN_PROGRESS' }] })],
   ])('a placement answered %s is looked up: listed, placed; not listed, its result is unknown', async (_what, placeOrders) => {
     let listed = false;
     const standing = { betId: '77', marketId: MARKET, selectionId: 11, side: 'BACK', status: 'EXECUTABLE', priceSize: { price: 2, size: 5 }, sizeMatched: 0 };
