@@ -939,6 +939,26 @@ describe('a matched bet sent again with its price reduced (a runner of the marke
     expect(r.orders.slice(0, greens).map((o) => o.customerStrategyRef)).toEqual(ref.startsWith('CL') ? ['RG900'] : []);
   });
 
+  it.each<[string, unknown, Array<[string, string[]]>, string[]]>([
+    ['placed: it is cancelled', { status: 'SUCCESS', instructionReports: [{ status: 'SUCCESS', orderStatus: 'EXECUTABLE', sizeMatched: 0, betId: '77' }] }, [['1.5', ['77']]], [REDUCED_OFF, GREEN_GONE]],
+    ['refused: nothing to cancel', 'INVALID_SESSION_INFORMATION', [], [REDUCED_OFF, expect.stringMatching(/^1\.5: O stop green da aposta 900 não foi colocado/) as unknown as string]],
+  ])('its stop green in flight when the reduction comes, then %s', async (_what, report, cancels, told) => {
+    let answer!: (report: unknown) => void;
+    const r = await cancellingRig(() => new Promise((resolve) => { answer = resolve; }));
+    await r.tracker.addTrackBet(tracked('CL5|C5D3'));
+    const green = r.tracker.evaluateStopGreenBetPlacement(at(0)).catch(() => {});
+    await vi.waitFor(() => expect(r.orders).toHaveLength(1));
+    await r.tracker.addTrackBet(reduced('CL5|C5D3', 1.937));
+    expect(r.cancels).toEqual([]);
+    answer(report);
+    await green;
+    await vi.waitFor(() => expect(r.cancels).toEqual(cancels));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(r.cancels).toEqual(cancels);
+    expect(r.orders).toHaveLength(1);
+    expect(r.told).toEqual(told);
+  });
+
   it('the reduction seen first among the orders (as the order stream gives it) closes nothing: the green is cancelled once, with no word of a close', async () => {
     const r = await cancellingRig();
     await r.tracker.positionSeen({ marketId: '1.5', selectionId: 7, betId: '900', side: 'B', sizeMatched: 10, averagePriceMatched: 2 });

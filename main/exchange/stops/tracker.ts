@@ -486,6 +486,8 @@ export function createBetTracker(deps: BetTrackerDeps) {
   const resizing = new Map<string, boolean>();
   /** Bets whose resting stop green was asked to be cancelled in this run. */
   const greenCancels = new Set<string>();
+  /** Bets whose stop green was in flight when their price was reduced: the price it was worked out from. */
+  const reducedInFlight = new Map<string, number>();
   /** Bets whose trader was told their stops are not armed (matched off the ladder). */
   const toldOffLadder = new Set<string>();
   const levelKey = (t: TrackedBet, level: StopLevel): string => `${t.bet.betId}/${level}`;
@@ -708,13 +710,28 @@ export function createBetTracker(deps: BetTrackerDeps) {
         ? 'os stops dela ainda não enviados seguem o novo preço.'
         : `${comma(price)} não é um preço da escada, e os stops dela não estão mais armados.`}`);
     }
-    if (t.stopGreen.enable && t.green === 'done') {
-      void cancelGreen(t, {
-        why: `its price was reduced from ${was} to ${price}`,
-        cancelled: `O stop green da aposta ${betId}, calculado para o preço de ${comma(was)}, foi cancelado para não fechar mais do que a posição.`,
-        notCancelled: (why) => `O stop green da aposta ${betId}, calculado para o preço de ${comma(was)}, não pôde ser cancelado (${why}): confira suas apostas e cancele-o para não abrir uma nova posição.`,
-      });
-    }
+    if (t.stopGreen.enable && t.green === 'done') cancelReducedGreen(t, was);
+    // One in flight is cancelled once it is found placed.
+    else if (t.stopGreen.enable && t.green === 'sent') reducedInFlight.set(betId, was);
+  }
+
+  /** A stop green placed for the bet's price before its reduction would close more than the position: it is cancelled. */
+  function cancelReducedGreen(t: TrackedBet, was: number): void {
+    const betId = t.bet.betId;
+    reducedInFlight.delete(betId);
+    const comma = (x: number): string => String(x).replace('.', ',');
+    void cancelGreen(t, {
+      why: `its price was reduced from ${was} to ${t.bet.price}`,
+      cancelled: `O stop green da aposta ${betId}, calculado para o preço de ${comma(was)}, foi cancelado para não fechar mais do que a posição.`,
+      notCancelled: (why) => `O stop green da aposta ${betId}, calculado para o preço de ${comma(was)}, não pôde ser cancelado (${why}): confira suas apostas e cancele-o para não abrir uma nova posição.`,
+    });
+  }
+
+  /** A stop green found placed (by its answer or the exchange's list) after it was in flight: taken off again if its bet closed or was reduced meanwhile. */
+  function greenLanded(t: TrackedBet): void {
+    const was = reducedInFlight.get(t.bet.betId);
+    if (closedBets.has(t.bet.betId)) void cancelGreen(t);
+    else if (was !== undefined) cancelReducedGreen(t, was);
   }
 
   /**
@@ -940,8 +957,8 @@ export function createBetTracker(deps: BetTrackerDeps) {
     }
     if (outcome.placed) {
       placed(t, level);
-      // A stop green placed after its bet's position was closed is taken off again.
-      if (level === 'green' && closedBets.has(t.bet.betId)) void cancelGreen(t);
+      // A stop green placed after its bet's position was closed, or its price reduced, is taken off again.
+      if (level === 'green') greenLanded(t);
       if (late && level === 'red1' && filledAtOnce(outcome.answer)) firstFilled(t);
       if (late) deps.log(withIds(`Closing order ${ref} answered late: placed`, idsOfBet(t)));
       await persistOrLog();
@@ -953,6 +970,8 @@ export function createBetTracker(deps: BetTrackerDeps) {
       throw new ClosingNotPlaced(outcome.code);
     }
     giveBack();
+    // Refused by the exchange itself: nothing of it stands, and the next try is worked out from the bet's price now.
+    if (level === 'green' && outcome.answered) reducedInFlight.delete(t.bet.betId);
     failedTries.set(key, (failedTries.get(key) ?? 0) + 1);
     lastRefusals.set(key, outcome.code);
     if (outcome.answered) t.refused = { ...t.refused, [level]: (t.refused?.[level] ?? 0) + 1 };
@@ -1199,8 +1218,8 @@ export function createBetTracker(deps: BetTrackerDeps) {
             if (t.green !== before.green || t.red !== before.red) {
               changed = true;
               deps.log(`Closing order of bet ${t.bet.betId} (${level}) is on the exchange: done`);
-              // A stop green found placed after its bet's position was closed is taken off again.
-              if (level === 'green' && before.green === 'sent' && closedBets.has(t.bet.betId)) void cancelGreen(t);
+              // A stop green found placed after its bet's position was closed, or its price reduced, is taken off again.
+              if (level === 'green' && before.green === 'sent') greenLanded(t);
             }
           } else if (levelState(t, level) === 'sent') {
             rearm(t, level);
