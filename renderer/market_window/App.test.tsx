@@ -132,6 +132,14 @@ describe('ladder window start-up', () => {
     expect(request.instructions[0]!.limitOrder.price).toBe(3);
   });
 
+  // A font of -2 px is no font: the browser keeps its own 10 px sans-serif and the ladder's face and weights are lost.
+  it('a stored text size of 0 or less draws the prices in the ladder\'s font at 10 px', async () => {
+    localStorage.setItem('@ZevuvaVivadoro:fontSize', '-2');
+    await openOneLadder(0);
+    const font = ladderCell('odd', 3).text()?.font ?? '';
+    expect(font).toMatch(/ 10px /);
+  });
+
   it('a press on a back cell that then shows another price, by a scroll, places nothing at the click', async () => {
     await openOneLadder(0);
     const cell = ladderCell('back', 3);
