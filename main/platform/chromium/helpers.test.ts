@@ -125,6 +125,29 @@ describe('writeProfilePreferences', () => {
   });
 });
 
+describe('a profile whose files cannot be written (a full disk)', () => {
+  it('lays nothing over them and lets the browser start on them as they are, telling why', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'varnel-full-'));
+    try {
+      await mkdir(join(dir, 'Default'));
+      const stored = JSON.stringify({ profile: { name: 'Pessoa 1' } });
+      await writeFile(join(dir, 'Default', 'Preferences'), stored);
+      // Where each new file would be written first, something stands that cannot be written.
+      await mkdir(join(dir, 'Default', `Preferences.varnel-${process.pid}`));
+      await mkdir(join(dir, `Local State.varnel-${process.pid}`));
+      const lines: string[] = [];
+      await writeProfilePreferences(dir, (line) => lines.push(line));
+      expect(await readFile(join(dir, 'Default', 'Preferences'), 'utf8')).toBe(stored);
+      expect(lines.sort()).toEqual([
+        expect.stringMatching(/^Browser profile file .*Default\/Preferences not updated \(.+\): the browser starts with it as it is$/),
+        expect.stringMatching(/^Browser profile file .*Local State not updated \(.+\): the browser starts with it as it is$/),
+      ]);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the flags in the local state', () => {
   it.each([
     ['a new profile', null, {}, LOCAL_STATE_FLAGS],

@@ -3,7 +3,7 @@
 
 import type { ChildProcess } from 'node:child_process';
 import { subscribe, unsubscribe } from 'node:diagnostics_channel';
-import { access, constants, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { access, constants, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { createHash, X509Certificate } from 'node:crypto';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
@@ -130,8 +130,15 @@ async function layOverProfileFile(file: string, change: (current: Json) => Json,
     }
   }
   const temporary = `${file}.varnel-${process.pid}`;
-  await writeFile(temporary, JSON.stringify(change(current)));
-  await rename(temporary, file);
+  try {
+    await writeFile(temporary, JSON.stringify(change(current)));
+    await rename(temporary, file);
+  } catch (error) {
+    // A disk that is full (or a file that cannot be written) must not keep the program from
+    // starting: the browser starts on the profile as it is, without our preferences laid over.
+    log(`Browser profile file ${file} not updated (${(error as Error).message}): the browser starts with it as it is`);
+    await rm(temporary, { force: true }).catch(() => undefined);
+  }
 }
 
 /**
