@@ -15,9 +15,10 @@ function useOrderPushes(kind: 'matched' | 'unmatched', marketId: string, selecti
   const { main } = useMultibetPage();
   const removedRef = useRef(onRemoved);
   removedRef.current = onRemoved;
-  // The list as the pushes have left it, ahead of the next render: two pushes in one frame both count.
+  // The list as the pushes have left it, ahead of the next render: two pushes in one frame both
+  // count. Only the pushes write it: a render can draw a list older than the last push (React
+  // commits later under load), and taking that back would drop the bets pushed since.
   const latest = useRef(bets);
-  useEffect(() => { latest.current = bets; }, [bets]);
   useEffect(() => {
     if (!marketId) return undefined;
     const offs = selections.map((s) => {
