@@ -1,6 +1,7 @@
 import type { FakeWindow } from '../../platform/fake';
 import { makeHub, openMainWindow, settle } from '../hubFixture';
 import { readyToShowMain, resizeMainWithStorage } from './mainWindow';
+import { sessionUpkeepTick } from './sessionUpkeep';
 
 describe('readyToShowMain', () => {
   async function ready(stored: Record<string, string>, options: { version?: string; note?: string; answer?: Promise<number> } = {}) {
@@ -30,6 +31,26 @@ describe('readyToShowMain', () => {
     win.pushes.length = 0;
     await readyToShowMain(hub);
     expect(win.pushes).toContainEqual(['setMarketsOpened', [{ marketId: '1.5', marketName: 'Match Odds', eventId: 34, eventName: 'Corinthians v São Paulo' }]]);
+  });
+
+  it('at start drops the session token the page handed over from the last run, so no upkeep tick keeps it alive; a sign-in of this run is kept', async () => {
+    const hub = makeHub();
+    const win = await openMainWindow(hub);
+    hub.platform.store.set('@ZevuvaVivadoro:lastVersionOpen', '2.5.0');
+    // What the page's account store does as it mounts, with the last run's site session stored.
+    hub.state.setToken('BIAB-last-run');
+    await readyToShowMain(hub);
+    expect(hub.state.getToken()).toBe('');
+    const keptAlive: string[] = [];
+    await sessionUpkeepTick({ state: hub.state, log: () => undefined, ssoKeepAlive: async (token) => void keptAlive.push(token) });
+    expect(keptAlive).toEqual(['']);
+    expect(win.pushes).toEqual([['changeTitle', 'Varnel X - v2.5.0']]);
+
+    // Signed in now (the sign-in sets the user id), the page reloaded: the session stays.
+    hub.state.setUserId(5123401);
+    hub.state.setToken('this-run');
+    await readyToShowMain(hub);
+    expect(hub.state.getToken()).toBe('this-run');
   });
 
   it('removes the stored token before it pushes the title', async () => {

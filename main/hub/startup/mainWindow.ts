@@ -87,6 +87,14 @@ export async function readyToShowMain(deps: MainWindowDeps): Promise<void> {
     await writeStore(win, storeKey('token'), session);
     win.push(PUSH.changeToken, session);
   } else {
+    // The page hands the hub the token it still holds as it mounts: at start that is the last
+    // run's session, which no sign-in of this run made. Kept, it would be kept alive at every
+    // upkeep tick behind the sign-in screen, and sent as a public-exchange session when the last
+    // run's was the site's.
+    if (!reload && session !== '' && !hasUserId(state)) {
+      log('A session token left from an earlier run was dropped: every start begins signed out');
+      state.setToken('');
+    }
     await removeStore(win, storeKey('token'));
   }
   win.push(PUSH.changeTitle, mainTitle(config));
