@@ -50,7 +50,7 @@ export interface MultibetOrder {
 
 export type PlaceOutcome = { ok: true } | { ok: false; message: string };
 
-/** The stake an order carries: to the cent, a half cent up. The row shows the same figure. */
+/** The stake an order carries: to the cent, a half cent up. The row shows the same figure (`shownStake`). */
 export const cents = (stake: number): number => Math.round((stake + Number.EPSILON) * 100) / 100;
 
 /**
