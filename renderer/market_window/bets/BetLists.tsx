@@ -28,6 +28,9 @@ function useBets(info: ColumnDescriptor, kind: 'matched' | 'unmatched'): ListedB
 
 const cellText = 'px-0.5 text-[9px] text-gray-800';
 
+/** A price or size with two decimals; one the exchange's record gave as no number shows as unknown, the bet still listed. */
+const twoDecimals = (value: unknown): string => (typeof value === 'number' && Number.isFinite(value) ? value.toFixed(2) : '--');
+
 function BetTable({ title, bets, onCancel, onCancelAll }: { title: string; bets: ListedBet[]; onCancel?: (id: string) => void; onCancelAll?: () => void }) {
   return (
     <div className="flex w-1/2 min-w-0 flex-col overflow-y-auto" data-testid={title}>
@@ -43,8 +46,8 @@ function BetTable({ title, bets, onCancel, onCancelAll }: { title: string; bets:
           {newestFirst(bets).map((bet) => (
             <tr key={bet.betId} data-bet={bet.betId} style={{ background: bet.side === 'B' ? 'var(--color-back-300)' : 'var(--color-lay-300)' }}>
               <td className={cellText}>{bet.lastMinutes}</td>
-              <td className={cellText}>{bet.price.toFixed(2)}</td>
-              <td className={cellText}>{bet.size.toFixed(2)}</td>
+              <td className={cellText}>{twoDecimals(bet.price)}</td>
+              <td className={cellText}>{twoDecimals(bet.size)}</td>
               {onCancel && <td><button type="button" aria-label="Cancelar" onClick={() => onCancel(bet.betId)}><CrossIcon className="h-2.5 w-2.5" /></button></td>}
             </tr>
           ))}
