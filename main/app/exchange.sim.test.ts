@@ -176,6 +176,16 @@ describe('orders against the simulated exchange', () => {
     await expect(bettingPlaceOrders(nowhere, lay(marketId, runners[0]!.selectionId), token, domain)).rejects.toMatchObject({ name: 'TransportError', unsent: true });
   });
 
+  it('a placement the exchange answers TIMEOUT_ERROR (its matcher did not answer it in time) is an answer lost: the order may stand', async () => {
+    await signIn(plain.username, plain.password);
+    const { marketId, runners } = await market();
+    const token = hub.state.getToken();
+    await control('fail', { operation: 'placeOrders', mode: 'http', status: 400, code: 'TIMEOUT_ERROR', acted: true });
+    const error = await bettingPlaceOrders(ctx, lay(marketId, runners[0]!.selectionId, 'VXbehind1'), token, domain).catch((e: unknown) => e);
+    expect(error).toMatchObject({ name: 'TransportError', unsent: false });
+    await expect(bettingPlaceOrders(ctx, lay(marketId, runners[0]!.selectionId, 'VXbehind1'), token, domain)).rejects.toThrow('DUPLICATE_TRANSACTION');
+  });
+
   // A call the exchange holds: acted on at once or only when its late answer comes.
   it.each<[string, Record<string, unknown>, number]>([
     ['acted on, its answer held', { acted: true }, 1],

@@ -46,6 +46,11 @@ describe('reply mapping', () => {
 });
 
 describe('order calls answered by a gateway', () => {
+  const timedOutBehind = {
+    detail: { exceptionname: 'APINGException', APINGException: { errorDetails: '', errorCode: 'TIMEOUT_ERROR', requestUUID: 'prdang-28828c-08111300-00038b2337' } },
+    faultcode: 'Client',
+    faultstring: 'ANGX-0006',
+  };
   // 502 and 504 come from a gateway before the exchange: the call reached it and may have been
   // acted on, so an order call's outcome is unknown (the callers look the orders up).
   const place = (ctx: ReturnType<typeof fakeExchange>['ctx']) => bettingPlaceOrders(ctx, { marketId: '1.1', instructions: [{ selectionId: 1, side: 'BACK', orderType: 'LIMIT', limitOrder: { size: 2, price: 3 } }] }, 'tok', domain);
@@ -58,6 +63,11 @@ describe('order calls answered by a gateway', () => {
     ['placeOrders 503: refused before it reached the exchange', place, reply(503, '<html>', 'Service Unavailable'), false],
     ['placeOrders 500', place, reply(500, { message: 'boom' }, 'Internal Server Error'), false],
     ['listCurrentOrders 504: not an order, a plain failure', list, reply(504, '<html>', 'Gateway Timeout'), false],
+    // The exchange's own error body: its call to the matcher behind it timed out, which may still act.
+    ['placeOrders TIMEOUT_ERROR', place, reply(400, timedOutBehind), true],
+    ['cancelOrders TIMEOUT_ERROR', cancel, reply(400, timedOutBehind), true],
+    ['placeOrders UNEXPECTED_ERROR: the request was not processed', place, reply(400, { ...timedOutBehind, detail: { ...timedOutBehind.detail, APINGException: { ...timedOutBehind.detail.APINGException, errorCode: 'UNEXPECTED_ERROR' } } }), false],
+    ['listCurrentOrders TIMEOUT_ERROR: not an order, a plain failure', list, reply(400, timedOutBehind), false],
   ] as const)('%s', async (_name, call, answer, unknown) => {
     const fake = fakeExchange(() => answer);
     const error: unknown = await call(fake.ctx).then(() => undefined, (e: unknown) => e);

@@ -65,6 +65,9 @@ const WAITED_FOR = new Set(['placeOrders', 'cancelOrders']);
 // did not answer it in time (504): the call reached the exchange and may have been acted on, so
 // for orders it is an answer lost, as when the connection is cut before the answer.
 const GATEWAY_LOST = new Set([502, 504]);
+// The exchange's own word that its call to the service behind it timed out: for an order call
+// that service (the matcher) may still act on it, so it is an answer lost as well.
+const DOWNSTREAM_TIMED_OUT = 'TIMEOUT_ERROR';
 
 async function restCall(ctx: ExchangeContext, api: RestApi, operation: string, url: string, headers: Record<string, string>, params: unknown): Promise<unknown> {
   let reply: HttpReply;
@@ -75,8 +78,9 @@ async function restCall(ctx: ExchangeContext, api: RestApi, operation: string, u
     ctx.log(withIds(`--> ${operation}: ${text}`, idsOfRequest(params)));
     throw error instanceof TransportError ? error : new Error(text);
   }
-  if (WAITED_FOR.has(operation) && GATEWAY_LOST.has(reply.status)) {
-    const text = `${operation}: ${reply.status}: ${reply.statusText} - the exchange may have acted on it`;
+  const timedOutBehind = !isSuccess(reply) && errorCodeOf(api, replyJson(reply)) === DOWNSTREAM_TIMED_OUT;
+  if (WAITED_FOR.has(operation) && (GATEWAY_LOST.has(reply.status) || timedOutBehind)) {
+    const text = `${operation}: ${reply.status}: ${reply.statusText}${timedOutBehind ? ` - ${DOWNSTREAM_TIMED_OUT}` : ''} - the exchange may have acted on it`;
     ctx.log(withIds(`--> ${text}`, idsOfRequest(params)));
     throw new TransportError('network', url, text, false);
   }
