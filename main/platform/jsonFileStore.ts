@@ -7,7 +7,7 @@ import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
 export interface JsonFileStore {
-  /** Reads the file once; a missing file is an empty store, one that is not a JSON record is kept aside as `<file>.bad` and the store starts empty. */
+  /** Reads the file once; a missing file is an empty store, one that cannot be read or is not a JSON record is kept aside as `<file>.bad` and the store starts empty. */
   load(): Promise<void>;
   get(key: string): unknown;
   keys(): string[];
@@ -53,12 +53,21 @@ export function createJsonFileStore(path: string, log: (line: string) => void): 
 
   return {
     async load() {
+      data = {};
+      // What cannot be read is not written over by the next write: it is kept beside, as it was.
+      const keepAside = async (reason: string): Promise<void> => {
+        const kept = `${path}.bad`;
+        await rename(path, kept).then(
+          () => log(`Store ${path} ${reason}: kept as ${kept}, starting empty`),
+          (error: unknown) => log(`Store ${path} ${reason}, starting empty (not kept aside: ${messageOf(error)})`),
+        );
+      };
       let text: string;
       try {
         text = await readFile(path, 'utf8');
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') log(`Store ${path} could not be read: ${messageOf(error)}`);
-        data = {};
+        // A file there that cannot be read (another user's, a folder of that name) is kept too.
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') await keepAside(`could not be read (${messageOf(error)})`);
         return;
       }
       let parsed: unknown;
@@ -71,14 +80,7 @@ export function createJsonFileStore(path: string, log: (line: string) => void): 
         data = parsed as Record<string, unknown>;
         return;
       }
-      data = {};
-      // What cannot be read is not written over by the next write: it is kept beside, as it was.
-      const reason = parsed instanceof Error ? parsed.message : 'is not a record of keys';
-      const kept = `${path}.bad`;
-      await rename(path, kept).then(
-        () => log(`Store ${path} ${reason}: kept as ${kept}, starting empty`),
-        (error: unknown) => log(`Store ${path} ${reason}, starting empty (not kept aside: ${messageOf(error)})`),
-      );
+      await keepAside(parsed instanceof Error ? parsed.message : 'is not a record of keys');
     },
     get: (key) => data[key],
     keys: () => Object.keys(data),
