@@ -12,7 +12,7 @@ import { loadIcon } from '../../main/platform/x11/icon';
 import { fixedSizeOf, frameExtentsOf, iconWords, isUndecorated } from '../../main/platform/x11/protocol';
 import type { PlatformWindow } from '../../main/platform/types';
 import { startDesktop, type Desktop } from './desktopKit';
-import { openLadderWindow, pageOf, repoRoot, signInPlain, startHubRun, until, type HubRun } from './hubKit';
+import { ladderWindowOf, openLadderWindow, pageOf, repoRoot, signInPlain, startHubRun, until, type HubRun } from './hubKit';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -171,5 +171,19 @@ describe('the program on an X desktop with a window manager', () => {
     await until(() => x.words(ladderXid, 'WM_NORMAL_HINTS'), (w) => fixedSizeOf(w.words) === null);
     expect(await until(() => ladder.getBounds(), (b) => b.height === before.height)).toMatchObject({ width: before.width, height: before.height });
     expect(await until(() => atomNames(ladderXid, '_NET_WM_ALLOWED_ACTIONS'), (a) => a.includes('_NET_WM_ACTION_RESIZE'))).toContain('_NET_WM_ACTION_RESIZE');
+  });
+
+  it('takes a ladder whose X window another client destroys as closed, so its market opens again in a new window', async () => {
+    const market = run.sim.exchange.engine.catalogue.markets.find((m) => m.status === 'OPEN' && m.marketType === 'MATCH_ODDS' && !ladderWindowOf(run, m.marketId))!;
+    const first = (await openLadderWindow(run, market))!;
+    const page = pageOf(first);
+    await page.getByRole('button', { name: 'Fixar', exact: true }).waitFor();
+    x.client.DestroyWindow(await xidOf(page));
+
+    await until(() => first.isClosed(), Boolean);
+    expect([first.isClosed(), page.isClosed(), run.program.state.ladderMarkets.some((e) => e.marketId === market.marketId)]).toEqual([true, true, false]);
+    const again = await openLadderWindow(run, market);
+    expect(again && again !== first && !again.isClosed()).toBe(true);
+    await pageOf(again!).getByRole('button', { name: 'Fixar', exact: true }).waitFor();
   });
 });

@@ -381,6 +381,14 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
     open.set(id, win);
     if (link) links.set(id, link);
     page.on('close', () => windowGone(win));
+    // Another X client can destroy the window (xdotool, a desktop's force-close) while the browser
+    // keeps its page running unseen: the page is closed with it, so the window is gone for the hub
+    // too (a market can be opened again, a main window ends the program) and no hidden page trades on.
+    placed.desktop?.onDestroyed(() => {
+      if (win.isClosed() || page.isClosed()) return;
+      log(`Window ${id} (${options.title}): its X window was destroyed; closing its page`);
+      void page.close().catch((error: unknown) => log(`Window ${id} close after its X window went: ${messageOf(error)}`));
+    });
     page.on('crash', () => log(`Window ${id} (${options.title}): the page crashed`));
     page.on('load', () => {
       if (page.url() === 'about:blank' || page.url().startsWith(origin + BLANK_PATH)) return;

@@ -26,6 +26,8 @@ export interface DesktopWindow {
   setFixedSize(size: Size | null): Promise<void>;
   /** Lets the window manager move the window with the pointer, while the primary button is down. */
   startMove(): Promise<void>;
+  /** `listener` runs once the X window is destroyed, by the browser or by another X client. */
+  onDestroyed(listener: () => void): void;
 }
 
 export interface Desktop {
@@ -69,6 +71,7 @@ function absentWindow(note: (feature: DesktopFeature, reason: string) => void, r
     setFrameless: async () => note('Frameless windows', `${reason}; the window manager may draw its own frame`),
     setFixedSize: async (size) => void (size && note('Fixed window size', `${reason}; the size is set but not enforced`)),
     startMove: async () => note('Window drag', reason),
+    onDestroyed: () => undefined,
   };
 }
 
@@ -112,7 +115,7 @@ interface Wanted {
 }
 
 function trackedDesktop(x: XConnection, icon: Uint32Array | null, note: (feature: DesktopFeature, reason: string) => void, log: (line: string) => void): Desktop {
-  const tracked = new Map<number, { wanted: Wanted; queue: Promise<void> }>();
+  const tracked = new Map<number, { wanted: Wanted; queue: Promise<void>; destroyed: Array<() => void> }>();
   const claimed = new Set<number>();
   let lost: string | null = null;
   x.onClose((reason) => {
@@ -165,8 +168,16 @@ function trackedDesktop(x: XConnection, icon: Uint32Array | null, note: (feature
     const wid = event.wid;
     if (wid === undefined || !tracked.has(wid)) return;
     if (event.name === 'DestroyNotify') {
+      const { destroyed } = tracked.get(wid)!;
       tracked.delete(wid);
       claimed.delete(wid);
+      for (const listener of destroyed) {
+        try {
+          listener();
+        } catch (error) {
+          log(`X window 0x${wid.toString(16)} destroyed: ${messageOf(error)}`);
+        }
+      }
       return;
     }
     if (event.name === 'MapNotify') {
@@ -260,6 +271,9 @@ function trackedDesktop(x: XConnection, icon: Uint32Array | null, note: (feature
         if (((await x.pointer()).buttons & BUTTON1_MASK) === 0) return;
         await x.toWindowManager(wid, '_NET_WM_MOVERESIZE', moveMessage(pointer.rootX, pointer.rootY, 1));
       },
+      onDestroyed(listener) {
+        tracked.get(wid)?.destroyed.push(listener);
+      },
     };
   }
 
@@ -278,7 +292,7 @@ function trackedDesktop(x: XConnection, icon: Uint32Array | null, note: (feature
         const wid = await find(title);
         if (wid !== null) {
           claimed.add(wid);
-          tracked.set(wid, { wanted: { above: false, frameless: false, fixed: null, before: null }, queue: Promise.resolve() });
+          tracked.set(wid, { wanted: { above: false, frameless: false, fixed: null, before: null }, queue: Promise.resolve(), destroyed: [] });
           await x.selectEvents(wid, PROPERTY_CHANGE | STRUCTURE_NOTIFY);
           await run(wid, () => keepIcon(wid));
           return handle(wid);
