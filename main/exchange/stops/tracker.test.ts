@@ -113,6 +113,8 @@ describe('stop green', () => {
     ['back at 1.02, target below the ladder', 'CL5', { price: 1.02, side: 'B' as const }, null],
     ['lay at 990, target above the ladder', 'CL5', { price: 990, side: 'L' as const }, null],
     ['a price off the ladder', 'CL5', { price: 2.005, side: 'B' as const }, null],
+    // The exchange writes the average of several fills at one price with float noise.
+    ['back at 5.8 written 5.800000000000001, 5 ticks cash-out', 'CL5', { price: 5.800000000000001, side: 'B' as const }, { side: 'LAY', price: 5.3, size: 10.94, persistenceType: 'LAPSE' }],
   ])('%s', async (_what, ref, bet, want) => {
     const r = await rig();
     await r.tracker.addTrackBet(tracked(ref, bet));
@@ -631,6 +633,7 @@ describe('a bet matched at an average price off the ladder', () => {
 
   it.each([
     ['a ladder price', 3.2, 'CL5'],
+    ['a ladder price written with float noise (fills at 5.8 averaged)', 5.800000000000001, 'CL5|C5D3'],
     ['nothing matched yet', 0, 'CL5'],
     ['no stop settings enabled', 3.19, 'XX'],
   ])('nothing is told for %s', async (_what, price, ref) => {

@@ -18,7 +18,7 @@
 
 import { PUSH } from '../../../common/protocol';
 import { instructionCodeOf, placeReportDoubt, withInstructionCode } from '../../../common/exchangeReports';
-import { priceLadder } from '../../../common/priceLadder';
+import { ladderIndexOf, priceLadder } from '../../../common/priceLadder';
 import type { PlatformWindow } from '../../platform/types';
 import { outcomeUnknown } from '../net/http';
 import { answerWithin, ORDER_ANSWER_BOUND_MS } from '../net/answerBound';
@@ -311,7 +311,7 @@ const idsOfBet = (t: TrackedBet): LoggedIds => ({ market: t.marketId, selection:
 
 /** The red stop and limit prices of a bet, as its closing orders carry them; null off the ladder. */
 function redPrices(t: TrackedBet): { stop: number; limit: number | null } | null {
-  const index = priceLadder.indexOf(t.bet.price);
+  const index = ladderIndexOf(t.bet.price);
   if (index < 0) return null;
   const away = -favour(t.bet);
   const stopIndex = index + away * t.stopRed.ticks;
@@ -413,7 +413,7 @@ function refusalsOf(value: Record<string, unknown>): Pick<TrackedBet, 'refused'>
 const lineOf = (hc: unknown): number => (typeof hc === 'number' && Number.isFinite(hc) ? hc : 0);
 
 /** A bet with money matched at a ladder price is closed, part-matched or not: its stops are sized to what is matched. */
-const closable = (t: TrackedBet): boolean => t.bet.size > 0 && priceLadder.indexOf(t.bet.price) >= 0;
+const closable = (t: TrackedBet): boolean => t.bet.size > 0 && ladderIndexOf(t.bet.price) >= 0;
 
 /** What the trader and the log are told of a stop green cancelled, or not, and why it was. */
 interface GreenCancelWords {
@@ -540,7 +540,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
 
   /** A bet with stops whose money matched at an average price off the ladder gets none; its trader is told once. */
   function tellOffLadder(t: TrackedBet): void {
-    if (!(t.stopGreen.enable || t.stopRed.enable) || t.bet.size <= 0 || priceLadder.indexOf(t.bet.price) >= 0 || toldOffLadder.has(t.bet.betId)) return;
+    if (!(t.stopGreen.enable || t.stopRed.enable) || t.bet.size <= 0 || ladderIndexOf(t.bet.price) >= 0 || toldOffLadder.has(t.bet.betId)) return;
     toldOffLadder.add(t.bet.betId);
     deps.log(withIds(`Stops of bet ${t.bet.betId} not armed: matched at an average price of ${t.bet.price}, which is not a ladder price`, idsOfBet(t)));
     deps.tell?.(t.marketId, `Os stops da aposta ${t.bet.betId} não estão armados: ela foi casada ao preço médio de ${String(t.bet.price).replace('.', ',')}, que não é um preço da escada.`);
@@ -553,7 +553,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
    */
   function closedByGreen(t: TrackedBet, greenSize: number): boolean {
     if (!t.stopRed.enable || (t.red !== 'armed' && t.red !== 'firstDone')) return false;
-    const target = priceLadder.indexOf(t.bet.price) + favour(t.bet) * t.stopGreen.ticks;
+    const target = ladderIndexOf(t.bet.price) + favour(t.bet) * t.stopGreen.ticks;
     const whole = insideLadder(target) ? closingAt(t.bet, t.stopGreen.cashoutFreebet, target) : null;
     if (!whole || greenSize + 0.01 < round2(whole.stake)) return false;
     t.red = 'done';
@@ -1077,7 +1077,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
         const data = w.data as { marketId?: unknown; multibet?: unknown } | undefined;
         return data?.marketId === marketId && data.multibet !== true && !w.isClosed();
       });
-      const index = priceLadder.indexOf(price);
+      const index = ladderIndexOf(price);
       if (!win || index < 0) return;
       win.push(PUSH.ladderStartCount(marketId, selectionId), { row: index, side });
     },
@@ -1089,7 +1089,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
       for (const t of candidates) {
         try {
           if (t.green !== 'armed' || !t.stopGreen.enable || !closable(t) || refusedForGood(t, 'green') || !ofAccount(t)) continue;
-          const target = priceLadder.indexOf(t.bet.price) + favour(t.bet) * t.stopGreen.ticks;
+          const target = ladderIndexOf(t.bet.price) + favour(t.bet) * t.stopGreen.ticks;
           if (!insideLadder(target)) continue;
           if (isClosed(t, openShare(t, 'CASHOUT'))) {
             if (positionClosed(t, 'matched orders')) await persistOrLog();
@@ -1331,7 +1331,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
   async function evaluateRedOf(t: TrackedBet, marketId: string, selectionId: number, ltp: number, pending: number): Promise<number> {
     if (!t.stopRed.enable || !closable(t) || !ofAccount(t)) return 0;
     const away = -favour(t.bet);
-    const stopIndex = priceLadder.indexOf(t.bet.price) + away * t.stopRed.ticks;
+    const stopIndex = ladderIndexOf(t.bet.price) + away * t.stopRed.ticks;
     if (!insideLadder(stopIndex)) return 0;
     const limitIndex = stopIndex + away * t.stopRed.limitTicks;
     // Sized to what is still open of the bet: a stop red never closes more than the position holds.
