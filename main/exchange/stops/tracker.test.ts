@@ -526,6 +526,26 @@ describe('a closing order the exchange does not answer', () => {
     expect({ orders: r.orders.length, lookUps: r.lookUps, told: r.told.length }).toEqual({ orders: 1, lookUps: looked, told: 1 });
   });
 
+  // On a market with a bet delay the exchange holds a placed order for the delay before it lists
+  // it: a timed-out stop green, not found, is sent once more under its reference, and the
+  // duplicate the exchange answers is looked for with the back-off, never sent again.
+  it('answered TIMEOUT while held for a bet delay: sent once more, then looked up until listed', async () => {
+    let calls = 0;
+    const r = await inMemory(() => (++calls === 1
+      ? { status: 'TIMEOUT', instructionReports: [{ status: 'TIMEOUT' }] }
+      : (() => { throw new ExchangeError('DUPLICATE_TRANSACTION', 'DUPLICATE_TRANSACTION'); })()));
+    await r.tracker.addTrackBet(tracked('CL5'));
+    void r.tracker.evaluateStopGreenBetPlacement(at(0)).catch(() => {});
+    await passTime(3_000);
+    expect(r.tracker.trackBet[0]!.green).toBe('sent');
+    r.listed.push(onTheExchange);
+    await passTime(5_000);
+    expect(r.tracker.trackBet[0]!.green).toBe('done');
+    await passTime(130_000);
+    expect(r.orders.map((o) => o.customerRef)).toEqual(['RG-900-0', 'RG-900-0']);
+    expect(r.told).toEqual(['1.5: O stop green da aposta 900 está sem resposta da exchange. Resultado incerto: confira suas apostas.']);
+  });
+
   it.each<[string, unknown, string, number]>([
     ['placed', { status: 'SUCCESS', instructionReports: [] }, 'done', 1],
     ['refused for now: armed again and tried again', { status: 'FAILURE', errorCode: 'ERROR_IN_MATCHER' }, 'done', 2],

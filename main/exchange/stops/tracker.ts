@@ -966,7 +966,13 @@ export function createBetTracker(deps: BetTrackerDeps) {
     }
     if (outcome.unknown) {
       deps.log(withIds(`Closing order ${ref} may have been placed (${outcome.code}); looking for it on the exchange`, idsOfBet(t)));
-      void tracker.lookUp(t);
+      if (outcome.code === DUPLICATE) {
+        // The exchange holds an order under this reference (held for a bet delay, it is not
+        // listed yet): sent again, it would be refused the same way, at once and again and again.
+        // It stays in flight, looked up with the back-off until the list shows it.
+        sending.add(key);
+        watchUnanswered(t, level, ref);
+      } else void tracker.lookUp(t);
       throw new ClosingNotPlaced(outcome.code);
     }
     giveBack();
