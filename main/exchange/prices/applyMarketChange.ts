@@ -278,8 +278,9 @@ export function applyMarketChange(cache: MarketCache, change: MarketChange, ct: 
       if (!onShownLine(cache, id, runnerChange.hc)) continue;
       applyRunnerChange(cache, marketId, runnerChange, rate, target, ctx, market);
     }
-    if (previous) carryQueues(previous, cache.rc);
     if (held) pushImagePreview(win, market, cache, before!);
+    // After the preview, which reads no queue: it goes out as early as before.
+    if (previous) carryQueues(previous, cache.rc);
   } catch (error) {
     if (held) release(beforeRunners ?? held.length);
     throw error;
