@@ -4,7 +4,7 @@
 
 import type { MarketStatusUpdate, RunnerLtp } from '../../../common/records';
 import { PUSH, type PushChannel } from '../../../common/protocol';
-import { addCell, cellsOf, hasCells, CELL_BACK, CELL_LAY, CELL_TRADED, type LadderCells } from '../../../common/ladderCells';
+import { addCell, cellsOf, hasCells, CELL_BACK, CELL_LAY, CELL_QUEUE_BACK, CELL_QUEUE_LAY, CELL_TRADED, type LadderCells } from '../../../common/ladderCells';
 import { ladderIndexOf, priceLadder } from '../../../common/priceLadder';
 import type { PlatformWindow } from '../../platform/types';
 import type { MarketCache, RunnerLadder, RunnerTable } from './cache';
@@ -131,11 +131,19 @@ export function pushImagePreview(win: PushTarget, market: Map<number | string, P
   if (previews.length > 0) win.pushAhead(previews);
 }
 
+/** A runner's queue amounts by ladder row, 0 where the trader waits at no price. */
+function queuedByRow(queue: RunnerLadder['back_queue']): Float64Array {
+  const rows = new Float64Array(ROWS);
+  for (const entry of queue) if (entry.index >= 0 && entry.index < ROWS) rows[entry.index] = entry.size;
+  return rows;
+}
+
 /**
  * The whole market as the cache holds it, for a page that lost pushes (its bridge was dropped
  * and came back): the status, every ladder row of every runner, its cell or an empty one, so a
- * price that went while the page was away is cleared too; traded amounts, last traded prices
- * and volumes.
+ * price that went while the page was away is cleared too; the queues ahead of the trader's
+ * waiting bets the same way (one that went with its bet is emptied); traded amounts, last
+ * traded prices and volumes.
  */
 export function pushWholeImage(win: PushTarget, marketId: string, cache: MarketCache, status: MarketStatusUpdate | null): void {
   if (status) win.push(PUSH.cacheMarket, status);
@@ -145,10 +153,15 @@ export function pushWholeImage(win: PushTarget, marketId: string, cache: MarketC
     let max = 0;
     runner.trd.forEach((cell) => { if (cell.size > max) max = cell.size; });
     const cells = cellsOf(max);
+    // The queue ahead of a back bet shows in the lay column, and the other way round.
+    const backQueue = queuedByRow(runner.back_queue);
+    const layQueue = queuedByRow(runner.lay_queue);
     for (let index = 0; index < ROWS; index++) {
       addCell(cells, CELL_BACK, index, runner.back[index]?.size ?? 0);
       addCell(cells, CELL_LAY, index, runner.lay[index]?.size ?? 0);
       addCell(cells, CELL_TRADED, index, runner.trd[index]?.size ?? 0);
+      addCell(cells, CELL_QUEUE_LAY, index, backQueue[index]!);
+      addCell(cells, CELL_QUEUE_BACK, index, layQueue[index]!);
     }
     win.push(PUSH.ladderCells(marketId, selectionId), cells);
     if (runner.ltp > 0) {

@@ -80,6 +80,7 @@ describe('market window creation', () => {
     runner.lay[122] = { level: 0, index: 122, price: priceLadder[122]!, size: 0 };
     runner.trd[121] = { level: 0, index: 121, price: priceLadder[121]!, size: 55 };
     runner.ltp = priceLadder[121]!;
+    runner.back_queue.push({ level: 0, index: 120, price: priceLadder[120]!, size: 12 });
     cache.rc = { 11: runner };
     cache.tv = 900;
     cache.marketDefinition = { status: 'SUSPENDED', betDelay: 5, inPlay: true, runners: [{ id: 11 }, { id: 22 }] };
@@ -97,6 +98,8 @@ describe('market window creation', () => {
     // A row the page may still show from before the drop is emptied.
     expect(cellOf(`ladder_${MARKET}_11_300_LAY`)).toEqual([{ side: 'LAY', priceLevel: expect.objectContaining({ size: 0 }) }]);
     expect(cellOf(`ladder_${MARKET}_11_121_LIQUIDY`)).toEqual([{ priceLevel: expect.objectContaining({ size: 55 }), max: 55 }]);
+    // The queue ahead of the waiting back bet (drawn in the lay column), and one that went while the page was away emptied.
+    expect([cellOf(`ladder_queue_${MARKET}_11_120_LAY`), cellOf(`ladder_queue_${MARKET}_11_300_LAY`), cellOf(`ladder_queue_${MARKET}_11_300_BACK`)]).toEqual([[12], [0], [0]]);
     expect([pushesOf(win, `ltp_market_${MARKET}_11`), pushesOf(win, `tv_market_${MARKET}`)]).toEqual([[priceLadder[121]], [900]]);
     // The price's own row marks it, on the runner's one channel of rows.
     expect(cellOf(`ltp_market_${MARKET}_11_121`)).toEqual([priceLadder[121]]);
