@@ -962,6 +962,17 @@ describe('a matched bet sent again with its price reduced (a runner of the marke
     expect(r.orders.slice(0, greens).map((o) => o.customerStrategyRef)).toEqual(ref.startsWith('CL') ? ['RG900'] : []);
   });
 
+  it('the same price written with float noise (the stream\'s 5.800000000000001 for fills at 5.8, then 5.8) is no reduction: its stop green stays and nothing is told', async () => {
+    const r = await cancellingRig();
+    await r.tracker.addTrackBet(tracked('CL5|C5D3', { price: 5.800000000000001 }));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    expect(r.orders.map((o) => o.customerStrategyRef)).toEqual(['RG900']);
+    await r.tracker.addTrackBet(tracked('CL5|C5D3', { price: 5.8 }));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(r.cancels).toEqual([]);
+    expect(r.told).toEqual([]);
+  });
+
   it.each<[string, unknown, Array<[string, string[]]>, string[]]>([
     ['placed: it is cancelled', { status: 'SUCCESS', instructionReports: [{ status: 'SUCCESS', orderStatus: 'EXECUTABLE', sizeMatched: 0, betId: '77' }] }, [['1.5', ['77']]], [REDUCED_OFF, GREEN_GONE]],
     ['refused: nothing to cancel', 'INVALID_SESSION_INFORMATION', [], [REDUCED_OFF, expect.stringMatching(/^1\.5: O stop green da aposta 900 não foi colocado/) as unknown as string]],

@@ -225,6 +225,8 @@ export interface BetTrackerDeps {
 }
 
 const DAY_MS = 86_400_000;
+/** How far two writings of one price may differ: the exchange writes some averages with float noise. */
+const PRICE_NOISE = 1e-9;
 const round2 = (x: number): number => Math.round(x * 100) / 100;
 const onLadder = (odd: number): boolean => odd >= 1.01 && odd <= 1000;
 const insideLadder = (index: number): boolean => index >= 0 && index < priceLadder.length;
@@ -1059,7 +1061,8 @@ export function createBetTracker(deps: BetTrackerDeps) {
       // And its account, from the account's own orders.
       const accountLearnt = known.account === undefined && incoming.account !== undefined;
       // The same matched size at a lower price, never the other way: a reduction factor (an older word still has the old price).
-      const reduced = !moreMatched && incoming.bet.size === known.bet.size && known.bet.size > 0 && incoming.bet.price > 0 && incoming.bet.price < known.bet.price
+      // A price only written otherwise (5.800000000000001 and 5.8 for fills at 5.8) is the same price.
+      const reduced = !moreMatched && incoming.bet.size === known.bet.size && known.bet.size > 0 && incoming.bet.price > 0 && incoming.bet.price < known.bet.price - PRICE_NOISE
         && (incoming.bet.status === 'EC' || known.bet.status !== 'EC');
       if (!moreMatched && !lineLearnt && !accountLearnt && !reduced) return Promise.resolve();
       if (reduced) priceReduced(known, incoming.bet.price);
