@@ -9,6 +9,7 @@ import { mappedTarget } from '../exchange/net/http';
 import { marketStateOf } from './market/windowState';
 import {
   centerTheLadder,
+  closeMarkets,
   LADDER_OPEN,
   marketClosed,
   MULTIBET_OPEN,
@@ -163,9 +164,7 @@ export function registerIpcHandlers(deps: HandlerDeps): boolean {
   });
   r.on('multibetOpen', (_, marketId, eventId) => openMarket(market, MULTIBET_OPEN, marketId, eventId));
   r.on('multibetClosed', (sender) => multibetClosed(market, sender));
-  r.on('closeMarkets', () => {
-    for (const win of platform.windows()) if (marketStateOf(win)) void win.close().catch((e: Error) => log(`Closing a market window failed: ${e.message}`));
-  });
+  r.on('closeMarkets', () => closeMarkets(market));
   r.on('marketClosed', (sender) => marketClosed(market, sender));
 
   // Window buttons act on the sending window only.

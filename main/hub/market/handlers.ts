@@ -152,6 +152,16 @@ export const MULTIBET_OPEN: OpenKind = {
   create: 'createMultibetWindow',
 };
 
+/** How many times each hub was asked to close every market window (the trader's sign-out). */
+const closeRounds = new WeakMap<HubState, number>();
+
+/** Closes every ladder and multibet window, and any still being made once it is made. */
+export function closeMarkets(deps: MarketHandlerDeps): void {
+  const { platform, state, log } = deps;
+  closeRounds.set(state, (closeRounds.get(state) ?? 0) + 1);
+  for (const win of platform.windows()) if (marketStateOf(win)) void win.close().catch((e: Error) => log(`Closing a market window failed: ${e.message}`));
+}
+
 /**
  * Opens a market window, or focuses the one there is. The entry goes into the list before the
  * window exists, so a second open during creation only focuses: one window results.
@@ -163,11 +173,21 @@ export async function openMarket(deps: MarketHandlerDeps, kind: OpenKind, market
   log(`${kind.logName} ${open ? kind.already : kind.creating}`);
   if (open) return deps.registry.emit(marketEventChannel(kind.focusEvent, marketId));
   kind.add(state, marketId);
+  const round = closeRounds.get(state) ?? 0;
   let created = false;
   try {
     created = await deps.services[kind.create](marketId, eventIdArg(eventArg));
   } catch (error) {
     log(`${kind.create} failed: ${messageOf(error)}`);
+  }
+  // Asked to close every market window (a sign-out) while this one was being made: it goes too,
+  // or a ladder of the account signed out of would stand over the sign-in screen.
+  if (created === true && (closeRounds.get(state) ?? 0) !== round) {
+    log(`${kind.logName} closed at once: every market window was closed while it was being made`);
+    for (const win of deps.platform.windows()) {
+      const record = marketStateOf(win);
+      if (record?.marketId === marketId && Boolean(record.multibet) === (kind === MULTIBET_OPEN)) void win.close().catch((e: Error) => log(`Closing a market window failed: ${e.message}`));
+    }
   }
   log(`${kind.logName} ${created === true ? 'Ladder aberta' : 'Ladder nao aberta, ocorreu um erro'}`);
   if (created !== true) kind.remove(state, marketId);

@@ -165,6 +165,21 @@ describe('market window creation', () => {
     expect(win.focused).toBe(true);
   });
 
+  it.each<[Kind]>([['marketOpen'], ['multibetOpen']])('%s answered after the trader signed out makes no window that outlives the sign-out', async (kind) => {
+    let answer!: (entries: unknown) => void;
+    const r = await rig({ answers: { listMarketCatalogue: () => new Promise((resolve) => (answer = resolve)) } });
+    const opening = r.open(kind);
+    await settle();
+    r.hub.platform.deliver(r.main, 'setToken', '');
+    r.hub.platform.deliver(r.main, 'closeMarkets');
+    r.hub.platform.deliver(r.main, 'logout');
+    answer([ENTRY]);
+    await opening;
+    for (let i = 0; i < 20; i++) await settle();
+    expect(r.hub.platform.windows()).toEqual([r.main]);
+    expect([r.hub.state.ladderMarkets, r.hub.state.multibetMarkets]).toEqual([[], []]);
+  });
+
   it.each<[string, Record<string, string>, number, number]>([
     ['monitor 2 of two, 100 to the right', { monitorNumber: '2', xOpenMarket: '100' }, 2020, 1400],
     ['monitor 3 of two: the primary one', { monitorNumber: '3', xOpenMarket: '50' }, 50, 1040],
