@@ -137,6 +137,7 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
     evaluateStopRedBetPlacement: evaluateStopRed,
     reconcileClosingOrders: (marketId, currentOrders) => tracker.reconcile(marketId, currentOrders),
     closingOrderSeen: (order) => tracker.closingOrderSeen(order),
+    closingOrderLapsed: (order) => tracker.closingOrderLapsed(order),
     positionSeen: (order) => tracker.positionSeen(order),
     ordersLoaded: (marketIds) => tracker.ordersLoaded(marketIds),
   };
@@ -208,7 +209,7 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
       orders: {
         refreshLadderOrders: orderCacheDeps.refreshLadderOrders, parseStopSettingsRef, addTrackBet: orderCacheDeps.addTrackBet,
         evaluateStopGreenBetPlacement: orderCacheDeps.evaluateStopGreenBetPlacement, evaluateStopRedBetPlacement: evaluateStopRed,
-        reconcileClosingOrders: orderCacheDeps.reconcileClosingOrders, closingOrderSeen: orderCacheDeps.closingOrderSeen, positionSeen: orderCacheDeps.positionSeen,
+        reconcileClosingOrders: orderCacheDeps.reconcileClosingOrders, closingOrderSeen: orderCacheDeps.closingOrderSeen, closingOrderLapsed: orderCacheDeps.closingOrderLapsed, positionSeen: orderCacheDeps.positionSeen,
         ordersLoaded: orderCacheDeps.ordersLoaded,
       },
       prices: { evaluateStopRedBetPlacement: evaluateStopRed },

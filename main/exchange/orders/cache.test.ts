@@ -110,10 +110,16 @@ describe('applyOrderChange: rows and sounds', () => {
     ['lapsed with no reason given', [[order({ status: 'EC', sm: 0, sr: 0, sl: 10 })]], []],
     ['part matched, the rest lapsed', [[order({ status: 'EC', sm: 4, avp: 3, sr: 0, sl: 6, lsrc: 'MKT_SUSPENDED' })]], []],
     ['cancelled, not lapsed', [[order({ status: 'EC', sm: 0, sr: 0, sc: 10 })]], []],
+    // The tracker tells what became of its own closing orders.
+    ['a stop green lapsed so', [[{ ...lapsed, rfs: 'RG900', rfo: 'VRX-G' }]], []],
   ])('%s', async (_what, changes, told) => {
     const r = rig();
+    const toTracker: unknown[] = [];
+    r.deps.closingOrderLapsed = (o) => void toTracker.push(o);
     for (const uo of changes) await r.change(uo);
     expect(r.pushed('toast')).toEqual(told.map((message) => ({ type: 'warning', message, position: 'topRight' })));
+    const closing = changes.flat().find((o) => o.rfs);
+    expect(toTracker).toEqual(closing ? [{ customerStrategyRef: 'RG900', customerOrderRef: 'VRX-G', betId: 'b1', reason: 'MKT_SUSPENDED' }] : []);
   });
 
   it('merges states of one bet under its id and drops the unmatched entry once nothing remains', async () => {

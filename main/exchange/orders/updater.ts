@@ -17,6 +17,7 @@ import {
 } from './cache';
 import { computeCashoutLadder, computeIfLose, computePositionTotals } from './positions';
 import { withIds, type LoggedIds } from '../net/logIds';
+import { closingOrderOf } from '../stops/settings';
 import { retryWithBackOff, type Retrying } from '../net/backOff';
 import type { OrderMarketChange, StreamOrder } from '../stream/types';
 
@@ -55,6 +56,8 @@ export interface OrderCacheDeps {
   ordersLoaded?: (marketIds: string[]) => unknown;
   /** Tells the tracker of an order with money matched that may be one of its closing orders. */
   closingOrderSeen?: (order: { customerStrategyRef?: string; customerOrderRef?: string; sizeMatched?: number; size?: number }) => unknown;
+  /** Tells the tracker of an order that may be one of its closing orders, lapsed whole with the exchange's reason before it reached the market. */
+  closingOrderLapsed?: (order: { customerStrategyRef?: string; customerOrderRef?: string; betId?: string; reason: string }) => unknown;
 }
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -183,6 +186,10 @@ const ordersOf = (uo: unknown): StreamOrder[] => (Array.isArray(uo) ? (uo as Str
 function trackMatched(deps: OrderCacheDeps, marketId: string, selectionId: number, uo: StreamOrder[], hc: unknown): void {
   const line = lineFields(hc);
   for (const order of uo) {
+    if (order?.rfs && lapsedUnplaced(order)) {
+      start(deps, 'closingOrderLapsed', deps.closingOrderLapsed && (() => deps.closingOrderLapsed!({ customerStrategyRef: order.rfs, customerOrderRef: order.rfo, betId: order.id, reason: String(order.lsrc) })),
+        { market: marketId, selection: selectionId, bets: [order.id] });
+    }
     if ((order?.status !== EC && order?.status !== E) || !order.sm) continue;
     const request = { marketId, selectionId, ltp: order.avp ?? 0, ...line };
     const settings = deps.parseStopSettingsRef?.(order.rfs ?? '');
@@ -290,7 +297,10 @@ async function applySelection(marketCache: MarketCache | undefined, cache: Order
     const withSounds = !knownState(bets, order);
     const unseen = typeof order?.id === 'string' && bets[order.id] === undefined;
     recordOrder(marketCache, order, cache, selectionId, out, { withSounds, emit: deps.emit, log: deps.log });
-    if (unseen && lapsedUnplaced(order)) win.push(PUSH.toast, { type: 'warning', message: `Error in place Orders: ${order.lsrc}`, position: 'topRight' });
+    // A stop's closing order is the tracker's own, and the tracker tells what became of it.
+    if (unseen && lapsedUnplaced(order) && !closingOrderOf({ customerStrategyRef: order.rfs, customerOrderRef: order.rfo })) {
+      win.push(PUSH.toast, { type: 'warning', message: `Error in place Orders: ${order.lsrc}`, position: 'topRight' });
+    }
   }
   pushRows(win, marketId, selectionId, out.rows);
   trackMatched(deps, marketId, Number(selectionId), uo, hc);

@@ -932,6 +932,30 @@ describe('a stop green cancel the exchange refused for now', () => {
   });
 });
 
+describe('a stop green lapsed before it reached the market (held for a bet delay, the market suspended)', () => {
+  const lapsed = (level: 'VRX-G' | 'VRX-R1', betId = '77') => ({ customerStrategyRef: level === 'VRX-G' ? 'RG900' : 'RR900', customerOrderRef: level, betId, reason: 'MKT_SUSPENDED' });
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
+  afterEach(() => vi.useRealTimers());
+  it('is armed again and placed under a new reference after the back-off, once per lapsed order, the trader told', async () => {
+    const r = await inMemory(() => ({ status: 'SUCCESS', instructionReports: [{ status: 'SUCCESS', orderStatus: 'PENDING', sizeMatched: 0 }] }));
+    await r.tracker.addTrackBet(tracked('CL5|C5D3'));
+    void r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await passTime(100);
+    expect(r.tracker.trackBet[0]!.green).toBe('done');
+    await r.tracker.closingOrderLapsed(lapsed('VRX-G'));
+    expect(r.tracker.trackBet[0]!.green).toBe('armed');
+    await passTime(2_500);
+    expect(r.orders.map((o) => o.customerRef)).toEqual(['RG-900-0', 'RG-900-1']);
+    expect(r.tracker.trackBet[0]!.green).toBe('done');
+    // The same word again, or a stop red's, sends nothing more.
+    await r.tracker.closingOrderLapsed(lapsed('VRX-G'));
+    await r.tracker.closingOrderLapsed(lapsed('VRX-R1', '78'));
+    await passTime(130_000);
+    expect(r.orders).toHaveLength(2);
+    expect(r.told).toEqual(['1.5: O stop green da aposta 900 não foi colocado: MKT_SUSPENDED. Ele continua armado e será tentado de novo.']);
+  });
+});
+
 describe('a matched bet sent again with its price reduced (a runner of the market removed)', () => {
   // The exchange sends each matched bet again, same size, at its reduced price: the stops were
   // worked out for a position the trader no longer holds.

@@ -488,6 +488,8 @@ export function createBetTracker(deps: BetTrackerDeps) {
   const resizing = new Map<string, boolean>();
   /** Bets whose resting stop green was asked to be cancelled in this run. */
   const greenCancels = new Set<string>();
+  /** Stop green orders seen lapsed before they reached the market: each arms its level again once. */
+  const lapsedGreens = new Set<string>();
   /** Bets whose stop green was in flight when their price was reduced: the price it was worked out from. */
   const reducedInFlight = new Map<string, number>();
   /** Bets whose trader was told their stops are not armed (matched off the ladder). */
@@ -1298,6 +1300,26 @@ export function createBetTracker(deps: BetTrackerDeps) {
       const closing = closingOrderOf(order);
       const t = closing?.level === 'green' && greenFilled(order.sizeMatched, order.size) ? tracker.trackBet.find((b) => b.bet.betId === closing.betId) : undefined;
       return t && closedByGreen(t, Number(order.size)) ? persistOrLog() : Promise.resolve();
+    },
+
+    /**
+     * A closing order lapsed whole before it reached the market (held for the bet delay while the
+     * market was suspended): nothing of it stands, so a stop green taken as placed is armed again,
+     * under a new customer reference, tried again with the back-off, and the trader told. A stop
+     * red that lapsed so is left as a killed one is.
+     */
+    closingOrderLapsed(order: { customerStrategyRef?: unknown; customerOrderRef?: unknown; betId?: unknown; reason: string }): Promise<void> {
+      const closing = closingOrderOf(order);
+      const t = closing?.level === 'green' ? tracker.trackBet.find((b) => b.bet.betId === closing.betId) : undefined;
+      const orderId = typeof order.betId === 'string' ? order.betId : '';
+      if (!t || t.green !== 'done' || !t.stopGreen.enable || closedBets.has(t.bet.betId) || !ofAccount(t) || orderId === '' || lapsedGreens.has(orderId)) return Promise.resolve();
+      lapsedGreens.add(orderId);
+      t.green = 'armed';
+      t.refused = { ...t.refused, green: (t.refused?.green ?? 0) + 1 };
+      deps.log(withIds(`The stop green of bet ${t.bet.betId} (${orderId}) lapsed before it reached the market (${order.reason}): armed again`, idsOfBet(t)));
+      deps.tell?.(t.marketId, `O stop green da aposta ${t.bet.betId} não foi colocado: ${order.reason}. Ele continua armado e será tentado de novo.`);
+      retryRefused(t, 'green');
+      return persistOrLog();
     },
 
     /** Evaluations of one market and selection run one after the other; rejects with a failed order's message. */
