@@ -66,6 +66,10 @@ function CashoutButton({ marketId, selections, hasMatched, isLoadingBet, startCo
   };
   return (
     <button type="button" onMouseEnter={() => void preview()} onMouseLeave={() => setNothing(false)} onClick={() => void cashout()} aria-disabled={disabled}
+      // Enter held repeats its press, and the button keeps the focus while it is only shown disabled: a
+      // repeat after the cash-out would close what it left open, or close again what the hub has not yet
+      // seen closed. One press is one cash-out, however long it is held.
+      onKeyDown={(e) => { if (e.repeat && e.key === 'Enter') e.preventDefault(); }}
       className={`flex items-center justify-center gap-1 rounded bg-yellow-500 px-3 py-1.5 text-xs font-semibold text-gray-900 ${disabled ? 'opacity-50' : 'hover:bg-yellow-400'}`}>
       {sending && <SmallSpinner />}Cashout
     </button>

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { marketStateOf } from '../../main/hub/market/windowState';
 import { levels } from '../../sim/exchange/book';
+import { SIM_ACCOUNTS } from '../../sim/index';
 import { simControl } from '../../sim/testClient';
 import { callMain, hubRunForFile, pageOf, repoRoot, signInPlain, storeSettings, until } from './hubKit';
 
@@ -116,6 +117,35 @@ describe('the multibet window page', () => {
     await page.getByText('Stake total deve ser maior que zero').waitFor();
     expect(await boxes()).toEqual(before);
     await page.screenshot({ path: join(repoRoot, 'test-results', 'multibet-columns.png') });
+  });
+
+  it('Enter held on the Cashout button is one cash-out, however long it is held', async () => {
+    const { page, marketId, runners } = await openMultibet();
+    const [runner] = runners;
+    await page.getByLabel('Stake', { exact: true }).fill('10');
+    await page.getByRole('button', { name: `Back ${runner!.runnerName}` }).click();
+    await page.getByRole('button', { name: 'Submeter' }).click();
+    await expect.poll(() => page.getByTestId('Apostas Correspondidas').locator('tbody tr').count(), { timeout: 20_000 }).toBe(1);
+    const orders = () => run.sim.exchange.engine.orders(SIM_ACCOUNTS[0]!.username).filter((o) => o.marketId === marketId).length;
+    const cashout = page.getByRole('button', { name: 'Cashout' });
+    await expect.poll(() => cashout.getAttribute('aria-disabled'), { timeout: 15_000 }).toBe('false');
+
+    // The press: its closing order is refused, so the position stays open and a second cash-out would close it.
+    await control('fail', { operation: 'placeOrders', mode: 'FAILURE', code: 'BET_ACTION_ERROR', times: 1 });
+    await cashout.focus();
+    await page.keyboard.down('Enter');
+    await expect.poll(() => toastText(page), { timeout: 15_000 }).toContainEqual(expect.stringContaining('Nenhuma ordem de cashout foi enviada'));
+    const placed = orders();
+    // The key is still down: the browser repeats it.
+    for (let n = 0; n < 5; n++) await page.keyboard.down('Enter');
+    await page.keyboard.up('Enter');
+    await new Promise((r) => setTimeout(r, 2000));
+    expect([orders(), await toastText(page)]).toEqual([placed, expect.not.arrayContaining([expect.stringContaining('Sua ordem de cashout foi enviada com sucesso.')])]);
+
+    // A new press is a new cash-out.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => toastText(page), { timeout: 15_000 }).toContainEqual(expect.stringContaining('Sua ordem de cashout foi enviada com sucesso.'));
+    expect(orders()).toBe(placed + 1);
   });
 
   it('a placement the exchange refuses shows its error and keeps the rows ticked', async () => {
