@@ -53,6 +53,30 @@ describe('readyToShowMain', () => {
     expect(hub.state.getToken()).toBe('this-run');
   });
 
+  it.each([
+    ['signed in to the site: the three sockets are asked for after the ladder list', 'QUENTEZA', 'wl-session',
+      ['subscriptionMarketLadder', 'connectSocketWL', 'connectSocketWLLadder', 'connectSocketWLBets']],
+    ['signed out of the site: no socket', 'QUENTEZA', '', ['subscriptionMarketLadder']],
+    ['on the public exchange: no socket', 'BETFAIR', 'public-session', []],
+  ])('a reload of the main page %s', async (_, exchange, token, expected) => {
+    const { hub, win } = await ready({ lastVersionOpen: '2.5.0' });
+    hub.state.setExchange(exchange);
+    hub.state.setToken(token);
+    win.pushes.length = 0;
+    await readyToShowMain(hub);
+    const feeds = ['subscriptionMarketLadder', 'connectSocketWL', 'connectSocketWLLadder', 'connectSocketWLBets'];
+    expect(win.pushes.map(([channel]) => channel).filter((channel) => feeds.includes(channel))).toEqual(expected);
+  });
+
+  it('the first ready of the main page asks for none of the site\'s sockets', async () => {
+    const hub = makeHub({ config: { version: '2.5.0' } });
+    const win = await openMainWindow(hub);
+    hub.platform.store.set('@ZevuvaVivadoro:lastVersionOpen', '2.5.0');
+    hub.state.setExchange('QUENTEZA');
+    await readyToShowMain(hub);
+    expect(win.pushes.map(([channel]) => channel)).toEqual(['changeTitle']);
+  });
+
   it('removes the stored token before it pushes the title', async () => {
     const { hub } = await ready({ token: 'old', lastVersionOpen: '2.5.0' });
     expect(hub.platform.store.has('@ZevuvaVivadoro:token')).toBe(false);

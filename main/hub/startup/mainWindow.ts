@@ -103,6 +103,14 @@ export async function readyToShowMain(deps: MainWindowDeps): Promise<void> {
   // The reloaded page holds the site's ladder socket again but knows no market of it: without
   // the list its next socket carries nothing, and the open ladders keep their last prices.
   if (reload && !['', 'BETFAIR'].includes(state.getExchange())) pushLadderFeed({ state, platform }, true);
+  // Nor does the reloaded page hold any of the site's three sockets: it opens them only when
+  // asked. Unasked, the open ladders stood on their last prices as if live, and the bets went
+  // unheard, until each socket's watchdog gave it up 30 s later and asked for a new one.
+  if (reload && session !== '' && !['', 'BETFAIR'].includes(state.getExchange())) {
+    win.push(PUSH.connectSocketWL);
+    win.push(PUSH.connectSocketWLLadder);
+    win.push(PUSH.connectSocketWLBets);
+  }
   const lastVersion = await readStore(win, storeKey('lastVersionOpen'));
   const storedOdds = await readStore(win, storeKey('apiOdds'));
   if (storedOdds) {
