@@ -100,6 +100,30 @@ describe('trading against the simulated exchange', () => {
     });
   });
 
+  it('an in-play order is answered once the bet delay is over, with what became of it; asked async, at once as PENDING', async () => {
+    const market = sim.exchange.engine.catalogue.markets.find((m) => m.inPlay && m.status === 'OPEN' && m.marketType === 'MATCH_ODDS')!;
+    const runner = market.runners[0]!;
+    const token = hub.state.getToken();
+    const order = (extra: Record<string, unknown>) => bettingPlaceOrders(ctx, {
+      marketId: market.marketId, ...extra,
+      instructions: [{ orderType: 'LIMIT', selectionId: runner.selectionId, side: 'LAY', limitOrder: { price: 1.01, size: 2, persistenceType: 'LAPSE' } }],
+    }, token, domain) as Promise<{ status: string; instructionReports: Array<{ betId: string; orderStatus: string }> }>;
+    const placements = () => sim.exchange.requests.filter((r) => r.path.endsWith('/placeOrders/')).length;
+    await expect(order({ async: true })).resolves.toMatchObject({ status: 'SUCCESS', instructionReports: [{ orderStatus: 'PENDING' }] });
+    const asked = placements();
+    let answer: Awaited<ReturnType<typeof order>> | undefined;
+    const placing = order({}).then((a) => (answer = a));
+    await vi.waitFor(() => expect(placements()).toBe(asked + 1));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(answer).toBeUndefined();
+    // The exchange's clock past the delay: the order goes to the book and the answer says it rests there.
+    await control('clock', { advanceMs: 10_000 });
+    await control('tick', {});
+    await placing;
+    expect(answer).toMatchObject({ status: 'SUCCESS', instructionReports: [{ orderStatus: 'EXECUTABLE', sizeMatched: 0 }] });
+    expect(sim.exchange.engine.order(answer!.instructionReports[0]!.betId)).toMatchObject({ sizeRemaining: 2 });
+  });
+
   it('a market of more current orders than one answer holds is read whole, and more than 250 markets in parts', async () => {
     const market = sim.exchange.engine.catalogue.markets.find((m) => m.marketType === 'MATCH_ODDS' && !m.inPlay)!;
     const token = hub.state.getToken();

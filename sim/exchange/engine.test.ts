@@ -123,21 +123,26 @@ describe('matching engine', () => {
     expect(engine.order(staying)).toMatchObject({ sizeRemaining: 10, sizeLapsed: 0 });
   });
 
+  // The answer of a placement made without `async` comes once the delay is over, telling what became of the order.
   it.each([
     ['before the start, at once', false, null, 0, 'EXECUTION_COMPLETE', 10, undefined],
     ['in play, after the bet delay', true, null, 5000, 'PENDING', 10, undefined],
     ['in play, lapsed when the market is suspended by the end of the delay', true, 'SUSPENDED', 5000, 'PENDING', 0, 'MKT_SUSPENDED'],
-  ] as const)('an order that takes the best price is matched %s', (_what, inPlay, statusMeanwhile, delayMs, answered, matched, lapseReason) => {
+  ] as const)('an order that takes the best price is matched %s', async (_what, inPlay, statusMeanwhile, delayMs, answered, matched, lapseReason) => {
     const { engine, market, runner, orderChanges, place, releases, lift } = setUp();
     if (inPlay) engine.setInPlay(market.marketId);
     lift();
     orderChanges.length = 0;
-    const report = place('BACK', runner.price, 10).instructionReports[0]! as { betId: string; sizeMatched: number; orderStatus?: string };
+    const answer = place('BACK', runner.price, 10);
+    const report = answer.instructionReports[0]! as { betId: string; sizeMatched: number; orderStatus?: string };
     expect(report.orderStatus).toBe(answered);
     expect(releases.map((r) => r.ms)).toEqual(delayMs > 0 ? [delayMs] : []);
+    let final: Record<string, unknown> | undefined;
+    void engine.placedAnswer(answer).then((a) => void (final = a));
+    await Promise.resolve();
     if (delayMs > 0) {
-      // Held: nothing matched, nothing on the order stream, yet counted in the exposure.
-      expect([report.sizeMatched, engine.order(report.betId), orderChanges.length]).toEqual([0, undefined, 0]);
+      // Held: nothing matched, nothing on the order stream, yet counted in the exposure; not answered yet.
+      expect([report.sizeMatched, engine.order(report.betId), orderChanges.length, final]).toEqual([0, undefined, 0, undefined]);
       expect(engine.funds('ana').exposure).toBeGreaterThan(0);
       if (statusMeanwhile) engine.setStatus(market.marketId, statusMeanwhile);
       releases[0]!.run();
@@ -146,6 +151,8 @@ describe('matching engine', () => {
     expect(orderChanges.at(-1)).toMatchObject({ betId: report.betId, sizeMatched: matched });
     // The order stream gives the reason of a lapse before the market: lsrc.
     expect(orderChanges.at(-1)?.lapseReason).toBe(lapseReason);
+    await vi.waitFor(() => expect(final).toBeDefined());
+    expect(final).toMatchObject({ status: 'SUCCESS', instructionReports: [{ betId: report.betId, orderStatus: 'EXECUTION_COMPLETE', sizeMatched: matched }] });
   });
 
   it('moving the price through a resting order matches it at its own price and tells the listeners', () => {

@@ -229,6 +229,9 @@ export function createEngine(options: EngineOptions) {
   const recentRefs = new Map<string, number>();
   const DEDUPE_MS = 60_000;
 
+  /** Told when a held order's delay is over, by bet id. */
+  const released = new Map<string, Array<() => void>>();
+
   /** Puts a held order in the book once its delay is over; a market no longer open lapses it. */
   function release(betId: string): void {
     const entry = held.get(betId);
@@ -236,12 +239,41 @@ export function createEngine(options: EngineOptions) {
     held.delete(betId);
     const o = entry.order;
     const status = markets.get(o.marketId)?.status;
-    if (status === 'OPEN') return placeOne(o);
-    o.lapseReason = status === 'SUSPENDED' ? 'MKT_SUSPENDED' : 'MKT_INVALID';
-    o.sizeLapsed = o.sizeRemaining;
-    o.sizeRemaining = 0;
-    orders.set(o.betId, o);
-    emitOrder(o);
+    if (status === 'OPEN') placeOne(o);
+    else {
+      o.lapseReason = status === 'SUSPENDED' ? 'MKT_SUSPENDED' : 'MKT_INVALID';
+      o.sizeLapsed = o.sizeRemaining;
+      o.sizeRemaining = 0;
+      orders.set(o.betId, o);
+      emitOrder(o);
+    }
+    const waiting = released.get(betId) ?? [];
+    released.delete(betId);
+    waiting.forEach((tell) => tell());
+  }
+
+  /** An order's status in a placement report, as it stands. */
+  const reportStatus = (o: SimOrder): string =>
+    held.has(o.betId) ? 'PENDING' : o.sizeRemaining > 0 ? 'EXECUTABLE' : o.sizeMatched === 0 && o.minFillSize !== undefined ? 'EXPIRED' : 'EXECUTION_COMPLETE';
+
+  /**
+   * The answer to a placement made without `async`: the exchange answers it once the bet delay
+   * of an in-play market is over, each report telling what became of its order then (resting,
+   * matched as far as it went, or lapsed by a market no longer open: complete with nothing
+   * matched). An answer with nothing held is the answer as it was.
+   */
+  async function placedAnswer(answer: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const reports = Array.isArray(answer.instructionReports) ? (answer.instructionReports as Array<Record<string, unknown>>) : [];
+    const pending = reports.map((r) => String(r.betId)).filter((betId) => held.has(betId));
+    if (pending.length === 0) return answer;
+    await Promise.all(pending.map((betId) => new Promise<void>((tell) => released.set(betId, [...(released.get(betId) ?? []), tell]))));
+    return {
+      ...answer,
+      instructionReports: reports.map((r) => {
+        const o = orders.get(String(r.betId));
+        return o ? { ...r, averagePriceMatched: averagePrice(o), sizeMatched: o.sizeMatched, orderStatus: reportStatus(o) } : r;
+      }),
+    };
   }
 
   const releaseDue = (): void => {
@@ -283,7 +315,7 @@ export function createEngine(options: EngineOptions) {
         placedDate: o.placedDate,
         averagePriceMatched: averagePrice(o),
         sizeMatched: o.sizeMatched,
-        orderStatus: held.has(o.betId) ? 'PENDING' : o.sizeRemaining > 0 ? 'EXECUTABLE' : o.sizeMatched === 0 ? 'EXPIRED' : 'EXECUTION_COMPLETE',
+        orderStatus: reportStatus(o),
       })),
     };
   }
@@ -550,6 +582,7 @@ export function createEngine(options: EngineOptions) {
     openAccount: (account: string, balance: number) => void (balances.has(account) || balances.set(account, balance)),
     funds: (account: string) => ({ balance: balances.get(account) ?? 0, exposure: exposureOf(account) }),
     placeOrders,
+    placedAnswer,
     cancelOrders,
     trade,
     movePrice,

@@ -238,7 +238,8 @@ function bettingOperation(sim: ExchangeSim, session: SimSession, operation: stri
     case 'listCurrentOrders': return q.listCurrentOrders(engine, user, params);
     case 'listClearedOrders': return q.listClearedOrders(engine, user, params, sim.history.get(user));
     case 'listMarketProfitAndLoss': return q.listMarketProfitAndLoss(engine, user, params);
-    case 'placeOrders': return engine.placeOrders(user, params);
+    // Without `async` the exchange answers an in-play placement once its bet delay is over.
+    case 'placeOrders': return params.async === true ? engine.placeOrders(user, params) : engine.placedAnswer(engine.placeOrders(user, params));
     case 'cancelOrders': return engine.cancelOrders(user, params);
     default: throw new q.ApiError('INVALID_INPUT_DATA');
   }
@@ -275,7 +276,7 @@ async function rest(sim: ExchangeSim, req: IncomingMessage, res: ServerResponse,
     return sendApiError(res, api, 'INVALID_JSON');
   }
   try {
-    const answer = api === 'account' ? accountOperation(sim, session, operation) : bettingOperation(sim, session, operation, params as Record<string, unknown>);
+    const answer = await (api === 'account' ? accountOperation(sim, session, operation) : bettingOperation(sim, session, operation, params as Record<string, unknown>));
     // Acted on, and answered by the error reply all the same.
     if (fault?.mode === 'http') return sendApiError(res, api, fault.code, fault.status ?? 500);
     sendJson(res, 200, fault?.mode === 'TIMEOUT' ? timedOut(answer) : answer);
