@@ -386,8 +386,11 @@ describe('windows', () => {
     const inPage = async (expression: string): Promise<unknown> =>
       ((await cdp.send('Runtime.evaluate', { expression, returnByValue: true })) as { result: { value?: unknown } }).result.value;
     const crashed = new Promise((resolve) => win.page.once('crash', resolve));
+    // A call into the page under way as its renderer dies fails, rather than waiting for good.
+    const underWay = win.evaluate(() => new Promise(() => undefined), null);
     void cdp.send('Page.crash').catch(() => undefined);
     await crashed;
+    await expect(underWay).rejects.toThrow(/its page crashed/);
     // What the crash page's "Recarregar" does.
     await cdp.send('Page.reload');
     await eventually(async () => expect(await inPage('typeof Main')).toBe('object'));

@@ -3,7 +3,6 @@
 
 import type { CDPSession } from 'playwright-core';
 import type { DisplayInfo } from '../types';
-import { evaluateInPage } from './window';
 
 interface ScreenRecord {
   left: number;
@@ -29,9 +28,12 @@ export function toDisplays(screens: ScreenRecord[]): DisplayInfo[] {
   }));
 }
 
-export async function readDisplays(cdp: CDPSession, origin: string): Promise<DisplayInfo[]> {
+/** Runs a function in the page that reads the displays. */
+export type InPage = <R>(fn: () => R | Promise<R>) => Promise<R>;
+
+export async function readDisplays(cdp: CDPSession, origin: string, inPage: InPage): Promise<DisplayInfo[]> {
   await cdp.send('Browser.grantPermissions', { permissions: ['windowManagement'], origin }).catch(() => undefined);
-  const screens = await evaluateInPage(cdp, async (): Promise<ScreenRecord[]> => {
+  const screens = await inPage(async (): Promise<ScreenRecord[]> => {
     const s = window.screen as Screen & { availLeft?: number; availTop?: number; left?: number; top?: number };
     const single: ScreenRecord = {
       left: s.left ?? 0, top: s.top ?? 0, width: s.width, height: s.height,
@@ -49,6 +51,6 @@ export async function readDisplays(cdp: CDPSession, origin: string): Promise<Dis
     } catch {
       return [single];
     }
-  }, null);
+  });
   return toDisplays(screens);
 }

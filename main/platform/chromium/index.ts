@@ -21,7 +21,7 @@ import { BLANK_FILE, BLANK_PATH, blankTitle, blankToken, blankUrl, closeBrowserP
 import { startPageServer } from './pageServer';
 import { preloadBundle, preloadScript } from './preloadBundle';
 import { loadTrustedCas } from './upstream';
-import { createChromiumWindow, type ChromiumWindow } from './window';
+import { createChromiumWindow, evaluateInPage, type ChromiumWindow } from './window';
 import { createProxyUpgrade } from './wsProxy';
 
 export interface ChromiumPlatformOptions {
@@ -389,7 +389,10 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
       log(`Window ${id} (${options.title}): its X window was destroyed; closing its page`);
       void page.close().catch((error: unknown) => log(`Window ${id} close after its X window went: ${messageOf(error)}`));
     });
-    page.on('crash', () => log(`Window ${id} (${options.title}): the page crashed`));
+    page.on('crash', () => {
+      log(`Window ${id} (${options.title}): the page crashed`);
+      win.markCrashed();
+    });
     page.on('load', () => {
       if (page.url() === 'about:blank' || page.url().startsWith(origin + BLANK_PATH)) return;
       // The window's system title (taskbar, window manager) is the hub's, whatever the page's own <title> says.
@@ -530,7 +533,7 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
         await own.whenLoaded();
         const cdp = await own.page.context().newCDPSession(own.page);
         try {
-          return await readDisplays(cdp, origin);
+          return await readDisplays(cdp, origin, (fn) => own.evaluate(fn, null));
         } finally {
           void cdp.detach().catch(() => undefined);
         }
@@ -538,7 +541,7 @@ export function createChromiumPlatform(config: ChromiumSettings, options: Chromi
       const { page, cdp } = await placedPage({ width: 200, height: 100 });
       try {
         await page.goto(blankUrl(origin, 'displays'));
-        return await readDisplays(cdp, origin);
+        return await readDisplays(cdp, origin, (fn) => evaluateInPage(cdp, fn, null));
       } finally {
         void page.close().catch(() => undefined);
       }

@@ -33,7 +33,11 @@ export interface WindowParts {
 export interface ChromiumWindow extends PlatformWindow {
   /** Called by the platform when the page is gone (closed, crashed, or the browser died). */
   markClosed(): void;
+  /** Called by the platform when the page's renderer died: the calls into it under way fail. */
+  markCrashed(): void;
   markLoaded(): void;
+  /** Runs `fn(arg)` in the page (see `evaluateInPage`); fails when the page crashes or closes meanwhile. */
+  evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
   /** The page saw a press in its drag region: the window follows the pointer while it lasts. */
   startMove(): void;
   readonly page: Page;
@@ -81,9 +85,23 @@ export function createChromiumWindow(parts: WindowParts): ChromiumWindow {
     if (closed) throw gone();
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: next });
   };
+  // A call into the page over the window's session is never answered when the page's renderer
+  // dies under it: the calls under way are failed then, and when the window goes.
+  const underWay = new Set<(error: Error) => void>();
+  const evaluate = <A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> =>
+    new Promise<R>((resolve, reject) => {
+      if (closed) return reject(gone());
+      underWay.add(reject);
+      evaluateInPage(cdp, fn, arg).then(resolve, reject).finally(() => underWay.delete(reject));
+    });
+  const failUnderWay = (error: Error): void => {
+    const rejects = [...underWay];
+    underWay.clear();
+    for (const reject of rejects) reject(error);
+  };
   const inPage = async <R>(fn: (arg: string[]) => R, arg: string[]): Promise<R> => {
     await win.whenLoaded();
-    return evaluateInPage(cdp, fn, arg);
+    return evaluate(fn, arg);
   };
 
   const win: ChromiumWindow = {
@@ -147,7 +165,7 @@ export function createChromiumWindow(parts: WindowParts): ChromiumWindow {
     },
     setTitle(next) {
       title = next;
-      if (!closed) void evaluateInPage(cdp, (t) => void (document.title = t), next).catch(() => undefined);
+      if (!closed) void evaluate((t) => void (document.title = t), next).catch(() => undefined);
     },
     async setAlwaysOnTop(on) {
       if (closed) throw gone();
@@ -177,9 +195,14 @@ export function createChromiumWindow(parts: WindowParts): ChromiumWindow {
       for (const waiter of waiters) waiter.resolve();
       events.emit('load', undefined);
     },
+    evaluate,
+    markCrashed() {
+      failUnderWay(new Error(`Window ${id} (${title}): its page crashed`));
+    },
     markClosed() {
       if (closed) return;
       closed = true;
+      failUnderWay(gone());
       link?.close();
       const waiters = loadWaiters;
       loadWaiters = [];
