@@ -7,7 +7,7 @@
 
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { simRequest } from '../../sim/testClient';
+import { simControl, simRequest } from '../../sim/testClient';
 import { callMain, hubRunForFile, openLadderWindow, pageOf, repoRoot, shootLightAndDark, signInOnScreen, storeSettings, until } from './hubKit';
 
 const run = hubRunForFile();
@@ -145,6 +145,40 @@ describe('ladder window panels', () => {
 
     await page.getByTestId(`cashout-${other!.selectionId}`).click();
     await page.getByText('Nenhuma posição para fechar').waitFor({ timeout: 10_000 });
+  }, 90_000);
+  it('Enter held on Cashout is one press, however long it is held past the button\'s lock', async () => {
+    // Not the market the test above cashed out.
+    const market = run.sim.exchange.engine.catalogue.markets.filter((m) => m.marketType === 'MATCH_ODDS' && !m.inPlay && m.status === 'OPEN').at(-1)!;
+    const page = await openWithSideBar(market);
+    const [held] = market.runners;
+    const answer = await callMain(page, 'placeOrders', {
+      marketId: market.marketId,
+      instructions: [{ selectionId: held!.selectionId, handicap: 0, side: 'BACK', orderType: 'LIMIT', limitOrder: { size: 10, price: held!.price, persistenceType: 'LAPSE' } }],
+    }) as { status?: string };
+    expect(answer.status).toBe('SUCCESS');
+    await page.getByTestId(`ladder-pl-${held!.selectionId}`).getByTestId('pl-iflose').waitFor({ timeout: 15_000 });
+    const lays: unknown[] = [];
+    run.sim.exchange.engine.on('order', (o: { side: string; selectionId: number; marketId: string }) => {
+      if (o.marketId === market.marketId && o.selectionId === held!.selectionId && o.side === 'LAY') lays.push(o);
+    });
+
+    // The press: its closing order is refused, so the position stays open and a second one would close it.
+    await simControl(run.sim.state, 'exchange/fail', { operation: 'placeOrders', mode: 'FAILURE', code: 'BET_ACTION_ERROR', times: 1 });
+    const button = page.getByTestId(`cashout-${held!.selectionId}`);
+    await button.hover();
+    await button.focus();
+    await page.keyboard.down('Enter');
+    // Held on past the button's 5 s lock after a press: the browser goes on repeating the key.
+    await new Promise((r) => setTimeout(r, 5500));
+    for (let n = 0; n < 5; n++) await page.keyboard.down('Enter');
+    await page.keyboard.up('Enter');
+    await new Promise((r) => setTimeout(r, 2000));
+    expect(lays).toEqual([]);
+
+    // A new press is a new cash-out.
+    await page.keyboard.press('Enter');
+    await page.getByText('Cashout enviado').waitFor({ timeout: 10_000 });
+    expect(lays).toHaveLength(1);
   }, 90_000);
 });
 

@@ -83,7 +83,10 @@ function CloseButton({ kind, label, info }: { kind: Kind; label: string; info: C
   const dim = unavailable || locked;
   return (
     <button type="button" className={`rounded px-2 py-0.5 text-xs font-semibold text-white ${kind === 'cashout' ? 'bg-blue-600' : 'bg-emerald-600'} ${dim ? 'cursor-not-allowed opacity-50' : 'hover:brightness-110'}`}
-      onMouseEnter={() => void enter()} onMouseLeave={leave} onClick={() => void click()} data-testid={`${kind}-${selectionId}`}>
+      onMouseEnter={() => void enter()} onMouseLeave={leave} onClick={() => void click()} data-testid={`${kind}-${selectionId}`}
+      // Enter held repeats its press and the button keeps the focus: once the lock ends, a repeat would
+      // close again what the first press left open. One press is one order, however long it is held.
+      onKeyDown={(e) => { if (e.repeat && e.key === 'Enter') e.preventDefault(); }}>
       {label}
     </button>
   );
