@@ -100,12 +100,12 @@ export async function readyToShowMain(deps: MainWindowDeps): Promise<void> {
   win.push(PUSH.changeTitle, mainTitle(config));
   // The reloaded page's sidebar lists no open market, and the list is pushed only when it changes.
   if (reload && state.markets.length > 0) state.setMarketsOpened();
-  // The reloaded page holds the site's ladder socket again but knows no market of it: without
-  // the list its next socket carries nothing, and the open ladders keep their last prices.
+  // The reloaded page knows no market of the site's ladder socket: without the list its next
+  // socket carries nothing, and the open ladders keep their last prices.
   if (reload && !['', 'BETFAIR'].includes(state.getExchange())) pushLadderFeed({ state, platform }, true);
-  // Nor does the reloaded page hold any of the site's three sockets: it opens them only when
-  // asked. Unasked, the open ladders stood on their last prices as if live, and the bets went
-  // unheard, until each socket's watchdog gave it up 30 s later and asked for a new one.
+  // Nor does it hold any of the site's three sockets: the page opens them only when asked.
+  // Unasked, the open ladders stood on their last prices as if live, and the bets went unheard,
+  // until each socket's watchdog gave it up 30 s later and asked for a new one.
   if (reload && session !== '' && !['', 'BETFAIR'].includes(state.getExchange())) {
     win.push(PUSH.connectSocketWL);
     win.push(PUSH.connectSocketWLLadder);
