@@ -501,6 +501,14 @@ async function settleLostBets(deps: MarketWindowDeps, ctx: WindowContext, slip: 
     return recoveredBets(ctx, found);
   }
   reloadOrders(deps, ctx);
+  // The exchange under the site holds a bet for the market's bet delay before it lists it.
+  const delay = betDelayOf(ctx);
+  if (asked && !call && delay > 0) {
+    deps.log(withIds(`placeBets ${uuids.join(', ')}: ${cause} on a market with a ${delay} s bet delay and not listed yet; result unknown`, ids));
+    const later = setTimeout(() => reloadOrders(deps, ctx), (delay + LOOK_UP_PAUSE_MS / 1000) * 1000);
+    (later as { unref?: () => void }).unref?.();
+    return betsFailure(ctx, RESULT_UNKNOWN, cause);
+  }
   if (asked && !call) {
     deps.log(withIds(`placeBets ${uuids.join(', ')}: the answer was lost and the site lists no bet under it (${cause})`, ids));
     return betsFailure(ctx, NOT_PLACED, cause);

@@ -761,6 +761,28 @@ describe('a white-label slip whose answer is lost or does not come', () => {
     expect(asked[0]).toBe(`?marketId=${MARKET}`);
   });
 
+  // The exchange under the site holds a bet for the market's bet delay before it lists it: a
+  // slip not listed yet may stand, and "not placed" would have the trader place it again.
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['lost', lost, 'socket hang up'],
+    ['answered with no market at all', async () => ({}), 'an answer without the market'],
+  ])('%s on a market with a bet delay, not listed yet: result unknown, and the bets asked again once the delay is over', async (_what, customerPlaceBets, cause) => {
+    const asked: string[] = [];
+    const r = await rig({
+      exchangeId: 'ORBIT',
+      whiteLabel: {
+        customerPlaceBets, customerGetCurrentBets: async (query) => (asked.push(query), []), refreshWhiteLabelBets: async () => undefined,
+        customerGetEvent: async () => ({ marketCatalogues: [ENTRY] }), getGbpMultiplier: async () => ({ sportVolumeMultiplier: [{ volumeMultiplier: 1 }] }),
+      },
+    });
+    const win = await r.open();
+    (stateOf(win).marketCache as MarketCache).marketDefinition = { betDelay: 1, inPlay: true };
+    asked.length = 0;
+    await expect(r.hub.platform.request(win, `placeBets${MARKET}`, slip)).resolves.toEqual(failed('RESULT_UNKNOWN', cause));
+    // Three looks under the slip's id, the lists loaded at once, then again after the delay.
+    await vi.waitFor(() => expect(asked).toHaveLength(5), { timeout: 4_000 });
+  });
+
   it.each<[string, CustomerApiError]>([
     ['the connection cut after the cancel left', new CustomerApiError(undefined, undefined, 'socket hang up', true)],
     ['a gateway that did not get the site\'s answer in time', new CustomerApiError(undefined, 504, 'cancelBets: 504 Gateway Timeout', true)],
