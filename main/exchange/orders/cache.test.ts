@@ -252,6 +252,23 @@ describe('applyOrderChange: rows and sounds', () => {
     expect(asked).toEqual([{ marketId: M, selectionId: S, ltp: 3, ...(hc === undefined ? {} : { hc }) }]);
   });
 
+  it.each<[string, (r: ReturnType<typeof rig>, uo: StreamOrder[]) => Promise<void>]>([
+    ['with a window', (r, uo) => r.change(uo)],
+    ['on a market no window shows', async (r, uo) => trackOrderMarketChange({ id: M, orc: [{ id: S, uo }] }, r.deps)],
+  ])('a bet with stops the exchange voided whole (complete, nothing matched left, its size voided) goes to the tracker with nothing matched, %s', async (_what, run) => {
+    const r = rig();
+    const tracked: Array<Record<string, unknown>> = [];
+    const asked: unknown[] = [];
+    const seen: unknown[] = [];
+    Object.assign(r.deps, {
+      parseStopSettingsRef, addTrackBet: (bet: Record<string, unknown>) => void tracked.push(bet), evaluateStopRedBetPlacement: (request: unknown) => void asked.push(request),
+      positionSeen: (o: unknown) => void seen.push(o),
+    });
+    await run(r, [order({ status: 'EC', sm: 0, sr: 0, sv: 10, avp: 0, rfs: 'CL5|C5D3' }), order({ id: 'b2', status: 'EC', sm: 0, sr: 0, sc: 10, rfs: 'CL5|C5D3' })]);
+    expect(tracked.map((t) => t.bet)).toEqual([expect.objectContaining({ betId: 'b1', size: 0, status: 'EC' })]);
+    expect([asked, seen]).toEqual([[], []]);
+  });
+
   // The tracker weighs a bet's stops against the selection's whole position: every order with money matched counts, stops or not.
   it.each<[string, (r: ReturnType<typeof rig>) => Promise<void>, unknown[]]>([
     ['the order stream, with a window', (r) => r.change([order({ sm: 4, sr: 6, avp: 3 }), order({ id: 'b2', side: 'L', status: 'EC', sm: 5, sr: 0, avp: 2.9, rfs: 'RG9' }), order({ id: 'b3' })]),

@@ -182,6 +182,10 @@ function withMatchedPrice(order: StreamOrder): StreamOrder {
 
 const ordersOf = (uo: unknown): StreamOrder[] => (Array.isArray(uo) ? (uo as StreamOrder[]).map(withMatchedPrice) : []);
 
+/** A bet complete with nothing matched left and money voided: the exchange voided what had matched (a match event it missed). */
+const voidedWhole = (order: StreamOrder): boolean =>
+  order?.status === EC && order.sm === 0 && typeof order.sv === 'number' && order.sv > 0;
+
 // A part-matched bet gets its stops as well, sized to what is matched.
 function trackMatched(deps: OrderCacheDeps, marketId: string, selectionId: number, uo: StreamOrder[], hc: unknown): void {
   const line = lineFields(hc);
@@ -189,6 +193,18 @@ function trackMatched(deps: OrderCacheDeps, marketId: string, selectionId: numbe
     if (order?.rfs && lapsedUnplaced(order)) {
       start(deps, 'closingOrderLapsed', deps.closingOrderLapsed && (() => deps.closingOrderLapsed!({ customerStrategyRef: order.rfs, customerOrderRef: order.rfo, betId: order.id, reason: String(order.lsrc) })),
         { market: marketId, selection: selectionId, bets: [order.id] });
+    }
+    if (voidedWhole(order)) {
+      // Its tracker learns that nothing of it is matched any more: it has no position left to close.
+      const settings = deps.parseStopSettingsRef?.(order.rfs ?? '');
+      if (settings) {
+        start(deps, 'addTrackBet', deps.addTrackBet && (() => deps.addTrackBet!({
+          bet: { betId: order.id ?? '', price: 0, size: 0, side: order.side, status: EC, dt: order.pd },
+          stopGreen: settings.stopGreen, stopRed: settings.stopRed, marketId, selectionId, ...(line.hc ? { handicap: line.hc } : {}), createdAt: new Date(),
+          stopGreenDone: false, stopRedDone: false, stopRedDone2ndLevel: false,
+        })), { market: marketId, selection: selectionId, bets: [order.id] });
+      }
+      continue;
     }
     if ((order?.status !== EC && order?.status !== E) || !order.sm) continue;
     const request = { marketId, selectionId, ltp: order.avp ?? 0, ...line };

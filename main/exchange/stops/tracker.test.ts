@@ -956,6 +956,36 @@ describe('a stop green lapsed before it reached the market (held for a bet delay
   });
 });
 
+describe('a tracked bet whose matched money the exchange voids (a match event it missed)', () => {
+  // The exchange sends the bet complete with nothing matched left (sm 0, sv its size): there is
+  // no position to close, and a stop would open one of its own.
+  const VOIDED = '1.5: A aposta 900 foi anulada pela exchange: o stop green dela foi cancelado para não abrir uma nova posição.';
+
+  it('gets no stop any more: its stop red does not fire at the stop and its resting stop green is cancelled', async () => {
+    const r = await cancellingRig();
+    await r.tracker.addTrackBet(tracked('CL5|C5D3'));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    expect(r.orders.map((o) => o.customerStrategyRef)).toEqual(['RG900']);
+    await r.tracker.addTrackBet(tracked('CL5|C5D3', { size: 0, price: 0 }));
+    await r.tracker.evaluateStopRedBetPlacement(at(2.1));
+    expect(r.orders.map((o) => o.customerStrategyRef)).toEqual(['RG900']);
+    await vi.waitFor(() => expect(r.cancels).toEqual([['1.5', ['77']]]));
+    await vi.waitFor(() => expect(r.told).toEqual([VOIDED]));
+  });
+
+  it.each<[string, Partial<{ size: number; status: 'E' | 'EC' }>, number | null]>([
+    ['part of it voided: the stop red closes what is left', { size: 6 }, 5.71],
+    ['a later word still waiting with nothing matched (an older load): the stop red closes the bet', { size: 0, status: 'E' }, 9.52],
+  ])('%s', async (_what, later, size) => {
+    const r = await cancellingRig();
+    await r.tracker.addTrackBet(tracked('|C5D3'));
+    await r.tracker.addTrackBet(tracked('|C5D3', later));
+    await r.tracker.evaluateStopRedBetPlacement(at(2.1));
+    expect(r.orders.map((o) => o.instructions[0].limitOrder.size)).toEqual(size === null ? [] : [size]);
+    expect(r.told).toEqual([]);
+  });
+});
+
 describe('a matched bet sent again with its price reduced (a runner of the market removed)', () => {
   // The exchange sends each matched bet again, same size, at its reduced price: the stops were
   // worked out for a position the trader no longer holds.

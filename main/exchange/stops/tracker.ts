@@ -430,6 +430,12 @@ const closedWords = (betId: string): GreenCancelWords => ({
   notCancelled: (why) => `A posição da aposta ${betId} foi fechada, mas o stop green dela não pôde ser cancelado (${why}): confira suas apostas e cancele-o para não abrir uma nova posição.`,
 });
 
+const voidedWords = (betId: string): GreenCancelWords => ({
+  why: 'its matched money was voided',
+  cancelled: `A aposta ${betId} foi anulada pela exchange: o stop green dela foi cancelado para não abrir uma nova posição.`,
+  notCancelled: (why) => `A aposta ${betId} foi anulada pela exchange, mas o stop green dela não pôde ser cancelado (${why}): confira suas apostas e cancele-o para não abrir uma nova posição.`,
+});
+
 export type BetTracker = ReturnType<typeof createBetTracker>;
 
 export function createBetTracker(deps: BetTrackerDeps) {
@@ -601,7 +607,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
    * of its own, and its stop green resting on the exchange is cancelled. Answers whether
    * anything changed.
    */
-  function positionClosed(t: TrackedBet, why: string): boolean {
+  function positionClosed(t: TrackedBet, why: string, words?: GreenCancelWords): boolean {
     // A stop green given up here was never sent: only one placed before rests on the exchange.
     const greenPlaced = t.green === 'done';
     let changed = false;
@@ -618,7 +624,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
       changed = true;
       deps.log(withIds(`The position of bet ${t.bet.betId} is closed (${why}): its stops are no longer due`, idsOfBet(t)));
     }
-    if (t.stopGreen.enable && greenPlaced) void cancelGreen(t);
+    if (t.stopGreen.enable && greenPlaced) void cancelGreen(t, words);
     return changed;
   }
 
@@ -1068,7 +1074,11 @@ export function createBetTracker(deps: BetTrackerDeps) {
         && (incoming.bet.status === 'EC' || known.bet.status !== 'EC');
       if (!moreMatched && !lineLearnt && !accountLearnt && !reduced) return Promise.resolve();
       if (reduced) priceReduced(known, incoming.bet.price);
+      // Complete with nothing matched left after money had matched: the exchange voided it (a match
+      // event it missed). No position is left to close, and a stop would open one of its own.
+      const voided = incoming.bet.status === 'EC' && incoming.bet.size === 0 && known.bet.size > 0;
       if (moreMatched) known.bet = { ...incoming.bet };
+      if (voided) positionClosed(known, 'its matched money was voided by the exchange', voidedWords(known.bet.betId));
       if (lineLearnt) known.handicap = incoming.handicap;
       if (accountLearnt) known.account = incoming.account;
       if (moreMatched) tellOffLadder(known);
