@@ -443,6 +443,27 @@ describe('session commands', () => {
     await expect(hub.platform.request(main, 'login', { username: 'u' })).resolves.toEqual({ signedIn: { username: 'u' } });
     await expect(hub.platform.request(main, 'loginWL', { username: 'u' })).rejects.toThrow('site down');
   });
+
+  // The session ran out (the main window shows the sign-in screen, the market windows stay): a
+  // sign-in to another account closes the windows holding the first one's bets and positions.
+  it.each<[string, 'login' | 'loginConfirmActivity' | 'loginWL', number | string, number | string, string[]]>([
+    ['another account on the public exchange', 'login', 5123401, 5123402, ['main']],
+    ['another account after a two-step code', 'loginConfirmActivity', 5123401, 5123402, ['main']],
+    ['a white-label account after a public one', 'loginWL', 5123401, 'W77', ['main']],
+    ['the same account again', 'login', 5123401, '5123401', ['main', 'ladderA', 'multibetA', 'ladderB']],
+    ['a first sign-in', 'login', 0, 5123402, ['main', 'ladderA', 'multibetA', 'ladderB']],
+  ])('a sign-in to %s (%s, user %s then %s) after the session ran out with market windows open leaves %j', async (_, channel, before, after, left) => {
+    const signIn = async () => {
+      hub.state.setUserId(after);
+      return { ok: true };
+    };
+    const { hub, main, all } = await hubWithWindows({ login: signIn, loginConfirmActivity: signIn, loginWL: signIn });
+    hub.state.setUserId(before);
+    hub.platform.deliver(main, 'setToken', '');
+    await hub.platform.request(main, channel, {});
+    await settle();
+    expect(Object.entries(all).filter(([, win]) => !win.isClosed()).map(([name]) => name)).toEqual(left);
+  });
 });
 
 it('refreshCacheMarkets acts on the ladder window even when the multibet window of the market came first', async () => {

@@ -91,7 +91,19 @@ export function registerIpcHandlers(deps: HandlerDeps): boolean {
     const main = state.mainWindow;
     if (main && !main.isClosed()) main.push(channel, value);
   };
-  const signIn = (name: 'login' | 'loginConfirmActivity' | 'loginWL') => (_: Sender, request: unknown) => s[name](request);
+  // A session that ran out leaves the market windows open behind the sign-in screen; signed in
+  // again to another account, they would show the first account's bets and positions and trade
+  // on them (a cash-out sized from a position the new account does not hold), so they close.
+  const signIn = (name: 'login' | 'loginConfirmActivity' | 'loginWL') => async (_: Sender, request: unknown) => {
+    const before = String(state.getUserId());
+    const answer = await s[name](request);
+    const after = String(state.getUserId());
+    if (before !== '0' && after !== '0' && after !== before) {
+      log(`${name}: signed in to another account; the market windows of the one before are closed`);
+      closeMarkets(market);
+    }
+    return answer;
+  };
 
   // Relay between pages, centring and sounds.
   r.on('sendMessageToRenderer', (sender, channel, payload, scope) => relayToPages(market, channel, payload, scope, sender));
