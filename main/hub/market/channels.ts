@@ -374,7 +374,9 @@ async function placeOrders(deps: MarketWindowDeps, ctx: WindowContext, request: 
       // The earlier parts were placed: never "not placed", however the list reads.
       return isRecord(settled) && settled.errorCode === NOT_PLACED ? { status: 'FAILURE', errorCode: RESULT_UNKNOWN, cause } : settled;
     }
-    const doubt = placeReportDoubt(first.answer, instructionCount(order), ctx.marketId);
+    // An object with no status is no report at all: the page would read it as accepted.
+    const doubt = isRecord(first.answer) && (typeof first.answer.status !== 'string' || first.answer.status === '')
+      ? 'a report with no status' : placeReportDoubt(first.answer, instructionCount(order), ctx.marketId);
     if (doubt !== undefined) return settleDoubtfulReport(deps, ctx, order, doubt);
     if (isRecord(first.answer) && isOddPlaceStatus(first.answer)) {
       // Neither a success nor the exchange's usual refusal (PROCESSED_WITH_ERRORS): nothing of it succeeded, so it is told as refused.

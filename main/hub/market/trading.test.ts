@@ -382,6 +382,7 @@ describe('placing and cancelling', () => {
     ['PROCESSED_WITH_ERRORS in which the instruction succeeded', (b) => placedReport(b, { status: 'PROCESSED_WITH_ERRORS' })],
     // The matcher gave no result in time: the order may stand, as after a timeout.
     ['a refusal whose instruction is BET_IN_PROGRESS', () => reply(200, { status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'FAILURE', errorCode: 'BET_IN_PROGRESS' }] })],
+    ['an object with no status', () => ({ instructionReports: [{ betId: '77' }] })],
   ])('a placement answered %s is looked up: listed, placed; not listed, its result is unknown', async (_what, placeOrders) => {
     let listed = false;
     const standing = { betId: '77', marketId: MARKET, selectionId: 11, side: 'BACK', status: 'EXECUTABLE', priceSize: { price: 2, size: 5 }, sizeMatched: 0 };
