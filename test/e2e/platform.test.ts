@@ -391,6 +391,8 @@ describe('windows', () => {
     void cdp.send('Page.crash').catch(() => undefined);
     await crashed;
     await expect(underWay).rejects.toThrow(/its page crashed/);
+    // And so does one asked while the crash page stands, where no page is left to answer it.
+    await expect(win.storeGet('@Test:kept')).rejects.toThrow(/its page crashed/);
     // What the crash page's "Recarregar" does.
     await cdp.send('Page.reload');
     await eventually(async () => expect(await inPage('typeof Main')).toBe('object'));

@@ -33,7 +33,7 @@ export interface WindowParts {
 export interface ChromiumWindow extends PlatformWindow {
   /** Called by the platform when the page is gone (closed, crashed, or the browser died). */
   markClosed(): void;
-  /** Called by the platform when the page's renderer died: the calls into it under way fail. */
+  /** Called by the platform when the page's renderer died: calls into it fail until it loads again. */
   markCrashed(): void;
   markLoaded(): void;
   /** Runs `fn(arg)` in the page (see `evaluateInPage`); fails when the page crashes or closes meanwhile. */
@@ -87,13 +87,21 @@ export function createChromiumWindow(parts: WindowParts): ChromiumWindow {
   };
   // A call into the page over the window's session is never answered when the page's renderer
   // dies under it: the calls under way are failed then, and when the window goes.
+  // Nor is one made while the crashed page is not loaded again: those fail at once.
   const underWay = new Set<(error: Error) => void>();
+  let crashed = false;
+  const crashError = () => new Error(`Window ${id} (${title}): its page crashed`);
   const evaluate = <A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> =>
     new Promise<R>((resolve, reject) => {
       if (closed) return reject(gone());
+      if (crashed) return reject(crashError());
       underWay.add(reject);
       evaluateInPage(cdp, fn, arg).then(resolve, reject).finally(() => underWay.delete(reject));
     });
+  // The browser's crash page loads the page again in a renderer of its own: calls go through again.
+  cdp.on('Inspector.targetReloadedAfterCrash', () => {
+    crashed = false;
+  });
   const failUnderWay = (error: Error): void => {
     const rejects = [...underWay];
     underWay.clear();
@@ -197,7 +205,8 @@ export function createChromiumWindow(parts: WindowParts): ChromiumWindow {
     },
     evaluate,
     markCrashed() {
-      failUnderWay(new Error(`Window ${id} (${title}): its page crashed`));
+      crashed = true;
+      failUnderWay(crashError());
     },
     markClosed() {
       if (closed) return;
