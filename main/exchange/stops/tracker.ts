@@ -716,7 +716,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
     // Only the levels still to be sent follow the new price: one sent is the exchange's now.
     const due = (t.stopGreen.enable && t.green === 'armed') || (t.stopRed.enable && (t.red === 'armed' || (t.stopRed.limitTicksEnable && t.red === 'firstDone')));
     if (due) {
-      deps.tell?.(t.marketId, `O preço casado da aposta ${betId} foi reduzido de ${comma(was)} para ${comma(price)} pela retirada de um corredor: ${priceLadder.includes(price)
+      deps.tell?.(t.marketId, `O preço casado da aposta ${betId} foi reduzido de ${comma(was)} para ${comma(price)} pela retirada de um corredor: ${ladderIndexOf(price) >= 0
         ? 'os stops dela ainda não enviados seguem o novo preço.'
         : `${comma(price)} não é um preço da escada, e os stops dela não estão mais armados.`}`);
     }
