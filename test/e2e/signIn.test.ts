@@ -1,13 +1,14 @@
 // Signing in through the main window's sign-in screen against the simulated exchange: a wrong
 // password, the plain account with its balance in the sidebar, sign-out, the code step of the
-// second account, and an expired session taking the window back to sign-in.
+// second account, an expired session taking the window back to sign-in, and a sign-in to
+// another account after it closing the market windows left from the first.
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { SIM_ACCOUNTS } from '../../sim/index';
 import { simRequest } from '../../sim/testClient';
-import { hubRunForFile, messageBoxShows, pageOf, repoRoot, submitSignIn, until } from './hubKit';
+import { hubRunForFile, messageBoxShows, openLadderWindow, pageOf, repoRoot, submitSignIn, until } from './hubKit';
 
 const run = hubRunForFile();
 const shots = join(repoRoot, 'test-results');
@@ -76,5 +77,23 @@ describe('the main window sign-in against the simulator', () => {
     await signInScreen().waitFor({ timeout: 10_000 });
     // The page shows the sign-in screen as it sends the emptied token; the hub has it a moment later.
     expect(await until(() => run.program.state.getToken(), (token) => token === '')).toBe('');
+  });
+
+  it('signed in to another account after the session ran out, the ladder left open from the first one closes', async () => {
+    await signIn(plain.username, plain.password);
+    await sidebar().getByText(`${plain.firstName} ${plain.lastName}`).waitFor({ timeout: 15_000 });
+    const market = run.sim.exchange.engine.catalogue.markets.find((m) => m.status === 'OPEN' && m.marketType === 'MATCH_ODDS')!;
+    const ladder = (await openLadderWindow(run, market))!;
+    await simRequest(run.sim.state, `${run.sim.state.controlUrl}/exchange/expire`, { method: 'POST', body: '{}' });
+    await sidebar().getByRole('button', { name: 'Exposição' }).click();
+    await signInScreen().waitFor({ timeout: 10_000 });
+    expect(ladder.isClosed()).toBe(false);
+
+    await signIn(twoStep.username, twoStep.password);
+    await main().getByPlaceholder('Auth code').fill(twoStep.code!);
+    await main().getByRole('button', { name: 'Login' }).click();
+    await sidebar().getByText(`${twoStep.firstName} ${twoStep.lastName}`).waitFor({ timeout: 15_000 });
+    expect(await until(() => ladder.isClosed(), Boolean)).toBe(true);
+    expect(run.program.state.ladderMarkets).toEqual([]);
   });
 });
