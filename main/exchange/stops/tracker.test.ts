@@ -973,6 +973,17 @@ describe('a tracked bet whose matched money the exchange voids (a match event it
     await vi.waitFor(() => expect(r.told).toEqual([VOIDED]));
   });
 
+  it('part of it voided: its resting stop green is brought down to what is left of the position', async () => {
+    const r = await cancellingRig();
+    await r.tracker.addTrackBet(tracked('CL5|C5D3'));
+    await r.tracker.positionSeen({ marketId: '1.5', selectionId: 7, betId: '900', side: 'B', sizeMatched: 10, averagePriceMatched: 2 });
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await r.tracker.addTrackBet(tracked('CL5|C5D3', { size: 6 }));
+    // A lay of 10.26 at 1.95 greened 10 at 2; what is left, 6 at 2, takes 6.15 of it.
+    await vi.waitFor(() => expect(r.reductions).toEqual([['77', 4.11]]));
+    expect(r.cancels).toEqual([]);
+  });
+
   it.each<[string, Partial<{ size: number; status: 'E' | 'EC' }>, number | null]>([
     ['part of it voided: the stop red closes what is left', { size: 6 }, 5.71],
     ['a later word still waiting with nothing matched (an older load): the stop red closes the bet', { size: 0, status: 'E' }, 9.52],

@@ -851,6 +851,13 @@ export function createBetTracker(deps: BetTrackerDeps) {
     return level;
   }
 
+  /** The bet's matched money in its selection's position is what the exchange left of it after a void. */
+  function voidedMoney(t: TrackedBet): void {
+    const bets = matchedBets.get(lineKey(t.marketId, t.selectionId, t.handicap, t.account ?? deps.account?.()));
+    const seen = bets?.get(t.bet.betId);
+    if (bets && seen) bets.set(t.bet.betId, { ...seen, sm: t.bet.size });
+  }
+
   /** A matched order seen: the bets of its selection whose position it closed are closed, and the greens resting on it brought down to what is open. */
   function closedByOrders(marketId: string, selectionId: number, hc: number): boolean {
     let changed = false;
@@ -1077,8 +1084,13 @@ export function createBetTracker(deps: BetTrackerDeps) {
       // Complete with nothing matched left after money had matched: the exchange voided it (a match
       // event it missed). No position is left to close, and a stop would open one of its own.
       const voided = incoming.bet.status === 'EC' && incoming.bet.size === 0 && known.bet.size > 0;
+      // Complete with less matched than was seen matched: the exchange voided part of it.
+      const partVoided = !voided && incoming.bet.status === 'EC' && incoming.bet.size > 0 && incoming.bet.size < known.bet.size - 0.005;
       if (moreMatched) known.bet = { ...incoming.bet };
+      if (voided || partVoided) voidedMoney(known);
       if (voided) positionClosed(known, 'its matched money was voided by the exchange', voidedWords(known.bet.betId));
+      // What rests of its stop green is brought down to what is left of the position.
+      else if (partVoided) closedByOrders(known.marketId, known.selectionId, lineOf(known.handicap));
       if (lineLearnt) known.handicap = incoming.handicap;
       if (accountLearnt) known.account = incoming.account;
       if (moreMatched) tellOffLadder(known);
