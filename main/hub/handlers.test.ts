@@ -448,7 +448,7 @@ describe('session commands', () => {
   // sign-in to another account closes the windows holding the first one's bets and positions.
   it.each<[string, 'login' | 'loginConfirmActivity' | 'loginWL', number | string, number | string, string[]]>([
     ['another account on the public exchange', 'login', 5123401, 5123402, ['main']],
-    ['another account after a two-step code', 'loginConfirmActivity', 5123401, 5123402, ['main']],
+    ['the account of the inactivity lock, which keeps the session it confirms', 'loginConfirmActivity', 5123401, 5123401, ['main', 'ladderA', 'multibetA', 'ladderB']],
     ['a white-label account after a public one', 'loginWL', 5123401, 'W77', ['main']],
     ['the same account again', 'login', 5123401, '5123401', ['main', 'ladderA', 'multibetA', 'ladderB']],
     ['a first sign-in', 'login', 0, 5123402, ['main', 'ladderA', 'multibetA', 'ladderB']],
