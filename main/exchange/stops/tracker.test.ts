@@ -546,6 +546,26 @@ describe('a closing order the exchange does not answer', () => {
     expect(r.told).toEqual(['1.5: O stop green da aposta 900 está sem resposta da exchange. Resultado incerto: confira suas apostas.']);
   });
 
+  it('answered TIMEOUT while held for a bet delay, then lapsed there by a suspension: armed again and placed under a new reference', async () => {
+    let calls = 0;
+    const r = await inMemory(() => {
+      calls += 1;
+      if (calls === 1) return { status: 'TIMEOUT', instructionReports: [{ status: 'TIMEOUT' }] };
+      if (calls === 2) throw new ExchangeError('DUPLICATE_TRANSACTION', 'DUPLICATE_TRANSACTION');
+      return { status: 'SUCCESS', instructionReports: [{ status: 'SUCCESS', orderStatus: 'EXECUTABLE', sizeMatched: 0 }] };
+    });
+    await r.tracker.addTrackBet(tracked('CL5'));
+    void r.tracker.evaluateStopGreenBetPlacement(at(0)).catch(() => {});
+    await passTime(3_000);
+    expect(r.tracker.trackBet[0]!.green).toBe('sent');
+    await r.tracker.closingOrderLapsed({ customerStrategyRef: 'RG900', customerOrderRef: 'VRX-G', betId: '77', reason: 'MKT_SUSPENDED' });
+    await passTime(3_000);
+    expect(r.orders.map((o) => o.customerRef)).toEqual(['RG-900-0', 'RG-900-0', 'RG-900-1']);
+    expect(r.tracker.trackBet[0]!.green).toBe('done');
+    await passTime(130_000);
+    expect(r.orders).toHaveLength(3);
+  });
+
   it.each<[string, unknown, string, number]>([
     ['placed', { status: 'SUCCESS', instructionReports: [] }, 'done', 1],
     ['refused for now: armed again and tried again', { status: 'FAILURE', errorCode: 'ERROR_IN_MATCHER' }, 'done', 2],

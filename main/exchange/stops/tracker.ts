@@ -1326,7 +1326,8 @@ export function createBetTracker(deps: BetTrackerDeps) {
 
     /**
      * A closing order lapsed whole before it reached the market (held for the bet delay while the
-     * market was suspended): nothing of it stands, so a stop green taken as placed is armed again,
+     * market was suspended): nothing of it stands, so a stop green taken as placed (or still
+     * looked for, in flight) is armed again,
      * under a new customer reference, tried again with the back-off, and the trader told. A stop
      * red that lapsed so is left as a killed one is.
      */
@@ -1334,8 +1335,12 @@ export function createBetTracker(deps: BetTrackerDeps) {
       const closing = closingOrderOf(order);
       const t = closing?.level === 'green' ? tracker.trackBet.find((b) => b.bet.betId === closing.betId) : undefined;
       const orderId = typeof order.betId === 'string' ? order.betId : '';
-      if (!t || t.green !== 'done' || !t.stopGreen.enable || closedBets.has(t.bet.betId) || !ofAccount(t) || orderId === '' || lapsedGreens.has(orderId)) return Promise.resolve();
+      // Still in flight (its answer lost, or a duplicate looked for): the order under its reference is this one, and gone.
+      if (!t || (t.green !== 'done' && t.green !== 'sent') || !t.stopGreen.enable || closedBets.has(t.bet.betId) || !ofAccount(t) || orderId === '' || lapsedGreens.has(orderId)) {
+        return Promise.resolve();
+      }
       lapsedGreens.add(orderId);
+      sending.delete(levelKey(t, 'green'));
       t.green = 'armed';
       t.refused = { ...t.refused, green: (t.refused?.green ?? 0) + 1 };
       deps.log(withIds(`The stop green of bet ${t.bet.betId} (${orderId}) lapsed before it reached the market (${order.reason}): armed again`, idsOfBet(t)));
