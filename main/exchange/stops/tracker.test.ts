@@ -671,6 +671,12 @@ describe('a bet matched at an average price off the ladder', () => {
     expect(r.logs).toContain('Stops of bet 900 not armed: matched at an average price of 3.19, which is not a ladder price [market 1.5; selection 7; bet 900]');
   });
 
+  it('an average the exchange writes with float noise is told to four decimals', async () => {
+    const r = await rig();
+    await r.tracker.addTrackBet(tracked('CL5|C5D3', { price: 2.9209199999999997 }));
+    expect(r.told).toEqual(['1.5: Os stops da aposta 900 não estão armados: ela foi casada ao preço médio de 2,9209, que não é um preço da escada.']);
+  });
+
   it.each([
     ['a ladder price', 3.2, 'CL5'],
     ['a ladder price written with float noise (fills at 5.8 averaged)', 5.800000000000001, 'CL5|C5D3'],

@@ -553,7 +553,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
     if (!(t.stopGreen.enable || t.stopRed.enable) || t.bet.size <= 0 || ladderIndexOf(t.bet.price) >= 0 || toldOffLadder.has(t.bet.betId)) return;
     toldOffLadder.add(t.bet.betId);
     deps.log(withIds(`Stops of bet ${t.bet.betId} not armed: matched at an average price of ${t.bet.price}, which is not a ladder price`, idsOfBet(t)));
-    deps.tell?.(t.marketId, `Os stops da aposta ${t.bet.betId} não estão armados: ela foi casada ao preço médio de ${String(t.bet.price).replace('.', ',')}, que não é um preço da escada.`);
+    deps.tell?.(t.marketId, `Os stops da aposta ${t.bet.betId} não estão armados: ela foi casada ao preço médio de ${String(Number(t.bet.price.toFixed(4))).replace('.', ',')}, que não é um preço da escada.`);
   }
 
   /**
