@@ -980,6 +980,29 @@ describe('a stop green lapsed before it reached the market (held for a bet delay
     expect(r.orders).toHaveLength(2);
     expect(r.told).toEqual(['1.5: O stop green da aposta 900 não foi colocado: MKT_SUSPENDED. Ele continua armado e será tentado de novo.']);
   });
+
+  // A placement without async is answered once the delay is over, and the order stream may tell
+  // the lapse before that answer (a report of the order complete with nothing matched) comes.
+  it('told while still in flight, its answer coming after: armed again and placed under a new reference, once', async () => {
+    let answer = (): void => undefined;
+    const answers = [
+      () => new Promise((resolve) => (answer = () => resolve({ status: 'SUCCESS', instructionReports: [{ status: 'SUCCESS', betId: '77', orderStatus: 'EXECUTION_COMPLETE', sizeMatched: 0 }] }))),
+      () => ({ status: 'SUCCESS', instructionReports: [{ status: 'SUCCESS', betId: '79', orderStatus: 'EXECUTABLE', sizeMatched: 0 }] }),
+    ];
+    const r = await inMemory(() => answers.shift()!());
+    await r.tracker.addTrackBet(tracked('CL5|C5D3'));
+    void r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await passTime(100);
+    expect(r.tracker.trackBet[0]!.green).toBe('sent');
+    await r.tracker.closingOrderLapsed(lapsed('VRX-G'));
+    answer();
+    await passTime(100);
+    expect(r.tracker.trackBet[0]!.green).toBe('armed');
+    await passTime(2_500);
+    expect(r.orders.map((o) => o.customerRef)).toEqual(['RG-900-0', 'RG-900-1']);
+    expect(r.tracker.trackBet[0]!.green).toBe('done');
+    expect(r.told).toEqual(['1.5: O stop green da aposta 900 não foi colocado: MKT_SUSPENDED. Ele continua armado e será tentado de novo.']);
+  });
 });
 
 describe('a tracked bet whose matched money the exchange voids (a match event it missed)', () => {
