@@ -7,10 +7,10 @@ import { useToast } from '../shared/ToastStore';
 import { useMarket } from '../shared/market/marketStore';
 import { MatchedBetsTable, UnmatchedBetsTable } from './BetTables';
 import type { ListedBet } from './selectionBets';
-import { cashoutAllSelections, previewMultibetCashout } from './cashout';
+import { cashoutAllSelections, holdsPosition, previewMultibetCashout } from './cashout';
 import type { Countdown } from './countdown';
 import { useMultibetPage } from './pageEnv';
-import type { Selection } from './rows';
+import type { ProfitEntry, Selection } from './rows';
 import { moneyText, type MoneyFormat } from './SelectionTable';
 import { SmallSpinner } from './StakeBar';
 
@@ -29,6 +29,8 @@ export interface LeftColumnProps {
   isLoadingBet: boolean;
   countdown: Countdown | null;
   startCountdown(): void;
+  /** The trader's profit per selection, as the table shows it. */
+  profits: readonly ProfitEntry[];
 }
 
 export function startText(start: string | undefined): string {
@@ -37,7 +39,8 @@ export function startText(start: string | undefined): string {
   return Number.isNaN(date.getTime()) ? '---' : format(date, 'dd/MM/yyyy, HH:mm');
 }
 
-function CashoutButton({ marketId, selections, hasMatched, isLoadingBet, startCountdown }: { marketId: string; selections: readonly Selection[]; hasMatched: boolean; isLoadingBet: boolean; startCountdown(): void }) {
+function CashoutButton({ marketId, selections, hasMatched, isLoadingBet, startCountdown, profits }: { marketId: string; selections: readonly Selection[]; hasMatched: boolean; isLoadingBet: boolean; startCountdown(): void;
+  profits: readonly ProfitEntry[] }) {
   const { env, pushed } = useMultibetPage();
   const { add } = useToast();
   const open = useMarket((s) => s.marketStatus) === 'OPEN';
@@ -56,7 +59,7 @@ function CashoutButton({ marketId, selections, hasMatched, isLoadingBet, startCo
     if (disabled) return;
     setSending(true);
     try {
-      const report = await cashoutAllSelections(env, marketId, selections, pushed);
+      const report = await cashoutAllSelections(env, marketId, selections, pushed, holdsPosition(profits));
       add(report.notice);
       if (report.placed > 0) startCountdown();
       await preview();
@@ -77,7 +80,7 @@ function CashoutButton({ marketId, selections, hasMatched, isLoadingBet, startCo
 }
 
 export function LeftColumn(props: LeftColumnProps) {
-  const { shown, marketId, marketStartTime, selections, switcher, onSwitch, totalMatched, money, orders, setOrders, isLoadingBet, countdown, startCountdown } = props;
+  const { shown, marketId, marketStartTime, selections, switcher, onSwitch, totalMatched, money, orders, setOrders, isLoadingBet, countdown, startCountdown, profits } = props;
   const markets = useMarket((s) => s.multibetMarkets);
   const open = useMarket((s) => s.marketStatus) === 'OPEN';
   const sorted = [...markets].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
@@ -92,7 +95,7 @@ export function LeftColumn(props: LeftColumnProps) {
         <div>Evento:{'\u00a0'}{startText(marketStartTime)}</div>
         <div>Correspondido: {moneyText(money, totalMatched, 0)}</div>
       </div>
-      <CashoutButton marketId={marketId} selections={selections} hasMatched={orders.length > 0} isLoadingBet={isLoadingBet} startCountdown={startCountdown} />
+      <CashoutButton marketId={marketId} selections={selections} hasMatched={orders.length > 0} isLoadingBet={isLoadingBet} startCountdown={startCountdown} profits={profits} />
       {countdown && countdown.elapsed > 0 && (
         <label className="flex items-center gap-1 text-[11px] text-gray-700 dark:text-gray-200">
           Contagem:

@@ -214,6 +214,23 @@ describe('the multibet page', () => {
     expect(bridge.callsOf('soundPlay')).toEqual([['betCancelled']]);
   });
 
+  // The hub answers "nothing to place" both for no position and for one whose other side has
+  // no offer left to close it at.
+  it.each<[string, number[], string]>([
+    ['a position with no price to close it at now is said so', [11, -10, -10], 'A posição não pode ser fechada aos preços de agora: nenhuma ordem de cashout foi enviada.'],
+    ['a position already closed is said to be none', [-0.07, -0.07, -0.07], 'Nenhuma posição a fechar: nenhuma ordem de cashout foi enviada.'],
+  ])('Cashout with nothing to place: %s', async (_what, pls, notice) => {
+    bridge.replies.cashoutMultibet = (_m: unknown, selectionId: unknown) => ({ selectionId, side: 0, odd: 0, stake: 0, status: false });
+    await mount();
+    act(() => bridge.push(PUSH.orders('matched', M, 11), [{ betId: '701', price: 2.1, size: 10, side: 'B', status: 'EC', dt: 1 }]));
+    act(() => bridge.push(PUSH.marketPl(M), { marketId: M, profitAndLosses: [11, 12, 13].map((selectionId, n) => ({ selectionId, ifWin: pls[n] })) }));
+    await frame();
+    fireEvent.click(screen.getByRole('button', { name: 'Cashout' }));
+    await frame();
+    expect(screen.getByText(notice)).toBeTruthy();
+    expect(bridge.callsOf('placeOrdersMultibet')).toEqual([]);
+  });
+
   it('the bets of both tables stand after the left column was hidden and shown, pushes made meanwhile included', async () => {
     await mount();
     const bet = (betId: string, status: 'E' | 'EC') => [{ betId, price: 4, size: 2, side: 'L', status, dt: Number(betId) }];

@@ -244,7 +244,7 @@ export function MultibetPage() {
             {/* Hidden, not taken away: its bet tables hold the lists the hub's pushes build, and keep hearing them. */}
             <LeftColumn shown={isSidebarOpen === true} marketId={marketId} marketStartTime={startTime} selections={selections} switcher={switcher} onSwitch={onSwitch}
               totalMatched={totalMatched} money={money} orders={orders} setOrders={setOrders}
-              isLoadingBet={countdowns.isLoadingBet} countdown={countdowns.shown} startCountdown={startBetDelayCountdown} />
+              isLoadingBet={countdowns.isLoadingBet} countdown={countdowns.shown} startCountdown={startBetDelayCountdown} profits={profits} />
             <main className="flex flex-1 flex-col gap-2 p-2">
               <MethodBar method={method} setMethod={setMethod} commonOdd={commonOdd} setCommonOdd={setCommonOdd} refreshTable={refreshTable} />
               <StakeBar stakeValue={stakeValue} setStakeValue={setStakeValue} refreshTable={refreshTable} reset={reset} submitBets={submitBets}

@@ -8,12 +8,13 @@ import type { MultibetEnv, PlaceOutcome } from './placement';
 import { UNKNOWN_FAILURE, WL_MINIMUM } from './placement';
 import { RESULT_UNKNOWN_NOTICE } from '../shared/market/placement';
 import { HUB_CONNECTION_LOST } from '../../common/wire';
-import type { Selection } from './rows';
+import type { ProfitEntry, Selection } from './rows';
 
 export const CASHOUT_SENT = 'Sua ordem de cashout foi enviada com sucesso.';
 export const CASHOUT_WL_SMALL = 'Sua ordem de cashout foi enviada, porém algum cashout não foi possível de ser feito pois a aposta é menor que R$ 1,00.';
 export const CASHOUT_NO_SELECTIONS = 'Erro ao tentar cashout. Por favor, tente novamente mais tarde.';
 export const CASHOUT_NOTHING_DUE = 'Nenhuma posição a fechar: nenhuma ordem de cashout foi enviada.';
+export const CASHOUT_NOT_CLOSABLE = 'A posição não pode ser fechada aos preços de agora: nenhuma ordem de cashout foi enviada.';
 export const PUSHED_ORDER_WAIT_MS = 5000;
 const NOT_ARRIVED = 'a ordem não chegou do hub';
 
@@ -131,8 +132,24 @@ export interface CashoutReport {
   placed: number;
 }
 
-/** Asks every selection's closing order, waits for their placements and words the outcome. */
-export async function cashoutAllSelections(env: MultibetEnv, marketId: string, selections: readonly Selection[], pushed: PushedPlacements): Promise<CashoutReport> {
+/** What a closing order must be worth, as the hub rules. */
+const MIN_CLOSING = 0.02;
+
+/**
+ * Whether the selections' profits say a position is held: they differ by more than a closing
+ * is worth (a position closed, or none, wins or loses the same whatever wins).
+ */
+export function holdsPosition(profits: readonly ProfitEntry[]): boolean {
+  const pls = profits.map((p) => p.pl).filter((pl) => Number.isFinite(pl));
+  return pls.length > 1 && Math.max(...pls) - Math.min(...pls) > MIN_CLOSING;
+}
+/**
+ * Asks every selection's closing order, waits for their placements and words the outcome. The
+ * hub answers "nothing to place" also for a position with no price to close it at now (the
+ * other side's offers all taken): with `holding`, that is said, not "no position".
+ */
+export async function cashoutAllSelections(env: MultibetEnv, marketId: string, selections: readonly Selection[], pushed: PushedPlacements,
+  holding = false): Promise<CashoutReport> {
   const error = (message: string): CashoutReport => ({ notice: { type: 'error', position: 'topRight', message }, placed: 0 });
   if (!marketId || selections.length === 0) return error(CASHOUT_NO_SELECTIONS);
   pushed.begin();
@@ -145,7 +162,10 @@ export async function cashoutAllSelections(env: MultibetEnv, marketId: string, s
     const nameOf = (id: number) => selections.find((s) => s.id === id)?.name ?? String(id);
     const failed = outcomes.filter((o) => !o.outcome.ok);
     const placed = outcomes.length - failed.length;
-    if (outcomes.length === 0) return { notice: { type: 'info', position: 'topRight', message: CASHOUT_NOTHING_DUE }, placed };
+    if (outcomes.length === 0) {
+      return holding ? { notice: { type: 'warning', position: 'topRight', message: CASHOUT_NOT_CLOSABLE }, placed }
+        : { notice: { type: 'info', position: 'topRight', message: CASHOUT_NOTHING_DUE }, placed };
+    }
     // The hub failed every ask and no order went out: its failure is the word.
     if (outcomes.every((o) => o.askFailed)) return error(reasonOf(outcomes[0]!.outcome));
     if (failed.length === 0) return { notice: { type: 'success', position: 'topRight', message: CASHOUT_SENT }, placed };
