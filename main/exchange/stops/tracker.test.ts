@@ -1003,6 +1003,26 @@ describe('a stop green lapsed before it reached the market (held for a bet delay
     expect(r.tracker.trackBet[0]!.green).toBe('done');
     expect(r.told).toEqual(['1.5: O stop green da aposta 900 não foi colocado: MKT_SUSPENDED. Ele continua armado e será tentado de novo.']);
   });
+  it('told while still in flight, its answer coming only once the new one is sent: the new one\'s refusal is tried again, not taken as placed by the old answer', async () => {
+    const answers: Array<(report: unknown) => void> = [];
+    const r = await inMemory(() => new Promise((resolve) => answers.push(resolve)));
+    await r.tracker.addTrackBet(tracked('CL5|C5D3'));
+    void r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await passTime(100);
+    await r.tracker.closingOrderLapsed(lapsed('VRX-G'));
+    await passTime(2_500);
+    expect(r.orders.map((o) => o.customerRef)).toEqual(['RG-900-0', 'RG-900-1']);
+    // The first order's answer, late: complete with nothing matched (it lapsed).
+    answers[0]!({ status: 'SUCCESS', instructionReports: [{ status: 'SUCCESS', betId: '77', orderStatus: 'EXECUTION_COMPLETE', sizeMatched: 0 }] });
+    await passTime(100);
+    expect(r.tracker.trackBet[0]!.green).toBe('sent');
+    // The second, refused while the market stays suspended: armed and tried again.
+    answers[1]!({ status: 'FAILURE', errorCode: 'MARKET_SUSPENDED', instructionReports: [] });
+    await passTime(100);
+    expect(r.tracker.trackBet[0]!.green).toBe('armed');
+    await passTime(5_000);
+    expect(r.orders.map((o) => o.customerRef)).toEqual(['RG-900-0', 'RG-900-1', 'RG-900-2']);
+  });
 });
 
 describe('a tracked bet whose matched money the exchange voids (a match event it missed)', () => {

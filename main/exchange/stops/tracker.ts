@@ -964,8 +964,16 @@ export function createBetTracker(deps: BetTrackerDeps) {
    */
   async function settleAnswer(t: TrackedBet, level: StopLevel, ref: string, giveBack: () => void, answer: unknown, error: unknown, late: boolean): Promise<unknown> {
     const key = levelKey(t, level);
-    sending.delete(key);
     const outcome = outcomeOf(answer, error, t.marketId);
+    // An answer under a reference given up meanwhile (its order told lapsed while in flight, the
+    // level armed again under a new one) says nothing of the order now in flight under the new one.
+    const current = closingCustomerRef(level, t.bet.betId, t.refused?.[level] ?? 0);
+    if (ref !== current) {
+      deps.log(withIds(`Closing order ${ref} answered ${outcome.placed ? 'placed' : outcome.code} after it was given up for ${current}`, idsOfBet(t)));
+      if (outcome.placed) return outcome.answer;
+      throw new ClosingNotPlaced(outcome.code);
+    }
+    sending.delete(key);
     if (outcome.placed) await matchedByReport(t, outcome.answer);
     if (levelState(t, level) !== 'sent') {
       deps.log(withIds(`Closing order ${ref} answered ${outcome.placed ? 'placed' : outcome.code} after the exchange's list had settled it`, idsOfBet(t)));
