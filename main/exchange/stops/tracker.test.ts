@@ -21,7 +21,9 @@ afterEach(async () => {
   for (const r of rigs) r.tracker.stop();
   await Promise.all(rigs.map((r) => r.tracker.persist().catch(() => {})));
   rigs = [];
-  await rm(dir, { recursive: true, force: true });
+  // A write already under way when the test ended may still add its temporary file while the
+  // folder is emptied: removing it again after a moment finds it done.
+  await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 interface Rig {
