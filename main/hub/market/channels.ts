@@ -8,6 +8,7 @@ import type { CashoutRequest, CashoutResult, LadderPlMessage, MarketSummary, PlP
 import { instructionCodeOf, isOddPlaceStatus, placeReportDoubt, withInstructionCode } from '../../../common/exchangeReports';
 import { orderRefsOf, withCustomerRef } from '../../../common/orderRefs';
 import { outcomeUnknown } from '../../exchange/net/http';
+import { failureText } from '../../exchange/net/failureText';
 import { idRecord } from '../../exchange/prices/cache';
 import { answerWithin } from '../../exchange/net/answerBound';
 import { idsOfSlip, withIds } from '../../exchange/net/logIds';
@@ -153,7 +154,7 @@ export const CANCEL_FAILED = 'Erro ao cancelar apostas';
 /** A cancel the exchange has not answered within the bound: it may yet go through. */
 export const CANCEL_UNANSWERED = 'Cancelamento sem resposta da exchange: confira suas apostas.';
 
-const cancelCodeOf = (error: unknown): string => (error instanceof ExchangeError && error.report ? cancelFailureOf(error.report) ?? failureCode(error) : failureCode(error));
+const cancelCodeOf = (error: unknown): string => (error instanceof ExchangeError && error.report ? cancelFailureOf(error.report) ?? failureText(error) : failureText(error));
 
 /** An exchange call as a promise, also when it throws before it returns one. */
 function callExchange(run: () => Promise<unknown>): Promise<unknown> {
@@ -229,7 +230,7 @@ export async function cancelBets(deps: MarketWindowDeps, ctx: WindowContext, req
     return reloadOrders(deps, ctx);
   }
   deps.log(withIds(`cancelBets errors ${messageOf(first.error)}`, idsOfSlip(slip)));
-  notify(ctx, 'error', `${CANCEL_FAILED}: ${failureCode(first.error)}`);
+  notify(ctx, 'error', `${CANCEL_FAILED}: ${failureText(first.error)}`);
 }
 
 /** The code of a white-label cancel the site refused for the market, with its first refused offer's; undefined when it went through. */
@@ -399,7 +400,8 @@ async function placeOrders(deps: MarketWindowDeps, ctx: WindowContext, request: 
     // The exchange's own report goes back, so the page tells the instruction's code too.
     return { ...error.report, status: 'FAILURE', errorCode: code };
   }
-  return { status: 'FAILURE', errorCode: code };
+  // The page tells the code after its prefix: a failure with no exchange code is told in words.
+  return { status: 'FAILURE', errorCode: failureText(error) };
 }
 
 const instructionCount = (order: Record<string, unknown>): number => (Array.isArray(order.instructions) ? order.instructions.length : 0);
@@ -546,7 +548,8 @@ async function placeBets(deps: MarketWindowDeps, ctx: WindowContext, slip: unkno
   const error = first.error;
   deps.log(withIds(`placeBets errors ${messageOf(error)}`, { market: ctx.marketId }));
   if (error instanceof CustomerApiError && error.answerLost) return settleLostBets(deps, ctx, slip, messageOf(error));
-  return betsFailure(ctx, (error as { code?: unknown }).code ?? messageOf(error));
+  const code = (error as { code?: unknown }).code;
+  return betsFailure(ctx, typeof code === 'string' && code !== '' ? code : failureText(error));
 }
 
 async function marketsOfEvent(deps: MarketWindowDeps, ctx: WindowContext): Promise<MarketSummary[] | undefined> {

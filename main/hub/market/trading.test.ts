@@ -167,7 +167,11 @@ describe('placing and cancelling', () => {
   it.each<[string, Answer, object]>([
     ['the report as the exchange gave it', () => ({ status: 'SUCCESS', instructionReports: [{ betId: '77', sizeMatched: 5 }] }), { status: 'SUCCESS', instructionReports: [{ betId: '77', sizeMatched: 5 }] }],
     ['a refusal with its code', () => ({ status: 'FAILURE', errorCode: 'INSUFFICIENT_FUNDS' }), { status: 'FAILURE', errorCode: 'INSUFFICIENT_FUNDS' }],
-    ['a transport failure', () => new Error('socket hang up'), { status: 'FAILURE', errorCode: 'socket hang up' }],
+    // A failure with no exchange code is told in words, never as the message of the error under it.
+    ['a failure of the program', () => new Error('socket hang up'), { status: 'FAILURE', errorCode: 'falha interna do programa' }],
+    ['a connection refused before the order went out', () => new TransportError('network', 'u', 'POST u failed: connect ECONNREFUSED 10.0.0.1:443', true),
+      { status: 'FAILURE', errorCode: 'sem conexão com a exchange' }],
+    ['a bare 503 from before the exchange', () => reply(503, '<html>busy</html>', 'Service Unavailable'), { status: 'FAILURE', errorCode: 'erro HTTP 503 da exchange' }],
   ])('placeOrders answers %s', async (_what, placeOrders, want) => {
     const r = await rig({ answers: { placeOrders } });
     const win = await r.open();
@@ -309,7 +313,7 @@ describe('placing and cancelling', () => {
     ['a refused bet', () => ({ status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'FAILURE', errorCode: 'BET_TAKEN_OR_LAPSED' }] }), 'BET_ACTION_ERROR (BET_TAKEN_OR_LAPSED)'],
     ['one bet of two refused', () => ({ status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'SUCCESS' }, { status: 'FAILURE', errorCode: 'BET_TAKEN_OR_LAPSED' }] }), 'BET_ACTION_ERROR (BET_TAKEN_OR_LAPSED)'],
     ['an expired session', () => reply(400, { detail: { APINGException: { errorCode: 'INVALID_SESSION_INFORMATION' } } }), 'INVALID_SESSION_INFORMATION'],
-    ['no connection', () => new Error('connect ECONNREFUSED'), 'connect ECONNREFUSED'],
+    ['no connection', () => new TransportError('network', 'u', 'POST u failed: connect ECONNREFUSED 10.0.0.1:443', true), 'sem conexão com a exchange'],
     ['a success whose instruction report failed', () => ({ status: 'SUCCESS', instructionReports: [{ status: 'FAILURE', errorCode: 'BET_TAKEN_OR_LAPSED' }] }), 'BET_TAKEN_OR_LAPSED'],
   ])('a failed cancel (%s) tells the window that asked, with the code', async (_what, cancelOrders, code) => {
     const r = await rig({ answers: { cancelOrders } });
@@ -571,6 +575,11 @@ describe('white-label placement answers', () => {
       { [MARKET]: { status: 'FAILURE', errorCode: 'INVALID_INPUT', error: 'INVALID_INPUT' } }],
     ['and at the top on the multibet window', 'multibetOpen', async () => Promise.reject(Object.assign(new Error('x'), { code: 'INVALID_INPUT' })),
       { status: 'FAILURE', errorCode: 'INVALID_INPUT', error: 'INVALID_INPUT' }],
+    ['a connection refused before the slip went out is told in words, never as the socket\'s message', 'multibetOpen',
+      async () => Promise.reject(new CustomerApiError(undefined, undefined, 'POST u failed: connect ECONNREFUSED 10.0.0.1:443')),
+      { status: 'FAILURE', errorCode: 'sem conexão com a exchange', error: 'sem conexão com a exchange' }],
+    ['a site error reply without a code is told by its status', 'marketOpen', async () => Promise.reject(new CustomerApiError(undefined, 500, 'placeBets: 500 Internal Server Error')),
+      { [MARKET]: { status: 'FAILURE', errorCode: 'erro HTTP 500 da exchange', error: 'erro HTTP 500 da exchange' } }],
   ])('%s', async (_what, kind, answer, expected) => {
     const r = await rig({ exchangeId: 'ORBIT', whiteLabel: { customerPlaceBets: answer, customerGetEvent: async () => ({ marketCatalogues: [ENTRY] }), getGbpMultiplier: async () => ({ sportVolumeMultiplier: [{ volumeMultiplier: 1 }] }) } });
     const win = await r.open(kind);
