@@ -60,6 +60,13 @@ export interface SimMarket {
   version: number;
 }
 
+/**
+ * Whether the market turns in play at its start and keeps bets for it: not a greyhound race,
+ * which recorded streams show suspended at the off (turnInPlayEnabled and persistenceEnabled
+ * false) until it closes.
+ */
+export const turnsInPlay = (m: Pick<SimMarket, 'eventTypeId'>): boolean => m.eventTypeId !== '4339';
+
 /** The bet delay the exchange applies now, in seconds: in play at least 5, as it publishes it. */
 export const betDelayOf = (m: SimMarket): number => (m.inPlay ? Math.max(m.betDelay, 5) : m.betDelay);
 
@@ -150,8 +157,9 @@ export function generateCatalogue(now: number, seed = 20260101): SimCatalogue {
         selectionId, runnerName, sortPriority: i + 1, handicap: 0, price: prices[i]!, status: 'ACTIVE',
         ...(racing ? { adjustmentFactor: Math.round((100_000 / prices[i]!) / chances) / 1000 } : {}),
       })),
-      status: 'OPEN',
-      inPlay: start <= now,
+      // Started: in play, or suspended when the market never turns in play.
+      status: start <= now && !turnsInPlay(event) ? 'SUSPENDED' : 'OPEN',
+      inPlay: start <= now && turnsInPlay(event),
       betDelay: start <= now ? betDelay : 0,
       numberOfWinners: 1,
       version: 1,

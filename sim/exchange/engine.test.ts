@@ -113,6 +113,23 @@ describe('matching engine', () => {
     expect(() => engine.settle(market.marketId, runner.selectionId)).toThrow(/closed/);
   });
 
+  it('a greyhound race never turns in play: at its start it is suspended until it closes, its bets lapsed, and it takes no bet kept for in play', () => {
+    const { engine, advance, lift } = setUp();
+    const race = engine.catalogue.markets.find((m) => m.eventTypeId === '4339' && m.status === 'OPEN' && Date.parse(m.marketStartTime) > START)!;
+    const bet = (persistenceType: 'LAPSE' | 'PERSIST') => engine.placeOrders('ana', { marketId: race.marketId, instructions: [{ orderType: 'LIMIT', selectionId: race.runners[0]!.selectionId, side: 'LAY', limitOrder: { price: 1.01, size: 2, persistenceType } }] }) as { status: string; errorCode?: string; instructionReports: Array<{ betId: string; errorCode?: string }> };
+    expect(bet('PERSIST')).toMatchObject({ status: 'FAILURE', instructionReports: [{ errorCode: 'INVALID_PERSISTENCE_TYPE' }] });
+    const waiting = bet('LAPSE').instructionReports[0]!.betId;
+    advance(Date.parse(race.marketStartTime) - START);
+    engine.tick();
+    lift();
+    expect([race.status, race.inPlay]).toEqual(['SUSPENDED', false]);
+    expect(engine.order(waiting)).toMatchObject({ sizeRemaining: 0, sizeLapsed: 2 });
+    engine.setInPlay(race.marketId);
+    expect([race.status, race.inPlay]).toEqual(['SUSPENDED', false]);
+    // Started before the exchange opened: listed suspended, not in play.
+    expect(engine.catalogue.markets.filter((m) => m.eventTypeId === '4339' && Date.parse(m.marketStartTime) <= START).every((m) => m.status === 'SUSPENDED' && !m.inPlay)).toBe(true);
+  });
+
   it('turning in play lapses LAPSE orders and keeps PERSIST ones', () => {
     const { engine, market, runner, place } = setUp();
     const below = ticksAway(runner.price, -5);

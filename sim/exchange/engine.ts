@@ -4,7 +4,7 @@
 // market change (the stream simulator subscribes here).
 
 import { available, emptyBook, queueAhead, rest, seedLiquidity, setOthers, take, withdraw, type Fill, type RunnerBook } from './book';
-import { betDelayOf, seededRandom, specialMarket, ticksAway, type Random, type SimCatalogue, type SimMarket, type SimRunner } from './catalogue';
+import { betDelayOf, seededRandom, specialMarket, ticksAway, turnsInPlay, type Random, type SimCatalogue, type SimMarket, type SimRunner } from './catalogue';
 import { validatePlacement, type PlaceInstruction } from './placement';
 
 export type Side = 'BACK' | 'LAY';
@@ -442,11 +442,21 @@ export function createEngine(options: EngineOptions) {
   function setInPlay(marketId: string): void {
     const m = requireMarket(marketId);
     if (m.inPlay || lifting.get(marketId)?.off) return;
+    if (!turnsInPlay(m)) return offWithoutPlay(m);
     const turn = (): void => void (m.inPlay = true);
     if (m.status === 'OPEN') suspendAWhile(m, true, turn);
     else turn();
     lapse(marketId, (o) => o.persistenceType === 'LAPSE');
     emitMarket({ marketId, selectionIds: [], reason: m.inPlay ? 'status' : 'order' });
+  }
+
+  /** The off of a market that never turns in play: it is suspended until it closes, its unmatched bets lapsed. */
+  function offWithoutPlay(m: SimMarket): void {
+    if (m.status !== 'OPEN') return;
+    m.status = 'SUSPENDED';
+    emitMarket({ marketId: m.marketId, selectionIds: [], reason: 'status' });
+    lapse(m.marketId, () => true);
+    emitMarket({ marketId: m.marketId, selectionIds: [], reason: 'order' });
   }
 
   /** When a race held past its start goes off instead, by market: a late off. */

@@ -2,7 +2,7 @@
 // instruction is wrong, with a code per instruction.
 
 import { isLadderPrice } from './book';
-import type { SimMarket } from './catalogue';
+import { turnsInPlay, type SimMarket } from './catalogue';
 
 export interface PlaceInstruction {
   orderType: 'LIMIT';
@@ -38,7 +38,8 @@ function instructionError(market: SimMarket, value: unknown): string | null {
   if (!isRecord(limit)) return 'ERROR_IN_ORDER';
   if (!isLadderPrice(limit.price)) return 'INVALID_ODDS';
   if (typeof limit.size !== 'number' || !(limit.size >= MIN_STAKE) || !wholeCents(limit.size)) return 'INVALID_BET_SIZE';
-  if (limit.persistenceType !== 'LAPSE' && limit.persistenceType !== 'PERSIST') return 'INVALID_PERSISTENCE_TYPE';
+  // A market that never turns in play keeps no bet for it.
+  if (limit.persistenceType !== 'LAPSE' && (limit.persistenceType !== 'PERSIST' || !turnsInPlay(market))) return 'INVALID_PERSISTENCE_TYPE';
   if (limit.timeInForce !== undefined && limit.timeInForce !== 'FILL_OR_KILL') return 'INVALID_TIME_IN_FORCE';
   if (limit.minFillSize !== undefined && (typeof limit.minFillSize !== 'number' || !(limit.minFillSize > 0) || limit.minFillSize > limit.size)) return 'INVALID_MIN_FILL_SIZE';
   if (value.customerOrderRef !== undefined && (typeof value.customerOrderRef !== 'string' || value.customerOrderRef.length > 32)) return 'INVALID_CUSTOMER_ORDER_REF';

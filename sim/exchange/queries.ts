@@ -3,7 +3,7 @@
 // refused as TOO_MUCH_DATA).
 
 import { levels } from './book';
-import { betDelayOf, type SimMarket } from './catalogue';
+import { betDelayOf, turnsInPlay, type SimMarket } from './catalogue';
 import { averagePrice, ifWin, type Engine, type SimOrder } from './engine';
 import type { SettledBet } from './history';
 
@@ -84,7 +84,7 @@ export function listMarketCatalogue(engine: Engine, params: Params): unknown {
     const entry: Params = { marketId: m.marketId, marketName: m.marketName, totalMatched: totalMatched(engine, m) };
     if (projection.includes('MARKET_START_TIME')) entry.marketStartTime = m.marketStartTime;
     if (projection.includes('MARKET_DESCRIPTION')) {
-      entry.description = { persistenceEnabled: true, bspMarket: false, marketTime: m.marketStartTime, suspendTime: m.marketStartTime, bettingType: 'ODDS', turnInPlayEnabled: true, marketType: m.marketType, regulator: 'MALTA LOTTERIES AND GAMBLING AUTHORITY', marketBaseRate: 5, discountAllowed: true };
+      entry.description = { persistenceEnabled: turnsInPlay(m), bspMarket: false, marketTime: m.marketStartTime, suspendTime: m.marketStartTime, bettingType: 'ODDS', turnInPlayEnabled: turnsInPlay(m), marketType: m.marketType, regulator: 'MALTA LOTTERIES AND GAMBLING AUTHORITY', marketBaseRate: 5, discountAllowed: true };
     }
     if (projection.includes('RUNNER_DESCRIPTION') || projection.includes('RUNNER_METADATA')) {
       entry.runners = m.runners.map((r) => ({ selectionId: r.selectionId, runnerName: r.runnerName, handicap: r.handicap, sortPriority: r.sortPriority, ...(projection.includes('RUNNER_METADATA') ? { metadata: { runnerId: String(r.selectionId), ...r.metadata } } : {}) }));

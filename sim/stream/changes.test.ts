@@ -70,3 +70,15 @@ describe('a price that moves from one side of the book to the other', () => {
     expect(movedPrices(marketDelta(market.marketId, before, after, 'moved')!.rc![0])).toEqual([]);
   });
 });
+
+describe('what a market definition says of in play', () => {
+  it.each([
+    ['a horse race', '7', true],
+    ['a football match', '1', true],
+    ['a greyhound race', '4339', false],
+  ])('%s: turnInPlayEnabled and persistenceEnabled %s', (_what, eventTypeId, turns) => {
+    const engine = createEngine({ clock: () => START, catalogue: generateCatalogue(START) });
+    const market = engine.catalogue.markets.find((m) => m.eventTypeId === eventTypeId)!;
+    expect(marketSnapshot(engine, market.marketId)!.definition).toMatchObject({ turnInPlayEnabled: turns, persistenceEnabled: turns });
+  });
+});

@@ -5,7 +5,7 @@
 
 import { averagePrice, lineKey, type Engine, type SimOrder } from '../exchange/engine';
 import type { RunnerBook, QueueEntry } from '../exchange/book';
-import { betDelayOf } from '../exchange/catalogue';
+import { betDelayOf, turnsInPlay } from '../exchange/catalogue';
 
 export type Levels = Map<number, number>;
 
@@ -73,7 +73,7 @@ function definitionOf(engine: Engine, marketId: string): Record<string, unknown>
   const m = engine.market(marketId)!;
   const event = engine.catalogue.events.find((e) => e.id === m.eventId);
   return {
-    bspMarket: false, turnInPlayEnabled: true, persistenceEnabled: true, marketBaseRate: 6.5,
+    bspMarket: false, turnInPlayEnabled: turnsInPlay(m), persistenceEnabled: turnsInPlay(m), marketBaseRate: 6.5,
     eventId: m.eventId, eventTypeId: m.eventTypeId, numberOfWinners: m.numberOfWinners, bettingType: 'ODDS',
     marketType: m.marketType, marketTime: m.marketStartTime, suspendTime: m.marketStartTime, bspReconciled: false,
     complete: true, inPlay: m.inPlay, crossMatching: true, runnersVoidable: false,
