@@ -40,6 +40,8 @@ export interface MarketServiceDeps {
 
 export const TRACKED_BETS_FILE = 'trackedBets.json';
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+// The tracker tells the trader a call's failure in its own words: these read as such.
+const NO_SESSION = 'sem sessão aberta na exchange';
 
 /** The entries of `HubServices` the controllers and the tracker fill in. */
 type MarketServiceName =
@@ -75,10 +77,10 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
   const told = new Set<string>();
   const currentOrders = async (params: Record<string, unknown>): Promise<CurrentOrderSummary[]> => {
     const open = session();
-    if (!open) throw new Error('no session on the exchange');
+    if (!open) throw new Error(NO_SESSION);
     const answer = await bettingListEveryCurrentOrder(ctx, params, open.token, open.domain);
     const list = typeof answer === 'object' && answer !== null ? (answer as { currentOrders?: unknown }).currentOrders : undefined;
-    if (!Array.isArray(list)) throw new Error(`current orders answered ${typeof answer === 'string' ? answer : 'no list'}`);
+    if (!Array.isArray(list)) throw new Error(typeof answer === 'string' && answer ? answer : 'resposta sem a lista de apostas');
     return list as CurrentOrderSummary[];
   };
   const tracker = createBetTracker({
@@ -101,7 +103,7 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
     findOrders: (marketId, strategyRefs) => currentOrders({ marketIds: [marketId], customerStrategyRefs: strategyRefs }),
     cancelOrders: (marketId, instructions) => {
       const open = session();
-      if (!open) return Promise.reject(new Error('no session on the exchange'));
+      if (!open) return Promise.reject(new Error(NO_SESSION));
       return bettingCancelOrders(ctx, { marketId, instructions }, open.token, open.domain);
     },
     // A bet tracked from the order stream on a market not loaded since the stream connected: its
@@ -114,7 +116,7 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
     findBet: async (marketId, betId) => (await currentOrders({ marketIds: [marketId], betIds: [betId] })).length > 0,
     marketClosed: async (marketId) => {
       const open = session();
-      if (!open) throw new Error('no session on the exchange');
+      if (!open) throw new Error(NO_SESSION);
       const answer = await bettingListMarketBook(ctx, { marketIds: [marketId] }, open.token, open.domain);
       const book: unknown = Array.isArray(answer) ? answer[0] : undefined;
       return typeof book === 'object' && book !== null && (book as { status?: unknown }).status === 'CLOSED';

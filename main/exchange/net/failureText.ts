@@ -6,7 +6,7 @@ import { TransportError } from './http';
 import { ExchangeError } from '../public/rest';
 import { CustomerApiError } from '../whiteLabel/customerApi';
 
-export const NO_CONNECTION = 'sem conexão com a exchange';
+export const NO_CONNECTION = 'a conexão com a exchange falhou';
 export const NO_ANSWER = 'sem resposta da exchange';
 export const ANSWER_TOO_LARGE = 'resposta grande demais da exchange';
 export const NO_CERTIFICATE = 'o certificado da exchange não pôde ser lido';

@@ -365,6 +365,25 @@ describe('a closing order the exchange refused for now is tried again on its own
     expect(r.orders).toHaveLength(refs.length);
   });
 
+  it.each<[string, Error, string]>([
+    ['a refused connection', new TransportError('network', 'u', 'POST u failed: connect ECONNREFUSED 10.0.0.1:443', true), 'a conexão com a exchange falhou'],
+    ['a gateway\'s bare 503', unavailable, 'erro HTTP 503 da exchange'],
+    ['a fault of the program', new TypeError('Cannot read properties of undefined (reading \'status\')'), 'falha interna do programa'],
+  ])('a stop green failed by %s tells the trader what failed in words, never the error\'s message', async (_what, failure, said) => {
+    let failed = false;
+    const r = await inMemory(() => {
+      if (!failed) {
+        failed = true;
+        throw failure;
+      }
+      return { status: 'SUCCESS', instructionReports: [{ orderStatus: 'EXECUTABLE', sizeMatched: 0 }] };
+    });
+    await r.tracker.addTrackBet(tracked('CL5'));
+    void r.tracker.evaluateStopGreenBetPlacement(at(0)).catch(() => {});
+    await passTime(1_000);
+    expect(r.told).toEqual([`1.5: O stop green da aposta 900 não foi colocado: ${said}. Ele continua armado e será tentado de novo.`]);
+  });
+
   it.each<[string, unknown]>([
     ['a gateway\'s 503', unavailable],
     ['a gateway\'s 504', new ExchangeError('504: Gateway Timeout')],
@@ -915,7 +934,7 @@ describe('a stop red that closed the position while the bet\'s stop green rests 
     ['the cancel refused: the trader is told to cancel it', [restingGreen()], () => ({ status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'FAILURE', errorCode: 'BET_TAKEN_OR_LAPSED' }] }),
       ['1.5: A posição da aposta 900 foi fechada, mas o stop green dela não pôde ser cancelado (BET_ACTION_ERROR (BET_TAKEN_OR_LAPSED)): confira suas apostas e cancele-o para não abrir uma nova posição.'], 1],
     ['the cancel lost: the trader is told to check', [restingGreen()], () => { throw new TransportError('network', 'u', 'socket hang up'); },
-      ['1.5: A posição da aposta 900 foi fechada, mas o stop green dela não pôde ser cancelado (socket hang up): confira suas apostas e cancele-o para não abrir uma nova posição.'], 1],
+      ['1.5: A posição da aposta 900 foi fechada, mas o stop green dela não pôde ser cancelado (a conexão com a exchange falhou): confira suas apostas e cancele-o para não abrir uma nova posição.'], 1],
   ])('%s', async (_what, listed, cancelAnswer, told, cancels) => {
     const r = await cancellingRig((order) => ((order as { customerStrategyRef: string }).customerStrategyRef.startsWith('RG')
       ? { status: 'SUCCESS', instructionReports: [{ orderStatus: 'EXECUTABLE', sizeMatched: 0 }] }
@@ -951,7 +970,7 @@ describe('a stop green cancel the exchange refused for now', () => {
     await red;
     await passTime(1_000);
     expect(r.cancels).toHaveLength(1);
-    expect(r.told).toEqual(['1.5: A posição da aposta 900 foi fechada, mas o stop green dela não pôde ser cancelado (503: Service Unavailable): confira suas apostas e cancele-o para não abrir uma nova posição.']);
+    expect(r.told).toEqual(['1.5: A posição da aposta 900 foi fechada, mas o stop green dela não pôde ser cancelado (erro HTTP 503 da exchange): confira suas apostas e cancele-o para não abrir uma nova posição.']);
     await passTime(20_000);
     expect(r.cancels).toHaveLength(3);
     expect(r.told.at(-1)).toBe(CANCELLED);
@@ -1175,12 +1194,12 @@ describe('a stop green cancel whose answer was lost, or does not say it cancelle
   it.each<[string, boolean, string, () => unknown]>([
     ['the exchange cancelled it all the same: told cancelled', true, CANCELLED, lostCancel],
     ['the green still rests: the trader is told to cancel it', false,
-      '1.5: A posição da aposta 900 foi fechada, mas o stop green dela não pôde ser cancelado (socket hang up): confira suas apostas e cancele-o para não abrir uma nova posição.', lostCancel],
+      '1.5: A posição da aposta 900 foi fechada, mas o stop green dela não pôde ser cancelado (a conexão com a exchange falhou): confira suas apostas e cancele-o para não abrir uma nova posição.', lostCancel],
     ['a success whose instruction report failed, the green still resting: the trader is told to cancel it', false,
       '1.5: A posição da aposta 900 foi fechada, mas o stop green dela não pôde ser cancelado (BET_TAKEN_OR_LAPSED): confira suas apostas e cancele-o para não abrir uma nova posição.',
       () => ({ status: 'SUCCESS', instructionReports: [{ status: 'FAILURE', errorCode: 'BET_TAKEN_OR_LAPSED' }] })],
     ['a success for another market, the green still resting: the trader is told to cancel it', false,
-      '1.5: A posição da aposta 900 foi fechada, mas o stop green dela não pôde ser cancelado (a report of market 1.6): confira suas apostas e cancele-o para não abrir uma nova posição.',
+      '1.5: A posição da aposta 900 foi fechada, mas o stop green dela não pôde ser cancelado (uma resposta sobre o mercado 1.6): confira suas apostas e cancele-o para não abrir uma nova posição.',
       () => ({ status: 'SUCCESS', marketId: '1.6', instructionReports: [{ status: 'SUCCESS', sizeCancelled: 10.26 }] })],
   ])('%s', async (_what, acted, told, cancel) => {
     const r = await cancellingRig((order) => ((order as { customerStrategyRef: string }).customerStrategyRef.startsWith('RG')
@@ -1465,7 +1484,7 @@ describe('a tracked-bet store that cannot be written (a full disk)', () => {
     await fire(r).catch(() => {});
     expect(r.orders.map((o) => o.customerRef)).toEqual([customerRef, customerRef.replace('900', '901')]);
     expect(r.told.filter((m) => /gravad/.test(m))).toEqual([
-      '1.5: Os stops não puderam ser gravados no disco (ENOSPC: no space left on device, write): a ordem de fechamento da aposta 900 foi enviada assim mesmo. Libere espaço no disco e, se o programa for reiniciado antes disso, confira suas apostas.',
+      '1.5: Os stops não puderam ser gravados no disco (erro ENOSPC): a ordem de fechamento da aposta 900 foi enviada assim mesmo. Libere espaço no disco e, se o programa for reiniciado antes disso, confira suas apostas.',
     ]);
     expect(r.logs.some((l) => l.includes('Tracked bets not written before closing order') && l.includes('ENOSPC'))).toBe(true);
   });

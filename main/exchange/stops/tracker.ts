@@ -21,6 +21,7 @@ import { instructionCodeOf, placeReportDoubt, withInstructionCode } from '../../
 import { ladderIndexOf, priceLadder } from '../../../common/priceLadder';
 import type { PlatformWindow } from '../../platform/types';
 import { outcomeUnknown } from '../net/http';
+import { failureText } from '../net/failureText';
 import { answerWithin, ORDER_ANSWER_BOUND_MS } from '../net/answerBound';
 import { retryWithBackOff, type Retrying } from '../net/backOff';
 import { withIds, type LoggedIds } from '../net/logIds';
@@ -231,6 +232,17 @@ const round2 = (x: number): number => Math.round(x * 100) / 100;
 const onLadder = (odd: number): boolean => odd >= 1.01 && odd <= 1000;
 const insideLadder = (index: number): boolean => index >= 0 && index < priceLadder.length;
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+/**
+ * A failed call as the trader reads it: the exchange's code, or what failed in words. A plain
+ * error is the program's own word (a code, or a refusal told by the caller) and keeps its text.
+ */
+const failureOf = (error: unknown): string =>
+  (error instanceof Error && Object.getPrototypeOf(error) === Error.prototype ? error.message : failureText(error));
+/** A failed write as the trader reads it: the system's code (ENOSPC, EACCES), which names the cause, never its English message. */
+const diskFailure = (error: unknown): string => {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' && /^E[A-Z]+$/.test(code) ? `erro ${code}` : 'erro de gravação';
+};
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The exchange has placed under this reference already; which order it was, its list of orders tells. */
@@ -351,7 +363,8 @@ function outcomeOf(answer: unknown, error: unknown, marketId: string): Outcome {
   // A refused report names why in its instructions: "BET_ACTION_ERROR (INVALID_BET_SIZE)".
   if (error instanceof ExchangeError && error.report) return { placed: false, unknown: false, code: withInstructionCode(error.message, error.report), answered: true };
   if (error instanceof ExchangeError && error.code) return { placed: false, unknown: false, code: error.message, answered: true };
-  return { placed: false, unknown: outcomeUnknown(error), code: messageOf(error), answered: false };
+  // No code came back: the trader reads what failed in words, never the message of the error under it.
+  return { placed: false, unknown: outcomeUnknown(error), code: failureOf(error), answered: false };
 }
 
 /** A report's code, with its failed instruction's own code when it gave one: "PROCESSED_WITH_ERRORS (INVALID_BET_SIZE)". */
@@ -364,7 +377,7 @@ const reportCode = (answer: Record<string, unknown>): string => withInstructionC
  */
 function cancelRefusal(answer: unknown, marketId: string): string | undefined {
   if (!isRecord(answer)) return typeof answer === 'string' && answer ? answer : 'NO_REPORT';
-  if (typeof answer.marketId === 'string' && answer.marketId !== marketId) return `a report of market ${answer.marketId.slice(0, 40)}`;
+  if (typeof answer.marketId === 'string' && answer.marketId !== marketId) return `uma resposta sobre o mercado ${answer.marketId.slice(0, 40)}`;
   if (answer.status === 'SUCCESS') return instructionCodeOf(answer);
   return reportCode(answer);
 }
@@ -524,7 +537,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
       deps.log(withIds(`Tracked bets not written before closing order ${ref} (${messageOf(error)}): sent with its claim held in memory`, idsOfBet(t)));
       if (toldUnwritten) return;
       toldUnwritten = true;
-      deps.tell?.(t.marketId, `Os stops não puderam ser gravados no disco (${messageOf(error)}): a ordem de fechamento da aposta ${t.bet.betId} foi enviada assim mesmo. Libere espaço no disco e, se o programa for reiniciado antes disso, confira suas apostas.`);
+      deps.tell?.(t.marketId, `Os stops não puderam ser gravados no disco (${diskFailure(error)}): a ordem de fechamento da aposta ${t.bet.betId} foi enviada assim mesmo. Libere espaço no disco e, se o programa for reiniciado antes disso, confira suas apostas.`);
     }
   }
 
@@ -680,7 +693,8 @@ export function createBetTracker(deps: BetTrackerDeps) {
         const answer = await deps.cancelOrders!(t.marketId, resting.map((o) => ({ betId: o.betId! })));
         why = cancelRefusal(answer, t.marketId);
       } catch (error) {
-        why = messageOf(error);
+        deps.log(withIds(`The stop green of bet ${betId}: its cancel failed (${messageOf(error)})`, idsOfBet(t)));
+        why = failureOf(error);
       }
       if (why === undefined) {
         deps.log(withIds(`The stop green of bet ${betId} (${resting.map((o) => o.betId).join(', ')}) was cancelled: ${reason}`, idsOfBet(t)));
@@ -692,7 +706,8 @@ export function createBetTracker(deps: BetTrackerDeps) {
       deps.log(withIds(`The stop green of bet ${betId} was cancelled: its cancel answered ${why}, and it rests no more on the exchange`, idsOfBet(t)));
       return 'cancelled';
     } catch (error) {
-      return messageOf(error);
+      deps.log(withIds(`The stop green of bet ${betId} could not be looked up to cancel it (${messageOf(error)})`, idsOfBet(t)));
+      return failureOf(error);
     }
   }
 

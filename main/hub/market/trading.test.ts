@@ -170,7 +170,7 @@ describe('placing and cancelling', () => {
     // A failure with no exchange code is told in words, never as the message of the error under it.
     ['a failure of the program', () => new Error('socket hang up'), { status: 'FAILURE', errorCode: 'falha interna do programa' }],
     ['a connection refused before the order went out', () => new TransportError('network', 'u', 'POST u failed: connect ECONNREFUSED 10.0.0.1:443', true),
-      { status: 'FAILURE', errorCode: 'sem conexão com a exchange' }],
+      { status: 'FAILURE', errorCode: 'a conexão com a exchange falhou' }],
     ['a bare 503 from before the exchange', () => reply(503, '<html>busy</html>', 'Service Unavailable'), { status: 'FAILURE', errorCode: 'erro HTTP 503 da exchange' }],
   ])('placeOrders answers %s', async (_what, placeOrders, want) => {
     const r = await rig({ answers: { placeOrders } });
@@ -313,7 +313,7 @@ describe('placing and cancelling', () => {
     ['a refused bet', () => ({ status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'FAILURE', errorCode: 'BET_TAKEN_OR_LAPSED' }] }), 'BET_ACTION_ERROR (BET_TAKEN_OR_LAPSED)'],
     ['one bet of two refused', () => ({ status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'SUCCESS' }, { status: 'FAILURE', errorCode: 'BET_TAKEN_OR_LAPSED' }] }), 'BET_ACTION_ERROR (BET_TAKEN_OR_LAPSED)'],
     ['an expired session', () => reply(400, { detail: { APINGException: { errorCode: 'INVALID_SESSION_INFORMATION' } } }), 'INVALID_SESSION_INFORMATION'],
-    ['no connection', () => new TransportError('network', 'u', 'POST u failed: connect ECONNREFUSED 10.0.0.1:443', true), 'sem conexão com a exchange'],
+    ['no connection', () => new TransportError('network', 'u', 'POST u failed: connect ECONNREFUSED 10.0.0.1:443', true), 'a conexão com a exchange falhou'],
     ['a success whose instruction report failed', () => ({ status: 'SUCCESS', instructionReports: [{ status: 'FAILURE', errorCode: 'BET_TAKEN_OR_LAPSED' }] }), 'BET_TAKEN_OR_LAPSED'],
   ])('a failed cancel (%s) tells the window that asked, with the code', async (_what, cancelOrders, code) => {
     const r = await rig({ answers: { cancelOrders } });
@@ -577,7 +577,7 @@ describe('white-label placement answers', () => {
       { status: 'FAILURE', errorCode: 'INVALID_INPUT', error: 'INVALID_INPUT' }],
     ['a connection refused before the slip went out is told in words, never as the socket\'s message', 'multibetOpen',
       async () => Promise.reject(new CustomerApiError(undefined, undefined, 'POST u failed: connect ECONNREFUSED 10.0.0.1:443')),
-      { status: 'FAILURE', errorCode: 'sem conexão com a exchange', error: 'sem conexão com a exchange' }],
+      { status: 'FAILURE', errorCode: 'a conexão com a exchange falhou', error: 'a conexão com a exchange falhou' }],
     ['a site error reply without a code is told by its status', 'marketOpen', async () => Promise.reject(new CustomerApiError(undefined, 500, 'placeBets: 500 Internal Server Error')),
       { [MARKET]: { status: 'FAILURE', errorCode: 'erro HTTP 500 da exchange', error: 'erro HTTP 500 da exchange' } }],
   ])('%s', async (_what, kind, answer, expected) => {
