@@ -1044,6 +1044,36 @@ describe('a stop green lapsed before it reached the market (held for a bet delay
     await passTime(5_000);
     expect(r.orders.map((o) => o.customerRef)).toEqual(['RG-900-0', 'RG-900-1', 'RG-900-2']);
   });
+
+  it('told while in flight after its bet\'s price was reduced: the one sent again is worked out from the reduced price and kept, not cancelled as the old one', async () => {
+    const cancels: string[][] = [];
+    const answers: Array<(report: unknown) => void> = [];
+    const r = await inMemory(() => new Promise((resolve) => answers.push(resolve)), {
+      cancelOrders: async (_marketId, instructions) => {
+        cancels.push(instructions.map((i) => i.betId));
+        return { status: 'SUCCESS', instructionReports: [{ status: 'SUCCESS' }] };
+      },
+    });
+    await r.tracker.addTrackBet(tracked('CL5|C5D3'));
+    void r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await passTime(100);
+    // A runner removed: the market suspended (the held green lapses) and the bet's price reduced.
+    await r.tracker.addTrackBet(tracked('CL5|C5D3', { price: 1.9 }));
+    await r.tracker.closingOrderLapsed(lapsed('VRX-G'));
+    answers[0]!({ status: 'SUCCESS', instructionReports: [{ status: 'SUCCESS', betId: '77', orderStatus: 'EXECUTION_COMPLETE', sizeMatched: 0 }] });
+    await passTime(2_500);
+    expect(r.orders.map((o) => [o.customerRef, o.instructions[0].limitOrder.price])).toEqual([['RG-900-0', 1.95], ['RG-900-1', 1.85]]);
+    r.listed.push({ betId: '79', marketId: '1.5', selectionId: 7, customerStrategyRef: 'RG900', customerOrderRef: 'VRX-G', status: 'EXECUTABLE', side: 'LAY',
+      priceSize: { price: 1.85, size: 10.27 }, sizeMatched: 0, sizeRemaining: 10.27 });
+    answers[1]!({ status: 'SUCCESS', instructionReports: [{ status: 'SUCCESS', betId: '79', orderStatus: 'EXECUTABLE', sizeMatched: 0 }] });
+    await passTime(100);
+    expect(r.tracker.trackBet[0]!.green).toBe('done');
+    expect(cancels).toEqual([]);
+    expect(r.told).toEqual([
+      '1.5: O preço casado da aposta 900 foi reduzido de 2 para 1,9 pela retirada de um corredor: os stops dela ainda não enviados seguem o novo preço.',
+      '1.5: O stop green da aposta 900 não foi colocado: MKT_SUSPENDED. Ele continua armado e será tentado de novo.',
+    ]);
+  });
 });
 
 describe('a tracked bet whose matched money the exchange voids (a match event it missed)', () => {

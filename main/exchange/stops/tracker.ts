@@ -1364,6 +1364,8 @@ export function createBetTracker(deps: BetTrackerDeps) {
       }
       lapsedGreens.add(orderId);
       sending.delete(levelKey(t, 'green'));
+      // Nothing of it stands: the one sent again is worked out from the bet's price now, reduced or not.
+      reducedInFlight.delete(t.bet.betId);
       t.green = 'armed';
       t.refused = { ...t.refused, green: (t.refused?.green ?? 0) + 1 };
       deps.log(withIds(`The stop green of bet ${t.bet.betId} (${orderId}) lapsed before it reached the market (${order.reason}): armed again`, idsOfBet(t)));
