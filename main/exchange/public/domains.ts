@@ -27,7 +27,7 @@ export function exchangeDomains(domains: readonly string[]): Record<string, Exch
 export function domainEntry(ctx: Pick<ExchangeContext, 'domains'>, key: unknown): ExchangeDomain {
   if (typeof key !== 'string' || !ctx.domains.includes(key)) {
     const shown = typeof key === 'string' ? JSON.stringify(key.slice(0, 60)) : typeof key;
-    throw new Error(`Unknown exchange domain ${shown}`);
+    throw new Error(`Domínio de exchange desconhecido ${shown}`);
   }
   return exchangeDomains(ctx.domains)[key]!;
 }

@@ -92,7 +92,7 @@ describe('requests', () => {
     ['Betting', (ctx: ReturnType<typeof fakeExchange>['ctx']) => bettingApiCall(ctx, 'listEvents', {}, 'tok', 'evil.example/x?')],
   ])('%s refuses a domain outside the table before anything is sent', async (_, send) => {
     const fake = fakeExchange(() => reply(200, []));
-    await expect(send(fake.ctx)).rejects.toThrow(/Unknown exchange domain/);
+    await expect(send(fake.ctx)).rejects.toThrow(/Domínio de exchange desconhecido/);
     expect(fake.requests).toHaveLength(0);
   });
 });

@@ -112,7 +112,7 @@ describe('connecting and subscribing', () => {
     const h = harness();
     h.client.connectStream('tok-1', 'evil.example');
     expect(h.links).toHaveLength(0);
-    expect(h.apiErrors[0]).toMatch(/^Erro de conexão com o Socket \(Stream da Betfair\)\. Mais informações: Error: Unknown exchange domain/);
+    expect(h.apiErrors[0]).toMatch(/^Erro de conexão com o Socket \(Stream da Betfair\)\. Mais informações: Error: Domínio de exchange desconhecido/);
   });
 
   it.each([

@@ -75,7 +75,7 @@ describe('customer interface', () => {
 
   it('refuses an exchange the table does not hold before sending anything', async () => {
     const site = fakeSite();
-    await expect(customerPlaceBets(site.ctx, {}, 'ELSEWHERE', 'TOK')).rejects.toThrow('Unknown white-label exchange "ELSEWHERE"');
+    await expect(customerPlaceBets(site.ctx, {}, 'ELSEWHERE', 'TOK')).rejects.toThrow('Exchange desconhecida "ELSEWHERE"');
     expect(site.requests).toEqual([]);
   });
 });

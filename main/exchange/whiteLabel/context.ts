@@ -5,7 +5,8 @@
 
 import type { WhiteLabelExchange } from '../../../common/records';
 import type { Log } from '../public/domains';
-import { isSuccess, replyJson, type HttpClient, type HttpReply } from '../net/http';
+import { isSuccess, replyJson, TransportError, type HttpClient, type HttpReply } from '../net/http';
+import { transportText } from '../net/transportText';
 
 export interface WhiteLabelSettings {
   whiteLabelExchanges: readonly WhiteLabelExchange[];
@@ -35,7 +36,7 @@ export function whiteLabelEntry(settings: Pick<WhiteLabelSettings, 'whiteLabelEx
   const entry = typeof exchange === 'string' ? settings.whiteLabelExchanges.find((e) => e.id === exchange) : undefined;
   if (!entry) {
     const shown = typeof exchange === 'string' ? JSON.stringify(exchange.slice(0, 40)) : typeof exchange;
-    throw new Error(`Unknown white-label exchange ${shown}`);
+    throw new Error(`Exchange desconhecida ${shown}`);
   }
   return entry;
 }
@@ -75,6 +76,7 @@ export function signInFailureText(error: unknown): string {
     if (isRecord(body) && typeof body.error === 'string' && body.error !== '') return body.error;
     return typeof body === 'string' ? body : JSON.stringify(body);
   }
+  if (error instanceof TransportError) return transportText(error);
   return error instanceof Error ? error.message : String(error);
 }
 

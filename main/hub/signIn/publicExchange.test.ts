@@ -68,7 +68,7 @@ describe('login', () => {
     ['a success without a token', at('/api/login', reply(200, { status: 'SUCCESS' })), { type: 'error', message: UNEXPECTED_ERROR }],
     ['an error reply with an error field', at('/api/login', reply(503, { error: 'SERVICE_BUSY' }, 'Service Unavailable')), { type: 'none', message: 'SERVICE_BUSY' }],
     ['an error reply with another record', at('/api/login', reply(500, { oops: 1 }, 'Internal Server Error')), { type: 'none', message: '{"oops":1}' }],
-    ['no reply at all', at('/api/login', new TransportError('timeout', 'u', 'Timed out after 30000 ms waiting for u')), { type: 'none', message: 'Timed out after 30000 ms waiting for u' }],
+    ['no reply at all', at('/api/login', new TransportError('timeout', 'u', 'Timed out after 30000 ms waiting for u')), { type: 'none', message: 'sem resposta da exchange' }],
     ['a refused session for the vendor id', at('/getVendorClientId/', reply(400, { detail: { AccountAPINGException: { errorCode: 'INVALID_SESSION_INFORMATION' } } })), { type: 'none', message: 'INVALID_SESSION_INFORMATION' }],
     ['a failed currency-rate call', at('/listCurrencyRates/', reply(500, {}, 'Internal Server Error')), { type: 'none', message: '500: Internal Server Error' }],
   ])('%s: a message box on the main window and the empty reply', async (_, override, box) => {
@@ -78,9 +78,9 @@ describe('login', () => {
   });
 
   it.each([
-    ['a domain outside the table', request({ betfairUrl: 'evil.example' }), /Unknown exchange domain "evil.example"/],
-    ['no user name', request({ username: '' }), /needs a user name/],
-    ['not a record', 'ana', /must be a record/],
+    ['a domain outside the table', request({ betfairUrl: 'evil.example' }), /Domínio de exchange desconhecido "evil.example"/],
+    ['no user name', request({ username: '' }), /não traz o usuário/],
+    ['not a record', 'ana', /não é um registro/],
   ])('%s is refused before anything is sent', async (_, value, message) => {
     const { hub, fake, deps } = await setUp();
     await expect(login(deps, value)).resolves.toBe('');

@@ -8,6 +8,8 @@ import { rateFor } from '../handlers';
 import type { HubState } from '../state';
 import type { MessageBoxOptions, Platform, PlatformWindow } from '../../platform/types';
 import type { ExchangeContext } from '../../exchange/public/domains';
+import { TransportError } from '../../exchange/net/http';
+import { transportText } from '../../exchange/net/transportText';
 import { IdentityReplyError, ssoLogin, type SsoLoginResponse } from '../../exchange/public/identity';
 import { accountGetAccountDetails, accountGetVendorClientId, accountListCurrencyRates, INVALID_SESSION } from '../../exchange/public/rest';
 
@@ -39,11 +41,11 @@ const STRONG_AUTH = 'STRONG_AUTH_CODE_REQUIRED';
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function parseLoginRequest(value: unknown): LoginRequest {
-  if (!isRecord(value)) throw new Error('The sign-in request must be a record');
+  if (!isRecord(value)) throw new Error('O pedido de login não é um registro');
   const { username, password, betfairUrl } = value;
-  if (typeof username !== 'string' || username === '') throw new Error('The sign-in request needs a user name');
-  if (typeof password !== 'string' || password === '') throw new Error('The sign-in request needs a password');
-  if (typeof betfairUrl !== 'string') throw new Error('The sign-in request needs an exchange domain');
+  if (typeof username !== 'string' || username === '') throw new Error('O pedido de login não traz o usuário');
+  if (typeof password !== 'string' || password === '') throw new Error('O pedido de login não traz a senha');
+  if (typeof betfairUrl !== 'string') throw new Error('O pedido de login não traz o domínio da exchange');
   return { username, password, betfairUrl };
 }
 
@@ -62,13 +64,14 @@ export function failureText(error: unknown): string {
     if (isRecord(body) && typeof body.error === 'string' && body.error !== '') return body.error;
     return typeof body === 'string' ? body : JSON.stringify(body);
   }
+  if (error instanceof TransportError) return transportText(error);
   return error instanceof Error ? error.message : String(error);
 }
 
 /** A code text where a value was expected means the session was refused. */
 function valueOrFail(operation: string, answer: unknown): unknown {
   if (answer === INVALID_SESSION) throw new Error(INVALID_SESSION);
-  if (answer === undefined || answer === null) throw new Error(`${operation}: empty answer`);
+  if (answer === undefined || answer === null) throw new Error(`${operation}: resposta vazia da exchange`);
   return answer;
 }
 
@@ -127,7 +130,7 @@ export async function login(deps: SignInDeps, value: unknown): Promise<LoginResu
   let details: Record<string, unknown>;
   try {
     const answer = valueOrFail('getAccountDetails', await accountGetAccountDetails(ctx, token, domain));
-    if (!isRecord(answer)) throw new Error('getAccountDetails: the answer is not a record');
+    if (!isRecord(answer)) throw new Error('getAccountDetails: resposta inválida da exchange');
     details = answer;
   } catch (error) {
     const message = failureText(error);

@@ -90,12 +90,23 @@ describe('loginWL', () => {
 
   it.each([
     ['wrong credentials: the site\'s error', undefined, 'bad', {}, 'Usuário ou senha inválidos'],
-    ['an exchange the table does not hold: nothing sent', undefined, 'pw', { exchange: 'OTHER' }, 'Unknown white-label exchange "OTHER"'],
+    ['an exchange the table does not hold: nothing sent', undefined, 'pw', { exchange: 'OTHER' }, 'Exchange desconhecida "OTHER"'],
   ])('%s', async (_what, code, password, patch, shown) => {
     const { hub, fake, deps } = await setUp();
     await expect(loginWL(deps, { ...request(code, password), ...patch })).resolves.toBe('');
     expect(hub.platform.messageBoxes.map((b) => b.options)).toEqual([{ type: 'none', message: shown }]);
     if ('exchange' in patch) expect(fake.requests).toEqual([]);
+    expect(hub.state.getToken()).toBe('');
+  });
+
+  it.each([
+    ['the sign-in', '/client/api/auth/login', new TransportError('network', 'x', 'POST x failed: connect ECONNREFUSED 10.0.0.1:443', true), 'a conexão com a exchange falhou', ''],
+    ['the profile request', '/api/auth/me', new TransportError('timeout', 'x', 'Timed out after 30000 ms waiting for x'), 'sem resposta da exchange', undefined],
+  ])('%s with no reply tells the trader in words, never the transport\'s message', async (_what, path, failure, shown, answered) => {
+    const { hub, deps } = await setUp(site({ [path]: () => failure }));
+    hub.platform.store.set(DEVICE_TOKEN_KEY, 'DEVICE_TOKEN_d1=k=1;');
+    await expect(loginWL(deps, request())).resolves.toBe(answered);
+    expect(hub.platform.messageBoxes.map((b) => b.options.message)).toEqual([shown]);
     expect(hub.state.getToken()).toBe('');
   });
 

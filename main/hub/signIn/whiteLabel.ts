@@ -51,15 +51,15 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 export const biabTzOf = (date: Date): number => date.getTimezoneOffset();
 
 export function parseWhiteLabelLoginRequest(value: unknown): WhiteLabelLoginRequest {
-  if (!isRecord(value) || !isRecord(value.dataLogin)) throw new Error('The sign-in request must carry dataLogin');
+  if (!isRecord(value) || !isRecord(value.dataLogin)) throw new Error('O pedido de login não traz os dados de acesso');
   const { username, password, email, approvalId } = value.dataLogin;
-  if (typeof username !== 'string' || username === '') throw new Error('The sign-in request needs a user name');
-  if (typeof password !== 'string' || password === '') throw new Error('The sign-in request needs a password');
-  if (typeof value.exchange !== 'string' || value.exchange === '') throw new Error('The sign-in request needs an exchange');
+  if (typeof username !== 'string' || username === '') throw new Error('O pedido de login não traz o usuário');
+  if (typeof password !== 'string' || password === '') throw new Error('O pedido de login não traz a senha');
+  if (typeof value.exchange !== 'string' || value.exchange === '') throw new Error('O pedido de login não traz a exchange');
   let code: string | undefined;
   if (typeof approvalId === 'string') code = approvalId.trim() === '' ? undefined : approvalId.trim();
   else if (typeof approvalId === 'number' && Number.isFinite(approvalId)) code = String(approvalId);
-  else if (approvalId !== undefined && approvalId !== null) throw new Error('The approval code must be a text');
+  else if (approvalId !== undefined && approvalId !== null) throw new Error('O código de aprovação deve ser um texto');
   return { username, password, email: text(email), ...(code !== undefined ? { approvalId: code } : {}), exchange: value.exchange };
 }
 
@@ -174,8 +174,8 @@ export async function loginWL(deps: WhiteLabelSignInDeps, value: unknown): Promi
   try {
     profile = await accountServiceGetProfile(ctx, accountSession);
   } catch (error) {
-    const message = error instanceof WhiteLabelReplyError ? replyBodyText(error) : (error as Error).message;
-    ctx.log(`--> accountServiceGetProfile failed: ${message}`);
+    const message = error instanceof WhiteLabelReplyError ? replyBodyText(error) : signInFailureText(error);
+    ctx.log(`--> accountServiceGetProfile failed: ${replyBodyText(error)}`);
     await show(deps, { type: 'error', message });
     return undefined;
   }
