@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildRows, type MultibetRow } from './rows';
 import { splitMultibetStake, type MultibetMethod } from './split';
 import {
-  cancelMultibetBets, multibetFailureOf, NOTHING_SELECTED, placeMultibetOrders, pushedOrder, shownStake, submitMultibet, UNEXPECTED, WL_MINIMUM,
+  cancelMultibetBets, multibetFailureOf, NOTHING_SELECTED, placeMultibetOrders, pushedOrder, shownStake, submitMultibet, UNEXPECTED, UNKNOWN_FAILURE, WL_MINIMUM,
 } from './placement';
 import { testEnv } from './testEnv';
 import { HUB_CONNECTION_LOST } from '../../common/wire';
@@ -146,8 +146,8 @@ describe('submitting a multibet', () => {
     expect([wl.calls, wl.notices]).toEqual([[], []]);
     const broken = testEnv();
     broken.replies.placeOrdersMultibet = () => Promise.reject(new Error('bridge gone'));
-    expect(await placeMultibetOrders(broken, order, M, false)).toEqual({ ok: false, message: 'bridge gone' });
-    expect(broken.notices.map((n) => n.message)).toEqual(['bridge gone']);
+    expect(await placeMultibetOrders(broken, order, M, false)).toEqual({ ok: false, message: UNKNOWN_FAILURE });
+    expect(broken.notices.map((n) => n.message)).toEqual([UNKNOWN_FAILURE]);
   });
 });
 

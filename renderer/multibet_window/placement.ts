@@ -116,9 +116,10 @@ export function multibetFailureOf(answer: unknown, marketId: string): string | n
   return failureOf(answer, marketId);
 }
 
+/** A failed call to the hub carries no text for the trader: its message is the program's own. */
 function textOf(error: unknown): string {
-  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return text || UNKNOWN_FAILURE;
+  console.warn(`multibet placement call failed: ${error instanceof Error ? error.message : String(error)}`);
+  return UNKNOWN_FAILURE;
 }
 
 /** Places the orders on the market in one request; with `silent` the caller tells the trader what failed. */

@@ -107,7 +107,7 @@ describe('placing one bet', () => {
 
   it.each<[string, string, string]>([
     ['the connection to the hub lost with the answer: the bet may stand', HUB_CONNECTION_LOST, 'Resultado incerto: confira suas apostas.'],
-    ['any other failure on the way', 'Error', 'Error in place Orders: The connection to the hub was lost'],
+    ['any other failure on the way: told in words, never as the error\'s message', 'Error', 'Error in place Orders: falha interna do programa'],
   ])('a placement that fails on the way, %s', async (_what, name, notice) => {
     for (const exchange of ['BETFAIR', 'QUENTEZA']) {
       const failing = () => Promise.reject(Object.assign(new Error('The connection to the hub was lost'), { name }));

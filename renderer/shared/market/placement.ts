@@ -18,6 +18,8 @@ export const RESULT_UNKNOWN_NOTICE = 'Resultado incerto: confira suas apostas.';
 export const PLACED_NOTICE = 'Aposta enviada.';
 /** The answer was lost and the exchange lists no bet under its reference. */
 export const NOT_PLACED_NOTICE = 'Aposta não enviada.';
+/** The code told after the notice's prefix when the call to the hub itself failed. */
+export const CALL_FAILED = 'falha interna do programa';
 const RESULT_UNKNOWN = 'RESULT_UNKNOWN';
 const NOT_PLACED = 'NOT_PLACED';
 
@@ -114,7 +116,9 @@ export async function answerOf(ask: () => Promise<unknown>): Promise<unknown> {
     return await ask();
   } catch (error) {
     if (error instanceof Error && error.name === HUB_CONNECTION_LOST) return { status: 'FAILURE', errorCode: RESULT_UNKNOWN };
-    return { status: 'FAILURE', errorCode: error instanceof Error ? error.message : String(error) };
+    // Any other failure of the call is the program's own: its message is no text for the trader.
+    console.warn(`placement call failed: ${error instanceof Error ? error.message : String(error)}`);
+    return { status: 'FAILURE', errorCode: CALL_FAILED };
   }
 }
 
