@@ -110,6 +110,13 @@ describe('loginWL', () => {
     expect(hub.state.getToken()).toBe('');
   });
 
+  it('an account answer without the user id is told in Portuguese, answers nothing', async () => {
+    const { hub, deps } = await setUp(site({ '/api/desktop/auth/whitelabel/login': () => siteReply(200, { user: {} }) }));
+    hub.platform.store.set(DEVICE_TOKEN_KEY, 'DEVICE_TOKEN_d1=k=1;');
+    await expect(loginWL(deps, request())).resolves.toBe('');
+    expect(hub.platform.messageBoxes.map((b) => b.options)).toEqual([{ type: 'none', message: 'O serviço de contas não informou o id do usuário' }]);
+  });
+
   it('a failed profile request shows the reply as JSON, answers nothing and keeps no session', async () => {
     const fake = site({ '/api/auth/me': () => siteReply(500, { message: 'down' }) });
     const { hub, deps } = await setUp(fake);

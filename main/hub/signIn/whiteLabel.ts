@@ -189,7 +189,7 @@ export async function loginWL(deps: WhiteLabelSignInDeps, value: unknown): Promi
     const email = request.email !== '' ? request.email : profileEmail;
     const login = await accountServiceWhiteLabelLogin(ctx, accountSession, email);
     const userId = isRecord(login) && isRecord(login.user) ? login.user.id : undefined;
-    if (typeof userId !== 'string' && typeof userId !== 'number') throw new Error('The account service gave no user id');
+    if (typeof userId !== 'string' && typeof userId !== 'number') throw new Error('O serviço de contas não informou o id do usuário');
     state.setUserId(userId);
     pushToMain(state, PUSH.setVendorId, userId);
     pushToMain(state, PUSH.setAccountDetails, whiteLabelAccountDetails(session));
