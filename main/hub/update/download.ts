@@ -37,6 +37,12 @@ export class DownloadCancelled extends Error {
   }
 }
 
+/** A system failure as the trader reads it: its code (ECONNREFUSED, ENOSPC), which names the cause, never its English message. */
+const systemFailure = (error: Error): string => {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && /^[A-Z][A-Z0-9_]+$/.test(code) ? `erro ${code}` : error.message;
+};
+
 export const isSha256 = (text: unknown): text is string => typeof text === 'string' && /^[0-9a-f]{64}$/i.test(text);
 
 function announcedLength(res: IncomingMessage): number | null {
@@ -61,7 +67,7 @@ export function createDownloadUpdate(config: Pick<HubConfig, 'caFile' | 'hostMap
     // A system may have no downloads folder yet (a fresh account, one the trader removed): it
     // is made, as a browser makes it for its first download.
     await mkdir(dirname(targetPath), { recursive: true }).catch((error: Error) => {
-      throw new Error(`a pasta ${dirname(targetPath)} não pôde ser criada: ${error.message}`);
+      throw new Error(`a pasta ${dirname(targetPath)} não pôde ser criada: ${systemFailure(error)}`);
     });
     // The temporary file is removed only once it is closed: removed while it was still being
     // opened, it would be made again right after.
@@ -98,8 +104,8 @@ export function createDownloadUpdate(config: Pick<HubConfig, 'caFile' | 'hostMap
           file.destroy();
           reject(error);
         };
-        file.on('error', (error) => fail(new Error(`a gravação de ${partPath} falhou: ${error.message}`)));
-        res.on('error', (error) => fail(new Error(`o download foi interrompido: ${error.message}`)));
+        file.on('error', (error) => fail(new Error(`a gravação de ${partPath} falhou: ${systemFailure(error)}`)));
+        res.on('error', (error) => fail(new Error(`o download foi interrompido: ${systemFailure(error)}`)));
         res.on('aborted', () => fail(new Error(`o download foi interrompido após ${bytes} bytes`)));
         res.on('data', (piece: Buffer) => {
           bytes += piece.length;
@@ -118,7 +124,7 @@ export function createDownloadUpdate(config: Pick<HubConfig, 'caFile' | 'hostMap
       });
       stop = () => req.destroy(new DownloadCancelled());
       req.setTimeout(idleMs, () => req.destroy(new Error(`nenhum dado recebido em ${idleMs / 1000} s`)));
-      req.on('error', (error) => reject(new Error(`o download falhou: ${error.message}`)));
+      req.on('error', (error) => reject(new Error(`o download falhou: ${systemFailure(error)}`)));
       req.end();
     }).catch(async (error: unknown) => {
       await fileClosed;
