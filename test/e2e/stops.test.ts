@@ -132,7 +132,7 @@ describe('stops against the simulated exchange', () => {
     // The trader's own bet goes through; the closing order after it meets a busy exchange.
     await control(run, 'fail', { operation: 'placeOrders', mode: 'http', status: 503, after: 1 });
     const bet = await backWithStop(run, market.marketId, selectionId, 'CL3', 2);
-    const refused = (l: string) => l.startsWith(`Closing order RG-${bet.betId}-0 not placed: 503`);
+    const refused = (l: string) => l.startsWith(`Closing order RG-${bet.betId}-0 not placed: erro HTTP 503 da exchange`);
     expect((await until(() => run.logs, (logs) => logs.some(refused), 15_000)).some(refused)).toBe(true);
     const placed = await until(() => closingOrders(run, bet.betId, 'RG'), (list) => list.length > 0, 15_000);
     expect(placed).toEqual([expect.objectContaining({ side: 'LAY', price: ticksAway(bet.price, -3), customerOrderRef: 'VRX-G' })]);
