@@ -1117,6 +1117,29 @@ describe('a tracked bet whose matched money the exchange voids (a match event it
   });
 });
 
+describe('a stop green that rested on the market and then lapsed (its persistence, at the turn in play)', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
+  afterEach(() => vi.useRealTimers());
+  // The trader's persistence let it go: sending it again would be an order the trader did not ask for.
+  it.each<[string, 'answer' | 'list']>([
+    ['its answer said it rested', 'answer'],
+    ['the exchange listed it resting', 'list'],
+  ])('is not sent again when %s', async (_what, seen) => {
+    const r = await inMemory(() => ({ status: 'SUCCESS', instructionReports: [{ status: 'SUCCESS', betId: '77', orderStatus: seen === 'answer' ? 'EXECUTABLE' : 'PENDING', sizeMatched: 0 }] }));
+    await r.tracker.addTrackBet(tracked('CL5|C5D3'));
+    void r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await passTime(100);
+    if (seen === 'list') {
+      await r.tracker.reconcile('1.5', [{ betId: '77', marketId: '1.5', customerStrategyRef: 'RG900', customerOrderRef: 'VRX-G', status: 'EXECUTABLE', sizeMatched: 0, sizeRemaining: 9.52, priceSize: { price: 2.1, size: 9.52 } }]);
+    }
+    await r.tracker.closingOrderLapsed({ customerStrategyRef: 'RG900', customerOrderRef: 'VRX-G', betId: '77', reason: 'MKT_TURNED_IN_PLAY' });
+    await passTime(130_000);
+    expect(r.orders.map((o) => o.customerRef)).toEqual(['RG-900-0']);
+    expect(r.tracker.trackBet[0]!.green).toBe('done');
+    expect(r.told).toEqual([]);
+  });
+});
+
 describe('a matched bet sent again with its price reduced (a runner of the market removed)', () => {
   // The exchange sends each matched bet again, same size, at its reduced price: the stops were
   // worked out for a position the trader no longer holds.

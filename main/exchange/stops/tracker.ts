@@ -509,6 +509,12 @@ export function createBetTracker(deps: BetTrackerDeps) {
   const greenCancels = new Set<string>();
   /** Stop green orders seen lapsed before they reached the market: each arms its level again once. */
   const lapsedGreens = new Set<string>();
+  // Stop greens (by bet id) seen resting on the market, by their answer or by the exchange's list:
+  // a later lapse is the trader's persistence at work (the turn in play), not a bet delay's.
+  const restedGreens = new Set<string>();
+  const restingBetId = (status: unknown, betId: unknown): void => {
+    if (status === 'EXECUTABLE' && typeof betId === 'string' && betId !== '') restedGreens.add(betId);
+  };
   /** Bets whose stop green was in flight when their price was reduced: the price it was worked out from. */
   const reducedInFlight = new Map<string, number>();
   /** Bets whose trader was told their stops are not armed (matched off the ladder). */
@@ -996,6 +1002,10 @@ export function createBetTracker(deps: BetTrackerDeps) {
       throw new ClosingNotPlaced(outcome.code);
     }
     if (outcome.placed) {
+      if (level === 'green') {
+        const report: unknown = isRecord(outcome.answer) && Array.isArray(outcome.answer.instructionReports) ? outcome.answer.instructionReports[0] : undefined;
+        if (isRecord(report)) restingBetId(report.orderStatus, report.betId);
+      }
       placed(t, level);
       // A stop green placed after its bet's position was closed, or its price reduced, is taken off again.
       if (level === 'green') greenLanded(t);
@@ -1255,6 +1265,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
         const limit = closing.level ? null : redPrices(t)?.limit;
         const level = closing.level ?? (limit !== null && limit !== undefined && summary.priceSize?.price === limit ? 'red2' : 'red1');
         found.set(t.bet.betId, (found.get(t.bet.betId) ?? new Set()).add(level));
+        if (level === 'green') restingBetId(summary.status, summary.betId);
         if (level === 'red1' && summary.status === 'EXECUTION_COMPLETE' && (summary.sizeMatched ?? 0) > 0) filled.add(t.bet.betId);
         if (level !== 'green' && summary.status === 'EXECUTION_COMPLETE' && (summary.sizeMatched ?? 0) > 0) redFilled.add(t);
         if (level === 'green' && greenFilled(summary.sizeMatched, summary.priceSize?.size)) greenClosed.set(t, summary.priceSize!.size!);
@@ -1360,6 +1371,11 @@ export function createBetTracker(deps: BetTrackerDeps) {
       const orderId = typeof order.betId === 'string' ? order.betId : '';
       // Still in flight (its answer lost, or a duplicate looked for): the order under its reference is this one, and gone.
       if (!t || (t.green !== 'done' && t.green !== 'sent') || !t.stopGreen.enable || closedBets.has(t.bet.betId) || !ofAccount(t) || orderId === '' || lapsedGreens.has(orderId)) {
+        return Promise.resolve();
+      }
+      if (restedGreens.has(orderId)) {
+        // It stood on the market, and its persistence let it go: sent again, it would be an order the trader did not ask for.
+        deps.log(withIds(`The stop green of bet ${t.bet.betId} (${orderId}) lapsed after it rested on the market (${order.reason}): not sent again`, idsOfBet(t)));
         return Promise.resolve();
       }
       lapsedGreens.add(orderId);
