@@ -7,8 +7,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { applyOrderChange, trackOrderMarketChange, type OrderCacheDeps } from './updater';
 import { createOrderCache } from './cache';
-import { createBetTracker, type BetTrackerDeps } from '../stops/tracker';
+import { createBetTracker } from '../stops/tracker';
 import { parseStopSettingsRef } from '../stops/settings';
+import { memoryStore } from '../stops/fixture';
 import type { OrderMarketChange } from '../stream/types';
 import type { PushTarget } from '../prices/pushes';
 
@@ -33,17 +34,6 @@ function orderMessages(text: string): OrderMessage[] {
 
 const captures = present ? (await readdir(ordersDir)).sort() : [];
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-
-function memoryStore(): BetTrackerDeps['store'] {
-  const values = new Map<string, unknown>();
-  return {
-    load: async () => {},
-    get: (key) => structuredClone(values.get(key)),
-    keys: () => [...values.keys()],
-    set: async (key, value) => void values.set(key, structuredClone(value)),
-    delete: async (key) => void values.delete(key),
-  };
-}
 
 describe.skipIf(!present)('recorded order streams', () => {
   it.each(captures)('%s goes through the order cache and the tracker\'s intake: every matched row priced, nothing failed', async (name) => {

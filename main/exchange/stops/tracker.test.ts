@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { createBetTracker, inFlightLevels, storedBet, tracksOf, type BetTrackerDeps, type RedTrack, type TrackedBet } from './tracker';
 import { createJsonFileStore } from '../../platform/jsonFileStore';
 import { parseStopSettingsRef } from './settings';
+import { memoryStore } from './fixture';
 import { TransportError } from '../net/http';
 import { ExchangeError } from '../public/rest';
 import { priceLadder } from '../../../common/priceLadder';
@@ -323,16 +324,6 @@ describe('an answer that is not a placed report', () => {
 // kept in memory: a file write would need real time to pass.
 const passTime = (ms: number): Promise<void> => vi.advanceTimersByTimeAsync(ms).then(() => {});
 
-function memoryStore(): BetTrackerDeps['store'] {
-  const values = new Map<string, unknown>();
-  return {
-    load: async () => {},
-    get: (key) => structuredClone(values.get(key)),
-    keys: () => [...values.keys()],
-    set: async (key, value) => void values.set(key, structuredClone(value)),
-    delete: async (key) => void values.delete(key),
-  };
-}
 const inMemory = (answer: (order: unknown) => unknown, more: Partial<BetTrackerDeps> = {}) => rig(answer, undefined, { store: memoryStore(), ...more });
 
 describe('a closing order the exchange refused for now is tried again on its own, with no window and no new price', () => {
