@@ -102,6 +102,21 @@ export interface HubState {
   getPositionOnMonitor(displayNumber?: number): Promise<MonitorPosition>;
 }
 
+/** The session token each hub's sign-ins of this run set last. */
+const signedInTokens = new WeakMap<HubState, string>();
+
+/** A sign-in of this run sets the session token it got, before the user id it learns next. */
+export function setSignedInToken(state: HubState, token: string): void {
+  signedInTokens.set(state, token);
+  state.setToken(token);
+}
+
+/** Whether the token the hub holds is one a sign-in of this run set. */
+export function tokenFromSignIn(state: HubState): boolean {
+  const token = state.getToken();
+  return token !== '' && signedInTokens.get(state) === token;
+}
+
 /** Whether a user is signed in as far as the hub knows (user id neither 0 nor empty). */
 export function hasUserId(state: HubState): boolean {
   const id = state.getUserId();

@@ -5,7 +5,7 @@
 
 import { PUSH, type PushChannel } from '../../../common/protocol';
 import { rateFor } from '../handlers';
-import type { HubState } from '../state';
+import { setSignedInToken, type HubState } from '../state';
 import type { MessageBoxOptions, Platform, PlatformWindow } from '../../platform/types';
 import type { ExchangeContext } from '../../exchange/public/domains';
 import { TransportError } from '../../exchange/net/http';
@@ -120,7 +120,7 @@ export async function login(deps: SignInDeps, value: unknown): Promise<LoginResu
   let vendorId: unknown;
   try {
     vendorId = valueOrFail('getVendorClientId', await accountGetVendorClientId(ctx, token, domain));
-    state.setToken(token);
+    setSignedInToken(state, token);
     state.setExchange('BETFAIR');
     state.setBetfairUrl(domain);
   } catch (error) {

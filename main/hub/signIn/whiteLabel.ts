@@ -5,7 +5,7 @@
 // the three white-label sockets.
 
 import { PUSH, type PushChannel } from '../../../common/protocol';
-import type { HubState } from '../state';
+import { setSignedInToken, type HubState } from '../state';
 import type { MessageBoxOptions, Platform } from '../../platform/types';
 import { jsonBody } from '../../exchange/net/http';
 import { deviceTokenText, parseStoredDeviceToken, readSessionCookies, type SessionCookies } from '../../exchange/whiteLabel/cookies';
@@ -181,7 +181,7 @@ export async function loginWL(deps: WhiteLabelSignInDeps, value: unknown): Promi
   }
 
   try {
-    state.setToken(session.token);
+    setSignedInToken(state, session.token);
     state.setAuthorizarion(session.authorization);
     state.setBiabTz(session.biabTz);
     state.setExchange(exchange);

@@ -2,6 +2,7 @@ import type { FakeWindow } from '../../platform/fake';
 import { makeHub, openMainWindow, settle } from '../hubFixture';
 import { readyToShowMain, resizeMainWithStorage } from './mainWindow';
 import { sessionUpkeepTick } from './sessionUpkeep';
+import { setSignedInToken } from '../state';
 
 describe('readyToShowMain', () => {
   async function ready(stored: Record<string, string>, options: { version?: string; note?: string; answer?: Promise<number> } = {}) {
@@ -45,6 +46,15 @@ describe('readyToShowMain', () => {
     await sessionUpkeepTick({ state: hub.state, log: () => undefined, ssoKeepAlive: async (token) => void keptAlive.push(token) });
     expect(keptAlive).toEqual(['']);
     expect(win.pushes).toEqual([['changeTitle', 'Varnel X - v2.5.0']]);
+
+    // A sign-in of this run under way (its token set, its user id not yet known) as the page first
+    // reports ready: its session stays.
+    const other = makeHub();
+    await openMainWindow(other);
+    other.platform.store.set('@ZevuvaVivadoro:lastVersionOpen', '2.5.0');
+    setSignedInToken(other.state, 'signing-in');
+    await readyToShowMain(other);
+    expect(other.state.getToken()).toBe('signing-in');
 
     // Signed in now (the sign-in sets the user id), the page reloaded: the session stays.
     hub.state.setUserId(5123401);

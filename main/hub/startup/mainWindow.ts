@@ -7,7 +7,7 @@ import { PUSH } from '../../../common/protocol';
 import type { HubConfig } from '../config';
 import type { Platform, PlatformWindow } from '../../platform/types';
 import { readIntOr, readStore, removeStore, storeKey, writeStore, parseStoredInt } from '../pageStore';
-import { fitToWorkArea, hasUserId, type HubState, type Log } from '../state';
+import { fitToWorkArea, hasUserId, tokenFromSignIn, type HubState, type Log } from '../state';
 import { pushLadderFeed } from '../market/orders';
 
 export const MAIN_WIDTH = 1200;
@@ -90,8 +90,9 @@ export async function readyToShowMain(deps: MainWindowDeps): Promise<void> {
     // The page hands the hub the token it still holds as it mounts: at start that is the last
     // run's session, which no sign-in of this run made. Kept, it would be kept alive at every
     // upkeep tick behind the sign-in screen, and sent as a public-exchange session when the last
-    // run's was the site's.
-    if (!reload && session !== '' && !hasUserId(state)) {
+    // run's was the site's. A sign-in of this run sets its token before it learns the user id,
+    // and the page may report ready in between: that token stays.
+    if (!reload && session !== '' && !hasUserId(state) && !tokenFromSignIn(state)) {
       log('A session token left from an earlier run was dropped: every start begins signed out');
       state.setToken('');
     }
