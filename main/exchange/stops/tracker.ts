@@ -386,10 +386,16 @@ function cancelRefusal(answer: unknown, marketId: string): string | undefined {
 const greenFilled = (sizeMatched: unknown, size: unknown): boolean =>
   typeof size === 'number' && size > 0 && typeof sizeMatched === 'number' && sizeMatched + 0.005 >= size;
 
+/** The report of a closing order's one instruction in an answer, if the answer holds one. */
+function firstReport(answer: unknown): Record<string, unknown> | undefined {
+  const first: unknown = isRecord(answer) && Array.isArray(answer.instructionReports) ? answer.instructionReports[0] : undefined;
+  return isRecord(first) ? first : undefined;
+}
+
 function filledAtOnce(answer: unknown): boolean {
-  if (!isRecord(answer) || answer.status !== 'SUCCESS' || !Array.isArray(answer.instructionReports)) return false;
-  const first: unknown = answer.instructionReports[0];
-  return isRecord(first) && first.orderStatus === 'EXECUTION_COMPLETE' && typeof first.sizeMatched === 'number' && first.sizeMatched > 0;
+  if (!isRecord(answer) || answer.status !== 'SUCCESS') return false;
+  const first = firstReport(answer);
+  return first?.orderStatus === 'EXECUTION_COMPLETE' && typeof first.sizeMatched === 'number' && first.sizeMatched > 0;
 }
 
 /** A tracked bet as it came from outside (stored, or from an order), checked; null when it names no bet, market or selection. */
@@ -771,8 +777,8 @@ export function createBetTracker(deps: BetTrackerDeps) {
    * price is sized to what is left.
    */
   function matchedByReport(t: TrackedBet, answer: unknown): Promise<void> {
-    const report: unknown = isRecord(answer) && Array.isArray(answer.instructionReports) ? answer.instructionReports[0] : undefined;
-    if (!isRecord(report) || typeof report.betId !== 'string' || !(Number(report.sizeMatched) > 0)) return Promise.resolve();
+    const report = firstReport(answer);
+    if (!report || typeof report.betId !== 'string' || !(Number(report.sizeMatched) > 0)) return Promise.resolve();
     return tracker.positionSeen({
       marketId: t.marketId, selectionId: t.selectionId, handicap: t.handicap, betId: report.betId, side: t.bet.side === 'B' ? 'L' : 'B',
       sizeMatched: report.sizeMatched, averagePriceMatched: report.averagePriceMatched,
@@ -1003,8 +1009,8 @@ export function createBetTracker(deps: BetTrackerDeps) {
     }
     if (outcome.placed) {
       if (level === 'green') {
-        const report: unknown = isRecord(outcome.answer) && Array.isArray(outcome.answer.instructionReports) ? outcome.answer.instructionReports[0] : undefined;
-        if (isRecord(report)) restingBetId(report.orderStatus, report.betId);
+        const report = firstReport(outcome.answer);
+        if (report) restingBetId(report.orderStatus, report.betId);
       }
       placed(t, level);
       // A stop green placed after its bet's position was closed, or its price reduced, is taken off again.
@@ -1488,8 +1494,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
 
   /** What a placed stop red takes from the position while its report tells neither a fill nor a kill (a bet delay holds it). */
   function onItsWay(answer: unknown, closing: Closing): number {
-    const report: unknown = isRecord(answer) && Array.isArray(answer.instructionReports) ? answer.instructionReports[0] : undefined;
-    const status = isRecord(report) ? report.orderStatus : undefined;
+    const status = firstReport(answer)?.orderStatus;
     return status === 'EXPIRED' || status === 'EXECUTION_COMPLETE' ? 0 : round2(closing.stake) * closing.odd;
   }
 
