@@ -940,6 +940,32 @@ describe('a stop red that closed the position while the bet\'s stop green rests 
   });
 });
 
+describe('a stop green that matched between its look-up and its cancel', () => {
+  // The stop red closed the position; the green, listed resting, matched before the cancel reached it: it opened a position, and was never cancelled.
+  const matchedWord = (size: string) => `1.5: O stop green da aposta 900 casou ${size} antes de o cancelamento chegar à exchange: confira suas apostas e a sua posição.`;
+  it.each<[string, () => unknown, Array<Record<string, unknown>> | null, string]>([
+    ['all of it: the cancel refused as taken, the list shows it matched', () => ({ status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'FAILURE', errorCode: 'BET_TAKEN_OR_LAPSED' }] }),
+      [{ ...restingGreen(10.26), status: 'EXECUTION_COMPLETE' }], matchedWord('10,26')],
+    ['part of it: the cancel took off less than rested', () => ({ status: 'SUCCESS', instructionReports: [{ status: 'SUCCESS', sizeCancelled: 6.26 }] }),
+      [{ ...restingGreen(4), status: 'EXECUTION_COMPLETE', sizeRemaining: 0 }], matchedWord('4')],
+    ['none of it: the cancel took off all that rested', () => ({ status: 'SUCCESS', instructionReports: [{ status: 'SUCCESS', sizeCancelled: 10.26 }] }), [], CANCELLED],
+    ['none of it: the cancel refused, the list shows it cancelled', () => ({ status: 'FAILURE', errorCode: 'BET_ACTION_ERROR', instructionReports: [{ status: 'FAILURE', errorCode: 'BET_TAKEN_OR_LAPSED' }] }),
+      [{ ...restingGreen(0), status: 'EXECUTION_COMPLETE', sizeRemaining: 0 }], CANCELLED],
+  ])('%s', async (_what, cancelAnswer, listedAfter, told) => {
+    const r = await cancellingRig((order) => ((order as { customerStrategyRef: string }).customerStrategyRef.startsWith('RG')
+      ? { status: 'SUCCESS', instructionReports: [{ orderStatus: 'EXECUTABLE', sizeMatched: 0 }] }
+      : { status: 'SUCCESS', instructionReports: [{ orderStatus: 'EXECUTION_COMPLETE', sizeMatched: 9.52 }] }), () => {
+      if (listedAfter) r.listed.splice(0, r.listed.length, ...listedAfter);
+      return cancelAnswer();
+    });
+    await r.tracker.addTrackBet(tracked('CL5|C5D3'));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await r.tracker.evaluateStopRedBetPlacement(at(2.1));
+    await vi.waitFor(() => expect(r.told).toEqual([told]));
+    expect(r.cancels).toEqual([['1.5', ['77']]]);
+  });
+});
+
 describe('a stop green cancel the exchange refused for now', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
   afterEach(() => vi.useRealTimers());

@@ -386,6 +386,17 @@ function cancelRefusal(answer: unknown, marketId: string): string | undefined {
 const greenFilled = (sizeMatched: unknown, size: unknown): boolean =>
   typeof size === 'number' && size > 0 && typeof sizeMatched === 'number' && sizeMatched + 0.005 >= size;
 
+/**
+ * What a cancel answered SUCCESS took off, by its instruction reports' sizes cancelled; Infinity
+ * when a report of one of the `instructions` gives no size (nothing can then be said to have matched).
+ */
+function cancelledSize(answer: unknown, instructions: number): number {
+  const reports = isRecord(answer) && Array.isArray(answer.instructionReports) ? answer.instructionReports : [];
+  const sizes = reports.map((r) => (isRecord(r) && typeof r.sizeCancelled === 'number' && Number.isFinite(r.sizeCancelled) ? r.sizeCancelled : undefined));
+  if (sizes.length < instructions || sizes.some((x) => x === undefined)) return Infinity;
+  return sizes.reduce<number>((sum, x) => sum + x!, 0);
+}
+
 /** The report of a closing order's one instruction in an answer, if the answer holds one. */
 function firstReport(answer: unknown): Record<string, unknown> | undefined {
   const first: unknown = isRecord(answer) && Array.isArray(answer.instructionReports) ? answer.instructionReports[0] : undefined;
@@ -667,6 +678,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
     const outcome = signedIn() ? await cancelResting(t, words.why) : 'sem sessão na exchange';
     if (outcome === 'none') return;
     if (outcome === 'cancelled') return cancelled();
+    if (typeof outcome !== 'string') return matchedBeforeCancel(t, outcome.matched);
     cancelYourself(t, outcome, words);
     // A cancel can never open a position: it is tried again on its own until the green rests no more.
     const key = `${betId}/green-cancel`;
@@ -675,12 +687,19 @@ export function createBetTracker(deps: BetTrackerDeps) {
       if (!signedIn() || !ofAccount(t)) return false;
       const again = await cancelResting(t, words.why);
       if (again === 'cancelled') cancelled();
-      return again !== 'none' && again !== 'cancelled' ? false : true;
+      if (typeof again !== 'string') matchedBeforeCancel(t, again.matched);
+      return typeof again !== 'string' || again === 'none' || again === 'cancelled';
     }, { failures: 1 });
     retries.set(key, retry);
     void retry.settled.then(() => {
       if (retries.get(key) === retry) retries.delete(key);
     });
+  }
+
+  /** Money of the stop green matched between its look-up and its cancel: it is no longer the bet's to close, and the trader is told so, never that it was cancelled. */
+  function matchedBeforeCancel(t: TrackedBet, matched: number): void {
+    deps.log(withIds(`The stop green of bet ${t.bet.betId} matched ${matched} before its cancel reached it`, idsOfBet(t)));
+    deps.tell?.(t.marketId, `O stop green da aposta ${t.bet.betId} casou ${String(matched).replace('.', ',')} antes de o cancelamento chegar à exchange: confira suas apostas e a sua posição.`);
   }
 
   function cancelYourself(t: TrackedBet, why: string, words: GreenCancelWords): void {
@@ -690,9 +709,10 @@ export function createBetTracker(deps: BetTrackerDeps) {
 
   /**
    * Cancels what rests of a bet's stop green: 'none' when nothing rests, 'cancelled' when the
-   * cancel succeeded (or its answer was lost and the green rests no more), else why it failed.
+   * cancel succeeded (or its answer was lost and the green rests no more), what of it matched
+   * before the cancel reached it when some did, else why it failed.
    */
-  async function cancelResting(t: TrackedBet, reason: string): Promise<'none' | 'cancelled' | string> {
+  async function cancelResting(t: TrackedBet, reason: string): Promise<'none' | 'cancelled' | { matched: number } | string> {
     const betId = t.bet.betId;
     try {
       const resting = restingGreens(t, await deps.findOrders!(t.marketId, [`RG${betId}`]));
@@ -701,8 +721,9 @@ export function createBetTracker(deps: BetTrackerDeps) {
         return 'none';
       }
       let why: string | undefined;
+      let answer: unknown;
       try {
-        const answer = await deps.cancelOrders!(t.marketId, resting.map((o) => ({ betId: o.betId! })));
+        answer = await deps.cancelOrders!(t.marketId, resting.map((o) => ({ betId: o.betId! })));
         why = cancelRefusal(answer, t.marketId);
       } catch (error) {
         deps.log(withIds(`The stop green of bet ${betId}: its cancel failed (${messageOf(error)})`, idsOfBet(t)));
@@ -710,11 +731,19 @@ export function createBetTracker(deps: BetTrackerDeps) {
       }
       if (why === undefined) {
         deps.log(withIds(`The stop green of bet ${betId} (${resting.map((o) => o.betId).join(', ')}) was cancelled: ${reason}`, idsOfBet(t)));
-        return 'cancelled';
+        const matched = round2(resting.reduce((sum, o) => sum + (o.sizeRemaining ?? 0), 0) - cancelledSize(answer, resting.length));
+        return matched >= 0.01 ? { matched } : 'cancelled';
       }
       // A cancel whose answer was lost (or that timed out) may have taken the green off all the same: the exchange's list tells.
-      const still = await deps.findOrders!(t.marketId, [`RG${betId}`]).then((list) => restingGreens(t, list), () => undefined);
+      const list = await deps.findOrders!(t.marketId, [`RG${betId}`]).catch(() => undefined);
+      const still = list === undefined ? undefined : restingGreens(t, list);
       if (still === undefined || still.length > 0) return why;
+      // Or the green matched before the cancel reached it (refused BET_TAKEN_OR_LAPSED): then it was never cancelled.
+      const matched = round2(resting.reduce((sum, o) => {
+        const now = list!.find((l) => typeof l === 'object' && l !== null && l.betId === o.betId)?.sizeMatched;
+        return sum + (typeof now === 'number' && Number.isFinite(now) ? Math.max(0, now - (o.sizeMatched ?? 0)) : 0);
+      }, 0));
+      if (matched >= 0.01) return { matched };
       deps.log(withIds(`The stop green of bet ${betId} was cancelled: its cancel answered ${why}, and it rests no more on the exchange`, idsOfBet(t)));
       return 'cancelled';
     } catch (error) {
