@@ -412,6 +412,43 @@ describe('windows', () => {
     expect(await win.storeGet('@Test:reloaded')).toBe('não');
   });
 
+  it('fails a reload whose page crashes before it has loaded again, and the window answers once the crash page loads it', async () => {
+    const h = await startHarness();
+    // The reloaded document waits for a picture this server answers only when told to, so the
+    // crash lands while the reload is under way.
+    let release: (() => void) | undefined;
+    let asked = 0;
+    const port = await listen(createHttpServer((_req, res) => {
+      asked++;
+      const answer = () => res.writeHead(404).end();
+      if (release === undefined) release = answer;
+      else answer();
+    }));
+    writePage(h.dirs[0]!, 'config_window', `
+      const held = sessionStorage.getItem('held');
+      if (held) document.write('<img src="' + held + '">');
+    `);
+    const win = (await h.platform.createWindow({ page: { name: 'config_window' }, title: 'Teste', width: 800, height: 600 })) as ChromiumWindow;
+    await win.whenLoaded();
+    const cdp = await win.page.context().newCDPSession(win.page);
+    await cdp.send('Runtime.evaluate', { expression: `sessionStorage.setItem('held', 'http://127.0.0.1:${port}/held.png')` });
+    const reloading = win.reload();
+    reloading.catch(() => undefined);
+    await eventually(() => expect(asked).toBe(1));
+    const crashed = new Promise((resolve) => win.page.once('crash', resolve));
+    void cdp.send('Page.crash').catch(() => undefined);
+    await crashed;
+    await expect(reloading).rejects.toThrow(/its page crashed/);
+    // A call asked while the crash page stands fails at once too, as after any crash.
+    await expect(win.storeGet('@Test:after')).rejects.toThrow(/its page crashed/);
+    // What the crash page's "Recarregar" does: the window is reached again once the page has loaded.
+    release?.();
+    await cdp.send('Page.reload');
+    await win.whenLoaded();
+    await win.storeSet('@Test:after', 'sim');
+    expect(await win.storeGet('@Test:after')).toBe('sim');
+  });
+
   it('emits closed for every window when the browser goes away', async () => {
     const h = await startHarness();
     const wins = [await openTestWindow(h), await openTestWindow(h)];

@@ -91,13 +91,16 @@ export function createChromiumWindow(parts: WindowParts): ChromiumWindow {
   const underWay = new Set<(error: Error) => void>();
   let crashed = false;
   const crashError = () => new Error(`Window ${id} (${title}): its page crashed`);
-  const evaluate = <A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> =>
+  const tracked = <R>(call: () => Promise<R>): Promise<R> =>
     new Promise<R>((resolve, reject) => {
-      if (closed) return reject(gone());
-      if (crashed) return reject(crashError());
       underWay.add(reject);
-      evaluateInPage(cdp, fn, arg).then(resolve, reject).finally(() => underWay.delete(reject));
+      call().then(resolve, reject).finally(() => underWay.delete(reject));
     });
+  const evaluate = <A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> => {
+    if (closed) return Promise.reject(gone());
+    if (crashed) return Promise.reject(crashError());
+    return tracked(() => evaluateInPage(cdp, fn, arg));
+  };
   // The browser's crash page loads the page again in a renderer of its own: calls go through again.
   cdp.on('Inspector.targetReloadedAfterCrash', () => {
     crashed = false;
@@ -108,6 +111,8 @@ export function createChromiumWindow(parts: WindowParts): ChromiumWindow {
     for (const reject of rejects) reject(error);
   };
   const inPage = async <R>(fn: (arg: string[]) => R, arg: string[]): Promise<R> => {
+    // A page that crashed as it loaded stands at the crash page, with no load to wait for.
+    if (crashed && !closed) throw crashError();
     await win.whenLoaded();
     return evaluate(fn, arg);
   };
@@ -134,8 +139,12 @@ export function createChromiumWindow(parts: WindowParts): ChromiumWindow {
     async reload() {
       if (closed) throw gone();
       loaded = false;
-      await cdp.send('Page.reload');
-      await win.whenLoaded();
+      // A page that crashes before it has loaded again fails the reload: its load comes only once
+      // the trader loads it from the crash page, if ever. The window's calls wait for that load.
+      await tracked(async () => {
+        await cdp.send('Page.reload');
+        await win.whenLoaded();
+      });
     },
     storeGet: (key) => inPage(([k]) => localStorage.getItem(k as string), [String(key)]),
     storeSet: (key, value) => inPage(([k, v]) => localStorage.setItem(k as string, v as string), [String(key), String(value)]),
