@@ -466,6 +466,30 @@ describe('applyMarketChange: best-display levels over many changes', () => {
       lay: ['2.2:3@0', '2.1:2@-2'],
       pushes: ['ladder_1.5_7_227_BACK=1', 'ladder_1.5_7_240_BACK=0', 'ladder_1.5_7_227_LAY=0', 'ladder_1.5_7_240_LAY=3', 'ladder_1.5_7_235_LAY=0'],
     }],
+    ['every level written with price 0 empties the side', [{ bdatl: [[0, 2.5, 10], [1, 2.52, 5]] }, { bdatl: [[0, 0, 0], [1, 0, 0]] }],
+    {
+      back: ['2.52:0@-2', '2.5:0@-2'],
+      lay: [],
+      pushes: ['ladder_1.5_7_225_BACK=0', 'ladder_1.5_7_224_BACK=0'],
+    }],
+    ['a deeper level written with price 0 leaves the levels above it', [{ bdatb: [[0, 2.5, 10], [1, 2.48, 5]] }, { bdatb: [[1, 0, 0]] }],
+    {
+      back: [],
+      lay: ['2.5:10@0', '2.48:0@-2'],
+      pushes: ['ladder_1.5_7_226_LAY=0'],
+    }],
+    ['a level emptied before the change moves its price up keeps that price', [{ bdatl: [[0, 2.5, 10], [1, 2.52, 5]] }, { bdatl: [[1, 0, 0], [0, 2.52, 5]] }],
+    {
+      back: ['2.52:5@0'],
+      lay: [],
+      pushes: ['ladder_1.5_7_224_BACK=0', 'ladder_1.5_7_224_BACK=5', 'ladder_1.5_7_225_BACK=0', 'ladder_1.5_7_224_LAY=0'],
+    }],
+    ['a best emptied by full depth, then its level written with price 0, is no best', [{ bdatb: [[0, 2.46, 10]], atb: [[2.46, 10]] }, { atb: [[2.46, 0]], bdatb: [[0, 0, 0]] }],
+    {
+      back: [],
+      lay: ['2.46:0@-2'],
+      pushes: ['ladder_1.5_7_227_LAY=0'],
+    }],
     ['many levels at 0 without a new best in between', [...Array.from({ length: 40 }, (_, k) => ({ atl: [[2 + k / 50, k + 1]] }) as RunnerChange),
       { bdatl: [[0, 2.8, 1]] }, ...Array.from({ length: 40 }, (_, k) => ({ atl: [[2.8, k + 2]] }) as RunnerChange), { bdatl: [[0, 2.5, 3]] }],
     {

@@ -138,6 +138,10 @@ function applyBestDisplay(list: unknown, own: SideMarks, ownUpdates: CellList, o
     const level = entry[0];
     const price = entry[1];
     const received = entry[2];
+    if (price === 0 && typeof level === 'number') {
+      emptyLevel(own, ownUpdates, level);
+      continue;
+    }
     const index = indexOfEntry(price);
     if (index < 0 || typeof level !== 'number' || typeof received !== 'number') continue;
     const size = wholeUnits(received, rate);
@@ -155,6 +159,22 @@ function applyBestDisplay(list: unknown, own: SideMarks, ownUpdates: CellList, o
 function demote(cell: LadderPriceLevel, j: number): void {
   cell.level = -2;
   cell.index = j;
+}
+
+// The exchange empties a level by writing it with price 0: no price stands at that depth any
+// more, so the cells the level held lose their money and their level. A side's levels have no
+// gaps, so an empty best level is an empty side, and every deeper level comes emptied with it.
+function emptyLevel(marks: SideMarks, ownUpdates: CellList, level: number): void {
+  const own = marks.side;
+  for (let j = 0; j < own.length; j++) {
+    const cell = own[j];
+    if (cell === undefined || cell.level !== level) continue;
+    if (cell.size > 0) {
+      cell.size = 0;
+      add(ownUpdates, j, 0);
+    }
+    demote(cell, j);
+  }
 }
 
 // A new best price: the cells on its better side (cheaper when `sweepBelow`) leave the side,

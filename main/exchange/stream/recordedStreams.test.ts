@@ -24,9 +24,7 @@ type Reason = keyof typeof REASONS | 'unexplained';
 const EXPECTED: Record<string, Partial<Record<Reason, number>>> = {
   'betfair_parser__1.205822330.final': { zeroVolume: 14 },
   'betfair_parser__1.242971311.final': { handicap: 79086, crossed: 33 },
-  'flumine__1.197931750.final': { bestDisplay: 5 },
   'flumine__1.197931750.open-upto164': { bestDisplay: 73 },
-  'flumine__1.197931751.final': { bestDisplay: 58 },
   'flumine__1.197931751.open-upto164': { bestDisplay: 116 },
   'flumine__SELF-1.181223995.final': { zeroVolume: 11 },
   'kelvinvail__MarketStream.txt.final': { zeroVolume: 10 },

@@ -163,6 +163,33 @@ describe('after the best price jumps', () => {
   });
 });
 
+describe('after the exchange empties a side of the book', () => {
+  // The exchange empties a best-display level by writing it with price 0, as it does for every
+  // level of every runner when a race is suspended at the off. A back of 5 at 1.93 held, the
+  // lay side (the cache's `back` cells) at 1.94, 1.95, 1.96, then emptied.
+  const prices = [1.94, 1.95, 1.96];
+  const filled = (lists: 'best display' | 'both') => ({
+    bdatl: prices.map((p, l) => [l, p, 20]),
+    ...(lists === 'both' ? { atl: prices.map((p) => [p, 20]) } : {}),
+  });
+  const emptied = (lists: 'best display' | 'both') => ({
+    bdatl: prices.map((_, l) => [l, 0, 0]),
+    ...(lists === 'both' ? { atl: prices.map((p) => [p, 0]) } : {}),
+  });
+
+  it.each<'best display' | 'both'>(['best display', 'both'])('%s lists: no best lay price is left, and no cash-out is placed', async (lists) => {
+    const r = await rig();
+    const win = await r.open();
+    const cache = stateOf(win).marketCache as MarketCache;
+    stateOf(win).orderCache = { orc: { 11: { m1: { EC: { id: 'm1', side: 'B', status: 'EC', avp: 1.93, sm: 5 } } } } };
+    const ctx = createPriceCacheContext({ hub: { getRate: () => 1, getAutomaticCenterTheLadder: () => false }, tables: createPriceCacheTables(), emit: () => {}, log: () => {} });
+    for (const change of [filled(lists), emptied(lists)]) applyMarketChange(cache, { id: MARKET, rc: [{ id: 11, ...change }] }, undefined, { push: () => {} }, ctx);
+    expect(bestOddsOf(cache.rc[11], 11, true)).toMatchObject({ lay: 0, laySize: 0 });
+    expect(await r.hub.platform.request(win, `cashout${MARKET}`, { marketId: MARKET, selectionId: 11, type: 'placeOrder' })).toBe(false);
+    expect(spelledOut(win.pushes).filter(([c]) => c.startsWith('placeOrder_'))).toEqual([]);
+  });
+});
+
 describe('placing and cancelling', () => {
   it.each<[string, Answer, object]>([
     ['the report as the exchange gave it', () => ({ status: 'SUCCESS', instructionReports: [{ betId: '77', sizeMatched: 5 }] }), { status: 'SUCCESS', instructionReports: [{ betId: '77', sizeMatched: 5 }] }],
