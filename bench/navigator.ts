@@ -26,7 +26,7 @@ function grownCatalogue(now: number): SimCatalogue {
       runners: [[2_000_000 + 3 * i, `Casa ${i}`], [2_000_001 + 3 * i, `Fora ${i}`], [58805, 'The Draw']].map(([selectionId, runnerName], n) => ({
         selectionId: selectionId as number, runnerName: runnerName as string, sortPriority: n + 1, handicap: 0, price: [2.5, 3.2, 3.4][n]!, status: 'ACTIVE' as const,
       })),
-      status: 'OPEN', inPlay: true, betDelay: 5, numberOfWinners: 1, version: 1,
+      status: 'OPEN', inPlay: true, betDelay: 5, inPlayDelay: 5, numberOfWinners: 1, version: 1,
     });
   }
   return catalogue;

@@ -61,7 +61,7 @@ function grownCatalogue(now: number): SimCatalogue {
     catalogue.markets.push({
       marketId: `1.${700_000_000 + race}`, marketName: `R${race + 1} 2000m Hcap`, marketType: 'WIN', eventId, eventTypeId: '7', marketStartTime: openDate,
       runners: prices.map((price, n) => ({ selectionId: 3_000_000 + race * 100 + n, runnerName: `${n + 1}. Cavalo ${race * 10 + n + 1}`, sortPriority: n + 1, handicap: 0, price, status: 'ACTIVE' as const })),
-      status: 'OPEN', inPlay: false, betDelay: 0, numberOfWinners: 1, version: 1,
+      status: 'OPEN', inPlay: false, betDelay: 0, inPlayDelay: 1, numberOfWinners: 1, version: 1,
     });
   }
   return catalogue;

@@ -55,7 +55,10 @@ export interface SimMarket {
   runners: SimRunner[];
   status: 'OPEN' | 'SUSPENDED' | 'CLOSED';
   inPlay: boolean;
+  /** The bet delay in force now, in seconds: 0 before the off, `inPlayDelay` in play. */
   betDelay: number;
+  /** The bet delay the market takes when it turns in play, in seconds, as recorded streams give it by sport. */
+  inPlayDelay: number;
   numberOfWinners: number;
   version: number;
 }
@@ -67,8 +70,6 @@ export interface SimMarket {
  */
 export const turnsInPlay = (m: Pick<SimMarket, 'eventTypeId'>): boolean => m.eventTypeId !== '4339';
 
-/** The bet delay the exchange applies now, in seconds: in play at least 5, as it publishes it. */
-export const betDelayOf = (m: SimMarket): number => (m.inPlay ? Math.max(m.betDelay, 5) : m.betDelay);
 
 export interface SimCatalogue {
   eventTypes: SimEventType[];
@@ -126,6 +127,8 @@ function priced(random: Random, count: number): number[] {
   return weights.map((w) => nearestLadderPrice(Math.max(1.05, total / w)));
 }
 
+// In-play bet delays as recorded streams give them: 1 s for horse races, 5 s for football,
+// tennis and cricket; basketball, not recorded, takes 5 s as well.
 export function generateCatalogue(now: number, seed = 20260101): SimCatalogue {
   const random = seededRandom(seed);
   const events: SimEvent[] = [];
@@ -139,7 +142,7 @@ export function generateCatalogue(now: number, seed = 20260101): SimCatalogue {
   };
   const at = (minutes: number): string => new Date(Math.floor(now / 60_000) * 60_000 + minutes * 60_000).toISOString();
 
-  function market(event: SimEvent, marketType: string, marketName: string, runners: Array<[number, string]>, betDelay = 0, lines?: number[]): void {
+  function market(event: SimEvent, marketType: string, marketName: string, runners: Array<[number, string]>, inPlayDelay = 0, lines?: number[]): void {
     const prices = priced(random, runners.length);
     const start = Date.parse(event.openDate);
     // A race runner's adjustment factor is its chance in percent, the field's chances making 100.
@@ -160,7 +163,8 @@ export function generateCatalogue(now: number, seed = 20260101): SimCatalogue {
       // Started: in play, or suspended when the market never turns in play.
       status: start <= now && !turnsInPlay(event) ? 'SUSPENDED' : 'OPEN',
       inPlay: start <= now && turnsInPlay(event),
-      betDelay: start <= now ? betDelay : 0,
+      betDelay: start <= now && turnsInPlay(event) ? inPlayDelay : 0,
+      inPlayDelay: turnsInPlay(event) ? inPlayDelay : 0,
       numberOfWinners: 1,
       version: 1,
     });
@@ -195,7 +199,7 @@ export function generateCatalogue(now: number, seed = 20260101): SimCatalogue {
     const b = PLAYERS[(2 * i + 1) % PLAYERS.length]!;
     const event: SimEvent = { id: String(nextEvent++), name: `${a} v ${b}`, countryCode: 'BR', timezone: 'GMT', openDate: at(-30 + i * 50), eventTypeId: '2', competitionId: '12375833' };
     events.push(event);
-    market(event, 'MATCH_ODDS', 'Match Odds', [[selectionOf(a), a], [selectionOf(b), b]], 3);
+    market(event, 'MATCH_ODDS', 'Match Odds', [[selectionOf(a), a], [selectionOf(b), b]], 5);
   }
   addNavigatorCatalogue({ events, market, nextEvent: () => String(nextEvent++), at, selectionOf });
   return {
@@ -229,7 +233,7 @@ export function specialMarket(event: SimEvent, marketId: string, number: number,
   return {
     marketId, marketName: `${label} ${number}`, marketType, eventId: event.id, eventTypeId: event.eventTypeId, competitionId: event.competitionId, marketStartTime: event.openDate,
     runners: names.map((runnerName, i) => ({ selectionId: 9_000_000 + 2 * number + i, runnerName, sortPriority: i + 1, handicap: 0, price: prices[i]!, status: 'ACTIVE' as const })),
-    status: 'OPEN', inPlay: started, betDelay: started ? 5 : 0, numberOfWinners: 1, version: 1,
+    status: 'OPEN', inPlay: started, betDelay: started ? 5 : 0, inPlayDelay: 5, numberOfWinners: 1, version: 1,
   };
 }
 
@@ -247,7 +251,7 @@ function handicapRunners([home, away]: Array<[number, string]>, lines: number[])
 
 interface CatalogueBuilder {
   events: SimEvent[];
-  market(event: SimEvent, marketType: string, marketName: string, runners: Array<[number, string]>, betDelay?: number, lines?: number[]): void;
+  market(event: SimEvent, marketType: string, marketName: string, runners: Array<[number, string]>, inPlayDelay?: number, lines?: number[]): void;
   nextEvent(): string;
   at(minutes: number): string;
   selectionOf(name: string): number;
@@ -309,7 +313,7 @@ function addNavigatorCatalogue(b: CatalogueBuilder): void {
     const away = BASKET_TEAMS[2 * i + 1]!;
     const event: SimEvent = { id: b.nextEvent(), name: `${home} v ${away}`, countryCode: 'BR', timezone: 'America/Sao_Paulo', openDate: b.at(offset), eventTypeId: '7522', competitionId: '10078432' };
     b.events.push(event);
-    b.market(event, 'MATCH_ODDS', 'Moneyline', [[b.selectionOf(home), home], [b.selectionOf(away), away]], 3);
+    b.market(event, 'MATCH_ODDS', 'Moneyline', [[b.selectionOf(home), home], [b.selectionOf(away), away]], 5);
   }
   const horses = HORSES.slice(0, 7);
   races(b, '7', 'GB', 'Ascot', 4, 15, horses);

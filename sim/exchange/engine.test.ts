@@ -1,7 +1,8 @@
 import { levels } from './book';
 import { generateCatalogue, ticksAway } from './catalogue';
 import { createEngine, type SimOrder } from './engine';
-import { listCurrentOrders } from './queries';
+import { listCurrentOrders, listMarketBook } from './queries';
+import { marketSnapshot } from '../stream/changes';
 
 const START = Date.parse('2026-03-01T12:00:00Z');
 const SUSPEND_MS = 800;
@@ -170,6 +171,27 @@ describe('matching engine', () => {
     expect(orderChanges.at(-1)?.lapseReason).toBe(lapseReason);
     await vi.waitFor(() => expect(final).toBeDefined());
     expect(final).toMatchObject({ status: 'SUCCESS', instructionReports: [{ betId: report.betId, orderStatus: 'EXECUTION_COMPLETE', sizeMatched: matched }] });
+  });
+
+  // Recorded streams: a horse race goes in play with a 1 s delay, football, tennis and cricket with 5 s.
+  it.each([
+    ['a horse race', '7', 'WIN', 1],
+    ['a football match', '1', 'MATCH_ODDS', 5],
+    ['a tennis match', '2', 'MATCH_ODDS', 5],
+  ] as const)('%s has no bet delay before the off, and in play holds bets for the delay recorded for its sport', (_what, eventTypeId, marketType, seconds) => {
+    const { engine, releases, lift } = setUp();
+    const market = engine.catalogue.markets.find((m) => m.eventTypeId === eventTypeId && m.marketType === marketType && !m.inPlay && m.status === 'OPEN')!;
+    const published = () => [
+      (listMarketBook(engine, { marketIds: [market.marketId] }) as Array<{ betDelay: number }>)[0]!.betDelay,
+      marketSnapshot(engine, market.marketId)!.definition.betDelay,
+    ];
+    expect(published()).toEqual([0, 0]);
+    engine.setInPlay(market.marketId);
+    expect(published()).toEqual([0, 0]);
+    lift();
+    expect(published()).toEqual([seconds, seconds]);
+    engine.placeOrders('ana', { marketId: market.marketId, instructions: [{ orderType: 'LIMIT', selectionId: market.runners[0]!.selectionId, side: 'LAY', limitOrder: { price: 1.01, size: 2, persistenceType: 'LAPSE' } }] });
+    expect(releases.map((r) => r.ms)).toEqual([seconds * 1000]);
   });
 
   it('moving the price through a resting order matches it at its own price and tells the listeners', () => {

@@ -4,7 +4,7 @@
 // market change (the stream simulator subscribes here).
 
 import { available, emptyBook, queueAhead, rest, seedLiquidity, setOthers, take, withdraw, type Fill, type RunnerBook } from './book';
-import { betDelayOf, seededRandom, specialMarket, ticksAway, turnsInPlay, type Random, type SimCatalogue, type SimMarket, type SimRunner } from './catalogue';
+import { seededRandom, specialMarket, ticksAway, turnsInPlay, type Random, type SimCatalogue, type SimMarket, type SimRunner } from './catalogue';
 import { validatePlacement, type PlaceInstruction } from './placement';
 
 export type Side = 'BACK' | 'LAY';
@@ -294,7 +294,7 @@ export function createEngine(options: EngineOptions) {
     }
     if (refKey !== undefined) recentRefs.set(refKey, clock());
     const market = markets.get(checked.marketId)!;
-    const delayMs = market.inPlay ? betDelayOf(market) * 1000 : 0;
+    const delayMs = market.inPlay ? market.betDelay * 1000 : 0;
     for (const o of placed) {
       o.customerStrategyRef = checked.customerStrategyRef;
       if (delayMs <= 0) {
@@ -443,7 +443,10 @@ export function createEngine(options: EngineOptions) {
     const m = requireMarket(marketId);
     if (m.inPlay || lifting.get(marketId)?.off) return;
     if (!turnsInPlay(m)) return offWithoutPlay(m);
-    const turn = (): void => void (m.inPlay = true);
+    const turn = (): void => {
+      m.inPlay = true;
+      m.betDelay = m.inPlayDelay;
+    };
     if (m.status === 'OPEN') suspendAWhile(m, true, turn);
     else turn();
     lapse(marketId, (o) => o.persistenceType === 'LAPSE');

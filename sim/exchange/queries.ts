@@ -3,7 +3,7 @@
 // refused as TOO_MUCH_DATA).
 
 import { levels } from './book';
-import { betDelayOf, turnsInPlay, type SimMarket } from './catalogue';
+import { turnsInPlay, type SimMarket } from './catalogue';
 import { averagePrice, ifWin, type Engine, type SimOrder } from './engine';
 import type { SettledBet } from './history';
 
@@ -113,7 +113,7 @@ export function listMarketBook(engine: Engine, params: Params): unknown {
     const m = engine.market(id);
     if (!m) return [];
     return [{
-      marketId: m.marketId, isMarketDataDelayed: false, status: m.status, betDelay: betDelayOf(m), bspReconciled: false, complete: true, inplay: m.inPlay,
+      marketId: m.marketId, isMarketDataDelayed: false, status: m.status, betDelay: m.betDelay, bspReconciled: false, complete: true, inplay: m.inPlay,
       numberOfWinners: m.numberOfWinners, numberOfRunners: m.runners.length, numberOfActiveRunners: m.runners.filter((r) => r.status === 'ACTIVE').length,
       totalMatched: totalMatched(engine, m), crossMatching: true, runnersVoidable: false, version: m.version,
       runners: m.runners.map((r) => {

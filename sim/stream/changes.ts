@@ -5,7 +5,7 @@
 
 import { averagePrice, lineKey, type Engine, type SimOrder } from '../exchange/engine';
 import type { RunnerBook, QueueEntry } from '../exchange/book';
-import { betDelayOf, turnsInPlay } from '../exchange/catalogue';
+import { turnsInPlay } from '../exchange/catalogue';
 
 export type Levels = Map<number, number>;
 
@@ -77,7 +77,7 @@ function definitionOf(engine: Engine, marketId: string): Record<string, unknown>
     eventId: m.eventId, eventTypeId: m.eventTypeId, numberOfWinners: m.numberOfWinners, bettingType: 'ODDS',
     marketType: m.marketType, marketTime: m.marketStartTime, suspendTime: m.marketStartTime, bspReconciled: false,
     complete: true, inPlay: m.inPlay, crossMatching: true, runnersVoidable: false,
-    numberOfActiveRunners: m.runners.filter((r) => r.status === 'ACTIVE').length, betDelay: betDelayOf(m),
+    numberOfActiveRunners: m.runners.filter((r) => r.status === 'ACTIVE').length, betDelay: m.betDelay,
     status: m.status, venue: event?.venue, countryCode: event?.countryCode, timezone: event?.timezone, openDate: event?.openDate,
     regulators: ['MR_INT'], discountAllowed: true, version: m.version,
     runners: m.runners.map((r) => ({
