@@ -116,6 +116,25 @@ describe('placing from the grid', () => {
   });
 });
 
+describe('closing the position from the P&L column', () => {
+  // The table the hub pushes: one row per ladder price, here the same closing order at each.
+  const table = (cashout: number) => Array.from({ length: 350 }, () => ({ cashout, side: 'LAY', pl: 0.5 }));
+
+  it.each<[number, string[]]>([
+    [0.019, []],
+    [0.02, ['LAY 3 0.02']],
+    [0.021, ['LAY 3 0.02']],
+    [4.37, ['LAY 3 4.37']],
+  ])('a click on the cell of a closing stake of %s places %j', async (cashout, expected) => {
+    const t = await openLadder();
+    act(() => page.bridge.push(PUSH.ladderPl(M, S), table(cashout)));
+    await frame();
+    await act(async () => click(t.track, t.at('pl', 3)));
+    await frame();
+    expect(t.placed()).toEqual(expected);
+  });
+});
+
 describe('the trader\'s waiting bets on the grid', () => {
   const waiting = [
     { betId: 'w1', price: 3, size: 10, side: 'B', status: 'E', dt: 1 },

@@ -17,7 +17,7 @@ import { cancelBets, NOT_OPEN_NOTICE, placeLadderOrder } from '../../shared/mark
 import { orderSize, round2 } from '../../shared/market/stakeMath';
 import { useStakeStore, type StakeStore } from '../stake/store';
 
-/** The hub's rule: a closing stake of 0.02 or less is not worth an order. */
+/** The smallest closing stake a click on a P&L cell places: under two cents nothing goes out. */
 export const MIN_CASHOUT = 0.02;
 
 export interface LadderActions {
@@ -64,8 +64,9 @@ const clickSize = (d: ActionDeps, side: Side, price: number): number | null => {
 
 async function cashOut(d: ActionDeps, index: number, price: number): Promise<void> {
   const entry = d.model.cashout[index];
-  const amount = round2(entry?.cashout ?? 0);
-  if (!entry || amount <= MIN_CASHOUT) return;
+  // The tables come to the cent; a stake short of two cents is not placed, whatever its rounding.
+  if (!entry || !(entry.cashout >= MIN_CASHOUT)) return;
+  const amount = round2(entry.cashout);
   if (d.settings.current?.cancelOrdersOnCashout) {
     const cached = await Promise.resolve(d.page.main.getOrdersInCache(d.model.marketId, d.model.selectionId)).catch(() => null);
     const ids = Object.values((cached ?? {}) as Record<string, { E?: { id?: unknown } }>)
