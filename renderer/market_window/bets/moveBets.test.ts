@@ -71,6 +71,22 @@ describe('moving unmatched bets', () => {
       'place LAY 5 10', 'sound', `success ${moveNotices.moved('b1', 5)}`, 'place LAY 5 3', 'sound', `success ${moveNotices.moved('b2', 5)}`]);
   });
 
+  // The trader reads the price as the ladder shows it: 2.10, not 2.1.
+  it.each([[2.1, '2.10'], [4, '4.0'], [5.5, '5.5'], [850, '850']])('a move to %s is told with the price as the ladder writes it, %s', async (target, text) => {
+    const placed = deps({ gone: new Map([['b1', 10]]) });
+    await moveBets(placed.d, [bet({})], target);
+    expect(placed.log.at(-1)).toBe(`success A aposta b1 foi movida para ${text}.`);
+    const refused = deps({ gone: new Map([['b1', 10]]), accept: false });
+    await moveBets(refused.d, [bet({})], target);
+    expect(refused.log.at(-1)).toBe(`warning A aposta b1 foi cancelada, mas não foi colocada em ${text}.`);
+    const late = deps({ waits: [new Map(), new Map()] });
+    await moveBets(late.d, [bet({})], target);
+    expect(late.log.slice(-2)).toEqual([
+      `warning A aposta b1 foi cancelada, ainda não colocada em ${text}: aguardando a confirmação do cancelamento.`,
+      `warning O cancelamento da aposta b1 não foi confirmado e ela não foi colocada em ${text}. Confira as apostas não correspondidas.`,
+    ]);
+  });
+
   it('a drop on a price the bets already hold does nothing', async () => {
     const { d, log } = deps({});
     await moveBets(d, [bet({ price: 5 })], 5);

@@ -4,6 +4,7 @@
 
 import type { Side } from '../../../common/records';
 import type { DraggedBet } from '../ladder/model';
+import { formatPrice } from '../../shared/market/format';
 import { amountOfBet, orderSize, sideOfStream } from '../../shared/market/stakeMath';
 
 export const DRAG_TYPE = '@unmatchedBets:DragDrop';
@@ -56,13 +57,14 @@ function takenSizes(ids: string[], before: Map<string, number> | null, after: Ma
 /** How much longer a move waits for a cancel the stream has not confirmed, after telling the trader. */
 export const LATE_CANCEL_WAIT_MS = 30_000;
 
+// Prices are written as the ladder writes them (2.10, 5.5, 850).
 export const moveNotices = {
   matched: (id: string) => `A aposta ${id} não foi movida: foi correspondida antes do cancelamento.`,
-  waiting: (id: string, target: number) => `A aposta ${id} foi cancelada, ainda não colocada em ${target}: aguardando a confirmação do cancelamento.`,
-  moved: (id: string, target: number) => `A aposta ${id} foi movida para ${target}.`,
-  notPlaced: (id: string, target: number) => `A aposta ${id} foi cancelada, mas não foi colocada em ${target}.`,
+  waiting: (id: string, target: number) => `A aposta ${id} foi cancelada, ainda não colocada em ${formatPrice(target)}: aguardando a confirmação do cancelamento.`,
+  moved: (id: string, target: number) => `A aposta ${id} foi movida para ${formatPrice(target)}.`,
+  notPlaced: (id: string, target: number) => `A aposta ${id} foi cancelada, mas não foi colocada em ${formatPrice(target)}.`,
   unconfirmed: (id: string, target: number) =>
-    `O cancelamento da aposta ${id} não foi confirmado e ela não foi colocada em ${target}. Confira as apostas não correspondidas.`,
+    `O cancelamento da aposta ${id} não foi confirmado e ela não foi colocada em ${formatPrice(target)}. Confira as apostas não correspondidas.`,
 };
 
 /**
