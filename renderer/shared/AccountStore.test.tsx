@@ -131,6 +131,23 @@ describe('AccountStore messages', () => {
     expect(bridge.callsOf('sendMessageToRenderer')).toEqual([]);
   });
 
+  // The funds of a session asked once more: only a funds record replaces what is shown.
+  it.each<[string, unknown, { token: string; funds: object }]>([
+    ['new funds are shown', { availableToBetBalance: 80, exposure: -5 }, { token: 'live', funds: { availableToBetBalance: 80, exposure: -5 } }],
+    ['an expired session signs out, its funds gone with it', 'INVALID_SESSION_INFORMATION', { token: '', funds: {} }],
+    ['another exchange code keeps the funds shown', 'TOO_MUCH_DATA', { token: 'live', funds: { availableToBetBalance: 50 } }],
+    ['no answer keeps the funds shown', undefined, { token: 'live', funds: { availableToBetBalance: 50 } }],
+    ['a list keeps the funds shown', [], { token: 'live', funds: { availableToBetBalance: 50 } }],
+  ])('funds asked again: %s', async (_, answer, want) => {
+    setUp({ token: 'live' });
+    await mount();
+    await act(() => seen.changeAccountFunds());
+    bridge.replies.setAccountFunds = answer;
+    await act(() => seen.changeAccountFunds());
+    expect({ token: seen.token, funds: seen.accountFunds }).toEqual(want);
+    expect(bridge.callsOf('setToken').at(-1)).toEqual([want.token]);
+  });
+
   it('stops listening when the page goes', async () => {
     setUp({});
     const view = await mount();

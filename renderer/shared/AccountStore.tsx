@@ -54,6 +54,9 @@ const KEYS = {
   vendorId: prefixed('vendorId'),
 };
 
+// The answer of an exchange call once the session has expired.
+const INVALID_SESSION = 'INVALID_SESSION_INFORMATION';
+
 const AccountContext = createContext<AccountState>({} as AccountState);
 
 export const useAccount = (): AccountState => useContext(AccountContext);
@@ -89,9 +92,10 @@ function initialValues(): AccountValues {
 function useSetters(set: (patch: Partial<AccountValues>) => void) {
   return useMemo(() => {
     const { Main } = getBridge();
-    return {
+    const setters = {
       changeToken(token: string) {
-        set({ token });
+        // Signed out, the funds of the session that ended are no longer the trader's.
+        set(token === '' ? { token, accountFunds: {} } : { token });
         Main.setToken(token);
         writeKey(KEYS.token, token);
       },
@@ -105,10 +109,14 @@ function useSetters(set: (patch: Partial<AccountValues>) => void) {
         Main.setBetfairUrl(domain);
         writeKey(KEYS.betfairUrl, domain);
       },
+      // Only a funds record is shown: an exchange code in its place would read as a balance of
+      // zero. A session the exchange no longer knows returns the main window to sign-in.
       async changeAccountFunds() {
         try {
           const funds = await Main.setAccountFunds();
-          set({ accountFunds: funds && typeof funds === 'object' ? (funds as AccountFunds) : {} });
+          if (funds && typeof funds === 'object' && !Array.isArray(funds)) return set({ accountFunds: funds as AccountFunds });
+          console.warn(`account: no funds in the answer (${typeof funds === 'string' ? funds.slice(0, 80) : typeof funds})`);
+          if (funds === INVALID_SESSION) setters.changeToken('');
         } catch (error) {
           console.warn(`account: funds unavailable (${(error as Error).message})`);
         }
@@ -122,6 +130,7 @@ function useSetters(set: (patch: Partial<AccountValues>) => void) {
         set({ lastLogin: date });
       },
     };
+    return setters;
   }, [set]);
 }
 
