@@ -94,6 +94,9 @@ export function registerIpcHandlers(deps: HandlerDeps): boolean {
   // A session that ran out leaves the market windows open behind the sign-in screen; signed in
   // again to another account, they would show the first account's bets and positions and trade
   // on them (a cash-out sized from a position the new account does not hold), so they close.
+  // The dashboard shows the settled bets of the account last signed in, through a sign-out too:
+  // signed in to another one, its page starts again rather than show them as the new account's.
+  let lastAccount = '0';
   const signIn = (name: 'login' | 'loginConfirmActivity' | 'loginWL') => async (_: Sender, request: unknown) => {
     const before = String(state.getUserId());
     const answer = await s[name](request);
@@ -101,6 +104,10 @@ export function registerIpcHandlers(deps: HandlerDeps): boolean {
     if (before !== '0' && after !== '0' && after !== before) {
       log(`${name}: signed in to another account; the market windows of the one before are closed`);
       closeMarkets(market);
+    }
+    if (after !== '0') {
+      if (lastAccount !== '0' && after !== lastAccount) void step(log, 'reloadDashboardWindow', s.reloadDashboardWindow);
+      lastAccount = after;
     }
     return answer;
   };
@@ -172,7 +179,9 @@ export function registerIpcHandlers(deps: HandlerDeps): boolean {
   r.on('marketOpen', (_, marketId, eventId) => openMarket(market, LADDER_OPEN, marketId, eventId));
   r.on('configOpen', () => step(log, 'createConfigWindow', s.createConfigWindow));
   r.on('dashboardOpen', () => {
-    if (state.getExchange() === 'BETFAIR') return step(log, 'createDashboardWindow', s.createDashboardWindow);
+    if (state.getExchange() !== 'BETFAIR') return;
+    if (String(state.getUserId()) !== '0') lastAccount = String(state.getUserId());
+    return step(log, 'createDashboardWindow', s.createDashboardWindow);
   });
   r.on('multibetOpen', (_, marketId, eventId) => openMarket(market, MULTIBET_OPEN, marketId, eventId));
   r.on('multibetClosed', (sender) => multibetClosed(market, sender));

@@ -47,6 +47,7 @@ export function testServices(overrides: Partial<HubServices> = {}): HubServices 
     createMultibetWindow: async () => false,
     createConfigWindow: resolved,
     createDashboardWindow: resolved,
+    reloadDashboardWindow: resolved,
     sendCachedOrders: nothing,
     refreshMarketProfitAndLoss: nothing,
     recomputeWhiteLabelPL: nothing,

@@ -29,6 +29,8 @@ export interface HubServices {
   createMultibetWindow: (marketId: string, eventId: number | undefined) => Promise<boolean>;
   createConfigWindow: () => Promise<unknown>;
   createDashboardWindow: () => Promise<unknown>;
+  /** The dashboard page starts again, its loaded figures gone. */
+  reloadDashboardWindow: () => Promise<void>;
 
   // Order and profit-and-loss refresh of one market window.
   sendCachedOrders: (marketCache: MarketCacheCells | undefined, orderCache: unknown, win: PlatformWindow) => unknown;

@@ -87,3 +87,60 @@ describe('settings and dashboard windows', () => {
     expect(dashboards()).toHaveLength(2);
   });
 });
+
+// The dashboard holds the settled bets of the account it was opened for; a sign-in to another
+// account starts its page again, whether the first session ran out or was left with "Sair".
+describe('the dashboard window across sign-ins', () => {
+  async function hubCountingReloads() {
+    const made = await hubWithToolWindows();
+    const reloads: string[] = [];
+    const create = made.hub.platform.createWindow.bind(made.hub.platform);
+    made.hub.platform.createWindow = async (options) => {
+      const win = await create(options);
+      win.reload = async () => void reloads.push(win.title);
+      return win;
+    };
+    return { ...made, reloads };
+  }
+  const signInAs = (hub: { state: { setUserId(user: number | string): void } }, user: number | string) => async () => {
+    hub.state.setUserId(user);
+    return { ok: true };
+  };
+
+  type Before = 'logout' | 'expire' | 'restored';
+  it.each<[string, Before, 'login' | 'loginWL', number | string, string[]]>([
+    ['after "Sair", another account starts it again', 'logout', 'login', 5123402, [DASHBOARD_WINDOW.title]],
+    ['after "Sair", the same account keeps it', 'logout', 'login', 5123401, []],
+    ['after the session ran out, another account starts it again', 'expire', 'login', 5123402, [DASHBOARD_WINDOW.title]],
+    ['after the session ran out, a white-label account starts it again', 'expire', 'loginWL', 'W77', [DASHBOARD_WINDOW.title]],
+    ['after the session ran out, the same account keeps it', 'expire', 'login', '5123401', []],
+    ['opened in a session kept from the last run, another account starts it again', 'restored', 'login', 5123402, [DASHBOARD_WINDOW.title]],
+  ])('a sign-in %s', async (_, before, channel, account, reloaded) => {
+    const { hub, main, reloads } = await hubCountingReloads();
+    if (before === 'restored') hub.state.setUserId(5123401);
+    else {
+      hub.services.login = signInAs(hub, 5123401);
+      await hub.platform.request(main, 'login', {});
+    }
+    hub.platform.deliver(main, 'configOpen');
+    hub.platform.deliver(main, 'dashboardOpen');
+    await settle();
+    if (before === 'logout') hub.platform.deliver(main, 'logout');
+    else hub.platform.deliver(main, 'setToken', '');
+    hub.services[channel] = signInAs(hub, account);
+    await hub.platform.request(main, channel, {});
+    await settle();
+    expect(reloads).toEqual(reloaded);
+    expect(windowsTitled(hub, DASHBOARD_WINDOW.title)).toHaveLength(1);
+  });
+
+  it('a sign-in to another account while the dashboard is still being made starts it again once made', async () => {
+    const { hub, main, reloads } = await hubCountingReloads();
+    hub.state.setUserId(5123401);
+    hub.platform.deliver(main, 'dashboardOpen');
+    hub.services.login = signInAs(hub, 5123402);
+    await hub.platform.request(main, 'login', {});
+    await settle();
+    expect(reloads).toEqual([DASHBOARD_WINDOW.title]);
+  });
+});

@@ -73,8 +73,15 @@ export function createToolWindows(deps: ToolWindowDeps) {
     return made;
   }
 
+  /** Loads the page of the open window of this kind afresh, once it is made when it is still being made. */
+  async function reload(kind: ToolWindowKind): Promise<void> {
+    const win = await (opening.get(kind) ?? shown.get(kind));
+    if (win && !win.isClosed()) await win.reload();
+  }
+
   return {
     createConfigWindow: () => open(CONFIG_WINDOW),
     createDashboardWindow: () => open(DASHBOARD_WINDOW),
+    reloadDashboardWindow: () => reload(DASHBOARD_WINDOW),
   };
 }

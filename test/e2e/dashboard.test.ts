@@ -3,7 +3,7 @@
 // one page of bets, filters by sport, and reads cards and table that agree with the
 // simulator's own settled bets, grouped by the trader's days. Then a slow load and one that
 // fails on its second page. Last, the dashboard left open while the trader signs in to a
-// white-label site.
+// white-label site: it starts again, and asks nothing of the site's session from the exchange.
 
 process.env.TZ = 'America/Sao_Paulo';
 
@@ -124,8 +124,12 @@ describe('the dashboard', () => {
     const siteToken = run.program.state.getToken();
     expect(siteToken).not.toBe('');
 
+    // Signed in to another account, the dashboard starts again: the public account's figures are gone.
+    await dashboard.getByText('Nenhuma operação encontrada').waitFor({ timeout: 15_000 });
+    expect(await dashboard.getByTestId('count-card').count()).toBe(0);
+
     const asked = run.sim.exchange.requests.length;
-    // The red line still stands from the load before: the page's own word says this one ended.
+    // The page's own word says this load ended.
     const failed = dashboard.waitForEvent('console', { predicate: (m) => m.text().startsWith('dashboard: the load failed'), timeout: 30_000 });
     await dashboard.getByRole('button', { name: 'Gerar Extrato' }).click();
     await failed;
