@@ -140,6 +140,7 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
     reconcileClosingOrders: (marketId, currentOrders) => tracker.reconcile(marketId, currentOrders),
     closingOrderSeen: (order) => tracker.closingOrderSeen(order),
     closingOrderLapsed: (order) => tracker.closingOrderLapsed(order),
+    closingOrderVoided: (order) => tracker.closingOrderVoided(order),
     positionSeen: (order) => tracker.positionSeen(order),
     ordersLoaded: (marketIds) => tracker.ordersLoaded(marketIds),
   };
@@ -211,7 +212,7 @@ export function createMarketServices(deps: MarketServiceDeps): MarketServices {
       orders: {
         refreshLadderOrders: orderCacheDeps.refreshLadderOrders, parseStopSettingsRef, addTrackBet: orderCacheDeps.addTrackBet,
         evaluateStopGreenBetPlacement: orderCacheDeps.evaluateStopGreenBetPlacement, evaluateStopRedBetPlacement: evaluateStopRed,
-        reconcileClosingOrders: orderCacheDeps.reconcileClosingOrders, closingOrderSeen: orderCacheDeps.closingOrderSeen, closingOrderLapsed: orderCacheDeps.closingOrderLapsed, positionSeen: orderCacheDeps.positionSeen,
+        reconcileClosingOrders: orderCacheDeps.reconcileClosingOrders, closingOrderSeen: orderCacheDeps.closingOrderSeen, closingOrderLapsed: orderCacheDeps.closingOrderLapsed, closingOrderVoided: orderCacheDeps.closingOrderVoided, positionSeen: orderCacheDeps.positionSeen,
         ordersLoaded: orderCacheDeps.ordersLoaded,
       },
       prices: { evaluateStopRedBetPlacement: evaluateStopRed },

@@ -269,6 +269,21 @@ describe('applyOrderChange: rows and sounds', () => {
     expect([asked, seen]).toEqual([[], []]);
   });
 
+  it.each<[string, (r: ReturnType<typeof rig>, uo: StreamOrder[]) => Promise<void>]>([
+    ['with a window', (r, uo) => r.change(uo)],
+    ['on a market no window shows', async (r, uo) => trackOrderMarketChange({ id: M, orc: [{ id: S, uo }] }, r.deps)],
+  ])('a closing order whose matched money the exchange voided whole goes to the tracker as voided, %s; a trader\'s own bet voided so does not', async (_what, run) => {
+    const r = rig();
+    const voided: unknown[] = [];
+    Object.assign(r.deps, { parseStopSettingsRef, closingOrderVoided: (o: unknown) => void voided.push(o) });
+    await run(r, [
+      order({ id: 'g1', side: 'L', status: 'EC', sm: 0, sr: 0, sv: 10.26, rfs: 'RG900', rfo: 'VRX-G' }),
+      order({ id: 'b2', status: 'EC', sm: 0, sr: 0, sv: 10 }),
+      order({ id: 'g3', side: 'L', status: 'EC', sm: 0, sr: 0, sc: 10.26, rfs: 'RG901', rfo: 'VRX-G' }),
+    ]);
+    expect(voided).toEqual([{ customerStrategyRef: 'RG900', customerOrderRef: 'VRX-G', betId: 'g1', sizeVoided: 10.26 }]);
+  });
+
   // The tracker weighs a bet's stops against the selection's whole position: every order with money matched counts, stops or not.
   it.each<[string, (r: ReturnType<typeof rig>) => Promise<void>, unknown[]]>([
     ['the order stream, with a window', (r) => r.change([order({ sm: 4, sr: 6, avp: 3 }), order({ id: 'b2', side: 'L', status: 'EC', sm: 5, sr: 0, avp: 2.9, rfs: 'RG9' }), order({ id: 'b3' })]),

@@ -58,6 +58,8 @@ export interface OrderCacheDeps {
   closingOrderSeen?: (order: { customerStrategyRef?: string; customerOrderRef?: string; sizeMatched?: number; size?: number }) => unknown;
   /** Tells the tracker of an order that may be one of its closing orders, lapsed whole with the exchange's reason before it reached the market. */
   closingOrderLapsed?: (order: { customerStrategyRef?: string; customerOrderRef?: string; betId?: string; reason: string }) => unknown;
+  /** Tells the tracker of an order that may be one of its closing orders, its matched money voided whole by the exchange. */
+  closingOrderVoided?: (order: { customerStrategyRef?: string; customerOrderRef?: string; betId?: string; sizeVoided?: number }) => unknown;
 }
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -195,6 +197,11 @@ function trackMatched(deps: OrderCacheDeps, marketId: string, selectionId: numbe
         { market: marketId, selection: selectionId, bets: [order.id] });
     }
     if (voidedWhole(order)) {
+      // A closing order's void reopens the position it had closed: its tracker tells the trader.
+      if (order.rfs) {
+        start(deps, 'closingOrderVoided', deps.closingOrderVoided && (() => deps.closingOrderVoided!({ customerStrategyRef: order.rfs, customerOrderRef: order.rfo, betId: order.id, sizeVoided: order.sv })),
+          { market: marketId, selection: selectionId, bets: [order.id] });
+      }
       // Its tracker learns that nothing of it is matched any more: it has no position left to close.
       const settings = deps.parseStopSettingsRef?.(order.rfs ?? '');
       if (settings) {

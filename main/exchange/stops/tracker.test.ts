@@ -940,6 +940,32 @@ describe('a stop red that closed the position while the bet\'s stop green rests 
   });
 });
 
+describe('a closing order that matched, then was voided by the exchange (a match event it missed)', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
+  afterEach(() => vi.useRealTimers());
+  const told = (level: string) => `1.5: O ${level} da aposta 900 foi casado, mas a exchange anulou essa correspondência: a posição que ele fechava está aberta de novo. Confira suas apostas e a sua posição.`;
+  const voidOf = (ref: string, betId: string) => ({ customerStrategyRef: ref, customerOrderRef: ref.startsWith('RG') ? 'VRX-G' : 'VRX-R1', betId, sizeVoided: 10 });
+  it.each<[string, (r: Rig) => Promise<unknown>, string[]]>([
+    ['the stop green that closed the position: the trader is told once, however often the word comes', async (r) => {
+      await r.tracker.closingOrderVoided(voidOf('RG900', '77'));
+      await r.tracker.closingOrderVoided(voidOf('RG900', '77'));
+    }, [told('stop green')]],
+    ['the stop red that closed the position', (r) => r.tracker.closingOrderVoided(voidOf('RR900', '78')), [told('stop red')]],
+    ['the bet itself voided in the words just after (its runner removed): nothing is open, nothing told', async (r) => {
+      await r.tracker.closingOrderVoided(voidOf('RG900', '77'));
+      await r.tracker.addTrackBet(tracked('CL5|C5D3', { size: 0 }));
+    }, []],
+    ['a closing order of a bet not tracked', (r) => r.tracker.closingOrderVoided(voidOf('RG555', '79')), []],
+  ])('%s', async (_what, words, want) => {
+    const r = await rig(undefined, undefined, { store: memoryStore() });
+    await r.tracker.addTrackBet(tracked('CL5|C5D3'));
+    await words(r);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(r.told).toEqual(want);
+    expect(r.orders).toEqual([]);
+  });
+});
+
 describe('a stop green that matched between its look-up and its cancel', () => {
   // The stop red closed the position; the green, listed resting, matched before the cancel reached it: it opened a position, and was never cancelled.
   const matchedWord = (size: string) => `1.5: O stop green da aposta 900 casou ${size} antes de o cancelamento chegar à exchange: confira suas apostas e a sua posição.`;

@@ -249,6 +249,8 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 const DUPLICATE = 'DUPLICATE_TRANSACTION';
 /** A report of this status leaves the order's outcome unknown: the exchange's list of orders tells it. */
 const TIMED_OUT = 'TIMEOUT';
+/** How long a closing order's void waits for a void of its bet itself, sent in the words after it. */
+const VOID_SETTLE_MS = 1000;
 const LEVEL_NAME: Record<StopLevel, string> = { green: 'stop green', red1: 'stop red', red2: 'stop red (segundo nível)' };
 
 /** Thrown when a closing order was not placed; its message is the exchange's code or the failure's text. */
@@ -524,6 +526,8 @@ export function createBetTracker(deps: BetTrackerDeps) {
   const resizing = new Map<string, boolean>();
   /** Bets whose resting stop green was asked to be cancelled in this run. */
   const greenCancels = new Set<string>();
+  /** Closing orders whose matched money the exchange voided: the trader is told of each once. */
+  const voidedClosings = new Set<string>();
   /** Stop green orders seen lapsed before they reached the market: each arms its level again once. */
   const lapsedGreens = new Set<string>();
   // Stop greens (by bet id) seen resting on the market, by their answer or by the exchange's list:
@@ -1423,6 +1427,30 @@ export function createBetTracker(deps: BetTrackerDeps) {
       deps.tell?.(t.marketId, `O stop green da aposta ${t.bet.betId} não foi colocado: ${order.reason}. Ele continua armado e será tentado de novo.`);
       retryRefused(t, 'green');
       return persistOrLog();
+    },
+
+    /**
+     * A closing order of a tracked bet matched, then the exchange voided what matched (a match
+     * event it missed): the position it closed is open again, while the bet's stops were given up
+     * as closed. Nothing is sent on a guess of what the trader holds now; the trader is told once.
+     * A void of the bet itself (a removed runner voids every bet matched on it) may come in the
+     * words just after: the bet is looked at a moment later, and a voided one has no position.
+     */
+    closingOrderVoided(order: { customerStrategyRef?: unknown; customerOrderRef?: unknown; betId?: unknown; sizeVoided?: unknown }): Promise<void> {
+      const closing = closingOrderOf(order);
+      const t = closing && tracker.trackBet.find((b) => b.bet.betId === closing.betId);
+      const orderId = typeof order.betId === 'string' ? order.betId : '';
+      if (!closing || !t || !ofAccount(t) || orderId === '' || voidedClosings.has(orderId)) return Promise.resolve();
+      voidedClosings.add(orderId);
+      const name = closing.kind === 'green' ? 'stop green' : 'stop red';
+      const size = typeof order.sizeVoided === 'number' && Number.isFinite(order.sizeVoided) ? order.sizeVoided : undefined;
+      const later = setTimeout(() => {
+        if (!(t.bet.size > 0)) return deps.log(withIds(`The ${name} of bet ${t.bet.betId} (${orderId}) was voided with the bet itself: nothing is open`, idsOfBet(t)));
+        deps.log(withIds(`The ${name} of bet ${t.bet.betId} (${orderId}) matched and was voided by the exchange${size === undefined ? '' : ` (${size})`}: the position it closed is open again`, idsOfBet(t)));
+        deps.tell?.(t.marketId, `O ${name} da aposta ${t.bet.betId} foi casado, mas a exchange anulou essa correspondência: a posição que ele fechava está aberta de novo. Confira suas apostas e a sua posição.`);
+      }, VOID_SETTLE_MS);
+      (later as { unref?: () => void }).unref?.();
+      return Promise.resolve();
     },
 
     /** Evaluations of one market and selection run one after the other; rejects with a failed order's message. */
