@@ -94,15 +94,24 @@ export function registerIpcHandlers(deps: HandlerDeps): boolean {
   // A session that ran out leaves the market windows open behind the sign-in screen; signed in
   // again to another account, they would show the first account's bets and positions and trade
   // on them (a cash-out sized from a position the new account does not hold), so they close.
+  // So they do when the sign-in took a new session and then failed before it learnt whose it is
+  // (the account details or the account service not answering): the session stays in the hub
+  // under the user id of the account before.
   // The dashboard shows the settled bets of the account last signed in, through a sign-out too:
   // signed in to another one, its page starts again rather than show them as the new account's.
   let lastAccount = '0';
   const signIn = (name: 'login' | 'loginConfirmActivity' | 'loginWL') => async (_: Sender, request: unknown) => {
     const before = String(state.getUserId());
+    const tokenBefore = state.getToken();
     const answer = await s[name](request);
     const after = String(state.getUserId());
+    const token = state.getToken();
+    const finished = typeof answer === 'object' && answer !== null && (answer as { code?: unknown }).code === 'success';
     if (before !== '0' && after !== '0' && after !== before) {
       log(`${name}: signed in to another account; the market windows of the one before are closed`);
+      closeMarkets(market);
+    } else if (before !== '0' && !finished && token !== '' && token !== tokenBefore) {
+      log(`${name}: failed after taking a new session, of an account not known; the market windows of the one before are closed`);
       closeMarkets(market);
     }
     if (after !== '0') {
