@@ -68,6 +68,17 @@ export function seedLiquidity(book: RunnerBook, bestBack: number, random: Random
   }
 }
 
+/**
+ * Lays simulated money to back again on a book that has none, at ten prices from the best below
+ * the money to lay (from `bestBack` when there is none), larger further out.
+ */
+export function seedLayOffers(book: RunnerBook, bestBack: number, random: Random): void {
+  const lowestToLay = levels(book.toLay, 'low')[0]?.price;
+  const top = lowestToLay === undefined ? bestBack : ticksAway(lowestToLay, -1);
+  if (lowestToLay !== undefined && top >= lowestToLay) return;
+  for (let depth = 0; depth < 10; depth++) addOthers(book.toBack, ticksAway(top, -depth), round2(8 + random() * 60 * (depth + 1)));
+}
+
 /** Prices of one side, best first: highest for money to back, lowest for money to lay. */
 export function levels(side: Map<number, QueueEntry[]>, best: 'high' | 'low'): Array<{ price: number; size: number }> {
   const list = [...side.entries()]

@@ -289,6 +289,40 @@ describe('matching engine', () => {
     expect(engine.funds('ana').balance).toBeCloseTo(balance + 10 * reduced - 10, 1);
   });
 
+  // Recorded streams: removals at factors of 27.58 and 8.37 emptied every runner's money to back
+  // at the suspension and left the money to lay; one at 2.41 took only the removed runner's book.
+  it.each([
+    ['20', 20, true],
+    ['2.5', 2.5, true],
+    ['2.41', 2.41, false],
+  ] as const)('a runner removed at a factor of %s: the lay offers on the other runners go, their back offers stay', (_factor, factor, laysGo) => {
+    const { engine, lift } = setUp();
+    const race = engine.catalogue.markets.find((m) => m.marketType === 'WIN' && m.eventTypeId === '7' && !m.inPlay)!;
+    const [gone, other, third] = race.runners;
+    const place = (side: 'BACK' | 'LAY', price: number) =>
+      (engine.placeOrders('ana', { marketId: race.marketId, instructions: [{ orderType: 'LIMIT', selectionId: other!.selectionId, side, limitOrder: { price, size: 10, persistenceType: 'PERSIST' } }] }) as { instructionReports: Array<{ betId: string }> }).instructionReports[0]!.betId;
+    const lay = place('LAY', ticksAway(other!.price, -6));
+    const back = place('BACK', ticksAway(other!.price, 6));
+    const offers = (r: typeof other) => {
+      const book = engine.book(race.marketId, r!.selectionId)!;
+      return { toBack: levels(book.toBack, 'high'), toLay: levels(book.toLay, 'low') };
+    };
+    const before = offers(third);
+    engine.removeRunner(race.marketId, gone!.selectionId, factor);
+
+    expect(engine.order(lay)).toMatchObject(laysGo ? { sizeRemaining: 0, sizeLapsed: 10, sizeCancelled: 0 } : { sizeRemaining: 10, sizeLapsed: 0 });
+    expect(engine.order(back)).toMatchObject({ sizeRemaining: 10, sizeLapsed: 0 });
+    expect(engine.order(lay)?.lapseReason).toBeUndefined();
+    expect(offers(third)).toEqual(laysGo ? { toBack: [], toLay: before.toLay } : before);
+    // Open again, the other traders offer lays once more, below the back offers; the lapsed bet stays lapsed.
+    lift();
+    expect(race.status).toBe('OPEN');
+    const after = offers(third);
+    expect(after.toBack.length).toBeGreaterThan(0);
+    expect(after.toBack[0]!.price).toBeLessThan(after.toLay[0]!.price);
+    expect(engine.order(lay)!.sizeRemaining).toBe(laysGo ? 0 : 10);
+  });
+
   it('an Asian handicap selection is listed on several lines, each a book of its own; an order names its line', () => {
     const { engine } = setUp();
     const market = engine.catalogue.markets.find((m) => m.marketType === 'ASIAN_HANDICAP')!;

@@ -3,7 +3,7 @@
 // keeps current and settled orders per account, and tells listeners of every order and
 // market change (the stream simulator subscribes here).
 
-import { available, emptyBook, queueAhead, rest, seedLiquidity, setOthers, take, withdraw, type Fill, type RunnerBook } from './book';
+import { available, emptyBook, queueAhead, rest, seedLayOffers, seedLiquidity, setOthers, take, withdraw, type Fill, type RunnerBook } from './book';
 import { seededRandom, specialMarket, ticksAway, turnsInPlay, type Random, type SimCatalogue, type SimMarket, type SimRunner } from './catalogue';
 import { validatePlacement, type PlaceInstruction } from './placement';
 
@@ -67,6 +67,9 @@ export interface EngineOptions {
   /** How long a market stays suspended at a runner's removal and at the off before it opens again; 1000 ms by default. */
   suspendMs?: number;
 }
+
+/** The adjustment factor, in percent, from which a removal takes the lay offers off the other runners. */
+export const LAY_LAPSE_FACTOR = 2.5;
 
 const scheduleByTimer = (release: () => void, ms: number): void => void setTimeout(release, ms).unref();
 
@@ -522,6 +525,12 @@ export function createEngine(options: EngineOptions) {
    * time and adjustment factor (its own, or `adjustmentFactor` when given), its unmatched bets are
    * cancelled and its book emptied, and the prices matched on the other runners until now are
    * reduced by that factor (never below 1.01). Its matched bets are void at settlement.
+   *
+   * A factor of `LAY_LAPSE_FACTOR` or more also takes every lay offer off the other runners, as
+   * recorded streams show (the money to back of every runner emptied at the suspension, the money
+   * to lay left as it was): the account's unmatched lay bets on them lapse, its back bets wait on,
+   * and the other traders offer their lays again when the market opens. Below it only the removed
+   * runner's book goes.
    */
   function removeRunner(marketId: string, selectionId: number, adjustmentFactor?: number): void {
     const m = requireMarket(marketId);
@@ -532,8 +541,18 @@ export function createEngine(options: EngineOptions) {
     if (adjustmentFactor !== undefined && !(adjustmentFactor >= 0 && adjustmentFactor < 100)) throw new Error('adjustmentFactor must be from 0 to below 100');
     const factor = adjustmentFactor ?? runner.adjustmentFactor ?? round2(100 / runner.price);
     const book = bookOf(marketId, selectionId, runner.handicap)!;
+    const others = m.runners.filter((r) => r !== runner && r.status === 'ACTIVE');
+    const laysGo = factor >= LAY_LAPSE_FACTOR;
+    const offerLaysAgain = (): void => {
+      for (const r of others) seedLayOffers(bookOf(marketId, r.selectionId, r.handicap)!, r.price, random);
+      emitMarket({ marketId, selectionIds: others.map((r) => r.selectionId), reason: 'price' });
+    };
     // The market is suspended before the runner goes, and opens again a moment after.
-    if (m.status === 'OPEN') suspendAWhile(m, false);
+    if (m.status === 'OPEN') suspendAWhile(m, false, laysGo ? offerLaysAgain : undefined);
+    if (laysGo) {
+      lapse(marketId, (o) => o.side === 'LAY' && o.selectionId !== selectionId);
+      for (const r of others) bookOf(marketId, r.selectionId, r.handicap)!.toBack.clear();
+    }
     for (const o of orders.values()) {
       if (o.marketId !== marketId || o.settled) continue;
       if (o.selectionId === selectionId) {
@@ -558,6 +577,7 @@ export function createEngine(options: EngineOptions) {
     m.runners.sort((a, b) => Number(a.status === 'REMOVED') - Number(b.status === 'REMOVED') || a.sortPriority - b.sortPriority);
     for (const [i, r] of m.runners.entries()) r.sortPriority = i + 1;
     emitMarket({ marketId, selectionIds: [selectionId], reason: 'removed' });
+    if (laysGo && !lifting.has(marketId)) offerLaysAgain();
   }
 
   function requireMarket(marketId: string): SimMarket {
