@@ -1181,6 +1181,24 @@ describe('a stop green that rested on the market and then lapsed (its persistenc
     expect(r.tracker.trackBet[0]!.green).toBe('done');
     expect(r.told).toEqual([]);
   });
+
+  it('is not sent again when it was placed before a restart, which forgot that it rested', async () => {
+    const store = memoryStore();
+    const answer = () => ({ status: 'SUCCESS', instructionReports: [{ status: 'SUCCESS', betId: '77', orderStatus: 'EXECUTABLE', sizeMatched: 0 }] });
+    const before = await rig(answer, undefined, { store });
+    await before.tracker.addTrackBet(tracked('CL5'));
+    void before.tracker.evaluateStopGreenBetPlacement(at(0));
+    await passTime(100);
+    before.tracker.stop();
+    // No stop of it is due any more: no load of its market settles anything after the restart.
+    const r = await rig(answer, undefined, { store });
+    expect(r.tracker.armedMarkets()).toEqual([]);
+    await r.tracker.closingOrderLapsed({ customerStrategyRef: 'RG900', customerOrderRef: 'VRX-G', betId: '77', reason: 'MKT_TURNED_IN_PLAY' });
+    await passTime(130_000);
+    expect([...before.orders, ...r.orders].map((o) => o.customerRef)).toEqual(['RG-900-0']);
+    expect(r.tracker.trackBet[0]!.green).toBe('done');
+    expect(r.told).toEqual([]);
+  });
 });
 
 describe('a matched bet sent again with its price reduced (a runner of the market removed)', () => {

@@ -536,6 +536,16 @@ export function createBetTracker(deps: BetTrackerDeps) {
   const restingBetId = (status: unknown, betId: unknown): void => {
     if (status === 'EXECUTABLE' && typeof betId === 'string' && betId !== '') restedGreens.add(betId);
   };
+  // Stop greens (by tracked bet id) taken back from the store as placed: whether they rested was
+  // known only to the run that placed them, and one held for a bet delay lapses within seconds,
+  // so a lapse seen in this run is taken as one of an order that rested.
+  const greensPlacedBefore = new Set<string>();
+  const takeBack = (list: TrackedBet[]): void => {
+    for (const t of list) {
+      restored.add(t.bet.betId);
+      if (t.green === 'done') greensPlacedBefore.add(t.bet.betId);
+    }
+  };
   /** Bets whose stop green was in flight when their price was reduced: the price it was worked out from. */
   const reducedInFlight = new Map<string, number>();
   /** Bets whose trader was told their stops are not armed (matched off the ladder). */
@@ -1104,7 +1114,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
       }
       const mine = deps.store.get(tracker.vendorIdMarketId);
       tracker.trackBet = Array.isArray(mine) ? (mine.map(checkedBet).filter(Boolean) as TrackedBet[]) : [];
-      for (const t of tracker.trackBet) restored.add(t.bet.betId);
+      takeBack(tracker.trackBet);
     },
 
     persist(): Promise<void> {
@@ -1116,7 +1126,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
       const stored = deps.store.get(tracker.vendorIdMarketId);
       if (Array.isArray(stored)) {
         tracker.trackBet = stored.map(checkedBet).filter(Boolean) as TrackedBet[];
-        for (const t of tracker.trackBet) restored.add(t.bet.betId);
+        takeBack(tracker.trackBet);
       } else await tracker.persist();
     },
 
@@ -1412,7 +1422,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
       if (!t || (t.green !== 'done' && t.green !== 'sent') || !t.stopGreen.enable || closedBets.has(t.bet.betId) || !ofAccount(t) || orderId === '' || lapsedGreens.has(orderId)) {
         return Promise.resolve();
       }
-      if (restedGreens.has(orderId)) {
+      if (restedGreens.has(orderId) || (t.green === 'done' && greensPlacedBefore.has(t.bet.betId))) {
         // It stood on the market, and its persistence let it go: sent again, it would be an order the trader did not ask for.
         deps.log(withIds(`The stop green of bet ${t.bet.betId} (${orderId}) lapsed after it rested on the market (${order.reason}): not sent again`, idsOfBet(t)));
         return Promise.resolve();
