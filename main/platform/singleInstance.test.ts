@@ -73,4 +73,24 @@ describe('single-instance lock', () => {
     expect(seen).toEqual([]);
     expect(process.env.VARNEL_WAIT_LOCK).toBeUndefined();
   });
+
+  it('a relaunched start keeps waiting for the old lock when the system clock is set forward meanwhile', async () => {
+    // A clock set by the network right after the computer starts, say: the wait is ten seconds of
+    // time passing, not of the wall clock, or the relaunch hands over to the program that is quitting.
+    const seen: string[][] = [];
+    const old = await acquire((argv) => seen.push(argv));
+    process.env.VARNEL_WAIT_LOCK = '1';
+    const relaunched = acquire();
+    await new Promise((r) => setTimeout(r, 200));
+    const wallClock = Date.now();
+    vi.spyOn(Date, 'now').mockImplementation(() => wallClock + 3_600_000);
+    try {
+      await new Promise((r) => setTimeout(r, 300));
+      await old.release();
+      expect((await relaunched).held).toBe(true);
+      expect(seen).toEqual([]);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
 });

@@ -110,13 +110,14 @@ export async function acquireSingleInstanceLock(
 ): Promise<InstanceLock> {
   const path = lockSocketPath(dir);
   if (process.platform !== 'win32') await mkdir(dir, { recursive: true });
-  // The wait is for this start only; a later relaunch from here sets it again.
-  const waitUntil = process.env[WAIT_LOCK_ENV] === '1' ? Date.now() + WAIT_LOCK_MS : 0;
+  // The wait is for this start only; a later relaunch from here sets it again. It is time passing,
+  // not the wall clock's: a clock set forward meanwhile would end it at once.
+  const waitUntil = process.env[WAIT_LOCK_ENV] === '1' ? performance.now() + WAIT_LOCK_MS : 0;
   delete process.env[WAIT_LOCK_ENV];
   for (;;) {
     const server = await listen(path, onSecondInstance);
     if (server) return heldLock(server);
-    const waiting = Date.now() < waitUntil;
+    const waiting = performance.now() < waitUntil;
     const answer = await reach(path, waiting ? null : JSON.stringify(process.argv));
     if (answer === 'stale') {
       if (process.platform === 'win32') continue; // a pipe vanishes with its process
