@@ -1208,6 +1208,7 @@ describe('a matched bet sent again with its price reduced (a runner of the marke
   const REDUCED_OFF = '1.5: O preço casado da aposta 900 foi reduzido de 2 para 1,937 pela retirada de um corredor: 1,937 não é um preço da escada, e os stops dela não estão mais armados.';
   const REDUCED_ON = '1.5: O preço casado da aposta 900 foi reduzido de 2 para 1,9 pela retirada de um corredor: os stops dela ainda não enviados seguem o novo preço.';
   const GREEN_GONE = '1.5: O stop green da aposta 900, calculado para o preço de 2, foi cancelado para não fechar mais do que a posição.';
+  const GREEN_LAPSED = '1.5: O stop green da aposta 900, calculado para o preço de 2, não está mais na exchange: a aposta ficou sem stop green. Confira suas apostas.';
 
   it.each<[string, string, number, Array<[number, number | null]>, Array<[string, string[]]>, string[]]>([
     ['its resting stop green is cancelled; off the ladder, no stop red at the old stop', 'CL5|C5D3', 1.937, [[2.1, null]], [['1.5', ['77']]], [REDUCED_OFF, GREEN_GONE]],
@@ -1231,6 +1232,26 @@ describe('a matched bet sent again with its price reduced (a runner of the marke
     await vi.waitFor(() => expect(r.cancels).toEqual(cancels));
     await vi.waitFor(() => expect(r.told).toEqual(told));
     expect(r.orders.slice(0, greens).map((o) => o.customerStrategyRef)).toEqual(ref.startsWith('CL') ? ['RG900'] : []);
+  });
+
+  // At a removal of 2.5 % or more the exchange lapses every lay offer of the other runners, a resting
+  // stop green that closes a back among them, before it sends the bet again at its reduced price.
+  // (A lapsed order with nothing matched leaves the exchange's list of current orders.)
+  it.each<[string, string, Array<Record<string, unknown>>, string[]]>([
+    ['lapsed, a stop green only: the trader is told it is gone', 'CL5', [], [GREEN_LAPSED]],
+    ['lapsed, with a stop red: the trader is told it is gone', 'CL5|C5D3', [], [REDUCED_OFF, GREEN_LAPSED]],
+    ['matched in full meanwhile: no word of it gone', 'CL5', [{ ...restingGreen(10.26), status: 'EXECUTION_COMPLETE' }], []],
+  ])('its resting stop green no longer on the exchange when the reduction comes, %s; nothing is cancelled or sent', async (_what, ref, listed, told) => {
+    const r = await cancellingRig();
+    await r.tracker.addTrackBet(tracked(ref));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    r.listed.splice(0, r.listed.length, ...listed);
+    await r.tracker.addTrackBet(reduced(ref, 1.937));
+    await vi.waitFor(() => expect(r.logs.some((l) => l.includes('rests no more on the exchange'))).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(r.told).toEqual(told);
+    expect(r.cancels).toEqual([]);
+    expect(r.orders.map((o) => o.customerStrategyRef)).toEqual(['RG900']);
   });
 
   it('the same price written with float noise (the stream\'s 5.800000000000001 for fills at 5.8, then 5.8) is no reduction: its stop green stays and nothing is told', async () => {

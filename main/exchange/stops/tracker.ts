@@ -454,6 +454,8 @@ interface GreenCancelWords {
   why: string;
   cancelled: string;
   notCancelled(why: string): string;
+  /** Told when the green was found gone already, none of it matched (lapsed by the exchange, or cancelled by hand). */
+  gone?: string;
 }
 
 const closedWords = (betId: string): GreenCancelWords => ({
@@ -690,7 +692,8 @@ export function createBetTracker(deps: BetTrackerDeps) {
     const cancelled = (): void => deps.tell?.(t.marketId, words.cancelled);
     if (!deps.findOrders || !deps.cancelOrders) return cancelYourself(t, 'sem meio de cancelar', words);
     const outcome = signedIn() ? await cancelResting(t, words.why) : 'sem sessão na exchange';
-    if (outcome === 'none') return;
+    if (outcome === 'gone' && words.gone) deps.tell?.(t.marketId, words.gone);
+    if (outcome === 'none' || outcome === 'gone') return;
     if (outcome === 'cancelled') return cancelled();
     if (typeof outcome !== 'string') return matchedBeforeCancel(t, outcome.matched);
     cancelYourself(t, outcome, words);
@@ -702,7 +705,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
       const again = await cancelResting(t, words.why);
       if (again === 'cancelled') cancelled();
       if (typeof again !== 'string') matchedBeforeCancel(t, again.matched);
-      return typeof again !== 'string' || again === 'none' || again === 'cancelled';
+      return typeof again !== 'string' || again === 'none' || again === 'gone' || again === 'cancelled';
     }, { failures: 1 });
     retries.set(key, retry);
     void retry.settled.then(() => {
@@ -722,17 +725,21 @@ export function createBetTracker(deps: BetTrackerDeps) {
   }
 
   /**
-   * Cancels what rests of a bet's stop green: 'none' when nothing rests, 'cancelled' when the
+   * Cancels what rests of a bet's stop green: 'none' when nothing rests, 'gone' when nothing
+   * rests and the exchange lists nothing of it matched either (it lapsed, or was cancelled by
+   * hand; a lapsed or cancelled order with nothing matched leaves the list), 'cancelled' when the
    * cancel succeeded (or its answer was lost and the green rests no more), what of it matched
    * before the cancel reached it when some did, else why it failed.
    */
-  async function cancelResting(t: TrackedBet, reason: string): Promise<'none' | 'cancelled' | { matched: number } | string> {
+  async function cancelResting(t: TrackedBet, reason: string): Promise<'none' | 'gone' | 'cancelled' | { matched: number } | string> {
     const betId = t.bet.betId;
     try {
-      const resting = restingGreens(t, await deps.findOrders!(t.marketId, [`RG${betId}`]));
+      const listed = await deps.findOrders!(t.marketId, [`RG${betId}`]);
+      const resting = restingGreens(t, listed);
       if (resting.length === 0) {
         deps.log(withIds(`The stop green of bet ${betId} rests no more on the exchange: nothing to cancel`, idsOfBet(t)));
-        return 'none';
+        const matched = listed.some((o) => typeof o === 'object' && o !== null && closingOrderOf(o)?.level === 'green' && closingOrderOf(o)?.betId === betId && (o.sizeMatched ?? 0) > 0);
+        return matched ? 'none' : 'gone';
       }
       let why: string | undefined;
       let answer: unknown;
@@ -804,6 +811,8 @@ export function createBetTracker(deps: BetTrackerDeps) {
       why: `its price was reduced from ${was} to ${t.bet.price}`,
       cancelled: `O stop green da aposta ${betId}, calculado para o preço de ${comma(was)}, foi cancelado para não fechar mais do que a posição.`,
       notCancelled: (why) => `O stop green da aposta ${betId}, calculado para o preço de ${comma(was)}, não pôde ser cancelado (${why}): confira suas apostas e cancele-o para não abrir uma nova posição.`,
+      // At a removal of 2.5 % or more the exchange lapses every lay offer of the other runners: a green closing a back among them.
+      gone: `O stop green da aposta ${betId}, calculado para o preço de ${comma(was)}, não está mais na exchange: a aposta ficou sem stop green. Confira suas apostas.`,
     });
   }
 
