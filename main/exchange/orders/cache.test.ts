@@ -553,6 +553,28 @@ describe('current orders and cached orders', () => {
     expect(unmatched.at(-1)).toMatchObject({ betId: 'b1', size: 0 });
   });
 
+  // Matched money of a waiting bet only grows, but by a void: a load that tells less of it matched,
+  // with nothing more voided, was asked before the stream's word (a first bet's order image asks
+  // one while the bet matches). The stream's word stands; a load that is newer is taken.
+  it.each<[string, StreamOrder, Record<string, unknown>, number, number | undefined]>([
+    ['the stream told it matched in part, the load has it waiting whole', order({ sm: 4, sr: 6, avp: 3 }),
+      { betId: 'b1' }, 4, undefined],
+    ['the stream told more of it matched than the load', order({ sm: 6, sr: 4, avp: 3 }),
+      { betId: 'b1', sizeMatched: 4, averagePriceMatched: 3, sizeRemaining: 6 }, 6, undefined],
+    ['the load tells more of it matched than the stream', order({ sm: 4, sr: 6, avp: 3 }),
+      { betId: 'b1', sizeMatched: 6, averagePriceMatched: 3, sizeRemaining: 4 }, 6, 4],
+    ['the load tells part of it voided since', order({ sm: 4, sr: 6, avp: 3 }),
+      { betId: 'b1', sizeMatched: 2, averagePriceMatched: 3, sizeRemaining: 6, sizeVoided: 2 }, 2, 6],
+  ])('a waiting bet, %s', async (_case, streamed, loaded, matched, waitingShown) => {
+    const r = rig();
+    await r.change([streamed]);
+    r.pushes.length = 0;
+    await loadCurrentOrders(r.cache, [summary(loaded)], r.win, r.deps);
+    expect(computePositionTotals(r.cache.orc[String(S)]).total_stake_back).toBe(matched);
+    const unmatched = r.pushed(`orders_unmatched_${M}_${S}`).flat() as OrderRow[];
+    expect(unmatched.find((row) => row.betId === 'b1')?.size).toBe(waitingShown);
+  });
+
   it('sends cached orders oldest first without sounds or queue pushes', async () => {
     const r = rig();
     await r.change([order({ id: 'late', pd: 9000 }), order({ id: 'early', pd: 100, status: 'EC', sm: 10, sr: 0, avp: 3 })]);

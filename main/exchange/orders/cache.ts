@@ -123,6 +123,14 @@ export interface CurrentOrderSummary {
   [field: string]: unknown;
 }
 
+const amountOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+/** A waiting bet's load that tells less matched than the stream's state, with no more voided: the load is the older word. */
+function olderThanStream(streamed: CachedOrder | undefined, summary: CurrentOrderSummary): boolean {
+  if (!streamed) return false;
+  return amountOf(summary.sizeMatched) < amountOf(streamed.sm) - 1e-9 && amountOf(summary.sizeVoided) <= amountOf(streamed.sv) + 1e-9;
+}
+
 /** Stores one current-order row and adds its bet-list rows. */
 export function recordCurrentOrder(summary: CurrentOrderSummary, orderCache: OrderCache, selectionId: string, rows: OrderRow[]): void {
   const bets = orderCache.orc[selectionId];
@@ -134,6 +142,9 @@ export function recordCurrentOrder(summary: CurrentOrderSummary, orderCache: Ord
   const states = bets[summary.betId] ?? (bets[summary.betId] = {});
   // A completed bet never waits again: a load asked before the stream told it complete is older than the cache.
   if (executable && states[EC]) return;
+  // Nor does a waiting bet's matched money shrink but by a void: a load that tells less of it matched,
+  // and no more of it voided, was asked before the stream's latest word on it.
+  if (executable && olderThanStream(states[E], summary)) return;
   // A bet the load finds complete waits no more, as when the stream tells it so.
   const waited = !executable && states[E] !== undefined;
   if (waited) delete states[E];
