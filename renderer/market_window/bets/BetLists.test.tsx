@@ -41,3 +41,29 @@ describe('the bet lists of a column', () => {
     expect(screen.getAllByTestId('ladder-body')).toHaveLength(1);
   });
 });
+
+describe('the bet lists across "Mostrar apostas" turned off and on', () => {
+  // The hub sends a selection's lists only when they change (and whole at the orders' load), so
+  // lists that went with the hidden panel would stay empty while the bets stand.
+  it('show the bets pushed before and while the panel was hidden', async () => {
+    render(<LadderWindowStores><LadderWindowRoot /></LadderWindowStores>);
+    act(() => bridge.push('marketInfo', info));
+    act(() => bridge.push('cache_market', { marketStatus: 'OPEN', marketBetDelay: 0, marketInplay: false, runners: [S] }));
+    await frame();
+    const bet = (betId: string, status: string, price: number) => ({ betId, side: 'L', status, dt: 0, price, size: 5 });
+    act(() => bridge.push(PUSH.orders('unmatched', M, S), [bet('1', 'E', 2.5)]));
+    act(() => bridge.push(PUSH.orders('matched', M, S), [bet('2', 'EC', 2.4)]));
+    await frame();
+    act(() => bridge.push(PUSH.change('showBets'), false));
+    await frame();
+    const hidden = screen.queryByTestId('bets-panel');
+    expect(hidden === null || hidden.style.display === 'none').toBe(true);
+    act(() => bridge.push(PUSH.orders('unmatched', M, S), [bet('3', 'E', 2.6)]));
+    act(() => bridge.push(PUSH.orders('matched', M, S), [bet('4', 'EC', 2.3)]));
+    act(() => bridge.push(PUSH.change('showBets'), true));
+    await frame();
+    const prices = (title: string) => within(screen.getByTestId(title)).getAllByRole('row').slice(1)
+      .map((row) => within(row).getAllByRole('cell')[1]!.textContent).sort();
+    expect([prices('Não correspondido'), prices('Correspondido')]).toEqual([['2.50', '2.60'], ['2.30', '2.40']]);
+  });
+});

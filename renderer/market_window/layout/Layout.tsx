@@ -156,9 +156,10 @@ function BetsPanel({ info }: LayoutProps) {
     window.addEventListener('pointerup', up);
   };
 
-  if (!showBets) return null;
+  // Hidden, never taken out: its lists are filled by the hub's pushes of changes only, so lists
+  // made again when the panel comes back would stay empty while the bets stand.
   return (
-    <div className="isolate flex shrink-0 flex-col" style={{ minHeight: shown, height: shown }} data-testid="bets-panel">
+    <div className="isolate flex shrink-0 flex-col" style={showBets ? { minHeight: shown, height: shown } : { display: 'none' }} data-testid="bets-panel">
       <div className="h-1 w-full shrink-0 cursor-ns-resize bg-gray-300 dark:bg-gray-600" onPointerDown={startDrag} data-testid="bets-resize" />
       <div className="flex min-h-0 flex-1 flex-row">
         <Children id="bets" info={info} />
