@@ -142,3 +142,29 @@ describe('pushes sent ahead of their turn', () => {
     server.close();
   });
 });
+
+// Request ids count from 1 in every page the window loads: an answer to the page before a
+// reload (F5, or the hub's own) must not settle the new page's request of the same number.
+it('gives an answer only to the page that asked, not to the page a reload put on a new socket', async () => {
+  const answers: Array<(value: unknown) => void> = [];
+  const run = await linked({ request: () => new Promise((resolve) => void answers.push(resolve)) });
+  run.page.send(encodeFrame({ t: 'request', id: 1, c: 'listClearedOrders', a: [] }));
+  await until(() => answers.length === 1);
+
+  const reloaded = new WebSocket(run.page.url);
+  const seen: unknown[] = [];
+  reloaded.on('message', (data: Buffer) => seen.push(JSON.parse(data.toString())));
+  await once(reloaded, 'open');
+  await until(() => seen.length > 0);
+  reloaded.send(encodeFrame({ t: 'request', id: 1, c: 'listClearedOrders', a: [] }));
+  await until(() => answers.length === 2);
+
+  answers[0]!('first account');
+  answers[1]!('second account');
+  await until(() => seen.some((f) => (f as { t: string }).t === 'reply'));
+  await new Promise((r) => setTimeout(r, 50));
+  expect(seen.filter((f) => (f as { t: string }).t === 'reply')).toEqual([{ t: 'reply', id: 1, ok: true, v: 'second account' }]);
+  expect(run.lines).toContainEqual(expect.stringMatching(/^Bridge reply 1 of listClearedOrders dropped/));
+  reloaded.terminate();
+  run.done();
+});

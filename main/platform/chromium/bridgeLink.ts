@@ -97,17 +97,25 @@ export function createBridgeLink(key: string, handlers: LinkHandlers, log: (line
   }
 
   // An answer that cannot be encoded still gets a reply, or the page would wait for it forever.
-  function reply(id: number, run: () => Promise<unknown>): void {
+  // It goes only down the socket the request came on: request ids start again at 1 in every page
+  // the window loads, so after a reload (F5, or the hub's own) the answer to the page before
+  // would settle the new page's request of the same number. A page that lost its socket has
+  // already failed what it was waiting for.
+  function reply(id: number, channel: string, from: WebSocket, run: () => Promise<unknown>): void {
+    const answer = (frame: HubFrame): void => {
+      if (socket !== from) return log(`Bridge reply ${id} of ${channel} dropped: the page that asked is gone`);
+      sendNow(frame);
+    };
     run().then(
-      (v) => sendNow({ t: 'reply', id, ok: true, v }),
-      (error: unknown) => sendNow({ t: 'reply', id, ok: false, e: messageOf(error) }),
+      (v) => answer({ t: 'reply', id, ok: true, v }),
+      (error: unknown) => answer({ t: 'reply', id, ok: false, e: messageOf(error) }),
     ).catch((error: unknown) => {
       log(`Bridge reply ${id} not sent: ${messageOf(error)}`);
-      sendNow({ t: 'reply', id, ok: false, e: `The answer could not be sent: ${messageOf(error)}` });
+      answer({ t: 'reply', id, ok: false, e: `The answer could not be sent: ${messageOf(error)}` });
     });
   }
 
-  function receive(text: string): void {
+  function receive(text: string, from: WebSocket): void {
     let frame: PageFrame | null;
     try {
       frame = checkPageFrame(decodeFrame<PageFrame>(text));
@@ -128,7 +136,7 @@ export function createBridgeLink(key: string, handlers: LinkHandlers, log: (line
         return;
       case 'request': {
         const { c, a } = frame;
-        reply(frame.id, async () => handlers.request(c, a));
+        reply(frame.id, c.slice(0, 80), from, async () => handlers.request(c, a));
         return;
       }
       case 'key':
@@ -189,7 +197,7 @@ export function createBridgeLink(key: string, handlers: LinkHandlers, log: (line
       if (previous && previous !== next) previous.close(1000, 'replaced');
       next.on('message', (data, isBinary) => {
         if (isBinary) log('Bridge frame refused (binary)');
-        else receive(data.toString());
+        else receive(data.toString(), next);
       });
       next.on('close', () => {
         if (socket === next) socket = null;
