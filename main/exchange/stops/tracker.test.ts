@@ -964,6 +964,14 @@ describe('a closing order that matched, then was voided by the exchange (a match
     expect(r.told).toEqual(want);
     expect(r.orders).toEqual([]);
   });
+
+  it('a notice that fails to show is logged, never thrown out of its timer', async () => {
+    const r = await rig(undefined, undefined, { store: memoryStore(), tell: () => { throw new Error('no window'); } });
+    await r.tracker.addTrackBet(tracked('CL5|C5D3'));
+    await r.tracker.closingOrderVoided(voidOf('RG900', '77'));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(r.logs.filter((l) => /void of closing order 77 was not told: no window/.test(l))).toHaveLength(1);
+  });
 });
 
 describe('a stop green that matched between its look-up and its cancel', () => {

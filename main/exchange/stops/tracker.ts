@@ -1464,9 +1464,13 @@ export function createBetTracker(deps: BetTrackerDeps) {
       const name = closing.kind === 'green' ? 'stop green' : 'stop red';
       const size = typeof order.sizeVoided === 'number' && Number.isFinite(order.sizeVoided) ? order.sizeVoided : undefined;
       const later = setTimeout(() => {
-        if (!(t.bet.size > 0)) return deps.log(withIds(`The ${name} of bet ${t.bet.betId} (${orderId}) was voided with the bet itself: nothing is open`, idsOfBet(t)));
-        deps.log(withIds(`The ${name} of bet ${t.bet.betId} (${orderId}) matched and was voided by the exchange${size === undefined ? '' : ` (${size})`}: the position it closed is open again`, idsOfBet(t)));
-        deps.tell?.(t.marketId, `O ${name} da aposta ${t.bet.betId} foi casado, mas a exchange anulou essa correspondência: a posição que ele fechava está aberta de novo. Confira suas apostas e a sua posição.`);
+        try {
+          if (!(t.bet.size > 0)) return deps.log(withIds(`The ${name} of bet ${t.bet.betId} (${orderId}) was voided with the bet itself: nothing is open`, idsOfBet(t)));
+          deps.log(withIds(`The ${name} of bet ${t.bet.betId} (${orderId}) matched and was voided by the exchange${size === undefined ? '' : ` (${size})`}: the position it closed is open again`, idsOfBet(t)));
+          deps.tell?.(t.marketId, `O ${name} da aposta ${t.bet.betId} foi casado, mas a exchange anulou essa correspondência: a posição que ele fechava está aberta de novo. Confira suas apostas e a sua posição.`);
+        } catch (error) {
+          deps.log(`The void of closing order ${orderId} was not told: ${messageOf(error)}`);
+        }
       }, VOID_SETTLE_MS);
       (later as { unref?: () => void }).unref?.();
       return Promise.resolve();
