@@ -575,6 +575,19 @@ describe('current orders and cached orders', () => {
     expect(unmatched.find((row) => row.betId === 'b1')?.size).toBe(waitingShown);
   });
 
+  // The other way round: the stream's word on a bet may lag the exchange's list, so a waiting word
+  // can land after a load found the bet complete. A completed bet never waits again.
+  it('a waiting word the stream sends after a load found the bet complete: nothing waits, the matched money once', async () => {
+    const r = rig();
+    await loadCurrentOrders(r.cache, [summary({ betId: 'b1', status: 'EXECUTION_COMPLETE', averagePriceMatched: 3, sizeMatched: 10, sizeRemaining: 0,
+      matchedDate: '2026-01-01T10:00:01.000Z' })], r.win, r.deps);
+    r.pushes.length = 0;
+    await r.change([order({ sm: 6, sr: 4, avp: 3 })]);
+    expect(Object.keys(r.cache.orc[String(S)]!.b1!)).toEqual(['EC']);
+    expect(computePositionTotals(r.cache.orc[String(S)]).total_stake_back).toBe(10);
+    expect((r.pushed(`orders_unmatched_${M}_${S}`).flat() as OrderRow[]).filter((row) => row.size > 0)).toEqual([]);
+  });
+
   it('sends cached orders oldest first without sounds or queue pushes', async () => {
     const r = rig();
     await r.change([order({ id: 'late', pd: 9000 }), order({ id: 'early', pd: 100, status: 'EC', sm: 10, sr: 0, avp: 3 })]);
