@@ -15,6 +15,16 @@ import { horseLine } from './ladderPL';
 import { usePush } from './panelKit';
 
 export const LOCK_MS = 5000;
+/** How long after a bet delay the closing order's fill takes to reach the hub's position. */
+const DELAY_MARGIN_MS = 1000;
+
+/**
+ * How long a press locks its button: a closing order held for the market's bet delay is not in
+ * the position yet, so a press before it lands would close the same position again.
+ */
+export function lockMs(betDelay: number): number {
+  return Number.isFinite(betDelay) && betDelay > 0 ? Math.max(LOCK_MS, betDelay * 1000 + DELAY_MARGIN_MS) : LOCK_MS;
+}
 export const NOTHING_TO_CLOSE = 'Nenhuma posição para fechar nesta seleção.';
 export const NOT_CLOSABLE_NOW = 'A posição desta seleção não pode ser fechada aos preços de agora.';
 export const NOT_OPEN = NOT_OPEN_NOTICE;
@@ -62,7 +72,7 @@ function CloseButton({ kind, label, info }: { kind: Kind; label: string; info: C
   const click = async () => {
     if (locked) return;
     setLocked(true);
-    timer.current = setTimeout(() => { timer.current = null; setLocked(false); }, LOCK_MS);
+    timer.current = setTimeout(() => { timer.current = null; setLocked(false); }, lockMs(market.get().marketBetDelay));
     // The row would refuse these silently; the trader is told instead, and nothing is asked.
     if (market.get().marketStatus !== 'OPEN') return add({ type: 'warning', message: NOT_OPEN });
     if (page.env.isInactive()) return add({ type: 'warning', message: INACTIVE_NOTICE });

@@ -74,6 +74,27 @@ describe('cash-out and free-bet buttons', () => {
     expect(bridge.callsOf('cashout').filter((c) => c[2] === 'placeOrder')).toHaveLength(2);
   });
 
+  it.each<[string, number, number]>([
+    ['no bet delay: the 5 s lock', 0, LOCK_MS],
+    ['a bet delay shorter than the lock', 1, LOCK_MS],
+    // The first closing order is held for the delay and not in the position yet: a press before it lands would close it again.
+    ['a bet delay of 8 s: locked until it has passed', 8, 9000],
+  ])('locks the button for as long as a closing order can be on its way: %s', async (_what, delay, lockedFor) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    bridge.replies.cashout = (_m: string, _s: number, type: string) => type === 'placeOrder';
+    await open(3);
+    act(() => bridge.push('cache_market', { marketStatus: 'OPEN', marketBetDelay: delay, marketInplay: delay > 0, runners: [21, 22, 23] }));
+    const button = screen.getByTestId('cashout-21');
+    const presses = () => bridge.callsOf('cashout').filter((c) => c[2] === 'placeOrder').length;
+    await act(async () => { fireEvent.click(button); });
+    await act(async () => { vi.advanceTimersByTime(lockedFor - 100); });
+    await act(async () => { fireEvent.click(button); });
+    expect(presses()).toBe(1);
+    await act(async () => { vi.advanceTimersByTime(200); });
+    await act(async () => { fireEvent.click(button); });
+    expect(presses()).toBe(2);
+  });
+
   // The hub answers false both for a selection with nothing to close and for one whose position has no
   // price to close at now (no money on the other side, or nothing due at today's prices).
   it.each<[string, 'cashout' | 'freebet', number, string]>([
