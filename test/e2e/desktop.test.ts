@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { XTestExtension } from 'x11';
 import type { Page } from 'playwright-core';
 import { connectX, type XConnection } from '../../main/platform/x11/connection';
+import { openDesktop } from '../../main/platform/x11/desktop';
 import { loadIcon } from '../../main/platform/x11/icon';
 import { fixedSizeOf, frameExtentsOf, iconWords, isUndecorated } from '../../main/platform/x11/protocol';
 import type { PlatformWindow } from '../../main/platform/types';
@@ -185,5 +186,28 @@ describe('the program on an X desktop with a window manager', () => {
     const again = await openLadderWindow(run, market);
     expect(again && again !== first && !again.isClosed()).toBe(true);
     await pageOf(again!).getByRole('button', { name: 'Fixar', exact: true }).waitFor();
+  });
+
+  it('goes on looking for a new window on the X server when the system clock is set forward meanwhile', async () => {
+    // The browser maps a window some moments after its page names it; a clock set forward by
+    // the network in between must not end the search, or the window keeps the manager's frame.
+    const lines: string[] = [];
+    const desktopOfTest = await openDesktop({ headless: false, display: desktop!.display, iconFile: join(repoRoot, 'assets', 'icon.ico'), log: (line) => lines.push(line) });
+    onTestFinished(() => desktopOfTest.close());
+    const title = `varnel-window-clock-${Math.random().toString(36).slice(2)}`;
+    const looking = desktopOfTest.windowOf(async () => undefined, title);
+    await sleep(100);
+    const wallClock = Date.now();
+    vi.spyOn(Date, 'now').mockImplementation(() => wallClock + 3_600_000);
+    onTestFinished(() => void vi.restoreAllMocks());
+    await sleep(100);
+    const wid = x.client.AllocID();
+    x.client.CreateWindow(wid, x.root, 0, 0, 40, 40, 0, 0, 0, 0, {});
+    onTestFinished(() => x.client.DestroyWindow(wid));
+    const [name, utf8] = await Promise.all([x.atom('_NET_WM_NAME'), x.atom('UTF8_STRING')]);
+    await new Promise<void>((resolve, reject) => x.client.ChangeProperty(0, wid, name, utf8, 8, Buffer.from(title), (error) => (error ? reject(error) : resolve())));
+    const found = await looking;
+    await found.setAbove(true);
+    expect(lines.filter((line) => /not found/.test(line))).toEqual([]);
   });
 });

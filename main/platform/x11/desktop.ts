@@ -287,8 +287,9 @@ function trackedDesktop(x: XConnection, icon: Uint32Array | null, note: (feature
         log(`A window could not be looked up on the X server (${messageOf(error)}); its pin, frame, size limits and icon are left as they are`);
         return absentWindow(() => undefined, 'not found');
       }
-      const deadline = Date.now() + FIND_TIMEOUT_MS;
-      while (Date.now() < deadline) {
+      // Time passing, not the wall clock: a clock set forward meanwhile would end the search.
+      const deadline = performance.now() + FIND_TIMEOUT_MS;
+      while (performance.now() < deadline) {
         const wid = await find(title);
         if (wid !== null) {
           claimed.add(wid);

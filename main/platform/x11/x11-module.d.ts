@@ -38,6 +38,8 @@ declare module 'x11' {
     QueryTree(wid: number, cb: Callback<{ root: number; parent: number; children: number[] }>): void;
     QueryPointer(wid: number, cb: Callback<{ root: number; child: number; rootX: number; rootY: number; childX: number; childY: number; keyMask: number }>): void;
     TranslateCoordinates(src: number, dst: number, x: number, y: number, cb: Callback<{ child: number; destX: number; destY: number }>): void;
+    AllocID(): number;
+    CreateWindow(wid: number, parent: number, x: number, y: number, width: number, height: number, borderWidth: number, depth: number, windowClass: number, visual: number, values: Record<string, number>): void;
     DestroyWindow(wid: number): void;
     GetGeometry(drawable: number, cb: Callback<{ xPos: number; yPos: number; width: number; height: number }>): void;
     require(name: 'xtest', cb: Callback<XTestExtension>): void;
