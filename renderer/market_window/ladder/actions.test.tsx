@@ -199,4 +199,18 @@ describe('the result preview while the pointer is over a side cell', () => {
       'BACK 3 off', 'BACK 2.98 on', 'BACK 2.98 off',
     ]);
   });
+
+  it('follows the stake and its type changed by a shortcut while the pointer rests on the cell', async () => {
+    const t = await openLadder();
+    const sized = () => page.bridge.callsOf('previewPL').map(([, , side, price, size, on]) => `${side} ${price} ${size} ${on ? 'on' : 'off'}`);
+    fireEvent.mouseMove(t.track, t.at('lay', 3));
+    act(() => page.bridge.push(PUSH.stakeCommand(M, 'next_stake_pre'), undefined));
+    act(() => page.bridge.push(PUSH.stakeCommand(M, 'change_stake_type'), undefined));
+    fireEvent.mouseLeave(t.body, t.at('lay', 3));
+    // Stake 10, then the next preset 20, then "Responsabilidade": a lay of 20 / (3 - 1).
+    expect(sized()).toEqual(['LAY 3 10 on', 'LAY 3 20 on', 'LAY 3 10 on', 'LAY 3 0 off']);
+    await act(async () => click(t.track, t.at('lay', 3)));
+    await frame();
+    expect(t.placed()).toEqual(['LAY 3 10']);
+  });
 });

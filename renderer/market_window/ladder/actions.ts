@@ -3,7 +3,7 @@
 // One set of handlers on the ladder body serves every cell, found by the pointer's position on
 // the grid; the settings they need are read when they run.
 
-import { useMemo, useRef, type DragEvent, type MouseEvent as ReactMouseEvent, type RefObject, type UIEvent } from 'react';
+import { useEffect, useMemo, useRef, type DragEvent, type MouseEvent as ReactMouseEvent, type RefObject, type UIEvent } from 'react';
 import { priceLadder } from '../../../common/priceLadder';
 import type { PlaceOrderMessage, Side } from '../../../common/records';
 import { useSettings, type SettingsState } from '../../shared/SettingsStore';
@@ -29,6 +29,8 @@ export interface LadderActions {
   hoverOut(event: ReactMouseEvent): void;
   /** The body scrolled: the cell under a still pointer is another one. */
   scrolled(event: UIEvent): void;
+  /** The column's stake or its type changed (a preset, a shortcut): the preview shown is of another order now. */
+  restaked(): void;
   dragStart(event: DragEvent): void;
   drop(event: DragEvent): void;
   placeFromHub(index: number, message: PlaceOrderMessage): void;
@@ -180,6 +182,9 @@ export function makeActions(d: ActionDeps): LadderActions {
       d.grid.sync();
       hoverOn(cellOf(pointer));
     },
+    restaked() {
+      if (hovered) preview(hovered.side!, hovered.price, true);
+    },
     dragStart(event) {
       const cell = cellOf(event);
       // The whole grid is one draggable element: only an odd cell is dragged.
@@ -218,9 +223,21 @@ export function useLadderActions(model: LadderModel, binding: RefObject<LadderBi
   const settingsRef = useRef(settings);
   settingsRef.current = settings;
   const handicap = info.handicap ?? 0;
-  return useMemo(() => makeActions({ page, model, binding, stake, settings: settingsRef, handicap, grid }),
+  const actions = useMemo(() => makeActions({ page, model, binding, stake, settings: settingsRef, handicap, grid }),
     // The descriptor's ids are those of the model.
     [page, model, binding, stake, info.marketId, handicap, grid]);
+  // A stake moved by a shortcut while the pointer rests on a cell: the click there places the new
+  // amount, so the projection beside it shows that amount too.
+  useEffect(() => {
+    let last = stake.get();
+    return stake.subscribe(() => {
+      const next = stake.get();
+      const moved = next.stake !== last.stake || next.stakeType !== last.stakeType || next.stakeError !== last.stakeError;
+      last = next;
+      if (moved) actions.restaked();
+    });
+  }, [stake, actions]);
+  return actions;
 }
 
 /** A grid cell with its price, and its side for the back and lay columns. */
