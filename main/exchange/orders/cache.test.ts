@@ -588,6 +588,17 @@ describe('current orders and cached orders', () => {
     expect((r.pushed(`orders_unmatched_${M}_${S}`).flat() as OrderRow[]).filter((row) => row.size > 0)).toEqual([]);
   });
 
+  // A row that is not waiting with nothing matched (an order the exchange has yet to process, say)
+  // holds no money: the stream's waiting word that follows is the bet's state.
+  it('a waiting word after a load listed the bet not waiting with nothing matched: the bet waits, its matched money counts', async () => {
+    const r = rig();
+    await loadCurrentOrders(r.cache, [summary({ betId: 'b1', status: 'PENDING', sizeRemaining: 10 })], r.win, r.deps);
+    r.pushes.length = 0;
+    await r.change([order({ sm: 4, sr: 6, avp: 3 })]);
+    expect(computePositionTotals(r.cache.orc[String(S)]).total_stake_back).toBe(4);
+    expect((r.pushed(`orders_unmatched_${M}_${S}`).flat() as OrderRow[]).at(-1)).toMatchObject({ betId: 'b1', size: 6 });
+  });
+
   it('sends cached orders oldest first without sounds or queue pushes', async () => {
     const r = rig();
     await r.change([order({ id: 'late', pd: 9000 }), order({ id: 'early', pd: 100, status: 'EC', sm: 10, sr: 0, avp: 3 })]);

@@ -56,9 +56,10 @@ export function recordOrder(marketCache: MarketCache | undefined, order: StreamO
   if (typeof order?.id !== 'string' || order.id === '' || !bets) return;
   const status = order.status === EC ? EC : E;
   const states = bets[order.id] ?? (bets[order.id] = {});
-  // A completed bet never waits again: the stream's word on a bet can lag the exchange's list, and
-  // a load may have found it complete before an older waiting word of it lands here.
-  if (status === E && states[EC]) return;
+  // A bet complete with money matched never waits again: the stream's word on a bet can lag the
+  // exchange's list, and a load may have found it complete before an older waiting word lands here.
+  // Stored beside it, the waiting state would count its matched money a second time.
+  if (status === E && positive(states[EC]?.sm)) return;
   states[status] = order;
   if (positive(order.sl) && order.lsrc !== undefined) effects.log(`Order Lapsed ${order.lsrc}`);
   if (status === E) {
