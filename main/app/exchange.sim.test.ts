@@ -124,6 +124,28 @@ describe('trading against the simulated exchange', () => {
     expect(sim.exchange.engine.order(answer!.instructionReports[0]!.betId)).toMatchObject({ sizeRemaining: 2 });
   });
 
+  // The exchange answers an asynchronous placement before its matcher deals with it: no bet id,
+  // no matched money; the order is then found by its customer reference.
+  it.each([
+    ['before the off, at a price that matches at once', false],
+    ['in play, held for the bet delay', true],
+  ])('asked async, an order placed %s is answered PENDING with no bet id, and stands', async (_what, inPlay) => {
+    const market = sim.exchange.engine.catalogue.markets.find((m) => m.inPlay === inPlay && m.status === 'OPEN' && m.marketType === 'MATCH_ODDS')!;
+    const runner = market.runners[1]!;
+    const token = hub.state.getToken();
+    const customerOrderRef = `async-${String(inPlay)}`;
+    const answer = await bettingPlaceOrders(ctx, {
+      marketId: market.marketId, async: true,
+      instructions: [{ orderType: 'LIMIT', selectionId: runner.selectionId, side: 'BACK', customerOrderRef, limitOrder: { price: 1.01, size: 2, persistenceType: 'PERSIST' } }],
+    }, token, domain) as { status: string; instructionReports: Array<Record<string, unknown>> };
+    expect(answer).toMatchObject({ status: 'SUCCESS', marketId: market.marketId });
+    expect(answer.instructionReports).toEqual([{ status: 'SUCCESS', instruction: expect.objectContaining({ customerOrderRef }), orderStatus: 'PENDING' }]);
+    await control('clock', { advanceMs: 10_000 });
+    await control('tick', {});
+    const listed = (await bettingApiCall(ctx, 'listCurrentOrders', { marketIds: [market.marketId], customerOrderRefs: [customerOrderRef] }, token, domain)) as { currentOrders: Array<Record<string, unknown>> };
+    expect(listed.currentOrders).toEqual([expect.objectContaining({ customerOrderRef, status: 'EXECUTION_COMPLETE', sizeMatched: 2 })]);
+  });
+
   it('a market of more current orders than one answer holds is read whole, and more than 250 markets in parts', async () => {
     const market = sim.exchange.engine.catalogue.markets.find((m) => m.marketType === 'MATCH_ODDS' && !m.inPlay)!;
     const token = hub.state.getToken();

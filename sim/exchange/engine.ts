@@ -279,6 +279,20 @@ export function createEngine(options: EngineOptions) {
     };
   }
 
+  /**
+   * The answer to a placement made with `async`: the exchange takes the orders and answers at
+   * once, before its matcher has dealt with them, so each placed instruction is PENDING, with no
+   * bet id, placed date or matched money (the order stream and the list of current orders tell
+   * those, by the customer references); a refusal is answered as it is.
+   */
+  function asyncAnswer(answer: Record<string, unknown>): Record<string, unknown> {
+    if (answer.status !== 'SUCCESS' || !Array.isArray(answer.instructionReports)) return answer;
+    return {
+      ...answer,
+      instructionReports: (answer.instructionReports as Array<Record<string, unknown>>).map(({ status, instruction }) => ({ status, instruction, orderStatus: 'PENDING' })),
+    };
+  }
+
   const releaseDue = (): void => {
     for (const [betId, entry] of [...held]) if (entry.releaseAt <= clock()) release(betId);
   };
@@ -616,6 +630,7 @@ export function createEngine(options: EngineOptions) {
     funds: (account: string) => ({ balance: balances.get(account) ?? 0, exposure: exposureOf(account) }),
     placeOrders,
     placedAnswer,
+    asyncAnswer,
     cancelOrders,
     trade,
     movePrice,

@@ -238,8 +238,9 @@ function bettingOperation(sim: ExchangeSim, session: SimSession, operation: stri
     case 'listCurrentOrders': return q.listCurrentOrders(engine, user, params);
     case 'listClearedOrders': return q.listClearedOrders(engine, user, params, sim.history.get(user));
     case 'listMarketProfitAndLoss': return q.listMarketProfitAndLoss(engine, user, params);
-    // Without `async` the exchange answers an in-play placement once its bet delay is over.
-    case 'placeOrders': return params.async === true ? engine.placeOrders(user, params) : engine.placedAnswer(engine.placeOrders(user, params));
+    // With `async` the exchange answers at once, every order PENDING; without it, an in-play
+    // placement once its bet delay is over.
+    case 'placeOrders': return params.async === true ? engine.asyncAnswer(engine.placeOrders(user, params)) : engine.placedAnswer(engine.placeOrders(user, params));
     case 'cancelOrders': return engine.cancelOrders(user, params);
     default: throw new q.ApiError('INVALID_INPUT_DATA');
   }
