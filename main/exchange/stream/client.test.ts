@@ -367,6 +367,24 @@ describe('liveness', () => {
     expect(seen).toEqual(expected);
   });
 
+  it.each([
+    ['set back an hour', -3_600_000],
+    ['set forward an hour', 3_600_000],
+  ])('a wall clock %s after the last order message neither keeps a silent feed online nor takes a live one offline', async (_name, jump) => {
+    const h = harness();
+    const seen: Array<[number, boolean]> = [];
+    h.client.connectStream('tok-1', 'ex-bet.test');
+    for (let t = 0; t < 15_000; t += 500) {
+      if (t === 500 || (jump > 0 && t > 500 && t % 4000 === 0)) h.last().send({ op: 'ocm', ct: 'HEARTBEAT', clk: `o${t}` });
+      if (t === 1500) vi.setSystemTime(Date.now() + jump);
+      await vi.advanceTimersByTimeAsync(500);
+      while (h.apiStatus.length > seen.length) seen.push([t + 500, h.apiStatus[seen.length]!]);
+    }
+    // Set back, the silent feed goes offline 10 s after its last message; set forward, heartbeats
+    // every 4 s keep the feed online throughout.
+    expect(seen).toEqual(jump < 0 ? [[1000, true], [11_000, false]] : [[1000, true]]);
+  });
+
   it.each<[string, (h: ReturnType<typeof harness>) => void]>([
     ['before any session', () => {}],
     ['after the sign-out', (h) => {

@@ -147,7 +147,10 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
   const clocks: StreamClocks = {};
   let current: Connection | undefined;
   let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
-  let lastOrderAt = 0;
+  // The feed's age is time passing, not the wall clock: set back, a silent feed would read as
+  // live for as long as it was set back; set forward, a live one would read as dead.
+  const elapsed = (): number => performance.now();
+  let lastOrderAt = -Infinity;
   // Undefined after a session starts, so the next tick reports the health whatever it was.
   let reported: boolean | undefined = false;
   /** Last traded prices of the watched lines no window shows, by market, then selection and line. */
@@ -252,7 +255,7 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
       }
     },
     ocm(message) {
-      lastOrderAt = now();
+      lastOrderAt = elapsed();
       logDegraded(message.status);
       const matchedUnshown: string[] = [];
       for (const change of message.oc) {
@@ -411,7 +414,7 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
   let streaming = false;
   function checkLiveness(): void {
     if (!streaming) return;
-    const alive = (now() - lastOrderAt) / 1000 <= MAX_ORDER_SILENCE_S;
+    const alive = (elapsed() - lastOrderAt) / 1000 <= MAX_ORDER_SILENCE_S;
     if (alive === reported) return;
     reported = alive;
     state.changeApiStatus(alive);
