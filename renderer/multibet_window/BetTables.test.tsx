@@ -5,7 +5,7 @@ import { PUSH } from '../../common/protocol';
 import { getBridge } from '../shared/bridge';
 import { createMarketStore } from '../shared/market/marketStore';
 import { installFakeBridge, type FakeBridge } from '../shared/testing/fakeBridge';
-import { MatchedBetsTable } from './BetTables';
+import { MatchedBetsTable, UnmatchedBetsTable } from './BetTables';
 import { createMultibetPage, MultibetPageContext } from './pageEnv';
 import type { ListedBet } from './selectionBets';
 
@@ -47,5 +47,23 @@ describe('the matched bets table', () => {
     act(() => { commits.next!(); commits.next!(); });
     const listed = [...screen.getByTestId('Apostas Correspondidas').querySelectorAll('[data-bet]')].map((row) => row.getAttribute('data-bet'));
     expect(listed).toEqual(['703', '702', '701']);
+  });
+});
+
+describe('the unmatched bets table', () => {
+  // An order record is the exchange's: a price that is no number is shown as unknown, the bet
+  // still listed (it may be live, and its row cancels it), and the window stays whole.
+  it.each<[string, unknown, string]>([
+    ['a price given as text', 'x', '---'],
+    ['a price given as a number in text', '2.5', '---'],
+    ['no price', undefined, '---'],
+    ['a price of the ladder', 10.5, '10.5'],
+  ])('%s: the bet is listed, its price shown as it can be', (_case, price, shown) => {
+    const { Main } = getBridge();
+    const page = createMultibetPage(Main, createMarketStore(Main));
+    render(<MultibetPageContext.Provider value={page}><UnmatchedBetsTable marketId={M} selections={selections} open /></MultibetPageContext.Provider>);
+    act(() => bridge.push(PUSH.orders('unmatched', M, 11), [{ betId: '801', price, size: 5, side: 'L', status: 'E', dt: 1 }]));
+    const row = screen.getByTestId('Apostas Não Correspondidas').querySelector('[data-bet="801"]')!;
+    expect([...row.querySelectorAll('td')].slice(0, 3).map((cell) => cell.textContent)).toEqual(['Alfa', '5.00', shown]);
   });
 });

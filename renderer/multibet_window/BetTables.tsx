@@ -78,7 +78,8 @@ export function UnmatchedBetsTable({ marketId, selections, open }: { marketId: s
   };
   return (
     <Table title="Apostas Não Correspondidas" bets={bets} open={open}
-      priceText={(p) => (p ? formatPrice(p) : '---')} onCancel={(id) => cancel([id])} onCancelAll={() => cancel(bets.map((b) => b.betId))} />
+      // A price that is no number (an order record of the exchange's, as it came) is unknown, its bet still listed.
+      priceText={(p) => (typeof p === 'number' && p > 0 ? formatPrice(p) : '---')} onCancel={(id) => cancel([id])} onCancelAll={() => cancel(bets.map((b) => b.betId))} />
   );
 }
 
