@@ -233,6 +233,24 @@ describe('the navigator events store', () => {
     expect([asked > 2, screen.getByText('Match Odds') !== null, screen.getByText('Corners') !== null]).toEqual([true, true, true]);
   });
 
+  // A book poll the hub could not answer (a busy exchange) is no news of the market: the prices
+  // and traded volumes stay as last read until a poll answers, rather than every event reading R$ 0.
+  it('a book poll that failed keeps the prices and volumes shown until the next answer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    let answer: (p: Params) => unknown = (p) => p.marketIds.map((id) => book(id, 10));
+    mount(['100', '200'], { 'Betfair.listMarketBook': (p: Params) => answer(p) });
+    await act(async () => { await vi.advanceTimersByTimeAsync(10); });
+    const shown = () => [screen.queryAllByText('R$ 1.000').length, screen.queryAllByText('R$ 0').length, screen.queryAllByText('11').length, screen.queryAllByText('21').length];
+    expect(shown()).toEqual([2, 0, 2, 0]);
+    answer = () => undefined;
+    await act(async () => { await vi.advanceTimersByTimeAsync(30_000); });
+    await act(async () => { await vi.advanceTimersByTimeAsync(5_000); });
+    expect(shown()).toEqual([2, 0, 2, 0]);
+    answer = (p) => p.marketIds.map((id) => book(id, 20));
+    await act(async () => { await vi.advanceTimersByTimeAsync(30_000); });
+    expect(shown()).toEqual([2, 0, 0, 2]);
+  });
+
   // The live scores are asked for the events in play: a match that kicks off while the list is shown is one of them.
   it('an event that turns in play while shown is asked for its live score', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });

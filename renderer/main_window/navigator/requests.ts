@@ -175,6 +175,9 @@ export const NAVIGATOR_PRICE_DATA = ['EX_BEST_OFFERS'];
 /**
  * The books of the listed markets, asked in parts sized by weight. A part the hub could not
  * answer leaves its markets without prices until the next poll; an expired session fails all.
+ * A poll with no part answered fails too: the prices and volumes shown stay as last read, since
+ * an empty poll would show every event without prices and with R$ 0 traded, and the list sorted
+ * by traded volume would jump under the trader's pointer.
  */
 export async function listNavigatorMarketBooks(marketIds: readonly string[], exchange: string): Promise<MarketBook[]> {
   if (exchange !== 'BETFAIR' || marketIds.length === 0) return [];
@@ -183,5 +186,6 @@ export async function listNavigatorMarketBooks(marketIds: readonly string[], exc
     bookRequestParts(marketIds, NAVIGATOR_PRICE_DATA).map((ids) => Betfair.listMarketBook({ marketIds: ids, priceProjection: { priceData: NAVIGATOR_PRICE_DATA } })),
   );
   if (answers.includes(INVALID_SESSION)) throw new SessionExpired();
+  if (!answers.some(Array.isArray)) throw new Error('listMarketBook: no part of the poll was answered');
   return answers.flatMap((answer) => recordsWith<MarketBook>(answer, 'marketId'));
 }
