@@ -284,6 +284,18 @@ describe('applyOrderChange: rows and sounds', () => {
     expect(voided).toEqual([{ customerStrategyRef: 'RG900', customerOrderRef: 'VRX-G', betId: 'g1', sizeVoided: 10.26 }]);
   });
 
+  it('a closing order with part of its matched money voided goes to the tracker as voided, with what is still matched', async () => {
+    const r = rig();
+    const voided: unknown[] = [];
+    Object.assign(r.deps, { parseStopSettingsRef, closingOrderVoided: (o: unknown) => void voided.push(o) });
+    await r.change([
+      order({ id: 'g1', side: 'L', status: 'EC', sm: 6.26, sr: 0, sv: 4, avp: 2.9, rfs: 'RG900', rfo: 'VRX-G' }),
+      order({ id: 'g2', side: 'L', status: 'EC', sm: 10.26, sr: 0, sv: 0, avp: 2.9, rfs: 'RG901', rfo: 'VRX-G' }),
+      order({ id: 'b3', status: 'EC', sm: 6, sr: 0, sv: 4, avp: 3 }),
+    ]);
+    expect(voided).toEqual([{ customerStrategyRef: 'RG900', customerOrderRef: 'VRX-G', betId: 'g1', sizeVoided: 4, sizeMatched: 6.26 }]);
+  });
+
   // The tracker weighs a bet's stops against the selection's whole position: every order with money matched counts, stops or not.
   it.each<[string, (r: ReturnType<typeof rig>) => Promise<void>, unknown[]]>([
     ['the order stream, with a window', (r) => r.change([order({ sm: 4, sr: 6, avp: 3 }), order({ id: 'b2', side: 'L', status: 'EC', sm: 5, sr: 0, avp: 2.9, rfs: 'RG9' }), order({ id: 'b3' })]),

@@ -59,7 +59,7 @@ export interface OrderCacheDeps {
   /** Tells the tracker of an order that may be one of its closing orders, lapsed whole with the exchange's reason before it reached the market. */
   closingOrderLapsed?: (order: { customerStrategyRef?: string; customerOrderRef?: string; betId?: string; reason: string }) => unknown;
   /** Tells the tracker of an order that may be one of its closing orders, its matched money voided whole by the exchange. */
-  closingOrderVoided?: (order: { customerStrategyRef?: string; customerOrderRef?: string; betId?: string; sizeVoided?: number }) => unknown;
+  closingOrderVoided?: (order: { customerStrategyRef?: string; customerOrderRef?: string; betId?: string; sizeVoided?: number; sizeMatched?: number }) => unknown;
 }
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -221,6 +221,10 @@ function trackMatched(deps: OrderCacheDeps, marketId: string, selectionId: numbe
       marketId, selectionId, ...(line.hc ? { handicap: line.hc } : {}), betId: order.id, side: order.side, sizeMatched: order.sm, averagePriceMatched: order.avp,
     })), ids);
     if (order.rfs) start(deps, 'closingOrderSeen', deps.closingOrderSeen && (() => deps.closingOrderSeen!({ customerStrategyRef: order.rfs, customerOrderRef: order.rfo, sizeMatched: order.sm, size: order.s })), ids);
+    // Part of what it matched voided: that part of the position it closed is open again.
+    if (order.rfs && order.status === EC && typeof order.sv === 'number' && order.sv > 0) {
+      start(deps, 'closingOrderVoided', deps.closingOrderVoided && (() => deps.closingOrderVoided!({ customerStrategyRef: order.rfs, customerOrderRef: order.rfo, betId: order.id, sizeVoided: order.sv, sizeMatched: order.sm })), ids);
+    }
     if (settings) {
       start(deps, 'addTrackBet', deps.addTrackBet && (() => deps.addTrackBet!({
         bet: { betId: order.id ?? '', price: order.avp, size: order.sm, side: order.side, status: order.status, dt: order.pd },

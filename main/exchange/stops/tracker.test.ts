@@ -951,6 +951,8 @@ describe('a closing order that matched, then was voided by the exchange (a match
       await r.tracker.closingOrderVoided(voidOf('RG900', '77'));
     }, [told('stop green')]],
     ['the stop red that closed the position', (r) => r.tracker.closingOrderVoided(voidOf('RR900', '78')), [told('stop red')]],
+    ['part of the stop green', (r) => r.tracker.closingOrderVoided({ ...voidOf('RG900', '77'), sizeVoided: 4, sizeMatched: 6.26 }),
+      ['1.5: O stop green da aposta 900 foi casado, mas a exchange anulou 4 dessa correspondência: parte da posição que ele fechava está aberta de novo. Confira suas apostas e a sua posição.']],
     ['the bet itself voided in the words just after (its runner removed): nothing is open, nothing told', async (r) => {
       await r.tracker.closingOrderVoided(voidOf('RG900', '77'));
       await r.tracker.addTrackBet(tracked('CL5|C5D3', { size: 0 }));

@@ -1455,7 +1455,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
      * A void of the bet itself (a removed runner voids every bet matched on it) may come in the
      * words just after: the bet is looked at a moment later, and a voided one has no position.
      */
-    closingOrderVoided(order: { customerStrategyRef?: unknown; customerOrderRef?: unknown; betId?: unknown; sizeVoided?: unknown }): Promise<void> {
+    closingOrderVoided(order: { customerStrategyRef?: unknown; customerOrderRef?: unknown; betId?: unknown; sizeVoided?: unknown; sizeMatched?: unknown }): Promise<void> {
       const closing = closingOrderOf(order);
       const t = closing && tracker.trackBet.find((b) => b.bet.betId === closing.betId);
       const orderId = typeof order.betId === 'string' ? order.betId : '';
@@ -1463,11 +1463,15 @@ export function createBetTracker(deps: BetTrackerDeps) {
       voidedClosings.add(orderId);
       const name = closing.kind === 'green' ? 'stop green' : 'stop red';
       const size = typeof order.sizeVoided === 'number' && Number.isFinite(order.sizeVoided) ? order.sizeVoided : undefined;
+      // Money of it still matched: only part of the position it closed is open again.
+      const part = size !== undefined && typeof order.sizeMatched === 'number' && order.sizeMatched > 0;
       const later = setTimeout(() => {
         try {
           if (!(t.bet.size > 0)) return deps.log(withIds(`The ${name} of bet ${t.bet.betId} (${orderId}) was voided with the bet itself: nothing is open`, idsOfBet(t)));
           deps.log(withIds(`The ${name} of bet ${t.bet.betId} (${orderId}) matched and was voided by the exchange${size === undefined ? '' : ` (${size})`}: the position it closed is open again`, idsOfBet(t)));
-          deps.tell?.(t.marketId, `O ${name} da aposta ${t.bet.betId} foi casado, mas a exchange anulou essa correspondência: a posição que ele fechava está aberta de novo. Confira suas apostas e a sua posição.`);
+          deps.tell?.(t.marketId, part
+            ? `O ${name} da aposta ${t.bet.betId} foi casado, mas a exchange anulou ${String(size ?? '').replace('.', ',')} dessa correspondência: parte da posição que ele fechava está aberta de novo. Confira suas apostas e a sua posição.`
+            : `O ${name} da aposta ${t.bet.betId} foi casado, mas a exchange anulou essa correspondência: a posição que ele fechava está aberta de novo. Confira suas apostas e a sua posição.`);
         } catch (error) {
           deps.log(`The void of closing order ${orderId} was not told: ${messageOf(error)}`);
         }
