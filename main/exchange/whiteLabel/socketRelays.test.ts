@@ -212,6 +212,25 @@ describe('the white-label socket relays', () => {
     expect(ladderRequests()).toBe(2);
   });
 
+  it.each([
+    ['set back an hour', -3_600_000, 1],
+    ['set forward an hour', 3_600_000, 0],
+  ])('a wall clock %s changes nothing of the silence counted: a silent ladder socket is replaced after its 30 s, a speaking one is not', async (_name, jump, requests) => {
+    const r = relayRig('QUENTEZA', { opened: false });
+    const ladderRequests = () => r.mainPushes().filter((c) => c === 'connectSocketWLLadder').length;
+    await vi.advanceTimersByTimeAsync(1000);
+    r.send('socketWLLadder_onopen');
+    await vi.advanceTimersByTimeAsync(2000);
+    r.send('socketWLLadder_onheartbeat');
+    vi.setSystemTime(Date.now() + jump);
+    // Set forward the socket keeps speaking; set back it falls silent.
+    for (let t = 0; t < 40_000; t += 4000) {
+      await vi.advanceTimersByTimeAsync(4000);
+      if (jump > 0) r.send('socketWLLadder_onheartbeat');
+    }
+    expect(ladderRequests()).toBe(requests);
+  });
+
   it('the bets watchdog reports the API offline with a rising attempt count; an open reports it online and resets the count', async () => {
     const r = relayRig();
     r.send('socketWLBets_onopen');

@@ -50,6 +50,7 @@ export interface SocketRelayDeps {
   log(line: string): void;
   initLadderOrders?: InitOrders;
   initMultibetOrders?: InitOrders;
+  /** The wall clock the relayed times are written by (Date.now when absent). */
   now?: () => number;
 }
 
@@ -136,7 +137,6 @@ export function installWhiteLabelSocketRelays(deps: SocketRelayDeps): SocketRela
       },
       reconnect: () => pushToMain(connect),
       log,
-      now: deps.now,
     });
     watchdogs.push(dog);
     return dog;

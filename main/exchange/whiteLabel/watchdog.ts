@@ -30,7 +30,9 @@ export interface SilenceWatchdog {
 }
 
 export function startSilenceWatchdog(options: SilenceWatchdogOptions): SilenceWatchdog {
-  const now = options.now ?? Date.now;
+  // Silence is time passing, not the wall clock: set back, a silent socket would go unreplaced
+  // for as long as it was set back; set forward, a speaking one would be replaced.
+  const now = options.now ?? (() => performance.now());
   let last: number | undefined;
   let pending = false;
   let wait: ReturnType<typeof setTimeout> | undefined;
