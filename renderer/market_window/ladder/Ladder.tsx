@@ -10,7 +10,7 @@ import { centringOffset, isCenterMessage } from './centring';
 import type { ColumnDescriptor } from '../../shared/market/descriptor';
 import { LadderHeader } from './LadderHeader';
 import { bindLadder, storedCalc, type LadderBinding } from './channels';
-import { createLadderModel, setView, type LadderModel } from './model';
+import { createLadderModel, realTimers, setView, type LadderModel } from './model';
 import { createPainter, type ColumnId } from './paint';
 import { useLadderActions } from './actions';
 import { useMarketStore } from '../../shared/market/marketStore';
@@ -86,7 +86,7 @@ export function Ladder({ info, position }: { info: ColumnDescriptor; position: n
 
   useEffect(() => {
     const bound = bindLadder(model, page.dispatcher, {
-      timers: { now: Date.now, setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as number) },
+      timers: realTimers,
       classify: stake.classify,
       betDelay: page.env.marketBetDelay,
       placeFromHub: actions.placeFromHub,

@@ -1,6 +1,6 @@
 import { addCell, cellsOf, CELL_BACK, CELL_LAY, CELL_QUEUE_BACK, CELL_QUEUE_LAY, CELL_TRADED, type CellKind } from '../../../common/ladderCells';
 import { ladderIndexOf } from '../../../common/priceLadder';
-import { applyCells, applyLtpRows, createFlashes, createLadderModel, ROWS, type Timers } from './model';
+import { applyCells, applyLtpRows, createFlashes, createLadderModel, FLASH_MS, realTimers, ROWS, type Timers } from './model';
 
 const timers: Timers = { now: () => 1000, setTimeout: () => 'timer', clearTimeout: () => undefined };
 
@@ -46,6 +46,22 @@ describe('a cells push read into the ladder model', () => {
     ['a push that is not a list changes nothing', [null, { side: 'BACK', priceLevel: { size: 5 } }, 7], [0], [row(0, {})], []],
   ])('%s', (_case, pushes, rows, want, marked) => {
     expect(applied(pushes, rows)).toEqual({ rows: want, marked });
+  });
+});
+
+describe('a traded flash on the page\'s own clock', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([['set back', -3_600_000], ['set forward', 3_600_000]])('ends half a second after it began when the wall clock is %s an hour meanwhile', (_name, jump) => {
+    vi.useFakeTimers();
+    const model = createLadderModel('1.5', 7);
+    const flashes = createFlashes();
+    applyCells(model, cells(400, [CELL_TRADED, 349, 100]), realTimers, flashes);
+    vi.setSystemTime(Date.now() + jump);
+    vi.advanceTimersByTime(FLASH_MS / 2);
+    expect(model.flash[349]).toBe(100);
+    vi.advanceTimersByTime(FLASH_MS / 2);
+    expect(model.flash[349]).toBe(0);
   });
 });
 

@@ -43,7 +43,8 @@ export interface Timers {
 }
 
 export const realTimers: Timers = {
-  now: () => Date.now(),
+  // Time passing, not the wall clock: set back, a flash would stay lit for as long as it was set back.
+  now: () => performance.now(),
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
