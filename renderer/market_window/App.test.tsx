@@ -207,6 +207,23 @@ describe('the runner picker and the columns', () => {
     expect([page.bridge.callsOf('refreshCacheMarkets'), page.bridge.callsOf('fetchAndParseOneMarket')]).toEqual([[[M]], [[M]]]);
   });
 
+  // The open list lies over the column's buttons and the top of its ladder: a press meant for
+  // them must not pick a runner, and the list must not stay over them.
+  it.each<[string, (column: HTMLElement) => void]>([
+    ['a press on the column\'s ladder', (column) => fireEvent.pointerDown(column.querySelector('[data-testid="ladder-body"]')!)],
+    ['a press in another column', () => fireEvent.pointerDown(within(13).querySelector('[data-testid="ladder-body"]')!)],
+    ['Escape', () => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' })],
+  ])('the open list closes on %s, the columns as they were', async (_name, gesture) => {
+    await openColumns();
+    fireEvent.click(within(12).querySelector('[data-testid="runner-picker"]')!);
+    await frame();
+    expect(within(12).querySelector('[role="listbox"]')).not.toBeNull();
+    act(() => gesture(within(12)));
+    await frame();
+    expect(within(12).querySelector('[role="listbox"]')).toBeNull();
+    expect(columnIds()).toEqual(['ladder-column-11', 'ladder-column-12', 'ladder-column-13']);
+  });
+
   it('the picker\'s list names its text colour for the dark theme, as the picker does', async () => {
     await openColumns();
     fireEvent.click(within(12).querySelector('[data-testid="runner-picker"]')!);

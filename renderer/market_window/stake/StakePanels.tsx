@@ -1,7 +1,7 @@
 // The column's stake panel (runner picker, stake type, amount, remove-column button) and its
 // preset panel. Both read the column's stake store by selector.
 
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { PUSH } from '../../../common/protocol';
 import { formatPrice } from '../../../common/priceLadder';
 import { useAccount } from '../../shared/AccountStore';
@@ -64,6 +64,22 @@ function RunnerPicker({ info }: { info: ColumnDescriptor }) {
   const { betfairUrl } = useAccount();
   const [open, setOpen] = useState(false);
   const [odds, setOdds] = useState<BestOdds>([]);
+  const box = useRef<HTMLDivElement>(null);
+  // The open list lies over the column's buttons and the top of its ladder: a press anywhere
+  // else, or Escape, closes it, so a press meant for them never lands on a runner of the list.
+  useEffect(() => {
+    if (!open) return undefined;
+    const outside = (event: PointerEvent) => {
+      if (box.current && !box.current.contains(event.target as Node)) setOpen(false);
+    };
+    const escape = (event: KeyboardEvent) => { if (event.key === 'Escape') setOpen(false); };
+    document.addEventListener('pointerdown', outside, true);
+    document.addEventListener('keydown', escape);
+    return () => {
+      document.removeEventListener('pointerdown', outside, true);
+      document.removeEventListener('keydown', escape);
+    };
+  }, [open]);
   const selections = selectionsOf(info);
   const countryCode = (info.event as { countryCode?: unknown } | undefined)?.countryCode;
   const silkOf = (s: Selection) => silkImageUrl(s.metadata, countryCode, String(betfairUrl ?? ''), runtimeConfig().silkHosts);
@@ -96,7 +112,7 @@ function RunnerPicker({ info }: { info: ColumnDescriptor }) {
   const others = favouriteMarkets(markets, marketTypeOf(info), isFavoriteMarketType);
 
   return (
-    <div className="relative min-w-0 flex-1">
+    <div ref={box} className="relative min-w-0 flex-1">
       <button type="button" onClick={toggle} className="flex w-full items-center gap-1 rounded px-1 text-left text-xs font-semibold text-gray-800 dark:text-gray-100" data-testid="runner-picker">
         <Silk url={own ? silkOf(own) : null} />
         <span className="truncate">{info.selectionName}</span>
