@@ -16,7 +16,8 @@
 //   POST /_sim/exchange/status          {"marketId", "status": OPEN|SUSPENDED}
 //   POST /_sim/exchange/settle          {"marketId", "winner"}: close and pay out
 //   POST /_sim/exchange/remove          {"marketId", "selectionId", "adjustmentFactor"?}: a non-runner; its unmatched bets
-//                                       cancelled, the prices matched on the others reduced, its matched bets void
+//                                       cancelled, the prices matched on the others reduced, its matched bets void; from
+//                                       2.5 % (4 % in a place market) the lay offers on the others cancelled, kept lays reduced
 //   POST /_sim/exchange/markets         {"eventId", "count"}: that many more markets open on the event
 //   POST /_sim/exchange/clock           {"advanceMs"}: move the exchange's clock on
 //   POST /_sim/exchange/tick            {"times"?}: beats of the other traders' flow

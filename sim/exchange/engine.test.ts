@@ -289,20 +289,29 @@ describe('matching engine', () => {
     expect(engine.funds('ana').balance).toBeCloseTo(balance + 10 * reduced - 10, 1);
   });
 
-  // Recorded streams: removals at factors of 27.58 and 8.37 emptied every runner's money to back
-  // at the suspension and left the money to lay; one at 2.41 took only the removed runner's book.
+  // The exchange's rules: a removal at 2.5 % or more in a win market (4 % in a place market)
+  // cancels the lay offers on the other runners; lays kept in play wait on at their price reduced
+  // by the factor (in a place market whatever the factor). Recorded streams: removals at 27.58 and
+  // 8.37 in a place market emptied every runner's money to back and left the money to lay; one at
+  // 2.41 took only the removed runner's book.
   it.each([
-    ['20', 20, true],
-    ['2.5', 2.5, true],
-    ['2.41', 2.41, false],
-  ] as const)('a runner removed at a factor of %s: the lay offers on the other runners go, their back offers stay', (_factor, factor, laysGo) => {
+    ['win', 20, true, 0.8],
+    ['win', 2.5, true, 0.975],
+    ['win', 2.41, false, 1],
+    ['place', 4, true, 0.96],
+    ['place', 3, false, 0.97],
+  ] as const)('a runner removed from a %s market at a factor of %s: its lay offers on the other runners', (kind, factor, laysGo, keptPart) => {
     const { engine, lift } = setUp();
     const race = engine.catalogue.markets.find((m) => m.marketType === 'WIN' && m.eventTypeId === '7' && !m.inPlay)!;
+    if (kind === 'place') race.marketType = 'PLACE';
     const [gone, other, third] = race.runners;
-    const place = (side: 'BACK' | 'LAY', price: number) =>
-      (engine.placeOrders('ana', { marketId: race.marketId, instructions: [{ orderType: 'LIMIT', selectionId: other!.selectionId, side, limitOrder: { price, size: 10, persistenceType: 'PERSIST' } }] }) as { instructionReports: Array<{ betId: string }> }).instructionReports[0]!.betId;
-    const lay = place('LAY', ticksAway(other!.price, -6));
-    const back = place('BACK', ticksAway(other!.price, 6));
+    const place = (side: 'BACK' | 'LAY', price: number, persistenceType: 'LAPSE' | 'PERSIST') =>
+      (engine.placeOrders('ana', { marketId: race.marketId, instructions: [{ orderType: 'LIMIT', selectionId: other!.selectionId, side, limitOrder: { price, size: 10, persistenceType } }] }) as { instructionReports: Array<{ betId: string }> }).instructionReports[0]!.betId;
+    const below = ticksAway(other!.price, -6);
+    const keptAt = Math.max(1.01, Math.round(below * keptPart * 100) / 100);
+    const lay = place('LAY', below, 'LAPSE');
+    const kept = place('LAY', below, 'PERSIST');
+    const back = place('BACK', 1000, 'LAPSE');
     const offers = (r: typeof other) => {
       const book = engine.book(race.marketId, r!.selectionId)!;
       return { toBack: levels(book.toBack, 'high'), toLay: levels(book.toLay, 'low') };
@@ -310,17 +319,17 @@ describe('matching engine', () => {
     const before = offers(third);
     engine.removeRunner(race.marketId, gone!.selectionId, factor);
 
-    expect(engine.order(lay)).toMatchObject(laysGo ? { sizeRemaining: 0, sizeLapsed: 10, sizeCancelled: 0 } : { sizeRemaining: 10, sizeLapsed: 0 });
-    expect(engine.order(back)).toMatchObject({ sizeRemaining: 10, sizeLapsed: 0 });
-    expect(engine.order(lay)?.lapseReason).toBeUndefined();
+    expect(engine.order(lay)).toMatchObject(laysGo ? { sizeRemaining: 0, sizeCancelled: 10, sizeLapsed: 0 } : { sizeRemaining: 10, sizeCancelled: 0 });
+    expect(engine.order(kept)).toMatchObject({ price: keptAt, sizeRemaining: 10, sizeCancelled: 0 });
+    expect(engine.book(race.marketId, other!.selectionId)!.toBack.get(Math.round(keptAt * 100))).toContainEqual({ size: 10, betId: kept });
+    expect(engine.order(back)).toMatchObject({ price: 1000, sizeRemaining: 10, sizeCancelled: 0 });
     expect(offers(third)).toEqual(laysGo ? { toBack: [], toLay: before.toLay } : before);
-    // Open again, the other traders offer lays once more, below the back offers; the lapsed bet stays lapsed.
+    // Open again, the other traders offer lays once more, below the back offers.
     lift();
     expect(race.status).toBe('OPEN');
     const after = offers(third);
     expect(after.toBack.length).toBeGreaterThan(0);
     expect(after.toBack[0]!.price).toBeLessThan(after.toLay[0]!.price);
-    expect(engine.order(lay)!.sizeRemaining).toBe(laysGo ? 0 : 10);
   });
 
   it('an Asian handicap selection is listed on several lines, each a book of its own; an order names its line', () => {

@@ -68,8 +68,11 @@ export interface EngineOptions {
   suspendMs?: number;
 }
 
-/** The adjustment factor, in percent, from which a removal takes the lay offers off the other runners. */
-export const LAY_LAPSE_FACTOR = 2.5;
+/**
+ * The adjustment factor, in percent, from which a removal cancels the lay offers on the other
+ * runners: 2.5 in a win market, 4 in a place market, as the exchange's rules give them.
+ */
+export const layCancelFactor = (m: Pick<SimMarket, 'marketType'>): number => (m.marketType === 'PLACE' ? 4 : 2.5);
 
 const scheduleByTimer = (release: () => void, ms: number): void => void setTimeout(release, ms).unref();
 
@@ -540,11 +543,13 @@ export function createEngine(options: EngineOptions) {
    * cancelled and its book emptied, and the prices matched on the other runners until now are
    * reduced by that factor (never below 1.01). Its matched bets are void at settlement.
    *
-   * A factor of `LAY_LAPSE_FACTOR` or more also takes every lay offer off the other runners, as
-   * recorded streams show (the money to back of every runner emptied at the suspension, the money
-   * to lay left as it was): the account's unmatched lay bets on them lapse, its back bets wait on,
-   * and the other traders offer their lays again when the market opens. Below it only the removed
-   * runner's book goes.
+   * The lay offers on the other runners, as the exchange's rules have it and recorded streams show
+   * (the money to back of every runner emptied at the suspension, the money to lay left as it
+   * was): a factor of `layCancelFactor` or more cancels the account's unmatched lay bets kept only
+   * until the off (LAPSE) and takes the other traders' lay offers off, to be offered again when the
+   * market opens; a lay bet kept in play (PERSIST) waits on at its price reduced by the factor, in
+   * a place market whatever the factor. Back bets wait on as they are. Below it in a win market,
+   * only the removed runner's book goes.
    */
   function removeRunner(marketId: string, selectionId: number, adjustmentFactor?: number): void {
     const m = requireMarket(marketId);
@@ -556,17 +561,31 @@ export function createEngine(options: EngineOptions) {
     const factor = adjustmentFactor ?? runner.adjustmentFactor ?? round2(100 / runner.price);
     const book = bookOf(marketId, selectionId, runner.handicap)!;
     const others = m.runners.filter((r) => r !== runner && r.status === 'ACTIVE');
-    const laysGo = factor >= LAY_LAPSE_FACTOR;
+    const laysGo = factor >= layCancelFactor(m);
+    const keptLaysReduced = factor > 0 && (laysGo || m.marketType === 'PLACE');
     const offerLaysAgain = (): void => {
       for (const r of others) seedLayOffers(bookOf(marketId, r.selectionId, r.handicap)!, r.price, random);
       emitMarket({ marketId, selectionIds: others.map((r) => r.selectionId), reason: 'price' });
     };
     // The market is suspended before the runner goes, and opens again a moment after.
     if (m.status === 'OPEN') suspendAWhile(m, false, laysGo ? offerLaysAgain : undefined);
-    if (laysGo) {
-      lapse(marketId, (o) => o.side === 'LAY' && o.selectionId !== selectionId);
-      for (const r of others) bookOf(marketId, r.selectionId, r.handicap)!.toBack.clear();
+    const repriced: SimOrder[] = [];
+    for (const o of orders.values()) {
+      if (o.marketId !== marketId || o.settled || o.side !== 'LAY' || o.selectionId === selectionId || o.sizeRemaining <= 0) continue;
+      if (o.persistenceType === 'PERSIST' ? !keptLaysReduced : !laysGo) continue;
+      withdraw(bookOf(marketId, o.selectionId, o.handicap)!, o.side, o.price, o.betId);
+      if (o.persistenceType === 'PERSIST') {
+        o.price = Math.max(1.01, round2(o.price * (1 - factor / 100)));
+        repriced.push(o);
+      } else {
+        o.sizeCancelled = round2(o.sizeCancelled + o.sizeRemaining);
+        o.sizeRemaining = 0;
+      }
+      emitOrder(o);
     }
+    if (laysGo) for (const r of others) bookOf(marketId, r.selectionId, r.handicap)!.toBack.clear();
+    // The kept lays wait on at their reduced prices, behind what is there.
+    for (const o of repriced) rest(bookOf(marketId, o.selectionId, o.handicap)!, o.side, o.price, o.sizeRemaining, o.betId);
     for (const o of orders.values()) {
       if (o.marketId !== marketId || o.settled) continue;
       if (o.selectionId === selectionId) {
