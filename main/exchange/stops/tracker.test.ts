@@ -1032,6 +1032,24 @@ describe('a stop green cancel the exchange refused for now', () => {
   });
 });
 
+describe('a stop red lapsed before it reached the market (held for a bet delay, the market suspended)', () => {
+  const lapsedRed = (rfo: string) => ({ customerStrategyRef: 'RR900', customerOrderRef: rfo, betId: '78', reason: 'MKT_SUSPENDED' });
+  // Left as a killed one is (its price is gone once the market opens again); the trader, who saw it go out, is told.
+  it.each<[string, string, number[], string]>([
+    ['no second level', '|C5D3', [2.1], '1.5: O stop red da aposta 900 não foi executado: MKT_SUSPENDED. A posição dela continua aberta, e esse stop red não será tentado de novo.'],
+    ['its second level still armed', '|C5E3', [2.1], '1.5: O stop red da aposta 900 não foi executado: MKT_SUSPENDED. A posição dela continua aberta; o segundo nível do stop red continua armado.'],
+  ])('%s: told once, nothing sent again', async (_what, ref, prices, told) => {
+    const r = await rig(() => ({ status: 'SUCCESS', instructionReports: [{ status: 'SUCCESS', betId: '78', orderStatus: 'EXECUTION_COMPLETE', sizeMatched: 0 }] }), undefined, { store: memoryStore() });
+    await r.tracker.addTrackBet(tracked(ref));
+    for (const ltp of prices) await r.tracker.evaluateStopRedBetPlacement(at(ltp));
+    await r.tracker.closingOrderLapsed(lapsedRed('VRX-R1'));
+    await r.tracker.closingOrderLapsed(lapsedRed('VRX-R1'));
+    await r.tracker.evaluateStopRedBetPlacement(at(2.1));
+    expect(r.orders.map((o) => o.customerRef)).toEqual(['RR1-900-0']);
+    expect(r.told).toEqual([told]);
+  });
+});
+
 describe('a stop green lapsed before it reached the market (held for a bet delay, the market suspended)', () => {
   const lapsed = (level: 'VRX-G' | 'VRX-R1', betId = '77') => ({ customerStrategyRef: level === 'VRX-G' ? 'RG900' : 'RR900', customerOrderRef: level, betId, reason: 'MKT_SUSPENDED' });
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));

@@ -528,6 +528,8 @@ export function createBetTracker(deps: BetTrackerDeps) {
   const resizing = new Map<string, boolean>();
   /** Bets whose resting stop green was asked to be cancelled in this run. */
   const greenCancels = new Set<string>();
+  /** Stop red orders seen lapsed before they reached the market: the trader is told of each once. */
+  const toldLapsedReds = new Set<string>();
   /** Closing orders whose matched money the exchange voided: the trader is told of each once. */
   const voidedClosings = new Set<string>();
   /** Stop green orders seen lapsed before they reached the market: each arms its level again once. */
@@ -1425,6 +1427,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
      */
     closingOrderLapsed(order: { customerStrategyRef?: unknown; customerOrderRef?: unknown; betId?: unknown; reason: string }): Promise<void> {
       const closing = closingOrderOf(order);
+      if (closing?.kind === 'red') return Promise.resolve(redLapsed(closing.betId, closing.level === 'red2' ? 'red2' : 'red1', order));
       const t = closing?.level === 'green' ? tracker.trackBet.find((b) => b.bet.betId === closing.betId) : undefined;
       const orderId = typeof order.betId === 'string' ? order.betId : '';
       // Still in flight (its answer lost, or a duplicate looked for): the order under its reference is this one, and gone.
@@ -1491,6 +1494,23 @@ export function createBetTracker(deps: BetTrackerDeps) {
       });
     },
   };
+
+  /**
+   * A stop red sent and then lapsed whole with the exchange's reason (held for a bet delay while
+   * the market was suspended): it is left as a killed one is, but the trader, who saw its
+   * countdown, is told once that it did not close the position.
+   */
+  function redLapsed(betId: string, level: 'red1' | 'red2', order: { betId?: unknown; reason: string }): void {
+    const t = tracker.trackBet.find((b) => b.bet.betId === betId);
+    const orderId = typeof order.betId === 'string' ? order.betId : '';
+    if (!t || !t.stopRed.enable || !ofAccount(t) || orderId === '' || toldLapsedReds.has(orderId) || closedBets.has(betId) || levelState(t, level) === 'armed') return;
+    toldLapsedReds.add(orderId);
+    const secondDue = level === 'red1' && t.stopRed.limitTicksEnable && t.red !== 'secondSent' && t.red !== 'done';
+    deps.log(withIds(`The ${level} stop of bet ${betId} (${orderId}) lapsed before it reached the market (${order.reason}): left as a killed one`, idsOfBet(t)));
+    deps.tell?.(t.marketId, `O ${LEVEL_NAME[level]} da aposta ${betId} não foi executado: ${order.reason}. A posição dela continua aberta${secondDue
+      ? '; o segundo nível do stop red continua armado.'
+      : ', e esse stop red não será tentado de novo.'}`);
+  }
 
   async function evaluateRed({ marketId, selectionId, ltp, hc }: StopEvaluation): Promise<void> {
     if (Number.isFinite(ltp) && ltp > 0) lastLtp.set(priceKey(marketId, selectionId, hc), ltp);
