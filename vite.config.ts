@@ -3,6 +3,8 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import tailwindcss from '@tailwindcss/vite';
 import { pageDocuments } from './scripts/pageDocuments';
+import { firstScreen } from './scripts/firstScreen';
+import { SHOWN_MARK } from './renderer/main_window/login/shownMark';
 
 // One page per window kind: renderer/<kind>_window/index.html, the page's own part of its
 // document (pageDocuments makes the rest).
@@ -17,7 +19,12 @@ export default defineConfig({
   root,
   base: '/',
   publicDir: false,
-  plugins: [pageDocuments(), tailwindcss()],
+  plugins: [
+    pageDocuments(),
+    tailwindcss(),
+    // The main window's sign-in screen drawn from its document, before its modules run.
+    firstScreen({ page: 'main_window', root, treeModule: '/main_window/firstScreen/tree.tsx', treeExport: 'mainWindowTree', mark: SHOWN_MARK }),
+  ],
   esbuild: { jsx: 'automatic' },
   build: {
     outDir: resolve(import.meta.dirname, 'dist', 'renderer'),

@@ -76,19 +76,24 @@ export function MainWindowRoot({ LoginScreen = Empty, NavigatorView = Empty, Sid
 
   const showNavigator = signedIn && !!token;
   // The signed-in parts may still be loading when a sign-in ends: the sign-in screen stays
-  // drawn until they are in, instead of an empty window.
+  // drawn until they are in, instead of an empty window. The boundary is there from the first
+  // render, so a sign-in's transition that would show its fallback waits instead. The sign-in
+  // screen stands outside it: a page drawn from its document's markup hydrates it in the same
+  // pass as the stores around it, as a first render draws it (a boundary's markup would be
+  // hydrated in a pass of its own, after the stores' effects).
   const onSignedIn = () => startTransition(() => setSignedIn(true));
   return (
     <div className="flex h-full flex-col bg-white text-gray-900 dark:bg-gray-900 dark:text-gray-100">
       <WindowHeader optionsButtons buttons={MAIN_BUTTONS} setChangeTitleTrigger={setTitleTrigger} />
+      {!showNavigator && <LoginScreen onSignedIn={onSignedIn} />}
       <Suspense fallback={null}>
-        {showNavigator ? (
+        {showNavigator && (
           <>
             <Sidebar />
             <NavigatorView isInactive={isInactive === true} />
             <InactivityDialog open={isInactive === true} />
           </>
-        ) : <LoginScreen onSignedIn={onSignedIn} />}
+        )}
       </Suspense>
     </div>
   );

@@ -1,34 +1,28 @@
 import '../styles/global/index.css';
-import { lazy, StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { MainWindowRoot } from './App';
-import { MainWindowStores } from './MainWindowStores';
-import { LoginScreen } from './login/LoginScreen';
+import { useEffect, type ReactNode } from 'react';
+import { createRoot, hydrateRoot } from 'react-dom/client';
+import { holdsFirstScreen, releaseFirstScreen } from './firstScreen/release';
+import { loadSignedInParts, mainWindowTree } from './firstScreen/tree';
 import { sockJs } from './whiteLabel/sockJsClient';
-
-// The signed-in parts come in a module of their own, asked for once the sign-in screen is drawn
-// (with the white-label feeds' socket client); a failed load is asked again by the next render
-// that needs it.
-let signedInParts: Promise<typeof import('./signedInParts')> | null = null;
-const loadSignedInParts = () =>
-  (signedInParts ??= import('./signedInParts').catch((error: unknown) => {
-    signedInParts = null;
-    throw error;
-  }));
-const Sidebar = lazy(() => loadSignedInParts().then((parts) => ({ default: parts.Sidebar })));
-const NavigatorView = lazy(() => loadSignedInParts().then((parts) => ({ default: parts.NavigatorView })));
-const InactivityDialog = lazy(() => loadSignedInParts().then((parts) => ({ default: parts.InactivityDialog })));
 
 const root = document.getElementById('root');
 if (!root) throw new Error('the main window document has no #root element');
 
-createRoot(root).render(
-  <StrictMode>
-    <MainWindowStores>
-      <MainWindowRoot LoginScreen={LoginScreen} NavigatorView={NavigatorView} Sidebar={Sidebar} InactivityDialog={InactivityDialog} />
-    </MainWindowStores>
-  </StrictMode>,
-);
+/** Outermost, so its effect runs after every effect of the first render. */
+function ReleaseFirstScreen({ children }: { children: ReactNode }) {
+  useEffect(() => releaseFirstScreen(root!), []);
+  return children;
+}
+
+// The document's check took the build's first screen when the window is one it was drawn for;
+// else the page draws itself.
+if (holdsFirstScreen(root)) {
+  hydrateRoot(root, <ReleaseFirstScreen>{mainWindowTree()}</ReleaseFirstScreen>, {
+    onRecoverableError: (error) => console.error(`main window: the first screen was drawn again (${error instanceof Error ? error.message : String(error)})`),
+  });
+} else {
+  createRoot(root).render(mainWindowTree());
+}
 requestAnimationFrame(() =>
   setTimeout(() => {
     void loadSignedInParts().catch(() => undefined);

@@ -15,7 +15,7 @@ const pagesDir = join(repoRoot, 'dist', 'renderer');
  * What the page build reads: the pages, the code they share with the hub, the build's own set-up,
  * and this file, so a build it made another way is made again.
  */
-const SOURCES = ['renderer', 'common', 'vite.config.ts', join('scripts', 'pageDocuments.ts'), join('test', 'e2e', 'pagesBuild.ts')];
+const SOURCES = ['renderer', 'common', 'vite.config.ts', join('scripts', 'pageDocuments.ts'), join('scripts', 'firstScreen.ts'), join('test', 'e2e', 'pagesBuild.ts')];
 
 /**
  * The environment of the build: the caller's, without what a test runner sets there. Under the

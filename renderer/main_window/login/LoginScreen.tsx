@@ -15,6 +15,7 @@ import { openInWindow, PRODUCT_SITE } from '../sidebar/addresses';
 import { Logo } from '../sidebar/Logo';
 import { CredentialsForm, emptyCredentials, type Credentials } from './CredentialsForm';
 import { ExchangeDomainPicker, ExchangePicker } from './pickers';
+import { SHOWN_MARK } from './shownMark';
 import {
   decodeRememberedName, documentLoaded, domainChoice, encodeRememberedName, exchangeLabel, exchangeOptions, failureMessage,
   loginRequest, PUBLIC_EXCHANGE, recoverPasswordUrl, replyKind, startExchange, TEXTS, whiteLabelLoginRequest, withDeadline,
@@ -24,9 +25,6 @@ export const KEYS = { username: prefixed('username'), exchange: prefixed('exchan
 
 /** The first activity is counted a while after the screen shows, sign-in or not. */
 const FIRST_ACTIVITY_MS = 10_000;
-
-/** Marked in the first animation frame that draws the screen: how long the program took to show it. */
-const SHOWN_MARK = 'login:shown';
 
 export function removeKey(key: string): void {
   try {
