@@ -146,6 +146,25 @@ describe('ladder window panels', () => {
     await page.getByTestId(`cashout-${other!.selectionId}`).click();
     await page.getByText('Nenhuma posição para fechar').waitFor({ timeout: 10_000 });
   }, 90_000);
+  it('Cashout stays within reach while the column\'s stake field holds a text it refuses', async () => {
+    // Neither the first market (the cash-out above) nor the last (the held Enter below).
+    const market = run.sim.exchange.engine.catalogue.markets.filter((m) => m.marketType === 'MATCH_ODDS' && !m.inPlay && m.status === 'OPEN').at(-2)!;
+    const page = await openWithSideBar(market);
+    const [held] = market.runners;
+    const answer = await callMain(page, 'placeOrders', {
+      marketId: market.marketId,
+      instructions: [{ selectionId: held!.selectionId, handicap: 0, side: 'BACK', orderType: 'LIMIT', limitOrder: { size: 10, price: held!.price, persistenceType: 'LAPSE' } }],
+    }) as { status?: string };
+    expect(answer.status).toBe('SUCCESS');
+    await page.getByTestId(`ladder-pl-${held!.selectionId}`).getByTestId('pl-iflose').waitFor({ timeout: 15_000 });
+    const column = page.getByTestId(`ladder-column-${held!.selectionId}`);
+    // A slip of the finger in the stake field: its refusal is shown.
+    await column.getByLabel('Stake', { exact: true }).fill('5,,');
+    await column.getByRole('alert').waitFor();
+    // A press on the button, where the trader sees it, reaches it.
+    await page.getByTestId(`cashout-${held!.selectionId}`).click({ timeout: 5_000 });
+    await page.getByText('Cashout enviado').waitFor({ timeout: 10_000 });
+  }, 90_000);
   it('Enter held on Cashout is one press, however long it is held past the button\'s lock', async () => {
     // Not the market the test above cashed out.
     const market = run.sim.exchange.engine.catalogue.markets.filter((m) => m.marketType === 'MATCH_ODDS' && !m.inPlay && m.status === 'OPEN').at(-1)!;

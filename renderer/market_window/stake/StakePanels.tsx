@@ -23,6 +23,10 @@ export const STAKE_TYPE_OPTIONS: ReadonlyArray<{ value: StakeType; label: string
 ];
 
 const REFUSAL_CLASS = 'absolute inset-x-1 top-full z-30 rounded border border-red-600 bg-white px-1 text-[10px] leading-tight text-red-600 shadow dark:bg-gray-800';
+// The stake's refusal lies over the column's Cashout and Freebet buttons: one line (the field's
+// own tooltip holds the whole text), and presses go through it to the buttons, which must stay
+// within reach while the trader's stake text is wrong.
+const STAKE_REFUSAL_CLASS = `${REFUSAL_CLASS} pointer-events-none truncate`;
 
 export const PRESET_ZERO_MESSAGE = 'O valor deve ser maior que zero';
 
@@ -169,14 +173,14 @@ export function LadderStake({ info }: { info: ColumnDescriptor }) {
           onChange={(e) => stakeStore.changeStakeType(e.target.value as StakeType)}>
           {STAKE_TYPE_OPTIONS.map((o) => <option key={o.value} value={o.value} style={{ background: o.tint }}>{o.label}</option>)}
         </select>
-        <input type="text" inputMode="decimal" aria-label="Stake" placeholder="Stake" value={field.text} aria-invalid={field.error !== null}
+        <input type="text" inputMode="decimal" aria-label="Stake" placeholder="Stake" value={field.text} aria-invalid={field.error !== null} title={field.error ?? undefined}
           className={`w-full border bg-white text-xs text-black ${field.error ? 'border-red-600 outline outline-1 outline-red-600' : ''}`}
           onChange={(e) => field.change(e.target.value)} />
       </div>
       <button type="button" aria-label="Remover coluna" onClick={remove} className="h-4 w-4 shrink-0 rounded-full border text-[9px] leading-none text-gray-600 dark:text-gray-300">×</button>
     </div>
     {/* Over the column, not in its flow: the ladder must not move under the pointer while the trader types. */}
-    {field.error && <p role="alert" className={REFUSAL_CLASS}>{field.error}</p>}
+    {field.error && <p role="alert" className={STAKE_REFUSAL_CLASS}>{field.error}</p>}
     </div>
   );
 }
