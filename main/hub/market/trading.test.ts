@@ -75,6 +75,10 @@ describe('weight of money', () => {
     ['lay heavier', [cell(2.0, 10)], [cell(1.99, 30)], [0, 75]],
     ['an even split goes to LAY', [cell(2.0, 20)], [cell(1.99, 20)], [0, 50]],
     ['no money on either side', [], [], [0, 0]],
+    // A price traded out or cancelled keeps its cell at size 0; the ladder shows it empty.
+    ['prices emptied at the best are no levels', [cell(2.0, 0), cell(2.02, 0), cell(2.04, 25), cell(2.06, 10), cell(2.08, 5)],
+      [cell(1.99, 0), cell(1.98, 20)], [(40 / 60) * 100, 0]],
+    ['a side holding emptied prices only has no money', [cell(2.0, 0), cell(2.02, 0)], [cell(1.99, 0)], [0, 0]],
   ])('%s', (_what, back, lay, [forBack, forLay]) => {
     const r = runner(back, lay);
     expect([weightOfMoney(r, 'BACK'), weightOfMoney(r, 'LAY')]).toEqual([forBack, forLay]);

@@ -64,10 +64,12 @@ export function bestOdds(cache: MarketCache, withSizes: boolean): BestOddsEntry[
     });
 }
 
+// The levels are the prices holding money: a price traded out or cancelled keeps its cell at
+// size 0, which the ladder shows empty and which is no level of the book.
 function sumOfFirstThree(cells: readonly (LadderPriceLevel | undefined)[], fromLowestPrice: boolean): number {
-  const held = cells.filter((c): c is LadderPriceLevel => c !== undefined);
+  const held = cells.filter((c): c is LadderPriceLevel => c !== undefined && typeof c.size === 'number' && c.size > 0);
   const ordered = fromLowestPrice ? held.reverse() : held;
-  return ordered.slice(0, 3).reduce((sum, c) => sum + (typeof c.size === 'number' && Number.isFinite(c.size) ? c.size : 0), 0);
+  return ordered.slice(0, 3).reduce((sum, c) => sum + (Number.isFinite(c.size) ? c.size : 0), 0);
 }
 
 /**
