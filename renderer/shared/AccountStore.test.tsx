@@ -148,6 +148,21 @@ describe('AccountStore messages', () => {
     expect(bridge.callsOf('setToken').at(-1)).toEqual([want.token]);
   });
 
+  // Funds asked in one session and answered after a sign-out and a sign-in to another account
+  // are the first account's: they are not shown as the new one's balance.
+  it('drops a funds answer that comes back after the session it was asked in has ended', async () => {
+    setUp({ token: 'first' });
+    await mount();
+    let answer!: (funds: unknown) => void;
+    bridge.replies.setAccountFunds = () => new Promise((resolve) => { answer = resolve; });
+    const asked = seen.changeAccountFunds();
+    act(() => seen.changeToken(''));
+    act(() => seen.changeToken('second'));
+    answer({ availableToBetBalance: 999 });
+    await act(() => asked);
+    expect(seen.accountFunds).toEqual({});
+  });
+
   it('stops listening when the page goes', async () => {
     setUp({});
     const view = await mount();

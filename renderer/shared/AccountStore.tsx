@@ -92,8 +92,14 @@ function initialValues(): AccountValues {
 function useSetters(set: (patch: Partial<AccountValues>) => void) {
   return useMemo(() => {
     const { Main } = getBridge();
+    // Counts the sessions this window has seen: an answer asked for in one that has ended since
+    // (a sign-out, or a sign-in to another account) belongs to no one on screen.
+    let session = 0;
+    let sessionToken: string | null = null;
     const setters = {
       changeToken(token: string) {
+        if (token !== sessionToken) session += 1;
+        sessionToken = token;
         // Signed out, the funds of the session that ended are no longer the trader's.
         set(token === '' ? { token, accountFunds: {} } : { token });
         Main.setToken(token);
@@ -112,8 +118,10 @@ function useSetters(set: (patch: Partial<AccountValues>) => void) {
       // Only a funds record is shown: an exchange code in its place would read as a balance of
       // zero. A session the exchange no longer knows returns the main window to sign-in.
       async changeAccountFunds() {
+        const askedIn = session;
         try {
           const funds = await Main.setAccountFunds();
+          if (askedIn !== session) return console.warn('account: funds of a session that has ended since were left out');
           if (funds && typeof funds === 'object' && !Array.isArray(funds)) return set({ accountFunds: funds as AccountFunds });
           console.warn(`account: no funds in the answer (${typeof funds === 'string' ? funds.slice(0, 80) : typeof funds})`);
           if (funds === INVALID_SESSION) setters.changeToken('');
