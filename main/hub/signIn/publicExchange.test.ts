@@ -96,6 +96,26 @@ describe('login', () => {
     expect(main.pushes).toEqual([]);
   });
 
+  // The stop tracker acts on the hub's session as the account of the user id it holds: signed in
+  // to another account over a session still streaming (F5 in the main window), the stops of the
+  // first account must not take the new session for theirs while its account details are asked,
+  // nor once that call has failed.
+  it.each([
+    ['answered', undefined],
+    ['failing', reply(500, {}, 'Internal Server Error')],
+  ])('the user id is the new session\'s from the moment the hub holds its token, the account details %s', async (_, detailsAnswer) => {
+    let seen: unknown[] = [];
+    const { hub, deps } = await setUp((r) => {
+      if (!new URL(r.url).pathname.endsWith('/getAccountDetails/')) return undefined;
+      seen = [hub.state.getToken(), String(hub.state.getUserId())];
+      return detailsAnswer;
+    });
+    hub.state.setToken('TOKEN-A');
+    hub.state.setUserId(5123401);
+    await login(deps, request());
+    expect({ asking: seen, after: [hub.state.getToken(), String(hub.state.getUserId())] }).toEqual({ asking: ['TOKEN-1', '4711'], after: ['TOKEN-1', '4711'] });
+  });
+
   it('takes the rate 1 when the account currency has no rate', async () => {
     const { main, deps } = await setUp(at('/listCurrencyRates/', reply(200, [{ currencyCode: 'GBP', rate: 1 }])));
     await login(deps, request());

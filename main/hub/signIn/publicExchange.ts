@@ -121,6 +121,11 @@ export async function login(deps: SignInDeps, value: unknown): Promise<LoginResu
   try {
     vendorId = valueOrFail('getVendorClientId', await accountGetVendorClientId(ctx, token, domain));
     setSignedInToken(state, token);
+    // The session's account goes in with its token: the stop tracker acts on the hub's session as
+    // the account of the user id held, and over a session still streaming (F5 in the main window)
+    // the stops of the account signed in before would place their orders with this one's token
+    // while its account details are asked, and for good when that call fails.
+    state.setUserId(vendorId as string | number);
     state.setExchange('BETFAIR');
     state.setBetfairUrl(domain);
   } catch (error) {
@@ -142,7 +147,6 @@ export async function login(deps: SignInDeps, value: unknown): Promise<LoginResu
 
   try {
     state.setLocale(typeof details.localeCode === 'string' ? details.localeCode : '');
-    state.setUserId(vendorId as string | number);
     pushToMain(state, PUSH.setVendorId, vendorId);
     const rates = await accountListCurrencyRates(ctx, token, domain);
     const currency = typeof details.currencyCode === 'string' ? details.currencyCode : '';
