@@ -234,6 +234,23 @@ describe('reconnecting', () => {
     expect(h.client.clocks.marketClk).toBeUndefined();
   });
 
+  // Sent again, clocks the exchange refused would be refused again at every reconnect, for good.
+  it('after the exchange closes the connection refusing its clocks, the next connection subscribes without them', async () => {
+    const h = harness();
+    h.openMarket('1.5');
+    h.client.connectStream('tok-1', 'ex-bet.test');
+    h.last().send({ op: 'connection', connectionId: 'c-1' });
+    h.last().send(image('c1', 'i1'), { op: 'ocm', clk: 'o1', initialClk: 'oi1', oc: [] });
+    h.last().send({ op: 'status', statusCode: 'FAILURE', errorCode: 'INVALID_CLOCK', errorMessage: 'clock', connectionClosed: true });
+    h.last().events.onClose();
+    await vi.advanceTimersByTimeAsync(5000);
+    h.last().send({ op: 'connection', connectionId: 'c-2' });
+    expect(h.last().written.slice(1)).toEqual([
+      { op: 'marketSubscription', marketFilter: { marketIds: ['1.5'] } },
+      { op: 'orderSubscription', orderFilter: { includeOverallPosition: true } },
+    ]);
+  });
+
   it('reports a connection error and a closing status on apiMessageError', () => {
     const h = harness();
     h.client.connectStream('tok-1', 'ex-bet.test');

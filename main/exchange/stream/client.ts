@@ -131,6 +131,7 @@ function markClosed(conn: Connection): boolean {
 }
 
 const { CLOSED } = ExchangeStreamEnums.MarketDefinition.StatusEnum;
+const { INVALIDCLOCK: INVALID_CLOCK } = ExchangeStreamEnums.StatusMessage.ErrorCodeEnum;
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -145,6 +146,9 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
   const { state, log } = deps;
   const now = deps.now ?? Date.now;
   const clocks: StreamClocks = {};
+  const forgetClocks = (): void => {
+    for (const key of Object.keys(clocks) as Array<keyof StreamClocks>) delete clocks[key];
+  };
   let current: Connection | undefined;
   let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   // The feed's age is time passing, not the wall clock: set back, a silent feed would read as
@@ -241,6 +245,9 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
     status(message: Extract<StreamMessage, { op: 'status' }>) {
       log(`status ${JSON.stringify(message.message)}`);
       if (message.connectionClosed) state.changeApiMessageError(`${CONNECTION_PROBLEM}${message.errorCode ?? ''} - ${message.errorMessage ?? ''}`);
+      // Sent again, refused clocks would be refused at every reconnect: the next subscriptions
+      // start afresh, from images, as the first ones of a session do.
+      if (message.errorCode === INVALID_CLOCK) forgetClocks();
     },
     mcm(message) {
       logDegraded(message.status);
@@ -442,7 +449,7 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
       current?.link?.destroy();
       // The clocks belong to the session that ends here: the next sign-in may be another
       // account, whose order stream must start from its own image, not from these positions.
-      for (const key of Object.keys(clocks) as Array<keyof StreamClocks>) delete clocks[key];
+      forgetClocks();
     },
     subscribeMarkets,
     resubscribeOpenMarkets: () => subscribeMarkets(state.markets.map((m) => m.marketId), false),
