@@ -140,7 +140,7 @@ export function createChromiumWindow(parts: WindowParts): ChromiumWindow {
       if (closed) throw gone();
       loaded = false;
       // A page that crashes before it has loaded again fails the reload: its load comes only once
-      // the trader loads it from the crash page, if ever. The window's calls wait for that load.
+      // the trader loads it from the crash page, if ever. The window's page calls fail meanwhile.
       await tracked(async () => {
         await cdp.send('Page.reload');
         await win.whenLoaded();
