@@ -1423,7 +1423,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
      * market was suspended): nothing of it stands, so a stop green taken as placed (or still
      * looked for, in flight) is armed again,
      * under a new customer reference, tried again with the back-off, and the trader told. A stop
-     * red that lapsed so is left as a killed one is.
+     * red that lapsed so is left as a killed one is, and its trader told that it did not close.
      */
     closingOrderLapsed(order: { customerStrategyRef?: unknown; customerOrderRef?: unknown; betId?: unknown; reason: string }): Promise<void> {
       const closing = closingOrderOf(order);
