@@ -2,7 +2,7 @@ import { levels } from './book';
 import { generateCatalogue, ticksAway } from './catalogue';
 import { createEngine, type SimOrder } from './engine';
 import { listCurrentOrders, listMarketBook } from './queries';
-import { marketSnapshot } from '../stream/changes';
+import { marketSnapshot, streamOrder } from '../stream/changes';
 
 const START = Date.parse('2026-03-01T12:00:00Z');
 const SUSPEND_MS = 800;
@@ -260,7 +260,7 @@ describe('matching engine', () => {
     expect(engine.placeOrders('ana', order)).toMatchObject({ status: 'SUCCESS' });
   });
 
-  it('a removed runner: its unmatched bets cancelled, the prices matched on the others reduced, its matched bets void at settlement', () => {
+  it('a removed runner: its unmatched bets cancelled, its matched bets voided at once, the prices matched on the others reduced', () => {
     const { engine, lift } = setUp();
     const race = engine.catalogue.markets.find((m) => m.marketType === 'WIN' && m.eventTypeId === '7' && !m.inPlay)!;
     const [gone, other] = race.runners;
@@ -275,6 +275,9 @@ describe('matching engine', () => {
     expect(race.runners.at(-1)).toMatchObject({ selectionId: gone!.selectionId, status: 'REMOVED', adjustmentFactor: 20, removalDate: new Date(START).toISOString(), sortPriority: race.runners.length });
     expect(race.runners.map((r) => r.sortPriority)).toEqual(race.runners.map((_, i) => i + 1));
     expect(engine.order(goneWaiting)).toMatchObject({ sizeRemaining: 0, sizeCancelled: 10 });
+    // The stakes go back when the non-runner is declared: on the order stream, complete with the matched money voided.
+    expect(streamOrder(engine.order(goneMatched)!)).toMatchObject({ status: 'EC', sm: 0, sr: 0, sv: 10 });
+    expect(listCurrentOrders(engine, 'ana', { marketIds: [race.marketId] })).toMatchObject({ currentOrders: [expect.objectContaining({ selectionId: other!.selectionId })] });
     expect(engine.order(otherMatched)).toMatchObject({ priceReduced: true, matchedValue: Math.round(reduced * 10 * 100) / 100 });
     expect(levels(engine.book(race.marketId, gone!.selectionId)!.toBack, 'high')).toEqual([]);
     lift();

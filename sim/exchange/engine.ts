@@ -526,8 +526,7 @@ export function createEngine(options: EngineOptions) {
     const settledDate = iso();
     for (const o of orders.values()) {
       if (o.marketId !== marketId || o.settled) continue;
-      // The matched bets on a removed runner are void: nothing won, nothing lost.
-      if (isRemoved(marketId, o.selectionId)) o.sizeVoided = o.sizeMatched;
+      // The matched bets on a removed runner were voided at its removal: nothing won, nothing lost.
       const profit = o.sizeVoided > 0 ? 0 : ifWin([o], winner);
       o.settled = { outcome: profit >= 0 ? 'WON' : 'LOST', profit, settledDate };
       balances.set(o.account, round2((balances.get(o.account) ?? 0) + profit));
@@ -540,8 +539,9 @@ export function createEngine(options: EngineOptions) {
    * Removes a runner (a non-runner), as the exchange does: an open market is suspended first and
    * opens again a moment later (`suspendMs`); the runner is marked REMOVED with its removal
    * time and adjustment factor (its own, or `adjustmentFactor` when given), its unmatched bets are
-   * cancelled and its book emptied, and the prices matched on the other runners until now are
-   * reduced by that factor (never below 1.01). Its matched bets are void at settlement.
+   * cancelled, its matched bets voided (their stakes go back when the non-runner is declared: the
+   * order complete, nothing matched, the money voided) and its book emptied, and the prices matched
+   * on the other runners until now are reduced by that factor (never below 1.01).
    *
    * The lay offers on the other runners, as the exchange's rules have it and recorded streams show
    * (the money to back of every runner emptied at the suspension, the money to lay left as it
@@ -589,10 +589,13 @@ export function createEngine(options: EngineOptions) {
     for (const o of orders.values()) {
       if (o.marketId !== marketId || o.settled) continue;
       if (o.selectionId === selectionId) {
-        if (o.sizeRemaining <= 0) continue;
+        if (o.sizeRemaining <= 0 && o.sizeMatched <= 0) continue;
         withdraw(book, o.side, o.price, o.betId);
         o.sizeCancelled = round2(o.sizeCancelled + o.sizeRemaining);
         o.sizeRemaining = 0;
+        // Its matched money is void at once: the stakes go back when the non-runner is declared.
+        o.sizeVoided = round2(o.sizeVoided + o.sizeMatched);
+        o.sizeMatched = 0;
         emitOrder(o);
       } else if (o.sizeMatched > 0 && factor > 0) {
         const reduced = Math.max(1.01, averagePrice(o) * (1 - factor / 100));

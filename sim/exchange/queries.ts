@@ -167,6 +167,9 @@ export function listCurrentOrders(engine: Engine, account: string, params: Param
   return { currentOrders: items, moreAvailable };
 }
 
+/** The price a bet voided whole had matched at (its matched money moved to the voided size). */
+const voidedPrice = (o: SimOrder): number => (o.sizeVoided > 0 ? Math.round((o.matchedValue / o.sizeVoided) * 100) / 100 : 0);
+
 /** A settled order of the live engine in the form the history keeps. */
 function settledOf(engine: Engine, o: SimOrder): SettledBet {
   const m = engine.market(o.marketId)!;
@@ -176,7 +179,7 @@ function settledOf(engine: Engine, o: SimOrder): SettledBet {
   return {
     account: o.account, status: o.sizeMatched > 0 && o.sizeVoided === 0 ? 'SETTLED' : 'VOIDED', priceReduced: o.priceReduced === true, eventTypeId: m.eventTypeId, eventId: m.eventId, marketId: o.marketId, selectionId: o.selectionId,
     betId: o.betId, placedDate: o.placedDate, ...(o.matchedDate ? { matchedDate: o.matchedDate } : {}), settledDate: settled.settledDate, side: o.side, priceRequested: o.price,
-    priceMatched: averagePrice(o), sizeSettled: o.sizeMatched, outcome: settled.outcome, profit: settled.profit,
+    priceMatched: o.sizeMatched > 0 ? averagePrice(o) : voidedPrice(o), sizeSettled: o.sizeMatched > 0 ? o.sizeMatched : o.sizeVoided, outcome: settled.outcome, profit: settled.profit,
     description: {
       eventTypeDesc: type?.name ?? '', eventTypeDescPt: type?.namePt ?? type?.name ?? '', eventDesc: event?.name ?? '', marketDesc: m.marketName, marketType: m.marketType,
       marketStartTime: m.marketStartTime, runnerDesc: m.runners.find((r) => r.selectionId === o.selectionId)?.runnerName ?? '', numberOfWinners: m.numberOfWinners,
@@ -209,10 +212,10 @@ export function listClearedOrders(engine: Engine, account: string, params: Param
   const eventTypeIds = texts(params.eventTypeIds);
   const portuguese = typeof params.locale === 'string' && params.locale.toLowerCase().startsWith('pt');
   const live = engine.orders(account).filter((o) => o.settled);
-  const lapsedOrCancelled = status === 'LAPSED' ? live.filter((o) => o.sizeMatched === 0 && o.sizeLapsed > 0)
-    : status === 'CANCELLED' ? live.filter((o) => o.sizeMatched === 0 && o.sizeCancelled > 0) : [];
+  const lapsedOrCancelled = status === 'LAPSED' ? live.filter((o) => o.sizeMatched === 0 && o.sizeVoided === 0 && o.sizeLapsed > 0)
+    : status === 'CANCELLED' ? live.filter((o) => o.sizeMatched === 0 && o.sizeVoided === 0 && o.sizeCancelled > 0) : [];
   const candidates = status === 'SETTLED' || status === 'VOIDED'
-    ? [...history, ...live.filter((o) => o.sizeMatched > 0).map((o) => settledOf(engine, o))].filter((b) => b.status === status)
+    ? [...history, ...live.filter((o) => o.sizeMatched > 0 || o.sizeVoided > 0).map((o) => settledOf(engine, o))].filter((b) => b.status === status)
     : lapsedOrCancelled.map((o) => settledOf(engine, o));
   const cleared = candidates.filter((b) => {
     if (marketIds?.length && !marketIds.includes(b.marketId)) return false;
