@@ -206,6 +206,16 @@ describe('AccountStore inactivity lock', () => {
     expect(seen.isInactive).toBe(false);
   });
 
+  it('keeps 30 minutes when the document gives a limit below zero', async () => {
+    setUp({ exchange: 'BETFAIR' }, { lastActivity: new Date(Date.now() - MINUTE), limit: -5 });
+    await mount();
+    tick();
+    expect(seen.MINUTES_FOR_INACTIVY).toBe(30);
+    expect(seen.isInactive).toBe(false);
+    tick(30 * MINUTE);
+    expect(seen.isInactive).toBe(true);
+  });
+
   it('keeps 30 minutes when the exchange document cannot be read', async () => {
     setUp({ exchange: 'BETFAIR' }, { lastActivity: new Date(Date.now() - 29 * MINUTE) });
     await mount();

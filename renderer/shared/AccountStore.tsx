@@ -195,7 +195,16 @@ function useMountRestore(setters: ReturnType<typeof useSetters>, set: (patch: Pa
     });
 
     fetchInactivityConfig()
-      .then((doc) => { if (live) set({ MINUTES_FOR_INACTIVY: typeof doc.bloquear_inatividade_betfair === 'number' ? doc.bloquear_inatividade_betfair : undefined }); })
+      .then((doc) => {
+        if (!live) return;
+        const limit = doc.bloquear_inatividade_betfair;
+        // A limit below zero would find every session inactive and lock the window at each tick.
+        if (typeof limit === 'number' && !(limit >= 0)) {
+          console.warn(`account: inactivity limit ${limit} is no number of minutes, 30 minutes apply`);
+          return;
+        }
+        set({ MINUTES_FOR_INACTIVY: typeof limit === 'number' ? limit : undefined });
+      })
       .catch((error: unknown) => console.warn(`account: inactivity limit unavailable, 30 minutes apply (${(error as Error).message})`));
 
     return () => {
