@@ -1,7 +1,7 @@
 import { levels } from './book';
 import { generateCatalogue, ticksAway } from './catalogue';
 import { createEngine, type SimOrder } from './engine';
-import { listCurrentOrders, listMarketBook } from './queries';
+import { listClearedOrders, listCurrentOrders, listMarketBook } from './queries';
 import { marketSnapshot, streamOrder } from '../stream/changes';
 
 const START = Date.parse('2026-03-01T12:00:00Z');
@@ -214,8 +214,33 @@ describe('matching engine', () => {
     const before = engine.funds('ana').balance;
     engine.settle(market.marketId, runner.selectionId);
     expect(engine.order(back.betId)?.settled).toMatchObject({ outcome: 'WON', profit: Math.round(10 * (price - 1) * 100) / 100 });
-    expect(engine.funds('ana').balance).toBeCloseTo(before + 10 * (price - 1), 2);
+    expect(engine.funds('ana').balance).toBeCloseTo(before + Math.round(10 * (price - 1) * 0.95 * 100) / 100, 2);
     expect(market.status).toBe('CLOSED');
+  });
+
+  // As the exchange does, and as the cleared orders tell it: the commission on the account's net
+  // winnings in the market leaves the balance at the settlement; a net loss pays none.
+  it.each([
+    { bets: [['BACK', 10, true]], commission: 'on the win' },
+    { bets: [['BACK', 10, false]], commission: 'none on a loss' },
+    { bets: [['BACK', 10, true], ['LAY', 4, true]], commission: 'on the net of a back and a lay' },
+    { bets: [['BACK', 10, false], ['LAY', 30, false]], commission: 'on the net of a lost back and a won lay' },
+  ] as Array<{ bets: Array<['BACK' | 'LAY', number, boolean]>; commission: string }>)('settles the balance net of commission: $commission', ({ bets }) => {
+    const { engine, market, runner } = setUp();
+    const other = market.runners[1]!;
+    const before = engine.funds('ana').balance;
+    for (const [side, size, onWinner] of bets) {
+      const r = onWinner ? runner : other;
+      // Priced to cross the book, so each bet matches at the best prices on offer.
+      const price = side === 'BACK' ? 1.01 : ticksAway(r.price, 3);
+      const report = engine.placeOrders('ana', { marketId: market.marketId, instructions: [{ orderType: 'LIMIT', selectionId: r.selectionId, side, limitOrder: { price, size, persistenceType: 'LAPSE' } }] }) as { instructionReports: Array<{ sizeMatched: number }> };
+      expect(report.instructionReports[0]!.sizeMatched).toBeGreaterThan(0);
+    }
+    engine.settle(market.marketId, runner.selectionId);
+    const net = Math.round(engine.orders('ana').filter((o) => o.marketId === market.marketId).reduce((sum, o) => sum + o.settled!.profit, 0) * 100) / 100;
+    const commission = net > 0 ? Math.round(net * 0.05 * 100) / 100 : 0;
+    expect(engine.funds('ana').balance).toBeCloseTo(before + net - commission, 2);
+    expect(listClearedOrders(engine, 'ana', { betStatus: 'SETTLED', groupBy: 'MARKET' })).toMatchObject({ clearedOrders: [{ marketId: market.marketId, profit: net, commission }] });
   });
 
   // As the exchange does: a refused instruction is a BET_ACTION_ERROR whose report gives the instruction's code.
@@ -289,7 +314,8 @@ describe('matching engine', () => {
     engine.settle(race.marketId, other!.selectionId);
     expect(engine.order(goneMatched)).toMatchObject({ sizeVoided: 10, settled: { profit: 0 } });
     expect(engine.order(otherMatched)!.settled!.profit).toBeCloseTo(10 * reduced - 10, 1);
-    expect(engine.funds('ana').balance).toBeCloseTo(balance + 10 * reduced - 10, 1);
+    // The market's net win less its commission.
+    expect(engine.funds('ana').balance).toBeCloseTo(balance + (10 * reduced - 10) * 0.95, 1);
   });
 
   // The exchange's rules: a removal at 2.5 % or more in a win market (4 % in a place market)

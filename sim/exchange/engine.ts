@@ -104,6 +104,10 @@ export function ifWin(orders: SimOrder[], winner: number, asIfMatched = false): 
   return round2(total);
 }
 
+/** The exchange's commission on a market: its rate on the account's net winnings there, nothing on a loss. */
+export const COMMISSION_RATE = 0.05;
+export const marketCommission = (netProfit: number): number => (netProfit > 0 ? Math.round(netProfit * COMMISSION_RATE * 100) / 100 : 0);
+
 export function createEngine(options: EngineOptions) {
   const { clock, catalogue } = options;
   const random: Random = seededRandom(options.seed ?? 7);
@@ -524,14 +528,18 @@ export function createEngine(options: EngineOptions) {
     m.status = 'CLOSED';
     for (const r of m.runners) if (r.status !== 'REMOVED') r.status = r.selectionId === winner ? 'WINNER' : 'LOSER';
     const settledDate = iso();
+    const nets = new Map<string, number>();
     for (const o of orders.values()) {
       if (o.marketId !== marketId || o.settled) continue;
       // The matched bets on a removed runner were voided at its removal: nothing won, nothing lost.
       const profit = o.sizeVoided > 0 ? 0 : ifWin([o], winner);
       o.settled = { outcome: profit >= 0 ? 'WON' : 'LOST', profit, settledDate };
       balances.set(o.account, round2((balances.get(o.account) ?? 0) + profit));
+      nets.set(o.account, (nets.get(o.account) ?? 0) + profit);
       emitOrder(o);
     }
+    // The commission on each account's net winnings in the market, as its cleared orders give it.
+    for (const [account, net] of nets) balances.set(account, round2((balances.get(account) ?? 0) - marketCommission(round2(net))));
     emitMarket({ marketId, selectionIds: m.runners.map((r) => r.selectionId), reason: 'settled' });
   }
 

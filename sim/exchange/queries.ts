@@ -4,7 +4,7 @@
 
 import { levels } from './book';
 import { turnsInPlay, type SimMarket } from './catalogue';
-import { averagePrice, ifWin, type Engine, type SimOrder } from './engine';
+import { averagePrice, ifWin, marketCommission, type Engine, type SimOrder } from './engine';
 import type { SettledBet } from './history';
 
 /** The operation is refused with an exchange error code (an HTTP error reply). */
@@ -187,9 +187,7 @@ function settledOf(engine: Engine, o: SimOrder): SettledBet {
   };
 }
 
-/** The exchange's commission on a market: its rate on the account's net winnings there, nothing on a loss. */
-export const COMMISSION_RATE = 0.05;
-export const marketCommission = (netProfit: number): number => (netProfit > 0 ? Math.round(netProfit * COMMISSION_RATE * 100) / 100 : 0);
+export { COMMISSION_RATE, marketCommission } from './engine';
 
 function itemDescription(bet: SettledBet, portuguese: boolean, withRunner: boolean): Params {
   const { eventTypeDesc, eventTypeDescPt, runnerDesc, ...rest } = bet.description;
