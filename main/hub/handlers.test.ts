@@ -466,18 +466,22 @@ describe('session commands', () => {
   });
 
   // A sign-in that takes its new session and then fails (the account details or the maker's
-  // account service not answering) leaves that session in the hub with the user id of the one
-  // before: the windows of the first account would trade on a session of an account not known.
-  it.each<[string, 'login' | 'loginWL', string, { token: string; answer: unknown }, string[]]>([
-    ['another session taken, then the account details failed', 'login', '', { token: 'public-B', answer: undefined }, ['main']],
+  // account service not answering) leaves that session in the hub. The public exchange's sign-in
+  // learns the session's account with its token, so its windows close only for another account;
+  // a site's learns it last, and its windows would trade on a session of an account not known.
+  it.each<[string, 'login' | 'loginWL', string, { token: string; account?: string; answer: unknown }, string[]]>([
+    ['another session taken, then the account details failed', 'login', '', { token: 'public-B', account: '723402', answer: undefined }, ['main']],
     ['another site session taken, then the account service failed', 'loginWL', '', { token: 'site-B', answer: '' }, ['main']],
-    ['the public exchange after F5 over a site session, failed after its session', 'login', 'site-A', { token: 'public-B', answer: undefined }, ['main']],
+    ['the public exchange after F5 over a site session, failed after its session', 'login', 'site-A', { token: 'public-B', account: '5123402', answer: undefined }, ['main']],
+    ['the same account again after its session ran out, then the account details failed', 'login', '', { token: 'public-A2', account: '723401', answer: undefined },
+      ['main', 'ladderA', 'multibetA', 'ladderB']],
     ['a refusal before any session', 'login', '', { token: '', answer: '' }, ['main', 'ladderA', 'multibetA', 'ladderB']],
     ['a refusal while the site session is held', 'loginWL', 'site-A', { token: 'site-A', answer: '' }, ['main', 'ladderA', 'multibetA', 'ladderB']],
     ['the same account again, signed in whole', 'loginWL', '', { token: 'site-A2', answer: { code: 'success', token: 'site-A2', validationRequired: false } }, ['main', 'ladderA', 'multibetA', 'ladderB']],
   ])('a sign-in (%s, %s, token before %j) with market windows open leaves %j', async (_, channel, tokenBefore, outcome, left) => {
     const signIn = async () => {
       if (outcome.token !== tokenBefore) hub.state.setToken(outcome.token);
+      if (outcome.account !== undefined) hub.state.setUserId(outcome.account);
       return outcome.answer;
     };
     const { hub, main, all } = await hubWithWindows({ login: signIn, loginWL: signIn });

@@ -94,9 +94,10 @@ export function registerIpcHandlers(deps: HandlerDeps): boolean {
   // A session that ran out leaves the market windows open behind the sign-in screen; signed in
   // again to another account, they would show the first account's bets and positions and trade
   // on them (a cash-out sized from a position the new account does not hold), so they close.
-  // So they do when the sign-in took a new session and then failed before it learnt whose it is
-  // (the account details or the account service not answering): the session stays in the hub
-  // under the user id of the account before.
+  // So they do when a site's sign-in took a new session and then failed before it learnt whose
+  // it is (the account service not answering): the session stays in the hub under the user id of
+  // the account before. The public exchange's sign-in sets the session's user id with its token,
+  // so a failure after it is told apart by the rule above: the same account keeps its windows.
   // The dashboard shows the settled bets of the account last signed in, through a sign-out too:
   // signed in to another one, its page starts again rather than show them as the new account's.
   let lastAccount = '0';
@@ -110,7 +111,7 @@ export function registerIpcHandlers(deps: HandlerDeps): boolean {
     if (before !== '0' && after !== '0' && after !== before) {
       log(`${name}: signed in to another account; the market windows of the one before are closed`);
       closeMarkets(market);
-    } else if (before !== '0' && !finished && token !== '' && token !== tokenBefore) {
+    } else if (name === 'loginWL' && before !== '0' && !finished && token !== '' && token !== tokenBefore) {
       log(`${name}: failed after taking a new session, of an account not known; the market windows of the one before are closed`);
       closeMarkets(market);
     }
