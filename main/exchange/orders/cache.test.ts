@@ -577,6 +577,11 @@ describe('current orders and cached orders', () => {
       { betId: 'b1', sizeMatched: 6, averagePriceMatched: 3, sizeRemaining: 4 }, 6, 4],
     ['the load tells part of it voided since', order({ sm: 4, sr: 6, avp: 3 }),
       { betId: 'b1', sizeMatched: 2, averagePriceMatched: 3, sizeRemaining: 6, sizeVoided: 2 }, 2, 6],
+    // What remains of a bet never grows: a load with more remaining is older too.
+    ['the stream told part of it cancelled, the load has it waiting whole', order({ sr: 6, sc: 4 }),
+      { betId: 'b1' }, 0, undefined],
+    ['the load tells part of it cancelled since', order({ sr: 10 }),
+      { betId: 'b1', sizeRemaining: 6, sizeCancelled: 4 }, 0, 6],
   ])('a waiting bet, %s', async (_case, streamed, loaded, matched, waitingShown) => {
     const r = rig();
     await r.change([streamed]);

@@ -129,10 +129,15 @@ export interface CurrentOrderSummary {
 
 const amountOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
-/** A waiting bet's load that tells less matched than the stream's state, with no more voided: the load is the older word. */
+/**
+ * A waiting bet's load that is the older word than the cached state: it tells less matched with no
+ * more voided, or more remaining (what remains of a bet never grows).
+ */
 function olderThanStream(streamed: CachedOrder | undefined, summary: CurrentOrderSummary): boolean {
   if (!streamed) return false;
-  return amountOf(summary.sizeMatched) < amountOf(streamed.sm) - 1e-9 && amountOf(summary.sizeVoided) <= amountOf(streamed.sv) + 1e-9;
+  const lessMatched = amountOf(summary.sizeMatched) < amountOf(streamed.sm) - 1e-9 && amountOf(summary.sizeVoided) <= amountOf(streamed.sv) + 1e-9;
+  const moreRemaining = typeof streamed.sr === 'number' && amountOf(summary.sizeRemaining) > streamed.sr + 1e-9;
+  return lessMatched || moreRemaining;
 }
 
 /** Stores one current-order row and adds its bet-list rows. */
@@ -146,8 +151,8 @@ export function recordCurrentOrder(summary: CurrentOrderSummary, orderCache: Ord
   const states = bets[summary.betId] ?? (bets[summary.betId] = {});
   // A completed bet never waits again: a load asked before the stream told it complete is older than the cache.
   if (executable && states[EC]) return;
-  // Nor does a waiting bet's matched money shrink but by a void: a load that tells less of it matched,
-  // and no more of it voided, was asked before the stream's latest word on it.
+  // Nor does a waiting bet's matched money shrink but by a void, nor what remains of it grow: a load
+  // that tells either was asked before the stream's latest word on it.
   if (executable && olderThanStream(states[E], summary)) return;
   // A bet the load finds complete waits no more, as when the stream tells it so.
   const waited = !executable && states[E] !== undefined;
