@@ -1241,8 +1241,9 @@ describe('a matched bet sent again with its price reduced (a runner of the marke
   it.each<[string, string, number, Array<[number, number | null]>, Array<[string, string[]]>, string[]]>([
     ['its resting stop green is cancelled; off the ladder, no stop red at the old stop', 'CL5|C5D3', 1.937, [[2.1, null]], [['1.5', ['77']]], [REDUCED_OFF, GREEN_GONE]],
     ['on the ladder, its stop red follows the new price, not the old one', '|C5D3', 1.9, [[2.1, null], [1.95, 9.74]], [], [REDUCED_ON]],
-    ['on the ladder written with float noise: told its stops follow, as its stop red does', '|C5D3', 1.9000000000000001, [[2.1, null], [1.95, 9.74]], [],
-      [REDUCED_ON.replace('1,9', '1,9000000000000001')]],
+    ['on the ladder written with float noise: told at its ladder price that its stops follow, as its stop red does', '|C5D3', 1.9000000000000001, [[2.1, null], [1.95, 9.74]], [],
+      [REDUCED_ON]],
+    ['off the ladder written with float noise: told to four decimals', '|C5D3', 1.9369999999999998, [[2.1, null]], [], [REDUCED_OFF]],
   ])('%s', async (_what, ref, price, steps, cancels, told) => {
     const r = await cancellingRig();
     await r.tracker.addTrackBet(tracked(ref));

@@ -229,6 +229,15 @@ const DAY_MS = 86_400_000;
 /** How far two writings of one price may differ: the exchange writes some averages with float noise. */
 const PRICE_NOISE = 1e-9;
 const round2 = (x: number): number => Math.round(x * 100) / 100;
+/**
+ * A price as the trader reads it in a notice: a ladder price at its ladder value, any other (an
+ * average, a reduced price) to four decimals, since the exchange writes prices with float noise
+ * (1.9000000000000001, 2.9209199999999997).
+ */
+const priceWords = (price: number): string => {
+  const index = ladderIndexOf(price);
+  return String(index >= 0 ? priceLadder[index]! : Number(price.toFixed(4))).replace('.', ',');
+};
 const onLadder = (odd: number): boolean => odd >= 1.01 && odd <= 1000;
 const insideLadder = (index: number): boolean => index >= 0 && index < priceLadder.length;
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -607,7 +616,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
     if (!(t.stopGreen.enable || t.stopRed.enable) || t.bet.size <= 0 || ladderIndexOf(t.bet.price) >= 0 || toldOffLadder.has(t.bet.betId)) return;
     toldOffLadder.add(t.bet.betId);
     deps.log(withIds(`Stops of bet ${t.bet.betId} not armed: matched at an average price of ${t.bet.price}, which is not a ladder price`, idsOfBet(t)));
-    deps.tell?.(t.marketId, `Os stops da aposta ${t.bet.betId} não estão armados: ela foi casada ao preço médio de ${String(Number(t.bet.price.toFixed(4))).replace('.', ',')}, que não é um preço da escada.`);
+    deps.tell?.(t.marketId, `Os stops da aposta ${t.bet.betId} não estão armados: ela foi casada ao preço médio de ${priceWords(t.bet.price)}, que não é um preço da escada.`);
   }
 
   /**
@@ -791,13 +800,12 @@ export function createBetTracker(deps: BetTrackerDeps) {
     // This bet's trader hears of a price off the ladder here, with the reason.
     toldOffLadder.add(betId);
     if (closedBets.has(betId)) return;
-    const comma = (x: number): string => String(x).replace('.', ',');
     // Only the levels still to be sent follow the new price: one sent is the exchange's now.
     const due = (t.stopGreen.enable && t.green === 'armed') || (t.stopRed.enable && (t.red === 'armed' || (t.stopRed.limitTicksEnable && t.red === 'firstDone')));
     if (due) {
-      deps.tell?.(t.marketId, `O preço casado da aposta ${betId} foi reduzido de ${comma(was)} para ${comma(price)} pela retirada de um corredor: ${ladderIndexOf(price) >= 0
+      deps.tell?.(t.marketId, `O preço casado da aposta ${betId} foi reduzido de ${priceWords(was)} para ${priceWords(price)} pela retirada de um corredor: ${ladderIndexOf(price) >= 0
         ? 'os stops dela ainda não enviados seguem o novo preço.'
-        : `${comma(price)} não é um preço da escada, e os stops dela não estão mais armados.`}`);
+        : `${priceWords(price)} não é um preço da escada, e os stops dela não estão mais armados.`}`);
     }
     if (t.stopGreen.enable && t.green === 'done') cancelReducedGreen(t, was);
     // One in flight is cancelled once it is found placed.
@@ -808,13 +816,12 @@ export function createBetTracker(deps: BetTrackerDeps) {
   function cancelReducedGreen(t: TrackedBet, was: number): void {
     const betId = t.bet.betId;
     reducedInFlight.delete(betId);
-    const comma = (x: number): string => String(x).replace('.', ',');
     void cancelGreen(t, {
       why: `its price was reduced from ${was} to ${t.bet.price}`,
-      cancelled: `O stop green da aposta ${betId}, calculado para o preço de ${comma(was)}, foi cancelado para não fechar mais do que a posição.`,
-      notCancelled: (why) => `O stop green da aposta ${betId}, calculado para o preço de ${comma(was)}, não pôde ser cancelado (${why}): confira suas apostas e cancele-o para não abrir uma nova posição.`,
+      cancelled: `O stop green da aposta ${betId}, calculado para o preço de ${priceWords(was)}, foi cancelado para não fechar mais do que a posição.`,
+      notCancelled: (why) => `O stop green da aposta ${betId}, calculado para o preço de ${priceWords(was)}, não pôde ser cancelado (${why}): confira suas apostas e cancele-o para não abrir uma nova posição.`,
       // At a removal of 2.5 % or more the exchange lapses every lay offer of the other runners: a green closing a back among them.
-      gone: `O stop green da aposta ${betId}, calculado para o preço de ${comma(was)}, não está mais na exchange: a aposta ficou sem stop green. Confira suas apostas.`,
+      gone: `O stop green da aposta ${betId}, calculado para o preço de ${priceWords(was)}, não está mais na exchange: a aposta ficou sem stop green. Confira suas apostas.`,
     });
   }
 
