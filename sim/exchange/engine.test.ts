@@ -146,6 +146,7 @@ describe('matching engine', () => {
     ['before the start, at once', false, null, 0, 'EXECUTION_COMPLETE', 10, undefined],
     ['in play, after the bet delay', true, null, 5000, 'PENDING', 10, undefined],
     ['in play, lapsed when the market is suspended by the end of the delay', true, 'SUSPENDED', 5000, 'PENDING', 0, 'MKT_SUSPENDED'],
+    ['in play, lapsed when its runner is removed by the end of the delay', true, 'REMOVED', 5000, 'PENDING', 0, 'RNR_UNKNOWN'],
   ] as const)('an order that takes the best price is matched %s', async (_what, inPlay, statusMeanwhile, delayMs, answered, matched, lapseReason) => {
     const { engine, market, runner, orderChanges, place, releases, lift } = setUp();
     if (inPlay) engine.setInPlay(market.marketId);
@@ -162,7 +163,8 @@ describe('matching engine', () => {
       // Held: nothing matched, nothing on the order stream, yet counted in the exposure; not answered yet.
       expect([report.sizeMatched, engine.order(report.betId), orderChanges.length, final]).toEqual([0, undefined, 0, undefined]);
       expect(engine.funds('ana').exposure).toBeGreaterThan(0);
-      if (statusMeanwhile) engine.setStatus(market.marketId, statusMeanwhile);
+      if (statusMeanwhile === 'REMOVED') engine.removeRunner(market.marketId, runner.selectionId, 10);
+      else if (statusMeanwhile) engine.setStatus(market.marketId, statusMeanwhile);
       releases[0]!.run();
     }
     expect(engine.order(report.betId)).toMatchObject({ sizeMatched: matched, sizeRemaining: 0, sizeLapsed: 10 - matched });

@@ -249,9 +249,11 @@ export function createEngine(options: EngineOptions) {
     held.delete(betId);
     const o = entry.order;
     const status = markets.get(o.marketId)?.status;
-    if (status === 'OPEN') placeOne(o);
+    // Its runner removed meanwhile, the matcher no longer knows the runner.
+    const gone = isRemoved(o.marketId, o.selectionId);
+    if (status === 'OPEN' && !gone) placeOne(o);
     else {
-      o.lapseReason = status === 'SUSPENDED' ? 'MKT_SUSPENDED' : 'MKT_INVALID';
+      o.lapseReason = gone ? 'RNR_UNKNOWN' : status === 'SUSPENDED' ? 'MKT_SUSPENDED' : 'MKT_INVALID';
       o.sizeLapsed = o.sizeRemaining;
       o.sizeRemaining = 0;
       orders.set(o.betId, o);
