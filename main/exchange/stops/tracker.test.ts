@@ -1422,7 +1422,11 @@ describe('the selection\'s whole position, as the matched orders seen show it', 
     ['the trader closed half by hand: what rests of the green is brought down to level the rest', 'CL5|C5E3', [bet, seen('31', 'L', 5, 2)], restingGreen(), [['77', 5.13]]],
     ['half the stop green matched: the green levels what is left already', 'CL5|C5E3', [bet, seen('77', 'L', 5.13, 1.95)], restingGreen(5.13), []],
     ['the trader backed more: the green is left as it is', 'CL5|C5E3', [bet, seen('31', 'B', 10, 2.5)], restingGreen(), []],
-    ['a free-bet green: left as it is', 'FL5|C5E3', [bet, seen('31', 'L', 5, 2)], { ...restingGreen(), sizeRemaining: 10, priceSize: { price: 1.95, size: 10 } }, []],
+    // Left whole, it would lay 10 more at 1.95 on a back of 10 half laid off: win -4,50 / lose +5,00, a lay position of its own.
+    ['a free-bet green, the trader laid off half the stake by hand: brought down to the stake still at risk', 'FL5|C5E3', [bet, seen('31', 'L', 5, 2)],
+      { ...restingGreen(), sizeRemaining: 10, priceSize: { price: 1.95, size: 10 } }, [['77', 5]]],
+    ['a free-bet green, half of it matched: it frees what is left already', 'FL5|C5E3', [bet, seen('77', 'L', 5, 1.95)],
+      { ...restingGreen(5), sizeRemaining: 5, priceSize: { price: 1.95, size: 10 } }, []],
   ])('%s', async (_what, ref, orders, green, reductions) => {
     const r = await cancellingRig();
     r.listed.splice(0, r.listed.length, green);
@@ -1432,7 +1436,27 @@ describe('the selection\'s whole position, as the matched orders seen show it', 
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(r.reductions).toEqual(reductions);
     expect(r.cancels).toEqual([]);
-    expect(r.told).toEqual(reductions.length ? ['1.5: Parte da posição da aposta 900 foi fechada: o stop green dela foi reduzido para 5,13.'] : []);
+    expect(r.told).toEqual(reductions.length ? [`1.5: Parte da posição da aposta 900 foi fechada: o stop green dela foi reduzido para ${ref.startsWith('F') ? '5' : '5,13'}.`] : []);
+  });
+
+  it('a free-bet green, the trader laid off the whole stake by hand at another price: what rests of it goes, and the trader is told why', async () => {
+    const r = await cancellingRig();
+    r.listed.splice(0, r.listed.length, { ...restingGreen(), sizeRemaining: 10, priceSize: { price: 1.95, size: 10 } });
+    await r.tracker.addTrackBet(tracked('FL5|C5E3'));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    for (const o of [bet, seen('31', 'L', 10, 1.9)]) await r.tracker.positionSeen(o);
+    await vi.waitFor(() => expect(r.told).toEqual(['1.5: Parte da posição da aposta 900 foi fechada: o stop green dela foi cancelado, pois não resta nada para ele fechar.']));
+    expect(r.cancels).toEqual([['1.5', ['77']]]);
+  });
+
+  it('a free-bet green of a lay, the trader backed half the stake by hand: brought down to the stake still at risk', async () => {
+    const r = await cancellingRig();
+    r.listed.splice(0, r.listed.length, { ...restingGreen(), sizeRemaining: 10, priceSize: { price: 2.1, size: 10 } });
+    await r.tracker.addTrackBet(tracked('FL5|C5E3', { side: 'L' }));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    for (const o of [seen('900', 'L', 10, 2), seen('31', 'B', 5, 2)]) await r.tracker.positionSeen(o);
+    await vi.waitFor(() => expect(r.reductions).toEqual([['77', 5]]));
+    expect(r.cancels).toEqual([]);
   });
 
   // The stream's image names only the orders still waiting: a back of the trader's that matched in full before it is

@@ -854,10 +854,11 @@ export function createBetTracker(deps: BetTrackerDeps) {
 
   /**
    * Part of a selection's position was closed by other orders (the trader's own, or a stop green
-   * matched in part): the cash-out stop greens resting on it for more than levels what is open
-   * would, matched in full, open a position of their own. What rests of them, together, is brought
-   * down to what levels the selection's position at their prices, the bets tracked first keeping
-   * theirs first. One look at a time per selection; a change seen meanwhile asks for one more.
+   * matched in part): the stop greens resting on it for more than closes what is open would,
+   * matched in full, open a position of their own. What rests of them, together, is brought down
+   * to what levels the selection's position at their prices (a free-bet green: to the stake still
+   * at risk), the bets tracked first keeping theirs first. One look at a time per selection; a
+   * change seen meanwhile asks for one more.
    */
   function resizeGreens(marketId: string, selectionId: number, hc: number): void {
     const key = `${marketId}/${selectionId}/${hc}`;
@@ -867,25 +868,32 @@ export function createBetTracker(deps: BetTrackerDeps) {
     }
     resizing.set(key, false);
     const resting = (): TrackedBet[] => tracker.trackBet.filter((t) => t.marketId === marketId && t.selectionId === selectionId && lineOf(t.handicap) === hc
-      && ofAccount(t) && t.stopGreen.enable && t.stopGreen.cashoutFreebet === 'CASHOUT' && t.green === 'done' && !closedBets.has(t.bet.betId) && closable(t));
+      && ofAccount(t) && t.stopGreen.enable && t.green === 'done' && !closedBets.has(t.bet.betId) && closable(t));
     void (async () => {
       try {
         const bets = resting();
         if (bets.length === 0 || !deps.findOrders || !deps.cancelOrders || !signedIn()) return;
         const listed = await deps.findOrders(marketId, bets.map((t) => `RG${t.bet.betId}`));
-        const level = positionLevel(bets[0]!);
-        if (level === undefined) return;
+        const position = positionOf(bets[0]!);
+        if (position === undefined) return;
         // What each side of the position holds, in stake x price: a back bet's green (a lay) takes from the back side.
-        const budget: Record<'B' | 'L', number> = { B: Math.max(0, level), L: Math.max(0, -level) };
+        const budget: Record<'B' | 'L', number> = { B: Math.max(0, position.level), L: Math.max(0, -position.level) };
+        // And in stakes, what a free-bet green takes off: the stake still at risk on the bet's side.
+        const stakes: Record<'B' | 'L', number> = { B: Math.max(0, position.stake), L: Math.max(0, -position.stake) };
+        // Whether a green resting on the selection before this one kept some of what is open.
+        let keptBefore = false;
         for (const t of resting()) {
           const [green] = restingGreens(t, listed);
           const price = green?.priceSize?.price;
           if (!green || typeof price !== 'number' || !onLadder(price)) continue;
           const rests = green.sizeRemaining ?? 0;
-          const keep = Math.min(rests, budget[t.bet.side] / price);
-          budget[t.bet.side] = Math.max(0, budget[t.bet.side] - keep * price);
+          const freebet = t.stopGreen.cashoutFreebet === 'FREEBET';
+          const keep = Math.min(rests, freebet ? stakes[t.bet.side] : budget[t.bet.side] / price);
+          if (freebet) stakes[t.bet.side] = Math.max(0, stakes[t.bet.side] - keep);
+          else budget[t.bet.side] = Math.max(0, budget[t.bet.side] - keep * price);
           const reduction = round2(rests - keep);
-          if (reduction >= 0.01) await reduceGreen(t, green, rests, round2(keep) < 0.01 ? undefined : reduction);
+          if (reduction >= 0.01) await reduceGreen(t, green, rests, round2(keep) < 0.01 ? undefined : reduction, keptBefore);
+          if (round2(keep) >= 0.01) keptBefore = true;
         }
       } catch (error) {
         deps.log(withIds(`The stop greens of ${key} were not resized (${messageOf(error)})`, { market: marketId, selection: selectionId }));
@@ -898,7 +906,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
   }
 
   /** Takes `reduction` off what rests of a bet's stop green, or all of it without one; the trader is told. */
-  async function reduceGreen(t: TrackedBet, green: CurrentOrderSummary, rests: number, reduction: number | undefined): Promise<void> {
+  async function reduceGreen(t: TrackedBet, green: CurrentOrderSummary, rests: number, reduction: number | undefined, byOthers = true): Promise<void> {
     const key = t.bet.betId;
     const notReduced = `Parte da posição da aposta ${key} foi fechada, mas o stop green dela não pôde ser reduzido: confira suas apostas para ele não abrir uma nova posição.`;
     try {
@@ -912,7 +920,9 @@ export function createBetTracker(deps: BetTrackerDeps) {
       const left = reduction === undefined ? 0 : round2(rests - reduction);
       deps.log(withIds(`The stop green of bet ${key} (${green.betId}) was reduced by ${reduction ?? rests} to ${left}: part of its selection's position is closed`, idsOfBet(t)));
       deps.tell?.(t.marketId, left === 0
-        ? `Parte da posição da aposta ${key} foi fechada: o stop green dela foi cancelado, pois os outros stops green da seleção já fecham o que resta.`
+        ? (byOthers
+          ? `Parte da posição da aposta ${key} foi fechada: o stop green dela foi cancelado, pois os outros stops green da seleção já fecham o que resta.`
+          : `Parte da posição da aposta ${key} foi fechada: o stop green dela foi cancelado, pois não resta nada para ele fechar.`)
         : `Parte da posição da aposta ${key} foi fechada: o stop green dela foi reduzido para ${String(left).replace('.', ',')}.`);
     } catch (error) {
       deps.log(withIds(`The stop green of bet ${key} was not resized (${messageOf(error)})`, idsOfBet(t)));
@@ -921,22 +931,25 @@ export function createBetTracker(deps: BetTrackerDeps) {
   }
 
   /**
-   * The selection's position, in stake x price, backs counted up and lays down (what it wins
-   * against what it loses), by the orders seen, each tracked bet at least at its own matched
-   * size; undefined while its market was not loaded or the bet was not seen.
+   * The selection's position, in stake x price (`level`) and in stakes (`stake`), backs counted
+   * up and lays down (what it wins against what it loses), by the orders seen, each tracked bet
+   * at least at its own matched size; undefined while its market was not loaded or the bet was
+   * not seen.
    */
-  function positionLevel(t: TrackedBet): number | undefined {
+  function positionOf(t: TrackedBet): { level: number; stake: number } | undefined {
     const account = t.account ?? deps.account?.();
     if (!loadedMarkets.has(marketKey(t.marketId, account))) return undefined;
     const bets = matchedBets.get(lineKey(t.marketId, t.selectionId, t.handicap, account));
     if (!bets?.has(t.bet.betId)) return undefined;
     let level = 0;
+    let stake = 0;
     for (const [betId, m] of bets) {
       const mine = tracker.trackBet.find((b) => b.bet.betId === betId);
       const own = mine && mine.bet.size > m.sm ? { side: mine.bet.side, sm: mine.bet.size, avp: mine.bet.price } : m;
       level += (own.side === 'B' ? 1 : -1) * own.sm * own.avp;
+      stake += (own.side === 'B' ? 1 : -1) * own.sm;
     }
-    return level;
+    return { level, stake };
   }
 
   /** The bet's matched money in its selection's position is what the exchange left of it after a void. */
@@ -955,7 +968,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
       if (!(t.stopGreen.enable || t.stopRed.enable)) continue;
       const share = openShare(t, 'CASHOUT');
       if (isClosed(t, share)) changed = positionClosed(t, 'matched orders') || changed;
-      else if (share !== undefined && t.stopGreen.enable && t.stopGreen.cashoutFreebet === 'CASHOUT' && t.green === 'done') greens = true;
+      else if (share !== undefined && t.stopGreen.enable && t.green === 'done') greens = true;
     }
     if (greens) resizeGreens(marketId, selectionId, hc);
     return changed;
