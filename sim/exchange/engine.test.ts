@@ -29,6 +29,20 @@ function setUp() {
 }
 
 describe('matching engine', () => {
+  it('a simulator started again later hands out bet ids above those of the earlier start', () => {
+    const placeOne = (at: number) => {
+      const engine = createEngine({ clock: () => at, catalogue: generateCatalogue(START) });
+      engine.openAccount('ana', 10_000);
+      const market = engine.catalogue.markets.find((m) => m.marketType === 'MATCH_ODDS' && !m.inPlay)!;
+      const report = engine.placeOrders('ana', { marketId: market.marketId, instructions: [{ orderType: 'LIMIT', selectionId: market.runners[0]!.selectionId, side: 'BACK', limitOrder: { price: 1000, size: 2, persistenceType: 'LAPSE' } }] }) as { instructionReports: Array<{ betId: string }> };
+      return Number(report.instructionReports[0]!.betId);
+    };
+    const first = placeOne(START);
+    const later = placeOne(START + 60_000);
+    expect(later).toBeGreaterThan(first);
+    expect(Number.isSafeInteger(later) && String(later).length).toBe(12);
+  });
+
   it('a back order above the best price rests until a layer takes it from its queue', () => {
     const { engine, market, runner, place } = setUp();
     const above = ticksAway(runner.price, 2);

@@ -122,7 +122,10 @@ export function createEngine(options: EngineOptions) {
   // In-play orders the exchange holds for the market's bet delay: not in the book, not matched,
   // not yet in the account's orders; each goes to the book when its delay is over.
   const held = new Map<string, { order: SimOrder; releaseAt: number }>();
-  let nextBet = 340_000_000_001;
+  // Bet ids grow with time, as the exchange's do, so a simulator started again never hands out an id
+  // of an earlier start that a profile may still hold stops for (a thousand ids a second of the clock,
+  // above the settled history's own range).
+  let nextBet = 400_000_000_001 + (Math.floor(clock() / 1000) % 500_000_000) * 1000;
 
   const openBooks = (m: SimMarket): void => {
     const runners = new Map<string, RunnerBook>();
