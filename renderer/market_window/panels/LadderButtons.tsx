@@ -10,7 +10,8 @@ import type { LayoutProps } from '../layout/props';
 import { selectionsOf, type ColumnDescriptor } from '../../shared/market/descriptor';
 import { useMarketStore } from '../../shared/market/marketStore';
 import { useLadderPage } from '../pageContext';
-import { INACTIVE_NOTICE, NOT_OPEN_NOTICE } from '../../shared/market/placement';
+import { CALL_FAILED, INACTIVE_NOTICE, NOT_OPEN_NOTICE, RESULT_UNKNOWN_NOTICE } from '../../shared/market/placement';
+import { HUB_CONNECTION_LOST } from '../../../common/wire';
 import { horseLine } from './ladderPL';
 import { usePush } from './panelKit';
 
@@ -29,6 +30,8 @@ export const NOTHING_TO_CLOSE = 'Nenhuma posição para fechar nesta seleção.'
 export const NOT_CLOSABLE_NOW = 'A posição desta seleção não pode ser fechada aos preços de agora.';
 export const NOT_OPEN = NOT_OPEN_NOTICE;
 export const SENT: Record<Kind, string> = { cashout: 'Cashout enviado: a ordem de fechamento foi colocada.', freebet: 'Freebet enviado: a ordem foi colocada.' };
+/** The hub failed the ask before it had anything placed. */
+export const ASK_FAILED: Record<Kind, string> = { cashout: `Cashout não enviado: ${CALL_FAILED}.`, freebet: `Freebet não enviado: ${CALL_FAILED}.` };
 
 type Kind = 'cashout' | 'freebet';
 
@@ -78,7 +81,19 @@ function CloseButton({ kind, label, info }: { kind: Kind; label: string; info: C
     if (page.env.isInactive()) return add({ type: 'warning', message: INACTIVE_NOTICE });
     // The hub has the row place the order before it answers: wait for the row's word from now.
     const outcome = page.hubOrders.next(selectionId);
-    const answer = await ask('placeOrder');
+    let answer: unknown;
+    try {
+      answer = await page.main[kind](marketId, selectionId, 'placeOrder');
+    } catch (error) {
+      // The answer was lost with the connection to the hub, which may have had the order placed
+      // before it answered: its result is unknown, and a row that took it still tells it placed.
+      if (!(error instanceof Error && error.name === HUB_CONNECTION_LOST)) {
+        outcome.drop();
+        return add({ type: 'warning', message: ASK_FAILED[kind] });
+      }
+      add({ type: 'warning', message: RESULT_UNKNOWN_NOTICE });
+      answer = true;
+    }
     if (answer !== true) {
       outcome.drop();
       return add({ type: 'warning', message: holds.current ? NOT_CLOSABLE_NOW : NOTHING_TO_CLOSE });

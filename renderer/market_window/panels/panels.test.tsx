@@ -7,7 +7,9 @@ import type { FakeBridge } from '../../shared/testing/fakeBridge';
 import { endLadderPage, startLadderPage } from '../testing/ladderPage';
 import { LadderWindowRoot } from '../App';
 import { LadderWindowStores } from '../LadderWindowStores';
-import { LOCK_MS, NOT_CLOSABLE_NOW, NOT_OPEN, NOTHING_TO_CLOSE, SENT } from './LadderButtons';
+import { HUB_CONNECTION_LOST } from '../../../common/wire';
+import { RESULT_UNKNOWN_NOTICE } from '../../shared/market/placement';
+import { ASK_FAILED, LOCK_MS, NOT_CLOSABLE_NOW, NOT_OPEN, NOTHING_TO_CLOSE, SENT } from './LadderButtons';
 import { RaceTimer } from './RaceTimer';
 
 const M = '1.700';
@@ -158,6 +160,27 @@ describe('cash-out and free-bet buttons', () => {
     await act(async () => { answer({ status: 'SUCCESS' }); });
     await frame();
     expect([SENT.cashout, NOTHING_TO_CLOSE].filter((text) => screen.queryByText(text))).toEqual(notices);
+  });
+
+  // The hub has the row place the order before it answers: an ask whose answer never came may have placed it.
+  it.each<[string, 'cashout' | 'freebet', string, boolean, string[]]>([
+    ['the connection to the hub lost with the answer, the order pushed before it: unknown, then told placed', 'cashout', HUB_CONNECTION_LOST, true, [RESULT_UNKNOWN_NOTICE, SENT.cashout]],
+    ['the connection to the hub lost before anything was pushed: unknown', 'freebet', HUB_CONNECTION_LOST, false, [RESULT_UNKNOWN_NOTICE]],
+    ['the hub failed the ask: told as the program\'s own failure', 'cashout', 'Error', false, [ASK_FAILED.cashout]],
+  ])('a click whose ask fails is never told as a selection with nothing to close: %s', async (_name, kind, failure, pushed, notices) => {
+    localStorage.setItem('@ZevuvaVivadoro:exchange', 'BETFAIR');
+    bridge.replies.placeOrders = { status: 'SUCCESS', instructionReports: [{ status: 'SUCCESS', betId: '1' }] };
+    bridge.replies[kind] = (_m: string, s: number, type: string) => {
+      if (type !== 'placeOrder') return true;
+      if (pushed) bridge.push(PUSH.placeOrder(M, s), { price: 3, side: 'LAY', odd: 3, stake: 5 });
+      return Promise.reject(Object.assign(new Error('gone'), { name: failure }));
+    };
+    await open(3);
+    await act(async () => { fireEvent.click(screen.getByTestId(`${kind}-21`)); });
+    await frame();
+    const all = [NOTHING_TO_CLOSE, NOT_CLOSABLE_NOW, RESULT_UNKNOWN_NOTICE, SENT.cashout, SENT.freebet, ASK_FAILED.cashout, ASK_FAILED.freebet];
+    expect(all.filter((text) => screen.queryByText(text))).toEqual(notices);
+    expect(bridge.callsOf('placeOrders')).toHaveLength(pushed ? 1 : 0);
   });
 
   it('a cash-out of every selection (the shortcut) on a suspended market says why once, not once per selection', async () => {
