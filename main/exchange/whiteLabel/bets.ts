@@ -172,6 +172,40 @@ const lastApplied = new WeakMap<OrderCache, number>();
 /** The place of a list asked now in that order; a list with a lower place than the cache's last is dropped. */
 export const betsAskedNow = (): number => ++lastAsked;
 
+// Offers a window placed on a market with a bet delay, until a list shows what became of them.
+// The exchange under the site holds such a bet for the delay, out of the lists, and lapses it
+// there when the market is suspended meanwhile: the window had told it accepted.
+const heldOffers = new WeakMap<OrderCache, Set<string>>();
+
+/** Watches the offers of a placement the site took on a market with a bet delay (its answer's `bets`). */
+export function watchHeldOffers(cache: OrderCache, placed: unknown): void {
+  if (!Array.isArray(placed)) return;
+  const ids = placed.map((bet) => (isRecord(bet) ? betIdOf(bet) : undefined)).filter((id): id is string => id !== undefined);
+  if (ids.length === 0) return;
+  let held = heldOffers.get(cache);
+  if (!held) heldOffers.set(cache, (held = new Set()));
+  for (const id of ids) held.add(id);
+}
+
+/**
+ * Tells the window of a watched offer listed lapsed whole, nothing of it matched, as a refusal is
+ * told; once a list shows a watched offer on the market (or gone otherwise) it is watched no more,
+ * since a bet that waited there lapses at the turn in play by its own persistence.
+ */
+function tellHeldLapses(cache: OrderCache, bets: readonly unknown[], win: PushTarget): void {
+  const held = heldOffers.get(cache);
+  if (!held || held.size === 0) return;
+  for (const bet of bets) {
+    if (!isRecord(bet)) continue;
+    const id = betIdOf(bet);
+    if (id === undefined || !held.has(id) || bet.offerState === 'PENDING') continue;
+    held.delete(id);
+    if (bet.offerState === 'LAPSED' && amount(bet.sizeMatched) === 0) {
+      win.push(PUSH.toast, { type: 'warning', message: 'Error in place Orders: LAPSED', position: 'topRight' });
+    }
+  }
+}
+
 /**
  * Rebuilds the window's order cache from a list of offers and pushes what changed. Never
  * fails: a failure is logged and the pushes made before it stand. `askedAt` is when the list
@@ -186,6 +220,7 @@ export function refreshWhiteLabelBets(deps: BetsDeps, cache: OrderCache, marketC
       return;
     }
     lastApplied.set(cache, askedAt);
+    tellHeldLapses(cache, bets, win);
     // An offer whose sizes cannot be read is left out rather than taken as a size 0, and one
     // whose side is neither of the two rather than taken as a lay: either would misstate the
     // position a cash-out closes.

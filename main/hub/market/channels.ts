@@ -14,6 +14,7 @@ import { answerWithin } from '../../exchange/net/answerBound';
 import { idsOfSlip, withIds } from '../../exchange/net/logIds';
 import { ANSWER_LOST, ExchangeError } from '../../exchange/public/rest';
 import { CustomerApiError } from '../../exchange/whiteLabel/customerApi';
+import { watchHeldOffers } from '../../exchange/whiteLabel/bets';
 import { statusUpdateOf } from '../../exchange/prices/applyMarketChange';
 import { marketIdArg } from './handlers';
 import { marketSummaries } from './descriptor';
@@ -543,6 +544,8 @@ async function placeBets(deps: MarketWindowDeps, ctx: WindowContext, slip: unkno
       deps.log(withIds(`placeBets answered without the market: ${JSON.stringify(first.answer)?.slice(0, 200)}`, { market: ctx.marketId }));
       return settleLostBets(deps, ctx, slip, 'an answer without the market');
     }
+    const entry = first.answer[ctx.marketId] as Record<string, unknown>;
+    if (entry.status === 'SUCCESS' && betDelayOf(ctx) > 0) watchHeldOffers(orderCacheOf(ctx), entry.bets);
     return withMarketFailure(first.answer, ctx.marketId);
   }
   const error = first.error;

@@ -887,3 +887,43 @@ describe('the site\'s current bets of a market whose id holds characters of an a
     }
   });
 });
+
+describe('a white-label bet taken in the bet delay and lapsed there', () => {
+  // The exchange under the site holds an in-play bet for the delay and lapses it there when the
+  // market is suspended meanwhile: the window had shown it accepted, and it would vanish unsaid.
+  const UUID = `${MARKET}_11_0__1767225600000`;
+  const slip = { [MARKET]: [{ betUuid: UUID, selectionId: 11, side: 'BACK', price: 2.38, size: '5' }] };
+  const waiting = { offerId: 5, betUuid: UUID, marketId: MARKET, selectionId: 11, side: 'BACK', price: 2.38, sizePlaced: '5.00', sizeMatched: '0.00', sizeRemaining: '5.00', sizeLapsed: '0.00', offerState: 'PLACED' };
+  const lapsed = { ...waiting, sizeRemaining: '0.00', sizeLapsed: '5.00', offerState: 'LAPSED' };
+  const told = [{ type: 'warning', message: 'Error in place Orders: LAPSED', position: 'topRight' }];
+  it.each<[string, 'marketOpen' | 'multibetOpen', object[][], unknown[]]>([
+    ['lapsed whole before it reached the market: told', 'marketOpen', [[lapsed]], told],
+    ['the same, from the multibet window', 'multibetOpen', [[lapsed]], told],
+    ['listed lapsed again and again: told once', 'marketOpen', [[lapsed], [lapsed], [lapsed]], told],
+    // A bet that waited on the market lapses at the turn in play by its own persistence.
+    ['waiting on the market first, then lapsed', 'marketOpen', [[waiting], [lapsed]], []],
+    ['part matched, the rest lapsed', 'marketOpen', [[{ ...lapsed, sizeMatched: '2.00', sizeLapsed: '3.00', offerState: 'MATCHED' }]], []],
+    ['another bet of the market lapsed, not this placement\'s', 'marketOpen', [[{ ...lapsed, offerId: 6, betUuid: 'other' }]], []],
+  ])('%s', async (_what, kind, lists, toasts) => {
+    let listed: object[] = [];
+    const r = await rig({
+      exchangeId: 'ORBIT',
+      whiteLabel: {
+        customerPlaceBets: async () => ({ [MARKET]: { status: 'SUCCESS', bets: [{ betUuid: UUID, offerId: 5, sizeMatched: 0 }] } }),
+        customerGetCurrentBets: async () => listed,
+        refreshWhiteLabelBets: async (list, orderCache, marketCache, target, sounds) => refreshWhiteLabelBets({ emit: () => {}, log: () => {} }, orderCache, marketCache, list, target, sounds),
+        customerGetEvent: async () => ({ marketCatalogues: [ENTRY] }), getGbpMultiplier: async () => ({ sportVolumeMultiplier: [{ volumeMultiplier: 1 }] }),
+      },
+    });
+    const win = await openWith(r, { 11: runner([], []) }, {}, kind);
+    (stateOf(win).marketCache as MarketCache).marketDefinition = { betDelay: 5, inPlay: true, status: 'OPEN' };
+    const channel = kind === 'marketOpen' ? `placeBets${MARKET}` : `placeBetsMultibet${MARKET}`;
+    await expect(r.hub.platform.request(win, channel, slip)).resolves.toMatchObject({ [MARKET]: { status: 'SUCCESS' } });
+    for (const list of lists) {
+      listed = list;
+      r.hub.platform.deliver(win, `fetchAndParseOneMarket${MARKET}`);
+      for (let i = 0; i < 5; i++) await settle();
+    }
+    expect(pushesOf(win, 'toast')).toEqual(toasts);
+  });
+});
