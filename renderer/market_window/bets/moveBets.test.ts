@@ -5,7 +5,7 @@ const bet = (over: Partial<DraggedBet>): DraggedBet => ({
   betId: 'b1', price: 3, size: 10, side: 'L', status: 'E', dt: 0, stakeType: 'S', originalStake: 10, selectionId: 7, marketId: '1.5', ...over,
 });
 
-function deps(over: Partial<MoveDeps> & { before?: Map<string, number> | null; after?: Map<string, number> | null; gone?: Map<string, number>; accept?: boolean;
+function deps(over: Partial<MoveDeps> & { before?: Map<string, number> | null; after?: Map<string, number> | null; gone?: Map<string, number>; accept?: boolean | 'unknown';
   /** What each wait sees in turn: the first within the cancel wait, the second after the trader was told. */
   waits?: Array<Map<string, number>> }) {
   const log: string[] = [];
@@ -16,7 +16,11 @@ function deps(over: Partial<MoveDeps> & { before?: Map<string, number> | null; a
     cancel: (ids) => log.push(`cancel ${ids.join(',')}`),
     waitGone: async (ids, ms) => { log.push(`gone ${ids.join(',')} ${ms}`); return waits.shift() ?? new Map(); },
     cancelledSizes: async () => answers.shift() ?? null,
-    place: async (side, price, size) => { log.push(`place ${side} ${price} ${size}`); return over.accept ?? true; },
+    place: async (side, price, size) => {
+      log.push(`place ${side} ${price} ${size}`);
+      const accept = over.accept ?? true;
+      return accept === true ? 'placed' : accept === false ? 'refused' : accept;
+    },
     betPlaced: () => log.push('sound'),
     notify: (m, type = 'warning') => log.push(`${type} ${m}`),
     ...over,
@@ -58,6 +62,9 @@ describe('moving unmatched bets', () => {
       ['gone b1 5000', 'cancel b1', `warning ${moveNotices.matched('b1')}`]],
     ['a refused placement', { gone: new Map([['b1', 10]]), accept: false },
       ['gone b1 5000', 'cancel b1', 'place LAY 5 10', `warning ${moveNotices.notPlaced('b1', 5)}`]],
+    // Its answer lost and the exchange not listing it yet: the new bet may stand, never told as not placed.
+    ['a placement whose result is unknown', { gone: new Map([['b1', 10]]), accept: 'unknown' },
+      ['gone b1 5000', 'cancel b1', 'place LAY 5 10', 'warning A aposta b1 foi cancelada, e o resultado da nova aposta em 5.0 é incerto: confira suas apostas.']],
   ])('%s', async (_, over, want) => {
     const { d, log } = deps(over);
     await moveBets(d, [bet({})], 5);

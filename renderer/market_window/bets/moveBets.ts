@@ -6,6 +6,7 @@ import type { Side } from '../../../common/records';
 import type { DraggedBet } from '../ladder/model';
 import { formatPrice } from '../../shared/market/format';
 import { amountOfBet, orderSize, sideOfStream } from '../../shared/market/stakeMath';
+import type { LadderPlacement } from '../../shared/market/placement';
 
 export const DRAG_TYPE = '@unmatchedBets:DragDrop';
 export const CANCEL_WAIT_MS = 5000;
@@ -18,7 +19,8 @@ export interface MoveDeps {
   waitGone(betIds: string[], timeoutMs: number): Promise<Map<string, number>>;
   /** Cancelled size per bet as the hub's order cache holds it; null when the cache cannot say. */
   cancelledSizes(betIds: string[]): Promise<Map<string, number> | null>;
-  place(side: Side, price: number, size: number): Promise<boolean>;
+  /** What became of the new bet: placed, refused, or unknown (its answer lost, it may stand). */
+  place(side: Side, price: number, size: number): Promise<LadderPlacement>;
   betPlaced(): void;
   notify(message: string, type?: 'warning' | 'success'): void;
 }
@@ -63,6 +65,7 @@ export const moveNotices = {
   waiting: (id: string, target: number) => `A aposta ${id} foi cancelada, ainda não colocada em ${formatPrice(target)}: aguardando a confirmação do cancelamento.`,
   moved: (id: string, target: number) => `A aposta ${id} foi movida para ${formatPrice(target)}.`,
   notPlaced: (id: string, target: number) => `A aposta ${id} foi cancelada, mas não foi colocada em ${formatPrice(target)}.`,
+  unknown: (id: string, target: number) => `A aposta ${id} foi cancelada, e o resultado da nova aposta em ${formatPrice(target)} é incerto: confira suas apostas.`,
   unconfirmed: (id: string, target: number) =>
     `O cancelamento da aposta ${id} não foi confirmado e ela não foi colocada em ${formatPrice(target)}. Confira as apostas não correspondidas.`,
 };
@@ -90,11 +93,12 @@ export async function moveBets(deps: MoveDeps, bets: readonly DraggedBet[], targ
       if (!seen.has(bet.betId) && last) return deps.notify(moveNotices.unconfirmed(bet.betId, target));
       const size = movedSize(bet, taken.get(bet.betId) ?? 0, target);
       if (!(size > 0)) return deps.notify(moveNotices.matched(bet.betId));
-      if (await deps.place(sideOfStream(bet.side), target, size)) {
+      const placed = await deps.place(sideOfStream(bet.side), target, size);
+      if (placed === 'placed') {
         deps.betPlaced();
         deps.notify(moveNotices.moved(bet.betId, target), 'success');
       } else {
-        deps.notify(moveNotices.notPlaced(bet.betId, target));
+        deps.notify(placed === 'unknown' ? moveNotices.unknown(bet.betId, target) : moveNotices.notPlaced(bet.betId, target));
       }
     }));
   };

@@ -13,7 +13,7 @@ import { betIdsAt, draggedAt, type LadderModel } from './model';
 import type { ColumnId, GridCell, Painter } from './paint';
 import { cancelledFromCache, DRAG_TYPE, moveBets, readDropped, type MoveDeps } from '../bets/moveBets';
 import { useLadderPage, type LadderPage } from '../pageContext';
-import { cancelBets, NOT_OPEN_NOTICE, placeLadderOrder } from '../../shared/market/placement';
+import { cancelBets, NOT_OPEN_NOTICE, placeLadderOrderOutcome, type LadderPlacement } from '../../shared/market/placement';
 import { orderSize, round2 } from '../../shared/market/stakeMath';
 import { useStakeStore, type StakeStore } from '../stake/store';
 
@@ -47,11 +47,13 @@ export interface ActionDeps {
   grid: Pick<Painter, 'cellAt' | 'dragImage' | 'sync'>;
 }
 
-async function place(d: ActionDeps, side: Side, index: number, price: number, size: number): Promise<boolean> {
-  const ok = await placeLadderOrder(d.page.env, { marketId: d.model.marketId, selectionId: d.model.selectionId, handicap: d.handicap, side, price, size });
-  if (ok) d.binding.current?.countdown(side, index);
-  return ok;
+async function placeAs(d: ActionDeps, side: Side, index: number, price: number, size: number): Promise<LadderPlacement> {
+  const outcome = await placeLadderOrderOutcome(d.page.env, { marketId: d.model.marketId, selectionId: d.model.selectionId, handicap: d.handicap, side, price, size });
+  if (outcome === 'placed') d.binding.current?.countdown(side, index);
+  return outcome;
 }
+
+const place = async (d: ActionDeps, side: Side, index: number, price: number, size: number): Promise<boolean> => (await placeAs(d, side, index, price, size)) === 'placed';
 
 export const NO_STAKE_NOTICE = 'Digite uma stake maior que zero';
 
@@ -107,7 +109,7 @@ function moveDeps(d: ActionDeps, index: number): MoveDeps {
         return null;
       }
     },
-    place: (side, price, size) => place(d, side, index, price, size),
+    place: (side, price, size) => placeAs(d, side, index, price, size),
     betPlaced: () => page.main.soundPlay('betPlaced'),
     notify: (message, type = 'warning') => page.env.toast({ type, message }),
   };

@@ -1,5 +1,5 @@
 import {
-  cancelBets, failureOf, INACTIVE_NOTICE, MINIMUM_NOTICE, placeLadderOrder, placeOrdersRequest, type TradeEnv,
+  cancelBets, failureOf, INACTIVE_NOTICE, MINIMUM_NOTICE, placeLadderOrder, placeLadderOrderOutcome, placeOrdersRequest, type TradeEnv,
 } from './placement';
 import { HUB_CONNECTION_LOST } from '../../../common/wire';
 
@@ -40,25 +40,28 @@ describe('placing one bet', () => {
   });
 
   // What the trader reads when the answer of a placement was lost on the way.
-  it.each<[string, unknown, boolean, string[]]>([
-    ['the exchange lists it: placed', { status: 'SUCCESS', recovered: true, instructionReports: [{ betId: '8' }] }, true, ['Aposta enviada.']],
-    ['the exchange lists nothing: not placed', { status: 'FAILURE', errorCode: 'NOT_PLACED', cause: 'socket hang up' }, false, ['Aposta não enviada.']],
-    ['the exchange cannot be asked: it may be live', { status: 'FAILURE', errorCode: 'RESULT_UNKNOWN', cause: 'socket hang up' }, false, ['Resultado incerto: confira suas apostas.']],
-  ])('a lost answer, %s', async (_what, answer, ok, notices) => {
+  // A caller that tells more of the bet (a move) learns which of the three it was.
+  it.each<[string, unknown, 'placed' | 'refused' | 'unknown', string[]]>([
+    ['the exchange lists it: placed', { status: 'SUCCESS', recovered: true, instructionReports: [{ betId: '8' }] }, 'placed', ['Aposta enviada.']],
+    ['the exchange lists nothing: not placed', { status: 'FAILURE', errorCode: 'NOT_PLACED', cause: 'socket hang up' }, 'refused', ['Aposta não enviada.']],
+    ['the exchange cannot be asked: it may be live', { status: 'FAILURE', errorCode: 'RESULT_UNKNOWN', cause: 'socket hang up' }, 'unknown', ['Resultado incerto: confira suas apostas.']],
+  ])('a lost answer, %s', async (_what, answer, outcome, notices) => {
     const { env: e, toasts } = env({ answer });
-    expect(await placeLadderOrder(e, bet)).toBe(ok);
+    expect(await placeLadderOrder(e, bet)).toBe(outcome === 'placed');
     expect(toasts).toEqual(notices);
+    expect(await placeLadderOrderOutcome(env({ answer }).env, bet)).toBe(outcome);
   });
 
   // The same on a white-label site, whose answers are keyed by market id.
-  it.each<[string, unknown, boolean, string[]]>([
-    ['the site lists it: placed', { recovered: true, '1.5': { status: 'SUCCESS', recovered: true, bets: [{ offerId: 8 }] } }, true, ['Aposta enviada.']],
-    ['the site lists nothing: not placed', { '1.5': { status: 'FAILURE', errorCode: 'NOT_PLACED', cause: 'socket hang up' } }, false, ['Aposta não enviada.']],
-    ['the site cannot say: it may stand', { '1.5': { status: 'FAILURE', errorCode: 'RESULT_UNKNOWN', cause: 'socket hang up' } }, false, ['Resultado incerto: confira suas apostas.']],
-  ])('a lost white-label answer, %s', async (_what, answer, ok, notices) => {
+  it.each<[string, unknown, 'placed' | 'refused' | 'unknown', string[]]>([
+    ['the site lists it: placed', { recovered: true, '1.5': { status: 'SUCCESS', recovered: true, bets: [{ offerId: 8 }] } }, 'placed', ['Aposta enviada.']],
+    ['the site lists nothing: not placed', { '1.5': { status: 'FAILURE', errorCode: 'NOT_PLACED', cause: 'socket hang up' } }, 'refused', ['Aposta não enviada.']],
+    ['the site cannot say: it may stand', { '1.5': { status: 'FAILURE', errorCode: 'RESULT_UNKNOWN', cause: 'socket hang up' } }, 'unknown', ['Resultado incerto: confira suas apostas.']],
+  ])('a lost white-label answer, %s', async (_what, answer, outcome, notices) => {
     const { env: e, toasts } = env({ answer, exchange: () => 'QUENTEZA' });
-    expect(await placeLadderOrder(e, bet)).toBe(ok);
+    expect(await placeLadderOrder(e, bet)).toBe(outcome === 'placed');
     expect(toasts).toEqual(notices);
+    expect(await placeLadderOrderOutcome(env({ answer, exchange: () => 'QUENTEZA' }).env, bet)).toBe(outcome);
   });
 
   it('each click goes out under a customer reference of its own, on the request and its order', async () => {

@@ -124,10 +124,20 @@ export async function answerOf(ask: () => Promise<unknown>): Promise<unknown> {
 
 /** Places one bet; true when the exchange accepted it. */
 export async function placeLadderOrder(env: TradeEnv, r: PlaceRequest): Promise<boolean> {
-  if (env.marketStatus() !== 'OPEN') return false;
+  return (await placeLadderOrderOutcome(env, r)) === 'placed';
+}
+
+/** What became of a bet: placed, refused (nothing stands), or unknown (its answer was lost, and it may stand). */
+export type LadderPlacement = 'placed' | 'refused' | 'unknown';
+
+const failedAs = (failure: string): LadderPlacement => (failure === RESULT_UNKNOWN ? 'unknown' : 'refused');
+
+/** Places one bet, as `placeLadderOrder` does, and says what became of it. */
+export async function placeLadderOrderOutcome(env: TradeEnv, r: PlaceRequest): Promise<LadderPlacement> {
+  if (env.marketStatus() !== 'OPEN') return 'refused';
   if (env.isInactive()) {
     warn(env, INACTIVE_NOTICE);
-    return false;
+    return 'refused';
   }
   if (env.exchange() === 'BETFAIR') {
     const request = placeOrdersRequest(r, env.betPersistence(), env.eventTypeId());
@@ -138,14 +148,14 @@ export async function placeLadderOrder(env: TradeEnv, r: PlaceRequest): Promise<
     // A lost answer is never shown as the exchange's error: the bet may be live. The hub reloads the current orders.
     if (failure !== null) {
       warn(env, lostAnswerNotice(failure) ?? `Error in place Orders: ${failure}`);
-      return false;
+      return failedAs(failure);
     }
     if (record(answer)?.recovered === true) env.toast({ type: 'success', message: PLACED_NOTICE });
-    return true;
+    return 'placed';
   }
   if (r.size < 1 && env.currencyCode() === 'BRL') {
     warn(env, MINIMUM_NOTICE);
-    return false;
+    return 'refused';
   }
   const slip = whiteLabelSlip(r, env.now());
   env.log('placeBet params', slip);
@@ -156,12 +166,12 @@ export async function placeLadderOrder(env: TradeEnv, r: PlaceRequest): Promise<
   // As on the public exchange: a lost answer is never shown as the site's error, the bet may stand.
   if (failure !== null) {
     warn(env, lostAnswerNotice(failure) ?? `Error in place Orders: ${failure}`);
-    return false;
+    return failedAs(failure);
   }
   if (record(answer)?.recovered === true) env.toast({ type: 'success', message: PLACED_NOTICE });
   const delay = env.marketBetDelay();
   env.later(() => env.main.fetchAndParseOneMarket(r.marketId), delay > 0 ? delay * 1000 : 0);
-  return true;
+  return 'placed';
 }
 
 /** Cancels bets by id in the form the exchange in use takes; no ids sends nothing. */
