@@ -1283,6 +1283,27 @@ describe('a matched bet sent again with its price reduced (a runner of the marke
     expect(r.orders.map((o) => o.customerStrategyRef)).toEqual(['RG900']);
   });
 
+  // A lay kept in play ("At In-Play: Keep") on another runner is kept by the exchange at its price
+  // reduced by the same factor as the bet's matched price: the stop green is then the one for the
+  // reduced price already, and stays, to be cancelled as any green once the position closes.
+  it('its resting stop green kept by the exchange at its price reduced with the bet\'s: not cancelled, and cancelled once the trader closes the position', async () => {
+    const r = await cancellingRig();
+    await r.tracker.positionSeen({ marketId: '1.5', selectionId: 7, betId: '900', side: 'B', sizeMatched: 10, averagePriceMatched: 2 });
+    await r.tracker.addTrackBet(tracked('CL5'));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    expect(r.orders.map((o) => o.instructions[0].limitOrder.price)).toEqual([1.95]);
+    // A removal at 5 %: 2 becomes 1.9, the green's 1.95 becomes 1.85.
+    r.listed.splice(0, r.listed.length, { ...restingGreen(), priceSize: { price: 1.85, size: 10.26 } });
+    await r.tracker.positionSeen({ marketId: '1.5', selectionId: 7, betId: '900', side: 'B', sizeMatched: 10, averagePriceMatched: 1.9 });
+    await r.tracker.addTrackBet(reduced('CL5', 1.9));
+    await vi.waitFor(() => expect(r.logs.some((l) => l.includes('kept by the exchange at 1.85'))).toBe(true));
+    expect(r.cancels).toEqual([]);
+    expect(r.told).toEqual([]);
+    await r.tracker.positionSeen({ marketId: '1.5', selectionId: 7, betId: '31', side: 'L', sizeMatched: 10, averagePriceMatched: 1.9 });
+    await vi.waitFor(() => expect(r.cancels).toEqual([['1.5', ['77']]]));
+    expect(r.orders).toHaveLength(1);
+  });
+
   it('the same price written with float noise (the stream\'s 5.800000000000001 for fills at 5.8, then 5.8) is no reduction: its stop green stays and nothing is told', async () => {
     const r = await cancellingRig();
     await r.tracker.addTrackBet(tracked('CL5|C5D3', { price: 5.800000000000001 }));

@@ -465,6 +465,8 @@ interface GreenCancelWords {
   notCancelled(why: string): string;
   /** Told when the green was found gone already, none of it matched (lapsed by the exchange, or cancelled by hand). */
   gone?: string;
+  /** A resting green that is left as it stands: none is cancelled when each resting one is. */
+  keep?: (order: CurrentOrderSummary) => boolean;
 }
 
 const closedWords = (betId: string): GreenCancelWords => ({
@@ -559,6 +561,8 @@ export function createBetTracker(deps: BetTrackerDeps) {
       if (t.green === 'done') greensPlacedBefore.add(t.bet.betId);
     }
   };
+  /** The price of the stop green last sent for each bet in this run. */
+  const greenSentPrices = new Map<string, number>();
   /** Bets whose stop green was in flight when their price was reduced: the price it was worked out from. */
   const reducedInFlight = new Map<string, number>();
   /** Bets whose trader was told their stops are not armed (matched off the ladder). */
@@ -702,7 +706,9 @@ export function createBetTracker(deps: BetTrackerDeps) {
     const betId = t.bet.betId;
     const cancelled = (): void => deps.tell?.(t.marketId, words.cancelled);
     if (!deps.findOrders || !deps.cancelOrders) return cancelYourself(t, 'sem meio de cancelar', words);
-    const outcome = signedIn() ? await cancelResting(t, words.why) : 'sem sessão na exchange';
+    const outcome = signedIn() ? await cancelResting(t, words.why, words.keep) : 'sem sessão na exchange';
+    // Left standing: a later close of the position cancels it as any green.
+    if (outcome === 'kept') return void greenCancels.delete(betId);
     if (outcome === 'gone' && words.gone) deps.tell?.(t.marketId, words.gone);
     if (outcome === 'none' || outcome === 'gone') return;
     if (outcome === 'cancelled') return cancelled();
@@ -713,10 +719,10 @@ export function createBetTracker(deps: BetTrackerDeps) {
     if (retries.has(key)) return;
     const retry = retryWithBackOff(async () => {
       if (!signedIn() || !ofAccount(t)) return false;
-      const again = await cancelResting(t, words.why);
+      const again = await cancelResting(t, words.why, words.keep);
       if (again === 'cancelled') cancelled();
       if (typeof again !== 'string') matchedBeforeCancel(t, again.matched);
-      return typeof again !== 'string' || again === 'none' || again === 'gone' || again === 'cancelled';
+      return typeof again !== 'string' || again === 'none' || again === 'gone' || again === 'kept' || again === 'cancelled';
     }, { failures: 1 });
     retries.set(key, retry);
     void retry.settled.then(() => {
@@ -740,13 +746,19 @@ export function createBetTracker(deps: BetTrackerDeps) {
    * rests and the exchange lists nothing of it matched either (it lapsed, or was cancelled by
    * hand; a lapsed or cancelled order with nothing matched leaves the list), 'cancelled' when the
    * cancel succeeded (or its answer was lost and the green rests no more), what of it matched
-   * before the cancel reached it when some did, else why it failed.
+   * before the cancel reached it when some did, 'kept' when every resting one is to be kept, else
+   * why it failed.
    */
-  async function cancelResting(t: TrackedBet, reason: string): Promise<'none' | 'gone' | 'cancelled' | { matched: number } | string> {
+  async function cancelResting(t: TrackedBet, reason: string, keep?: (order: CurrentOrderSummary) => boolean): Promise<'none' | 'gone' | 'kept' | 'cancelled' | { matched: number } | string> {
     const betId = t.bet.betId;
     try {
       const listed = await deps.findOrders!(t.marketId, [`RG${betId}`]);
-      const resting = restingGreens(t, listed);
+      const standing = restingGreens(t, listed);
+      const resting = keep ? standing.filter((o) => !keep(o)) : standing;
+      if (standing.length > 0 && resting.length === 0) {
+        deps.log(withIds(`The stop green of bet ${betId} is kept by the exchange at ${standing.map((o) => `${o.priceSize?.price} (${o.betId})`).join(', ')}, not cancelled: ${reason}`, idsOfBet(t)));
+        return 'kept';
+      }
       if (resting.length === 0) {
         deps.log(withIds(`The stop green of bet ${betId} rests no more on the exchange: nothing to cancel`, idsOfBet(t)));
         const matched = listed.some((o) => typeof o === 'object' && o !== null && closingOrderOf(o)?.level === 'green' && closingOrderOf(o)?.betId === betId && (o.sizeMatched ?? 0) > 0);
@@ -812,11 +824,18 @@ export function createBetTracker(deps: BetTrackerDeps) {
     else if (t.stopGreen.enable && t.green === 'sent') reducedInFlight.set(betId, was);
   }
 
-  /** A stop green placed for the bet's price before its reduction would close more than the position: it is cancelled. */
+  /**
+   * A stop green placed for the bet's price before its reduction would close more than the
+   * position: it is cancelled. Unless the exchange re-priced it with the bet: a lay kept in play on
+   * another runner is kept at its price reduced by the same factor as the matched prices, and is
+   * then the green for the reduced price (its price below the one it was sent at, in this run).
+   */
   function cancelReducedGreen(t: TrackedBet, was: number): void {
     const betId = t.bet.betId;
     reducedInFlight.delete(betId);
+    const sent = greenSentPrices.get(betId);
     void cancelGreen(t, {
+      keep: (o) => sent !== undefined && typeof o.priceSize?.price === 'number' && o.priceSize.price < sent - PRICE_NOISE,
       why: `its price was reduced from ${was} to ${t.bet.price}`,
       cancelled: `O stop green da aposta ${betId}, calculado para o preço de ${priceWords(was)}, foi cancelado para não fechar mais do que a posição.`,
       notCancelled: (why) => `O stop green da aposta ${betId}, calculado para o preço de ${priceWords(was)}, não pôde ser cancelado (${why}): confira suas apostas e cancele-o para não abrir uma nova posição.`,
@@ -1250,6 +1269,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
           }
           const giveBack = claim(t, 'green');
           tracker.emitStartTimerMessage({ marketId, selectionId: String(selectionId), price: closing.odd, side: closing.side });
+          greenSentPrices.set(t.bet.betId, round2(closing.odd));
           await tracker.send(t, 'green', greenOrder(t, closing), giveBack);
         } catch (error) {
           deps.log(withIds(`Error evaluating stop green bet placement ${messageOf(error)}`, idsOfBet(t)));
