@@ -85,8 +85,9 @@ describe('cash-out of all selections', () => {
   it.each<[string, { pushed: number[]; lost?: number[]; refused?: number[] }, { type: string; message: string }, number]>([
     ['an ask lost after its order was pushed', { pushed: [1, 2], lost: [2] }, { type: 'success', message: CASHOUT_SENT }, 2],
     ['an ask lost with no order pushed', { pushed: [1], lost: [2] }, { type: 'warning', message: 'Cashout enviado para 1 de 2 seleções. Resultado incerto: Beta; confira suas apostas.' }, 1],
-    ['an ask the hub failed beside a placed one', { pushed: [1], refused: [2] }, { type: 'warning', message: 'Cashout enviado para 1 de 2 seleções. Não enviado: Beta (cache em falta).' }, 1],
-    ['every ask failed by the hub', { pushed: [], refused: [1, 2] }, { type: 'error', message: 'cache em falta' }, 0],
+    // A failed ask carries the hub's own exception, no text for the trader.
+    ['an ask the hub failed beside a placed one', { pushed: [1], refused: [2] }, { type: 'warning', message: 'Cashout enviado para 1 de 2 seleções. Não enviado: Beta (falha interna do programa).' }, 1],
+    ['every ask failed by the hub', { pushed: [], refused: [1, 2] }, { type: 'error', message: 'Nenhuma ordem de cashout foi enviada: falha interna do programa.' }, 0],
   ])('%s: the orders that went out are told as sent', async (_what, hubDoes, notice, placed) => {
     const env = testEnv();
     env.replies.placeOrdersMultibet = () => ({ status: 'SUCCESS' });
@@ -95,7 +96,7 @@ describe('cash-out of all selections', () => {
       const selectionId = id as number;
       if (hubDoes.pushed.includes(selectionId)) pushed.deliver(selectionId, placeMultibetOrders(env, [{ selectionId, side: 'LAY', price: 2, stake: 5 }], M, true));
       if (hubDoes.lost?.includes(selectionId)) return Promise.reject(connectionLost());
-      if (hubDoes.refused?.includes(selectionId)) return Promise.reject(new Error('cache em falta'));
+      if (hubDoes.refused?.includes(selectionId)) return Promise.reject(new Error("Cannot read properties of undefined (reading 'orc')"));
       return { selectionId, side: 'LAY', odd: 2, stake: 5, status: hubDoes.pushed.includes(selectionId) };
     };
     const report = await cashoutAllSelections(env, M, selections, pushed);

@@ -6,7 +6,7 @@ import type { CashoutResult } from '../../common/records';
 import type { NewNotice } from '../shared/ToastStore';
 import type { MultibetEnv, PlaceOutcome } from './placement';
 import { UNKNOWN_FAILURE, WL_MINIMUM } from './placement';
-import { RESULT_UNKNOWN_NOTICE } from '../shared/market/placement';
+import { CALL_FAILED, RESULT_UNKNOWN_NOTICE } from '../shared/market/placement';
 import { HUB_CONNECTION_LOST } from '../../common/wire';
 import type { ProfitEntry, Selection } from './rows';
 
@@ -109,7 +109,11 @@ interface Closing {
 }
 
 const reasonOf = (outcome: PlaceOutcome): string => (outcome.ok ? '' : outcome.message || UNKNOWN_FAILURE);
-const textOfError = (e: unknown): string => (e instanceof Error && e.message ? e.message : UNKNOWN_FAILURE);
+/** A failed call to the hub carries the hub's own exception: no text for the trader, who reads what failed in words. */
+function textOfError(e: unknown): string {
+  console.warn(`multibet cash-out call failed: ${e instanceof Error ? e.message : String(e)}`);
+  return CALL_FAILED;
+}
 
 /**
  * What became of one selection, or null when nothing was due. An ask whose answer did not come
@@ -167,7 +171,7 @@ export async function cashoutAllSelections(env: MultibetEnv, marketId: string, s
         : { notice: { type: 'info', position: 'topRight', message: CASHOUT_NOTHING_DUE }, placed };
     }
     // The hub failed every ask and no order went out: its failure is the word.
-    if (outcomes.every((o) => o.askFailed)) return error(reasonOf(outcomes[0]!.outcome));
+    if (outcomes.every((o) => o.askFailed)) return error(`Nenhuma ordem de cashout foi enviada: ${reasonOf(outcomes[0]!.outcome)}.`);
     if (failed.length === 0) return { notice: { type: 'success', position: 'topRight', message: CASHOUT_SENT }, placed };
     if (placed > 0 && failed.every((f) => !f.outcome.ok && f.outcome.message === WL_MINIMUM)) {
       return { notice: { type: 'warning', position: 'topRight', message: CASHOUT_WL_SMALL }, placed };
@@ -182,7 +186,8 @@ export async function cashoutAllSelections(env: MultibetEnv, marketId: string, s
     if (unknown.length > 0) parts.push(`Resultado incerto: ${unknown.map((f) => nameOf(f.selectionId)).join('; ')}; confira suas apostas.`);
     return { notice: { type: placed > 0 || unknown.length > 0 ? 'warning' : 'error', position: 'topRight', message: parts.join(' ') }, placed };
   } catch (e) {
-    return error(textOfError(e));
+    console.warn(`multibet cash-out failed: ${e instanceof Error ? e.message : String(e)}`);
+    return error(UNKNOWN_FAILURE);
   } finally {
     pushed.end();
   }
