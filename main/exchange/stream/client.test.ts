@@ -234,6 +234,27 @@ describe('reconnecting', () => {
     expect(h.client.clocks.marketClk).toBeUndefined();
   });
 
+  // A session that ran out leaves the market windows open; the trader signs in again to the same
+  // account and they stay. No page asks again, so the new connection subscribes them itself.
+  it.each([
+    ['subscribes the markets of the windows still open', ['1.5', '1.6'], [{ marketIds: ['1.5', '1.6'] }]],
+    ['with no window open subscribes nothing', [], []],
+  ])('a sign-in over a connection whose session ran out %s', (_what, open, want) => {
+    const h = harness();
+    h.client.connectStream('tok-1', 'ex-bet.test');
+    h.last().send({ op: 'connection', connectionId: '001-1' });
+    for (const id of open) h.openMarket(id);
+    if (open.length > 0) h.client.subscribeMarkets(open);
+    h.last().send(image('c1', 'ci'));
+    h.hub.token = 'tok-2';
+    h.client.connectStream('tok-2', 'ex-bet.test');
+    h.last().send({ op: 'connection', connectionId: '001-2' });
+    const subscriptions = h.last().written.filter((m) => m.op === 'marketSubscription');
+    expect(subscriptions.map((m) => m.marketFilter)).toEqual(want);
+    // From images: the caches of the windows are filled again whole.
+    for (const m of subscriptions) expect(m).not.toHaveProperty('clk');
+  });
+
   // Sent again, clocks the exchange refused would be refused again at every reconnect, for good.
   it('after the exchange closes the connection refusing its clocks, the next connection subscribes without them', async () => {
     const h = harness();

@@ -238,8 +238,10 @@ export function createExchangeStreamClient(deps: StreamClientDeps): ExchangeStre
       log(`connection ${JSON.stringify(message.message)}`);
       if (message.connectionId === undefined || !current) return;
       writeOrderSubscription(current);
-      // With no window open nothing asks for markets: the armed stops need theirs all the same.
-      if (current.state !== 'subscribed' && watched().length > 0) subscribeMarkets(state.markets.map((m) => m.marketId), false);
+      // A page asks for its market when it opens, and the armed stops need theirs with no window
+      // open. Windows left open across a sign-in (a session that ran out, the same account signed
+      // in again) ask nothing more: the new connection subscribes them, from fresh images.
+      if (current.state !== 'subscribed' && (watched().length > 0 || state.markets.length > 0)) subscribeMarkets(state.markets.map((m) => m.marketId), false);
       if (deps.onConnected) startTail('onConnected', () => deps.onConnected!());
     },
     status(message: Extract<StreamMessage, { op: 'status' }>) {
