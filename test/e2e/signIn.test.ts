@@ -1,13 +1,16 @@
 // Signing in through the main window's sign-in screen against the simulated exchange: a wrong
 // password, the plain account with its balance in the sidebar, sign-out, the code step of the
-// second account, an expired session taking the window back to sign-in, and a sign-in to
-// another account after it closing the market windows left from the first.
+// second account, an expired session taking the window back to sign-in, a sign-in again to the
+// same account keeping the market windows live, and a sign-in to another account after it closing
+// the market windows left from the first.
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { SIM_ACCOUNTS } from '../../sim/index';
 import { simRequest } from '../../sim/testClient';
+import type { MarketCache } from '../../main/exchange/prices/cache';
+import { marketStateOf } from '../../main/hub/market/windowState';
 import { hubRunForFile, messageBoxShows, openLadderWindow, pageOf, repoRoot, submitSignIn, until } from './hubKit';
 
 const run = hubRunForFile();
@@ -77,6 +80,31 @@ describe('the main window sign-in against the simulator', () => {
     await signInScreen().waitFor({ timeout: 10_000 });
     // The page shows the sign-in screen as it sends the emptied token; the hub has it a moment later.
     expect(await until(() => run.program.state.getToken(), (token) => token === '')).toBe('');
+  });
+
+  it('signed in again to the same account after the session ran out, the ladder left open follows its market on the new connection', async () => {
+    await signIn(plain.username, plain.password);
+    await sidebar().getByText(`${plain.firstName} ${plain.lastName}`).waitFor({ timeout: 15_000 });
+    const market = run.sim.exchange.engine.catalogue.markets.filter((m) => m.status === 'OPEN' && m.marketType === 'MATCH_ODDS' && !m.inPlay).at(-1)!;
+    const ladder = (await openLadderWindow(run, market))!;
+    const definition = () => (marketStateOf(ladder)!.marketCache as MarketCache).marketDefinition;
+    expect(await until(() => definition()?.status, (status) => status === 'OPEN')).toBe('OPEN');
+    await simRequest(run.sim.state, `${run.sim.state.controlUrl}/exchange/expire`, { method: 'POST', body: '{}' });
+    await sidebar().getByRole('button', { name: 'Exposição' }).click();
+    await signInScreen().waitFor({ timeout: 10_000 });
+
+    await signIn(plain.username, plain.password);
+    await sidebar().getByText(`${plain.firstName} ${plain.lastName}`).waitFor({ timeout: 15_000 });
+    expect(ladder.isClosed()).toBe(false);
+    // The market goes in play: the ladder hears it, with the bet delay its placements are held for.
+    await simRequest(run.sim.state, `${run.sim.state.controlUrl}/exchange/inplay`, { method: 'POST', body: JSON.stringify({ marketId: market.marketId }) });
+    expect(await until(() => definition()?.betDelay, (delay) => delay === market.inPlayDelay, 10_000)).toBe(market.inPlayDelay);
+    expect(market.inPlayDelay).toBeGreaterThan(0);
+
+    await ladder.close();
+    await simRequest(run.sim.state, `${run.sim.state.controlUrl}/exchange/expire`, { method: 'POST', body: '{}' });
+    await sidebar().getByRole('button', { name: 'Exposição' }).click();
+    await signInScreen().waitFor({ timeout: 10_000 });
   });
 
   it('signed in to another account after the session ran out, the ladder left open from the first one closes', async () => {
