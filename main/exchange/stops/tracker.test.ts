@@ -1304,6 +1304,19 @@ describe('a matched bet sent again with its price reduced (a runner of the marke
     expect(r.orders).toHaveLength(1);
   });
 
+  // Stops are not followed at a price off the ladder (closes and resizes look at ladder prices): a
+  // green left standing there could outlive a close of the position by hand, and open one of its own.
+  it('its resting stop green re-priced by the exchange, its bet\'s reduced price off the ladder: cancelled, as one worked out for the old price', async () => {
+    const r = await cancellingRig();
+    await r.tracker.positionSeen({ marketId: '1.5', selectionId: 7, betId: '900', side: 'B', sizeMatched: 10, averagePriceMatched: 2 });
+    await r.tracker.addTrackBet(tracked('CL5'));
+    await r.tracker.evaluateStopGreenBetPlacement(at(0));
+    r.listed.splice(0, r.listed.length, { ...restingGreen(), priceSize: { price: 1.89, size: 10.26 } });
+    await r.tracker.addTrackBet(reduced('CL5', 1.937));
+    await vi.waitFor(() => expect(r.cancels).toEqual([['1.5', ['77']]]));
+    await vi.waitFor(() => expect(r.told).toEqual([GREEN_GONE]));
+  });
+
   it('the same price written with float noise (the stream\'s 5.800000000000001 for fills at 5.8, then 5.8) is no reduction: its stop green stays and nothing is told', async () => {
     const r = await cancellingRig();
     await r.tracker.addTrackBet(tracked('CL5|C5D3', { price: 5.800000000000001 }));

@@ -828,14 +828,17 @@ export function createBetTracker(deps: BetTrackerDeps) {
    * A stop green placed for the bet's price before its reduction would close more than the
    * position: it is cancelled. Unless the exchange re-priced it with the bet: a lay kept in play on
    * another runner is kept at its price reduced by the same factor as the matched prices, and is
-   * then the green for the reduced price (its price below the one it was sent at, in this run).
+   * then the green for the reduced price (its price below the one it was sent at, in this run),
+   * left standing while both prices stay on the ladder.
    */
   function cancelReducedGreen(t: TrackedBet, was: number): void {
     const betId = t.bet.betId;
     reducedInFlight.delete(betId);
     const sent = greenSentPrices.get(betId);
     void cancelGreen(t, {
-      keep: (o) => sent !== undefined && typeof o.priceSize?.price === 'number' && o.priceSize.price < sent - PRICE_NOISE,
+      // Only where the tracker goes on following it: at ladder prices (a close or a part close by
+      // hand looks at them), or it could outlive a close of the position and open one of its own.
+      keep: (o) => sent !== undefined && closable(t) && typeof o.priceSize?.price === 'number' && onLadder(o.priceSize.price) && o.priceSize.price < sent - PRICE_NOISE,
       why: `its price was reduced from ${was} to ${t.bet.price}`,
       cancelled: `O stop green da aposta ${betId}, calculado para o preço de ${priceWords(was)}, foi cancelado para não fechar mais do que a posição.`,
       notCancelled: (why) => `O stop green da aposta ${betId}, calculado para o preço de ${priceWords(was)}, não pôde ser cancelado (${why}): confira suas apostas e cancele-o para não abrir uma nova posição.`,
