@@ -218,6 +218,13 @@ export async function cancelBets(deps: MarketWindowDeps, ctx: WindowContext, req
     return;
   }
   if (!('error' in first)) {
+    if (!isRecord(first.answer) || !isRecord(first.answer[ctx.marketId])) {
+      // The site answers per market: an answer without this market's entry says nothing of this
+      // cancel, which may or may not have gone through; the bet lists show what the site has now.
+      deps.log(withIds(`cancelBets answered without the market: ${JSON.stringify(first.answer)?.slice(0, 200)}; the current bets are reloaded`, idsOfSlip(slip)));
+      notify(ctx, 'warning', CANCEL_UNANSWERED);
+      return reloadOrders(deps, ctx);
+    }
     // The site answers per market: a cancel it refused comes inside a success answer.
     const refused = marketCancelFailureOf(first.answer, ctx.marketId);
     if (refused === undefined) return;
@@ -237,7 +244,9 @@ export async function cancelBets(deps: MarketWindowDeps, ctx: WindowContext, req
 /** The code of a white-label cancel the site refused for the market, with its first refused offer's; undefined when it went through. */
 function marketCancelFailureOf(answer: unknown, marketId: string): string | undefined {
   const entry = isRecord(answer) ? answer[marketId] : undefined;
-  if (!isRecord(entry) || entry.status !== 'FAILURE') return undefined;
+  if (!isRecord(entry)) return undefined;
+  // A success whose offer reports name a bet not cancelled is a failure for that bet.
+  if (entry.status !== 'FAILURE') return instructionCodeOf({ instructionReports: entry.offers });
   const top = typeof entry.errorCode === 'string' && entry.errorCode !== '' ? entry.errorCode : 'FAILURE';
   return withInstructionCode(top, { instructionReports: entry.offers });
 }

@@ -755,6 +755,8 @@ describe('white-label cancel answers', () => {
       'BET_ACTION_ERROR (BET_TAKEN_OR_LAPSED)'],
     ['a refusal with no code of its own', refused({}), 'FAILURE'],
     ['a cancel that went through', async () => ({ [MARKET]: { status: 'SUCCESS', offers: [{ status: 'SUCCESS' }] } }), null],
+    ['a success whose offer report says the bet was not cancelled', async () => ({ [MARKET]: { status: 'SUCCESS', offers: [{ status: 'FAILURE', errorCode: 'BET_TAKEN_OR_LAPSED' }] } }),
+      'BET_TAKEN_OR_LAPSED'],
   ])('%s', async (_what, customerCancelBets, code) => {
     const r = await rig({
       exchangeId: 'ORBIT',
@@ -925,5 +927,29 @@ describe('a white-label bet taken in the bet delay and lapsed there', () => {
       for (let i = 0; i < 5; i++) await settle();
     }
     expect(pushesOf(win, 'toast')).toEqual(toasts);
+  });
+});
+
+describe('a white-label cancel answered with no report of the window\'s market', () => {
+  // Such an answer says nothing of this cancel: told as "no success", the trader would leave a
+  // bet standing unawares; told nothing, the cancel would pass for done.
+  it.each<[string, unknown]>([
+    ['a report of another market only', { '1.999': { status: 'SUCCESS', offers: [{ status: 'SUCCESS' }] } }],
+    ['an empty record', {}],
+    ['a list', []],
+  ])('%s: told it may not have gone through, and its bets asked again', async (_what, answer) => {
+    const asked: string[] = [];
+    const r = await rig({
+      exchangeId: 'ORBIT',
+      whiteLabel: {
+        customerCancelBets: async () => answer, customerGetCurrentBets: async (query) => (asked.push(query), []), refreshWhiteLabelBets: async () => undefined,
+        customerGetEvent: async () => ({ marketCatalogues: [ENTRY] }), getGbpMultiplier: async () => ({ sportVolumeMultiplier: [{ volumeMultiplier: 1 }] }),
+      },
+    });
+    const win = await r.open();
+    asked.length = 0;
+    r.hub.platform.deliver(win, `cancelBets${MARKET}`, { [MARKET]: [{ offerId: 5 }] });
+    await vi.waitFor(() => expect(asked).toContain(`?marketId=${MARKET}`));
+    expect(pushesOf(win, 'toast')).toEqual([{ type: 'warning', message: 'Cancelamento sem resposta da exchange: confira suas apostas.', position: 'topRight' }]);
   });
 });
