@@ -1030,6 +1030,41 @@ describe('a stop green cancel the exchange refused for now', () => {
     await passTime(120_000);
     expect(r.cancels).toHaveLength(3);
   });
+
+  // The exchange's list caught up with the re-pricing of a removal only by the cancel's next try.
+  it.each([
+    ['left standing, and cancelled once the trader then closes the position', false],
+    ['the trader closed the position before that try: cancelled by it', true],
+  ])('after its bet\'s price was reduced, found re-priced by the exchange at the next try: %s', async (_what, closedFirst) => {
+    let refusals = 1;
+    const r = await cancellingRig(undefined, () => {
+      if (refusals-- > 0) {
+        r.listed.splice(0, r.listed.length, { ...restingGreen(), priceSize: { price: 1.85, size: 10.26 } });
+        throw new ExchangeError('503: Service Unavailable');
+      }
+      r.listed.splice(0);
+      return { status: 'SUCCESS', instructionReports: [{ status: 'SUCCESS' }] };
+    }, { store: memoryStore() });
+    const closeByHand = () => r.tracker.positionSeen({ marketId: '1.5', selectionId: 7, betId: '31', side: 'L', sizeMatched: 10, averagePriceMatched: 1.9 });
+    await r.tracker.positionSeen({ marketId: '1.5', selectionId: 7, betId: '900', side: 'B', sizeMatched: 10, averagePriceMatched: 2 });
+    await r.tracker.addTrackBet(tracked('CL5'));
+    const green = r.tracker.evaluateStopGreenBetPlacement(at(0));
+    await passTime(100);
+    await green;
+    await r.tracker.positionSeen({ marketId: '1.5', selectionId: 7, betId: '900', side: 'B', sizeMatched: 10, averagePriceMatched: 1.9 });
+    await r.tracker.addTrackBet(tracked('CL5', { price: 1.9 }));
+    await passTime(1_000);
+    if (closedFirst) await closeByHand();
+    await passTime(20_000);
+    if (!closedFirst) {
+      expect(r.cancels).toHaveLength(1);
+      expect(r.logs.some((l) => l.includes('kept by the exchange at 1.85'))).toBe(true);
+      await closeByHand();
+      await passTime(100);
+    }
+    expect(r.cancels).toHaveLength(2);
+    expect(r.listed).toEqual([]);
+  });
 });
 
 describe('a stop red lapsed before it reached the market (held for a bet delay, the market suspended)', () => {

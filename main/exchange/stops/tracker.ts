@@ -705,10 +705,14 @@ export function createBetTracker(deps: BetTrackerDeps) {
     greenCancels.add(t.bet.betId);
     const betId = t.bet.betId;
     const cancelled = (): void => deps.tell?.(t.marketId, words.cancelled);
+    // Left standing: a close of the position cancels it as any green, one seen meanwhile too.
+    const leftStanding = (): void => {
+      greenCancels.delete(betId);
+      if (closedBets.has(betId)) void cancelGreen(t);
+    };
     if (!deps.findOrders || !deps.cancelOrders) return cancelYourself(t, 'sem meio de cancelar', words);
     const outcome = signedIn() ? await cancelResting(t, words.why, words.keep) : 'sem sessão na exchange';
-    // Left standing: a later close of the position cancels it as any green.
-    if (outcome === 'kept') return void greenCancels.delete(betId);
+    if (outcome === 'kept') return leftStanding();
     if (outcome === 'gone' && words.gone) deps.tell?.(t.marketId, words.gone);
     if (outcome === 'none' || outcome === 'gone') return;
     if (outcome === 'cancelled') return cancelled();
@@ -721,6 +725,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
       if (!signedIn() || !ofAccount(t)) return false;
       const again = await cancelResting(t, words.why, words.keep);
       if (again === 'cancelled') cancelled();
+      if (again === 'kept') leftStanding();
       if (typeof again !== 'string') matchedBeforeCancel(t, again.matched);
       return typeof again !== 'string' || again === 'none' || again === 'gone' || again === 'kept' || again === 'cancelled';
     }, { failures: 1 });
@@ -838,7 +843,7 @@ export function createBetTracker(deps: BetTrackerDeps) {
     void cancelGreen(t, {
       // Only where the tracker goes on following it: at ladder prices (a close or a part close by
       // hand looks at them), or it could outlive a close of the position and open one of its own.
-      keep: (o) => sent !== undefined && closable(t) && typeof o.priceSize?.price === 'number' && onLadder(o.priceSize.price) && o.priceSize.price < sent - PRICE_NOISE,
+      keep: (o) => sent !== undefined && closable(t) && !closedBets.has(betId) && typeof o.priceSize?.price === 'number' && onLadder(o.priceSize.price) && o.priceSize.price < sent - PRICE_NOISE,
       why: `its price was reduced from ${was} to ${t.bet.price}`,
       cancelled: `O stop green da aposta ${betId}, calculado para o preço de ${priceWords(was)}, foi cancelado para não fechar mais do que a posição.`,
       notCancelled: (why) => `O stop green da aposta ${betId}, calculado para o preço de ${priceWords(was)}, não pôde ser cancelado (${why}): confira suas apostas e cancele-o para não abrir uma nova posição.`,
