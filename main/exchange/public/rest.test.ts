@@ -1,5 +1,6 @@
 import { fakeExchange, reply, TEST_DOMAINS } from './fakeExchange';
 import { outcomeUnknown, TransportError } from '../net/http';
+import { BAD_ANSWER, failureText } from '../net/failureText';
 import {
   accountApiCall,
   accountGetAccountDetails,
@@ -8,6 +9,7 @@ import {
   bettingCancelOrders,
   bettingListEveryCurrentOrder,
   bettingPlaceOrders,
+  ExchangeError,
 } from './rest';
 
 const domain = TEST_DOMAINS[2];
@@ -225,6 +227,17 @@ describe('every current order', () => {
     const call = bettingListEveryCurrentOrder(fake.ctx, { marketIds: ['1.1'] }, 'tok', domain);
     if (how === 'resolves') await expect(call).resolves.toBe(outcome);
     else await expect(call).rejects.toThrow(outcome as string);
+  });
+
+  // A stop's look-up that fails so is told to the trader: in words, never the list's own English message.
+  it.each<[string, (n: number) => ReturnType<typeof reply>]>([
+    ['no list', () => reply(200, { moreAvailable: false })],
+    ['no orders with more said to be available', (n) => reply(200, n === 0 ? { currentOrders: [order(1)], moreAvailable: true } : { currentOrders: [], moreAvailable: true })],
+    ['pages that never end', (n) => reply(200, { currentOrders: [order(n)], moreAvailable: true })],
+  ])('a list the exchange answered wrong (%s) is the exchange\'s bad answer', async (_, page) => {
+    const fake = fakeExchange((_, index) => page(index));
+    const error = await bettingListEveryCurrentOrder(fake.ctx, { marketIds: ['1.1'] }, 'tok', domain).catch((e: unknown) => e);
+    expect([error instanceof ExchangeError, failureText(error)]).toEqual([true, BAD_ANSWER]);
   });
 
   it('an exchange that never ends its pages is given up on with an error', async () => {

@@ -239,7 +239,8 @@ function currentOrderParts(params: Record<string, unknown>): Record<string, unkn
  * available, its id lists cut in parts the exchange takes: a `CurrentOrderSummaryReport` with
  * the whole list and `moreAvailable` false. The first page is asked as the caller asked it. A
  * page answered with a code text answers that text, so a list cut short is never taken for the
- * whole; a page that ends the list early or never ends it rises as an error. Pages overlap by a
+ * whole; a page that ends the list early or never ends it rises as the exchange's bad answer
+ * (told to a trader in words, never its message). Pages overlap by a
  * few records, and an order listed twice is kept once, as its later page tells it.
  */
 export const bettingListEveryCurrentOrder: BettingCall = async (ctx, params, token, domain) => {
@@ -249,11 +250,11 @@ export const bettingListEveryCurrentOrder: BettingCall = async (ctx, params, tok
   for (const part of currentOrderParts(params)) {
     let from = 0;
     for (let page = 0; ; page++) {
-      if (page === MAX_CURRENT_ORDER_PAGES) throw new Error(`listCurrentOrders: more than ${MAX_CURRENT_ORDER_PAGES} pages, the list is not read whole`);
+      if (page === MAX_CURRENT_ORDER_PAGES) throw new ExchangeError(`listCurrentOrders: more than ${MAX_CURRENT_ORDER_PAGES} pages, the list is not read whole`);
       const answer = await bettingListCurrentOrders(ctx, page === 0 ? part : { ...part, fromRecord: from, recordCount: MAX_CURRENT_ORDERS }, token, domain);
       if (!isRecord(answer)) return answer;
       const list = answer.currentOrders;
-      if (!Array.isArray(list)) throw new Error('listCurrentOrders: the answer holds no list of orders');
+      if (!Array.isArray(list)) throw new ExchangeError('listCurrentOrders: the answer holds no list of orders');
       for (const order of list) {
         const betId = isRecord(order) ? order.betId : undefined;
         const seen = betId === undefined ? undefined : at.get(betId);
@@ -264,7 +265,7 @@ export const bettingListEveryCurrentOrder: BettingCall = async (ctx, params, tok
         }
       }
       if (answer.moreAvailable !== true) break;
-      if (list.length === 0) throw new Error(`listCurrentOrders: more orders said to be available from record ${from}, none sent`);
+      if (list.length === 0) throw new ExchangeError(`listCurrentOrders: more orders said to be available from record ${from}, none sent`);
       from += list.length >= MAX_CURRENT_ORDERS ? list.length - PAGE_OVERLAP : list.length;
     }
   }
