@@ -554,6 +554,11 @@ async function placeBets(deps: MarketWindowDeps, ctx: WindowContext, slip: unkno
       return settleLostBets(deps, ctx, slip, 'an answer without the market');
     }
     const entry = first.answer[ctx.marketId] as Record<string, unknown>;
+    if (entry.status === undefined || entry.status === null || entry.status === '') {
+      // An entry with no status says nothing of what became of the slip: looked up, never taken as accepted.
+      deps.log(withIds(`placeBets answered without a status: ${JSON.stringify(first.answer)?.slice(0, 200)}`, { market: ctx.marketId }));
+      return settleLostBets(deps, ctx, slip, 'an answer without a status');
+    }
     if (entry.status === 'SUCCESS' && betDelayOf(ctx) > 0) watchHeldOffers(orderCacheOf(ctx), entry.bets);
     return withMarketFailure(first.answer, ctx.marketId);
   }

@@ -788,6 +788,9 @@ describe('a white-label slip whose answer is lost or does not come', () => {
     ['no answer within the bound, the site lists it: placed', never, async () => standing, placed],
     ['no answer within the bound, not listed: result unknown, never "not placed"', never, async () => [], failed('RESULT_UNKNOWN', 'no answer within 0.05 s')],
     ['answered for another market only, the site lists it: placed', async () => ({ '1.999': { status: 'SUCCESS', bets: [] } }), async () => standing, placed],
+    // An entry with no status says nothing of what became of the slip: never taken as accepted.
+    ['answered with no status for the market, the site lists it: placed', async () => ({ [MARKET]: { bets: [] } }), async () => standing, placed],
+    ['answered with no status for the market, not listed: not placed', async () => ({ [MARKET]: {} }), async () => [], failed('NOT_PLACED', 'an answer without a status')],
     ['answered with no market at all, not listed: not placed', async () => ({}), async () => [], failed('NOT_PLACED', 'an answer without the market')],
   ])('%s', async (_what, customerPlaceBets, currentBets, expected) => {
     const asked: string[] = [];
