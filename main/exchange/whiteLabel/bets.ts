@@ -195,15 +195,16 @@ export function watchHeldOffers(cache: OrderCache, placed: unknown): void {
 function tellHeldLapses(cache: OrderCache, bets: readonly unknown[], win: PushTarget): void {
   const held = heldOffers.get(cache);
   if (!held || held.size === 0) return;
+  let lapsed = false;
   for (const bet of bets) {
     if (!isRecord(bet)) continue;
     const id = betIdOf(bet);
     if (id === undefined || !held.has(id) || bet.offerState === 'PENDING') continue;
     held.delete(id);
-    if (bet.offerState === 'LAPSED' && amount(bet.sizeMatched) === 0) {
-      win.push(PUSH.toast, { type: 'warning', message: 'Error in place Orders: LAPSED', position: 'topRight' });
-    }
+    if (bet.offerState === 'LAPSED' && amount(bet.sizeMatched) === 0) lapsed = true;
   }
+  // One word for the list: a multibet slip's bets lapse together.
+  if (lapsed) win.push(PUSH.toast, { type: 'warning', message: 'Error in place Orders: LAPSED', position: 'topRight' });
 }
 
 /**

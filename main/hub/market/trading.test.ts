@@ -904,17 +904,18 @@ describe('a white-label bet taken in the bet delay and lapsed there', () => {
   it.each<[string, 'marketOpen' | 'multibetOpen', object[][], unknown[]]>([
     ['lapsed whole before it reached the market: told', 'marketOpen', [[lapsed]], told],
     ['the same, from the multibet window', 'multibetOpen', [[lapsed]], told],
+    ['a slip of two bets lapsed together: told once', 'multibetOpen', [[lapsed, { ...lapsed, offerId: 6, selectionId: 12 }]], told],
     ['listed lapsed again and again: told once', 'marketOpen', [[lapsed], [lapsed], [lapsed]], told],
     // A bet that waited on the market lapses at the turn in play by its own persistence.
     ['waiting on the market first, then lapsed', 'marketOpen', [[waiting], [lapsed]], []],
     ['part matched, the rest lapsed', 'marketOpen', [[{ ...lapsed, sizeMatched: '2.00', sizeLapsed: '3.00', offerState: 'MATCHED' }]], []],
-    ['another bet of the market lapsed, not this placement\'s', 'marketOpen', [[{ ...lapsed, offerId: 6, betUuid: 'other' }]], []],
+    ['another bet of the market lapsed, not this placement\'s', 'marketOpen', [[{ ...lapsed, offerId: 7, betUuid: 'other' }]], []],
   ])('%s', async (_what, kind, lists, toasts) => {
     let listed: object[] = [];
     const r = await rig({
       exchangeId: 'ORBIT',
       whiteLabel: {
-        customerPlaceBets: async () => ({ [MARKET]: { status: 'SUCCESS', bets: [{ betUuid: UUID, offerId: 5, sizeMatched: 0 }] } }),
+        customerPlaceBets: async () => ({ [MARKET]: { status: 'SUCCESS', bets: [{ betUuid: UUID, offerId: 5, sizeMatched: 0 }, { offerId: 6, sizeMatched: 0 }] } }),
         customerGetCurrentBets: async () => listed,
         refreshWhiteLabelBets: async (list, orderCache, marketCache, target, sounds) => refreshWhiteLabelBets({ emit: () => {}, log: () => {} }, orderCache, marketCache, list, target, sounds),
         customerGetEvent: async () => ({ marketCatalogues: [ENTRY] }), getGbpMultiplier: async () => ({ sportVolumeMultiplier: [{ volumeMultiplier: 1 }] }),
