@@ -45,6 +45,19 @@ async function openWithSideBar(market: { marketId: string; eventId: string }): P
   return page;
 }
 
+/** The market's ladder with a back of 10 matched on its first runner, the position shown in its P&L line. */
+async function openWithPosition(market: { marketId: string; eventId: string; runners: Array<{ selectionId: number; price: number }> }) {
+  const page = await openWithSideBar(market);
+  const held = market.runners[0]!;
+  const answer = await callMain(page, 'placeOrders', {
+    marketId: market.marketId,
+    instructions: [{ selectionId: held.selectionId, handicap: 0, side: 'BACK', orderType: 'LIMIT', limitOrder: { size: 10, price: held.price, persistenceType: 'LAPSE' } }],
+  }) as { status?: string };
+  expect(answer.status).toBe('SUCCESS');
+  await page.getByTestId(`ladder-pl-${held.selectionId}`).getByTestId('pl-iflose').waitFor({ timeout: 15_000 });
+  return { page, held };
+}
+
 describe('ladder window panels', () => {
   it('shows a live football match: summary, clock, timeline with its goals and the pressure graph, following the match', async () => {
     const { match, market } = await liveMatch(30);
@@ -149,41 +162,27 @@ describe('ladder window panels', () => {
   it('Cashout stays within reach while the column\'s stake field holds a text it refuses', async () => {
     // Neither the first market (the cash-out above) nor the last (the held Enter below).
     const market = run.sim.exchange.engine.catalogue.markets.filter((m) => m.marketType === 'MATCH_ODDS' && !m.inPlay && m.status === 'OPEN').at(-2)!;
-    const page = await openWithSideBar(market);
-    const [held] = market.runners;
-    const answer = await callMain(page, 'placeOrders', {
-      marketId: market.marketId,
-      instructions: [{ selectionId: held!.selectionId, handicap: 0, side: 'BACK', orderType: 'LIMIT', limitOrder: { size: 10, price: held!.price, persistenceType: 'LAPSE' } }],
-    }) as { status?: string };
-    expect(answer.status).toBe('SUCCESS');
-    await page.getByTestId(`ladder-pl-${held!.selectionId}`).getByTestId('pl-iflose').waitFor({ timeout: 15_000 });
-    const column = page.getByTestId(`ladder-column-${held!.selectionId}`);
+    const { page, held } = await openWithPosition(market);
+    const column = page.getByTestId(`ladder-column-${held.selectionId}`);
     // A slip of the finger in the stake field: its refusal is shown.
     await column.getByLabel('Stake', { exact: true }).fill('5,,');
     await column.getByRole('alert').waitFor();
     // A press on the button, where the trader sees it, reaches it.
-    await page.getByTestId(`cashout-${held!.selectionId}`).click({ timeout: 5_000 });
+    await page.getByTestId(`cashout-${held.selectionId}`).click({ timeout: 5_000 });
     await page.getByText('Cashout enviado').waitFor({ timeout: 10_000 });
   }, 90_000);
   it('Enter held on Cashout is one press, however long it is held past the button\'s lock', async () => {
     // Not the market the test above cashed out.
     const market = run.sim.exchange.engine.catalogue.markets.filter((m) => m.marketType === 'MATCH_ODDS' && !m.inPlay && m.status === 'OPEN').at(-1)!;
-    const page = await openWithSideBar(market);
-    const [held] = market.runners;
-    const answer = await callMain(page, 'placeOrders', {
-      marketId: market.marketId,
-      instructions: [{ selectionId: held!.selectionId, handicap: 0, side: 'BACK', orderType: 'LIMIT', limitOrder: { size: 10, price: held!.price, persistenceType: 'LAPSE' } }],
-    }) as { status?: string };
-    expect(answer.status).toBe('SUCCESS');
-    await page.getByTestId(`ladder-pl-${held!.selectionId}`).getByTestId('pl-iflose').waitFor({ timeout: 15_000 });
+    const { page, held } = await openWithPosition(market);
     const lays: unknown[] = [];
     run.sim.exchange.engine.on('order', (o: { side: string; selectionId: number; marketId: string }) => {
-      if (o.marketId === market.marketId && o.selectionId === held!.selectionId && o.side === 'LAY') lays.push(o);
+      if (o.marketId === market.marketId && o.selectionId === held.selectionId && o.side === 'LAY') lays.push(o);
     });
 
     // The press: its closing order is refused, so the position stays open and a second one would close it.
     await simControl(run.sim.state, 'exchange/fail', { operation: 'placeOrders', mode: 'FAILURE', code: 'BET_ACTION_ERROR', times: 1 });
-    const button = page.getByTestId(`cashout-${held!.selectionId}`);
+    const button = page.getByTestId(`cashout-${held.selectionId}`);
     await button.hover();
     await button.focus();
     await page.keyboard.down('Enter');

@@ -770,6 +770,23 @@ describe('white-label cancel answers', () => {
   });
 });
 
+/** A white-label cancel whose answer says nothing of it: the window is told so and its bets are asked again. */
+async function expectCancelToldUnanswered(customerCancelBets: () => Promise<unknown>): Promise<void> {
+  const asked: string[] = [];
+  const r = await rig({
+    exchangeId: 'ORBIT',
+    whiteLabel: {
+      customerCancelBets, customerGetCurrentBets: async (query) => (asked.push(query), []), refreshWhiteLabelBets: async () => undefined,
+      customerGetEvent: async () => ({ marketCatalogues: [ENTRY] }), getGbpMultiplier: async () => ({ sportVolumeMultiplier: [{ volumeMultiplier: 1 }] }),
+    },
+  });
+  const win = await r.open();
+  asked.length = 0;
+  r.hub.platform.deliver(win, `cancelBets${MARKET}`, { [MARKET]: [{ offerId: 5 }] });
+  await vi.waitFor(() => expect(asked).toContain(`?marketId=${MARKET}`));
+  expect(pushesOf(win, 'toast')).toEqual([{ type: 'warning', message: 'Cancelamento sem resposta da exchange: confira suas apostas.', position: 'topRight' }]);
+}
+
 describe('a white-label slip whose answer is lost or does not come', () => {
   const UUID = `${MARKET}_11_0__1767225600000`;
   const slip = { [MARKET]: [{ betUuid: UUID, selectionId: 11, side: 'BACK', price: 2, size: '5' }] };
@@ -833,19 +850,7 @@ describe('a white-label slip whose answer is lost or does not come', () => {
     ['the connection cut after the cancel left', new CustomerApiError(undefined, undefined, 'socket hang up', true)],
     ['a gateway that did not get the site\'s answer in time', new CustomerApiError(undefined, 504, 'cancelBets: 504 Gateway Timeout', true)],
   ])('a cancel whose answer was lost (%s): the window is told it may have gone through and its bets are asked again', async (_what, lostAnswer) => {
-    const asked: string[] = [];
-    const r = await rig({
-      exchangeId: 'ORBIT',
-      whiteLabel: {
-        customerCancelBets: () => Promise.reject(lostAnswer), customerGetCurrentBets: async (query) => (asked.push(query), []), refreshWhiteLabelBets: async () => undefined,
-        customerGetEvent: async () => ({ marketCatalogues: [ENTRY] }), getGbpMultiplier: async () => ({ sportVolumeMultiplier: [{ volumeMultiplier: 1 }] }),
-      },
-    });
-    const win = await r.open();
-    asked.length = 0;
-    r.hub.platform.deliver(win, `cancelBets${MARKET}`, { [MARKET]: [{ offerId: 5 }] });
-    await vi.waitFor(() => expect(asked).toContain(`?marketId=${MARKET}`));
-    expect(pushesOf(win, 'toast')).toEqual([{ type: 'warning', message: 'Cancelamento sem resposta da exchange: confira suas apostas.', position: 'topRight' }]);
+    await expectCancelToldUnanswered(() => Promise.reject(lostAnswer));
   });
 
   it('a cancel the site does not answer within the bound: the window is told once and its bets are asked again', async () => {
@@ -942,18 +947,6 @@ describe('a white-label cancel answered with no report of the window\'s market',
     ['an empty record', {}],
     ['a list', []],
   ])('%s: told it may not have gone through, and its bets asked again', async (_what, answer) => {
-    const asked: string[] = [];
-    const r = await rig({
-      exchangeId: 'ORBIT',
-      whiteLabel: {
-        customerCancelBets: async () => answer, customerGetCurrentBets: async (query) => (asked.push(query), []), refreshWhiteLabelBets: async () => undefined,
-        customerGetEvent: async () => ({ marketCatalogues: [ENTRY] }), getGbpMultiplier: async () => ({ sportVolumeMultiplier: [{ volumeMultiplier: 1 }] }),
-      },
-    });
-    const win = await r.open();
-    asked.length = 0;
-    r.hub.platform.deliver(win, `cancelBets${MARKET}`, { [MARKET]: [{ offerId: 5 }] });
-    await vi.waitFor(() => expect(asked).toContain(`?marketId=${MARKET}`));
-    expect(pushesOf(win, 'toast')).toEqual([{ type: 'warning', message: 'Cancelamento sem resposta da exchange: confira suas apostas.', position: 'topRight' }]);
+    await expectCancelToldUnanswered(async () => answer);
   });
 });
